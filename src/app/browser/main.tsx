@@ -1,0 +1,29 @@
+import { CssBaseline } from '@mui/material';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { parseAppConfigJson } from '../common/appConfig.js';
+import { log } from '../common/log.js';
+import { AppRoot } from './AppRoot.js';
+import { createRpcClient } from './rpc.js';
+import { installUiLogger } from './uiLogger.js';
+
+/** Boots the page from the host's answer: the consent flag and the configuration document. */
+async function boot(): Promise<void> {
+  const rpc = createRpcClient();
+  installUiLogger(rpc);
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    const start = await rpc.app.bootstrap.query();
+    root.render(
+      <StrictMode>
+        <CssBaseline />
+        <AppRoot rpc={rpc} agreeUseApp={start.agreeUseApp} appConfig={parseAppConfigJson(start.appConfigJson)} />
+      </StrictMode>,
+    );
+  } catch (error) {
+    log().error('The page could not start', error);
+    root.render(<p style={{ padding: 24 }}>无法连接到日记服务。请使用启动时打印的地址重新打开。</p>);
+  }
+}
+
+boot();

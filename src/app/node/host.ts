@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readDeviceInfo } from '../../platform/node/deviceInfo.js';
+import { prepareAppFolders, type AppFolders } from '../../platform/node/folders.js';
+import { acquireInstanceLock, type InstanceLock } from '../../platform/node/instanceLock.js';
+import { PreferencesStore } from '../../platform/node/preferences.js';
+import { loadSessionSecret } from '../../platform/node/sessionSecret.js';
+import { setUpTimeZone } from '../../platform/node/timeZone.js';
+import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../../data/access/common/snowflake.js';
+import { installLogger, logFailure } from '../common/log.js';
+import { registry } from '../common/registry.js';
+import { AppLoggerKey, registerHostServices } from './services.js';
+import { createAppLogger, deleteOldLogs, type FileOutput, type LogOutput } from './appLogger.js';
+import { readStartupConfig } from './configFile.js';
+import { HostEvents, type HostServices } from './hostServices.js';
+import { createServer, SESSION_QUERY } from './server.js';
+import { computeWorkerId } from './workerId.js';
+
+export const DEFAULT_PORT = 47_651;
+
+export interface HostOptions {
+  readonly dataRoot: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** Where the built UI lies; defaults to dist/ui of the project. */
+  readonly uiFolder?: string;
+  /** Where the default configuration asset lies; defaults to the project's assets/cfg. */
+  readonly assetFolder?: string;
+  /** Console output of the logger; null keeps the console quiet (tests). */
+  readonly console?: LogOutput | null;
+}
+
+export interface RunningHost {
+  readonly address: string;
+  /** The address that carries the session secret once; printed at start. */
+  readonly openAddress: string;
+  readonly port: number;
+  readonly services: HostServices;
+  readonly server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+// src/app/node in development, dist/host/app/node once compiled.
+const here = dirname(fileURLToPath(import.meta.url));
+const projectRoot = here.includes(`${sep}dist${sep}host${sep}`) ? resolve(here, '../../../..') : resolve(here, '../../..');
+
+/**
+ * Starts the host in the order the app needs: the registry's fixed entries, the time zone, the
+ * preferences and the consent flag, the configuration document, then the id generator (its
+ * worker id is computed in the background and registered before any request is served).
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const folders: AppFolders = await prepareAppFolders(options.dataRoot);
+  const lock: InstanceLock = await acquireInstanceLock(folders.root);
+  let file: FileOutput | undefined;
+  try {
+    const created = await createAppLogger(folders.cache, new Date(), options.console === undefined ? undefined : options.console);
+    file = created.file;
+    const logger = created.logger;
+    installLogger(logger);
+    registry.register(AppLoggerKey, logger);
+    deleteOldLogs(folders.cache).catch(logFailure('Deleting old logs'));
+
+    registerHostServices(folders);
+    const timeZone = setUpTimeZone();
+    const preferences = await PreferencesStore.open(folders.support);
+    const assetPath = join(options.assetFolder ?? join(projectRoot, 'assets'), 'cfg', 'app_settings.json');
+    const appConfig = await readStartupConfig(folders.documents, assetPath, (text) => logger.error(text));
+
+    const device = readDeviceInfo(preferences);
+    const generatorReady = device.then((info) => {
+      registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(computeWorkerId(info.device)));
+    });
+
+    const services: HostServices = {
+      folders,
+      preferences,
+      logger,
+      device,
+      timeZone,
+      appConfig,
+      events: new HostEvents(),
+    };
+    const secret = await loadSessionSecret(folders.root);
+    const server = await createServer({
+      services,
+      secret,
+      uiFolder: options.uiFolder ?? join(projectRoot, 'dist', 'ui'),
+    });
+    await generatorReady;
+    await server.listen({ host: '127.0.0.1', port: options.port ?? DEFAULT_PORT });
+    const address = server.server.address();
+    const port = address && typeof address === 'object' ? address.port : 0;
+    const base = `http://127.0.0.1:${port}/`;
+    let closed = false;
+    return {
+      address: base,
+      openAddress: `${base}?${SESSION_QUERY}=${encodeURIComponent(secret)}`,
+      port,
+      services,
+      server,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await server.close();
+        await file?.close();
+        await lock.release();
+      },
+    };
+  } catch (error) {
+    await file?.close();
+    await lock.release();
+    throw error;
+  }
+}
+
+/** Opens the address in the user's browser; a machine without one just has the printed address. */
+export function openInBrowser(address: string): void {
+  const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  try {
+    const child = spawn(command, [address], { stdio: 'ignore', detached: true });
+    child.on('error', () => undefined);
+    child.unref();
+  } catch {
+    // No opener: the printed address is enough.
+  }
+}

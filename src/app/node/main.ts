@@ -1,0 +1,40 @@
+import { AlreadyRunningError } from '../../platform/node/instanceLock.js';
+import { resolveDataRoot } from '../../platform/node/folders.js';
+import { DEFAULT_PORT, openInBrowser, startHost } from './host.js';
+
+/** `npm start`: runs the diary host and prints the address to open. */
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const dataRoot = resolveDataRoot(argv, process.env);
+  const port = readPort(argv, process.env);
+  const host = await startHost({ dataRoot, port });
+  process.stdout.write(`\nQuorvel Diary is running. Open this address in your browser:\n  ${host.openAddress}\n\n`);
+  if (!argv.includes('--no-open') && !process.env.CI && process.env.QUORVEL_DIARY_NO_OPEN !== '1') {
+    openInBrowser(host.openAddress);
+  }
+  const stop = () => {
+    host.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function readPort(argv: readonly string[], env: NodeJS.ProcessEnv): number {
+  const index = argv.findIndex((a) => a === '--port' || a.startsWith('--port='));
+  const text =
+    index >= 0 ? (argv[index]!.includes('=') ? argv[index]!.split('=')[1] : argv[index + 1]) : env.QUORVEL_DIARY_PORT;
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new Error(`Not a port: ${text}`);
+  return port;
+}
+
+process.on('unhandledRejection', (reason) => {
+  console.error('Unhandled rejection:', reason);
+});
+
+main().catch((error: unknown) => {
+  if (error instanceof AlreadyRunningError) console.error(error.message);
+  else console.error('The diary host could not start:', error);
+  process.exit(1);
+});

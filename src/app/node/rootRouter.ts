@@ -1,0 +1,9 @@
+import { appAreaRouter } from './router.js';
+import { router } from './trpc.js';
+
+/** Every area's procedures under one router; the page's client is typed from it. */
+export const rootRouter = router({
+  app: appAreaRouter,
+});
+
+export type RootRouter = typeof rootRouter;

@@ -1,0 +1,119 @@
+import { Kysely } from 'kysely';
+import { quoteName } from '../../schema/common/column.js';
+import type { RunResult, SqlConnection, SqlExecutor } from './sqlExecutor.js';
+import type { SqlParameter, Statement } from './sqliteProtocol.js';
+import { WorkerSqliteDialect } from './workerDialect.js';
+
+/**
+ * A database object: Kysely (`db`) and the raw statements over one connection, which opens at
+ * the first operation. Building one does no input or output.
+ */
+export class SqlDatabase<Schema> implements SqlExecutor {
+  readonly db: Kysely<Schema>;
+
+  constructor(readonly connection: SqlConnection) {
+    this.db = new Kysely<Schema>({ dialect: new WorkerSqliteDialect(connection) });
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.connection.exec(sql);
+  }
+
+  run(sql: string, parameters?: readonly SqlParameter[]): Promise<RunResult> {
+    return this.connection.run(sql, parameters);
+  }
+
+  all<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R[]> {
+    return this.connection.all<R>(sql, parameters);
+  }
+
+  get<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R | undefined> {
+    return this.connection.get<R>(sql, parameters);
+  }
+
+  batch(statements: readonly Statement[]): Promise<RunResult[]> {
+    return this.connection.batch(statements);
+  }
+
+  /** One transaction; raw and Kysely calls made inside `fn` join it, nested ones become savepoints. */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.connection.transaction(fn);
+  }
+
+  /** Ends the worker; operations still waiting and every later one fail. */
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+}
+
+/** How a file gets its schema when it is opened. */
+export interface SchemaPlan {
+  /** The file, for messages. */
+  readonly file: string;
+  readonly version: number;
+  /** Null when this opener must never create a schema (a backup copy). */
+  readonly create: ((tx: SqlExecutor) => Promise<void>) | null;
+  /** Brings a file from `from` (1 to version - 1) to `to`. */
+  readonly upgrade: (executor: SqlExecutor, from: number, to: number) => Promise<void>;
+  /** Whether the upgrade and the new version are one transaction. */
+  readonly upgradeInTransaction: boolean;
+}
+
+export class SchemaVersionError extends Error {
+  constructor(
+    message: string,
+    readonly storedVersion: number,
+  ) {
+    super(message);
+    this.name = 'SchemaVersionError';
+  }
+}
+
+/**
+ * Reads the stored version (the first read of the file, so a wrong key fails here) and creates
+ * or upgrades the schema. A file newer than this build is refused and left as it is.
+ */
+export async function prepareSchema(executor: SqlExecutor, plan: SchemaPlan): Promise<void> {
+  const row = await executor.get<{ user_version: bigint | number }>('PRAGMA user_version');
+  const stored = Number(row?.user_version ?? 0);
+  const record = (tx: SqlExecutor) => tx.exec(`PRAGMA user_version = ${Math.trunc(plan.version)}`);
+  if (stored > plan.version) {
+    throw new SchemaVersionError(
+      `${plan.file} has schema version ${stored}, newer than the version ${plan.version} this version of the app knows; it is not opened`,
+      stored,
+    );
+  }
+  if (stored === plan.version) return;
+  if (stored === 0) {
+    const create = plan.create;
+    if (!create) throw new SchemaVersionError(`${plan.file} holds no schema (version 0)`, stored);
+    // Tables, seed rows and version together, so a failed creation leaves no half-made schema.
+    await executor.transaction(async (tx) => {
+      await create(tx);
+      await record(tx);
+    });
+    return;
+  }
+  if (plan.upgradeInTransaction) {
+    await executor.transaction(async (tx) => {
+      await plan.upgrade(tx, stored, plan.version);
+      await record(tx);
+    });
+  } else {
+    await plan.upgrade(executor, stored, plan.version);
+    await record(executor);
+  }
+}
+
+/** Renders insert rows (column name to value) as statements for a batch. */
+export function insertStatements(table: string, rows: readonly Readonly<Record<string, SqlParameter>>[]): Statement[] {
+  return rows.map((row) => {
+    const columns = Object.keys(row);
+    const names = columns.map(quoteName).join(', ');
+    const marks = columns.map(() => '?').join(', ');
+    return {
+      sql: `INSERT INTO ${quoteName(table)} (${names}) VALUES (${marks})`,
+      parameters: columns.map((c) => row[c] as SqlParameter),
+    };
+  });
+}

@@ -1,0 +1,44 @@
+/** Messages between a database connection and its worker thread. */
+
+/** A value bound to a statement or read from a row. INTEGER values are bigints (safe integers). */
+export type SqlParameter = bigint | number | string | null | Uint8Array | boolean;
+
+export interface Statement {
+  readonly sql: string;
+  readonly parameters?: readonly SqlParameter[];
+}
+
+export interface WorkerOpenOptions {
+  readonly path: string;
+  /** The passphrase bytes, or null for a file without a key. */
+  readonly key: Uint8Array | null;
+  /** Refuse to open when the file does not exist, instead of creating it. */
+  readonly fileMustExist: boolean;
+}
+
+export type WorkerRequest =
+  | { readonly id: number; readonly kind: 'query'; readonly sql: string; readonly parameters: readonly SqlParameter[] }
+  | { readonly id: number; readonly kind: 'exec'; readonly sql: string }
+  | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly Statement[] }
+  | { readonly id: number; readonly kind: 'close' };
+
+export interface QueryOutcome {
+  readonly rows: Record<string, unknown>[];
+  /** Rows changed by a statement that returns no rows; 0 for a reader. */
+  readonly changes: number;
+  readonly lastInsertRowid: bigint;
+  /** Whether the statement returns rows (SELECT, RETURNING, most PRAGMAs). */
+  readonly reader: boolean;
+}
+
+export interface WorkerErrorData {
+  readonly name: string;
+  readonly message: string;
+  readonly code: string | null;
+}
+
+export type WorkerResponse =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'openFailed'; readonly error: WorkerErrorData }
+  | { readonly kind: 'result'; readonly id: number; readonly value: unknown }
+  | { readonly kind: 'failure'; readonly id: number; readonly error: WorkerErrorData };

@@ -1,0 +1,232 @@
+import { ValueObject, hashAll } from '../../../app/common/values.js';
+import {
+  Column,
+  RowFormatError,
+  quoteName,
+  sqlNameOf,
+  type ColumnBuilder,
+  type ColumnBuilders,
+} from './column.js';
+import {
+  InvalidDataException,
+  checkColumns,
+  invalidDataMessage,
+  type ColumnCheckReport,
+  type ValueSet,
+} from './integrity.js';
+import {
+  recordClasses,
+  type Companion,
+  type CompanionClass,
+  type Row,
+  type RowClass,
+  type SqlRow,
+  type TableShapeInfo,
+} from './record.js';
+
+/**
+ * The CREATE TABLE text of a table, exactly as SQLite is given it: a key clause when the table
+ * has a key set and no auto-numbered column, then the table constraints.
+ */
+export function createTableSql(
+  name: string,
+  columns: readonly Column[],
+  primaryKey: readonly Column[],
+  tableConstraints: readonly string[] = [],
+): string {
+  const parts = columns.map((c) => c.definitionSql());
+  if (primaryKey.length > 0 && !columns.some((c) => c.autoIncrement)) {
+    parts.push(`PRIMARY KEY (${primaryKey.map((c) => quoteName(c.sqlName)).join(', ')})`);
+  }
+  parts.push(...tableConstraints);
+  return `CREATE TABLE IF NOT EXISTS ${quoteName(name)} (${parts.join(', ')});`;
+}
+
+/**
+ * The text SQLite keeps in sqlite_master for a table made by `createTableSql`: it drops
+ * "IF NOT EXISTS" and the closing semicolon.
+ */
+export function storedTableSql(createSql: string): string {
+  return createSql.replace(/^CREATE TABLE IF NOT EXISTS /, 'CREATE TABLE ').replace(/;$/, '');
+}
+
+interface TableInfo<Cs extends ColumnBuilders> extends TableShapeInfo {
+  readonly primaryKey: readonly Column[];
+  readonly byField: ReadonlyMap<string, Column>;
+  readonly Row: RowClass<Cs>;
+  readonly Companion: CompanionClass<Cs>;
+}
+
+/**
+ * A table of one of the databases: its columns, key, SQL text, the reading of stored rows and the
+ * check before writes. An aliased copy names its columns by the alias in queries.
+ */
+export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObject {
+  readonly tableName: string;
+  /** The alias when there is one, else the table name: the qualifier and read prefix in joins. */
+  readonly queryName: string;
+  readonly columns: readonly Column[];
+  readonly primaryKey: readonly Column[];
+
+  constructor(
+    private readonly info: TableInfo<Cs>,
+    readonly alias: string | null = null,
+  ) {
+    super();
+    this.tableName = info.name;
+    this.queryName = alias ?? info.name;
+    this.columns = info.columns;
+    this.primaryKey = info.primaryKey;
+    Object.freeze(this);
+  }
+
+  get rowName(): string {
+    return this.info.rowName;
+  }
+
+  get companionName(): string {
+    return this.info.companionName;
+  }
+
+  /** The column of a field. */
+  column(fieldName: keyof Cs & string): Column {
+    const c = this.info.byField.get(fieldName);
+    if (c === undefined) throw new RangeError(`${this.tableName} has no field ${fieldName}`);
+    return c;
+  }
+
+  createTableSql(): string {
+    return createTableSql(this.tableName, this.columns, this.primaryKey);
+  }
+
+  /**
+   * Builds the row from a result row keyed by column names, or by "prefix.column" when a prefix
+   * is given. A NULL (or missing) value in a NOT NULL column fails the read.
+   */
+  readRow(raw: Readonly<Record<string, unknown>>, prefix?: string): Row<Cs> {
+    const fields: Record<string, unknown> = {};
+    for (const c of this.columns) {
+      const key = prefix === undefined ? c.sqlName : `${prefix}.${c.sqlName}`;
+      const v = c.fromSql(raw[key]);
+      if (v === null && !c.nullable) {
+        throw new RowFormatError(`${this.queryName}.${c.sqlName}: NULL in a NOT NULL column`);
+      }
+      fields[c.fieldName] = v;
+    }
+    return new this.info.Row(fields as never);
+  }
+
+  /** As `readRow`, but none when every column is NULL (the missing side of an outer join). */
+  readRowOrNull(raw: Readonly<Record<string, unknown>>, prefix?: string): Row<Cs> | null {
+    const allNull = this.columns.every((c) => {
+      const v = raw[prefix === undefined ? c.sqlName : `${prefix}.${c.sqlName}`];
+      return v === null || v === undefined;
+    });
+    return allNull ? null : this.readRow(raw, prefix);
+  }
+
+  /** The check before a write (an insert when `inserting`); failures keyed by field name. */
+  checkColumns(valueSet: Row<Cs> | Companion<Cs>, inserting = false): ColumnCheckReport {
+    return checkColumns(this.columns, this.own(valueSet), inserting);
+  }
+
+  /** Throws `InvalidDataException` when the check fails. */
+  assertColumns(valueSet: Row<Cs> | Companion<Cs>, inserting = false): void {
+    const report = this.checkColumns(valueSet, inserting);
+    if (report.size > 0) throw new InvalidDataException(invalidDataMessage(valueSet, report), report);
+  }
+
+  /**
+   * The columns an insert writes: checked for an insert, nulls of a row left out, and the
+   * program-drawn id filled from `nextId` when absent. Empty means "DEFAULT VALUES".
+   */
+  insertColumns(valueSet: Row<Cs> | Companion<Cs>, nextId: () => bigint): SqlRow {
+    this.assertColumns(valueSet, true);
+    const given = valueSet.toColumns(true);
+    const map: SqlRow = {};
+    for (const c of this.columns) {
+      if (Object.prototype.hasOwnProperty.call(given, c.sqlName)) map[c.sqlName] = given[c.sqlName]!;
+      else if (c.generatedId) map[c.sqlName] = nextId();
+    }
+    return map;
+  }
+
+  /** The columns an update writes: checked, only the present ones (and a row's non-null ones). */
+  updateColumns(valueSet: Row<Cs> | Companion<Cs>): SqlRow {
+    this.assertColumns(valueSet, false);
+    return valueSet.toColumns(true);
+  }
+
+  withAlias(alias: string): Table<Cs> {
+    return new Table(this.info, alias);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other === this ||
+      (other instanceof Table && other.info === this.info && other.queryName === this.queryName)
+    );
+  }
+
+  hashCode(): number {
+    return hashAll(0, [this.queryName, this.tableName]);
+  }
+
+  override toString(): string {
+    return this.alias === null ? `Table(${this.tableName})` : `Table(${this.tableName} AS ${this.alias})`;
+  }
+
+  private own(valueSet: ValueSet): ValueSet {
+    if (!this.info.Row.is(valueSet) && !this.info.Companion.is(valueSet)) {
+      throw new TypeError(`${valueSet.constructor.name} is not a value set of ${this.tableName}`);
+    }
+    return valueSet;
+  }
+}
+
+export interface TableModel<Cs extends ColumnBuilders> {
+  readonly table: Table<Cs>;
+  readonly Row: RowClass<Cs>;
+  readonly Companion: CompanionClass<Cs>;
+}
+
+export interface TableDefinition<Cs extends ColumnBuilders> {
+  readonly name: string;
+  /** The class name of the row record, as its text form begins. */
+  readonly row: string;
+  /** The class name of the change set; defaults to the row name and "Companion". */
+  readonly companion?: string;
+  /** Columns in column order, keyed by field name; SQL names are the snake_case forms. */
+  readonly columns: Cs;
+  readonly primaryKey?: readonly (keyof Cs & string)[];
+}
+
+/** Declares a table and derives its column objects, row record and change set from the columns. */
+export function defineTable<Cs extends ColumnBuilders>(def: TableDefinition<Cs>): TableModel<Cs> {
+  const columns = Object.entries(def.columns).map(
+    ([field, b]: [string, ColumnBuilder]) => new Column(b.spec.sqlName ?? sqlNameOf(field), field, b.spec),
+  );
+  const byField = new Map(columns.map((c) => [c.fieldName, c]));
+  const primaryKey = (def.primaryKey ?? []).map((f) => {
+    const c = byField.get(f);
+    if (c === undefined) throw new Error(`${def.name}: the key ${f} is not a column`);
+    return c;
+  });
+  const shape: TableShapeInfo = {
+    name: def.name,
+    rowName: def.row,
+    companionName: def.companion ?? `${def.row}Companion`,
+    columns: Object.freeze(columns),
+  };
+  const { Row, Companion } = recordClasses<Cs>(shape);
+  const table = new Table<Cs>({ ...shape, primaryKey: Object.freeze(primaryKey), byField, Row, Companion });
+  return { table, Row, Companion };
+}
+
+/** Any table, whatever its columns (for lists of tables). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyTable = Table<any>;
+
+export type RowOf<M> = M extends TableModel<infer Cs> ? Row<Cs> : never;
+export type CompanionOf<M> = M extends TableModel<infer Cs> ? Companion<Cs> : never;
+export type ColumnsOf<M> = M extends TableModel<infer Cs> ? Cs : M extends Table<infer Cs> ? Cs : never;

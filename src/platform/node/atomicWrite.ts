@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+const queues = new Map<string, Promise<void>>();
+
+/**
+ * Writes a file so that readers only ever see the old or the new content: the data goes to a
+ * temp file in the same folder, is flushed, then renamed over the target. Writers of one path
+ * run one after another in call order.
+ */
+export function writeFileAtomic(
+  path: string,
+  data: string | Uint8Array,
+  options: { mode?: number } = {},
+): Promise<void> {
+  const previous = queues.get(path) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(() => writeNow(path, data, options.mode ?? 0o600));
+  queues.set(path, next);
+  const cleanUp = () => {
+    if (queues.get(path) === next) queues.delete(path);
+  };
+  next.then(cleanUp, cleanUp);
+  return next;
+}
+
+async function writeNow(path: string, data: string | Uint8Array, mode: number): Promise<void> {
+  const folder = dirname(path);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const temp = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temp, 'w', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}

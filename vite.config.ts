@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+
+// The UI bundle. The host serves dist/ui; during development `npm run dev` builds it first.
+export default defineConfig({
+  root: 'src/app/browser',
+  publicDir: false,
+  base: './',
+  oxc: { jsx: { runtime: 'automatic' } },
+  build: {
+    outDir: '../../../dist/ui',
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // UI libraries mark their modules 'use client'; that means nothing in a plain bundle.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
+  },
+});
