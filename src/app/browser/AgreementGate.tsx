@@ -1,36 +1,67 @@
-import { Box, Button, Paper, Stack, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
+import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
 import { log } from '../common/log.js';
+import { ConsentLocalizationScope } from './languageScope.js';
 
 export interface AgreementGateProps {
   /** Stores the consent on the host, then leaves the gate. */
   readonly onAccept: () => Promise<void>;
+  /** Ends the app without storing anything, so the gate shows again at the next start. */
+  readonly onRefuse: () => Promise<void>;
 }
 
-/** The first-run consent screen: nothing of the diary opens before the user agrees. */
-export function AgreementGate({ onAccept }: AgreementGateProps) {
+/** The first-run consent screen, always in simplified Chinese: nothing of the diary opens before the user agrees. */
+export function AgreementGate(props: AgreementGateProps) {
+  return (
+    <ConsentLocalizationScope>
+      <AgreementDialog {...props} />
+    </ConsentLocalizationScope>
+  );
+}
+
+function AgreementDialog({ onAccept, onRefuse }: AgreementGateProps) {
+  const t = useTexts();
   const [busy, setBusy] = useState(false);
-  const accept = () => {
+  const [refused, setRefused] = useState(false);
+  const run = (action: () => Promise<void>, what: string) => {
     setBusy(true);
-    onAccept()
-      .catch((error: unknown) => log().error('Storing the consent failed', error))
+    action()
+      .catch((error: unknown) => log().error(`${what} failed`, error))
       .finally(() => setBusy(false));
   };
+  if (refused) return <Box sx={{ minHeight: '100vh' }} data-testid="refused" />;
+  const link = (text: string) => (
+    <Typography component="span" color="primary" sx={{ cursor: 'pointer' }}>
+      《{text}》
+    </Typography>
+  );
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Paper elevation={3} sx={{ maxWidth: 480, p: 4 }}>
-        <Stack spacing={3}>
-          <Typography variant="h5" component="h1">
-            Quorvel日记
+    <Box sx={{ minHeight: '100vh' }}>
+      <Dialog open hideBackdrop onClose={() => undefined} aria-labelledby="agreement-title">
+        <DialogTitle id="agreement-title">{t.protocolTitle}</DialogTitle>
+        <DialogContent>
+          <Typography variant="body2" component="p">
+            {t.protocolText1}
+            {link(t.userAgreement)}
+            {t.protocolText3}
+            {link(t.privacyPolicy)}
+            {t.protocolText2}
           </Typography>
-          <Typography variant="body1">
-            日记只保存在你自己的设备和你自己的网盘中。请阅读并同意用户协议和隐私政策后开始使用。
-          </Typography>
-          <Button variant="contained" size="large" onClick={accept} disabled={busy} data-testid="agree">
-            同意并继续
+        </DialogContent>
+        <DialogActions>
+          <Button
+            disabled={busy}
+            data-testid="refuse"
+            onClick={() => run(() => onRefuse().then(() => setRefused(true)), 'Refusing the agreement')}
+          >
+            {t.noAgree}
           </Button>
-        </Stack>
-      </Paper>
+          <Button variant="contained" disabled={busy} data-testid="agree" onClick={() => run(onAccept, 'Storing the consent')}>
+            {t.agreeAndAccect}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

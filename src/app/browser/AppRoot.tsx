@@ -3,6 +3,7 @@ import type { AppConfig } from '../common/appConfig.js';
 import { AgreementGate } from './AgreementGate.js';
 import { QuorvelDiaryApp } from './QuorvelDiaryApp.js';
 import type { RpcClient } from './rpc.js';
+import { RpcProvider } from './rpcContext.js';
 
 export interface AppRootProps {
   readonly rpc: RpcClient;
@@ -16,18 +17,23 @@ const FADE_MS = 300;
 export function AppRoot({ rpc, agreeUseApp, appConfig }: AppRootProps) {
   const [agreed, setAgreed] = useState(agreeUseApp);
   return (
-    <CrossFade stateKey={agreed ? 'app' : 'gate'}>
-      {agreed ? (
-        <QuorvelDiaryApp appConfig={appConfig} />
-      ) : (
-        <AgreementGate
-          onAccept={async () => {
-            await rpc.app.agreeUseApp.mutate();
-            setAgreed(true);
-          }}
-        />
-      )}
-    </CrossFade>
+    <RpcProvider rpc={rpc}>
+      <CrossFade stateKey={agreed ? 'app' : 'gate'}>
+        {agreed ? (
+          <QuorvelDiaryApp appConfig={appConfig} />
+        ) : (
+          <AgreementGate
+            onAccept={async () => {
+              await rpc.app.agreeUseApp.mutate();
+              setAgreed(true);
+            }}
+            onRefuse={async () => {
+              await rpc.app.refuseUseApp.mutate();
+            }}
+          />
+        )}
+      </CrossFade>
+    </RpcProvider>
   );
 }
 

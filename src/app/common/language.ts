@@ -69,9 +69,7 @@ export class LanguageController extends Controller<LanguageState> {
     const followTheSystem = (await this.#preferences.getBool(FOLLOW_THE_SYSTEM_KEY)) ?? false;
     if (!this.isCurrentLoad(load)) return;
     this.emit(this.state.copyWith({ followTheSystem }));
-    const name = followTheSystem
-      ? this.#platformLocaleName()
-      : await this.#preferences.getString(LOCALE_KEY);
+    const name = followTheSystem ? this.#platformLocaleName() : await this.#preferences.getString(LOCALE_KEY);
     if (!this.isCurrentLoad(load)) return;
     const locale = name ? parseLocaleName(name) : defaultLocale;
     this.emit(LanguageState.create({ locale, followTheSystem }));

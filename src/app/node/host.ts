@@ -30,6 +30,8 @@ export interface HostOptions {
   readonly assetFolder?: string;
   /** Console output of the logger; null keeps the console quiet (tests). */
   readonly console?: LogOutput | null;
+  /** Called when the user refuses the agreement; by default the host stops serving. */
+  readonly onQuit?: (host: RunningHost) => void;
 }
 
 export interface RunningHost {
@@ -74,6 +76,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(computeWorkerId(info.device)));
     });
 
+    let running: RunningHost | undefined;
     const services: HostServices = {
       folders,
       preferences,
@@ -82,6 +85,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       timeZone,
       appConfig,
       events: new HostEvents(),
+      quit: () => {
+        if (!running) return;
+        if (options.onQuit) options.onQuit(running);
+        else running.close().catch(logFailure('Stopping the host'));
+      },
     };
     const secret = await loadSessionSecret(folders.root);
     const server = await createServer({
@@ -95,7 +103,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const port = address && typeof address === 'object' ? address.port : 0;
     const base = `http://127.0.0.1:${port}/`;
     let closed = false;
-    return {
+    running = {
       address: base,
       openAddress: `${base}?${SESSION_QUERY}=${encodeURIComponent(secret)}`,
       port,
@@ -109,6 +117,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await lock.release();
       },
     };
+    return running;
   } catch (error) {
     await file?.close();
     await lock.release();

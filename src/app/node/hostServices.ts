@@ -15,6 +15,8 @@ export interface HostServices {
   /** The configuration document handed to the UI at boot. */
   appConfig: AppConfig;
   readonly events: HostEvents;
+  /** Ends the app (the user refused the agreement); the reply is sent first. */
+  readonly quit: () => void;
 }
 
 export interface HostEventMap {

@@ -7,7 +7,14 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const dataRoot = resolveDataRoot(argv, process.env);
   const port = readPort(argv, process.env);
-  const host = await startHost({ dataRoot, port });
+  const host = await startHost({
+    dataRoot,
+    port,
+    // Refusing the agreement ends the app, as closing it would.
+    onQuit: (running) => {
+      running.close().finally(() => process.exit(0));
+    },
+  });
   process.stdout.write(`\nQuorvel Diary is running. Open this address in your browser:\n  ${host.openAddress}\n\n`);
   if (!argv.includes('--no-open') && !process.env.CI && process.env.QUORVEL_DIARY_NO_OPEN !== '1') {
     openInBrowser(host.openAddress);

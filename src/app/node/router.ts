@@ -35,6 +35,12 @@ export const appAreaRouter = router({
     return true;
   }),
 
+  /** The user refused the agreement: nothing is stored and the app ends, so the gate shows again next time. */
+  refuseUseApp: procedure.mutation(({ ctx }) => {
+    setTimeout(() => ctx.services.quit(), 50);
+    return true;
+  }),
+
   /** Log lines of the page, written by the host's logger. */
   log: procedure.input(logLine).mutation(({ ctx, input }) => {
     const logger = ctx.services.logger;

@@ -1,6 +1,10 @@
 import { initTRPC } from '@trpc/server';
 import superjson from 'superjson';
 import type { HostServices } from './hostServices.js';
+import { registerValueCodecs } from '../common/valueCodecs.js';
+
+// Records and enumeration members cross the RPC as themselves, not as plain objects.
+registerValueCodecs(superjson);
 
 export interface RpcContext {
   readonly services: HostServices;

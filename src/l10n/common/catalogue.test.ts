@@ -17,7 +17,9 @@ function call(language: Language, key: string, ...args: unknown[]): string {
   return (message as (...values: unknown[]) => string)(...args);
 }
 
-const constantKeys = messageKeys.filter((key) => !(parameterisedMessageKeys as readonly string[]).includes(key));
+const constantKeys = messageKeys.filter(
+  (key) => !(parameterisedMessageKeys as readonly string[]).includes(key),
+);
 
 describe('the six message tables', () => {
   it('list the same 116 keys in character-code order', () => {
@@ -307,12 +309,15 @@ describe('parameterised messages', () => {
     languages.map((language) => [key, language, byLanguage[language]] as const),
   );
 
-  it.each(cases)('%s in %s inserts its argument unchanged between the fixed parts', (key, language, parts) => {
-    const args = key === 'keepDiary' || key === 'severalDiaries' ? numberArguments : textArguments;
-    for (const arg of args) {
-      expect(call(language, key, arg)).toBe(`${parts[0]}${String(arg)}${parts[1]}`);
-    }
-  });
+  it.each(cases)(
+    '%s in %s inserts its argument unchanged between the fixed parts',
+    (key, language, parts) => {
+      const args = key === 'keepDiary' || key === 'severalDiaries' ? numberArguments : textArguments;
+      for (const arg of args) {
+        expect(call(language, key, arg)).toBe(`${parts[0]}${String(arg)}${parts[1]}`);
+      }
+    },
+  );
 
   it('writes counts as plain digits, with no grouping', () => {
     expect(call('de', 'severalDiaries', 1234567)).toBe('1234567 Tagebücher');

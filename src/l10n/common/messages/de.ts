@@ -36,7 +36,8 @@ export function deMessages(): MessageLiteral {
     digitalPassword: 'Zahlencode',
     dorvik: 'Erstellt von Dorvik',
     edit: 'Bearbeiten',
-    emptyDiaryText: 'Noch kein Tagebucheintrag\\nTippen Sie unten auf die Schaltfläche, um den ersten zu schreiben',
+    emptyDiaryText:
+      'Noch kein Tagebucheintrag\\nTippen Sie unten auf die Schaltfläche, um den ersten zu schreiben',
     enterPassword: 'Bitte Passwort eingeben',
     enterPasswordAgain: 'Bitte Passwort erneut eingeben',
     enterPasswordError: 'Falsches Passwort, bitte erneut eingeben',

@@ -7,7 +7,8 @@ export function enMessages(): MessageLiteral {
     JoinTheQQExchangeGroup: 'Join the QQ exchange group',
     JoinWeChat: 'Join the WeChat group',
     JumpToWeChat: 'Go to WeChat',
-    JumpToWeChatContent: 'The WeChat ID has been copied. Open WeChat now to search for it or scan the QR code?',
+    JumpToWeChatContent:
+      'The WeChat ID has been copied. Open WeChat now to search for it or scan the QR code?',
     about: 'About',
     agreeAndAccect: 'Agree and accept',
     all: 'All',

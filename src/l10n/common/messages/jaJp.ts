@@ -78,11 +78,12 @@ export function jaJpMessages(): MessageLiteral {
     privacyPolicy: 'プライバシーポリシー',
     protocolText1:
       '「利用規約」と「プライバシーポリシー」の各条項を必ず注意深くお読みいただき、十分にご理解ください。これには次の内容が含まれますが、これに限りません：より良いサービスを提供するため、お客様のデバイス識別情報や操作ログなどの情報を収集し、分析やアプリのパフォーマンスの最適化に利用します。詳しくは',
-    protocolText2: 'をお読みください。同意いただける場合は、下のボタンをタップしてサービスの利用を開始してください。',
+    protocolText2:
+      'をお読みください。同意いただける場合は、下のボタンをタップしてサービスの利用を開始してください。',
     protocolText3: 'と',
     protocolTitle: '利用規約とプライバシーポリシー',
     recentBackupAt: '最終バックアップ',
-    recorded: '記録済み',
+    recorded: '記録',
     remind: 'リマインダー',
     remindTime: 'リマインダーの時刻',
     remindTips: '今日はどんな一日でしたか？',
@@ -94,7 +95,8 @@ export function jaJpMessages(): MessageLiteral {
     restoreNoData: (sourceName) => `${sourceName}のデータが見つかりません。`,
     restoreSuccess: '復元に成功しました',
     save: '保存',
-    saveResult: (savedItem) => `${String(savedItem)}：正常に保存されました。システムアルバムで表示してください`,
+    saveResult: (savedItem) =>
+      `${String(savedItem)}：正常に保存されました。システムアルバムで表示してください`,
     searchDiary: '日記を検索',
     searchHintText: '日記内を検索',
     searchInJournal: '日記内を検索',

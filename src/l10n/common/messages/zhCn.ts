@@ -64,7 +64,8 @@ export function zhCnMessages(): MessageLiteral {
     noAgree: '暂不同意',
     notify: '通知',
     onboarding: '引导页',
-    onboardingSubtitle1: '日记可以帮你记录生活中印象深刻的人、事、景、物。坚持写日记，你将拥有一本珍贵的成长手册。 ',
+    onboardingSubtitle1:
+      '日记可以帮你记录生活中印象深刻的人、事、景、物。坚持写日记，你将拥有一本珍贵的成长手册。 ',
     onboardingSubtitle2:
       '每个人都有自己的想法或情绪，写日记让你有机会自由地表达自己。在这里，你拥有属于自己的小天地，不必担心被他人打扰。',
     onboardingSubtitle3:

@@ -61,7 +61,8 @@ export function zhHantMessages(): MessageLiteral {
     noAgree: '暫不同意',
     notify: '通知',
     onboarding: '引導頁',
-    onboardingSubtitle1: '日記可以幫你記錄生活中印象深刻的人、事、景、物。堅持寫日記，你將擁有一本珍貴的成長手冊。',
+    onboardingSubtitle1:
+      '日記可以幫你記錄生活中印象深刻的人、事、景、物。堅持寫日記，你將擁有一本珍貴的成長手冊。',
     onboardingSubtitle2:
       '每個人都有自己的想法或情緒，寫日記讓你有機會自由地表達自己。在這裡，你擁有屬於自己的小天地，不必擔心被他人打擾。',
     onboardingSubtitle3:

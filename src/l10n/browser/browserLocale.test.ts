@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserLocaleName, browserLocales, toLocaleName } from './browserLocale.js';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('browser language names', () => {
+  it.each([
+    ['en-US', 'en_US'],
+    ['zh-Hant-TW', 'zh_Hant_TW'],
+    ['zh-CN', 'zh_CN'],
+    ['de', 'de'],
+    ['', null],
+    [undefined, null],
+  ])('%s becomes %s', (tag, name) => {
+    expect(toLocaleName(tag)).toBe(name);
+  });
+
+  it("reads the browser's language and its list of languages", () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-Hant-TW');
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['zh-Hant-TW', 'en-US']);
+    expect(browserLocaleName()).toBe('zh_Hant_TW');
+    const [first, second] = browserLocales();
+    expect([first?.languageCode, first?.scriptCode, first?.countryCode]).toEqual(['zh', 'Hant', 'TW']);
+    expect(second?.toString()).toBe('en_US');
+  });
+});

@@ -1,0 +1,71 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../../src/app/node/host.js';
+import { makeTempDir, removeTempDir } from '../../src/app/node/testing.js';
+import { launchBrowser } from './browser.js';
+
+let browser: Browser;
+let root: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  root = await makeTempDir('quorvel-e2e-');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await removeTempDir(root);
+});
+
+async function chooseLanguage(page: Page, index: number) {
+  await page.getByTestId('language').locator('..').click();
+  await page.getByTestId(`language-${index}`).click();
+}
+
+describe('interface language', () => {
+  it('shows the consent gate in Chinese on an English browser, follows a chosen language at once, and keeps it across a restart', async () => {
+    let host: RunningHost = await startHost({ dataRoot: root, port: 0, console: null });
+    try {
+      const context = await browser.newContext({ locale: 'en-US' });
+      const page = await context.newPage();
+      await page.goto(host.openAddress);
+      await expect.poll(() => page.getByTestId('agree').textContent()).toBe('同意并接受');
+      await page.getByTestId('agree').click();
+
+      const title = page.getByTestId('home-title');
+      await expect.poll(() => title.textContent()).toBe('首页'); // a fresh installation starts in zh_CN
+      await chooseLanguage(page, 2); // English
+      await expect.poll(() => title.textContent()).toBe('Home');
+      await chooseLanguage(page, 4); // Deutsch
+      await expect.poll(() => title.textContent()).not.toBe('Home');
+      const german = await title.textContent();
+      await context.close();
+
+      await host.close();
+      host = await startHost({ dataRoot: root, port: 0, console: null });
+      const again = await browser.newPage();
+      await again.goto(host.openAddress);
+      await expect.poll(() => again.getByTestId('home-title').textContent()).toBe(german);
+      await again.close();
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('ends the app without storing anything when the agreement is refused', async () => {
+    const fresh = await makeTempDir('quorvel-e2e-');
+    let quit = false;
+    const host = await startHost({ dataRoot: fresh, port: 0, console: null, onQuit: () => (quit = true) });
+    try {
+      const page = await browser.newPage();
+      await page.goto(host.openAddress);
+      await page.getByTestId('refuse').click();
+      await expect.poll(() => quit).toBe(true);
+      expect(host.services.preferences.getBool('agreeUseApp')).toBeUndefined();
+      await page.close();
+    } finally {
+      await host.close();
+      await removeTempDir(fresh);
+    }
+  });
+});
