@@ -76,7 +76,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(computeWorkerId(info.device)));
     });
 
-    let running: RunningHost | undefined;
+    const self: { running?: RunningHost } = {};
     const services: HostServices = {
       folders,
       preferences,
@@ -86,6 +86,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       appConfig,
       events: new HostEvents(),
       quit: () => {
+        const running = self.running;
         if (!running) return;
         if (options.onQuit) options.onQuit(running);
         else running.close().catch(logFailure('Stopping the host'));
@@ -103,7 +104,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const port = address && typeof address === 'object' ? address.port : 0;
     const base = `http://127.0.0.1:${port}/`;
     let closed = false;
-    running = {
+    const running: RunningHost = {
       address: base,
       openAddress: `${base}?${SESSION_QUERY}=${encodeURIComponent(secret)}`,
       port,
@@ -117,6 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await lock.release();
       },
     };
+    self.running = running;
     return running;
   } catch (error) {
     await file?.close();
