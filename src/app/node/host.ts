@@ -12,6 +12,7 @@ import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../../data/access
 import { installLogger, logFailure } from '../common/log.js';
 import { registry } from '../common/registry.js';
 import { AppLoggerKey, registerHostServices } from './services.js';
+import { DriveDatabaseKey } from '../../data/access/node/driveDatabase.js';
 import { createAppLogger, deleteOldLogs, type FileOutput, type LogOutput } from './appLogger.js';
 import { readStartupConfig } from './configFile.js';
 import { HostEvents, type HostServices } from './hostServices.js';
@@ -114,6 +115,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (closed) return;
         closed = true;
         await server.close();
+        await registry.get(DriveDatabaseKey).close().catch(logFailure('Closing the drive database'));
         await file?.close();
         await lock.release();
       },

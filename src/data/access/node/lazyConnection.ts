@@ -48,7 +48,10 @@ export class LazyConnection implements SqlConnection {
     return (await this.open()).all<R>(sql, parameters);
   }
 
-  async get<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R | undefined> {
+  async get<R = Record<string, unknown>>(
+    sql: string,
+    parameters?: readonly SqlParameter[],
+  ): Promise<R | undefined> {
     return (await this.open()).get<R>(sql, parameters);
   }
 

@@ -25,7 +25,9 @@ export async function readOrCreatePassphrase(folder: string, options: { create: 
   if (existing !== null) return checked(existing, folder);
   if (!options.create) throw new KeystoreError(`There is no ${KEYSTORE_FILE} in ${folder}`);
   if (await hasContent(join(folder, DATABASE_FILE))) {
-    throw new KeystoreError(`${folder} holds ${DATABASE_FILE} but no ${KEYSTORE_FILE}: the database cannot be opened without it`);
+    throw new KeystoreError(
+      `${folder} holds ${DATABASE_FILE} but no ${KEYSTORE_FILE}: the database cannot be opened without it`,
+    );
   }
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const passphrase = uuidGenerator.v1();

@@ -1,5 +1,6 @@
 import { Kysely } from 'kysely';
 import { quoteName } from '../../schema/common/column.js';
+import { SqliteConnection, type SqliteOpenOptions } from './sqliteConnection.js';
 import type { RunResult, SqlConnection, SqlExecutor } from './sqlExecutor.js';
 import type { SqlParameter, Statement } from './sqliteProtocol.js';
 import { WorkerSqliteDialect } from './workerDialect.js';
@@ -7,6 +8,10 @@ import { WorkerSqliteDialect } from './workerDialect.js';
 /**
  * A database object: Kysely (`db`) and the raw statements over one connection, which opens at
  * the first operation. Building one does no input or output.
+ *
+ * Prefer `transaction(fn)`: every call made inside `fn`, raw or through `db`, joins it. Inside
+ * Kysely's own `db.transaction().execute(trx => ...)` use only `trx`; any other call on this
+ * database waits for that transaction to end, so awaiting one there never returns.
  */
 export class SqlDatabase<Schema> implements SqlExecutor {
   readonly db: Kysely<Schema>;
@@ -27,7 +32,10 @@ export class SqlDatabase<Schema> implements SqlExecutor {
     return this.connection.all<R>(sql, parameters);
   }
 
-  get<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R | undefined> {
+  get<R = Record<string, unknown>>(
+    sql: string,
+    parameters?: readonly SqlParameter[],
+  ): Promise<R | undefined> {
     return this.connection.get<R>(sql, parameters);
   }
 
@@ -105,8 +113,26 @@ export async function prepareSchema(executor: SqlExecutor, plan: SchemaPlan): Pr
   }
 }
 
+/** Opens and keys the file on its worker, then gives it its schema; nothing else reaches it before. */
+export async function openDatabaseFile(
+  options: SqliteOpenOptions,
+  plan: SchemaPlan,
+): Promise<SqliteConnection> {
+  const connection = await SqliteConnection.open(options);
+  try {
+    await prepareSchema(connection, plan);
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+  return connection;
+}
+
 /** Renders insert rows (column name to value) as statements for a batch. */
-export function insertStatements(table: string, rows: readonly Readonly<Record<string, SqlParameter>>[]): Statement[] {
+export function insertStatements(
+  table: string,
+  rows: readonly Readonly<Record<string, SqlParameter>>[],
+): Statement[] {
   return rows.map((row) => {
     const columns = Object.keys(row);
     const names = columns.map(quoteName).join(', ');

@@ -38,7 +38,11 @@ interface Scope {
   savepoints: number;
 }
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  origin: { stack?: string };
+};
 
 /**
  * One database file on a worker thread of its own. Statements run one at a time in call order;
@@ -62,7 +66,11 @@ export class SqliteConnection implements SqlConnection {
   /** Starts the worker, opens and keys the file there; fails with SQLite's error. */
   static open(options: SqliteOpenOptions): Promise<SqliteConnection> {
     const key = options.passphrase === null ? null : new TextEncoder().encode(options.passphrase);
-    const workerData: WorkerOpenOptions = { path: options.path, key, fileMustExist: options.fileMustExist ?? false };
+    const workerData: WorkerOpenOptions = {
+      path: options.path,
+      key,
+      fileMustExist: options.fileMustExist ?? false,
+    };
     const worker = startWorker(workerData);
     key?.fill(0);
     return new Promise((resolve, reject) => {
@@ -104,7 +112,10 @@ export class SqliteConnection implements SqlConnection {
     return this.inScope(async () => (await this.query(sql, parameters)).rows as R[]);
   }
 
-  get<R = Record<string, unknown>>(sql: string, parameters: readonly SqlParameter[] = []): Promise<R | undefined> {
+  get<R = Record<string, unknown>>(
+    sql: string,
+    parameters: readonly SqlParameter[] = [],
+  ): Promise<R | undefined> {
     return this.inScope(async () => (await this.query(sql, parameters)).rows[0] as R | undefined);
   }
 
@@ -149,7 +160,8 @@ export class SqliteConnection implements SqlConnection {
     let released = false;
     return {
       depth: scope.depth,
-      query: (sql, parameters) => (released ? Promise.reject(new Error('The lease was released')) : this.query(sql, parameters)),
+      query: (sql, parameters) =>
+        released ? Promise.reject(new Error('The lease was released')) : this.query(sql, parameters),
       release: () => {
         if (released) return;
         released = true;
@@ -180,7 +192,8 @@ export class SqliteConnection implements SqlConnection {
 
   private async rollBack(savepoint: string | null): Promise<void> {
     try {
-      if (savepoint) await this.query(`ROLLBACK TO ${savepoint}`, []).then(() => this.query(`RELEASE ${savepoint}`, []));
+      if (savepoint)
+        await this.query(`ROLLBACK TO ${savepoint}`, []).then(() => this.query(`RELEASE ${savepoint}`, []));
       else await this.query('ROLLBACK', []);
     } catch {
       // SQLite may have rolled back already (some errors end the transaction); the first error is the one to report.
@@ -219,8 +232,11 @@ export class SqliteConnection implements SqlConnection {
   }
 
   private post(request: WorkerRequest): Promise<unknown> {
+    // The caller's stack, so an error from the worker points at the statement that failed.
+    const origin: { stack?: string } = {};
+    Error.captureStackTrace(origin, this.post);
     return new Promise((resolve, reject) => {
-      this.pending.set(request.id, { resolve, reject });
+      this.pending.set(request.id, { resolve, reject, origin });
       this.worker.postMessage(request);
     });
   }
@@ -230,8 +246,14 @@ export class SqliteConnection implements SqlConnection {
     const pending = this.pending.get(message.id);
     if (!pending) return;
     this.pending.delete(message.id);
-    if (message.kind === 'result') pending.resolve(message.value);
-    else pending.reject(SqliteError.from(message.error));
+    if (message.kind === 'result') {
+      pending.resolve(message.value);
+      return;
+    }
+    const error = SqliteError.from(message.error);
+    const frames = pending.origin.stack ?? '';
+    error.stack = `${error.name}: ${error.message}${frames.slice(frames.indexOf('\n'))}`;
+    pending.reject(error);
   }
 
   /** The worker is gone: everything waiting and everything later fails. */
@@ -255,7 +277,8 @@ function runResult(outcome: QueryOutcome): RunResult {
  * worker: Node 20 does not apply an `--import` loader from a worker's execArgv to its entry file.
  */
 function startWorker(workerData: WorkerOpenOptions): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./sqliteWorker.js', import.meta.url), { workerData });
+  if (!import.meta.url.endsWith('.ts'))
+    return new Worker(new URL('./sqliteWorker.js', import.meta.url), { workerData });
   const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
   const tsxApi = pathToFileURL(join(dirname(tsxPackage), 'dist', 'esm', 'api', 'index.mjs')).href;
   const entry = new URL('./sqliteWorker.ts', import.meta.url).href;

@@ -17,7 +17,12 @@ export interface WorkerOpenOptions {
 }
 
 export type WorkerRequest =
-  | { readonly id: number; readonly kind: 'query'; readonly sql: string; readonly parameters: readonly SqlParameter[] }
+  | {
+      readonly id: number;
+      readonly kind: 'query';
+      readonly sql: string;
+      readonly parameters: readonly SqlParameter[];
+    }
   | { readonly id: number; readonly kind: 'exec'; readonly sql: string }
   | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly Statement[] }
   | { readonly id: number; readonly kind: 'close' };

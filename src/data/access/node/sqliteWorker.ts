@@ -94,10 +94,20 @@ function query(sql: string, parameters: readonly SqlParameter[]): QueryOutcome {
   const statement = prepare(sql);
   const values = bindable(parameters);
   if (statement.reader) {
-    return { rows: statement.all(...values) as Record<string, unknown>[], changes: 0, lastInsertRowid: 0n, reader: true };
+    return {
+      rows: statement.all(...values) as Record<string, unknown>[],
+      changes: 0,
+      lastInsertRowid: 0n,
+      reader: true,
+    };
   }
   const result = statement.run(...values);
-  return { rows: [], changes: result.changes, lastInsertRowid: BigInt(result.lastInsertRowid), reader: false };
+  return {
+    rows: [],
+    changes: result.changes,
+    lastInsertRowid: BigInt(result.lastInsertRowid),
+    reader: false,
+  };
 }
 
 /** All statements or none: a transaction of its own, or a savepoint inside the open one. */

@@ -45,7 +45,10 @@ class LeasedConnection implements DatabaseConnection {
   constructor(readonly lease: ConnectionLease) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const outcome = await this.lease.query(compiledQuery.sql, compiledQuery.parameters as readonly SqlParameter[]);
+    const outcome = await this.lease.query(
+      compiledQuery.sql,
+      compiledQuery.parameters as readonly SqlParameter[],
+    );
     if (outcome.reader) return { rows: outcome.rows as R[] };
     return {
       rows: [],
@@ -54,10 +57,14 @@ class LeasedConnection implements DatabaseConnection {
     };
   }
 
-  async *streamQuery<R>(compiledQuery: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {
+  async *streamQuery<R>(
+    compiledQuery: CompiledQuery,
+    chunkSize = 100,
+  ): AsyncIterableIterator<QueryResult<R>> {
     // The worker hands over whole results; the stream cuts them into chunks.
     const { rows } = await this.executeQuery<R>(compiledQuery);
-    for (let start = 0; start < rows.length; start += chunkSize) yield { rows: rows.slice(start, start + chunkSize) };
+    for (let start = 0; start < rows.length; start += chunkSize)
+      yield { rows: rows.slice(start, start + chunkSize) };
   }
 }
 

@@ -1,29 +1,15 @@
-import { isLosslessNumber } from 'lossless-json';
 import { realText, textForm } from '../../../app/common/values.js';
-
-/**
- * How a column's value lives in memory. Keys and references (`id`, `*_id`, `diary`, `tag`,
- * `record_id`) are `id`: bigint, because snowflake ids pass 2^53. Small integers (counters, kinds,
- * indexes, sizes) are `int`: number.
- */
-export type ValueKind = 'id' | 'int' | 'real' | 'text' | 'bool' | 'dateTime';
-
-export interface KindValues {
-  id: bigint;
-  int: number;
-  real: number;
-  text: string;
-  bool: boolean;
-  dateTime: Date;
-}
-
-export type SqlType = 'INTEGER' | 'REAL' | 'TEXT';
-
-/** A value bound to or read from SQLite. Every INTEGER column is bound as a bigint. */
-export type SqlValue = bigint | number | string | null | Uint8Array;
-
-/** A JSON value of a row's JSON form; ids are bigints, written as exact integers by lossless-json. */
-export type JsonValue = bigint | number | string | boolean | null;
+import {
+  fromJsonByKind,
+  fromSqlByKind,
+  toJsonByKind,
+  toSqlByKind,
+  type JsonValue,
+  type KindValues,
+  type SqlType,
+  type SqlValue,
+  type ValueKind,
+} from './kinds.js';
 
 /** A literal is written as it is; an expression is written in parentheses. */
 export type SqlDefault = { readonly literal: number | string | boolean } | { readonly expression: string };
@@ -134,14 +120,6 @@ export type FieldValue<B> =
     ? KindValues[K] | (N extends true ? null : never)
     : never;
 
-/** Raised when a stored row or a JSON form cannot become a row record. */
-export class RowFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RowFormatError';
-  }
-}
-
 /** A resolved column of a table: names, SQL definition and the conversions of its kind. */
 export class Column<K extends ValueKind = ValueKind> {
   readonly kind: K;
@@ -197,7 +175,7 @@ export class Column<K extends ValueKind = ValueKind> {
   /** A stored value read back in this column's kind; NULL (or a missing value) gives null. */
   fromSql(raw: unknown): KindValues[K] | null {
     if (raw === null || raw === undefined) return null;
-    return fromSqlByKind[this.kind](raw, this) as KindValues[K];
+    return fromSqlByKind[this.kind](raw, this.sqlName) as KindValues[K];
   }
 
   toJson(value: KindValues[K] | null): JsonValue {
@@ -208,7 +186,7 @@ export class Column<K extends ValueKind = ValueKind> {
   /** A JSON member read back; missing or null gives null, a value of another kind fails. */
   fromJson(raw: unknown): KindValues[K] | null {
     if (raw === null || raw === undefined) return null;
-    return fromJsonByKind[this.kind](raw, this) as KindValues[K];
+    return fromJsonByKind[this.kind](raw, this.fieldName) as KindValues[K];
   }
 
   /** The value's text form in a record's or change set's text form. */
@@ -239,123 +217,4 @@ export function fieldNameOf(sqlName: string): string {
 /** The snake_case column name of a field ("lastDBMD5" is "last_d_b_m_d5"). */
 export function sqlNameOf(fieldName: string): string {
   return fieldName.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-}
-
-/** Seconds since the epoch, truncated toward zero (-1.5 s is -1), as SQLite holds a date-time. */
-export function dateToSeconds(date: Date): bigint {
-  const ms = date.getTime();
-  if (Number.isNaN(ms)) throw new RangeError('An invalid date cannot be stored');
-  return BigInt(Math.trunc(ms / 1000));
-}
-
-export function secondsToDate(seconds: bigint | number): Date {
-  return new Date(Number(seconds) * 1000);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Conversions by kind
-
-type Reader = Readonly<Record<ValueKind, (raw: unknown, column: Column) => unknown>>;
-
-const toSqlByKind: { readonly [K in ValueKind]: (value: KindValues[K]) => SqlValue } = {
-  id: (v) => v,
-  int: (v) => BigInt(v),
-  real: (v) => v,
-  text: (v) => v,
-  bool: (v) => (v ? 1n : 0n),
-  dateTime: (v) => dateToSeconds(v),
-};
-
-const toJsonByKind: { readonly [K in ValueKind]: (value: KindValues[K]) => JsonValue } = {
-  id: (v) => v,
-  int: (v) => v,
-  real: (v) => v,
-  text: (v) => v,
-  bool: (v) => v,
-  dateTime: (v) => v.getTime(),
-};
-
-const INTEGER_TEXT = /^[+-]?\d+$/;
-
-function storedInteger(raw: unknown, column: Column): bigint {
-  if (typeof raw === 'bigint') return raw;
-  if (typeof raw === 'number' && Number.isInteger(raw)) return BigInt(raw);
-  if (typeof raw === 'string' && INTEGER_TEXT.test(raw.trim())) return BigInt(raw.trim());
-  throw new RowFormatError(`${column.sqlName}: ${describe(raw)} is not an integer`);
-}
-
-function smallInteger(n: bigint, column: Column): number {
-  const v = Number(n);
-  if (!Number.isSafeInteger(v)) {
-    throw new RowFormatError(`${column.sqlName}: ${n} is beyond the range of a small integer`);
-  }
-  return v;
-}
-
-const fromSqlByKind: Reader = {
-  id: (raw, c) => storedInteger(raw, c),
-  int: (raw, c) => smallInteger(storedInteger(raw, c), c),
-  real: (raw, c) => {
-    if (typeof raw === 'number') return raw;
-    if (typeof raw === 'bigint') return Number(raw);
-    if (typeof raw === 'string' && raw.trim() !== '' && !Number.isNaN(Number(raw))) return Number(raw);
-    throw new RowFormatError(`${c.sqlName}: ${describe(raw)} is not a number`);
-  },
-  text: (raw) => {
-    if (typeof raw === 'string') return raw;
-    if (raw instanceof Uint8Array) return new TextDecoder().decode(raw);
-    return String(raw);
-  },
-  bool: (raw) => !(raw === 0n || raw === 0 || raw === '0'),
-  dateTime: (raw, c) => secondsToDate(storedInteger(raw, c)),
-};
-
-function jsonInteger(raw: unknown, column: Column): bigint {
-  if (typeof raw === 'bigint') return raw;
-  if (typeof raw === 'number' && Number.isInteger(raw)) {
-    // A plain JSON parser has already rounded an integer beyond 2^53; refuse it instead of
-    // taking a different id.
-    if (!Number.isSafeInteger(raw)) {
-      throw new RowFormatError(`${column.fieldName}: ${raw} lost precision when it was parsed`);
-    }
-    return BigInt(raw);
-  }
-  if (isLosslessNumber(raw) && INTEGER_TEXT.test(raw.value)) return BigInt(raw.value);
-  throw new RowFormatError(`${column.fieldName}: ${describe(raw)} is not an integer`);
-}
-
-function jsonNumber(raw: unknown, column: Column): number {
-  if (typeof raw === 'number') return raw;
-  if (typeof raw === 'bigint') return Number(raw);
-  if (isLosslessNumber(raw)) return Number(raw.value);
-  throw new RowFormatError(`${column.fieldName}: ${describe(raw)} is not a number`);
-}
-
-const fromJsonByKind: Reader = {
-  id: (raw, c) => jsonInteger(raw, c),
-  int: (raw, c) => smallInteger(jsonInteger(raw, c), c),
-  real: (raw, c) => jsonNumber(raw, c),
-  text: (raw, c) => {
-    if (typeof raw === 'string') return raw;
-    throw new RowFormatError(`${c.fieldName}: ${describe(raw)} is not a text`);
-  },
-  bool: (raw, c) => {
-    if (typeof raw === 'boolean') return raw;
-    throw new RowFormatError(`${c.fieldName}: ${describe(raw)} is not a boolean`);
-  },
-  dateTime: (raw, c) => {
-    if (typeof raw === 'string') {
-      const ms = Date.parse(raw);
-      if (Number.isNaN(ms)) throw new RowFormatError(`${c.fieldName}: "${raw}" is not a date-time`);
-      return new Date(ms);
-    }
-    return new Date(Number(jsonInteger(raw, c)));
-  },
-};
-
-function describe(raw: unknown): string {
-  if (typeof raw === 'string') return `the text "${raw}"`;
-  if (raw instanceof Uint8Array) return `a blob of ${raw.length} bytes`;
-  if (isLosslessNumber(raw)) return raw.value;
-  return textForm(raw);
 }

@@ -1,5 +1,11 @@
 import type { AnyTable } from './table.js';
-import { diariesTable, diaryTagTempsTable, diaryTagsTable, mediasTable, tagsTable } from './tables/entries.js';
+import {
+  diariesTable,
+  diaryTagTempsTable,
+  diaryTagsTable,
+  mediasTable,
+  tagsTable,
+} from './tables/entries.js';
 import {
   backgroundsTable,
   categoriesTable,

@@ -1,17 +1,15 @@
 /** The stored data model of the diary and drive databases. */
 
+export { CURRENT_TIME_SECONDS, Column, quoteName, type SqlDefault } from './column.js';
 export {
-  CURRENT_TIME_SECONDS,
-  Column,
   RowFormatError,
   dateToSeconds,
   secondsToDate,
   type JsonValue,
-  type SqlDefault,
   type SqlType,
   type SqlValue,
   type ValueKind,
-} from './column.js';
+} from './kinds.js';
 export { Value, type Slot } from './value.js';
 export {
   COLUMN_CHECK_MESSAGES,
@@ -21,7 +19,14 @@ export {
   type ValueSet,
 } from './integrity.js';
 export type { Companion, CompanionClass, JsonRow, Row, RowClass, SqlRow } from './record.js';
-export { Table, createTableSql, storedTableSql, type AnyTable, type RowOf, type CompanionOf } from './table.js';
+export {
+  Table,
+  createTableSql,
+  storedTableSql,
+  type AnyTable,
+  type RowOf,
+  type CompanionOf,
+} from './table.js';
 export { DIARY_SCHEMA_VERSION, DRIVE_SCHEMA_VERSION, diaryTables, driveTables } from './databases.js';
 export * from './tables/entries.js';
 export * from './tables/catalogues.js';
@@ -36,7 +41,7 @@ export {
   TableShape,
   diarySnapshot37,
   driveSnapshot,
-} from './snapshots.js';
+} from './snapshots/index.js';
 export type {
   DiaryDatabaseSchema,
   DriveDatabaseSchema,

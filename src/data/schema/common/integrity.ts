@@ -1,4 +1,5 @@
-import type { Column, SqlValue } from './column.js';
+import type { Column } from './column.js';
+import type { SqlValue } from './kinds.js';
 
 /** Why a column failed the check before a write. */
 export type ColumnCheckFailure = 'missing' | 'nullRefused';

@@ -32,7 +32,11 @@ type Snake<S extends string> = S extends `${infer C}${infer Rest}`
   : S;
 
 type SqlNameOf<F, B> =
-  B extends ColumnBuilder<infer _K, infer _N, infer _R, infer S> ? (S extends string ? S : Snake<F & string>) : never;
+  B extends ColumnBuilder<infer _K, infer _N, infer _R, infer S>
+    ? S extends string
+      ? S
+      : Snake<F & string>
+    : never;
 
 export type TableSchema<T> = {
   [F in keyof ColumnsOf<T> as SqlNameOf<F, ColumnsOf<T>[F]>]: SqlColumnType<ColumnsOf<T>[F]>;

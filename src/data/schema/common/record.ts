@@ -1,17 +1,10 @@
 import { ValueObject, hashAll, stringHash, valueEquals } from '../../../app/common/values.js';
-import {
-  Column,
-  RowFormatError,
-  type ColumnBuilder,
-  type ColumnBuilders,
-  type FieldValue,
-  type JsonValue,
-  type SqlValue,
-} from './column.js';
+import { Column, type ColumnBuilder, type ColumnBuilders, type FieldValue } from './column.js';
+import { RowFormatError, type JsonValue, type SqlValue } from './kinds.js';
 import { Value, type Slot } from './value.js';
 
-/** What the row and change-set classes of one table share. */
-export interface TableShapeInfo {
+/** What the row and change-set classes of one table know of it. */
+export interface RecordInfo {
   readonly name: string;
   readonly rowName: string;
   readonly companionName: string;
@@ -108,7 +101,7 @@ function fieldsOf(o: object): Record<string, unknown> {
 }
 
 abstract class RowRecord extends ValueObject {
-  protected constructor(info: TableShapeInfo, fields: Readonly<Record<string, unknown>>) {
+  protected constructor(info: RecordInfo, fields: Readonly<Record<string, unknown>>) {
     super();
     const self = fieldsOf(this);
     for (const c of info.columns) {
@@ -121,7 +114,7 @@ abstract class RowRecord extends ValueObject {
     Object.freeze(this);
   }
 
-  protected abstract get info(): TableShapeInfo;
+  protected abstract get info(): RecordInfo;
   protected abstract make(fields: Record<string, unknown>): RowRecord;
   protected abstract companion(slots: Record<string, unknown>): CompanionRecord;
 
@@ -195,14 +188,14 @@ abstract class RowRecord extends ValueObject {
 }
 
 abstract class CompanionRecord extends ValueObject {
-  protected constructor(info: TableShapeInfo, slots: Readonly<Record<string, unknown>>) {
+  protected constructor(info: RecordInfo, slots: Readonly<Record<string, unknown>>) {
     super();
     const self = fieldsOf(this);
     for (const c of info.columns) self[c.fieldName] = Value.from(slots[c.fieldName]);
     Object.freeze(this);
   }
 
-  protected abstract get info(): TableShapeInfo;
+  protected abstract get info(): RecordInfo;
   protected abstract make(slots: Record<string, unknown>): CompanionRecord;
 
   private slot(c: Column): Value<unknown> {
@@ -257,13 +250,13 @@ abstract class CompanionRecord extends ValueObject {
 
 /** Builds the row and change-set classes of one table, named as its text forms name them. */
 export function recordClasses<Cs extends ColumnBuilders>(
-  info: TableShapeInfo,
+  info: RecordInfo,
 ): { Row: RowClass<Cs>; Companion: CompanionClass<Cs> } {
   class TableRow extends RowRecord {
     constructor(fields: Readonly<Record<string, unknown>>) {
       super(info, fields);
     }
-    protected get info(): TableShapeInfo {
+    protected get info(): RecordInfo {
       return info;
     }
     protected make(fields: Record<string, unknown>): RowRecord {
@@ -297,7 +290,7 @@ export function recordClasses<Cs extends ColumnBuilders>(
     constructor(slots: Readonly<Record<string, unknown>> = {}) {
       super(info, slots);
     }
-    protected get info(): TableShapeInfo {
+    protected get info(): RecordInfo {
       return info;
     }
     protected make(slots: Record<string, unknown>): CompanionRecord {

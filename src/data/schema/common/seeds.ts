@@ -1,5 +1,10 @@
 import type { SqlRow } from './record.js';
-import { BackgroundsCompanion, FeelsCompanion, FontsCompanion, WeathersCompanion } from './tables/catalogues.js';
+import {
+  BackgroundsCompanion,
+  FeelsCompanion,
+  FontsCompanion,
+  WeathersCompanion,
+} from './tables/catalogues.js';
 
 /**
  * The built-in rows a new diary database starts with. Each carries a small fixed id instead of a
@@ -55,7 +60,9 @@ export function diarySeedRows(now: Date): readonly SeedBatch[] {
   return [
     {
       table: 'feels',
-      rows: kinds.map((k) => FeelsCompanion.insert({ id: BigInt(k + 1), feelType: k, updateAt: now }).toColumns()),
+      rows: kinds.map((k) =>
+        FeelsCompanion.insert({ id: BigInt(k + 1), feelType: k, updateAt: now }).toColumns(),
+      ),
     },
     {
       table: 'weathers',
@@ -67,7 +74,13 @@ export function diarySeedRows(now: Date): readonly SeedBatch[] {
     {
       table: 'fonts',
       rows: BUILT_IN_FONTS.map(([fontFamily, title], i) =>
-        FontsCompanion.insert({ id: BigInt(i + 1), fontFamily, title, googleFont: true, updateAt: now }).toColumns(),
+        FontsCompanion.insert({
+          id: BigInt(i + 1),
+          fontFamily,
+          title,
+          googleFont: true,
+          updateAt: now,
+        }).toColumns(),
       ),
     },
   ];

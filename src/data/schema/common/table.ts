@@ -1,12 +1,6 @@
 import { ValueObject, hashAll } from '../../../app/common/values.js';
-import {
-  Column,
-  RowFormatError,
-  quoteName,
-  sqlNameOf,
-  type ColumnBuilder,
-  type ColumnBuilders,
-} from './column.js';
+import { Column, quoteName, sqlNameOf, type ColumnBuilder, type ColumnBuilders } from './column.js';
+import { RowFormatError } from './kinds.js';
 import {
   InvalidDataException,
   checkColumns,
@@ -21,7 +15,7 @@ import {
   type Row,
   type RowClass,
   type SqlRow,
-  type TableShapeInfo,
+  type RecordInfo,
 } from './record.js';
 
 /**
@@ -50,7 +44,7 @@ export function storedTableSql(createSql: string): string {
   return createSql.replace(/^CREATE TABLE IF NOT EXISTS /, 'CREATE TABLE ').replace(/;$/, '');
 }
 
-interface TableInfo<Cs extends ColumnBuilders> extends TableShapeInfo {
+interface TableInfo<Cs extends ColumnBuilders> extends RecordInfo {
   readonly primaryKey: readonly Column[];
   readonly byField: ReadonlyMap<string, Column>;
   readonly Row: RowClass<Cs>;
@@ -86,6 +80,15 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
 
   get companionName(): string {
     return this.info.companionName;
+  }
+
+  /** The row record class, for code that works on every table alike (copies, registrations). */
+  get rowClass(): RowClass<Cs> {
+    return this.info.Row;
+  }
+
+  get companionClass(): CompanionClass<Cs> {
+    return this.info.Companion;
   }
 
   /** The column of a field. */
@@ -157,6 +160,17 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
     return valueSet.toColumns(true);
   }
 
+  /**
+   * The columns that rewrite a stored row in place, matched by its key: checked as an insert,
+   * every non-key column written, a null clearing its column.
+   */
+  replaceColumns(row: Row<Cs>): SqlRow {
+    this.assertColumns(row, true);
+    const map = row.toColumns(false);
+    for (const key of this.primaryKey) delete map[key.sqlName];
+    return map;
+  }
+
   withAlias(alias: string): Table<Cs> {
     return new Table(this.info, alias);
   }
@@ -212,7 +226,7 @@ export function defineTable<Cs extends ColumnBuilders>(def: TableDefinition<Cs>)
     if (c === undefined) throw new Error(`${def.name}: the key ${f} is not a column`);
     return c;
   });
-  const shape: TableShapeInfo = {
+  const shape: RecordInfo = {
     name: def.name,
     rowName: def.row,
     companionName: def.companion ?? `${def.row}Companion`,

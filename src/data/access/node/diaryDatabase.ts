@@ -1,0 +1,84 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  DIARY_SCHEMA_VERSION,
+  diarySeedRows,
+  diaryTables,
+  type DiaryDatabaseSchema,
+} from '../../schema/common/index.js';
+import { upgradeDiarySchema } from './diaryMigration.js';
+import { LazyConnection } from './lazyConnection.js';
+import { DATABASE_FILE, KEYSTORE_FILE, readOrCreatePassphrase } from './passphraseFile.js';
+import { SqlDatabase, insertStatements, openDatabaseFile, type SchemaPlan } from './sqlDatabase.js';
+import type { SqlConnection, SqlExecutor } from './sqlExecutor.js';
+
+/** The diary's folder in the documents folder: "db.sqlite", "keystore" and the attachments. */
+export const DIARY_FOLDER = 'QuorvelDiary';
+
+/**
+ * `live`: the app's own diary folder; a first opening makes the folder, the keystore and the
+ * database. `backupCopy`: an unpacked backup that must already hold both files; nothing is
+ * created there, and a file without a schema is refused.
+ */
+export type DiaryOpenMode = 'live' | 'backupCopy';
+
+/** The encrypted diary database ("db.sqlite", SQLCipher 4 format). */
+export class DiaryDatabase extends SqlDatabase<DiaryDatabaseSchema> {
+  static readonly allTables = diaryTables;
+  static readonly schemaVersion = DIARY_SCHEMA_VERSION;
+}
+
+export function diaryFolder(documents: string): string {
+  return join(documents, DIARY_FOLDER);
+}
+
+/** The lazy connection of the diary database in `folder`; nothing is read or opened here. */
+export function openDiaryDatabaseConnection(
+  folder: string,
+  options: { mode?: DiaryOpenMode } = {},
+): LazyConnection {
+  const mode = options.mode ?? 'live';
+  return new LazyConnection(() => diaryDatabaseOpener(folder, mode));
+}
+
+/** Opens "db.sqlite" of `folder` with the passphrase of its "keystore", and creates or checks its schema. */
+export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): Promise<SqlConnection> {
+  console.debug(`dbDirectory = ${folder}`);
+  const path = join(folder, DATABASE_FILE);
+  if (mode === 'backupCopy' && !(await exists(path))) {
+    throw new Error(`The backup copy in ${folder} has no ${DATABASE_FILE}`);
+  }
+  const passphrase = await readOrCreatePassphrase(folder, { create: mode === 'live' });
+  return openDatabaseFile(
+    { path, passphrase, fileMustExist: mode === 'backupCopy' },
+    diarySchemaPlan(folder, mode),
+  );
+}
+
+function diarySchemaPlan(folder: string, mode: DiaryOpenMode): SchemaPlan {
+  return {
+    file: join(folder, DATABASE_FILE),
+    version: DIARY_SCHEMA_VERSION,
+    create: mode === 'live' ? (tx) => createDiarySchema(tx) : null,
+    upgrade: upgradeDiarySchema,
+    upgradeInTransaction: true,
+  };
+}
+
+/** The 16 tables in list order, then the seed rows, all with one creation time. */
+export async function createDiarySchema(tx: SqlExecutor, now: Date = new Date()): Promise<void> {
+  for (const table of diaryTables) await tx.exec(table.createTableSql());
+  for (const seed of diarySeedRows(now)) await tx.batch(insertStatements(seed.table, seed.rows));
+}
+
+export { DATABASE_FILE, KEYSTORE_FILE };
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}

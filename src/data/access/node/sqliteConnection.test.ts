@@ -1,0 +1,236 @@
+import { sql, type Generated } from 'kysely';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqlDatabase } from './sqlDatabase.js';
+import { SqliteConnection } from './sqliteConnection.js';
+import { ConnectionClosedError, SqliteError } from './sqlExecutor.js';
+
+interface TestSchema {
+  items: { id: Generated<bigint>; name: string; data: Uint8Array | null };
+}
+
+let folder: string;
+let connection: SqliteConnection;
+let database: SqlDatabase<TestSchema>;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'sql-connection-'));
+  connection = await SqliteConnection.open({ path: join(folder, 'test.sqlite'), passphrase: 'secret' });
+  database = new SqlDatabase<TestSchema>(connection);
+  await database.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, data BLOB)');
+});
+
+afterEach(async () => {
+  await connection.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const names = async () =>
+  (await database.all<{ name: string }>('SELECT name FROM items ORDER BY id')).map((r) => r.name);
+
+describe('SqliteConnection', () => {
+  it('returns integers as bigint, 64-bit ids exactly', async () => {
+    const id = 7_170_000_000_000_000_123n;
+    const result = await database.run('INSERT INTO items (id, name) VALUES (?, ?)', [id, 'a']);
+    expect(result).toEqual({ changes: 1, lastInsertRowid: id });
+    expect(await database.get('SELECT id, length(name) AS n FROM items')).toEqual({ id, n: 1n });
+  });
+
+  it('binds booleans as 1/0 and blobs as bytes', async () => {
+    await database.run('INSERT INTO items (name, data) VALUES (?, ?)', ['b', new Uint8Array([1, 2, 255])]);
+    const row = await database.get<{ data: Uint8Array; t: bigint }>('SELECT data, ? AS t FROM items', [true]);
+    expect([...row!.data]).toEqual([1, 2, 255]);
+    expect(row!.t).toBe(1n);
+  });
+
+  it('reports SQLite errors with their message and code', async () => {
+    await database.run("INSERT INTO items (name) VALUES ('x')");
+    const duplicate = database.run("INSERT INTO items (name) VALUES ('x')");
+    await expect(duplicate).rejects.toBeInstanceOf(SqliteError);
+    await expect(duplicate).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+      message: 'UNIQUE constraint failed: items.name',
+    });
+    await expect(database.all('SELEC 1')).rejects.toMatchObject({
+      code: 'SQLITE_ERROR',
+      message: expect.stringContaining('syntax error'),
+    });
+  });
+
+  it('keeps foreign-key enforcement off', async () => {
+    expect(await database.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 0n });
+  });
+
+  it('writes an encrypted file that does not open without the key', async () => {
+    await database.run("INSERT INTO items (name) VALUES ('hidden')");
+    const bytes = await readFile(join(folder, 'test.sqlite'));
+    expect(bytes.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+    expect(bytes.includes(Buffer.from('hidden'))).toBe(false);
+    const wrong = await SqliteConnection.open({ path: join(folder, 'test.sqlite'), passphrase: 'other' });
+    await expect(wrong.get('PRAGMA user_version')).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+    await wrong.close();
+  });
+
+  it('commits a transaction and rolls one back on a throw', async () => {
+    await database.transaction(async (tx) => {
+      await tx.run("INSERT INTO items (name) VALUES ('kept')");
+    });
+    const failing = database.transaction(async (tx) => {
+      await tx.run("INSERT INTO items (name) VALUES ('dropped')");
+      throw new Error('stop');
+    });
+    await expect(failing).rejects.toThrow('stop');
+    expect(await names()).toEqual(['kept']);
+  });
+
+  it('nests transactions as savepoints: an inner failure undoes only the inner work', async () => {
+    await database.transaction(async () => {
+      await database.run("INSERT INTO items (name) VALUES ('outer')");
+      await expect(
+        database.transaction(async () => {
+          await database.run("INSERT INTO items (name) VALUES ('inner')");
+          await database.transaction(async () =>
+            database.run("INSERT INTO items (name) VALUES ('innermost')"),
+          );
+          throw new Error('inner fails');
+        }),
+      ).rejects.toThrow('inner fails');
+      await database.transaction(async () => database.run("INSERT INTO items (name) VALUES ('second')"));
+    });
+    expect(await names()).toEqual(['outer', 'second']);
+  });
+
+  it('lets statements from outside wait until a transaction ends, never landing inside it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transaction = database.transaction(async (tx) => {
+      await tx.run("INSERT INTO items (name) VALUES ('in-tx')");
+      await gate;
+      throw new Error('rolled back');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const outside = database.run("INSERT INTO items (name) VALUES ('outside')");
+    const read = database.all('SELECT name FROM items');
+    release();
+    await expect(transaction).rejects.toThrow('rolled back');
+    await outside;
+    expect(await read).toEqual([{ name: 'outside' }]);
+  });
+
+  it('runs work left running by a finished transaction outside it', async () => {
+    let late!: Promise<unknown>;
+    await database.transaction(async () => {
+      await database.run("INSERT INTO items (name) VALUES ('a')");
+      late = new Promise((resolve) => setTimeout(resolve, 30)).then(() =>
+        database.run("INSERT INTO items (name) VALUES ('late')"),
+      );
+    });
+    await expect(
+      database.transaction(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        await database.run("INSERT INTO items (name) VALUES ('b')");
+        throw new Error('undo b');
+      }),
+    ).rejects.toThrow('undo b');
+    await late;
+    expect(await names()).toEqual(['a', 'late']);
+  });
+
+  it('runs a batch all or none', async () => {
+    const statements = [
+      { sql: 'INSERT INTO items (name) VALUES (?)', parameters: ['one'] },
+      { sql: 'INSERT INTO items (name) VALUES (?)', parameters: ['one'] },
+    ];
+    await expect(database.batch(statements)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    expect(await names()).toEqual([]);
+    const results = await database.batch([
+      statements[0]!,
+      { sql: "INSERT INTO items (name) VALUES ('two')" },
+    ]);
+    expect(results.map((r) => r.changes)).toEqual([1, 1]);
+  });
+
+  it('rejects waiting and later calls once closed, and never hangs', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transaction = database.transaction(async (tx) => {
+      await gate;
+      await tx.run("INSERT INTO items (name) VALUES ('after close')");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const queued = database.all('SELECT * FROM items').catch((error: unknown) => error);
+    await connection.close();
+    release();
+    expect(await queued).toBeInstanceOf(ConnectionClosedError);
+    await expect(transaction).rejects.toBeInstanceOf(ConnectionClosedError);
+    await expect(database.run('SELECT 1')).rejects.toBeInstanceOf(ConnectionClosedError);
+    await expect(database.db.selectFrom('items').selectAll().execute()).rejects.toBeInstanceOf(
+      ConnectionClosedError,
+    );
+  });
+});
+
+describe('Kysely over the worker', () => {
+  it('inserts, reads and reports affected rows', async () => {
+    const inserted = await database.db
+      .insertInto('items')
+      .values({ id: 2n ** 60n, name: 'k' })
+      .executeTakeFirstOrThrow();
+    expect(inserted.insertId).toBe(2n ** 60n);
+    const row = await database.db
+      .selectFrom('items')
+      .select(['id', 'name'])
+      .where('name', '=', 'k')
+      .executeTakeFirst();
+    expect(row).toEqual({ id: 2n ** 60n, name: 'k' });
+    const updated = await database.db
+      .updateTable('items')
+      .set({ name: 'k2' })
+      .where('id', '=', 2n ** 60n)
+      .executeTakeFirst();
+    expect(updated.numUpdatedRows).toBe(1n);
+    const returned = await database.db
+      .insertInto('items')
+      .values({ name: 'r' })
+      .returning(['id', 'name'])
+      .execute();
+    expect(returned).toEqual([{ id: 2n ** 60n + 1n, name: 'r' }]);
+  });
+
+  it('joins a raw transaction, and its own transactions nest there as savepoints', async () => {
+    await expect(
+      database.transaction(async () => {
+        await database.db.insertInto('items').values({ name: 'raw-tx' }).execute();
+        await database.db.transaction().execute(async (trx) => {
+          await trx.insertInto('items').values({ name: 'kysely-nested' }).execute();
+        });
+        await expect(
+          database.db.transaction().execute(async (trx) => {
+            await trx.insertInto('items').values({ name: 'kysely-undone' }).execute();
+            throw new Error('undo nested');
+          }),
+        ).rejects.toThrow('undo nested');
+        throw new Error('undo all');
+      }),
+    ).rejects.toThrow('undo all');
+    expect(await names()).toEqual([]);
+
+    await database.db.transaction().execute(async (trx) => {
+      await trx.insertInto('items').values({ name: 'top' }).execute();
+      await sql`INSERT INTO items (name) VALUES (${'raw-in-kysely'})`.execute(trx);
+    });
+    expect(await names()).toEqual(['top', 'raw-in-kysely']);
+  });
+
+  it('supports savepoints of controlled transactions', async () => {
+    const trx = await database.db.startTransaction().execute();
+    await trx.insertInto('items').values({ name: 'before' }).execute();
+    const point = await trx.savepoint('sp "1"').execute();
+    await point.insertInto('items').values({ name: 'undone' }).execute();
+    await point.rollbackToSavepoint('sp "1"').execute();
+    await trx.commit().execute();
+    expect(await names()).toEqual(['before']);
+  });
+});
