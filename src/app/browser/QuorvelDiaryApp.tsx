@@ -2,12 +2,16 @@ import { Box, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
 import type { AppConfig } from '../common/appConfig.js';
-import { appLanguages, type LanguageController } from '../common/language.js';
+import { appLanguages, LanguageController } from '../common/language.js';
 import { logFailure } from '../common/log.js';
-import { useController } from './useController.js';
+import { ResponsiveController } from '../common/responsive.js';
 import { hostPreferences } from './hostPreferences.js';
 import { AppLocalizationScope, createLanguageController } from './languageScope.js';
+import { Provide, useProvided } from './provided.js';
 import { useRpc } from './rpcContext.js';
+import { useController } from './useController.js';
+
+type AppWideControllers = readonly [LanguageController, ResponsiveController];
 
 export interface QuorvelDiaryAppProps {
   readonly appConfig: AppConfig;
@@ -16,22 +20,34 @@ export interface QuorvelDiaryAppProps {
 /** The application view: its app-wide controllers and, for now, the home page's place. */
 export function QuorvelDiaryApp(_props: QuorvelDiaryAppProps) {
   const rpc = useRpc();
-  const [language, setLanguage] = useState<LanguageController | null>(null);
+  const [controllers, setControllers] = useState<AppWideControllers | null>(null);
+  // Made in an effect, so every mount gets its own and an unmount closes exactly those.
   useEffect(() => {
-    const controller = createLanguageController(hostPreferences(rpc));
-    setLanguage(controller);
-    return () => controller.close();
+    const made: AppWideControllers = [createLanguageController(hostPreferences(rpc)), new ResponsiveController()];
+    const [, responsive] = made;
+    const classify = () => responsive.updateFromWindow(window.innerWidth, window.innerHeight);
+    classify();
+    window.addEventListener('resize', classify);
+    setControllers(made);
+    return () => {
+      window.removeEventListener('resize', classify);
+      made.forEach((controller) => controller.close());
+    };
   }, [rpc]);
-  if (!language) return null;
+  if (!controllers) return null;
+  const [language] = controllers;
   return (
-    <AppLocalizationScope controller={language}>
-      <HomePlaceholder language={language} />
-    </AppLocalizationScope>
+    <Provide values={controllers}>
+      <AppLocalizationScope controller={language}>
+        <HomePlaceholder />
+      </AppLocalizationScope>
+    </Provide>
   );
 }
 
-function HomePlaceholder({ language }: { readonly language: LanguageController }) {
+function HomePlaceholder() {
   const t = useTexts();
+  const language = useProvided(LanguageController);
   const { locale } = useController(language);
   const current = appLanguages.findIndex((item) => locale !== null && item.locale.toString() === locale.toString());
   return (
