@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { makeTempDir, removeTempDir } from '../../src/app/node/testing.js';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -32,4 +34,24 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+export interface BrowserSuite {
+  readonly browser: Browser;
+  /** A temp data folder shared by the file's tests, removed at the end. */
+  readonly root: string;
+}
+
+/** Launches Chromium and makes a temp data folder for a test file; both go away after it. */
+export function useBrowserSuite(): BrowserSuite {
+  const suite = {} as { browser: Browser; root: string };
+  beforeAll(async () => {
+    suite.browser = await launchBrowser();
+    suite.root = await makeTempDir('quorvel-e2e-');
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    if (suite.root) await removeTempDir(suite.root);
+  });
+  return suite;
 }

@@ -1,27 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/app/node/testing.js';
-import { launchBrowser } from './browser.js';
+import { useBrowserSuite } from './browser.js';
 
-let browser: Browser;
-let root: string;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  root = await makeTempDir('quorvel-e2e-');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await removeTempDir(root);
-});
+const suite = useBrowserSuite();
 
 describe('first start', () => {
   it('shows the consent gate, opens the home page on accepting, and keeps the consent across a restart', async () => {
-    let host = await startHost({ dataRoot: root, port: 0, console: null });
+    let host = await startHost({ dataRoot: suite.root, port: 0, console: null });
     try {
-      const context = await browser.newContext();
+      const context = await suite.browser.newContext();
       const page = await context.newPage();
       await page.goto(host.openAddress);
       await page.getByTestId('agree').waitFor();
@@ -35,9 +22,9 @@ describe('first start', () => {
       await host.close();
     }
 
-    host = await startHost({ dataRoot: root, port: 0, console: null });
+    host = await startHost({ dataRoot: suite.root, port: 0, console: null });
     try {
-      const page = await browser.newPage();
+      const page = await suite.browser.newPage();
       await page.goto(host.openAddress);
       await page.getByTestId('home').waitFor();
       expect(await page.getByTestId('agree').count()).toBe(0);
@@ -48,9 +35,9 @@ describe('first start', () => {
   });
 
   it('shows nothing of the diary to a browser without the secret', async () => {
-    const host = await startHost({ dataRoot: root, port: 0, console: null });
+    const host = await startHost({ dataRoot: suite.root, port: 0, console: null });
     try {
-      const page = await browser.newPage();
+      const page = await suite.browser.newPage();
       const response = await page.goto(host.address);
       expect(response?.status()).toBe(401);
       expect(await page.getByTestId('home').count()).toBe(0);

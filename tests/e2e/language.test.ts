@@ -1,21 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/app/node/testing.js';
-import { launchBrowser } from './browser.js';
+import { useBrowserSuite } from './browser.js';
 
-let browser: Browser;
-let root: string;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  root = await makeTempDir('quorvel-e2e-');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await removeTempDir(root);
-});
+const suite = useBrowserSuite();
 
 async function chooseLanguage(page: Page, index: number) {
   await page.getByTestId('language').locator('..').click();
@@ -24,9 +13,9 @@ async function chooseLanguage(page: Page, index: number) {
 
 describe('interface language', () => {
   it('shows the consent gate in Chinese on an English browser, follows a chosen language at once, and keeps it across a restart', async () => {
-    let host: RunningHost = await startHost({ dataRoot: root, port: 0, console: null });
+    let host: RunningHost = await startHost({ dataRoot: suite.root, port: 0, console: null });
     try {
-      const context = await browser.newContext({ locale: 'en-US' });
+      const context = await suite.browser.newContext({ locale: 'en-US' });
       const page = await context.newPage();
       await page.goto(host.openAddress);
       await expect.poll(() => page.getByTestId('agree').textContent()).toBe('同意并接受');
@@ -42,8 +31,8 @@ describe('interface language', () => {
       await context.close();
 
       await host.close();
-      host = await startHost({ dataRoot: root, port: 0, console: null });
-      const again = await browser.newPage();
+      host = await startHost({ dataRoot: suite.root, port: 0, console: null });
+      const again = await suite.browser.newPage();
       await again.goto(host.openAddress);
       await expect.poll(() => again.getByTestId('home-title').textContent()).toBe(german);
       await again.close();
@@ -57,7 +46,7 @@ describe('interface language', () => {
     let quit = false;
     const host = await startHost({ dataRoot: fresh, port: 0, console: null, onQuit: () => (quit = true) });
     try {
-      const page = await browser.newPage();
+      const page = await suite.browser.newPage();
       await page.goto(host.openAddress);
       await page.getByTestId('refuse').click();
       await expect.poll(() => quit).toBe(true);
