@@ -3,12 +3,47 @@ import tseslint from 'typescript-eslint';
 
 // Code is split by where it runs: common/ (anywhere), browser/ (DOM, React), node/ (host).
 // These rules refuse imports across those boundaries.
-const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'crypto', 'child_process', 'worker_threads', 'http', 'https', 'net', 'stream', 'url', 'zlib'];
-const hostPackages = ['fastify', '@fastify/*', 'better-sqlite3-multiple-ciphers', '@trpc/server', '@trpc/server/*'];
-const uiPackages = ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', '@mui/*', '@emotion/*', '@trpc/client', 'quill', 'quill/*'];
+const nodeBuiltins = [
+  'node:*',
+  'fs',
+  'fs/*',
+  'path',
+  'os',
+  'crypto',
+  'child_process',
+  'worker_threads',
+  'http',
+  'https',
+  'net',
+  'stream',
+  'url',
+  'zlib',
+];
+const hostPackages = [
+  'fastify',
+  '@fastify/*',
+  'better-sqlite3-multiple-ciphers',
+  '@trpc/server',
+  '@trpc/server/*',
+];
+const uiPackages = [
+  'react',
+  'react/*',
+  'react-dom',
+  'react-dom/*',
+  'react-router',
+  '@mui/*',
+  '@emotion/*',
+  '@trpc/client',
+  'quill',
+  'quill/*',
+];
 
 const restrict = (patterns, message, allowTypeImports = false) => ({
-  '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: patterns, message, allowTypeImports }] }],
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { patterns: [{ group: patterns, message, allowTypeImports }] },
+  ],
 });
 
 export default tseslint.config(

@@ -57,7 +57,12 @@ function AgreementDialog({ onAccept, onRefuse }: AgreementGateProps) {
           >
             {t.noAgree}
           </Button>
-          <Button variant="contained" disabled={busy} data-testid="agree" onClick={() => run(onAccept, 'Storing the consent')}>
+          <Button
+            variant="contained"
+            disabled={busy}
+            data-testid="agree"
+            onClick={() => run(onAccept, 'Storing the consent')}
+          >
             {t.agreeAndAccect}
           </Button>
         </DialogActions>

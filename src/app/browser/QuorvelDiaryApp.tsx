@@ -23,7 +23,10 @@ export function QuorvelDiaryApp(_props: QuorvelDiaryAppProps) {
   const [controllers, setControllers] = useState<AppWideControllers | null>(null);
   // Made in an effect, so every mount gets its own and an unmount closes exactly those.
   useEffect(() => {
-    const made: AppWideControllers = [createLanguageController(hostPreferences(rpc)), new ResponsiveController()];
+    const made: AppWideControllers = [
+      createLanguageController(hostPreferences(rpc)),
+      new ResponsiveController(),
+    ];
     const [, responsive] = made;
     const classify = () => responsive.updateFromWindow(window.innerWidth, window.innerHeight);
     classify();
@@ -49,7 +52,9 @@ function HomePlaceholder() {
   const t = useTexts();
   const language = useProvided(LanguageController);
   const { locale } = useController(language);
-  const current = appLanguages.findIndex((item) => locale !== null && item.locale.toString() === locale.toString());
+  const current = appLanguages.findIndex(
+    (item) => locale !== null && item.locale.toString() === locale.toString(),
+  );
   return (
     <Box component="main" sx={{ p: 3 }} data-testid="home">
       <Stack spacing={3} sx={{ maxWidth: 360 }}>

@@ -17,7 +17,11 @@ async function boot(): Promise<void> {
     root.render(
       <StrictMode>
         <CssBaseline />
-        <AppRoot rpc={rpc} agreeUseApp={start.agreeUseApp} appConfig={parseAppConfigJson(start.appConfigJson)} />
+        <AppRoot
+          rpc={rpc}
+          agreeUseApp={start.agreeUseApp}
+          appConfig={parseAppConfigJson(start.appConfigJson)}
+        />
       </StrictMode>,
     );
   } catch (error) {

@@ -8,7 +8,13 @@ const ProvidedContext = createContext<ReadonlyMap<unknown, unknown>>(new Map());
  * Places controllers and repositories in the view tree, each found below by its type. An inner
  * `Provide` adds to (and for the same type, shadows) what outer ones provide.
  */
-export function Provide({ values, children }: { readonly values: readonly object[]; readonly children?: ReactNode }) {
+export function Provide({
+  values,
+  children,
+}: {
+  readonly values: readonly object[];
+  readonly children?: ReactNode;
+}) {
   const outer = useContext(ProvidedContext);
   const merged = useMemo(() => {
     const map = new Map(outer);

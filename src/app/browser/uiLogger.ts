@@ -10,7 +10,8 @@ type Level = 'trace' | 'debug' | 'info' | 'warning' | 'error' | 'fatal';
 export function installUiLogger(rpc: RpcClient): Logger {
   const send = (level: Level, message: unknown, error?: unknown, stack?: string) => {
     const text = typeof message === 'string' ? message : safeText(message);
-    const consoleMethod = level === 'error' || level === 'fatal' ? 'error' : level === 'warning' ? 'warn' : 'log';
+    const consoleMethod =
+      level === 'error' || level === 'fatal' ? 'error' : level === 'warning' ? 'warn' : 'log';
     console[consoleMethod](text, ...(error === undefined ? [] : [error]));
     rpc.app.log
       .mutate({

@@ -2,7 +2,14 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { redactSecrets } from '../common/redact.js';
-import { calendarDaysBetween, createAppLogger, deleteOldLogs, frameEvent, LogLevel, logDateText } from './appLogger.js';
+import {
+  calendarDaysBetween,
+  createAppLogger,
+  deleteOldLogs,
+  frameEvent,
+  LogLevel,
+  logDateText,
+} from './appLogger.js';
 import { makeTempDir, removeTempDir } from './testing.js';
 
 let cache: string;
@@ -15,7 +22,8 @@ afterEach(() => removeTempDir(cache));
 const ANSI = /\x1b\[[0-9;]*m/g;
 const plainText = (line: string) => line.replace(ANSI, '');
 
-const daysBefore = (now: Date, days: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
+const daysBefore = (now: Date, days: number) =>
+  new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
 
 describe('AppLogger', () => {
   it('writes every level, trace included, to the file named after the day it was made', async () => {
@@ -31,7 +39,12 @@ describe('AppLogger', () => {
   });
 
   it('frames each event and leads every line with the right-aligned label', () => {
-    const lines = frameEvent(LogLevel.info, 'hello', undefined, 'Error\n    at one (a.ts:1)\n    at two (b.ts:2)\n    at three (c.ts:3)');
+    const lines = frameEvent(
+      LogLevel.info,
+      'hello',
+      undefined,
+      'Error\n    at one (a.ts:1)\n    at two (b.ts:2)\n    at three (c.ts:3)',
+    );
     const plain = lines.map(plainText);
     expect(plain[0]).toBe('   INFO ┌' + '─'.repeat(119));
     expect(plain.at(-1)).toBe('   INFO └' + '─'.repeat(119));
@@ -44,7 +57,9 @@ describe('AppLogger', () => {
 
   it('redacts secrets before they reach the file', async () => {
     const { logger, file } = await createAppLogger(cache, new Date(), null);
-    logger.error('refresh failed: {"access_token":"abc.def.ghi","token_type":"bearer"} Authorization: Bearer xyz123');
+    logger.error(
+      'refresh failed: {"access_token":"abc.def.ghi","token_type":"bearer"} Authorization: Bearer xyz123',
+    );
     logger.info({ password: 'hunter2', user: 'me' });
     await file.close();
     const text = await readFile(file.path, 'utf8');

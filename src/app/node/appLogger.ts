@@ -77,7 +77,10 @@ export class AppLogger implements Logger {
 export function frameEvent(level: LogLevel, message: unknown, error?: unknown, stack?: string): string[] {
   const groups: string[][] = [];
   if (error !== undefined && error !== null) groups.push(textLines(errorText(error)));
-  const trace = stackLines(stack ?? (error instanceof Error ? error.stack : undefined) ?? new Error().stack, error ? 8 : 2);
+  const trace = stackLines(
+    stack ?? (error instanceof Error ? error.stack : undefined) ?? new Error().stack,
+    error ? 8 : 2,
+  );
   if (trace.length > 0) groups.push(trace);
   const symbol = level.symbol ? `${level.symbol} ` : '';
   groups.push(textLines(messageText(message)).map((line) => symbol + line));

@@ -15,7 +15,9 @@ async function main(): Promise<void> {
       running.close().finally(() => process.exit(0));
     },
   });
-  process.stdout.write(`\nQuorvel Diary is running. Open this address in your browser:\n  ${host.openAddress}\n\n`);
+  process.stdout.write(
+    `\nQuorvel Diary is running. Open this address in your browser:\n  ${host.openAddress}\n\n`,
+  );
   if (!argv.includes('--no-open') && !process.env.CI && process.env.QUORVEL_DIARY_NO_OPEN !== '1') {
     openInBrowser(host.openAddress);
   }
@@ -29,7 +31,11 @@ async function main(): Promise<void> {
 function readPort(argv: readonly string[], env: NodeJS.ProcessEnv): number {
   const index = argv.findIndex((a) => a === '--port' || a.startsWith('--port='));
   const text =
-    index >= 0 ? (argv[index]!.includes('=') ? argv[index]!.split('=')[1] : argv[index + 1]) : env.QUORVEL_DIARY_PORT;
+    index >= 0
+      ? argv[index]!.includes('=')
+        ? argv[index]!.split('=')[1]
+        : argv[index + 1]
+      : env.QUORVEL_DIARY_PORT;
   if (text === undefined || text === '') return DEFAULT_PORT;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new Error(`Not a port: ${text}`);

@@ -81,12 +81,60 @@ describe('the host refuses what is not its own page', () => {
   });
 
   it('refuses a second host on the same data folder', async () => {
-    await expect(startHost({ dataRoot: root, port: 0, console: null })).rejects.toBeInstanceOf(AlreadyRunningError);
+    await expect(startHost({ dataRoot: root, port: 0, console: null })).rejects.toBeInstanceOf(
+      AlreadyRunningError,
+    );
   });
 
   it('keeps host-only preferences away from the page', async () => {
     const input = encodeURIComponent(JSON.stringify({ json: { key: 'installation_device' } }));
-    const res = await rawRequest(host.port, `/trpc/app.preferences.get?input=${input}`, { headers: { Cookie: cookie } });
+    const res = await rawRequest(host.port, `/trpc/app.preferences.get?input=${input}`, {
+      headers: { Cookie: cookie },
+    });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('event streams', () => {
+  it('streams preference changes to the page over server-sent events', async () => {
+    const { request } = await import('node:http');
+    const received = new Promise<string>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: '/trpc/app.preferences.changes',
+          headers: { Cookie: cookie, Accept: 'text/event-stream' },
+        },
+        (res) => {
+          expect(res.headers['content-type']).toContain('text/event-stream');
+          let buffer = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            buffer += chunk;
+            const data = buffer
+              .split('\n')
+              .find((line) => line.startsWith('data:') && line.includes('"json"'));
+            if (data) {
+              resolve(JSON.parse(data.slice(5)).json);
+              req.destroy();
+            }
+          });
+        },
+      );
+      req.on('error', (error) => {
+        if (!String(error).includes('socket hang up')) reject(error);
+      });
+      req.end();
+      // Give the stream a moment to be listening before the change is made.
+      setTimeout(() => {
+        rawRequest(host.port, '/trpc/app.preferences.set', {
+          method: 'POST',
+          headers: { Cookie: cookie, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ json: { key: 'locale', value: 'en' } }),
+        }).catch(reject);
+      }, 200);
+    });
+    await expect(received).resolves.toBe('locale');
   });
 });

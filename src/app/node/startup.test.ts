@@ -16,10 +16,18 @@ beforeEach(async () => {
 afterEach(() => removeTempDir(root));
 
 async function bootstrapOf(dataRoot: string, assetFolder?: string) {
-  const host = await startHost({ dataRoot, port: 0, uiFolder: await makeUiFolder(root), console: null, assetFolder });
+  const host = await startHost({
+    dataRoot,
+    port: 0,
+    uiFolder: await makeUiFolder(root),
+    console: null,
+    assetFolder,
+  });
   try {
     const secret = new URL(host.openAddress).searchParams.get('session')!;
-    const res = await rawRequest(host.port, '/trpc/app.bootstrap', { headers: { Cookie: `${SESSION_COOKIE}=${secret}` } });
+    const res = await rawRequest(host.port, '/trpc/app.bootstrap', {
+      headers: { Cookie: `${SESSION_COOKIE}=${secret}` },
+    });
     return JSON.parse(res.body).result.data.json as { agreeUseApp: boolean; appConfigJson: string };
   } finally {
     await host.close();
@@ -42,7 +50,10 @@ describe('start-up', () => {
   it.each([
     ['not JSON', '{"editor": '],
     ['a JSON array', '[1, 2]'],
-    ['a field of the wrong type', (asset: string) => asset.replace(/"logLevel":\s*[0-9.]+/, '"logLevel":"loud"')],
+    [
+      'a field of the wrong type',
+      (asset: string) => asset.replace(/"logLevel":\s*[0-9.]+/, '"logLevel":"loud"'),
+    ],
   ])('falls back to the asset when AppConfig.json is %s, and logs the error', async (_name, content) => {
     const asset = await assetText();
     await mkdir(join(root, 'data', 'documents', 'QuorvelDiary'), { recursive: true });
@@ -58,9 +69,9 @@ describe('start-up', () => {
     const assets = join(root, 'assets');
     await mkdir(join(assets, 'cfg'), { recursive: true });
     await writeFile(join(assets, 'cfg', 'app_settings.json'), '{ broken');
-    await expect(startHost({ dataRoot: join(root, 'data'), port: 0, console: null, assetFolder: assets })).rejects.toThrow(
-      /default configuration .*app_settings\.json cannot be read/,
-    );
+    await expect(
+      startHost({ dataRoot: join(root, 'data'), port: 0, console: null, assetFolder: assets }),
+    ).rejects.toThrow(/default configuration .*app_settings\.json cannot be read/);
     // The lock was released: a host with a good asset starts on the same folder.
     await expect(bootstrapOf(join(root, 'data'))).resolves.toBeDefined();
   });

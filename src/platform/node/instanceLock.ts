@@ -2,7 +2,10 @@ import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export class AlreadyRunningError extends Error {
-  constructor(readonly pid: number, readonly lockPath: string) {
+  constructor(
+    readonly pid: number,
+    readonly lockPath: string,
+  ) {
     super(`Another diary host (process ${pid}) is already using this data folder (${lockPath}).`);
     this.name = 'AlreadyRunningError';
   }

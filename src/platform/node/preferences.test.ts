@@ -14,7 +14,9 @@ afterEach(() => removeTempDir(folder));
 describe('PreferencesStore', () => {
   it('keeps every one of many overlapping writes, owner-only, with no temp file left', async () => {
     const store = await PreferencesStore.open(folder);
-    await Promise.all(Array.from({ length: 50 }, (_, i) => store.set(`key${i}`, i % 2 === 0 ? `v${i}` : i % 3 === 0)));
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) => store.set(`key${i}`, i % 2 === 0 ? `v${i}` : i % 3 === 0)),
+    );
     await store.set('agreeUseApp', true);
     const reopened = await PreferencesStore.open(folder);
     for (let i = 0; i < 50; i++) expect(reopened.get(`key${i}`)).toEqual(i % 2 === 0 ? `v${i}` : i % 3 === 0);
