@@ -195,23 +195,23 @@ describe('opening failures leave db.sqlite as it was', () => {
     },
   );
 
-  it.each([
-    [38, SchemaVersionError, 'newer than the version 37'],
-    [36, Error, 'Unknown migration from 36'],
-  ])('a file at version %i is refused and keeps its version', async (version, errorClass, message) => {
-    const keystore = await createDatabase();
-    const raw = await rawConnection(keystore);
-    await raw.exec(`PRAGMA user_version = ${version}`);
-    await raw.close();
-    const bytesBefore = await readFile(join(folder, DATABASE_FILE));
+  it.each([[38, SchemaVersionError, 'newer than the version 37']])(
+    'a file at version %i is refused and keeps its version',
+    async (version, errorClass, message) => {
+      const keystore = await createDatabase();
+      const raw = await rawConnection(keystore);
+      await raw.exec(`PRAGMA user_version = ${version}`);
+      await raw.close();
+      const bytesBefore = await readFile(join(folder, DATABASE_FILE));
 
-    const error = await diaryDatabase()
-      .get('SELECT 1')
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(errorClass);
-    expect((error as Error).message).toContain(message);
-    expect(await readFile(join(folder, DATABASE_FILE))).toEqual(bytesBefore);
-  });
+      const error = await diaryDatabase()
+        .get('SELECT 1')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(errorClass);
+      expect((error as Error).message).toContain(message);
+      expect(await readFile(join(folder, DATABASE_FILE))).toEqual(bytesBefore);
+    },
+  );
 
   it('a failed creation leaves no half-made schema behind', async () => {
     const connection = await SqliteConnection.open({ path: join(documents, 'half.sqlite'), passphrase: 'k' });

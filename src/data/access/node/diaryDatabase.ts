@@ -7,6 +7,7 @@ import {
   type DiaryDatabaseSchema,
 } from '../../schema/common/index.js';
 import { upgradeDiarySchema } from './diaryMigration.js';
+import { createDiaryIndexes } from './indexes.js';
 import { LazyConnection } from './lazyConnection.js';
 import { DATABASE_FILE, KEYSTORE_FILE, readOrCreatePassphrase } from './passphraseFile.js';
 import { SqlDatabase, insertStatements, openDatabaseFile, type SchemaPlan } from './sqlDatabase.js';
@@ -49,10 +50,12 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
     throw new Error(`The backup copy in ${folder} has no ${DATABASE_FILE}`);
   }
   const passphrase = await readOrCreatePassphrase(folder, { create: mode === 'live' });
-  return openDatabaseFile(
+  const connection = await openDatabaseFile(
     { path, passphrase, fileMustExist: mode === 'backupCopy' },
     diarySchemaPlan(folder, mode),
   );
+  await createDiaryIndexes(connection);
+  return connection;
 }
 
 function diarySchemaPlan(folder: string, mode: DiaryOpenMode): SchemaPlan {

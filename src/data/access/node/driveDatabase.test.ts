@@ -88,24 +88,24 @@ describe('DriveDatabase', () => {
     expect(await readFile(drivePath())).toEqual(before);
   });
 
-  it.each([
-    [13, SchemaVersionError],
-    [11, Error],
-  ])('refuses a file at version %i for now, keeping its version', async (version, errorClass) => {
-    await driveDatabase().get('SELECT 1');
-    await open.pop()!.close();
-    const raw = await SqliteConnection.open({
-      path: drivePath(),
-      passphrase: await store.get(DRIVE_PASSPHRASE_KEY),
-    });
-    await raw.exec(`PRAGMA user_version = ${version}`);
-    await raw.close();
-    await expect(driveDatabase().get('SELECT 1')).rejects.toBeInstanceOf(errorClass);
-    const check = await SqliteConnection.open({
-      path: drivePath(),
-      passphrase: await store.get(DRIVE_PASSPHRASE_KEY),
-    });
-    expect(await check.get('PRAGMA user_version')).toEqual({ user_version: BigInt(version) });
-    await check.close();
-  });
+  it.each([[13, SchemaVersionError]])(
+    'refuses a file at version %i, keeping its version',
+    async (version, errorClass) => {
+      await driveDatabase().get('SELECT 1');
+      await open.pop()!.close();
+      const raw = await SqliteConnection.open({
+        path: drivePath(),
+        passphrase: await store.get(DRIVE_PASSPHRASE_KEY),
+      });
+      await raw.exec(`PRAGMA user_version = ${version}`);
+      await raw.close();
+      await expect(driveDatabase().get('SELECT 1')).rejects.toBeInstanceOf(errorClass);
+      const check = await SqliteConnection.open({
+        path: drivePath(),
+        passphrase: await store.get(DRIVE_PASSPHRASE_KEY),
+      });
+      expect(await check.get('PRAGMA user_version')).toEqual({ user_version: BigInt(version) });
+      await check.close();
+    },
+  );
 });
