@@ -1,6 +1,7 @@
 import defaultSuperJson, { type SuperJSONResult } from 'superjson';
 import { EnumMember, enumMemberByText } from './enums/enumeration.js';
 import { recordTypeByName, ValueObject } from './values.js';
+import { diaryTables, driveTables } from '../../data/schema/common/databases.js';
 
 type SuperJson = Pick<typeof defaultSuperJson, 'registerCustom' | 'serialize' | 'deserialize'>;
 
@@ -45,6 +46,49 @@ export function registerValueCodecs(superjson: SuperJson = defaultSuperJson): vo
     },
     'ValueRecord',
   );
+  // Table rows cross in their JSON form (ids as bigint, date-times in milliseconds).
+  superjson.registerCustom<ValueObject, RowWire & Record<string, never>>(
+    {
+      isApplicable: (v): v is ValueObject => v instanceof ValueObject && rowClassOf(v) !== undefined,
+      serialize: (row) => {
+        const json = (row as unknown as { toJson(): object }).toJson();
+        return { row: rowClassOf(row)!.rowName, fields: superjson.serialize(json) } as never;
+      },
+      deserialize: (wire) => {
+        const rowClass = rowClasses().get(wire.row);
+        if (!rowClass) throw new TypeError(`Unknown row type ${wire.row}`);
+        return rowClass.fromJson(superjson.deserialize(wire.fields)) as ValueObject;
+      },
+    },
+    'TableRow',
+  );
+}
+
+interface RowWire {
+  readonly row: string;
+  readonly fields: SuperJSONResult;
+}
+
+interface RowClassLike {
+  readonly rowName: string;
+  is(value: unknown): boolean;
+  fromJson(json: unknown): unknown;
+}
+
+let rowClassesByName: Map<string, RowClassLike> | undefined;
+
+function rowClasses(): Map<string, RowClassLike> {
+  rowClassesByName ??= new Map(
+    [...diaryTables, ...driveTables].map((t) => [t.rowName, t.rowClass as RowClassLike]),
+  );
+  return rowClassesByName;
+}
+
+function rowClassOf(value: ValueObject): RowClassLike | undefined {
+  const rowName = (value.constructor as { rowName?: unknown }).rowName;
+  if (typeof rowName !== 'string') return undefined;
+  const rowClass = rowClasses().get(rowName);
+  return rowClass?.is(value) ? rowClass : undefined;
 }
 
 function recordTypeOf(value: ValueObject) {

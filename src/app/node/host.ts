@@ -9,13 +9,19 @@ import { PreferencesStore } from '../../platform/node/preferences.js';
 import { loadSessionSecret } from '../../platform/node/sessionSecret.js';
 import { setUpTimeZone } from '../../platform/node/timeZone.js';
 import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../../data/access/common/snowflake.js';
+import {
+  DiaryDatabase,
+  diaryFolder,
+  openDiaryDatabaseConnection,
+} from '../../data/access/node/diaryDatabase.js';
+import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { installLogger, logFailure } from '../common/log.js';
 import { registry } from '../common/registry.js';
 import { AppLoggerKey, registerHostServices } from './services.js';
 import { DriveDatabaseKey } from '../../data/access/node/driveDatabase.js';
 import { createAppLogger, deleteOldLogs, type FileOutput, type LogOutput } from './appLogger.js';
 import { readStartupConfig } from './configFile.js';
-import { HostEvents, type HostServices } from './hostServices.js';
+import { HostEvents, type DataServices, type HostServices } from './hostServices.js';
 import { createServer, SESSION_QUERY } from './server.js';
 import { computeWorkerId } from './workerId.js';
 
@@ -47,7 +53,9 @@ export interface RunningHost {
 
 // src/app/node in development, dist/host/app/node once compiled.
 const here = dirname(fileURLToPath(import.meta.url));
-const projectRoot = here.includes(`${sep}dist${sep}host${sep}`) ? resolve(here, '../../../..') : resolve(here, '../../..');
+const projectRoot = here.includes(`${sep}dist${sep}host${sep}`)
+  ? resolve(here, '../../../..')
+  : resolve(here, '../../..');
 
 /**
  * Starts the host in the order the app needs: the registry's fixed entries, the time zone, the
@@ -59,7 +67,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const lock: InstanceLock = await acquireInstanceLock(folders.root);
   let file: FileOutput | undefined;
   try {
-    const created = await createAppLogger(folders.cache, new Date(), options.console === undefined ? undefined : options.console);
+    const created = await createAppLogger(
+      folders.cache,
+      new Date(),
+      options.console === undefined ? undefined : options.console,
+    );
     file = created.file;
     const logger = created.logger;
     installLogger(logger);
@@ -77,6 +89,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(computeWorkerId(info.device)));
     });
 
+    // Nothing opens here: each database opens at its first query.
+    const diaryDatabase = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(folders.documents)));
+    const driveDatabase = registry.get(DriveDatabaseKey);
+    const data: DataServices = {
+      diaryDatabase,
+      driveDatabase,
+      diaryRepository: new DiaryRepository(diaryDatabase, driveDatabase, {
+        operatorDevice: async () => (await device).model,
+      }),
+    };
+
     const self: { running?: RunningHost } = {};
     const services: HostServices = {
       folders,
@@ -86,6 +109,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       timeZone,
       appConfig,
       events: new HostEvents(),
+      data,
       quit: () => {
         const running = self.running;
         if (!running) return;
@@ -115,6 +139,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (closed) return;
         closed = true;
         await server.close();
+        await data.diaryRepository.whenVersionsRecorded();
+        await data.diaryDatabase.close().catch(logFailure('Closing the diary database'));
         await registry.get(DriveDatabaseKey).close().catch(logFailure('Closing the drive database'));
         await file?.close();
         await lock.release();
@@ -131,7 +157,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
 /** Opens the address in the user's browser; a machine without one just has the printed address. */
 export function openInBrowser(address: string): void {
-  const command = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  const command =
+    process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
   try {
     const child = spawn(command, [address], { stdio: 'ignore', detached: true });
     child.on('error', () => undefined);

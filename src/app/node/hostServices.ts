@@ -4,6 +4,9 @@ import type { Logger } from '../common/log.js';
 import type { AppFolders } from '../../platform/node/folders.js';
 import type { PreferencesStore } from '../../platform/node/preferences.js';
 import type { DeviceInfo } from '../../platform/node/deviceInfo.js';
+import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+import type { DriveDatabase } from '../../data/access/node/driveDatabase.js';
+import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 
 /** What the host's RPC procedures work with. One instance per running host. */
 export interface HostServices {
@@ -15,8 +18,21 @@ export interface HostServices {
   /** The configuration document handed to the UI at boot. */
   appConfig: AppConfig;
   readonly events: HostEvents;
+  /** The databases and the repositories over them; a restore or merge replaces them. */
+  readonly data: DataServices;
   /** Ends the app (the user refused the agreement); the reply is sent first. */
   readonly quit: () => void;
+}
+
+/**
+ * The live databases (opened lazily, at their first query) and the repositories built over them.
+ * A restore or merge closes them and puts new ones in place; event streams opened before then
+ * stay on the old repository and go silent, so the page subscribes again under the new key.
+ */
+export interface DataServices {
+  diaryDatabase: DiaryDatabase;
+  driveDatabase: DriveDatabase;
+  diaryRepository: DiaryRepository;
 }
 
 export interface HostEventMap {
@@ -40,7 +56,10 @@ export class HostEvents {
   }
 
   /** An async stream of the values published under `name` until `signal` aborts. */
-  async *stream<K extends keyof HostEventMap>(name: K, signal?: AbortSignal): AsyncGenerator<HostEventMap[K]> {
+  async *stream<K extends keyof HostEventMap>(
+    name: K,
+    signal?: AbortSignal,
+  ): AsyncGenerator<HostEventMap[K]> {
     for await (const [value] of on(this.emitter, name, { signal })) yield value as HostEventMap[K];
   }
 }

@@ -1,0 +1,19 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { DIARY_FOLDER } from '../../data/access/node/diaryDatabase.js';
+
+/** Where merges and restores unpack their copies, below the temporary folder. */
+export function backupsTempRoot(temporary: string): string {
+  return join(temporary, DIARY_FOLDER, 'Backups');
+}
+
+/** A new empty folder of its own for one merge or restore run (owner-only access). */
+export async function freshBackupFolder(temporary: string, purpose: 'merge' | 'restore'): Promise<string> {
+  const root = backupsTempRoot(temporary);
+  await mkdir(root, { recursive: true, mode: 0o700 });
+  return mkdtemp(join(root, `${purpose}-`));
+}
+
+export function removeFolder(path: string): Promise<void> {
+  return rm(path, { recursive: true, force: true });
+}

@@ -1,0 +1,171 @@
+import {
+  DiaryWithMedias,
+  backgroundsTable,
+  categoriesTable,
+  diariesTable,
+  diaryTemplatesTable,
+  feelsTable,
+  locationsTable,
+  mediasTable,
+  tagsTable,
+  weathersTable,
+  type DiariesCompanion,
+  type Diary,
+  type Media,
+  type Tag,
+} from '../../../schema/common/index.js';
+import type { ColumnsOf } from '../../../schema/common/table.js';
+import { errorText, log } from '../../../../app/common/log.js';
+import type { DiaryDatabase } from '../diaryDatabase.js';
+import { TableDao, chunks, liveCondition, marks, prefixedColumns } from './tableDao.js';
+
+type DiaryColumns = ColumnsOf<typeof diariesTable>;
+
+/** The tables joined to an entry, each read back under its own name. */
+const joinedTables = [
+  feelsTable,
+  weathersTable,
+  locationsTable,
+  categoriesTable,
+  backgroundsTable,
+  diaryTemplatesTable,
+];
+
+/**
+ * An entry with its mood, weather, place, category, background and template row: the FROM and
+ * select list that every joined entry read starts from. Read a row of it with `readJoinedEntry`.
+ */
+export const JOINED_ENTRY_SELECT =
+  `SELECT ${[diariesTable, ...joinedTables].map(prefixedColumns).join(', ')} FROM "diaries"` +
+  ' LEFT OUTER JOIN "feels" ON "feels"."id" = "diaries"."feel_id"' +
+  ' LEFT OUTER JOIN "weathers" ON "weathers"."id" = "diaries"."weather_id"' +
+  ' LEFT OUTER JOIN "locations" ON "locations"."id" = "diaries"."location_id"' +
+  ' LEFT OUTER JOIN "categories" ON "categories"."id" = "diaries"."category_id"' +
+  ' LEFT OUTER JOIN "backgrounds" ON "backgrounds"."id" = "diaries"."background_id"' +
+  ' LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"';
+
+const NOT_A_TEMPLATE = '"diary_templates"."diary_id" IS NULL';
+const NEWEST_FIRST = 'ORDER BY "diaries"."diary_at" DESC';
+
+/** One row of `JOINED_ENTRY_SELECT` as a record with empty media and tag lists. */
+export function readJoinedEntry(raw: Readonly<Record<string, unknown>>): DiaryWithMedias {
+  return DiaryWithMedias.create({
+    diary: diariesTable.readRow(raw, 'diaries'),
+    feel: feelsTable.readRowOrNull(raw, 'feels'),
+    weather: weathersTable.readRowOrNull(raw, 'weathers'),
+    location: locationsTable.readRowOrNull(raw, 'locations'),
+    category: categoriesTable.readRowOrNull(raw, 'categories'),
+    background: backgroundsTable.readRowOrNull(raw, 'backgrounds'),
+    diaryTemplate: diaryTemplatesTable.readRowOrNull(raw, 'diary_templates'),
+  });
+}
+
+/** The live media of `count` entries. */
+function liveMediasSql(count: number): string {
+  return `SELECT * FROM "medias" WHERE "diary_id" IN (${marks(count)}) AND ${liveCondition('medias')}`;
+}
+
+/** The live tags of `count` entries, through live links, each with the entry it belongs to. */
+function liveTagsSql(count: number): string {
+  return (
+    `SELECT "diaries_tags"."diary" AS "diaries_tags.diary", ${prefixedColumns(tagsTable)} FROM "diaries_tags"` +
+    ' LEFT OUTER JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"' +
+    ` WHERE ${liveCondition('diaries_tags')} AND "diaries_tags"."diary" IN (${marks(count)})` +
+    ` AND ${liveCondition('tags')}`
+  );
+}
+
+/** The entries (`diaries`). */
+export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, diariesTable);
+  }
+
+  updateDiary(changes: DiariesCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+
+  /** The insert of an entry; an absent id is drawn. */
+  insertDiary(values: DiariesCompanion | Diary): Promise<bigint> {
+    return this.insertRow(values);
+  }
+
+  /** None for an unknown id, and also when the query fails. */
+  getDiaryById(id: bigint): Promise<Diary | null> {
+    return this.getByKeyOrNone(id);
+  }
+
+  readAllDiariesNewestFirst(): Promise<Diary[]> {
+    return this.selectRows('SELECT * FROM "diaries" ORDER BY "diary_at" DESC');
+  }
+
+  /**
+   * The entry with everything shown beside it; none when it is missing, when it is a template
+   * body and `includeTemplates` is false, when two template rows name it, or on any failure.
+   */
+  async selectDiaryWithMedias(id: bigint, includeTemplates: boolean): Promise<DiaryWithMedias | null> {
+    try {
+      const condition = includeTemplates ? '"diaries"."id" = ?' : `"diaries"."id" = ? AND ${NOT_A_TEMPLATE}`;
+      const rows = await this.database.all(`${JOINED_ENTRY_SELECT} WHERE ${condition} ${NEWEST_FIRST}`, [id]);
+      if (rows.length !== 1) {
+        if (rows.length > 1) log().warning(`Entry ${id} is the body of ${rows.length} templates`);
+        return null;
+      }
+      const [entry] = await this.withMediasAndTags([readJoinedEntry(rows[0]!)]);
+      return entry ?? null;
+    } catch (error) {
+      log().warning(`Reading entry ${id} with its media failed: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  /**
+   * The entries of `ids` that exist (and are not template bodies unless `includeTemplates`), with
+   * their media and tags, newest first. Media and tags come in one query each per 500 entries;
+   * an entry named by two template rows is left out. A failing query fails the call.
+   */
+  async selectDiariesWithMedias(ids: readonly bigint[], includeTemplates = true): Promise<DiaryWithMedias[]> {
+    const entries: DiaryWithMedias[] = [];
+    for (const part of chunks(ids)) {
+      const condition = `"diaries"."id" IN (${marks(part.length)})${includeTemplates ? '' : ` AND ${NOT_A_TEMPLATE}`}`;
+      const rows = await this.database.all(`${JOINED_ENTRY_SELECT} WHERE ${condition}`, part);
+      entries.push(...rows.map(readJoinedEntry));
+    }
+    const seen = new Map<bigint, number>();
+    for (const e of entries) seen.set(e.diary.id, (seen.get(e.diary.id) ?? 0) + 1);
+    const unique = entries.filter((e) => seen.get(e.diary.id) === 1);
+    unique.sort((a, b) => b.diary.diaryAt.getTime() - a.diary.diaryAt.getTime());
+    return this.withMediasAndTags(unique);
+  }
+
+  /**
+   * Adds to each entry its live media (in query order) and its live tags through live links; a
+   * link whose tag row is missing is skipped. For lists of entries read elsewhere too.
+   */
+  async withMediasAndTags(entries: readonly DiaryWithMedias[]): Promise<DiaryWithMedias[]> {
+    if (entries.length === 0) return [];
+    const medias = new Map<bigint, Media[]>();
+    const tags = new Map<bigint, Tag[]>();
+    for (const part of chunks(entries.map((e) => e.diary.id))) {
+      const mediaRows = await this.database.all(liveMediasSql(part.length), part);
+      for (const raw of mediaRows) {
+        const media = mediasTable.readRow(raw);
+        if (media.diaryId !== null) push(medias, media.diaryId, media);
+      }
+      const tagRows = await this.database.all(liveTagsSql(part.length), part);
+      for (const raw of tagRows) {
+        const tag = tagsTable.readRowOrNull(raw, 'tags');
+        if (tag) push(tags, raw['diaries_tags.diary'] as bigint, tag);
+      }
+    }
+    return entries.map((e) =>
+      e.copyWith({ medias: medias.get(e.diary.id) ?? [], tags: tags.get(e.diary.id) ?? [] }),
+    );
+  }
+}
+
+function push<T>(map: Map<bigint, T[]>, key: bigint, value: T): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}

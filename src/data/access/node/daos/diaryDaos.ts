@@ -1,0 +1,284 @@
+import {
+  backgroundsTable,
+  categoriesTable,
+  commentsTable,
+  configsTable,
+  diaryTagsTable,
+  diaryTemplatesTable,
+  feelsTable,
+  fontsTable,
+  historiesTable,
+  locationsTable,
+  mediasTable,
+  messagesTable,
+  quoteName,
+  tagsTable,
+  weathersTable,
+  type Background,
+  type BackgroundsCompanion,
+  type CategoriesCompanion,
+  type Category,
+  type Comment,
+  type CommentsCompanion,
+  type Config,
+  type ConfigsCompanion,
+  type DiaryTag,
+  type DiaryTagsCompanion,
+  type DiaryTemplate,
+  type DiaryTemplatesCompanion,
+  type Feel,
+  type FeelsCompanion,
+  type Font,
+  type FontsCompanion,
+  type Location,
+  type LocationsCompanion,
+  type Media,
+  type MediasCompanion,
+  type Message,
+  type MessagesCompanion,
+  type Tag,
+  type TagsCompanion,
+  type Weather,
+  type WeathersCompanion,
+} from '../../../schema/common/index.js';
+import type { ColumnsOf } from '../../../schema/common/table.js';
+import { nextIdSafe } from '../../common/snowflake.js';
+import type { DiaryDatabase } from '../diaryDatabase.js';
+import { TableDao } from './tableDao.js';
+
+/**
+ * The data-access objects of the diary database besides `DiaryDao`. Each names the shared
+ * statements as its callers know them; whether a lookup hides its failures (none on error) or
+ * lets them reach the caller differs per table and is kept as it is.
+ */
+
+export class DiaryTagDao extends TableDao<ColumnsOf<typeof diaryTagsTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, diaryTagsTable);
+  }
+  updateDiaryTag(changes: DiaryTagsCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertDiaryTag(values: DiaryTagsCompanion | DiaryTag): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  /** None on error. */
+  getById(id: bigint): Promise<DiaryTag | null> {
+    return this.getByKeyOrNone(id);
+  }
+}
+
+export class TagDao extends TableDao<ColumnsOf<typeof tagsTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, tagsTable);
+  }
+  updateTag(changes: TagsCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertTag(values: TagsCompanion | Tag): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  getTagById(id: bigint): Promise<Tag | null> {
+    return this.getByKey(id);
+  }
+}
+
+export class MessageDao extends TableDao<ColumnsOf<typeof messagesTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, messagesTable);
+  }
+  updateMessage(changes: MessagesCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertMessage(values: MessagesCompanion | Message): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  getMessageById(id: bigint): Promise<Message | null> {
+    return this.getByKey(id);
+  }
+}
+
+export class FontDao extends TableDao<ColumnsOf<typeof fontsTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, fontsTable);
+  }
+  updateFont(changes: FontsCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertFont(values: FontsCompanion | Font): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  getFontById(id: bigint): Promise<Font | null> {
+    return this.getByKey(id);
+  }
+}
+
+const LIVE_TEMPLATE_BY_ID = 'SELECT * FROM "diary_templates" WHERE "id" = ? AND "delete_state" = 0';
+
+export class DiaryTemplateDao extends TableDao<ColumnsOf<typeof diaryTemplatesTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, diaryTemplatesTable);
+  }
+  updateTemplate(changes: DiaryTemplatesCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+
+  /**
+   * Inserts the template, or writes its present columns over the row that has its id. The
+   * result is the template's id in both cases: SQLite's last inserted row id is not changed by
+   * the update branch, so it would name some earlier row there.
+   */
+  async upsertTemplate(values: DiaryTemplatesCompanion): Promise<bigint> {
+    const columns = this.table.insertColumns(values, nextIdSafe);
+    const names = Object.keys(columns);
+    const updates = names
+      .filter((n) => n !== 'id')
+      .map((n) => `${quoteName(n)} = "excluded".${quoteName(n)}`)
+      .join(', ');
+    const sql =
+      `INSERT INTO "diary_templates" (${names.map(quoteName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})` +
+      ` ON CONFLICT ("id") DO ${updates ? `UPDATE SET ${updates}` : 'NOTHING'}`;
+    await this.database.run(sql, Object.values(columns));
+    return columns['id'] as bigint;
+  }
+
+  /** A live template (`delete_state` 0) with this id, or none; a failing query fails the call. */
+  getById(id: bigint): Promise<DiaryTemplate | null> {
+    return this.selectOne(LIVE_TEMPLATE_BY_ID, [id]);
+  }
+}
+
+export class CommentDao extends TableDao<ColumnsOf<typeof commentsTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, commentsTable);
+  }
+  updateComment(changes: CommentsCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertComment(values: CommentsCompanion | Comment): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  /** None on error. */
+  getCommentById(id: bigint): Promise<Comment | null> {
+    return this.getByKeyOrNone(id);
+  }
+}
+
+export class LocationDao extends TableDao<ColumnsOf<typeof locationsTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, locationsTable);
+  }
+  updateLocation(changes: LocationsCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertLocation(values: LocationsCompanion | Location): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  /** None on error. */
+  getLocationById(id: bigint): Promise<Location | null> {
+    return this.getByKeyOrNone(id);
+  }
+}
+
+export class WeatherDao extends TableDao<ColumnsOf<typeof weathersTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, weathersTable);
+  }
+  updateWeather(changes: WeathersCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertWeather(values: WeathersCompanion | Weather): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  /** None on error. */
+  getWeatherById(id: bigint): Promise<Weather | null> {
+    return this.getByKeyOrNone(id);
+  }
+}
+
+export class FeelDao extends TableDao<ColumnsOf<typeof feelsTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, feelsTable);
+  }
+  updateFeel(changes: FeelsCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertFeel(values: FeelsCompanion | Feel): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  /** None on error. */
+  getFeelById(id: bigint): Promise<Feel | null> {
+    return this.getByKeyOrNone(id);
+  }
+}
+
+export class BackgroundDao extends TableDao<ColumnsOf<typeof backgroundsTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, backgroundsTable);
+  }
+  updateBackground(changes: BackgroundsCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertBackground(values: BackgroundsCompanion | Background): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  /** None on error. */
+  getBackgroundById(id: bigint): Promise<Background | null> {
+    return this.getByKeyOrNone(id);
+  }
+}
+
+export class MediaDao extends TableDao<ColumnsOf<typeof mediasTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, mediasTable);
+  }
+  updateMedia(changes: MediasCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertMedia(values: MediasCompanion | Media): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  /** A failing query fails the call (the media repository's lookup hides it instead). */
+  getMediaById(id: bigint): Promise<Media | null> {
+    return this.getByKey(id);
+  }
+}
+
+export class CategoryDao extends TableDao<ColumnsOf<typeof categoriesTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, categoriesTable);
+  }
+  updateCategory(changes: CategoriesCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertCategory(values: CategoriesCompanion | Category): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  /** None on error, as the category repository's lookup reports it. */
+  getCategoryById(id: bigint): Promise<Category | null> {
+    return this.getByKeyOrNone(id);
+  }
+}
+
+/** Settings rows; the settings feature adds its own lookups. */
+export class ConfigDao extends TableDao<ColumnsOf<typeof configsTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, configsTable);
+  }
+  updateConfig(changes: ConfigsCompanion): Promise<number> {
+    return this.updateByKey(changes);
+  }
+  insertConfig(values: ConfigsCompanion | Config): Promise<bigint> {
+    return this.insertRow(values);
+  }
+  getConfigById(id: bigint): Promise<Config | null> {
+    return this.getByKey(id);
+  }
+}
+
+/** Change records (`histories`); the properties feature adds its own queries. */
+export class HistoryDao extends TableDao<ColumnsOf<typeof historiesTable>, DiaryDatabase> {
+  constructor(database: DiaryDatabase) {
+    super(database, historiesTable);
+  }
+}

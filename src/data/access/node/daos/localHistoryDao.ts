@@ -1,0 +1,43 @@
+import {
+  localHistoriesTable,
+  type LocalHistoriesCompanion,
+  type LocalHistory,
+} from '../../../schema/common/index.js';
+import type { ColumnsOf } from '../../../schema/common/table.js';
+import type { DriveDatabase } from '../driveDatabase.js';
+import { TableDao } from './tableDao.js';
+
+/** How many local versions the table keeps, over all entries together. */
+export const KEPT_LOCAL_VERSIONS = 15;
+
+const NEWEST_FOR_DIARY =
+  'SELECT * FROM "local_histories" WHERE "diary_id" = ? ORDER BY "update_at" DESC LIMIT 1';
+const NEWEST_CREATION_TIMES = `SELECT "create_at" FROM "local_histories" ORDER BY "create_at" DESC LIMIT ${KEPT_LOCAL_VERSIONS} OFFSET 0`;
+const DELETE_OLDER = 'DELETE FROM "local_histories" WHERE "create_at" < ?';
+
+/** The saved local versions of entries, on the drive database: they never travel with backups. */
+export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTable>, DriveDatabase> {
+  constructor(database: DriveDatabase) {
+    super(database, localHistoriesTable);
+  }
+
+  insertLocalHistory(values: LocalHistoriesCompanion): Promise<bigint> {
+    return this.insertRow(values);
+  }
+
+  /** The entry's version with the latest `update_at`, or none. */
+  getNewestForDiary(diaryId: bigint): Promise<LocalHistory | null> {
+    return this.selectOne(NEWEST_FOR_DIARY, [diaryId]);
+  }
+
+  /**
+   * Trims the table to its newest 15 rows by `create_at`, of all entries together. Rows of the
+   * cutoff second stay, so ties can leave more than 15. A query and a delete, not a transaction.
+   */
+  async keepNewestVersions(): Promise<void> {
+    const newest = await this.database.all<{ create_at: bigint }>(NEWEST_CREATION_TIMES);
+    if (newest.length !== KEPT_LOCAL_VERSIONS) return;
+    const cutoff = newest[KEPT_LOCAL_VERSIONS - 1]!.create_at;
+    await this.database.run(DELETE_OLDER, [cutoff]);
+  }
+}

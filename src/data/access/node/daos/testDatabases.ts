@@ -1,0 +1,36 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { registry } from '../../../../app/common/registry.js';
+import { SecureStore } from '../../../../platform/node/secureStore.js';
+import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../../common/snowflake.js';
+import { DiaryDatabase, diaryFolder, openDiaryDatabaseConnection } from '../diaryDatabase.js';
+import { DriveDatabase, openDriveDatabase } from '../driveDatabase.js';
+
+/** A real encrypted diary database and drive database in a fresh temp folder, for tests. */
+export interface TestDatabases {
+  readonly root: string;
+  readonly diary: DiaryDatabase;
+  readonly drive: DriveDatabase;
+  /** Closes both databases and removes the folder. */
+  dispose(): Promise<void>;
+}
+
+export async function openTestDatabases(): Promise<TestDatabases> {
+  if (!registry.isRegistered(SnowflakeIdGeneratorKey)) {
+    registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(1));
+  }
+  const root = await mkdtemp(join(tmpdir(), 'quorvel-daos-'));
+  const documents = join(root, 'documents');
+  const diary = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(documents)));
+  const drive = new DriveDatabase(openDriveDatabase(documents, new SecureStore(join(root, 'support'))));
+  return {
+    root,
+    diary,
+    drive,
+    async dispose() {
+      await Promise.allSettled([diary.close(), drive.close()]);
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,382 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CategoriesCompanion,
+  DiariesCompanion,
+  DiaryTagsCompanion,
+  DiaryTemplatesCompanion,
+  FeelsCompanion,
+  LocalHistoriesCompanion,
+  MediasCompanion,
+  TagsCompanion,
+} from '../../schema/common/index.js';
+import {
+  CategoryDao,
+  DiaryTagDao,
+  DiaryTemplateDao,
+  FeelDao,
+  LocalHistoryDao,
+  MediaDao,
+  TagDao,
+} from './daos/index.js';
+import { openTestDatabases, type TestDatabases } from './daos/testDatabases.js';
+import { Channel, DiaryRepository, NOT_FOUND } from './diaryRepository.js';
+import { DriveDatabase } from './driveDatabase.js';
+import { LazyConnection } from './lazyConnection.js';
+
+let dbs: TestDatabases;
+let clock: Date;
+let repository: DiaryRepository;
+
+beforeAll(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  dbs = await openTestDatabases();
+});
+
+afterAll(async () => {
+  await dbs.dispose();
+  vi.restoreAllMocks();
+});
+
+beforeEach(async () => {
+  clock = new Date();
+  repository = new DiaryRepository(dbs.diary, dbs.drive, {
+    operatorDevice: () => 'test-machine',
+    now: () => clock,
+  });
+  await dbs.drive.run('DELETE FROM local_histories');
+});
+
+const at = new Date(2024, 4, 1, 8, 30, 0);
+const later = (seconds: number) => new Date(clock.getTime() + seconds * 1000);
+
+function newEntry(extra: Partial<Parameters<typeof DiariesCompanion.insert>[0]> = {}) {
+  return DiariesCompanion.insert({
+    title: 'A day',
+    content: '[{"insert":"x\\n"}]',
+    plainContent: 'x',
+    diaryAt: at,
+    updateAt: at,
+    ...extra,
+  });
+}
+
+/** Everything the three entry channels deliver, as [channel, id]. */
+function listen(repo: DiaryRepository) {
+  const events: [string, bigint][] = [];
+  repo.addedIds.subscribe((id) => events.push(['added', id]));
+  repo.removedIds.subscribe((id) => events.push(['removed', id]));
+  repo.updatedIds.subscribe((id) => events.push(['updated', id]));
+  return events;
+}
+
+const delivered = () => new Promise<void>((resolve) => setImmediate(resolve));
+const versionCount = async (diaryId: bigint) =>
+  Number(
+    (await dbs.drive.get<{ n: bigint }>('SELECT count(*) AS n FROM local_histories WHERE diary_id = ?', [
+      diaryId,
+    ]))!.n,
+  );
+
+describe('Channel', () => {
+  it('delivers later to the listeners subscribed when the value was published, and never replays', async () => {
+    const channel = new Channel<bigint>();
+    const first: bigint[] = [];
+    const late: bigint[] = [];
+    const stop = channel.subscribe((v) => first.push(v));
+    channel.publish(1n);
+    expect(first).toEqual([]);
+    channel.subscribe((v) => late.push(v));
+    await delivered();
+    expect(first).toEqual([1n]);
+    expect(late).toEqual([]);
+
+    channel.publish(2n);
+    stop();
+    await delivered();
+    expect(first).toEqual([1n]);
+    expect(late).toEqual([2n]);
+  });
+
+  it('streams values in order until the signal aborts, and then unsubscribes', async () => {
+    const channel = new Channel<bigint>();
+    const abort = new AbortController();
+    const received: bigint[] = [];
+    const reading = (async () => {
+      for await (const v of channel.stream(abort.signal)) received.push(v);
+    })();
+    await delivered();
+    channel.publish(1n);
+    channel.publish(2n);
+    await delivered();
+    await delivered();
+    abort.abort();
+    await reading;
+    expect(received).toEqual([1n, 2n]);
+    expect(channel.listenerCount).toBe(0);
+  });
+});
+
+describe('insertDiary and updateDiary', () => {
+  it('publishes a new entry on addedIds after the call has returned', async () => {
+    const events = listen(repository);
+    const id = await repository.insertDiary(newEntry());
+    expect(events).toEqual([]);
+    await delivered();
+    expect(events).toEqual([['added', id]]);
+  });
+
+  it('returns -1 for an unknown entry and publishes nothing', async () => {
+    const events = listen(repository);
+    expect(
+      await repository.updateDiary(new DiariesCompanion({ id: 123_456_789n, deleteState: 0, title: 'x' })),
+    ).toBe(NOT_FOUND);
+    await delivered();
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['a favourite mark on a live entry', 0, 0, 'updated', 1],
+    ['moving a live entry to the recycle bin', 0, 1, 'removed', 0],
+    ['bringing an entry back from the recycle bin', 1, 0, 'added', 0],
+    ['hiding a live entry (state 2)', 0, 2, 'updated', 1],
+    ['purging an entry in the recycle bin (state -1)', 1, -1, 'updated', 1],
+  ])('routes %s (%i to %i) to %s, with %i local version', async (_name, from, to, channel, versions) => {
+    const id = await repository.insertDiary(newEntry({ deleteState: from }));
+    await delivered();
+    const events = listen(repository);
+    const changes = new DiariesCompanion({
+      id,
+      deleteState: to,
+      favorite: 1,
+      content: '[]',
+      plainContent: 'new text',
+    });
+    expect(await repository.updateDiary(changes)).toBe(1);
+    await delivered();
+    await repository.whenVersionsRecorded();
+    expect(events).toEqual([[channel, id]]);
+    expect(await versionCount(id)).toBe(versions);
+    expect((await repository.getDiaryById(id))?.deleteState).toBe(to);
+  });
+
+  it('writes a version with the text of the update, the machine name and the time', async () => {
+    const id = await repository.insertDiary(newEntry());
+    await repository.updateDiary(
+      new DiariesCompanion({ id, deleteState: 0, content: '[1]', plainContent: 'one' }),
+    );
+    await repository.whenVersionsRecorded();
+    const version = (await new LocalHistoryDao(dbs.drive).getNewestForDiary(id))!;
+    expect(version).toMatchObject({
+      diaryId: id,
+      content: '[1]',
+      plainText: 'one',
+      operatorDevice: 'test-machine',
+      deleteState: 0,
+    });
+    expect(version.updateAt.getTime()).toBe(Math.trunc(clock.getTime() / 1000) * 1000);
+  });
+
+  it('keeps a failing local version away from the update and logs it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const brokenDrive = new DriveDatabase(new LazyConnection(() => Promise.reject(new Error('drive gone'))));
+    const repo = new DiaryRepository(dbs.diary, brokenDrive);
+    const id = await repo.insertDiary(newEntry());
+    expect(await repo.updateDiary(new DiariesCompanion({ id, deleteState: 0, title: 'still saved' }))).toBe(
+      1,
+    );
+    await repo.whenVersionsRecorded();
+    expect((await repo.getDiaryById(id))?.title).toBe('still saved');
+    expect(String(error.mock.calls[0]?.[0])).toContain('drive gone');
+    error.mockRestore();
+  });
+});
+
+describe('local versions', () => {
+  async function saveAt(id: bigint, secondsLater: number, text: string) {
+    clock = later(secondsLater);
+    await repository.updateDiary(
+      new DiariesCompanion({ id, deleteState: 0, content: '[]', plainContent: text }),
+    );
+    await repository.whenVersionsRecorded();
+  }
+
+  it('records at most one version per entry in 11 seconds, measured from the newest one', async () => {
+    const start = clock;
+    const id = await repository.insertDiary(newEntry());
+    await saveAt(id, 0, 'first');
+    clock = start;
+    await saveAt(id, 5, 'five seconds on');
+    expect(await versionCount(id)).toBe(1);
+    clock = start;
+    await saveAt(id, 10, 'ten seconds on');
+    expect(await versionCount(id)).toBe(1);
+    clock = start;
+    await saveAt(id, 12, 'twelve seconds on');
+    expect(await versionCount(id)).toBe(2);
+    expect((await new LocalHistoryDao(dbs.drive).getNewestForDiary(id))?.plainText).toBe('twelve seconds on');
+  });
+
+  it('records nothing while the clock stands before the newest version', async () => {
+    const id = await repository.insertDiary(newEntry());
+    await saveAt(id, 0, 'first');
+    await saveAt(id, -600, 'clock set back');
+    expect(await versionCount(id)).toBe(1);
+  });
+
+  it('records one version for a burst of saves that were not awaited one by one', async () => {
+    const id = await repository.insertDiary(newEntry());
+    await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        repository.updateDiary(new DiariesCompanion({ id, deleteState: 0, plainContent: `burst ${i}` })),
+      ),
+    );
+    await repository.whenVersionsRecorded();
+    expect(await versionCount(id)).toBe(1);
+  });
+
+  it('keeps the newest 15 versions of all entries together', async () => {
+    const versions = new LocalHistoryDao(dbs.drive);
+    const old = Math.trunc(clock.getTime() / 1000) - 10_000;
+    for (let i = 0; i < 15; i++) {
+      await versions.insertLocalHistory(
+        LocalHistoriesCompanion.insert({ diaryId: 1n, updateAt: at, createAt: new Date((old + i) * 1000) }),
+      );
+    }
+    const id = await repository.insertDiary(newEntry());
+    await saveAt(id, 0, 'another entry');
+    const rows = await versions.readAllRows();
+    expect(rows).toHaveLength(15);
+    expect(rows.some((r) => r.createAt.getTime() === old * 1000)).toBe(false);
+    expect(await versionCount(id)).toBe(1);
+  });
+});
+
+describe('moveToRecycleBin', () => {
+  it('writes the whole entry again with state 1 and a new update_at, each time it is called', async () => {
+    const id = await repository.insertDiary(newEntry({ categoryId: 3n }));
+    await delivered();
+    const events = listen(repository);
+    clock = new Date(2030, 0, 1, 12, 0, 0);
+    expect(await repository.moveToRecycleBin(id)).toBe(1);
+    clock = new Date(2030, 0, 1, 13, 0, 0);
+    expect(await repository.moveToRecycleBin(id)).toBe(1);
+    await delivered();
+    expect(events).toEqual([
+      ['removed', id],
+      ['removed', id],
+    ]);
+    const row = (await repository.getDiaryById(id))!;
+    expect([row.deleteState, row.updateAt, row.categoryId, row.title]).toEqual([1, clock, 3n, 'A day']);
+    expect(await versionCount(id)).toBe(0);
+  });
+
+  it('returns -1 for an unknown entry and publishes nothing', async () => {
+    const events = listen(repository);
+    expect(await repository.moveToRecycleBin(123_456_789n)).toBe(NOT_FOUND);
+    await delivered();
+    expect(events).toEqual([]);
+  });
+});
+
+describe('an entry with what is shown beside it', () => {
+  it('joins its rows whatever their state, and takes only live media and live tags through live links', async () => {
+    const feels = new FeelDao(dbs.diary);
+    const feelId = await feels.insertFeel(FeelsCompanion.insert({ title: 'calm', updateAt: at }));
+    const categoryId = await new CategoryDao(dbs.diary).insertCategory(
+      CategoriesCompanion.insert({ title: 'hidden', index: 0, deleteState: 2, updateAt: at }),
+    );
+    const id = await repository.insertDiary(newEntry({ feelId, categoryId, weatherId: 987_654n }));
+    const medias = new MediaDao(dbs.diary);
+    const live = await medias.insertMedia(
+      MediasCompanion.insert({ diaryId: id, path: 'a.jpg', updateAt: at }),
+    );
+    await medias.insertMedia(
+      MediasCompanion.insert({ diaryId: id, path: 'gone.jpg', deleteState: 1, updateAt: at }),
+    );
+    const tags = new TagDao(dbs.diary);
+    const links = new DiaryTagDao(dbs.diary);
+    const link = async (title: string, tagState: number, linkState: number | null) => {
+      const tag = await tags.insertTag(TagsCompanion.insert({ title, deleteState: tagState, updateAt: at }));
+      await links.insertDiaryTag(
+        DiaryTagsCompanion.insert({ diary: id, tag, deleteState: linkState, updateAt: at }),
+      );
+    };
+    await link('live', 0, 0);
+    await link('live, link state none', 0, null);
+    await link('deleted tag', 1, 0);
+    await link('deleted link', 0, 1);
+    await links.insertDiaryTag(DiaryTagsCompanion.insert({ diary: id, tag: 555_555n, updateAt: at }));
+
+    const entry = (await repository.getDiaryWithMedias(id))!;
+    expect(entry.diary.id).toBe(id);
+    expect(entry.feel?.title).toBe('calm');
+    expect(entry.category?.title).toBe('hidden');
+    expect([entry.weather, entry.location, entry.background, entry.diaryTemplate]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(entry.medias.map((m) => m.id)).toEqual([live]);
+    expect(entry.tags.map((t) => t.title).sort()).toEqual(['live', 'live, link state none']);
+
+    await dbs.diary.run('DELETE FROM feels WHERE id = ?', [feelId]);
+    expect((await repository.getDiaryWithMedias(id))!.feel).toBeNull();
+  });
+
+  it('reads a list of entries with their media in two queries, newest first, leaving out unknown ids', async () => {
+    const older = await repository.insertDiary(newEntry({ diaryAt: new Date(2020, 0, 1) }));
+    const newer = await repository.insertDiary(newEntry({ diaryAt: new Date(2021, 0, 1) }));
+    const medias = new MediaDao(dbs.diary);
+    await medias.insertMedia(MediasCompanion.insert({ diaryId: older, path: 'o.jpg', updateAt: at }));
+    await medias.insertMedia(MediasCompanion.insert({ diaryId: newer, path: 'n1.jpg', updateAt: at }));
+    await medias.insertMedia(MediasCompanion.insert({ diaryId: newer, path: 'n2.jpg', updateAt: at }));
+    const list = await repository.getDiariesWithMedias([older, 123_456_789n, newer]);
+    expect(list.map((e) => [e.diary.id, e.medias.map((m) => m.path)])).toEqual([
+      [newer, ['n1.jpg', 'n2.jpg']],
+      [older, ['o.jpg']],
+    ]);
+    expect(await repository.getDiariesWithMedias([])).toEqual([]);
+  });
+
+  it('gives none for an unknown entry', async () => {
+    expect(await repository.getDiaryWithMedias(123_456_789n)).toBeNull();
+  });
+});
+
+describe('templates', () => {
+  const templates = () => new DiaryTemplateDao(dbs.diary);
+  const template = (diaryId: bigint | null, deleteState = 0) =>
+    templates().upsertTemplate(
+      DiaryTemplatesCompanion.insert({ diaryId, index: 0, deleteState, updateAt: at }),
+    );
+
+  it('reads the entry of a live template, also where the lists leave template bodies out', async () => {
+    const body = await repository.insertDiary(newEntry({ title: 'Morning pages' }));
+    const id = await template(body);
+    expect((await repository.getTemplateById(id))?.diaryId).toBe(body);
+    expect((await repository.getTemplateDiary(id))?.title).toBe('Morning pages');
+    expect((await repository.getDiaryWithMedias(body))?.diaryTemplate?.id).toBe(id);
+    expect(await repository.getDiaryWithMedias(body, { includeTemplates: false })).toBeNull();
+    expect(await repository.getDiariesWithMedias([body], { includeTemplates: false })).toEqual([]);
+  });
+
+  it.each([
+    ['a template in the recycle bin', async () => template(await repository.insertDiary(newEntry()), 1)],
+    ['a template without an entry', () => template(null)],
+    ['a template whose entry is gone', () => template(123_456_789n)],
+    ['an unknown template', async () => 987_654_321n],
+  ])('gives no entry for %s', async (_name, make) => {
+    expect(await repository.getTemplateDiary(await make())).toBeNull();
+  });
+
+  it('gives none for an entry that two template rows name', async () => {
+    const body = await repository.insertDiary(newEntry());
+    await template(body);
+    await template(body);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await repository.getDiaryWithMedias(body)).toBeNull();
+    expect(await repository.getDiariesWithMedias([body])).toEqual([]);
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,255 @@
+import { errorText, log, logFailure } from '../../../app/common/log.js';
+import {
+  LocalHistoriesCompanion,
+  Value,
+  type DiariesCompanion,
+  type Diary,
+  type DiaryTemplate,
+  type DiaryWithMedias,
+} from '../../schema/common/index.js';
+import { DiaryDao, DiaryTemplateDao, HistoryDao, LocalHistoryDao, TagDao } from './daos/index.js';
+import type { DiaryDatabase } from './diaryDatabase.js';
+import type { DriveDatabase } from './driveDatabase.js';
+
+/** Result of a write whose entry does not exist: nothing was written. */
+export const NOT_FOUND = -1;
+
+/** A newer local version of an entry is kept only once its newest one is this old. */
+export const LOCAL_VERSION_SECONDS = 11;
+
+export interface DiaryRepositoryOptions {
+  /** The name of this machine written into local versions. */
+  readonly operatorDevice?: () => string | Promise<string>;
+  /** The clock of `update_at` and of the local-version age; replaceable in tests. */
+  readonly now?: () => Date;
+}
+
+/**
+ * Writes entries for the editor, the lists, the reading page and the merge, and tells the rest of
+ * the app what happened: every affected entry id goes out on `addedIds`, `removedIds` or
+ * `updatedIds`. Listeners get ids only and read afresh. A plain update also keeps a recent local
+ * version of the entry's text in the drive database.
+ */
+export class DiaryRepository {
+  readonly diaryDao: DiaryDao;
+  readonly tagDao: TagDao;
+  readonly historyDao: HistoryDao;
+  readonly diaryTemplateDao: DiaryTemplateDao;
+  readonly localHistoryDao: LocalHistoryDao;
+  /** Entries inserted, or brought back from the recycle bin. */
+  readonly addedIds = new Channel<bigint>();
+  /** Entries moved to the recycle bin (and purged ones). */
+  readonly removedIds = new Channel<bigint>();
+  /** Entries otherwise changed. */
+  readonly updatedIds = new Channel<bigint>();
+  /** A bare change signal that other features publish. */
+  readonly changeSignal = new Channel<unknown>();
+  /** Entries deleted for good, published by the recycle bin's purge. */
+  readonly purgedIds = new Channel<unknown>();
+  readonly spareSignal = new Channel<unknown>();
+
+  private readonly operatorDevice: () => string | Promise<string>;
+  private readonly now: () => Date;
+  /** Local versions are recorded one after another, so two quick saves cannot both pass the age check. */
+  private versions: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly database: DiaryDatabase,
+    readonly driveDatabase: DriveDatabase,
+    options: DiaryRepositoryOptions = {},
+  ) {
+    this.diaryDao = new DiaryDao(database);
+    this.tagDao = new TagDao(database);
+    this.historyDao = new HistoryDao(database);
+    this.diaryTemplateDao = new DiaryTemplateDao(database);
+    this.localHistoryDao = new LocalHistoryDao(driveDatabase);
+    this.operatorDevice = options.operatorDevice ?? (() => 'desktop');
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Inserts the entry (an absent id is drawn) and publishes its id on `addedIds`. */
+  async insertDiary(values: DiariesCompanion): Promise<bigint> {
+    const id = await this.diaryDao.insertDiary(values);
+    this.addedIds.publish(id);
+    return id;
+  }
+
+  /**
+   * Writes the present columns of `changes` (which must carry `id`, and should carry
+   * `deleteState`) and publishes by the delete state it had and the one written: 1 to 0 is added,
+   * 0 to 1 removed, anything else updated, which also records a local version in the background.
+   * -1 when the entry does not exist.
+   */
+  async updateDiary(changes: DiariesCompanion): Promise<number> {
+    if (!changes.id.present) throw new TypeError('updateDiary needs the id of the entry');
+    const id = changes.id.value;
+    const old = await this.getDiaryById(id);
+    if (old === null) return NOT_FOUND;
+    const changed = await this.diaryDao.updateDiary(changes);
+    const before = old.deleteState;
+    const after = changes.deleteState.or(before);
+    if (before === 1 && after === 0) {
+      this.addedIds.publish(id);
+    } else if (before === 0 && after === 1) {
+      this.removedIds.publish(id);
+    } else {
+      this.updatedIds.publish(id);
+      this.queueLocalHistory(changes);
+    }
+    return changed;
+  }
+
+  /**
+   * Writes the whole entry again with `delete_state` 1 and a new `update_at`, and publishes on
+   * `removedIds` (also for an entry that was there already). The read and the write are one
+   * transaction, so no save that lands between them is overwritten by the row read before it.
+   */
+  async moveToRecycleBin(id: bigint): Promise<number> {
+    const changed = await this.database.transaction(async () => {
+      const old = await this.diaryDao.getDiaryById(id);
+      if (old === null) return NOT_FOUND;
+      const changes = old.toCompanion(false).copyWith({
+        updateAt: Value.of(this.now()),
+        deleteState: Value.of(1),
+      });
+      return this.diaryDao.updateDiary(changes);
+    });
+    if (changed !== NOT_FOUND) this.removedIds.publish(id);
+    return changed;
+  }
+
+  /** None for an unknown id and on any failure. */
+  getDiaryById(id: bigint): Promise<Diary | null> {
+    return this.diaryDao.getDiaryById(id);
+  }
+
+  getDiaryWithMedias(
+    id: bigint,
+    options: { includeTemplates?: boolean } = {},
+  ): Promise<DiaryWithMedias | null> {
+    return this.diaryDao.selectDiaryWithMedias(id, options.includeTemplates ?? true);
+  }
+
+  /** The entries of `ids` with their linked rows, newest first; unknown ids are left out. */
+  getDiariesWithMedias(
+    ids: readonly bigint[],
+    options: { includeTemplates?: boolean } = {},
+  ): Promise<DiaryWithMedias[]> {
+    return this.diaryDao.selectDiariesWithMedias(ids, options.includeTemplates ?? true);
+  }
+
+  /** A live template (`delete_state` 0), or none; a failing query fails the call. */
+  getTemplateById(id: bigint): Promise<DiaryTemplate | null> {
+    return this.diaryTemplateDao.getById(id);
+  }
+
+  /** The entry that holds the template's body, or none (deleted template, no entry, entry gone). */
+  async getTemplateDiary(templateId: bigint): Promise<Diary | null> {
+    const template = await this.getTemplateById(templateId);
+    if (template === null || template.diaryId === null) return null;
+    return (await this.getDiaryWithMedias(template.diaryId))?.diary ?? null;
+  }
+
+  /**
+   * Keeps the text of an update as a local version unless the entry's newest version (by
+   * `update_at`) was created under 11 seconds ago (a clock set back counts as under), then trims
+   * the table to its newest 15 rows.
+   */
+  async recordLocalHistory(changes: DiariesCompanion): Promise<void> {
+    const id = changes.id.value;
+    const newest = await this.localHistoryDao.getNewestForDiary(id);
+    const now = this.now();
+    if (newest !== null) {
+      const age = Math.trunc((now.getTime() - newest.createAt.getTime()) / 1000);
+      if (age < LOCAL_VERSION_SECONDS) return;
+    }
+    await this.localHistoryDao.insertLocalHistory(
+      LocalHistoriesCompanion.insert({
+        diaryId: id,
+        content: changes.content,
+        plainText: changes.plainContent,
+        operatorDevice: await this.operatorDevice(),
+        updateAt: now,
+      }),
+    );
+    await this.localHistoryDao.keepNewestVersions();
+  }
+
+  /** Settles once the local versions queued so far are written (or have failed and been logged). */
+  whenVersionsRecorded(): Promise<void> {
+    return this.versions;
+  }
+
+  private queueLocalHistory(changes: DiariesCompanion): void {
+    this.versions = this.versions
+      .then(() => this.recordLocalHistory(changes))
+      .catch(logFailure(`Recording a local version of entry ${changes.id.value}`));
+  }
+}
+
+type Listener<T> = (value: T) => void;
+
+/**
+ * A broadcast channel that delivers asynchronously: a value reaches the listeners subscribed
+ * when it was published, later, never inside the publishing call. A value published while nobody
+ * listens is lost; nothing is replayed.
+ */
+export class Channel<T> {
+  private readonly listeners = new Set<Listener<T>>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  publish(value: T): void {
+    if (this.listeners.size === 0) return;
+    const targets = [...this.listeners];
+    setImmediate(() => {
+      for (const listener of targets) {
+        if (!this.listeners.has(listener)) continue;
+        try {
+          listener(value);
+        } catch (error) {
+          log().error(`A change listener failed: ${errorText(error)}`, error);
+        }
+      }
+    });
+  }
+
+  /** Listens until the returned function is called. */
+  subscribe(listener: Listener<T>): () => void {
+    // A wrapper, so one function subscribed twice is two listeners.
+    const own: Listener<T> = (value) => listener(value);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  /**
+   * The values published from now on, until `signal` aborts or the consumer stops. Values that
+   * arrive while the consumer is busy wait in order.
+   */
+  async *stream(signal?: AbortSignal): AsyncGenerator<T, void, undefined> {
+    if (signal?.aborted) return;
+    const queue: T[] = [];
+    let wake: (() => void) | null = null;
+    const unsubscribe = this.subscribe((value) => {
+      queue.push(value);
+      wake?.();
+    });
+    const onAbort = () => wake?.();
+    signal?.addEventListener('abort', onAbort);
+    try {
+      while (!signal?.aborted) {
+        if (queue.length > 0) {
+          yield queue.shift() as T;
+          continue;
+        }
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = null;
+      }
+    } finally {
+      unsubscribe();
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+}

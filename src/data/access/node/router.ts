@@ -1,0 +1,119 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { procedure, router } from '../../../app/node/trpc.js';
+import {
+  DiariesCompanion,
+  InvalidDataException,
+  diariesTable,
+  type AnyTable,
+  type Column,
+} from '../../schema/common/index.js';
+import type { DiaryRepository } from './diaryRepository.js';
+
+/**
+ * The data area's procedures: the entry repository's writes and reads, and its three change
+ * streams as subscriptions (server-sent events) of entry ids.
+ */
+
+const id = z.bigint();
+const byId = z.object({ id }).strict();
+
+const KIND_SCHEMAS = {
+  id: () => z.bigint(),
+  int: () => z.number().int().safe(),
+  real: () => z.number().finite(),
+  text: () => z.string(),
+  bool: () => z.boolean(),
+  dateTime: () => z.date(),
+} as const;
+
+function slotSchema(column: Column): z.ZodType {
+  const value = KIND_SCHEMAS[column.kind]();
+  return column.nullable ? value.nullable() : value;
+}
+
+/**
+ * A change set as the page sends it: one member per given column, keyed by field name; a missing
+ * member is absent, null writes NULL. Derived from the table, so it follows its columns.
+ */
+function changeSetInput(table: AnyTable, required: readonly string[] = []) {
+  const shape: Record<string, z.ZodType> = {};
+  for (const column of table.columns) {
+    const slot = slotSchema(column);
+    shape[column.fieldName] = required.includes(column.fieldName) ? slot : slot.optional();
+  }
+  return z.object(shape).strict();
+}
+
+const newDiaryInput = changeSetInput(diariesTable);
+const diaryChangesInput = changeSetInput(diariesTable, ['id', 'deleteState']);
+
+function diaryChanges(input: Record<string, unknown>): DiariesCompanion {
+  return new DiariesCompanion(input as never);
+}
+
+/** A change set the table refuses is the caller's fault, not the host's. */
+async function refusingInvalid<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof InvalidDataException) {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
+    }
+    throw error;
+  }
+}
+
+/** Each subscription follows the repository that is live when it starts. */
+function idStream(pick: (repository: DiaryRepository) => DiaryRepository['addedIds']) {
+  return procedure.subscription(async function* ({ ctx, signal }) {
+    yield* pick(ctx.services.data.diaryRepository).stream(signal);
+  });
+}
+
+const diaryRouter = router({
+  insertDiary: procedure
+    .input(newDiaryInput)
+    .mutation(({ ctx, input }) =>
+      refusingInvalid(() => ctx.services.data.diaryRepository.insertDiary(diaryChanges(input))),
+    ),
+  /** Rows changed (1), or -1 for an unknown entry. */
+  updateDiary: procedure
+    .input(diaryChangesInput)
+    .mutation(({ ctx, input }) =>
+      refusingInvalid(() => ctx.services.data.diaryRepository.updateDiary(diaryChanges(input))),
+    ),
+  moveToRecycleBin: procedure
+    .input(byId)
+    .mutation(({ ctx, input }) => ctx.services.data.diaryRepository.moveToRecycleBin(input.id)),
+  getDiaryById: procedure
+    .input(byId)
+    .query(({ ctx, input }) => ctx.services.data.diaryRepository.getDiaryById(input.id)),
+  getDiaryWithMedias: procedure
+    .input(z.object({ id, includeTemplates: z.boolean().optional() }).strict())
+    .query(({ ctx, input }) =>
+      ctx.services.data.diaryRepository.getDiaryWithMedias(input.id, {
+        includeTemplates: input.includeTemplates,
+      }),
+    ),
+  getDiariesWithMedias: procedure
+    .input(z.object({ ids: z.array(id).max(10_000), includeTemplates: z.boolean().optional() }).strict())
+    .query(({ ctx, input }) =>
+      ctx.services.data.diaryRepository.getDiariesWithMedias(input.ids, {
+        includeTemplates: input.includeTemplates,
+      }),
+    ),
+  getTemplateById: procedure
+    .input(byId)
+    .query(({ ctx, input }) => ctx.services.data.diaryRepository.getTemplateById(input.id)),
+  getTemplateDiary: procedure
+    .input(byId)
+    .query(({ ctx, input }) => ctx.services.data.diaryRepository.getTemplateDiary(input.id)),
+  addedIds: idStream((r) => r.addedIds),
+  removedIds: idStream((r) => r.removedIds),
+  updatedIds: idStream((r) => r.updatedIds),
+});
+
+export const dataAreaRouter = router({
+  diary: diaryRouter,
+});

@@ -1,0 +1,135 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../../src/app/node/host.js';
+import { makeTempDir, removeTempDir } from '../../src/app/node/testing.js';
+import { launchBrowser } from './browser.js';
+
+let browser: Browser;
+let root: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  root = await makeTempDir('quorvel-e2e-streams-');
+  host = await startHost({ dataRoot: root, port: 0, console: null });
+  await host.services.preferences.set('agreeUseApp', true);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await removeTempDir(root);
+});
+
+const STREAMS = ['addedIds', 'removedIds', 'updatedIds'] as const;
+
+declare global {
+  interface Window {
+    streamEvents: { stream: string; data: string }[];
+  }
+}
+
+/** Opens the three entry streams from the page, as its own event sources, and waits until they are connected. */
+function subscribe(page: Page): Promise<void> {
+  return page.evaluate(async (streams) => {
+    window.streamEvents = [];
+    await Promise.all(
+      streams.map(
+        (stream) =>
+          new Promise<void>((resolve, reject) => {
+            const source = new EventSource(`/trpc/data.diary.${stream}`);
+            source.addEventListener('connected', () => resolve());
+            source.addEventListener('error', () => reject(new Error(`${stream} failed`)));
+            source.addEventListener('message', (event) =>
+              window.streamEvents.push({ stream, data: event.data }),
+            );
+          }),
+      ),
+    );
+  }, STREAMS);
+}
+
+/** A mutation of the data area, sent from the page with a superjson body as the page's client sends it. */
+function mutate(page: Page, path: string, json: Record<string, unknown>, meta: Record<string, string[]>) {
+  return page.evaluate(
+    async ({ path, json, meta }) => {
+      const response = await fetch(`/trpc/data.diary.${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ json, meta: { values: meta } }),
+      });
+      return { status: response.status, body: await response.text() };
+    },
+    { path, json, meta },
+  );
+}
+
+/** A superjson payload that holds one bigint. */
+function bigintOf(text: string): bigint {
+  const payload = JSON.parse(text) as { json: string; meta?: { values?: unknown } };
+  expect(payload.meta?.values).toEqual(['bigint']);
+  return BigInt(payload.json);
+}
+
+async function eventsAfter(page: Page, count: number): Promise<[string, bigint][]> {
+  await page.waitForFunction((n) => window.streamEvents.length >= n, count);
+  const events = await page.evaluate(() => window.streamEvents);
+  return events.map((e) => [e.stream, bigintOf(e.data)]);
+}
+
+describe('the entry change streams reach the page', () => {
+  it('delivers the ids of an insert, an update and a move to the recycle bin over the subscriptions', async () => {
+    const page = await browser.newPage();
+    await page.goto(host.openAddress);
+    await page.getByTestId('home').waitFor();
+    await subscribe(page);
+    const repository = host.services.data.diaryRepository;
+    await expect.poll(() => STREAMS.map((s) => repository[s].listenerCount)).toEqual([1, 1, 1]);
+
+    const now = new Date().toISOString();
+    const inserted = await mutate(
+      page,
+      'insertDiary',
+      {
+        title: 'From the page',
+        content: '[{"insert":"Hello\\n"}]',
+        plainContent: 'Hello',
+        diaryAt: now,
+        updateAt: now,
+      },
+      { diaryAt: ['Date'], updateAt: ['Date'] },
+    );
+    expect(inserted.status).toBe(200);
+    const id = bigintOf(
+      JSON.stringify((JSON.parse(inserted.body) as { result: { data: unknown } }).result.data),
+    );
+    expect(await eventsAfter(page, 1)).toEqual([['addedIds', id]]);
+
+    const updated = await mutate(
+      page,
+      'updateDiary',
+      { id: String(id), deleteState: 0, plainContent: 'Hello again' },
+      { id: ['bigint'] },
+    );
+    expect(updated.status).toBe(200);
+    expect((await eventsAfter(page, 2))[1]).toEqual(['updatedIds', id]);
+
+    const recycled = await mutate(page, 'moveToRecycleBin', { id: String(id) }, { id: ['bigint'] });
+    expect(recycled.status).toBe(200);
+    expect((await eventsAfter(page, 3))[2]).toEqual(['removedIds', id]);
+
+    expect((await repository.getDiaryById(id))?.deleteState).toBe(1);
+    await page.close();
+    // A page that goes away ends its subscriptions on the host.
+    await expect.poll(() => STREAMS.map((s) => repository[s].listenerCount)).toEqual([0, 0, 0]);
+  });
+
+  it('refuses an id sent as a plain number', async () => {
+    const page = await browser.newPage();
+    await page.goto(host.openAddress);
+    await page.getByTestId('home').waitFor();
+    const refused = await mutate(page, 'moveToRecycleBin', { id: 1 }, {});
+    expect(refused.status).toBe(400);
+    await page.close();
+  });
+});
