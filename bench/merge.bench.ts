@@ -9,7 +9,12 @@ import { join } from 'node:path';
 import type { Logger } from '../src/app/common/log.js';
 import { mergeBackupFolder } from '../src/backup/node/backupMerge.js';
 import { ensureIdGenerator, openDiaryFolder } from '../src/backup/node/backupTesting.js';
-import { DATABASE_FILE, KEYSTORE_FILE, diaryFolder, type DiaryDatabase } from '../src/data/access/node/diaryDatabase.js';
+import {
+  DATABASE_FILE,
+  KEYSTORE_FILE,
+  diaryFolder,
+  type DiaryDatabase,
+} from '../src/data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
 import { DriveDatabase, openDriveDatabase } from '../src/data/access/node/driveDatabase.js';
 import { insertStatements } from '../src/data/access/node/sqlDatabase.js';
@@ -56,7 +61,8 @@ async function fill(db: DiaryDatabase, first: bigint, updateSeconds: bigint): Pr
     for (let n = 0; n < MEDIAS_PER_ENTRY; n++) medias.push(mediaRow(first + i, n, updateSeconds));
   }
   await db.batch(insertStatements('diaries', entries));
-  for (let i = 0; i < medias.length; i += 10_000) await db.batch(insertStatements('medias', medias.slice(i, i + 10_000)));
+  for (let i = 0; i < medias.length; i += 10_000)
+    await db.batch(insertStatements('medias', medias.slice(i, i + 10_000)));
 }
 
 /** The plain way: every row of the copy upserted in one batch per table, newer `update_at` winning. */
@@ -65,7 +71,10 @@ async function copyWithPlainSql(copy: DiaryDatabase, target: DiaryDatabase): Pro
     const rows = await copy.all<Record<string, SqlParameter>>(`SELECT * FROM "${table}"`);
     const columns = Object.keys(rows[0]!);
     const names = columns.map((c) => `"${c}"`).join(', ');
-    const updates = columns.filter((c) => c !== 'id').map((c) => `"${c}" = "excluded"."${c}"`).join(', ');
+    const updates = columns
+      .filter((c) => c !== 'id')
+      .map((c) => `"${c}" = "excluded"."${c}"`)
+      .join(', ');
     const sql =
       `INSERT INTO "${table}" (${names}) VALUES (${columns.map(() => '?').join(', ')})` +
       ` ON CONFLICT ("id") DO UPDATE SET ${updates} WHERE "excluded"."update_at" > "${table}"."update_at"`;
@@ -148,7 +157,8 @@ const bench: Bench = {
     const counts = await Promise.all(
       [live, plainTarget].map((db) => db.get<{ n: bigint }>('SELECT count(*) AS "n" FROM "diaries"')),
     );
-    if (counts[0]?.n !== counts[1]?.n) throw new Error(`merge and plain copy differ: ${counts[0]?.n} vs ${counts[1]?.n}`);
+    if (counts[0]?.n !== counts[1]?.n)
+      throw new Error(`merge and plain copy differ: ${counts[0]?.n} vs ${counts[1]?.n}`);
 
     await Promise.all([live.close(), drive.close(), plainTarget.close(), plainCopy.close()]);
     console.debug = debug;

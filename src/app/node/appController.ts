@@ -6,7 +6,7 @@ import {
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
-import { errorText } from '../common/log.js';
+import { errorText, logFailure } from '../common/log.js';
 import { readQVConfigFile } from './configFile.js';
 import type { HostServices } from './hostServices.js';
 
@@ -42,27 +42,28 @@ export function appControllerOf(services: HostServices): AppController {
 
 /**
  * The host side of the application controller: it owns the swap of the live diary database.
- * After a restore (or an import, or a merge) it closes the live database, opens the one now in
- * the diary folder, rebuilds the repositories in the host's data holder and publishes a state
- * with a new key.
+ * After a restore (or an import) it closes the live database, opens the one now in the diary
+ * folder, rebuilds the repositories in the host's data holder and publishes a state with a new
+ * key; after a merge it publishes a new key only.
  */
 export class AppController {
   private current: HostAppState;
   private readonly emitter = new EventEmitter();
-  private reloading: Promise<unknown> = Promise.resolve();
+  private reloading: Promise<unknown>;
+  /** Settles once the flags have been read at start. */
+  readonly ready: Promise<void>;
 
   constructor(private readonly services: HostServices) {
-    this.current = { key: randomUUID(), ...defaultFlags };
+    this.current = Object.freeze({ key: randomUUID(), ...defaultFlags });
     this.emitter.setMaxListeners(0);
+    // The flags as start-up reads them; the key stays.
+    this.ready = this.readFlags().then((flags) => {
+      this.current = Object.freeze({ ...this.current, ...flags });
+    }, logFailure('Reading the application flags'));
+    this.reloading = this.ready;
   }
 
   get state(): HostAppState {
-    return this.current;
-  }
-
-  /** Reads the flags as start-up does; the key stays. */
-  async start(): Promise<HostAppState> {
-    this.publish({ ...this.current, ...(await this.readFlags()) });
     return this.current;
   }
 
@@ -84,6 +85,21 @@ export class AppController {
    */
   reloadAfterRestore(): Promise<HostAppState> {
     const run = this.reloading.catch(() => undefined).then(() => this.reload());
+    this.reloading = run;
+    return run;
+  }
+
+  /**
+   * Publishes a new key over the same open database, so the page rebuilds everything and reads
+   * afresh what a merge changed; nothing is closed or reopened.
+   */
+  refresh(): Promise<HostAppState> {
+    const run = this.reloading
+      .catch(() => undefined)
+      .then(async () => {
+        this.publish({ key: randomUUID(), ...(await this.readFlags()) });
+        return this.current;
+      });
     this.reloading = run;
     return run;
   }

@@ -106,8 +106,6 @@ function entry(id: bigint, text: string, updateSeconds: number, deleteState = 0)
 const addEntries = (db: DiaryDatabase, ...rows: DiariesCompanion[]) =>
   Promise.all(rows.map((row) => new DiaryRepository(db, dbs.drive).diaryDao.insertDiary(row)));
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-
 const entryText = async (id: bigint) => (await repository.getDiaryById(id))?.plainContent;
 
 describe('merging entries', () => {
@@ -131,9 +129,15 @@ describe('merging entries', () => {
       ),
     );
 
-    await mergeBackupFolder(env, folder);
-    await settle();
+    // A page that re-queries on every event, as the lists do, while the merge goes on.
+    const seen: (string | undefined)[] = [];
+    const requery = (id: bigint) => void entryText(id).then((text) => seen.push(text));
+    for (const channel of [repository.addedIds, repository.updatedIds]) channel.subscribe(requery);
 
+    await mergeBackupFolder(env, folder);
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+
+    expect(seen.sort()).toEqual(['backup is newer', 'only in the backup']);
     expect(await entryText(1n)).toBe('live is newer');
     expect(await entryText(2n)).toBe('backup is newer');
     expect(await entryText(3n)).toBe('live same second');

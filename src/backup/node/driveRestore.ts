@@ -22,6 +22,8 @@ export interface LiveDiaryControl {
   closeLiveDatabase(): Promise<void>;
   /** Opens the diary folder's files as the live diary; fails when they do not open. */
   reloadAfterRestore(): Promise<unknown>;
+  /** Makes the page read everything afresh over the same open database. */
+  refresh(): Promise<unknown>;
 }
 
 export interface RestoreEnvironment extends MergeEnvironment {
@@ -144,7 +146,8 @@ async function applyFromDrive(
       const copyFolder = folder;
       folder = null; // the merge removes it
       await mergeBackupFolderForBrowser(env, copyFolder);
-      await env.app.reloadAfterRestore();
+      // The live files stayed in place and open: a new key is enough for the page to see it all.
+      await env.app.refresh();
       return { ok: true, message: RESTORE_TEXTS.merged };
     }
     await replaceLivePair(env, folder);

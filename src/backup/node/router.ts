@@ -84,7 +84,11 @@ export const backupAreaRouter = router({
   }),
 
   /** The key the page builds its repositories under, and the user's flags. */
-  appState: procedure.query(({ ctx }) => appControllerOf(ctx.services).state),
+  appState: procedure.query(async ({ ctx }) => {
+    const app = appControllerOf(ctx.services);
+    await app.ready;
+    return app.state;
+  }),
 
   /** Each new application state (after a restore or merge: a new key, so the page remounts). */
   appStateChanges: procedure.subscription(async function* ({ ctx, signal }) {
