@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CategoriesCompanion,
@@ -95,6 +96,16 @@ describe('Channel', () => {
     await delivered();
     expect(first).toEqual([1n]);
     expect(late).toEqual([2n]);
+  });
+
+  it("runs a listener in its subscriber's async context, not in the publisher's (say, a transaction)", async () => {
+    const context = new AsyncLocalStorage<string>();
+    const channel = new Channel<bigint>();
+    const seen: (string | undefined)[] = [];
+    context.run('subscriber', () => channel.subscribe(() => seen.push(context.getStore())));
+    context.run('inside a transaction', () => channel.publish(1n));
+    await delivered();
+    expect(seen).toEqual(['subscriber']);
   });
 
   it('streams values in order until the signal aborts, and then unsubscribes', async () => {

@@ -1,3 +1,4 @@
+import { AsyncResource } from 'node:async_hooks';
 import { errorText, log, logFailure } from '../../../app/common/log.js';
 import {
   LocalHistoriesCompanion,
@@ -216,10 +217,14 @@ export class Channel<T> {
     });
   }
 
-  /** Listens until the returned function is called. */
+  /**
+   * Listens until the returned function is called. The listener runs in the async context of
+   * the subscriber, not of the publisher: a value published inside a transaction must not pull
+   * the listener's own queries into it.
+   */
   subscribe(listener: Listener<T>): () => void {
     // A wrapper, so one function subscribed twice is two listeners.
-    const own: Listener<T> = (value) => listener(value);
+    const own: Listener<T> = AsyncResource.bind((value: T) => listener(value));
     this.listeners.add(own);
     return () => this.listeners.delete(own);
   }
