@@ -6,7 +6,7 @@ import { log } from '../../app/common/log.js';
 import type { DriveClient, ListOptions } from '../common/driveClient.js';
 import { DriveResult } from '../common/driveResult.js';
 import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
-import { isBareFileName, isWithin, relativePathInside } from './safePaths.js';
+import { isBareFileName, isWithin, relativePathInside } from '../../platform/node/safePaths.js';
 
 /** The folder every drive keeps the diary's files in, below its root. */
 export const REMOTE_ROOT_FOLDER = 'QuorvelDiary';
