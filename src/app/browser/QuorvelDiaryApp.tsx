@@ -17,8 +17,35 @@ export interface QuorvelDiaryAppProps {
   readonly appConfig: AppConfig;
 }
 
-/** The application view: its app-wide controllers and, for now, the home page's place. */
-export function QuorvelDiaryApp(_props: QuorvelDiaryAppProps) {
+/**
+ * The application view. Everything below it is built under the host's application-state key: a
+ * restore or merge publishes a new key, and the whole tree (controllers, subscriptions) is
+ * built again over the new database.
+ */
+export function QuorvelDiaryApp(props: QuorvelDiaryAppProps) {
+  const rpc = useRpc();
+  const [appKey, setAppKey] = useState<string | null>(null);
+  useEffect(() => {
+    let active = true;
+    rpc.backup.appState
+      .query()
+      .then((state) => active && setAppKey((current) => current ?? state.key))
+      .catch(logFailure('Reading the application state'));
+    const subscription = rpc.backup.appStateChanges.subscribe(undefined, {
+      onData: (state) => setAppKey(state.key),
+      onError: logFailure('Following the application state'),
+    });
+    return () => {
+      active = false;
+      subscription.unsubscribe();
+    };
+  }, [rpc]);
+  if (appKey === null) return null;
+  return <AppScope key={appKey} appKey={appKey} {...props} />;
+}
+
+/** The app-wide controllers of one application state, and the pages below them. */
+function AppScope({ appKey }: QuorvelDiaryAppProps & { readonly appKey: string }) {
   const rpc = useRpc();
   const [controllers, setControllers] = useState<AppWideControllers | null>(null);
   // Made in an effect, so every mount gets its own and an unmount closes exactly those.
@@ -42,7 +69,9 @@ export function QuorvelDiaryApp(_props: QuorvelDiaryAppProps) {
   return (
     <Provide values={controllers}>
       <AppLocalizationScope controller={language}>
-        <HomePlaceholder />
+        <div data-app-key={appKey}>
+          <HomePlaceholder />
+        </div>
       </AppLocalizationScope>
     </Provide>
   );
