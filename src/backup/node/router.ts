@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { AppConfigDataSync } from '../../app/common/appConfig.js';
-import { logFailure } from '../../app/common/log.js';
 import { registry } from '../../app/common/registry.js';
 import { appControllerOf } from '../../app/node/appController.js';
 import { saveAppConfig } from '../../app/node/configFile.js';
@@ -74,12 +73,11 @@ export const backupAreaRouter = router({
     .mutation(({ ctx, input }) => new DriveDao(ctx.services.data.driveDatabase).deleteDrive(input.driveId)),
 
   /** Puts the six sync values into the configuration at once and writes "AppConfig.json" behind it. */
-  saveSyncSettings: procedure.input(syncSettings).mutation(({ ctx, input }) => {
+  saveSyncSettings: procedure.input(syncSettings).mutation(async ({ ctx, input }) => {
     const services = ctx.services;
     services.appConfig = services.appConfig.copyWith({ dataSync: AppConfigDataSync.create(input) });
-    saveAppConfig(services.folders.documents, services.appConfig).catch(
-      logFailure('Saving the sync settings'),
-    );
+    // The answer (and the page's success toast) waits for the file to be written.
+    await saveAppConfig(services.folders.documents, services.appConfig);
     return true;
   }),
 
