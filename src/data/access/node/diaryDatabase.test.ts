@@ -68,6 +68,7 @@ describe('opening a new diary folder', () => {
     expect(keystore).toMatch(UUID_PATTERN);
     expect(keystore[14]).toBe('1');
     expect((await stat(join(folder, KEYSTORE_FILE))).mode & 0o777).toBe(0o600);
+    expect((await stat(join(folder, DATABASE_FILE))).mode & 0o777).toBe(0o600);
 
     await database.close();
     const bytes = await readFile(join(folder, DATABASE_FILE));

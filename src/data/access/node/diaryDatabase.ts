@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { chmod, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   DIARY_SCHEMA_VERSION,
@@ -55,6 +55,8 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
     diarySchemaPlan(folder, mode),
   );
   await createDiaryIndexes(connection);
+  // The diary's own file is owner-only, like its keystore (SQLite creates it by the umask).
+  if (mode === 'live') await chmod(path, 0o600).catch(() => undefined);
   return connection;
 }
 
