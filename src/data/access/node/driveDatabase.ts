@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { RegistryKey } from '../../../app/common/registry.js';
 import { DRIVE_SCHEMA_VERSION, driveTables, type DriveDatabaseSchema } from '../../schema/common/index.js';
 import { upgradeDriveSchema } from './driveMigration.js';
+import { hasContent } from './passphraseFile.js';
 import { LazyConnection } from './lazyConnection.js';
 import { SqlDatabase, openDatabaseFile, type SchemaPlan } from './sqlDatabase.js';
 import type { SqlConnection, SqlExecutor } from './sqlExecutor.js';
@@ -68,13 +69,4 @@ function driveSchemaPlan(path: string): SchemaPlan {
 /** The five tables in list order; the drive database has no seed rows. */
 export async function createDriveSchema(tx: SqlExecutor): Promise<void> {
   for (const table of driveTables) await tx.exec(table.createTableSql());
-}
-
-async function hasContent(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).size > 0;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
 }

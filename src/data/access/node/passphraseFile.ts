@@ -57,7 +57,8 @@ async function readKeystore(path: string): Promise<string | null> {
   }
 }
 
-async function hasContent(path: string): Promise<boolean> {
+/** Whether a file exists and holds at least one byte. */
+export async function hasContent(path: string): Promise<boolean> {
   try {
     return (await stat(path)).size > 0;
   } catch (error) {
