@@ -15,6 +15,10 @@ import type { SqlParameter, Statement } from './sqliteProtocol.js';
 export class LazyConnection implements SqlConnection {
   private attempt: Promise<SqlConnection> | null = null;
   private closed = false;
+  /** The opened connection, once the opening has succeeded. */
+  private ready: SqlConnection | null = null;
+  /** Operations that arrived before the opening ended and have not reached the connection yet. */
+  private waiting = 0;
 
   constructor(private readonly opener: () => Promise<SqlConnection>) {}
 
@@ -27,7 +31,9 @@ export class LazyConnection implements SqlConnection {
   open(): Promise<SqlConnection> {
     if (this.closed) return Promise.reject(new ConnectionClosedError());
     if (!this.attempt) {
-      this.attempt = Promise.resolve().then(this.opener);
+      this.attempt = Promise.resolve()
+        .then(this.opener)
+        .then((connection) => (this.ready = connection));
       this.attempt.catch(() => undefined);
     }
     return this.attempt.then((connection) => {
@@ -36,35 +42,35 @@ export class LazyConnection implements SqlConnection {
     });
   }
 
-  async exec(sql: string): Promise<void> {
-    return (await this.open()).exec(sql);
+  exec(sql: string): Promise<void> {
+    return this.use((connection) => connection.exec(sql));
   }
 
-  async run(sql: string, parameters?: readonly SqlParameter[]): Promise<RunResult> {
-    return (await this.open()).run(sql, parameters);
+  run(sql: string, parameters?: readonly SqlParameter[]): Promise<RunResult> {
+    return this.use((connection) => connection.run(sql, parameters));
   }
 
-  async all<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R[]> {
-    return (await this.open()).all<R>(sql, parameters);
+  all<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R[]> {
+    return this.use((connection) => connection.all<R>(sql, parameters));
   }
 
-  async get<R = Record<string, unknown>>(
+  get<R = Record<string, unknown>>(
     sql: string,
     parameters?: readonly SqlParameter[],
   ): Promise<R | undefined> {
-    return (await this.open()).get<R>(sql, parameters);
+    return this.use((connection) => connection.get<R>(sql, parameters));
   }
 
-  async batch(statements: readonly Statement[]): Promise<RunResult[]> {
-    return (await this.open()).batch(statements);
+  batch(statements: readonly Statement[]): Promise<RunResult[]> {
+    return this.use((connection) => connection.batch(statements));
   }
 
-  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return (await this.open()).transaction(fn);
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.use((connection) => connection.transaction(fn));
   }
 
-  async lease(): Promise<ConnectionLease> {
-    return (await this.open()).lease();
+  lease(): Promise<ConnectionLease> {
+    return this.use((connection) => connection.lease());
   }
 
   /** Closes the opened connection (waiting for an opening under way); never opens one. */
@@ -78,5 +84,24 @@ export class LazyConnection implements SqlConnection {
       return;
     }
     await connection.close();
+  }
+
+  /**
+   * Runs `action` on the connection: at once when it is open, else after the opening. Operations
+   * that waited for the opening go first, so the connection gets every operation in call order.
+   */
+  private use<T>(action: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    if (this.ready && !this.closed && this.waiting === 0) return action(this.ready);
+    this.waiting++;
+    return this.open().then(
+      (connection) => {
+        this.waiting--;
+        return action(connection);
+      },
+      (error: unknown) => {
+        this.waiting--;
+        throw error;
+      },
+    );
   }
 }

@@ -2,6 +2,7 @@ import { sql, type Generated } from 'kysely';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlDatabase } from './sqlDatabase.js';
 import { SqliteConnection } from './sqliteConnection.js';
@@ -57,6 +58,76 @@ describe('SqliteConnection', () => {
       code: 'SQLITE_ERROR',
       message: expect.stringContaining('syntax error'),
     });
+  });
+
+  it.each([
+    [
+      'the raw API',
+      async function rawCaller() {
+        await database.run("INSERT INTO items (name) VALUES ('dup')");
+      },
+    ],
+    [
+      'Kysely',
+      async function kyselyCaller() {
+        await database.db.insertInto('items').values({ name: 'dup' }).execute();
+      },
+    ],
+  ])('points the stack of a failed statement at its caller (%s)', async (_, caller) => {
+    await database.run("INSERT INTO items (name) VALUES ('dup')");
+    const error = (await caller().catch((e: unknown) => e)) as Error;
+    expect(error).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    expect(error.stack).toMatch(/^SqliteError: UNIQUE constraint failed: items\.name\n/);
+    expect(error.stack).toContain(caller.name);
+  });
+
+  it.each([
+    [
+      'a repeated column name keeps its last value, in its first place',
+      () => database.all('SELECT 1 AS a, 2 AS b, 3 AS a').then((rows) => rows.map(Object.entries)),
+      [
+        [
+          ['a', 3n],
+          ['b', 2n],
+        ],
+      ],
+    ],
+    ['get of no row', () => database.get('SELECT * FROM items'), undefined],
+    ['run of a reader', () => database.run('SELECT 1'), { changes: 0, lastInsertRowid: 0n }],
+    ['all of a writer', () => database.all("INSERT INTO items (name) VALUES ('w')"), []],
+  ])('shapes results: %s', async (_, read, expected) => {
+    expect(await read()).toEqual(expected);
+  });
+
+  it('reads the columns the schema has now, after changes and after a rolled-back change', async () => {
+    await database.run("INSERT INTO items (name) VALUES ('a')");
+    const row = () => database.get('SELECT * FROM items');
+    const kyselyRow = () => database.db.selectFrom('items').selectAll().executeTakeFirst();
+    expect(await row()).toEqual({ id: 1n, name: 'a', data: null });
+    await database.exec('ALTER TABLE items ADD COLUMN extra TEXT');
+    expect(await row()).toEqual({ id: 1n, name: 'a', data: null, extra: null });
+    await database.run('ALTER TABLE items RENAME COLUMN extra TO other');
+    expect(await row()).toEqual({ id: 1n, name: 'a', data: null, other: null });
+    expect(await kyselyRow()).toEqual({ id: 1n, name: 'a', data: null, other: null });
+    await expect(
+      database.transaction(async () => {
+        await database.run('ALTER TABLE items RENAME COLUMN other TO third');
+        expect(await row()).toEqual({ id: 1n, name: 'a', data: null, third: null });
+        throw new Error('undo the rename');
+      }),
+    ).rejects.toThrow('undo the rename');
+    expect(await row()).toEqual({ id: 1n, name: 'a', data: null, other: null });
+    expect(await kyselyRow()).toEqual({ id: 1n, name: 'a', data: null, other: null });
+  });
+
+  it('rejects a parameter that cannot reach the worker, and goes on', async () => {
+    const notData = (() => 1) as unknown as string;
+    await expect(database.run('SELECT ?', [notData])).rejects.toThrow();
+    await database.transaction(async () => {
+      await expect(database.run('SELECT ?', [notData])).rejects.toThrow();
+      await database.run("INSERT INTO items (name) VALUES ('after')");
+    });
+    expect(await names()).toEqual(['after']);
   });
 
   it('keeps foreign-key enforcement off', async () => {
@@ -169,6 +240,15 @@ describe('SqliteConnection', () => {
     await expect(database.db.selectFrom('items').selectAll().execute()).rejects.toBeInstanceOf(
       ConnectionClosedError,
     );
+  });
+  it('fails every call and closes without hanging once its worker has ended', async () => {
+    // As a crash of the thread would end it.
+    await (connection as unknown as { worker: Worker }).worker.terminate();
+    await expect(database.run('SELECT 1')).rejects.toBeInstanceOf(ConnectionClosedError);
+    await expect(database.db.selectFrom('items').selectAll().execute()).rejects.toBeInstanceOf(
+      ConnectionClosedError,
+    );
+    await connection.close();
   });
 });
 

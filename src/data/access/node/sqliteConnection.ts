@@ -2,10 +2,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import {
   ConnectionClosedError,
-  Mutex,
   SqliteError,
   type ConnectionLease,
   type RunResult,
@@ -16,6 +15,7 @@ import type {
   QueryOutcome,
   SqlParameter,
   Statement,
+  WireOutcome,
   WorkerOpenOptions,
   WorkerRequest,
   WorkerResponse,
@@ -29,20 +29,40 @@ export interface SqliteOpenOptions {
   readonly fileMustExist?: boolean;
 }
 
+/**
+ * How long the event loop keeps turning for an answer instead of sleeping until the answer wakes
+ * it: most statements take microseconds, and waking a sleeping thread costs far more.
+ */
+const STAY_AWAKE_MS = 0.25;
+// Taken at loading, so that fake timers in tests neither run nor stop these turns.
+const nextTurn = setImmediate;
+const now = performance.now.bind(performance);
+
+const NO_PARAMETERS: readonly SqlParameter[] = [];
+
 /** A run of statements that hold the connection: the whole connection, or one transaction. */
 interface Scope {
   readonly depth: number;
-  readonly lock: Mutex;
+  readonly lock: ScopeLock;
   readonly parent: Scope | null;
   active: boolean;
   savepoints: number;
 }
 
-type Pending = {
-  resolve: (value: unknown) => void;
-  reject: (error: Error) => void;
-  origin: { stack?: string };
-};
+/** How the worker's answer to a call reaches the caller. */
+type Shape = 'exec' | 'run' | 'all' | 'get' | 'batch' | 'outcome';
+
+/** A request on its way: sent, or waiting for its scope. */
+interface Call {
+  readonly request: WorkerRequest;
+  readonly shape: Shape;
+  /** The caller's stack, so an error from the worker points at the statement that failed. */
+  readonly origin: { stack?: string };
+  readonly resolve: (value: never) => void;
+  readonly reject: (error: Error) => void;
+  /** The scope this call holds until its answer; null when its caller holds the scope itself. */
+  scope: Scope | null;
+}
 
 /**
  * One database file on a worker thread of its own. Statements run one at a time in call order;
@@ -50,15 +70,22 @@ type Pending = {
  * the async context) run in it without waiting.
  */
 export class SqliteConnection implements SqlConnection {
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new Map<number, Call>();
   private nextId = 1;
-  private readonly root: Scope = { depth: 0, lock: new Mutex(), parent: null, active: true, savepoints: 0 };
+  private readonly root: Scope = newScope(null);
   private readonly context = new AsyncLocalStorage<Scope>();
   private closedError: Error | null = null;
   private closing: Promise<void> | null = null;
+  /** The worker has ended; nothing sent now would be answered. */
+  private gone = false;
+  private awake = false;
+  private awakeUntil = 0;
 
-  private constructor(private readonly worker: Worker) {
-    worker.on('message', (message: WorkerResponse) => this.receive(message));
+  private constructor(
+    private readonly worker: Worker,
+    private readonly port: MessagePort,
+  ) {
+    port.on('message', (message: WorkerResponse) => this.receive(message));
     worker.on('error', (error) => this.stop(error));
     worker.on('exit', () => this.stop(new ConnectionClosedError()));
   }
@@ -66,31 +93,40 @@ export class SqliteConnection implements SqlConnection {
   /** Starts the worker, opens and keys the file there; fails with SQLite's error. */
   static open(options: SqliteOpenOptions): Promise<SqliteConnection> {
     const key = options.passphrase === null ? null : new TextEncoder().encode(options.passphrase);
+    // A channel of its own, so answers come straight to the connection.
+    const { port1, port2 } = new MessageChannel();
     const workerData: WorkerOpenOptions = {
       path: options.path,
       key,
       fileMustExist: options.fileMustExist ?? false,
+      port: port2,
     };
-    const worker = startWorker(workerData);
+    const worker = startWorker(workerData, port2);
     key?.fill(0);
     return new Promise((resolve, reject) => {
+      const settle = () => {
+        port1.off('message', onMessage);
+        worker.off('error', fail);
+        worker.off('exit', onExit);
+      };
       const fail = (error: Error) => {
-        worker.off('message', onMessage);
+        settle();
+        port1.close();
         worker.terminate().catch(() => undefined);
         reject(error);
       };
       const onMessage = (message: WorkerResponse) => {
-        worker.off('error', fail);
-        worker.off('exit', onExit);
-        worker.off('message', onMessage);
-        if (message.kind === 'ready') resolve(new SqliteConnection(worker));
-        else if (message.kind === 'openFailed') fail(SqliteError.from(message.error));
+        if (message.kind === 'ready') {
+          const connection = new SqliteConnection(worker, port1);
+          settle();
+          resolve(connection);
+        } else if (message.kind === 'openFailed') fail(SqliteError.from(message.error));
         else fail(new Error(`Unexpected first message from the database worker: ${message.kind}`));
       };
       const onExit = () => fail(new Error('The database worker ended before opening the file'));
-      worker.on('message', onMessage);
-      worker.once('error', fail);
-      worker.once('exit', onExit);
+      port1.on('message', onMessage);
+      worker.on('error', fail);
+      worker.on('exit', onExit);
     });
   }
 
@@ -99,40 +135,38 @@ export class SqliteConnection implements SqlConnection {
   }
 
   exec(sql: string): Promise<void> {
-    return this.inScope(async () => {
-      await this.send({ kind: 'exec', sql });
-    });
+    return this.call({ id: this.nextId++, kind: 'exec', sql }, 'exec');
   }
 
-  run(sql: string, parameters: readonly SqlParameter[] = []): Promise<RunResult> {
-    return this.inScope(async () => runResult(await this.query(sql, parameters)));
+  run(sql: string, parameters: readonly SqlParameter[] = NO_PARAMETERS): Promise<RunResult> {
+    return this.call({ id: this.nextId++, kind: 'query', sql, parameters }, 'run');
   }
 
-  all<R = Record<string, unknown>>(sql: string, parameters: readonly SqlParameter[] = []): Promise<R[]> {
-    return this.inScope(async () => (await this.query(sql, parameters)).rows as R[]);
+  all<R = Record<string, unknown>>(
+    sql: string,
+    parameters: readonly SqlParameter[] = NO_PARAMETERS,
+  ): Promise<R[]> {
+    return this.call({ id: this.nextId++, kind: 'query', sql, parameters }, 'all');
   }
 
   get<R = Record<string, unknown>>(
     sql: string,
-    parameters: readonly SqlParameter[] = [],
+    parameters: readonly SqlParameter[] = NO_PARAMETERS,
   ): Promise<R | undefined> {
-    return this.inScope(async () => (await this.query(sql, parameters)).rows[0] as R | undefined);
+    return this.call({ id: this.nextId++, kind: 'query', sql, parameters }, 'get');
   }
 
   batch(statements: readonly Statement[]): Promise<RunResult[]> {
-    return this.inScope(async () => {
-      const outcomes = (await this.send({ kind: 'batch', statements })) as QueryOutcome[];
-      return outcomes.map(runResult);
-    });
+    return this.call({ id: this.nextId++, kind: 'batch', statements }, 'batch');
   }
 
   /** BEGIN … COMMIT at the top, SAVEPOINT … RELEASE inside another transaction; rolled back on a throw. */
   async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const parent = await this.enter();
-    const scope: Scope = { depth: parent.depth + 1, lock: new Mutex(), parent, active: true, savepoints: 0 };
+    const scope = newScope(parent);
     const savepoint = parent.depth === 0 ? null : `"savepoint_${parent.depth}_${parent.savepoints++}"`;
     try {
-      await this.query(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN', []);
+      await this.control(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
       let result: T;
       try {
         result = await this.context.run(scope, () => fn(this));
@@ -143,7 +177,7 @@ export class SqliteConnection implements SqlConnection {
       }
       scope.active = false;
       try {
-        await this.query(savepoint ? `RELEASE ${savepoint}` : 'COMMIT', []);
+        await this.control(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
       } catch (error) {
         await this.rollBack(savepoint);
         throw error;
@@ -155,13 +189,37 @@ export class SqliteConnection implements SqlConnection {
     }
   }
 
-  async lease(): Promise<ConnectionLease> {
-    const scope = await this.enter();
+  lease(): Promise<ConnectionLease> {
+    const scope = this.current();
+    if (scope.lock.tryAcquire()) return Promise.resolve(this.leaseOf(scope));
+    return this.enter().then((entered) => this.leaseOf(entered));
+  }
+
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.closedError ??= new ConnectionClosedError();
+    this.root.lock.fail(this.closedError);
+    this.closing = (async () => {
+      if (!this.gone) {
+        try {
+          await this.send({ id: this.nextId++, kind: 'close' }, 'exec');
+        } catch {
+          // The worker ended meanwhile; there is nothing left to close.
+        }
+      }
+      await this.worker.terminate();
+    })();
+    return this.closing;
+  }
+
+  private leaseOf(scope: Scope): ConnectionLease {
     let released = false;
     return {
       depth: scope.depth,
       query: (sql, parameters) =>
-        released ? Promise.reject(new Error('The lease was released')) : this.query(sql, parameters),
+        released
+          ? Promise.reject(new Error('The lease was released'))
+          : this.command({ id: this.nextId++, kind: 'query', sql, parameters }, 'outcome'),
       release: () => {
         if (released) return;
         released = true;
@@ -170,31 +228,17 @@ export class SqliteConnection implements SqlConnection {
     };
   }
 
-  close(): Promise<void> {
-    if (this.closing) return this.closing;
-    const error = new ConnectionClosedError();
-    this.closedError ??= error;
-    this.root.lock.fail(error);
-    this.closing = (async () => {
-      try {
-        await this.post({ kind: 'close', id: this.nextId++ });
-      } catch {
-        // The worker is gone already; there is nothing left to close.
-      }
-      await this.worker.terminate();
-    })();
-    return this.closing;
-  }
-
-  private query(sql: string, parameters: readonly SqlParameter[]): Promise<QueryOutcome> {
-    return this.send({ kind: 'query', sql, parameters }) as Promise<QueryOutcome>;
+  /** A transaction's own statement, sent under the lock the transaction holds. */
+  private control(sql: string): Promise<void> {
+    return this.command({ id: this.nextId++, kind: 'query', sql, parameters: NO_PARAMETERS }, 'exec');
   }
 
   private async rollBack(savepoint: string | null): Promise<void> {
     try {
-      if (savepoint)
-        await this.query(`ROLLBACK TO ${savepoint}`, []).then(() => this.query(`RELEASE ${savepoint}`, []));
-      else await this.query('ROLLBACK', []);
+      if (savepoint) {
+        await this.control(`ROLLBACK TO ${savepoint}`);
+        await this.control(`RELEASE ${savepoint}`);
+      } else await this.control('ROLLBACK');
     } catch {
       // SQLite may have rolled back already (some errors end the transaction); the first error is the one to report.
     }
@@ -208,67 +252,216 @@ export class SqliteConnection implements SqlConnection {
   }
 
   /** Takes the lock of the current scope; a scope that ended while waiting hands over to its parent. */
-  private async enter(): Promise<Scope> {
-    for (;;) {
-      const scope = this.current();
-      await scope.lock.acquire();
+  private enter(): Promise<Scope> {
+    const scope = this.current();
+    if (scope.lock.tryAcquire()) return Promise.resolve(scope);
+    return scope.lock.acquire().then(() => {
       if (scope.active) return scope;
       scope.lock.release();
-    }
-  }
-
-  private async inScope<T>(fn: () => Promise<T>): Promise<T> {
-    const scope = await this.enter();
-    try {
-      return await fn();
-    } finally {
-      scope.lock.release();
-    }
-  }
-
-  private send(request: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
-    if (this.closedError) return Promise.reject(this.closedError);
-    return this.post({ ...request, id: this.nextId++ } as WorkerRequest);
-  }
-
-  private post(request: WorkerRequest): Promise<unknown> {
-    // The caller's stack, so an error from the worker points at the statement that failed.
-    const origin: { stack?: string } = {};
-    Error.captureStackTrace(origin, this.post);
-    return new Promise((resolve, reject) => {
-      this.pending.set(request.id, { resolve, reject, origin });
-      this.worker.postMessage(request);
+      return this.enter();
     });
   }
 
+  /** A statement of the public API: it takes the current scope for the time it runs. */
+  private call<T>(request: WorkerRequest, shape: Shape): Promise<T> {
+    if (this.closedError) return Promise.reject(this.closedError);
+    const origin: { stack?: string } = {};
+    Error.captureStackTrace(origin, this.call);
+    return new Promise<T>((resolve, reject) => {
+      this.schedule({ request, shape, origin, resolve, reject, scope: null });
+    });
+  }
+
+  /** A statement whose caller holds the scope already (a lease, a transaction's own statements). */
+  private command<T>(request: WorkerRequest, shape: Shape): Promise<T> {
+    if (this.closedError) return Promise.reject(this.closedError);
+    return this.send(request, shape);
+  }
+
+  /** Sends even on a closed connection (for the request that closes it). */
+  private send<T>(request: WorkerRequest, shape: Shape): Promise<T> {
+    const origin: { stack?: string } = {};
+    Error.captureStackTrace(origin, this.send);
+    return new Promise<T>((resolve, reject) => {
+      this.post({ request, shape, origin, resolve, reject, scope: null });
+    });
+  }
+
+  /** Sends the call as soon as its scope is free; the async context decides the scope. */
+  private schedule(call: Call): void {
+    const scope = this.current();
+    if (scope.lock.tryAcquire()) {
+      this.dispatch(call, scope);
+      return;
+    }
+    scope.lock.acquire().then(() => {
+      if (scope.active) {
+        this.dispatch(call, scope);
+        return;
+      }
+      scope.lock.release();
+      this.schedule(call);
+    }, call.reject);
+  }
+
+  private dispatch(call: Call, scope: Scope): void {
+    if (this.closedError) {
+      scope.lock.release();
+      call.reject(this.closedError);
+      return;
+    }
+    call.scope = scope;
+    this.post(call);
+  }
+
+  private post(call: Call): void {
+    const id = call.request.id;
+    this.pending.set(id, call);
+    try {
+      this.port.postMessage(call.request);
+    } catch (error) {
+      // A parameter that cannot be copied to the worker.
+      this.pending.delete(id);
+      call.scope?.lock.release();
+      call.reject(error as Error);
+      return;
+    }
+    this.awakeUntil = now() + STAY_AWAKE_MS;
+    if (!this.awake) {
+      this.awake = true;
+      nextTurn(this.keepTurning);
+    }
+  }
+
+  /** Keeps the event loop from sleeping while an answer is due soon; other work goes on meanwhile. */
+  private readonly keepTurning = (): void => {
+    if (this.pending.size > 0 && now() < this.awakeUntil) nextTurn(this.keepTurning);
+    else this.awake = false;
+  };
+
   private receive(message: WorkerResponse): void {
     if (message.kind !== 'result' && message.kind !== 'failure') return;
-    const pending = this.pending.get(message.id);
-    if (!pending) return;
+    const call = this.pending.get(message.id);
+    if (!call) return;
     this.pending.delete(message.id);
+    call.scope?.lock.release();
     if (message.kind === 'result') {
-      pending.resolve(message.value);
+      (call.resolve as (value: unknown) => void)(shaped(call.shape, message.value));
       return;
     }
     const error = SqliteError.from(message.error);
-    const frames = pending.origin.stack ?? '';
+    const frames = call.origin.stack ?? '';
     error.stack = `${error.name}: ${error.message}${frames.slice(frames.indexOf('\n'))}`;
-    pending.reject(error);
+    call.reject(error);
   }
 
   /** The worker is gone: everything waiting and everything later fails. */
   private stop(error: Error): void {
+    this.gone = true;
     this.closedError ??= error;
     this.root.lock.fail(this.closedError);
-    for (const pending of this.pending.values()) pending.reject(this.closedError);
+    for (const call of this.pending.values()) {
+      call.scope?.lock.release();
+      call.reject(this.closedError);
+    }
     this.pending.clear();
+    this.port.close();
   }
 }
 
-type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+function newScope(parent: Scope | null): Scope {
+  return { depth: parent ? parent.depth + 1 : 0, lock: new ScopeLock(), parent, active: true, savepoints: 0 };
+}
 
-function runResult(outcome: QueryOutcome): RunResult {
+/** A FIFO lock, taken at once when free; its waiters can all be failed (when the connection closes). */
+class ScopeLock {
+  private locked = false;
+  private readonly waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  private failure: Error | null = null;
+
+  /** Takes the lock if it is free, without waiting for a turn of the event loop. */
+  tryAcquire(): boolean {
+    if (this.locked || this.failure) return false;
+    this.locked = true;
+    return true;
+  }
+
+  acquire(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (!this.locked) {
+      this.locked = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
+  }
+
+  release(): void {
+    const next = this.waiters.shift();
+    if (next) next.resolve();
+    else this.locked = false;
+  }
+
+  /** Rejects every waiter and every later `acquire` with `error`. */
+  fail(error: Error): void {
+    this.failure = error;
+    for (const waiter of this.waiters.splice(0)) waiter.reject(error);
+  }
+}
+
+/** Hands the worker's answer over in the form the call returns. */
+function shaped(shape: Shape, value: unknown): unknown {
+  switch (shape) {
+    case 'exec':
+      return undefined;
+    case 'run':
+      return runResult(value as WireOutcome);
+    case 'all':
+      return rowsOf(value as WireOutcome);
+    case 'get':
+      return firstRow(value as WireOutcome);
+    case 'batch':
+      return (value as WireOutcome[]).map(runResult);
+    case 'outcome':
+      return queryOutcome(value as WireOutcome);
+  }
+}
+
+function runResult(outcome: WireOutcome): RunResult {
+  if (outcome.columns) return { changes: 0, lastInsertRowid: 0n };
   return { changes: outcome.changes, lastInsertRowid: outcome.lastInsertRowid };
+}
+
+function queryOutcome(outcome: WireOutcome): QueryOutcome {
+  if (outcome.columns) return { rows: rowsOf(outcome), changes: 0, lastInsertRowid: 0n, reader: true };
+  return { rows: [], changes: outcome.changes, lastInsertRowid: outcome.lastInsertRowid, reader: false };
+}
+
+function rowsOf(outcome: WireOutcome): Record<string, unknown>[] {
+  if (!outcome.columns) return [];
+  const { columns, values } = outcome;
+  const rows = new Array<Record<string, unknown>>(values.length);
+  for (let i = 0; i < values.length; i++) rows[i] = rowOf(columns, values[i]!);
+  return rows;
+}
+
+function firstRow(outcome: WireOutcome): Record<string, unknown> | undefined {
+  if (!outcome.columns) return undefined;
+  const values = outcome.values[0];
+  return values ? rowOf(outcome.columns, values) : undefined;
+}
+
+/**
+ * One row as the library builds it in object mode: columns are assigned in order, so a later
+ * column of a repeated name overwrites the earlier one in its place, and a "__proto__" column
+ * never becomes a property.
+ */
+function rowOf(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) {
+    const name = columns[i]!;
+    if (name !== '__proto__') row[name] = values[i];
+  }
+  return row;
 }
 
 /**
@@ -276,12 +469,13 @@ function runResult(outcome: QueryOutcome): RunResult {
  * `npm run dev`) a small bootstrap registers tsx in the new thread and then imports the .ts
  * worker: Node 20 does not apply an `--import` loader from a worker's execArgv to its entry file.
  */
-function startWorker(workerData: WorkerOpenOptions): Worker {
+function startWorker(workerData: WorkerOpenOptions, port: MessagePort): Worker {
+  const transferList = [port];
   if (!import.meta.url.endsWith('.ts'))
-    return new Worker(new URL('./sqliteWorker.js', import.meta.url), { workerData });
+    return new Worker(new URL('./sqliteWorker.js', import.meta.url), { workerData, transferList });
   const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
   const tsxApi = pathToFileURL(join(dirname(tsxPackage), 'dist', 'esm', 'api', 'index.mjs')).href;
   const entry = new URL('./sqliteWorker.ts', import.meta.url).href;
   const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData });
+  return new Worker(bootstrap, { eval: true, workerData, transferList });
 }

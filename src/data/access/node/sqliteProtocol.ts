@@ -1,4 +1,5 @@
 /** Messages between a database connection and its worker thread. */
+import type { MessagePort } from 'node:worker_threads';
 
 /** A value bound to a statement or read from a row. INTEGER values are bigints (safe integers). */
 export type SqlParameter = bigint | number | string | null | Uint8Array | boolean;
@@ -14,6 +15,8 @@ export interface WorkerOpenOptions {
   readonly key: Uint8Array | null;
   /** Refuse to open when the file does not exist, instead of creating it. */
   readonly fileMustExist: boolean;
+  /** The connection's own channel: every message after the start goes over it. */
+  readonly port: MessagePort;
 }
 
 export type WorkerRequest =
@@ -27,6 +30,7 @@ export type WorkerRequest =
   | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly Statement[] }
   | { readonly id: number; readonly kind: 'close' };
 
+/** What one statement gave, as the host side hands it on. */
 export interface QueryOutcome {
   readonly rows: Record<string, unknown>[];
   /** Rows changed by a statement that returns no rows; 0 for a reader. */
@@ -35,6 +39,14 @@ export interface QueryOutcome {
   /** Whether the statement returns rows (SELECT, RETURNING, most PRAGMAs). */
   readonly reader: boolean;
 }
+
+/**
+ * What one statement gave, as it crosses the thread: a reader's rows as value arrays under one
+ * list of column names (far cheaper to copy than an object per row), or a writer's counts.
+ */
+export type WireOutcome =
+  | { readonly columns: readonly string[]; readonly values: readonly (readonly unknown[])[] }
+  | { readonly columns: null; readonly changes: number; readonly lastInsertRowid: bigint };
 
 export interface WorkerErrorData {
   readonly name: string;

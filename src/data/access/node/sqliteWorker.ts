@@ -3,11 +3,11 @@
  * requests of its host connection one after another, in arrival order.
  */
 import Database from 'better-sqlite3-multiple-ciphers';
-import { parentPort, workerData } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import type {
-  QueryOutcome,
   SqlParameter,
   Statement,
+  WireOutcome,
   WorkerErrorData,
   WorkerOpenOptions,
   WorkerRequest,
@@ -17,8 +17,14 @@ import type {
 /** Prepared statements kept per SQL text; the oldest unused one goes past this count. */
 const STATEMENT_CACHE_SIZE = 500;
 
-const port = parentPort!;
-const options = workerData as WorkerOpenOptions;
+/**
+ * How long the thread stays awake for the next request after answering one. A run of statements
+ * sends the next one within microseconds; waking a sleeping thread costs far more than that.
+ */
+const STAY_AWAKE_MS = 0.25;
+
+const { port, ...options } = workerData as WorkerOpenOptions;
+let open = true;
 
 function post(message: WorkerResponse): void {
   port.postMessage(message);
@@ -66,6 +72,18 @@ try {
 
 const statements = new Map<string, Database.Statement>();
 
+/**
+ * The column names of each reader, read once: asking SQLite for them costs more than the rows of
+ * a small result. A change of the schema can change them (`SELECT *` after `ALTER TABLE`), so
+ * they are dropped when the schema version has moved since they were read.
+ */
+const columnNames = new Map<Database.Statement, readonly string[]>();
+let knownSchemaVersion: unknown = null;
+/** Set by anything that may change the schema: a write (DDL, a rollback of DDL), a script, a failure. */
+let schemaMayHaveChanged = false;
+// Prepared at the first use, never at opening: the first read of the file is the caller's.
+let schemaVersion: Database.Statement | null = null;
+
 function prepare(sql: string): Database.Statement {
   const cached = statements.get(sql);
   if (cached) {
@@ -74,9 +92,41 @@ function prepare(sql: string): Database.Statement {
     return cached;
   }
   const statement = db.prepare(sql);
+  // Rows as value arrays: cheaper to build here and to copy to the host than objects.
+  if (statement.reader) statement.raw(true);
   statements.set(sql, statement);
-  if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+  if (statements.size > STATEMENT_CACHE_SIZE) {
+    const oldest = statements.keys().next().value!;
+    columnNames.delete(statements.get(oldest)!);
+    statements.delete(oldest);
+  }
   return statement;
+}
+
+function namesOf(statement: Database.Statement, width: number | undefined): readonly string[] {
+  if (schemaMayHaveChanged) forgetNamesOfAnOldSchema();
+  let names = columnNames.get(statement);
+  // A width that differs means the statement was prepared again against a changed schema.
+  if (!names || (width !== undefined && width !== names.length)) {
+    names = statement.columns().map((column) => column.name);
+    columnNames.set(statement, names);
+  }
+  return names;
+}
+
+function forgetNamesOfAnOldSchema(): void {
+  schemaMayHaveChanged = false;
+  let version: unknown = null;
+  try {
+    schemaVersion ??= db.prepare('PRAGMA schema_version').pluck();
+    version = schemaVersion.get();
+  } catch {
+    // Unreadable: forget every name.
+  }
+  if (version === null || version !== knownSchemaVersion) {
+    knownSchemaVersion = version;
+    columnNames.clear();
+  }
 }
 
 function bindable(parameters: readonly SqlParameter[]): unknown[] {
@@ -90,29 +140,24 @@ function bindable(parameters: readonly SqlParameter[]): unknown[] {
   });
 }
 
-function query(sql: string, parameters: readonly SqlParameter[]): QueryOutcome {
+function query(sql: string, parameters: readonly SqlParameter[]): WireOutcome {
   const statement = prepare(sql);
   const values = bindable(parameters);
   if (statement.reader) {
-    return {
-      rows: statement.all(...values) as Record<string, unknown>[],
-      changes: 0,
-      lastInsertRowid: 0n,
-      reader: true,
-    };
+    const rows = statement.all(...values) as unknown[][];
+    return { columns: namesOf(statement, rows[0]?.length), values: rows };
   }
   const result = statement.run(...values);
-  return {
-    rows: [],
-    changes: result.changes,
-    lastInsertRowid: BigInt(result.lastInsertRowid),
-    reader: false,
-  };
+  schemaMayHaveChanged = true;
+  return { columns: null, changes: result.changes, lastInsertRowid: BigInt(result.lastInsertRowid) };
 }
 
 /** All statements or none: a transaction of its own, or a savepoint inside the open one. */
-const batch = (list: readonly Statement[]): QueryOutcome[] =>
-  db.transaction(() => list.map((s) => query(s.sql, s.parameters ?? [])))();
+function batch(list: readonly Statement[]): WireOutcome[] {
+  const outcomes = db.transaction(() => list.map((s) => query(s.sql, s.parameters ?? [])))();
+  schemaMayHaveChanged = true;
+  return outcomes;
+}
 
 function handle(request: WorkerRequest): unknown {
   switch (request.kind) {
@@ -120,22 +165,42 @@ function handle(request: WorkerRequest): unknown {
       return query(request.sql, request.parameters);
     case 'exec':
       db.exec(request.sql);
+      schemaMayHaveChanged = true;
       return null;
     case 'batch':
       return batch(request.statements);
     case 'close':
+      open = false;
       statements.clear();
+      columnNames.clear();
       db.close();
       return null;
   }
 }
 
-function onMessage(request: WorkerRequest): void {
+function serve(request: WorkerRequest): void {
   try {
     const value = handle(request);
     post({ kind: 'result', id: request.id, value });
   } catch (error) {
+    // A failure can end the transaction, and its rollback undo a change of the schema.
+    schemaMayHaveChanged = true;
     post({ kind: 'failure', id: request.id, error: errorData(error) });
   }
   if (request.kind === 'close') port.close();
+}
+
+function onMessage(request: WorkerRequest): void {
+  serve(request);
+  // Stay awake briefly and take the next request straight off the port.
+  let answeredAt = performance.now();
+  while (open) {
+    const next = receiveMessageOnPort(port);
+    if (next) {
+      serve(next.message as WorkerRequest);
+      answeredAt = performance.now();
+    } else if (performance.now() - answeredAt > STAY_AWAKE_MS) {
+      return;
+    }
+  }
 }

@@ -14,7 +14,7 @@ import {
 } from 'kysely';
 import { quoteName } from '../../schema/common/column.js';
 import type { ConnectionLease, SqlConnection } from './sqlExecutor.js';
-import type { SqlParameter } from './sqliteProtocol.js';
+import type { QueryOutcome, SqlParameter } from './sqliteProtocol.js';
 
 /** Kysely over a connection whose SQLite runs on a worker thread. */
 export class WorkerSqliteDialect implements Dialect {
@@ -44,17 +44,10 @@ class LeasedConnection implements DatabaseConnection {
 
   constructor(readonly lease: ConnectionLease) {}
 
-  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const outcome = await this.lease.query(
-      compiledQuery.sql,
-      compiledQuery.parameters as readonly SqlParameter[],
-    );
-    if (outcome.reader) return { rows: outcome.rows as R[] };
-    return {
-      rows: [],
-      numAffectedRows: BigInt(outcome.changes),
-      insertId: outcome.lastInsertRowid,
-    };
+  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    return this.lease
+      .query(compiledQuery.sql, compiledQuery.parameters as readonly SqlParameter[])
+      .then(queryResult<R>);
   }
 
   async *streamQuery<R>(
@@ -68,15 +61,26 @@ class LeasedConnection implements DatabaseConnection {
   }
 }
 
+function queryResult<R>(outcome: QueryOutcome): QueryResult<R> {
+  if (outcome.reader) return { rows: outcome.rows as R[] };
+  return {
+    rows: [],
+    numAffectedRows: BigInt(outcome.changes),
+    insertId: outcome.lastInsertRowid,
+  };
+}
+
 let kyselySavepoints = 0;
+
+const leasedConnection = (lease: ConnectionLease) => new LeasedConnection(lease);
 
 class WorkerSqliteDriver implements Driver {
   constructor(private readonly connection: SqlConnection) {}
 
   async init(): Promise<void> {}
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    return new LeasedConnection(await this.connection.lease());
+  acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection.lease().then(leasedConnection);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
