@@ -164,16 +164,20 @@ export class DiaryRepository {
       const age = Math.trunc((now.getTime() - newest.createAt.getTime()) / 1000);
       if (age < LOCAL_VERSION_SECONDS) return;
     }
-    await this.localHistoryDao.insertLocalHistory(
-      LocalHistoriesCompanion.insert({
-        diaryId: id,
-        content: changes.content,
-        plainText: changes.plainContent,
-        operatorDevice: await this.operatorDevice(),
-        updateAt: now,
-      }),
-    );
-    await this.localHistoryDao.keepNewestVersions();
+    const operatorDevice = await this.operatorDevice();
+    // The new version and the trim commit together: one disk flush instead of two.
+    await this.driveDatabase.transaction(async () => {
+      await this.localHistoryDao.insertLocalHistory(
+        LocalHistoriesCompanion.insert({
+          diaryId: id,
+          content: changes.content,
+          plainText: changes.plainContent,
+          operatorDevice,
+          updateAt: now,
+        }),
+      );
+      await this.localHistoryDao.keepNewestVersions();
+    });
   }
 
   /** Settles once the local versions queued so far are written (or have failed and been logged). */
