@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/common/**/*.test.ts', 'src/**/node/**/*.test.ts'],
+          include: ['src/**/common/**/*.test.ts', 'src/**/node/**/*.test.ts', 'tests/rules/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

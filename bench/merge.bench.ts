@@ -6,7 +6,7 @@
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Logger } from '../src/app/common/log.js';
+import type { Logger } from '../src/base/common/log.js';
 import { mergeBackupFolder } from '../src/backup/node/backupMerge.js';
 import { ensureIdGenerator, openDiaryFolder } from '../src/backup/node/backupTesting.js';
 import {

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { registry } from '../src/app/common/registry.js';
+import { registry } from '../src/base/common/registry.js';
 import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../src/data/access/common/snowflake.js';
 import {
   DiaryDatabase,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/app/node/testing.js';
+import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
 import { launchBrowser } from './browser.js';
 
 let browser: Browser;

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, rawRequest, removeTempDir } from '../../src/app/node/testing.js';
+import { makeTempDir, rawRequest, removeTempDir } from '../../src/base/node/testing.js';
 
 const MAIN = join(process.cwd(), 'dist', 'host', 'app', 'node', 'main.js');
 

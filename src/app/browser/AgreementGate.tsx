@@ -1,8 +1,8 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
-import { log } from '../common/log.js';
-import { ConsentLocalizationScope } from './languageScope.js';
+import { log } from '../../base/common/log.js';
+import { ConsentLocalizationScope } from '../../l10n/browser/languageScope.js';
 
 export interface AgreementGateProps {
   /** Stores the consent on the host, then leaves the gate. */

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { AppConfig } from '../common/appConfig.js';
+import type { AppConfig } from '../../config/common/appConfig.js';
 import { AgreementGate } from './AgreementGate.js';
 import { QuorvelDiaryApp } from './QuorvelDiaryApp.js';
-import type { RpcClient } from './rpc.js';
-import { RpcProvider } from './rpcContext.js';
+import type { RpcClient } from '../../base/browser/rpc.js';
+import { RpcProvider } from '../../base/browser/rpcContext.js';
 
 export interface AppRootProps {
   readonly rpc: RpcClient;

@@ -1,15 +1,15 @@
 import { Box, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
-import type { AppConfig } from '../common/appConfig.js';
-import { appLanguages, LanguageController } from '../common/language.js';
-import { logFailure } from '../common/log.js';
-import { ResponsiveController } from '../common/responsive.js';
-import { hostPreferences } from './hostPreferences.js';
-import { AppLocalizationScope, createLanguageController } from './languageScope.js';
-import { Provide, useProvided } from './provided.js';
-import { useRpc } from './rpcContext.js';
-import { useController } from './useController.js';
+import type { AppConfig } from '../../config/common/appConfig.js';
+import { appLanguages, LanguageController } from '../../l10n/common/languageController.js';
+import { logFailure } from '../../base/common/log.js';
+import { ResponsiveController } from '../../base/common/responsive.js';
+import { hostPreferences } from '../../l10n/browser/hostPreferences.js';
+import { AppLocalizationScope, createLanguageController } from '../../l10n/browser/languageScope.js';
+import { Provide, useProvided } from '../../base/browser/provided.js';
+import { useRpc } from '../../base/browser/rpcContext.js';
+import { useController } from '../../base/browser/useController.js';
 
 type AppWideControllers = readonly [LanguageController, ResponsiveController];
 
@@ -27,11 +27,11 @@ export function QuorvelDiaryApp(props: QuorvelDiaryAppProps) {
   const [appKey, setAppKey] = useState<string | null>(null);
   useEffect(() => {
     let active = true;
-    rpc.backup.appState
+    rpc.app.appState
       .query()
       .then((state) => active && setAppKey((current) => current ?? state.key))
       .catch(logFailure('Reading the application state'));
-    const subscription = rpc.backup.appStateChanges.subscribe(undefined, {
+    const subscription = rpc.app.appStateChanges.subscribe(undefined, {
       onData: (state) => setAppKey(state.key),
       onError: logFailure('Following the application state'),
     });

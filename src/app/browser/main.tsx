@@ -1,11 +1,12 @@
+import '../../data/schema/common/rowCodecs.js';
 import { CssBaseline } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { parseAppConfigJson } from '../common/appConfig.js';
-import { log } from '../common/log.js';
+import { parseAppConfigJson } from '../../config/common/appConfig.js';
+import { log } from '../../base/common/log.js';
 import { AppRoot } from './AppRoot.js';
-import { createRpcClient } from './rpc.js';
-import { installUiLogger } from './uiLogger.js';
+import { createRpcClient } from '../../base/browser/rpc.js';
+import { installUiLogger } from '../../base/browser/uiLogger.js';
 
 /** Boots the page from the host's answer: the consent flag and the configuration document. */
 async function boot(): Promise<void> {

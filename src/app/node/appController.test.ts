@@ -1,17 +1,13 @@
 import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  closeTestHostServices,
-  openDiaryFolder,
-  recordingLogger,
-  testHostServices,
-} from '../../backup/node/backupTesting.js';
+import { openDiaryFolder, recordingLogger } from '../../backup/node/backupTesting.js';
+import { closeTestHostServices, testHostServices } from './testHostServices.js';
 import { DATABASE_FILE, KEYSTORE_FILE, diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { DiariesCompanion } from '../../data/schema/common/index.js';
 import { appControllerOf, type AppController, type HostAppState } from './appController.js';
 import type { HostServices } from './hostServices.js';
-import { makeTempDir, removeTempDir } from './testing.js';
+import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 
 let root: string;
 let services: HostServices;

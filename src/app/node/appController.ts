@@ -6,8 +6,8 @@ import {
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
-import { errorText, logFailure } from '../common/log.js';
-import { readQVConfigFile } from './configFile.js';
+import { errorText, logFailure } from '../../base/common/log.js';
+import { readQVConfigFile } from '../../config/node/configFile.js';
 import type { HostServices } from './hostServices.js';
 
 /**

@@ -15,15 +15,20 @@ import {
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
-import { installLogger, logFailure } from '../common/log.js';
-import { registry } from '../common/registry.js';
+import { installLogger, logFailure } from '../../base/common/log.js';
+import { registry } from '../../base/common/registry.js';
 import { AppLoggerKey, registerHostServices } from './services.js';
 import { DriveDatabaseKey } from '../../data/access/node/driveDatabase.js';
-import { createAppLogger, deleteOldLogs, type FileOutput, type LogOutput } from './appLogger.js';
-import { readStartupConfig } from './configFile.js';
+import {
+  createAppLogger,
+  deleteOldLogs,
+  type FileOutput,
+  type LogOutput,
+} from '../../platform/node/appLogger.js';
+import { readStartupConfig } from '../../config/node/configFile.js';
 import { HostEvents, type DataServices, type HostServices } from './hostServices.js';
 import { createServer, SESSION_QUERY } from './server.js';
-import { computeWorkerId } from './workerId.js';
+import { computeWorkerId } from '../../data/access/node/workerId.js';
 
 export const DEFAULT_PORT = 47_651;
 

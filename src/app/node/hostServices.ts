@@ -1,6 +1,6 @@
 import { EventEmitter, on } from 'node:events';
-import type { AppConfig } from '../common/appConfig.js';
-import type { Logger } from '../common/log.js';
+import type { AppConfig } from '../../config/common/appConfig.js';
+import type { Logger } from '../../base/common/log.js';
 import type { AppFolders } from '../../platform/node/folders.js';
 import type { PreferencesStore } from '../../platform/node/preferences.js';
 import type { DeviceInfo } from '../../platform/node/deviceInfo.js';

@@ -1,13 +1,26 @@
+import { router } from '../../base/node/trpc.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
+import { saveAppConfig } from '../../config/node/configFile.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
+import { backupEnvironment } from './backupEnvironment.js';
+import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
-import { router } from './trpc.js';
 
-/** Every area's procedures under one router; the page's client is typed from it. */
-export const rootRouter = router({
-  app: appAreaRouter,
-  data: dataAreaRouter,
-  backup: backupAreaRouter,
-});
+/** Every area's procedures under one router, each built over what the host hands it. */
+export function createRootRouter(services: HostServices) {
+  return router({
+    app: appAreaRouter(services),
+    data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
+    backup: backupAreaRouter({
+      environment: () => backupEnvironment(services),
+      driveDatabase: () => services.data.driveDatabase,
+      saveSyncSettings: async (dataSync) => {
+        services.appConfig = services.appConfig.copyWith({ dataSync });
+        await saveAppConfig(services.folders.documents, services.appConfig);
+      },
+    }),
+  });
+}
 
-export type RootRouter = typeof rootRouter;
+/** The page's client is typed from this. */
+export type RootRouter = ReturnType<typeof createRootRouter>;

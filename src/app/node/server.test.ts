@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AlreadyRunningError } from '../../platform/node/instanceLock.js';
 import { startHost, type RunningHost } from './host.js';
 import { SESSION_COOKIE } from './server.js';
-import { makeTempDir, makeUiFolder, rawRequest, removeTempDir } from './testing.js';
+import { makeTempDir, makeUiFolder, rawRequest, removeTempDir } from '../../base/node/testing.js';
 
 let root: string;
 let host: RunningHost;

@@ -1,3 +1,4 @@
+import '../../data/schema/common/rowCodecs.js';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
@@ -6,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { secretMatches } from '../../platform/node/sessionSecret.js';
 import type { HostServices } from './hostServices.js';
-import { rootRouter, type RootRouter } from './rootRouter.js';
+import { createRootRouter, type RootRouter } from './rootRouter.js';
 
 export const SESSION_COOKIE = 'quorvel_session';
 export const SESSION_QUERY = 'session';
@@ -67,8 +68,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     trpcOptions: {
-      router: rootRouter,
-      createContext: () => ({ services }),
+      router: createRootRouter(services),
+      createContext: () => ({}),
       onError: ({ path, error }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') services.logger.error(`RPC ${path ?? '?'} failed`, error);
       },

@@ -1,5 +1,5 @@
-import type { Logger } from '../common/log.js';
-import { RegistryKey, registry } from '../common/registry.js';
+import type { Logger } from '../../base/common/log.js';
+import { RegistryKey, registry } from '../../base/common/registry.js';
 import { UuidGeneratorKey, uuidGenerator } from '../../data/access/common/uuid.js';
 import { DriveDatabase, DriveDatabaseKey, openDriveDatabase } from '../../data/access/node/driveDatabase.js';
 import type { AppFolders } from '../../platform/node/folders.js';

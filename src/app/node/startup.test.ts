@@ -1,12 +1,12 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../common/registry.js';
+import { registry } from '../../base/common/registry.js';
 import { SnowflakeIdGeneratorKey } from '../../data/access/common/snowflake.js';
-import { logDateText } from './appLogger.js';
+import { logDateText } from '../../platform/node/appLogger.js';
 import { startHost } from './host.js';
 import { SESSION_COOKIE } from './server.js';
-import { makeTempDir, makeUiFolder, rawRequest, removeTempDir } from './testing.js';
+import { makeTempDir, makeUiFolder, rawRequest, removeTempDir } from '../../base/node/testing.js';
 
 let root: string;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir, removeTempDir } from '../../app/node/testing.js';
+import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { BackupArchiveError, extractBackupArchive } from './backupArchive.js';
 import { infoZip, writeRawZip, type RawZipEntry } from './backupTesting.js';
 

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { errorText, type Logger } from '../../app/common/log.js';
+import { errorText, type Logger } from '../../base/common/log.js';
 import {
   DATABASE_FILE,
   DiaryDatabase,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorText } from '../../app/common/log.js';
+import { errorText } from '../../base/common/log.js';
 import type { DriveClient } from '../../cloud/common/driveClient.js';
 import type { QVFile } from '../../cloud/common/remoteEntry.js';
 import {

@@ -1,5 +1,5 @@
 /** The thirteen tables a merge brings over, each with its row rules, and how a step runs. */
-import { errorText, type Logger } from '../../app/common/log.js';
+import { errorText, type Logger } from '../../base/common/log.js';
 import { nextIdSafe } from '../../data/access/common/snowflake.js';
 import {
   BackgroundDao,

@@ -1,4 +1,4 @@
-import { dateText } from '../../app/common/values.js';
+import { dateText } from '../../base/common/values.js';
 
 /** The time stamp of merge lines: local date and time with six decimal places of seconds. */
 export function progressTime(now: Date = new Date()): string {

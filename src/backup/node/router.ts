@@ -1,32 +1,15 @@
 import { z } from 'zod';
-import { AppConfigDataSync } from '../../app/common/appConfig.js';
-import { registry } from '../../app/common/registry.js';
-import { appControllerOf } from '../../app/node/appController.js';
-import { saveAppConfig } from '../../app/node/configFile.js';
-import type { HostServices } from '../../app/node/hostServices.js';
-import { SecureStoreKey } from '../../app/node/services.js';
-import { procedure, router } from '../../app/node/trpc.js';
+import { AppConfigDataSync } from '../../config/common/appConfig.js';
+import { procedure, router } from '../../base/node/trpc.js';
 import { QVFile } from '../../cloud/common/remoteEntry.js';
-import { createDriveClient } from '../../cloud/node/driveClients.js';
 import { DriveDao } from '../../data/access/node/daos/index.js';
+import type { DriveDatabase } from '../../data/access/node/driveDatabase.js';
 import { restoreFromDrivePair, restoreFromDriveZip, type RestoreEnvironment } from './driveRestore.js';
 
 /**
  * The backup area's procedures: the drive page's restore and merge of a listed backup, deleting
- * a linked drive, saving the sync settings, and the application state that a restore replaces.
+ * a linked drive and saving the sync settings.
  */
-
-/** What a merge or restore works with on this host: the live diary as it is at each step. */
-export function backupEnvironment(services: HostServices): RestoreEnvironment {
-  return {
-    folders: services.folders,
-    logger: services.logger,
-    target: () => ({ database: services.data.diaryDatabase, diaryRepository: services.data.diaryRepository }),
-    app: appControllerOf(services),
-    getDrive: (driveId) => new DriveDao(services.data.driveDatabase).getDrive(driveId),
-    clientFor: (drive) => createDriveClient(drive, { secureStore: registry.get(SecureStoreKey) }),
-  };
-}
 
 const driveId = z.bigint().positive();
 
@@ -52,44 +35,41 @@ const syncSettings = z
   })
   .strict();
 
-export const backupAreaRouter = router({
-  /** Downloads a backup archive and replaces the live diary with it (or merges it); the toast text comes back. */
-  restoreFromDriveZip: procedure
-    .input(z.object({ driveId, file: listedFile, merge: z.boolean() }).strict())
-    .mutation(({ ctx, input }) =>
-      restoreFromDriveZip(backupEnvironment(ctx.services), input.driveId, input.file, input.merge),
-    ),
+/** What the backup procedures work with, handed in by the host. */
+export interface BackupAreaDeps {
+  /** The live diary, the drives and the app's reload, as they are at the time of the call. */
+  readonly environment: () => RestoreEnvironment;
+  readonly driveDatabase: () => DriveDatabase;
+  /** Puts the sync values into the configuration and resolves once "AppConfig.json" is written. */
+  readonly saveSyncSettings: (dataSync: AppConfigDataSync) => Promise<void>;
+}
 
-  /** The same for a ".sqlite" file and the "keystore" beside it. */
-  restoreFromDrivePair: procedure
-    .input(z.object({ driveId, files: z.tuple([listedFile, listedFile]), merge: z.boolean() }).strict())
-    .mutation(({ ctx, input }) =>
-      restoreFromDrivePair(backupEnvironment(ctx.services), input.driveId, input.files, input.merge),
-    ),
+export function backupAreaRouter(deps: BackupAreaDeps) {
+  return router({
+    /** Downloads a backup archive and replaces the live diary with it (or merges it); the toast text comes back. */
+    restoreFromDriveZip: procedure
+      .input(z.object({ driveId, file: listedFile, merge: z.boolean() }).strict())
+      .mutation(({ input }) =>
+        restoreFromDriveZip(deps.environment(), input.driveId, input.file, input.merge),
+      ),
 
-  /** Removes the drive's row; its transfer records and stored account settings stay. Rows deleted. */
-  deleteDrive: procedure
-    .input(z.object({ driveId }).strict())
-    .mutation(({ ctx, input }) => new DriveDao(ctx.services.data.driveDatabase).deleteDrive(input.driveId)),
+    /** The same for a ".sqlite" file and the "keystore" beside it. */
+    restoreFromDrivePair: procedure
+      .input(z.object({ driveId, files: z.tuple([listedFile, listedFile]), merge: z.boolean() }).strict())
+      .mutation(({ input }) =>
+        restoreFromDrivePair(deps.environment(), input.driveId, input.files, input.merge),
+      ),
 
-  /** Puts the six sync values into the configuration at once and writes "AppConfig.json" behind it. */
-  saveSyncSettings: procedure.input(syncSettings).mutation(async ({ ctx, input }) => {
-    const services = ctx.services;
-    services.appConfig = services.appConfig.copyWith({ dataSync: AppConfigDataSync.create(input) });
-    // The answer (and the page's success toast) waits for the file to be written.
-    await saveAppConfig(services.folders.documents, services.appConfig);
-    return true;
-  }),
+    /** Removes the drive's row; its transfer records and stored account settings stay. Rows deleted. */
+    deleteDrive: procedure
+      .input(z.object({ driveId }).strict())
+      .mutation(({ input }) => new DriveDao(deps.driveDatabase()).deleteDrive(input.driveId)),
 
-  /** The key the page builds its repositories under, and the user's flags. */
-  appState: procedure.query(async ({ ctx }) => {
-    const app = appControllerOf(ctx.services);
-    await app.ready;
-    return app.state;
-  }),
-
-  /** Each new application state (after a restore or merge: a new key, so the page remounts). */
-  appStateChanges: procedure.subscription(async function* ({ ctx, signal }) {
-    yield* appControllerOf(ctx.services).changes(signal);
-  }),
-});
+    /** Puts the six sync values into the configuration at once and writes "AppConfig.json" behind it. */
+    saveSyncSettings: procedure.input(syncSettings).mutation(async ({ input }) => {
+      // The answer (and the page's success toast) waits for the file to be written.
+      await deps.saveSyncSettings(AppConfigDataSync.create(input));
+      return true;
+    }),
+  });
+}

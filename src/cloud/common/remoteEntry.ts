@@ -1,4 +1,4 @@
-import { dateText } from '../../app/common/values.js';
+import { dateText } from '../../base/common/values.js';
 
 /** An entry of a drive listing: a file (`QVFile`) or a folder (`RemoteFolder`). */
 export type RemoteEntry = QVFile | RemoteFolder;

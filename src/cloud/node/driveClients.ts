@@ -1,4 +1,4 @@
-import { BackupType } from '../../app/common/enums/driveEnums.js';
+import { BackupType } from '../common/driveEnums.js';
 import type { Drive } from '../../data/schema/common/index.js';
 import type { DriveClient } from '../common/driveClient.js';
 import {

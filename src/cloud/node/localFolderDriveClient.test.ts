@@ -1,7 +1,7 @@
 import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempDir, removeTempDir } from '../../app/node/testing.js';
+import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { QVFile, RemoteFolder } from '../common/remoteEntry.js';
 import { LocalFolderDriveClient, LocalFolderDriveConfig } from './localFolderDriveClient.js';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { log } from '../../app/common/log.js';
+import { log } from '../../base/common/log.js';
 import type { DriveClient, ListOptions } from '../common/driveClient.js';
 import { DriveResult } from '../common/driveResult.js';
 import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { log, errorText } from '../../app/common/log.js';
+import { log, errorText } from '../../base/common/log.js';
 import { supportedLocales, type Locale } from '../common/locale.js';
 import { settleLocale } from '../common/localeResolution.js';
 import { LocalizedTextsDelegate, type LocalizedTexts } from '../common/localizedTexts.js';

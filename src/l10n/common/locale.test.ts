@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { valueEquals, valueHash } from '../../app/common/values.js';
+import { valueEquals, valueHash } from '../../base/common/values.js';
 import {
   canonicalLocaleName,
   isSupportedAppLocale,

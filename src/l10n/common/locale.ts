@@ -1,4 +1,4 @@
-import { hashAll, stringHash, ValueObject } from '../../app/common/values.js';
+import { hashAll, stringHash, ValueObject } from '../../base/common/values.js';
 
 /**
  * A locale: a language code with an optional script code and an optional country code. The codes

@@ -1,4 +1,4 @@
-import { ReadOnlyMapView } from '../../app/common/values.js';
+import { ReadOnlyMapView } from '../../base/common/values.js';
 import { canonicalLocaleName, resolveLocaleName } from './locale.js';
 import type { MessageLiteral } from './messageKeys.js';
 import { deMessages } from './messages/de.js';

@@ -1,7 +1,7 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir, removeTempDir } from '../../app/node/testing.js';
+import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { writeFileAtomic } from './atomicWrite.js';
 import { PreferencesStore } from './preferences.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { registry } from '../../../app/common/registry.js';
+import { registry } from '../../../base/common/registry.js';
 import { nextIdSafe, SNOWFLAKE_EPOCH, SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from './snowflake.js';
 
 /** A clock the test moves by hand. */

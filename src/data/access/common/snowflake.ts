@@ -1,5 +1,5 @@
-import { log } from '../../../app/common/log.js';
-import { registry, RegistryKey } from '../../../app/common/registry.js';
+import { log } from '../../../base/common/log.js';
+import { registry, RegistryKey } from '../../../base/common/registry.js';
 
 /** 2020-03-31 08:44:28.888 UTC, in milliseconds since 1970. */
 export const SNOWFLAKE_EPOCH = 1585644268888n;

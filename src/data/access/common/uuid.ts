@@ -1,4 +1,4 @@
-import { RegistryKey } from '../../../app/common/registry.js';
+import { RegistryKey } from '../../../base/common/registry.js';
 
 /** 100-ns intervals between the Gregorian reform (1582-10-15) and 1970-01-01. */
 const GREGORIAN_OFFSET = 122192928000000000n;

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLogger, log, type Logger } from '../../../app/common/log.js';
-import { registry } from '../../../app/common/registry.js';
+import { installLogger, log, type Logger } from '../../../base/common/log.js';
+import { registry } from '../../../base/common/registry.js';
 import {
   diaryTables,
   storedTableSql,

@@ -1,5 +1,5 @@
 import { AsyncResource } from 'node:async_hooks';
-import { errorText, log, logFailure } from '../../../app/common/log.js';
+import { errorText, log, logFailure } from '../../../base/common/log.js';
 import {
   LocalHistoriesCompanion,
   Value,

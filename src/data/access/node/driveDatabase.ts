@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { RegistryKey } from '../../../app/common/registry.js';
+import { RegistryKey } from '../../../base/common/registry.js';
 import { DRIVE_SCHEMA_VERSION, driveTables, type DriveDatabaseSchema } from '../../schema/common/index.js';
 import { upgradeDriveSchema } from './driveMigration.js';
 import { hasContent } from './passphraseFile.js';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLogger, log, type Logger } from '../../../app/common/log.js';
+import { installLogger, log, type Logger } from '../../../base/common/log.js';
 import {
   driveTables,
   storedTableSql,

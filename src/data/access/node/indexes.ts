@@ -1,4 +1,4 @@
-import { errorText, log } from '../../../app/common/log.js';
+import { errorText, log } from '../../../base/common/log.js';
 import type { SqlExecutor } from './sqlExecutor.js';
 
 /**

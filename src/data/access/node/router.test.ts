@@ -1,7 +1,6 @@
 import { SuperJSON } from 'superjson';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { HostServices } from '../../../app/node/hostServices.js';
-import { registerValueCodecs } from '../../../app/common/valueCodecs.js';
+import { registerValueCodecs } from '../../../base/common/valueCodecs.js';
 import { MediasCompanion } from '../../schema/common/index.js';
 import { MediaDao } from './daos/index.js';
 import { openTestDatabases, type TestDatabases } from './daos/testDatabases.js';
@@ -10,14 +9,13 @@ import { dataAreaRouter } from './router.js';
 
 let dbs: TestDatabases;
 let repository: DiaryRepository;
-let caller: ReturnType<typeof dataAreaRouter.createCaller>;
+let caller: ReturnType<ReturnType<typeof dataAreaRouter>['createCaller']>;
 
 beforeAll(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   dbs = await openTestDatabases();
   repository = new DiaryRepository(dbs.diary, dbs.drive);
-  const data = { diaryDatabase: dbs.diary, driveDatabase: dbs.drive, diaryRepository: repository };
-  caller = dataAreaRouter.createCaller({ services: { data } as unknown as HostServices });
+  caller = dataAreaRouter({ diaryRepository: () => repository }).createCaller({});
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { procedure, router } from '../../../app/node/trpc.js';
+import { procedure, router } from '../../../base/node/trpc.js';
 import {
   DiariesCompanion,
   InvalidDataException,
@@ -64,56 +64,62 @@ async function refusingInvalid<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Each subscription follows the repository that is live when it starts. */
-function idStream(pick: (repository: DiaryRepository) => DiaryRepository['addedIds']) {
-  return procedure.subscription(async function* ({ ctx, signal }) {
-    yield* pick(ctx.services.data.diaryRepository).stream(signal);
-  });
+/** What the data procedures work with, handed in by the host. */
+export interface DataAreaDeps {
+  /** The live entry repository; a restore or merge replaces it, so it is asked for at each call. */
+  readonly diaryRepository: () => DiaryRepository;
 }
 
-const diaryRouter = router({
-  insertDiary: procedure
-    .input(newDiaryInput)
-    .mutation(({ ctx, input }) =>
-      refusingInvalid(() => ctx.services.data.diaryRepository.insertDiary(diaryChanges(input))),
-    ),
-  /** Rows changed (1), or -1 for an unknown entry. */
-  updateDiary: procedure
-    .input(diaryChangesInput)
-    .mutation(({ ctx, input }) =>
-      refusingInvalid(() => ctx.services.data.diaryRepository.updateDiary(diaryChanges(input))),
-    ),
-  moveToRecycleBin: procedure
-    .input(byId)
-    .mutation(({ ctx, input }) => ctx.services.data.diaryRepository.moveToRecycleBin(input.id)),
-  getDiaryById: procedure
-    .input(byId)
-    .query(({ ctx, input }) => ctx.services.data.diaryRepository.getDiaryById(input.id)),
-  getDiaryWithMedias: procedure
-    .input(z.object({ id, includeTemplates: z.boolean().optional() }).strict())
-    .query(({ ctx, input }) =>
-      ctx.services.data.diaryRepository.getDiaryWithMedias(input.id, {
-        includeTemplates: input.includeTemplates,
-      }),
-    ),
-  getDiariesWithMedias: procedure
-    .input(z.object({ ids: z.array(id).max(10_000), includeTemplates: z.boolean().optional() }).strict())
-    .query(({ ctx, input }) =>
-      ctx.services.data.diaryRepository.getDiariesWithMedias(input.ids, {
-        includeTemplates: input.includeTemplates,
-      }),
-    ),
-  getTemplateById: procedure
-    .input(byId)
-    .query(({ ctx, input }) => ctx.services.data.diaryRepository.getTemplateById(input.id)),
-  getTemplateDiary: procedure
-    .input(byId)
-    .query(({ ctx, input }) => ctx.services.data.diaryRepository.getTemplateDiary(input.id)),
-  addedIds: idStream((r) => r.addedIds),
-  removedIds: idStream((r) => r.removedIds),
-  updatedIds: idStream((r) => r.updatedIds),
-});
+/** The data area's router over the host's live repository. */
+export function dataAreaRouter(deps: DataAreaDeps) {
+  /** Each subscription follows the repository that is live when it starts. */
+  const idStream = (pick: (repository: DiaryRepository) => DiaryRepository['addedIds']) =>
+    procedure.subscription(async function* ({ signal }) {
+      yield* pick(deps.diaryRepository()).stream(signal);
+    });
 
-export const dataAreaRouter = router({
-  diary: diaryRouter,
-});
+  const diaryRouter = router({
+    insertDiary: procedure
+      .input(newDiaryInput)
+      .mutation(({ input }) =>
+        refusingInvalid(() => deps.diaryRepository().insertDiary(diaryChanges(input))),
+      ),
+    /** Rows changed (1), or -1 for an unknown entry. */
+    updateDiary: procedure
+      .input(diaryChangesInput)
+      .mutation(({ input }) =>
+        refusingInvalid(() => deps.diaryRepository().updateDiary(diaryChanges(input))),
+      ),
+    moveToRecycleBin: procedure
+      .input(byId)
+      .mutation(({ input }) => deps.diaryRepository().moveToRecycleBin(input.id)),
+    getDiaryById: procedure.input(byId).query(({ input }) => deps.diaryRepository().getDiaryById(input.id)),
+    getDiaryWithMedias: procedure
+      .input(z.object({ id, includeTemplates: z.boolean().optional() }).strict())
+      .query(({ input }) =>
+        deps.diaryRepository().getDiaryWithMedias(input.id, {
+          includeTemplates: input.includeTemplates,
+        }),
+      ),
+    getDiariesWithMedias: procedure
+      .input(z.object({ ids: z.array(id).max(10_000), includeTemplates: z.boolean().optional() }).strict())
+      .query(({ input }) =>
+        deps.diaryRepository().getDiariesWithMedias(input.ids, {
+          includeTemplates: input.includeTemplates,
+        }),
+      ),
+    getTemplateById: procedure
+      .input(byId)
+      .query(({ input }) => deps.diaryRepository().getTemplateById(input.id)),
+    getTemplateDiary: procedure
+      .input(byId)
+      .query(({ input }) => deps.diaryRepository().getTemplateDiary(input.id)),
+    addedIds: idStream((r) => r.addedIds),
+    removedIds: idStream((r) => r.removedIds),
+    updatedIds: idStream((r) => r.updatedIds),
+  });
+
+  return router({
+    diary: diaryRouter,
+  });
+}

@@ -1,4 +1,4 @@
-import { realText, textForm } from '../../../app/common/values.js';
+import { realText, textForm } from '../../../base/common/values.js';
 import {
   fromJsonByKind,
   fromSqlByKind,

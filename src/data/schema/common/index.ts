@@ -1,5 +1,7 @@
 /** The stored data model of the diary and drive databases. */
 
+import './rowCodecs.js';
+
 export { CURRENT_TIME_SECONDS, Column, quoteName, type SqlDefault } from './column.js';
 export {
   RowFormatError,

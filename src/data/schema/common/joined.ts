@@ -1,4 +1,4 @@
-import { REQUIRED, defineRecord, type Rec } from '../../../app/common/values.js';
+import { REQUIRED, defineRecord, type Rec } from '../../../base/common/values.js';
 import type { Background, Category, Feel, Location, Weather } from './tables/catalogues.js';
 import type { DiaryTemplate } from './tables/diaryExtras.js';
 import type { Drive, TransferRecord } from './tables/drive.js';

@@ -1,5 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
-import { textForm } from '../../../app/common/values.js';
+import { textForm } from '../../../base/common/values.js';
 
 /**
  * How a column's value lives in memory. Keys and references (`id`, `*_id`, `diary`, `tag`,

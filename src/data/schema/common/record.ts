@@ -1,4 +1,4 @@
-import { ValueObject, hashAll, stringHash, valueEquals } from '../../../app/common/values.js';
+import { ValueObject, hashAll, stringHash, valueEquals } from '../../../base/common/values.js';
 import { Column, type ColumnBuilder, type ColumnBuilders, type FieldValue } from './column.js';
 import { RowFormatError, type JsonValue, type SqlValue } from './kinds.js';
 import { Value, type Slot } from './value.js';

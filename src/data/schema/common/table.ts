@@ -1,4 +1,4 @@
-import { ValueObject, hashAll } from '../../../app/common/values.js';
+import { ValueObject, hashAll } from '../../../base/common/values.js';
 import { Column, quoteName, sqlNameOf, type ColumnBuilder, type ColumnBuilders } from './column.js';
 import { RowFormatError } from './kinds.js';
 import {

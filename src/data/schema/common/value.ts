@@ -1,4 +1,4 @@
-import { ValueObject, stringHash, textForm, valueEquals, valueHash } from '../../../app/common/values.js';
+import { ValueObject, stringHash, textForm, valueEquals, valueHash } from '../../../base/common/values.js';
 
 /**
  * One slot of a change set: present with a value (which may be null) or absent ("not given":

@@ -15,7 +15,7 @@ import {
   type Tag,
 } from '../../../schema/common/index.js';
 import type { ColumnsOf } from '../../../schema/common/table.js';
-import { errorText, log } from '../../../../app/common/log.js';
+import { errorText, log } from '../../../../base/common/log.js';
 import type { DiaryDatabase } from '../diaryDatabase.js';
 import { TableDao, chunks, liveCondition, marks, prefixedColumns } from './tableDao.js';
 

@@ -8,7 +8,7 @@ import {
   type AnyTable,
   type Table,
 } from '../../../schema/common/index.js';
-import { log, errorText } from '../../../../app/common/log.js';
+import { log, errorText } from '../../../../base/common/log.js';
 import { nextIdSafe } from '../../common/snowflake.js';
 import type { SqlExecutor } from '../sqlExecutor.js';
 import type { SqlParameter } from '../sqliteProtocol.js';

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { registry } from '../../../../app/common/registry.js';
+import { registry } from '../../../../base/common/registry.js';
 import { SecureStore } from '../../../../platform/node/secureStore.js';
 import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../../common/snowflake.js';
 import { DiaryDatabase, diaryFolder, openDiaryDatabaseConnection } from '../diaryDatabase.js';

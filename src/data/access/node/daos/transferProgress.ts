@@ -1,4 +1,4 @@
-import { REQUIRED, defineRecord, type Rec } from '../../../../app/common/values.js';
+import { REQUIRED, defineRecord, type Rec } from '../../../../base/common/values.js';
 
 export interface TransferProgressFields {
   /** Bytes per second at the last update; 0 in the first entry. */
