@@ -66,6 +66,13 @@ function main() {
       return 1;
     }
   }
+  const stillMissing = missing.filter((dep) => !present(dep));
+  if (stillMissing.length > 0) {
+    process.stderr.write(
+      `Still missing after the install: ${stillMissing.map((dep) => dep.name).join(', ')}\n`,
+    );
+    return 1;
+  }
   return 0;
 }
 
