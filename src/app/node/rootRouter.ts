@@ -1,7 +1,11 @@
+import { join } from 'node:path';
 import { router } from '../../base/node/trpc.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
 import { saveAppConfig } from '../../config/node/configFile.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
+import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import { homeAreaRouter } from '../../home/node/router.js';
+import { SEARCH_INDEX_FILE } from '../../home/node/entrySearchIndex.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
@@ -11,6 +15,11 @@ export function createRootRouter(services: HostServices) {
   return router({
     app: appAreaRouter(services),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
+    home: homeAreaRouter({
+      diaryRepository: () => services.data.diaryRepository,
+      preferences: services.preferences,
+      searchIndexFile: () => join(diaryFolder(services.folders.documents), SEARCH_INDEX_FILE),
+    }),
     backup: backupAreaRouter({
       environment: () => backupEnvironment(services),
       driveDatabase: () => services.data.driveDatabase,

@@ -93,7 +93,13 @@ describe('the diary indexes', () => {
     installLogger(logger);
     try {
       const database = await opened();
-      expect(await indexNames(database)).toEqual(['idx_diaries_diary_at', 'idx_medias_diary_id']);
+      expect(await indexNames(database)).toEqual([
+        'idx_diaries_diary_at',
+        'idx_diaries_sequence_diary_at',
+        'idx_diaries_update_at',
+        'idx_diary_templates_diary_id',
+        'idx_medias_diary_id',
+      ]);
       expect(await database.all('SELECT id FROM feels')).toHaveLength(8);
     } finally {
       installLogger(previous);

@@ -23,6 +23,19 @@ export const DIARY_INDEXES: readonly { readonly name: string; readonly sql: stri
     name: 'idx_diaries_diary_at',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_diaries_diary_at" ON "diaries" ("diary_at")',
   },
+  // The entry lists: pinned first, then by date, read in index order a page at a time.
+  {
+    name: 'idx_diaries_sequence_diary_at',
+    sql: 'CREATE INDEX IF NOT EXISTS "idx_diaries_sequence_diary_at" ON "diaries" ("sequence", "diary_at")',
+  },
+  {
+    name: 'idx_diaries_update_at',
+    sql: 'CREATE INDEX IF NOT EXISTS "idx_diaries_update_at" ON "diaries" ("update_at")',
+  },
+  {
+    name: 'idx_diary_templates_diary_id',
+    sql: 'CREATE INDEX IF NOT EXISTS "idx_diary_templates_diary_id" ON "diary_templates" ("diary_id")',
+  },
 ];
 
 /**

@@ -1,0 +1,383 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CategoriesCompanion,
+  DiariesCompanion,
+  DiaryTagsCompanion,
+  DiaryTemplatesCompanion,
+  MediasCompanion,
+  TagsCompanion,
+} from '../../data/schema/common/index.js';
+import {
+  CategoryDao,
+  DiaryDao,
+  DiaryTagDao,
+  DiaryTemplateDao,
+  MediaDao,
+  TagDao,
+} from '../../data/access/node/daos/index.js';
+import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { FilterType } from '../common/listEnums.js';
+import type { DiaryQueryOptions } from '../common/entryQueryOptions.js';
+import { EntryQueries } from './entryQueries.js';
+import { EntrySearchIndex } from './entrySearchIndex.js';
+
+// Local days and month bounds are computed in this zone; 10 March 2024 has 23 hours there.
+process.env.TZ = 'America/New_York';
+
+let dbs: TestDatabases;
+let scan: EntryQueries;
+let indexed: EntryQueries;
+let index: EntrySearchIndex;
+const ids: Record<string, bigint> = {};
+let hiddenCategory: bigint;
+let workCategory: bigint;
+let rainTag: bigint;
+
+const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
+
+/** The entries of the fixture: name, text, date and the rest of the row. */
+async function seed(): Promise<void> {
+  const diaries = new DiaryDao(dbs.diary);
+  const categories = new CategoryDao(dbs.diary);
+  const stamp = at(2024, 1, 1);
+  workCategory = await categories.insertCategory(
+    CategoriesCompanion.insert({ title: 'work', index: 0, updateAt: stamp }),
+  );
+  hiddenCategory = await categories.insertCategory(
+    CategoriesCompanion.insert({ title: 'secret', index: 1, deleteState: 2, updateAt: stamp }),
+  );
+  const rows: [string, string, Date, Partial<Parameters<typeof DiariesCompanion.insert>[0]>][] = [
+    ['dstMorning', 'Spring forward day', at(2024, 3, 10, 3, 30), {}],
+    ['lastSecond', 'Last second of February', at(2024, 2, 29, 23, 59, 59), { categoryId: workCategory }],
+    ['leapDay', 'leap day lunch', at(2024, 2, 29, 12), { favorite: 1 }],
+    ['percent', 'Sale 100% off', at(2024, 2, 1), {}],
+    ['underscore', 'snake_case names', at(2024, 2, 2), {}],
+    ['backslash', 'a\\b path', at(2024, 2, 3), {}],
+    ['rainy', 'Rain in the morning', at(2024, 1, 15), { categoryId: workCategory }],
+    ['hidden', 'Hidden rain', at(2024, 1, 16), { categoryId: hiddenCategory }],
+    ['pinned', 'pinned old note', at(2023, 12, 31), { sequence: 1 }],
+    ['recycled', 'rain in the bin', at(2024, 1, 17), { deleteState: 1 }],
+    ['upper', 'Upper Title', at(2024, 1, 18), {}],
+    ['template', 'template body rain', at(2024, 1, 19), {}],
+    ['negative', 'negative category', at(2024, 1, 20), { categoryId: -5n }],
+    ['december', 'New year eve', at(2023, 12, 31, 23, 59, 59), {}],
+  ];
+  for (const [name, text, diaryAt, extra] of rows) {
+    ids[name] = await diaries.insertDiary(
+      DiariesCompanion.insert({
+        title: '',
+        content: '[]',
+        plainContent: text,
+        diaryAt,
+        updateAt: diaryAt,
+        createAt: diaryAt,
+        ...extra,
+      }),
+    );
+  }
+  await new DiaryTemplateDao(dbs.diary).upsertTemplate(
+    DiaryTemplatesCompanion.insert({ diaryId: ids.template!, index: 0, updateAt: stamp }),
+  );
+  const medias = new MediaDao(dbs.diary);
+  await medias.insertMedia(MediasCompanion.insert({ diaryId: ids.rainy!, path: 'a.jpg', updateAt: stamp }));
+  await medias.insertMedia(MediasCompanion.insert({ diaryId: ids.rainy!, path: 'b.jpg', updateAt: stamp }));
+  await medias.insertMedia(
+    MediasCompanion.insert({ diaryId: ids.rainy!, path: 'gone.jpg', deleteState: 1, updateAt: stamp }),
+  );
+  const tags = new TagDao(dbs.diary);
+  const links = new DiaryTagDao(dbs.diary);
+  rainTag = await tags.insertTag(TagsCompanion.insert({ title: 'rain', updateAt: stamp }));
+  for (const title of ['walk', 'cold']) {
+    const tag = await tags.insertTag(TagsCompanion.insert({ title, updateAt: stamp }));
+    await links.insertDiaryTag(DiaryTagsCompanion.insert({ diary: ids.rainy!, tag, updateAt: stamp }));
+  }
+  const removed = await tags.insertTag(TagsCompanion.insert({ title: 'removed', updateAt: stamp }));
+  await links.insertDiaryTag(
+    DiaryTagsCompanion.insert({ diary: ids.rainy!, tag: removed, deleteState: 1, updateAt: stamp }),
+  );
+  for (const name of ['rainy', 'hidden', 'leapDay']) {
+    await links.insertDiaryTag(
+      DiaryTagsCompanion.insert({ diary: ids[name]!, tag: rainTag, updateAt: stamp }),
+    );
+  }
+}
+
+beforeAll(async () => {
+  dbs = await openTestDatabases();
+  await seed();
+  index = new EntrySearchIndex(dbs.diary, join(dbs.root, 'search-index.sqlite'));
+  await index.start();
+  scan = new EntryQueries(dbs.diary);
+  indexed = new EntryQueries(dbs.diary, index);
+});
+
+afterAll(async () => {
+  await index?.stop();
+  await dbs?.dispose();
+});
+
+const names = (list: readonly { diary: { id: bigint } }[]) =>
+  list.map((e) => Object.keys(ids).find((k) => ids[k] === e.diary.id) ?? String(e.diary.id));
+
+describe('the general entry query', () => {
+  it.each<[string, DiaryQueryOptions, string[]]>([
+    [
+      'no options: live, listed entries, pinned first, newest first',
+      {},
+      [
+        'pinned',
+        'dstMorning',
+        'lastSecond',
+        'leapDay',
+        'backslash',
+        'underscore',
+        'percent',
+        'negative',
+        'upper',
+        'hidden',
+        'rainy',
+        'december',
+      ],
+    ],
+    [
+      'category -1: no category at all (negative ids are a category here)',
+      { categoryId: -1n },
+      ['pinned', 'dstMorning', 'leapDay', 'backslash', 'underscore', 'percent', 'upper', 'december'],
+    ],
+    ['one category', { categoryId: 0n }, []],
+    ['favourites', { favorite: 1 }, ['leapDay']],
+    ['a tag', { tagId: 0n }, []],
+    [
+      'inclusive bounds ending 23:59:59',
+      { startDateTime: at(2024, 2, 29, 0, 0, 0), endDateTime: at(2024, 2, 29, 23, 59, 59) },
+      ['lastSecond', 'leapDay'],
+    ],
+    [
+      'a bound alone sets no condition',
+      { startDateTime: at(2030, 1, 1) },
+      [
+        'pinned',
+        'dstMorning',
+        'lastSecond',
+        'leapDay',
+        'backslash',
+        'underscore',
+        'percent',
+        'negative',
+        'upper',
+        'hidden',
+        'rainy',
+        'december',
+      ],
+    ],
+    [
+      'the DST day, local midnight to 23:59:59',
+      { startDateTime: at(2024, 3, 10, 0), endDateTime: at(2024, 3, 10, 23, 59, 59) },
+      ['dstMorning'],
+    ],
+    [
+      'bounds equal to the second',
+      { startDateTime: at(2023, 12, 31, 23, 59, 59), endDateTime: at(2023, 12, 31, 23, 59, 59) },
+      ['december'],
+    ],
+    ['"%" stands for itself', { searchText: '%' }, ['percent']],
+    ['"_" stands for itself', { searchText: '_' }, ['underscore']],
+    ['"\\" stands for itself', { searchText: 'a\\b' }, ['backslash']],
+    ['a 2-character search', { searchText: 'ea' }, ['leapDay', 'december']],
+    ['search ignores ASCII case', { searchText: 'RAIN' }, ['hidden', 'rainy']],
+    [
+      'blanks are matched as typed',
+      { searchText: ' ' },
+      [
+        'pinned',
+        'dstMorning',
+        'lastSecond',
+        'leapDay',
+        'backslash',
+        'underscore',
+        'percent',
+        'negative',
+        'upper',
+        'hidden',
+        'rainy',
+        'december',
+      ],
+    ],
+    ['oldest first', { order: 1, categoryId: -2n, searchText: 'rain' }, ['rainy', 'hidden']],
+    ['an unknown order sorts by pin only', { order: 7, searchText: 'e', favorite: 1 }, ['leapDay']],
+  ])('%s', async (_name, options, expected) => {
+    const resolved = { ...options };
+    if (resolved.categoryId === 0n) resolved.categoryId = workCategory;
+    if (resolved.tagId === 0n) resolved.tagId = rainTag;
+    const expectedNames =
+      options.categoryId === 0n
+        ? ['lastSecond', 'rainy']
+        : options.tagId === 0n
+          ? ['leapDay', 'hidden', 'rainy']
+          : expected;
+    expect(names(await scan.queryDiaries(resolved))).toEqual(expectedNames);
+    expect(names(await indexed.queryDiaries(resolved))).toEqual(expectedNames);
+  });
+
+  it('sorts the title by the plain text in binary order, pinned entries first', async () => {
+    const list = await scan.queryDiaries({ sortField: FilterType.title, order: 1 });
+    const texts = list.map((e) => e.diary.plainContent);
+    expect(texts[0]).toBe('pinned old note');
+    const rest = texts.slice(1);
+    expect(rest).toEqual([...rest].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    expect(rest.indexOf('Upper Title')).toBeLessThan(rest.indexOf('a\\b path'));
+  });
+
+  it('pages by 20 whatever the limit, and skips the offset', async () => {
+    const all = await scan.queryDiaries();
+    expect(await scan.queryDiaries({ limit: 5 })).toHaveLength(all.length);
+    expect(names(await scan.queryDiaries({ limit: 1, offset: 10 }))).toEqual(names(all.slice(10)));
+    expect(await scan.queryDiaries({ offset: 10 })).toHaveLength(all.length);
+  });
+
+  it('joins the live media and tags, and only the filter tag with a tag filter', async () => {
+    const [rainy] = await scan.queryDiaries({ searchText: 'morning' });
+    expect(rainy!.medias.map((m) => m.path)).toEqual(['a.jpg', 'b.jpg']);
+    expect(rainy!.tags.map((t) => t.title).sort()).toEqual(['cold', 'rain', 'walk']);
+    expect(rainy!.category?.title).toBe('work');
+    const tagged = await scan.queryDiaries({ tagId: rainTag });
+    expect(tagged.every((e) => e.tags.length === 1 && e.tags[0]!.id === rainTag)).toBe(true);
+  });
+});
+
+describe('the timeline query', () => {
+  it.each<[string, bigint | null, string[]]>([
+    [
+      'no category shows hidden categories too',
+      null,
+      [
+        'pinned',
+        'dstMorning',
+        'lastSecond',
+        'leapDay',
+        'backslash',
+        'underscore',
+        'percent',
+        'negative',
+        'upper',
+        'hidden',
+        'rainy',
+        'december',
+      ],
+    ],
+    [
+      '"all" leaves hidden categories out',
+      -2n,
+      [
+        'pinned',
+        'dstMorning',
+        'lastSecond',
+        'leapDay',
+        'backslash',
+        'underscore',
+        'percent',
+        'negative',
+        'upper',
+        'rainy',
+        'december',
+      ],
+    ],
+    [
+      '-1 also takes negative category ids',
+      -1n,
+      [
+        'pinned',
+        'dstMorning',
+        'leapDay',
+        'backslash',
+        'underscore',
+        'percent',
+        'negative',
+        'upper',
+        'december',
+      ],
+    ],
+  ])('%s', async (_name, categoryId, expected) => {
+    expect(names(await scan.queryHomeDiaries({ categoryId }))).toEqual(expected);
+  });
+
+  it('lists an entry with two media and three tags once', async () => {
+    const list = await scan.queryHomeDiaries({ categoryId: workCategory, order: 1 });
+    expect(names(list)).toEqual(['rainy', 'lastSecond']);
+    expect(list[0]!.medias).toHaveLength(2);
+    expect(list[0]!.tags).toHaveLength(3);
+  });
+});
+
+describe('the month map, dates and counts', () => {
+  it('groups a month by local midnight, latest day first, ending at the last second', async () => {
+    const map = await scan.queryMonthDiaries(at(2024, 2, 14));
+    expect([...map.keys()].map((k) => new Date(k).toString().slice(0, 24))).toEqual([
+      'Thu Feb 29 2024 00:00:00',
+      'Sat Feb 03 2024 00:00:00',
+      'Fri Feb 02 2024 00:00:00',
+      'Thu Feb 01 2024 00:00:00',
+    ]);
+    expect(names(map.get(at(2024, 2, 29, 0).getTime())!)).toEqual(['lastSecond', 'leapDay']);
+    const march = await scan.queryMonthDiaries(at(2024, 3, 20));
+    expect([...march.keys()]).toEqual([at(2024, 3, 10, 0).getTime()]);
+    const december = await scan.queryMonthDiaries(at(2023, 12, 1), { categoryId: -1n });
+    expect(names([...december.values()].flat())).toEqual(['december', 'pinned']);
+    expect([...december.values()].flat().every((e) => e.tags.length === 0)).toBe(true);
+  });
+
+  it('takes templates into the newest and oldest date', async () => {
+    expect(await scan.getLatestDiaryAt()).toEqual(at(2024, 3, 10, 3, 30));
+    expect(await scan.getEarliestDiaryAt()).toEqual(at(2023, 12, 31, 12));
+  });
+
+  it('counts live entries that are not templates', async () => {
+    expect(await scan.countFilteredDiaries(null, null, null)).toBe(12);
+    expect(await scan.countFilteredDiaries(workCategory, null, null)).toBe(2);
+    expect(await scan.countFilteredDiaries(-1n, at(2024, 2, 29, 23, 59, 59), at(2024, 2, 1, 0))).toBe(4);
+    expect(await scan.countDiariesByCategory(hiddenCategory)).toBe(1);
+    expect(await scan.countUncategorisedDiaries()).toBe(8);
+    expect(await scan.countVisibleDiaries()).toBe(11);
+  });
+});
+
+describe('the search index', () => {
+  it('follows writes made after it was built', async () => {
+    const diaries = new DiaryDao(dbs.diary);
+    const id = await diaries.insertDiary(
+      DiariesCompanion.insert({
+        title: '',
+        content: '[]',
+        plainContent: 'zebra crossing',
+        diaryAt: at(2024, 4, 1),
+        updateAt: at(2024, 4, 1),
+      }),
+    );
+    expect(await index.candidates('zebra')).not.toBeNull();
+    expect(names(await indexed.queryDiaries({ searchText: 'zebra' }))).toEqual([String(id)]);
+    await dbs.diary.run('UPDATE "diaries" SET "plain_content" = ? WHERE "id" = ?', ['giraffe', id]);
+    expect(await indexed.queryDiaries({ searchText: 'zebra' })).toEqual([]);
+    expect(names(await indexed.queryDiaries({ searchText: 'IRAF' }))).toEqual([String(id)]);
+    await dbs.diary.run('DELETE FROM "diaries" WHERE "id" = ?', [id]);
+    expect(await indexed.queryDiaries({ searchText: 'giraffe' })).toEqual([]);
+  });
+
+  it('is found current when attached again, and rebuilt when it missed writes', async () => {
+    await index.stop();
+    const again = new EntrySearchIndex(dbs.diary, join(dbs.root, 'search-index.sqlite'));
+    await again.start();
+    expect(again.status).toBe('ready');
+    await again.stop();
+    // A write while no index is attached: the next start finds the file stale and rebuilds.
+    await dbs.diary.run(
+      'UPDATE "diaries" SET "plain_content" = ?, "update_at" = "update_at" + 1 WHERE "id" = ?',
+      ['Spring forward okapi', ids.dstMorning!],
+    );
+    index = new EntrySearchIndex(dbs.diary, join(dbs.root, 'search-index.sqlite'));
+    indexed = new EntryQueries(dbs.diary, index);
+    await index.start();
+    expect(index.status).toBe('ready');
+    expect(names(await indexed.queryDiaries({ searchText: 'okapi' }))).toEqual(['dstMorning']);
+  });
+});

@@ -1,0 +1,347 @@
+import { JOINED_ENTRY_SELECT, readJoinedEntry } from '../../data/access/node/daos/diaryDao.js';
+import { chunks, marks, prefixedColumns } from '../../data/access/node/daos/tableDao.js';
+import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
+import type { SqlParameter } from '../../data/access/node/sqliteProtocol.js';
+import {
+  dateToSeconds,
+  mediasTable,
+  secondsToDate,
+  tagsTable,
+  type DiaryWithMedias,
+  type Media,
+  type Tag,
+} from '../../data/schema/common/index.js';
+import { valueEquals } from '../../base/common/values.js';
+import {
+  ALL_CATEGORIES_ID,
+  PAGE_SIZE,
+  UNCATEGORISED_ID,
+  type DiaryQueryOptions,
+  type HomeDiaryQueryOptions,
+} from '../common/entryQueryOptions.js';
+import { FilterType } from '../common/listEnums.js';
+import { escapeLikePattern } from '../common/likePattern.js';
+
+/** Finds the entries whose text contains a word, faster than a scan; absent while not ready. */
+export interface EntrySearch {
+  /**
+   * A condition on "diaries"."id" naming a superset of the entries whose `plain_content` holds
+   * `text` (ASCII case ignored), with its parameters; null when it cannot serve this text now.
+   */
+  candidates(text: string): Promise<{ readonly sql: string; readonly parameters: SqlParameter[] } | null>;
+  /** Called when a query over the candidates failed: the index is no longer trusted. */
+  failed(error: unknown): void;
+}
+
+const SORT_COLUMNS = new Map<FilterType, string>([
+  [FilterType.diaryAt, '"diaries"."diary_at"'],
+  [FilterType.updateAt, '"diaries"."update_at"'],
+  [FilterType.createAt, '"diaries"."create_at"'],
+  [FilterType.title, '"diaries"."plain_content" COLLATE BINARY'],
+]);
+
+const LIVE_ENTRY = '("diaries"."delete_state" = 0 OR "diaries"."delete_state" IS NULL)';
+const NOT_A_TEMPLATE = '"diary_templates"."diary_id" IS NULL';
+const HIDDEN_CATEGORY = 2;
+
+/**
+ * The read side of every entry list: the general query with its filters and paging, the
+ * timeline, the month map, the newest and oldest date and the counts. Media and tags of a result
+ * come in one statement each per 500 entries, never one per entry. Nothing here writes, caches
+ * or catches: a failing statement reaches the caller.
+ */
+export class EntryQueries {
+  constructor(
+    private readonly database: SqlExecutor,
+    private readonly search: EntrySearch | null = null,
+  ) {}
+
+  /** The general query: filters, sort, pinned entries first, pages of 20; templates never listed. */
+  async queryDiaries(options: DiaryQueryOptions = {}): Promise<DiaryWithMedias[]> {
+    const where: string[] = [NOT_A_TEMPLATE, LIVE_ENTRY];
+    const parameters: SqlParameter[] = [];
+    let from = JOINED_ENTRY_SELECT;
+    const tagId = options.tagId ?? null;
+    if (tagId !== null) {
+      from += ' LEFT OUTER JOIN "diaries_tags" ON "diaries_tags"."diary" = "diaries"."id"';
+      where.push(
+        '"diaries_tags"."tag" = ?',
+        '("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL)',
+      );
+      parameters.push(tagId);
+    }
+    const searchText = options.searchText ?? '';
+    let indexed = false;
+    if (searchText !== '') {
+      where.push(`"diaries"."plain_content" LIKE ? ESCAPE '\\'`);
+      parameters.push(`%${escapeLikePattern(searchText)}%`);
+      const candidates = this.search ? await this.search.candidates(searchText) : null;
+      if (candidates) {
+        where.push(candidates.sql);
+        parameters.push(...candidates.parameters);
+        indexed = true;
+      }
+    }
+    const categoryId = options.categoryId ?? null;
+    if (categoryId === UNCATEGORISED_ID) where.push('"diaries"."category_id" IS NULL');
+    else if (categoryId !== null && categoryId !== ALL_CATEGORIES_ID) {
+      where.push('"diaries"."category_id" = ?');
+      parameters.push(categoryId);
+    }
+    if (options.favorite != null) {
+      where.push('"diaries"."favorite" = ?');
+      parameters.push(BigInt(options.favorite));
+    }
+    pushDateRange(where, parameters, options.startDateTime, options.endDateTime);
+    const order = orderClause(options.order ?? 0, options.sortField ?? FilterType.diaryAt);
+    let sql = `${from} WHERE ${where.join(' AND ')} ${order}`;
+    if (options.limit != null) {
+      sql += ' LIMIT ? OFFSET ?';
+      parameters.push(BigInt(PAGE_SIZE), BigInt(Math.max(0, Math.trunc(options.offset ?? 0))));
+    }
+    let rows: Record<string, unknown>[];
+    try {
+      rows = await this.database.all(sql, parameters);
+    } catch (error) {
+      if (!indexed) throw error;
+      // The index went away under the query (a reopened connection): scan instead.
+      this.search?.failed(error);
+      return this.queryDiaries(options);
+    }
+    // A second row of an entry (two links to the filter tag) replaces the first in its place.
+    const entries = new Map<bigint, DiaryWithMedias>();
+    for (const raw of rows) {
+      const entry = readJoinedEntry(raw).copyWith({ diaryTemplate: null });
+      entries.set(entry.diary.id, entry);
+    }
+    return this.attach([...entries.values()], {
+      liveMedia: '("medias"."delete_state" = 0 OR "medias"."delete_state" IS NULL)',
+      onlyTag: tagId,
+      distinct: false,
+    });
+  }
+
+  /** The timeline: every listed entry of a category and date range, with media and tags, unpaged. */
+  async queryHomeDiaries(options: HomeDiaryQueryOptions = {}): Promise<DiaryWithMedias[]> {
+    const where: string[] = [NOT_A_TEMPLATE, '"diaries"."delete_state" = 0'];
+    const parameters: SqlParameter[] = [];
+    const categoryId = options.categoryId ?? null;
+    pushTimelineCategory(where, parameters, categoryId);
+    pushDateRange(where, parameters, options.startDateTime, options.endDateTime);
+    const order = orderClause(options.order ?? 0, FilterType.diaryAt);
+    const rows = await this.database.all(
+      `${JOINED_ENTRY_SELECT} WHERE ${where.join(' AND ')} ${order}`,
+      parameters,
+    );
+    const entries: DiaryWithMedias[] = [];
+    for (const raw of rows) {
+      const entry = readJoinedEntry(raw).copyWith({ diaryTemplate: null });
+      // Under "all", entries of hidden categories stay out; with no category at all they show.
+      if (categoryId === ALL_CATEGORIES_ID && entry.category?.deleteState === HIDDEN_CATEGORY) continue;
+      entries.push(entry);
+    }
+    return this.attach(entries, { liveMedia: '"medias"."delete_state" = 0', onlyTag: null, distinct: true });
+  }
+
+  /**
+   * The entries of the month around `inMonth` (local time), newest first, grouped by local day:
+   * the key is the epoch milliseconds of the day's local midnight, latest day first. Items carry
+   * their live media and no tags.
+   */
+  async queryMonthDiaries(
+    inMonth: Date,
+    options: { readonly categoryId?: bigint | null } = {},
+  ): Promise<Map<number, DiaryWithMedias[]>> {
+    const first = new Date(inMonth.getFullYear(), inMonth.getMonth(), 1);
+    const next = new Date(inMonth.getFullYear(), inMonth.getMonth() + 1, 1);
+    const where: string[] = ['"diaries"."delete_state" = 0'];
+    const parameters: SqlParameter[] = [];
+    const categoryId = options.categoryId ?? null;
+    pushTimelineCategory(where, parameters, categoryId);
+    where.push('"diaries"."diary_at" BETWEEN ? AND ?');
+    parameters.push(dateToSeconds(first), dateToSeconds(next) - 1n);
+    const rows = await this.database.all(
+      `${JOINED_ENTRY_SELECT} WHERE ${where.join(' AND ')} ORDER BY "diaries"."diary_at" DESC`,
+      parameters,
+    );
+    const entries: DiaryWithMedias[] = [];
+    for (const raw of rows) {
+      const entry = readJoinedEntry(raw);
+      if (categoryId === ALL_CATEGORIES_ID && entry.category?.deleteState === HIDDEN_CATEGORY) continue;
+      entries.push(
+        entry.copyWith({
+          feel: null,
+          weather: null,
+          location: null,
+          category: null,
+          background: null,
+          diaryTemplate: null,
+        }),
+      );
+    }
+    const withMedia = await this.attach(entries, {
+      liveMedia: '"medias"."delete_state" = 0',
+      onlyTag: null,
+      distinct: true,
+      withoutTags: true,
+    });
+    const days = new Map<number, DiaryWithMedias[]>();
+    for (const entry of withMedia) {
+      const at = entry.diary.diaryAt;
+      const day = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+      const list = days.get(day);
+      if (list) list.push(entry);
+      else days.set(day, [entry]);
+    }
+    return days;
+  }
+
+  /** The newest `diary_at` of the live entries (templates included), or none. */
+  getLatestDiaryAt(): Promise<Date | null> {
+    return this.edgeDiaryAt('DESC');
+  }
+
+  /** The oldest `diary_at` of the live entries (templates included), or none. */
+  getEarliestDiaryAt(): Promise<Date | null> {
+    return this.edgeDiaryAt('ASC');
+  }
+
+  /** Live, listed entries of a category filter and (both bounds given) a date range; no search. */
+  countFilteredDiaries(categoryId: bigint | null, end: Date | null, start: Date | null): Promise<number> {
+    const where: string[] = [NOT_A_TEMPLATE, '"diaries"."delete_state" = 0'];
+    const parameters: SqlParameter[] = [];
+    if (categoryId === UNCATEGORISED_ID) {
+      where.push('("diaries"."category_id" IS NULL OR "diaries"."category_id" = -1)');
+    } else if (categoryId !== null && categoryId !== ALL_CATEGORIES_ID) {
+      where.push('"diaries"."category_id" = ?');
+      parameters.push(categoryId);
+    }
+    pushDateRange(where, parameters, start, end);
+    return this.count(where, parameters);
+  }
+
+  /** Live, listed entries of one category, whatever that category's own state. */
+  countDiariesByCategory(categoryId: bigint): Promise<number> {
+    return this.count(
+      [NOT_A_TEMPLATE, '"diaries"."delete_state" = 0', '"diaries"."category_id" = ?'],
+      [categoryId],
+    );
+  }
+
+  /** Live, listed entries without a category. */
+  countUncategorisedDiaries(): Promise<number> {
+    return this.count(
+      [NOT_A_TEMPLATE, '"diaries"."delete_state" = 0', '"diaries"."category_id" IS NULL'],
+      [],
+    );
+  }
+
+  /** Live, listed entries outside hidden and deleted categories. */
+  countVisibleDiaries(): Promise<number> {
+    return this.count(
+      [
+        NOT_A_TEMPLATE,
+        '"diaries"."delete_state" = 0',
+        '("categories"."id" IS NULL OR "categories"."delete_state" = 0)',
+      ],
+      [],
+    );
+  }
+
+  private async count(where: readonly string[], parameters: readonly SqlParameter[]): Promise<number> {
+    const row = await this.database.get<{ n: bigint | number }>(
+      'SELECT COUNT(*) AS "n" FROM "diaries"' +
+        ' LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
+        ' LEFT OUTER JOIN "categories" ON "categories"."id" = "diaries"."category_id"' +
+        ` WHERE ${where.join(' AND ')}`,
+      parameters,
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  private async edgeDiaryAt(direction: 'ASC' | 'DESC'): Promise<Date | null> {
+    const row = await this.database.get<{ diary_at: bigint | number | null }>(
+      `SELECT "diary_at" FROM "diaries" WHERE "delete_state" = 0 ORDER BY "diary_at" ${direction} LIMIT 1`,
+    );
+    return row?.diary_at == null ? null : secondsToDate(row.diary_at);
+  }
+
+  /** Adds live media and tags to each entry, one statement of each per 500 entries. */
+  private async attach(
+    entries: readonly DiaryWithMedias[],
+    rules: { liveMedia: string; onlyTag: bigint | null; distinct: boolean; withoutTags?: boolean },
+  ): Promise<DiaryWithMedias[]> {
+    if (entries.length === 0) return [];
+    const medias = new Map<bigint, Media[]>();
+    const tags = new Map<bigint, Tag[]>();
+    for (const part of chunks(entries.map((e) => e.diary.id))) {
+      const mediaRows = await this.database.all(
+        `SELECT * FROM "medias" WHERE "medias"."diary_id" IN (${marks(part.length)}) AND ${rules.liveMedia}`,
+        part,
+      );
+      for (const raw of mediaRows) {
+        const media = mediasTable.readRow(raw);
+        if (media.diaryId !== null) add(medias, media.diaryId, media, rules.distinct);
+      }
+      if (rules.withoutTags) continue;
+      const tagParameters: SqlParameter[] = [...part];
+      let onlyTag = '';
+      if (rules.onlyTag !== null) {
+        onlyTag = ' AND "tags"."id" = ?';
+        tagParameters.push(rules.onlyTag);
+      }
+      const tagRows = await this.database.all(
+        `SELECT "diaries_tags"."diary" AS "diaries_tags.diary", ${prefixedColumns(tagsTable)} FROM "diaries_tags"` +
+          ' JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"' +
+          ' WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL)' +
+          ` AND "diaries_tags"."diary" IN (${marks(part.length)})` +
+          ` AND ("tags"."delete_state" = 0 OR "tags"."delete_state" IS NULL)${onlyTag}`,
+        tagParameters,
+      );
+      for (const raw of tagRows) {
+        const tag = tagsTable.readRowOrNull(raw, 'tags');
+        if (tag) add(tags, raw['diaries_tags.diary'] as bigint, tag, rules.distinct);
+      }
+    }
+    return entries.map((e) =>
+      e.copyWith({ medias: medias.get(e.diary.id) ?? [], tags: tags.get(e.diary.id) ?? [] }),
+    );
+  }
+}
+
+/** Pinned entries first (`sequence` descending), then the sort column; other orders sort by pin only. */
+function orderClause(order: number, sortField: FilterType): string {
+  const column = SORT_COLUMNS.get(sortField) ?? SORT_COLUMNS.get(FilterType.diaryAt)!;
+  if (order === 0) return `ORDER BY "diaries"."sequence" DESC, ${column} DESC`;
+  if (order === 1) return `ORDER BY "diaries"."sequence" DESC, ${column} ASC`;
+  if (order === -1) return 'ORDER BY "diaries"."sequence" DESC, RANDOM()';
+  return 'ORDER BY "diaries"."sequence" DESC';
+}
+
+/** The timeline's and the month map's category rule: -1 also takes negative ids. */
+function pushTimelineCategory(where: string[], parameters: SqlParameter[], categoryId: bigint | null): void {
+  if (categoryId === UNCATEGORISED_ID) {
+    where.push('("diaries"."category_id" IS NULL OR "diaries"."category_id" <= -1)');
+  } else if (categoryId !== null && categoryId !== ALL_CATEGORIES_ID) {
+    where.push('"diaries"."category_id" = ?');
+    parameters.push(categoryId);
+  }
+}
+
+/** Both bounds inclusive and exact to the second; one bound alone sets no condition. */
+function pushDateRange(
+  where: string[],
+  parameters: SqlParameter[],
+  start: Date | null | undefined,
+  end: Date | null | undefined,
+): void {
+  if (!start || !end) return;
+  where.push('"diaries"."diary_at" BETWEEN ? AND ?');
+  parameters.push(dateToSeconds(start), dateToSeconds(end));
+}
+
+function add<T>(map: Map<bigint, T[]>, key: bigint, value: T, distinct: boolean): void {
+  const list = map.get(key);
+  if (!list) map.set(key, [value]);
+  else if (!distinct || !list.some((v) => valueEquals(v, value))) list.push(value);
+}

@@ -1,0 +1,164 @@
+import { z } from 'zod';
+import { errorText, log } from '../../base/common/log.js';
+import { procedure, router } from '../../base/node/trpc.js';
+import { CategoryDao } from '../../data/access/node/daos/index.js';
+import { Channel, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import type { Category } from '../../data/schema/common/index.js';
+import type { PreferencesStore } from '../../platform/node/preferences.js';
+import { ALL_CATEGORIES_ID, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
+import { FilterType, ListTileType } from '../common/listEnums.js';
+import { CURRENT_CATEGORY_KEY, HOME_STENCIL_KEY } from '../common/listSettings.js';
+import { allCategoriesPseudoCategory, uncategorisedPseudoCategory } from '../common/pseudoCategories.js';
+import { EntryQueries } from './entryQueries.js';
+import { EntrySearchIndex } from './entrySearchIndex.js';
+import { readListSettings, writeListSetting } from './homeSettings.js';
+
+/** What the home area's procedures work with, handed in by the host. */
+export interface HomeAreaDeps {
+  /** The live entry repository; a restore or merge replaces it, so it is asked for at each call. */
+  readonly diaryRepository: () => DiaryRepository;
+  readonly preferences: PreferencesStore;
+  /** Where the live diary's search index lives (beside "db.sqlite"). */
+  readonly searchIndexFile: () => string;
+}
+
+const id = z.bigint();
+const optionalId = id.nullable().optional();
+const optionalDate = z.date().nullable().optional();
+
+const diaryQueryInput = z
+  .object({
+    categoryId: optionalId,
+    startDateTime: optionalDate,
+    endDateTime: optionalDate,
+    favorite: z.number().int().nullable().optional(),
+    sortField: z.custom<FilterType>((v) => FilterType.is(v)).optional(),
+    searchText: z.string().max(1000).nullable().optional(),
+    limit: z.number().int().nullable().optional(),
+    offset: z.number().int().min(0).optional(),
+    order: z.number().int().optional(),
+    tagId: optionalId,
+  })
+  .strict();
+
+const homeQueryInput = z
+  .object({
+    categoryId: optionalId,
+    startDateTime: optionalDate,
+    endDateTime: optionalDate,
+    order: z.number().int().optional(),
+  })
+  .strict();
+
+/** The queries of one repository's database, with the search index of the live diary. */
+interface LiveQueries {
+  readonly queries: EntryQueries;
+  readonly index: EntrySearchIndex;
+}
+
+/** The home area's router: entry queries, list settings, and the current category. */
+export function homeAreaRouter(deps: HomeAreaDeps) {
+  const live = new WeakMap<DiaryRepository, LiveQueries>();
+  const currentCategoryChanges = new Channel<bigint | null>();
+
+  const queriesOf = (repository: DiaryRepository): EntryQueries => {
+    let entry = live.get(repository);
+    if (!entry) {
+      const index = new EntrySearchIndex(repository.database, deps.searchIndexFile());
+      entry = { queries: new EntryQueries(repository.database, index), index };
+      live.set(repository, entry);
+      index.start().catch((error: unknown) => log().warning(`Search index: ${errorText(error)}`));
+    }
+    return entry.queries;
+  };
+  const queries = () => queriesOf(deps.diaryRepository());
+
+  const readCurrentCategoryId = (): bigint | null => {
+    const stored = deps.preferences.get(CURRENT_CATEGORY_KEY);
+    if (typeof stored === 'number' && Number.isSafeInteger(stored)) return BigInt(stored);
+    if (typeof stored === 'string' && /^-?\d+$/.test(stored)) return BigInt(stored);
+    return null;
+  };
+
+  return router({
+    getDiaries: procedure.input(diaryQueryInput).query(({ input }) => queries().queryDiaries(input)),
+    getHomeDiaries: procedure.input(homeQueryInput).query(({ input }) => queries().queryHomeDiaries(input)),
+    getMonthDiaries: procedure
+      .input(z.object({ inMonth: z.date(), categoryId: optionalId }).strict())
+      .query(({ input }) => queries().queryMonthDiaries(input.inMonth, { categoryId: input.categoryId })),
+    getLatestDiaryAt: procedure.query(() => queries().getLatestDiaryAt()),
+    getEarliestDiaryAt: procedure.query(() => queries().getEarliestDiaryAt()),
+    countFilteredDiaries: procedure
+      .input(
+        z.object({ categoryId: optionalId, startDateTime: optionalDate, endDateTime: optionalDate }).strict(),
+      )
+      .query(({ input }) =>
+        queries().countFilteredDiaries(
+          input.categoryId ?? null,
+          input.endDateTime ?? null,
+          input.startDateTime ?? null,
+        ),
+      ),
+    countDiariesByCategory: procedure
+      .input(z.object({ id }).strict())
+      .query(({ input }) => queries().countDiariesByCategory(input.id)),
+    countUncategorisedDiaries: procedure.query(() => queries().countUncategorisedDiaries()),
+    countVisibleDiaries: procedure.query(() => queries().countVisibleDiaries()),
+
+    /** The list settings' stored texts, parsed by the page. */
+    listSettings: procedure.query(() => readListSettings(deps.diaryRepository().database)),
+    writeDiaryListTileType: procedure
+      .input(
+        z
+          .object({
+            value: z
+              .number()
+              .int()
+              .min(0)
+              .max(ListTileType.values.length - 1),
+          })
+          .strict(),
+      )
+      .mutation(({ input }) =>
+        writeListSetting(deps.diaryRepository().database, 'diary_list_tile_type', String(input.value)),
+      ),
+    homeStencil: procedure.query(() => deps.preferences.getInt(HOME_STENCIL_KEY) ?? null),
+
+    /** The remembered category resolved to a row or pseudo-category; none when unset or unknown. */
+    getCurrentCategory: procedure.query(async (): Promise<Category | null> => {
+      const current = readCurrentCategoryId();
+      if (current === null) return null;
+      if (current === UNCATEGORISED_ID) return uncategorisedPseudoCategory();
+      if (current === ALL_CATEGORIES_ID) return allCategoriesPseudoCategory();
+      return new CategoryDao(deps.diaryRepository().database).getCategoryById(current);
+    }),
+    /** Remembers the category (none forgets it), then tells the current-category stream. */
+    saveCurrentCategory: procedure
+      .input(z.object({ id: id.nullable() }).strict())
+      .mutation(async ({ input }) => {
+        // Ids pass 2^53, so the preference holds the decimal text.
+        if (input.id === null) await deps.preferences.remove(CURRENT_CATEGORY_KEY);
+        else await deps.preferences.set(CURRENT_CATEGORY_KEY, input.id.toString());
+        currentCategoryChanges.publish(input.id);
+      }),
+    currentCategoryChanges: procedure.subscription(async function* ({ signal }) {
+      yield* currentCategoryChanges.stream(signal);
+    }),
+    /** Events after which the timeline is read again: purged entries and changes of joined data. */
+    timelineChanges: procedure.subscription(async function* ({ signal }) {
+      const repository = deps.diaryRepository();
+      const merged = new Channel<null>();
+      const stops = [
+        repository.purgedIds.subscribe(() => merged.publish(null)),
+        repository.changeSignal.subscribe(() => merged.publish(null)),
+      ];
+      try {
+        yield* merged.stream(signal);
+      } finally {
+        stops.forEach((stop) => stop());
+      }
+    }),
+  });
+}
+
+export type HomeAreaRouter = ReturnType<typeof homeAreaRouter>;
