@@ -43,7 +43,11 @@ beforeEach(async () => {
     DrivesCompanion.insert({ driveType: 5, driveStatus: 1, updateAt: new Date() }),
   );
   secrets.set(`navite_${driveId}_url`, driveRoot);
-  const store = { get: async (key: string) => secrets.get(key) ?? null };
+  const store = {
+    get: async (key: string) => secrets.get(key) ?? null,
+    set: async (key: string, value: string) => void secrets.set(key, value),
+    delete: async (key: string) => void secrets.delete(key),
+  };
   env = {
     folders: services.folders,
     logger: services.logger,

@@ -1,25 +1,74 @@
-import { BackupType } from '../common/driveEnums.js';
 import type { Drive } from '../../data/schema/common/index.js';
+import { BackupType } from '../common/driveEnums.js';
+import { DriveClientBase } from '../common/driveClient.js';
 import type { DriveClient } from '../common/driveClient.js';
-import {
-  LocalFolderDriveClient,
-  LocalFolderDriveConfig,
-  type SecretReader,
-} from './localFolderDriveClient.js';
+import { DRIVE_EXTRA_MESSAGES } from '../common/driveMessages.js';
+import { DriveResult } from '../common/driveResult.js';
+import type { QVFile, RemoteEntry } from '../common/remoteEntry.js';
+import type { DriveClientServices, DriveKind, DriveLinker } from './driveKind.js';
+import { localFolderDriveKind } from './localFolderDriveClient.js';
 
-export interface DriveClientServices {
-  readonly secureStore: SecretReader;
+export type { DriveClientServices, DriveKind, DriveLinker } from './driveKind.js';
+
+/**
+ * A drive type whose client this build does not have yet: every transfer fails with a clear
+ * text, listings are empty, and linking refuses it.
+ */
+export class UnavailableDriveClient extends DriveClientBase {
+  async upload(_localPath: string, _remotePath: string): Promise<DriveResult> {
+    return DriveResult.failure(DRIVE_EXTRA_MESSAGES.notAvailable);
+  }
+  async download(_localPath: string): Promise<DriveResult> {
+    return DriveResult.failure(DRIVE_EXTRA_MESSAGES.notAvailable);
+  }
+  async list(): Promise<RemoteEntry[]> {
+    return [];
+  }
+  async getLatestBackup(): Promise<QVFile | null> {
+    return null;
+  }
+}
+
+const unavailable = (...types: BackupType[]): DriveKind => ({
+  types,
+  client: () => new UnavailableDriveClient(),
+});
+
+/**
+ * Every storage service the factory knows, one entry per client. A new client adds its kind
+ * here (and replaces its type in the `unavailable` entry).
+ */
+export const DRIVE_KINDS: readonly DriveKind[] = [
+  localFolderDriveKind,
+  unavailable(
+    BackupType.jianGuo,
+    BackupType.webdav,
+    BackupType.s3,
+    BackupType.iCloud,
+    BackupType.googleDrive,
+    BackupType.dropbox,
+    BackupType.baiDuDrive,
+    BackupType.aliDrive,
+    BackupType.oneDrive,
+  ),
+];
+
+function kindOf(drive: Drive): DriveKind | null {
+  const type = BackupType.byValue(drive.driveType);
+  if (type === undefined) return null;
+  return DRIVE_KINDS.find((kind) => kind.types.includes(type)) ?? null;
 }
 
 /**
- * The client of a linked drive by its type, or null for a type this build has no client for.
- * Nothing is contacted here.
+ * The client of a linked drive by its type, or null for a type no client serves (ftp, qiniu,
+ * kuake, tyCloud, unknown numbers). Looks only at the row; nothing is contacted.
  */
 export function createDriveClient(drive: Drive, services: DriveClientServices): DriveClient | null {
-  switch (BackupType.byValue(drive.driveType)) {
-    case BackupType.native:
-      return new LocalFolderDriveClient(new LocalFolderDriveConfig(drive.driveId, services.secureStore));
-    default:
-      return null;
-  }
+  return kindOf(drive)?.client(drive, services) ?? null;
+}
+
+/** The service's side of linking the drive, or null when its type cannot be linked. */
+export function createDriveLinker(drive: Drive, services: DriveClientServices): DriveLinker | null {
+  const kind = kindOf(drive);
+  return kind?.linker ? kind.linker(drive, services) : null;
 }
