@@ -1,11 +1,14 @@
 import { join } from 'node:path';
+import { accountAreaRouter } from '../../account/node/router.js';
 import { router } from '../../base/node/trpc.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
 import { saveAppConfig } from '../../config/node/configFile.js';
+import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { SEARCH_INDEX_FILE } from '../../home/node/entrySearchIndex.js';
+import { accountSessionOf } from './accountServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
@@ -14,6 +17,11 @@ import { appAreaRouter } from './router.js';
 export function createRootRouter(services: HostServices) {
   return router({
     app: appAreaRouter(services),
+    config: configAreaRouter({
+      documentsFolder: services.folders.documents,
+      setCurrent: (config) => (services.appConfig = config),
+    }),
+    account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
     home: homeAreaRouter({
       diaryRepository: () => services.data.diaryRepository,

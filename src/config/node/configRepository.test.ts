@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { ConfigRepository, parseDecimalInt } from './configRepository.js';
+
+let dbs: TestDatabases;
+let configs: ConfigRepository;
+
+beforeAll(async () => {
+  dbs = await openTestDatabases();
+  configs = new ConfigRepository(() => dbs.diary);
+});
+afterAll(() => dbs.dispose());
+beforeEach(() => dbs.diary.run('DELETE FROM "configs"'));
+
+async function rows(values: Record<string, string | null>): Promise<void> {
+  let id = 100n;
+  for (const [key, value] of Object.entries(values)) {
+    await dbs.diary.run('INSERT INTO "configs" ("id", "key", "value", "update_at") VALUES (?, ?, ?, 0)', [
+      id++,
+      key,
+      value,
+    ]);
+  }
+}
+
+describe('ConfigRepository readers', () => {
+  it('read the first row of a key as a decimal integer, none when absent or not a number', async () => {
+    await rows({ deplay_lock_time: '30', double_click_exit: 'x' });
+    expect(await configs.hasConfig('deplay_lock_time')).toBe(true);
+    expect(await configs.deleteConfig('deplay_lock_time')).toBe(1);
+    expect(await configs.hasConfig('deplay_lock_time')).toBe(false);
+    await rows({ deplay_lock_time: '30' });
+    expect(await configs.readLockDelay()).toBe(30);
+    expect(await configs.readDoubleClickExit()).toBeNull();
+    expect(await configs.readInt('missing')).toBeNull();
+  });
+
+  it.each([
+    ['42', 42],
+    ['-7', -7],
+    ['+3', 3],
+    [' 8 ', 8],
+    ['1.5', null],
+    ['', null],
+    ['12abc', null],
+    [null, null],
+  ])('parseDecimalInt(%j) is %j', (text, expected) => {
+    expect(parseDecimalInt(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,37 @@
+import { z } from 'zod';
+import { procedure, router } from '../../base/node/trpc.js';
+import { type AppConfig, appConfigToJson, parseAppConfigJson } from '../common/appConfig.js';
+import { readAppConfigFile, saveAppConfig } from './configFile.js';
+
+/** What the configuration procedures work with, handed in by the host. */
+export interface ConfigAreaDeps {
+  readonly documentsFolder: string;
+  /** Replaces the document the host holds (and hands to the page at start). */
+  readonly setCurrent: (config: AppConfig) => void;
+}
+
+const MAX_DOCUMENT_TEXT = 1_000_000;
+
+/** The configuration document's procedures: reading and writing "AppConfig.json". */
+export function configAreaRouter(deps: ConfigAreaDeps) {
+  return router({
+    /** The file's document as its JSON text; null when there is no file. Fails when it does not read. */
+    load: procedure.query(async () => {
+      const config = await readAppConfigFile(deps.documentsFolder);
+      return config === null ? null : appConfigToJson(config);
+    }),
+
+    /**
+     * Makes the document current and writes it in one step (temp file, then rename; writes run
+     * in call order). Answers once the file is written; a failed write fails the call.
+     */
+    save: procedure
+      .input(z.object({ appConfigJson: z.string().max(MAX_DOCUMENT_TEXT) }).strict())
+      .mutation(async ({ input }) => {
+        const config = parseAppConfigJson(input.appConfigJson);
+        deps.setCurrent(config);
+        await saveAppConfig(deps.documentsFolder, config);
+        return true;
+      }),
+  });
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { cleanPreviewDocument, previewIsEmpty } from './previewDocument.js';
+import type { RichTextOp } from './richTextOps.js';
+
+const doc = (ops: readonly RichTextOp[]) => JSON.stringify(ops);
+const image = { image: 'a.jpg' };
+
+describe('cleanPreviewDocument', () => {
+  it.each<[string, RichTextOp[], RichTextOp[]]>([
+    [
+      'two full-width spaces, a word and three newlines keep the indent and end in one newline',
+      [{ insert: '\u3000\u3000word\n\n\n' }],
+      [{ insert: '\u3000\u3000word' }, { insert: '\n' }],
+    ],
+    [
+      'one full-width space is kept as the lead',
+      [{ insert: '\u3000x \n' }],
+      [{ insert: '\u3000x' }, { insert: '\n' }],
+    ],
+    [
+      'a leading newline is dropped from the first plain run and kept as one newline later',
+      [{ insert: '\nfirst' }, { insert: '\n\nsecond' }],
+      [{ insert: 'first' }, { insert: '\nsecond' }, { insert: '\n' }],
+    ],
+    [
+      'a blank and a newline lead a later run as one newline',
+      [{ insert: 'a' }, { insert: ' \nb\n' }],
+      [{ insert: 'a' }, { insert: '\nb' }, { insert: '\n' }],
+    ],
+    [
+      'two and one ascii spaces are kept as leads',
+      [{ insert: '  two\n' }, { insert: ' one\n' }],
+      [{ insert: '  two' }, { insert: ' one' }, { insert: '\n' }],
+    ],
+    [
+      'inner runs of blank lines fold to one newline',
+      [{ insert: 'a\n\n\n\nb\n\nc\n' }],
+      [{ insert: 'a\nb\nc' }, { insert: '\n' }],
+    ],
+    [
+      'embeds and blank plain runs are dropped, runs with attributes are kept as they are',
+      [
+        { insert: image },
+        { insert: '\n' },
+        { insert: ' bold ', attributes: { bold: true } },
+        { insert: '\n', attributes: { header: 1 } },
+        { insert: '   ' },
+      ],
+      [
+        { insert: ' bold ', attributes: { bold: true } },
+        { insert: '\n', attributes: { header: 1 } },
+      ],
+    ],
+    [
+      'a run with attributes before the first plain run leaves that run "first"',
+      [{ insert: 'b', attributes: { bold: true } }, { insert: '\nplain' }],
+      [{ insert: 'b', attributes: { bold: true } }, { insert: 'plain' }, { insert: '\n' }],
+    ],
+    ['an empty attribute map counts as none', [{ insert: ' ', attributes: {} }], [{ insert: '\n' }]],
+  ])('%s', (_name, input, expected) => {
+    expect(cleanPreviewDocument(doc(input))).toEqual(expected);
+  });
+
+  it.each([
+    ['only a picture', doc([{ insert: image }, { insert: '\n' }])],
+    ['object-replacement characters and blanks', doc([{ insert: '\uFFFC \uFFFC\n' }])],
+    ['an empty document', '[]'],
+    ['content that is not JSON', '{oops'],
+    ['JSON that is not an operation list', '{"insert":"x"}'],
+  ])('%s previews as nothing', (_name, content) => {
+    expect(previewIsEmpty(cleanPreviewDocument(content))).toBe(true);
+  });
+
+  it('a document with text is not empty', () => {
+    expect(previewIsEmpty(cleanPreviewDocument(doc([{ insert: 'hi\n' }])))).toBe(false);
+  });
+});
