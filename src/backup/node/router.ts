@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { AppConfigDataSync } from '../../config/common/appConfig.js';
-import { procedure, router } from '../../base/node/trpc.js';
+import { positiveIdInput, procedure, router } from '../../base/node/trpc.js';
 import { QVFile } from '../../cloud/common/remoteEntry.js';
 import { DriveDao } from '../../data/access/node/daos/index.js';
 import type { DriveDatabase } from '../../data/access/node/driveDatabase.js';
@@ -11,7 +11,7 @@ import { restoreFromDrivePair, restoreFromDriveZip, type RestoreEnvironment } fr
  * a linked drive and saving the sync settings.
  */
 
-const driveId = z.bigint().positive();
+const driveId = positiveIdInput;
 
 /** A listed file as the page got it; only the client reads its path, and only inside the drive. */
 const listedFile = z

@@ -1,9 +1,7 @@
-import { initTRPC } from '@trpc/server';
-import superjson from 'superjson';
-import { registerValueCodecs } from '../common/valueCodecs.js';
-
-// Records and enumeration members cross the RPC as themselves, not as plain objects.
-registerValueCodecs(superjson);
+import { initTRPC, TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { rpcTransformer, WireFormatError } from '../common/valueCodecs.js';
+import { rpcErrorMessage } from './rpcErrors.js';
 
 /**
  * What every procedure gets from its request. The services a procedure works with are not
@@ -11,13 +9,87 @@ registerValueCodecs(superjson);
  */
 export type RpcContext = object;
 
+const mode = { development: false };
+
+/**
+ * Development mode (`npm run dev` only) adds the stack to error answers. Otherwise an answer
+ * carries a code and a short message a user can read; the full error goes to the host's log.
+ */
+export function setRpcDevelopmentMode(development: boolean): void {
+  mode.development = development;
+}
+
 const t = initTRPC.context<RpcContext>().create({
-  transformer: superjson,
+  transformer: rpcTransformer,
+  isDev: false,
   sse: {
     ping: { enabled: true, intervalMs: 15_000 },
     client: { reconnectAfterInactivityMs: 20_000 },
   },
+  errorFormatter({ shape, error }) {
+    const message = rpcErrorMessage(error);
+    return {
+      code: shape.code,
+      message,
+      data: {
+        code: shape.data.code,
+        httpStatus: shape.data.httpStatus,
+        path: shape.data.path,
+        ...(mode.development && error.stack ? { stack: error.stack } : {}),
+      },
+    };
+  },
 });
 
+/**
+ * Every procedure reads its input before it runs, so a malformed body is refused even by a
+ * procedure that takes none; and a write the stored data refuses (a duplicate id, a broken
+ * constraint) is the caller's error, answered 409, not the host's.
+ */
+const guarded = t.procedure.use(async ({ getRawInput, next }) => {
+  try {
+    await getRawInput();
+  } catch (error) {
+    const cause = error instanceof TRPCError && error.cause ? error.cause : error;
+    throw new TRPCError({
+      code: 'BAD_REQUEST',
+      message: cause instanceof WireFormatError ? cause.message : 'The request body is not valid JSON',
+      cause,
+    });
+  }
+  const result = await next();
+  if (!result.ok && isConstraintFailure(result.error.cause)) {
+    throw new TRPCError({
+      code: 'CONFLICT',
+      message: constraintMessage(result.error.cause),
+      cause: result.error.cause,
+    });
+  }
+  return result;
+});
+
+function isConstraintFailure(error: unknown): error is Error & { code: string } {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return error instanceof Error && typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
+}
+
+function constraintMessage(error: Error & { code: string }): string {
+  if (error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    return 'Refused: a record with this id or key exists already';
+  }
+  return 'Refused: the stored data does not allow this change';
+}
+
 export const router = t.router;
-export const procedure = t.procedure;
+export const procedure = guarded;
+
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** An id as the tables store it: a signed 64-bit integer. */
+export const int64Input = z
+  .bigint()
+  .min(-INT64_MAX - 1n)
+  .max(INT64_MAX);
+
+/** An id that names a row: a positive signed 64-bit integer. */
+export const positiveIdInput = z.bigint().min(1n).max(INT64_MAX);

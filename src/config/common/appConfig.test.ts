@@ -1,6 +1,5 @@
-import { SuperJSON } from 'superjson';
 import { describe, expect, it } from 'vitest';
-import { registerValueCodecs } from '../../base/common/valueCodecs.js';
+import { decodeValue, encodeValue } from '../../base/common/valueCodecs.js';
 import {
   AppConfig,
   appConfigToJson,
@@ -237,9 +236,8 @@ describe('QVConfig', () => {
 
 describe('configuration document over the RPC codec', () => {
   it('crosses as an equal record', () => {
-    const sj = new SuperJSON();
-    registerValueCodecs(sj);
     const config = AppConfig.create().copyWith({ logLevel: 10000 });
-    expect(sj.parse<AppConfig>(sj.stringify(config)).equals(config)).toBe(true);
+    const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(config)))) as AppConfig;
+    expect(back.equals(config)).toBe(true);
   });
 });

@@ -1,6 +1,5 @@
-import { SuperJSON } from 'superjson';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registerValueCodecs } from '../../../base/common/valueCodecs.js';
+import { decodeValue, encodeValue } from '../../../base/common/valueCodecs.js';
 import { MediasCompanion } from '../../schema/common/index.js';
 import { MediaDao } from './daos/index.js';
 import { openTestDatabases, type TestDatabases } from './daos/testDatabases.js';
@@ -66,9 +65,7 @@ describe('rows over the RPC transformer', () => {
       MediasCompanion.insert({ diaryId: id, path: 'a.jpg', updateAt: at }),
     );
     const joined = (await caller.diary.getDiaryWithMedias({ id }))!;
-    const superjson = new SuperJSON();
-    registerValueCodecs(superjson);
-    const back = superjson.parse<typeof joined>(superjson.stringify(joined));
+    const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(joined)))) as typeof joined;
     expect(back.equals(joined)).toBe(true);
     expect(back.diary.toCompanion(true).id.value).toBe(id);
     expect(back.medias[0]?.diaryId).toBe(id);

@@ -1,6 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { procedure, router } from '../../../base/node/trpc.js';
+import { int64Input, positiveIdInput, procedure, router } from '../../../base/node/trpc.js';
 import {
   DiariesCompanion,
   InvalidDataException,
@@ -15,11 +15,11 @@ import type { DiaryRepository } from './diaryRepository.js';
  * streams as subscriptions (server-sent events) of entry ids.
  */
 
-const id = z.bigint();
+const id = positiveIdInput;
 const byId = z.object({ id }).strict();
 
 const KIND_SCHEMAS = {
-  id: () => z.bigint(),
+  id: () => int64Input,
   int: () => z.number().int().safe(),
   real: () => z.number().finite(),
   text: () => z.string(),
@@ -28,7 +28,8 @@ const KIND_SCHEMAS = {
 } as const;
 
 function slotSchema(column: Column): z.ZodType {
-  const value = KIND_SCHEMAS[column.kind]();
+  // A row's own id names it, so only a positive one is taken.
+  const value = column.fieldName === 'id' ? positiveIdInput : KIND_SCHEMAS[column.kind]();
   return column.nullable ? value.nullable() : value;
 }
 
@@ -58,7 +59,11 @@ async function refusingInvalid<T>(write: () => Promise<T>): Promise<T> {
     return await write();
   } catch (error) {
     if (error instanceof InvalidDataException) {
-      throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
+      // The exception's own text repeats the whole change set; the answer names the fields only.
+      const fields = [...error.report].map(([field, failure]) => `${field}: ${failure}`);
+      const message =
+        fields.length > 0 ? `Refused: ${fields.join('; ')}` : 'Refused: the change set is invalid';
+      throw new TRPCError({ code: 'BAD_REQUEST', message, cause: error });
     }
     throw error;
   }
