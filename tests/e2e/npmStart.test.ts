@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir, rawRequest, removeTempDir } from '../../src/base/node/testing.js';
+import { makeTempDir, rawRequest, removeTempDir, sessionCookieFor } from '../../src/base/node/testing.js';
 
 const MAIN = join(process.cwd(), 'dist', 'host', 'app', 'node', 'main.js');
 
@@ -38,7 +38,9 @@ describe('the compiled host', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
       const port = Number(address.port);
-      const cookie = `quorvel_session=${address.searchParams.get('session')}`;
+      const cookie = await sessionCookieFor(address.href);
+      expect(cookie.startsWith(`quorvel_session_${port}=`)).toBe(true);
+      expect(cookie).not.toContain(address.searchParams.get('session')!);
       const page = await rawRequest(port, '/', { headers: { Cookie: cookie, Accept: 'text/html' } });
       expect(page.status).toBe(200);
       expect(page.body).toContain('<div id="root">');
@@ -51,6 +53,23 @@ describe('the compiled host', () => {
       });
       expect(entry.status).toBe(200);
       expect(existsSync(join(root, 'documents', 'QuorvelDiary', 'keystore'))).toBe(true);
+
+      // A refused input and a failure inside answer a code and a short message, never a stack.
+      for (const bad of [
+        { json: { id: 'x' } },
+        { json: { id: '5', deleteState: 0 }, meta: { values: { id: ['bigint'] } } },
+      ]) {
+        const refused = await rawRequest(port, '/trpc/data.diary.insertDiary', {
+          method: 'POST',
+          headers: { Cookie: cookie, 'Content-Type': 'application/json' },
+          body: JSON.stringify(bad),
+        });
+        expect(refused.status).toBeGreaterThanOrEqual(400);
+        expect(refused.status).toBeLessThan(500);
+        expect(refused.body).not.toContain('stack');
+        expect(refused.body).not.toContain(process.cwd());
+        expect(refused.body).not.toMatch(/ at \S+ \(/);
+      }
       expect(existsSync(join(root, 'documents', 'QuorvelDiary', 'db.sqlite'))).toBe(true);
     } finally {
       child.kill('SIGTERM');

@@ -1,4 +1,5 @@
 import '../../data/schema/common/rowCodecs.js';
+import { CacheProvider } from '@emotion/react';
 import { CssBaseline } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -7,6 +8,7 @@ import { log } from '../../base/common/log.js';
 import { AppRoot } from './AppRoot.js';
 import { createRpcClient } from '../../base/browser/rpc.js';
 import { installUiLogger } from '../../base/browser/uiLogger.js';
+import { createStyleCache } from '../../base/browser/styleCache.js';
 
 /** Boots the page from the host's answer: the consent flag and the configuration document. */
 async function boot(): Promise<void> {
@@ -17,12 +19,14 @@ async function boot(): Promise<void> {
     const start = await rpc.app.bootstrap.query();
     root.render(
       <StrictMode>
-        <CssBaseline />
-        <AppRoot
-          rpc={rpc}
-          agreeUseApp={start.agreeUseApp}
-          appConfig={parseAppConfigJson(start.appConfigJson)}
-        />
+        <CacheProvider value={createStyleCache()}>
+          <CssBaseline />
+          <AppRoot
+            rpc={rpc}
+            agreeUseApp={start.agreeUseApp}
+            appConfig={parseAppConfigJson(start.appConfigJson)}
+          />
+        </CacheProvider>
       </StrictMode>,
     );
   } catch (error) {

@@ -28,6 +28,8 @@ import {
 import { readStartupConfig } from '../../config/node/configFile.js';
 import { HostEvents, type DataServices, type HostServices } from './hostServices.js';
 import { createServer, SESSION_QUERY } from './server.js';
+import { sessionCookieName, Sessions } from './sessions.js';
+import { setRpcDevelopmentMode } from '../../base/node/trpc.js';
 import { computeWorkerId } from '../../data/access/node/workerId.js';
 
 export const DEFAULT_PORT = 47_651;
@@ -42,6 +44,8 @@ export interface HostOptions {
   readonly assetFolder?: string;
   /** Console output of the logger; null keeps the console quiet (tests). */
   readonly console?: LogOutput | null;
+  /** `npm run dev`: error answers carry their stack. Never under `npm start`. */
+  readonly development?: boolean;
   /** Called when the user refuses the agreement; by default the host stops serving. */
   readonly onQuit?: (host: RunningHost) => void;
 }
@@ -50,6 +54,10 @@ export interface RunningHost {
   readonly address: string;
   /** The address that carries the session secret once; printed at start. */
   readonly openAddress: string;
+  /** An address for the browser the host opens: it carries a one-time ticket, never the secret. */
+  launchAddress(): string;
+  /** A "Cookie" header value holding this run's session (for tests and tools in process). */
+  readonly sessionCookie: string;
   readonly port: number;
   readonly services: HostServices;
   readonly server: FastifyInstance;
@@ -123,9 +131,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
     };
     const secret = await loadSessionSecret(folders.root);
+    const sessions = new Sessions(secret);
+    setRpcDevelopmentMode(options.development ?? false);
     const server = await createServer({
       services,
-      secret,
+      sessions,
       uiFolder: options.uiFolder ?? join(projectRoot, 'dist', 'ui'),
     });
     await generatorReady;
@@ -137,6 +147,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const running: RunningHost = {
       address: base,
       openAddress: `${base}?${SESSION_QUERY}=${encodeURIComponent(secret)}`,
+      launchAddress: () => `${base}?${SESSION_QUERY}=${encodeURIComponent(sessions.issueTicket())}`,
+      sessionCookie: `${sessionCookieName(port)}=${sessions.sessionId}`,
       port,
       services,
       server,

@@ -55,6 +55,11 @@ export class HostEvents {
     setImmediate(() => this.emitter.emit(name, value));
   }
 
+  /** How many streams listen under `name` now. */
+  listenerCount(name: keyof HostEventMap): number {
+    return this.emitter.listenerCount(name);
+  }
+
   /** An async stream of the values published under `name` until `signal` aborts. */
   async *stream<K extends keyof HostEventMap>(
     name: K,

@@ -1,3 +1,4 @@
+import { log } from '../../base/common/log.js';
 import { AlreadyRunningError } from '../../platform/node/instanceLock.js';
 import { resolveDataRoot } from '../../platform/node/folders.js';
 import { DEFAULT_PORT, openInBrowser, startHost } from './host.js';
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   const host = await startHost({
     dataRoot,
     port,
+    development: argv.includes('--dev'),
     // Refusing the agreement ends the app, as closing it would.
     onQuit: (running) => {
       running.close().finally(() => process.exit(0));
@@ -19,7 +21,7 @@ async function main(): Promise<void> {
     `\nQuorvel Diary is running. Open this address in your browser:\n  ${host.openAddress}\n\n`,
   );
   if (!argv.includes('--no-open') && !process.env.CI && process.env.QUORVEL_DIARY_NO_OPEN !== '1') {
-    openInBrowser(host.openAddress);
+    openInBrowser(host.launchAddress());
   }
   const stop = () => {
     host.close().finally(() => process.exit(0));
@@ -42,8 +44,9 @@ function readPort(argv: readonly string[], env: NodeJS.ProcessEnv): number {
   return port;
 }
 
+// Work nobody awaited must never end the host; what it failed with goes to the log.
 process.on('unhandledRejection', (reason) => {
-  console.error('Unhandled rejection:', reason);
+  log().error('Unhandled rejection', reason);
 });
 
 main().catch((error: unknown) => {

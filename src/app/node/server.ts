@@ -1,33 +1,45 @@
 import '../../data/schema/common/rowCodecs.js';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { AnyRouter } from '@trpc/server';
+import { getWSConnectionHandler, type WSSHandlerOptions } from '@trpc/server/adapters/ws';
+import { resolveResponse, type HTTPErrorHandler } from '@trpc/server/http';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { secretMatches } from '../../platform/node/sessionSecret.js';
+import { errorText } from '../../base/common/log.js';
 import type { HostServices } from './hostServices.js';
-import { createRootRouter, type RootRouter } from './rootRouter.js';
+import { createRootRouter } from './rootRouter.js';
+import { sessionCookieName, type Sessions } from './sessions.js';
 
-export const SESSION_COOKIE = 'quorvel_session';
 export const SESSION_QUERY = 'session';
+
+/** The longest list of procedure names one batched request may carry (about 100 calls). */
+export const MAX_RPC_PATH = 4096;
+/** The most calls in one batched request; the page's client sends at most 20. */
+export const MAX_BATCH_CALLS = 50;
+/** The largest request body: a long entry's texts fit with room to spare. */
+export const BODY_LIMIT = 8 * 1024 * 1024;
 
 export interface ServerOptions {
   readonly services: HostServices;
-  readonly secret: string;
+  readonly sessions: Sessions;
   /** The built UI (index.html and its assets). */
   readonly uiFolder: string;
 }
 
 /**
- * The host's HTTP server: the built UI, the RPC and its event streams. Every request must carry
- * the session secret (as the cookie it is traded for), name this host as its Host and, when it
- * has an Origin, come from this host's own origin. That keeps other local users, other sites in
- * the browser and DNS-rebinding pages out.
+ * The host's HTTP server: the built UI, the RPC, and the one WebSocket that carries every
+ * subscription of a page. Every request (the WebSocket's upgrade included) must carry this run's
+ * session cookie, name this host as its Host and, when it has an Origin or a fetch-site mark,
+ * come from this host's own origin. That keeps other local users, other sites and other local
+ * servers in the browser, and DNS-rebinding pages out.
  */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { services, secret } = options;
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, forceCloseConnections: true });
+  const { services, sessions } = options;
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   let port = 0;
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
@@ -38,6 +50,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   await app.register(cookie);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
 
   app.addHook('onRequest', async (request, reply) => {
     const host = request.headers.host;
@@ -48,11 +61,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (origin !== undefined && !allowedOrigins().has(origin.toLowerCase())) {
       return refuse(reply, 403, 'Requests from other sites are refused.');
     }
-    if (request.headers['sec-fetch-site'] === 'cross-site') {
+    const site = request.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
       return refuse(reply, 403, 'Requests from other sites are refused.');
     }
-    if (secretMatches(secret, request.cookies[SESSION_COOKIE])) return;
-    if (request.method === 'GET' && tradeSecretForCookie(request, reply, secret)) return reply;
+    if (sessions.isSession(request.cookies[sessionCookieName(port)])) return;
+    if (request.method === 'GET' && tradeForCookie(request, reply, sessions, port)) return reply;
     return refuse(reply, 401, 'Open the diary with the address its host printed when it started.');
   });
 
@@ -62,47 +76,162 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    }
     return payload;
   });
 
-  await app.register(fastifyTRPCPlugin, {
-    prefix: '/trpc',
-    trpcOptions: {
-      router: createRootRouter(services),
-      createContext: () => ({}),
-      onError: ({ path, error }) => {
-        if (error.code === 'INTERNAL_SERVER_ERROR') services.logger.error(`RPC ${path ?? '?'} failed`, error);
-      },
-    } satisfies FastifyTRPCPluginOptions<RootRouter>['trpcOptions'],
-  });
-
-  if (existsSync(join(options.uiFolder, 'index.html'))) {
-    await app.register(fastifyStatic, { root: options.uiFolder, index: ['index.html'], wildcard: true });
-    // Locations of the page's router load the page itself.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/trpc') && acceptsHtml(request)) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ error: 'Not found' });
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain').send('The page is not built: run "npm run build:ui".'),
-    );
-  }
-
+  registerRpc(app, services);
+  await registerPage(app, options.uiFolder, () => port);
   return app;
 }
 
 /**
- * The printed address carries the secret once: a GET that holds it gets the cookie and is sent
- * on to the same location without it, so the secret leaves the address bar and the history.
+ * The RPC over HTTP (queries, mutations, batches) and over the page's one WebSocket
+ * (subscriptions). A body is read as text once and parsed once, by the RPC itself.
  */
-function tradeSecretForCookie(request: FastifyRequest, reply: FastifyReply, secret: string): boolean {
+function registerRpc(app: FastifyInstance, services: HostServices): void {
+  const router = createRootRouter(services);
+  const onError: HTTPErrorHandler<AnyRouter, unknown> = ({ path, error }) => {
+    if (error.code === 'INTERNAL_SERVER_ERROR') {
+      services.logger.error(`RPC ${path ?? '?'} failed`, error.cause ?? error);
+    } else {
+      services.logger.debug(`RPC ${path ?? '?'} refused (${error.code}): ${errorText(error).slice(0, 300)}`);
+    }
+  };
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/trpc/*',
+    handler: async (request, reply) => {
+      const url = new URL(request.url, 'http://host.invalid');
+      const rawPath = url.pathname.slice('/trpc/'.length);
+      if (rawPath.length > MAX_RPC_PATH) {
+        return refuse(reply, 414, 'Too many calls in one request: send them in smaller batches.');
+      }
+      let path: string;
+      try {
+        path = decodeURIComponent(rawPath);
+      } catch {
+        return refuse(reply, 400, 'Malformed procedure name.');
+      }
+      const abort = new AbortController();
+      reply.raw.once('close', () => abort.abort());
+      const req = new Request(url, {
+        method: request.method,
+        headers: fetchHeaders(request),
+        signal: abort.signal,
+      });
+      // The body was read as text once; the RPC parses that text and nothing converts it again.
+      const body = typeof request.body === 'string' ? request.body : '';
+      Object.defineProperty(req, 'text', { value: () => Promise.resolve(body) });
+      const response = await resolveResponse({
+        router,
+        req,
+        path,
+        error: null,
+        maxBatchSize: MAX_BATCH_CALLS,
+        createContext: async () => ({}),
+        onError: onError as never,
+      });
+      return reply.send(response);
+    },
+  });
+
+  const onConnection = getWSConnectionHandler({
+    router,
+    createContext: async () => ({}),
+    onError: onError as never,
+  } as unknown as WSSHandlerOptions<typeof router>);
+  app.get('/trpc', { websocket: true }, (socket, request) => onConnection(socket, request.raw));
+}
+
+function fetchHeaders(request: FastifyRequest): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (typeof value === 'string') headers.set(name, value);
+    else if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+  }
+  return headers;
+}
+
+/** The page: its files, and index.html for every location of its router, under a strict CSP. */
+async function registerPage(app: FastifyInstance, uiFolder: string, port: () => number): Promise<void> {
+  const indexPath = join(uiFolder, 'index.html');
+  if (!existsSync(indexPath)) {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain').send('The page is not built: run "npm run build:ui".'),
+    );
+    return;
+  }
+  const indexHtml = readFileSync(indexPath, 'utf8');
+  const sendPage = (reply: FastifyReply) => {
+    const nonce = randomBytes(18).toString('base64');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', pageContentSecurityPolicy(nonce, port()))
+      .send(indexHtml.replaceAll(CSP_NONCE_PLACEHOLDER, nonce));
+  };
+  await app.register(fastifyStatic, { root: uiFolder, index: false, wildcard: true });
+  app.get('/', async (_request, reply) => sendPage(reply));
+  // Locations of the page's router load the page itself.
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === 'GET' && !request.url.startsWith('/trpc') && acceptsHtml(request)) {
+      return sendPage(reply);
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+}
+
+/** Where index.html names the nonce of this answer (emotion reads it to mark its style sheets). */
+export const CSP_NONCE_PLACEHOLDER = '__CSP_NONCE__';
+
+/**
+ * Scripts and styles only from the host (the UI library's style sheets by this answer's nonce),
+ * no inline script, no plugins, no framing; pictures also from data: and blob: addresses.
+ */
+export function pageContentSecurityPolicy(nonce: string, port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' 'nonce-${nonce}'`,
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The printed address carries the secret (or the opened one a one-time ticket): a GET that holds
+ * it gets this run's session cookie and is sent on to the same location without it, so the
+ * value leaves the address bar and the history.
+ */
+function tradeForCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  sessions: Sessions,
+  port: number,
+): boolean {
   const url = new URL(request.url, 'http://host.invalid');
-  if (!secretMatches(secret, url.searchParams.get(SESSION_QUERY) ?? undefined)) return false;
+  if (!sessions.trade(url.searchParams.get(SESSION_QUERY) ?? undefined)) return false;
   url.searchParams.delete(SESSION_QUERY);
-  reply.setCookie(SESSION_COOKIE, secret, { httpOnly: true, sameSite: 'strict', path: '/' });
+  reply.setCookie(sessionCookieName(port), sessions.sessionId, {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: '/',
+  });
   reply.header('Cache-Control', 'no-store');
   reply.redirect(url.pathname + url.search, 303);
   return true;

@@ -5,7 +5,6 @@ import { registry } from '../../base/common/registry.js';
 import { SnowflakeIdGeneratorKey } from '../../data/access/common/snowflake.js';
 import { logDateText } from '../../platform/node/appLogger.js';
 import { startHost } from './host.js';
-import { SESSION_COOKIE } from './server.js';
 import { makeTempDir, makeUiFolder, rawRequest, removeTempDir } from '../../base/node/testing.js';
 
 let root: string;
@@ -24,9 +23,8 @@ async function bootstrapOf(dataRoot: string, assetFolder?: string) {
     assetFolder,
   });
   try {
-    const secret = new URL(host.openAddress).searchParams.get('session')!;
     const res = await rawRequest(host.port, '/trpc/app.bootstrap', {
-      headers: { Cookie: `${SESSION_COOKIE}=${secret}` },
+      headers: { Cookie: host.sessionCookie },
     });
     return JSON.parse(res.body).result.data.json as { agreeUseApp: boolean; appConfigJson: string };
   } finally {

@@ -1,19 +1,25 @@
-import { createTRPCClient, httpBatchLink, httpSubscriptionLink, splitLink } from '@trpc/client';
-import superjson from 'superjson';
+import { createTRPCClient, createWSClient, httpBatchLink, splitLink, wsLink } from '@trpc/client';
 import type { RootRouter } from '../../app/node/rootRouter.js';
-import { registerValueCodecs } from '../common/valueCodecs.js';
+import { RPC_BATCH_LIMITS } from '../common/rpcLimits.js';
+import { rpcTransformer } from '../common/valueCodecs.js';
 
-// Records and enumeration members cross the RPC as themselves, not as plain objects.
-registerValueCodecs(superjson);
 
-/** The one RPC client of the page. Calls and event streams go to the host that served the page. */
-export function createRpcClient(baseUrl: string = `${window.location.origin}/trpc`) {
+/**
+ * The one RPC client of the page. Calls go to the host that served the page in batches; every
+ * subscription shares one WebSocket, opened at the first and closed a while after the last, so
+ * a page with many streams never runs out of the browser's connections to the host.
+ */
+export function createRpcClient(origin: string = window.location.origin) {
+  const wsClient = createWSClient({
+    url: `${origin.replace(/^http/, 'ws')}/trpc`,
+    lazy: { enabled: true, closeMs: 5_000 },
+  });
   return createTRPCClient<RootRouter>({
     links: [
       splitLink({
         condition: (op) => op.type === 'subscription',
-        true: httpSubscriptionLink({ url: baseUrl, transformer: superjson }),
-        false: httpBatchLink({ url: baseUrl, transformer: superjson }),
+        true: wsLink({ client: wsClient, transformer: rpcTransformer }),
+        false: httpBatchLink({ url: `${origin}/trpc`, transformer: rpcTransformer, ...RPC_BATCH_LIMITS }),
       }),
     ],
   });

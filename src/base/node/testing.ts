@@ -54,3 +54,16 @@ export function rawRequest(
     req.end();
   });
 }
+
+/**
+ * Trades the address a host printed for its session cookie, as a browser does, and returns the
+ * "Cookie" header value to send with later requests.
+ */
+export async function sessionCookieFor(openAddress: string): Promise<string> {
+  const url = new URL(openAddress);
+  const res = await rawRequest(Number(url.port), url.pathname + url.search);
+  const setCookie = res.headers['set-cookie'];
+  const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
+  if (res.status !== 303 || !first) throw new Error(`The host did not trade the address (${res.status})`);
+  return first.split(';')[0]!;
+}

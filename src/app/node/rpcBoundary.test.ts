@@ -1,0 +1,220 @@
+import { createTRPCClient, httpBatchLink } from '@trpc/client';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RPC_BATCH_LIMITS } from '../../base/common/rpcLimits.js';
+import { encodeValue, rpcTransformer } from '../../base/common/valueCodecs.js';
+import {
+  makeTempDir,
+  makeUiFolder,
+  rawRequest,
+  removeTempDir,
+  type RawResponse,
+} from '../../base/node/testing.js';
+import { DriveDao } from '../../data/access/node/daos/index.js';
+import { DrivesCompanion } from '../../data/schema/common/index.js';
+import { startHost, type RunningHost } from './host.js';
+import type { RootRouter } from './rootRouter.js';
+
+let root: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  root = await makeTempDir();
+  host = await startHost({ dataRoot: root, port: 0, uiFolder: await makeUiFolder(root), console: null });
+});
+
+afterAll(async () => {
+  await host.close();
+  await removeTempDir(root);
+});
+
+const MAX_ANSWER = 64 * 1024;
+const at = new Date(2024, 4, 1, 8, 30, 0);
+const entry = { title: 'A day', content: '[]', plainContent: '', diaryAt: at, updateAt: at };
+
+/**
+ * Sends one request and measures the longest the host's event loop stood still meanwhile (the
+ * host runs in this process), so a request that blocks every other one shows.
+ */
+async function send(
+  path: string,
+  options: { method?: string; body?: string; contentType?: string } = {},
+): Promise<RawResponse & { stallMs: number }> {
+  const monitor = monitorEventLoopDelay({ resolution: 5 });
+  monitor.enable();
+  try {
+    const headers: Record<string, string> = { Cookie: host.sessionCookie };
+    if (options.body !== undefined) headers['Content-Type'] = options.contentType ?? 'application/json';
+    const res = await rawRequest(host.port, `/trpc/${path}`, {
+      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: options.body,
+    });
+    return { ...res, stallMs: monitor.max / 1e6 };
+  } finally {
+    monitor.disable();
+  }
+}
+
+const post = (path: string, input: unknown) => send(path, { body: JSON.stringify(encodeValue(input)) });
+const query = (path: string, input: unknown) =>
+  send(`${path}?input=${encodeURIComponent(JSON.stringify(encodeValue(input)))}`);
+
+function expectRefused(res: RawResponse & { stallMs: number }, status: number | 'any4xx' = 400) {
+  if (status === 'any4xx') {
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+  } else {
+    expect(res.status, res.body.slice(0, 300)).toBe(status);
+  }
+  expect(res.body.length).toBeLessThan(MAX_ANSWER);
+  expect(res.stallMs).toBeLessThan(50);
+}
+
+async function entryCount(): Promise<number> {
+  const rows = await host.services.data.diaryDatabase.all<{ n: bigint }>('SELECT COUNT(*) AS n FROM diaries');
+  return Number(rows[0]!.n);
+}
+
+describe("the page's own batches", () => {
+  it.each([
+    ['eight start-up calls', Array(8).fill('app.bootstrap')],
+    ['five entry reads', Array(5).fill('data.diary.getDiaryById')],
+    ['forty entry reads', Array(40).fill('data.diary.getDiaryById')],
+  ])('answers a batched GET of %s', async (_name, paths: string[]) => {
+    const inputs: Record<number, unknown> = {};
+    paths.forEach((p, i) => {
+      if (p !== 'app.bootstrap') inputs[i] = encodeValue({ id: 1n });
+    });
+    const res = await send(`${paths.join(',')}?batch=1&input=${encodeURIComponent(JSON.stringify(inputs))}`);
+    expect(res.status, res.body.slice(0, 200)).toBe(200);
+    expect(JSON.parse(res.body)).toHaveLength(paths.length);
+  });
+
+  it('answers a POSTed batch with long names', async () => {
+    const paths = Array(6).fill('data.diary.moveToRecycleBin');
+    const inputs = Object.fromEntries(paths.map((_, i) => [i, encodeValue({ id: 1n })]));
+    const res = await send(`${paths.join(',')}?batch=1`, { body: JSON.stringify(inputs) });
+    expect(res.status).toBe(200);
+  });
+
+  it('refuses a batch of more calls than the host takes, and an over-long one, with a clear 4xx', async () => {
+    const many = Array(60).fill('app.bootstrap');
+    expectRefused(await send(`${many.join(',')}?batch=1&input={}`), 400);
+    const longest = Array(400).fill('app.bootstrap');
+    const res = await send(`${longest.join(',')}?batch=1&input={}`);
+    expectRefused(res, 414);
+    expect(res.body).toContain('smaller batches');
+  });
+
+  it("splits fifty queries of the page's client by its limits, and every one answers", async () => {
+    const urls: string[] = [];
+    const client = createTRPCClient<RootRouter>({
+      links: [
+        httpBatchLink({
+          url: `http://127.0.0.1:${host.port}/trpc`,
+          transformer: rpcTransformer,
+          ...RPC_BATCH_LIMITS,
+          headers: { cookie: host.sessionCookie },
+          fetch: (url, init) => {
+            urls.push(String(url));
+            return fetch(url, init as RequestInit);
+          },
+        }),
+      ],
+    });
+    const ids = Array.from({ length: 50 }, (_, i) => BigInt(i + 1));
+    const answers = await Promise.all(ids.map((id) => client.data.diary.getDiaryById.query({ id })));
+    expect(answers).toEqual(ids.map(() => null));
+    expect(urls.length).toBeGreaterThanOrEqual(Math.ceil(50 / RPC_BATCH_LIMITS.maxItems));
+    for (const url of urls) expect(url.length).toBeLessThanOrEqual(RPC_BATCH_LIMITS.maxURLLength);
+  });
+});
+
+describe('refusals of bad input: a clear 4xx, nothing done', () => {
+  const tooBig = 2n ** 63n;
+
+  it.each([
+    ['insertDiary', () => post('data.diary.insertDiary', { ...entry, id: tooBig })],
+    ['insertDiary with a negative id', () => post('data.diary.insertDiary', { ...entry, id: -5n })],
+    ['getDiariesWithMedias', () => query('data.diary.getDiariesWithMedias', { ids: [tooBig] })],
+    ['getTemplateById', () => query('data.diary.getTemplateById', { id: tooBig })],
+    ['getTemplateDiary', () => query('data.diary.getTemplateDiary', { id: -tooBig - 1n })],
+    ['deleteDrive', () => post('backup.deleteDrive', { driveId: tooBig })],
+    ['deleteDrive with id 0', () => post('backup.deleteDrive', { driveId: 0n })],
+  ])('refuses an id outside the 64-bit range (or not positive) on %s', async (_name, call) => {
+    const before = await entryCount();
+    expectRefused(await call());
+    expect(await entryCount()).toBe(before);
+  });
+
+  it('answers a duplicate id with 409 and a message a user can read', async () => {
+    const first = await post('data.diary.insertDiary', { ...entry, id: 77n });
+    expect(first.status).toBe(200);
+    const again = await post('data.diary.insertDiary', { ...entry, id: 77n });
+    expectRefused(again, 409);
+    const answer = JSON.parse(again.body) as { error: { json: { message: string } } };
+    expect(answer.error.json.message).toBe('Refused: a record with this id or key exists already');
+    expect(again.body).not.toContain('UNIQUE constraint');
+  });
+
+  it('refuses a __proto__ member and carries out nothing of the rest', async () => {
+    const drives = new DriveDao(host.services.data.driveDatabase);
+    const driveId = await drives.insertDrive(
+      DrivesCompanion.insert({ driveType: 1, driveUsername: 'kept', updateAt: at, createAt: at }),
+    );
+    const body = `{"json":{"driveId":"${driveId}","__proto__":{"polluted":true}},"meta":{"values":{"driveId":["bigint"]}}}`;
+    expectRefused(await send('backup.deleteDrive', { body }));
+    expect(await drives.getDrive(driveId)).not.toBeNull();
+    const entryBody = JSON.stringify(encodeValue(entry)).replace(
+      '{"json":{',
+      '{"json":{"__proto__":{"x":1},',
+    );
+    const before = await entryCount();
+    expectRefused(await send('data.diary.insertDiary', { body: entryBody }));
+    expect(await entryCount()).toBe(before);
+  });
+
+  it.each([
+    ['a blank', ' ', 'application/json'],
+    ['invalid JSON', '{not json', 'application/json'],
+    ['binary junk', '\u0000\u00ff\u0001garbage', 'application/json'],
+    ['binary junk of another type', '\u0000\u00ff\u0001garbage', 'application/octet-stream'],
+    ['plain text', 'yes', 'text/plain'],
+  ])('refuses %s as the body of a mutation that takes no input', async (_name, body, contentType) => {
+    expectRefused(await send('app.agreeUseApp', { body, contentType }), 'any4xx');
+    expect(host.services.preferences.getBool('agreeUseApp')).toBeUndefined();
+    expectRefused(await send('app.refuseUseApp', { body, contentType }), 'any4xx');
+    expect((await send('app.bootstrap')).status).toBe(200);
+  });
+
+  it('answers a huge refused input briefly: fields and reasons, no copy of the values', async () => {
+    const content = 'x'.repeat(7 * 1024 * 1024);
+    const before = await entryCount();
+    const res = await post('data.diary.insertDiary', { title: 'no dates', content, plainContent: '' });
+    expectRefused(res, 400);
+    expect(res.body.length).toBeLessThan(2_000);
+    expect(res.body).toMatch(/diaryAt|updateAt/);
+    expect(await entryCount()).toBe(before);
+  });
+
+  it('refuses an input nested thousands of levels deep through custom values quickly', async () => {
+    let json: unknown = { width: 1 };
+    let tree: unknown = [['class', 'ValueRecord:ResponsiveState']];
+    for (let i = 0; i < 2_000; i++) {
+      json = { rows: [json] };
+      tree = [['class', 'ValueRecord:ResponsiveState'], { 'rows.0': tree }];
+    }
+    const body = JSON.stringify({
+      json: { level: 'info', message: json },
+      meta: { values: { message: tree } },
+    });
+    const res = await send('app.log', { body });
+    expectRefused(res, 400);
+    expect(res.body).toContain('nests too deeply');
+  });
+
+  it('still answers after all of it', async () => {
+    expect((await send('app.bootstrap')).status).toBe(200);
+  });
+});
