@@ -1,8 +1,9 @@
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { Logger } from '../../../base/common/log.js';
-import type { Drive } from '../../schema/common/index.js';
+import type { Drive, DriveWithTransferRecord } from '../../schema/common/index.js';
 import { DriveDao, TransferRecordDao, pendingTransferRecord, BACKUP_FILE_TYPE } from './daos/index.js';
+import { Channel } from './diaryRepository.js';
 import type { DriveDatabase } from './driveDatabase.js';
 
 /** A remote file as a download record takes it: the listed backup's name, path, id and size. */
@@ -29,6 +30,9 @@ export class DriveRepository {
     this.records = new TransferRecordDao(database);
   }
 
+  /** Ids of transfer records whose status changed. */
+  readonly transferRecordChanges = new Channel<bigint>();
+
   getDrive(driveId: bigint): Promise<Drive | null> {
     return this.drives.getDrive(driveId);
   }
@@ -36,6 +40,21 @@ export class DriveRepository {
   /** Drives whose status is not 0, by index, then the most recently updated first. */
   getActiveDrives(): Promise<Drive[]> {
     return this.drives.getActiveDrives();
+  }
+
+  /** Records "pending" or "failed" of linked drives, in the order a run takes them up. */
+  getUnfinished(): Promise<DriveWithTransferRecord[]> {
+    return this.records.getRecordsWithDrive(['pending', 'failed']);
+  }
+
+  async markCompleted(id: bigint): Promise<void> {
+    await this.records.markCompleted(id);
+    this.transferRecordChanges.publish(id);
+  }
+
+  async markFailed(id: bigint, errorCode: string | null, errorMessage: string | null): Promise<void> {
+    await this.records.markFailed(id, errorCode, errorMessage);
+    this.transferRecordChanges.publish(id);
   }
 
   /** Queues one upload of `localPath` per active drive; a path with no file queues nothing. */

@@ -1,0 +1,274 @@
+import { rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { Controller } from '../../base/common/controller.js';
+import type { Logger } from '../../base/common/log.js';
+import { errorText } from '../../base/common/log.js';
+import type { DriveResult } from '../../cloud/common/driveResult.js';
+import type { QVFile } from '../../cloud/common/remoteEntry.js';
+import { DriveBackupUploadState } from '../../cloud/common/driveEnums.js';
+import { mediaFolderPath, BACKUP_FILE_TYPE } from '../../data/access/node/daos/index.js';
+import { endTransferProgress, updateTransferProgress } from '../../data/access/node/daos/transferProgress.js';
+import type { DriveRepository } from '../../data/access/node/driveRepository.js';
+import type { Drive, TransferRecord } from '../../data/schema/common/index.js';
+import { BACKUPS_FOLDER, isBackupDownloaded } from './backupZip.js';
+import { DriveBackupState, driveTypeLabel } from './driveBackupState.js';
+import { pathInside } from '../../platform/node/safePaths.js';
+import { AutoSyncTimer } from './syncTimer.js';
+
+/** Bytes moved so far and the total of one transfer. */
+export type SyncProgress = (done: number, total: number) => void;
+
+/** What the run asks of a drive's client. */
+export interface SyncDriveClient {
+  upload(localPath: string, remotePath: string, onProgress?: SyncProgress): Promise<DriveResult>;
+  download(
+    localPath: string,
+    options?: {
+      readonly remotePath?: string | null;
+      readonly remoteFileId?: string | null;
+      readonly size?: number | null;
+      readonly onProgress?: SyncProgress;
+    },
+  ): Promise<DriveResult>;
+  getLatestBackup(): Promise<QVFile | null>;
+}
+
+/** What the sync engine works with on this host. */
+export interface SyncEnvironment {
+  readonly documents: string;
+  readonly logger: Logger;
+  readonly drives: DriveRepository;
+  /** The client of a drive's kind, or null for a kind without one. */
+  readonly clientFor: (drive: Drive) => SyncDriveClient | null;
+  /** Packs the live diary into a dated archive off the event loop; null when a file is missing. */
+  readonly packBackup: () => Promise<string | null>;
+  /** Merges a downloaded archive into the live diary; a failure rejects. */
+  readonly mergeDownloadedBackup: (archivePath: string) => Promise<void>;
+  readonly isOnWifi: () => Promise<boolean>;
+}
+
+export interface SyncSettings {
+  readonly onlyWifi: boolean;
+  readonly syncFrequency: number;
+  readonly maxLocalZipCount: number;
+  readonly openAppSync: boolean;
+}
+
+/**
+ * The multi-drive sync engine of the host: one run packs the diary and queues its upload to every
+ * active drive, queues the download of each drive's newest backup not held here, then works
+ * through every unfinished transfer record. Runs never overlap: a trigger while one runs joins it.
+ */
+export class DriveBackupController extends Controller<DriveBackupState> {
+  private running: Promise<void> | null = null;
+  readonly timer: AutoSyncTimer;
+
+  constructor(
+    private readonly env: SyncEnvironment,
+    settings: SyncSettings,
+  ) {
+    super(
+      DriveBackupState.create({
+        onlyWifi: settings.onlyWifi,
+        syncFrequency: settings.syncFrequency,
+        maxLocalCount: settings.maxLocalZipCount,
+        openAppSync: settings.openAppSync,
+      }),
+    );
+    this.timer = new AutoSyncTimer(this, env.isOnWifi);
+    this.own(() => this.timer.cancel());
+  }
+
+  /** Whether a run is under way. */
+  get isRunning(): boolean {
+    return this.running !== null;
+  }
+
+  setSyncFrequency(seconds: number): void {
+    this.emit(this.state.copyWith({ syncFrequency: seconds }));
+    this.timer.scheduleAutoSync();
+  }
+
+  setOnlyWifi(onlyWifi: boolean): void {
+    this.emit(this.state.copyWith({ onlyWifi }));
+    this.timer.scheduleAutoSync();
+  }
+
+  setMaxLocalCount(count: number): void {
+    this.emit(this.state.copyWith({ maxLocalCount: count }));
+  }
+
+  setOpenAppSync(openAppSync: boolean): void {
+    this.emit(this.state.copyWith({ openAppSync }));
+  }
+
+  /** One whole run; resolves when it is over and never rejects. A run already under way is joined. */
+  runSync(options: { readonly manual?: boolean } = {}): Promise<void> {
+    if (this.running) return this.running;
+    const run = this.run(options.manual ?? false).finally(() => {
+      this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** A progress report of one record's transfer. */
+  updateTransferProgress(recordId: bigint, sent: number, total: number): void {
+    if (this.isClosed) return;
+    const next = updateTransferProgress(this.state.transferStates, recordId, sent, total);
+    if (next) this.emit(this.state.copyWith({ transferStates: next }));
+  }
+
+  protected override emit(next: DriveBackupState): void {
+    const before = this.state.driveBackupUploadState;
+    super.emit(next);
+    if (next.driveBackupUploadState !== before)
+      this.timer.onDriveBackupStateChanged(next.driveBackupUploadState);
+  }
+
+  private async run(manual: boolean): Promise<void> {
+    const logger = this.env.logger;
+    logger.info(`【同步】${manual ? '手动同步开始' : '自动同步开始'}`);
+    this.emit(
+      this.state.copyWith({
+        backupDateTime: new Date(),
+        driveBackupUploadState: DriveBackupUploadState.preparing,
+        records: [],
+        transferStates: new Map(),
+      }),
+    );
+    try {
+      await this.packAndQueue();
+      await this.queueNewestBackups();
+      const records = await this.env.drives.getUnfinished();
+      this.emit(this.state.copyWith({ records }));
+      logger.info(`【同步】开始备份 需要备份 ${records.length} 个`);
+      for (const { transferRecord } of records) {
+        if (this.isClosed) return;
+        await this.transfer(transferRecord);
+      }
+    } catch (error) {
+      // Reading the drives or the queue failed: the run still ends, so the timer goes on.
+      logger.error('【同步】同步失败 ', error, stackOf(error));
+    } finally {
+      if (!this.isClosed)
+        this.emit(this.state.copyWith({ driveBackupUploadState: DriveBackupUploadState.completed }));
+    }
+  }
+
+  private async packAndQueue(): Promise<void> {
+    const logger = this.env.logger;
+    try {
+      logger.info('【同步】压缩备份文件 开始');
+      const archive = await this.env.packBackup();
+      if (!archive) throw new Error('db.sqlite or keystore is missing');
+      await this.env.drives.createUploadTransferRecords(archive, BACKUP_FILE_TYPE);
+      logger.info(`【同步】压缩备份文件 成功 ${archive}`);
+    } catch (error) {
+      logger.error('【同步】压缩备份文件 失败', error, stackOf(error));
+    }
+  }
+
+  private async queueNewestBackups(): Promise<void> {
+    const logger = this.env.logger;
+    const drives = await this.env.drives.getActiveDrives();
+    logger.info(`【同步】云端最新备份文件 需要检查 ${drives.length} 个`);
+    for (const drive of drives) {
+      try {
+        logger.info(`【同步】云端最新备份文件 开始检查 ${driveTag(drive)}`);
+        const client = this.env.clientFor(drive);
+        if (!client) throw new Error(`No client for the drive type ${drive.driveType}`);
+        const latest = await client.getLatestBackup();
+        if (!latest) throw new Error('The drive holds no backup archive');
+        if (await isBackupDownloaded(this.env.documents, latest.name, latest.size)) {
+          logger.info(`【同步】云端最新备份文件 检查成功 但是本地已经存在 无需再次下载 ${latest.toString()}`);
+        } else {
+          await this.env.drives.createDownloadTransferRecord(drive, latest);
+          logger.info(`【同步】云端最新备份文件 检查成功 添加到待下载 ${latest.toString()}`);
+        }
+      } catch (error) {
+        logger.error('【同步】云端最新备份文件 检查失败', error, stackOf(error));
+      }
+    }
+  }
+
+  private async transfer(record: TransferRecord): Promise<void> {
+    const logger = this.env.logger;
+    const repository = this.env.drives;
+    const name = recordName(record);
+    const size = Number(record.totalBytes ?? 0);
+    const onProgress: SyncProgress = (done, total) => this.updateTransferProgress(record.id, done, total);
+    try {
+      const drive = await repository.getDrive(record.driveId);
+      if (!drive) throw new Error(`The drive ${record.driveId} is gone`);
+      const client = this.env.clientFor(drive);
+      if (!client) throw new Error(`No client for the drive type ${drive.driveType}`);
+      const tag = driveTag(drive);
+      let result: DriveResult;
+      if (record.operationType === 'download') {
+        if (await isBackupDownloaded(this.env.documents, name, size)) {
+          logger.info(`【同步】下载 本地已存在 无需再次下载 ${tag}_${name}`);
+          return;
+        }
+        logger.info(`【同步】下载开始 ${tag}_${name}`);
+        // The name comes from a remote listing: only a bare file name inside the backups folder.
+        const local = pathInside(join(this.env.documents, BACKUPS_FOLDER), name);
+        result = await client.download(local, {
+          remotePath: record.remoteFilepath,
+          remoteFileId: record.remoteFileId,
+          size,
+          onProgress,
+        });
+        logger.info(`【同步】下载${result.code === 200 ? '成功' : '失败'} ${tag}_${name}`);
+        if (result.code === 200) await this.merge(local);
+      } else {
+        const remotePath = mediaFolderPath(record.fileType ?? -1, name);
+        logger.info(`【同步】上传开始 ${tag}_${remotePath}`);
+        result = await client.upload(record.localFilepath, remotePath, onProgress);
+        logger.info(`【同步】上传${result.code === 200 ? '成功' : '失败'} ${tag}_${remotePath}`);
+      }
+      if (result.code === 200) await repository.markCompleted(record.id);
+      else await repository.markFailed(record.id, String(result.code), result.message);
+    } catch (error) {
+      logger.error(`【同步】同步失败 ${record.toString()}`, error, stackOf(error));
+      await repository.markFailed(record.id, '500', errorText(error)).catch((markError: unknown) => {
+        logger.error('【同步】同步失败 ', markError, stackOf(markError));
+      });
+    }
+    if (!this.isClosed)
+      this.emit(
+        this.state.copyWith({ transferStates: endTransferProgress(this.state.transferStates, record.id) }),
+      );
+  }
+
+  /**
+   * Merges a downloaded archive. When the merge fails the local copy is removed, so the next run
+   * downloads and merges it again instead of taking the archive as already held.
+   */
+  private async merge(local: string): Promise<void> {
+    this.env.logger.info(`【同步】合并数据库 开始 ${local}`);
+    try {
+      await this.env.mergeDownloadedBackup(local);
+    } catch (error) {
+      await rm(local, { force: true });
+      throw error;
+    }
+    this.env.logger.info(`【同步】合并数据库 成功 ${local}`);
+  }
+}
+
+/** The drive's label, "_" and its user name ("null" when it has none). */
+export function driveTag(drive: Drive): string {
+  return `${driveTypeLabel(drive.driveType)}_${drive.driveUsername ?? 'null'}`;
+}
+
+/** The record's file name, or the last segment of its remote (download) or local (upload) path. */
+export function recordName(record: TransferRecord): string {
+  if (record.fileName) return record.fileName;
+  const path = record.operationType === 'download' ? record.remoteFilepath : record.localFilepath;
+  return basename(path.replaceAll('\\', '/'));
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
