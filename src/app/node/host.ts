@@ -18,6 +18,7 @@ import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { installLogger, logFailure } from '../../base/common/log.js';
 import { registry } from '../../base/common/registry.js';
 import { AppLoggerKey, registerHostServices } from './services.js';
+import { startAutoSync, stopAutoSync } from './syncService.js';
 import { DriveDatabaseKey } from '../../data/access/node/driveDatabase.js';
 import {
   createAppLogger,
@@ -144,6 +145,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const port = address && typeof address === 'object' ? address.port : 0;
     const base = `http://127.0.0.1:${port}/`;
     let closed = false;
+    startAutoSync(services);
     const running: RunningHost = {
       address: base,
       openAddress: `${base}?${SESSION_QUERY}=${encodeURIComponent(secret)}`,
@@ -156,6 +158,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (closed) return;
         closed = true;
         await server.close();
+        await stopAutoSync(services);
         await data.diaryRepository.whenVersionsRecorded();
         await data.diaryDatabase.close().catch(logFailure('Closing the diary database'));
         await registry.get(DriveDatabaseKey).close().catch(logFailure('Closing the drive database'));

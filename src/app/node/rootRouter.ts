@@ -2,9 +2,9 @@ import { join } from 'node:path';
 import { accountAreaRouter } from '../../account/node/router.js';
 import { router } from '../../base/node/trpc.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
-import { saveAppConfig } from '../../config/node/configFile.js';
 import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
+import { syncAreaRouter } from '../../sync/node/router.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { SEARCH_INDEX_FILE } from '../../home/node/entrySearchIndex.js';
@@ -12,6 +12,7 @@ import { accountSessionOf } from './accountServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
+import { saveSyncSettings, syncControllerOf } from './syncService.js';
 
 /** Every area's procedures under one router, each built over what the host hands it. */
 export function createRootRouter(services: HostServices) {
@@ -31,11 +32,9 @@ export function createRootRouter(services: HostServices) {
     backup: backupAreaRouter({
       environment: () => backupEnvironment(services),
       driveDatabase: () => services.data.driveDatabase,
-      saveSyncSettings: async (dataSync) => {
-        services.appConfig = services.appConfig.copyWith({ dataSync });
-        await saveAppConfig(services.folders.documents, services.appConfig);
-      },
+      saveSyncSettings: (dataSync) => saveSyncSettings(services, dataSync),
     }),
+    sync: syncAreaRouter({ controller: () => syncControllerOf(services) }),
   });
 }
 

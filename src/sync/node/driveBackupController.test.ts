@@ -9,7 +9,11 @@ import { openTestDatabases, type TestDatabases } from '../../data/access/node/da
 import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { DrivesCompanion, type Drive } from '../../data/schema/common/index.js';
 import { BACKUPS_FOLDER } from './backupZip.js';
-import { DriveBackupController, type SyncDriveClient, type SyncEnvironment } from './driveBackupController.js';
+import {
+  DriveBackupController,
+  type SyncDriveClient,
+  type SyncEnvironment,
+} from './driveBackupController.js';
 
 /** A drive kept in a folder: what is uploaded lands there, what is there can be downloaded. */
 class FolderDrive implements SyncDriveClient {
@@ -70,7 +74,13 @@ afterEach(async () => {
 
 async function addDrive(name: string, index: number): Promise<bigint> {
   const id = await drives.drives.insertDrive(
-    DrivesCompanion.insert({ driveType: 1, driveUsername: name, driveStatus: 1, index, updateAt: new Date() }),
+    DrivesCompanion.insert({
+      driveType: 1,
+      driveUsername: name,
+      driveStatus: 1,
+      index,
+      updateAt: new Date(),
+    }),
   );
   clients.set(id, new FolderDrive(join(dbs.root, `drive-${name}`)));
   return id;
@@ -99,14 +109,23 @@ function controller(overrides: Partial<SyncEnvironment> = {}): DriveBackupContro
     isOnWifi: async () => true,
     ...overrides,
   };
-  return new DriveBackupController(env, { onlyWifi: false, syncFrequency: 600, maxLocalZipCount: 10, openAppSync: false });
+  return new DriveBackupController(env, {
+    onlyWifi: false,
+    syncFrequency: 600,
+    maxLocalZipCount: 10,
+    openAppSync: false,
+  });
 }
 
 async function statuses(): Promise<string[]> {
-  const rows = await dbs.drive.all<{ operation_type: string; operation_status: string; error_code: string | null }>(
-    'SELECT operation_type, operation_status, error_code FROM transfer_records ORDER BY id',
+  const rows = await dbs.drive.all<{
+    operation_type: string;
+    operation_status: string;
+    error_code: string | null;
+  }>('SELECT operation_type, operation_status, error_code FROM transfer_records ORDER BY id');
+  return rows.map(
+    (r) => `${r.operation_type}:${r.operation_status}${r.error_code ? `:${r.error_code}` : ''}`,
   );
-  return rows.map((r) => `${r.operation_type}:${r.operation_status}${r.error_code ? `:${r.error_code}` : ''}`);
 }
 
 async function remoteBackup(drive: bigint, name: string, text: string) {
@@ -127,10 +146,17 @@ describe('runSync', () => {
 
     expect(await statuses()).toEqual(['upload:completed', 'upload:completed', 'download:completed']);
     for (const id of [a, b]) {
-      const uploaded = join(clients.get(id)!.root, 'QuorvelDiary', 'Backups', 'QuorvelDiaryBackup-20240101000001-v010-here.zip');
+      const uploaded = join(
+        clients.get(id)!.root,
+        'QuorvelDiary',
+        'Backups',
+        'QuorvelDiaryBackup-20240101000001-v010-here.zip',
+      );
       expect(await readFile(uploaded, 'utf8')).toBe('archive 1');
     }
-    expect(merged).toEqual([join(documents, BACKUPS_FOLDER, 'QuorvelDiaryBackup-20231231000000-v010-other.zip')]);
+    expect(merged).toEqual([
+      join(documents, BACKUPS_FOLDER, 'QuorvelDiaryBackup-20231231000000-v010-other.zip'),
+    ]);
     expect(seen[0]).toBe(DriveBackupUploadState.preparing);
     expect(sync.state.driveBackupUploadState).toBe(DriveBackupUploadState.completed);
     expect(sync.state.transferStates.size).toBe(0);

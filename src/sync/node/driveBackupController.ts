@@ -102,6 +102,11 @@ export class DriveBackupController extends Controller<DriveBackupState> {
     this.emit(this.state.copyWith({ openAppSync }));
   }
 
+  /** Settles when the run under way (if any) is over; starts nothing. */
+  whenRunEnded(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
   /** One whole run; resolves when it is over and never rejects. A run already under way is joined. */
   runSync(options: { readonly manual?: boolean } = {}): Promise<void> {
     if (this.running) return this.running;

@@ -1,0 +1,68 @@
+import { z } from 'zod';
+import { procedure, router } from '../../base/node/trpc.js';
+import type { DriveBackupController } from './driveBackupController.js';
+import type { DriveBackupState } from './driveBackupState.js';
+
+/** What the sync procedures work with, handed in by the host. */
+export interface SyncAreaDeps {
+  readonly controller: () => DriveBackupController;
+}
+
+/** The sync state as the page reads it: the phase, the run's records and live progress. */
+export function syncStateView(state: DriveBackupState) {
+  return {
+    backupDateTime: state.backupDateTime,
+    driveBackupUploadState: state.driveBackupUploadState.name,
+    onlyWifi: state.onlyWifi,
+    syncFrequency: state.syncFrequency,
+    maxLocalCount: state.maxLocalCount,
+    openAppSync: state.openAppSync,
+    records: state.records,
+    transferStates: new Map(
+      [...state.transferStates].map(([id, p]) => [id, { speed: p.speed, time: p.time, bytes: p.bytes }]),
+    ),
+  };
+}
+
+export type SyncStateView = ReturnType<typeof syncStateView>;
+
+export function syncAreaRouter(deps: SyncAreaDeps) {
+  return router({
+    state: procedure.query(() => syncStateView(deps.controller().state)),
+
+    /** The current state, then each new one. */
+    stateChanges: procedure.subscription(async function* ({ signal }) {
+      const controller = deps.controller();
+      const queue: DriveBackupState[] = [controller.state];
+      let wake: (() => void) | null = null;
+      const unsubscribe = controller.subscribe((state) => {
+        // Only the newest state matters to the page: older ones waiting are dropped.
+        queue.length = 0;
+        queue.push(state);
+        wake?.();
+      });
+      const onAbort = () => wake?.();
+      signal?.addEventListener('abort', onAbort);
+      try {
+        while (!signal?.aborted) {
+          const next = queue.shift();
+          if (next) {
+            yield syncStateView(next);
+            continue;
+          }
+          await new Promise<void>((resolve) => (wake = resolve));
+          wake = null;
+        }
+      } finally {
+        unsubscribe();
+        signal?.removeEventListener('abort', onAbort);
+      }
+    }),
+
+    /** Starts a run (or joins the one under way) and answers when it is over. */
+    runSync: procedure.input(z.object({ manual: z.boolean() }).strict()).mutation(async ({ input }) => {
+      await deps.controller().runSync({ manual: input.manual });
+      return true;
+    }),
+  });
+}
