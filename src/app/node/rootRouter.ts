@@ -12,7 +12,7 @@ import { accountSessionOf } from './accountServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
-import { saveSyncSettings, syncControllerOf } from './syncService.js';
+import { applySyncSettings, saveSyncSettings, syncControllerOf } from './syncService.js';
 
 /** Every area's procedures under one router, each built over what the host hands it. */
 export function createRootRouter(services: HostServices) {
@@ -20,7 +20,10 @@ export function createRootRouter(services: HostServices) {
     app: appAreaRouter(services),
     config: configAreaRouter({
       documentsFolder: services.folders.documents,
-      setCurrent: (config) => (services.appConfig = config),
+      setCurrent: (config) => {
+        services.appConfig = config;
+        applySyncSettings(services, config.dataSync);
+      },
     }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),

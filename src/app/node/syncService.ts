@@ -83,6 +83,11 @@ export function startAutoSync(services: HostServices): void {
 export async function saveSyncSettings(services: HostServices, dataSync: AppConfigDataSync): Promise<void> {
   services.appConfig = services.appConfig.copyWith({ dataSync });
   await saveAppConfig(services.folders.documents, services.appConfig);
+  applySyncSettings(services, dataSync);
+}
+
+/** Hands the sync options of a configuration now in force to the sync engine. */
+export function applySyncSettings(services: HostServices, dataSync: AppConfigDataSync): void {
   const controller = controllers.get(services);
   if (!controller) return;
   const state = controller.state;
