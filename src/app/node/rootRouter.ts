@@ -37,7 +37,10 @@ export function createRootRouter(services: HostServices) {
       driveDatabase: () => services.data.driveDatabase,
       saveSyncSettings: (dataSync) => saveSyncSettings(services, dataSync),
     }),
-    sync: syncAreaRouter({ controller: () => syncControllerOf(services) }),
+    sync: syncAreaRouter({
+      controller: () => syncControllerOf(services),
+      drives: () => syncControllerOf(services).drives,
+    }),
   });
 }
 

@@ -79,6 +79,11 @@ export class DriveBackupController extends Controller<DriveBackupState> {
     this.own(() => this.timer.cancel());
   }
 
+  /** The drive repository the engine works through. */
+  get drives(): DriveRepository {
+    return this.env.drives;
+  }
+
   /** Whether a run is under way. */
   get isRunning(): boolean {
     return this.running !== null;

@@ -1,11 +1,14 @@
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
+import type { DriveRepository } from '../../data/access/node/driveRepository.js';
 import type { DriveBackupController } from './driveBackupController.js';
 import type { DriveBackupState } from './driveBackupState.js';
 
 /** What the sync procedures work with, handed in by the host. */
 export interface SyncAreaDeps {
   readonly controller: () => DriveBackupController;
+  /** The drive repository the sync engine marks records through. */
+  readonly drives: () => DriveRepository;
 }
 
 /** The sync state as the page reads it: the phase, the run's records and live progress. */
@@ -57,6 +60,33 @@ export function syncAreaRouter(deps: SyncAreaDeps) {
         unsubscribe();
         signal?.removeEventListener('abort', onAbort);
       }
+    }),
+
+    /** The transfer queue ("pending": unfinished records) or the whole history ("complate"). */
+    transferRecords: procedure
+      .input(z.object({ kind: z.enum(['pending', 'complate']) }).strict())
+      .query(({ input }) =>
+        input.kind === 'pending'
+          ? deps.drives().getUnfinished()
+          : deps.drives().records.getRecordsWithDrive(),
+      ),
+
+    transferRecord: procedure
+      .input(
+        z
+          .object({
+            id: z
+              .bigint()
+              .min(-(2n ** 63n))
+              .max(2n ** 63n - 1n),
+          })
+          .strict(),
+      )
+      .query(({ input }) => deps.drives().records.getRecordWithDrive(input.id)),
+
+    /** Ids of transfer records as a run marks them completed or failed. */
+    transferRecordChanges: procedure.subscription(async function* ({ signal }) {
+      yield* deps.drives().transferRecordChanges.stream(signal);
     }),
 
     /** Starts a run (or joins the one under way) and answers when it is over. */
