@@ -3,7 +3,10 @@ import { useEffect, useState } from 'react';
 import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
 import type { AppConfig } from '../../config/common/appConfig.js';
 import { appLanguages, LanguageController } from '../../l10n/common/languageController.js';
-import { logFailure } from '../../base/common/log.js';
+import { log, logFailure } from '../../base/common/log.js';
+import { AutoLockController } from '../../security/common/autoLockController.js';
+import { AppLockGate } from '../../security/browser/AppLockGate.js';
+import { rpcLockHost } from '../../security/browser/lockHost.js';
 import { ResponsiveController } from '../../base/common/responsive.js';
 import { hostPreferences } from '../../l10n/browser/hostPreferences.js';
 import { AppLocalizationScope, createLanguageController } from '../../l10n/browser/languageScope.js';
@@ -11,7 +14,7 @@ import { Provide, useProvided } from '../../base/browser/provided.js';
 import { useRpc } from '../../base/browser/rpcContext.js';
 import { useController } from '../../base/browser/useController.js';
 
-type AppWideControllers = readonly [LanguageController, ResponsiveController];
+type AppWideControllers = readonly [LanguageController, ResponsiveController, AutoLockController];
 
 export interface QuorvelDiaryAppProps {
   readonly appConfig: AppConfig;
@@ -53,6 +56,7 @@ function AppScope({ appKey }: QuorvelDiaryAppProps & { readonly appKey: string }
     const made: AppWideControllers = [
       createLanguageController(hostPreferences(rpc)),
       new ResponsiveController(),
+      new AutoLockController(rpcLockHost(rpc).lockTime, log()),
     ];
     const [, responsive] = made;
     const classify = () => responsive.updateFromWindow(window.innerWidth, window.innerHeight);
@@ -65,12 +69,14 @@ function AppScope({ appKey }: QuorvelDiaryAppProps & { readonly appKey: string }
     };
   }, [rpc]);
   if (!controllers) return null;
-  const [language] = controllers;
+  const [language, , autoLock] = controllers;
   return (
     <Provide values={controllers}>
       <AppLocalizationScope controller={language}>
         <div data-app-key={appKey}>
-          <HomePlaceholder />
+          <AppLockGate autoLock={autoLock}>
+            <HomePlaceholder />
+          </AppLockGate>
         </div>
       </AppLocalizationScope>
     </Provide>

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { accountAreaRouter } from '../../account/node/router.js';
 import { router } from '../../base/node/trpc.js';
+import { securityAreaRouter } from '../../security/node/router.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
 import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
@@ -9,6 +10,7 @@ import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { SEARCH_INDEX_FILE } from '../../home/node/entrySearchIndex.js';
 import { accountSessionOf } from './accountServices.js';
+import { appLockOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
@@ -25,6 +27,7 @@ export function createRootRouter(services: HostServices) {
         applySyncSettings(services, config.dataSync);
       },
     }),
+    security: securityAreaRouter({ lock: () => appLockOf(services) }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
     home: homeAreaRouter({

@@ -11,6 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText } from '../../base/common/log.js';
 import type { HostServices } from './hostServices.js';
+import { rpcContextOf } from './appLockServices.js';
 import { createRootRouter } from './rootRouter.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
 
@@ -137,7 +138,7 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
         path,
         error: null,
         maxBatchSize: MAX_BATCH_CALLS,
-        createContext: async () => ({}),
+        createContext: async () => rpcContextOf(services),
         onError: onError as never,
       });
       return reply.send(response);
@@ -146,7 +147,7 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
 
   const onConnection = getWSConnectionHandler({
     router,
-    createContext: async () => ({}),
+    createContext: async () => rpcContextOf(services),
     onError: onError as never,
   } as unknown as WSSHandlerOptions<typeof router>);
   app.get('/trpc', { websocket: true }, (socket, request) => onConnection(socket, request.raw));

@@ -4,10 +4,14 @@ import { rpcTransformer, WireFormatError } from '../common/valueCodecs.js';
 import { rpcErrorMessage } from './rpcErrors.js';
 
 /**
- * What every procedure gets from its request. The services a procedure works with are not
- * here: each area's router is built over the dependencies the host hands it.
+ * What every procedure gets from its request: at most the gate that may refuse it (the app
+ * lock). The services a procedure works with are not here: each area's router is built over the
+ * dependencies the host hands it.
  */
-export type RpcContext = object;
+export interface RpcContext {
+  /** Why the call at this procedure path is refused, or null when it may run. */
+  readonly refusal?: (path: string) => string | null;
+}
 
 const mode = { development: false };
 
@@ -41,12 +45,19 @@ const t = initTRPC.context<RpcContext>().create({
   },
 });
 
+// Every procedure passes the gate first, so nothing an area adds can slip past a locked host.
+const gate = t.middleware(({ ctx, path, next }) => {
+  const reason = ctx.refusal?.(path) ?? null;
+  if (reason !== null) throw new TRPCError({ code: 'FORBIDDEN', message: reason });
+  return next();
+});
+
 /**
  * Every procedure reads its input before it runs, so a malformed body is refused even by a
  * procedure that takes none; and a write the stored data refuses (a duplicate id, a broken
  * constraint) is the caller's error, answered 409, not the host's.
  */
-const guarded = t.procedure.use(async ({ getRawInput, next }) => {
+const guarded = t.procedure.use(gate).use(async ({ getRawInput, next }) => {
   try {
     await getRawInput();
   } catch (error) {

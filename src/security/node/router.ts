@@ -1,0 +1,35 @@
+import { procedure, router } from '../../base/node/trpc.js';
+import type { AppLock } from './appLock.js';
+
+/** What the lock procedures work with, handed in by the host. */
+export interface SecurityAreaDeps {
+  readonly lock: () => AppLock;
+}
+
+/** The app lock's procedures: the triggers of the pages and the locked state they follow. */
+export function securityAreaRouter(deps: SecurityAreaDeps) {
+  return router({
+    /** Whether the host is locked. */
+    locked: procedure.query(() => deps.lock().locked),
+
+    /** Locks when a lock is set (the launch and the idle timer); whether the host is locked now. */
+    showLockScreen: procedure.mutation(() => deps.lock().showLockScreen()),
+
+    /** The page went to the background. */
+    leave: procedure.mutation(() => {
+      deps.lock().leave();
+      return true;
+    }),
+
+    /** The page came back; whether the host is locked now. */
+    resume: procedure.mutation(() => deps.lock().resume()),
+
+    /** The locked state now and at every change, so every open tab follows it. */
+    lockedChanges: procedure.subscription(async function* ({ signal }) {
+      const lock = deps.lock();
+      const changes = lock.changes(signal);
+      yield lock.locked;
+      yield* changes;
+    }),
+  });
+}
