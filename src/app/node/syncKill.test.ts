@@ -1,0 +1,121 @@
+import { spawn } from 'node:child_process';
+import { mkdir, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import yauzl from 'yauzl';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../../base/common/registry.js';
+import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
+import { recordingLogger } from '../../backup/node/backupTesting.js';
+import { SecureStore } from '../../platform/node/secureStore.js';
+import { SecureStoreKey } from './services.js';
+import { stopAutoSync, syncControllerOf } from './syncService.js';
+import { closeTestHostServices, testHostServices } from './testHostServices.js';
+
+const CHILD = join(import.meta.dirname, 'testing', 'syncChild.ts');
+const ENTRIES = 400;
+
+let root: string;
+let drive: string;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  root = await makeTempDir('sync-kill-');
+  drive = join(root, 'drive');
+  await mkdir(drive);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await removeTempDir(root);
+});
+
+/** Runs the sync in a child and kills it (SIGKILL) once it prints `line`; resolves when it is gone. */
+function runAndKillAt(line: string): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, drive, String(ENTRIES)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(line)) child.kill('SIGKILL');
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (signal === 'SIGKILL') resolve(output);
+      else reject(new Error(`The sync ended (${code}) before it was killed:\n${output}`));
+    });
+  });
+}
+
+async function remoteArchives(): Promise<string[]> {
+  const folder = join(drive, 'QuorvelDiary', 'Backups');
+  return (await readdir(folder).catch(() => [])).filter((name) => !name.startsWith('.nomedia'));
+}
+
+/** The names of a ZIP's entries; a torn archive fails to open. */
+async function entryNames(path: string): Promise<string[]> {
+  const zip = await yauzl.openPromise(path, { lazyEntries: true });
+  const names: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    zip.on('entry', (entry: yauzl.Entry) => {
+      names.push(entry.fileName);
+      zip.readEntry();
+    });
+    zip.on('end', resolve);
+    zip.on('error', reject);
+    zip.readEntry();
+  });
+  zip.close();
+  return names;
+}
+
+describe('a sync killed part-way', () => {
+  it.each([
+    ['while packing the archive', '【同步】压缩备份文件 开始'],
+    ['while uploading it', '【同步】上传开始'],
+  ])(
+    '%s leaves the diary whole, no torn archive on the drive, and the next run finishes the work',
+    async (_when, line) => {
+      await runAndKillAt(line);
+
+      const services = await testHostServices(join(root, 'data'), recordingLogger());
+      try {
+        registry.register(SecureStoreKey, new SecureStore(services.folders.support));
+        for (const name of await remoteArchives()) {
+          expect(await entryNames(join(drive, 'QuorvelDiary', 'Backups', name))).toEqual([
+            'db.sqlite',
+            'keystore',
+          ]);
+        }
+        const count = await services.data.diaryDatabase.get<{ n: bigint }>(
+          'SELECT count(*) AS n FROM diaries',
+        );
+        expect(Number(count?.n)).toBe(ENTRIES);
+        expect(
+          (await services.data.diaryDatabase.get<{ r: string }>('PRAGMA integrity_check'))?.r ?? 'ok',
+        ).toBe('ok');
+
+        await syncControllerOf(services).runSync();
+        const unfinished = await services.data.driveDatabase.all(
+          "SELECT id FROM transfer_records WHERE operation_status IN ('pending', 'failed')",
+        );
+        expect(unfinished).toEqual([]);
+        const archives = await remoteArchives();
+        expect(archives.length).toBeGreaterThan(0);
+        for (const name of archives) {
+          expect(await entryNames(join(drive, 'QuorvelDiary', 'Backups', name))).toEqual([
+            'db.sqlite',
+            'keystore',
+          ]);
+        }
+        const local = await readdir(join(services.folders.documents, 'QuorvelDiaryDrive', 'Backups'));
+        expect(local.filter((name) => name.startsWith('.packing-'))).toEqual([]);
+      } finally {
+        await stopAutoSync(services);
+        await closeTestHostServices(services);
+      }
+    },
+  );
+});
