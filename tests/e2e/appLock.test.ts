@@ -54,7 +54,7 @@ describe('the app lock', () => {
       await registry.get(SecureStoreKey).delete(LOCK_PASSWORD_KEY);
       const page = await suite.browser.newPage();
       await page.goto(host.openAddress);
-      await page.getByTestId('home').waitFor();
+      await page.getByTestId('shell').waitFor();
       expect(appLockOf(host.services).locked).toBe(false);
       expect(await read(page, diaryRead)).toBe(400);
       await page.close();

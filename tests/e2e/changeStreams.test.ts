@@ -81,7 +81,7 @@ describe('the entry change streams reach the page', () => {
   it('delivers the ids of an insert, an update and a move to the recycle bin over the subscriptions', async () => {
     const page = await browser.newPage();
     await page.goto(host.openAddress);
-    await page.getByTestId('home').waitFor();
+    await page.getByTestId('shell').waitFor();
     await subscribe(page);
     const repository = host.services.data.diaryRepository;
     await expect.poll(() => STREAMS.map((s) => repository[s].listenerCount)).toEqual([1, 1, 1]);
@@ -127,7 +127,7 @@ describe('the entry change streams reach the page', () => {
   it('refuses an id sent as a plain number', async () => {
     const page = await browser.newPage();
     await page.goto(host.openAddress);
-    await page.getByTestId('home').waitFor();
+    await page.getByTestId('shell').waitFor();
     const refused = await mutate(page, 'moveToRecycleBin', { id: 1 }, {});
     expect(refused.status).toBe(400);
     await page.close();

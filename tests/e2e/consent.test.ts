@@ -14,9 +14,9 @@ describe('first start', () => {
       await page.getByTestId('agree').waitFor();
       expect(new URL(page.url()).searchParams.has('session')).toBe(false);
       await page.getByTestId('agree').click();
-      await page.getByTestId('home').waitFor();
+      await page.getByTestId('shell').waitFor();
       await page.reload();
-      await page.getByTestId('home').waitFor();
+      await page.getByTestId('shell').waitFor();
       await context.close();
     } finally {
       await host.close();
@@ -26,7 +26,7 @@ describe('first start', () => {
     try {
       const page = await suite.browser.newPage();
       await page.goto(host.openAddress);
-      await page.getByTestId('home').waitFor();
+      await page.getByTestId('shell').waitFor();
       expect(await page.getByTestId('agree').count()).toBe(0);
       await page.close();
     } finally {
@@ -40,7 +40,7 @@ describe('first start', () => {
       const page = await suite.browser.newPage();
       const response = await page.goto(host.address);
       expect(response?.status()).toBe(401);
-      expect(await page.getByTestId('home').count()).toBe(0);
+      expect(await page.getByTestId('shell').count()).toBe(0);
       await page.close();
     } finally {
       await host.close();

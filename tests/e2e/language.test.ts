@@ -7,8 +7,16 @@ import { useBrowserSuite } from './browser.js';
 const suite = useBrowserSuite();
 
 async function chooseLanguage(page: Page, index: number) {
-  await page.getByTestId('language').locator('..').click();
   await page.getByTestId(`language-${index}`).click();
+}
+
+/** Opens the language page the way a link inside the app would. */
+async function openLanguagePage(page: Page) {
+  await page.getByTestId('shell').waitFor();
+  await page.evaluate(() => {
+    history.pushState(null, '', '/setting/language');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
 }
 
 describe('interface language', () => {
@@ -21,12 +29,13 @@ describe('interface language', () => {
       await expect.poll(() => page.getByTestId('agree').textContent()).toBe('同意并接受');
       await page.getByTestId('agree').click();
 
-      const title = page.getByTestId('home-title');
-      await expect.poll(() => title.textContent()).toBe('首页'); // a fresh installation starts in zh_CN
+      await openLanguagePage(page);
+      const title = page.getByTestId('language-title');
+      await expect.poll(() => title.textContent()).toBe('语言'); // a fresh installation starts in zh_CN
       await chooseLanguage(page, 2); // English
-      await expect.poll(() => title.textContent()).toBe('Home');
+      await expect.poll(() => title.textContent()).toBe('Language');
       await chooseLanguage(page, 4); // Deutsch
-      await expect.poll(() => title.textContent()).not.toBe('Home');
+      await expect.poll(() => title.textContent()).toBe('Sprache');
       const german = await title.textContent();
       await context.close();
 
@@ -34,7 +43,8 @@ describe('interface language', () => {
       host = await startHost({ dataRoot: suite.root, port: 0, console: null });
       const again = await suite.browser.newPage();
       await again.goto(host.openAddress);
-      await expect.poll(() => again.getByTestId('home-title').textContent()).toBe(german);
+      await openLanguagePage(again);
+      await expect.poll(() => again.getByTestId('language-title').textContent()).toBe(german);
       await again.close();
     } finally {
       await host.close();

@@ -34,7 +34,7 @@ describe('the page under its Content-Security-Policy', () => {
         void response.headerValue('content-security-policy').then((value) => policies.push(value ?? ''));
       });
       await page.goto(host.openAddress);
-      await page.getByTestId('home').waitFor();
+      await page.getByTestId('shell').waitFor();
 
       await expect.poll(() => policies.length).toBeGreaterThan(0);
       const header = policies.at(-1)!;
@@ -69,7 +69,7 @@ describe('subscriptions share one connection', () => {
     try {
       const page = await suite.browser.newPage();
       await page.goto(host.openAddress);
-      await page.getByTestId('home').waitFor();
+      await page.getByTestId('shell').waitFor();
       await expect.poll(() => openSockets(host.server)).toBe(1);
       await page.close();
       await expect.poll(() => openSockets(host.server)).toBe(0);
@@ -84,7 +84,7 @@ describe('subscriptions share one connection', () => {
     try {
       const page = await suite.browser.newPage();
       await page.goto(host.openAddress);
-      await page.getByTestId('home').waitFor();
+      await page.getByTestId('shell').waitFor();
       const repository = host.services.data.diaryRepository;
       const before = repository.addedIds.listenerCount;
       await page.evaluate(async () => {

@@ -20,7 +20,7 @@ describe('a replaced database', () => {
       const after = await appControllerOf(host.services).refresh();
       expect(after.key).not.toBe(before);
       await expect.poll(() => scope.getAttribute('data-app-key')).toBe(after.key);
-      await page.getByTestId('home-title').waitFor();
+      await page.getByTestId('shell').waitFor();
       await page.close();
     } finally {
       await host.close();

@@ -4,6 +4,11 @@ import { AgreementGate } from './AgreementGate.js';
 import { QuorvelDiaryApp } from './QuorvelDiaryApp.js';
 import type { RpcClient } from '../../base/browser/rpc.js';
 import { RpcProvider } from '../../base/browser/rpcContext.js';
+import { CssBaseline, useMediaQuery } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useMemo } from 'react';
+import { DEFAULT_SEED } from '../../ui/browser/theme/colorScheme.js';
+import { buildDarkTheme, buildLightTheme } from '../../ui/browser/theme/buildTheme.js';
 
 export interface AppRootProps {
   readonly rpc: RpcClient;
@@ -22,15 +27,17 @@ export function AppRoot({ rpc, agreeUseApp, appConfig }: AppRootProps) {
         {agreed ? (
           <QuorvelDiaryApp appConfig={appConfig} />
         ) : (
-          <AgreementGate
-            onAccept={async () => {
-              await rpc.app.agreeUseApp.mutate();
-              setAgreed(true);
-            }}
-            onRefuse={async () => {
-              await rpc.app.refuseUseApp.mutate();
-            }}
-          />
+          <GateTheme>
+            <AgreementGate
+              onAccept={async () => {
+                await rpc.app.agreeUseApp.mutate();
+                setAgreed(true);
+              }}
+              onRefuse={async () => {
+                await rpc.app.refuseUseApp.mutate();
+              }}
+            />
+          </GateTheme>
         )}
       </CrossFade>
     </RpcProvider>
@@ -48,9 +55,24 @@ function CrossFade({ stateKey, children }: { stateKey: string; children: ReactNo
     <div
       key={stateKey}
       data-testid={`root-${stateKey}`}
-      style={{ opacity: visible ? 1 : 0, transition: `opacity ${FADE_MS}ms ease`, minHeight: '100vh' }}
+      style={{ opacity: visible ? 1 : 0, transition: `opacity ${FADE_MS}ms linear`, minHeight: '100vh' }}
     >
       {children}
     </div>
+  );
+}
+
+/** The consent gate's look: the default colours in the system's brightness. */
+function GateTheme({ children }: { children: ReactNode }) {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(
+    () => (dark ? buildDarkTheme({ seed: DEFAULT_SEED }) : buildLightTheme({ seed: DEFAULT_SEED })),
+    [dark],
+  );
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
   );
 }

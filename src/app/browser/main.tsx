@@ -1,6 +1,5 @@
 import '../../data/schema/common/rowCodecs.js';
 import { CacheProvider } from '@emotion/react';
-import { CssBaseline } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { parseAppConfigJson } from '../../config/common/appConfig.js';
@@ -20,7 +19,6 @@ async function boot(): Promise<void> {
     root.render(
       <StrictMode>
         <CacheProvider value={createStyleCache()}>
-          <CssBaseline />
           <AppRoot
             rpc={rpc}
             agreeUseApp={start.agreeUseApp}

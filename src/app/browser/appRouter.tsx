@@ -1,0 +1,97 @@
+import { createBrowserRouter, data, redirect, useLocation, useParams, type RouteObject } from 'react-router';
+import type { ComponentType } from 'react';
+import { FrameLayout } from './shell/FrameLayout.js';
+import { NotFoundPage } from './routes/NotFoundPage.js';
+import {
+  branchRoutes,
+  pageRoutes,
+  type PageRoute,
+  type RouteAt,
+  type RouteGuards,
+} from './routes/routeTable.js';
+
+/** Until the application view hands in its own, nobody is signed in and previews are off. */
+let guards: RouteGuards = { isSignedOut: () => true, isPreviewEnabled: () => false };
+
+/** The application view hands the redirects what they read of its state. */
+export function setRouteGuards(next: RouteGuards): void {
+  guards = next;
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+let appRouter: AppRouter | null = null;
+
+/** The one route table of the page, built on first use and kept for the life of the page. */
+export function getAppRouter(): AppRouter {
+  appRouter ??= createBrowserRouter(appRouteObjects());
+  return appRouter;
+}
+
+/** The route tree: the shell's frame at the root, its branch roots, and every page above it. */
+export function appRouteObjects(): RouteObject[] {
+  return [
+    {
+      path: '/',
+      Component: FrameLayout,
+      errorElement: <NotFoundPage />,
+      children: [
+        { index: true, loader: () => redirect('/home') },
+        ...branchRoutes.map((branch, index) => ({ path: branch.path.slice(1), handle: { branch: index } })),
+        ...pageRoutes.map(pageRouteObject),
+      ],
+    },
+    { path: '*', element: <NotFoundPage /> },
+  ];
+}
+
+function pageRouteObject(route: PageRoute): RouteObject {
+  return {
+    path: route.path.slice(1),
+    handle: { page: route },
+    loader: ({ request, params }) => {
+      const url = new URL(request.url);
+      const at: RouteAt = {
+        params,
+        query: url.searchParams,
+        extra: null,
+        locationText: url.pathname + url.search,
+      };
+      const to = route.redirect?.(at, guards);
+      if (to) throw redirect(to);
+      if (route.args(at) === null) throw data(null, { status: 404 });
+      return null;
+    },
+    lazy: async () => {
+      const module = await route.page();
+      return { Component: routedPage(route, module.default as ComponentType<object>) };
+    },
+  };
+}
+
+/** The page of a route, built with the arguments of the current location. */
+function routedPage(route: PageRoute, Page: ComponentType<object>): ComponentType {
+  function RoutedPage() {
+    const params = useParams();
+    const location = useLocation();
+    const at: RouteAt = {
+      params,
+      query: new URLSearchParams(location.search),
+      extra: location.state,
+      locationText: location.pathname + location.search,
+    };
+    const args = route.args(at);
+    return args === null ? <NotFoundPage /> : <Page {...args} />;
+  }
+  return RoutedPage;
+}
+
+/** The current location as the route builders read it. */
+export function routeAtOf(location: { pathname: string; search: string; state: unknown }): RouteAt {
+  return {
+    params: {},
+    query: new URLSearchParams(location.search),
+    extra: location.state,
+    locationText: location.pathname + location.search,
+  };
+}

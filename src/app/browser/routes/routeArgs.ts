@@ -1,0 +1,76 @@
+/**
+ * How the route builders read a location's path parameters, query arguments and attached object
+ * ("extra", the history state a page was opened with).
+ */
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A decimal 64-bit integer ("42", "-7", "+3"); anything else, or a value out of range, is none. */
+export function parseId(text: string | null | undefined): bigint | null {
+  if (text == null || !/^[+-]?\d+$/.test(text)) return null;
+  const value = BigInt(text);
+  return value < INT64_MIN || value > INT64_MAX ? null : value;
+}
+
+/** The query argument "autoFoucs" (stored spelling) is on only for the exact text "true". */
+export function autoFocusArg(query: URLSearchParams): boolean {
+  return query.get('autoFoucs') === 'true';
+}
+
+/** A truth value: "true" is true, "false", anything else or absence false. */
+export function truthArg(text: string | null): boolean {
+  return text === 'true';
+}
+
+/** The attached object, when it is a map (a plain object); anything else gives none. */
+export function extraMap(state: unknown): Readonly<Record<string, unknown>> | null {
+  try {
+    if (state === null || typeof state !== 'object' || Array.isArray(state)) return null;
+    const proto = Object.getPrototypeOf(state) as unknown;
+    return proto === Object.prototype || proto === null ? (state as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One key of the attached map, when present and accepted by `is`; otherwise `fallback`. */
+export function extraValue<T>(
+  state: unknown,
+  key: string,
+  is: (value: unknown) => value is T,
+  fallback: T,
+): T {
+  try {
+    const map = extraMap(state);
+    if (!map || !Object.prototype.hasOwnProperty.call(map, key)) return fallback;
+    const value = map[key];
+    return is(value) ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export const isString = (value: unknown): value is string => typeof value === 'string';
+export const isList = (value: unknown): value is readonly unknown[] => Array.isArray(value);
+
+/**
+ * The feedback page's address: the product page with openid, nickname and avatar, each value
+ * percent-encoded so a "&", "#" or space in a nickname cannot break the address.
+ */
+export function feedbackAddress(productPage: string, query: URLSearchParams): string {
+  const value = (key: string) => encodeURIComponent(query.get(key) ?? '');
+  return `${productPage}?openid=${value('openid')}&nickname=${value('nickname')}&avatar=${value('avatar')}`;
+}
+
+/** The preview-off redirect skips any location whose text mentions one of these words. */
+const NO_PREVIEW_REDIRECT = ['histories', 'share', 'edit'];
+
+/**
+ * Where a location under "/diaries/:diaryId" goes when reading previews are off: the editor of
+ * the entry, unless the whole location text (query included) names a page of its own.
+ */
+export function previewOffRedirect(locationText: string, diaryId: bigint): string | null {
+  if (NO_PREVIEW_REDIRECT.some((word) => locationText.includes(word))) return null;
+  return `/diaries/${diaryId}/edit`;
+}

@@ -1,0 +1,262 @@
+import { NavigatorType } from '../../../base/common/appEnums.js';
+import { TransferType } from '../../../cloud/common/driveEnums.js';
+import { placeholder, type AnyPageLoader } from './pageModules.js';
+import {
+  autoFocusArg,
+  extraValue,
+  feedbackAddress,
+  isList,
+  isString,
+  parseId,
+  previewOffRedirect,
+  truthArg,
+} from './routeArgs.js';
+
+/** What a route builder reads from the location it is built for. */
+export interface RouteAt {
+  readonly params: Readonly<Record<string, string | undefined>>;
+  readonly query: URLSearchParams;
+  /** The attached object the page was opened with (the history state), if any. */
+  readonly extra: unknown;
+  /** The whole location text: path and query. */
+  readonly locationText: string;
+}
+
+/** What the redirects read of the application's state. */
+export interface RouteGuards {
+  /** No account of the maker's server is signed in. */
+  isSignedOut(): boolean;
+  /** `AppConfig.preview.enabled`: entries open in the reading pager rather than the editor. */
+  isPreviewEnabled(): boolean;
+}
+
+/** How a page opens over the shell. */
+export type PageKind = 'standard' | 'fade' | 'drives';
+
+export interface PageRoute {
+  readonly path: string;
+  readonly page: AnyPageLoader;
+  /** The page's arguments; null when a required id does not parse (served as no route). */
+  readonly args: (at: RouteAt) => object | null;
+  readonly kind?: PageKind;
+  readonly redirect?: (at: RouteAt, guards: RouteGuards) => string | null;
+  /** The page gets its own map controller (the Me branch's map). */
+  readonly ownMapController?: boolean;
+}
+
+export interface BranchRoute {
+  readonly path: string;
+  readonly navigator: NavigatorType;
+  readonly page: AnyPageLoader;
+  readonly args: (at: RouteAt) => object;
+}
+
+const none = () => ({});
+/** An editor opened from a list: optional id, no focus, no search. */
+const editorOf = (at: RouteAt) => ({ diaryId: parseId(at.params.diaryId), autoFocus: false, search: '' });
+/** A required id: a text that does not parse is a location that matches no route. */
+const required =
+  <K extends string>(param: string, as: K) =>
+  (at: RouteAt): Record<K, bigint> | null => {
+    const id = parseId(at.params[param]);
+    return id === null ? null : ({ [as]: id } as Record<K, bigint>);
+  };
+
+const p = placeholder;
+
+/** The six branch roots of the shell, in branch order. */
+export const branchRoutes: readonly BranchRoute[] = [
+  {
+    path: '/home',
+    navigator: NavigatorType.home,
+    page: p('HomePage', '首页'),
+    args: (at) => ({
+      diaryId: parseId(at.query.get('diaryId')) ?? 0n,
+      search: truthArg(at.query.get('search')),
+    }),
+  },
+  { path: '/file', navigator: NavigatorType.media, page: p('FileListPage', '媒体'), args: none },
+  { path: '/chat', navigator: NavigatorType.chat, page: p('ChatPersonaPage', '消息'), args: none },
+  { path: '/map', navigator: NavigatorType.map, page: p('MapPage', '地图'), args: none },
+  { path: '/calendar', navigator: NavigatorType.calendar, page: p('CalendarPage', '日历'), args: none },
+  { path: '/me', navigator: NavigatorType.my, page: p('MyPage', '我的'), args: none },
+];
+
+const editorPage = p('DiaryEditPage', '编辑日记');
+const sharePage = p('DiaryShareImagePage', '分享图片');
+const mapPage = p('MapPage', '地图');
+const chatPersonaPage = p('ChatPersonaPage', '消息');
+const driveManagerPage = p('DriveManagerPage', '云盘管理');
+const transferPage = p('DriveTransferListPage', '传输列表');
+
+/** The feedback service's product page; a setting of the product, empty while none is configured. */
+export const FEEDBACK_PRODUCT_PAGE = '';
+
+/** Contributors thanked on the about page. */
+const CONTRIBUTORS: readonly { nickname: string; community: string }[] = Array.from(
+  { length: 17 },
+  (_, i) => ({
+    nickname: `贡献者 ${i + 1}`,
+    community: i % 2 === 0 ? 'QQ' : '酷安',
+  }),
+);
+
+const previewRedirect = (at: RouteAt, guards: RouteGuards): string | null => {
+  if (guards.isPreviewEnabled()) return null;
+  const id = parseId(at.params.diaryId);
+  return id === null ? null : previewOffRedirect(at.locationText, id);
+};
+
+/**
+ * Every page that opens above the shell, on the whole window, in table order: deeper locations
+ * under a branch, the top-level pages, the settings tree, an entry's pages and the drive browser.
+ */
+export const pageRoutes: readonly PageRoute[] = [
+  // Under the branches.
+  {
+    path: '/home/diaries/:diaryId',
+    page: editorPage,
+    args: (at) => ({ diaryId: parseId(at.params.diaryId), autoFocus: autoFocusArg(at.query), search: '' }),
+  },
+  { path: '/home/recycle', page: p('RecycleBinPage', '回收站'), args: none },
+  { path: '/home/recycle/diaries/:diaryId', page: editorPage, args: editorOf },
+  { path: '/home/recycle/diaries/:diaryId/share', page: sharePage, args: required('diaryId', 'diaryId') },
+  { path: '/calendar/diaries/:diaryId', page: editorPage, args: editorOf },
+  { path: '/me/map', page: mapPage, args: none, ownMapController: true },
+  {
+    path: '/me/user/detail',
+    page: p('UserDetailPage', '个人信息'),
+    args: none,
+    redirect: (_at, guards) => (guards.isSignedOut() ? '/me/auth' : null),
+  },
+  { path: '/me/auth', page: p('LoginPage', '登录'), args: none },
+  { path: '/me/auth/register', page: p('RegisterPage', '注册'), args: none },
+  {
+    path: '/me/auth/update/:email',
+    page: p('UpdateEmailPage', '修改邮箱'),
+    args: (at) => ({ email: at.params.email ?? '' }),
+  },
+  { path: '/me/auth/forgetPassword', page: p('ForgetPasswordPage', '忘记密码'), args: none },
+  // Top level.
+  { path: '/random', page: p('DiaryRandomPage', '随机回顾'), args: none },
+  { path: '/random/diaries/:diaryId', page: editorPage, args: editorOf },
+  { path: '/today', page: p('TodayPage', '那年今日'), args: none },
+  { path: '/today/diaries/:diaryId', page: editorPage, args: editorOf },
+  { path: '/favorites', page: p('FavoriteListPage', '收藏'), args: none },
+  { path: '/favorites/diaries/:diaryId', page: editorPage, args: editorOf },
+  { path: '/backup', page: p('BackupPage', '备份与恢复'), args: none },
+  {
+    path: '/lock',
+    page: () =>
+      import('../../../security/browser/LockPlaceholderPage.js').then((m) => ({
+        default: m.LockPlaceholderPage,
+      })),
+    args: () => ({ titled: false }),
+  },
+  {
+    path: '/medias/:mediaId',
+    page: p('FileDetailPage', '查看媒体'),
+    kind: 'fade',
+    args: (at) => ({
+      mediaId: parseId(at.params.mediaId),
+      medias: extraValue<readonly unknown[] | null>(at.extra, 'medias', isList, null),
+    }),
+  },
+  { path: '/setting', page: p('SettingPage', '设置'), args: none },
+  // The settings tree.
+  { path: '/setting/chat', page: chatPersonaPage, args: none },
+  { path: '/setting/chat/:id', page: p('ChatPage', '聊天'), args: (at) => ({ id: at.params.id ?? '' }) },
+  { path: '/setting/theme', page: p('ThemeSettingPage', '主题'), args: none },
+  { path: '/setting/locks', page: p('LockSettingPage', '日记锁'), args: none },
+  { path: '/setting/drives', page: driveManagerPage, args: () => ({ tabs: [] }) },
+  { path: '/setting/about', page: p('AboutPage', '关于'), args: none },
+  {
+    path: '/setting/about/thank',
+    page: p('ContributionWallPage', '致谢'),
+    args: () => ({ contributors: CONTRIBUTORS }),
+  },
+  { path: '/setting/about/log', page: p('LogPage', '日志'), args: none },
+  { path: '/setting/tags', page: p('TagManagerPage', '标签管理'), args: none },
+  { path: '/setting/tags/:tagId', page: p('TagDiaryListPage', '标签日记'), args: required('tagId', 'tagId') },
+  { path: '/setting/tags/:tagId/diaries/:diaryId', page: editorPage, args: editorOf },
+  { path: '/setting/categories', page: p('CategoryManagerPage', '分类管理'), args: none },
+  {
+    path: '/setting/categories/:id',
+    page: p('CategoryDiaryListPage', '分类日记'),
+    args: required('id', 'id'),
+  },
+  { path: '/setting/categories/:id/diaries/:diaryId', page: editorPage, args: editorOf },
+  { path: '/setting/notify', page: p('NotifySettingPage', '提醒'), args: none },
+  { path: '/setting/export', page: p('ExportPage', '导出'), args: none },
+  { path: '/setting/import', page: p('ImportPage', '导入'), args: none },
+  { path: '/setting/dark', page: p('DarkModeSettingPage', '深色模式'), args: none },
+  { path: '/setting/font', page: p('FontListPage', '字体'), args: none },
+  { path: '/setting/style', page: p('StyleSettingPage', '样式'), args: none },
+  { path: '/setting/template', page: p('DiaryTemplatesPage', '模板'), args: none },
+  { path: '/setting/template/diaries/:diaryId', page: editorPage, args: editorOf },
+  { path: '/setting/diary', page: p('DiarySettingPage', '日记配置'), args: none },
+  { path: '/setting/map', page: p('MapSettingPage', '地图设置'), args: none },
+  { path: '/setting/navigator', page: p('NavigatorSettingPage', '底部导航'), args: none },
+  { path: '/setting/drawer', page: p('DrawerSettingPage', '侧边栏'), args: none },
+  { path: '/setting/other', page: p('OtherSettingPage', '其他设置'), args: none },
+  { path: '/setting/platform', page: p('PlatformPage', '平台'), args: none },
+  {
+    path: '/setting/language',
+    page: () => import('../../../settings/browser/languagePage/LanguagePage.js'),
+    args: none,
+  },
+  { path: '/setting/welcome', page: p('WelcomePage', '欢迎'), args: none },
+  { path: '/setting/editor', page: p('EditorSettingPage', '编辑器配置'), args: none },
+  { path: '/setting/security', page: p('SecuritySettingPage', '安全'), args: none },
+  { path: '/setting/preview', page: p('PreviewSettingPage', '预览'), args: none },
+  {
+    path: '/setting/feedback',
+    page: p('WebViewPage', '意见反馈'),
+    args: (at) => ({ title: '意见反馈', url: feedbackAddress(FEEDBACK_PRODUCT_PAGE, at.query) }),
+  },
+  // An entry's pages.
+  {
+    path: '/diaries/:diaryId',
+    page: p('DiaryDetailPage', '日记详情'),
+    args: (at) => {
+      const diaryId = parseId(at.params.diaryId);
+      return diaryId === null ? null : { diaryId, diaries: extraValue(at.extra, 'diaries', isList, []) };
+    },
+    redirect: previewRedirect,
+  },
+  {
+    path: '/diaries/:diaryId/share',
+    page: sharePage,
+    args: required('diaryId', 'diaryId'),
+    redirect: previewRedirect,
+  },
+  {
+    path: '/diaries/:diaryId/edit',
+    page: editorPage,
+    args: (at) => ({
+      diaryId: parseId(at.params.diaryId),
+      autoFocus: autoFocusArg(at.query),
+      search: extraValue<string | null>(at.extra, 'search', isString, null),
+    }),
+    redirect: previewRedirect,
+  },
+  {
+    path: '/diaries/:diaryId/histories',
+    page: p('DiaryHistoryListPage', '历史版本'),
+    args: (at) => ({ diaryId: parseId(at.params.diaryId) }),
+    redirect: previewRedirect,
+  },
+  // The drive browser.
+  {
+    path: '/drives',
+    page: driveManagerPage,
+    kind: 'drives',
+    args: (at) => ({ tabs: extraValue(at.extra, 'tabs', isList, []) }),
+  },
+  { path: '/drives/transfer', page: transferPage, args: () => ({ transferType: TransferType.pending }) },
+  {
+    path: '/drives/transfer/history',
+    page: transferPage,
+    args: () => ({ transferType: TransferType.complate }),
+  },
+];

@@ -1,0 +1,69 @@
+import AddIcon from '@mui/icons-material/Add';
+import { Fab, Snackbar, Tooltip } from '@mui/material';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useProvided } from '../../../base/browser/provided.js';
+import { useRpc } from '../../../base/browser/rpcContext.js';
+import { log } from '../../../base/common/log.js';
+import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
+import { MEDIUM_FROM, LARGE_FROM } from './breakpoints.js';
+import { createQuickDiary } from './createQuickDiary.js';
+import { CalendarController } from './shellControllers.js';
+
+export interface CreateDiaryButtonProps {
+  /** The copy inside the side drawer shows its label. */
+  readonly extended: boolean;
+  readonly location: string | null;
+  /** Closes the modal drawer the button sits in, if any. */
+  readonly closeDrawer?: () => void;
+}
+
+/** The new-entry button: stores an entry and opens it. */
+export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDiaryButtonProps) {
+  const t = useTexts();
+  const rpc = useRpc();
+  const navigate = useNavigate();
+  const calendar = useProvided(CalendarController);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const create = async () => {
+    try {
+      const day = location?.includes('/calendar') ? calendar.state.focusedDateTime : null;
+      const id = await createQuickDiary(rpc, day);
+      if (window.innerWidth < MEDIUM_FROM) await navigate(`/diaries/${id}/edit?autoFoucs=true`);
+      else await navigate(`/home?diaryId=${id}`);
+    } catch (error) {
+      log().error('Creating an entry failed', error);
+      setFailure(error instanceof Error ? error.message : String(error));
+    } finally {
+      if (extended && window.innerWidth < LARGE_FROM) closeDrawer?.();
+    }
+  };
+
+  return (
+    <>
+      <Tooltip title="创建日记">
+        <Fab
+          variant={extended ? 'extended' : 'circular'}
+          aria-label="创建日记"
+          data-testid="create-diary"
+          onClick={() => void create()}
+          sx={{
+            borderRadius: '15px',
+            boxShadow: 2,
+            ...(extended ? { px: 2.5, gap: 1.5, height: 56 } : { width: 56, height: 56 }),
+          }}
+        >
+          <AddIcon />
+          {extended && t.create}
+        </Fab>
+      </Tooltip>
+      <Snackbar
+        open={failure !== null}
+        autoHideDuration={5000}
+        onClose={() => setFailure(null)}
+        message={failure}
+      />
+    </>
+  );
+}

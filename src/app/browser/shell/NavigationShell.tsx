@@ -1,0 +1,254 @@
+import { Box, Drawer } from '@mui/material';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useNavigate } from 'react-router';
+import { NavigatorType } from '../../../base/common/appEnums.js';
+import { logFailure } from '../../../base/common/log.js';
+import { Provide, useProvided } from '../../../base/browser/provided.js';
+import { useRpc } from '../../../base/browser/rpcContext.js';
+import { useController } from '../../../base/browser/useController.js';
+import { useOwned } from '../../../base/browser/useOwned.js';
+import { PageFrameContext } from '../../../ui/browser/page/pageFrame.js';
+import { parseId } from '../routes/routeArgs.js';
+import { branchRoutes, type RouteAt } from '../routes/routeTable.js';
+import { AppController, ConfigController } from '../standIns/appControllers.js';
+import { useWidthClass } from './breakpoints.js';
+import { CreateDiaryButton } from './CreateDiaryButton.js';
+import { destinationOf, hasBranch } from './destinations.js';
+import { MainDrawer } from './MainDrawer.js';
+import {
+  CalendarController,
+  HomeController,
+  MainController,
+  MapController,
+  MyController,
+  NavigationBarController,
+  type NavigatorPreferences,
+} from './shellControllers.js';
+import { ShellBottomNavigation } from './ShellBottomNavigation.js';
+import { ShellNavigationRail } from './ShellNavigationRail.js';
+
+export interface NavigationShellProps {
+  /** The current location (path and query). */
+  readonly location: string;
+  /** The branch shown: the current location's, or the last one shown while a page covers the shell. */
+  readonly branchIndex: number;
+  /** The location each branch was last shown at (its root page and query). */
+  readonly branchLocations: readonly string[];
+}
+
+type ShellControllers = readonly [
+  MainController,
+  HomeController,
+  MapController,
+  CalendarController,
+  MyController,
+  NavigationBarController,
+];
+
+/** The frame around the six branches; it provides the tab pages' controllers. */
+export function NavigationShell(props: NavigationShellProps) {
+  const rpc = useRpc();
+  const controllers = useOwned<ShellControllers>(
+    () => {
+      const preferences: NavigatorPreferences = {
+        getBool: async (key) => {
+          const { value } = await rpc.app.preferences.get.query({ key });
+          return typeof value === 'boolean' ? value : null;
+        },
+        onChange: (listener) => {
+          const subscription = rpc.app.preferences.changes.subscribe(undefined, {
+            onData: listener,
+            onError: logFailure('Following the preferences'),
+          });
+          return () => subscription.unsubscribe();
+        },
+      };
+      return [
+        new MainController(),
+        new HomeController(),
+        new MapController(),
+        new CalendarController(),
+        new MyController(),
+        new NavigationBarController(preferences),
+      ];
+    },
+    (made) => made.forEach((controller) => controller.close()),
+    [rpc],
+  );
+  if (!controllers) return null;
+  return (
+    <Provide values={controllers}>
+      <ShellScaffold {...props} />
+    </Provide>
+  );
+}
+
+const BRANCH_FRAME = { inBranch: true, close: () => undefined };
+
+const branchPages: readonly ComponentType<object>[] = branchRoutes.map((branch) =>
+  lazy(branch.page as () => Promise<{ default: ComponentType<object> }>),
+);
+
+function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShellProps) {
+  const navigate = useNavigate();
+  const widthClass = useWidthClass();
+  const { fullScreen } = useController(useProvided(AppController));
+  const { appConfig } = useController(useProvided(ConfigController));
+  const { navigators } = useController(useProvided(NavigationBarController));
+  const { enableEdit } = useController(useProvided(HomeController));
+  const map = useProvided(MapController);
+  const calendar = useProvided(CalendarController);
+  const my = useProvided(MyController);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const pathname = location.split('?')[0] ?? location;
+
+  const goToDestination = useCallback(
+    (route: string) => {
+      const index = Math.max(
+        0,
+        branchRoutes.findIndex((branch) => branch.path === route),
+      );
+      if (index === 3) map.load().catch(logFailure('Loading the map'));
+      if (index === 4) calendar.load().catch(logFailure('Loading the calendar'));
+      if (index === 5) my.load().catch(logFailure('Loading the Me page'));
+      const root = branchRoutes[index]!.path;
+      // The branch already shown goes back to its root page; another one shows as it was left.
+      void navigate(index === branchIndex ? root : (branchLocations[index] ?? root));
+    },
+    [navigate, branchIndex, branchLocations, map, calendar, my],
+  );
+  const selectNavigator = (type: NavigatorType) => {
+    if (hasBranch(type)) goToDestination(destinationOf(type).route);
+  };
+
+  // Opening the calendar at "?diaryId=" selects that entry there.
+  const calendarQuery = branchIndex === 4 ? branchLocations[4] : undefined;
+  useEffect(() => {
+    if (!calendarQuery) return;
+    const query = new URLSearchParams(calendarQuery.split('?')[1] ?? '');
+    if (query.has('diaryId')) calendar.selectDiary(parseId(query.get('diaryId')));
+  }, [calendarQuery, calendar]);
+
+  const several = navigators.length > 1;
+  const bottomBarHeight = Math.max(0, appConfig.layout.bottomNavigation.height);
+  const showBottomBar = !fullScreen && !enableEdit && several && widthClass === 'small';
+  const animate = appConfig.layout.adaptiveLayout.animationEnabled;
+
+  return (
+    <Box
+      sx={{ display: 'flex', height: '100vh', overflow: 'hidden' }}
+      data-testid="shell"
+      data-width-class={widthClass}
+    >
+      {!fullScreen && widthClass === 'medium' && (
+        <ShellNavigationRail
+          navigators={navigators}
+          pathname={pathname}
+          onSelect={selectNavigator}
+          openDrawer={() => setDrawerOpen(true)}
+        />
+      )}
+      {!fullScreen && widthClass === 'large' && (
+        <MainDrawer
+          location={location}
+          permanent
+          onSelect={goToDestination}
+          onPush={(route) => void navigate(route)}
+        />
+      )}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          position: 'relative',
+          mb: showBottomBar ? `${bottomBarHeight}px` : 0,
+          transition: animate ? 'margin 200ms' : undefined,
+        }}
+      >
+        <BranchStack branchIndex={branchIndex} branchLocations={branchLocations} />
+      </Box>
+      {showBottomBar && (
+        <ShellBottomNavigation
+          navigators={navigators}
+          pathname={pathname}
+          onSelect={selectNavigator}
+          height={bottomBarHeight}
+        />
+      )}
+      {widthClass === 'small' && !enableEdit && (
+        <Box sx={{ position: 'fixed', right: 16, bottom: 16 + (several ? 80 : 0), zIndex: 11 }}>
+          <CreateDiaryButton extended={false} location={location} />
+        </Box>
+      )}
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { sx: { bgcolor: 'transparent' } } }}
+      >
+        <MainDrawer
+          location={location}
+          permanent={false}
+          onSelect={goToDestination}
+          onPush={(route) => void navigate(route)}
+          close={() => setDrawerOpen(false)}
+        />
+      </Drawer>
+    </Box>
+  );
+}
+
+/**
+ * The six branch root pages side by side: each is mounted when first shown and then kept, with
+ * its own scroll position, while other branches or pages above the shell are shown.
+ */
+function BranchStack({
+  branchIndex,
+  branchLocations,
+}: Pick<NavigationShellProps, 'branchIndex' | 'branchLocations'>) {
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([branchIndex]));
+  useEffect(() => {
+    setVisited((current) => (current.has(branchIndex) ? current : new Set([...current, branchIndex])));
+  }, [branchIndex]);
+  return (
+    <PageFrameContext.Provider value={BRANCH_FRAME}>
+      {branchRoutes.map((branch, index) => {
+        if (!visited.has(index) && index !== branchIndex) return null;
+        const active = index === branchIndex;
+        return (
+          <Box
+            key={branch.path}
+            data-branch={branch.path}
+            data-active={active}
+            inert={!active}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              visibility: active ? 'visible' : 'hidden',
+            }}
+          >
+            <Suspense fallback={null}>
+              <BranchPage index={index} location={branchLocations[index] ?? branch.path} />
+            </Suspense>
+          </Box>
+        );
+      })}
+    </PageFrameContext.Provider>
+  );
+}
+
+function BranchPage({ index, location }: { readonly index: number; readonly location: string }) {
+  const Page = branchPages[index]!;
+  const args = useMemo(() => {
+    const [path = '', search = ''] = location.split('?');
+    const at: RouteAt = {
+      params: {},
+      query: new URLSearchParams(search),
+      extra: null,
+      locationText: `${path}?${search}`,
+    };
+    return branchRoutes[index]!.args(at);
+  }, [index, location]);
+  return <Page {...args} />;
+}

@@ -1,0 +1,113 @@
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { NavigatorType } from '../../../base/common/appEnums.js';
+import type { LocalizedTexts } from '../../../l10n/common/localizedTexts.js';
+
+/** One destination of the bottom bar and the rail. */
+export interface Destination {
+  readonly route: string;
+  readonly barLabel: (t: LocalizedTexts) => string;
+  readonly railLabel: (t: LocalizedTexts) => string;
+  readonly icon: SvgIconComponent;
+  readonly selectedIcon: SvgIconComponent;
+  /** The bottom bar draws these larger (28 rather than 24). */
+  readonly large: boolean;
+}
+
+const home: Destination = {
+  route: '/home',
+  barLabel: (t) => t.home,
+  railLabel: (t) => t.home,
+  icon: HomeOutlined,
+  selectedIcon: Home,
+  large: true,
+};
+
+const DESTINATIONS = new Map<NavigatorType, Destination>([
+  [NavigatorType.home, home],
+  [
+    NavigatorType.media,
+    {
+      route: '/file',
+      barLabel: (t) => t.media,
+      railLabel: (t) => t.file,
+      icon: PhotoLibraryOutlined,
+      selectedIcon: PhotoLibrary,
+      large: false,
+    },
+  ],
+  [
+    NavigatorType.map,
+    {
+      route: '/map',
+      barLabel: () => '地图',
+      railLabel: () => '地图',
+      icon: MapOutlined,
+      selectedIcon: MapIcon,
+      large: false,
+    },
+  ],
+  [
+    NavigatorType.calendar,
+    {
+      route: '/calendar',
+      barLabel: (t) => t.calendar,
+      railLabel: (t) => t.calendar,
+      icon: CalendarMonthOutlined,
+      selectedIcon: CalendarMonth,
+      large: false,
+    },
+  ],
+  [
+    NavigatorType.my,
+    {
+      route: '/me',
+      barLabel: (t) => t.my,
+      railLabel: (t) => t.my,
+      icon: PersonOutline,
+      selectedIcon: Person,
+      large: true,
+    },
+  ],
+  [
+    NavigatorType.chat,
+    {
+      route: '/chat',
+      barLabel: () => '消息',
+      railLabel: () => '消息',
+      icon: ChatBubbleOutline,
+      selectedIcon: ChatBubble,
+      large: true,
+    },
+  ],
+]);
+
+/** The destination of a navigator; any member without a branch looks like home. */
+export function destinationOf(type: NavigatorType): Destination {
+  return DESTINATIONS.get(type) ?? home;
+}
+
+/** Whether choosing this navigator leads anywhere (a member without a branch does nothing). */
+export function hasBranch(type: NavigatorType): boolean {
+  return DESTINATIONS.has(type);
+}
+
+/** The last navigator whose route is a prefix of the location's path; 0 when none is. */
+export function selectedIndexOf(navigators: readonly NavigatorType[], pathname: string): number {
+  let selected = 0;
+  navigators.forEach((type, index) => {
+    if (hasBranch(type) && pathname.startsWith(destinationOf(type).route)) selected = index;
+  });
+  return selected;
+}

@@ -1,0 +1,166 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../../src/app/node/host.js';
+import { AppConfigPreview } from '../../src/config/common/appConfig.js';
+import { useBrowserSuite } from './browser.js';
+
+const suite = useBrowserSuite();
+let host: RunningHost;
+
+beforeAll(async () => {
+  host = await startHost({ dataRoot: suite.root, port: 0, console: null });
+  await host.services.preferences.set('agreeUseApp', true);
+});
+afterAll(() => host?.close());
+
+async function openAt(width: number, location = '/home'): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
+  await page.goto(host.openAddress);
+  await page.getByTestId('shell').waitFor();
+  if (location !== '/home') await go(page, location);
+  return page;
+}
+
+/** Goes to a location the way a link inside the app does. */
+async function go(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}
+
+/** Waits until the page `name` shows these arguments. */
+async function expectArgs(page: Page, name: string, expected: unknown): Promise<void> {
+  const args = page.locator(`[data-page="${name}"]:visible [data-testid="page-args"]`);
+  await args.waitFor();
+  await expect.poll(async () => JSON.parse((await args.textContent()) ?? 'null')).toEqual(expected);
+}
+
+describe('the navigation shell', () => {
+  it.each([
+    [699, 'small', 'bottom-bar'],
+    [700, 'medium', 'rail'],
+    [1539, 'medium', 'rail'],
+    [1540, 'large', 'permanent-drawer'],
+  ])('at %i px shows the %s layout', async (width, widthClass, shown) => {
+    const page = await openAt(width);
+    await page.getByTestId(shown).waitFor();
+    expect(await page.getByTestId('shell').getAttribute('data-width-class')).toBe(widthClass);
+    for (const other of ['bottom-bar', 'rail', 'permanent-drawer'].filter((id) => id !== shown)) {
+      expect(await page.getByTestId(other).count()).toBe(0);
+    }
+    await page.close();
+  });
+
+  it('swaps bottom bar and rail when the window crosses 700 px, keeping the branch', async () => {
+    const page = await openAt(699, '/calendar');
+    await page.getByTestId('bottom-bar').waitFor();
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.getByTestId('rail').waitFor();
+    expect(await page.getByTestId('rail-calendar').getAttribute('aria-current')).toBe('page');
+    await page.close();
+  });
+
+  it('keeps a branch and its scroll position while a page opens above the shell and closes', async () => {
+    const page = await openAt(699);
+    const branch = page.locator('[data-branch="/home"]');
+    await branch.evaluate((element) => {
+      const tall = document.createElement('div');
+      tall.style.height = '5000px';
+      element.appendChild(tall);
+      element.scrollTop = 1234;
+    });
+    await go(page, '/home/diaries/7');
+    await page.getByTestId('page-layer').waitFor();
+    await page.goBack();
+    await page.getByTestId('page-layer').waitFor({ state: 'detached' });
+    expect(await branch.evaluate((element) => element.scrollTop)).toBe(1234);
+    await page.close();
+  });
+
+  it('goes back to the branch root when its destination is chosen again, dropping the query', async () => {
+    const page = await openAt(699, '/home?diaryId=42');
+    await expectArgs(page, 'HomePage', { diaryId: '42n', search: false });
+    await page.getByTestId('bar-media').click();
+    await page.waitForURL(/\/file$/);
+    await page.getByTestId('bar-home').click();
+    await page.waitForURL(/\/home\?diaryId=42$/); // the branch shows as it was left
+    await page.getByTestId('bar-home').click();
+    await page.waitForURL(/\/home$/);
+    await page.close();
+  });
+});
+
+describe('the route tree', () => {
+  it.each<[string, string, unknown]>([
+    ['/home?diaryId=42&search=true', 'HomePage', { diaryId: '42n', search: true }],
+    ['/home?diaryId=x&search=yes', 'HomePage', { diaryId: '0n', search: false }],
+    ['/home/diaries/7?autoFoucs=true', 'DiaryEditPage', { diaryId: '7n', autoFocus: true, search: '' }],
+    ['/home/diaries/7?autoFoucs=True', 'DiaryEditPage', { diaryId: '7n', autoFocus: false, search: '' }],
+    ['/home/diaries/7?autoFocus=true', 'DiaryEditPage', { diaryId: '7n', autoFocus: false, search: '' }],
+    ['/home/diaries/12345678901234567890', 'DiaryEditPage', { diaryId: null, autoFocus: false, search: '' }],
+    [
+      '/home/diaries/1234567890123456789',
+      'DiaryEditPage',
+      { diaryId: '1234567890123456789n', autoFocus: false, search: '' },
+    ],
+    ['/diaries/7/histories', 'DiaryHistoryListPage', { diaryId: '7n' }],
+    ['/drives/transfer/history', 'DriveTransferListPage', { transferType: 'TransferType.complate' }],
+  ])('%s builds %s with its arguments', async (location, name, args) => {
+    const page = await openAt(1280, location);
+    await expectArgs(page, name, args);
+    await page.close();
+  });
+
+  it.each(['/no/such/page', '/diaries/12345678901234567890', '/setting/tags/x'])(
+    '%s is a location that matches no page',
+    async (location) => {
+      const page = await openAt(1280, location);
+      await page.getByTestId('not-found').waitFor();
+      await page.close();
+    },
+  );
+
+  it('sends a signed-out user from the personal information page to the sign-in page', async () => {
+    const page = await openAt(1280, '/me/user/detail');
+    await page.waitForURL(/\/me\/auth$/);
+    await page.locator('[data-page="LoginPage"]').waitFor();
+    await go(page, '/me');
+    await page.waitForURL(/\/me$/);
+    await page.close();
+  });
+
+  it('opens an entry in the editor when reading previews are off, except for its own pages', async () => {
+    const before = host.services.appConfig;
+    host.services.appConfig = before.copyWith({ preview: new AppConfigPreview({ enabled: false }) });
+    try {
+      const page = await openAt(1280, '/diaries/7');
+      await page.waitForURL(/\/diaries\/7\/edit$/);
+      for (const [location, name] of [
+        ['/diaries/7/histories', 'DiaryHistoryListPage'],
+        ['/diaries/7/share', 'DiaryShareImagePage'],
+        ['/diaries/7?x=share', 'DiaryDetailPage'],
+      ] as const) {
+        await go(page, location);
+        await page.locator(`[data-page="${name}"]`).waitFor();
+        const url = new URL(page.url());
+        expect(url.pathname + url.search).toBe(location);
+      }
+      await page.close();
+    } finally {
+      host.services.appConfig = before;
+    }
+  });
+
+  it('opens the reading pager when previews are on', async () => {
+    const page = await openAt(1280, '/diaries/7');
+    await expectArgs(page, 'DiaryDetailPage', { diaryId: '7n', diaries: [] });
+    await page.close();
+  });
+
+  it('opens "/" at the home branch', async () => {
+    const page = await openAt(1280, '/');
+    await page.waitForURL(/\/home$/);
+    await page.close();
+  });
+});
