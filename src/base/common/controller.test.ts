@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Controller, StateError, TIMER_LIMIT_MS } from './controller.js';
+import { Controller, StateError, statesOf, TIMER_LIMIT_MS } from './controller.js';
 import { defineRecord } from './values.js';
 
 interface Lock {
@@ -131,5 +131,20 @@ describe('Controller resources', () => {
     expect(c.current(second)).toBe(true);
     c.close();
     expect(c.current(second)).toBe(false);
+  });
+});
+
+describe('statesOf', () => {
+  it('yields the current state, then only the newest of the states that came while the consumer was busy', async () => {
+    const c = new LockController();
+    const abort = new AbortController();
+    const stream = statesOf(c, abort.signal);
+    expect((await stream.next()).value?.enable).toBe(false);
+    c.push(LockState.create({ enable: true }));
+    c.push(LockState.create({ enable: true, password: ['1'] }));
+    expect((await stream.next()).value?.password).toEqual(['1']);
+    const waiting = stream.next();
+    abort.abort();
+    expect((await waiting).done).toBe(true);
   });
 });

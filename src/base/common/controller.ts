@@ -167,3 +167,36 @@ function release(d: Disposable, owner: string): void {
     log().error(`${owner} release failed: ${errorText(error)}`, error);
   }
 }
+
+/**
+ * The controller's current state, then each new one, until `signal` aborts or the consumer
+ * stops. A consumer that falls behind gets the newest state only: older ones are dropped.
+ */
+export async function* statesOf<S>(
+  controller: Controller<S>,
+  signal?: AbortSignal,
+): AsyncGenerator<S, void, undefined> {
+  let pending: { state: S } | null = { state: controller.state };
+  let wake: (() => void) | null = null;
+  const unsubscribe = controller.subscribe((state) => {
+    pending = { state };
+    wake?.();
+  });
+  const onAbort = () => wake?.();
+  signal?.addEventListener('abort', onAbort);
+  try {
+    while (!signal?.aborted && !controller.isClosed) {
+      if (pending) {
+        const { state } = pending;
+        pending = null;
+        yield state;
+        continue;
+      }
+      await new Promise<void>((resolve) => (wake = resolve));
+      wake = null;
+    }
+  } finally {
+    unsubscribe();
+    signal?.removeEventListener('abort', onAbort);
+  }
+}

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { statesOf } from '../../base/common/controller.js';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { DriveRepository } from '../../data/access/node/driveRepository.js';
 import type { DriveBackupController } from './driveBackupController.js';
@@ -35,31 +36,7 @@ export function syncAreaRouter(deps: SyncAreaDeps) {
 
     /** The current state, then each new one. */
     stateChanges: procedure.subscription(async function* ({ signal }) {
-      const controller = deps.controller();
-      const queue: DriveBackupState[] = [controller.state];
-      let wake: (() => void) | null = null;
-      const unsubscribe = controller.subscribe((state) => {
-        // Only the newest state matters to the page: older ones waiting are dropped.
-        queue.length = 0;
-        queue.push(state);
-        wake?.();
-      });
-      const onAbort = () => wake?.();
-      signal?.addEventListener('abort', onAbort);
-      try {
-        while (!signal?.aborted) {
-          const next = queue.shift();
-          if (next) {
-            yield syncStateView(next);
-            continue;
-          }
-          await new Promise<void>((resolve) => (wake = resolve));
-          wake = null;
-        }
-      } finally {
-        unsubscribe();
-        signal?.removeEventListener('abort', onAbort);
-      }
+      for await (const state of statesOf(deps.controller(), signal)) yield syncStateView(state);
     }),
 
     /** The transfer queue ("pending": unfinished records) or the whole history ("complate"). */
