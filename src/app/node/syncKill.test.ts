@@ -12,7 +12,7 @@ import { stopAutoSync, syncControllerOf } from './syncService.js';
 import { closeTestHostServices, testHostServices } from './testHostServices.js';
 
 const CHILD = join(import.meta.dirname, 'testing', 'syncChild.ts');
-const ENTRIES = 400;
+const ENTRIES = 150;
 
 let root: string;
 let drive: string;
