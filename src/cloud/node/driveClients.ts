@@ -6,7 +6,9 @@ import { DRIVE_EXTRA_MESSAGES } from '../common/driveMessages.js';
 import { DriveResult } from '../common/driveResult.js';
 import type { QVFile, RemoteEntry } from '../common/remoteEntry.js';
 import type { DriveClientServices, DriveKind, DriveLinker } from './driveKind.js';
+import { dropboxDriveKind } from './dropboxDriveClient.js';
 import { localFolderDriveKind } from './localFolderDriveClient.js';
+import { oneDriveKind } from './oneDriveClient.js';
 
 export type { DriveClientServices, DriveKind, DriveLinker } from './driveKind.js';
 
@@ -40,16 +42,16 @@ const unavailable = (...types: BackupType[]): DriveKind => ({
  */
 export const DRIVE_KINDS: readonly DriveKind[] = [
   localFolderDriveKind,
+  dropboxDriveKind,
+  oneDriveKind,
   unavailable(
     BackupType.jianGuo,
     BackupType.webdav,
     BackupType.s3,
     BackupType.iCloud,
     BackupType.googleDrive,
-    BackupType.dropbox,
     BackupType.baiDuDrive,
     BackupType.aliDrive,
-    BackupType.oneDrive,
   ),
 ];
 

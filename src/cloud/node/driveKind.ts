@@ -3,6 +3,7 @@ import type { BackupType } from '../common/driveEnums.js';
 import type { DriveClient } from '../common/driveClient.js';
 import type { TreeFolder } from '../common/remoteTree.js';
 import type { ICloudContainerStore } from './iCloudContainer.js';
+import type { OAuthHostServices } from './oauthServices.js';
 
 /** What the clients read and write of the host's secure store. */
 export interface SecretStore {
@@ -32,6 +33,8 @@ export interface DriveClientServices {
   readonly extraCa?: string;
   /** Where the app's iCloud container lives on this machine. */
   readonly iCloudContainer?: ICloudContainerStore;
+  /** Settings and the browser opener of the OAuth services (Dropbox, OneDrive, Google, Baidu, Aliyun). */
+  readonly oauth?: OAuthHostServices;
 }
 
 /** A folder of the remote tree as the service knows it, recorded in `drive_folders`. */
@@ -53,6 +56,11 @@ export interface LinkedAccount {
 export interface DriveLinker {
   /** Whether the service has folders of its own to make (S3 has none). */
   readonly makesTree: boolean;
+  /**
+   * The account step of a service that signs in (OAuth): false or a throw ends the linking with
+   * no state change. Services whose account step is a dialog have none here.
+   */
+  signIn?(): Promise<boolean>;
   /** Checks before the tree; a throw ends the linking with error. */
   beforeTree?(): Promise<void>;
   /**

@@ -1,14 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 import { parseServiceJson } from '../common/jsonRecord.js';
 import type { TransferProgress } from '../common/driveClient.js';
+import { writeDownload } from './downloadTarget.js';
+import { DEFAULT_DRIVE_TIMEOUTS, type DriveTimeouts } from './driveKind.js';
 
-/** How long one request to an outside service may take before it is abandoned. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 /** How often a 429 answer is waited out before the call gives up. */
 export const MAX_RATE_LIMIT_WAITS = 5;
 /** The wait when a 429 answer names none, in seconds. */
@@ -17,7 +12,8 @@ export const DEFAULT_RETRY_AFTER_SECONDS = 10;
 /** What a client needs to reach its service; tests hand in a recording `sleep`. */
 export interface ServiceHttp {
   readonly fetch: typeof fetch;
-  readonly timeoutMs: number;
+  /** The wait for an answer's headers, and the longest silence while its body streams. */
+  readonly timeouts: DriveTimeouts;
   /** Waits out a rate limit. */
   sleep(ms: number): Promise<void>;
 }
@@ -25,7 +21,7 @@ export interface ServiceHttp {
 export function defaultServiceHttp(overrides: Partial<ServiceHttp> = {}): ServiceHttp {
   return {
     fetch: overrides.fetch ?? globalThis.fetch,
-    timeoutMs: overrides.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    timeouts: overrides.timeouts ?? DEFAULT_DRIVE_TIMEOUTS,
     sleep: overrides.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
 }
@@ -69,12 +65,46 @@ export async function send(
     body = JSON.stringify(options.json);
     headers['Content-Type'] ??= 'application/json';
   }
-  return http.fetch(url, {
-    method: options.method ?? (body === undefined ? 'GET' : 'POST'),
-    headers,
-    body,
-    redirect: options.redirect ?? 'follow',
-    signal: AbortSignal.timeout(http.timeoutMs),
+  const controller = new AbortController();
+  const abort = (what: string) => () =>
+    controller.abort(new ServiceHttpError(504, `No answer within the time-out (${what})`));
+  let timer = setTimeout(abort('headers'), http.timeouts.connectMs);
+  timer.unref();
+  let response: Response;
+  try {
+    response = await http.fetch(url, {
+      method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+      redirect: options.redirect ?? 'follow',
+      signal: controller.signal,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.body === null || [101, 204, 205, 304].includes(response.status)) return response;
+  // The body may stream for long; only a silence longer than the idle time-out ends it.
+  const idle = () => {
+    clearTimeout(timer);
+    timer = setTimeout(abort('body'), http.timeouts.idleMs);
+    timer.unref();
+  };
+  idle();
+  const watched = response.body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        idle();
+        out.enqueue(chunk);
+      },
+      flush() {
+        clearTimeout(timer);
+      },
+    }),
+  );
+  return new Response(watched, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
   });
 }
 
@@ -163,9 +193,9 @@ export function serviceUrl(
 }
 
 /**
- * Streams a response body into `localPath`: to a temp name beside it first, renamed over the
- * target only when the whole body arrived (and, when the answer names one, its length matches).
- * A failed or partial download leaves no file behind and never replaces a good one.
+ * Streams a successful answer's body into `localPath` through a temp name that is renamed into
+ * place only when the whole body arrived (and, when the answer names a length, that many bytes);
+ * a failed or partial download never replaces what `localPath` held.
  */
 export async function saveBody(
   response: Response,
@@ -180,26 +210,34 @@ export async function saveBody(
   const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
   const declared = encoded ? NaN : Number(response.headers.get('content-length') ?? NaN);
   const total = Number.isFinite(declared) ? declared : 0;
-  await mkdir(dirname(localPath), { recursive: true, mode: 0o700 });
-  const temp = join(dirname(localPath), `.${basename(localPath)}.${randomBytes(6).toString('hex')}.part`);
-  let done = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _enc, next) {
-      done += chunk.length;
-      onProgress?.(done, total);
-      next(null, chunk);
-    },
+  const body = response.body ? Readable.fromWeb(response.body as never) : Readable.from([]);
+  await writeDownload(localPath, body, {
+    expectedSize: Number.isFinite(declared) ? declared : null,
+    onBytes: (received) => onProgress?.(received, total),
   });
-  try {
-    const body = response.body ? Readable.fromWeb(response.body as never) : Readable.from([]);
-    await pipeline(body, counter, createWriteStream(temp, { mode: 0o600 }));
-    const written = (await stat(temp)).size;
-    if (Number.isFinite(declared) && written !== declared) {
-      throw new ServiceHttpError(response.status, `Incomplete download: ${written} of ${declared} bytes`);
-    }
-    await rename(temp, localPath);
-  } catch (error) {
-    await rm(temp, { force: true }).catch(() => undefined);
-    throw error;
+}
+
+/**
+ * A GET that follows redirects itself, so the bearer token goes along only while the address is
+ * on one of the service's own origins (a pre-authenticated download address elsewhere gets none).
+ */
+export async function getFollowingRedirects(
+  http: ServiceHttp,
+  url: string | URL,
+  ownOrigins: readonly string[],
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  let current = new URL(url);
+  for (let hop = 0; hop < 10; hop++) {
+    const response = await send(http, current, {
+      headers: { ...headers, ...bearerFor(current, ownOrigins, token) },
+      redirect: 'manual',
+    });
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status > 399 || location === null) return response;
+    await response.body?.cancel().catch(() => undefined);
+    current = new URL(location, current);
   }
+  throw new ServiceHttpError(508, 'Too many redirects');
 }

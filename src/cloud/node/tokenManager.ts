@@ -4,20 +4,9 @@ import { redactSecrets } from '../../base/common/redact.js';
 import { isObject } from '../common/jsonRecord.js';
 import { isoInstantText, parseIsoInstant } from '../common/isoTime.js';
 import type { OAuthService, OAuthSettings, OAuthSettingsSource } from './oauthSettings.js';
+import type { SecretStore } from './driveKind.js';
+import type { LegacyPreferences } from './oauthServices.js';
 import { readJson, send, type ServiceHttp } from './serviceHttp.js';
-
-/** The secure store as the token store uses it. */
-export interface SecretStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
-
-/** The plain preferences an earlier version kept Baidu tokens in. */
-export interface LegacyPreferences {
-  getString(key: string): string | undefined;
-  remove(key: string): Promise<void>;
-}
 
 /** A decoded token answer of a service's token endpoint. */
 export type TokenAnswer = Record<string, unknown>;

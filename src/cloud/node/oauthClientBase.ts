@@ -1,0 +1,93 @@
+import { log } from '../../base/common/log.js';
+import { redactSecrets } from '../../base/common/redact.js';
+import { DriveClientBase } from '../common/driveClient.js';
+import type { DriveClientServices } from './driveKind.js';
+import type { BrowserOpener } from './loopbackSignIn.js';
+import type { OAuthHostServices } from './oauthServices.js';
+import type { OAuthService, OAuthSettings, OAuthSettingsSource } from './oauthSettings.js';
+import { defaultServiceHttp, readJson, send, type ServiceHttp } from './serviceHttp.js';
+import { DefaultTokenManager, type TokenManagerServices } from './tokenManager.js';
+
+/** Writes a long text to the log in lines of at most 800 characters (line breaks dropped). */
+export function logInChunks(textToLog: string): void {
+  for (const chunk of redactSecrets(textToLog).match(/.{1,800}/g) ?? []) log().debug(chunk);
+}
+
+/** Thrown by a sign-in when the service's client id, secret or addresses are not set. */
+export class ServiceNotConfiguredError extends Error {
+  constructor(readonly service: OAuthService) {
+    super(`${service} is not configured: its client id and addresses are settings that are not set`);
+    this.name = 'ServiceNotConfiguredError';
+  }
+}
+
+const notConfigured: OAuthSettingsSource = { read: async () => null };
+const noBrowser: BrowserOpener = async () => {
+  throw new Error('No browser opener');
+};
+
+/** The parts of the host services an OAuth client works with. */
+export interface OAuthClientParts extends TokenManagerServices {
+  readonly openBrowser: BrowserOpener;
+  readonly signInTimeoutMs?: number;
+}
+
+export function oauthClientParts(services: DriveClientServices): OAuthClientParts {
+  const oauth: Partial<OAuthHostServices> = services.oauth ?? {};
+  return {
+    secureStore: services.secureStore,
+    settings: oauth.settings ?? notConfigured,
+    openBrowser: oauth.openBrowser ?? noBrowser,
+    http: defaultServiceHttp({
+      ...(services.timeouts ? { timeouts: services.timeouts } : {}),
+      ...(oauth.sleep ? { sleep: oauth.sleep } : {}),
+    }),
+    ...(oauth.preferences ? { preferences: oauth.preferences } : {}),
+    ...(oauth.now ? { now: oauth.now } : {}),
+    ...(oauth.signInTimeoutMs ? { signInTimeoutMs: oauth.signInTimeoutMs } : {}),
+  };
+}
+
+/** What every OAuth client shares: its drive's token store, the service's settings and HTTP. */
+export abstract class OAuthDriveClientBase<S extends OAuthService> extends DriveClientBase {
+  readonly tokenManager: DefaultTokenManager;
+  protected readonly http: ServiceHttp;
+  protected readonly parts: OAuthClientParts;
+
+  constructor(
+    readonly service: S,
+    readonly driveId: bigint,
+    services: DriveClientServices,
+  ) {
+    super();
+    this.parts = oauthClientParts(services);
+    this.tokenManager = new DefaultTokenManager(service, driveId, this.parts);
+    this.http = this.parts.http;
+  }
+
+  /** Whether the service's client id (and secret, where it needs one) and addresses are set. */
+  async isConfigured(): Promise<boolean> {
+    return (await this.parts.settings.read(this.service)) !== null;
+  }
+
+  /** The key the shared folder cache files this drive's folders under. */
+  get cacheKey(): string {
+    return `${this.service}:${this.driveId}`;
+  }
+
+  protected async requireSettings(): Promise<OAuthSettings<S>> {
+    const settings = await this.parts.settings.read(this.service);
+    if (settings === null) throw new ServiceNotConfiguredError(this.service);
+    return settings;
+  }
+
+  /** Posts a code exchange; the answer's body is never logged. */
+  protected async exchangeCode(
+    tokenUrl: string,
+    form: Array<[string, string]>,
+    headers: Record<string, string> = {},
+  ): Promise<unknown> {
+    const response = await send(this.http, tokenUrl, { method: 'POST', form, headers });
+    return readJson(response);
+  }
+}

@@ -1,0 +1,161 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
+import { SecureStore } from '../../platform/node/secureStore.js';
+import { QVFile } from '../common/remoteEntry.js';
+import { StaticOAuthSettingsSource } from './oauthSettings.js';
+import { OneDriveClient, OneDriveLinker } from './oneDriveClient.js';
+import { clearRemoteFolderCache } from './remoteFolderCache.js';
+import { recordedTree, runLinking } from './testing/linkingRun.js';
+import { browseToCallback, type OAuthTestServer, startOAuthServer } from './testing/oauthServer.js';
+import { OneDriveFake } from './testing/oneDriveFake.js';
+import { ONE_DRIVE_SCOPE } from './tokenManager.js';
+
+let dir: string;
+let fake: OneDriveFake;
+let server: OAuthTestServer;
+let store: SecureStore;
+let clock: Date;
+let client: OneDriveClient;
+
+beforeAll(async () => {
+  dir = await makeTempDir();
+  fake = new OneDriveFake();
+  await fake.start();
+  server = await startOAuthServer({
+    clientId: 'c2e7b913-8d40-4f6a-b1c5-93e08a7d62b4',
+    scopes: ONE_DRIVE_SCOPE.split(' '),
+    authorizePath: '/common/oauth2/v2.0/authorize',
+    tokenPath: '/common/oauth2/v2.0/token',
+    api: fake.handle,
+  });
+  fake.origin = server.origin;
+  fake.accountOf = (token) => server.accountOf(token);
+  store = new SecureStore(dir);
+  const settings = new StaticOAuthSettingsSource({
+    oneDrive: {
+      clientId: 'c2e7b913-8d40-4f6a-b1c5-93e08a7d62b4',
+      hosts: { identity: server.origin, graph: server.origin },
+    },
+  });
+  clock = new Date();
+  client = new OneDriveClient(8n, {
+    secureStore: store,
+    oauth: { settings, now: () => clock, openBrowser: async (url) => void browseToCallback(url) },
+  });
+});
+afterAll(async () => {
+  await server.close();
+  await fake.contentHost.close();
+  await removeTempDir(dir);
+});
+beforeEach(() => clearRemoteFolderCache());
+
+describe('OneDriveClient', () => {
+  it('links: finds the existing folders among the children, creates the rest, records the account by mail', async () => {
+    const top = fake.add('approot', 'QuorvelDiary', true);
+    fake.add(top.id, 'Backups', true);
+    fake.add('approot', 'unrelated', true);
+    fake.add('approot', 'more', true);
+    const outcome = await runLinking(new OneDriveLinker(client), 8n);
+    expect(outcome.status).toBe('added');
+    expect(outcome.folders.get('QuorvelDiary')?.folderServeId).toBe(top.id);
+    expect(recordedTree(outcome.folders)).toMatchObject({
+      Backups: 'QuorvelDiary',
+      Images: 'Assets',
+      Others: 'Assets',
+    });
+    expect([...fake.items.values()].filter((i) => i.name === 'Backups')).toHaveLength(1);
+    expect(outcome.account?.username).toBe('megan@example.com');
+    expect(JSON.parse(outcome.account!.data)).toMatchObject({ mail: 'megan@example.com', mobilePhone: '' });
+  });
+
+  it('lists a folder across three pages and finds the newest archive', async () => {
+    const backups = fake.byPath('应用/QuorvelDiaryApp/QuorvelDiary/Backups')!;
+    fake.add(backups.id, 'a.zip', false, 'aa', '2024-01-01T00:00:00Z');
+    fake.add(backups.id, 'b.zip', false, 'bbb', '2024-03-01T00:00:00Z');
+    fake.add(backups.id, 'c.txt', false, 'c', '2025-01-01T00:00:00Z');
+    fake.add(backups.id, 'd.zip', false, 'd', '2024-02-01T00:00:00Z');
+    fake.add(backups.id, 'old', true);
+    const entries = await client.list({ path: 'Backups' });
+    expect(entries.map((e) => `${e.kind}:${e.name}`)).toEqual([
+      'file:a.zip',
+      'file:b.zip',
+      'file:c.txt',
+      'file:d.zip',
+      'folder:old',
+    ]);
+    expect(await client.getLatestBackup()).toMatchObject({ name: 'b.zip', size: 3 });
+  });
+
+  it('downloads by id and by path through the redirect, without sending the token to the download host', async () => {
+    const images = fake.byPath('应用/QuorvelDiaryApp/QuorvelDiary/Assets/Images')!;
+    const photo = fake.add(images.id, '春 天.jpg', false, 'spring');
+    const byId = join(dir, 'by-id.jpg');
+    expect(await client.downloadFile(byId, new QVFile({ name: photo.name, fileId: photo.id }))).toMatchObject(
+      { code: 200, message: '下载成功' },
+    );
+    expect(await readFile(byId, 'utf8')).toBe('spring');
+    for (const path of ['QuorvelDiary/Assets/Images/春 天.jpg', '/QuorvelDiary/Assets/Images/春 天.jpg']) {
+      const target = join(dir, 'by-path.jpg');
+      expect(await client.downloadByPath(path, target)).toMatchObject({ code: 200, message: '成功' });
+      expect(await readFile(target, 'utf8')).toBe('spring');
+    }
+    const sent = fake.requests.filter((r) => r.path.startsWith('/v1.0/me/drive/root:/')).at(-1)!;
+    expect(sent.path).toContain(
+      encodeURIComponent('应用/QuorvelDiaryApp/QuorvelDiary/Assets/Images/春 天.jpg'),
+    );
+    expect(fake.contentAuthorizations.length).toBeGreaterThan(0);
+    expect(fake.contentAuthorizations.every((a) => a === null)).toBe(true);
+  });
+
+  it.each([
+    ['a missing item', null],
+    ['a server error', { status: 500 }],
+    ['a dropped connection', { drop: true }],
+  ])('answers the failure and leaves no file for %s', async (_name, fault) => {
+    const folder = await makeTempDir();
+    const item = fake.add('approot', `x-${Math.random()}`, false, 'x');
+    if (fault) fake.faults.push({ path: `/v1.0/me/drive/items/${item.id}/content`, ...fault });
+    const result = await client.download(join(folder, 'x'), { remoteFileId: fault ? item.id : 'missing' });
+    expect(result).toMatchObject({ code: 500, message: '失败了' });
+    expect(await readdir(folder)).toEqual([]);
+    await removeTempDir(folder);
+  });
+
+  it('uploads through a session on the upload host', async () => {
+    const local = join(dir, 'up.zip');
+    const bytes = Buffer.alloc(11 * 1024 * 1024, 3);
+    await writeFile(local, bytes);
+    expect(await client.upload(local, '/QuorvelDiary/Backups/up.zip')).toMatchObject({
+      code: 200,
+      message: '成功了',
+    });
+    expect(fake.byPath('应用/QuorvelDiaryApp/QuorvelDiary/Backups/up.zip')?.bytes?.equals(bytes)).toBe(true);
+    expect(await client.upload(local, '/QuorvelDiary/Nowhere/up.zip')).toMatchObject({
+      code: 500,
+      message: '文件夹不存在',
+    });
+  });
+
+  it('an account call refused raises "Failed to get user information"; a refused refresh then answers 401', async () => {
+    fake.faults.push({ path: '/v1.0/me', status: 401 });
+    await expect(client.getUserInfo()).rejects.toThrow('Failed to get user information');
+    const refreshes = () => server.tokenRequests.filter((g) => g === 'refresh_token').length;
+    const before = refreshes();
+    clock = new Date(Date.now() + 3 * 3600_000);
+    expect((await client.getUserInfo())?.mail).toBe('megan@example.com');
+    expect(refreshes()).toBe(before + 1);
+    await server.revokeRefreshToken((await store.get('oneDrive_8_refreshToken'))!);
+    clock = new Date(clock.getTime() + 3 * 3600_000);
+    expect(await client.download(join(dir, 'never'), { remoteFileId: 'item-1' })).toMatchObject({
+      code: 401,
+      message: '云盘失效',
+    });
+    expect(await client.downloadByPath('QuorvelDiary/x', join(dir, 'never'))).toMatchObject({
+      code: 500,
+      message: '失败',
+    });
+  });
+});
