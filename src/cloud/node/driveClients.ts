@@ -6,7 +6,10 @@ import { DRIVE_EXTRA_MESSAGES } from '../common/driveMessages.js';
 import { DriveResult } from '../common/driveResult.js';
 import type { QVFile, RemoteEntry } from '../common/remoteEntry.js';
 import type { DriveClientServices, DriveKind, DriveLinker } from './driveKind.js';
+import { aliDriveKind } from './aliDriveClient.js';
+import { baiduDriveKind } from './baiduDriveClient.js';
 import { dropboxDriveKind } from './dropboxDriveClient.js';
+import { googleDriveKind } from './googleDriveClient.js';
 import { localFolderDriveKind } from './localFolderDriveClient.js';
 import { oneDriveKind } from './oneDriveClient.js';
 
@@ -44,15 +47,10 @@ export const DRIVE_KINDS: readonly DriveKind[] = [
   localFolderDriveKind,
   dropboxDriveKind,
   oneDriveKind,
-  unavailable(
-    BackupType.jianGuo,
-    BackupType.webdav,
-    BackupType.s3,
-    BackupType.iCloud,
-    BackupType.googleDrive,
-    BackupType.baiDuDrive,
-    BackupType.aliDrive,
-  ),
+  googleDriveKind,
+  aliDriveKind,
+  baiduDriveKind,
+  unavailable(BackupType.jianGuo, BackupType.webdav, BackupType.s3, BackupType.iCloud),
 ];
 
 function kindOf(drive: Drive): DriveKind | null {

@@ -46,10 +46,7 @@ const LOGIN_EXPIRED = '登录失效';
  * token store for every call; the bearer token goes to those two hosts only.
  */
 export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
-  constructor(
-    driveId: bigint,
-    private readonly services: DriveClientServices,
-  ) {
+  constructor(driveId: bigint, services: DriveClientServices) {
     super('dropbox', driveId, services);
   }
 
@@ -252,7 +249,7 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
 
   /** The per-folder step of linking: the metadata of "/" + path, else a new folder there. */
   async linkDropboxFolder(folder: TreeFolder): Promise<LinkedFolder | null> {
-    const client = new DropboxDriveClient(this.driveId, this.services);
+    const client = new DropboxDriveClient(this.driveId, this.hostServices);
     const found = (await client.getMetadata(`/${folder.path}`)) ?? (await client.createFolder(folder.path));
     return found === null ? null : { servePath: found.pathDisplay, serveId: found.id };
   }

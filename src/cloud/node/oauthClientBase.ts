@@ -57,10 +57,10 @@ export abstract class OAuthDriveClientBase<S extends OAuthService> extends Drive
   constructor(
     readonly service: S,
     readonly driveId: bigint,
-    services: DriveClientServices,
+    protected readonly hostServices: DriveClientServices,
   ) {
     super();
-    this.parts = oauthClientParts(services);
+    this.parts = oauthClientParts(hostServices);
     this.tokenManager = new DefaultTokenManager(service, driveId, this.parts);
     this.http = this.parts.http;
   }

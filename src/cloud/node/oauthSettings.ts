@@ -9,10 +9,10 @@ export type OAuthService = 'aliDrive' | 'baidu' | 'dropbox' | 'oneDrive' | 'goog
 /** The base addresses each service needs, by role. */
 export const SERVICE_HOSTS = {
   aliDrive: ['openApi'],
-  baidu: ['oauth', 'netdisk'],
+  baidu: ['oauth', 'netdisk', 'pcs'],
   dropbox: ['web', 'api', 'content', 'refresh'],
   oneDrive: ['identity', 'graph'],
-  googleDrive: ['accounts', 'token', 'drive', 'people'],
+  googleDrive: ['accounts', 'token', 'drive', 'people', 'scopes'],
 } as const satisfies Record<OAuthService, readonly string[]>;
 
 export type HostRole<S extends OAuthService> = (typeof SERVICE_HOSTS)[S][number];

@@ -24,7 +24,7 @@ const SERVICES = {
     authorizePath: '/oauth/2.0/authorize',
     tokenPath: '/oauth/2.0/token',
     secret: 'baidu-secret',
-    hosts: (o: string) => ({ oauth: o, netdisk: o }),
+    hosts: (o: string) => ({ oauth: o, netdisk: o, pcs: o }),
   },
   aliDrive: {
     scope: ALI_DRIVE_SCOPE,

@@ -1,0 +1,170 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
+import { SecureStore } from '../../platform/node/secureStore.js';
+import {
+  BaiduDriveClient,
+  BaiduDriveLinker,
+  BAIDU_SCOPE,
+  clearBaiduPathCache,
+  listDir,
+} from './baiduDriveClient.js';
+import { StaticOAuthSettingsSource } from './oauthSettings.js';
+import { BaiduFake } from './testing/baiduFake.js';
+import { recordedTree, runLinking } from './testing/linkingRun.js';
+import { browseToCallback, type OAuthTestServer, startOAuthServer } from './testing/oauthServer.js';
+
+let dir: string;
+let fake: BaiduFake;
+let server: OAuthTestServer;
+let store: SecureStore;
+let clock: Date;
+let client: BaiduDriveClient;
+const APP = '/apps/Quorvel日记';
+
+beforeAll(async () => {
+  dir = await makeTempDir();
+  fake = new BaiduFake();
+  await fake.start();
+  server = await startOAuthServer({
+    clientId: 'Qr7TwLk2NvPd9XsJaHe4YcMb6UfZg8Ri',
+    clientSecret: 'Tn3KpYw8EzLq5RcVj1HmXa7DsGb2NeFu',
+    scopes: [BAIDU_SCOPE],
+    authorizePath: '/oauth/2.0/authorize',
+    tokenPath: '/oauth/2.0/token',
+    api: fake.handle,
+  });
+  fake.origin = server.origin;
+  fake.accountOf = (token) => server.accountOf(token);
+  fake.add('/apps', true);
+  fake.add(APP, true);
+  store = new SecureStore(dir);
+  clock = new Date();
+  client = new BaiduDriveClient(6n, {
+    secureStore: store,
+    oauth: {
+      settings: new StaticOAuthSettingsSource({
+        baidu: {
+          clientId: 'Qr7TwLk2NvPd9XsJaHe4YcMb6UfZg8Ri',
+          clientSecret: 'Tn3KpYw8EzLq5RcVj1HmXa7DsGb2NeFu',
+          appId: '41307298',
+          hosts: { oauth: server.origin, netdisk: server.origin, pcs: fake.pcs.origin },
+        },
+      }),
+      now: () => clock,
+      openBrowser: async (url) => void browseToCallback(url),
+    },
+  });
+});
+afterAll(async () => {
+  await server.close();
+  await fake.pcs.close();
+  await removeTempDir(dir);
+});
+beforeEach(() => clearBaiduPathCache());
+
+describe('BaiduDriveClient', () => {
+  it('links: an exact search result or a new folder for each of the tree, the account with its 64-bit uk', async () => {
+    const top = fake.add(`${APP}/QuorvelDiary`, true);
+    // The fuzzy search also finds these; neither may be taken for the folder.
+    fake.add(`${APP}/QuorvelDiary-old`, true);
+    fake.add(`${APP}/QuorvelDiary/Assets.txt`, false, 'x');
+    const outcome = await runLinking(new BaiduDriveLinker(client), 6n);
+    expect(outcome.status).toBe('added');
+    expect(outcome.folders.get('QuorvelDiary')).toMatchObject({
+      folderServeId: String(top.fsId),
+      folderServePath: `${APP}/QuorvelDiary`,
+    });
+    expect(outcome.folders.get('Assets')?.folderServePath).toBe(`${APP}/QuorvelDiary/Assets`);
+    expect(recordedTree(outcome.folders)).toMatchObject({ Images: 'Assets', Backups: 'QuorvelDiary' });
+    expect(outcome.account?.username).toBe('百度用户');
+    expect(outcome.account?.data).toContain('"uk":1234567890123456789');
+    expect(top.fsId > 2n ** 53n).toBe(true);
+  });
+
+  it('lists with exact fs ids, finds the newest archive, and downloads through the download link', async () => {
+    const bytes = Buffer.from('baidu archive');
+    fake.add(`${APP}/QuorvelDiary/Backups/a.zip`, false, 'old', 1_700_000_000);
+    const newest = fake.add(`${APP}/QuorvelDiary/Backups/b.zip`, false, bytes, 1_710_000_000);
+    const entries = await client.list({ path: 'Backups' });
+    expect(entries.map((e) => e.name)).toEqual(['b.zip', 'a.zip']);
+    const latest = (await client.getLatestBackup())!;
+    expect(latest).toMatchObject({ name: 'b.zip', fileId: String(newest.fsId), size: bytes.length });
+    const target = join(dir, 'b.zip');
+    expect(await client.downloadFile(target, latest)).toMatchObject({ code: 200, message: '成功了' });
+    expect((await readFile(target)).equals(bytes)).toBe(true);
+    expect(listDir('')).toBe(`${APP}/QuorvelDiary`);
+    expect(listDir('QuorvelDiary/Assets')).toBe(`${APP}/QuorvelDiary/Assets`);
+  });
+
+  it('finds an attachment by path in pages of 1000 and remembers it; a missing one pages to the end', async () => {
+    for (let i = 0; i < 2500; i++)
+      fake.add(`${APP}/QuorvelDiary/Assets/Images/${i}.jpg`, false, `img${i}`, 1_700_000_000 + i);
+    fake.listStarts.length = 0;
+    const target = join(dir, 'img.jpg');
+    expect(await client.downloadByPath('QuorvelDiary/Assets/Images/5.jpg', target)).toMatchObject({
+      code: 200,
+    });
+    expect(await readFile(target, 'utf8')).toBe('img5');
+    expect(fake.listStarts).toEqual([0, 1000, 2000]);
+    expect(await client.downloadByPath('QuorvelDiary/Assets/Images/6.jpg', target)).toMatchObject({
+      code: 200,
+    });
+    expect(fake.listStarts).toEqual([0, 1000, 2000]);
+    fake.listStarts.length = 0;
+    expect(await client.downloadByPath('QuorvelDiary/Assets/Images/none.jpg', target)).toMatchObject({
+      code: 500,
+      message: '失败了',
+    });
+    expect(fake.listStarts).toEqual([0, 1000, 2000, 2500]);
+  });
+
+  it.each([
+    ['a non-numeric id', 'abc'],
+    ['an unknown id', '123'],
+  ])('answers 500 "失败了" and writes nothing for %s', async (_name, id) => {
+    const folder = await makeTempDir();
+    expect(await client.download(join(folder, 'x'), { remoteFileId: id })).toMatchObject({
+      code: 500,
+      message: '失败了',
+    });
+    expect(await readdir(folder)).toEqual([]);
+    await removeTempDir(folder);
+  });
+
+  it('moves the attachments of the earlier layout into the tree', async () => {
+    fake.add('/apps/QuorvelDiary', true);
+    fake.add('/apps/QuorvelDiary/Assets', true);
+    for (const kind of ['Images', 'Videos', 'Audios', 'Fonts', 'Others'])
+      fake.add(`/apps/QuorvelDiary/Assets/${kind}`, true);
+    fake.add('/apps/QuorvelDiary/Assets/Images/old.jpg', false, 'o');
+    fake.add('/apps/QuorvelDiary/Assets/Others/doc.pdf', false, 'd');
+    await client.migrateLegacyFiles();
+    expect(fake.moves).toHaveLength(2);
+    expect(fake.entries.has(`${APP}/QuorvelDiary/Assets/Images/old.jpg`)).toBe(true);
+    expect(fake.entries.has(`${APP}/QuorvelDiary/Assets/Others/doc.pdf`)).toBe(true);
+  });
+
+  it('uploads by precreate, parts and create', async () => {
+    const local = join(dir, 'up.zip');
+    const bytes = Buffer.alloc(4 * 1024 * 1024 + 10, 1);
+    await writeFile(local, bytes);
+    expect(await client.upload(local, '/QuorvelDiary/Backups/up.zip')).toMatchObject({
+      code: 200,
+      message: '成功了',
+    });
+    expect(fake.entries.get(`${APP}/QuorvelDiary/Backups/up.zip`)?.bytes?.equals(bytes)).toBe(true);
+  });
+
+  it('a refused renewal clears the Baidu tokens, and the drive then answers 401 "云盘失效"', async () => {
+    await server.revokeRefreshToken((await store.get('baidu_6_refreshToken'))!);
+    clock = new Date(Date.now() + 60 * 86_400_000);
+    expect(await client.download(join(dir, 'never'), { remoteFileId: '1' })).toMatchObject({
+      code: 401,
+      message: '云盘失效',
+    });
+    expect(await store.get('baidu_6_accessToken')).toBeNull();
+    expect(await client.list()).toEqual([]);
+  });
+});
