@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { spawn } from 'node:child_process';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readDeviceInfo } from '../../platform/node/deviceInfo.js';
@@ -175,15 +174,4 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 }
 
-/** Opens the address in the user's browser; a machine without one just has the printed address. */
-export function openInBrowser(address: string): void {
-  const command =
-    process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
-  try {
-    const child = spawn(command, [address], { stdio: 'ignore', detached: true });
-    child.on('error', () => undefined);
-    child.unref();
-  } catch {
-    // No opener: the printed address is enough.
-  }
-}
+export { openInBrowser } from '../../platform/node/browserOpener.js';

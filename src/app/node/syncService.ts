@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { logFailure } from '../../base/common/log.js';
-import { registry } from '../../base/common/registry.js';
 import { mergeDownloadedBackup } from '../../backup/node/backupMerge.js';
 import { createDriveClient } from '../../cloud/node/driveClients.js';
 import type { AppConfigDataSync } from '../../config/common/appConfig.js';
@@ -15,7 +14,7 @@ import { ConfigRepository, migrateLegacySyncConfig } from '../../sync/node/legac
 import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
 import { projectRoot } from './projectRoot.js';
-import { SecureStoreKey } from './services.js';
+import { driveClientServices } from './driveServices.js';
 
 const controllers = new WeakMap<HostServices, DriveBackupController>();
 
@@ -30,7 +29,7 @@ export function syncControllerOf(services: HostServices): DriveBackupController 
       documents: services.folders.documents,
       logger: services.logger,
       drives: new DriveRepository(services.data.driveDatabase, services.logger),
-      clientFor: (drive) => createDriveClient(drive, { secureStore: registry.get(SecureStoreKey) }),
+      clientFor: (drive) => createDriveClient(drive, driveClientServices(services)),
       packBackup: async () =>
         createBackupZip({
           documents: services.folders.documents,

@@ -17,7 +17,7 @@ import type {
   LinkedFolder,
 } from './driveKind.js';
 import { signInThroughBrowser } from './loopbackSignIn.js';
-import { logInChunks, OAuthDriveClientBase } from './oauthClientBase.js';
+import { logInChunks, errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import {
   isOwnOrigin,
@@ -332,7 +332,7 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
       }
       return DriveResult.success('成功了');
     } catch (error) {
-      return DriveResult.failure(String(error));
+      return DriveResult.failure(errorMessageOf(error));
     }
   }
 

@@ -23,7 +23,7 @@ import type {
   LinkedFolder,
 } from './driveKind.js';
 import { signInThroughBrowser } from './loopbackSignIn.js';
-import { logInChunks, OAuthDriveClientBase } from './oauthClientBase.js';
+import { logInChunks, errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import {
   parseJsonOrNull,
@@ -139,7 +139,7 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
       return DriveResult.success('成功了');
     } catch (error) {
       log().error(`写入文件时发生错误：${String(error)}`);
-      return DriveResult.failure(`失败了, ${String(error)}`);
+      return DriveResult.failure(`失败了, ${errorMessageOf(error)}`);
     }
   }
 
@@ -243,7 +243,7 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
       }
       return DriveResult.success('成功了');
     } catch (error) {
-      return DriveResult.failure(String(error));
+      return DriveResult.failure(errorMessageOf(error));
     }
   }
 

@@ -23,7 +23,7 @@ import type {
   LinkedFolder,
 } from './driveKind.js';
 import { signInThroughBrowser } from './loopbackSignIn.js';
-import { OAuthDriveClientBase } from './oauthClientBase.js';
+import { errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import { getRemoteFolderCached } from './remoteFolderCache.js';
 import {
@@ -269,7 +269,7 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
       await this.putPieces(session, settings, token, localPath, length, onProgress);
       return DriveResult.success('成功了');
     } catch (error) {
-      return DriveResult.failure(String(error));
+      return DriveResult.failure(errorMessageOf(error));
     }
   }
 

@@ -13,6 +13,11 @@ export function logInChunks(textToLog: string): void {
   for (const chunk of redactSecrets(textToLog).match(/.{1,800}/g) ?? []) log().debug(chunk);
 }
 
+/** An error's text form for a transfer's outcome message, with anything secret-looking hidden. */
+export function errorMessageOf(error: unknown): string {
+  return redactSecrets(String(error));
+}
+
 /** Thrown by a sign-in when the service's client id, secret or addresses are not set. */
 export class ServiceNotConfiguredError extends Error {
   constructor(readonly service: OAuthService) {

@@ -68,6 +68,8 @@ describe('secrets of the OAuth drives', () => {
       },
     });
     const seen = new Set<string>();
+    // What reaches the transfer records and through them the page.
+    const outcomes: string[] = [];
     const remember = async () => {
       for (const key of await store.keys())
         if (!key.endsWith('_tokenExpire')) seen.add((await store.get(key))!);
@@ -77,20 +79,21 @@ describe('secrets of the OAuth drives', () => {
       await remember();
       fake.addFile('/QuorvelDiary/Backups/a.zip', 'zip');
       fake.faults.push({ path: '/2/files/download', status: 500 });
-      await client.download(join(dir, 'a.zip'), { remotePath: '/quorveldiary/backups/a.zip' });
+      outcomes.push((await client.download(join(dir, 'a.zip'), { remotePath: '/quorveldiary/backups/a.zip' })).message);
       clock = new Date(Date.now() + 5 * 3600_000);
-      await client.download(join(dir, 'a.zip'), { remotePath: '/quorveldiary/backups/a.zip' });
+      outcomes.push((await client.download(join(dir, 'a.zip'), { remotePath: '/quorveldiary/backups/a.zip' })).message);
       await remember();
       await server.revokeRefreshToken((await store.get('dropbox_2_refreshToken'))!);
       clock = new Date(clock.getTime() + 5 * 3600_000);
-      await client.list();
-      await client.getUserInfo();
+      outcomes.push(JSON.stringify(await client.list()));
+      outcomes.push(JSON.stringify(await client.getUserInfo()));
+      outcomes.push((await client.upload(join(dir, 'a.zip'), '/QuorvelDiary/Backups/a.zip')).message);
     } finally {
       await server.close();
     }
     const secrets = [...seen, ...codes].filter((s) => s.length > 8);
     expect(secrets.length).toBeGreaterThanOrEqual(5);
-    const logged = lines.join('\n');
+    const logged = [...lines, ...outcomes].join('\n');
     const preferences = await readFile(join(dir, 'preferences.json'), 'utf8');
     const secureFile = await readFile(store.path, 'utf8');
     for (const secret of secrets) {

@@ -18,7 +18,7 @@ import type {
   LinkedFolder,
 } from './driveKind.js';
 import { signInThroughBrowser } from './loopbackSignIn.js';
-import { logInChunks, OAuthDriveClientBase } from './oauthClientBase.js';
+import { logInChunks, errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import { getRemoteFolderCached } from './remoteFolderCache.js';
 import {
@@ -250,7 +250,7 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
       await this.putPieces(uploadUrl, [settings.hosts.graph], token, localPath, onProgress);
       return DriveResult.success('成功了');
     } catch (error) {
-      return DriveResult.failure(String(error));
+      return DriveResult.failure(errorMessageOf(error));
     }
   }
 

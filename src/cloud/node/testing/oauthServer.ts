@@ -31,6 +31,8 @@ export interface OAuthTestServerOptions {
   /** Whether a refresh answer carries a new refresh token (default: yes). */
   rotateRefreshToken?: boolean;
   api?: ApiHandler;
+  /** Show a sign-in page with an agree button instead of agreeing at once (for a real browser). */
+  consentPage?: boolean;
 }
 
 /** Starts the fake on a free loopback port. */
@@ -81,7 +83,10 @@ export async function startOAuthServer(options: OAuthTestServerOptions): Promise
   server.on('request', (req, res) => {
     const path = new URL(req.url ?? '/', origin).pathname;
     void (async () => {
-      if (path.startsWith('/interaction/')) return approve(provider, req, res, accountId);
+      if (path.startsWith('/interaction/')) {
+        if (options.consentPage && req.method === 'GET') return consentPage(res, path);
+        return approve(provider, req, res, accountId);
+      }
       if (path === options.authorizePath) {
         // The services grant "offline_access" whenever it is asked for; an OpenID provider only
         // with a consent prompt, which this one therefore adds.
@@ -129,7 +134,16 @@ export async function startOAuthServer(options: OAuthTestServerOptions): Promise
   };
 }
 
-/** The user signs in and agrees at once. */
+/** The service's sign-in page: one button that agrees. */
+function consentPage(res: ServerResponse, path: string): void {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(
+    `<!doctype html><meta charset="utf-8"><title>Sign in</title><form method="post" action="${path}">` +
+      `<p>Quorvel wants to reach your files.</p><button id="agree" type="submit">Agree</button></form>`,
+  );
+}
+
+/** The user signs in and agrees. */
 async function approve(
   provider: Provider,
   req: IncomingMessage,
