@@ -79,9 +79,13 @@ describe('secrets of the OAuth drives', () => {
       await remember();
       fake.addFile('/QuorvelDiary/Backups/a.zip', 'zip');
       fake.faults.push({ path: '/2/files/download', status: 500 });
-      outcomes.push((await client.download(join(dir, 'a.zip'), { remotePath: '/quorveldiary/backups/a.zip' })).message);
+      outcomes.push(
+        (await client.download(join(dir, 'a.zip'), { remotePath: '/quorveldiary/backups/a.zip' })).message,
+      );
       clock = new Date(Date.now() + 5 * 3600_000);
-      outcomes.push((await client.download(join(dir, 'a.zip'), { remotePath: '/quorveldiary/backups/a.zip' })).message);
+      outcomes.push(
+        (await client.download(join(dir, 'a.zip'), { remotePath: '/quorveldiary/backups/a.zip' })).message,
+      );
       await remember();
       await server.revokeRefreshToken((await store.get('dropbox_2_refreshToken'))!);
       clock = new Date(clock.getTime() + 5 * 3600_000);

@@ -76,7 +76,9 @@ export async function send(
       method: options.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
       body,
-      redirect: options.redirect ?? 'follow',
+      // A request with a token never follows a redirect on its own, so the token cannot travel
+      // to another host (`getFollowingRedirects` follows them deliberately).
+      redirect: options.redirect ?? (headers.Authorization ? 'manual' : 'follow'),
       signal: controller.signal,
     });
   } finally {
