@@ -30,3 +30,8 @@ export function useProvided<T>(type: Type<T>): T {
   if (value === undefined) throw new Error(`No ${type.name} is provided here`);
   return value as T;
 }
+
+/** The provided instance of `type`, or null where none is provided (views that work either way). */
+export function useOptionalProvided<T>(type: Type<T>): T | null {
+  return (useContext(ProvidedContext).get(type) as T | undefined) ?? null;
+}

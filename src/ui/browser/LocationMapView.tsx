@@ -1,0 +1,109 @@
+import { Box, Stack, SvgIcon, Typography } from '@mui/material';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef } from 'react';
+import { CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { animateMapTo, type LatLng, PLACE_ZOOM } from '../common/mapAnimation.js';
+import { useMapTiles } from './mapTiles.js';
+
+export interface LocationMapViewProps {
+  /** The place to show. */
+  readonly latitude: number;
+  readonly longitude: number;
+  /** The place's name, shown above its coordinates when there is no map. */
+  readonly name?: string | null;
+  /** Further places to mark. */
+  readonly markers?: readonly LatLng[];
+  readonly height?: number;
+}
+
+/**
+ * The map of a place. A new place moves the map there (500 ms, ending at zoom 14). With no map
+ * tiles configured it shows the place's name and coordinates instead of an empty map.
+ */
+export function LocationMapView({
+  latitude,
+  longitude,
+  name,
+  markers = [],
+  height = 200,
+}: LocationMapViewProps) {
+  const tiles = useMapTiles();
+  if (!tiles) {
+    return (
+      <Stack
+        data-testid="location-map-fallback"
+        spacing={0.5}
+        sx={{
+          height,
+          justifyContent: 'center',
+          alignItems: 'center',
+          bgcolor: 'action.hover',
+          borderRadius: 2,
+          p: 2,
+        }}
+      >
+        {name ? (
+          <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
+            <SvgIcon color="primary" fontSize="small">
+              <path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z" />
+            </SvgIcon>
+            <Typography variant="subtitle1">{name}</Typography>
+          </Stack>
+        ) : null}
+        <Typography variant="body2" color="text.secondary">
+          {formatCoordinates(latitude, longitude)}
+        </Typography>
+      </Stack>
+    );
+  }
+  return (
+    <Box data-testid="location-map" sx={{ height, borderRadius: 2, overflow: 'hidden' }}>
+      <MapContainer
+        center={[latitude, longitude]}
+        zoom={PLACE_ZOOM}
+        style={{ height: '100%' }}
+        attributionControl
+      >
+        <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={tiles.maxZoom ?? 19} />
+        <CircleMarker center={[latitude, longitude]} radius={8} />
+        {markers.map((m) => (
+          <CircleMarker key={`${m.latitude},${m.longitude}`} center={[m.latitude, m.longitude]} radius={5} />
+        ))}
+        <FollowTarget latitude={latitude} longitude={longitude} />
+      </MapContainer>
+    </Box>
+  );
+}
+
+/** Coordinates as text: "纬度 31.23040, 经度 121.47370". */
+export function formatCoordinates(latitude: number, longitude: number): string {
+  return `纬度 ${latitude.toFixed(5)}, 经度 ${longitude.toFixed(5)}`;
+}
+
+function FollowTarget({ latitude, longitude }: LatLng) {
+  const map = useMap();
+  const first = useRef(true);
+  useEffect(() => {
+    // The map opens at the place; later places are reached by the animation.
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    return animateMapTo(
+      {
+        center: () => {
+          const c = map.getCenter();
+          return { latitude: c.lat, longitude: c.lng };
+        },
+        zoom: () => map.getZoom(),
+        moveTo: (c, zoom) => map.setView([c.latitude, c.longitude], zoom, { animate: false }),
+      },
+      { latitude, longitude },
+      (callback) => {
+        const handle = requestAnimationFrame(callback);
+        return () => cancelAnimationFrame(handle);
+      },
+    );
+  }, [map, latitude, longitude]);
+  return null;
+}

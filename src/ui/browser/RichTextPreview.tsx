@@ -1,0 +1,98 @@
+import { Box, useMediaQuery, useTheme } from '@mui/material';
+import Quill from 'quill';
+import 'quill/dist/quill.core.css';
+import { useEffect, useMemo, useRef } from 'react';
+import { cleanPreviewDocument, previewIsEmpty } from '../common/previewDocument.js';
+import { PREVIEW_FORMAT_NAMES, sanitizeForView } from '../common/richTextStyle.js';
+import type { RichTextOp } from '../common/richTextOps.js';
+
+export interface RichTextPreviewProps {
+  /** The tile is the selected entry (wide layouts draw it on the primary colour). */
+  readonly selected: boolean;
+  /** The list's text size; the theme's when absent. */
+  readonly fontSize?: number;
+  /** The entry's stored rich-text operations (the `content` column). */
+  readonly content: string;
+  /** The most height the preview may take. */
+  readonly maxHeight: number;
+}
+
+/** The window width from which a selected tile is drawn on the primary colour. */
+const SELECTED_FROM = 600;
+
+/**
+ * The rich-text preview of an entry tile: the cleaned document in a read-only editor, at most
+ * `maxHeight` high and fading out at the bottom; taps pass through to the tile. An entry
+ * without text (only pictures, say) previews as nothing.
+ */
+export function RichTextPreview({ selected, fontSize, content, maxHeight }: RichTextPreviewProps) {
+  const theme = useTheme();
+  const wide = useMediaQuery(`(min-width:${SELECTED_FROM}px)`);
+  // Rebuilt only when the content text changes; a new font size or selection only redraws.
+  const document = useMemo(() => sanitizeForView(cleanPreviewDocument(content)), [content]);
+  const empty = previewIsEmpty(document);
+  const color =
+    selected && wide
+      ? theme.palette.primary.contrastText
+      : ((theme.typography.body2.color as string | undefined) ?? theme.palette.text.secondary);
+  if (empty) return null;
+  return (
+    <Box
+      data-testid="rich-text-preview"
+      aria-hidden
+      sx={{
+        pointerEvents: 'none',
+        userSelect: 'none',
+        overflow: 'hidden',
+        minHeight: 30,
+        maxHeight,
+        color,
+        maskImage: 'linear-gradient(to bottom, #000 80%, transparent 100%)',
+        '& .ql-editor': {
+          padding: 0,
+          overflow: 'hidden',
+          fontFamily: 'inherit',
+          fontSize: fontSize ?? theme.typography.body2.fontSize,
+          lineHeight: 1.3,
+          letterSpacing: '1.2px',
+          whiteSpace: 'pre-wrap',
+        },
+        '& .ql-editor > *': { marginTop: '4.2px', marginBottom: '2.8px' },
+      }}
+    >
+      <ReadOnlyDocument ops={document} />
+    </Box>
+  );
+}
+
+/** A read-only editor showing `ops`; the editor is made once and given each new document. */
+export function ReadOnlyDocument({
+  ops,
+  onReady,
+}: {
+  readonly ops: readonly RichTextOp[];
+  readonly onReady?: (quill: Quill) => void;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  const editor = useRef<Quill | null>(null);
+  useEffect(() => {
+    const element = host.current!;
+    const quill = new Quill(element, {
+      readOnly: true,
+      formats: [...PREVIEW_FORMAT_NAMES],
+      modules: { toolbar: false },
+    });
+    editor.current = quill;
+    return () => {
+      editor.current = null;
+      element.replaceChildren();
+    };
+  }, []);
+  useEffect(() => {
+    const quill = editor.current;
+    if (!quill) return;
+    quill.setContents(ops as never, 'silent');
+    onReady?.(quill);
+  }, [ops, onReady]);
+  return <div ref={host} />;
+}

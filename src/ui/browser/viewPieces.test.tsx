@@ -1,0 +1,243 @@
+import { createTheme, ThemeProvider } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import Quill from 'quill';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Provide } from '../../base/browser/provided.js';
+import type { Logger } from '../../base/common/log.js';
+import { AppConfig, AppConfigPreview } from '../../config/common/appConfig.js';
+import { ConfigController } from '../../config/common/configController.js';
+import { AppController, type AppHost } from '../common/appController.js';
+import { AnimatedIconView } from './AnimatedIconView.js';
+import { ANIMATED_ICON_NAMES } from './animatedIcons.js';
+import { highlightSearchMatches } from './highlightSearchMatches.js';
+import { LocationMapView } from './LocationMapView.js';
+import { ReadingPagerFrame } from './ReadingPagerFrame.js';
+import { RichTextPreview } from './RichTextPreview.js';
+import { WebViewPage } from './WebViewPage.js';
+
+afterEach(() => {
+  cleanup();
+  document.body.replaceChildren();
+});
+
+const theme = createTheme({ palette: { primary: { main: '#6750a4', contrastText: '#ffffff' } } });
+const quiet = { error: () => undefined, info: () => undefined } as unknown as Logger;
+
+describe('highlightSearchMatches', () => {
+  function editorWith(ops: object[]): Quill {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const quill = new Quill(element, { readOnly: true });
+    quill.setContents(ops as never, 'silent');
+    return quill;
+  }
+
+  it("marks the keyword at the editor's offsets: embeds before it count one, attribute boundaries do not split it", () => {
+    const quill = editorWith([
+      { insert: { image: 'https://example.org/a.png' } },
+      { insert: 'say he' },
+      { insert: 'll', attributes: { bold: true } },
+      { insert: 'o and hello\n' },
+    ]);
+    expect(highlightSearchMatches(quill, 'hello', theme)).toBe(2);
+    const marked = quill
+      .getContents()
+      .ops.filter((op) => op.attributes?.background)
+      .map((op) => op.insert)
+      .join('');
+    expect(marked).toBe('hellohello');
+    expect(quill.getFormat(5, 1)).toMatchObject({ background: '#6750a4', color: '#ffffff' });
+    expect(quill.getFormat(4, 1)).not.toHaveProperty('background');
+  });
+
+  it.each([
+    ['a keyword that does not occur', 'zzz'],
+    ['an empty keyword', ''],
+  ])('%s leaves the document unformatted', (_name, keyword) => {
+    const quill = editorWith([{ insert: 'hello\n' }]);
+    const before = JSON.stringify(quill.getContents());
+    expect(highlightSearchMatches(quill, keyword, theme)).toBe(0);
+    expect(JSON.stringify(quill.getContents())).toBe(before);
+  });
+});
+
+describe('RichTextPreview', () => {
+  const content = (text: string) => JSON.stringify([{ insert: text }]);
+
+  it('shows the cleaned text, follows new content, and keeps its editor for a new font size', () => {
+    const view = render(
+      <RichTextPreview selected={false} content={content('\u3000\u3000first\n\n\n')} maxHeight={80} />,
+    );
+    const preview = screen.getByTestId('rich-text-preview');
+    expect(preview.textContent).toBe('\u3000\u3000first');
+    const editor = preview.querySelector('.ql-editor');
+    view.rerender(
+      <RichTextPreview
+        selected={false}
+        fontSize={20}
+        content={content('\u3000\u3000first\n')}
+        maxHeight={80}
+      />,
+    );
+    expect(preview.querySelector('.ql-editor')).toBe(editor);
+    view.rerender(
+      <RichTextPreview selected={false} fontSize={20} content={content('second\n')} maxHeight={80} />,
+    );
+    expect(screen.getByTestId('rich-text-preview').textContent).toBe('second');
+  });
+
+  it('an entry with only a picture previews as nothing', () => {
+    render(
+      <RichTextPreview
+        selected={false}
+        content={JSON.stringify([{ insert: { image: 'p.jpg' } }, { insert: '\n' }])}
+        maxHeight={80}
+      />,
+    );
+    expect(screen.queryByTestId('rich-text-preview')).toBeNull();
+  });
+
+  it('draws no unchecked stored value: a style-breaking colour and an unsafe link are dropped', () => {
+    render(
+      <RichTextPreview
+        selected={false}
+        content={JSON.stringify([
+          { insert: 'a', attributes: { color: 'red;background:url(x)', link: 'javascript:alert(1)' } },
+          { insert: 'b', attributes: { color: '#FF2196F3' } },
+          { insert: '\n' },
+        ])}
+        maxHeight={80}
+      />,
+    );
+    const preview = screen.getByTestId('rich-text-preview');
+    expect(preview.querySelector('a')).toBeNull();
+    expect(preview.innerHTML).not.toContain('url(x)');
+    expect(preview.innerHTML).toContain('color: rgb(33, 150, 243)');
+  });
+});
+
+describe('AnimatedIconView', () => {
+  const host: AppHost = {
+    readState: async () => ({
+      key: 'k',
+      riveAnimation: true,
+      editMode: true,
+      autoInsertLocation: true,
+      autoInsertWeather: true,
+    }),
+    followState: () => () => undefined,
+    readSession: async () => ({ userInfo: null, hasToken: false }),
+    setAuthenticated: async () => null,
+  };
+
+  it('draws every mood and weather kind and nothing for an unknown name', () => {
+    expect(ANIMATED_ICON_NAMES).toHaveLength(16);
+    render(
+      <>
+        <AnimatedIconView name="assets/rivs/weather_lei.riv" />
+        <AnimatedIconView name="feel_daku" />
+        <AnimatedIconView name="assets/rivs/none.riv" />
+      </>,
+    );
+    expect(screen.getAllByTestId('animated-icon')).toHaveLength(2);
+  });
+
+  it('moves while the animation switch of the application state is on', () => {
+    const app = new AppController(
+      host,
+      { key: 'k', riveAnimation: true, editMode: true, autoInsertLocation: true, autoInsertWeather: true },
+      { logger: quiet },
+    );
+    render(
+      <Provide values={[app]}>
+        <AnimatedIconView name="weather_sun" />
+      </Provide>,
+    );
+    expect(screen.getByTestId('animated-icon').dataset.animated).toBe('on');
+    act(() => app.setRiveAnimation(false));
+    expect(screen.getByTestId('animated-icon').dataset.animated).toBe('off');
+    app.close();
+  });
+});
+
+describe('LocationMapView', () => {
+  it("without map tiles shows the place's name and coordinates", () => {
+    render(<LocationMapView latitude={31.2304} longitude={121.4737} name="上海" />);
+    const fallback = screen.getByTestId('location-map-fallback');
+    expect(fallback.textContent).toContain('上海');
+    expect(fallback.textContent).toContain('31.23040');
+    expect(fallback.textContent).toContain('121.47370');
+  });
+});
+
+describe('ReadingPagerFrame', () => {
+  function frame(
+    preview: Partial<ConstructorParameters<typeof AppConfigPreview>[0]> & object,
+    ids = [5n, 6n, 7n],
+  ) {
+    const config = new ConfigController(
+      AppConfig.create().copyWith({ preview: AppConfigPreview.create(preview) }),
+      { read: async () => null, write: async () => undefined },
+      { logger: quiet, reportSaveFailure: () => undefined },
+    );
+    const navigated: string[] = [];
+    const turned: number[] = [];
+    const view = (index: number, loop = false) => (
+      <ThemeProvider theme={theme}>
+        <ReadingPagerFrame
+          ids={ids}
+          currentIndex={index}
+          loop={loop}
+          renderPage={(id) => <p>entry {String(id)}</p>}
+          onIndexChange={(i) => turned.push(i)}
+          config={config}
+          navigate={(to) => navigated.push(to)}
+        />
+      </ThemeProvider>
+    );
+    return { config, navigated, turned, view };
+  }
+
+  it('shows the edit button only when the reading settings ask for it, and it opens the current entry', () => {
+    const hidden = frame({ floatingActionButton: false });
+    const first = render(hidden.view(0));
+    expect(screen.queryByTestId('reading-pager-edit')).toBeNull();
+    first.unmount();
+    const shown = frame({ floatingActionButton: true, styleCommentInput: 1 });
+    render(shown.view(1));
+    fireEvent.click(screen.getByTestId('reading-pager-edit'));
+    expect(shown.navigated).toEqual(['/diaries/6/edit']);
+    expect(screen.getByTestId('reading-pager-edit').textContent).toContain('编辑日记');
+  });
+
+  it('turns pages with the arrow keys, wrapping only with the loop flag', () => {
+    const plain = frame({});
+    const view = render(plain.view(2));
+    fireEvent.keyDown(screen.getByTestId('reading-pager'), { key: 'ArrowRight' });
+    fireEvent.keyDown(screen.getByTestId('reading-pager'), { key: 'ArrowLeft' });
+    view.rerender(plain.view(2, true));
+    fireEvent.keyDown(screen.getByTestId('reading-pager'), { key: 'ArrowRight' });
+    expect(plain.turned).toEqual([1, 0]);
+  });
+
+  it('one entry shows alone, without a pager', () => {
+    render(frame({}, [9n]).view(0));
+    expect(screen.queryByTestId('reading-pager-track')).toBeNull();
+    expect(screen.getByText('entry 9')).toBeTruthy();
+  });
+});
+
+describe('WebViewPage', () => {
+  it('opens a web address in a tab of its own, without access to this page', () => {
+    render(<WebViewPage title="意见反馈" url="https://example.org/feedback?a=1" />);
+    const link = screen.getByTestId('web-view-open');
+    expect(link.getAttribute('href')).toBe('https://example.org/feedback?a=1');
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a url'])('refuses %s', (url) => {
+    render(<WebViewPage title="t" url={url} />);
+    expect(screen.queryByTestId('web-view-open')).toBeNull();
+  });
+});

@@ -1,0 +1,76 @@
+/** A point on the map. */
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** The part of a map the camera animation drives. */
+export interface MapCamera {
+  center(): LatLng;
+  zoom(): number;
+  moveTo(center: LatLng, zoom: number): void;
+}
+
+/** Calls back on the next frame with the time in milliseconds; returns its cancel function. */
+export type FrameScheduler = (callback: (now: number) => void) => () => void;
+
+export const MAP_ANIMATION_MS = 500;
+/** The zoom every move to a place ends at. */
+export const PLACE_ZOOM = 14;
+
+/**
+ * Moves the camera from where it is to `target` at zoom 14 over 500 ms on the curve
+ * cubic(0.4, 0.0, 0.2, 1.0), one step a frame. Returns the function that stops it.
+ */
+export function animateMapTo(
+  camera: MapCamera,
+  target: LatLng,
+  frame: FrameScheduler,
+  zoom = PLACE_ZOOM,
+): () => void {
+  const from = camera.center();
+  const fromZoom = camera.zoom();
+  const ease = cubicBezier(0.4, 0.0, 0.2, 1.0);
+  let start: number | null = null;
+  let cancel: () => void = () => undefined;
+  let done = false;
+  const step = (now: number) => {
+    if (done) return;
+    start ??= now;
+    const t = Math.min(1, (now - start) / MAP_ANIMATION_MS);
+    const k = ease(t);
+    camera.moveTo(
+      {
+        latitude: from.latitude + (target.latitude - from.latitude) * k,
+        longitude: from.longitude + (target.longitude - from.longitude) * k,
+      },
+      fromZoom + (zoom - fromZoom) * k,
+    );
+    if (t < 1) cancel = frame(step);
+    else done = true;
+  };
+  cancel = frame(step);
+  return () => {
+    done = true;
+    cancel();
+  };
+}
+
+/** The easing of CSS's cubic-bezier(x1, y1, x2, y2): progress in time to progress in value. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const at = (a: number, b: number, s: number) =>
+    3 * a * s * (1 - s) ** 2 + 3 * b * s ** 2 * (1 - s) + s ** 3;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    // The curve's x grows with its parameter, so halving finds the parameter of time t.
+    let low = 0;
+    let high = 1;
+    for (let i = 0; i < 40; i++) {
+      const mid = (low + high) / 2;
+      if (at(x1, x2, mid) < t) low = mid;
+      else high = mid;
+    }
+    return at(y1, y2, (low + high) / 2);
+  };
+}
