@@ -57,7 +57,7 @@ describe('the navigation shell', () => {
     await page.getByTestId('bottom-bar').waitFor();
     await page.setViewportSize({ width: 700, height: 800 });
     await page.getByTestId('rail').waitFor();
-    expect(await page.getByTestId('rail-calendar').getAttribute('aria-current')).toBe('page');
+    await expect.poll(() => page.getByTestId('rail-calendar').getAttribute('aria-current')).toBe('page');
     await page.close();
   });
 

@@ -11,7 +11,15 @@ import { Provide } from '../../base/browser/provided.js';
 import { useRpc } from '../../base/browser/rpcContext.js';
 import { useOwned } from '../../base/browser/useOwned.js';
 import { RouterApp } from './RouterApp.js';
-import { AppController, ConfigController } from './standIns/appControllers.js';
+import type { RpcClient } from '../../base/browser/rpc.js';
+import { useController } from '../../base/browser/useController.js';
+import { ConfigController } from '../../config/common/configController.js';
+import { rpcConfigFile } from '../../config/browser/configFilePort.js';
+import { SaveFailureNotice, SaveFailureNotices } from '../../config/browser/SaveFailureNotice.js';
+import { AppController, type HostAppState } from '../../ui/common/appController.js';
+import { followWindowFullScreen, setWindowFullScreen } from '../../ui/browser/windowFullScreen.js';
+import { getAppRouter } from './appRouter.js';
+import { rpcAppHost } from './appHost.js';
 
 type AppWideControllers = readonly [LanguageController, ResponsiveController, AutoLockController];
 
@@ -19,51 +27,77 @@ export interface QuorvelDiaryAppProps {
   readonly appConfig: AppConfig;
 }
 
-interface HostAppState {
-  readonly key: string;
-  readonly authenticated: boolean;
+/** The controllers that outlive every key: configuration and application. */
+interface Lasting {
+  readonly config: ConfigController;
+  readonly app: AppController;
+  readonly notices: SaveFailureNotices;
+  readonly stop: () => void;
 }
 
 /**
  * The application view. The configuration and application controllers live as long as it does;
- * everything else is built under the host's application-state key: a restore or merge
+ * everything else is built under the key of the application state: a restore or merge
  * publishes a new key, and the whole block (controllers, subscriptions) is built again over the
  * new database.
  */
 export function QuorvelDiaryApp({ appConfig }: QuorvelDiaryAppProps) {
   const rpc = useRpc();
-  const [hostState, setHostState] = useState<HostAppState | null>(null);
+  const [first, setFirst] = useState<HostAppState | null>(null);
   useEffect(() => {
     let active = true;
     rpc.app.appState
       .query()
-      .then((state) => active && setHostState((current) => current ?? state))
+      .then((state) => active && setFirst((current) => current ?? state))
       .catch(logFailure('Reading the application state'));
-    const subscription = rpc.app.appStateChanges.subscribe(undefined, {
-      onData: (state) => setHostState(state),
-      onError: logFailure('Following the application state'),
-    });
     return () => {
       active = false;
-      subscription.unsubscribe();
     };
   }, [rpc]);
-  const authenticated = hostState?.authenticated;
-  const lasting = useOwned(
-    () =>
-      authenticated === undefined
-        ? null
-        : ([new ConfigController(appConfig), new AppController(authenticated)] as const),
-    (made) => made?.forEach((controller) => controller.close()),
+  const lasting = useOwned<Lasting | null>(
+    () => (first === null ? null : makeLasting(rpc, first, appConfig)),
+    (made) => made?.stop(),
     // Made once the first application state is known; they outlive every key.
-    [authenticated === undefined],
+    [first === null],
   );
-  if (!hostState || !lasting) return null;
+  if (!lasting) return null;
   return (
-    <Provide values={lasting}>
-      <KeyedBlock key={hostState.key} appKey={hostState.key} />
+    <Provide values={[lasting.config, lasting.app]}>
+      <KeyedApp app={lasting.app} />
+      <SaveFailureNotice notices={lasting.notices} />
     </Provide>
   );
+}
+
+function makeLasting(rpc: RpcClient, first: HostAppState, appConfig: AppConfig): Lasting {
+  const notices = new SaveFailureNotices();
+  const config = new ConfigController(appConfig, rpcConfigFile(rpc), {
+    logger: log(),
+    reportSaveFailure: notices.report,
+  });
+  const app = new AppController(rpcAppHost(rpc), first, {
+    logger: log(),
+    navigate: (location) => void getAppRouter().navigate(location),
+    fullScreen: setWindowFullScreen,
+  });
+  const stopFollowing = followWindowFullScreen(app);
+  app.start().catch(logFailure('Starting the application'));
+  return {
+    config,
+    app,
+    notices,
+    stop: () => {
+      stopFollowing();
+      app.close();
+      config.close();
+    },
+  };
+}
+
+/** Builds the keyed block again under each new key of the application state. */
+function KeyedApp({ app }: { readonly app: AppController }) {
+  const { key } = useController(app);
+  return <KeyedBlock key={key} appKey={key} />;
 }
 
 /** The app-wide controllers of one application state, and the router view below them. */

@@ -10,7 +10,8 @@ import { LanguageController } from '../../l10n/common/languageController.js';
 import { DEFAULT_SEED } from '../../ui/browser/theme/colorScheme.js';
 import { buildDarkTheme, buildLightTheme } from '../../ui/browser/theme/buildTheme.js';
 import { getAppRouter, setRouteGuards } from './appRouter.js';
-import { AppController, ConfigController } from './standIns/appControllers.js';
+import { ConfigController } from '../../config/common/configController.js';
+import { AppController } from '../../ui/common/appController.js';
 
 /** The router view: theme, language and the route tree, below every app-wide provider. */
 export function RouterApp() {
