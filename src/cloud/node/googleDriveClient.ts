@@ -325,10 +325,7 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
   }
 
   /** One "files" listing; null without a login; a refused request throws. */
-  private async listFiles(
-    q: string,
-    extra: Record<string, string> = {},
-  ): Promise<GoogleDriveFileList | null> {
+  async listFiles(q: string, extra: Record<string, string> = {}): Promise<GoogleDriveFileList | null> {
     const call = await this.api('drive', 'drive/v3/files', { query: [['q', q], ...Object.entries(extra)] });
     if (call === null) return null;
     if (call.status !== 200) {
