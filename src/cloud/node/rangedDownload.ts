@@ -64,16 +64,12 @@ export async function downloadInRanges(
     await runBounded(ranges.length, options.parallelParts ?? DEFAULT_PARALLEL_PARTS, (i) =>
       withAttempts(attempts, () => fetchPart(http, url, ranges[i]!, wholeFile, fileSize, partFile(i))),
     );
-    const out = createWriteStream(joined, { mode: 0o600 });
-    try {
-      for (let i = 0; i < ranges.length; i++) {
-        await pipeline(createReadStream(partFile(i)), out, { end: false });
-      }
-    } finally {
-      await new Promise<void>((resolve, reject) =>
-        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-      );
-    }
+    await pipeline(
+      async function* () {
+        for (let i = 0; i < ranges.length; i++) yield* createReadStream(partFile(i));
+      },
+      createWriteStream(joined, { mode: 0o600 }),
+    );
     const size = (await stat(joined)).size;
     if (size !== fileSize) throw new Error(`joined ${size} bytes, expected ${fileSize}`);
     await rename(joined, target);
