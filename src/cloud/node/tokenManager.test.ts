@@ -260,6 +260,44 @@ describe('DefaultTokenManager edge cases', () => {
     expect(requests).toBe(0);
   });
 
+  it.each(['dropbox', 'baidu'] as const)(
+    '%s keeps its login when the renewal cannot reach the service',
+    async (service) => {
+      // Nothing listens on the discard port: the request fails before any answer.
+      const tokens = manager(
+        service,
+        new StaticOAuthSettingsSource({
+          dropbox: {
+            clientId: 'app',
+            hosts: { web: 'http://127.0.0.1:9', api: 'http://127.0.0.1:9', content: 'http://127.0.0.1:9' },
+          },
+          baidu: {
+            clientId: 'app',
+            clientSecret: 's',
+            hosts: { oauth: 'http://127.0.0.1:9', netdisk: 'http://127.0.0.1:9', pcs: 'http://127.0.0.1:9' },
+          },
+        }),
+      );
+      await tokens.saveTokenAnswer({ access_token: 'a1', refresh_token: 'r1', expires_in: 10 });
+      clock = new Date(clock.getTime() + 3600_000);
+      expect(await tokens.getAccessToken()).toBeNull();
+      expect(await store.get(tokens.refreshKey)).toBe('r1');
+    },
+  );
+
+  it('keeps the tokens when the service settings are missing at a renewal', async () => {
+    const tokens = new DefaultTokenManager('baidu', 4n, {
+      secureStore: store,
+      settings: new StaticOAuthSettingsSource({}),
+      http: defaultServiceHttp(),
+      now: () => clock,
+    });
+    await tokens.saveTokenAnswer({ access_token: 'a1', refresh_token: 'r1', expires_in: 10 });
+    clock = new Date(clock.getTime() + 3600_000);
+    expect(await tokens.getAccessToken()).toBeNull();
+    expect(await store.get(tokens.refreshKey)).toBe('r1');
+  });
+
   it('refuses to store an answer that is not a token object', async () => {
     const tokens = manager('dropbox', settings);
     expect(await tokens.saveTokenAnswer(['x'])).toBe(false);

@@ -26,7 +26,6 @@ interface Variant {
   readonly refreshForm: (refreshToken: string, s: OAuthSettings) => Array<[string, string]>;
   readonly formHeader: boolean;
   readonly clearWhenRefused: boolean;
-  readonly clearOnError: boolean;
   /** Baidu: legacy preferences, a past expiry when none is stored, an unreadable expiry refreshes. */
   readonly legacy: boolean;
 }
@@ -51,7 +50,6 @@ const VARIANTS: Record<OAuthService, Variant> = {
     ],
     formHeader: false,
     clearWhenRefused: false,
-    clearOnError: false,
     legacy: false,
   },
   baidu: {
@@ -66,7 +64,6 @@ const VARIANTS: Record<OAuthService, Variant> = {
     ],
     formHeader: false,
     clearWhenRefused: true,
-    clearOnError: true,
     legacy: true,
   },
   dropbox: {
@@ -79,7 +76,6 @@ const VARIANTS: Record<OAuthService, Variant> = {
     ],
     formHeader: true,
     clearWhenRefused: false,
-    clearOnError: true,
     legacy: false,
   },
   oneDrive: {
@@ -93,7 +89,6 @@ const VARIANTS: Record<OAuthService, Variant> = {
     ],
     formHeader: true,
     clearWhenRefused: false,
-    clearOnError: false,
     legacy: false,
   },
   // The desktop stand-in of the platform's Google sign-in keeps its tokens like the others, under
@@ -109,7 +104,6 @@ const VARIANTS: Record<OAuthService, Variant> = {
     ],
     formHeader: true,
     clearWhenRefused: false,
-    clearOnError: false,
     legacy: false,
   },
 };
@@ -211,7 +205,11 @@ export class DefaultTokenManager {
       const refresh = await this.readStored(this.refreshKey, 'baidu_refresh_token');
       if (!refresh) return null;
       const settings = await this.services.settings.read(this.service);
-      if (settings === null) throw new Error(`${this.service} is not configured`);
+      if (settings === null) {
+        // Missing settings say nothing about the tokens: they stay for when the settings return.
+        debug(`# DefaultTokenManager -> _refreshToken: ${this.service} is not configured`);
+        return null;
+      }
       const response = await send(this.services.http, this.variant.tokenUrl(settings), {
         method: 'POST',
         form: this.variant.refreshForm(refresh, settings),
@@ -229,8 +227,9 @@ export class DefaultTokenManager {
       await this.saveTokenMap(answer);
       return answer;
     } catch (error) {
+      // A failed request (offline, time-out, a broken answer) says nothing about the refresh
+      // token, so the login is kept for the next try.
       debug(`# DefaultTokenManager -> _refreshToken: ${String(error)}`);
-      if (this.variant.clearOnError) await this.clearStoredToken();
       return null;
     }
   }
