@@ -6,9 +6,11 @@ import { backupAreaRouter } from '../../backup/node/router.js';
 import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
 import { syncAreaRouter } from '../../sync/node/router.js';
-import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import { diaryFolder, type DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+import { editorAreaRouter } from '../../editor/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { SEARCH_INDEX_FILE } from '../../home/node/entrySearchIndex.js';
+import { MediaRepository } from '../../media/node/mediaRepository.js';
 import { accountSessionOf } from './accountServices.js';
 import { appLockOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
@@ -30,6 +32,11 @@ export function createRootRouter(services: HostServices) {
     security: securityAreaRouter({ lock: () => appLockOf(services) }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
+    editor: editorAreaRouter({
+      diaryRepository: () => services.data.diaryRepository,
+      mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
+      preferences: services.preferences,
+    }),
     home: homeAreaRouter({
       diaryRepository: () => services.data.diaryRepository,
       preferences: services.preferences,
@@ -45,6 +52,18 @@ export function createRootRouter(services: HostServices) {
       drives: () => syncControllerOf(services).drives,
     }),
   });
+}
+
+const mediaRepositories = new WeakMap<DiaryDatabase, MediaRepository>();
+
+/** The media repository of the live diary; a restore brings a new database and so a new one. */
+function mediaRepositoryOf(database: DiaryDatabase): MediaRepository {
+  let repository = mediaRepositories.get(database);
+  if (repository === undefined) {
+    repository = new MediaRepository(database);
+    mediaRepositories.set(database, repository);
+  }
+  return repository;
 }
 
 /** The page's client is typed from this. */

@@ -1,0 +1,50 @@
+/** What the editor's page sends to the host when it writes an entry. */
+
+/**
+ * The place of a write among the writes of one editing session: a write whose sequence is not
+ * above the last one applied from the same session has been overtaken and is dropped.
+ */
+export interface WriteOrder {
+  readonly session: string;
+  readonly sequence: number;
+}
+
+/** The save on every change: the document, its trimmed plain text and the held delete state. */
+export interface EntryContentWrite {
+  readonly id: bigint;
+  readonly content: string;
+  readonly plainContent: string;
+  readonly updateAt: Date;
+  readonly deleteState: number;
+  readonly mediaPaths: readonly string[];
+  readonly order: WriteOrder;
+}
+
+/** The explicit save and the save on leaving; a null id keeps the stored one. */
+export interface EntryWrite {
+  readonly id: bigint;
+  readonly content: string;
+  readonly plainContent: string;
+  readonly textCount: number;
+  readonly diaryAt: Date;
+  readonly updateAt: Date;
+  readonly categoryId: bigint | null;
+  readonly locationId: bigint | null;
+  readonly feelId: bigint | null;
+  readonly weatherId: bigint | null;
+  readonly backgroundId: bigint | null;
+  readonly mediaPaths: readonly string[];
+  readonly order: WriteOrder;
+}
+
+/** The settings that opening an entry reads; null where a value is absent or not a number. */
+export interface EditorSettings {
+  readonly dateTimeFormatType: string | null;
+  readonly showSaveButton: number | null;
+  readonly realSaveTime: number | null;
+  /** Device preferences. */
+  readonly fontSize: number | null;
+  /** A 32-bit ARGB value. */
+  readonly textColor: number | null;
+  readonly paragraphIndent: boolean | null;
+}

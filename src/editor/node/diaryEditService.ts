@@ -1,0 +1,180 @@
+import { commentsTable, DiariesCompanion, type Comment, type Media } from '../../data/schema/common/index.js';
+import { NOT_FOUND, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+import { errorText, log } from '../../base/common/log.js';
+import type { EditorSettings, EntryContentWrite, EntryWrite, WriteOrder } from '../common/entryWrites.js';
+
+/** The media rows of an entry: kept in step with its document, and those of the strip beside it. */
+export interface EntryMedias {
+  syncDiaryMedias(diaryId: bigint, paths: readonly string[]): Promise<void>;
+  getMediasOfDiary(diaryId: bigint): Promise<Media[] | null>;
+}
+
+/** The device preferences the editor reads. */
+export interface EditorPreferenceSource {
+  get(key: string): unknown;
+}
+
+/** What the editor's host side works with; asked for at each call, as a restore replaces them. */
+export interface DiaryEditServiceDeps {
+  readonly diaryRepository: () => DiaryRepository;
+  readonly mediaRepository: () => EntryMedias;
+  readonly preferences: EditorPreferenceSource;
+}
+
+/** A write that an earlier-sent write of the same page has already overtaken; nothing was written. */
+export const STALE_WRITE = -3;
+
+/**
+ * The editor's writes of an entry. Writes of one entry run one after another, in the order the
+ * host receives them, and a write that arrives after a later one of the same page (a flush sent
+ * while the page was going away) is dropped instead of putting older text back.
+ */
+export class DiaryEditService {
+  private readonly queues = new Map<bigint, Promise<unknown>>();
+  private readonly lastOrder = new Map<bigint, WriteOrder>();
+
+  constructor(private readonly deps: DiaryEditServiceDeps) {}
+
+  /** The save on every change: the text only, so a place or date set meanwhile stays. */
+  saveContent(write: EntryContentWrite): Promise<number> {
+    return this.inOrder(write.id, write.order, async () => {
+      const changed = await this.repository().updateDiary(
+        new DiariesCompanion({
+          id: write.id,
+          content: write.content,
+          plainContent: write.plainContent,
+          updateAt: write.updateAt,
+          deleteState: write.deleteState,
+        }),
+      );
+      if (changed !== NOT_FOUND)
+        await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
+      return changed;
+    });
+  }
+
+  /** The explicit save and the save on leaving: media rows first, then the entry. */
+  saveEntry(write: EntryWrite): Promise<number> {
+    return this.inOrder(write.id, write.order, async () => {
+      await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
+      return this.repository().updateDiary(
+        new DiariesCompanion({
+          id: write.id,
+          content: write.content,
+          plainContent: write.plainContent,
+          title: '',
+          textCount: write.textCount,
+          diaryAt: write.diaryAt,
+          updateAt: write.updateAt,
+          deleteState: 0,
+          ...(write.categoryId !== null ? { categoryId: write.categoryId } : {}),
+          ...(write.locationId !== null ? { locationId: write.locationId } : {}),
+          ...(write.feelId !== null ? { feelId: write.feelId } : {}),
+          ...(write.weatherId !== null ? { weatherId: write.weatherId } : {}),
+          ...(write.backgroundId !== null ? { backgroundId: write.backgroundId } : {}),
+        }),
+      );
+    });
+  }
+
+  setLocation(id: bigint, locationId: bigint, order: WriteOrder): Promise<number> {
+    return this.inOrder(id, order, () =>
+      this.repository().updateDiary(new DiariesCompanion({ id, locationId })),
+    );
+  }
+
+  changeDiaryAt(id: bigint, diaryAt: Date, order: WriteOrder): Promise<number> {
+    return this.inOrder(id, order, () =>
+      this.repository().updateDiary(new DiariesCompanion({ id, diaryAt })),
+    );
+  }
+
+  moveToRecycleBin(id: bigint, order: WriteOrder): Promise<number> {
+    return this.inOrder(id, order, () => this.repository().moveToRecycleBin(id));
+  }
+
+  /** The live attachments of the strip beside the entry's text; none on failure. */
+  getMediasOfDiary(diaryId: bigint): Promise<Media[] | null> {
+    return this.deps.mediaRepository().getMediasOfDiary(diaryId);
+  }
+
+  /** Counts one more opening; no stream publishes and no version is kept. */
+  async incrementViewCount(id: bigint): Promise<void> {
+    await this.database().run('UPDATE "diaries" SET "view_count" = "view_count" + 1 WHERE "id" = ?', [id]);
+  }
+
+  /** The entry's comments, newest first; none on failure. */
+  async getComments(diaryId: bigint): Promise<Comment[] | null> {
+    try {
+      const rows = await this.database().all(
+        'SELECT * FROM "comments" WHERE "diary_id" = ? AND ("delete_state" = 0 OR "delete_state" IS NULL)' +
+          ' ORDER BY "create_at" DESC',
+        [diaryId],
+      );
+      return rows.map((raw) => commentsTable.readRow(raw));
+    } catch (error) {
+      log().warning(`Reading the comments of entry ${diaryId} failed: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  /** The settings that opening an entry reads. */
+  async readSettings(): Promise<EditorSettings> {
+    const preferences = this.deps.preferences;
+    const fontSize = preferences.get('diary_font_size');
+    const textColor = preferences.get('diary_text_color');
+    const paragraphIndent = preferences.get('paragraph_indent');
+    return {
+      dateTimeFormatType: await this.configText('date_time_format_type'),
+      showSaveButton: integerOf(await this.configText('show_save_button')),
+      realSaveTime: integerOf(await this.configText('real_save_time')),
+      fontSize: typeof fontSize === 'number' && Number.isFinite(fontSize) ? fontSize : null,
+      textColor: Number.isInteger(textColor) ? (textColor as number) >>> 0 : null,
+      paragraphIndent: typeof paragraphIndent === 'boolean' ? paragraphIndent : null,
+    };
+  }
+
+  private async configText(key: string): Promise<string | null> {
+    const row = await this.database().get<{ value: unknown }>(
+      'SELECT "value" FROM "configs" WHERE "key" = ? LIMIT 1',
+      [key],
+    );
+    return typeof row?.value === 'string' ? row.value : null;
+  }
+
+  private repository(): DiaryRepository {
+    return this.deps.diaryRepository();
+  }
+
+  private database(): DiaryDatabase {
+    return this.deps.diaryRepository().database;
+  }
+
+  private inOrder(id: bigint, order: WriteOrder, write: () => Promise<number>): Promise<number> {
+    const previous = this.queues.get(id) ?? Promise.resolve();
+    const run = previous.then(() => {
+      if (this.isStale(id, order)) return STALE_WRITE;
+      this.lastOrder.set(id, order);
+      return write();
+    });
+    const settled = run.catch(() => undefined);
+    this.queues.set(id, settled);
+    void settled.then(() => {
+      if (this.queues.get(id) === settled) this.queues.delete(id);
+    });
+    return run;
+  }
+
+  private isStale(id: bigint, order: WriteOrder): boolean {
+    const last = this.lastOrder.get(id);
+    return last !== undefined && last.session === order.session && order.sequence <= last.sequence;
+  }
+}
+
+/** A decimal integer text; anything else counts as absent. */
+function integerOf(text: string | null): number | null {
+  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
+  const value = Number.parseInt(text, 10);
+  return Number.isSafeInteger(value) ? value : null;
+}

@@ -1,0 +1,70 @@
+import { z } from 'zod';
+import { procedure, router } from '../../base/node/trpc.js';
+import { DiaryEditService, type DiaryEditServiceDeps } from './diaryEditService.js';
+
+/**
+ * The editor's procedures: opening an entry (its settings, the view count, comments and the
+ * strip's attachments) and its writes, which run in order per entry.
+ */
+
+const id = z.bigint();
+const byId = z.object({ id }).strict();
+const order = z
+  .object({ session: z.string().min(1).max(64), sequence: z.number().int().nonnegative() })
+  .strict();
+const mediaPaths = z.array(z.string().max(4096)).max(100_000);
+// An entry of tens of megabytes is a mistake, not a diary page.
+const content = z.string().max(64 * 1024 * 1024);
+
+const contentWrite = z
+  .object({
+    id,
+    content,
+    plainContent: content,
+    updateAt: z.date(),
+    deleteState: z.number().int(),
+    mediaPaths,
+    order,
+  })
+  .strict();
+
+const entryWrite = z
+  .object({
+    id,
+    content,
+    plainContent: content,
+    textCount: z.number().int().nonnegative(),
+    diaryAt: z.date(),
+    updateAt: z.date(),
+    categoryId: id.nullable(),
+    locationId: id.nullable(),
+    feelId: id.nullable(),
+    weatherId: id.nullable(),
+    backgroundId: id.nullable(),
+    mediaPaths,
+    order,
+  })
+  .strict();
+
+/** The editor's router over the host's live repositories. */
+export function editorAreaRouter(deps: DiaryEditServiceDeps) {
+  const service = new DiaryEditService(deps);
+  return router({
+    settings: procedure.query(() => service.readSettings()),
+    incrementViewCount: procedure.input(byId).mutation(({ input }) => service.incrementViewCount(input.id)),
+    getComments: procedure.input(byId).query(({ input }) => service.getComments(input.id)),
+    getMediasOfDiary: procedure.input(byId).query(({ input }) => service.getMediasOfDiary(input.id)),
+    /** Each write answers the rows changed: 1, -1 for an unknown entry, -3 when it was overtaken. */
+    saveContent: procedure.input(contentWrite).mutation(({ input }) => service.saveContent(input)),
+    saveEntry: procedure.input(entryWrite).mutation(({ input }) => service.saveEntry(input)),
+    setLocation: procedure
+      .input(z.object({ id, locationId: id, order }).strict())
+      .mutation(({ input }) => service.setLocation(input.id, input.locationId, input.order)),
+    changeDiaryAt: procedure
+      .input(z.object({ id, diaryAt: z.date(), order }).strict())
+      .mutation(({ input }) => service.changeDiaryAt(input.id, input.diaryAt, input.order)),
+    moveToRecycleBin: procedure
+      .input(z.object({ id, order }).strict())
+      .mutation(({ input }) => service.moveToRecycleBin(input.id, input.order)),
+  });
+}

@@ -1,0 +1,75 @@
+import { errorText, log } from '../../base/common/log.js';
+import { Value, mediasTable, type Media } from '../../data/schema/common/index.js';
+import { MediaDao } from '../../data/access/node/daos/index.js';
+import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+
+const ROWS_OF_ENTRY = 'SELECT * FROM "medias" WHERE "diary_id" = ?';
+const STRIP_OF_ENTRY =
+  'SELECT * FROM "medias" WHERE "diary_id" = ? AND "application" = 1' +
+  ' AND ("delete_state" = 0 OR "delete_state" IS NULL) ORDER BY "sequence" ASC';
+
+/** Media rows: the attachments of entries, in the text and in the strip beside it. */
+export class MediaRepository {
+  readonly mediaDao: MediaDao;
+
+  constructor(
+    readonly database: DiaryDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.mediaDao = new MediaDao(database);
+  }
+
+  /** None for an unknown id and on any failure. */
+  async getMediaById(id: bigint): Promise<Media | null> {
+    try {
+      return await this.mediaDao.getMediaById(id);
+    } catch (error) {
+      log().warning(`Reading media ${id} failed: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  /** Every media row of the entry, whatever its delete state, in stored order. */
+  async getMediasByDiaryId(diaryId: bigint): Promise<Media[]> {
+    const rows = await this.database.all(ROWS_OF_ENTRY, [diaryId]);
+    return rows.map((raw) => mediasTable.readRow(raw));
+  }
+
+  /** The live attachments of the strip beside the entry's text, by `sequence`; none on failure. */
+  async getMediasOfDiary(diaryId: bigint): Promise<Media[] | null> {
+    try {
+      const rows = await this.database.all(STRIP_OF_ENTRY, [diaryId]);
+      return rows.map((raw) => mediasTable.readRow(raw));
+    } catch (error) {
+      log().warning(`Reading the attachments of entry ${diaryId} failed: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  /**
+   * Keeps the entry's media rows in step with the paths of its document: a row whose path is in
+   * the document is live (0), a row whose path left it is removed (1) unless it belongs to the
+   * strip beside the text (`application` 1). Paths match by exact text. No media stream
+   * publishes. One transaction, so a row added meanwhile is never judged by an older read.
+   */
+  async syncDiaryMedias(diaryId: bigint, paths: readonly string[]): Promise<void> {
+    const present = new Set(paths);
+    await this.database.transaction(async () => {
+      for (const row of await this.getMediasByDiaryId(diaryId)) {
+        let deleteState: number;
+        if (present.has(row.path)) {
+          if (row.deleteState === 0) continue;
+          deleteState = 0;
+        } else {
+          if (row.deleteState === 1 || row.application === 1) continue;
+          deleteState = 1;
+        }
+        await this.mediaDao.updateMedia(
+          row
+            .toCompanion(true)
+            .copyWith({ deleteState: Value.of(deleteState), updateAt: Value.of(this.now()) }),
+        );
+      }
+    });
+  }
+}
