@@ -1,0 +1,246 @@
+import Delta from 'quill-delta';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DiaryWithMedias, Diary, Media } from '../../../data/schema/common/index.js';
+import type { EntryContentWrite, EntryWrite } from '../../common/entryWrites.js';
+import { DiaryEditController, type DiaryEditPorts } from './diaryEditController.js';
+
+let nextId = 1000n;
+const at = new Date(2024, 4, 1, 8, 30, 0);
+
+function diaryRow(content: string, extra: Partial<ConstructorParameters<typeof Diary>[0]> = {}) {
+  return new Diary({
+    id: nextId,
+    title: 'T',
+    content,
+    plainContent: 'stored',
+    diaryAt: at,
+    updateAt: at,
+    createAt: at,
+    viewCount: 3,
+    sequence: 0,
+    commentCount: 0,
+    shareCount: 0,
+    textCount: 0,
+    imageCount: 0,
+    videoCount: 0,
+    audioCount: 0,
+    otherCount: 0,
+    syncState: 0,
+    deleteState: 0,
+    ...extra,
+  });
+}
+
+/** Ports that record every call; the entry is the one given, or none. */
+function fakePorts(entry: DiaryWithMedias | null, overrides: Partial<DiaryEditPorts> = {}) {
+  const calls: [string, unknown][] = [];
+  const updated = new Set<(id: bigint) => void>();
+  const ports: DiaryEditPorts = {
+    readSettings: async () => ({
+      dateTimeFormatType: 'x',
+      showSaveButton: 1,
+      realSaveTime: null,
+      fontSize: null,
+      textColor: null,
+      paragraphIndent: true,
+    }),
+    incrementViewCount: async (id) => void calls.push(['incrementViewCount', id]),
+    getDiaryWithMedias: async () => entry,
+    getMediasOfDiary: async () => [],
+    getComments: async () => [],
+    saveContent: async (write: EntryContentWrite) => (calls.push(['saveContent', write]), 1),
+    sendContentOnLeave: () => false,
+    saveEntry: async (write: EntryWrite) => (calls.push(['saveEntry', write]), 1),
+    setLocation: async (id, locationId) => (calls.push(['setLocation', locationId]), 1),
+    changeDiaryAt: async (id, diaryAt) => (calls.push(['changeDiaryAt', diaryAt]), 1),
+    moveToRecycleBin: async (id) => (calls.push(['moveToRecycleBin', id]), 1),
+    followUpdatedIds: (listener) => {
+      updated.add(listener);
+      return () => updated.delete(listener);
+    },
+    restartIdleLock: (factor) => void calls.push(['restartIdleLock', factor]),
+    showToast: (message) => void calls.push(['toast', message]),
+    ...overrides,
+  };
+  return { ports, calls, updated };
+}
+
+function opened(
+  content: string,
+  options: ConstructorParameters<typeof DiaryEditController>[2] = {},
+  extra = {},
+) {
+  nextId++;
+  const entry = DiaryWithMedias.create({ diary: diaryRow(content, extra) });
+  const fake = fakePorts(entry);
+  const controller = new DiaryEditController(nextId, fake.ports, options);
+  return { controller, ...fake };
+}
+
+/** Types text at `index` as the editor view reports it. */
+function type(controller: DiaryEditController, index: number, text: string) {
+  const rich = controller.state.controller;
+  rich.changed(rich.document.compose(new Delta().retain(index).insert(text)), {
+    index: index + text.length,
+    length: 0,
+  });
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the editor controller', () => {
+  it('loads the entry with the caret before the last line break and reads the settings', async () => {
+    const { controller, calls } = opened('[{"insert":"hello\\n"}]');
+    await controller.load();
+    const state = controller.state;
+    expect(state.controller.selection).toEqual({ index: 5, length: 0 });
+    expect(state).toMatchObject({
+      showSaveButton: true,
+      realTimeSaveTime: 5,
+      fontSize: 16,
+      paragraphIndent: true,
+    });
+    expect(state.dateTimeFormatType).toBe('yyyy年MM月dd日 EEEE');
+    expect(state.initContent).toBe('hello');
+    expect(state.wordsNum).toBe(6);
+    expect(calls[0]).toEqual(['incrementViewCount', controller.diaryId]);
+    await controller.close();
+  });
+
+  it('marks every match of the search word without touching the document and puts the caret on the first', async () => {
+    const stored = '[{"insert":{"image":"p.jpg"}},{"insert":"Ab ab AB\\n"}]';
+    const { controller, calls } = opened(stored, { searchKeyWord: 'ab' });
+    await controller.load();
+    const rich = controller.state.controller;
+    expect(rich.searchMatches.map((m) => m.index)).toEqual([1, 4, 7]);
+    expect(rich.selection.index).toBe(1);
+    expect(rich.snapshot().content).toBe(stored);
+    // Gaining the focus ends the search and counts as a caret move: one save, of the stored text.
+    controller.state.focusNode.focusChanged(true);
+    expect(controller.state.searchKeyWord).toBeNull();
+    await controller.writes.whenIdle();
+    expect(
+      calls.filter(([name]) => name === 'saveContent').map(([, w]) => (w as EntryContentWrite).content),
+    ).toEqual([stored]);
+    await controller.close();
+  });
+
+  it('writes the text, its trimmed plain text and the held delete state on every change', async () => {
+    const { controller, calls } = opened('[{"insert":"\\n"}]', {}, { deleteState: 1 });
+    await controller.load();
+    type(controller, 0, ' hi\u3000');
+    await controller.writes.whenIdle();
+    const write = calls.find(([name]) => name === 'saveContent')?.[1] as EntryContentWrite;
+    expect(write).toMatchObject({
+      content: '[{"insert":" hi\u3000\\n"}]',
+      plainContent: 'hi',
+      deleteState: 1,
+    });
+    expect(calls).toContainEqual(['restartIdleLock', 3]);
+    await controller.close();
+  });
+
+  it('keeps a place set before typing in order with the text that follows', async () => {
+    const { controller, calls } = opened('[{"insert":"a\\n"}]');
+    await controller.load();
+    const place = controller.setLocation({ id: 77n } as never);
+    type(controller, 1, 'b');
+    type(controller, 2, 'c');
+    await place;
+    await controller.writes.whenIdle();
+    expect(
+      calls
+        .filter(([name]) => name === 'setLocation' || name === 'saveContent')
+        .map(([name, v]) => (name === 'setLocation' ? v : (v as EntryContentWrite).plainContent)),
+    ).toEqual([77n, 'abc']);
+    await controller.close();
+  });
+
+  it.each([
+    ['an empty new entry', '[{"insert":"\\n"}]', null, 'moveToRecycleBin'],
+    ['an entry of paragraph indent only', '[{"insert":"　　\\n"}]', null, 'moveToRecycleBin'],
+    ['an entry whose text changed', '[{"insert":"a\\n"}]', 'b', 'saveEntry'],
+    ['an entry whose text did not change', '[{"insert":"a\\n"}]', null, null],
+  ])('leaving %s', async (_, stored, typed, expected) => {
+    const { controller, calls } = opened(stored);
+    await controller.load();
+    if (typed !== null) type(controller, 0, typed);
+    await controller.close();
+    const writes = calls
+      .filter(([name]) => name === 'saveEntry' || name === 'moveToRecycleBin')
+      .map(([name]) => name);
+    expect(writes).toEqual(expected === null ? [] : [expected]);
+    if (expected === 'saveEntry') {
+      const write = calls.find(([name]) => name === 'saveEntry')![1] as EntryWrite;
+      expect(write).toMatchObject({ plainContent: 'ba\n', textCount: 3, categoryId: null });
+    }
+    expect(controller.isClosed).toBe(true);
+  });
+
+  it('leaves an entry whose content does not decode untouched', async () => {
+    const { controller, calls } = opened('not json');
+    await controller.load();
+    type(controller, 0, 'x');
+    await controller.close();
+    expect(calls.map(([name]) => name)).toEqual(['incrementViewCount']);
+  });
+
+  it('keeps an entry holding only a picture', async () => {
+    nextId++;
+    const entry = DiaryWithMedias.create({
+      diary: diaryRow('[{"insert":{"image":"p.jpg"}},{"insert":"\\n"}]'),
+      medias: [
+        new Media({
+          id: 1n,
+          path: 'p.jpg',
+          type: 0,
+          encrypt: false,
+          duration: 0,
+          syncState: 0,
+          deleteState: 0,
+          updateAt: at,
+          createAt: at,
+        }),
+      ],
+    });
+    const { ports, calls } = fakePorts(entry);
+    const controller = new DiaryEditController(nextId, ports);
+    await controller.load();
+    await controller.close();
+    expect(calls.map(([name]) => name)).toEqual(['incrementViewCount']);
+  });
+
+  it('shows a failing save, tries it again and never drops it', async () => {
+    vi.useFakeTimers();
+    let failures = 2;
+    const { controller, calls } = opened('[{"insert":"a\\n"}]');
+    (controller as unknown as { ports: DiaryEditPorts }).ports.saveContent = async (write) => {
+      if (failures-- > 0) throw new Error('host gone');
+      calls.push(['saveContent', write]);
+      return 1;
+    };
+    await controller.load();
+    type(controller, 1, 'b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.writes.state).toMatchObject({ failing: true, error: 'host gone', pending: 1 });
+    type(controller, 2, 'c');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(controller.writes.state).toMatchObject({ failing: false, pending: 0 });
+    expect(
+      calls.filter(([name]) => name === 'saveContent').map(([, w]) => (w as EntryContentWrite).plainContent),
+    ).toEqual(['abc']);
+    vi.useRealTimers();
+    await controller.close();
+  });
+
+  it('reads the entry again on an update, keeping the document and its media', async () => {
+    const { controller, updated } = opened('[{"insert":"a\\n"}]');
+    await controller.load();
+    const document = controller.state.controller;
+    for (const listener of updated) listener(1n);
+    await vi.waitFor(() => expect(controller.state.viewCount).toBe(3));
+    expect(controller.state.controller).toBe(document);
+    await controller.close();
+    expect(updated.size).toBe(0);
+  });
+});

@@ -1,0 +1,376 @@
+import { Controller } from '../../../base/common/controller.js';
+import { errorText, log, logFailure } from '../../../base/common/log.js';
+import type { Comment, DiaryWithMedias, Location, Media } from '../../../data/schema/common/index.js';
+import { decodeDocument, plainTextOf, trimWs, textCountOf } from '../../common/entryDocument.js';
+import type { EditorSettings, EntryContentWrite, EntryWrite, WriteOrder } from '../../common/entryWrites.js';
+import { findOccurrences, loadDocument, offsetTextOf } from '../richText/editorForm.js';
+import { RichTextController } from '../richText/richTextController.js';
+import { initialDiaryEditState, type DiaryEditState } from './diaryEditState.js';
+import { entryWriteQueue, type EntryWriteQueue } from './entryWriteQueue.js';
+
+/** The repositories and services the editor works with; over the RPC in the page, fakes in tests. */
+export interface DiaryEditPorts {
+  readSettings(): Promise<EditorSettings>;
+  incrementViewCount(id: bigint): Promise<void>;
+  getDiaryWithMedias(id: bigint): Promise<DiaryWithMedias | null>;
+  getMediasOfDiary(id: bigint): Promise<Media[] | null>;
+  getComments(id: bigint): Promise<Comment[] | null>;
+  saveContent(write: EntryContentWrite): Promise<number>;
+  /** The same write, sent so that it outlives the page; false when it cannot be sent that way. */
+  sendContentOnLeave(write: EntryContentWrite): boolean;
+  saveEntry(write: EntryWrite): Promise<number>;
+  setLocation(id: bigint, locationId: bigint, order: WriteOrder): Promise<number>;
+  changeDiaryAt(id: bigint, diaryAt: Date, order: WriteOrder): Promise<number>;
+  moveToRecycleBin(id: bigint, order: WriteOrder): Promise<number>;
+  /** Follows `DiaryRepository.updatedIds`; returns the cancelling. */
+  followUpdatedIds(listener: (id: bigint) => void): () => void;
+  /** Follows `DiaryRepository.historyRestored`, where the host has it. */
+  followHistoryRestored?(listener: () => void): () => void;
+  /** Follows `BackgroundRepository.changes`, where the host has it. */
+  followBackgroundChanges?(listener: () => void): () => void;
+  /** Follows `ConfigRepository.showSaveButtonChanges`, where the host has it. */
+  followShowSaveButton?(listener: (value: number) => void): () => void;
+  /** The idle lock, restarted at a multiple of its delay while the user types. */
+  restartIdleLock(factor: number): void;
+  /** A sync run after leaving; absent where there is no sync controller. */
+  readonly runSync?: () => Promise<void>;
+  /** The app's short toast. */
+  showToast(message: string): void;
+}
+
+export interface DiaryEditOptions {
+  readonly saveDiarySync?: boolean;
+  /** When not given, true exactly for an id below 1 (a page without an entry). */
+  readonly autoFoucs?: boolean;
+  readonly searchKeyWord?: string | null;
+  /** A 32-bit ARGB value. */
+  readonly searchColor?: number | null;
+}
+
+/** The highlight colour when the page gives none. */
+export const DEFAULT_SEARCH_COLOR = 0xff2196f3;
+
+/** The factor of the idle-lock delay while the user types. */
+const TYPING_LOCK_FACTOR = 3;
+
+/**
+ * The editing of one entry: loads it into a rich-text controller, saves on every change (the
+ * text only), on demand and on leaving, and moves an entry left empty to the recycle bin. Writes
+ * go through the entry's write queue, so they reach the host in order and a failing one is
+ * tried again.
+ */
+export class DiaryEditController extends Controller<DiaryEditState> {
+  readonly writes: EntryWriteQueue;
+  /** Set once the stored entry has loaded and decoded: only then may leaving save or recycle it. */
+  #loaded = false;
+  #detachSave: (() => void) | null = null;
+  #closing: Promise<void> | null = null;
+  #refreshing = false;
+  #refreshAgain = false;
+  readonly #subscriptions: (() => void)[] = [];
+  #updatedIds: (() => void) | null = null;
+
+  constructor(
+    readonly diaryId: bigint,
+    private readonly ports: DiaryEditPorts,
+    options: DiaryEditOptions = {},
+  ) {
+    super(
+      initialDiaryEditState({
+        diaryId,
+        autoFoucs: options.autoFoucs ?? diaryId < 1n,
+        searchKeyWord: options.searchKeyWord ?? null,
+        searchColor: options.searchColor ?? null,
+        saveDiarySync: options.saveDiarySync ?? false,
+      }),
+    );
+    this.writes = entryWriteQueue(diaryId);
+    const follow = (cancel: (() => void) | undefined) => cancel && this.#subscriptions.push(cancel);
+    follow(ports.followBackgroundChanges?.(() => this.#update({ background: null })));
+    follow(this.state.focusNode.addListener((focused) => focused && this.#keyboardShown()));
+    follow(ports.followHistoryRestored?.(() => this.load().catch(logFailure('Reloading the entry'))));
+    this.#updatedIds = ports.followUpdatedIds(() => this.#refresh());
+    follow(ports.followShowSaveButton?.((value) => this.#update({ showSaveButton: value === 1 })));
+  }
+
+  /** Fills the state from the stored entry and starts saving on change; never fails outward. */
+  async load(): Promise<void> {
+    const load = this.beginLoad();
+    try {
+      await this.#load(load);
+    } catch (error) {
+      log().warning(`Loading entry ${this.diaryId} stopped: ${errorText(error)}`, error);
+    }
+  }
+
+  async #load(load: number): Promise<void> {
+    const current = () => this.isCurrentLoad(load);
+    const settings = await this.ports.readSettings();
+    if (!current()) return;
+    if (settings.dateTimeFormatType !== null && settings.dateTimeFormatType.length >= 2) {
+      this.#update({ dateTimeFormatType: settings.dateTimeFormatType });
+    }
+    this.#update({ showSaveButton: settings.showSaveButton === 1 });
+    this.#update({ realTimeSaveTime: settings.realSaveTime ?? 5 });
+    this.#update({
+      readOnly: true,
+      fontSize: settings.fontSize ?? 16,
+      paragraphIndent: settings.paragraphIndent ?? false,
+      textColor: settings.textColor,
+    });
+    await this.ports.incrementViewCount(this.diaryId);
+    if (!current()) return;
+    const entry = await this.ports.getDiaryWithMedias(this.diaryId);
+    if (!current()) return;
+    if (entry !== null) {
+      const content = entry.diary.content;
+      const document = decodeDocument(content);
+      const loaded = loadDocument(content, document);
+      const end = Math.max(0, loaded.delta.length() - 1);
+      const keyword = this.state.searchKeyWord;
+      const matches = keyword ? findOccurrences(offsetTextOf(loaded.delta), keyword) : [];
+      const controller = new RichTextController(
+        loaded,
+        { index: matches[0]?.index ?? end, length: 0 },
+        matches,
+      );
+      this.#detach();
+      this.#update({ controller, document: loaded.delta });
+      this.#update({
+        ...entryFields(entry),
+        medias: entry.medias,
+        initContent: this.state.initContent === '' ? trimWs(plainTextOf(document)) : this.state.initContent,
+      });
+      this.#loaded = true;
+    }
+    this.loadComments().catch(logFailure('Reading the comments'));
+    this.applyBackgroundPalette().catch(logFailure('Measuring the background'));
+    const strip = await this.ports.getMediasOfDiary(this.diaryId);
+    if (!current()) return;
+    if (strip !== null) this.#update({ thumbnailMedias: strip });
+    this.#attach();
+  }
+
+  async loadComments(): Promise<void> {
+    const comments = await this.ports.getComments(this.diaryId);
+    if (comments !== null) this.#update({ comments });
+  }
+
+  /**
+   * Chooses icons and theme for the background's colour: black icons on a light one. A
+   * background without a stored colour is not measured here (no colour, no choice).
+   */
+  async applyBackgroundPalette(): Promise<void> {
+    const color = this.state.background?.color ?? null;
+    if (color === null) {
+      this.#update({ iconColor: null });
+      return;
+    }
+    if (relativeLuminance(color) > 0.5) this.#update({ iconColor: 0xff000000, brightness: 'dark' });
+    else this.#update({ iconColor: 0xffffffff, brightness: 'light' });
+  }
+
+  setSaveDiarySync(value: boolean): void {
+    this.#update({ saveDiarySync: value });
+  }
+
+  /** Shows the place and writes it to the entry (only the place: nothing else of the row). */
+  async setLocation(location: Location): Promise<void> {
+    this.#update({ location });
+    if (this.state.diary === null) return;
+    await this.writes.enqueue({
+      kind: 'other',
+      write: (order) => this.ports.setLocation(this.diaryId, location.id, order),
+    });
+  }
+
+  /** Shows the date and writes it to the entry (only the date). */
+  async changeDiaryAt(diaryAt: Date): Promise<void> {
+    this.#update({ diaryAt });
+    if (this.state.diary === null) return;
+    await this.writes.enqueue({
+      kind: 'other',
+      write: (order) => this.ports.changeDiaryAt(this.diaryId, diaryAt, order),
+    });
+  }
+
+  /**
+   * The save on every change (typing, formatting, every caret move): the document, its trimmed
+   * plain text, the time and the held delete state. Not awaited; the queue shows and retries a
+   * failure.
+   */
+  realTimeSave(): void {
+    this.ports.restartIdleLock(TYPING_LOCK_FACTOR);
+    const diary = this.state.diary;
+    if (diary === null) return;
+    const snapshot = this.state.controller.snapshot();
+    const write: EntryContentWrite = {
+      id: this.diaryId,
+      content: snapshot.content,
+      plainContent: trimWs(snapshot.plainText),
+      updateAt: new Date(),
+      deleteState: diary.deleteState,
+      mediaPaths: snapshot.mediaPaths,
+      order: { session: '', sequence: 0 },
+    };
+    this.writes
+      .enqueue({
+        kind: 'text',
+        write: (order) => this.ports.saveContent({ ...write, order }),
+        sendOnLeave: (order) => this.ports.sendContentOnLeave({ ...write, order }),
+      })
+      .catch(() => undefined);
+  }
+
+  /** The explicit save: text, text count, date and the chosen rows; never fails outward. */
+  async save(): Promise<void> {
+    try {
+      const state = this.state;
+      const snapshot = state.controller.snapshot();
+      const categoryId = state.category !== null && state.category.id >= 1n ? state.category.id : null;
+      const write: EntryWrite = {
+        id: this.diaryId,
+        content: snapshot.content,
+        plainContent: snapshot.plainText,
+        textCount: textCountOf(snapshot.plainText),
+        diaryAt: state.diaryAt,
+        updateAt: new Date(),
+        categoryId,
+        locationId: state.location?.id ?? null,
+        feelId: state.feel?.id ?? null,
+        weatherId: state.weather?.id ?? null,
+        backgroundId: state.background?.id ?? null,
+        mediaPaths: snapshot.mediaPaths,
+        order: { session: '', sequence: 0 },
+      };
+      await this.writes.enqueue({
+        kind: 'other',
+        write: (order) => this.ports.saveEntry({ ...write, order }),
+      });
+    } catch (error) {
+      log().error('保存失败', error, error instanceof Error ? error.stack : undefined);
+      this.ports.showToast(`抱歉保存失败了, 请联系开发者协助处理, 原因: ${errorText(error)}`);
+    }
+  }
+
+  /** Moves the entry to the recycle bin. */
+  async deleteIfEmpty(): Promise<void> {
+    await this.writes.enqueue({
+      kind: 'other',
+      write: (order) => this.ports.moveToRecycleBin(this.diaryId, order),
+    });
+  }
+
+  /**
+   * Leaving: stops following, then saves a changed entry (and runs a sync when asked to) or
+   * recycles an empty one, then ends. An entry whose load did not finish is left as it is.
+   * Closing twice runs once; the promise settles when everything is done.
+   */
+  override close(): Promise<void> {
+    this.#closing ??= this.#close();
+    return this.#closing;
+  }
+
+  async #close(): Promise<void> {
+    for (const cancel of this.#subscriptions.splice(0)) cancel();
+    this.#detach();
+    this.#updatedIds?.();
+    this.#updatedIds = null;
+    try {
+      if (this.#loaded) {
+        const state = this.state;
+        const text = trimWs(state.controller.snapshot().plainText);
+        if (text === '' && state.medias.length === 0 && state.thumbnailMedias.length === 0) {
+          await this.deleteIfEmpty();
+        } else if (text !== state.initContent) {
+          await this.save();
+          if (state.saveDiarySync && this.ports.runSync) await this.ports.runSync();
+        }
+      }
+    } catch (error) {
+      log().error(`Leaving entry ${this.diaryId} failed: ${errorText(error)}`, error);
+    } finally {
+      super.close();
+    }
+  }
+
+  /** Focus gained (the keyboard shows): the search word is done, and the caret counts as moved. */
+  #keyboardShown(): void {
+    if (!this.state.searchKeyWord) return;
+    this.#update({ searchKeyWord: null });
+    if (this.state.diary !== null) this.state.controller.updateSelection(this.state.controller.selection);
+  }
+
+  #attach(): void {
+    this.#detach();
+    const listener = () => this.realTimeSave();
+    const controller = this.state.controller;
+    controller.addListener(listener);
+    this.#detachSave = () => controller.removeListener(listener);
+  }
+
+  #detach(): void {
+    this.#detachSave?.();
+    this.#detachSave = null;
+  }
+
+  /** Reads the entry again after an update; one read at a time, the last event always answered. */
+  #refresh(): void {
+    if (this.#refreshing) {
+      this.#refreshAgain = true;
+      return;
+    }
+    this.#refreshing = true;
+    this.ports
+      .getDiaryWithMedias(this.diaryId)
+      .then((entry) => {
+        if (entry !== null && !this.isClosed) this.#update(entryFields(entry));
+      })
+      .catch(logFailure(`Reading entry ${this.diaryId} again`))
+      .finally(() => {
+        this.#refreshing = false;
+        if (this.#refreshAgain && !this.isClosed) {
+          this.#refreshAgain = false;
+          this.#refresh();
+        }
+      });
+  }
+
+  #update(changes: Partial<Parameters<DiaryEditState['copyWith']>[0]>): void {
+    if (this.isClosed) return;
+    this.emit(this.state.copyWith(changes));
+  }
+}
+
+/** The fields that load and every refresh take from the stored entry. */
+function entryFields(entry: DiaryWithMedias) {
+  const diary = entry.diary;
+  return {
+    diary,
+    tags: entry.tags,
+    feel: entry.feel,
+    weather: entry.weather,
+    location: entry.location,
+    category: entry.category,
+    background: entry.background,
+    diaryAt: diary.diaryAt,
+    createAt: diary.createAt,
+    updateAt: diary.updateAt,
+    backgroundPath: diary.backgroundImage,
+    viewCount: diary.viewCount,
+    score: diary.score,
+    favorite: diary.favorite === 1,
+    lastPlainText: diary.plainContent,
+    wordsNum: trimWs(diary.plainContent).length,
+    oldCategoryId: entry.category?.id ?? null,
+  };
+}
+
+/** Relative luminance of a 32-bit ARGB colour (sRGB, 0 black to 1 white). */
+export function relativeLuminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}

@@ -1,0 +1,171 @@
+import { Controller } from '../../../base/common/controller.js';
+import { errorText, log } from '../../../base/common/log.js';
+import { defineRecord, type Rec } from '../../../base/common/values.js';
+import type { WriteOrder } from '../../common/entryWrites.js';
+
+export interface EntryWriteFields {
+  /** Writes waiting or under way. */
+  readonly pending: number;
+  /** The last attempt failed; the write waits for its next attempt. */
+  readonly failing: boolean;
+  readonly error: string | null;
+}
+
+export const EntryWriteState = defineRecord<EntryWriteFields>('EntryWriteState', {
+  pending: 0,
+  failing: false,
+  error: null,
+});
+export type EntryWriteState = Rec<EntryWriteFields>;
+
+/** One write of an entry. */
+export interface EntryWriteJob {
+  /** Text writes replace a text write still waiting behind another: only the newest text matters. */
+  readonly kind: 'text' | 'other';
+  readonly write: (order: WriteOrder) => Promise<number>;
+  /** Sends the write so that it survives the page going away; false when it cannot. */
+  readonly sendOnLeave?: (order: WriteOrder) => boolean;
+}
+
+interface Queued {
+  job: EntryWriteJob;
+  readonly waiters: { resolve: (result: number) => void; reject: (error: unknown) => void }[];
+  attempts: number;
+}
+
+/** Delays between attempts of a failing write, in milliseconds; the last one repeats. */
+export const RETRY_DELAYS_MS: readonly number[] = [250, 500, 1000, 2000, 4000];
+
+/**
+ * The writes of one entry, one at a time in the order they were asked for, so no write overtakes
+ * another. A text write waiting behind another is replaced by a newer one. A failing write is
+ * never dropped: it is shown (the state), and tried again until it succeeds; the writes behind
+ * it wait. Each write carries its place in this page's session, so the host can drop a write
+ * that reaches it after a later one.
+ */
+export class EntryWriteQueue extends Controller<EntryWriteState> {
+  readonly #queue: Queued[] = [];
+  #running = false;
+  #sequence = 0;
+  #retry: (() => void) | null = null;
+  readonly #idle: (() => void)[] = [];
+
+  constructor(
+    readonly entryId: bigint,
+    private readonly session: string,
+  ) {
+    super(EntryWriteState.create({}));
+  }
+
+  /**
+   * Queues a write; the promise settles with its result, or rejects at its first failure (it
+   * is still tried again). A text write replaced by a newer one settles with the newer result.
+   */
+  enqueue(job: EntryWriteJob): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      const last = this.#queue[this.#queue.length - 1];
+      const replaceable = last !== undefined && last.job.kind === 'text' && job.kind === 'text';
+      if (replaceable && (this.#queue.length > 1 || !this.#running)) {
+        last.job = job;
+        last.waiters.push({ resolve, reject });
+      } else {
+        this.#queue.push({ job, waiters: [{ resolve, reject }], attempts: 0 });
+      }
+      this.#publish();
+      if (this.#retry !== null && this.#queue[0]?.job === job) this.#retryNow();
+      this.#pump();
+    });
+  }
+
+  /** Settles when nothing waits any more. */
+  whenIdle(): Promise<void> {
+    if (this.#queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
+  }
+
+  /**
+   * The page is going away: sends what has not reached the host yet with the means that outlive
+   * the page. Writes already under way are left to finish; the host drops whichever arrives late.
+   */
+  sendOnLeave(): void {
+    const waiting = this.#running ? this.#queue.slice(1) : this.#queue;
+    for (const item of waiting) {
+      if (!item.job.sendOnLeave?.(this.#nextOrder())) break;
+    }
+  }
+
+  #nextOrder(): WriteOrder {
+    return { session: this.session, sequence: ++this.#sequence };
+  }
+
+  #retryNow(): void {
+    this.#retry?.();
+    this.#retry = null;
+  }
+
+  #pump(): void {
+    if (this.#running || this.#retry !== null) return;
+    const head = this.#queue[0];
+    if (head === undefined) {
+      for (const resolve of this.#idle.splice(0)) resolve();
+      return;
+    }
+    this.#running = true;
+    const job = head.job;
+    job
+      .write(this.#nextOrder())
+      .then(
+        (result) => {
+          // A newer text write may have taken this one's place meanwhile; it still has to go.
+          if (head.job !== job) return;
+          this.#queue.shift();
+          for (const waiter of head.waiters.splice(0)) waiter.resolve(result);
+          if (!this.isClosed)
+            this.emit(this.state.copyWith({ pending: this.#queue.length, failing: false, error: null }));
+        },
+        (error: unknown) => {
+          head.attempts++;
+          log().warning(
+            `Writing entry ${this.entryId} failed (attempt ${head.attempts}): ${errorText(error)}`,
+            error,
+          );
+          for (const waiter of head.waiters.splice(0)) waiter.reject(error);
+          if (!this.isClosed) this.emit(this.state.copyWith({ failing: true, error: errorText(error) }));
+          const delay = RETRY_DELAYS_MS[Math.min(head.attempts, RETRY_DELAYS_MS.length) - 1]!;
+          const timer = setTimeout(() => {
+            this.#retry = null;
+            this.#pump();
+          }, delay);
+          this.#retry = () => clearTimeout(timer);
+        },
+      )
+      .finally(() => {
+        this.#running = false;
+        this.#pump();
+      });
+  }
+
+  #publish(): void {
+    if (!this.isClosed) this.emit(this.state.copyWith({ pending: this.#queue.length }));
+  }
+}
+
+/** One random name per page load: writes of this page are ordered within it. */
+export const PAGE_SESSION = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+const queues = new Map<bigint, EntryWriteQueue>();
+
+/** The page's write queue of an entry, shared by every editor of it. */
+export function entryWriteQueue(entryId: bigint): EntryWriteQueue {
+  let queue = queues.get(entryId);
+  if (queue === undefined) {
+    queue = new EntryWriteQueue(entryId, PAGE_SESSION);
+    queues.set(entryId, queue);
+  }
+  return queue;
+}
+
+/** Every queue of the page sends what it still holds; for the page going away. */
+export function sendAllOnLeave(): void {
+  for (const queue of queues.values()) queue.sendOnLeave();
+}

@@ -1,0 +1,128 @@
+import type Delta from 'quill-delta';
+import { byIdentity } from '../../../base/common/values.js';
+import { snapshotOf, type DocumentSnapshot, type LoadedDocument, type TextRange } from './editorForm.js';
+
+/** What the editor view offers its controller: moving the caret and the focus. */
+export interface RichTextView {
+  setSelection(selection: TextRange): void;
+}
+
+/**
+ * The document and caret of one entry while it is edited. The editor view reports every change
+ * of text or selection here, and everything that must react (the save on every change) listens
+ * here, so it does not depend on the view. Search matches are a decoration of the view only:
+ * they are never part of the document, so they are never saved and never undone.
+ */
+export class RichTextController {
+  #document: Delta;
+  #selection: TextRange;
+  #snapshot: { readonly document: Delta; readonly snapshot: DocumentSnapshot } | null = null;
+  readonly #listeners = new Set<() => void>();
+  #view: RichTextView | null = null;
+  /** The ranges the view marks as search matches. */
+  readonly searchMatches: readonly TextRange[];
+
+  constructor(
+    readonly loaded: LoadedDocument,
+    selection: TextRange,
+    searchMatches: readonly TextRange[] = [],
+  ) {
+    this.#document = loaded.delta;
+    this.#selection = selection;
+    this.searchMatches = searchMatches;
+    byIdentity(this);
+  }
+
+  get document(): Delta {
+    return this.#document;
+  }
+
+  get selection(): TextRange {
+    return this.#selection;
+  }
+
+  /** The document as it is to be stored now. */
+  snapshot(): DocumentSnapshot {
+    if (this.#snapshot?.document !== this.#document) {
+      this.#snapshot = { document: this.#document, snapshot: snapshotOf(this.loaded, this.#document) };
+    }
+    return this.#snapshot.snapshot;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener);
+  }
+
+  /** Binds the view that shows this document; returns the unbinding. */
+  attachView(view: RichTextView): () => void {
+    this.#view = view;
+    return () => {
+      if (this.#view === view) this.#view = null;
+    };
+  }
+
+  /** From the view: the user changed the text or moved the caret. */
+  changed(document: Delta | null, selection: TextRange | null): void {
+    if (document !== null) this.#document = document;
+    if (selection !== null) this.#selection = selection;
+    this.#notify();
+  }
+
+  /** Moves the caret (the view follows) and tells the listeners, as a caret move by the user does. */
+  updateSelection(selection: TextRange): void {
+    this.#selection = selection;
+    this.#view?.setSelection(selection);
+    this.#notify();
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The editor's keyboard focus, requested and dropped by controllers, followed by the view. */
+export class FocusNode {
+  #focused = false;
+  readonly #listeners = new Set<(focused: boolean) => void>();
+  #view: { focus(): void; blur(): void } | null = null;
+
+  constructor() {
+    byIdentity(this);
+  }
+
+  get hasFocus(): boolean {
+    return this.#focused;
+  }
+
+  requestFocus(): void {
+    this.#view?.focus();
+  }
+
+  unfocus(): void {
+    this.#view?.blur();
+  }
+
+  attachView(view: { focus(): void; blur(): void }): () => void {
+    this.#view = view;
+    return () => {
+      if (this.#view === view) this.#view = null;
+    };
+  }
+
+  /** From the view. */
+  focusChanged(focused: boolean): void {
+    if (focused === this.#focused) return;
+    this.#focused = focused;
+    for (const listener of [...this.#listeners]) listener(focused);
+  }
+
+  addListener(listener: (focused: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
