@@ -99,9 +99,13 @@ export class DiaryEditService {
     return this.deps.mediaRepository().getMediasOfDiary(diaryId);
   }
 
-  /** Counts one more opening; no stream publishes and no version is kept. */
-  async incrementViewCount(id: bigint): Promise<void> {
-    await this.database().run('UPDATE "diaries" SET "view_count" = "view_count" + 1 WHERE "id" = ?', [id]);
+  /** Counts one more opening; no stream publishes and no version is kept. The rows changed (0 or 1). */
+  async incrementViewCount(id: bigint): Promise<number> {
+    const result = await this.database().run(
+      'UPDATE "diaries" SET "view_count" = "view_count" + 1 WHERE "id" = ?',
+      [id],
+    );
+    return result.changes;
   }
 
   /** The entry's comments, newest first; none on failure. */

@@ -1,5 +1,6 @@
 import { NavigatorType } from '../../../base/common/appEnums.js';
 import { TransferType } from '../../../cloud/common/driveEnums.js';
+import { diaryEditPage } from '../../../editor/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   autoFocusArg,
@@ -82,7 +83,7 @@ export const branchRoutes: readonly BranchRoute[] = [
   { path: '/me', navigator: NavigatorType.my, page: p('MyPage', '我的'), args: none },
 ];
 
-const editorPage = p('DiaryEditPage', '编辑日记');
+const editorPage = diaryEditPage;
 const sharePage = p('DiaryShareImagePage', '分享图片');
 const mapPage = p('MapPage', '地图');
 const chatPersonaPage = p('ChatPersonaPage', '消息');

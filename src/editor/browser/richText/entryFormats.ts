@@ -158,12 +158,3 @@ export function registerEntryFormats(): void {
     true,
   );
 }
-
-/** The styles the entry formats draw with; added once to the page. */
-export const ENTRY_FORMAT_CSS = `
-.ql-editor [data-size] { font-size: var(--entry-size); }
-.ql-editor [data-color] { color: var(--entry-color); }
-.ql-editor [data-background] { background-color: var(--entry-background); }
-.ql-editor .entry-image img { max-width: 100%; max-height: 480px; border-radius: 16px; vertical-align: bottom; }
-.ql-editor .entry-embed-chip { display: inline-block; padding: 0 8px; border-radius: 8px; border: 1px solid currentColor; opacity: 0.75; font-size: 0.9em; }
-`;

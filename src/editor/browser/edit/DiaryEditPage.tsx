@@ -1,0 +1,408 @@
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  createTheme,
+  IconButton,
+  Snackbar,
+  ThemeProvider,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+  useTheme,
+  type Theme,
+} from '@mui/material';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { logFailure } from '../../../base/common/log.js';
+import { Provide, useProvided } from '../../../base/browser/provided.js';
+import { useRpc } from '../../../base/browser/rpcContext.js';
+import { useController } from '../../../base/browser/useController.js';
+import type { AppConfig } from '../../../config/common/appConfig.js';
+import { ConfigController } from '../../../config/common/configController.js';
+import { AutoLockController } from '../../../security/common/autoLockController.js';
+import { formatEntryDateTitle } from '../../common/dateTitle.js';
+import { cssColorOfArgb } from '../richText/editorForm.js';
+import { LocalImage } from '../localImage/LocalImage.js';
+import { DiaryEditController } from './diaryEditController.js';
+import type { DiaryEditState } from './diaryEditState.js';
+import { DiaryRichTextEditor, editorCommandsOf } from './DiaryRichTextEditor.js';
+import { sendAllOnLeave } from './entryWriteQueue.js';
+import { EditorIcon, type EditorIconName } from './icons.js';
+import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
+import { EditorAppConfigContext } from '../editorAppConfig.js';
+
+/** Below this width the toolbar sits under the text; from it (600 included), above. */
+export const TOOLBAR_PANEL_FROM = 600;
+/** Below this width the save button also closes the page (the small layout). */
+export const SMALL_LAYOUT_BELOW = 700;
+
+export interface DiaryEditPageProps {
+  /** None is handed to the controller as 0. */
+  readonly diaryId: bigint | null;
+  readonly autoFoucs: boolean;
+  readonly search: string | null;
+}
+
+/**
+ * The page where one entry is written. It makes the entry's editor controller, which loads the
+ * entry; leaving the page closes it, which saves a changed entry or recycles an empty one.
+ */
+export function DiaryEditPage({ diaryId, autoFoucs, search }: DiaryEditPageProps) {
+  const rpc = useRpc();
+  const theme = useTheme();
+  const appConfig = useAppConfig();
+  const autoLock = useOptionalProvided(AutoLockController);
+  const [toast, setToast] = useState<string | null>(null);
+  const [controller, setController] = useState<DiaryEditController | null>(null);
+  // The text shows once the entry has loaded, so no keystroke lands in the empty document before it.
+  const [loaded, setLoaded] = useState(false);
+  const saveDiarySync = appConfig?.dataSync.saveDiarySync ?? false;
+
+  useEffect(() => {
+    const made = new DiaryEditController(
+      diaryId ?? 0n,
+      rpcDiaryEditPorts(rpc, {
+        showToast: setToast,
+        restartIdleLock: (factor) => {
+          autoLock?.restart({ factor }).catch(logFailure('Restarting the idle lock'));
+        },
+      }),
+      {
+        autoFoucs: autoFoucs || (diaryId ?? 0n) < 1n,
+        searchKeyWord: search,
+        searchColor: argbOfCss(theme.palette.primary.main),
+        saveDiarySync,
+      },
+    );
+    setController(made);
+    setLoaded(false);
+    made
+      .load()
+      .catch(logFailure('Opening the entry'))
+      .finally(() => setLoaded(true));
+    const leave = () => sendAllOnLeave();
+    const hidden = () => document.visibilityState === 'hidden' && sendAllOnLeave();
+    window.addEventListener('pagehide', leave);
+    document.addEventListener('visibilitychange', hidden);
+    return () => {
+      window.removeEventListener('pagehide', leave);
+      document.removeEventListener('visibilitychange', hidden);
+      // Runs to its end after the page is gone: the last save or the recycling.
+      made.close().catch(logFailure('Leaving the entry'));
+    };
+    // The controller lives as long as the page: later changes reach it through its setters.
+  }, [rpc, diaryId]);
+
+  useEffect(() => {
+    if (controller !== null && !controller.isClosed) controller.setSaveDiarySync(saveDiarySync);
+  }, [controller, saveDiarySync]);
+
+  if (controller === null) return null;
+  return (
+    <Provide values={[controller]}>
+      <DiaryEditView appConfig={appConfig} loaded={loaded} />
+      <Snackbar
+        open={toast !== null}
+        autoHideDuration={3000}
+        onClose={() => setToast(null)}
+        message={toast}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </Provide>
+  );
+}
+
+/** The scaffold: background, app bar, toolbar by width, and the scrolling text. */
+export function DiaryEditView({
+  appConfig,
+  loaded,
+}: {
+  readonly appConfig: AppConfig | null;
+  readonly loaded: boolean;
+}) {
+  const controller = useProvided(DiaryEditController);
+  const state = useController(controller);
+  const outer = useTheme();
+  const wide = useMediaQuery(`(min-width:${TOOLBAR_PANEL_FROM}px)`);
+  const theme = state.brightness === null ? outer : pageTheme(outer, state.brightness);
+  const picturePath = state.background?.path ?? state.diary?.backgroundImage ?? null;
+  const transparent = Boolean(state.background?.path) || Boolean(state.backgroundPath);
+  const editor = appConfig?.editor;
+  const bottomPadding = Math.max(editor?.bottomPadding ?? 100, 0);
+
+  const refocusEditorOnTap = useCallback(
+    (event: React.MouseEvent) => {
+      if (event.target !== event.currentTarget) return;
+      state.focusNode.unfocus();
+      setTimeout(() => state.focusNode.requestFocus(), 200);
+    },
+    [state.focusNode],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <BackgroundImageStack path={picturePath}>
+        <Box
+          data-testid="diary-edit-page"
+          onMouseDown={(event) => {
+            // A tap that no control takes closes the keyboard.
+            if (event.target === event.currentTarget) state.focusNode.unfocus();
+          }}
+          sx={{
+            height: '100vh',
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: transparent ? 'transparent' : 'background.default',
+            color: 'text.primary',
+          }}
+        >
+          <DiaryEditAppBar state={state} controller={controller} />
+          {wide && (
+            <Box sx={{ p: 2 }} data-testid="toolbar-panel">
+              <EditorToolbar state={state} />
+            </Box>
+          )}
+          <Box
+            data-testid="diary-edit-scroll"
+            ref={(element: HTMLDivElement | null) => {
+              state.scrollController.element = element;
+            }}
+            onClick={refocusEditorOnTap}
+            sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}
+          >
+            <Box sx={{ maxWidth: 960, mx: 'auto' }} onClick={refocusEditorOnTap}>
+              {loaded && (
+                <DiaryRichTextEditor
+                  state={state}
+                  look={{ fontSize: editor?.fontSize ?? 14, lineHeight: editor?.lineHeight ?? 1.5 }}
+                  themeTextColor={theme.palette.text.primary}
+                />
+              )}
+              <Box sx={{ height: bottomPadding }} onClick={refocusEditorOnTap} />
+            </Box>
+          </Box>
+          {!wide && (
+            <Box
+              data-testid="toolbar-bottom"
+              sx={{ borderTop: 1, borderColor: 'divider', px: 1, py: 0.5, bgcolor: 'background.paper' }}
+            >
+              <EditorToolbar state={state} />
+            </Box>
+          )}
+        </Box>
+      </BackgroundImageStack>
+    </ThemeProvider>
+  );
+}
+
+function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; controller: DiaryEditController }) {
+  const navigate = useNavigate();
+  const iconColor = state.iconColor === null ? undefined : cssColorOfArgb(state.iconColor);
+  const canGoBack = typeof window !== 'undefined' && window.history.length > 1;
+  return (
+    <AppBar position="static" elevation={0} color="transparent" sx={{ color: iconColor ?? 'text.primary' }}>
+      <Toolbar>
+        {canGoBack && (
+          <IconButton
+            edge="start"
+            aria-label="返回"
+            onClick={() => navigate(-1)}
+            sx={{ color: 'inherit', mr: 1 }}
+          >
+            <EditorIcon name="back" />
+          </IconButton>
+        )}
+        <DiaryDateTitle state={state} />
+        <WriteStatus controller={controller} />
+        {state.showSaveButton && <DiarySaveButton controller={controller} />}
+        <DiaryPropertyButton />
+        <Box sx={{ width: 4 }} />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The entry's date and time in the user's format, at most two lines. */
+export function DiaryDateTitle({ state }: { readonly state: DiaryEditState }) {
+  return (
+    <Typography
+      variant="h6"
+      component="h1"
+      data-testid="diary-date-title"
+      sx={{
+        flex: 1,
+        color: 'inherit',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        fontSize: '1.1rem',
+      }}
+    >
+      {formatEntryDateTitle(state.dateTimeFormatType, state.diaryAt)}
+    </Typography>
+  );
+}
+
+/**
+ * Whether what the page shows has reached the diary: a ring while writes are under way, a mark
+ * once they all have, and a warning while a write fails (it is tried again).
+ */
+function WriteStatus({ controller }: { readonly controller: DiaryEditController }) {
+  const writes = useController(controller.writes);
+  const status = writes.failing ? 'failing' : writes.pending > 0 ? 'saving' : 'saved';
+  const title = { failing: `保存失败，正在重试：${writes.error ?? ''}`, saving: '正在保存', saved: '已保存' }[
+    status
+  ];
+  return (
+    <Tooltip title={title}>
+      <Box
+        data-testid="write-status"
+        data-status={status}
+        role="status"
+        aria-label={title}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          mx: 1,
+          color: status === 'failing' ? 'error.main' : 'inherit',
+          opacity: status === 'saved' ? 0.6 : 1,
+        }}
+      >
+        {status === 'saving' ? (
+          <CircularProgress size={18} color="inherit" />
+        ) : (
+          <EditorIcon name={status === 'failing' ? 'cloudOff' : 'cloudDone'} fontSize="small" />
+        )}
+      </Box>
+    </Tooltip>
+  );
+}
+
+/** Saves explicitly, tells it, and on a small window leaves the page. */
+export function DiarySaveButton({ controller }: { readonly controller: DiaryEditController }) {
+  const navigate = useNavigate();
+  const [done, setDone] = useState(false);
+  return (
+    <>
+      <Tooltip title="保存">
+        <IconButton
+          aria-label="保存"
+          data-testid="diary-save-button"
+          sx={{ color: 'inherit' }}
+          onClick={async () => {
+            await controller.save();
+            setDone(true);
+            if (window.innerWidth < SMALL_LAYOUT_BELOW) navigate(-1);
+          }}
+        >
+          <EditorIcon name="save" />
+        </IconButton>
+      </Tooltip>
+      <Snackbar open={done} autoHideDuration={3000} onClose={() => setDone(false)} message="保存成功" />
+    </>
+  );
+}
+
+/** Opens the entry's properties (the properties sheet comes with a later step of the editor). */
+export function DiaryPropertyButton() {
+  return (
+    <Tooltip title="属性">
+      <IconButton aria-label="属性" sx={{ color: 'inherit' }}>
+        <EditorIcon name="info" />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+const TOOLBAR: readonly {
+  readonly icon: EditorIconName;
+  readonly label: string;
+  readonly run: (state: DiaryEditState) => void;
+}[] = [
+  { icon: 'bold', label: '粗体', run: (s) => editorCommandsOf(s.controller)?.toggle('bold') },
+  { icon: 'italic', label: '斜体', run: (s) => editorCommandsOf(s.controller)?.toggle('italic') },
+  { icon: 'list', label: '列表', run: (s) => editorCommandsOf(s.controller)?.toggleList('bullet') },
+  { icon: 'undo', label: '撤销', run: (s) => editorCommandsOf(s.controller)?.undo() },
+];
+
+/** The editor's toolbar; the same buttons above the text on wide windows and below it on narrow ones. */
+export function EditorToolbar({ state }: { readonly state: DiaryEditState }) {
+  return (
+    <Box role="toolbar" aria-label="格式" sx={{ display: 'flex', gap: 0.5, justifyContent: 'center' }}>
+      {TOOLBAR.map((item) => (
+        <Tooltip key={item.icon} title={item.label}>
+          <IconButton
+            aria-label={item.label}
+            // Keeps the caret in the text while the button is pressed.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => item.run(state)}
+            sx={{ color: 'inherit' }}
+          >
+            <EditorIcon name={item.icon} />
+          </IconButton>
+        </Tooltip>
+      ))}
+    </Box>
+  );
+}
+
+/** A picture behind the whole child, stretched to fill; no picture layer without a path. */
+export function BackgroundImageStack({
+  path,
+  children,
+}: {
+  readonly path: string | null;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {path !== null && path !== '' && (
+        <Box sx={{ position: 'absolute', inset: 0 }} data-testid="background-picture">
+          <LocalImage path={path} fit="fill" height={undefined} />
+        </Box>
+      )}
+      <Box sx={{ position: 'relative', height: '100%' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** Dark text on a light background: the light theme when the foreground is dark, else the dark one. */
+function pageTheme(outer: Theme, brightness: 'light' | 'dark'): Theme {
+  const mode = brightness === 'dark' ? 'light' : 'dark';
+  return outer.palette.mode === mode
+    ? outer
+    : createTheme({ palette: { mode, primary: { main: outer.palette.primary.main } } });
+}
+
+/** A CSS "#RRGGBB" as an opaque 32-bit ARGB value; none for other forms. */
+function argbOfCss(css: string): number | null {
+  const match = /^#([0-9a-f]{6})$/i.exec(css);
+  return match ? (0xff000000 | Number.parseInt(match[1]!, 16)) >>> 0 : null;
+}
+
+/** The live configuration document: the provided configuration controller's, else the page's. */
+function useAppConfig(): AppConfig | null {
+  const fallback = useContext(EditorAppConfigContext);
+  const provided = useOptionalProvided(ConfigController);
+  const state = useSyncExternalStore(
+    provided?.subscribe ?? noSubscription,
+    provided ? provided.getState : noState,
+    provided ? provided.getState : noState,
+  );
+  return state?.appConfig ?? fallback;
+}
+
+/** The provided instance of a type, or none where this page runs without it. */
+function useOptionalProvided<T>(type: abstract new (...args: never[]) => T): T | null {
+  try {
+    return useProvided(type);
+  } catch {
+    return null;
+  }
+}
+
+const noSubscription = () => () => undefined;
+const noState = () => null;

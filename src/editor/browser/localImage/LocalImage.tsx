@@ -1,0 +1,131 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect, useState, type CSSProperties } from 'react';
+
+/** Picture names of the app's own assets; every other path is an attachment in "Images". */
+const ASSET_PREFIXES = ['background_', 'letter_'];
+
+export interface LocalImageProps {
+  readonly path: string;
+  readonly fit?: CSSProperties['objectFit'];
+  /** Absent means unbounded. */
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export function isAssetPicture(path: string): boolean {
+  return ASSET_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
+
+/** The address of a picture named by a stored path. */
+export function localImageUrl(path: string): string {
+  return isAssetPicture(path)
+    ? `/assets/images/${encodeURIComponent(path)}`
+    : `/attachments/Images/${encodeURIComponent(path)}`;
+}
+
+/**
+ * A picture named by a stored path: an app asset, or an attachment picture, loaded with a
+ * progress ring (determinate while the size is known). A picture that does not load is an empty box.
+ */
+export function LocalImage({ path, fit, width, height }: LocalImageProps) {
+  if (isAssetPicture(path)) {
+    return <Picture src={localImageUrl(path)} fit={fit} width={width} height={height} />;
+  }
+  return <AttachmentPicture path={path} fit={fit} height={height} />;
+}
+
+function Picture({
+  src,
+  fit,
+  width,
+  height,
+}: {
+  src: string;
+  fit?: CSSProperties['objectFit'];
+  width?: number | string;
+  height?: number;
+}) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Box data-testid="local-image-empty" sx={{ width, height }} />;
+  return (
+    <img
+      src={src}
+      alt=""
+      data-testid="local-image"
+      onError={() => setFailed(true)}
+      style={{ objectFit: fit, width: width ?? '100%', height, display: 'block' }}
+    />
+  );
+}
+
+type Load =
+  | { readonly kind: 'loading'; readonly received: number; readonly total: number | null }
+  | { readonly kind: 'done'; readonly url: string }
+  | { readonly kind: 'failed' };
+
+function AttachmentPicture({
+  path,
+  fit,
+  height,
+}: {
+  path: string;
+  fit?: CSSProperties['objectFit'];
+  height?: number;
+}) {
+  const [load, setLoad] = useState<Load>({ kind: 'loading', received: 0, total: null });
+  useEffect(() => {
+    const abort = new AbortController();
+    let url: string | null = null;
+    setLoad({ kind: 'loading', received: 0, total: null });
+    fetchWithProgress(localImageUrl(path), abort.signal, (received, total) =>
+      setLoad({ kind: 'loading', received, total }),
+    )
+      .then((blob) => {
+        url = URL.createObjectURL(blob);
+        setLoad({ kind: 'done', url });
+      })
+      .catch(() => {
+        if (!abort.signal.aborted) setLoad({ kind: 'failed' });
+      });
+    return () => {
+      abort.abort();
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [path]);
+  if (load.kind === 'done') return <Picture src={load.url} fit={fit} width="100%" height={height} />;
+  if (load.kind === 'failed') return <Box data-testid="local-image-empty" sx={{ width: '100%', height }} />;
+  const determinate = load.total !== null && load.total >= load.received;
+  return (
+    <Box sx={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress
+        size={48}
+        data-testid="local-image-progress"
+        variant={determinate ? 'determinate' : 'indeterminate'}
+        value={determinate && load.total ? (load.received / load.total) * 100 : undefined}
+      />
+    </Box>
+  );
+}
+
+async function fetchWithProgress(
+  url: string,
+  signal: AbortSignal,
+  progress: (received: number, total: number | null) => void,
+): Promise<Blob> {
+  const response = await fetch(url, { signal });
+  if (!response.ok || response.body === null)
+    throw new Error(`The picture is not there (${response.status})`);
+  const length = Number(response.headers.get('Content-Length'));
+  const total = Number.isFinite(length) && length > 0 ? length : null;
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    received += value.byteLength;
+    progress(received, total);
+  }
+  return new Blob(parts as BlobPart[], { type: response.headers.get('Content-Type') ?? undefined });
+}

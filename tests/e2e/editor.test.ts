@@ -1,0 +1,147 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../../src/app/node/host.js';
+import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import { ConfigDao } from '../../src/data/access/node/daos/index.js';
+import { ConfigsCompanion, DiariesCompanion } from '../../src/data/schema/common/index.js';
+import { launchBrowser } from './browser.js';
+
+let browser: Browser;
+let root: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  root = await makeTempDir('quorvel-e2e-editor-');
+  host = await startHost({ dataRoot: root, port: 0, console: null });
+  await host.services.preferences.set('agreeUseApp', true);
+  await new ConfigDao(host.services.data.diaryDatabase).insertConfig(
+    ConfigsCompanion.insert({ key: 'show_save_button', value: '1', updateAt: new Date() }),
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await removeTempDir(root);
+});
+
+const repository = () => host.services.data.diaryRepository;
+const long_ago = new Date(2024, 0, 1, 8, 0, 0);
+
+function newEntry(content = '[{"insert":"\\n"}]', plainContent = '') {
+  return repository().insertDiary(
+    DiariesCompanion.insert({ title: '', content, plainContent, diaryAt: long_ago, updateAt: long_ago }),
+  );
+}
+
+/** Opens the page, then goes to the entry's editor inside it, as a tap in the app would. */
+async function openEditor(id: bigint, query = ''): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+  await page.goto(host.openAddress);
+  await page.getByTestId('shell').waitFor();
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/diaries/${id}/edit${query}`);
+  await page.getByTestId('diary-editor').waitFor();
+  return page;
+}
+
+/** Leaves the editor for the page before it, inside the app. */
+async function leave(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.getByTestId('shell').waitFor();
+}
+
+const row = async (id: bigint) => (await repository().getDiaryById(id))!;
+
+describe('the editor page', () => {
+  it('opens a new entry focused and stores each change as it is typed', async () => {
+    const id = await newEntry();
+    const page = await openEditor(id, '?autoFoucs=true');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'diary-editor');
+    const before = Date.now();
+    let typed = '';
+    for (const key of ['H', 'i', ' ', '!']) {
+      await page.keyboard.type(key);
+      typed += key;
+      await expect.poll(async () => (await row(id)).content).toBe(`[{"insert":"${typed}\\n"}]`);
+    }
+    const stored = await row(id);
+    expect(stored.plainContent).toBe('Hi !');
+    expect(stored.updateAt.getTime()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    // The save on every change leaves the text count alone; the save button stores it.
+    expect(stored.textCount).toBe(0);
+    await page.getByTestId('diary-save-button').click();
+    await expect.poll(async () => (await row(id)).textCount).toBe(5);
+    expect((await row(id)).plainContent).toBe('Hi !\n');
+    await page.close();
+  });
+
+  it('moves an empty new entry to the recycle bin on leaving', async () => {
+    const id = await newEntry('[{"insert":"　　\\n"}]', '　　');
+    const page = await openEditor(id);
+    await leave(page);
+    await expect.poll(async () => (await row(id)).deleteState).toBe(1);
+    await page.close();
+  });
+
+  it('leaves an entry whose content does not decode untouched', async () => {
+    const id = await newEntry('{"not":"a document"}', 'kept');
+    const page = await openEditor(id);
+    await page.getByTestId('diary-editor').click();
+    await page.keyboard.type('x');
+    // A controller that did not load queues nothing on leaving, so the row is final once the page is gone.
+    await leave(page);
+    const stored = await row(id);
+    expect(stored).toMatchObject({ content: '{"not":"a document"}', plainContent: 'kept', deleteState: 0 });
+    expect(stored.updateAt.getTime()).toBe(long_ago.getTime());
+    await page.close();
+  });
+
+  it('keeps a place set just before typing', async () => {
+    const id = await newEntry('[{"insert":"A\\n"}]', 'A');
+    const page = await openEditor(id);
+    await page.getByTestId('diary-editor').click();
+    await repository().updateDiary(new DiariesCompanion({ id, locationId: 4242n }));
+    await page.keyboard.type('B');
+    await expect.poll(async () => (await row(id)).plainContent).toContain('B');
+    expect((await row(id)).locationId).toBe(4242n);
+    await leave(page);
+    await expect.poll(async () => (await row(id)).textCount).toBeGreaterThan(0);
+    expect((await row(id)).locationId).toBe(4242n);
+    await page.close();
+  });
+
+  it.each([
+    [599, 'light', 'toolbar-bottom'],
+    [600, 'light', 'toolbar-panel'],
+    [1540, 'light', 'toolbar-panel'],
+    [599, 'dark', 'toolbar-bottom'],
+    [600, 'dark', 'toolbar-panel'],
+    [1540, 'dark', 'toolbar-panel'],
+  ] as const)('at %i px in the %s scheme puts the toolbar in %s', async (width, scheme, toolbar) => {
+    const id = await newEntry(
+      '[{"insert":"　　今天去了海边，风很大。"},{"insert":"浪","attributes":{"bold":true}},{"insert":"一阵一阵地拍上来。\\n要带的东西"},{"insert":"\\n","attributes":{"header":2}},{"insert":"防晒"},{"insert":"\\n","attributes":{"list":"bullet"}},{"insert":"水壶"},{"insert":"\\n","attributes":{"list":"bullet"}}]',
+      '今天去了海边',
+    );
+    const page = await browser.newPage({ viewport: { width, height: 720 }, colorScheme: scheme });
+    await page.goto(host.openAddress);
+    await page.getByTestId('shell').waitFor();
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/diaries/${id}/edit`);
+    await page.getByTestId('diary-editor').waitFor();
+    await page.getByTestId(toolbar).waitFor();
+    const other = toolbar === 'toolbar-panel' ? 'toolbar-bottom' : 'toolbar-panel';
+    expect(await page.getByTestId(other).count()).toBe(0);
+    const folder = process.env.SCREENSHOT_DIR ?? join(root, 'screenshots');
+    mkdirSync(folder, { recursive: true });
+    await page.screenshot({ path: join(folder, `editor-${width}-${scheme}.png`) });
+    await page.close();
+  });
+});
