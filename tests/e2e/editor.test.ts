@@ -37,15 +37,22 @@ function newEntry(content = '[{"insert":"\\n"}]', plainContent = '') {
   );
 }
 
-/** Opens the page, then goes to the entry's editor inside it, as a tap in the app would. */
-async function openEditor(id: bigint, query = ''): Promise<Page> {
+/**
+ * Opens the page, then goes to the entry's editor inside it, as a tap in the app would; `extra`
+ * is the object the route is opened with.
+ */
+async function openEditor(id: bigint, query = '', extra: object | null = null): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
   await page.goto(host.openAddress);
   await page.getByTestId('shell').waitFor();
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/diaries/${id}/edit${query}`);
+  await page.evaluate(
+    ({ path, extra }) => {
+      // The router keeps the route's object in the history state under "usr".
+      history.pushState({ usr: extra, key: 'e2e', idx: history.length }, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    },
+    { path: `/diaries/${id}/edit${query}`, extra },
+  );
   await page.getByTestId('diary-editor').waitFor();
   return page;
 }
@@ -113,6 +120,22 @@ describe('the editor page', () => {
     await leave(page);
     await expect.poll(async () => (await row(id)).textCount).toBeGreaterThan(0);
     expect((await row(id)).locationId).toBe(4242n);
+    await page.close();
+  });
+
+  it('marks the search word without ever saving the mark', async () => {
+    const stored = '[{"insert":"Sea, sea and SEA.\\n"}]';
+    const id = await newEntry(stored, 'Sea, sea and SEA.');
+    const page = await openEditor(id, '', { search: 'sea' });
+    await page.waitForFunction(
+      () =>
+        (CSS as unknown as { highlights: Map<string, Set<unknown>> }).highlights.get('entry-search-match')
+          ?.size === 3,
+    );
+    // Focusing ends the search and counts as a caret move: one save, of the stored text.
+    await page.getByTestId('diary-editor').click();
+    await expect.poll(async () => (await row(id)).updateAt.getTime()).toBeGreaterThan(long_ago.getTime());
+    expect((await row(id)).content).toBe(stored);
     await page.close();
   });
 

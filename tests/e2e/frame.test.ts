@@ -95,20 +95,27 @@ describe('the route tree', () => {
   it.each<[string, string, unknown]>([
     ['/home?diaryId=42&search=true', 'HomePage', { diaryId: '42n', search: true }],
     ['/home?diaryId=x&search=yes', 'HomePage', { diaryId: '0n', search: false }],
-    ['/home/diaries/7?autoFoucs=true', 'DiaryEditPage', { diaryId: '7n', autoFocus: true, search: '' }],
-    ['/home/diaries/7?autoFoucs=True', 'DiaryEditPage', { diaryId: '7n', autoFocus: false, search: '' }],
-    ['/home/diaries/7?autoFocus=true', 'DiaryEditPage', { diaryId: '7n', autoFocus: false, search: '' }],
-    ['/home/diaries/12345678901234567890', 'DiaryEditPage', { diaryId: null, autoFocus: false, search: '' }],
-    [
-      '/home/diaries/1234567890123456789',
-      'DiaryEditPage',
-      { diaryId: '1234567890123456789n', autoFocus: false, search: '' },
-    ],
     ['/diaries/7/histories', 'DiaryHistoryListPage', { diaryId: '7n' }],
     ['/drives/transfer/history', 'DriveTransferListPage', { transferType: 'TransferType.complate' }],
   ])('%s builds %s with its arguments', async (location, name, args) => {
     const page = await openAt(1280, location);
     await expectArgs(page, name, args);
+    await page.close();
+  });
+
+  // The editor is built: its page shows the entry id it edits (0 for none) and whether it focuses.
+  it.each([
+    ['/home/diaries/7?autoFoucs=true', '7', 'true'],
+    ['/home/diaries/7?autoFoucs=True', '7', 'false'],
+    ['/home/diaries/7?autoFocus=true', '7', 'false'],
+    ['/home/diaries/12345678901234567890', '0', 'true'],
+    ['/home/diaries/1234567890123456789', '1234567890123456789', 'false'],
+  ])('%s builds the editor of entry %s (focus %s)', async (location, diaryId, autoFocus) => {
+    const page = await openAt(1280, location);
+    const editor = page.locator('[data-page="DiaryEditPage"]:visible');
+    await editor.waitFor();
+    expect(await editor.getAttribute('data-diary-id')).toBe(diaryId);
+    expect(await editor.getAttribute('data-auto-focus')).toBe(autoFocus);
     await page.close();
   });
 

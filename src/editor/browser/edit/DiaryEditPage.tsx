@@ -14,7 +14,6 @@ import {
   type Theme,
 } from '@mui/material';
 import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import { logFailure } from '../../../base/common/log.js';
 import { Provide, useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
@@ -32,6 +31,7 @@ import { sendAllOnLeave } from './entryWriteQueue.js';
 import { EditorIcon, type EditorIconName } from './icons.js';
 import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
 import { EditorAppConfigContext } from '../editorAppConfig.js';
+import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
 
 /** Below this width the toolbar sits under the text; from it (600 included), above. */
 export const TOOLBAR_PANEL_FROM = 600;
@@ -146,6 +146,9 @@ export function DiaryEditView({
       <BackgroundImageStack path={picturePath}>
         <Box
           data-testid="diary-edit-page"
+          data-page="DiaryEditPage"
+          data-diary-id={String(state.diaryId)}
+          data-auto-focus={String(state.autoFoucs)}
           onMouseDown={(event) => {
             // A tap that no control takes closes the keyboard.
             if (event.target === event.currentTarget) state.focusNode.unfocus();
@@ -198,9 +201,9 @@ export function DiaryEditView({
 }
 
 function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; controller: DiaryEditController }) {
-  const navigate = useNavigate();
+  const frame = usePageFrame();
   const iconColor = state.iconColor === null ? undefined : cssColorOfArgb(state.iconColor);
-  const canGoBack = typeof window !== 'undefined' && window.history.length > 1;
+  const canGoBack = !frame.inBranch;
   return (
     <AppBar position="static" elevation={0} color="transparent" sx={{ color: iconColor ?? 'text.primary' }}>
       <Toolbar>
@@ -208,7 +211,7 @@ function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; control
           <IconButton
             edge="start"
             aria-label="返回"
-            onClick={() => navigate(-1)}
+            onClick={frame.close}
             sx={{ color: 'inherit', mr: 1 }}
           >
             <EditorIcon name="back" />
@@ -283,7 +286,7 @@ function WriteStatus({ controller }: { readonly controller: DiaryEditController 
 
 /** Saves explicitly, tells it, and on a small window leaves the page. */
 export function DiarySaveButton({ controller }: { readonly controller: DiaryEditController }) {
-  const navigate = useNavigate();
+  const frame = usePageFrame();
   const [done, setDone] = useState(false);
   return (
     <>
@@ -295,7 +298,7 @@ export function DiarySaveButton({ controller }: { readonly controller: DiaryEdit
           onClick={async () => {
             await controller.save();
             setDone(true);
-            if (window.innerWidth < SMALL_LAYOUT_BELOW) navigate(-1);
+            if (window.innerWidth < SMALL_LAYOUT_BELOW) frame.close();
           }}
         >
           <EditorIcon name="save" />
