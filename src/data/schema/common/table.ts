@@ -154,10 +154,16 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
     return map;
   }
 
-  /** The columns an update writes: checked, only the present ones (and a row's non-null ones). */
+  /**
+   * The columns an update writes: checked, only the present ones (and a row's non-null ones),
+   * never the key. The key finds the row; writing it too, even unchanged, makes SQLite delete
+   * and insert the whole row again, overflow pages and all.
+   */
   updateColumns(valueSet: Row<Cs> | Companion<Cs>): SqlRow {
     this.assertColumns(valueSet, false);
-    return valueSet.toColumns(true);
+    const map = valueSet.toColumns(true);
+    for (const key of this.primaryKey) delete map[key.sqlName];
+    return map;
   }
 
   /**

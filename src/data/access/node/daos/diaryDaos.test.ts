@@ -89,6 +89,27 @@ describe('the statements every data-access object shares', () => {
     ).rejects.toBeInstanceOf(InvalidDataException);
   });
 
+  it('never writes the key: SQLite would rewrite the whole row for it', async () => {
+    const id = await diaries.insertDiary(newEntry());
+    await dbs.diary.exec(
+      'CREATE TEMP TABLE "key_writes" ("id" INTEGER);' +
+        ' CREATE TEMP TRIGGER "key_written" AFTER UPDATE OF "id" ON main."diaries"' +
+        ' BEGIN INSERT INTO "key_writes" VALUES (NEW."id"); END;',
+    );
+    try {
+      expect(await diaries.updateDiary(new DiariesCompanion({ id, title: 'Renamed' }))).toBe(1);
+      const whole = (await diaries.getDiaryById(id))!.toCompanion(false);
+      expect(await diaries.updateDiary(whole.copyWith({ title: Value.of('Again') }))).toBe(1);
+      // A change set of the key alone changes nothing and still counts the row it names.
+      expect(await diaries.updateDiary(new DiariesCompanion({ id }))).toBe(1);
+      expect(await diaries.updateDiary(new DiariesCompanion({ id: 42n }))).toBe(0);
+      expect(await dbs.diary.all('SELECT * FROM "key_writes"')).toEqual([]);
+      expect((await diaries.getDiaryById(id))?.title).toBe('Again');
+    } finally {
+      await dbs.diary.exec('DROP TRIGGER "key_written"; DROP TABLE "key_writes";');
+    }
+  });
+
   it('reads every entry newest first by diary_at', async () => {
     const old = await diaries.insertDiary(newEntry({ diaryAt: new Date(2001, 0, 1) }));
     const future = await diaries.insertDiary(newEntry({ diaryAt: new Date(2101, 0, 1) }));

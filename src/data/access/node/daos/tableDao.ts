@@ -44,6 +44,11 @@ export abstract class TableDao<Cs extends ColumnBuilders, Db extends SqlExecutor
     const key = this.keyOf(changes);
     const columns = this.table.updateColumns(changes);
     const names = Object.keys(columns);
+    if (names.length === 0) {
+      // Nothing to write: the count of the row it would have changed.
+      const found = await this.database.get(this.statements.selectKey, [key]);
+      return found === undefined ? 0 : 1;
+    }
     const assignments = names.map((name) => `${quoteName(name)} = ?`).join(', ');
     const sql = `UPDATE ${this.statements.table} SET ${assignments} WHERE ${this.statements.key} = ?`;
     const result = await this.database.run(sql, [...names.map((n) => columns[n]!), key]);
@@ -104,6 +109,7 @@ interface TableStatements {
   readonly keyField: string;
   readonly selectAll: string;
   readonly selectByKey: string;
+  readonly selectKey: string;
 }
 
 const cache = new WeakMap<object, TableStatements>();
@@ -124,6 +130,7 @@ function statementsOf(table: AnyTable): TableStatements {
     keyField: keyColumn.fieldName,
     selectAll: `SELECT * FROM ${name}`,
     selectByKey: `SELECT * FROM ${name} WHERE ${key} = ?`,
+    selectKey: `SELECT ${key} FROM ${name} WHERE ${key} = ?`,
   };
   cache.set(table, statements);
   return statements;
