@@ -19,7 +19,8 @@ import {
   MediaDao,
   TagDao,
 } from './daos/index.js';
-import { openTestDatabases, type TestDatabases } from './daos/testDatabases.js';
+import { openTestDatabases, recordingConnection, type TestDatabases } from './daos/testDatabases.js';
+import { DiaryDatabase } from './diaryDatabase.js';
 import { Channel, DiaryRepository, NOT_FOUND } from './diaryRepository.js';
 import { DriveDatabase } from './driveDatabase.js';
 import { LazyConnection } from './lazyConnection.js';
@@ -199,6 +200,40 @@ describe('insertDiary and updateDiary', () => {
     expect((await repo.getDiaryById(id))?.title).toBe('still saved');
     expect(String(error.mock.calls[0]?.[0])).toContain('drive gone');
     error.mockRestore();
+  });
+});
+
+describe('what a save reads and holds', () => {
+  it("reads only what decides: the stored delete state, and the newest version's time", async () => {
+    const diary = recordingConnection(dbs.diary.connection);
+    const drive = recordingConnection(dbs.drive.connection);
+    const repo = new DiaryRepository(new DiaryDatabase(diary), new DriveDatabase(drive), {
+      now: () => clock,
+    });
+    const id = await repo.insertDiary(newEntry({ content: '["a long text"]', plainContent: 'a long text' }));
+    for (const text of ['first save', 'second save']) {
+      await repo.updateDiary(new DiariesCompanion({ id, deleteState: 0, plainContent: text }));
+      await repo.whenVersionsRecorded();
+    }
+    const reads = [...diary.statements, ...drive.statements].filter((sql) => /^\s*select/i.test(sql));
+    expect(reads.length).toBeGreaterThanOrEqual(4);
+    for (const sql of reads) expect(sql).not.toMatch(/\*|content|plain_text/);
+  });
+
+  it('reads the state and writes in one transaction, so a save started meanwhile sees the write', async () => {
+    const id = await repository.insertDiary(newEntry());
+    await delivered();
+    const events = listen(repository);
+    // Not awaited one by one: the second read must come after the first write.
+    await Promise.all([
+      repository.updateDiary(new DiariesCompanion({ id, deleteState: 1 })),
+      repository.updateDiary(new DiariesCompanion({ id, deleteState: 0 })),
+    ]);
+    await delivered();
+    expect(events).toEqual([
+      ['removed', id],
+      ['added', id],
+    ]);
   });
 });
 

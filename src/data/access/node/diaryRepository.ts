@@ -84,10 +84,14 @@ export class DiaryRepository {
   async updateDiary(changes: DiariesCompanion): Promise<number> {
     if (!changes.id.present) throw new TypeError('updateDiary needs the id of the entry');
     const id = changes.id.value;
-    const old = await this.getDiaryById(id);
-    if (old === null) return NOT_FOUND;
-    const changed = await this.diaryDao.updateDiary(changes);
-    const before = old.deleteState;
+    // One transaction: no other write lands between the state read and the update it decides.
+    const outcome = await this.database.transaction(async () => {
+      const before = await this.storedDeleteState(id);
+      if (before === null) return null;
+      return { before, changed: await this.diaryDao.updateDiary(changes) };
+    });
+    if (outcome === null) return NOT_FOUND;
+    const { before, changed } = outcome;
     const after = changes.deleteState.or(before);
     if (before === 1 && after === 0) {
       this.addedIds.publish(id);
@@ -117,6 +121,16 @@ export class DiaryRepository {
     });
     if (changed !== NOT_FOUND) this.removedIds.publish(id);
     return changed;
+  }
+
+  /** The entry's stored delete state; none for an unknown id and when the read fails (logged). */
+  private async storedDeleteState(id: bigint): Promise<number | null> {
+    try {
+      return await this.diaryDao.getDeleteState(id);
+    } catch (error) {
+      log().warning(`Reading entry ${id} failed: ${errorText(error)}`, error);
+      return null;
+    }
   }
 
   /** None for an unknown id and on any failure. */
@@ -158,10 +172,11 @@ export class DiaryRepository {
    */
   async recordLocalHistory(changes: DiariesCompanion): Promise<void> {
     const id = changes.id.value;
-    const newest = await this.localHistoryDao.getNewestForDiary(id);
+    const newest = await this.localHistoryDao.getNewestCreationTime(id);
     const now = this.now();
-    if (newest !== null) {
-      const age = Math.trunc((now.getTime() - newest.createAt.getTime()) / 1000);
+    if (newest === null) return;
+    if (newest !== undefined) {
+      const age = Math.trunc((now.getTime() - newest.getTime()) / 1000);
       if (age < LOCAL_VERSION_SECONDS) return;
     }
     const operatorDevice = await this.operatorDevice();

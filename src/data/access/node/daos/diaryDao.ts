@@ -90,6 +90,16 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
     return this.insertRow(values);
   }
 
+  /** The stored `delete_state` of an entry, or none for an unknown id: all an update needs to know of it. */
+  async getDeleteState(id: bigint): Promise<number | null> {
+    const row = await this.database.db
+      .selectFrom('diaries')
+      .select('delete_state')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row === undefined ? null : Number(row.delete_state);
+  }
+
   /** None for an unknown id, and also when the query fails. */
   getDiaryById(id: bigint): Promise<Diary | null> {
     return this.getByKeyOrNone(id);

@@ -25,6 +25,24 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
     return this.insertRow(values);
   }
 
+  /**
+   * When the entry's version with the latest `update_at` was stored (`create_at`), or undefined
+   * when it has none: what decides whether a save keeps a new version, without reading its text.
+   */
+  async getNewestCreationTime(diaryId: bigint): Promise<Date | null | undefined> {
+    const row = await this.database.db
+      .selectFrom('local_histories')
+      .select('create_at')
+      .where('diary_id', '=', diaryId)
+      .orderBy('update_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    return row.create_at === null
+      ? null
+      : (localHistoriesTable.column('createAt').fromSql(row.create_at) as Date);
+  }
+
   /** The entry's version with the latest `update_at`, or none. */
   getNewestForDiary(diaryId: bigint): Promise<LocalHistory | null> {
     return this.selectOne(NEWEST_FOR_DIARY, [diaryId]);

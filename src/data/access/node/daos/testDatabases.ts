@@ -6,6 +6,7 @@ import { SecureStore } from '../../../../platform/node/secureStore.js';
 import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../../common/snowflake.js';
 import { DiaryDatabase, diaryFolder, openDiaryDatabaseConnection } from '../diaryDatabase.js';
 import { DriveDatabase, openDriveDatabase } from '../driveDatabase.js';
+import type { SqlConnection } from '../sqlExecutor.js';
 
 /** A real encrypted diary database and drive database in a fresh temp folder, for tests. */
 export interface TestDatabases {
@@ -32,5 +33,29 @@ export async function openTestDatabases(): Promise<TestDatabases> {
       await Promise.allSettled([diary.close(), drive.close()]);
       await rm(root, { recursive: true, force: true });
     },
+  };
+}
+
+/** A connection that hands every call on to `inner` and keeps the SQL text of each statement. */
+export function recordingConnection(inner: SqlConnection): SqlConnection & { readonly statements: string[] } {
+  const statements: string[] = [];
+  const keep = (sql: string) => void statements.push(sql);
+  return {
+    statements,
+    exec: (sql) => (keep(sql), inner.exec(sql)),
+    run: (sql, parameters) => (keep(sql), inner.run(sql, parameters)),
+    all: (sql, parameters) => (keep(sql), inner.all(sql, parameters)),
+    get: (sql, parameters) => (keep(sql), inner.get(sql, parameters)),
+    batch: (list) => (list.forEach((s) => keep(s.sql)), inner.batch(list)),
+    transaction: (fn) => inner.transaction(fn),
+    lease: async () => {
+      const lease = await inner.lease();
+      return {
+        ...lease,
+        depth: lease.depth,
+        query: (sql, parameters) => (keep(sql), lease.query(sql, parameters)),
+      };
+    },
+    close: () => inner.close(),
   };
 }
