@@ -13,6 +13,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'off',
       'no-console': 'off',
+      // One transaction model: database.transaction(fn), which Kysely's queries join; the
+      // dialect refuses Kysely's own transactions, and lint names them before they run.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(transaction|startTransaction|connection)$/][callee.object.type='MemberExpression'][callee.object.property.name='db']",
+          message:
+            "Kysely's own transactions are refused on our databases: use database.transaction(async () => ...), which Kysely's queries join.",
+        },
+      ],
     },
   },
   {

@@ -9,9 +9,8 @@ import { WorkerSqliteDialect } from './workerDialect.js';
  * A database object: Kysely (`db`) and the raw statements over one connection, which opens at
  * the first operation. Building one does no input or output.
  *
- * Prefer `transaction(fn)`: every call made inside `fn`, raw or through `db`, joins it. Inside
- * Kysely's own `db.transaction().execute(trx => ...)` use only `trx`; any other call on this
- * database waits for that transaction to end, so awaiting one there never returns.
+ * Transactions are `transaction(fn)`: every call made inside `fn`, raw or through `db`, joins it.
+ * Kysely's own `db.transaction()` and `db.startTransaction()` are refused (`KyselyTransactionError`).
  */
 export class SqlDatabase<Schema> implements SqlExecutor {
   readonly db: Kysely<Schema>;

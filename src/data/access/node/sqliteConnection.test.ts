@@ -1,12 +1,13 @@
-import { sql, type Generated } from 'kysely';
+import type { Generated } from 'kysely';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlDatabase } from './sqlDatabase.js';
 import { SqliteConnection } from './sqliteConnection.js';
 import { ConnectionClosedError, SqliteError } from './sqlExecutor.js';
+import { KyselyTransactionError } from './workerDialect.js';
 
 interface TestSchema {
   items: { id: Generated<bigint>; name: string; data: Uint8Array | null };
@@ -79,6 +80,21 @@ describe('SqliteConnection', () => {
     expect(error).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
     expect(error.stack).toMatch(/^SqliteError: UNIQUE constraint failed: items\.name\n/);
     expect(error.stack).toContain(caller.name);
+  });
+
+  it('takes no stack for a statement that succeeds, raw or through Kysely', async () => {
+    const capture = vi.spyOn(Error, 'captureStackTrace');
+    try {
+      for (let i = 0; i < 20; i++) {
+        await database.run('INSERT INTO items (name) VALUES (?)', [`n${i}`]);
+        await database.get('SELECT count(*) AS n FROM items');
+        await database.db.selectFrom('items').select('id').where('name', '=', `n${i}`).execute();
+      }
+      await database.transaction(() => database.all('SELECT 1'));
+      expect(capture).not.toHaveBeenCalled();
+    } finally {
+      capture.mockRestore();
+    }
   });
 
   it.each([
@@ -279,38 +295,36 @@ describe('Kysely over the worker', () => {
     expect(returned).toEqual([{ id: 2n ** 60n + 1n, name: 'r' }]);
   });
 
-  it('joins a raw transaction, and its own transactions nest there as savepoints', async () => {
+  it('joins a raw transaction, its statements committed or undone with it', async () => {
+    await database.transaction(async () => {
+      await database.db.insertInto('items').values({ name: 'kept' }).execute();
+    });
     await expect(
       database.transaction(async () => {
-        await database.db.insertInto('items').values({ name: 'raw-tx' }).execute();
-        await database.db.transaction().execute(async (trx) => {
-          await trx.insertInto('items').values({ name: 'kysely-nested' }).execute();
-        });
-        await expect(
-          database.db.transaction().execute(async (trx) => {
-            await trx.insertInto('items').values({ name: 'kysely-undone' }).execute();
-            throw new Error('undo nested');
-          }),
-        ).rejects.toThrow('undo nested');
-        throw new Error('undo all');
+        await database.db.insertInto('items').values({ name: 'undone' }).execute();
+        expect(await database.db.selectFrom('items').select('name').execute()).toHaveLength(2);
+        throw new Error('undo');
       }),
-    ).rejects.toThrow('undo all');
-    expect(await names()).toEqual([]);
-
-    await database.db.transaction().execute(async (trx) => {
-      await trx.insertInto('items').values({ name: 'top' }).execute();
-      await sql`INSERT INTO items (name) VALUES (${'raw-in-kysely'})`.execute(trx);
-    });
-    expect(await names()).toEqual(['top', 'raw-in-kysely']);
+    ).rejects.toThrow('undo');
+    expect(await names()).toEqual(['kept']);
   });
 
-  it('supports savepoints of controlled transactions', async () => {
-    const trx = await database.db.startTransaction().execute();
-    await trx.insertInto('items').values({ name: 'before' }).execute();
-    const point = await trx.savepoint('sp "1"').execute();
-    await point.insertInto('items').values({ name: 'undone' }).execute();
-    await point.rollbackToSavepoint('sp "1"').execute();
-    await trx.commit().execute();
-    expect(await names()).toEqual(['before']);
+  /* eslint-disable no-restricted-syntax -- the refused calls themselves */
+  it.each([
+    [
+      'transaction()',
+      () => database.db.transaction().execute(async (trx) => trx.selectFrom('items').selectAll().execute()),
+    ],
+    ['startTransaction()', () => database.db.startTransaction().execute()],
+    [
+      'transaction() inside a raw one',
+      () => database.transaction(() => database.db.transaction().execute(async () => undefined)),
+    ],
+  ])("refuses Kysely's own %s with a clear error, and the database goes on", async (_, start) => {
+    await expect(start()).rejects.toThrow(KyselyTransactionError);
+    await expect(start()).rejects.toThrow(/database\.transaction/);
+    await database.run("INSERT INTO items (name) VALUES ('after')");
+    expect(await names()).toEqual(['after']);
   });
+  /* eslint-enable no-restricted-syntax */
 });

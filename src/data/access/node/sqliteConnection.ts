@@ -56,8 +56,6 @@ type Shape = 'exec' | 'run' | 'all' | 'get' | 'batch' | 'outcome';
 interface Call {
   readonly request: WorkerRequest;
   readonly shape: Shape;
-  /** The caller's stack, so an error from the worker points at the statement that failed. */
-  readonly origin: { stack?: string };
   readonly resolve: (value: never) => void;
   readonly reject: (error: Error) => void;
   /** The scope this call holds until its answer; null when its caller holds the scope itself. */
@@ -262,14 +260,20 @@ export class SqliteConnection implements SqlConnection {
     });
   }
 
-  /** A statement of the public API: it takes the current scope for the time it runs. */
-  private call<T>(request: WorkerRequest, shape: Shape): Promise<T> {
-    if (this.closedError) return Promise.reject(this.closedError);
-    const origin: { stack?: string } = {};
-    Error.captureStackTrace(origin, this.call);
-    return new Promise<T>((resolve, reject) => {
-      this.schedule({ request, shape, origin, resolve, reject, scope: null });
-    });
+  /**
+   * A statement of the public API: it takes the current scope for the time it runs. The stack
+   * is taken only when the statement fails: awaited here, the error's stack then holds the
+   * async callers that wait for it.
+   */
+  private async call<T>(request: WorkerRequest, shape: Shape): Promise<T> {
+    if (this.closedError) throw this.closedError;
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        this.schedule({ request, shape, resolve, reject, scope: null });
+      });
+    } catch (error) {
+      throw withCallerStack(error);
+    }
   }
 
   /** A statement whose caller holds the scope already (a lease, a transaction's own statements). */
@@ -279,12 +283,14 @@ export class SqliteConnection implements SqlConnection {
   }
 
   /** Sends even on a closed connection (for the request that closes it). */
-  private send<T>(request: WorkerRequest, shape: Shape): Promise<T> {
-    const origin: { stack?: string } = {};
-    Error.captureStackTrace(origin, this.send);
-    return new Promise<T>((resolve, reject) => {
-      this.post({ request, shape, origin, resolve, reject, scope: null });
-    });
+  private async send<T>(request: WorkerRequest, shape: Shape): Promise<T> {
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        this.post({ request, shape, resolve, reject, scope: null });
+      });
+    } catch (error) {
+      throw withCallerStack(error);
+    }
   }
 
   /** Sends the call as soon as its scope is free; the async context decides the scope. */
@@ -349,10 +355,7 @@ export class SqliteConnection implements SqlConnection {
       (call.resolve as (value: unknown) => void)(shaped(call.shape, message.value));
       return;
     }
-    const error = SqliteError.from(message.error);
-    const frames = call.origin.stack ?? '';
-    error.stack = `${error.name}: ${error.message}${frames.slice(frames.indexOf('\n'))}`;
-    call.reject(error);
+    call.reject(SqliteError.from(message.error));
   }
 
   /** The worker is gone: everything waiting and everything later fails. */
@@ -367,6 +370,18 @@ export class SqliteConnection implements SqlConnection {
     this.pending.clear();
     this.port.close();
   }
+}
+
+/**
+ * An error of the worker with the stack of the place that awaits it (taken in an async function
+ * resumed by the failure, so V8 adds the awaiting callers). The connection's shared errors
+ * (closed, worker gone) are handed on as they are.
+ */
+function withCallerStack(error: unknown): unknown {
+  if (error instanceof SqliteError || (error instanceof Error && error.constructor === Error)) {
+    Error.captureStackTrace(error, withCallerStack);
+  }
+  return error;
 }
 
 function newScope(parent: Scope | null): Scope {

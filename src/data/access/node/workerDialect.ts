@@ -12,7 +12,6 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import { quoteName } from '../../schema/common/column.js';
 import type { ConnectionLease, SqlConnection } from './sqlExecutor.js';
 import type { QueryOutcome, SqlParameter } from './sqliteProtocol.js';
 
@@ -39,15 +38,15 @@ export class WorkerSqliteDialect implements Dialect {
 }
 
 class LeasedConnection implements DatabaseConnection {
-  /** Savepoint names of the Kysely transactions open on this lease, innermost last. */
-  readonly savepoints: string[] = [];
-
   constructor(readonly lease: ConnectionLease) {}
 
-  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    return this.lease
-      .query(compiledQuery.sql, compiledQuery.parameters as readonly SqlParameter[])
-      .then(queryResult<R>);
+  // Awaited, not chained: a failure's stack then reaches the awaiting callers.
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const outcome = await this.lease.query(
+      compiledQuery.sql,
+      compiledQuery.parameters as readonly SqlParameter[],
+    );
+    return queryResult<R>(outcome);
   }
 
   async *streamQuery<R>(
@@ -70,9 +69,22 @@ function queryResult<R>(outcome: QueryOutcome): QueryResult<R> {
   };
 }
 
-let kyselySavepoints = 0;
-
 const leasedConnection = (lease: ConnectionLease) => new LeasedConnection(lease);
+
+/**
+ * The database has one transaction model: `database.transaction(fn)`, which every statement made
+ * in `fn`'s async flow joins, raw or through Kysely. Kysely's own transactions would hold the
+ * connection for their `trx` alone, so any other statement awaited inside them would wait
+ * forever; they are refused.
+ */
+export class KyselyTransactionError extends Error {
+  constructor() {
+    super(
+      "Kysely's own transactions are not used on this database: run the work inside database.transaction(async () => ...), which its Kysely queries join",
+    );
+    this.name = 'KyselyTransactionError';
+  }
+}
 
 class WorkerSqliteDriver implements Driver {
   constructor(private readonly connection: SqlConnection) {}
@@ -87,46 +99,16 @@ class WorkerSqliteDriver implements Driver {
     (connection as LeasedConnection).lease.release();
   }
 
-  // Inside a transaction of the raw API the lease is already within one, so a Kysely
-  // transaction there becomes a savepoint.
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const leased = connection as LeasedConnection;
-    if (leased.lease.depth === 0) {
-      await leased.executeQuery(CompiledQuery.raw('BEGIN'));
-      return;
-    }
-    const name = `"kysely_${++kyselySavepoints}"`;
-    leased.savepoints.push(name);
-    await leased.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`));
+  async beginTransaction(): Promise<void> {
+    throw new KyselyTransactionError();
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    const leased = connection as LeasedConnection;
-    const name = leased.savepoints.pop();
-    await leased.executeQuery(CompiledQuery.raw(name ? `RELEASE ${name}` : 'COMMIT'));
+  async commitTransaction(): Promise<void> {
+    throw new KyselyTransactionError();
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    const leased = connection as LeasedConnection;
-    const name = leased.savepoints.pop();
-    if (!name) {
-      await leased.executeQuery(CompiledQuery.raw('ROLLBACK'));
-      return;
-    }
-    await leased.executeQuery(CompiledQuery.raw(`ROLLBACK TO ${name}`));
-    await leased.executeQuery(CompiledQuery.raw(`RELEASE ${name}`));
-  }
-
-  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(`SAVEPOINT ${quoteName(name)}`));
-  }
-
-  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(`ROLLBACK TO ${quoteName(name)}`));
-  }
-
-  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(`RELEASE ${quoteName(name)}`));
+  async rollbackTransaction(): Promise<void> {
+    throw new KyselyTransactionError();
   }
 
   /** Closing belongs to the database object that owns the connection. */
