@@ -1,0 +1,318 @@
+/**
+ * The data path on the generated 100,000-entry diary, in the host process, against
+ * better-sqlite3-multiple-ciphers running the same work on the same file in this thread:
+ * saving a 1 MB entry, reading 20 entries with their media and tags, and merging a
+ * 10,000-entry, 50,000-media backup (against SQLite's own ATTACH + INSERT … SELECT of the same
+ * rows, local versions included). Medians of paired rounds, the order alternating.
+ */
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Logger } from '../src/base/common/log.js';
+import { mergeBackupFolder } from '../src/backup/node/backupMerge.js';
+import { ensureIdGenerator } from '../src/backup/node/backupTesting.js';
+import {
+  DATABASE_FILE,
+  DiaryDatabase,
+  KEYSTORE_FILE,
+  diaryFolder,
+  openDiaryDatabaseConnection,
+} from '../src/data/access/node/diaryDatabase.js';
+import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
+import {
+  DRIVE_FILE,
+  DRIVE_FOLDER,
+  DriveDatabase,
+  openDriveDatabase,
+} from '../src/data/access/node/driveDatabase.js';
+import { DiariesCompanion } from '../src/data/schema/common/index.js';
+import {
+  BACKUP_ENTRIES,
+  BACKUP_MEDIAS,
+  LIVE_ENTRIES,
+  backupDiary10k,
+  entryId,
+  liveDiary100k,
+  openRaw,
+} from './diaryFixture.js';
+import type { Bench, BenchLine } from './run.js';
+
+const SAVE_ROUNDS = 21;
+const READ_ROUNDS = 301;
+const MERGE_ROUNDS = 3;
+
+const quiet: Logger = {
+  trace: () => undefined,
+  debug: () => undefined,
+  info: () => undefined,
+  warning: () => undefined,
+  error: () => undefined,
+  fatal: () => undefined,
+};
+
+export async function copyDiary(from: string, to: string): Promise<void> {
+  await mkdir(to, { recursive: true });
+  for (const name of [DATABASE_FILE, KEYSTORE_FILE])
+    await copyFile(join(from, name), join(to, name), constants.COPYFILE_FICLONE);
+}
+
+export function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Paired rounds, alternating which side goes first; the medians of both. */
+export async function paired(
+  rounds: number,
+  ours: (round: number) => Promise<unknown>,
+  raw: (round: number) => unknown,
+  between: (round: number) => Promise<unknown> = async () => undefined,
+): Promise<{ millis: number; baselineMillis: number }> {
+  const own: number[] = [];
+  const base: number[] = [];
+  const time = async (fn: () => unknown, into: number[]) => {
+    const start = performance.now();
+    await fn();
+    into.push(performance.now() - start);
+  };
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      await time(() => ours(round), own);
+      await between(round);
+      await time(() => raw(round), base);
+    } else {
+      await time(() => raw(round), base);
+      await time(() => ours(round), own);
+      await between(round);
+    }
+  }
+  return { millis: median(own), baselineMillis: median(base) };
+}
+
+/** An entry of about 1 MB: half a megabyte of plain text and its delta. */
+export function bigEntry(round: number): { content: string; plain: string } {
+  const line = `Round ${round}: a long day written out in full, every hour of it, so nothing is lost. `;
+  const plain = line.repeat(Math.ceil((512 * 1024) / line.length));
+  return { plain, content: JSON.stringify([{ insert: plain }, { insert: '\n' }]) };
+}
+
+const memoryStore = () => {
+  const secrets = new Map<string, string>();
+  return {
+    get: async (key: string) => secrets.get(key) ?? null,
+    set: async (key: string, value: string) => void secrets.set(key, value),
+    secrets,
+  };
+};
+
+const bench: Bench = {
+  title: `The data path on ${LIVE_ENTRIES.toLocaleString('en')} entries, against raw SQLite on the same file`,
+  async run(): Promise<BenchLine[]> {
+    ensureIdGenerator();
+    const debug = console.debug;
+    console.debug = () => undefined;
+    const root = await mkdtemp(join(tmpdir(), 'bench-100k-'));
+    const lines: BenchLine[] = [];
+    try {
+      const source = await liveDiary100k();
+      const documents = join(root, 'documents');
+      const folder = diaryFolder(documents);
+      await copyDiary(source, folder);
+      const store = memoryStore();
+      const diary = new DiaryDatabase(openDiaryDatabaseConnection(folder));
+      const drive = new DriveDatabase(openDriveDatabase(documents, store));
+      const repository = new DiaryRepository(diary, drive, { operatorDevice: () => 'bench' });
+      await diary.get('SELECT 1');
+      await drive.get('SELECT 1');
+      const raw = await openRaw(folder);
+
+      lines.push(await saveLine(repository, raw));
+      lines.push(await readLine(repository, raw));
+      raw.close();
+      await Promise.all([diary.close(), drive.close()]);
+      lines.push(...(await mergeLines(root, source, store)));
+    } finally {
+      console.debug = debug;
+      await rm(root, { recursive: true, force: true });
+    }
+    return lines;
+  },
+};
+
+async function saveLine(repository: DiaryRepository, raw: Database.Database): Promise<BenchLine> {
+  const ours = entryId(LIVE_ENTRIES / 2);
+  const theirs = entryId(LIVE_ENTRIES / 2 + 1);
+  const state = raw.prepare('SELECT "delete_state" FROM "diaries" WHERE "id" = ?');
+  const update = raw.prepare(
+    'UPDATE "diaries" SET "content" = ?, "plain_content" = ?, "update_at" = ?, "delete_state" = ? WHERE "id" = ?',
+  );
+  const rawSave = raw.transaction((round: number) => {
+    const { content, plain } = bigEntry(round);
+    state.get(theirs);
+    update.run(content, plain, BigInt(Math.trunc(Date.now() / 1000)), 0n, theirs);
+  });
+  const result = await paired(
+    SAVE_ROUNDS,
+    (round) => {
+      const { content, plain } = bigEntry(round);
+      return repository.updateDiary(
+        new DiariesCompanion({
+          id: ours,
+          content,
+          plainContent: plain,
+          updateAt: new Date(),
+          deleteState: 0,
+        }),
+      );
+    },
+    rawSave,
+    // The local version is the repository's background work; it settles outside the timing.
+    () => repository.whenVersionsRecorded(),
+  );
+  return { name: 'save a 1 MB entry (updateDiary)', ...result };
+}
+
+async function readLine(repository: DiaryRepository, raw: Database.Database): Promise<BenchLine> {
+  const page = (round: number) =>
+    Array.from({ length: 20 }, (_, i) => entryId((round * 20 + i) % LIVE_ENTRIES));
+  const marks = Array.from({ length: 20 }, () => '?').join(', ');
+  const entries = raw.prepare(
+    `SELECT "diaries".*, "feels".*, "weathers".*, "locations".*, "categories".*, "backgrounds".*, "diary_templates".* FROM "diaries"` +
+      ' LEFT OUTER JOIN "feels" ON "feels"."id" = "diaries"."feel_id"' +
+      ' LEFT OUTER JOIN "weathers" ON "weathers"."id" = "diaries"."weather_id"' +
+      ' LEFT OUTER JOIN "locations" ON "locations"."id" = "diaries"."location_id"' +
+      ' LEFT OUTER JOIN "categories" ON "categories"."id" = "diaries"."category_id"' +
+      ' LEFT OUTER JOIN "backgrounds" ON "backgrounds"."id" = "diaries"."background_id"' +
+      ' LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
+      ` WHERE "diaries"."id" IN (${marks}) ORDER BY "diaries"."diary_at" DESC`,
+  );
+  const medias = raw.prepare(
+    `SELECT * FROM "medias" WHERE "diary_id" IN (${marks}) AND ("delete_state" = 0 OR "delete_state" IS NULL)`,
+  );
+  const tags = raw.prepare(
+    `SELECT "diaries_tags"."diary", "tags".* FROM "diaries_tags" LEFT OUTER JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"` +
+      ` WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL) AND "diaries_tags"."diary" IN (${marks})` +
+      ' AND ("tags"."delete_state" = 0 OR "tags"."delete_state" IS NULL)',
+  );
+  const result = await paired(
+    READ_ROUNDS,
+    async (round) => {
+      const found = await repository.getDiariesWithMedias(page(round));
+      if (found.length !== 20) throw new Error(`read ${found.length} entries, not 20`);
+    },
+    (round) => {
+      const ids = page(round);
+      return [entries.all(...ids), medias.all(...ids), tags.all(...ids)];
+    },
+  );
+  return { name: 'read 20 entries with media and tags', ...result };
+}
+
+async function mergeLines(
+  root: string,
+  source: string,
+  store: ReturnType<typeof memoryStore>,
+): Promise<BenchLine[]> {
+  const backup = await backupDiary10k();
+  const own: number[] = [];
+  const settle: number[] = [];
+  const base: number[] = [];
+  let events = 0;
+  for (let round = 0; round < MERGE_ROUNDS; round++) {
+    // Ours: the app's merge into a fresh copy of the live diary, local versions settled.
+    const documents = join(root, `merge-${round}`, 'documents');
+    await copyDiary(source, diaryFolder(documents));
+    const copy = join(root, `merge-${round}`, 'copy');
+    await copyDiary(backup, copy);
+    const live = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(documents)));
+    const drive = new DriveDatabase(openDriveDatabase(documents, store));
+    const repository = new DiaryRepository(live, drive, { operatorDevice: () => 'bench' });
+    events = 0;
+    for (const channel of [repository.addedIds, repository.removedIds, repository.updatedIds])
+      channel.subscribe(() => events++);
+    await live.get('SELECT 1');
+    await drive.get('SELECT 1');
+    const env = {
+      folders: { documents, temporary: join(root, `merge-${round}`, 'tmp') },
+      logger: quiet,
+      target: () => ({ database: live, diaryRepository: repository }),
+    };
+    const start = performance.now();
+    await mergeBackupFolder(env, copy);
+    const merged = performance.now();
+    await new Promise((resolve) => setImmediate(resolve));
+    await repository.whenVersionsRecorded();
+    const settled = performance.now();
+    own.push(merged - start);
+    settle.push(settled - start);
+    await Promise.all([live.close(), drive.close()]);
+
+    // The baseline: SQLite copies the same rows itself, newer wins, and writes the local versions.
+    const plainDocuments = join(root, `plain-${round}`, 'documents');
+    await copyDiary(source, diaryFolder(plainDocuments));
+    const plain = await openRaw(diaryFolder(plainDocuments));
+    const backupKey = await readFile(join(backup, KEYSTORE_FILE), 'utf8');
+    const driveFile = join(documents, DRIVE_FOLDER, DRIVE_FILE);
+    const driveKey = [...store.secrets.values()][0]!;
+    const baseStart = performance.now();
+    plainMerge(plain, join(backup, DATABASE_FILE), backupKey, driveFile, driveKey);
+    base.push(performance.now() - baseStart);
+    plain.close();
+    await rm(join(root, `merge-${round}`), { recursive: true, force: true });
+    await rm(join(root, `plain-${round}`), { recursive: true, force: true });
+  }
+  const baselineMillis = median(base);
+  return [
+    {
+      name: `merge ${BACKUP_ENTRIES / 1000}k entries, ${BACKUP_MEDIAS / 1000}k media (${events} events)`,
+      millis: median(own),
+      baselineMillis,
+    },
+    { name: '  … until its local versions are written', millis: median(settle), baselineMillis },
+  ];
+}
+
+/** ATTACH + INSERT … SELECT of the backup's media and entries, newer wins, and their local versions. */
+function plainMerge(
+  db: Database.Database,
+  backupFile: string,
+  backupKey: string,
+  driveFile: string,
+  driveKey: string,
+): void {
+  db.prepare('ATTACH DATABASE ? AS backup KEY ?').run(backupFile, backupKey);
+  db.prepare('ATTACH DATABASE ? AS drive KEY ?').run(driveFile, driveKey);
+  const columns = (table: string) =>
+    (db.prepare(`PRAGMA main.table_info("${table}")`).all() as { name: string }[]).map((c) => c.name);
+  const upsert = (table: string, where: string) => {
+    const names = columns(table);
+    const list = names.map((n) => `"${n}"`).join(', ');
+    const set = names
+      .filter((n) => n !== 'id')
+      .map((n) => `"${n}" = "excluded"."${n}"`)
+      .join(', ');
+    db.exec(
+      `INSERT INTO main."${table}" (${list}) SELECT ${list} FROM backup."${table}" WHERE ${where}` +
+        ` ON CONFLICT ("id") DO UPDATE SET ${set} WHERE "excluded"."update_at" > main."${table}"."update_at"`,
+    );
+  };
+  db.transaction(() => {
+    upsert('medias', 'true');
+    // The versions of the shared entries that the backup updates.
+    db.exec(
+      'INSERT INTO drive."local_histories" ("diary_id", "content", "plain_text", "operator_device", "update_at")' +
+        ' SELECT b."id", b."content", b."plain_content", \'bench\', CAST(strftime(\'%s\', \'now\') AS INTEGER)' +
+        ' FROM backup."diaries" b JOIN main."diaries" l ON l."id" = b."id" WHERE b."update_at" > l."update_at"',
+    );
+    upsert('diaries', '"delete_state" = 0 OR "id" IN (SELECT "id" FROM main."diaries")');
+    db.exec(
+      'DELETE FROM drive."local_histories" WHERE "create_at" < (SELECT "create_at" FROM drive."local_histories" ORDER BY "create_at" DESC LIMIT 1 OFFSET 14)',
+    );
+  })();
+  db.exec('DETACH DATABASE backup');
+  db.exec('DETACH DATABASE drive');
+}
+
+export default bench;

@@ -1,0 +1,272 @@
+/**
+ * The generated diaries the benchmarks run on, made once and cached in bench/.cache (ignored by
+ * git): a live diary of 100,000 entries with realistic sizes (1-4 KB of text each, about one
+ * media row and 1.5 tags per entry) and a backup of 10,000 entries and 50,000 media rows that
+ * shares half its entries with the live one (newer there) and brings half of its own.
+ *
+ * The files are made by the app's own opener (keystore, schema, seed rows, indexes) and then
+ * filled with plain SQL in one transaction per table. A change of `FIXTURE_VERSION` makes them
+ * again.
+ */
+import Database from 'better-sqlite3-multiple-ciphers';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  DATABASE_FILE,
+  DiaryDatabase,
+  KEYSTORE_FILE,
+  openDiaryDatabaseConnection,
+} from '../src/data/access/node/diaryDatabase.js';
+
+const FIXTURE_VERSION = 1;
+
+export const LIVE_ENTRIES = 100_000;
+export const BACKUP_ENTRIES = 10_000;
+export const BACKUP_MEDIAS = 50_000;
+const TAGS = 200;
+
+export const FIRST_ENTRY = 7_000_000_000_000_000_000n;
+const FIRST_MEDIA = 7_100_000_000_000_000_000n;
+const FIRST_LINK = 7_200_000_000_000_000_000n;
+const FIRST_TAG = 7_300_000_000_000_000_000n;
+/** Backup entries start in the second half of the live ids' last 5,000, then go past them. */
+export const BACKUP_FIRST_ENTRY = FIRST_ENTRY + BigInt(LIVE_ENTRIES - BACKUP_ENTRIES / 2);
+const BACKUP_FIRST_MEDIA = 7_400_000_000_000_000_000n;
+const T0 = 1_600_000_000n;
+
+const cacheRoot = join(dirname(fileURLToPath(import.meta.url)), '.cache');
+
+export const entryId = (i: number): bigint => FIRST_ENTRY + BigInt(i);
+
+/** A small deterministic generator (mulberry32), so every machine makes the same files. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = (
+  'morning rain coffee walk river garden letter friend city train evening quiet window book ' +
+  'market bread music tired happy long short work home mountain sea wind cloud sunlight dinner ' +
+  '今天 下雨 朋友 散步 咖啡 工作 晚上 安静 城市 回家 阅读 音乐 山 海 风 云'
+).split(' ');
+
+/** About `bytes` bytes of text in sentences, mixing Latin and Chinese words. */
+function text(next: () => number, bytes: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  while (size < bytes) {
+    const n = 6 + Math.floor(next() * 12);
+    const sentence = Array.from({ length: n }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
+    parts.push(`${sentence}.`);
+    size += Buffer.byteLength(sentence) + 2;
+  }
+  return parts.join(' ');
+}
+
+/** A Quill delta of the text in a few paragraphs, some words bold. */
+function delta(plain: string): string {
+  const paragraphs = plain.split('. ');
+  const ops: unknown[] = [];
+  paragraphs.forEach((p, i) => {
+    if (i % 5 === 2) ops.push({ insert: p, attributes: { bold: true } });
+    else ops.push({ insert: p });
+    ops.push({ insert: '\n' });
+  });
+  return JSON.stringify(ops);
+}
+
+export interface EntryShape {
+  readonly id: bigint;
+  readonly plain: string;
+  readonly content: string;
+  readonly diaryAt: bigint;
+  readonly updateAt: bigint;
+}
+
+function entryShape(next: () => number, id: bigint, index: number, updateAt: bigint): EntryShape {
+  const plain = text(next, 1024 + Math.floor(next() * 3072));
+  return { id, plain, content: delta(plain), diaryAt: T0 + BigInt(index) * 3_600n, updateAt };
+}
+
+function keyed(path: string, passphrase: string): Database.Database {
+  const db = new Database(path, { fileMustExist: true });
+  db.defaultSafeIntegers(true);
+  db.pragma("cipher = 'sqlcipher'");
+  db.pragma('legacy = 4');
+  db.key(Buffer.from(passphrase));
+  db.pragma('foreign_keys = OFF');
+  return db;
+}
+
+/** The app's own opener makes the folder, keystore, schema, seed rows and indexes. */
+async function createEmptyDiary(folder: string): Promise<void> {
+  const database = new DiaryDatabase(openDiaryDatabaseConnection(folder));
+  const debug = console.debug;
+  console.debug = () => undefined;
+  try {
+    await database.get('SELECT 1');
+  } finally {
+    console.debug = debug;
+    await database.close();
+  }
+}
+
+/** A direct connection to the diary in `folder`, keyed by its keystore (for the baselines too). */
+export async function openRaw(folder: string): Promise<Database.Database> {
+  const passphrase = await readFile(join(folder, KEYSTORE_FILE), 'utf8');
+  return keyed(join(folder, DATABASE_FILE), passphrase);
+}
+
+function insertEntries(db: Database.Database, entries: Iterable<EntryShape>): void {
+  const insert = db.prepare(
+    'INSERT INTO "diaries" ("id", "category_id", "title", "content", "plain_content", "favorite", "text_count", "image_count", "diary_at", "update_at", "create_at") VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const e of entries) {
+      insert.run(
+        e.id,
+        `Day ${e.id - FIRST_ENTRY}`,
+        e.content,
+        e.plain,
+        e.id % 7n === 0n ? 1n : 0n,
+        BigInt(e.plain.length),
+        1n,
+        e.diaryAt,
+        e.updateAt,
+        e.updateAt,
+      );
+    }
+  })();
+}
+
+function insertMedias(
+  db: Database.Database,
+  rows: Iterable<{ id: bigint; diary: bigint; updateAt: bigint }>,
+): void {
+  const insert = db.prepare(
+    'INSERT INTO "medias" ("id", "diary_id", "type", "width", "height", "path", "delete_state", "update_at", "create_at") VALUES (?, ?, 0, 1920, 1080, ?, 0, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const m of rows) insert.run(m.id, m.diary, `IMG_${m.id}.jpg`, m.updateAt, m.updateAt);
+  })();
+}
+
+async function buildLive(folder: string): Promise<void> {
+  await createEmptyDiary(folder);
+  const db = await openRaw(folder);
+  try {
+    const next = random(1);
+    const updateAt = T0 + 10_000_000n;
+    insertEntries(
+      db,
+      (function* () {
+        for (let i = 0; i < LIVE_ENTRIES; i++) yield entryShape(next, entryId(i), i, updateAt);
+      })(),
+    );
+    // About one media row per entry: none, one or two.
+    let media = 0;
+    insertMedias(
+      db,
+      (function* () {
+        for (let i = 0; i < LIVE_ENTRIES; i++) {
+          const count = Math.floor(next() * 3);
+          for (let n = 0; n < count; n++)
+            yield { id: FIRST_MEDIA + BigInt(media++), diary: entryId(i), updateAt };
+        }
+      })(),
+    );
+    const tag = db.prepare(
+      'INSERT INTO "tags" ("id", "title", "update_at", "create_at") VALUES (?, ?, ?, ?)',
+    );
+    const link = db.prepare(
+      'INSERT INTO "diaries_tags" ("id", "diary", "tag", "delete_state", "update_at", "create_at") VALUES (?, ?, ?, 0, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let t = 0; t < TAGS; t++) tag.run(FIRST_TAG + BigInt(t), `tag ${t}`, updateAt, updateAt);
+      let links = 0;
+      for (let i = 0; i < LIVE_ENTRIES; i++) {
+        // One or two tags: 1.5 on average.
+        const count = 1 + (next() < 0.5 ? 1 : 0);
+        for (let n = 0; n < count; n++) {
+          link.run(
+            FIRST_LINK + BigInt(links++),
+            entryId(i),
+            FIRST_TAG + BigInt(Math.floor(next() * TAGS)),
+            updateAt,
+            updateAt,
+          );
+        }
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function buildBackup(folder: string): Promise<void> {
+  await createEmptyDiary(folder);
+  const db = await openRaw(folder);
+  try {
+    const next = random(2);
+    // Newer than every live row, so the shared half replaces its live rows.
+    const updateAt = T0 + 20_000_000n;
+    const first = Number(BACKUP_FIRST_ENTRY - FIRST_ENTRY);
+    insertEntries(
+      db,
+      (function* () {
+        for (let i = 0; i < BACKUP_ENTRIES; i++)
+          yield entryShape(next, entryId(first + i), first + i, updateAt);
+      })(),
+    );
+    insertMedias(
+      db,
+      (function* () {
+        for (let m = 0; m < BACKUP_MEDIAS; m++) {
+          yield {
+            id: BACKUP_FIRST_MEDIA + BigInt(m),
+            diary: entryId(first + (m % BACKUP_ENTRIES)),
+            updateAt,
+          };
+        }
+      })(),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** A diary folder of the cache, made when missing or of an older version. */
+async function cached(name: string, build: (folder: string) => Promise<void>): Promise<string> {
+  const folder = join(cacheRoot, name);
+  const stamp = join(folder, 'fixture-version');
+  if (existsSync(stamp) && (await readFile(stamp, 'utf8')) === String(FIXTURE_VERSION)) return folder;
+  const building = `${folder}.building`;
+  await rm(building, { recursive: true, force: true });
+  await mkdir(building, { recursive: true });
+  const started = performance.now();
+  console.log(`  making ${name} (once; cached in ${cacheRoot}) ...`);
+  await build(building);
+  await writeFile(join(building, 'fixture-version'), String(FIXTURE_VERSION));
+  await rm(folder, { recursive: true, force: true });
+  await rename(building, folder);
+  console.log(`  made ${name} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return folder;
+}
+
+/** The folder of the 100,000-entry live diary ("db.sqlite" and "keystore"); never change it in place. */
+export function liveDiary100k(): Promise<string> {
+  return cached('live-100k', buildLive);
+}
+
+/** The folder of the 10,000-entry, 50,000-media backup copy; never change it in place. */
+export function backupDiary10k(): Promise<string> {
+  return cached('backup-10k', buildBackup);
+}
