@@ -79,6 +79,11 @@ function entry(text: string, id: bigint) {
 const addEntry = (text: string, id: bigint) => services.data.diaryRepository.insertDiary(entry(text, id));
 const liveText = async (id: bigint) => (await services.data.diaryRepository.getDiaryById(id))?.plainContent;
 const liveFolder = () => diaryFolder(services.folders.documents);
+/** The live file's digest once every commit is in it (the diary keeps a write-ahead log). */
+const liveDigest = async () => {
+  await services.data.diaryDatabase.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  return md5OfFile(join(liveFolder(), DATABASE_FILE));
+};
 
 /** A diary folder with one entry, as another device would have it. */
 async function otherDevice(text: string, id: bigint): Promise<string> {
@@ -104,7 +109,7 @@ const tempLeft = async () => readdir(backupsTempRoot(services.folders.temporary)
 
 describe('restoring a backup archive', () => {
   it('replaces the live diary, keeps the old pair as a rollback copy and publishes a new key', async () => {
-    const oldDigest = await md5OfFile(join(liveFolder(), DATABASE_FILE));
+    const oldDigest = await liveDigest();
     const oldKeystore = await readFile(join(liveFolder(), KEYSTORE_FILE), 'utf8');
     const oldDatabase = services.data.diaryDatabase;
     const oldKey = app.state.key;
@@ -199,13 +204,13 @@ describe('a restore that fails leaves the live diary working with all its entrie
   ];
 
   it.each(cases)('when %s', async (_case, prepare, reason) => {
-    const before = await md5OfFile(join(liveFolder(), DATABASE_FILE));
+    const before = await liveDigest();
     const { files, id } = await prepare();
 
     const outcome = await restoreFromDriveZip(env, id ?? driveId, files[0]!, false);
 
     expect(outcome).toEqual({ ok: false, message: `${RESTORE_TEXTS.restoreFailed}${reason}` });
-    expect(await md5OfFile(join(liveFolder(), DATABASE_FILE))).toBe(before);
+    expect(await liveDigest()).toBe(before);
     expect(await liveText(1n)).toBe('live entry');
     expect(await addEntry('still writable', 7n)).toBe(7n);
     expect(await tempLeft()).toEqual([]);
@@ -213,7 +218,7 @@ describe('a restore that fails leaves the live diary working with all its entrie
 
   it('when the new pair does not open after the swap, the old pair goes back', async () => {
     await addEntry('second live entry', 8n);
-    const before = await md5OfFile(join(liveFolder(), DATABASE_FILE));
+    const before = await liveDigest();
     const file = await zipOnDrive(await otherDevice('never', 9n));
     const reload = vi.spyOn(app, 'reloadAfterRestore');
     reload.mockRejectedValueOnce(new Error('the disk gave up'));
@@ -225,7 +230,7 @@ describe('a restore that fails leaves the live diary working with all its entrie
       message: `${RESTORE_TEXTS.restoreFailed}${RESTORE_TEXTS.notReopened}`,
     });
     expect(reload).toHaveBeenCalledTimes(2);
-    expect(await md5OfFile(join(liveFolder(), DATABASE_FILE))).toBe(before);
+    expect(await liveDigest()).toBe(before);
     expect(await liveText(1n)).toBe('live entry');
     expect(await liveText(8n)).toBe('second live entry');
     expect(await liveText(9n)).toBeUndefined();

@@ -346,6 +346,8 @@ describe('failures', () => {
 
 describe('mergeDownloadedBackup', () => {
   const liveFile = () => join(diaryFolder(env.folders.documents), DATABASE_FILE);
+  /** The live file's bytes once every commit is in it (the diary keeps a write-ahead log). */
+  const checkpointed = async () => (await live.exec('PRAGMA wal_checkpoint(TRUNCATE)'), liveFile());
   const tempLeft = async () => readdir(backupsTempRoot(temporary)).catch(() => []);
 
   it('merges an archive made by Info-ZIP', async () => {
@@ -360,6 +362,8 @@ describe('mergeDownloadedBackup', () => {
 
   it('does not open a backup whose database has the live file’s digest', async () => {
     await addEntries(live, entry(110n, 'same on both', 1));
+    // The live diary keeps a write-ahead log: the file holds every commit once checkpointed.
+    await live.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     const liveDiary = diaryFolder(env.folders.documents);
     await infoZip(liveDiary, ['-j', join(dbs.root, 'same.zip'), DATABASE_FILE, KEYSTORE_FILE]);
     vi.mocked(console.debug).mockClear();
@@ -380,7 +384,7 @@ describe('mergeDownloadedBackup', () => {
     ['a symbolic link', [{ name: 'link', data: '/etc', unixMode: 0o120777 }]],
   ])('refuses an archive with %s; the live database is unchanged byte for byte', async (_case, extra) => {
     await addEntries(live, entry(120n, 'kept', 1));
-    const before = await readFile(liveFile());
+    const before = await readFile(await checkpointed());
     const folder = await backupFolder((copy) => addEntries(copy, entry(121n, 'must not arrive', 1)));
     await writeRawZip(join(dbs.root, 'bad.zip'), [
       { name: DATABASE_FILE, data: await readFile(join(folder, DATABASE_FILE)) },
@@ -390,13 +394,13 @@ describe('mergeDownloadedBackup', () => {
 
     await expect(mergeDownloadedBackup(env, join(dbs.root, 'bad.zip'))).rejects.toThrow();
 
-    expect(await readFile(liveFile())).toEqual(before);
+    expect(await readFile(await checkpointed())).toEqual(before);
     expect(await repository.getDiaryById(121n)).toBeNull();
     expect(await tempLeft()).toEqual([]);
   });
 
   it.each([DATABASE_FILE, KEYSTORE_FILE])('refuses an archive without %s', async (missing) => {
-    const before = await md5OfFile(liveFile());
+    const before = await md5OfFile(await checkpointed());
     const folder = await backupFolder((copy) => addEntries(copy, entry(130n, 'must not arrive', 1)));
     const kept = [DATABASE_FILE, KEYSTORE_FILE].filter((name) => name !== missing);
     await mkdir(join(dbs.root, 'zipped'));
@@ -404,7 +408,7 @@ describe('mergeDownloadedBackup', () => {
 
     await expect(mergeDownloadedBackup(env, join(dbs.root, 'zipped', 'part.zip'))).rejects.toThrow(missing);
 
-    expect(await md5OfFile(liveFile())).toBe(before);
+    expect(await md5OfFile(await checkpointed())).toBe(before);
     expect(await repository.getDiaryById(130n)).toBeNull();
     expect(await tempLeft()).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { chmod, stat } from 'node:fs/promises';
+import { errorText, log } from '../../../base/common/log.js';
 import { join } from 'node:path';
 import {
   DIARY_SCHEMA_VERSION,
@@ -10,7 +11,9 @@ import { upgradeDiarySchema } from './diaryMigration.js';
 import { createDiaryIndexes } from './indexes.js';
 import { LazyConnection } from './lazyConnection.js';
 import { DATABASE_FILE, KEYSTORE_FILE, readOrCreatePassphrase } from './passphraseFile.js';
+import { ReadWriteConnection } from './readWriteConnection.js';
 import { SqlDatabase, insertStatements, openDatabaseFile, type SchemaPlan } from './sqlDatabase.js';
+import { SqliteConnection } from './sqliteConnection.js';
 import type { SqlConnection, SqlExecutor } from './sqlExecutor.js';
 
 /** The diary's folder in the documents folder: "db.sqlite", "keystore" and the attachments. */
@@ -55,9 +58,35 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
     diarySchemaPlan(folder, mode),
   );
   await createDiaryIndexes(connection);
+  if (mode === 'backupCopy') return connection;
   // The diary's own file is owner-only, like its keystore (SQLite creates it by the umask).
-  if (mode === 'live') await chmod(path, 0o600).catch(() => undefined);
-  return connection;
+  await chmod(path, 0o600).catch(() => undefined);
+  return withReader(connection, path, passphrase);
+}
+
+/**
+ * The live diary in WAL mode, with a read-only reader beside the writer, so a page's reads never
+ * wait behind a long save. In WAL mode a commit needs no flush of its own (synchronous NORMAL):
+ * a crash of the host loses nothing committed, a crash of the machine at most the last commits,
+ * and the file is never damaged. Without a reader (it failed to open) the writer serves all.
+ */
+async function withReader(
+  writer: SqliteConnection,
+  path: string,
+  passphrase: string,
+): Promise<SqlConnection> {
+  try {
+    await writer.exec('PRAGMA journal_mode = WAL');
+    await writer.exec('PRAGMA synchronous = NORMAL');
+    const reader = await SqliteConnection.open({ path, passphrase, fileMustExist: true, readOnly: true });
+    return new ReadWriteConnection(writer, reader);
+  } catch (error) {
+    log().warning(
+      `The diary's reader did not open; the writer serves every read: ${errorText(error)}`,
+      error,
+    );
+    return writer;
+  }
 }
 
 function diarySchemaPlan(folder: string, mode: DiaryOpenMode): SchemaPlan {

@@ -71,7 +71,7 @@ export class DiaryRepository {
   /** Inserts the entry (an absent id is drawn) and publishes its id on `addedIds`. */
   async insertDiary(values: DiariesCompanion): Promise<bigint> {
     const id = await this.diaryDao.insertDiary(values);
-    this.addedIds.publish(id);
+    this.announce(this.addedIds, id);
     return id;
   }
 
@@ -94,12 +94,12 @@ export class DiaryRepository {
     const { before, changed } = outcome;
     const after = changes.deleteState.or(before);
     if (before === 1 && after === 0) {
-      this.addedIds.publish(id);
+      this.announce(this.addedIds, id);
     } else if (before === 0 && after === 1) {
-      this.removedIds.publish(id);
+      this.announce(this.removedIds, id);
     } else {
-      this.updatedIds.publish(id);
-      this.queueLocalHistory(changes);
+      this.announce(this.updatedIds, id);
+      this.database.afterCommit(() => this.queueLocalHistory(changes));
     }
     return changed;
   }
@@ -119,7 +119,7 @@ export class DiaryRepository {
       });
       return this.diaryDao.updateDiary(changes);
     });
-    if (changed !== NOT_FOUND) this.removedIds.publish(id);
+    if (changed !== NOT_FOUND) this.announce(this.removedIds, id);
     return changed;
   }
 
@@ -198,6 +198,15 @@ export class DiaryRepository {
   /** Settles once the local versions queued so far are written (or have failed and been logged). */
   whenVersionsRecorded(): Promise<void> {
     return this.versions;
+  }
+
+  /**
+   * Publishes once the write is committed: inside a caller's transaction (a merge's group of
+   * rows) a listener that reads at once would otherwise not find it, and a rolled-back write is
+   * never announced.
+   */
+  private announce(channel: Channel<bigint>, id: bigint): void {
+    this.database.afterCommit(() => channel.publish(id));
   }
 
   private queueLocalHistory(changes: DiariesCompanion): void {

@@ -1,6 +1,7 @@
+import { errorText, log } from '../../../base/common/log.js';
 import {
   ConnectionClosedError,
-  type ConnectionLease,
+  type QueryOutcome,
   type RunResult,
   type SqlConnection,
   type SqlExecutor,
@@ -10,7 +11,9 @@ import type { SqlParameter, Statement } from './sqliteProtocol.js';
 /**
  * A connection that runs its opener at the first operation. There is one opening attempt:
  * operations that arrive while it runs wait for it, and a failed attempt stays failed, so every
- * later operation fails with the same error.
+ * later operation fails with the same error. When the opened connection's worker dies, that is
+ * logged at error level and the next operation opens the database again; the operations it held
+ * fail with `DatabaseWorkerDiedError`.
  */
 export class LazyConnection implements SqlConnection {
   private attempt: Promise<SqlConnection> | null = null;
@@ -31,10 +34,14 @@ export class LazyConnection implements SqlConnection {
   open(): Promise<SqlConnection> {
     if (this.closed) return Promise.reject(new ConnectionClosedError());
     if (!this.attempt) {
-      this.attempt = Promise.resolve()
+      const attempt: Promise<SqlConnection> = Promise.resolve()
         .then(this.opener)
-        .then((connection) => (this.ready = connection));
-      this.attempt.catch(() => undefined);
+        .then((connection) => {
+          connection.onDeath?.((error) => this.died(attempt, error));
+          return (this.ready = connection);
+        });
+      this.attempt = attempt;
+      attempt.catch(() => undefined);
     }
     return this.attempt.then((connection) => {
       if (this.closed) throw new ConnectionClosedError();
@@ -69,8 +76,14 @@ export class LazyConnection implements SqlConnection {
     return this.use((connection) => connection.transaction(fn));
   }
 
-  lease(): Promise<ConnectionLease> {
-    return this.use((connection) => connection.lease());
+  /** A transaction can only be open on an opened connection; without one the work runs at once. */
+  afterCommit(work: () => void): void {
+    if (this.ready) this.ready.afterCommit(work);
+    else work();
+  }
+
+  query(sql: string, parameters: readonly SqlParameter[]): Promise<QueryOutcome> {
+    return this.use((connection) => connection.query(sql, parameters));
   }
 
   /** Closes the opened connection (waiting for an opening under way); never opens one. */
@@ -84,6 +97,16 @@ export class LazyConnection implements SqlConnection {
       return;
     }
     await connection.close();
+  }
+
+  /** Forgets a connection whose worker died, so the next operation opens a new one. */
+  private died(attempt: Promise<SqlConnection>, error: Error): void {
+    if (this.attempt !== attempt || this.closed) return;
+    log().error(`${errorText(error)}`, error);
+    const dead = this.ready;
+    this.ready = null;
+    this.attempt = null;
+    dead?.close().catch(() => undefined);
   }
 
   /**

@@ -47,6 +47,10 @@ export class SqlDatabase<Schema> implements SqlExecutor {
     return this.connection.transaction(fn);
   }
 
+  afterCommit(work: () => void): void {
+    this.connection.afterCommit(work);
+  }
+
   /** Ends the worker; operations still waiting and every later one fail. */
   close(): Promise<void> {
     return this.connection.close();

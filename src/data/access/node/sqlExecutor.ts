@@ -22,19 +22,26 @@ export interface SqlExecutor {
   /** Runs the statements in one worker round trip, all or none. */
   batch(statements: readonly Statement[]): Promise<RunResult[]>;
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` once the transaction open in the caller's async flow has committed (at once
+   * outside one); never when it rolls back. For news of a change, which must not reach anyone
+   * who could read before the change is there.
+   */
+  afterCommit(work: () => void): void;
 }
 
-/** Exclusive use of the connection for a run of statements, as the Kysely driver needs it. */
-export interface ConnectionLease {
-  /** 0 outside a transaction; the nesting depth inside one. */
-  readonly depth: number;
-  query(sql: string, parameters: readonly SqlParameter[]): Promise<QueryOutcome>;
-  release(): void;
-}
+/** What a reader turned down: the statement is for the writer. */
+export const DECLINED: unique symbol = Symbol('declined');
 
 /** An open (or lazily opening) database connection. */
 export interface SqlConnection extends SqlExecutor {
-  lease(): Promise<ConnectionLease>;
+  /** One statement of any kind, with its rows or its counts (what the Kysely driver needs). */
+  query(sql: string, parameters: readonly SqlParameter[]): Promise<QueryOutcome>;
+  /**
+   * Tells `listener` once when the connection's worker ends without being closed (a crash);
+   * every call then fails until the connection is opened again.
+   */
+  onDeath?(listener: (error: Error) => void): void;
   /** Ends the connection; calls still waiting and every later call reject. */
   close(): Promise<void>;
 }
@@ -54,6 +61,18 @@ export class SqliteError extends Error {
     const error = new Error(data.message);
     error.name = data.name;
     return error;
+  }
+}
+
+/** The worker of a connection ended without being closed; the statements it held did not complete. */
+export class DatabaseWorkerDiedError extends Error {
+  constructor(file: string, exitCode: number | null, cause?: unknown) {
+    super(
+      `The database worker of ${file} ended unexpectedly${exitCode === null ? '' : ` (exit code ${exitCode})`}; ` +
+        'the statement did not complete. The next call opens the database again.',
+      { cause },
+    );
+    this.name = 'DatabaseWorkerDiedError';
   }
 }
 

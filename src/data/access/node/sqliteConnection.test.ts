@@ -6,7 +6,7 @@ import type { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlDatabase } from './sqlDatabase.js';
 import { SqliteConnection } from './sqliteConnection.js';
-import { ConnectionClosedError, SqliteError } from './sqlExecutor.js';
+import { ConnectionClosedError, DatabaseWorkerDiedError, SqliteError } from './sqlExecutor.js';
 import { KyselyTransactionError } from './workerDialect.js';
 
 interface TestSchema {
@@ -257,14 +257,44 @@ describe('SqliteConnection', () => {
       ConnectionClosedError,
     );
   });
-  it('fails every call and closes without hanging once its worker has ended', async () => {
-    // As a crash of the thread would end it.
-    await (connection as unknown as { worker: Worker }).worker.terminate();
-    await expect(database.run('SELECT 1')).rejects.toBeInstanceOf(ConnectionClosedError);
-    await expect(database.db.selectFrom('items').selectAll().execute()).rejects.toBeInstanceOf(
-      ConnectionClosedError,
+  it('fails every call clearly and closes without hanging once its worker has died', async () => {
+    const deaths: Error[] = [];
+    connection.onDeath((error) => deaths.push(error));
+    // A statement that runs long enough to be in flight when the thread ends.
+    const inFlight = database.get(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT max(i) FROM n',
     );
+    await (connection as unknown as { worker: Worker }).worker.terminate();
+    await expect(inFlight).rejects.toThrow(/database worker of .*test\.sqlite ended unexpectedly/);
+    await expect(database.run('SELECT 1')).rejects.toBeInstanceOf(DatabaseWorkerDiedError);
+    await expect(database.db.selectFrom('items').selectAll().execute()).rejects.toBeInstanceOf(
+      DatabaseWorkerDiedError,
+    );
+    expect(deaths).toHaveLength(1);
     await connection.close();
+  });
+
+  it('runs work after a commit only once the outermost transaction has committed, never after a rollback', async () => {
+    const done: string[] = [];
+    connection.afterCommit(() => done.push('outside'));
+    await database.transaction(async () => {
+      connection.afterCommit(() => done.push('outer'));
+      await database.transaction(async () => connection.afterCommit(() => done.push('inner')));
+      await database
+        .transaction(async () => {
+          connection.afterCommit(() => done.push('undone'));
+          throw new Error('undo');
+        })
+        .catch(() => undefined);
+      expect(done).toEqual(['outside']);
+    });
+    await database
+      .transaction(async () => {
+        connection.afterCommit(() => done.push('rolled back'));
+        throw new Error('undo all');
+      })
+      .catch(() => undefined);
+    expect(done).toEqual(['outside', 'outer', 'inner']);
   });
 });
 

@@ -2,11 +2,13 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { errorText, log } from '../../../base/common/log.js';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import {
   ConnectionClosedError,
+  DECLINED,
+  DatabaseWorkerDiedError,
   SqliteError,
-  type ConnectionLease,
   type RunResult,
   type SqlConnection,
   type SqlExecutor,
@@ -27,6 +29,8 @@ export interface SqliteOpenOptions {
   readonly passphrase: string | null;
   /** Fail instead of creating the file when it does not exist. */
   readonly fileMustExist?: boolean;
+  /** A read-only reader beside a writer (`ReadWriteConnection`); it turns down what it cannot answer. */
+  readonly readOnly?: boolean;
 }
 
 /**
@@ -47,6 +51,8 @@ interface Scope {
   readonly parent: Scope | null;
   active: boolean;
   savepoints: number;
+  /** Work to run once the outermost transaction has committed (`afterCommit`). */
+  committed: (() => void)[];
 }
 
 /** How the worker's answer to a call reaches the caller. */
@@ -78,14 +84,18 @@ export class SqliteConnection implements SqlConnection {
   private gone = false;
   private awake = false;
   private awakeUntil = 0;
+  private readonly deathListeners: ((error: Error) => void)[] = [];
 
   private constructor(
     private readonly worker: Worker,
     private readonly port: MessagePort,
+    private readonly file: string,
   ) {
     port.on('message', (message: WorkerResponse) => this.receive(message));
-    worker.on('error', (error) => this.stop(error));
-    worker.on('exit', () => this.stop(new ConnectionClosedError()));
+    worker.on('error', (error) => this.stop(new DatabaseWorkerDiedError(this.file, null, error)));
+    worker.on('exit', (code) =>
+      this.stop(this.closing ? new ConnectionClosedError() : new DatabaseWorkerDiedError(this.file, code)),
+    );
   }
 
   /** Starts the worker, opens and keys the file there; fails with SQLite's error. */
@@ -97,6 +107,7 @@ export class SqliteConnection implements SqlConnection {
       path: options.path,
       key,
       fileMustExist: options.fileMustExist ?? false,
+      readOnly: options.readOnly ?? false,
       port: port2,
     };
     const worker = startWorker(workerData, port2);
@@ -115,7 +126,7 @@ export class SqliteConnection implements SqlConnection {
       };
       const onMessage = (message: WorkerResponse) => {
         if (message.kind === 'ready') {
-          const connection = new SqliteConnection(worker, port1);
+          const connection = new SqliteConnection(worker, port1, options.path);
           settle();
           resolve(connection);
         } else if (message.kind === 'openFailed') fail(SqliteError.from(message.error));
@@ -158,6 +169,34 @@ export class SqliteConnection implements SqlConnection {
     return this.call({ id: this.nextId++, kind: 'batch', statements }, 'batch');
   }
 
+  query(sql: string, parameters: readonly SqlParameter[]): Promise<QueryOutcome> {
+    return this.call({ id: this.nextId++, kind: 'query', sql, parameters }, 'outcome');
+  }
+
+  /** On a read-only connection: the rows (or first row), or `DECLINED` when the writer must run it. */
+  tryRead(
+    sql: string,
+    parameters: readonly SqlParameter[] = NO_PARAMETERS,
+    shape: 'all' | 'get',
+  ): Promise<unknown> {
+    return this.call({ id: this.nextId++, kind: 'query', sql, parameters }, shape);
+  }
+
+  /** Whether a transaction of this connection is open in the caller's async flow. */
+  inTransaction(): boolean {
+    return this.current().depth > 0;
+  }
+
+  onDeath(listener: (error: Error) => void): void {
+    this.deathListeners.push(listener);
+  }
+
+  afterCommit(work: () => void): void {
+    const scope = this.current();
+    if (scope.depth === 0) work();
+    else scope.committed.push(work);
+  }
+
   /** BEGIN … COMMIT at the top, SAVEPOINT … RELEASE inside another transaction; rolled back on a throw. */
   async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const parent = await this.enter();
@@ -180,17 +219,13 @@ export class SqliteConnection implements SqlConnection {
         await this.rollBack(savepoint);
         throw error;
       }
+      if (savepoint) parent.committed.push(...scope.committed);
+      else runAll(scope.committed);
       return result;
     } finally {
       scope.active = false;
       parent.lock.release();
     }
-  }
-
-  lease(): Promise<ConnectionLease> {
-    const scope = this.current();
-    if (scope.lock.tryAcquire()) return Promise.resolve(this.leaseOf(scope));
-    return this.enter().then((entered) => this.leaseOf(entered));
   }
 
   close(): Promise<void> {
@@ -208,22 +243,6 @@ export class SqliteConnection implements SqlConnection {
       await this.worker.terminate();
     })();
     return this.closing;
-  }
-
-  private leaseOf(scope: Scope): ConnectionLease {
-    let released = false;
-    return {
-      depth: scope.depth,
-      query: (sql, parameters) =>
-        released
-          ? Promise.reject(new Error('The lease was released'))
-          : this.command({ id: this.nextId++, kind: 'query', sql, parameters }, 'outcome'),
-      release: () => {
-        if (released) return;
-        released = true;
-        scope.lock.release();
-      },
-    };
   }
 
   /** A transaction's own statement, sent under the lock the transaction holds. */
@@ -276,7 +295,7 @@ export class SqliteConnection implements SqlConnection {
     }
   }
 
-  /** A statement whose caller holds the scope already (a lease, a transaction's own statements). */
+  /** A statement whose caller holds the scope already (a transaction's own statements). */
   private command<T>(request: WorkerRequest, shape: Shape): Promise<T> {
     if (this.closedError) return Promise.reject(this.closedError);
     return this.send(request, shape);
@@ -346,11 +365,15 @@ export class SqliteConnection implements SqlConnection {
   };
 
   private receive(message: WorkerResponse): void {
-    if (message.kind !== 'result' && message.kind !== 'failure') return;
+    if (message.kind !== 'result' && message.kind !== 'failure' && message.kind !== 'declined') return;
     const call = this.pending.get(message.id);
     if (!call) return;
     this.pending.delete(message.id);
     call.scope?.lock.release();
+    if (message.kind === 'declined') {
+      (call.resolve as (value: unknown) => void)(DECLINED);
+      return;
+    }
     if (message.kind === 'result') {
       (call.resolve as (value: unknown) => void)(shaped(call.shape, message.value));
       return;
@@ -360,8 +383,12 @@ export class SqliteConnection implements SqlConnection {
 
   /** The worker is gone: everything waiting and everything later fails. */
   private stop(error: Error): void {
+    if (this.gone) return;
     this.gone = true;
     this.closedError ??= error;
+    if (error instanceof DatabaseWorkerDiedError && !this.closing) {
+      for (const listener of this.deathListeners.splice(0)) listener(error);
+    }
     this.root.lock.fail(this.closedError);
     for (const call of this.pending.values()) {
       call.scope?.lock.release();
@@ -384,8 +411,25 @@ function withCallerStack(error: unknown): unknown {
   return error;
 }
 
+function runAll(work: readonly (() => void)[]): void {
+  for (const item of work) {
+    try {
+      item();
+    } catch (error) {
+      log().error(`Work after a commit failed: ${errorText(error)}`, error);
+    }
+  }
+}
+
 function newScope(parent: Scope | null): Scope {
-  return { depth: parent ? parent.depth + 1 : 0, lock: new ScopeLock(), parent, active: true, savepoints: 0 };
+  return {
+    depth: parent ? parent.depth + 1 : 0,
+    lock: new ScopeLock(),
+    parent,
+    active: true,
+    savepoints: 0,
+    committed: [],
+  };
 }
 
 /** A FIFO lock, taken at once when free; its waiters can all be failed (when the connection closes). */

@@ -15,6 +15,11 @@ export interface WorkerOpenOptions {
   readonly key: Uint8Array | null;
   /** Refuse to open when the file does not exist, instead of creating it. */
   readonly fileMustExist: boolean;
+  /**
+   * A read-only connection beside a writer: it answers only statements that read, and turns
+   * down the others (and any it cannot prepare) for the writer to run.
+   */
+  readonly readOnly: boolean;
   /** The connection's own channel: every message after the start goes over it. */
   readonly port: MessagePort;
 }
@@ -58,4 +63,5 @@ export type WorkerResponse =
   | { readonly kind: 'ready' }
   | { readonly kind: 'openFailed'; readonly error: WorkerErrorData }
   | { readonly kind: 'result'; readonly id: number; readonly value: unknown }
+  | { readonly kind: 'declined'; readonly id: number }
   | { readonly kind: 'failure'; readonly id: number; readonly error: WorkerErrorData };

@@ -39,7 +39,7 @@ function errorData(error: unknown): WorkerErrorData {
 }
 
 function openDatabase(): Database.Database {
-  const db = new Database(options.path, { fileMustExist: options.fileMustExist });
+  const db = new Database(options.path, { fileMustExist: options.fileMustExist, readonly: options.readOnly });
   try {
     db.defaultSafeIntegers(true);
     if (options.key !== null) {
@@ -140,8 +140,20 @@ function bindable(parameters: readonly SqlParameter[]): unknown[] {
   });
 }
 
+/** Thrown on a read-only connection for a statement the writer must run. */
+const DECLINE = Symbol('decline');
+
 function query(sql: string, parameters: readonly SqlParameter[]): WireOutcome {
-  const statement = prepare(sql);
+  let statement: Database.Statement;
+  if (options.readOnly) {
+    try {
+      statement = prepare(sql);
+    } catch {
+      // It may name what only the writer's connection has (an attached file, a temporary table).
+      throw DECLINE;
+    }
+    if (!statement.readonly || !statement.reader) throw DECLINE;
+  } else statement = prepare(sql);
   const values = bindable(parameters);
   if (statement.reader) {
     const rows = statement.all(...values) as unknown[][];
@@ -183,6 +195,10 @@ function serve(request: WorkerRequest): void {
     const value = handle(request);
     post({ kind: 'result', id: request.id, value });
   } catch (error) {
+    if (error === DECLINE) {
+      post({ kind: 'declined', id: request.id });
+      return;
+    }
     // A failure can end the transaction, and its rollback undo a change of the schema.
     schemaMayHaveChanged = true;
     post({ kind: 'failure', id: request.id, error: errorData(error) });

@@ -12,7 +12,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { ConnectionLease, SqlConnection } from './sqlExecutor.js';
+import type { SqlConnection } from './sqlExecutor.js';
 import type { QueryOutcome, SqlParameter } from './sqliteProtocol.js';
 
 /** Kysely over a connection whose SQLite runs on a worker thread. */
@@ -37,16 +37,20 @@ export class WorkerSqliteDialect implements Dialect {
   }
 }
 
-class LeasedConnection implements DatabaseConnection {
-  constructor(readonly lease: ConnectionLease) {}
+/**
+ * Each query is one call of the connection, which runs it in the caller's transaction (found
+ * through the async context) or on its own; reads outside a transaction may go to a reader.
+ */
+class WorkerConnection implements DatabaseConnection {
+  constructor(private readonly connection: SqlConnection) {}
 
   // Awaited, not chained: a failure's stack then reaches the awaiting callers.
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const outcome = await this.lease.query(
-      compiledQuery.sql,
-      compiledQuery.parameters as readonly SqlParameter[],
-    );
-    return queryResult<R>(outcome);
+    const parameters = compiledQuery.parameters as readonly SqlParameter[];
+    if (compiledQuery.query.kind === 'SelectQueryNode') {
+      return { rows: await this.connection.all<R>(compiledQuery.sql, parameters) };
+    }
+    return queryResult<R>(await this.connection.query(compiledQuery.sql, parameters));
   }
 
   async *streamQuery<R>(
@@ -69,8 +73,6 @@ function queryResult<R>(outcome: QueryOutcome): QueryResult<R> {
   };
 }
 
-const leasedConnection = (lease: ConnectionLease) => new LeasedConnection(lease);
-
 /**
  * The database has one transaction model: `database.transaction(fn)`, which every statement made
  * in `fn`'s async flow joins, raw or through Kysely. Kysely's own transactions would hold the
@@ -87,17 +89,19 @@ export class KyselyTransactionError extends Error {
 }
 
 class WorkerSqliteDriver implements Driver {
-  constructor(private readonly connection: SqlConnection) {}
+  private readonly shared: WorkerConnection;
+
+  constructor(connection: SqlConnection) {
+    this.shared = new WorkerConnection(connection);
+  }
 
   async init(): Promise<void> {}
 
-  acquireConnection(): Promise<DatabaseConnection> {
-    return this.connection.lease().then(leasedConnection);
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.shared;
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    (connection as LeasedConnection).lease.release();
-  }
+  async releaseConnection(): Promise<void> {}
 
   async beginTransaction(): Promise<void> {
     throw new KyselyTransactionError();

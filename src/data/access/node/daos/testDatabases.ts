@@ -48,14 +48,8 @@ export function recordingConnection(inner: SqlConnection): SqlConnection & { rea
     get: (sql, parameters) => (keep(sql), inner.get(sql, parameters)),
     batch: (list) => (list.forEach((s) => keep(s.sql)), inner.batch(list)),
     transaction: (fn) => inner.transaction(fn),
-    lease: async () => {
-      const lease = await inner.lease();
-      return {
-        ...lease,
-        depth: lease.depth,
-        query: (sql, parameters) => (keep(sql), lease.query(sql, parameters)),
-      };
-    },
+    afterCommit: (work) => inner.afterCommit(work),
+    query: (sql, parameters) => (keep(sql), inner.query(sql, parameters)),
     close: () => inner.close(),
   };
 }

@@ -1,0 +1,93 @@
+import type { Worker } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTempDir, removeTempDir } from '../../../base/node/testing.js';
+import { DiaryDatabase, openDiaryDatabaseConnection } from './diaryDatabase.js';
+import type { LazyConnection } from './lazyConnection.js';
+import { DatabaseWorkerDiedError } from './sqlExecutor.js';
+
+let folder: string;
+let lazy: LazyConnection;
+let database: DiaryDatabase;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  folder = await makeTempDir('read-write-');
+  lazy = openDiaryDatabaseConnection(folder);
+  database = new DiaryDatabase(lazy);
+  await database.get('SELECT 1');
+});
+
+afterEach(async () => {
+  await database.close();
+  await removeTempDir(folder);
+  vi.restoreAllMocks();
+});
+
+const addTag = (id: bigint, title: string) =>
+  database.run('INSERT INTO "tags" ("id", "title", "update_at") VALUES (?, ?, 0)', [id, title]);
+const tagTitles = async () =>
+  (await database.all<{ title: string }>('SELECT "title" FROM "tags" WHERE "id" > 100 ORDER BY "id"')).map(
+    (r) => r.title,
+  );
+
+/** The workers of the opened live diary: its writer and its reader. */
+async function workers(): Promise<{ writer: Worker; reader: Worker }> {
+  const opened = (await lazy.open()) as unknown as Record<'writer' | 'reader', { worker: Worker }>;
+  return { writer: opened.writer.worker, reader: opened.reader.worker };
+}
+
+describe('the live diary with a reader beside its writer', () => {
+  it('answers a read while a long write holds the writer, from the last committed state', async () => {
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const writing = database.transaction(async () => {
+      await addTag(101n, 'uncommitted');
+      await held;
+    });
+    // With one connection this read would wait for the transaction to end.
+    expect(await tagTitles()).toEqual([]);
+    finish();
+    await writing;
+    expect(await tagTitles()).toEqual(['uncommitted']);
+    expect((await database.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode).toBe('wal');
+  });
+
+  it('reads every completed write, its own inside a transaction, and what only the writer has', async () => {
+    await addTag(102n, 'written');
+    expect(await tagTitles()).toEqual(['written']);
+    await database.transaction(async () => {
+      await addTag(103n, 'inside');
+      expect(await tagTitles()).toEqual(['written', 'inside']);
+      expect(await database.db.selectFrom('tags').select('title').where('id', '=', 103n).execute()).toEqual([
+        { title: 'inside' },
+      ]);
+    });
+    await database.exec('CREATE TEMP TABLE "scratch" ("x" INTEGER); INSERT INTO "scratch" VALUES (7);');
+    expect(await database.all('SELECT "x" FROM "scratch"')).toEqual([{ x: 7n }]);
+    expect(await database.get('SELECT "x" FROM "scratch"')).toEqual({ x: 7n });
+    await expect(database.all('SELECT "x" FROM "no_such_table"')).rejects.toThrow('no such table');
+  });
+});
+
+describe('a database worker that dies', () => {
+  it.each(['writer', 'reader'] as const)(
+    'of the %s is logged at error level; the call in flight fails clearly and the next call reopens',
+    async (which) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await addTag(104n, 'kept');
+      const worker = (await workers())[which];
+      // Long enough to be running when the thread is ended; it ends as soon as the statement returns.
+      const long =
+        'WITH RECURSIVE "n"("i") AS (SELECT 1 UNION ALL SELECT "i" + 1 FROM "n" LIMIT 3000000) SELECT max("i") AS "m" FROM "n"';
+      const inFlight = which === 'writer' ? database.run(`CREATE TABLE "t" AS ${long}`) : database.get(long);
+      await worker.terminate();
+      await expect(inFlight).rejects.toBeInstanceOf(DatabaseWorkerDiedError);
+      await expect(inFlight).rejects.toThrow(/ended unexpectedly.*the statement did not complete/);
+      expect(String(error.mock.calls[0]?.[0])).toMatch(/database worker .* ended unexpectedly/);
+
+      expect(await tagTitles()).toEqual(['kept']);
+      await addTag(105n, 'after');
+      expect(await tagTitles()).toEqual(['kept', 'after']);
+    },
+  );
+});
