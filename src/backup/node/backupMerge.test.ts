@@ -8,7 +8,11 @@ import {
   LocationDao,
   MediaDao,
 } from '../../data/access/node/daos/index.js';
-import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import {
+  openTestDatabases,
+  recordingConnection,
+  type TestDatabases,
+} from '../../data/access/node/daos/testDatabases.js';
 import {
   DATABASE_FILE,
   DiaryDatabase,
@@ -16,6 +20,7 @@ import {
   diaryFolder,
 } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import type { DriveDatabase } from '../../data/access/node/driveDatabase.js';
 import { SqlDatabase } from '../../data/access/node/sqlDatabase.js';
 import {
   CategoriesCompanion,
@@ -108,7 +113,95 @@ const addEntries = (db: DiaryDatabase, ...rows: DiariesCompanion[]) =>
 
 const entryText = async (id: bigint) => (await repository.getDiaryById(id))?.plainContent;
 
+const delivered = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function listenTo(repo: DiaryRepository): string[] {
+  const heard: string[] = [];
+  for (const name of ['addedIds', 'removedIds', 'updatedIds'] as const) {
+    repo[name].subscribe((id) => heard.push(`${name} ${id}`));
+  }
+  return heard;
+}
+
+const entryRows = (db: DiaryDatabase) =>
+  db.all(
+    'SELECT "id", "plain_content", "delete_state", "update_at" FROM "diaries" WHERE "id" >= 1000 ORDER BY "id"',
+  );
+
+const versionRows = async (db: DriveDatabase) =>
+  (
+    await db.all<{ diary_id: bigint; plain_text: string | null }>(
+      'SELECT "diary_id", "plain_text" FROM "local_histories" ORDER BY "diary_id", "plain_text"',
+    )
+  ).map((r) => [r.diary_id, r.plain_text] as const);
+
 describe('merging entries', () => {
+  it('writes entries in groups with the rows, news and local versions of one entry at a time', async () => {
+    // Live: 600 entries, every tenth in the recycle bin, one with a version under 11 seconds old.
+    const seed = (db: DiaryDatabase) =>
+      addEntries(
+        db,
+        ...Array.from({ length: 600 }, (_, i) =>
+          entry(BigInt(1000 + i), `live ${i}`, 10, i % 10 === 0 ? 1 : 0),
+        ),
+      );
+    const clock = new Date();
+    const repositoryOf = (db: DiaryDatabase, drive: DriveDatabase) =>
+      new DiaryRepository(db, drive, { now: () => clock });
+    const freshVersion = (db: DiaryDatabase, drive: DriveDatabase) =>
+      repositoryOf(db, drive).recordLocalHistory(new DiariesCompanion({ id: 1005n, plainContent: 'fresh' }));
+    const folder = await backupFolder((copy) =>
+      addEntries(
+        copy,
+        ...Array.from({ length: 700 }, (_, i) =>
+          entry(BigInt(1000 + i), `backup ${i}`, 20, i % 7 === 0 ? 1 : 0),
+        ),
+      ),
+    );
+    await seed(live);
+    await freshVersion(live, dbs.drive);
+    const counted = recordingConnection(live.connection);
+    const countedLive = new DiaryDatabase(counted);
+    const batched = repositoryOf(countedLive, dbs.drive);
+    const news = listenTo(batched);
+    await mergeBackupFolder(
+      { ...env, target: () => ({ database: countedLive, diaryRepository: batched }) },
+      folder,
+    );
+    await delivered();
+    // Two groups of 500, not two statements an entry.
+    expect(counted.calls).toBeLessThan(60);
+    const merged = { rows: await entryRows(live), versions: await versionRows(dbs.drive), news: news.sort() };
+
+    // The same backup applied one entry at a time through the repository, in a second pair of databases.
+    const other = await openTestDatabases();
+    try {
+      await other.diary.get('SELECT 1');
+      await seed(other.diary);
+      await freshVersion(other.diary, other.drive);
+      const single = repositoryOf(other.diary, other.drive);
+      const singleNews = listenTo(single);
+      for (let i = 699; i >= 0; i--) {
+        const row = entry(BigInt(1000 + i), `backup ${i}`, 20, i % 7 === 0 ? 1 : 0);
+        const existing = await single.getDiaryById(row.id.value);
+        if (existing === null) {
+          if (row.deleteState.value === 0) await single.insertDiary(row);
+        } else await single.updateDiary(row);
+      }
+      await single.whenVersionsRecorded();
+      await delivered();
+      expect(merged).toEqual({
+        rows: await entryRows(other.diary),
+        versions: await versionRows(other.drive),
+        news: singleNews.sort(),
+      });
+    } finally {
+      await other.dispose();
+    }
+    // The fresh version kept its entry from a second one; the others each got theirs.
+    expect(merged.versions.filter(([id]) => id === 1005n)).toEqual([[1005n, 'fresh']]);
+  });
+
   it('applies the row rules: newer wins, an equal second keeps the live form, the recycle bin is respected', async () => {
     await addEntries(
       live,

@@ -74,7 +74,8 @@ async function mergeFolder(env: MergeEnvironment, folder: string, variant: Merge
     // One read transaction of the copy: every step sees the same copy. The live writes run on
     // the live connection, in short transactions of their own (`runStep`).
     await copy.transaction(async () => {
-      for (const step of mergeSteps(copy, target, variant)) await runStep(env.logger, target.database, step);
+      for (const step of mergeSteps(copy, target, variant))
+        await runStep(env.logger, target.database, step, target.diaryRepository);
     });
     env.logger.error(progressLine('合并数据库成功 '));
   } finally {

@@ -1,6 +1,5 @@
 /** The thirteen tables a merge brings over, each with its row rules, and how a step runs. */
 import { errorText, type Logger } from '../../base/common/log.js';
-import { nextIdSafe } from '../../data/access/common/snowflake.js';
 import {
   BackgroundDao,
   CategoryDao,
@@ -16,7 +15,8 @@ import {
   TagDao,
   WeatherDao,
 } from '../../data/access/node/daos/index.js';
-import { insertSql } from '../../data/access/node/daos/tableDao.js';
+import { insertStatement, updateStatement } from '../../data/access/node/daos/tableDao.js';
+import type { MergedEntry } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import type { Statement } from '../../data/access/node/sqlExecutor.js';
 import {
@@ -46,6 +46,10 @@ export interface EntryRepository {
   getDiaryById(id: bigint): Promise<Diary | null>;
   insertDiary(values: DiariesCompanion): Promise<bigint>;
   updateDiary(changes: DiariesCompanion): Promise<number>;
+  /** A group's writes in one batch, announced as the two above would; the updates due a local version. */
+  mergeEntries(writes: readonly MergedEntry[]): Promise<DiariesCompanion[]>;
+  recordLocalHistories(updates: readonly DiariesCompanion[], options?: { trim?: boolean }): Promise<void>;
+  trimLocalHistories(): Promise<void>;
 }
 
 /** The live diary a merge writes into: the database the app has open and its entry repository. */
@@ -83,8 +87,8 @@ interface MergeStep<R extends MergeRow = MergeRow> {
   readonly onFailure: RowFailure;
   /**
    * Whether the writes of a group of rows may go to the live database as one batch of the same
-   * statements its data-access object runs. Not for entries (their repository publishes each
-   * one) nor templates (their insert is an upsert of its own).
+   * statements its data-access object runs. Not for templates (their insert is an upsert of
+   * their own). Entries go through their repository's batch, which announces each one.
    */
   readonly batched: boolean;
   readonly copyRows: () => Promise<readonly R[]>;
@@ -255,7 +259,7 @@ export function mergeSteps(copy: DiaryDatabase, target: MergeTarget, variant: Me
       nulls: 'write',
       onFailure: 'logContinue',
       addsOnlyLive: true,
-      batched: false,
+      batched: true,
       copyRows: () => new DiaryDao(copy).readAllDiariesNewestFirst(),
       liveRow: (id) => entries.getDiaryById(id),
       insert: (c) => entries.insertDiary(c),
@@ -278,38 +282,66 @@ async function templateById(database: DiaryDatabase, id: bigint): Promise<DiaryT
  */
 const ROWS_PER_GROUP = 500;
 
-export async function runStep(logger: Logger, live: DiaryDatabase, step: MergeStep): Promise<void> {
+export async function runStep(
+  logger: Logger,
+  live: DiaryDatabase,
+  step: MergeStep,
+  entries: EntryRepository,
+): Promise<void> {
   if (step.label !== null) logger.error(step.label);
   const rows = await step.copyRows();
+  const forEntries = step.table === diariesTable;
   for (let start = 0; start < rows.length; start += ROWS_PER_GROUP) {
     const group = rows.slice(start, start + ROWS_PER_GROUP);
     // A row that ends the merge still lets the rows before it commit: the group ends there.
-    const stop = await live.transaction(() => mergeGroup(logger, live, step, group));
-    if (stop !== null) throw stop.error;
+    const outcome = await live.transaction(() => mergeGroup(logger, live, step, group, entries));
+    // The local versions of a group's updated entries, once its rows are committed.
+    if (outcome.versions.length > 0) await entries.recordLocalHistories(outcome.versions, { trim: false });
+    if (outcome.stop !== null) throw outcome.stop.error;
   }
+  if (forEntries) await entries.trimLocalHistories();
+}
+
+interface GroupOutcome {
+  readonly stop: { error: unknown } | null;
+  readonly versions: DiariesCompanion[];
 }
 
 /**
- * Merges a group of rows inside a live transaction. The live rows of the group are read in one
- * query (inside the transaction that is what row-by-row lookups would see). For a batched step
- * the writes then go as one batch; if that fails it is undone whole and the group is merged
- * again row by row, where each failing row meets its step's rule.
+ * Merges a group of rows inside a live transaction. The live rows' ids, times and delete states
+ * are read in one query (inside the transaction that is what row-by-row lookups would see). For a
+ * batched step the writes then go as one batch; if that fails it is undone whole and the group is
+ * merged again row by row, where each failing row meets its step's rule.
  */
 async function mergeGroup(
   logger: Logger,
   live: DiaryDatabase,
   step: MergeStep,
   rows: readonly MergeRow[],
-): Promise<{ error: unknown } | null> {
+  entries: EntryRepository,
+): Promise<GroupOutcome> {
   const known = await liveRows(live, step.table, rows).catch(() => null);
   if (known !== null && step.batched) {
     try {
+      if (step.table === diariesTable) {
+        const writes: MergedEntry[] = [];
+        for (const row of rows) {
+          const current = known.get(row.id) ?? null;
+          const write = decide(step, row, current);
+          if (write !== null)
+            writes.push({
+              changes: changesOf(step, row),
+              before: current === null ? null : (current.deleteState ?? 0),
+            });
+        }
+        return { stop: null, versions: await entries.mergeEntries(writes) };
+      }
       const statements = rows.flatMap((row) => {
         const statement = writeStatement(step, row, known.get(row.id) ?? null);
         return statement === null ? [] : [statement];
       });
       if (statements.length > 0) await live.batch(statements);
-      return null;
+      return { stop: null, versions: [] };
     } catch {
       // Row by row below finds the row and applies its rule.
     }
@@ -321,29 +353,40 @@ async function mergeGroup(
       if (write === 'insert') await step.insert(changesOf(step, row));
       else if (write === 'update') await step.update(changesOf(step, row));
     } catch (error) {
-      if (!handleRowFailure(logger, step, row, error)) return { error };
+      if (!handleRowFailure(logger, step, row, error)) return { stop: { error }, versions: [] };
     }
   }
-  return null;
+  return { stop: null, versions: [] };
 }
 
-/** The live rows with the ids of `rows`, by id. */
+/** What the row rule needs of the live rows with the ids of `rows`, by id. */
 async function liveRows(
   live: DiaryDatabase,
   table: AnyTable,
   rows: readonly MergeRow[],
-): Promise<Map<bigint, MergeRow>> {
-  const found = new Map<bigint, MergeRow>();
+): Promise<Map<bigint, LiveState>> {
+  const found = new Map<bigint, LiveState>();
   if (rows.length === 0) return found;
-  const raw = await live.all(
-    `SELECT * FROM ${quoteName(table.tableName)} WHERE "id" IN (${rows.map(() => '?').join(', ')})`,
+  const hasState = table.columns.some((c) => c.sqlName === 'delete_state');
+  const updateAt = table.column('updateAt');
+  const raw = await live.all<{ id: bigint; update_at: unknown; delete_state?: bigint | null }>(
+    `SELECT "id", "update_at"${hasState ? ', "delete_state"' : ''} FROM ${quoteName(table.tableName)}` +
+      ` WHERE "id" IN (${rows.map(() => '?').join(', ')})`,
     rows.map((row) => row.id),
   );
   for (const r of raw) {
-    const row = table.readRow(r) as unknown as MergeRow;
-    found.set(row.id, row);
+    found.set(r.id, {
+      updateAt: updateAt.fromSql(r.update_at) as Date,
+      deleteState: r.delete_state === undefined || r.delete_state === null ? null : Number(r.delete_state),
+    });
   }
   return found;
+}
+
+/** What decides a row of the live side: its last change and its delete state. */
+interface LiveState {
+  readonly updateAt: Date;
+  readonly deleteState: number | null;
 }
 
 /**
@@ -351,7 +394,7 @@ async function liveRows(
  * copy); a row both have is overwritten only when the copy's `update_at` is strictly later, so
  * an equal second keeps the live form.
  */
-function decide(step: MergeStep, row: MergeRow, live: MergeRow | null): 'insert' | 'update' | null {
+function decide(step: MergeStep, row: MergeRow, live: LiveState | null): 'insert' | 'update' | null {
   if (live === null) return step.addsOnlyLive && row.deleteState !== 0 ? null : 'insert';
   return live.updateAt.getTime() < row.updateAt.getTime() ? 'update' : null;
 }
@@ -361,22 +404,11 @@ function changesOf(step: MergeStep, row: MergeRow): never {
 }
 
 /** The statement the step's data-access object would run for the row, or none. */
-function writeStatement(step: MergeStep, row: MergeRow, live: MergeRow | null): Statement | null {
+function writeStatement(step: MergeStep, row: MergeRow, live: LiveState | null): Statement | null {
   const write = decide(step, row, live);
   if (write === null) return null;
-  const table = step.table;
   const changes = changesOf(step, row);
-  const name = quoteName(table.tableName);
-  if (write === 'insert') {
-    const columns = table.insertColumns(changes, nextIdSafe);
-    return { sql: insertSql(name, columns), parameters: Object.values(columns) };
-  }
-  const columns = table.updateColumns(changes);
-  const names = Object.keys(columns);
-  return {
-    sql: `UPDATE ${name} SET ${names.map((n) => `${quoteName(n)} = ?`).join(', ')} WHERE "id" = ?`,
-    parameters: [...names.map((n) => columns[n]!), row.id],
-  };
+  return write === 'insert' ? insertStatement(step.table, changes) : updateStatement(step.table, changes);
 }
 
 /** Logs a failed row as its step says; false when the failure ends the merge. */

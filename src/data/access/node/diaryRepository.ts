@@ -3,17 +3,27 @@ import { errorText, log, logFailure } from '../../../base/common/log.js';
 import {
   LocalHistoriesCompanion,
   Value,
+  diariesTable,
+  localHistoriesTable,
   type DiariesCompanion,
   type Diary,
   type DiaryTemplate,
   type DiaryWithMedias,
 } from '../../schema/common/index.js';
 import { DiaryDao, DiaryTemplateDao, HistoryDao, LocalHistoryDao, TagDao } from './daos/index.js';
+import { insertStatement, updateStatement } from './daos/tableDao.js';
+import type { Statement } from './sqlExecutor.js';
 import type { DiaryDatabase } from './diaryDatabase.js';
 import type { DriveDatabase } from './driveDatabase.js';
 
 /** Result of a write whose entry does not exist: nothing was written. */
 export const NOT_FOUND = -1;
+
+/** An entry a merge writes: its change set, and the delete state of the live row it updates (null: an insert). */
+export interface MergedEntry {
+  readonly changes: DiariesCompanion;
+  readonly before: number | null;
+}
 
 /** A newer local version of an entry is kept only once its newest one is this old. */
 export const LOCAL_VERSION_SECONDS = 11;
@@ -189,9 +199,97 @@ export class DiaryRepository {
           plainText: changes.plainContent,
           operatorDevice,
           updateAt: now,
+          // The repository's clock (this machine's, as the database's would be), so the
+          // 11-second rule and the trim read one time, which a test can fix.
+          createAt: now,
         }),
       );
       await this.localHistoryDao.keepNewestVersions();
+    });
+  }
+
+  /**
+   * The merge's write of a group of entries, inside its transaction: one batch of the inserts and
+   * updates it decided, each entry then announced as `insertDiary` and `updateDiary` would
+   * announce it (after the commit). Returns the change sets whose local versions are due, for
+   * `recordLocalHistories` once the group has committed. A failing batch fails whole.
+   */
+  async mergeEntries(writes: readonly MergedEntry[]): Promise<DiariesCompanion[]> {
+    const statements: Statement[] = [];
+    for (const write of writes) {
+      if (write.before === null) statements.push(insertStatement(diariesTable, write.changes));
+      else {
+        const statement = updateStatement(diariesTable, write.changes);
+        if (statement !== null) statements.push(statement);
+      }
+    }
+    if (statements.length > 0) await this.database.batch(statements);
+    const versions: DiariesCompanion[] = [];
+    for (const { changes, before } of writes) {
+      const id = changes.id.value;
+      const after = changes.deleteState.or(before ?? 0);
+      if (before === null || (before === 1 && after === 0)) this.announce(this.addedIds, id);
+      else if (before === 0 && after === 1) this.announce(this.removedIds, id);
+      else {
+        this.announce(this.updatedIds, id);
+        versions.push(changes);
+      }
+    }
+    return versions;
+  }
+
+  /**
+   * Local versions of many updates at once, with the rule of `recordLocalHistory` for each (its
+   * entry's newest version at least 11 seconds old): one read, one transaction of inserts, and
+   * the trim to the newest 15 when `trim` (a merge trims once at its end). Queued behind the
+   * versions of the editor's saves.
+   */
+  recordLocalHistories(
+    updates: readonly DiariesCompanion[],
+    options: { trim?: boolean } = {},
+  ): Promise<void> {
+    const run = this.versions.then(() => this.writeLocalHistories(updates, options.trim ?? true));
+    this.versions = run.catch(logFailure('Recording local versions of merged entries'));
+    return run;
+  }
+
+  /** Trims the local versions to the newest 15 (after `recordLocalHistories` without a trim). */
+  trimLocalHistories(): Promise<void> {
+    const run = this.versions.then(() => this.localHistoryDao.keepNewestVersions());
+    this.versions = run.catch(logFailure('Trimming the local versions'));
+    return run;
+  }
+
+  private async writeLocalHistories(updates: readonly DiariesCompanion[], trim: boolean): Promise<void> {
+    if (updates.length === 0) return;
+    const newest = await this.localHistoryDao.getNewestCreationTimes(updates.map((c) => c.id.value));
+    const now = this.now();
+    const due = updates.filter((changes) => {
+      const id = changes.id.value;
+      if (!newest.has(id)) return true;
+      const created = newest.get(id)!;
+      return (
+        created !== null && Math.trunc((now.getTime() - created.getTime()) / 1000) >= LOCAL_VERSION_SECONDS
+      );
+    });
+    if (due.length === 0 && !trim) return;
+    const operatorDevice = await this.operatorDevice();
+    await this.driveDatabase.transaction(async () => {
+      const inserts = due.map((changes) =>
+        insertStatement(
+          localHistoriesTable,
+          LocalHistoriesCompanion.insert({
+            diaryId: changes.id.value,
+            content: changes.content,
+            plainText: changes.plainContent,
+            operatorDevice,
+            updateAt: now,
+            createAt: now,
+          }),
+        ),
+      );
+      if (inserts.length > 0) await this.driveDatabase.batch(inserts);
+      if (trim) await this.localHistoryDao.keepNewestVersions();
     });
   }
 

@@ -5,7 +5,7 @@ import {
 } from '../../../schema/common/index.js';
 import type { ColumnsOf } from '../../../schema/common/table.js';
 import type { DriveDatabase } from '../driveDatabase.js';
-import { TableDao } from './tableDao.js';
+import { TableDao, chunks } from './tableDao.js';
 
 /** How many local versions the table keeps, over all entries together. */
 export const KEPT_LOCAL_VERSIONS = 15;
@@ -41,6 +41,33 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
     return row.create_at === null
       ? null
       : (localHistoriesTable.column('createAt').fromSql(row.create_at) as Date);
+  }
+
+  /**
+   * `getNewestCreationTime` of many entries in one query: by entry id, the `create_at` of its
+   * version with the latest `update_at` (null where that is NULL); entries without one are absent.
+   */
+  async getNewestCreationTimes(diaryIds: readonly bigint[]): Promise<Map<bigint, Date | null>> {
+    const newest = new Map<bigint, { updateAt: bigint; createAt: Date | null }>();
+    const createAt = localHistoriesTable.column('createAt');
+    for (const part of chunks(diaryIds)) {
+      const rows = await this.database.db
+        .selectFrom('local_histories')
+        .select(['diary_id', 'update_at', 'create_at'])
+        .where('diary_id', 'in', part)
+        .execute();
+      for (const row of rows) {
+        const id = row.diary_id as bigint;
+        const updateAt = BigInt(row.update_at as bigint);
+        const seen = newest.get(id);
+        if (seen !== undefined && seen.updateAt >= updateAt) continue;
+        newest.set(id, {
+          updateAt,
+          createAt: row.create_at === null ? null : (createAt.fromSql(row.create_at) as Date),
+        });
+      }
+    }
+    return new Map([...newest].map(([id, v]) => [id, v.createAt]));
   }
 
   /** The entry's version with the latest `update_at`, or none. */

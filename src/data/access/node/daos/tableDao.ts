@@ -10,7 +10,7 @@ import {
 } from '../../../schema/common/index.js';
 import { log, errorText } from '../../../../base/common/log.js';
 import { nextIdSafe } from '../../common/snowflake.js';
-import type { SqlExecutor } from '../sqlExecutor.js';
+import type { SqlExecutor, Statement } from '../sqlExecutor.js';
 import type { SqlParameter } from '../sqliteProtocol.js';
 
 /** A row record or a change set of a table: what an insert or an update takes. */
@@ -42,17 +42,13 @@ export abstract class TableDao<Cs extends ColumnBuilders, Db extends SqlExecutor
    */
   protected async updateByKey(changes: Companion<Cs>): Promise<number> {
     const key = this.keyOf(changes);
-    const columns = this.table.updateColumns(changes);
-    const names = Object.keys(columns);
-    if (names.length === 0) {
+    const statement = updateStatement(this.table, changes);
+    if (statement === null) {
       // Nothing to write: the count of the row it would have changed.
       const found = await this.database.get(this.statements.selectKey, [key]);
       return found === undefined ? 0 : 1;
     }
-    const assignments = names.map((name) => `${quoteName(name)} = ?`).join(', ');
-    const sql = `UPDATE ${this.statements.table} SET ${assignments} WHERE ${this.statements.key} = ?`;
-    const result = await this.database.run(sql, [...names.map((n) => columns[n]!), key]);
-    return result.changes;
+    return (await this.database.run(statement.sql, statement.parameters)).changes;
   }
 
   /** Inserts one row with the present columns (a drawn id where the key is absent); its key. */
@@ -134,6 +130,38 @@ function statementsOf(table: AnyTable): TableStatements {
   };
   cache.set(table, statements);
   return statements;
+}
+
+/** The insert `insertRow` runs, for a batch: checked, an absent drawn id filled in. */
+export function insertStatement<Cs extends ColumnBuilders>(
+  table: Table<Cs>,
+  values: ValueSetOf<Cs>,
+): Statement {
+  const columns = table.insertColumns(values, nextIdSafe);
+  return { sql: insertSql(statementsOf(table).table, columns), parameters: Object.values(columns) };
+}
+
+/**
+ * The update `updateByKey` runs, for a batch: the present columns (never the key) of the row
+ * whose key the change set carries; none when there is nothing to write.
+ */
+export function updateStatement<Cs extends ColumnBuilders>(
+  table: Table<Cs>,
+  changes: ValueSetOf<Cs>,
+): Statement | null {
+  const statements = statementsOf(table);
+  const slot = (changes as unknown as Record<string, Value<unknown> | unknown>)[statements.keyField];
+  const key = slot instanceof Value ? (slot.present ? slot.value : null) : slot;
+  if (key === null || key === undefined) {
+    throw new TypeError(`${table.companionName}: an update needs ${statements.keyField}`);
+  }
+  const columns = table.updateColumns(changes);
+  const names = Object.keys(columns);
+  if (names.length === 0) return null;
+  return {
+    sql: `UPDATE ${statements.table} SET ${names.map((n) => `${quoteName(n)} = ?`).join(', ')} WHERE ${statements.key} = ?`,
+    parameters: [...names.map((n) => columns[n]!), key as SqlParameter],
+  };
 }
 
 /** INSERT of the given columns, or DEFAULT VALUES when there are none. */

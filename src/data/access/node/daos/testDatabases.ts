@@ -36,17 +36,26 @@ export async function openTestDatabases(): Promise<TestDatabases> {
   };
 }
 
-/** A connection that hands every call on to `inner` and keeps the SQL text of each statement. */
-export function recordingConnection(inner: SqlConnection): SqlConnection & { readonly statements: string[] } {
+/** A connection that hands every call on to `inner`, counting them and keeping each statement's SQL text. */
+export function recordingConnection(
+  inner: SqlConnection,
+): SqlConnection & { readonly statements: string[]; readonly calls: number } {
   const statements: string[] = [];
-  const keep = (sql: string) => void statements.push(sql);
+  let calls = 0;
+  const keep = (sql: string) => {
+    calls++;
+    statements.push(sql);
+  };
   return {
     statements,
+    get calls() {
+      return calls;
+    },
     exec: (sql) => (keep(sql), inner.exec(sql)),
     run: (sql, parameters) => (keep(sql), inner.run(sql, parameters)),
     all: (sql, parameters) => (keep(sql), inner.all(sql, parameters)),
     get: (sql, parameters) => (keep(sql), inner.get(sql, parameters)),
-    batch: (list) => (list.forEach((s) => keep(s.sql)), inner.batch(list)),
+    batch: (list) => (calls++, statements.push(...list.map((s) => s.sql)), inner.batch(list)),
     transaction: (fn) => inner.transaction(fn),
     afterCommit: (work) => inner.afterCommit(work),
     query: (sql, parameters) => (keep(sql), inner.query(sql, parameters)),
