@@ -2,7 +2,7 @@ import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import { BackupArchiveError, extractBackupArchive } from './backupArchive.js';
+import { BackupArchiveError, DEFAULT_ARCHIVE_LIMITS, extractBackupArchive } from './backupArchive.js';
 import { infoZip, writeRawZip, type RawZipEntry } from './backupTesting.js';
 
 let root: string;
@@ -65,12 +65,55 @@ describe('extractBackupArchive', () => {
   it('refuses an entry over the size limit before writing it', async () => {
     await writeRawZip(join(root, 'big.zip'), good);
     await expect(
-      extractBackupArchive(join(root, 'big.zip'), target, { maxEntryBytes: 4000, maxKeystoreBytes: 100 }),
+      extractBackupArchive(join(root, 'big.zip'), target, {
+        ...DEFAULT_ARCHIVE_LIMITS,
+        maxEntryBytes: 4000,
+        maxKeystoreBytes: 100,
+      }),
     ).rejects.toThrow(/too large/);
     await expect(
-      extractBackupArchive(join(root, 'big.zip'), target, { maxEntryBytes: 10_000, maxKeystoreBytes: 4 }),
+      extractBackupArchive(join(root, 'big.zip'), target, {
+        ...DEFAULT_ARCHIVE_LIMITS,
+        maxEntryBytes: 10_000,
+        maxKeystoreBytes: 4,
+      }),
     ).rejects.toThrow(/keystore is too large/);
     expect(await readdir(target)).toEqual([]);
+  });
+
+  describe('a zip bomb', () => {
+    it('is stopped once an entry grows past 20 times its compressed size, with the reason', async () => {
+      // 64 MiB of zeros packs into some 64 KB; an encrypted diary database packs 1 to 1.
+      const source = join(root, 'bomb');
+      await mkdir(source);
+      await writeFile(join(source, 'db.sqlite'), Buffer.alloc(64 * 1024 * 1024));
+      await writeFile(join(source, 'keystore'), keystore);
+      await infoZip(source, ['-j', join(root, 'bomb.zip'), 'db.sqlite', 'keystore']);
+      await expect(extractBackupArchive(join(root, 'bomb.zip'), target)).rejects.toThrow(
+        /db\.sqlite expands to more than 20 times its compressed size.*zip bomb/,
+      );
+      expect(await readdir(target)).toEqual([]);
+    });
+
+    it('is refused before a byte is written when its declared size passes the free disk space', async () => {
+      await writeRawZip(join(root, 'large.zip'), good);
+      const limits = { ...DEFAULT_ARCHIVE_LIMITS, freeBytes: async () => 4096 };
+      await expect(extractBackupArchive(join(root, 'large.zip'), target, limits)).rejects.toThrow(
+        /would take 5012 bytes, more than the 4096 bytes free on the disk/,
+      );
+      expect(await readdir(target)).toEqual([]);
+    });
+
+    it('is stopped at the first byte past the size it declares', async () => {
+      await writeRawZip(join(root, 'lying.zip'), [
+        { name: 'db.sqlite', data: database, declaredSize: 10 },
+        good[1]!,
+      ]);
+      await expect(extractBackupArchive(join(root, 'lying.zip'), target)).rejects.toThrow(
+        /db\.sqlite holds more than the 10 bytes it declares/,
+      );
+      expect(await readdir(target)).toEqual([]);
+    });
   });
 
   it('refuses a symbolic link stored by Info-ZIP', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { rename, rm, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -16,11 +16,27 @@ export interface ArchiveLimits {
   readonly maxEntryBytes: number;
   /** The largest "keystore": it holds a short passphrase. */
   readonly maxKeystoreBytes: number;
+  /**
+   * How many times its compressed size an entry may grow when unpacked. An encrypted diary
+   * database hardly compresses at all (measured on generated diaries of 10,000 and 100,000
+   * entries: 1.00), so a ratio far above it is a zip bomb, not a diary.
+   */
+  readonly maxCompressionRatio: number;
+  /** Output up to this size is never stopped by the ratio (tiny entries compress oddly). */
+  readonly ratioFloorBytes: number;
+  /** The bytes free on the disk of `folder`. */
+  readonly freeBytes: (folder: string) => Promise<number>;
 }
 
 export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = Object.freeze({
   maxEntryBytes: 8 * 1024 ** 3,
   maxKeystoreBytes: 64 * 1024,
+  maxCompressionRatio: 20,
+  ratioFloorBytes: 1024 * 1024,
+  freeBytes: async (folder: string) => {
+    const fs = await statfs(folder);
+    return fs.bavail * fs.bsize;
+  },
 });
 
 /** The archive is not a backup this app may unpack; nothing of it was written. */
@@ -52,7 +68,12 @@ export async function extractBackupArchive(
 ): Promise<void> {
   let zip: ZipFile;
   try {
-    zip = await yauzl.openPromise(archivePath, { lazyEntries: true, autoClose: false });
+    // Sizes are checked by `EntryCheck` as the bytes come, with a reason for each refusal.
+    zip = await yauzl.openPromise(archivePath, {
+      lazyEntries: true,
+      autoClose: false,
+      validateEntrySizes: false,
+    });
   } catch (error) {
     throw new BackupArchiveError(`${archivePath} is not a readable ZIP archive: ${String(error)}`, {
       cause: error,
@@ -60,11 +81,26 @@ export async function extractBackupArchive(
   }
   try {
     const wanted = await checkEntries(zip, limits);
+    // Refused before a byte is written: what the entries say they hold must fit on the disk.
+    const declared = BACKUP_ENTRY_NAMES.reduce((sum, name) => sum + wanted.get(name)!.uncompressedSize, 0);
+    let free = await limits.freeBytes(folder);
+    if (declared > free) {
+      throw new BackupArchiveError(
+        `The archive's backup files would take ${declared} bytes, more than the ${free} bytes free on the disk`,
+      );
+    }
     const written: string[] = [];
     try {
       for (const name of BACKUP_ENTRY_NAMES) {
         const target = join(folder, name);
-        await writeEntry(zip, wanted.get(name)!, target, entryLimit(name, limits));
+        const entry = wanted.get(name)!;
+        await writeEntry(zip, entry, target, {
+          limit: entryLimit(name, limits),
+          free,
+          ratio: limits.maxCompressionRatio,
+          ratioFloor: limits.ratioFloorBytes,
+        });
+        free -= entry.uncompressedSize;
         written.push(target);
       }
     } catch (error) {
@@ -143,11 +179,18 @@ function entryLimit(name: string, limits: ArchiveLimits): number {
     : limits.maxEntryBytes;
 }
 
-async function writeEntry(zip: ZipFile, entry: Entry, target: string, limit: number): Promise<void> {
+interface OutputLimits {
+  readonly limit: number;
+  readonly free: number;
+  readonly ratio: number;
+  readonly ratioFloor: number;
+}
+
+async function writeEntry(zip: ZipFile, entry: Entry, target: string, limits: OutputLimits): Promise<void> {
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
   try {
     const source = await zip.openReadStreamPromise(entry);
-    const check = new EntryCheck(entry, limit);
+    const check = new EntryCheck(entry, limits);
     await pipeline(source, check, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
     check.verify();
     await rename(temp, target);
@@ -157,26 +200,47 @@ async function writeEntry(zip: ZipFile, entry: Entry, target: string, limit: num
   }
 }
 
-/** Counts and checksums the bytes of one entry as they pass. */
+/**
+ * Counts and checksums the bytes of one entry as they pass, and stops it at the first byte past
+ * its declared size, the free disk space, the size limit or the compression ratio.
+ */
 class EntryCheck extends Transform {
   private bytes = 0;
   private crc = 0;
+  private readonly ratioLimit: number;
 
   constructor(
     private readonly entry: Entry,
-    private readonly limit: number,
+    private readonly limits: OutputLimits,
   ) {
     super();
+    this.ratioLimit = Math.max(limits.ratioFloor, entry.compressedSize * limits.ratio);
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     this.bytes += chunk.length;
-    if (this.bytes > this.limit) {
-      callback(new BackupArchiveError(`The archive entry ${this.entry.fileName} is too large`));
+    const problem = this.problem();
+    if (problem !== null) {
+      callback(
+        new BackupArchiveError(`The archive entry ${this.entry.fileName} ${problem}; nothing of it is kept`),
+      );
       return;
     }
     this.crc = crc32(chunk, this.crc);
     callback(null, chunk);
+  }
+
+  private problem(): string | null {
+    const name = this.entry.fileName;
+    if (this.bytes > this.limits.free)
+      return `needs more than the ${this.limits.free} bytes free on the disk`;
+    if (this.bytes > this.limits.limit) return 'is too large';
+    if (this.bytes > this.entry.uncompressedSize)
+      return `holds more than the ${this.entry.uncompressedSize} bytes it declares`;
+    if (this.bytes > this.ratioLimit) {
+      return `expands to more than ${this.limits.ratio} times its compressed size, which no ${name} does (a zip bomb)`;
+    }
+    return null;
   }
 
   verify(): void {
