@@ -108,8 +108,7 @@ const listed = (name: string) => new QVFile({ name, path: `QuorvelDiary/Backups/
 const tempLeft = async () => readdir(backupsTempRoot(services.folders.temporary)).catch(() => []);
 
 describe('restoring a backup archive', () => {
-  it('replaces the live diary, keeps the old pair as a rollback copy and publishes a new key', async () => {
-    const oldDigest = await liveDigest();
+  it('replaces the live diary, removes the old pair once the new one opened and publishes a new key', async () => {
     const oldKeystore = await readFile(join(liveFolder(), KEYSTORE_FILE), 'utf8');
     const oldDatabase = services.data.diaryDatabase;
     const oldKey = app.state.key;
@@ -125,8 +124,9 @@ describe('restoring a backup archive', () => {
     expect(services.data.diaryDatabase).not.toBe(oldDatabase);
     await expect(oldDatabase.get('SELECT 1')).rejects.toThrow();
     expect(app.state.key).not.toBe(oldKey);
-    expect(await md5OfFile(join(liveFolder(), ROLLBACK_FOLDER, DATABASE_FILE))).toBe(oldDigest);
-    expect(await readFile(join(liveFolder(), ROLLBACK_FOLDER, KEYSTORE_FILE), 'utf8')).toBe(oldKeystore);
+    // The old pair was kept aside only until the new one opened.
+    expect(await readdir(liveFolder())).not.toContain(ROLLBACK_FOLDER);
+    expect(await readFile(join(liveFolder(), KEYSTORE_FILE), 'utf8')).not.toBe(oldKeystore);
     expect(await tempLeft()).toEqual([]);
   });
 

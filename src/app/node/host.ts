@@ -31,6 +31,7 @@ import { createServer, SESSION_QUERY } from './server.js';
 import { sessionCookieName, Sessions } from './sessions.js';
 import { setRpcDevelopmentMode } from '../../base/node/trpc.js';
 import { computeWorkerId } from '../../data/access/node/workerId.js';
+import { whenBackupsIdle } from '../../backup/node/backupQueue.js';
 
 export const DEFAULT_PORT = 47_651;
 
@@ -158,6 +159,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         closed = true;
         await server.close();
         await stopAutoSync(services);
+        // A merge or restore under way finishes first: it writes the databases closed below.
+        await whenBackupsIdle();
         await data.diaryRepository.whenVersionsRecorded();
         await data.diaryDatabase.close().catch(logFailure('Closing the diary database'));
         await registry.get(DriveDatabaseKey).close().catch(logFailure('Closing the drive database'));

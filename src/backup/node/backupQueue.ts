@@ -9,3 +9,15 @@ export function oneBackupAtATime<T>(work: () => Promise<T>): Promise<T> {
   tail = run;
   return run;
 }
+
+/**
+ * Settles once every merge and restore queued so far has ended, however it ended, and none
+ * follows: the host waits for it before it closes the databases they write.
+ */
+export async function whenBackupsIdle(): Promise<void> {
+  let seen: Promise<unknown>;
+  do {
+    seen = tail;
+    await seen.catch(() => undefined);
+  } while (seen !== tail);
+}

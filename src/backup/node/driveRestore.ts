@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText } from '../../base/common/log.js';
 import type { DriveClient } from '../../cloud/common/driveClient.js';
@@ -11,6 +11,7 @@ import {
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
+import { stagedName, swapLivePair } from '../../data/access/node/livePairSwap.js';
 import { diaryTables, type Drive } from '../../data/schema/common/index.js';
 import { BackupArchiveError, extractBackupArchive } from './backupArchive.js';
 import { freshBackupFolder, removeFolder } from './backupFolders.js';
@@ -53,11 +54,7 @@ export const RESTORE_TEXTS = Object.freeze({
   rolledBack: '已还原原来的日记',
 });
 
-/** The old live pair of the latest restore stays here, in the diary folder, as a safety copy. */
-export const ROLLBACK_FOLDER = 'RestoreRollback';
-
-/** Files SQLite may keep beside a database, which must move with it. */
-const DATABASE_SIDE_FILES = ['-journal', '-wal', '-shm'];
+export { ROLLBACK_FOLDER } from '../../data/access/node/livePairSwap.js';
 
 class RestoreFailure extends Error {
   constructor(
@@ -201,76 +198,29 @@ export async function checkDiaryPair(folder: string): Promise<void> {
 
 /**
  * Puts the checked pair in place of the live one: the new files are first copied into the diary
- * folder under temp names, the live database is closed, the old pair is moved to the rollback
- * folder and the new one renamed into place, and the diary reopens. If anything fails after the
- * live database closed, the old pair goes back and the old diary reopens.
+ * folder under staged names and flushed, then `swapLivePair` closes the live database, moves the
+ * old pair aside, puts the new one in place and reopens the diary, in steps a crash cannot tear.
+ * If the new pair does not open, the old pair goes back and the old diary reopens.
  */
 async function replaceLivePair(env: RestoreEnvironment, folder: string): Promise<void> {
   const live = diaryFolder(env.folders.documents);
-  const rollback = join(live, ROLLBACK_FOLDER);
   const tag = randomBytes(6).toString('hex');
   const staged = {
-    database: join(live, `.${DATABASE_FILE}.${tag}.restore`),
-    keystore: join(live, `.${KEYSTORE_FILE}.${tag}.restore`),
+    database: stagedName(live, DATABASE_FILE, tag),
+    keystore: stagedName(live, KEYSTORE_FILE, tag),
   };
   try {
     await mkdir(live, { recursive: true, mode: 0o700 });
     await copyDurably(join(folder, DATABASE_FILE), staged.database);
     await copyDurably(join(folder, KEYSTORE_FILE), staged.keystore);
+    await swapLivePair(live, staged, {
+      closeLive: () => env.app.closeLiveDatabase(),
+      openLive: async () => void (await env.app.reloadAfterRestore()),
+    });
   } catch (error) {
-    await Promise.all(Object.values(staged).map((p) => rm(p, { force: true })));
-    throw error;
-  }
-
-  await env.app.closeLiveDatabase();
-  const moved: string[] = [];
-  try {
-    await removeFolder(rollback);
-    await mkdir(rollback, { mode: 0o700 });
-    for (const name of livePairNames()) {
-      if (await moveIfPresent(join(live, name), join(rollback, name))) moved.push(name);
-    }
-    await rename(staged.database, join(live, DATABASE_FILE));
-    await rename(staged.keystore, join(live, KEYSTORE_FILE));
-    await env.app.reloadAfterRestore();
-  } catch (error) {
-    env.logger.error(`The restored diary did not open; the old one goes back: ${errorText(error)}`, error);
-    await putBack(env, live, rollback, moved);
+    env.logger.error(`The restored diary did not open; the old one is back: ${errorText(error)}`, error);
     await Promise.all(Object.values(staged).map((p) => rm(p, { force: true })));
     throw new RestoreFailure(RESTORE_TEXTS.notReopened, { cause: error });
-  }
-}
-
-/** Moves the old pair back over whatever the restore put there, and reopens the old diary. */
-async function putBack(
-  env: RestoreEnvironment,
-  live: string,
-  rollback: string,
-  moved: readonly string[],
-): Promise<void> {
-  await env.app.closeLiveDatabase();
-  for (const name of livePairNames()) {
-    if (!moved.includes(name)) await rm(join(live, name), { force: true });
-  }
-  for (const name of moved) await rename(join(rollback, name), join(live, name));
-  try {
-    await env.app.reloadAfterRestore();
-  } catch (error) {
-    env.logger.fatal(`The old diary did not open again after a failed restore: ${errorText(error)}`, error);
-  }
-}
-
-function livePairNames(): string[] {
-  return [DATABASE_FILE, ...DATABASE_SIDE_FILES.map((suffix) => DATABASE_FILE + suffix), KEYSTORE_FILE];
-}
-
-async function moveIfPresent(from: string, to: string): Promise<boolean> {
-  try {
-    await rename(from, to);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
   }
 }
 

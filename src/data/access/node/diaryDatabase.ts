@@ -10,6 +10,7 @@ import {
 import { upgradeDiarySchema } from './diaryMigration.js';
 import { createDiaryIndexes } from './indexes.js';
 import { LazyConnection } from './lazyConnection.js';
+import { recoverInterruptedSwap } from './livePairSwap.js';
 import { DATABASE_FILE, KEYSTORE_FILE, readOrCreatePassphrase } from './passphraseFile.js';
 import { ReadWriteConnection } from './readWriteConnection.js';
 import { SqlDatabase, insertStatements, openDatabaseFile, type SchemaPlan } from './sqlDatabase.js';
@@ -52,6 +53,8 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
   if (mode === 'backupCopy' && !(await exists(path))) {
     throw new Error(`The backup copy in ${folder} has no ${DATABASE_FILE}`);
   }
+  // A restore that a crash interrupted is finished first: the diary opens old or new, whole.
+  if (mode === 'live') await recoverInterruptedSwap(folder);
   const passphrase = await readOrCreatePassphrase(folder, { create: mode === 'live' });
   const connection = await openDatabaseFile(
     { path, passphrase, fileMustExist: mode === 'backupCopy' },

@@ -1,0 +1,125 @@
+import { spawn } from 'node:child_process';
+import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTempDir, removeTempDir } from '../../../base/node/testing.js';
+import { DATABASE_FILE, DiaryDatabase, KEYSTORE_FILE, openDiaryDatabaseConnection } from './diaryDatabase.js';
+import { ROLLBACK_FOLDER } from './livePairSwap.js';
+
+const child = fileURLToPath(new URL('./testing/swapChild.ts', import.meta.url));
+const tsx = join(createRequire(import.meta.url).resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
+
+/** Every moment of a swap at which the process can die, and the end. */
+const STEPS = [
+  'open',
+  'closed',
+  'manifest',
+  `moved ${DATABASE_FILE}`,
+  `moved ${DATABASE_FILE}-wal`,
+  `moved ${DATABASE_FILE}-shm`,
+  `moved ${KEYSTORE_FILE}`,
+  `placed ${DATABASE_FILE}`,
+  `placed ${KEYSTORE_FILE}`,
+  'swapped',
+  'opened',
+  'done',
+];
+
+let root: string;
+/** A diary folder of three entries ("old") and one of five ("new"), as a restore brings. */
+let oldPair: string;
+let newPair: string;
+
+async function diaryWith(folder: string, titles: readonly string[]): Promise<void> {
+  const db = new DiaryDatabase(openDiaryDatabaseConnection(folder));
+  for (const [i, title] of titles.entries()) {
+    await db.run(
+      'INSERT INTO "diaries" ("id", "title", "content", "plain_content", "diary_at", "update_at") VALUES (?, ?, ?, ?, 0, 0)',
+      [BigInt(100 + i), title, '[]', title],
+    );
+  }
+  await db.close();
+}
+
+async function titlesIn(folder: string): Promise<string[]> {
+  const db = new DiaryDatabase(openDiaryDatabaseConnection(folder));
+  try {
+    const rows = await db.all<{ title: string }>('SELECT "title" FROM "diaries" ORDER BY "id"');
+    return rows.map((r) => r.title);
+  } finally {
+    await db.close();
+  }
+}
+
+async function copyPair(from: string, to: string, names = [DATABASE_FILE, KEYSTORE_FILE]): Promise<void> {
+  await mkdir(to, { recursive: true });
+  for (const name of names) await copyFile(join(from, name), join(to, name));
+}
+
+/** Runs the swap in a child process and kills it (SIGKILL) once it reports `step`. */
+function swapAndKillAt(folder: string, step: string) {
+  return new Promise<{ reached: string[]; finished: boolean }>((resolve, reject) => {
+    const proc = spawn(process.execPath, [tsx, child, folder, newPair, step], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const reached: string[] = [];
+    let buffered = '';
+    proc.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop()!;
+      for (const line of lines) {
+        reached.push(line);
+        if (line === step) proc.kill('SIGKILL');
+      }
+    });
+    proc.on('error', reject);
+    proc.on('exit', () => resolve({ reached, finished: reached.includes('finished') }));
+  });
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  root = await makeTempDir('pair-swap-');
+  oldPair = join(root, 'old');
+  newPair = join(root, 'new');
+  await diaryWith(oldPair, ['old 1', 'old 2', 'old 3']);
+  await diaryWith(newPair, ['new 1', 'new 2', 'new 3', 'new 4', 'new 5']);
+});
+
+afterAll(async () => {
+  await removeTempDir(root);
+  vi.restoreAllMocks();
+});
+
+describe('a restore killed at any step of its swap', () => {
+  it('leaves the diary old or new, whole, after a restart; new once the new pair was in place', async () => {
+    const runs = await Promise.all(
+      [...STEPS, 'never'].map(async (step, i) => {
+        const live = join(root, `run-${i}`);
+        await copyPair(oldPair, live);
+        const outcome = await swapAndKillAt(live, step);
+        // The restart: the diary opens, after finishing what the killed process left.
+        const titles = await titlesIn(live);
+        const left = (await readdir(live)).filter((n) => n === ROLLBACK_FOLDER || n.endsWith('.restore'));
+        return { step, reached: outcome.reached.at(-1), finished: outcome.finished, titles, left };
+      }),
+    );
+    const oldTitles = ['old 1', 'old 2', 'old 3'];
+    const newTitles = ['new 1', 'new 2', 'new 3', 'new 4', 'new 5'];
+    const afterPlacing = STEPS.indexOf('swapped');
+    for (const run of runs) {
+      const index = STEPS.indexOf(run.step);
+      if (run.step === 'never') expect(run).toMatchObject({ finished: true, titles: newTitles, left: [] });
+      // Steps the swap has no file for (no -wal while closed cleanly) are passed, not reached.
+      else if (run.reached !== run.step) expect(run.finished).toBe(true);
+      else expect(run).toMatchObject({ titles: index >= afterPlacing ? newTitles : oldTitles, left: [] });
+    }
+    expect(runs.filter((r) => r.reached === r.step).map((r) => r.step)).toEqual(
+      STEPS.filter((s) => !s.endsWith('-wal') && !s.endsWith('-shm')),
+    );
+  }, 60_000);
+});
