@@ -46,6 +46,8 @@ export function storedTableSql(createSql: string): string {
 
 interface TableInfo<Cs extends ColumnBuilders> extends RecordInfo {
   readonly primaryKey: readonly Column[];
+  /** `keysOf`'s lists by prefix ("" for none). */
+  readonly keys: Map<string, readonly string[]>;
   readonly byField: ReadonlyMap<string, Column>;
   readonly Row: RowClass<Cs>;
   readonly Companion: CompanionClass<Cs>;
@@ -108,9 +110,10 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
    */
   readRow(raw: Readonly<Record<string, unknown>>, prefix?: string): Row<Cs> {
     const fields: Record<string, unknown> = {};
-    for (const c of this.columns) {
-      const key = prefix === undefined ? c.sqlName : `${prefix}.${c.sqlName}`;
-      const v = c.fromSql(raw[key]);
+    const keys = this.keysOf(prefix);
+    for (let i = 0; i < this.columns.length; i++) {
+      const c = this.columns[i]!;
+      const v = c.fromSql(raw[keys[i]!]);
       if (v === null && !c.nullable) {
         throw new RowFormatError(`${this.queryName}.${c.sqlName}: NULL in a NOT NULL column`);
       }
@@ -121,11 +124,19 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
 
   /** As `readRow`, but none when every column is NULL (the missing side of an outer join). */
   readRowOrNull(raw: Readonly<Record<string, unknown>>, prefix?: string): Row<Cs> | null {
-    const allNull = this.columns.every((c) => {
-      const v = raw[prefix === undefined ? c.sqlName : `${prefix}.${c.sqlName}`];
-      return v === null || v === undefined;
-    });
+    const allNull = this.keysOf(prefix).every((key) => raw[key] === null || raw[key] === undefined);
     return allNull ? null : this.readRow(raw, prefix);
+  }
+
+  /** The result keys of the columns under `prefix` ("prefix.column"), made once per prefix. */
+  private keysOf(prefix: string | undefined): readonly string[] {
+    const name = prefix ?? '';
+    let keys = this.info.keys.get(name);
+    if (keys === undefined) {
+      keys = this.columns.map((c) => (prefix === undefined ? c.sqlName : `${prefix}.${c.sqlName}`));
+      this.info.keys.set(name, keys);
+    }
+    return keys;
   }
 
   /** The check before a write (an insert when `inserting`); failures keyed by field name. */
@@ -239,7 +250,14 @@ export function defineTable<Cs extends ColumnBuilders>(def: TableDefinition<Cs>)
     columns: Object.freeze(columns),
   };
   const { Row, Companion } = recordClasses<Cs>(shape);
-  const table = new Table<Cs>({ ...shape, primaryKey: Object.freeze(primaryKey), byField, Row, Companion });
+  const table = new Table<Cs>({
+    ...shape,
+    primaryKey: Object.freeze(primaryKey),
+    byField,
+    Row,
+    Companion,
+    keys: new Map(),
+  });
   return { table, Row, Companion };
 }
 
