@@ -62,4 +62,20 @@ describe('the app lock', () => {
       await host.close();
     }
   });
+
+  it('leaving by the back button takes a second press: the first shows the hint and stays', async () => {
+    const host = await startHost({ dataRoot: suite.root, port: 0, console: null });
+    try {
+      const page = await suite.browser.newPage();
+      await page.goto(host.openAddress);
+      await page.getByTestId('shell').waitFor();
+      const at = page.url();
+      await page.evaluate(() => history.back());
+      await page.getByText('再按一次退出Quorvel日记').waitFor();
+      expect(page.url()).toBe(at);
+      await page.close();
+    } finally {
+      await host.close();
+    }
+  });
 });

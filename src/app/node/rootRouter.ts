@@ -3,6 +3,7 @@ import { accountAreaRouter } from '../../account/node/router.js';
 import { router } from '../../base/node/trpc.js';
 import { securityAreaRouter } from '../../security/node/router.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
+import { ConfigRepository } from '../../config/node/configRepository.js';
 import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
 import { syncAreaRouter } from '../../sync/node/router.js';
@@ -29,7 +30,11 @@ export function createRootRouter(services: HostServices) {
         applySyncSettings(services, config.dataSync);
       },
     }),
-    security: securityAreaRouter({ lock: () => appLockOf(services) }),
+    security: securityAreaRouter({
+      lock: () => appLockOf(services),
+      readDoubleClickExit: () =>
+        new ConfigRepository(() => services.data.diaryDatabase).readDoubleClickExit(),
+    }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
     editor: editorAreaRouter({

@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Snackbar } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { logFailure } from '../../base/common/log.js';
 
 /** The toast of the first back press at the root. */
@@ -13,7 +14,8 @@ const GUARD = 'quorvelExitGuard';
 export interface DoubleBackExitGuardProps {
   /** "double_click_exit": 1 (or none) asks for a second press; any other number leaves at once. */
   readonly readDoubleClickExit: () => Promise<number | null>;
-  readonly showToast: (text: string) => void;
+  /** Shows the hint; without one the guard shows it itself. */
+  readonly showToast?: (text: string) => void;
   readonly children?: ReactNode;
 }
 
@@ -23,8 +25,10 @@ export interface DoubleBackExitGuardProps {
  * hint and puts the guard back instead of leaving. Back presses inside the app are untouched.
  */
 export function DoubleBackExitGuard({ readDoubleClickExit, showToast, children }: DoubleBackExitGuardProps) {
-  const latest = useRef({ readDoubleClickExit, showToast });
-  latest.current = { readDoubleClickExit, showToast };
+  const [hint, setHint] = useState(false);
+  const show = showToast ?? (() => setHint(true));
+  const latest = useRef({ readDoubleClickExit, show });
+  latest.current = { readDoubleClickExit, show };
 
   useEffect(() => {
     const history = window.history;
@@ -52,7 +56,7 @@ export function DoubleBackExitGuard({ readDoubleClickExit, showToast, children }
             pressedOnce = true;
             clearTimeout(timer);
             timer = setTimeout(() => (pressedOnce = false), EXIT_WINDOW_MS);
-            latest.current.showToast(EXIT_HINT);
+            latest.current.show(EXIT_HINT);
             arm();
             return;
           }
@@ -68,5 +72,16 @@ export function DoubleBackExitGuard({ readDoubleClickExit, showToast, children }
     };
   }, []);
 
-  return <>{children}</>;
+  return (
+    <>
+      {children}
+      <Snackbar
+        open={hint}
+        autoHideDuration={EXIT_WINDOW_MS}
+        onClose={() => setHint(false)}
+        message={EXIT_HINT}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </>
+  );
 }

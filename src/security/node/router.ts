@@ -4,6 +4,8 @@ import type { AppLock } from './appLock.js';
 /** What the lock procedures work with, handed in by the host. */
 export interface SecurityAreaDeps {
   readonly lock: () => AppLock;
+  /** "double_click_exit" of the settings rows; null when unset or not a number. */
+  readonly readDoubleClickExit: () => Promise<number | null>;
 }
 
 /** The app lock's procedures: the triggers of the pages and the locked state they follow. */
@@ -23,6 +25,9 @@ export function securityAreaRouter(deps: SecurityAreaDeps) {
 
     /** The page came back; whether the host is locked now. */
     resume: procedure.mutation(() => deps.lock().resume()),
+
+    /** "double_click_exit": 1 (or null) asks for a second back press before the app is left. */
+    doubleClickExit: procedure.query(() => deps.readDoubleClickExit()),
 
     /** The locked state now and at every change, so every open tab follows it. */
     lockedChanges: procedure.subscription(async function* ({ signal }) {

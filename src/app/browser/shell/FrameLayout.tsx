@@ -5,6 +5,7 @@ import { Outlet, useLocation, useMatches, useNavigate } from 'react-router';
 import { useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { AppLifecycleLock } from '../../../security/browser/AppLifecycleLock.js';
+import { DoubleBackExitGuard } from '../../../security/browser/DoubleBackExitGuard.js';
 import { rpcLockHost } from '../../../security/browser/lockHost.js';
 import { useIdleActivity } from '../../../security/browser/useIdleActivity.js';
 import { AutoLockController } from '../../../security/common/autoLockController.js';
@@ -52,15 +53,17 @@ export function FrameLayout() {
       autoLock={autoLock}
       navigation={{ path: location.pathname, push: (to) => void navigate(to) }}
     >
-      <Box inert={page !== undefined} aria-hidden={page !== undefined || undefined}>
-        <NavigationShell
-          location={
-            handle.branch !== undefined ? here : (branchLocations.current[lastBranch.current] ?? '/home')
-          }
-          branchIndex={lastBranch.current}
-          branchLocations={[...branchLocations.current]}
-        />
-      </Box>
+      <DoubleBackExitGuard readDoubleClickExit={() => rpc.security.doubleClickExit.query()}>
+        <Box inert={page !== undefined} aria-hidden={page !== undefined || undefined}>
+          <NavigationShell
+            location={
+              handle.branch !== undefined ? here : (branchLocations.current[lastBranch.current] ?? '/home')
+            }
+            branchIndex={lastBranch.current}
+            branchLocations={[...branchLocations.current]}
+          />
+        </Box>
+      </DoubleBackExitGuard>
       {page && (
         <PageLayer key={location.key} kind={pageKindOf(page, location.state)}>
           <PageFrameContext.Provider value={frame}>
