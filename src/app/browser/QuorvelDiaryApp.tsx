@@ -20,8 +20,15 @@ import { AppController, type HostAppState } from '../../ui/common/appController.
 import { followWindowFullScreen, setWindowFullScreen } from '../../ui/browser/windowFullScreen.js';
 import { getAppRouter } from './appRouter.js';
 import { rpcAppHost } from './appHost.js';
+import { DARK_QUERY, platformBrightness, themeFonts, themePreferences } from './themeAdapters.js';
+import { ThemeController } from '../../ui/browser/theme/themeController.js';
 
-type AppWideControllers = readonly [LanguageController, ResponsiveController, AutoLockController];
+type AppWideControllers = readonly [
+  LanguageController,
+  ResponsiveController,
+  AutoLockController,
+  ThemeController,
+];
 
 export interface QuorvelDiaryAppProps {
   readonly appConfig: AppConfig;
@@ -108,11 +115,23 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
       createLanguageController(hostPreferences(rpc)),
       new ResponsiveController(),
       new AutoLockController(rpcLockHost(rpc).lockTime, log()),
+      new ThemeController(themePreferences(rpc), themeFonts(rpc), platformBrightness),
     ],
     (made) => made.forEach((controller) => controller.close()),
     [rpc],
   );
   const responsive = controllers?.[1];
+  const theme = controllers?.[3];
+  // Nothing shows before the stored look is known, so the colours never flash.
+  const [themeLoaded, setThemeLoaded] = useState(false);
+  useEffect(() => {
+    if (!theme) return;
+    const load = () => theme.load().catch(logFailure('Loading the theme'));
+    void load().finally(() => setThemeLoaded(true));
+    const platform = window.matchMedia(DARK_QUERY);
+    platform.addEventListener('change', load);
+    return () => platform.removeEventListener('change', load);
+  }, [theme]);
   useEffect(() => {
     if (!responsive) return;
     const classify = () => responsive.updateFromWindow(window.innerWidth, window.innerHeight);
@@ -120,7 +139,7 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
     window.addEventListener('resize', classify);
     return () => window.removeEventListener('resize', classify);
   }, [responsive]);
-  if (!controllers) return null;
+  if (!controllers || !themeLoaded) return null;
   return (
     <Provide values={controllers}>
       <div data-app-key={appKey}>

@@ -1,14 +1,14 @@
 import { CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { AuthenticateType } from '../../base/common/appEnums.js';
 import { useProvided } from '../../base/browser/provided.js';
 import { useController } from '../../base/browser/useController.js';
 import { AppLocalizationScope } from '../../l10n/browser/languageScope.js';
 import { LanguageController } from '../../l10n/common/languageController.js';
-import { DEFAULT_SEED } from '../../ui/browser/theme/colorScheme.js';
-import { buildDarkTheme, buildLightTheme } from '../../ui/browser/theme/buildTheme.js';
+import { isDarkMode, ThemeController } from '../../ui/browser/theme/themeController.js';
+import { DARK_QUERY } from './themeAdapters.js';
 import { getAppRouter, setRouteGuards } from './appRouter.js';
 import { ConfigController } from '../../config/common/configController.js';
 import { AppController } from '../../ui/common/appController.js';
@@ -23,11 +23,11 @@ export function RouterApp() {
     isSignedOut: () => app.state.authenticateType === AuthenticateType.unAuthenticate,
     isPreviewEnabled: () => config.state.appConfig.preview?.enabled === true,
   });
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(
-    () => (dark ? buildDarkTheme({ seed: DEFAULT_SEED }) : buildLightTheme({ seed: DEFAULT_SEED })),
-    [dark],
-  );
+  const platformDark = useMediaQuery(DARK_QUERY, { noSsr: true });
+  const themeState = useController(useProvided(ThemeController));
+  const dark = isDarkMode(themeState, platformDark ? 'dark' : 'light');
+  const theme = dark ? themeState.darkTheme : themeState.theme;
+  useThemeColorMeta(themeState.systemUiOverlayStyle.navigationBarColor);
   useController(app);
   return (
     <ThemeProvider theme={theme}>
@@ -37,4 +37,18 @@ export function RouterApp() {
       </AppLocalizationScope>
     </ThemeProvider>
   );
+}
+
+/** The browser's toolbar takes the colour the system bars would. */
+function useThemeColorMeta(color: string | null): void {
+  useEffect(() => {
+    if (!color) return;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = color;
+  }, [color]);
 }

@@ -6,6 +6,7 @@ import { backupAreaRouter } from '../../backup/node/router.js';
 import { ConfigRepository } from '../../config/node/configRepository.js';
 import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
+import { uiAreaRouter } from '../../ui/node/router.js';
 import { syncAreaRouter } from '../../sync/node/router.js';
 import { diaryFolder, type DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { editorAreaRouter } from '../../editor/node/router.js';
@@ -42,6 +43,7 @@ export function createRootRouter(services: HostServices) {
       mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
       preferences: services.preferences,
     }),
+    ui: uiAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     home: homeAreaRouter({
       diaryRepository: () => services.data.diaryRepository,
       preferences: services.preferences,

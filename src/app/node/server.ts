@@ -11,6 +11,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText } from '../../base/common/log.js';
 import type { HostServices } from './hostServices.js';
+import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import { registerFontRoute } from '../../ui/node/fontFiles.js';
 import { rpcContextOf } from './appLockServices.js';
 import { createRootRouter } from './rootRouter.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
@@ -84,6 +86,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   registerRpc(app, services);
+  registerFontRoute(app, () => join(diaryFolder(services.folders.documents), 'Assets', 'Fonts'));
   await registerPage(app, options.uiFolder, () => port);
   return app;
 }

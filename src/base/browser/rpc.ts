@@ -3,7 +3,6 @@ import type { RootRouter } from '../../app/node/rootRouter.js';
 import { RPC_BATCH_LIMITS } from '../common/rpcLimits.js';
 import { rpcTransformer } from '../common/valueCodecs.js';
 
-
 /**
  * The one RPC client of the page. Calls go to the host that served the page in batches; every
  * subscription shares one WebSocket, opened at the first and closed a while after the last, so

@@ -5,7 +5,10 @@ import { pendingTransferRecord } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { DrivesCompanion } from '../../data/schema/common/index.js';
-import { DriveTransferListController, type TransferRecordSource } from '../common/driveTransferListController.js';
+import {
+  DriveTransferListController,
+  type TransferRecordSource,
+} from '../common/driveTransferListController.js';
 
 let dbs: TestDatabases;
 let drives: DriveRepository;
@@ -28,7 +31,13 @@ afterEach(async () => {
 
 async function addDrive(status: number, index: number): Promise<bigint> {
   return drives.drives.insertDrive(
-    DrivesCompanion.insert({ driveType: 1, driveUsername: `d${index}`, driveStatus: status, index, updateAt: new Date() }),
+    DrivesCompanion.insert({
+      driveType: 1,
+      driveUsername: `d${index}`,
+      driveStatus: status,
+      index,
+      updateAt: new Date(),
+    }),
   );
 }
 

@@ -167,7 +167,11 @@ export const pageRoutes: readonly PageRoute[] = [
   // The settings tree.
   { path: '/setting/chat', page: chatPersonaPage, args: none },
   { path: '/setting/chat/:id', page: p('ChatPage', '聊天'), args: (at) => ({ id: at.params.id ?? '' }) },
-  { path: '/setting/theme', page: p('ThemeSettingPage', '主题'), args: none },
+  {
+    path: '/setting/theme',
+    page: () => import('../../../settings/browser/themePage/ThemeSettingPage.js'),
+    args: none,
+  },
   { path: '/setting/locks', page: p('LockSettingPage', '日记锁'), args: none },
   { path: '/setting/drives', page: driveManagerPage, args: () => ({ tabs: [] }) },
   { path: '/setting/about', page: p('AboutPage', '关于'), args: none },

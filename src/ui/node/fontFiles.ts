@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname } from 'node:path';
+import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
+
+/** Where the page loads a user font from: "/fonts/" and the file name, percent-encoded. */
+export const FONT_ROUTE = '/fonts/:name';
+
+const FONT_TYPES: Readonly<Record<string, string>> = {
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.ttc': 'font/collection',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * Serves the font files the user imported into the attachment folder "Fonts". Only a bare file
+ * name is accepted ("../", "/" and "\" are refused), so nothing outside the folder is ever read.
+ */
+export function registerFontRoute(app: FastifyInstance, fontsFolder: () => string): void {
+  app.get<{ Params: { name: string } }>(FONT_ROUTE, async (request, reply) => {
+    const { name } = request.params;
+    if (!isBareFileName(name)) return reply.code(400).type('text/plain').send('Not a plain file name.');
+    const path = pathInside(fontsFolder(), name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) return reply.code(404).type('text/plain').send('No such font.');
+    return reply
+      .type(FONT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream')
+      .header('Content-Length', info.size)
+      .header('Cache-Control', 'no-cache')
+      .send(createReadStream(path));
+  });
+}
