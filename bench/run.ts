@@ -10,6 +10,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export interface BenchLine {
   readonly name: string;
   readonly millis: number;
+  /** The unit of `millis` and `baselineMillis` when they are not milliseconds (a size in kB). */
+  readonly unit?: string;
   /** The same work done the plain way, measured in the same run. */
   readonly baselineMillis?: number;
 }
@@ -33,10 +35,11 @@ async function main(filters: readonly string[]): Promise<void> {
 }
 
 function format(line: BenchLine): string {
-  const own = `${line.millis.toFixed(1).padStart(9)} ms`;
+  const unit = line.unit ?? 'ms';
+  const own = `${line.millis.toFixed(1).padStart(9)} ${unit.padEnd(2)}`;
   if (line.baselineMillis === undefined) return `  ${line.name.padEnd(48)}${own}`;
   const ratio = line.millis / line.baselineMillis;
-  return `  ${line.name.padEnd(48)}${own}   baseline ${line.baselineMillis.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}`;
+  return `  ${line.name.padEnd(48)}${own}   baseline ${line.baselineMillis.toFixed(1).padStart(8)} ${unit.padEnd(2)}   ratio ${ratio.toFixed(2)}`;
 }
 
 await main(process.argv.slice(2));

@@ -9,6 +9,8 @@ import { AppLocalizationScope } from '../../l10n/browser/languageScope.js';
 import { LanguageController } from '../../l10n/common/languageController.js';
 import { isDarkMode, ThemeController } from '../../ui/browser/theme/themeController.js';
 import { DARK_QUERY } from './themeAdapters.js';
+import { ToastHost } from '../../ui/browser/toast/toast.js';
+import { LoadingDialogHost } from '../../ui/browser/dialogs/loadingDialog.js';
 import { getAppRouter, setRouteGuards } from './appRouter.js';
 import { ConfigController } from '../../config/common/configController.js';
 import { AppController } from '../../ui/common/appController.js';
@@ -34,6 +36,8 @@ export function RouterApp() {
       <CssBaseline />
       <AppLocalizationScope controller={language}>
         <RouterProvider router={getAppRouter()} />
+        <ToastHost />
+        <LoadingDialogHost />
       </AppLocalizationScope>
     </ThemeProvider>
   );

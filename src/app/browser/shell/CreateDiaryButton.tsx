@@ -1,5 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
-import { Fab, Snackbar, Tooltip } from '@mui/material';
+import { Fab, Snackbar } from '@mui/material';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../base/browser/provided.js';
@@ -42,22 +42,21 @@ export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDia
 
   return (
     <>
-      <Tooltip title="创建日记">
-        <Fab
-          variant={extended ? 'extended' : 'circular'}
-          aria-label="创建日记"
-          data-testid="create-diary"
-          onClick={() => void create()}
-          sx={{
-            borderRadius: '15px',
-            boxShadow: 2,
-            ...(extended ? { px: 2.5, gap: 1.5, height: 56 } : { width: 56, height: 56 }),
-          }}
-        >
-          <AddIcon />
-          {extended && t.create}
-        </Fab>
-      </Tooltip>
+      <Fab
+        variant={extended ? 'extended' : 'circular'}
+        aria-label="创建日记"
+        title="创建日记"
+        data-testid="create-diary"
+        onClick={() => void create()}
+        sx={{
+          borderRadius: '15px',
+          boxShadow: 2,
+          ...(extended ? { px: 2.5, gap: 1.5, height: 56 } : { width: 56, height: 56 }),
+        }}
+      >
+        <AddIcon />
+        {extended && t.create}
+      </Fab>
       <Snackbar
         open={failure !== null}
         autoHideDuration={5000}

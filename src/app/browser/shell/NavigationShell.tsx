@@ -13,6 +13,7 @@ import { branchRoutes, type RouteAt } from '../routes/routeTable.js';
 import { ConfigController } from '../../../config/common/configController.js';
 import { AppController } from '../../../ui/common/appController.js';
 import { useWidthClass } from './breakpoints.js';
+import { loadToastGravity } from '../../../ui/browser/toast/toast.js';
 import { CreateDiaryButton } from './CreateDiaryButton.js';
 import { destinationOf, hasBranch } from './destinations.js';
 import { MainDrawer } from './MainDrawer.js';
@@ -102,6 +103,13 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
   const my = useProvided(MyController);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const pathname = location.split('?')[0] ?? location;
+  const rpc = useRpc();
+  // The toasts take the stored position again whenever the shell builds.
+  useEffect(() => {
+    loadToastGravity(async () => (await rpc.ui.configValue.query({ key: 'toast_gravity' })).value).catch(
+      logFailure('Reading the toast position'),
+    );
+  }, [rpc]);
 
   const goToDestination = useCallback(
     (route: string) => {

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SEED } from './colorScheme.js';
-import { ThemeController, ThemeMode, type ThemeFonts, type ThemePreferences, type ThemeState } from './themeController.js';
+import {
+  ThemeController,
+  ThemeMode,
+  type ThemeFonts,
+  type ThemePreferences,
+  type ThemeState,
+} from './themeController.js';
 
-function fakePreferences(initial: Record<string, unknown> = {}): ThemePreferences & { values: Map<string, unknown> } {
+function fakePreferences(
+  initial: Record<string, unknown> = {},
+): ThemePreferences & { values: Map<string, unknown> } {
   const values = new Map(Object.entries(initial));
   const get = async (key: string) => values.get(key) ?? null;
   const set = async (key: string, value: unknown) => {
@@ -82,7 +90,9 @@ describe('ThemeController', () => {
     const registered: string[] = [];
     const fonts: ThemeFonts = {
       fontByFamily: async (family) =>
-        family === 'Lato' ? { fontPath: null, googleFont: true } : { fontPath: 'gone.ttf', googleFont: false },
+        family === 'Lato'
+          ? { fontPath: null, googleFont: true }
+          : { fontPath: 'gone.ttf', googleFont: false },
       googleFontTextTheme: async () => ({ fontFamily: '"Lato", sans-serif' }),
       registerUserFont: async (family) => {
         registered.push(family);
