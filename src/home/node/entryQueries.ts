@@ -3,10 +3,12 @@ import { chunks, marks, prefixedColumns } from '../../data/access/node/daos/tabl
 import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { SqlParameter } from '../../data/access/node/sqliteProtocol.js';
 import {
+  categoriesTable,
   dateToSeconds,
   mediasTable,
   secondsToDate,
   tagsTable,
+  type Category,
   type DiaryWithMedias,
   type Media,
   type Tag,
@@ -246,6 +248,14 @@ export class EntryQueries {
       ],
       [],
     );
+  }
+
+  /** The live categories by their order, then by creation. */
+  async getCategories(): Promise<Category[]> {
+    const rows = await this.database.all(
+      'SELECT * FROM "categories" WHERE "delete_state" = 0 ORDER BY "index" ASC, "create_at" ASC',
+    );
+    return rows.map((raw) => categoriesTable.readRow(raw));
   }
 
   private async count(where: readonly string[], parameters: readonly SqlParameter[]): Promise<number> {

@@ -13,6 +13,12 @@ import { EntryQueries } from './entryQueries.js';
 import { EntrySearchIndex } from './entrySearchIndex.js';
 import { readListSettings, writeListSetting } from './homeSettings.js';
 
+/** One event of the home page's change stream. */
+export interface HomeChange {
+  readonly kind: 'added' | 'removed' | 'updated' | 'timeline' | 'currentCategory';
+  readonly id: bigint | null;
+}
+
 /** What the home area's procedures work with, handed in by the host. */
 export interface HomeAreaDeps {
   /** The live entry repository; a restore or merge replaces it, so it is asked for at each call. */
@@ -104,6 +110,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
       .query(({ input }) => queries().countDiariesByCategory(input.id)),
     countUncategorisedDiaries: procedure.query(() => queries().countUncategorisedDiaries()),
     countVisibleDiaries: procedure.query(() => queries().countVisibleDiaries()),
+    getCategories: procedure.query(() => queries().getCategories()),
 
     /** The list settings' stored texts, parsed by the page. */
     listSettings: procedure.query(() => readListSettings(deps.diaryRepository().database)),
@@ -124,6 +131,8 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
       ),
     homeStencil: procedure.query(() => deps.preferences.getInt(HOME_STENCIL_KEY) ?? null),
 
+    /** The remembered category id as stored (-2, -1 or a category id), or none. */
+    currentCategoryId: procedure.query(() => readCurrentCategoryId()),
     /** The remembered category resolved to a row or pseudo-category; none when unset or unknown. */
     getCurrentCategory: procedure.query(async (): Promise<Category | null> => {
       const current = readCurrentCategoryId();
@@ -144,13 +153,20 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     currentCategoryChanges: procedure.subscription(async function* ({ signal }) {
       yield* currentCategoryChanges.stream(signal);
     }),
-    /** Events after which the timeline is read again: purged entries and changes of joined data. */
-    timelineChanges: procedure.subscription(async function* ({ signal }) {
+    /**
+     * Every change the home page follows, on one connection: entries added, removed and
+     * updated, the timeline's purges and joined-data changes, and the current category.
+     */
+    changes: procedure.subscription(async function* ({ signal }) {
       const repository = deps.diaryRepository();
-      const merged = new Channel<null>();
+      const merged = new Channel<HomeChange>();
       const stops = [
-        repository.purgedIds.subscribe(() => merged.publish(null)),
-        repository.changeSignal.subscribe(() => merged.publish(null)),
+        repository.addedIds.subscribe((id) => merged.publish({ kind: 'added', id })),
+        repository.removedIds.subscribe((id) => merged.publish({ kind: 'removed', id })),
+        repository.updatedIds.subscribe((id) => merged.publish({ kind: 'updated', id })),
+        repository.purgedIds.subscribe(() => merged.publish({ kind: 'timeline', id: null })),
+        repository.changeSignal.subscribe(() => merged.publish({ kind: 'timeline', id: null })),
+        currentCategoryChanges.subscribe((id) => merged.publish({ kind: 'currentCategory', id })),
       ];
       try {
         yield* merged.stream(signal);

@@ -1,6 +1,7 @@
 import { NavigatorType } from '../../../base/common/appEnums.js';
 import { TransferType } from '../../../cloud/common/driveEnums.js';
 import { diaryEditPage } from '../../../editor/browser/routes.js';
+import { homeBranchPage } from '../../../home/browser/homeRoutes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   autoFocusArg,
@@ -70,7 +71,7 @@ export const branchRoutes: readonly BranchRoute[] = [
   {
     path: '/home',
     navigator: NavigatorType.home,
-    page: p('HomePage', '首页'),
+    page: homeBranchPage,
     args: (at) => ({
       diaryId: parseId(at.query.get('diaryId')) ?? 0n,
       search: truthArg(at.query.get('search')),

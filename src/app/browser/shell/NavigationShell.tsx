@@ -17,9 +17,10 @@ import { loadToastGravity } from '../../../ui/browser/toast/toast.js';
 import { CreateDiaryButton } from './CreateDiaryButton.js';
 import { destinationOf, hasBranch } from './destinations.js';
 import { MainDrawer } from './MainDrawer.js';
+import { HomeController } from '../../../home/browser/homeController.js';
+import { rpcHomePorts } from '../../../home/browser/homePorts.js';
 import {
   CalendarController,
-  HomeController,
   MainController,
   MapController,
   MyController,
@@ -67,7 +68,7 @@ export function NavigationShell(props: NavigationShellProps) {
       };
       return [
         new MainController(),
-        new HomeController(),
+        HomeController.create(rpcHomePorts(rpc)),
         new MapController(),
         new CalendarController(),
         new MyController(),

@@ -87,20 +87,6 @@ export class NavigationBarController extends Controller<NavigationBarState> {
 
 // The tab controllers below are the least the shell uses of them; their pages bring the rest.
 
-interface HomeFields {
-  /** Multi-selection on the home list. */
-  enableEdit: boolean;
-}
-
-export const HomeState = defineRecord<HomeFields>('HomeState', { enableEdit: false });
-export type HomeState = Rec<HomeFields>;
-
-export class HomeController extends Controller<HomeState> {
-  constructor() {
-    super(HomeState.create());
-  }
-}
-
 interface CalendarFields {
   focusedDateTime: Date;
   selectedDiaryId: bigint | null;

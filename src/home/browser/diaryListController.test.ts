@@ -1,0 +1,272 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Category, Diary, DiaryWithMedias } from '../../data/schema/common/index.js';
+import type { DiaryQueryOptions } from '../common/entryQueryOptions.js';
+import { ListTileType } from '../common/listEnums.js';
+import type { ListSettingTexts } from '../common/listSettings.js';
+import { DiaryListController } from './diaryListController.js';
+import { HomeController } from './homeController.js';
+import type { HomePorts } from './homePorts.js';
+
+const day = (d: number, h = 12) => new Date(2024, 0, d, h, 0, 0);
+
+function entry(
+  id: bigint,
+  at: Date,
+  extra: { sequence?: number; categoryId?: bigint | null; text?: string } = {},
+) {
+  const diary = new Diary({
+    id,
+    title: '',
+    content: '[]',
+    plainContent: extra.text ?? `entry ${id}`,
+    diaryAt: at,
+    updateAt: at,
+    createAt: at,
+    sequence: extra.sequence ?? 0,
+    categoryId: extra.categoryId ?? null,
+    viewCount: 1,
+    commentCount: 0,
+    shareCount: 0,
+    textCount: 0,
+    imageCount: 0,
+    videoCount: 0,
+    audioCount: 0,
+    otherCount: 0,
+    syncState: 0,
+    deleteState: 0,
+  } as never);
+  const category =
+    extra.categoryId != null
+      ? new Category({
+          id: extra.categoryId,
+          title: 'c',
+          index: 0,
+          diaryCount: 0,
+          deleteState: 0,
+          updateAt: at,
+          createAt: at,
+        } as never)
+      : null;
+  return DiaryWithMedias.create({ diary, category });
+}
+
+type Listener<T> = (value: T) => void;
+
+/** Ports over an in-memory list; `getDiaries` can be held back to order answers by hand. */
+function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) {
+  const listeners = {
+    added: [] as Listener<bigint>[],
+    removed: [] as Listener<bigint>[],
+    category: [] as Listener<bigint | null>[],
+  };
+  const calls: DiaryQueryOptions[] = [];
+  let gate: ((release: () => void) => void) | null = null;
+  const matches = (e: DiaryWithMedias, o: DiaryQueryOptions) =>
+    !o.searchText || e.diary.plainContent.includes(o.searchText);
+  const ports: HomePorts = {
+    async getDiaries(options) {
+      calls.push(options);
+      if (gate) await new Promise<void>((release) => gate!(release));
+      const all = entries.filter((e) => e.diary.deleteState === 0 && matches(e, options));
+      return all.slice(options.offset ?? 0, (options.offset ?? 0) + 20);
+    },
+    getHomeDiaries: async () => entries,
+    getDiaryWithMedias: async (id) => entries.find((e) => e.diary.id === id) ?? null,
+    getLatestDiaryAt: async () => null,
+    getEarliestDiaryAt: async () => null,
+    countFilteredDiaries: async () => entries.length,
+    getCategories: async () => [],
+    getCurrentCategory: async () => null,
+    currentCategoryId: async () => null,
+    saveCurrentCategory: async () => undefined,
+    listSettings: async () => settings,
+    homeStencil: async () => null,
+    writeDiaryListTileType: vi.fn(async () => undefined),
+    moveToRecycleBin: async () => 1,
+    restoreDiary: async () => 1,
+    saveText: async () => 1,
+    onAdded: (l) => (listeners.added.push(l), () => undefined),
+    onRemoved: (l) => (listeners.removed.push(l), () => undefined),
+    onUpdated: () => () => undefined,
+    onCurrentCategory: (l) => (listeners.category.push(l), () => undefined),
+    onTimelineChange: () => () => undefined,
+  };
+  return {
+    ports,
+    calls,
+    listeners,
+    holdQueries(hold: (release: () => void) => void) {
+      gate = hold;
+    },
+  };
+}
+
+const ids = (c: DiaryListController) => c.state.diaries.map((d) => d.diary.id);
+const many = (n: number) =>
+  Array.from({ length: n }, (_, i) => entry(BigInt(n - i), day(1 + ((n - i) % 28), i % 24)));
+
+describe('DiaryListController', () => {
+  it('loads the first 20, keeps the footer idle for a short page, and appends the next page', async () => {
+    const fake = fakePorts(many(45));
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    expect(c.state.diaries).toHaveLength(20);
+    expect(c.state.diaryId).toBe(c.state.diaries[0]!.diary.id);
+    await c.loadMore();
+    await c.loadMore();
+    expect(c.state.diaries).toHaveLength(45);
+    expect(c.state.refreshController.status).toBe('idle');
+    await c.loadMore();
+    expect(c.state.refreshController.status).toBe('noMore');
+    expect(fake.calls.map((o) => o.offset)).toEqual([0, 20, 40, 45]);
+    c.close();
+  });
+
+  it('drops the result of a superseded search', async () => {
+    const fake = fakePorts([entry(1n, day(1), { text: 'rain' }), entry(2n, day(2), { text: 'rainbow' })]);
+    const c = new DiaryListController(fake.ports, null);
+    const releases: (() => void)[] = [];
+    fake.holdQueries((release) => releases.push(release));
+    const older = c.setSearch('rain');
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    const newer = c.setSearch('rainb');
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]!();
+    await newer;
+    releases[0]!();
+    await older;
+    expect(ids(c)).toEqual([2n]);
+    c.close();
+  });
+
+  it.each([
+    ['7', ListTileType.timeLineTwoGroup, true],
+    ['abc', ListTileType.timeLineTwoGroup, true],
+    ['3', ListTileType.note, false],
+  ])('reads the layout %s as %s', async (stored, layout, richText) => {
+    const fake = fakePorts([], {
+      diary_list_tile_type: stored,
+      diary_rich_text: stored === '3' ? '2' : '1',
+      date_time_format_type: 'x',
+    });
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    expect(c.state.listTileType).toBe(layout);
+    expect(c.state.enableRichText).toBe(richText);
+    expect(c.state.dateTimeFormatType).toBeNull();
+    expect(c.state.minDateTime).toBeNull();
+    c.close();
+  });
+
+  it('inserts an added entry below the pinned ones, before the first older unpinned entry', async () => {
+    const list = [entry(9n, day(1), { sequence: 1 }), entry(5n, day(20)), entry(4n, day(10))];
+    const fake = fakePorts(list);
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    list.push(entry(7n, day(15)), entry(8n, day(2, 1)));
+    await c.onDiaryAdded(7n);
+    expect(ids(c)).toEqual([9n, 5n, 7n, 4n]);
+    // Older than every listed unpinned entry: at the very top, above the pinned one.
+    await c.onDiaryAdded(8n);
+    expect(ids(c)).toEqual([8n, 9n, 5n, 7n, 4n]);
+    c.close();
+  });
+
+  it.each<[string, bigint | null, bigint | null, boolean]>([
+    ['category 5 into a list of 5', 5n, 5n, true],
+    ['category 5 into "all"', -2n, 5n, true],
+    ['category 5 not into a list of 6', 6n, 5n, false],
+    ['no category into a list of -1', -1n, null, true],
+    ['category 5 into a list without a filter', null, 5n, true],
+  ])('adds %s', async (_name, listCategory, entryCategory, inserted) => {
+    const list: DiaryWithMedias[] = [];
+    const fake = fakePorts(list);
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    if (listCategory !== null)
+      (c as unknown as { patch(x: object): void }).patch({ categoryId: listCategory });
+    list.push(entry(3n, day(3), { categoryId: entryCategory }));
+    await c.onDiaryAdded(3n);
+    expect(ids(c)).toEqual(inserted ? [3n] : []);
+    expect(c.state.diaryCount).toBe(inserted ? 1 : 0);
+    c.close();
+  });
+
+  it('takes a deleted entry out at once and counts a removal only for a listed entry', async () => {
+    const list = many(3);
+    const fake = fakePorts(list, { diary_count_visible: '1' });
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    expect(c.state.diaryCount).toBe(3);
+    await c.deleteDiary(2n);
+    expect(ids(c)).toEqual([3n, 1n]);
+    expect(c.state.diaryCount).toBe(2);
+    c.onDiaryRemoved(2n);
+    c.onDiaryRemoved(99n);
+    expect(c.state.diaryCount).toBe(2);
+    c.close();
+  });
+
+  it('reloads on another current category only', async () => {
+    const fake = fakePorts(many(2));
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    const before = fake.calls.length;
+    await c.onCurrentCategoryChanged(null);
+    expect(fake.calls.length).toBe(before);
+    await c.onCurrentCategoryChanged(-1n);
+    expect(fake.calls.length).toBe(before + 1);
+    c.close();
+  });
+
+  it('leaves search first on back, then multi-selection, and tells the home controller', async () => {
+    const fake = fakePorts([]);
+    const home = new HomeController(fake.ports);
+    const c = new DiaryListController(fake.ports, home);
+    await c.toggleSearching();
+    c.toggleEditMode();
+    expect(home.state.enableEdit).toBe(true);
+    expect(c.handleBack()).toBe(false);
+    await vi.waitFor(() => expect(c.state.searching).toBe(false));
+    expect(c.handleBack()).toBe(false);
+    expect(home.state.enableEdit).toBe(false);
+    expect(c.handleBack()).toBe(true);
+    c.close();
+    home.close();
+  });
+});
+
+describe('HomeController', () => {
+  it('loads the timeline, filters it by the search box case-sensitively, and keeps the selection', async () => {
+    const list = [entry(1n, day(1), { text: 'Rain today' }), entry(2n, day(2), { text: 'rain again' })];
+    const fake = fakePorts(list, { diary_rich_text: '2', diary_line: '5' });
+    const home = new HomeController(fake.ports);
+    home.state.searchTextEditingController.text = 'Rain';
+    await home.load();
+    expect(home.state.status.name).toBe('success');
+    expect(home.state.searchDiaries.map((d) => d.diary.id)).toEqual([1n]);
+    expect(home.state.enableRichText).toBe(false);
+    expect(home.state.diaryLine).toBe(5);
+    home.selectDiary(2n);
+    await home.load();
+    expect(home.state.selectedDiaryId).toBe(2n);
+    list.splice(1, 1);
+    await home.load();
+    expect(home.state.selectedDiary?.diary.id).toBe(1n);
+    home.close();
+  });
+
+  it('reports a failed load and still applies the stencil', async () => {
+    const fake = fakePorts([]);
+    fake.ports.getHomeDiaries = async () => {
+      throw new Error('disk gone');
+    };
+    fake.ports.homeStencil = async () => 2;
+    const home = new HomeController(fake.ports);
+    await home.load();
+    expect(home.state.status.name).toBe('failure');
+    expect(home.state.error).toBe('disk gone');
+    expect(home.state.stencil).toBe(2);
+    home.close();
+  });
+});

@@ -1,0 +1,295 @@
+import { Controller } from '../../base/common/controller.js';
+import { errorText, log, logFailure } from '../../base/common/log.js';
+import type { Category, DiaryWithMedias } from '../../data/schema/common/index.js';
+import { ALL_CATEGORIES_ID, PAGE_SIZE, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
+import { DiaryFilterInfo, DiaryListState } from '../common/homeStates.js';
+import { FilterType, ListTileType, OrderBy, listTileTypeFromStored } from '../common/listEnums.js';
+import { readDateTimeFormatType, readInt, readReal, type ListSettingTexts } from '../common/listSettings.js';
+import type { ScrollHolder } from '../common/viewHolders.js';
+import type { HomeController } from './homeController.js';
+import type { HomePorts } from './homePorts.js';
+
+/** Waits for the next frame (or a tick where there are no frames). */
+const afterFrame = (): Promise<void> =>
+  new Promise((resolve) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => resolve())
+      : setTimeout(resolve, 0),
+  );
+
+/**
+ * The controller of the entry list page: the entries of the current category, paged by 20, with
+ * search, date range and sort; it follows the entry and category streams by patching the list.
+ * A load superseded by a newer one (a faster typist, a changed filter) is dropped, so an older
+ * result never replaces a newer one.
+ */
+export class DiaryListController extends Controller<DiaryListState> {
+  /** The newest load of the first page; a further page of an older list is dropped. */
+  #listLoad = 0;
+
+  constructor(
+    private readonly ports: HomePorts,
+    private readonly home: HomeController | null,
+    scrollController?: ScrollHolder,
+  ) {
+    super(DiaryListState.initial(scrollController));
+    this.own(ports.onAdded((id) => this.track(this.onDiaryAdded(id), 'an added entry')));
+    this.own(ports.onRemoved((id) => this.onDiaryRemoved(id)));
+    this.own(ports.onUpdated((id) => this.track(this.onDiaryUpdated(id), 'an updated entry')));
+    this.own(ports.onCurrentCategory((id) => this.track(this.onCurrentCategoryChanged(id), 'the category')));
+  }
+
+  /** The page's first state and load. */
+  static create(
+    ports: HomePorts,
+    home: HomeController | null,
+    scrollController?: ScrollHolder,
+  ): DiaryListController {
+    const controller = new DiaryListController(ports, home, scrollController);
+    controller.load().catch(logFailure('Loading the entry list'));
+    return controller;
+  }
+
+  private patch(changes: Parameters<DiaryListState['copyWith']>[0]): void {
+    if (!this.isClosed) this.emit(this.state.copyWith(changes));
+  }
+
+  private track(work: Promise<void>, what: string): void {
+    work.catch((error: unknown) => log().debug(`Following ${what} failed: ${errorText(error)}`));
+  }
+
+  private queryOptions(offset: number) {
+    const s = this.state;
+    return {
+      categoryId: s.categoryId,
+      startDateTime: s.startDateTime,
+      endDateTime: s.endDateTime,
+      sortField: s.filterInfo.filterType,
+      order: s.filterInfo.orderBy.value,
+      searchText: s.search,
+      limit: PAGE_SIZE,
+      offset,
+    };
+  }
+
+  /** The current category, the list settings, the first page, its date span and the count. */
+  async load(): Promise<void> {
+    const load = this.beginLoad();
+    this.#listLoad = load;
+    try {
+      const category = await this.ports.getCurrentCategory();
+      if (!this.isCurrentLoad(load)) return;
+      this.patch({ categoryId: category?.id ?? null, category });
+      const texts = await this.ports.listSettings();
+      if (!this.isCurrentLoad(load)) return;
+      this.applySettings(texts);
+      const diaries = await this.ports.getDiaries(this.queryOptions(0));
+      if (!this.isCurrentLoad(load)) return;
+      void afterFrame().then(() => (this.state.refreshController.status = 'idle'));
+      if (diaries.length > 0) {
+        const kept = diaries.find((d) => d.diary.id === this.state.diaryId) ?? diaries[0]!;
+        this.patch({ diaries, diaryId: kept.diary.id });
+      } else {
+        this.patch({ diaries });
+      }
+      const times = diaries.map((d) => d.diary.diaryAt.getTime());
+      this.patch({
+        minDateTime: times.length ? new Date(Math.min(...times)) : null,
+        maxDateTime: times.length ? new Date(Math.max(...times)) : null,
+      });
+      if (this.state.diaryCountVisible === 1) {
+        const s = this.state;
+        const count = await this.ports.countFilteredDiaries(s.categoryId, s.endDateTime, s.startDateTime);
+        if (!this.isCurrentLoad(load)) return;
+        this.patch({ diaryCount: count });
+      }
+    } catch {
+      // A failed load stops silently; what it emitted stays.
+    }
+  }
+
+  private applySettings(texts: ListSettingTexts): void {
+    const fontSize = readReal(texts.timeline_font_size);
+    if (fontSize !== undefined) this.patch({ fontSize });
+    const lineHeight = readReal(texts.timeline_line_height);
+    if (lineHeight !== undefined) this.patch({ lineHeight });
+    const diaryLine = readInt(texts.diary_line);
+    if (diaryLine !== undefined) this.patch({ diaryLine });
+    const format = readDateTimeFormatType(texts.date_time_format_type);
+    if (format !== undefined) this.patch({ dateTimeFormatType: format });
+    const sortVisible = readInt(texts.diary_sort_visible);
+    if (sortVisible !== undefined) this.patch({ diarySortVisible: sortVisible });
+    const countVisible = readInt(texts.diary_count_visible);
+    if (countVisible !== undefined) this.patch({ diaryCountVisible: countVisible });
+    const richText = readInt(texts.diary_rich_text);
+    if (richText !== undefined) this.patch({ enableRichText: richText === 1 });
+    const picMaxCount = readInt(texts.diary_pic_max_count);
+    if (picMaxCount !== undefined) this.patch({ picMaxCount });
+    this.patch({ listTileType: listTileTypeFromStored(texts.diary_list_tile_type) });
+  }
+
+  /** Appends the next page of 20, from the number of entries listed now. */
+  async loadMore(): Promise<void> {
+    const load = this.beginLoadMore();
+    try {
+      const page = await this.ports.getDiaries(this.queryOptions(this.state.diaries.length));
+      if (!this.isCurrentLoad(load)) return;
+      this.patch({ diaries: [...this.state.diaries, ...page] });
+      await afterFrame();
+      this.state.refreshController.status = page.length === 0 ? 'noMore' : 'idle';
+    } catch (error) {
+      log().debug(`Loading more entries failed: ${errorText(error)}`);
+      await afterFrame();
+      if (!this.isClosed) this.state.refreshController.status = 'failed';
+    }
+  }
+
+  /** A page appended belongs to the load that listed the entries before it. */
+  private beginLoadMore(): number {
+    return this.#listLoad;
+  }
+
+  async selectCategory(category: Category | null): Promise<void> {
+    try {
+      const id = category?.id ?? null;
+      this.patch({ categoryId: id });
+      await this.ports.saveCurrentCategory(id);
+    } catch (error) {
+      log().debug(`Choosing the list's category failed: ${errorText(error)}`);
+    }
+    await this.load();
+  }
+
+  async setSearching(flag: boolean): Promise<void> {
+    const s = this.state;
+    s.searchController.clear();
+    if (flag) setTimeout(() => s.searchFocusNode.requestFocus(), 10);
+    else s.searchFocusNode.unfocus();
+    this.patch({ searching: flag });
+    await this.load();
+  }
+
+  async setSearch(text: string): Promise<void> {
+    this.patch({ search: text });
+    await this.load();
+  }
+
+  async toggleSearching(): Promise<void> {
+    const s = this.state;
+    if (s.searching) {
+      s.searchController.clear();
+      s.searchFocusNode.unfocus();
+      this.patch({ searching: false });
+      await this.setSearch('');
+      return;
+    }
+    s.searchController.clear();
+    s.searchFocusNode.requestFocus();
+    this.patch({ searching: true });
+  }
+
+  async setListTileType(type: ListTileType): Promise<void> {
+    this.patch({ listTileType: type });
+    await this.ports.writeDiaryListTileType(type.value);
+  }
+
+  async setSort(filterType: FilterType, orderBy: OrderBy): Promise<void> {
+    this.patch({ filterInfo: DiaryFilterInfo.create({ filterType, orderBy }) });
+    await this.load();
+  }
+
+  async setDateRange(start: Date, end: Date): Promise<void> {
+    this.patch({ startDateTime: start, endDateTime: end });
+    await this.load();
+  }
+
+  async clearDateRange(): Promise<void> {
+    this.patch({ startDateTime: null, endDateTime: null });
+    await this.load();
+  }
+
+  selectDiary(id: bigint): void {
+    this.patch({ diaryId: id });
+  }
+
+  /** May the page close? Leaves search mode first, then multi-selection. */
+  handleBack(): boolean {
+    if (this.state.searching) {
+      void this.toggleSearching().catch(logFailure('Leaving the search'));
+      return false;
+    }
+    if (this.state.enableEdit) {
+      this.toggleEditMode();
+      return false;
+    }
+    return true;
+  }
+
+  toggleEditMode(): void {
+    const enableEdit = !this.state.enableEdit;
+    this.patch({ enableEdit, selectEditDiaries: [], isIn: true });
+    this.home?.setEnableEdit(enableEdit);
+  }
+
+  /** Takes the entry out of the list at once, then moves it to the recycle bin. */
+  async deleteDiary(id: bigint): Promise<void> {
+    const kept = this.state.diaries.filter((d) => d.diary.id !== id);
+    this.patch({ diaries: kept, diaryCount: this.state.diaryCount - 1 });
+    await this.ports.moveToRecycleBin(id);
+  }
+
+  async onDiaryAdded(id: bigint): Promise<void> {
+    log().debug(`发现新增：${id}`);
+    const entry = await this.ports.getDiaryWithMedias(id, false);
+    if (entry === null || this.isClosed) return;
+    const listCategory = this.state.categoryId;
+    const entryCategory = entry.category?.id ?? null;
+    // No category filter lists every entry, as "all" does.
+    const belongs =
+      listCategory === null ||
+      listCategory === ALL_CATEGORIES_ID ||
+      entryCategory === listCategory ||
+      (listCategory === UNCATEGORISED_ID && entryCategory === null);
+    if (!belongs) return;
+    const at = entry.diary.diaryAt.getTime();
+    const found = this.state.diaries.findIndex(
+      (d) => d.diary.sequence === 0 && d.diary.diaryAt.getTime() < at,
+    );
+    const position = found < 0 ? 0 : found;
+    const diaries = [...this.state.diaries];
+    diaries.splice(position, 0, entry);
+    this.patch({ diaries, diaryCount: this.state.diaryCount + 1 });
+    this.state.scrollController.jumpTo(0);
+  }
+
+  onDiaryRemoved(id: bigint): void {
+    const diaries = this.state.diaries.filter((d) => d.diary.id !== id);
+    const dropped = diaries.length !== this.state.diaries.length;
+    this.patch({ diaries, diaryCount: dropped ? this.state.diaryCount - 1 : this.state.diaryCount });
+  }
+
+  async onDiaryUpdated(id: bigint): Promise<void> {
+    const entry = await this.ports.getDiaryWithMedias(id, true);
+    if (entry === null || this.isClosed) return;
+    if (!this.state.diaries.some((d) => d.diary.id === id)) return;
+    this.patch({ diaries: this.state.diaries.map((d) => (d.diary.id === id ? entry : d)) });
+  }
+
+  async onCurrentCategoryChanged(id: bigint | null): Promise<void> {
+    if (id === this.state.categoryId) return;
+    this.patch({ diaries: [] });
+    await this.load();
+    this.state.scrollController.animateTo(0, 300);
+  }
+
+  /** Re-reads each listed entry that carries the tag, in list order, and puts it back in place. */
+  async onTagChanged(tagId: bigint): Promise<void> {
+    for (const listed of this.state.diaries.filter((d) => d.tags.some((t) => t.id === tagId))) {
+      const entry = await this.ports.getDiaryWithMedias(listed.diary.id, true);
+      if (entry === null || this.isClosed) continue;
+      this.patch({ diaries: this.state.diaries.map((d) => (d.diary.id === entry.diary.id ? entry : d)) });
+    }
+  }
+}
+
+export type { DiaryWithMedias };

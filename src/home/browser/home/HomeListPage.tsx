@@ -1,0 +1,368 @@
+import {
+  AppBar,
+  Box,
+  Button,
+  IconButton,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  Snackbar,
+  Stack,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useController } from '../../../base/browser/useController.js';
+import { logFailure } from '../../../base/common/log.js';
+import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
+import type { DiaryListState } from '../../common/homeStates.js';
+import { DiaryListItem, isNewDay } from './DiaryListItem.js';
+import { CategorySheet, DateRangeSheet, LayoutSheet, SortSheet, type SheetName } from './listSheets.js';
+import { Icon } from './icons.js';
+import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
+
+const UNDO_MS = 3000;
+
+/**
+ * The entry list of "/home": its bars, counters and rows, built from the list controller's
+ * state. The rows are virtualised, so a list of thousands stays smooth; reaching its end loads
+ * the next 20.
+ */
+export function HomeListPage() {
+  const { controller, navigation, ports } = useHome();
+  const state = useController(controller);
+  const width = useWindowWidth();
+  const wide = width >= MEDIUM_WIDTH;
+  const [notice, setNotice] = useState<{ text: string; undo?: () => void } | null>(null);
+  const [sheet, setSheet] = useState<SheetName | null>(null);
+  const searchText = useSyncExternalStore(
+    (l) => state.searchController.listen(l),
+    () => state.searchController.text,
+  );
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      if (state.searching) navigation.go('/home?search=false');
+      controller.handleBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [controller, navigation, state.searching]);
+
+  const open = (entry: DiaryWithMedias) => {
+    if (state.enableEdit) return;
+    if (window.innerWidth < MEDIUM_WIDTH) {
+      navigation.push(`/diaries/${entry.diary.id}`, { diaries: state.diaries });
+    } else {
+      controller.selectDiary(entry.diary.id);
+    }
+  };
+  const copy = async (entry: DiaryWithMedias) => {
+    try {
+      await navigator.clipboard.writeText(entry.diary.plainContent);
+      setNotice({ text: '复制成功' });
+    } catch {
+      setNotice({ text: '复制失败' });
+    }
+  };
+  const remove = async (entry: DiaryWithMedias) => {
+    const id = entry.diary.id;
+    try {
+      await controller.deleteDiary(id);
+      setNotice({
+        text: '日记已删除',
+        undo: () => ports.restoreDiary(id).catch(logFailure('Restoring the entry')),
+      });
+    } catch (error) {
+      logFailure('Deleting the entry')(error);
+    }
+  };
+
+  return (
+    <Stack
+      sx={{ height: '100%', bgcolor: 'background.default' }}
+      data-testid="home-list"
+      onPointerDown={(event) => {
+        // Touching the page outside the field takes the focus from it.
+        if (!(event.target instanceof HTMLInputElement)) state.searchFocusNode.unfocus();
+      }}
+    >
+      {state.searching || state.enableEdit ? null : (
+        <AppBar
+          position="static"
+          color="inherit"
+          elevation={0}
+          sx={{ borderBottom: 1, borderColor: 'divider' }}
+        >
+          <Toolbar sx={{ minHeight: 56, height: 56, gap: 0.5 }} disableGutters>
+            {wide ? (
+              <Box sx={{ width: 12 }} />
+            ) : (
+              <IconButton aria-label="菜单" sx={{ ml: 0.5 }}>
+                <Icon name="menu" />
+              </IconButton>
+            )}
+            <Typography
+              variant="h6"
+              component="h1"
+              sx={{
+                flex: 1,
+                cursor: 'pointer',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+              onClick={() => setSheet('category')}
+              data-testid="list-title"
+            >
+              {state.category?.title || '全部'}
+            </Typography>
+            <IconButton
+              aria-label="搜索"
+              data-testid="search-button"
+              onClick={() => {
+                if (window.innerWidth < MEDIUM_WIDTH) navigation.go('/home?search=true');
+                else controller.toggleSearching().catch(logFailure('Opening the search'));
+              }}
+            >
+              <Icon name="search" />
+            </IconButton>
+            <MoreMenu
+              onChoose={(value) =>
+                value === 0 ? navigation.push('/setting') : setSheet(MENU_SHEETS[value]!)
+              }
+            />
+          </Toolbar>
+        </AppBar>
+      )}
+      {state.searching ? <SearchBar state={state} searchText={searchText} /> : null}
+      {state.enableEdit ? (
+        <Toolbar sx={{ minHeight: 56, borderBottom: 1, borderColor: 'divider' }}>
+          <Typography sx={{ flex: 1 }}>多选</Typography>
+          <Button onClick={() => controller.toggleEditMode()}>取消</Button>
+        </Toolbar>
+      ) : null}
+      {searchText !== '' ? (
+        <Typography variant="body2" sx={{ textAlign: 'center', py: 1 }} data-testid="search-count">
+          搜索到{state.diaries.length}篇
+        </Typography>
+      ) : null}
+      {!state.searching && state.diaryCountVisible === 1 ? (
+        <Typography variant="body2" sx={{ textAlign: 'center', py: 1 }} data-testid="total-count">
+          共{state.diaryCount}篇
+        </Typography>
+      ) : null}
+      <VirtualRows state={state} wide={wide} onOpen={open} onCopy={copy} onDelete={remove} />
+      <Snackbar
+        open={notice !== null}
+        autoHideDuration={UNDO_MS}
+        onClose={(_event, reason) => reason !== 'clickaway' && setNotice(null)}
+        message={notice?.text}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        action={
+          notice?.undo ? (
+            <Button
+              color="secondary"
+              size="small"
+              onClick={() => {
+                notice.undo?.();
+                setNotice(null);
+              }}
+            >
+              撤销
+            </Button>
+          ) : undefined
+        }
+      />
+      {sheet === 'category' ? <CategorySheet onClose={() => setSheet(null)} /> : null}
+      {sheet === 'dateRange' ? <DateRangeSheet onClose={() => setSheet(null)} /> : null}
+      {sheet === 'sort' ? <SortSheet onClose={() => setSheet(null)} /> : null}
+      {sheet === 'layout' ? <LayoutSheet onClose={() => setSheet(null)} /> : null}
+    </Stack>
+  );
+}
+
+const MENU_ITEMS = ['设置', '分类导航', '时光之窗', '排序之道', '灵动模板'];
+const MENU_SHEETS: Record<number, SheetName> = { 1: 'category', 2: 'dateRange', 3: 'sort', 4: 'layout' };
+
+function MoreMenu({ onChoose }: { readonly onChoose: (value: number) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label="更多"
+        data-testid="more-menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ mr: 0.5 }}
+      >
+        <Icon name="more" />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {MENU_ITEMS.map((label, value) => (
+          <MenuItem
+            key={label}
+            onClick={() => {
+              setAnchor(null);
+              onChoose(value);
+            }}
+          >
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function SearchBar({ state, searchText }: { readonly state: DiaryListState; readonly searchText: string }) {
+  const { controller, navigation } = useHome();
+  const input = useRef<HTMLInputElement | null>(null);
+  const focus = state.searchFocusNode;
+  useEffect(() => {
+    const apply = () => {
+      if (focus.wanted) input.current?.focus();
+      else input.current?.blur();
+    };
+    apply();
+    return focus.listen(apply);
+  }, [focus]);
+  return (
+    <Toolbar sx={{ minHeight: 56, gap: 1, borderBottom: 1, borderColor: 'divider' }} disableGutters>
+      <IconButton
+        aria-label="返回"
+        sx={{ ml: 0.5 }}
+        onClick={() => {
+          navigation.go('/home?search=false');
+          controller.handleBack();
+        }}
+      >
+        <Icon name="back" />
+      </IconButton>
+      <TextField
+        size="small"
+        fullWidth
+        placeholder="搜索"
+        value={searchText}
+        inputRef={input}
+        onChange={(event) => {
+          state.searchController.text = event.target.value;
+          controller.setSearch(event.target.value).catch(logFailure('Searching'));
+        }}
+        sx={{ '& .MuiInputBase-root': { height: 36 } }}
+        slotProps={{
+          htmlInput: { 'data-testid': 'search-field' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Icon name="search" fontSize="small" />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {searchText !== '' ? (
+        <Button
+          sx={{ minWidth: 64 }}
+          onClick={() => {
+            state.searchController.clear();
+            controller.setSearch('').catch(logFailure('Clearing the search'));
+          }}
+        >
+          清除
+        </Button>
+      ) : (
+        <Box sx={{ width: 64, flex: '0 0 64px' }} />
+      )}
+    </Toolbar>
+  );
+}
+
+interface RowsProps {
+  readonly state: DiaryListState;
+  readonly wide: boolean;
+  readonly onOpen: (entry: DiaryWithMedias) => void;
+  readonly onCopy: (entry: DiaryWithMedias) => void;
+  readonly onDelete: (entry: DiaryWithMedias) => void;
+}
+
+/** The rows, virtualised; the list's end asks for the next page. */
+function VirtualRows({ state, wide, onOpen, onCopy, onDelete }: RowsProps) {
+  const { controller } = useHome();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const loading = useRef(false);
+  const diaries = state.diaries;
+  const virtualizer = useVirtualizer({
+    count: diaries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (isNewDay(diaries, i) ? 140 : 100),
+    overscan: 6,
+    getItemKey: (i) => String(diaries[i]!.diary.id),
+  });
+  useEffect(() => {
+    const holder = state.scrollController;
+    holder.scrollTo = (offset, ms) =>
+      scroller.current?.scrollTo({ top: offset, behavior: ms > 0 ? 'smooth' : 'auto' });
+    return () => {
+      holder.scrollTo = null;
+    };
+  }, [state.scrollController]);
+  const items = virtualizer.getVirtualItems();
+  const last = items[items.length - 1];
+  useEffect(() => {
+    if (!last || last.index < diaries.length - 1 || loading.current) return;
+    if (state.refreshController.status === 'noMore') return;
+    loading.current = true;
+    controller
+      .loadMore()
+      .catch(logFailure('Loading more entries'))
+      .finally(() => (loading.current = false));
+  }, [last?.index, diaries.length, controller, state.refreshController]);
+  return (
+    <Box
+      ref={scroller}
+      sx={{ flex: 1, overflowY: 'auto', position: 'relative', bgcolor: 'action.hover' }}
+      data-testid="list-scroller"
+      data-count={diaries.length}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {items.map((item) => {
+          const entry = diaries[item.index]!;
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <DiaryListItem
+                entry={entry}
+                index={item.index}
+                newDay={isNewDay(diaries, item.index)}
+                highlighted={wide && entry.diary.id === state.diaryId}
+                state={state}
+                onOpen={() => onOpen(entry)}
+                onLongPress={() => controller.toggleEditMode()}
+                onCopy={() => onCopy(entry)}
+                onDelete={() => onDelete(entry)}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+      {diaries.length === 0 ? (
+        <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 6 }}>
+          暂无日记
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}

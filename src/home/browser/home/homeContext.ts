@@ -1,0 +1,43 @@
+import { createContext, useContext, useEffect, useState } from 'react';
+import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
+import type { DiaryListController } from '../diaryListController.js';
+import type { HomeController } from '../homeController.js';
+import type { HomePorts } from '../homePorts.js';
+
+/** How the page leaves itself: the route tree hands these in. */
+export interface HomeNavigation {
+  /** Goes to a path of the app (replacing the query of "/home" keeps the page). */
+  go(path: string): void;
+  /** Pushes a page, with the navigation extra ({"diaries": the list the entry was chosen from}). */
+  push(path: string, extra?: { readonly diaries: readonly DiaryWithMedias[] }): void;
+}
+
+export interface HomeContextValue {
+  readonly controller: DiaryListController;
+  readonly home: HomeController | null;
+  readonly ports: HomePorts;
+  readonly navigation: HomeNavigation;
+}
+
+export const HomeContext = createContext<HomeContextValue | null>(null);
+
+export function useHome(): HomeContextValue {
+  const value = useContext(HomeContext);
+  if (!value) throw new Error('The home page is not shown here');
+  return value;
+}
+
+/** The window's width in CSS pixels, following resizes. */
+export function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+/** The widths from which the list gets the entry beside it, and the properties panel too. */
+export const MEDIUM_WIDTH = 700;
+export const LARGE_WIDTH = 1540;

@@ -1,0 +1,227 @@
+import {
+  Box,
+  Button,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useController } from '../../../base/browser/useController.js';
+import { logFailure } from '../../../base/common/log.js';
+import type { Category } from '../../../data/schema/common/index.js';
+import { FilterType, ListTileType, OrderBy } from '../../common/listEnums.js';
+import { allCategoriesPseudoCategory, uncategorisedPseudoCategory } from '../../common/pseudoCategories.js';
+import { useHome } from './homeContext.js';
+
+export type SheetName = 'category' | 'dateRange' | 'sort' | 'layout';
+
+/** A bottom sheet 280 to 640 wide with the top corners rounded 16. */
+function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: {
+            mx: 'auto',
+            width: '100%',
+            minWidth: 280,
+            maxWidth: 640,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+          },
+        },
+      }}
+    >
+      <Box sx={{ p: 2 }} data-testid="list-sheet">
+        <Typography variant="subtitle1" sx={{ fontWeight: 600, mb: 1 }}>
+          {title}
+        </Typography>
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
+
+const FILTER_LABELS: Record<string, string> = {
+  diaryAt: '日记时间',
+  updateAt: '更新时间',
+  createAt: '创建时间',
+  title: '内容',
+};
+const ORDER_LABELS: Record<string, string> = { desc: '倒序', asc: '正序', random: '随机' };
+const LAYOUT_LABELS: Record<string, string> = {
+  timeLineTwoGroup: '分组时间线',
+  timeLineTwo: '双栏时间线',
+  card: '卡片',
+  note: '便签',
+  timeLineThree: '三栏时间线',
+  timeLineOne: '单栏时间线',
+};
+
+export function SortSheet({ onClose }: { readonly onClose: () => void }) {
+  const { controller } = useHome();
+  const { filterInfo } = useController(controller);
+  const [filterType, setFilterType] = useState(filterInfo.filterType);
+  const [orderBy, setOrderBy] = useState(filterInfo.orderBy);
+  return (
+    <Sheet title="排序之道" onClose={onClose}>
+      <Stack sx={{ gap: 2 }}>
+        <ToggleButtonGroup
+          exclusive
+          value={filterType.name}
+          onChange={(_e, v) => v && setFilterType(FilterType.byName(v)!)}
+        >
+          {FilterType.values.map((m) => (
+            <ToggleButton key={m.name} value={m.name}>
+              {FILTER_LABELS[m.name]}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <ToggleButtonGroup
+          exclusive
+          value={orderBy.name}
+          onChange={(_e, v) => v && setOrderBy(OrderBy.byName(v)!)}
+        >
+          {OrderBy.values.map((m) => (
+            <ToggleButton key={m.name} value={m.name}>
+              {ORDER_LABELS[m.name]}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <Button
+          variant="contained"
+          onClick={() => {
+            onClose();
+            controller.setSort(filterType, orderBy).catch(logFailure('Sorting the list'));
+          }}
+        >
+          确定
+        </Button>
+      </Stack>
+    </Sheet>
+  );
+}
+
+export function LayoutSheet({ onClose }: { readonly onClose: () => void }) {
+  const { controller } = useHome();
+  return (
+    <Sheet title="灵动模板" onClose={onClose}>
+      <List>
+        {ListTileType.values.map((m) => (
+          <ListItemButton
+            key={m.name}
+            onClick={() => {
+              onClose();
+              controller.setListTileType(m).catch(logFailure('Choosing the layout'));
+            }}
+          >
+            <ListItemText primary={LAYOUT_LABELS[m.name]} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Sheet>
+  );
+}
+
+const dayText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+export function DateRangeSheet({ onClose }: { readonly onClose: () => void }) {
+  const { controller } = useHome();
+  const s = useController(controller);
+  const [start, setStart] = useState(dayText(s.startDateTime ?? s.minDateTime ?? new Date(1970, 0, 1)));
+  const [end, setEnd] = useState(dayText(s.endDateTime ?? s.maxDateTime ?? new Date()));
+  const parse = (text: string, last: boolean) => {
+    const [y, m, d] = text.split('-').map(Number);
+    return last ? new Date(y!, m! - 1, d!, 23, 59, 59) : new Date(y!, m! - 1, d!, 0, 0, 0);
+  };
+  return (
+    <Sheet title="时光之窗" onClose={onClose}>
+      <Stack sx={{ gap: 2 }}>
+        <Stack direction="row" sx={{ gap: 2 }}>
+          <TextField
+            type="date"
+            label="开始"
+            value={start}
+            onChange={(e) => setStart(e.target.value)}
+            fullWidth
+          />
+          <TextField
+            type="date"
+            label="结束"
+            value={end}
+            onChange={(e) => setEnd(e.target.value)}
+            fullWidth
+          />
+        </Stack>
+        <Stack direction="row" sx={{ gap: 1, justifyContent: 'flex-end' }}>
+          <Button
+            onClick={() => {
+              onClose();
+              controller.clearDateRange().catch(logFailure('Clearing the date range'));
+            }}
+          >
+            清除
+          </Button>
+          <Button
+            variant="contained"
+            disabled={!start || !end}
+            onClick={() => {
+              onClose();
+              // A day's range ends at its last second, both ends included.
+              controller
+                .setDateRange(parse(start, false), parse(end, true))
+                .catch(logFailure('Setting the date range'));
+            }}
+          >
+            确定
+          </Button>
+        </Stack>
+      </Stack>
+    </Sheet>
+  );
+}
+
+export function CategorySheet({ onClose }: { readonly onClose: () => void }) {
+  const { controller, ports } = useHome();
+  const { categoryId } = useController(controller);
+  const [categories, setCategories] = useState<Category[]>([]);
+  useEffect(() => {
+    let active = true;
+    ports
+      .getCategories()
+      .then(
+        (list) =>
+          active && setCategories([allCategoriesPseudoCategory(), uncategorisedPseudoCategory(), ...list]),
+      )
+      .catch(logFailure('Reading the categories'));
+    return () => {
+      active = false;
+    };
+  }, [ports]);
+  const choose = (category: Category | null) => {
+    onClose();
+    controller.selectCategory(category).catch(logFailure('Choosing the category'));
+  };
+  return (
+    <Sheet title="分类导航" onClose={onClose}>
+      <List>
+        {categories.map((c) => (
+          <ListItemButton key={String(c.id)} selected={c.id === categoryId} onClick={() => choose(c)}>
+            <ListItemText primary={c.title} />
+          </ListItemButton>
+        ))}
+      </List>
+      <Button onClick={() => choose(null)}>清除</Button>
+    </Sheet>
+  );
+}

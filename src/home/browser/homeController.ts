@@ -1,0 +1,100 @@
+import { Controller } from '../../base/common/controller.js';
+import { errorText, logFailure } from '../../base/common/log.js';
+import { HomeState } from '../common/homeStates.js';
+import { HomeLoadStatus } from '../common/listEnums.js';
+import { readDateTimeFormatType, readInt, readReal } from '../common/listSettings.js';
+import type { HomePorts } from './homePorts.js';
+
+/**
+ * The app-wide controller of the home timeline: a snapshot of the current category's entries
+ * (pinned first), an in-memory search over them, the selected entry, and the multi-selection
+ * flag the shell reads. It reloads on purged entries and changes of joined data; a reload
+ * superseded by a newer one is dropped.
+ */
+export class HomeController extends Controller<HomeState> {
+  constructor(private readonly ports: HomePorts) {
+    super(HomeState.initial());
+    this.own(ports.onTimelineChange(() => this.load().catch(logFailure('Reloading the timeline'))));
+  }
+
+  static create(ports: HomePorts): HomeController {
+    const controller = new HomeController(ports);
+    controller.load().catch(logFailure('Loading the timeline'));
+    return controller;
+  }
+
+  private patch(changes: Parameters<HomeState['copyWith']>[0]): void {
+    if (!this.isClosed) this.emit(this.state.copyWith(changes));
+  }
+
+  async load(): Promise<void> {
+    const load = this.beginLoad();
+    try {
+      this.patch({ status: HomeLoadStatus.loading });
+      const texts = await this.ports.listSettings();
+      if (!this.isCurrentLoad(load)) return;
+      const fontSize = readReal(texts.timeline_font_size);
+      if (fontSize !== undefined) this.patch({ fontSize });
+      const lineHeight = readReal(texts.timeline_line_height);
+      if (lineHeight !== undefined) this.patch({ lineHeight });
+      const diaryLine = readInt(texts.diary_line);
+      if (diaryLine !== undefined) this.patch({ diaryLine });
+      const format = readDateTimeFormatType(texts.date_time_format_type);
+      if (format !== undefined) this.patch({ dateTimeFormatType: format });
+      const sortVisible = readInt(texts.diary_sort_visible);
+      if (sortVisible !== undefined) this.patch({ diarySortVisible: sortVisible });
+      const countVisible = readInt(texts.diary_count_visible);
+      if (countVisible !== undefined) this.patch({ diaryCountVisible: countVisible });
+      const richText = readInt(texts.diary_rich_text);
+      if (richText !== undefined) this.patch({ enableRichText: richText === 1 });
+      const picMaxCount = readInt(texts.diary_pic_max_count);
+      if (picMaxCount !== undefined) this.patch({ picMaxCount });
+      const categoryId = await this.ports.currentCategoryId();
+      const order = readInt(texts.diary_pai_xu) ?? 0;
+      const oldest = await this.ports.getEarliestDiaryAt();
+      const newest = await this.ports.getLatestDiaryAt();
+      const diaries = await this.ports.getHomeDiaries({
+        categoryId,
+        startDateTime: this.state.startDateTime,
+        endDateTime: this.state.endDateTime,
+        order,
+      });
+      if (!this.isCurrentLoad(load)) return;
+      // The search box is read now, not when the load began.
+      const text = this.state.searchTextEditingController.text;
+      const searchDiaries = diaries.filter((d) => d.diary.plainContent.includes(text));
+      this.patch({
+        status: HomeLoadStatus.success,
+        diaries,
+        searchDiaries,
+        minDateTime: oldest,
+        maxDateTime: newest,
+      });
+      const selected = diaries.find((d) => d.diary.id === this.state.selectedDiaryId) ?? diaries[0] ?? null;
+      this.patch({ selectedDiaryId: selected?.diary.id ?? null, selectedDiary: selected });
+    } catch (error) {
+      if (this.isCurrentLoad(load)) {
+        this.patch({
+          status: HomeLoadStatus.failure,
+          error: errorText(error),
+          errorStack: error instanceof Error ? (error.stack ?? null) : null,
+        });
+      }
+    }
+    try {
+      const stencil = await this.ports.homeStencil();
+      if (stencil !== null && this.isCurrentLoad(load)) this.patch({ stencil });
+    } catch {
+      // The layout variant stays as it is.
+    }
+  }
+
+  setEnableEdit(enableEdit: boolean): void {
+    this.patch({ enableEdit });
+  }
+
+  /** Selects an entry created elsewhere (the new-entry button, a launch link). */
+  selectDiary(id: bigint): void {
+    this.patch({ selectedDiaryId: id });
+  }
+}

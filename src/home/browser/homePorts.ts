@@ -1,0 +1,107 @@
+import type { RpcClient } from '../../base/browser/rpc.js';
+import { logFailure } from '../../base/common/log.js';
+import type { Category, DiaryWithMedias } from '../../data/schema/common/index.js';
+import type { DiaryQueryOptions, HomeDiaryQueryOptions } from '../common/entryQueryOptions.js';
+import type { ListSettingTexts } from '../common/listSettings.js';
+
+type Unsubscribe = () => void;
+
+/**
+ * What the home page's controllers need of the host: entry reads and writes, list settings, the
+ * current category and the change streams. Tests hand in a fake; the page uses `rpcHomePorts`.
+ */
+export interface HomePorts {
+  getDiaries(options: DiaryQueryOptions): Promise<DiaryWithMedias[]>;
+  getHomeDiaries(options: HomeDiaryQueryOptions): Promise<DiaryWithMedias[]>;
+  getDiaryWithMedias(id: bigint, includeTemplates: boolean): Promise<DiaryWithMedias | null>;
+  getLatestDiaryAt(): Promise<Date | null>;
+  getEarliestDiaryAt(): Promise<Date | null>;
+  countFilteredDiaries(categoryId: bigint | null, end: Date | null, start: Date | null): Promise<number>;
+  getCategories(): Promise<Category[]>;
+  getCurrentCategory(): Promise<Category | null>;
+  currentCategoryId(): Promise<bigint | null>;
+  saveCurrentCategory(id: bigint | null): Promise<void>;
+  listSettings(): Promise<ListSettingTexts>;
+  homeStencil(): Promise<number | null>;
+  writeDiaryListTileType(value: number): Promise<void>;
+  moveToRecycleBin(id: bigint): Promise<number>;
+  /** Back from the recycle bin; the entry comes again on `onAdded`. */
+  restoreDiary(id: bigint): Promise<number>;
+  /** Writes the text of an entry (the side pane's editor). */
+  saveText(id: bigint, content: string, plainContent: string): Promise<number>;
+  onAdded(listener: (id: bigint) => void): Unsubscribe;
+  onRemoved(listener: (id: bigint) => void): Unsubscribe;
+  onUpdated(listener: (id: bigint) => void): Unsubscribe;
+  onCurrentCategory(listener: (id: bigint | null) => void): Unsubscribe;
+  /** Purged entries and changes of an entry's joined data. */
+  onTimelineChange(listener: () => void): Unsubscribe;
+}
+
+type ChangeKind = 'added' | 'removed' | 'updated' | 'timeline' | 'currentCategory';
+
+/**
+ * The host's procedures behind `HomePorts`. Every change stream rides on one subscription,
+ * opened while anyone listens: a browser keeps only a few connections to a host, and each
+ * open event stream holds one.
+ */
+export function rpcHomePorts(rpc: RpcClient): HomePorts {
+  const listeners = new Map<ChangeKind, Set<(id: bigint | null) => void>>();
+  let subscription: { unsubscribe(): void } | null = null;
+  const follow =
+    <T>(kind: ChangeKind) =>
+    (listener: (value: T) => void): Unsubscribe => {
+      const own = (id: bigint | null) => listener(id as T);
+      let set = listeners.get(kind);
+      if (!set) listeners.set(kind, (set = new Set()));
+      set.add(own);
+      subscription ??= rpc.home.changes.subscribe(undefined, {
+        onData: (change) => listeners.get(change.kind)?.forEach((l) => l(change.id)),
+        onError: logFailure('Following the home changes'),
+      });
+      return () => {
+        set.delete(own);
+        if ([...listeners.values()].every((s) => s.size === 0)) {
+          subscription?.unsubscribe();
+          subscription = null;
+        }
+      };
+    };
+  const home = rpc.home;
+  return {
+    getDiaries: (options) => home.getDiaries.query(options),
+    getHomeDiaries: (options) => home.getHomeDiaries.query(options),
+    getDiaryWithMedias: (id, includeTemplates) =>
+      rpc.data.diary.getDiaryWithMedias.query({ id, includeTemplates }),
+    getLatestDiaryAt: () => home.getLatestDiaryAt.query(),
+    getEarliestDiaryAt: () => home.getEarliestDiaryAt.query(),
+    countFilteredDiaries: (categoryId, endDateTime, startDateTime) =>
+      home.countFilteredDiaries.query({ categoryId, endDateTime, startDateTime }),
+    getCategories: () => home.getCategories.query(),
+    getCurrentCategory: () => home.getCurrentCategory.query(),
+    currentCategoryId: () => home.currentCategoryId.query(),
+    saveCurrentCategory: (id) => home.saveCurrentCategory.mutate({ id }),
+    listSettings: () => home.listSettings.query(),
+    homeStencil: () => home.homeStencil.query(),
+    writeDiaryListTileType: (value) => home.writeDiaryListTileType.mutate({ value }),
+    moveToRecycleBin: (id) => rpc.data.diary.moveToRecycleBin.mutate({ id }),
+    restoreDiary: (id) => rpc.data.diary.updateDiary.mutate({ id, deleteState: 0 }),
+    saveText: (id, content, plainContent) =>
+      rpc.data.diary.getDiaryById.query({ id }).then((row) =>
+        row === null
+          ? -1
+          : rpc.data.diary.updateDiary.mutate({
+              id,
+              deleteState: row.deleteState,
+              content,
+              plainContent,
+              textCount: plainContent.length,
+              updateAt: new Date(),
+            }),
+      ),
+    onAdded: follow<bigint>('added'),
+    onRemoved: follow<bigint>('removed'),
+    onUpdated: follow<bigint>('updated'),
+    onCurrentCategory: follow<bigint | null>('currentCategory'),
+    onTimelineChange: follow<null>('timeline'),
+  };
+}

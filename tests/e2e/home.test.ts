@@ -1,0 +1,151 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../../src/app/node/host.js';
+import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import { DiariesCompanion } from '../../src/data/schema/common/index.js';
+import { useBrowserSuite } from './browser.js';
+
+const suite = useBrowserSuite();
+let root: string;
+let host: RunningHost;
+/** Ids of the seeded entries, newest first. */
+const ids: bigint[] = [];
+const ENTRIES = 100;
+
+beforeAll(async () => {
+  root = await makeTempDir('quorvel-e2e-home-');
+  host = await startHost({ dataRoot: root, port: 0, console: null });
+  await host.services.preferences.set('agreeUseApp', true);
+  const repository = host.services.data.diaryRepository;
+  const start = new Date(2024, 5, 30, 21, 0, 0);
+  for (let n = 1; n <= ENTRIES; n++) {
+    // Two entries a day, so days group in pairs; entry 100 is the newest.
+    const diaryAt = new Date(start.getTime() - (ENTRIES - n) * 12 * 3600 * 1000);
+    const text = `Entry ${n}: a walk by the river, notes of the day number ${n}.`;
+    ids.unshift(
+      await repository.insertDiary(
+        DiariesCompanion.insert({
+          title: '',
+          content: JSON.stringify([{ insert: `${text}\n` }]),
+          plainContent: text,
+          diaryAt,
+          updateAt: diaryAt,
+        }),
+      ),
+    );
+  }
+});
+
+afterAll(async () => {
+  await host?.close();
+  if (root) await removeTempDir(root);
+});
+
+async function openHome(width: number, query = ''): Promise<Page> {
+  const page = await suite.browser.newPage({ viewport: { width, height: 900 } });
+  await page.goto(host.openAddress);
+  await page.getByTestId('home').waitFor();
+  await page.goto(new URL(`/home${query}`, host.address).href);
+  await page.getByTestId('diary-item').first().waitFor();
+  return page;
+}
+
+const loaded = (page: Page) => page.getByTestId('list-scroller').getAttribute('data-count').then(Number);
+const item = (page: Page, id: bigint) => page.locator(`[data-testid="diary-item"][data-diary-id="${id}"]`);
+
+describe('the home page', () => {
+  it('pages by 20 as the list is scrolled to its end', async () => {
+    const page = await openHome(1000);
+    expect(await loaded(page)).toBe(20);
+    for (const expected of [40, 60]) {
+      await page.getByTestId('list-scroller').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(() => loaded(page)).toBe(expected);
+    }
+    await page.close();
+  });
+
+  it('narrows the list by a search, and the newest text wins when typing fast', async () => {
+    const page = await openHome(1000);
+    await page.getByTestId('search-button').click();
+    const field = page.getByTestId('search-field');
+    await field.pressSequentially('Entry 7', { delay: 0 });
+    await expect.poll(() => page.getByTestId('search-count').textContent()).toBe('搜索到11篇');
+    await field.pressSequentially('3');
+    await expect.poll(() => page.getByTestId('search-count').textContent()).toBe('搜索到1篇');
+    expect(await page.getByTestId('diary-text').allTextContents()).toEqual([
+      'Entry 73: a walk by the river, notes of the day number 73.',
+    ]);
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => loaded(page)).toBe(20);
+    await page.close();
+  });
+
+  it('deletes an entry by a swipe, and "撤销" brings it back', async () => {
+    const page = await openHome(1000);
+    const id = ids[1]!;
+    const body = item(page, id).getByTestId('diary-item-body');
+    const box = (await body.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await item(page, id).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => item(page, id).count()).toBe(0);
+    await page.getByRole('button', { name: '撤销' }).click();
+    await item(page, id).waitFor();
+    expect((await host.services.data.diaryRepository.getDiaryById(id))?.deleteState).toBe(0);
+    // Back in its place by date, below the newest entry.
+    const order = await page
+      .getByTestId('diary-item')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-diary-id')));
+    expect(order.slice(0, 3)).toEqual([ids[0], ids[1], ids[2]].map(String));
+    await page.close();
+  });
+
+  it('updates a row in place as its entry is typed in the side pane', async () => {
+    const page = await openHome(1000);
+    const id = ids[2]!;
+    await item(page, id).getByTestId('diary-item-body').click();
+    await expect.poll(() => item(page, id).getAttribute('data-highlighted')).toBe('true');
+    const text = page.getByTestId('entry-text');
+    await text.fill('Rewritten in the side pane');
+    await expect
+      .poll(() => item(page, id).getByTestId('diary-text').textContent())
+      .toBe('Rewritten in the side pane');
+    expect(await loaded(page)).toBe(20);
+    await page.close();
+  });
+
+  it('selects the entry named by "/home?diaryId="', async () => {
+    const id = ids[5]!;
+    const page = await openHome(1000, `?diaryId=${id}`);
+    await expect.poll(() => item(page, id).getAttribute('data-highlighted')).toBe('true');
+    await expect.poll(() => page.getByTestId('entry-text').inputValue()).toContain('Entry 95:');
+    await page.close();
+  });
+
+  it.each([
+    [699, 'small', false, false],
+    [700, 'medium', true, false],
+    [1539, 'medium', true, false],
+    [1540, 'large', true, true],
+  ])('at %i px shows the %s arrangement', async (width, layout, pane, properties) => {
+    const page = await openHome(width);
+    const frame = page.getByTestId('home-layout');
+    expect(await frame.getAttribute('data-layout')).toBe(layout);
+    expect(await page.getByTestId('entry-pane').count()).toBe(pane ? 1 : 0);
+    expect(await page.getByTestId('properties-panel').count()).toBe(properties ? 1 : 0);
+    if (pane) {
+      const list = (await page.getByTestId('home-list').boundingBox())!;
+      expect(Math.abs(list.width - width * 0.32)).toBeLessThan(2);
+    }
+    const shots = process.env.HOME_SCREENSHOTS;
+    if (shots) {
+      await mkdir(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, `home-${width}.png`) });
+    }
+    await page.close();
+  });
+});
