@@ -46,7 +46,6 @@ afterAll(async () => {
 async function openHome(width: number, query = ''): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height: 900 } });
   await page.goto(host.openAddress);
-  await page.getByTestId('home').waitFor();
   await page.goto(new URL(`/home${query}`, host.address).href);
   await page.getByTestId('diary-item').first().waitFor();
   return page;
@@ -139,7 +138,8 @@ describe('the home page', () => {
     expect(await page.getByTestId('properties-panel').count()).toBe(properties ? 1 : 0);
     if (pane) {
       const list = (await page.getByTestId('home-list').boundingBox())!;
-      expect(Math.abs(list.width - width * 0.32)).toBeLessThan(2);
+      const body = (await frame.boundingBox())!;
+      expect(Math.abs(list.width - body.width * 0.32)).toBeLessThan(2);
     }
     const shots = process.env.HOME_SCREENSHOTS;
     if (shots) {

@@ -4,7 +4,13 @@ import { HomePage } from './HomePage.js';
 import type { HomeNavigation } from './homeContext.js';
 
 /** The page of the "/home" branch, built by the route tree with the route's query. */
-export default function HomeBranchPage({ diaryId, search }: { readonly diaryId: bigint; readonly search: boolean }) {
+export default function HomeBranchPage({
+  diaryId,
+  search,
+}: {
+  readonly diaryId: bigint;
+  readonly search: boolean;
+}) {
   const navigate = useNavigate();
   const navigation = useMemo<HomeNavigation>(
     () => ({

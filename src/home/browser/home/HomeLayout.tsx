@@ -20,7 +20,7 @@ export function HomeLayout() {
   const state = useController(controller);
   if (width < MEDIUM_WIDTH) {
     return (
-      <Box sx={{ height: '100vh' }} data-testid="home-layout" data-layout="small">
+      <Box sx={{ height: '100%' }} data-testid="home-layout" data-layout="small">
         <HomeListPage />
       </Box>
     );
@@ -29,7 +29,7 @@ export function HomeLayout() {
   const large = width >= LARGE_WIDTH;
   return (
     <Box
-      sx={{ display: 'flex', height: '100vh', overflow: 'hidden', transition: 'all 200ms ease' }}
+      sx={{ display: 'flex', height: '100%', overflow: 'hidden', transition: 'all 200ms ease' }}
       data-testid="home-layout"
       data-layout={large ? 'large' : 'medium'}
     >
