@@ -82,9 +82,11 @@ describe('the entry change streams reach the page', () => {
     const page = await browser.newPage();
     await page.goto(host.openAddress);
     await page.getByTestId('shell').waitFor();
-    await subscribe(page);
     const repository = host.services.data.diaryRepository;
+    // The home list follows the three streams itself; the page's own sources come on top.
     await expect.poll(() => STREAMS.map((s) => repository[s].listenerCount)).toEqual([1, 1, 1]);
+    await subscribe(page);
+    await expect.poll(() => STREAMS.map((s) => repository[s].listenerCount)).toEqual([2, 2, 2]);
 
     const now = new Date().toISOString();
     const inserted = await mutate(

@@ -31,6 +31,15 @@ async function go(page: Page, location: string): Promise<void> {
 
 /** Waits until the page `name` shows these arguments. */
 async function expectArgs(page: Page, name: string, expected: unknown): Promise<void> {
+  if (name === 'HomePage') {
+    // The home page is built: it carries its arguments on its root.
+    const home = page.locator('[data-page="HomePage"]:visible');
+    await home.waitFor();
+    await expect
+      .poll(async () => JSON.parse((await home.getAttribute('data-args')) ?? 'null'))
+      .toEqual(expected);
+    return;
+  }
   const args = page.locator(`[data-page="${name}"]:visible [data-testid="page-args"]`);
   await args.waitFor();
   await expect.poll(async () => JSON.parse((await args.textContent()) ?? 'null')).toEqual(expected);

@@ -86,6 +86,8 @@ describe('subscriptions share one connection', () => {
       await page.goto(host.openAddress);
       await page.getByTestId('shell').waitFor();
       const repository = host.services.data.diaryRepository;
+      // The home list's own stream is open before the twenty come on top.
+      await expect.poll(() => repository.addedIds.listenerCount).toBe(1);
       const before = repository.addedIds.listenerCount;
       await page.evaluate(async () => {
         const socket = new WebSocket(`ws://${location.host}/trpc`);

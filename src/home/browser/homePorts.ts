@@ -47,6 +47,29 @@ type ChangeKind = 'added' | 'removed' | 'updated' | 'timeline' | 'currentCategor
 export function rpcHomePorts(rpc: RpcClient): HomePorts {
   const listeners = new Map<ChangeKind, Set<(id: bigint | null) => void>>();
   let subscription: { unsubscribe(): void } | null = null;
+  let followed = '';
+  let pending = false;
+  // Listeners come in bursts (a controller's constructor): the stream is (re)opened once after.
+  const resubscribe = () => {
+    if (pending) return;
+    pending = true;
+    queueMicrotask(() => {
+      pending = false;
+      const kinds = [...listeners].filter(([, set]) => set.size > 0).map(([kind]) => kind);
+      if (kinds.join() === followed) return;
+      subscription?.unsubscribe();
+      subscription = null;
+      followed = kinds.join();
+      if (kinds.length === 0) return;
+      subscription = rpc.home.changes.subscribe(
+        { kinds },
+        {
+          onData: (change) => listeners.get(change.kind)?.forEach((l) => l(change.id)),
+          onError: logFailure('Following the home changes'),
+        },
+      );
+    });
+  };
   const follow =
     <T>(kind: ChangeKind) =>
     (listener: (value: T) => void): Unsubscribe => {
@@ -54,16 +77,10 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
       let set = listeners.get(kind);
       if (!set) listeners.set(kind, (set = new Set()));
       set.add(own);
-      subscription ??= rpc.home.changes.subscribe(undefined, {
-        onData: (change) => listeners.get(change.kind)?.forEach((l) => l(change.id)),
-        onError: logFailure('Following the home changes'),
-      });
+      resubscribe();
       return () => {
         set.delete(own);
-        if ([...listeners.values()].every((s) => s.size === 0)) {
-          subscription?.unsubscribe();
-          subscription = null;
-        }
+        resubscribe();
       };
     };
   const home = rpc.home;

@@ -13,9 +13,11 @@ import { EntryQueries } from './entryQueries.js';
 import { EntrySearchIndex } from './entrySearchIndex.js';
 import { readListSettings, writeListSetting } from './homeSettings.js';
 
+const CHANGE_KINDS = ['added', 'removed', 'updated', 'timeline', 'currentCategory'] as const;
+
 /** One event of the home page's change stream. */
 export interface HomeChange {
-  readonly kind: 'added' | 'removed' | 'updated' | 'timeline' | 'currentCategory';
+  readonly kind: (typeof CHANGE_KINDS)[number];
   readonly id: bigint | null;
 }
 
@@ -157,23 +159,28 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
      * Every change the home page follows, on one connection: entries added, removed and
      * updated, the timeline's purges and joined-data changes, and the current category.
      */
-    changes: procedure.subscription(async function* ({ signal }) {
-      const repository = deps.diaryRepository();
-      const merged = new Channel<HomeChange>();
-      const stops = [
-        repository.addedIds.subscribe((id) => merged.publish({ kind: 'added', id })),
-        repository.removedIds.subscribe((id) => merged.publish({ kind: 'removed', id })),
-        repository.updatedIds.subscribe((id) => merged.publish({ kind: 'updated', id })),
-        repository.purgedIds.subscribe(() => merged.publish({ kind: 'timeline', id: null })),
-        repository.changeSignal.subscribe(() => merged.publish({ kind: 'timeline', id: null })),
-        currentCategoryChanges.subscribe((id) => merged.publish({ kind: 'currentCategory', id })),
-      ];
-      try {
-        yield* merged.stream(signal);
-      } finally {
-        stops.forEach((stop) => stop());
-      }
-    }),
+    changes: procedure
+      .input(z.object({ kinds: z.array(z.enum(CHANGE_KINDS)).max(CHANGE_KINDS.length) }).strict())
+      .subscription(async function* ({ input, signal }) {
+        const repository = deps.diaryRepository();
+        const merged = new Channel<HomeChange>();
+        const wanted = new Set(input.kinds);
+        const follow = <T>(kind: HomeChange['kind'], channel: Channel<T>, id: (value: T) => bigint | null) =>
+          wanted.has(kind) ? [channel.subscribe((value) => merged.publish({ kind, id: id(value) }))] : [];
+        const stops = [
+          ...follow('added', repository.addedIds, (id) => id),
+          ...follow('removed', repository.removedIds, (id) => id),
+          ...follow('updated', repository.updatedIds, (id) => id),
+          ...follow('timeline', repository.purgedIds, () => null),
+          ...follow('timeline', repository.changeSignal, () => null),
+          ...follow('currentCategory', currentCategoryChanges, (id) => id),
+        ];
+        try {
+          yield* merged.stream(signal);
+        } finally {
+          stops.forEach((stop) => stop());
+        }
+      }),
   });
 }
 

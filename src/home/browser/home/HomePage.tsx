@@ -52,7 +52,13 @@ export function HomePage({ diaryId, search, navigation, ports: given }: HomePage
     <HomeContext.Provider
       value={{ controller: owned.list, home: owned.home, ports: owned.ports, navigation }}
     >
-      <HomeLayout />
+      <div
+        data-page="HomePage"
+        data-args={JSON.stringify({ diaryId: `${diaryId}n`, search })}
+        style={{ height: '100%' }}
+      >
+        <HomeLayout />
+      </div>
     </HomeContext.Provider>
   );
 }

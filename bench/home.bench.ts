@@ -1,0 +1,228 @@
+/**
+ * The home list on a diary of ten years: 100,000 entries of about 2 KB of text, each with a
+ * media row and two tags. Measures the first page with its media and tags, the next page and a
+ * search, each against the raw SQL of the same query on a direct connection to the same file in
+ * this thread (for the search: the faster of the scan and the index plan), and the time from
+ * opening "/home" in Chromium to its first rows. The diary is generated once and kept in the temp
+ * folder ("quorvel-bench-home-100k"), with its search index.
+ */
+import Database from 'better-sqlite3-multiple-ciphers';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost } from '../src/app/node/host.js';
+import { registry } from '../src/base/common/registry.js';
+import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../src/data/access/common/snowflake.js';
+import {
+  DATABASE_FILE,
+  DiaryDatabase,
+  KEYSTORE_FILE,
+  diaryFolder,
+  openDiaryDatabaseConnection,
+} from '../src/data/access/node/diaryDatabase.js';
+import { EntryQueries } from '../src/home/node/entryQueries.js';
+import { EntrySearchIndex, SEARCH_INDEX_FILE } from '../src/home/node/entrySearchIndex.js';
+import { launchBrowser } from '../tests/e2e/browser.js';
+import type { Bench, BenchLine } from './run.js';
+
+const ENTRIES = 100_000;
+const TAGS = 300;
+const ROOT = join(tmpdir(), 'quorvel-bench-home-100k');
+const DOCUMENTS = join(ROOT, 'documents');
+const READY_MARK = join(ROOT, 'generated-v1');
+const FIRST_ID = 7_000_000_000_000_000_000n;
+const T0 = 1_400_000_000n;
+const RUNS = 30;
+/** Appears in exactly 25 entries. */
+const RARE_WORD = 'quorvelzebra';
+
+const WORDS =
+  'river morning walk rain coffee friend work train garden letter music dinner quiet window autumn snow market book tea lamp city road bridge cloud evening story paper street light'.split(
+    ' ',
+  );
+
+/** A text of about 2 KB, different for each entry. */
+function textOf(i: number): string {
+  let seed = i * 2_654_435_761;
+  const words: string[] = [];
+  let length = 0;
+  while (length < 2_000) {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    const word = WORDS[seed % WORDS.length]!;
+    words.push(word);
+    length += word.length + 1;
+  }
+  if (i % 4_000 === 0) words.splice(50, 0, RARE_WORD);
+  return `Day ${i}. ${words.join(' ')}.`;
+}
+
+/** Creates the diary (schema, keystore) through the app's opener, then fills it directly. */
+async function generate(): Promise<void> {
+  if (existsSync(READY_MARK)) return;
+  await mkdir(diaryFolder(DOCUMENTS), { recursive: true });
+  const created = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(DOCUMENTS)));
+  await created.get('SELECT 1');
+  await created.close();
+  const db = await openDirect();
+  const entry = db.prepare(
+    'INSERT INTO "diaries" ("id", "title", "content", "plain_content", "text_count", "diary_at", "update_at", "create_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const media = db.prepare('INSERT INTO "medias" ("id", "diary_id", "type", "path", "update_at") VALUES (?, ?, 0, ?, ?)');
+  const tag = db.prepare('INSERT INTO "tags" ("id", "title", "update_at") VALUES (?, ?, ?)');
+  const link = db.prepare('INSERT INTO "diaries_tags" ("id", "diary", "tag", "update_at") VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let t = 0; t < TAGS; t++) tag.run(FIRST_ID + 900_000_000n + BigInt(t), `tag ${t}`, T0);
+    for (let i = 0; i < ENTRIES; i++) {
+      const id = FIRST_ID + BigInt(i);
+      const text = textOf(i);
+      // About three entries a day over ten years.
+      const at = T0 + BigInt(i) * 3_153n;
+      entry.run(id, '', JSON.stringify([{ insert: `${text}\n` }]), text, BigInt(text.length), at, at, at);
+      media.run(FIRST_ID + 200_000_000n + BigInt(i), id, `${i}.jpg`, at);
+      for (const k of [0, 1]) {
+        link.run(FIRST_ID + 400_000_000n + BigInt(i * 2 + k), id, FIRST_ID + 900_000_000n + BigInt((i * 7 + k) % TAGS), at);
+      }
+    }
+  })();
+  db.close();
+  await writeFile(READY_MARK, 'ok');
+}
+
+/** A connection of this thread to the same encrypted file, for the raw baselines. */
+async function openDirect(): Promise<Database.Database> {
+  const folder = diaryFolder(DOCUMENTS);
+  const passphrase = await readFile(join(folder, KEYSTORE_FILE), 'utf8');
+  const db = new Database(join(folder, DATABASE_FILE));
+  db.pragma("cipher='sqlcipher'");
+  db.pragma('legacy=4');
+  db.pragma(`key='${passphrase.replace(/'/g, "''")}'`);
+  db.defaultSafeIntegers(true);
+  return db;
+}
+
+async function median(runs: number, fn: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+const PAGE_SQL =
+  'SELECT "diaries".*, "feels"."id" AS f, "weathers"."id" AS w, "locations"."id" AS l, "categories"."id" AS c, "backgrounds"."id" AS b FROM "diaries"' +
+  ' LEFT JOIN "feels" ON "feels"."id" = "diaries"."feel_id" LEFT JOIN "weathers" ON "weathers"."id" = "diaries"."weather_id"' +
+  ' LEFT JOIN "locations" ON "locations"."id" = "diaries"."location_id" LEFT JOIN "categories" ON "categories"."id" = "diaries"."category_id"' +
+  ' LEFT JOIN "backgrounds" ON "backgrounds"."id" = "diaries"."background_id"' +
+  ' LEFT JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
+  ' WHERE "diary_templates"."diary_id" IS NULL AND ("diaries"."delete_state" = 0 OR "diaries"."delete_state" IS NULL)';
+const ORDER = ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" DESC LIMIT 20 OFFSET ?';
+
+/** The raw page: the entries, then their media and tags, as plain statements. */
+function rawPage(db: Database.Database, where: string, parameters: unknown[], offset: number): number {
+  const rows = db.prepare(`${PAGE_SQL}${where}${ORDER}`).all(...parameters, BigInt(offset)) as { id: bigint }[];
+  const ids = rows.map((r) => r.id);
+  if (ids.length === 0) return 0;
+  const marks = ids.map(() => '?').join(', ');
+  db.prepare(`SELECT * FROM "medias" WHERE "diary_id" IN (${marks}) AND ("delete_state" = 0 OR "delete_state" IS NULL)`).all(...ids);
+  db.prepare(
+    `SELECT "diaries_tags"."diary", "tags".* FROM "diaries_tags" JOIN "tags" ON "tags"."id" = "diaries_tags"."tag" WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL) AND "diaries_tags"."diary" IN (${marks}) AND ("tags"."delete_state" = 0 OR "tags"."delete_state" IS NULL)`,
+  ).all(...ids);
+  return rows.length;
+}
+
+async function firstRowsInChromium(): Promise<number> {
+  const host = await startHost({ dataRoot: ROOT, port: 0, console: null });
+  await host.services.preferences.set('agreeUseApp', true);
+  const browser = await launchBrowser();
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      await page.goto(host.openAddress);
+      const start = performance.now();
+      await page.goto(new URL('/home', host.address).href);
+      await page.getByTestId('diary-item').first().waitFor({ timeout: 60_000 });
+      times.push(performance.now() - start);
+      await page.close();
+    }
+    times.sort((a, b) => a - b);
+    return times[2]!;
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
+const bench: Bench = {
+  title: 'Home list on 100,000 entries',
+  async run(): Promise<BenchLine[]> {
+    if (!registry.isRegistered(SnowflakeIdGeneratorKey)) {
+      registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(1));
+    }
+    const generateStart = performance.now();
+    await generate();
+    const lines: BenchLine[] = [];
+    const generated = performance.now() - generateStart;
+
+    const database = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(DOCUMENTS)));
+    const index = new EntrySearchIndex(database, join(diaryFolder(DOCUMENTS), SEARCH_INDEX_FILE));
+    const indexStart = performance.now();
+    await index.start();
+    const indexMillis = performance.now() - indexStart;
+    if (index.status !== 'ready') throw new Error(`The search index is ${index.status}`);
+    const queries = new EntryQueries(database, index);
+    const direct = await openDirect();
+    try {
+      lines.push({ name: 'generating the diary (once, then cached)', millis: generated });
+      lines.push({ name: 'search index attached (built when missing)', millis: indexMillis });
+
+      const first = await queries.queryDiaries({ limit: 20, offset: 0 });
+      if (first.length !== 20 || first[0]!.medias.length !== 1 || first[0]!.tags.length !== 2) {
+        throw new Error('The first page does not hold 20 entries with their media and tags');
+      }
+      lines.push({
+        name: 'first page with media and tags',
+        millis: await median(RUNS, () => queries.queryDiaries({ limit: 20, offset: 0 })),
+        baselineMillis: await median(RUNS, () => rawPage(direct, '', [], 0)),
+      });
+      lines.push({
+        name: 'next page (offset 20)',
+        millis: await median(RUNS, () => queries.queryDiaries({ limit: 20, offset: 20 })),
+        baselineMillis: await median(RUNS, () => rawPage(direct, '', [], 20)),
+      });
+
+      const found = await queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD });
+      if (found.length !== 20) throw new Error(`The search found ${found.length} entries, not 20`);
+      const like = ` AND "diaries"."plain_content" LIKE ? ESCAPE '\\'`;
+      const scan = await median(5, () => rawPage(direct, like, [`%${RARE_WORD}%`], 0));
+      direct.prepare('ATTACH DATABASE ? AS "raw_search"').run(join(diaryFolder(DOCUMENTS), SEARCH_INDEX_FILE));
+      const indexed = await median(RUNS, () =>
+        rawPage(
+          direct,
+          `${like} AND "diaries"."id" IN (SELECT "rowid" FROM "raw_search"."entry_text" WHERE "entry_text" MATCH ?)`,
+          [`%${RARE_WORD}%`, `"${RARE_WORD}"`],
+          0,
+        ),
+      );
+      lines.push({ name: 'raw search through the index', millis: indexed });
+      lines.push({ name: `raw search by scanning (${ENTRIES} entries)`, millis: scan });
+      lines.push({
+        name: 'search (against the best raw plan)',
+        millis: await median(RUNS, () => queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD })),
+        baselineMillis: Math.min(scan, indexed),
+      });
+    } finally {
+      direct.close();
+      await index.stop();
+      await database.close();
+    }
+    lines.push({ name: 'opening /home to its first rows in Chromium', millis: await firstRowsInChromium() });
+    return lines;
+  },
+};
+
+export default bench;
