@@ -68,6 +68,10 @@ export function DiaryEditPage({ diaryId, autoFoucs, search }: DiaryEditPageProps
         restartIdleLock: (factor) => {
           autoLock?.restart({ factor }).catch(logFailure('Restarting the idle lock'));
         },
+        // The host runs the sync on its own; leaving the page does not wait for it.
+        runSync: async () => {
+          rpc.sync.runSync.mutate({ manual: false }).catch(logFailure('The sync after leaving an entry'));
+        },
       }),
       {
         autoFoucs: autoFoucs || (diaryId ?? 0n) < 1n,
