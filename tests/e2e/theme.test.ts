@@ -50,10 +50,12 @@ describe('the theme', () => {
 
       await go(page, '/setting/theme');
       await page.getByTestId(`seed-${0xffd12920}`).click(); // "银朱", a red
-      await expect.poll(() => primaryOf(page)).not.toBe(blue);
-      const red = await primaryOf(page);
-      const [r = 0, , b = 0] = (red.match(/\d+/g) ?? []).map(Number);
-      expect(r).toBeGreaterThan(b);
+      // The indicator's colour moves through a transition: wait for it to arrive at the red.
+      const redness = async () => {
+        const [r = 0, , b = 0] = ((await primaryOf(page)).match(/\d+/g) ?? []).map(Number);
+        return r - b;
+      };
+      await expect.poll(redness).toBeGreaterThan(0);
       expect(host.services.preferences.get('color')).toBe(0xffd12920);
 
       await page.getByTestId('theme-reveal').first().click();
