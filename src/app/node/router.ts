@@ -1,20 +1,9 @@
 import { z } from 'zod';
-import { DEVICE_PREFERENCE_KEY } from '../../platform/node/deviceInfo.js';
+import { preferencesRouter } from '../../platform/node/preferencesRouter.js';
 import { appConfigToJson } from '../../config/common/appConfig.js';
 import { procedure, router } from '../../base/node/trpc.js';
 import { appControllerOf } from './appController.js';
 import type { HostServices } from './hostServices.js';
-
-/** Preferences that belong to the host alone and never travel to the page. */
-const HOST_ONLY_PREFERENCES = new Set([DEVICE_PREFERENCE_KEY]);
-
-const preferenceKey = z
-  .string()
-  .min(1)
-  .max(200)
-  .refine((key) => !HOST_ONLY_PREFERENCES.has(key), 'This preference is not available to the page');
-
-const preferenceValue = z.union([z.string(), z.number().finite(), z.boolean(), z.array(z.string())]);
 
 const logLine = z.object({
   level: z.enum(['trace', 'debug', 'info', 'warning', 'error', 'fatal']),
@@ -65,24 +54,10 @@ export function appAreaRouter(services: HostServices) {
       }
     }),
 
-    preferences: router({
-      get: procedure.input(z.object({ key: preferenceKey })).query(({ input }) => ({
-        value: services.preferences.get(input.key) ?? null,
-      })),
-      set: procedure
-        .input(z.object({ key: preferenceKey, value: preferenceValue.nullable() }))
-        .mutation(async ({ input }) => {
-          if (input.value === null) await services.preferences.remove(input.key);
-          else await services.preferences.set(input.key, input.value);
-          services.events.publish('preference', input.key);
-          return true;
-        }),
-      /** The keys of preferences as they change. */
-      changes: procedure.subscription(async function* ({ signal }) {
-        for await (const key of services.events.stream('preference', signal)) {
-          if (!HOST_ONLY_PREFERENCES.has(key)) yield key;
-        }
-      }),
+    preferences: preferencesRouter({
+      preferences: services.preferences,
+      changed: (key) => services.events.publish('preference', key),
+      changes: (signal) => services.events.stream('preference', signal),
     }),
 
     /** The key the page builds its repositories under, and the user's flags. */
