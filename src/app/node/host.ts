@@ -25,7 +25,8 @@ import {
   type FileOutput,
   type LogOutput,
 } from '../../platform/node/appLogger.js';
-import { readStartupConfig } from '../../config/node/configFile.js';
+import { appConfigPath, readStartupConfig } from '../../config/node/configFile.js';
+import { removeAtomicWriteLeftovers } from '../../platform/node/atomicWrite.js';
 import { HostEvents, type DataServices, type HostServices } from './hostServices.js';
 import { createServer, SESSION_QUERY } from './server.js';
 import { sessionCookieName, Sessions } from './sessions.js';
@@ -91,6 +92,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     installLogger(logger);
     registry.register(AppLoggerKey, logger);
     deleteOldLogs(folders.cache).catch(logFailure('Deleting old logs'));
+
+    // A host killed during an atomic write leaves its temp file behind; no writer runs yet.
+    const leftovers = await removeAtomicWriteLeftovers([
+      folders.root,
+      folders.support,
+      dirname(appConfigPath(folders.documents)),
+    ]);
+    for (const path of leftovers) logger.info(`Removed the leftover of an interrupted write: ${path}`);
 
     registerHostServices(folders);
     const timeZone = setUpTimeZone();

@@ -1,4 +1,5 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../base/common/registry.js';
@@ -72,5 +73,20 @@ describe('start-up', () => {
     ).rejects.toThrow(/default configuration .*app_settings\.json cannot be read/);
     // The lock was released: a host with a good asset starts on the same folder.
     await expect(bootstrapOf(join(root, 'data'))).resolves.toBeDefined();
+  });
+
+  it('removes the temp files of writes a crash interrupted, before anything is written', async () => {
+    const data = join(root, 'data');
+    const leftovers = [
+      join(data, 'support', '.preferences.json.0123456789ab.tmp'),
+      join(data, 'documents', 'QuorvelDiary', '.AppConfig.json.0123456789ab.tmp'),
+      join(data, '.session-secret.0123456789ab.tmp'),
+    ];
+    for (const path of leftovers) {
+      await mkdir(join(path, '..'), { recursive: true });
+      await writeFile(path, 'half');
+    }
+    await bootstrapOf(data);
+    for (const path of leftovers) expect(existsSync(path), path).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 const queues = new Map<string, Promise<void>>();
@@ -41,4 +41,40 @@ async function writeNow(path: string, data: string | Uint8Array, mode: number): 
     await rm(temp, { force: true });
     throw error;
   }
+  // The rename lives in the folder's own entries: flush them too, or a crash may undo it.
+  await syncFolder(folder);
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The temp files this writer makes: ".<name>.<12 hex digits>.tmp" beside the target. */
+const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temp files an interrupted write left in `folders` (a crash between writing the
+ * temp file and renaming it). Run at start-up, before anything writes there; returns the names.
+ */
+export async function removeAtomicWriteLeftovers(folders: readonly string[]): Promise<string[]> {
+  const removed: string[] = [];
+  for (const folder of folders) {
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (!TEMP_NAME.test(name)) continue;
+      await rm(join(folder, name), { force: true });
+      removed.push(join(folder, name));
+    }
+  }
+  return removed;
 }

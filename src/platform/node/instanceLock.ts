@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -15,33 +16,75 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
+const TAKEOVER_WAIT_MS = 2_000;
+
 /**
- * Makes sure only one host works on a data folder. The lock file holds the owner's process id;
- * a lock left behind by a process that no longer runs is taken over.
+ * Makes sure only one host works on a data folder. The lock file holds the owner's process id
+ * and a random mark of this taking. A lock left behind by a process that no longer runs is taken
+ * over, but only by the holder of a second, short-lived lock ("host.lock.takeover"), which looks
+ * again under it before removing the stale file: of several hosts starting at once, one wins.
  */
 export async function acquireInstanceLock(root: string): Promise<InstanceLock> {
   const path = join(root, 'host.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const guard = `${path}.takeover`;
+  const mark = `${process.pid}\n${randomBytes(8).toString('hex')}\n`;
+  const deadline = Date.now() + TAKEOVER_WAIT_MS;
+  while (Date.now() < deadline) {
+    if (await createExclusive(path, mark)) return heldLock(path, mark);
+    const seen = await readFile(path, 'utf8').catch(() => null);
+    if (seen === null) continue; // released meanwhile: try again
+    const owner = ownerOf(seen);
+    if (owner !== null && isAlive(owner)) throw new AlreadyRunningError(owner, path);
+
+    if (!(await createExclusive(guard, mark))) {
+      // Another host is taking over right now; a guard whose holder died is cleared.
+      const holder = ownerOf((await readFile(guard, 'utf8').catch(() => null)) ?? '');
+      if (holder !== null && !isAlive(holder)) await rm(guard, { force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 10));
+      continue;
+    }
     try {
-      const handle = await open(path, 'wx', 0o600);
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      let released = false;
-      return {
-        async release() {
-          if (released) return;
-          released = true;
-          await rm(path, { force: true });
-        },
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number.parseInt(await readFile(path, 'utf8').catch(() => ''), 10);
-      if (Number.isInteger(owner) && owner > 0 && isAlive(owner)) throw new AlreadyRunningError(owner, path);
-      await rm(path, { force: true });
+      // Nobody else removes a lock while we hold the guard, so what we see is what we remove.
+      if ((await readFile(path, 'utf8').catch(() => null)) === seen) await rm(path, { force: true });
+    } finally {
+      await rm(guard, { force: true });
     }
   }
   throw new Error(`Could not take the lock ${path}`);
+}
+
+function ownerOf(text: string): number | null {
+  const pid = Number.parseInt(text, 10);
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
+async function createExclusive(path: string, mark: string): Promise<boolean> {
+  let handle;
+  try {
+    handle = await open(path, 'wx', 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    await handle.writeFile(mark);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return true;
+}
+
+function heldLock(path: string, mark: string): InstanceLock {
+  let released = false;
+  return {
+    async release() {
+      if (released) return;
+      released = true;
+      // Only our own taking is removed, never a lock another host holds now.
+      if ((await readFile(path, 'utf8').catch(() => null)) === mark) await rm(path, { force: true });
+    },
+  };
 }
 
 function isAlive(pid: number): boolean {

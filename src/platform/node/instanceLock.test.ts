@@ -1,0 +1,49 @@
+import { spawnSync } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
+import { acquireInstanceLock, AlreadyRunningError, type InstanceLock } from './instanceLock.js';
+
+let root: string;
+beforeEach(async () => {
+  root = await makeTempDir();
+});
+afterEach(() => removeTempDir(root));
+
+/** The id of a process that has ended. */
+function deadPid(): number {
+  return spawnSync(process.execPath, ['-e', '']).pid!;
+}
+
+describe('the instance lock', () => {
+  it('refuses a second taker while the first holds it, and is free again after release', async () => {
+    const lock = await acquireInstanceLock(root);
+    await expect(acquireInstanceLock(root)).rejects.toBeInstanceOf(AlreadyRunningError);
+    await lock.release();
+    await (await acquireInstanceLock(root)).release();
+  });
+
+  it('lets exactly one of several hosts starting at once take over a stale lock', async () => {
+    const stale = deadPid();
+    for (let round = 0; round < 50; round++) {
+      await writeFile(join(root, 'host.lock'), String(stale));
+      const results = await Promise.allSettled(Array.from({ length: 4 }, () => acquireInstanceLock(root)));
+      const winners = results.filter(
+        (r): r is PromiseFulfilledResult<InstanceLock> => r.status === 'fulfilled',
+      );
+      for (const r of results)
+        if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(AlreadyRunningError);
+      expect(winners, `round ${round}`).toHaveLength(1);
+      expect(await readFile(join(root, 'host.lock'), 'utf8')).toContain(String(process.pid));
+      await winners[0]!.value.release();
+    }
+  });
+
+  it('does not remove a lock that is no longer its own', async () => {
+    const lock = await acquireInstanceLock(root);
+    await writeFile(join(root, 'host.lock'), `${process.pid}\nsomeone-else\n`);
+    await lock.release();
+    expect(await readFile(join(root, 'host.lock'), 'utf8')).toContain('someone-else');
+  });
+});
