@@ -11,7 +11,6 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-floating-promises': 'off',
       'no-console': 'off',
       // One transaction model: database.transaction(fn), which Kysely's queries join; the
       // dialect refuses Kysely's own transactions, and lint names them before they run.
@@ -25,6 +24,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Unawaited work ends in `.catch(...)` (or is marked `void` where it cannot fail), so no
+    // failure goes unseen; this needs the type checker.
+    files: ['src/**/*.{ts,tsx}', 'tests/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     files: ['scripts/**/*.mjs'],

@@ -33,4 +33,4 @@ async function boot(): Promise<void> {
   }
 }
 
-boot();
+boot().catch((error: unknown) => log().error('The page could not start', error));

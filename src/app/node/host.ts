@@ -22,6 +22,7 @@ import { DriveDatabaseKey } from '../../data/access/node/driveDatabase.js';
 import {
   createAppLogger,
   deleteOldLogs,
+  logThresholdOf,
   type FileOutput,
   type LogOutput,
 } from '../../platform/node/appLogger.js';
@@ -106,6 +107,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const preferences = await PreferencesStore.open(folders.support);
     const assetPath = join(options.assetFolder ?? join(projectRoot, 'assets'), 'cfg', 'app_settings.json');
     const appConfig = await readStartupConfig(folders.documents, assetPath, (text) => logger.error(text));
+    logger.setMinimumLevel(logThresholdOf(appConfig.logLevel));
 
     const device = readDeviceInfo(preferences);
     const generatorReady = device.then((info) => {

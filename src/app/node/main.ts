@@ -1,4 +1,5 @@
-import { log } from '../../base/common/log.js';
+import { logFailure } from '../../base/common/log.js';
+import { logUnhandledRejections } from './processFailures.js';
 import { AlreadyRunningError } from '../../platform/node/instanceLock.js';
 import { resolveDataRoot } from '../../platform/node/folders.js';
 import { DEFAULT_PORT, openInBrowser, startHost } from './host.js';
@@ -13,9 +14,7 @@ async function main(): Promise<void> {
     port,
     development: argv.includes('--dev'),
     // Refusing the agreement ends the app, as closing it would.
-    onQuit: (running) => {
-      running.close().finally(() => process.exit(0));
-    },
+    onQuit: (running) => exitAfter(running.close()),
   });
   process.stdout.write(
     `\nQuorvel Diary is running. Open this address in your browser:\n  ${host.openAddress}\n\n`,
@@ -23,11 +22,17 @@ async function main(): Promise<void> {
   if (!argv.includes('--no-open') && !process.env.CI && process.env.QUORVEL_DIARY_NO_OPEN !== '1') {
     openInBrowser(host.launchAddress());
   }
-  const stop = () => {
-    host.close().finally(() => process.exit(0));
-  };
+  const stop = () => exitAfter(host.close());
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/** Ends the process once the host has stopped; a failed stop is logged and still ends it. */
+function exitAfter(stopping: Promise<void>): void {
+  stopping.catch(logFailure('Stopping the host')).then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 }
 
 function readPort(argv: readonly string[], env: NodeJS.ProcessEnv): number {
@@ -44,10 +49,7 @@ function readPort(argv: readonly string[], env: NodeJS.ProcessEnv): number {
   return port;
 }
 
-// Work nobody awaited must never end the host; what it failed with goes to the log.
-process.on('unhandledRejection', (reason) => {
-  log().error('Unhandled rejection', reason);
-});
+logUnhandledRejections();
 
 main().catch((error: unknown) => {
   if (error instanceof AlreadyRunningError) console.error(error.message);

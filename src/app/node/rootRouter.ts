@@ -19,6 +19,7 @@ import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
 import { applySyncSettings, saveSyncSettings, syncControllerOf } from './syncService.js';
+import { AppLogger, logThresholdOf } from '../../platform/node/appLogger.js';
 
 /** Every area's procedures under one router, each built over what the host hands it. */
 export function createRootRouter(services: HostServices) {
@@ -29,6 +30,9 @@ export function createRootRouter(services: HostServices) {
       setCurrent: (config) => {
         services.appConfig = config;
         applySyncSettings(services, config.dataSync);
+        if (services.logger instanceof AppLogger) {
+          services.logger.setMinimumLevel(logThresholdOf(config.logLevel));
+        }
       },
     }),
     security: securityAreaRouter({

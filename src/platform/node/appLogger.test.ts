@@ -9,6 +9,7 @@ import {
   frameEvent,
   LogLevel,
   logDateText,
+  logThresholdOf,
 } from './appLogger.js';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 
@@ -36,6 +37,29 @@ describe('AppLogger', () => {
     const text = await readFile(file.path, 'utf8');
     expect(text).toContain('first trace line');
     expect(text).toContain('⛔ 【同步】 done');
+  });
+
+  it('drops the events below its level filter', async () => {
+    const written: string[] = [];
+    const { logger, file } = await createAppLogger(cache, new Date(), {
+      write: (lines) => written.push(lines.join('\n')),
+    });
+    logger.setMinimumLevel(LogLevel.warning.value);
+    logger.trace('too fine');
+    logger.info('still too fine');
+    logger.warning('kept warning');
+    logger.fatal('kept fatal');
+    await file.close();
+    expect(written.map(plainText).join('\n')).not.toMatch(/too fine/);
+    expect(written).toHaveLength(2);
+  });
+
+  it.each([
+    [2000, LogLevel.trace.value],
+    [1000, LogLevel.trace.value],
+    [10000, 10000],
+  ])('reads the log switch %i as the threshold %i', (logLevel, threshold) => {
+    expect(logThresholdOf(logLevel)).toBe(threshold);
   });
 
   it('frames each event and leads every line with the right-aligned label', () => {

@@ -39,7 +39,18 @@ export interface LogOutput {
  * of the day the logger was made. Secrets in messages are redacted before anything is written.
  */
 export class AppLogger implements Logger {
+  #minimumLevel: number = LogLevel.trace.value;
+
   constructor(private readonly outputs: readonly LogOutput[]) {}
+
+  /** Events below this level value are dropped; every level from trace passes by default. */
+  get minimumLevel(): number {
+    return this.#minimumLevel;
+  }
+
+  setMinimumLevel(value: number): void {
+    this.#minimumLevel = value;
+  }
 
   trace(message: unknown): void {
     this.event(LogLevel.trace, message);
@@ -61,7 +72,7 @@ export class AppLogger implements Logger {
   }
 
   event(level: LogLevel, message: unknown, error?: unknown, stack?: string): void {
-    if (level.value < 1000) return;
+    if (level.value < this.#minimumLevel) return;
     const lines = frameEvent(level, message, error, stack);
     for (const output of this.outputs) {
       try {
@@ -149,6 +160,17 @@ export function logDateText(date: Date): string {
 
 export function logsFolder(cacheFolder: string): string {
   return join(cacheFolder, 'Logs');
+}
+
+/** The configuration's log switch at or above this value means logging is off. */
+export const LOG_SWITCH_OFF = 10_000;
+
+/**
+ * The logger's threshold for the configuration's `logLevel`: with the log switch on every level
+ * passes, from trace up; with it off (10000 or more) nothing does.
+ */
+export function logThresholdOf(logLevel: number): number {
+  return logLevel >= LOG_SWITCH_OFF ? logLevel : LogLevel.trace.value;
 }
 
 /** Makes the day's log file (and its folder) and the logger writing to it and the console. */
