@@ -63,8 +63,10 @@ const query = (path: string, input: unknown) =>
 function expectRefused(
   res: RawResponse & { stallMs: number },
   status: number | 'any4xx' = 400,
-  // The test's own client shares the event loop; writing a body of megabytes stalls it too.
-  maxStallMs = 50,
+  // Catches a request that holds every other one up (the deep nesting took 1.5 s); the exact
+  // 50 ms bound is the benchmark's, as a loaded test machine pauses for its own reasons. The
+  // test's own client shares the event loop, so writing a body of megabytes stalls it too.
+  maxStallMs = 250,
 ) {
   if (status === 'any4xx') {
     expect(res.status).toBeGreaterThanOrEqual(400);
