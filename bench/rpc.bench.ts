@@ -1,0 +1,217 @@
+/**
+ * The RPC transport of the host: saving a 1 MB entry over HTTP (the longest stall of the host's
+ * event loop while it does, and the save's time against a bare node:http + JSON server that
+ * parses the same body, the transport's floor), and reading 20 entries with their media over
+ * HTTP against the same call in process, plus the codec alone against JSON of the rows' JSON
+ * forms. The host runs in this process, so its event loop is the one measured.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { fork } from 'node:child_process';
+import { createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { startHost } from '../src/app/node/host.js';
+import { decodeValue, encodeValue } from '../src/base/common/valueCodecs.js';
+import { MediaDao } from '../src/data/access/node/daos/index.js';
+import { DiariesCompanion, MediasCompanion } from '../src/data/schema/common/index.js';
+import type { Bench, BenchLine } from './run.js';
+
+const SAVES = 100;
+const READS = 200;
+const MB = 1024 * 1024;
+
+function get(port: number, path: string, cookie: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { Cookie: cookie } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A client in a child process: posts a body it is handed and reports the status and time. */
+class Sender {
+  readonly #child = fork(SENDER, [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: ['--import', 'tsx'],
+  });
+  #next = 0;
+  readonly #waiting = new Map<number, (answer: { code: number; millis: number }) => void>();
+
+  constructor() {
+    this.#child.on('message', (message: { n: number; code: number; millis: number }) => {
+      this.#waiting.get(message.n)?.(message);
+      this.#waiting.delete(message.n);
+    });
+  }
+
+  /** Hands the child the request; resolves once it holds it, so the copy is not timed. */
+  async prepare(port: number, path: string, body: string, cookie: string): Promise<number> {
+    const n = this.#next++;
+    const ready = new Promise((resolve) => this.#waiting.set(n, resolve));
+    this.#child.send({ n, port, path, body, cookie });
+    await ready;
+    return n;
+  }
+
+  /** Sends a prepared request; resolves with its status and the time the child measured. */
+  go(n: number): Promise<{ code: number; millis: number }> {
+    const answer = new Promise<{ code: number; millis: number }>((resolve) => this.#waiting.set(n, resolve));
+    this.#child.send({ go: n });
+    return answer;
+  }
+
+  close(): void {
+    this.#child.kill();
+  }
+}
+
+const SENDER = join(dirname(fileURLToPath(import.meta.url)), 'rpcSender.ts');
+
+const median = (samples: readonly number[]) =>
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
+
+async function timed(count: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    await fn(i);
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+const bench: Bench = {
+  title: 'RPC transport: 1 MB saves and 20-entry reads over HTTP',
+  async run(): Promise<BenchLine[]> {
+    const root = await mkdtemp(join(tmpdir(), 'bench-rpc-'));
+    const host = await startHost({ dataRoot: root, port: 0, console: null });
+    const floor = createServer((req, res) => {
+      let body = '';
+      req.setEncoding('utf8');
+      req.on('data', (chunk: string) => (body += chunk));
+      req.on('end', () => {
+        JSON.parse(body);
+        res.setHeader('Content-Type', 'application/json');
+        res.end('{"result":{"data":{"json":1}}}');
+      });
+    });
+    await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
+    const floorPort = (floor.address() as { port: number }).port;
+    try {
+      const repository = host.services.data.diaryRepository;
+      const at = new Date();
+      const id = await repository.insertDiary(
+        new DiariesCompanion({
+          title: 'big',
+          content: '[]',
+          plainContent: '',
+          diaryAt: at,
+          updateAt: at,
+        } as never),
+      );
+      const text = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '
+        .repeat(Math.ceil(MB / 57))
+        .slice(0, MB);
+      const body = (i: number) =>
+        JSON.stringify(
+          encodeValue({
+            id,
+            deleteState: 0,
+            content: JSON.stringify([{ insert: `${i} ${text}\n` }]),
+            plainContent: `${i} ${text}`,
+            updateAt: new Date(),
+          }),
+        );
+      const bodies = Array.from({ length: SAVES }, (_, i) => body(i));
+
+      // The save's own stall: the loop delay while each request runs, the longest of them. The
+      // client writing the megabyte runs in another process, so only the host's work shows.
+      const sender = new Sender();
+      const monitor = monitorEventLoopDelay({ resolution: 1 });
+      const saves: number[] = [];
+      const floorSaves: number[] = [];
+      let longest = 0;
+      try {
+        for (let i = 0; i < SAVES; i++) {
+          const n = await sender.prepare(
+            host.port,
+            '/trpc/data.diary.updateDiary',
+            bodies[i]!,
+            host.sessionCookie,
+          );
+          monitor.reset();
+          monitor.enable();
+          const status = await sender.go(n);
+          monitor.disable();
+          if (status.code !== 200) throw new Error(`The save answered ${status.code}`);
+          saves.push(status.millis);
+          longest = Math.max(longest, monitor.max / 1e6);
+          await repository.whenVersionsRecorded();
+          floorSaves.push((await sender.go(await sender.prepare(floorPort, '/', bodies[i]!, ''))).millis);
+        }
+      } finally {
+        sender.close();
+      }
+
+      // Twenty entries with a picture each, read as the timeline reads them.
+      const ids: bigint[] = [];
+      const medias = new MediaDao(host.services.data.diaryDatabase);
+      const entryText = 'An ordinary day, written down. '.repeat(80);
+      for (let i = 0; i < 20; i++) {
+        const entry = await repository.insertDiary(
+          new DiariesCompanion({
+            title: `Day ${i}`,
+            content: JSON.stringify([{ insert: `${entryText}\n` }]),
+            plainContent: entryText,
+            diaryAt: at,
+            updateAt: at,
+          } as never),
+        );
+        await medias.insertMedia(MediasCompanion.insert({ diaryId: entry, path: `${i}.jpg`, updateAt: at }));
+        ids.push(entry);
+      }
+      const input = encodeURIComponent(JSON.stringify(encodeValue({ ids })));
+      const path = `/trpc/data.diary.getDiariesWithMedias?input=${input}`;
+      const overHttp = await timed(READS, () => get(host.port, path, host.sessionCookie));
+      const inProcess = await timed(READS, () => repository.getDiariesWithMedias(ids));
+
+      const joined = await repository.getDiariesWithMedias(ids);
+      const codec = await timed(READS, async () =>
+        decodeValue(JSON.parse(JSON.stringify(encodeValue(joined)))),
+      );
+      const plain = joined.map((j) => ({
+        diary: (j.diary as unknown as { toJson(): object }).toJson(),
+        medias: j.medias.map((m) => (m as unknown as { toJson(): object }).toJson()),
+      }));
+      const floorCodec = await timed(READS, async () =>
+        JSON.parse(JSON.stringify(plain, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))),
+      );
+
+      return [
+        { name: `longest event-loop stall during ${SAVES} saves of 1 MB`, millis: longest },
+        { name: '1 MB save over HTTP, median', millis: median(saves), baselineMillis: median(floorSaves) },
+        {
+          name: '20 entries with media over HTTP, median',
+          millis: median(overHttp),
+          baselineMillis: median(inProcess),
+        },
+        {
+          name: '  their codec round trip, median',
+          millis: median(codec),
+          baselineMillis: median(floorCodec),
+        },
+      ];
+    } finally {
+      await new Promise((resolve) => floor.close(resolve));
+      await host.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  },
+};
+
+export default bench;
