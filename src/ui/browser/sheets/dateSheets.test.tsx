@@ -43,7 +43,9 @@ describe('the date-range sheet', () => {
         onClose={onClose}
       />,
     );
-    act(() => fireEvent.click(screen.getByTestId('range-ok')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('range-ok'));
+    });
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByTestId('date-range-sheet')).toBeTruthy();
   });

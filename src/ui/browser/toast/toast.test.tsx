@@ -45,10 +45,14 @@ describe('toast position', () => {
     act(() => showAppToast('第二条'));
     expect(screen.getByTestId('toast').textContent).toBe('保存成功');
     expect(screen.getByTestId('toast').dataset.gravity).toBe('bottom');
-    act(() => vi.advanceTimersByTime(TOAST_MS + 2 * TOAST_FADE_MS + 1));
+    act(() => {
+      vi.advanceTimersByTime(TOAST_MS + 2 * TOAST_FADE_MS + 1);
+    });
     expect(screen.getByTestId('toast').textContent).toBe('第二条');
     expect(screen.getByTestId('toast').dataset.gravity).toBe('top');
-    act(() => vi.advanceTimersByTime(TOAST_MS + 2 * TOAST_FADE_MS + 1));
+    act(() => {
+      vi.advanceTimersByTime(TOAST_MS + 2 * TOAST_FADE_MS + 1);
+    });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 });
