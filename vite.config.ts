@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 
-// The UI bundle. The host serves dist/ui; during development `npm run dev` builds it first.
+// The UI bundle. The host serves dist/ui; `npm run dev` serves the page through this same
+// configuration in Vite's middleware instead, with hot reload.
 export default defineConfig({
   root: 'src/app/browser',
   publicDir: false,

@@ -29,7 +29,8 @@ import {
 import { appConfigPath, readStartupConfig } from '../../config/node/configFile.js';
 import { removeAtomicWriteLeftovers } from '../../platform/node/atomicWrite.js';
 import { HostEvents, type DataServices, type HostServices } from './hostServices.js';
-import { createServer, SESSION_QUERY } from './server.js';
+import { createDevPage } from './devPage.js';
+import { createServer, CSP_NONCE_PLACEHOLDER, SESSION_QUERY } from './server.js';
 import { sessionCookieName, Sessions } from './sessions.js';
 import { setRpcDevelopmentMode } from '../../base/node/trpc.js';
 import { computeWorkerId } from '../../data/access/node/workerId.js';
@@ -145,9 +146,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const secret = await loadSessionSecret(folders.root);
     const sessions = new Sessions(secret);
     setRpcDevelopmentMode(options.development ?? false);
+    // `npm run dev` serves the page through Vite's middleware, with hot reload.
+    const devPage =
+      options.development && options.uiFolder === undefined
+        ? await createDevPage(projectRoot, CSP_NONCE_PLACEHOLDER)
+        : undefined;
     const server = await createServer({
       services,
       sessions,
+      devPage,
       uiFolder: options.uiFolder ?? join(projectRoot, 'dist', 'ui'),
     });
     await generatorReady;
@@ -169,6 +176,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (closed) return;
         closed = true;
         await server.close();
+        await devPage?.close();
         await stopAutoSync(services);
         // A merge or restore under way finishes first: it writes the databases closed below.
         await whenBackupsIdle();

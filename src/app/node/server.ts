@@ -15,6 +15,7 @@ import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
 import { rpcContextOf } from './appLockServices.js';
 import { createRootRouter } from './rootRouter.js';
+import type { DevPage } from './devPage.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
 
 export const SESSION_QUERY = 'session';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   readonly sessions: Sessions;
   /** The built UI (index.html and its assets). */
   readonly uiFolder: string;
+  /** `npm run dev`: the page comes from Vite's middleware instead of the built UI. */
+  readonly devPage?: DevPage;
 }
 
 /**
@@ -87,7 +90,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   registerRpc(app, services);
   registerFontRoute(app, () => join(diaryFolder(services.folders.documents), 'Assets', 'Fonts'));
-  await registerPage(app, options.uiFolder, () => port);
+  if (options.devPage) registerDevPage(app, options.devPage, () => port);
+  else await registerPage(app, options.uiFolder, () => port);
   return app;
 }
 
@@ -194,6 +198,37 @@ async function registerPage(app: FastifyInstance, uiFolder: string, port: () => 
   });
 }
 
+/**
+ * The page under `npm run dev`: Vite compiles each module on request; a location of the page's
+ * router gets index.html with Vite's client. The request gate has run before any of it.
+ */
+function registerDevPage(app: FastifyInstance, devPage: DevPage, port: () => number): void {
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const nonce = randomBytes(18).toString('base64');
+    const html = await devPage.indexHtml(request.url);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', pageContentSecurityPolicy(nonce, port(), [devPage.hotReloadOrigin]))
+      .send(html.replaceAll(CSP_NONCE_PLACEHOLDER, nonce));
+  };
+  app.get('/', sendPage);
+  app.setNotFoundHandler(async (request, reply) => {
+    if (request.method !== 'GET' || request.url.startsWith('/trpc')) {
+      return reply.code(404).send({ error: 'Not found' });
+    }
+    if (acceptsHtml(request)) return sendPage(request, reply);
+    // Vite answers on the raw response, past the reply's own hooks, so the headers go on here.
+    reply.hijack();
+    reply.raw.setHeader('X-Content-Type-Options', 'nosniff');
+    reply.raw.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    devPage.handle(request.raw, reply.raw, () => {
+      reply.raw.statusCode = 404;
+      reply.raw.end('Not found');
+    });
+  });
+}
+
 /** Where index.html names the nonce of this answer (emotion reads it to mark its style sheets). */
 export const CSP_NONCE_PLACEHOLDER = '__CSP_NONCE__';
 
@@ -201,7 +236,11 @@ export const CSP_NONCE_PLACEHOLDER = '__CSP_NONCE__';
  * Scripts and styles only from the host (the UI library's style sheets by this answer's nonce),
  * no inline script, no plugins, no framing; pictures also from data: and blob: addresses.
  */
-export function pageContentSecurityPolicy(nonce: string, port: number): string {
+export function pageContentSecurityPolicy(
+  nonce: string,
+  port: number,
+  moreSockets: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -209,7 +248,7 @@ export function pageContentSecurityPolicy(nonce: string, port: number): string {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,
+    ["connect-src 'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`, ...moreSockets].join(' '),
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
