@@ -260,9 +260,10 @@ describe('SqliteConnection', () => {
   it('fails every call clearly and closes without hanging once its worker has died', async () => {
     const deaths: Error[] = [];
     connection.onDeath((error) => deaths.push(error));
-    // A statement that runs long enough to be in flight when the thread ends.
+    // A statement that runs long enough to be in flight when the thread ends, and that ends by
+    // itself: a thread inside SQLite stops only once the statement returns to JavaScript.
     const inFlight = database.get(
-      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT max(i) FROM n',
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000000) SELECT max(i) FROM n',
     );
     await (connection as unknown as { worker: Worker }).worker.terminate();
     await expect(inFlight).rejects.toThrow(/database worker of .*test\.sqlite ended unexpectedly/);
