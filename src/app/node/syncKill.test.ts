@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import yauzl from 'yauzl';
@@ -24,7 +24,11 @@ beforeEach(async () => {
   await mkdir(drive);
 });
 
+/** Children still running when a test ends early (a time-out) are killed with it. */
+const children = new Set<ChildProcess>();
+
 afterEach(async () => {
+  for (const child of children) child.kill('SIGKILL');
   vi.restoreAllMocks();
   await removeTempDir(root);
 });
@@ -34,6 +38,8 @@ function runAndKillAt(line: string): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, drive, String(ENTRIES)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
   let output = '';
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {

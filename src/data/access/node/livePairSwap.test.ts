@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -58,12 +58,17 @@ async function copyPair(from: string, to: string, names = [DATABASE_FILE, KEYSTO
   for (const name of names) await copyFile(join(from, name), join(to, name));
 }
 
+/** Children still running when the test ends early (a time-out) are killed with it. */
+const children = new Set<ChildProcess>();
+
 /** Runs the swap in a child process and kills it (SIGKILL) once it reports `step`. */
 function swapAndKillAt(folder: string, step: string) {
   return new Promise<{ reached: string[]; finished: boolean }>((resolve, reject) => {
     const proc = spawn(process.execPath, [tsx, child, folder, newPair, step], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    children.add(proc);
+    proc.on('exit', () => children.delete(proc));
     const reached: string[] = [];
     let buffered = '';
     proc.stdout.on('data', (chunk: Buffer) => {
@@ -91,6 +96,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const proc of children) proc.kill('SIGKILL');
   await removeTempDir(root);
   vi.restoreAllMocks();
 });
