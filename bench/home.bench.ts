@@ -68,9 +68,13 @@ async function generate(): Promise<void> {
   const entry = db.prepare(
     'INSERT INTO "diaries" ("id", "title", "content", "plain_content", "text_count", "diary_at", "update_at", "create_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const media = db.prepare('INSERT INTO "medias" ("id", "diary_id", "type", "path", "update_at") VALUES (?, ?, 0, ?, ?)');
+  const media = db.prepare(
+    'INSERT INTO "medias" ("id", "diary_id", "type", "path", "update_at") VALUES (?, ?, 0, ?, ?)',
+  );
   const tag = db.prepare('INSERT INTO "tags" ("id", "title", "update_at") VALUES (?, ?, ?)');
-  const link = db.prepare('INSERT INTO "diaries_tags" ("id", "diary", "tag", "update_at") VALUES (?, ?, ?, ?)');
+  const link = db.prepare(
+    'INSERT INTO "diaries_tags" ("id", "diary", "tag", "update_at") VALUES (?, ?, ?, ?)',
+  );
   db.transaction(() => {
     for (let t = 0; t < TAGS; t++) tag.run(FIRST_ID + 900_000_000n + BigInt(t), `tag ${t}`, T0);
     for (let i = 0; i < ENTRIES; i++) {
@@ -81,7 +85,12 @@ async function generate(): Promise<void> {
       entry.run(id, '', JSON.stringify([{ insert: `${text}\n` }]), text, BigInt(text.length), at, at, at);
       media.run(FIRST_ID + 200_000_000n + BigInt(i), id, `${i}.jpg`, at);
       for (const k of [0, 1]) {
-        link.run(FIRST_ID + 400_000_000n + BigInt(i * 2 + k), id, FIRST_ID + 900_000_000n + BigInt((i * 7 + k) % TAGS), at);
+        link.run(
+          FIRST_ID + 400_000_000n + BigInt(i * 2 + k),
+          id,
+          FIRST_ID + 900_000_000n + BigInt((i * 7 + k) % TAGS),
+          at,
+        );
       }
     }
   })();
@@ -123,11 +132,15 @@ const ORDER = ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" DESC LI
 
 /** The raw page: the entries, then their media and tags, as plain statements. */
 function rawPage(db: Database.Database, where: string, parameters: unknown[], offset: number): number {
-  const rows = db.prepare(`${PAGE_SQL}${where}${ORDER}`).all(...parameters, BigInt(offset)) as { id: bigint }[];
+  const rows = db.prepare(`${PAGE_SQL}${where}${ORDER}`).all(...parameters, BigInt(offset)) as {
+    id: bigint;
+  }[];
   const ids = rows.map((r) => r.id);
   if (ids.length === 0) return 0;
   const marks = ids.map(() => '?').join(', ');
-  db.prepare(`SELECT * FROM "medias" WHERE "diary_id" IN (${marks}) AND ("delete_state" = 0 OR "delete_state" IS NULL)`).all(...ids);
+  db.prepare(
+    `SELECT * FROM "medias" WHERE "diary_id" IN (${marks}) AND ("delete_state" = 0 OR "delete_state" IS NULL)`,
+  ).all(...ids);
   db.prepare(
     `SELECT "diaries_tags"."diary", "tags".* FROM "diaries_tags" JOIN "tags" ON "tags"."id" = "diaries_tags"."tag" WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL) AND "diaries_tags"."diary" IN (${marks}) AND ("tags"."delete_state" = 0 OR "tags"."delete_state" IS NULL)`,
   ).all(...ids);
@@ -199,7 +212,9 @@ const bench: Bench = {
       if (found.length !== 20) throw new Error(`The search found ${found.length} entries, not 20`);
       const like = ` AND "diaries"."plain_content" LIKE ? ESCAPE '\\'`;
       const scan = await median(5, () => rawPage(direct, like, [`%${RARE_WORD}%`], 0));
-      direct.prepare('ATTACH DATABASE ? AS "raw_search"').run(join(diaryFolder(DOCUMENTS), SEARCH_INDEX_FILE));
+      direct
+        .prepare('ATTACH DATABASE ? AS "raw_search"')
+        .run(join(diaryFolder(DOCUMENTS), SEARCH_INDEX_FILE));
       const indexed = await median(RUNS, () =>
         rawPage(
           direct,
@@ -212,7 +227,9 @@ const bench: Bench = {
       lines.push({ name: `raw search by scanning (${ENTRIES} entries)`, millis: scan });
       lines.push({
         name: 'search (against the best raw plan)',
-        millis: await median(RUNS, () => queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD })),
+        millis: await median(RUNS, () =>
+          queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD }),
+        ),
         baselineMillis: Math.min(scan, indexed),
       });
     } finally {

@@ -12,15 +12,25 @@ import type { HomePorts } from './homePorts.js';
  * superseded by a newer one is dropped.
  */
 export class HomeController extends Controller<HomeState> {
+  /** Whether a view has asked for the timeline; until then change events load nothing. */
+  #followed = false;
+
   constructor(private readonly ports: HomePorts) {
     super(HomeState.initial());
-    this.own(ports.onTimelineChange(() => this.load().catch(logFailure('Reloading the timeline'))));
+    this.own(
+      ports.onTimelineChange(() => {
+        if (this.#followed) this.load().catch(logFailure('Reloading the timeline'));
+      }),
+    );
   }
 
+  /**
+   * The shell's controller. The timeline is the whole diary, unpaged: with ten years of entries
+   * that is the whole diary sent to the page, so it is read when a view first asks for it
+   * (`load`), not when the shell starts; the shell itself needs only the multi-selection flag.
+   */
   static create(ports: HomePorts): HomeController {
-    const controller = new HomeController(ports);
-    controller.load().catch(logFailure('Loading the timeline'));
-    return controller;
+    return new HomeController(ports);
   }
 
   private patch(changes: Parameters<HomeState['copyWith']>[0]): void {
@@ -28,6 +38,7 @@ export class HomeController extends Controller<HomeState> {
   }
 
   async load(): Promise<void> {
+    this.#followed = true;
     const load = this.beginLoad();
     try {
       this.patch({ status: HomeLoadStatus.loading });

@@ -285,29 +285,33 @@ export class EntryQueries {
     const medias = new Map<bigint, Media[]>();
     const tags = new Map<bigint, Tag[]>();
     for (const part of chunks(entries.map((e) => e.diary.id))) {
-      const mediaRows = await this.database.all(
-        `SELECT * FROM "medias" WHERE "medias"."diary_id" IN (${marks(part.length)}) AND ${rules.liveMedia}`,
-        part,
-      );
-      for (const raw of mediaRows) {
-        const media = mediasTable.readRow(raw);
-        if (media.diaryId !== null) add(medias, media.diaryId, media, rules.distinct);
-      }
-      if (rules.withoutTags) continue;
       const tagParameters: SqlParameter[] = [...part];
       let onlyTag = '';
       if (rules.onlyTag !== null) {
         onlyTag = ' AND "tags"."id" = ?';
         tagParameters.push(rules.onlyTag);
       }
-      const tagRows = await this.database.all(
-        `SELECT "diaries_tags"."diary" AS "diaries_tags.diary", ${prefixedColumns(tagsTable)} FROM "diaries_tags"` +
-          ' JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"' +
-          ' WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL)' +
-          ` AND "diaries_tags"."diary" IN (${marks(part.length)})` +
-          ` AND ("tags"."delete_state" = 0 OR "tags"."delete_state" IS NULL)${onlyTag}`,
-        tagParameters,
-      );
+      // Both statements go to the worker at once: one wait instead of two.
+      const [mediaRows, tagRows] = await Promise.all([
+        this.database.all(
+          `SELECT * FROM "medias" WHERE "medias"."diary_id" IN (${marks(part.length)}) AND ${rules.liveMedia}`,
+          part,
+        ),
+        rules.withoutTags
+          ? Promise.resolve([])
+          : this.database.all(
+              `SELECT "diaries_tags"."diary" AS "diaries_tags.diary", ${prefixedColumns(tagsTable)} FROM "diaries_tags"` +
+                ' JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"' +
+                ' WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL)' +
+                ` AND "diaries_tags"."diary" IN (${marks(part.length)})` +
+                ` AND ("tags"."delete_state" = 0 OR "tags"."delete_state" IS NULL)${onlyTag}`,
+              tagParameters,
+            ),
+      ]);
+      for (const raw of mediaRows) {
+        const media = mediasTable.readRow(raw);
+        if (media.diaryId !== null) add(medias, media.diaryId, media, rules.distinct);
+      }
       for (const raw of tagRows) {
         const tag = tagsTable.readRowOrNull(raw, 'tags');
         if (tag) add(tags, raw['diaries_tags.diary'] as bigint, tag, rules.distinct);

@@ -98,13 +98,8 @@ export function HomeListPage() {
           sx={{ borderBottom: 1, borderColor: 'divider' }}
         >
           <Toolbar sx={{ minHeight: 56, height: 56, gap: 0.5 }} disableGutters>
-            {wide ? (
-              <Box sx={{ width: 12 }} />
-            ) : (
-              <IconButton aria-label="菜单" sx={{ ml: 0.5 }}>
-                <Icon name="menu" />
-              </IconButton>
-            )}
+            {/* The side drawer's button comes once the shell lets a page open its drawer. */}
+            <Box sx={{ width: 16 }} />
             <Typography
               variant="h6"
               component="h1"
