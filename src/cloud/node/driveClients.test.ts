@@ -4,6 +4,7 @@ import { BackupType } from '../common/driveEnums.js';
 import { createDriveClient, createDriveLinker, DRIVE_KINDS, UnavailableDriveClient } from './driveClients.js';
 import { LocalFolderDriveClient } from './localFolderDriveClient.js';
 import { memorySecrets } from './testSecrets.js';
+import { WebDavDriveClient } from './webDavDriveClient.js';
 
 const services = { secureStore: memorySecrets() };
 const driveOf = (driveType: number) =>
@@ -13,6 +14,11 @@ describe('createDriveClient', () => {
   it.each([9, 11, 12, 13, 14, -1])('has no client for type %i', (type) => {
     expect(createDriveClient(driveOf(type), services)).toBeNull();
     expect(createDriveLinker(driveOf(type), services)).toBeNull();
+  });
+
+  it('makes one kind of client for Jianguoyun and WebDAV rows', () => {
+    expect(createDriveClient(driveOf(0), services)).toBeInstanceOf(WebDavDriveClient);
+    expect(createDriveClient(driveOf(1), services)).toBeInstanceOf(WebDavDriveClient);
   });
 
   it('makes the local folder client for type 5', () => {

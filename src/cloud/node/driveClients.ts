@@ -12,6 +12,7 @@ import { dropboxDriveKind } from './dropboxDriveClient.js';
 import { googleDriveKind } from './googleDriveClient.js';
 import { localFolderDriveKind } from './localFolderDriveClient.js';
 import { oneDriveKind } from './oneDriveClient.js';
+import { webDavDriveKind } from './webDavDriveClient.js';
 
 export type { DriveClientServices, DriveKind, DriveLinker } from './driveKind.js';
 
@@ -44,13 +45,14 @@ const unavailable = (...types: BackupType[]): DriveKind => ({
  * here (and replaces its type in the `unavailable` entry).
  */
 export const DRIVE_KINDS: readonly DriveKind[] = [
+  webDavDriveKind,
   localFolderDriveKind,
   dropboxDriveKind,
   oneDriveKind,
   googleDriveKind,
   aliDriveKind,
   baiduDriveKind,
-  unavailable(BackupType.jianGuo, BackupType.webdav, BackupType.s3, BackupType.iCloud),
+  unavailable(BackupType.s3, BackupType.iCloud),
 ];
 
 function kindOf(drive: Drive): DriveKind | null {
