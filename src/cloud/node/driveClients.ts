@@ -12,6 +12,7 @@ import { dropboxDriveKind } from './dropboxDriveClient.js';
 import { googleDriveKind } from './googleDriveClient.js';
 import { localFolderDriveKind } from './localFolderDriveClient.js';
 import { oneDriveKind } from './oneDriveClient.js';
+import { s3DriveKind } from './s3DriveClient.js';
 import { webDavDriveKind } from './webDavDriveClient.js';
 
 export type { DriveClientServices, DriveKind, DriveLinker } from './driveKind.js';
@@ -46,13 +47,14 @@ const unavailable = (...types: BackupType[]): DriveKind => ({
  */
 export const DRIVE_KINDS: readonly DriveKind[] = [
   webDavDriveKind,
+  s3DriveKind,
   localFolderDriveKind,
   dropboxDriveKind,
   oneDriveKind,
   googleDriveKind,
   aliDriveKind,
   baiduDriveKind,
-  unavailable(BackupType.s3, BackupType.iCloud),
+  unavailable(BackupType.iCloud),
 ];
 
 function kindOf(drive: Drive): DriveKind | null {
