@@ -10,6 +10,7 @@ import { aliDriveKind } from './aliDriveClient.js';
 import { baiduDriveKind } from './baiduDriveClient.js';
 import { dropboxDriveKind } from './dropboxDriveClient.js';
 import { googleDriveKind } from './googleDriveClient.js';
+import { iCloudDriveKind } from './iCloudDriveClient.js';
 import { localFolderDriveKind } from './localFolderDriveClient.js';
 import { oneDriveKind } from './oneDriveClient.js';
 import { s3DriveKind } from './s3DriveClient.js';
@@ -36,25 +37,20 @@ export class UnavailableDriveClient extends DriveClientBase {
   }
 }
 
-const unavailable = (...types: BackupType[]): DriveKind => ({
-  types,
-  client: () => new UnavailableDriveClient(),
-});
-
 /**
  * Every storage service the factory knows, one entry per client. A new client adds its kind
- * here (and replaces its type in the `unavailable` entry).
+ * here; a type no entry serves has no client.
  */
 export const DRIVE_KINDS: readonly DriveKind[] = [
   webDavDriveKind,
   s3DriveKind,
+  iCloudDriveKind,
   localFolderDriveKind,
   dropboxDriveKind,
   oneDriveKind,
   googleDriveKind,
   aliDriveKind,
   baiduDriveKind,
-  unavailable(BackupType.iCloud),
 ];
 
 function kindOf(drive: Drive): DriveKind | null {

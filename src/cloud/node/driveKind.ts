@@ -35,6 +35,8 @@ export interface DriveClientServices {
   readonly iCloudContainer?: ICloudContainerStore;
   /** Settings and the browser opener of the OAuth services (Dropbox, OneDrive, Google, Baidu, Aliyun). */
   readonly oauth?: OAuthHostServices;
+  /** The app's iCloud container id (a setting). */
+  readonly iCloudContainerId?: string;
 }
 
 /** A folder of the remote tree as the service knows it, recorded in `drive_folders`. */
