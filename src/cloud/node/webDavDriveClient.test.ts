@@ -156,7 +156,8 @@ describe.each(peers)('WebDavDriveClient against %s', (name, start) => {
   });
 
   it('moves a large file both ways streamed, byte for byte', async () => {
-    const size = 200 * 1024 * 1024;
+    // The benchmark moves 200 MB; here a file larger than the bound on memory growth will do.
+    const size = 96 * 1024 * 1024;
     const local = join(root, `${peer.name}-large.bin`);
     const piece = Buffer.alloc(1024 * 1024);
     for (let i = 0; i < piece.length; i++) piece[i] = (i * 31) & 0xff;
@@ -193,7 +194,7 @@ describe.each(peers)('WebDavDriveClient against %s', (name, start) => {
     expect(lastUp).toBe(size);
     expect(lastDown).toBe(size);
     // Streamed: the host holds pieces, never the file.
-    expect(peak - before).toBeLessThan(100 * 1024 * 1024);
+    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
   }, 120_000);
 
   it('refuses wrong credentials', async () => {
