@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+
+const WRITE_BATCH = 1 << 20;
 
 export class IncompleteDownloadError extends Error {
   constructor(
@@ -38,17 +38,40 @@ export async function writeDownload(
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const temp = join(folder, `.${basename(localPath)}.${randomBytes(6).toString('hex')}.part`);
   let received = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      received += chunk.length;
-      options.onBytes?.(received);
-      done(null, chunk);
-    },
-  });
+  const handle = await open(temp, 'w', 0o600);
   try {
-    await pipeline(body, counter, createWriteStream(temp, { mode: 0o600 }), {
-      ...(options.signal ? { signal: options.signal } : {}),
-    });
+    // Pieces are gathered and written a megabyte at a time: far fewer calls than one per piece.
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const pieces = pending;
+      const total = pendingBytes;
+      pending = [];
+      pendingBytes = 0;
+      const { bytesWritten } = await handle.writev(pieces);
+      // A short write (rare for files) goes on with what is left.
+      for (let done = bytesWritten, rest = Buffer.concat(pieces).subarray(done); rest.length > 0;) {
+        const { bytesWritten: more } = await handle.write(rest);
+        rest = rest.subarray(more);
+        done += more;
+        if (more === 0 && done < total) throw new Error('The disk took no more bytes');
+      }
+    };
+    try {
+      for await (const piece of body as AsyncIterable<Uint8Array>) {
+        if (options.signal?.aborted) throw options.signal.reason ?? new Error('The download was cancelled');
+        const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece);
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        received += chunk.length;
+        options.onBytes?.(received);
+        if (pendingBytes >= WRITE_BATCH) await flush();
+      }
+      await flush();
+    } finally {
+      await handle.close();
+    }
     const expected = options.expectedSize;
     if (expected !== undefined && expected !== null && expected >= 0 && received !== expected) {
       throw new IncompleteDownloadError(received, expected);
