@@ -4,6 +4,7 @@ import { router } from '../../base/node/trpc.js';
 import { securityAreaRouter } from '../../security/node/router.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
 import { ConfigRepository } from '../../config/node/configRepository.js';
+import { cloudAreaRouter } from '../../cloud/node/router.js';
 import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
 import { uiAreaRouter } from '../../ui/node/router.js';
@@ -16,6 +17,7 @@ import { MediaRepository } from '../../media/node/mediaRepository.js';
 import { accountSessionOf } from './accountServices.js';
 import { appLockOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
+import { driveClientServices } from './driveServices.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
 import { applySyncSettings, saveSyncSettings, syncControllerOf } from './syncService.js';
@@ -57,6 +59,12 @@ export function createRootRouter(services: HostServices) {
       environment: () => backupEnvironment(services),
       driveDatabase: () => services.data.driveDatabase,
       saveSyncSettings: (dataSync) => saveSyncSettings(services, dataSync),
+    }),
+    cloud: cloudAreaRouter({
+      driveDatabase: () => services.data.driveDatabase,
+      clientServices: () => driveClientServices(services),
+      preferences: services.preferences,
+      preferenceChanged: (key) => services.events.publish('preference', key),
     }),
     sync: syncAreaRouter({
       controller: () => syncControllerOf(services),

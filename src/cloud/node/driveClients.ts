@@ -72,3 +72,8 @@ export function createDriveLinker(drive: Drive, services: DriveClientServices): 
   const kind = kindOf(drive);
   return kind?.linker ? kind.linker(drive, services) : null;
 }
+
+/** Whether drives of this type can be linked (their kind has a linking side). */
+export function isLinkable(type: BackupType): boolean {
+  return DRIVE_KINDS.some((kind) => kind.linker !== undefined && kind.types.includes(type));
+}

@@ -88,7 +88,7 @@ const editorPage = diaryEditPage;
 const sharePage = p('DiaryShareImagePage', '分享图片');
 const mapPage = p('MapPage', '地图');
 const chatPersonaPage = p('ChatPersonaPage', '消息');
-const driveManagerPage = p('DriveManagerPage', '云盘管理');
+const driveManagerPage = () => import('../../../cloud/browser/drives/DriveManagerPage.js');
 const transferPage = p('DriveTransferListPage', '传输列表');
 
 /** The feedback service's product page; a setting of the product, empty while none is configured. */

@@ -1,0 +1,90 @@
+import { Controller } from '../../../base/common/controller.js';
+import { errorText, log } from '../../../base/common/log.js';
+import { BackupType, DriveAddStatus } from '../../common/driveEnums.js';
+import type { CloudApi, LinkedDriveItem } from './cloudApi.js';
+
+export interface DriveManagerState {
+  readonly drives: readonly LinkedDriveItem[];
+  readonly driveAddStatus: DriveAddStatus;
+}
+
+/**
+ * The screen a linking run asks for its account: the dialogs, and whether the screen is still
+ * shown. Each answers null when the user cancels.
+ */
+export interface LinkingScreen {
+  mounted(): boolean;
+  /** The ticket of the account that the WebDAV dialog checked. */
+  showWebDavLoginDialog(jianguo: boolean): Promise<string | null>;
+  /** The ticket of the account that the S3 dialog checked. */
+  showS3LoginSheet(): Promise<string | null>;
+  /** The tree URI of the folder chosen through the access notice, the picker and the final folder. */
+  chooseLocalFolder(): Promise<string | null>;
+}
+
+/**
+ * The drives page's controller: the linked drives, and the linking runs. A run inserts the
+ * provisional row on the host, gets the account, then reports adding and added or error while
+ * the host makes the remote tree; a cancelled account step changes no status.
+ */
+export class DriveManagerController extends Controller<DriveManagerState> {
+  constructor(private readonly api: CloudApi) {
+    super({ drives: [], driveAddStatus: DriveAddStatus.idle });
+  }
+
+  async loadDriveManagerItems(): Promise<void> {
+    const load = this.beginLoad();
+    const drives = await this.api.activeDrives();
+    if (this.isCurrentLoad(load)) this.emit({ ...this.state, drives });
+  }
+
+  async linkWebDavDrive(screen: LinkingScreen, isJianguo = false): Promise<void> {
+    const driveId = await this.api.begin((isJianguo ? BackupType.jianGuo : BackupType.webdav).index);
+    if (!screen.mounted()) return;
+    const ticket = await screen.showWebDavLoginDialog(isJianguo);
+    if (ticket === null || !(await this.api.connectWebDav(driveId, ticket))) return;
+    await this.finish(driveId);
+  }
+
+  async linkS3Drive(screen: LinkingScreen): Promise<void> {
+    const driveId = await this.api.begin(BackupType.s3.index);
+    if (!screen.mounted()) return;
+    const ticket = await screen.showS3LoginSheet();
+    if (ticket === null || !(await this.api.connectS3(driveId, ticket))) return;
+    await this.finish(driveId);
+  }
+
+  async linkLocalFolderDrive(screen: LinkingScreen): Promise<void> {
+    const driveId = await this.api.begin(BackupType.native.index);
+    if (!screen.mounted()) return;
+    const treeUri = await screen.chooseLocalFolder();
+    if (treeUri === null || !(await this.api.connectLocalFolder(driveId, treeUri))) return;
+    await this.finish(driveId);
+  }
+
+  async linkICloudDrive(): Promise<void> {
+    await this.finish(await this.api.begin(BackupType.iCloud.index));
+  }
+
+  /** The services with a sign-in page: the host opens it and waits for the answer. */
+  async linkSignInDrive(type: BackupType): Promise<void> {
+    const driveId = await this.api.begin(type.index);
+    if (!(await this.api.signIn(driveId))) return;
+    await this.finish(driveId);
+  }
+
+  private async finish(driveId: bigint): Promise<void> {
+    this.emitStatus(DriveAddStatus.adding);
+    let end: 'added' | 'error' = 'error';
+    try {
+      end = await this.api.complete(driveId);
+    } catch (error) {
+      log().error(`Linking the drive failed: ${errorText(error)}`);
+    }
+    this.emitStatus(end === 'added' ? DriveAddStatus.added : DriveAddStatus.error);
+  }
+
+  private emitStatus(driveAddStatus: DriveAddStatus): void {
+    if (!this.isClosed) this.emit({ ...this.state, driveAddStatus });
+  }
+}

@@ -1,0 +1,66 @@
+import type { RpcClient } from '../../../base/browser/rpc.js';
+
+/** What the login ends with: a ticket the linking step takes, or nothing. */
+export interface LoginAnswer {
+  readonly ok: boolean;
+  readonly ticket: string | null;
+}
+
+export interface WebDavFormStart {
+  readonly url: string;
+  readonly username: string;
+  readonly passwordSaved: boolean;
+}
+
+export interface FolderLevel {
+  readonly path: string;
+  readonly treeUri: string;
+  readonly parent: string | null;
+  readonly folders: readonly { readonly name: string; readonly path: string }[];
+}
+
+export interface LinkedDriveItem {
+  readonly driveId: bigint;
+  readonly driveType: number;
+  readonly driveUsername: string | null;
+}
+
+/** The host side of the account dialogs and of linking, as the page's controllers use it. */
+export interface CloudApi {
+  webDavForm(jianguo: boolean): Promise<WebDavFormStart>;
+  webDavLogin(jianguo: boolean, url: string, username: string, password: string | null): Promise<LoginAnswer>;
+  s3Login(fields: {
+    url: string;
+    region: string;
+    bucket: string;
+    accessKey: string;
+    secretKey: string;
+  }): Promise<LoginAnswer>;
+  listFolders(path: string | null): Promise<FolderLevel>;
+  activeDrives(): Promise<readonly LinkedDriveItem[]>;
+  begin(driveType: number): Promise<bigint>;
+  connectWebDav(driveId: bigint, ticket: string): Promise<boolean>;
+  connectS3(driveId: bigint, ticket: string): Promise<boolean>;
+  connectLocalFolder(driveId: bigint, treeUri: string): Promise<boolean>;
+  signIn(driveId: bigint): Promise<boolean>;
+  complete(driveId: bigint): Promise<'added' | 'error'>;
+}
+
+/** The cloud area's procedures through the page's RPC client. */
+export function cloudApiOf(rpc: RpcClient): CloudApi {
+  const cloud = rpc.cloud;
+  return {
+    webDavForm: (jianguo) => cloud.accounts.webDavForm.query({ jianguo }),
+    webDavLogin: (jianguo, url, username, password) =>
+      cloud.accounts.webDavLogin.mutate({ jianguo, url, username, password }),
+    s3Login: (fields) => cloud.accounts.s3Login.mutate(fields),
+    listFolders: (path) => cloud.folders.list.query({ path }),
+    activeDrives: () => cloud.activeDrives.query(),
+    begin: (driveType) => cloud.linking.begin.mutate({ driveType }),
+    connectWebDav: (driveId, ticket) => cloud.linking.connectWebDav.mutate({ driveId, ticket }),
+    connectS3: (driveId, ticket) => cloud.linking.connectS3.mutate({ driveId, ticket }),
+    connectLocalFolder: (driveId, treeUri) => cloud.linking.connectLocalFolder.mutate({ driveId, treeUri }),
+    signIn: (driveId) => cloud.linking.signIn.mutate({ driveId }),
+    complete: (driveId) => cloud.linking.complete.mutate({ driveId }),
+  };
+}

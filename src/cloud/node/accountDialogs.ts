@@ -1,0 +1,141 @@
+import { errorText, log } from '../../base/common/log.js';
+import { S3AccountInfo } from '../common/s3AccountInfo.js';
+import { WebDavInfo } from '../common/webDavInfo.js';
+import type { DriveClientServices, SecretStore } from './driveKind.js';
+import { bucketExists, s3ClientOf } from './s3DriveClient.js';
+import { WebDavConnection } from './webDavConnection.js';
+
+/** The Jianguoyun WebDAV endpoint the Jianguoyun form proposes. */
+export const JIANGUO_ENDPOINT = 'https://dav.jianguoyun.com/dav/';
+
+/** What the dialogs' host side reads and writes of the device preferences. */
+export interface DialogPreferences {
+  getString(key: string): string | undefined;
+  set(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AccountDialogDeps {
+  readonly secureStore: SecretStore;
+  readonly preferences: DialogPreferences;
+  readonly services: Partial<DriveClientServices>;
+  /** Tells the page that a preference changed. */
+  readonly preferenceChanged?: (key: string) => void;
+}
+
+/** The five texts of the S3 dialog, as typed. */
+export interface S3LoginFields {
+  readonly url: string;
+  readonly region: string;
+  readonly bucket: string;
+  readonly accessKey: string;
+  readonly secretKey: string;
+}
+
+const infoKey = (jianguo: boolean) => (jianguo ? 'jianguo_info' : 'webdav_info');
+
+/** What the WebDAV form starts with: never the saved password itself, only whether there is one. */
+export interface WebDavFormStart {
+  readonly url: string;
+  readonly username: string;
+  readonly passwordSaved: boolean;
+}
+
+/**
+ * The host side of the S3 and WebDAV account dialogs: the connection tests, and the older
+ * single-target backup's settings that a WebDAV login writes.
+ */
+export class AccountDialogs {
+  constructor(private readonly deps: AccountDialogDeps) {}
+
+  /**
+   * The stored account of a form. One that an older version left in the preferences is moved
+   * into the secure store (and out of the preferences) on this first read.
+   */
+  async readInfo(jianguo: boolean): Promise<WebDavInfo | null> {
+    const key = infoKey(jianguo);
+    const stored = WebDavInfo.parse(await this.deps.secureStore.get(key));
+    if (stored !== null) return stored;
+    const legacy = WebDavInfo.parse(this.deps.preferences.getString(key) ?? null);
+    if (legacy === null) return null;
+    await this.deps.secureStore.set(key, JSON.stringify(legacy.toJson()));
+    await this.deps.preferences.remove(key);
+    return legacy;
+  }
+
+  async webDavFormStart(jianguo: boolean): Promise<WebDavFormStart> {
+    const info = await this.readInfo(jianguo);
+    if (info !== null) return { url: info.url, username: info.username, passwordSaved: info.password !== '' };
+    return { url: jianguo ? JIANGUO_ENDPOINT : '', username: '', passwordSaved: false };
+  }
+
+  /** Pings the server (a "/" appended to the address when it has none); false on any failure, logged. */
+  async testWebDavConnection(url: string, username: string, password: string): Promise<boolean> {
+    try {
+      await new WebDavConnection(url.endsWith('/') ? url : `${url}/`, username, password, {
+        ...(this.deps.services.timeouts ? { timeouts: this.deps.services.timeouts } : {}),
+        ...(this.deps.services.extraCa ? { extraCa: this.deps.services.extraCa } : {}),
+      }).ping();
+      return true;
+    } catch (error) {
+      log().error(`WebDAV connection test failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The WebDAV dialog's login: a `password` of null keeps the saved one of the same server and
+   * account. On success the account becomes the older backup's target; the account, or null.
+   */
+  async webDavLogin(
+    jianguo: boolean,
+    url: string,
+    username: string,
+    password: string | null,
+  ): Promise<WebDavInfo | null> {
+    let secret = password ?? '';
+    if (password === null) {
+      const saved = await this.readInfo(jianguo);
+      if (saved !== null && saved.url === url && saved.username === username) secret = saved.password;
+    }
+    if (!(await this.testWebDavConnection(url, username, secret))) return null;
+    try {
+      const info = new WebDavInfo(url, username, secret);
+      const type = jianguo ? 0 : 1;
+      log().info(`设置备份类型: ${type}`);
+      await this.deps.preferences.set('bakcupType', type);
+      this.deps.preferenceChanged?.('bakcupType');
+      await this.deps.secureStore.set(infoKey(jianguo), JSON.stringify(info.toJson()));
+      log().info('清空本机最新恢复时间');
+      await this.deps.preferences.remove('contentChangeDate');
+      this.deps.preferenceChanged?.('contentChangeDate');
+      return info;
+    } catch (error) {
+      log().error(`Saving the WebDAV account failed: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  /**
+   * The S3 dialog's check: every field filled as typed, then the trimmed values must reach the
+   * bucket. The trimmed account (addressing empty), or null.
+   */
+  async s3Login(fields: S3LoginFields): Promise<S3AccountInfo | null> {
+    const typed = [fields.url, fields.region, fields.bucket, fields.accessKey, fields.secretKey];
+    if (typed.some((text) => text === '')) return null;
+    const info = new S3AccountInfo({
+      bucket: fields.bucket.trim(),
+      url: fields.url.trim(),
+      region: fields.region.trim(),
+      accessKey: fields.accessKey.trim(),
+      secretKey: fields.secretKey.trim(),
+      addressing: '',
+    });
+    try {
+      return (await bucketExists(s3ClientOf(info, this.deps.services), info.bucket)) ? info : null;
+    } catch (error) {
+      log().error(`S3 login failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,110 @@
+import { z } from 'zod';
+import { procedure, router } from '../../base/node/trpc.js';
+import type { DriveDatabase } from '../../data/access/node/driveDatabase.js';
+import { BackupType } from '../common/driveEnums.js';
+import type { S3AccountInfo } from '../common/s3AccountInfo.js';
+import type { WebDavInfo } from '../common/webDavInfo.js';
+import { AccountDialogs, type DialogPreferences } from './accountDialogs.js';
+import { isLinkable } from './driveClients.js';
+import type { DriveClientServices } from './driveKind.js';
+import { DriveLinking, PendingAccounts } from './driveLinking.js';
+import { DriveRepository } from './driveRepository.js';
+import { listFolderLevel } from './folderChooser.js';
+
+/** What the cloud area's procedures work with, handed in by the host. */
+export interface CloudRouterDeps {
+  /** The live drive database (a restore may replace it). */
+  readonly driveDatabase: () => DriveDatabase;
+  readonly clientServices: () => DriveClientServices;
+  readonly preferences: DialogPreferences;
+  readonly preferenceChanged?: (key: string) => void;
+  /** Where the folder chooser starts. */
+  readonly homeFolder?: string;
+}
+
+const driveId = z.bigint().positive();
+const text = z.string().max(4096);
+const ticket = z.string().min(1).max(100);
+
+/**
+ * Linking drives and the account dialogs. Passwords and keys only travel to the host: a checked
+ * account stays here behind a ticket that the linking step takes.
+ */
+export function cloudAreaRouter(deps: CloudRouterDeps) {
+  const webDavAccounts = new PendingAccounts<WebDavInfo>();
+  const s3Accounts = new PendingAccounts<S3AccountInfo>();
+  const repository = () => new DriveRepository(deps.driveDatabase());
+  const linking = () => new DriveLinking({ repository: repository(), services: deps.clientServices() });
+  const dialogs = () => {
+    const services = deps.clientServices();
+    return new AccountDialogs({
+      secureStore: services.secureStore,
+      preferences: deps.preferences,
+      services,
+      ...(deps.preferenceChanged ? { preferenceChanged: deps.preferenceChanged } : {}),
+    });
+  };
+
+  return router({
+    /** The linked drives, as the drive list shows them. */
+    activeDrives: procedure.query(async () =>
+      (await repository().getActiveDrives()).map((d) => ({
+        driveId: d.driveId,
+        driveType: d.driveType,
+        driveUsername: d.driveUsername,
+      })),
+    ),
+
+    accounts: router({
+      webDavForm: procedure
+        .input(z.object({ jianguo: z.boolean() }))
+        .query(({ input }) => dialogs().webDavFormStart(input.jianguo)),
+      /** Tests the account; on success it is the older backup's target, and a ticket links it. */
+      webDavLogin: procedure
+        .input(z.object({ jianguo: z.boolean(), url: text, username: text, password: text.nullable() }))
+        .mutation(async ({ input }) => {
+          const info = await dialogs().webDavLogin(input.jianguo, input.url, input.username, input.password);
+          return { ok: info !== null, ticket: info === null ? null : webDavAccounts.issue(info) };
+        }),
+      s3Login: procedure
+        .input(z.object({ url: text, region: text, bucket: text, accessKey: text, secretKey: text }))
+        .mutation(async ({ input }) => {
+          const info = await dialogs().s3Login(input);
+          return { ok: info !== null, ticket: info === null ? null : s3Accounts.issue(info) };
+        }),
+    }),
+
+    folders: router({
+      list: procedure
+        .input(z.object({ path: text.nullable() }))
+        .query(({ input }) => listFolderLevel(input.path, deps.homeFolder)),
+    }),
+
+    linking: router({
+      /** The provisional row of a new drive of that type; its id. */
+      begin: procedure.input(z.object({ driveType: z.number().int() })).mutation(({ input }) => {
+        const type = BackupType.byValue(input.driveType);
+        if (type === undefined || !isLinkable(type))
+          throw new Error('This kind of drive cannot be linked here');
+        return linking().begin(type);
+      }),
+      connectWebDav: procedure.input(z.object({ driveId, ticket })).mutation(async ({ input }) => {
+        const info = webDavAccounts.take(input.ticket);
+        return info !== null && (await linking().connectWebDav(input.driveId, info));
+      }),
+      connectS3: procedure.input(z.object({ driveId, ticket })).mutation(async ({ input }) => {
+        const info = s3Accounts.take(input.ticket);
+        return info !== null && (await linking().connectS3(input.driveId, info));
+      }),
+      connectLocalFolder: procedure
+        .input(z.object({ driveId, treeUri: text }))
+        .mutation(({ input }) => linking().connectLocalFolder(input.driveId, input.treeUri)),
+      /** The account step of the services with a sign-in page. */
+      signIn: procedure.input(z.object({ driveId })).mutation(({ input }) => linking().signIn(input.driveId)),
+      /** The checks, the remote tree and the active row: "added" or "error". */
+      complete: procedure
+        .input(z.object({ driveId }))
+        .mutation(({ input }) => linking().complete(input.driveId)),
+    }),
+  });
+}
