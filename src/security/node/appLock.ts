@@ -13,11 +13,17 @@ export interface AppLockDeps {
   readonly now?: () => number;
 }
 
-/** The procedures a locked host still answers: what the lock screen itself needs. */
+/**
+ * The procedures a locked host still answers: what the lock screen itself needs, and what the
+ * page reads once at its start (settings and the account's name, never the diary), so a page
+ * opened while locked is whole once unlocked.
+ */
 const OPEN_WHILE_LOCKED = [
   /^security\./,
   /^app\.(bootstrap|log|appState|appStateChanges)$/,
   /^app\.preferences\.(get|changes)$/,
+  /^config\.load$/,
+  /^account\.session$/,
 ];
 
 /** Why a call is refused while the app is locked. */
