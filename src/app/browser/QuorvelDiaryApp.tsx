@@ -15,7 +15,8 @@ import type { RpcClient } from '../../base/browser/rpc.js';
 import { useController } from '../../base/browser/useController.js';
 import { ConfigController } from '../../config/common/configController.js';
 import { rpcConfigFile } from '../../config/browser/configFilePort.js';
-import { SaveFailureNotice, SaveFailureNotices } from '../../config/browser/SaveFailureNotice.js';
+import { SAVE_FAILED_TEXT } from '../../config/browser/configTexts.js';
+import { showAppToast } from '../../ui/browser/toast/toast.js';
 import { AppController, type HostAppState } from '../../ui/common/appController.js';
 import { followWindowFullScreen, setWindowFullScreen } from '../../ui/browser/windowFullScreen.js';
 import { getAppRouter } from './appRouter.js';
@@ -38,7 +39,6 @@ export interface QuorvelDiaryAppProps {
 interface Lasting {
   readonly config: ConfigController;
   readonly app: AppController;
-  readonly notices: SaveFailureNotices;
   readonly stop: () => void;
 }
 
@@ -71,16 +71,14 @@ export function QuorvelDiaryApp({ appConfig }: QuorvelDiaryAppProps) {
   return (
     <Provide values={[lasting.config, lasting.app]}>
       <KeyedApp app={lasting.app} />
-      <SaveFailureNotice notices={lasting.notices} />
     </Provide>
   );
 }
 
 function makeLasting(rpc: RpcClient, first: HostAppState, appConfig: AppConfig): Lasting {
-  const notices = new SaveFailureNotices();
   const config = new ConfigController(appConfig, rpcConfigFile(rpc), {
     logger: log(),
-    reportSaveFailure: notices.report,
+    reportSaveFailure: () => showAppToast(SAVE_FAILED_TEXT),
   });
   const app = new AppController(rpcAppHost(rpc), first, {
     logger: log(),
@@ -92,7 +90,6 @@ function makeLasting(rpc: RpcClient, first: HostAppState, appConfig: AppConfig):
   return {
     config,
     app,
-    notices,
     stop: () => {
       stopFollowing();
       app.close();

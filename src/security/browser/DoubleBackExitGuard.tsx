@@ -1,5 +1,5 @@
-import { Snackbar } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { showAppToast } from '../../ui/browser/toast/toast.js';
 import { logFailure } from '../../base/common/log.js';
 
 /** The toast of the first back press at the root. */
@@ -14,7 +14,7 @@ const GUARD = 'quorvelExitGuard';
 export interface DoubleBackExitGuardProps {
   /** "double_click_exit": 1 (or none) asks for a second press; any other number leaves at once. */
   readonly readDoubleClickExit: () => Promise<number | null>;
-  /** Shows the hint; without one the guard shows it itself. */
+  /** Shows the hint; the app's toast unless given. */
   readonly showToast?: (text: string) => void;
   readonly children?: ReactNode;
 }
@@ -25,8 +25,7 @@ export interface DoubleBackExitGuardProps {
  * hint and puts the guard back instead of leaving. Back presses inside the app are untouched.
  */
 export function DoubleBackExitGuard({ readDoubleClickExit, showToast, children }: DoubleBackExitGuardProps) {
-  const [hint, setHint] = useState(false);
-  const show = showToast ?? (() => setHint(true));
+  const show = showToast ?? showAppToast;
   const latest = useRef({ readDoubleClickExit, show });
   latest.current = { readDoubleClickExit, show };
 
@@ -72,16 +71,5 @@ export function DoubleBackExitGuard({ readDoubleClickExit, showToast, children }
     };
   }, []);
 
-  return (
-    <>
-      {children}
-      <Snackbar
-        open={hint}
-        autoHideDuration={EXIT_WINDOW_MS}
-        onClose={() => setHint(false)}
-        message={EXIT_HINT}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      />
-    </>
-  );
+  return <>{children}</>;
 }
