@@ -86,7 +86,7 @@ describe('OneDriveClient', () => {
       'file:d.zip',
       'folder:old',
     ]);
-    expect(await client.getLatestBackup()).toMatchObject({ name: 'b.zip', size: 3 });
+    expect(await client.getLatestBackup()).toMatchObject({ name: 'b.zip', size: 3, url: null });
   });
 
   it('downloads by id and by path through the redirect, without sending the token to the download host', async () => {

@@ -331,7 +331,7 @@ export function toRemoteEntry(item: OneDriveFile): RemoteEntry {
     fileId: item.id,
     size: Math.trunc(item.size),
     updateAt,
-    url: item.downloadUrl || null,
+    // The item's pre-authenticated download address is a capability: it stays on the host.
   });
 }
 
