@@ -83,8 +83,10 @@ export async function signInThroughBrowser(request: SignInRequest): Promise<Auth
   } finally {
     clearTimeout(timer);
     request.signal?.removeEventListener('abort', abort);
-    server.closeAllConnections();
+    // Answers already sent finish (they close their connection); anything left is cut shortly after.
     server.close();
+    server.closeIdleConnections();
+    setTimeout(() => server.closeAllConnections(), 1000).unref();
   }
 }
 

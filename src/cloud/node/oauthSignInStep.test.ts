@@ -39,9 +39,10 @@ describe('signInDriveAccount', () => {
     const settings = new StaticOAuthSettingsSource({
       oneDrive: { clientId: 'one', hosts: { identity: server.origin, graph: server.origin } },
     });
-    const services = (open: (url: string) => Promise<void>) => ({
+    // Only the sign-in that never comes back waits out a short time-out.
+    const services = (open: (url: string) => Promise<void>, signInTimeoutMs?: number) => ({
       secureStore,
-      oauth: { settings, openBrowser: open, signInTimeoutMs: 200 },
+      oauth: { settings, openBrowser: open, ...(signInTimeoutMs ? { signInTimeoutMs } : {}) },
     });
     expect(
       await signInDriveAccount(
@@ -53,7 +54,7 @@ describe('signInDriveAccount', () => {
     expect(
       await signInDriveAccount(
         drive(BackupType.oneDrive),
-        services(async () => undefined),
+        services(async () => undefined, 100),
       ),
     ).toBe('cancelled');
     expect(

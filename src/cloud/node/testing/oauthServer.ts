@@ -179,6 +179,11 @@ export async function browseToCallback(
   url: string,
   visit?: (callbackUrl: string) => string,
 ): Promise<number> {
+  // Openers call this without waiting; a sign-in that ended first must not leave a rejection.
+  return browse(url, visit).catch(() => -1);
+}
+
+async function browse(url: string, visit?: (callbackUrl: string) => string): Promise<number> {
   const jar = new Map<string, string>();
   let current = url;
   for (let hop = 0; hop < 20; hop++) {
