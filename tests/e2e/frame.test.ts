@@ -180,3 +180,51 @@ describe('the route tree', () => {
     await page.close();
   });
 });
+
+describe('the destinations the preferences leave', () => {
+  it('with only home shows no bottom bar, and the create button at the bottom edge', async () => {
+    for (const name of ['media', 'calendar', 'my'])
+      await host.services.preferences.set(`navigator_${name}`, false);
+    try {
+      const narrow = await openAt(699);
+      await narrow.getByTestId('create-diary').waitFor();
+      expect(await narrow.getByTestId('bottom-bar').count()).toBe(0);
+      const box = await narrow.getByTestId('create-diary').boundingBox();
+      expect(Math.round(800 - (box!.y + box!.height))).toBe(16);
+      await narrow.close();
+
+      const medium = await openAt(700);
+      await medium.getByTestId('rail-menu').waitFor();
+      expect(await medium.locator('[data-testid^="rail-"]:not([data-testid="rail-menu"])').count()).toBe(0);
+      await medium.close();
+    } finally {
+      for (const name of ['media', 'calendar', 'my'])
+        await host.services.preferences.remove(`navigator_${name}`);
+    }
+  });
+
+  it('shows the map destination in its place once its preference is on', async () => {
+    await host.services.preferences.set('navigator_map', true);
+    try {
+      const page = await openAt(699);
+      await page.getByTestId('bar-map').waitFor();
+      const order = await page
+        .locator('[data-testid^="bar-"]')
+        .evaluateAll((items) => items.map((item) => item.getAttribute('data-testid')));
+      expect(order).toEqual(['bar-home', 'bar-media', 'bar-map', 'bar-calendar', 'bar-my']);
+      await page.close();
+    } finally {
+      await host.services.preferences.remove('navigator_map');
+    }
+  });
+
+  it('opens the modal drawer from the rail, and a drawer page once the drawer has closed', async () => {
+    const page = await openAt(1000);
+    await page.getByTestId('rail-menu').click();
+    await page.getByTestId('modal-drawer').waitFor();
+    await page.getByTestId('drawer-lock').click();
+    await page.waitForURL(/\/setting\/locks$/);
+    await page.locator('[data-page="LockSettingPage"]').waitFor();
+    await page.close();
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppConfig } from '../../config/common/appConfig.js';
 import { AgreementGate } from './AgreementGate.js';
 import { QuorvelDiaryApp } from './QuorvelDiaryApp.js';
@@ -45,17 +45,61 @@ export function AppRoot({ rpc, agreeUseApp, appConfig }: AppRootProps) {
 }
 
 function CrossFade({ stateKey, children }: { stateKey: string; children: ReactNode }) {
-  const [visible, setVisible] = useState(false);
+  // The child shown under the previous key, kept on screen while it fades out.
+  const lastChild = useRef(children);
+  const [shownKey, setShownKey] = useState(stateKey);
+  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
+  if (shownKey !== stateKey) {
+    setLeaving({ key: shownKey, node: lastChild.current });
+    setShownKey(stateKey);
+  }
   useEffect(() => {
-    setVisible(false);
-    const frame = requestAnimationFrame(() => setVisible(true));
+    lastChild.current = children;
+  });
+  useEffect(() => {
+    if (!leaving) return;
+    const done = setTimeout(() => setLeaving(null), FADE_MS);
+    return () => clearTimeout(done);
+  }, [leaving]);
+  return (
+    <div style={{ position: 'relative', minHeight: '100vh' }}>
+      {leaving && (
+        <FadeLayer key={`leaving-${leaving.key}`} stateKey={leaving.key} entering={false}>
+          {leaving.node}
+        </FadeLayer>
+      )}
+      <FadeLayer key={stateKey} stateKey={stateKey} entering>
+        {children}
+      </FadeLayer>
+    </div>
+  );
+}
+
+/** One side of the cross-fade: fades in from nothing, or out to nothing, linearly over 300 ms. */
+function FadeLayer({
+  stateKey,
+  entering,
+  children,
+}: {
+  stateKey: string;
+  entering: boolean;
+  children: ReactNode;
+}) {
+  const [opaque, setOpaque] = useState(!entering);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOpaque(entering));
     return () => cancelAnimationFrame(frame);
-  }, [stateKey]);
+  }, [entering]);
   return (
     <div
-      key={stateKey}
-      data-testid={`root-${stateKey}`}
-      style={{ opacity: visible ? 1 : 0, transition: `opacity ${FADE_MS}ms linear`, minHeight: '100vh' }}
+      data-testid={entering ? `root-${stateKey}` : undefined}
+      aria-hidden={entering ? undefined : true}
+      style={{
+        opacity: opaque ? 1 : 0,
+        transition: `opacity ${FADE_MS}ms linear`,
+        minHeight: '100vh',
+        ...(entering ? {} : { position: 'absolute', inset: 0, pointerEvents: 'none' }),
+      }}
     >
       {children}
     </div>

@@ -212,12 +212,7 @@ function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; control
     <AppBar position="static" elevation={0} color="transparent" sx={{ color: iconColor ?? 'text.primary' }}>
       <Toolbar>
         {canGoBack && (
-          <IconButton
-            edge="start"
-            aria-label="返回"
-            onClick={frame.close}
-            sx={{ color: 'inherit', mr: 1 }}
-          >
+          <IconButton edge="start" aria-label="返回" onClick={frame.close} sx={{ color: 'inherit', mr: 1 }}>
             <EditorIcon name="back" />
           </IconButton>
         )}
