@@ -19,8 +19,10 @@ import {
   KEYSTORE_FILE,
   openDiaryDatabaseConnection,
 } from '../src/data/access/node/diaryDatabase.js';
+import { DIARY_INDEXES } from '../src/data/access/node/indexes.js';
 
-const FIXTURE_VERSION = 1;
+/** Made again when this changes, or the app's list of indexes does (a copy would build them at its first opening). */
+const FIXTURE_VERSION = `2 ${DIARY_INDEXES.map((index) => index.name).join(' ')}`;
 
 export const LIVE_ENTRIES = 100_000;
 export const BACKUP_ENTRIES = 10_000;

@@ -11,7 +11,7 @@ import { upgradeDiarySchema } from './diaryMigration.js';
 import { createDiaryIndexes } from './indexes.js';
 import { LazyConnection } from './lazyConnection.js';
 import { recoverInterruptedSwap } from './livePairSwap.js';
-import { DATABASE_FILE, KEYSTORE_FILE, readOrCreatePassphrase } from './passphraseFile.js';
+import { DATABASE_FILE, KEYSTORE_FILE, hasContent, readOrCreatePassphrase } from './passphraseFile.js';
 import { ReadWriteConnection } from './readWriteConnection.js';
 import { SqlDatabase, insertStatements, openDatabaseFile, type SchemaPlan } from './sqlDatabase.js';
 import { SqliteConnection } from './sqliteConnection.js';
@@ -56,15 +56,27 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
   // A restore that a crash interrupted is finished first: the diary opens old or new, whole.
   if (mode === 'live') await recoverInterruptedSwap(folder);
   const passphrase = await readOrCreatePassphrase(folder, { create: mode === 'live' });
-  const connection = await openDatabaseFile(
-    { path, passphrase, fileMustExist: mode === 'backupCopy' },
-    diarySchemaPlan(folder, mode),
-  );
+  // The reader's key derivation (a large part of the opening) runs on its own thread beside the
+  // writer's, when there is a file to read already.
+  const openReader = () => SqliteConnection.open({ path, passphrase, fileMustExist: true, readOnly: true });
+  let reader = mode === 'live' && (await hasContent(path)) ? openReader() : null;
+  reader?.catch(() => undefined);
+  let connection: SqliteConnection;
+  try {
+    connection = await openDatabaseFile(
+      { path, passphrase, fileMustExist: mode === 'backupCopy' },
+      diarySchemaPlan(folder, mode),
+    );
+  } catch (error) {
+    await reader?.then((r) => r.close()).catch(() => undefined);
+    throw error;
+  }
   await createDiaryIndexes(connection);
   if (mode === 'backupCopy') return connection;
   // The diary's own file is owner-only, like its keystore (SQLite creates it by the umask).
   await chmod(path, 0o600).catch(() => undefined);
-  return withReader(connection, path, passphrase);
+  reader ??= openReader();
+  return withReader(connection, reader);
 }
 
 /**
@@ -75,19 +87,18 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
  */
 async function withReader(
   writer: SqliteConnection,
-  path: string,
-  passphrase: string,
+  opening: Promise<SqliteConnection>,
 ): Promise<SqlConnection> {
   try {
     await writer.exec('PRAGMA journal_mode = WAL');
     await writer.exec('PRAGMA synchronous = NORMAL');
-    const reader = await SqliteConnection.open({ path, passphrase, fileMustExist: true, readOnly: true });
-    return new ReadWriteConnection(writer, reader);
+    return new ReadWriteConnection(writer, await opening);
   } catch (error) {
     log().warning(
       `The diary's reader did not open; the writer serves every read: ${errorText(error)}`,
       error,
     );
+    await opening.then((reader) => reader.close()).catch(() => undefined);
     return writer;
   }
 }

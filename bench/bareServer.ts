@@ -1,0 +1,71 @@
+/**
+ * The transport's floor for the HTTP benchmark: a bare node:http server with JSON bodies running
+ * the same raw SQL as the app on the same file (better-sqlite3-multiple-ciphers in this
+ * process's thread). POST /save {id, content, plain} and POST /read {ids}; ids as decimal text.
+ */
+import { createServer } from 'node:http';
+import { openRaw } from './diaryFixture.js';
+
+const [folder] = process.argv.slice(2) as [string];
+const db = await openRaw(folder);
+db.pragma('synchronous = NORMAL');
+const state = db.prepare('SELECT "delete_state" FROM "diaries" WHERE "id" = ?');
+const update = db.prepare(
+  'UPDATE "diaries" SET "content" = ?, "plain_content" = ?, "update_at" = ?, "delete_state" = ? WHERE "id" = ?',
+);
+const save = db.transaction((id: bigint, content: string, plain: string) => {
+  state.get(id);
+  return update.run(content, plain, BigInt(Math.trunc(Date.now() / 1000)), 0n, id).changes;
+});
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const reads = new Map<number, ReturnType<typeof prepareRead>>();
+function prepareRead(n: number) {
+  return {
+    entries: db.prepare(
+      'SELECT "diaries".*, "feels".*, "weathers".*, "locations".*, "categories".*, "backgrounds".*, "diary_templates".* FROM "diaries"' +
+        ' LEFT OUTER JOIN "feels" ON "feels"."id" = "diaries"."feel_id" LEFT OUTER JOIN "weathers" ON "weathers"."id" = "diaries"."weather_id"' +
+        ' LEFT OUTER JOIN "locations" ON "locations"."id" = "diaries"."location_id" LEFT OUTER JOIN "categories" ON "categories"."id" = "diaries"."category_id"' +
+        ' LEFT OUTER JOIN "backgrounds" ON "backgrounds"."id" = "diaries"."background_id" LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
+        ` WHERE "diaries"."id" IN (${marks(n)}) ORDER BY "diaries"."diary_at" DESC`,
+    ),
+    medias: db.prepare(
+      `SELECT * FROM "medias" WHERE "diary_id" IN (${marks(n)}) AND ("delete_state" = 0 OR "delete_state" IS NULL)`,
+    ),
+    tags: db.prepare(
+      `SELECT "diaries_tags"."diary", "tags".* FROM "diaries_tags" LEFT OUTER JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"` +
+        ` WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL) AND "diaries_tags"."diary" IN (${marks(n)})` +
+        ' AND ("tags"."delete_state" = 0 OR "tags"."delete_state" IS NULL)',
+    ),
+  };
+}
+const json = (value: unknown) => JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? String(v) : v));
+
+const server = createServer((request, response) => {
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
+    let answer: unknown;
+    if (request.url === '/save')
+      answer = save(BigInt(body.id as string), body.content as string, body.plain as string);
+    else {
+      const ids = (body.ids as string[]).map(BigInt);
+      let read = reads.get(ids.length);
+      if (!read) reads.set(ids.length, (read = prepareRead(ids.length)));
+      answer = {
+        entries: read.entries.all(...ids),
+        medias: read.medias.all(...ids),
+        tags: read.tags.all(...ids),
+      };
+    }
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(json(answer));
+  });
+});
+server.listen(0, '127.0.0.1', () => {
+  const address = server.address();
+  process.send!({ kind: 'ready', port: typeof address === 'object' && address ? address.port : 0 });
+});
+process.on('message', (message: { kind: string }) => {
+  if (message.kind === 'stop') server.close(() => (db.close(), process.exit(0)));
+});
