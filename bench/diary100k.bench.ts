@@ -127,6 +127,8 @@ const bench: Bench = {
       await diary.get('SELECT 1');
       await drive.get('SELECT 1');
       const raw = await openRaw(folder);
+      // The same settings as the app's writer: the same work on the same file.
+      raw.pragma('synchronous = NORMAL');
 
       lines.push(await saveLine(repository, raw));
       lines.push(await readLine(repository, raw));

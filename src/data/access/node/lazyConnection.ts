@@ -68,6 +68,10 @@ export class LazyConnection implements SqlConnection {
     return this.use((connection) => connection.get<R>(sql, parameters));
   }
 
+  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]> {
+    return this.use((connection) => connection.readMany<R>(statements));
+  }
+
   batch(statements: readonly Statement[]): Promise<RunResult[]> {
     return this.use((connection) => connection.batch(statements));
   }

@@ -69,6 +69,29 @@ describe('the live diary with a reader beside its writer', () => {
   });
 });
 
+describe('several reads in one round trip', () => {
+  it('answers them together from one snapshot, on the reader or, where it must, on the writer', async () => {
+    await addTag(106n, 'first');
+    const both = () =>
+      database.readMany([
+        { sql: 'SELECT "title" FROM "tags" WHERE "id" = ?', parameters: [106n] },
+        { sql: 'SELECT count(*) AS "n" FROM "tags" WHERE "id" > 100' },
+      ]);
+    expect(await both()).toEqual([[{ title: 'first' }], [{ n: 1n }]]);
+    await database.transaction(async () => {
+      await addTag(107n, 'inside');
+      expect((await both())[1]).toEqual([{ n: 2n }]);
+    });
+    await database.exec('CREATE TEMP TABLE "page" ("x" INTEGER); INSERT INTO "page" VALUES (1);');
+    expect(
+      await database.readMany([
+        { sql: 'SELECT "x" FROM "page"' },
+        { sql: 'SELECT count(*) AS "n" FROM "tags" WHERE "id" > 100' },
+      ]),
+    ).toEqual([[{ x: 1n }], [{ n: 2n }]]);
+  });
+});
+
 describe('a database worker that dies', () => {
   it.each(['writer', 'reader'] as const)(
     'of the %s is logged at error level; the call in flight fails clearly and the next call reopens',

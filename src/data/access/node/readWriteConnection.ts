@@ -61,6 +61,17 @@ export class ReadWriteConnection implements SqlConnection {
       );
   }
 
+  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]> {
+    if (!statements.every((s) => this.readable(s.sql))) return this.writer.readMany<R>(statements);
+    return this.reader
+      .tryReadMany(statements)
+      .then((rows) =>
+        rows === DECLINED
+          ? this.onWriter(statements[0]?.sql ?? '', () => this.writer.readMany<R>(statements))
+          : (rows as R[][]),
+      );
+  }
+
   query(sql: string, parameters: readonly SqlParameter[]): Promise<QueryOutcome> {
     return this.writer.query(sql, parameters);
   }

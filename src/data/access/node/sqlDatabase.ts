@@ -38,6 +38,10 @@ export class SqlDatabase<Schema> implements SqlExecutor {
     return this.connection.get<R>(sql, parameters);
   }
 
+  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]> {
+    return this.connection.readMany<R>(statements);
+  }
+
   batch(statements: readonly Statement[]): Promise<RunResult[]> {
     return this.connection.batch(statements);
   }

@@ -21,6 +21,8 @@ export interface SqlExecutor {
   get<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R | undefined>;
   /** Runs the statements in one worker round trip, all or none. */
   batch(statements: readonly Statement[]): Promise<RunResult[]>;
+  /** The rows of several reads in one worker round trip, from one snapshot. */
+  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]>;
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /**
    * Runs `work` once the transaction open in the caller's async flow has committed (at once

@@ -56,7 +56,7 @@ interface Scope {
 }
 
 /** How the worker's answer to a call reaches the caller. */
-type Shape = 'exec' | 'run' | 'all' | 'get' | 'batch' | 'outcome';
+type Shape = 'exec' | 'run' | 'all' | 'get' | 'batch' | 'outcome' | 'reads';
 
 /** A request on its way: sent, or waiting for its scope. */
 interface Call {
@@ -167,6 +167,15 @@ export class SqliteConnection implements SqlConnection {
 
   batch(statements: readonly Statement[]): Promise<RunResult[]> {
     return this.call({ id: this.nextId++, kind: 'batch', statements }, 'batch');
+  }
+
+  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]> {
+    return this.call({ id: this.nextId++, kind: 'reads', statements }, 'reads');
+  }
+
+  /** `readMany` on a read-only connection: the rows, or `DECLINED` when the writer must run them. */
+  tryReadMany(statements: readonly Statement[]): Promise<unknown> {
+    return this.call({ id: this.nextId++, kind: 'reads', statements }, 'reads');
   }
 
   query(sql: string, parameters: readonly SqlParameter[]): Promise<QueryOutcome> {
@@ -480,6 +489,8 @@ function shaped(shape: Shape, value: unknown): unknown {
       return firstRow(value as WireOutcome);
     case 'batch':
       return (value as WireOutcome[]).map(runResult);
+    case 'reads':
+      return (value as WireOutcome[]).map(rowsOf);
     case 'outcome':
       return queryOutcome(value as WireOutcome);
   }

@@ -33,6 +33,8 @@ export type WorkerRequest =
     }
   | { readonly id: number; readonly kind: 'exec'; readonly sql: string }
   | { readonly id: number; readonly kind: 'batch'; readonly statements: readonly Statement[] }
+  /** Reads that answer one page together: one round trip, one snapshot. */
+  | { readonly id: number; readonly kind: 'reads'; readonly statements: readonly Statement[] }
   | { readonly id: number; readonly kind: 'close' };
 
 /** What one statement gave, as the host side hands it on. */

@@ -181,6 +181,8 @@ function handle(request: WorkerRequest): unknown {
       return null;
     case 'batch':
       return batch(request.statements);
+    case 'reads':
+      return db.transaction(() => request.statements.map((s) => query(s.sql, s.parameters ?? [])))();
     case 'close':
       open = false;
       statements.clear();

@@ -116,12 +116,17 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   async selectDiaryWithMedias(id: bigint, includeTemplates: boolean): Promise<DiaryWithMedias | null> {
     try {
       const condition = includeTemplates ? '"diaries"."id" = ?' : `"diaries"."id" = ? AND ${NOT_A_TEMPLATE}`;
-      const rows = await this.database.all(`${JOINED_ENTRY_SELECT} WHERE ${condition} ${NEWEST_FIRST}`, [id]);
-      if (rows.length !== 1) {
-        if (rows.length > 1) log().warning(`Entry ${id} is the body of ${rows.length} templates`);
+      // The entry, its media and its tags in one round trip.
+      const [rows, mediaRows, tagRows] = await this.database.readMany([
+        { sql: `${JOINED_ENTRY_SELECT} WHERE ${condition} ${NEWEST_FIRST}`, parameters: [id] },
+        { sql: liveMediasSql(1), parameters: [id] },
+        { sql: liveTagsSql(1), parameters: [id] },
+      ]);
+      if (rows!.length !== 1) {
+        if (rows!.length > 1) log().warning(`Entry ${id} is the body of ${rows!.length} templates`);
         return null;
       }
-      const [entry] = await this.withMediasAndTags([readJoinedEntry(rows[0]!)]);
+      const [entry] = attach([readJoinedEntry(rows![0]!)], mediaRows!, tagRows!);
       return entry ?? null;
     } catch (error) {
       log().warning(`Reading entry ${id} with its media failed: ${errorText(error)}`, error);
@@ -136,16 +141,25 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
    */
   async selectDiariesWithMedias(ids: readonly bigint[], includeTemplates = true): Promise<DiaryWithMedias[]> {
     const entries: DiaryWithMedias[] = [];
+    const mediaRows: Record<string, unknown>[] = [];
+    const tagRows: Record<string, unknown>[] = [];
     for (const part of chunks(ids)) {
       const condition = `"diaries"."id" IN (${marks(part.length)})${includeTemplates ? '' : ` AND ${NOT_A_TEMPLATE}`}`;
-      const rows = await this.database.all(`${JOINED_ENTRY_SELECT} WHERE ${condition}`, part);
-      entries.push(...rows.map(readJoinedEntry));
+      // The entries, their media and their tags in one round trip.
+      const [rows, medias, tags] = await this.database.readMany([
+        { sql: `${JOINED_ENTRY_SELECT} WHERE ${condition}`, parameters: part },
+        { sql: liveMediasSql(part.length), parameters: part },
+        { sql: liveTagsSql(part.length), parameters: part },
+      ]);
+      entries.push(...rows!.map(readJoinedEntry));
+      mediaRows.push(...medias!);
+      tagRows.push(...tags!);
     }
     const seen = new Map<bigint, number>();
     for (const e of entries) seen.set(e.diary.id, (seen.get(e.diary.id) ?? 0) + 1);
     const unique = entries.filter((e) => seen.get(e.diary.id) === 1);
     unique.sort((a, b) => b.diary.diaryAt.getTime() - a.diary.diaryAt.getTime());
-    return this.withMediasAndTags(unique);
+    return attach(unique, mediaRows, tagRows);
   }
 
   /**
@@ -154,24 +168,39 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
    */
   async withMediasAndTags(entries: readonly DiaryWithMedias[]): Promise<DiaryWithMedias[]> {
     if (entries.length === 0) return [];
-    const medias = new Map<bigint, Media[]>();
-    const tags = new Map<bigint, Tag[]>();
+    const mediaRows: Record<string, unknown>[] = [];
+    const tagRows: Record<string, unknown>[] = [];
     for (const part of chunks(entries.map((e) => e.diary.id))) {
-      const mediaRows = await this.database.all(liveMediasSql(part.length), part);
-      for (const raw of mediaRows) {
-        const media = mediasTable.readRow(raw);
-        if (media.diaryId !== null) push(medias, media.diaryId, media);
-      }
-      const tagRows = await this.database.all(liveTagsSql(part.length), part);
-      for (const raw of tagRows) {
-        const tag = tagsTable.readRowOrNull(raw, 'tags');
-        if (tag) push(tags, raw['diaries_tags.diary'] as bigint, tag);
-      }
+      const [medias, tags] = await this.database.readMany([
+        { sql: liveMediasSql(part.length), parameters: part },
+        { sql: liveTagsSql(part.length), parameters: part },
+      ]);
+      mediaRows.push(...medias!);
+      tagRows.push(...tags!);
     }
-    return entries.map((e) =>
-      e.copyWith({ medias: medias.get(e.diary.id) ?? [], tags: tags.get(e.diary.id) ?? [] }),
-    );
+    return attach(entries, mediaRows, tagRows);
   }
+}
+
+/** Each entry with its media rows (in query order) and the tags of its tag rows; a link without its tag is skipped. */
+function attach(
+  entries: readonly DiaryWithMedias[],
+  mediaRows: readonly Record<string, unknown>[],
+  tagRows: readonly Record<string, unknown>[],
+): DiaryWithMedias[] {
+  const medias = new Map<bigint, Media[]>();
+  const tags = new Map<bigint, Tag[]>();
+  for (const raw of mediaRows) {
+    const media = mediasTable.readRow(raw);
+    if (media.diaryId !== null) push(medias, media.diaryId, media);
+  }
+  for (const raw of tagRows) {
+    const tag = tagsTable.readRowOrNull(raw, 'tags');
+    if (tag) push(tags, raw['diaries_tags.diary'] as bigint, tag);
+  }
+  return entries.map((e) =>
+    e.copyWith({ medias: medias.get(e.diary.id) ?? [], tags: tags.get(e.diary.id) ?? [] }),
+  );
 }
 
 function push<T>(map: Map<bigint, T[]>, key: bigint, value: T): void {

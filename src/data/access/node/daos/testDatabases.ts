@@ -56,6 +56,7 @@ export function recordingConnection(
     all: (sql, parameters) => (keep(sql), inner.all(sql, parameters)),
     get: (sql, parameters) => (keep(sql), inner.get(sql, parameters)),
     batch: (list) => (calls++, statements.push(...list.map((s) => s.sql)), inner.batch(list)),
+    readMany: (list) => (calls++, statements.push(...list.map((s) => s.sql)), inner.readMany(list)),
     transaction: (fn) => inner.transaction(fn),
     afterCommit: (work) => inner.afterCommit(work),
     query: (sql, parameters) => (keep(sql), inner.query(sql, parameters)),
