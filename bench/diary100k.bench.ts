@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3-multiple-ciphers';
 import { constants } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import type { Logger } from '../src/base/common/log.js';
 import { mergeBackupFolder } from '../src/backup/node/backupMerge.js';
@@ -131,6 +132,7 @@ const bench: Bench = {
       raw.pragma('synchronous = NORMAL');
 
       lines.push(await saveLine(repository, raw));
+      lines.push(await stallLine(repository));
       lines.push(await readLine(repository, raw));
       raw.close();
       await Promise.all([diary.close(), drive.close()]);
@@ -174,6 +176,27 @@ async function saveLine(repository: DiaryRepository, raw: Database.Database): Pr
     () => repository.whenVersionsRecorded(),
   );
   return { name: 'save a 1 MB entry (updateDiary)', ...result };
+}
+
+/** The longest stall of this thread's event loop during 100 saves of 1 MB in a row (the data layer's share). */
+async function stallLine(repository: DiaryRepository): Promise<BenchLine> {
+  const entries = Array.from({ length: 100 }, (_, i) => bigEntry(2000 + i));
+  const stall = monitorEventLoopDelay({ resolution: 1 });
+  stall.enable();
+  for (const [i, { content, plain }] of entries.entries()) {
+    await repository.updateDiary(
+      new DiariesCompanion({
+        id: entryId(i % 3),
+        content,
+        plainContent: plain,
+        updateAt: new Date(),
+        deleteState: 0,
+      }),
+    );
+  }
+  await repository.whenVersionsRecorded();
+  stall.disable();
+  return { name: 'longest event-loop stall during 100 saves of 1 MB', millis: stall.max / 1e6 };
 }
 
 async function readLine(repository: DiaryRepository, raw: Database.Database): Promise<BenchLine> {
