@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rename, rm, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -188,13 +188,18 @@ interface OutputLimits {
 
 async function writeEntry(zip: ZipFile, entry: Entry, target: string, limits: OutputLimits): Promise<void> {
   const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
+  let sink: WriteStream | null = null;
   try {
     const source = await zip.openReadStreamPromise(entry);
     const check = new EntryCheck(entry, limits);
-    await pipeline(source, check, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+    sink = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
+    await pipeline(source, check, sink);
     check.verify();
     await rename(temp, target);
   } catch (error) {
+    // A stream stopped early may still be opening its file: removed only once it is closed.
+    if (sink !== null && !sink.closed)
+      await new Promise<void>((resolve) => sink!.once('close', () => resolve()));
     await rm(temp, { force: true });
     throw error;
   }
