@@ -2,14 +2,21 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../../base/node/testing.js';
 import { DATABASE_FILE, DiaryDatabase, KEYSTORE_FILE, openDiaryDatabaseConnection } from './diaryDatabase.js';
 import { ROLLBACK_FOLDER } from './livePairSwap.js';
 
 const child = fileURLToPath(new URL('./testing/swapChild.ts', import.meta.url));
-const tsx = join(createRequire(import.meta.url).resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
+const tsxDist = join(createRequire(import.meta.url).resolve('tsx/package.json'), '..', 'dist');
+/** Node itself with tsx's loader, not tsx's launcher: the kill must reach the process that swaps. */
+const runTs = [
+  '--require',
+  join(tsxDist, 'preflight.cjs'),
+  '--import',
+  pathToFileURL(join(tsxDist, 'loader.mjs')).href,
+];
 
 /** Every moment of a swap at which the process can die, and the end. */
 const STEPS = [
@@ -64,7 +71,7 @@ const children = new Set<ChildProcess>();
 /** Runs the swap in a child process and kills it (SIGKILL) once it reports `step`. */
 function swapAndKillAt(folder: string, step: string) {
   return new Promise<{ reached: string[]; finished: boolean }>((resolve, reject) => {
-    const proc = spawn(process.execPath, [tsx, child, folder, newPair, step], {
+    const proc = spawn(process.execPath, [...runTs, child, folder, newPair, step], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.add(proc);

@@ -24,7 +24,9 @@ const keystore = stagedName(folder, KEYSTORE_FILE, 'ab12');
 await copyFile(join(newPair, DATABASE_FILE), database);
 await copyFile(join(newPair, KEYSTORE_FILE), keystore);
 process.stdout.write('open\n');
-if (stopAt === 'open') await new Promise(() => undefined);
+/** Stays at this step, alive, until the parent kills the process. */
+const stay = () => new Promise(() => setInterval(() => undefined, 60_000));
+if (stopAt === 'open') await stay();
 await swapLivePair(
   folder,
   { database, keystore },
@@ -36,7 +38,7 @@ await swapLivePair(
     },
     onStep: async (step) => {
       process.stdout.write(`${step}\n`);
-      if (step === stopAt) await new Promise(() => undefined);
+      if (step === stopAt) await stay();
     },
   },
 );
