@@ -88,7 +88,8 @@ function swapAndKillAt(folder: string, step: string) {
       }
     });
     proc.on('error', reject);
-    proc.on('exit', () => resolve({ reached, finished: reached.includes('finished') }));
+    // 'close', not 'exit': only then has every line of its output arrived.
+    proc.on('close', () => resolve({ reached, finished: reached.includes('finished') }));
   });
 }
 
