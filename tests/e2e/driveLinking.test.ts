@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { DriveRepository } from '../../src/cloud/node/driveRepository.js';
+import { DriveRepository } from '../../src/data/access/node/driveRepository.js';
 import {
   S3_ACCESS_KEY,
   S3_BUCKET,

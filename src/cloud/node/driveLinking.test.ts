@@ -8,7 +8,7 @@ import { BackupType } from '../common/driveEnums.js';
 import { S3AccountInfo } from '../common/s3AccountInfo.js';
 import { WebDavInfo } from '../common/webDavInfo.js';
 import { DriveLinking, PendingAccounts } from './driveLinking.js';
-import { DriveRepository } from './driveRepository.js';
+import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { FolderContainerStore } from './folderContainerStore.js';
 import { memorySecrets } from './testSecrets.js';
 import { S3_ACCESS_KEY, S3_BUCKET, S3_SECRET_KEY, startS3Peer, type S3Peer } from './testing/s3Peer.js';

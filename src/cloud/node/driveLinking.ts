@@ -7,7 +7,7 @@ import type { S3AccountInfo } from '../common/s3AccountInfo.js';
 import type { WebDavInfo } from '../common/webDavInfo.js';
 import { createDriveLinker } from './driveClients.js';
 import type { DriveClientServices } from './driveKind.js';
-import type { DriveRepository } from './driveRepository.js';
+import type { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { folderTreeUri, isFolder, LocalFolderDriveConfig, treeUriFolder } from './localFolderDriveClient.js';
 import { S3DriveClient, S3DriveConfig } from './s3DriveClient.js';
 import { WebDavDriveConfig, webDavConnectionOf } from './webDavDriveClient.js';

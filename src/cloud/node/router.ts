@@ -8,7 +8,7 @@ import { AccountDialogs, type DialogPreferences } from './accountDialogs.js';
 import { isLinkable } from './driveClients.js';
 import type { DriveClientServices } from './driveKind.js';
 import { DriveLinking, PendingAccounts } from './driveLinking.js';
-import { DriveRepository } from './driveRepository.js';
+import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { listFolderLevel } from './folderChooser.js';
 
 /** What the cloud area's procedures work with, handed in by the host. */

@@ -1,8 +1,15 @@
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { Logger } from '../../../base/common/log.js';
-import type { Drive, DriveWithTransferRecord } from '../../schema/common/index.js';
+import { log, type Logger } from '../../../base/common/log.js';
+import type {
+  Drive,
+  DriveFolder,
+  DriveFoldersCompanion,
+  DrivesCompanion,
+  DriveWithTransferRecord,
+} from '../../schema/common/index.js';
 import { DriveDao, TransferRecordDao, pendingTransferRecord, BACKUP_FILE_TYPE } from './daos/index.js';
+import { DriveFolderDao } from './daos/driveFolderDao.js';
 import { Channel } from './diaryRepository.js';
 import type { DriveDatabase } from './driveDatabase.js';
 
@@ -15,19 +22,22 @@ export interface RemoteFileRef {
 }
 
 /**
- * The drive database's drives and transfer queue, as the sync engine and the media pickers use
- * them. Queueing never throws: a failed insert is logged and the next drive is taken.
+ * The one repository over the drive database: the drives and their remote folders as linking
+ * writes them, and the transfer queue as the sync engine and the media pickers use it. Queueing
+ * never throws: a failed insert is logged and the next drive is taken.
  */
 export class DriveRepository {
   readonly drives: DriveDao;
   readonly records: TransferRecordDao;
+  private readonly folders: DriveFolderDao;
 
   constructor(
-    database: DriveDatabase,
-    private readonly logger: Logger,
+    readonly database: DriveDatabase,
+    private readonly logger: Logger = log(),
   ) {
     this.drives = new DriveDao(database);
     this.records = new TransferRecordDao(database);
+    this.folders = new DriveFolderDao(database);
   }
 
   /** Ids of transfer records whose status changed. */
@@ -127,5 +137,59 @@ export class DriveRepository {
         error instanceof Error ? error.stack : undefined,
       );
     }
+  }
+
+  /**
+   * Takes over the one row with the value set's user name, else inserts a new row; the drive
+   * id. A value set without a user name always inserts.
+   */
+  async insertOrUpdateDrive(values: DrivesCompanion): Promise<bigint> {
+    const username = values.driveUsername;
+    if (username.present) {
+      const rows = await this.database.all('SELECT "drive_id" FROM "drives" WHERE "drive_username" IS ?', [
+        username.value,
+      ]);
+      if (rows.length > 1)
+        throw new Error(`Expected at most one drive named ${username.value}, found ${rows.length}`);
+      const id = rows[0]?.['drive_id'];
+      if (typeof id === 'bigint') {
+        await this.drives.updateDrive(values.copyWith({ driveId: id, updateAt: new Date() }));
+        return id;
+      }
+    }
+    return this.drives.insertDrive(values);
+  }
+
+  /**
+   * Clears the remote file records below the folders of every drive with the same user name
+   * (the account's files are listed afresh), then writes the value set over its row; rows changed.
+   */
+  async updateDrive(values: DrivesCompanion): Promise<number> {
+    const username = values.driveUsername.present ? values.driveUsername.value : '';
+    await this.database.run(
+      'DELETE FROM "drive_files" WHERE "parent_folder_id" IN (SELECT f."folder_id" FROM "drive_folders" f ' +
+        'JOIN "drives" d ON d."drive_id" = f."drive_id" WHERE d."drive_username" IS ?)',
+      [username ?? ''],
+    );
+    return this.drives.updateDrive(values);
+  }
+
+  /** Updates the drive's row of that folder name, else inserts one; the folder id. */
+  async insertOrUpdateFolder(values: DriveFoldersCompanion): Promise<bigint> {
+    const driveId = values.driveId.present ? values.driveId.value : null;
+    const name = values.folderName.present ? values.folderName.value : null;
+    if (driveId === null || name === null) throw new TypeError('A folder row needs its drive id and name');
+    const existing = await this.folders.getFolderByName(driveId, name);
+    if (existing === null) return this.folders.insertFolder(values);
+    await this.folders.updateFolder(values.copyWith({ folderId: existing.folderId, updateAt: new Date() }));
+    return existing.folderId;
+  }
+
+  getFolderByName(driveId: bigint, folderName: string): Promise<DriveFolder | null> {
+    return this.folders.getFolderByName(driveId, folderName);
+  }
+
+  getFolders(driveId: bigint): Promise<DriveFolder[]> {
+    return this.folders.getFolders(driveId);
   }
 }
