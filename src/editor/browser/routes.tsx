@@ -4,5 +4,3 @@
  * parameter "autoFoucs" and the search word from the route's attached object.
  */
 export const diaryEditPage = () => import('./edit/diaryEditPageModule.js');
-
-export { EditorAppConfigContext } from './editorAppConfig.js';

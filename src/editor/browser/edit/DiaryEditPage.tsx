@@ -13,7 +13,7 @@ import {
   useTheme,
   type Theme,
 } from '@mui/material';
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logFailure } from '../../../base/common/log.js';
 import { Provide, useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
@@ -28,9 +28,16 @@ import { DiaryEditController } from './diaryEditController.js';
 import type { DiaryEditState } from './diaryEditState.js';
 import { DiaryRichTextEditor, editorCommandsOf } from './DiaryRichTextEditor.js';
 import { sendAllOnLeave } from './entryWriteQueue.js';
-import { EditorIcon, type EditorIconName } from './icons.js';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
+import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
+import FormatBoldIcon from '@mui/icons-material/FormatBold';
+import FormatItalicIcon from '@mui/icons-material/FormatItalic';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import UndoIcon from '@mui/icons-material/Undo';
 import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
-import { EditorAppConfigContext } from '../editorAppConfig.js';
 import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
 
 /** Below this width the toolbar sits under the text; from it (600 included), above. */
@@ -213,7 +220,7 @@ function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; control
       <Toolbar>
         {canGoBack && (
           <IconButton edge="start" aria-label="返回" onClick={frame.close} sx={{ color: 'inherit', mr: 1 }}>
-            <EditorIcon name="back" />
+            <ArrowBackIcon />
           </IconButton>
         )}
         <DiaryDateTitle state={state} />
@@ -275,8 +282,10 @@ function WriteStatus({ controller }: { readonly controller: DiaryEditController 
       >
         {status === 'saving' ? (
           <CircularProgress size={18} color="inherit" />
+        ) : status === 'failing' ? (
+          <CloudOffOutlinedIcon fontSize="small" />
         ) : (
-          <EditorIcon name={status === 'failing' ? 'cloudOff' : 'cloudDone'} fontSize="small" />
+          <CloudDoneOutlinedIcon fontSize="small" />
         )}
       </Box>
     </Tooltip>
@@ -300,7 +309,7 @@ export function DiarySaveButton({ controller }: { readonly controller: DiaryEdit
             if (window.innerWidth < SMALL_LAYOUT_BELOW) frame.close();
           }}
         >
-          <EditorIcon name="save" />
+          <CheckIcon />
         </IconButton>
       </Tooltip>
       <Snackbar open={done} autoHideDuration={3000} onClose={() => setDone(false)} message="保存成功" />
@@ -313,21 +322,25 @@ export function DiaryPropertyButton() {
   return (
     <Tooltip title="属性">
       <IconButton aria-label="属性" sx={{ color: 'inherit' }}>
-        <EditorIcon name="info" />
+        <InfoOutlinedIcon />
       </IconButton>
     </Tooltip>
   );
 }
 
 const TOOLBAR: readonly {
-  readonly icon: EditorIconName;
+  readonly icon: typeof UndoIcon;
   readonly label: string;
   readonly run: (state: DiaryEditState) => void;
 }[] = [
-  { icon: 'bold', label: '粗体', run: (s) => editorCommandsOf(s.controller)?.toggle('bold') },
-  { icon: 'italic', label: '斜体', run: (s) => editorCommandsOf(s.controller)?.toggle('italic') },
-  { icon: 'list', label: '列表', run: (s) => editorCommandsOf(s.controller)?.toggleList('bullet') },
-  { icon: 'undo', label: '撤销', run: (s) => editorCommandsOf(s.controller)?.undo() },
+  { icon: FormatBoldIcon, label: '粗体', run: (s) => editorCommandsOf(s.controller)?.toggle('bold') },
+  { icon: FormatItalicIcon, label: '斜体', run: (s) => editorCommandsOf(s.controller)?.toggle('italic') },
+  {
+    icon: FormatListBulletedIcon,
+    label: '列表',
+    run: (s) => editorCommandsOf(s.controller)?.toggleList('bullet'),
+  },
+  { icon: UndoIcon, label: '撤销', run: (s) => editorCommandsOf(s.controller)?.undo() },
 ];
 
 /** The editor's toolbar; the same buttons above the text on wide windows and below it on narrow ones. */
@@ -335,7 +348,7 @@ export function EditorToolbar({ state }: { readonly state: DiaryEditState }) {
   return (
     <Box role="toolbar" aria-label="格式" sx={{ display: 'flex', gap: 0.5, justifyContent: 'center' }}>
       {TOOLBAR.map((item) => (
-        <Tooltip key={item.icon} title={item.label}>
+        <Tooltip key={item.label} title={item.label}>
           <IconButton
             aria-label={item.label}
             // Keeps the caret in the text while the button is pressed.
@@ -343,7 +356,7 @@ export function EditorToolbar({ state }: { readonly state: DiaryEditState }) {
             onClick={() => item.run(state)}
             sx={{ color: 'inherit' }}
           >
-            <EditorIcon name={item.icon} />
+            <item.icon />
           </IconButton>
         </Tooltip>
       ))}
@@ -385,16 +398,15 @@ function argbOfCss(css: string): number | null {
   return match ? (0xff000000 | Number.parseInt(match[1]!, 16)) >>> 0 : null;
 }
 
-/** The live configuration document: the provided configuration controller's, else the page's. */
+/** The live configuration document of the provided configuration controller; none without one (defaults apply). */
 function useAppConfig(): AppConfig | null {
-  const fallback = useContext(EditorAppConfigContext);
   const provided = useOptionalProvided(ConfigController);
   const state = useSyncExternalStore(
     provided?.subscribe ?? noSubscription,
     provided ? provided.getState : noState,
     provided ? provided.getState : noState,
   );
-  return state?.appConfig ?? fallback;
+  return state?.appConfig ?? null;
 }
 
 /** The provided instance of a type, or none where this page runs without it. */
