@@ -123,6 +123,16 @@ describe('the editor page', () => {
     await page.close();
   });
 
+  it('keeps the last keystrokes when the tab is closed while typing', async () => {
+    const id = await newEntry();
+    const page = await openEditor(id, '?autoFoucs=true');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'diary-editor');
+    await page.keyboard.type('quick brown fox', { delay: 0 });
+    // Closing runs the page's leave handlers, which send what is still waiting.
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(async () => (await row(id)).plainContent).toBe('quick brown fox');
+  });
+
   it('marks the search word without ever saving the mark', async () => {
     const stored = '[{"insert":"Sea, sea and SEA.\\n"}]';
     const id = await newEntry(stored, 'Sea, sea and SEA.');
