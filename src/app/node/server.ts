@@ -11,9 +11,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorText } from '../../base/common/log.js';
 import type { HostServices } from './hostServices.js';
-import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import { diaryAttachmentsFolder, registerAttachmentRoute } from '../../media/node/attachmentFiles.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
-import { rpcContextOf } from './appLockServices.js';
+import { appLockOf, rpcContextOf } from './appLockServices.js';
 import { createRootRouter } from './rootRouter.js';
 import type { DevPage } from './devPage.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
@@ -89,7 +89,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   registerRpc(app, services);
-  registerFontRoute(app, () => join(diaryFolder(services.folders.documents), 'Assets', 'Fonts'));
+  registerFontRoute(app, () => join(diaryAttachmentsFolder(services.folders.documents), 'Fonts'));
+  registerAttachmentRoute(app, {
+    attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
+    cacheFolder: () => services.folders.cache,
+    locked: () => appLockOf(services).locked,
+  });
   if (options.devPage) registerDevPage(app, options.devPage, () => port);
   else await registerPage(app, options.uiFolder, () => port);
   return app;
