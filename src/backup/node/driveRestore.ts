@@ -202,7 +202,10 @@ export async function checkDiaryPair(folder: string): Promise<void> {
  * old pair aside, puts the new one in place and reopens the diary, in steps a crash cannot tear.
  * If the new pair does not open, the old pair goes back and the old diary reopens.
  */
-async function replaceLivePair(env: RestoreEnvironment, folder: string): Promise<void> {
+export async function replaceLivePair(
+  env: Pick<RestoreEnvironment, 'folders' | 'logger' | 'app'>,
+  folder: string,
+): Promise<void> {
   const live = diaryFolder(env.folders.documents);
   const tag = randomBytes(6).toString('hex');
   const staged = {

@@ -5,6 +5,7 @@ import https from 'node:https';
 import { Transform, type Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
 import { XMLParser } from 'fast-xml-parser';
+import { log } from '../../base/common/log.js';
 import type { ProgressCallback } from '../common/driveClient.js';
 import { writeDownload } from './downloadTarget.js';
 import { DEFAULT_DRIVE_TIMEOUTS, type DriveTimeouts } from './driveKind.js';
@@ -35,6 +36,8 @@ export interface WebDavConnectionOptions {
   readonly timeouts?: DriveTimeouts;
   /** Extra certificate authorities (PEM) trusted besides the system's. */
   readonly extraCa?: string;
+  /** Logs each request's method, path and status at debug level (never a header or a body). */
+  readonly debug?: boolean;
 }
 
 const PROPFIND_BODY =
@@ -61,6 +64,7 @@ export class WebDavConnection {
   private readonly authorization: string;
   private readonly timeouts: DriveTimeouts;
   private readonly agent: http.Agent | undefined;
+  private readonly debug: boolean;
 
   /** `address` is the server address; a "/" is appended when it has none. */
   constructor(address: string, username: string, password: string, options: WebDavConnectionOptions = {}) {
@@ -70,6 +74,7 @@ export class WebDavConnection {
     }
     this.authorization = `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`;
     this.timeouts = options.timeouts ?? DEFAULT_DRIVE_TIMEOUTS;
+    this.debug = options.debug ?? false;
     this.agent =
       this.base.protocol === 'https:' && options.extraCa
         ? new https.Agent({ ca: [...rootCertificates, options.extraCa] })
@@ -221,6 +226,7 @@ export class WebDavConnection {
       });
       request.on('response', (response) => {
         clearTimeout(answerTimer);
+        if (this.debug) log().debug(`WebDAV ${method} ${url.pathname} -> ${response.statusCode}`);
         // A connection dropped in the middle of the body must fail the body's reader too.
         request.on('error', (error) => response.destroy(error));
         response.on('aborted', () =>
