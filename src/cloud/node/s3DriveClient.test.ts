@@ -1,6 +1,4 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open, readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
@@ -8,6 +6,7 @@ import { QVFile, RemoteFolder } from '../common/remoteEntry.js';
 import { S3AccountInfo } from '../common/s3AccountInfo.js';
 import { S3DriveClient, S3DriveConfig, S3DriveLinker, s3EndpointUrl } from './s3DriveClient.js';
 import { memorySecrets } from './testSecrets.js';
+import { roundTripLargeFile } from './testing/largeTransfer.js';
 import { S3_ACCESS_KEY, S3_BUCKET, S3_SECRET_KEY, startS3Peer, type S3Peer } from './testing/s3Peer.js';
 import { startFaultPeer } from './testing/webDavServers.js';
 
@@ -50,12 +49,6 @@ async function clientFor(
     ...(extra.timeouts ? { timeouts: extra.timeouts } : {}),
   };
   return { client: new S3DriveClient(config, services), secrets };
-}
-
-async function md5(path: string): Promise<string> {
-  const hash = createHash('md5');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }
 
 describe('S3DriveClient against s3rver over HTTPS', () => {
@@ -138,36 +131,11 @@ describe('S3DriveClient against s3rver over HTTPS', () => {
     const { client } = await clientFor(account());
     // s3rver itself is slow; the benchmark moves the larger files.
     const size = 96 * 1024 * 1024;
-    const local = join(root, 'large.bin');
-    const handle = await open(local, 'w');
-    const piece = Buffer.alloc(1024 * 1024);
-    for (let i = 0; i < size / piece.length; i++) {
-      piece.fill(i & 0xff);
-      piece[7] = (i * 13) & 0xff;
-      await handle.write(piece);
-    }
-    await handle.close();
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-    let up = 0;
-    let down = 0;
-    try {
-      expect(
-        (await client.upload(local, '/QuorvelDiary/Assets/Others/large.bin', (d) => (up = d))).code,
-      ).toBe(200);
-      const back = join(root, 'large-back.bin');
-      const file = (await client.list({ path: 'Assets/Others' })).find(
-        (e) => e.name === 'large.bin',
-      ) as QVFile;
-      expect((await client.downloadFile(back, file, (d) => (down = d))).code).toBe(200);
-      expect(await md5(back)).toBe(await md5(local));
-    } finally {
-      clearInterval(sample);
-    }
-    expect(up).toBe(size);
-    expect(down).toBe(size);
-    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+    const trip = await roundTripLargeFile(client, root, size);
+    expect(trip.identical).toBe(true);
+    expect(trip.uploaded).toBe(size);
+    expect(trip.downloaded).toBe(size);
+    expect(trip.memoryGrowth).toBeLessThan(64 * 1024 * 1024);
   }, 120_000);
 
   it('answers "失败了 " with the error for a missing object or account, and writes nothing', async () => {

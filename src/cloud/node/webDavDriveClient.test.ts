@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,12 +6,25 @@ import { QVFile, RemoteFolder } from '../common/remoteEntry.js';
 import { REMOTE_TREE } from '../common/remoteTree.js';
 import { WebDavInfo } from '../common/webDavInfo.js';
 import { memorySecrets } from './testSecrets.js';
+import { roundTripLargeFile } from './testing/largeTransfer.js';
 import {
   startApacheWebDav,
   startFaultPeer,
   startRcloneWebDav,
   type WebDavPeer,
 } from './testing/webDavServers.js';
+import {
+  createWebDavClient,
+  ensureWebDavAudiosFolder,
+  ensureWebDavImagesFolder,
+  ensureWebDavOthersFolder,
+  ensureWebDavVideosFolder,
+  isDatabaseEntry,
+  isFileEntry,
+  isKeystoreEntry,
+  listWebDavRootFolder,
+} from './webDavBackupFolders.js';
+import { WebDavConnection } from './webDavConnection.js';
 import { WebDavDriveClient, WebDavDriveConfig, WebDavDriveLinker } from './webDavDriveClient.js';
 
 let root: string;
@@ -39,12 +50,6 @@ async function clientFor(
   const config = new WebDavDriveConfig(4n, secrets);
   await config.save(new WebDavInfo(url, username, password));
   return { client: new WebDavDriveClient(config, timeouts ? { timeouts } : {}), secrets };
-}
-
-async function md5(path: string): Promise<string> {
-  const hash = createHash('md5');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }
 
 const peers: [string, (folder: string) => Promise<WebDavPeer>][] = [
@@ -158,43 +163,14 @@ describe.each(peers)('WebDavDriveClient against %s', (name, start) => {
   it('moves a large file both ways streamed, byte for byte', async () => {
     // The benchmark moves 200 MB; here a file larger than the bound on memory growth will do.
     const size = 96 * 1024 * 1024;
-    const local = join(root, `${peer.name}-large.bin`);
-    const piece = Buffer.alloc(1024 * 1024);
-    for (let i = 0; i < piece.length; i++) piece[i] = (i * 31) & 0xff;
-    await writeFile(local, '');
-    const { open } = await import('node:fs/promises');
-    const handle = await open(local, 'w');
-    for (let i = 0; i < size / piece.length; i++) {
-      piece[0] = i & 0xff;
-      await handle.write(piece);
-    }
-    await handle.close();
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-    let lastUp = 0;
-    let lastDown = 0;
-    try {
-      expect(
-        (await client.upload(local, '/QuorvelDiary/Assets/Others/large.bin', (d) => (lastUp = d))).code,
-      ).toBe(200);
-      const back = join(root, `${peer.name}-large-back.bin`);
-      expect(
-        (
-          await client.download(back, {
-            remotePath: '/QuorvelDiary/Assets/Others/large.bin',
-            onProgress: (d) => (lastDown = d),
-          })
-        ).code,
-      ).toBe(200);
-      expect(await md5(back)).toBe(await md5(local));
-    } finally {
-      clearInterval(sample);
-    }
-    expect(lastUp).toBe(size);
-    expect(lastDown).toBe(size);
+    const folder = join(root, `${peer.name}-large`);
+    await mkdir(folder, { recursive: true });
+    const trip = await roundTripLargeFile(client, folder, size);
+    expect(trip.identical).toBe(true);
+    expect(trip.uploaded).toBe(size);
+    expect(trip.downloaded).toBe(size);
     // Streamed: the host holds pieces, never the file.
-    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+    expect(trip.memoryGrowth).toBeLessThan(64 * 1024 * 1024);
   }, 120_000);
 
   it('refuses wrong credentials', async () => {
@@ -275,4 +251,77 @@ describe('WebDavDriveClient when things go wrong', () => {
     expect((await client.list({ path: 'Backups' })).map((e) => e.name)).toEqual(['fine.zip']);
     expect(await client.getLatestBackup()).toMatchObject({ name: 'fine.zip' });
   });
+});
+
+describe.each(peers)('the older backup’s WebDAV steps against %s', (name, start) => {
+  let peer: WebDavPeer;
+  let client: WebDavConnection;
+
+  beforeAll(async () => {
+    const folder = join(root, `older-${name.replace(/\W+/g, '-')}`);
+    // What an earlier backup left: the pair at the top and one picture.
+    const diary = join(folder, 'data', 'QuorvelDiary');
+    await mkdir(join(diary, 'Assets', 'Images', 'nested'), { recursive: true });
+    await writeFile(join(diary, 'db.sqlite'), 'database');
+    await writeFile(join(diary, 'keystore'), 'key');
+    await writeFile(join(diary, 'Assets', 'Images', 'a.jpg'), 'picture');
+    peer = await start(folder);
+    const made = await createWebDavClient(peer.url.replace(/\/$/, ''), peer.username, peer.password);
+    expect(made).not.toBeNull();
+    client = made!;
+  });
+  afterAll(async () => {
+    await peer?.stop();
+  });
+
+  it('answers a connection only for an account the server accepts', async () => {
+    expect(await createWebDavClient(peer.url, peer.username, 'wrong')).toBeNull();
+    expect(await createWebDavClient('ftp://127.0.0.1/', peer.username, peer.password)).toBeNull();
+  });
+
+  it('lists the files of a filled attachment folder, without its folders', async () => {
+    expect((await ensureWebDavImagesFolder(client)).map((e) => e.name)).toEqual(['a.jpg']);
+  });
+
+  it.each([
+    ['Videos', ensureWebDavVideosFolder],
+    ['Audios', ensureWebDavAudiosFolder],
+    ['Others', ensureWebDavOthersFolder],
+  ])('makes the missing folder %s and answers no files', async (folder, ensure) => {
+    expect(await ensure(client)).toEqual([]);
+    expect(await readdir(join(peer.dataFolder, 'QuorvelDiary', 'Assets'))).toContain(folder);
+    // A second call finds it empty and is content with it.
+    expect(await ensure(client)).toEqual([]);
+  });
+
+  it('lists the diary folder, and the restore’s name tests pick the pair', async () => {
+    const entries = await listWebDavRootFolder(client);
+    expect(entries.map((e) => e.name).sort()).toEqual(['Assets', 'db.sqlite', 'keystore']);
+    expect(entries.filter(isDatabaseEntry).map((e) => e.name)).toEqual(['db.sqlite']);
+    expect(entries.filter(isKeystoreEntry).map((e) => e.name)).toEqual(['keystore']);
+    expect(
+      entries
+        .filter(isFileEntry)
+        .map((e) => e.name)
+        .sort(),
+    ).toEqual(['db.sqlite', 'keystore']);
+  });
+});
+
+describe('the older backup’s WebDAV steps when the server fails', () => {
+  it.each([401, 500, 507])(
+    'an attachment folder answered %i is an empty list, the listing raises',
+    async (status) => {
+      const fault = await startFaultPeer();
+      try {
+        fault.set({ kind: 'status', status });
+        expect(await createWebDavClient(fault.url, 'u', 'p')).toBeNull();
+        const client = new WebDavConnection(fault.url, 'u', 'p');
+        expect(await ensureWebDavImagesFolder(client)).toEqual([]);
+        await expect(listWebDavRootFolder(client)).rejects.toThrow(String(status));
+      } finally {
+        await fault.stop();
+      }
+    },
+  );
 });
