@@ -46,6 +46,22 @@ async function expectArgs(page: Page, name: string, expected: unknown): Promise<
 }
 
 describe('the navigation shell', () => {
+  it('loads without a failed request or an error in the console (no favicon is fetched)', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1000, height: 800 } });
+    const failures: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error') failures.push(message.text());
+    });
+    await page.goto(host.openAddress);
+    await page.getByTestId('shell').waitFor();
+    await page.getByTestId('rail').waitFor();
+    expect(failures).toEqual([]);
+    await page.close();
+  });
+
   it.each([
     [699, 'small', 'bottom-bar'],
     [700, 'medium', 'rail'],

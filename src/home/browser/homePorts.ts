@@ -37,7 +37,7 @@ export interface HomePorts {
   onTimelineChange(listener: () => void): Unsubscribe;
 }
 
-type ChangeKind = 'added' | 'removed' | 'updated' | 'timeline' | 'currentCategory';
+type ChangeKind = 'added' | 'removed' | 'updated' | 'timeline' | 'currentCategory' | 'category';
 
 /**
  * The host's procedures behind `HomePorts`. Every change stream rides on one subscription,

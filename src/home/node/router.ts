@@ -3,7 +3,7 @@ import { errorText, log } from '../../base/common/log.js';
 import { procedure, router } from '../../base/node/trpc.js';
 import { CategoryDao } from '../../data/access/node/daos/index.js';
 import { Channel, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
-import type { Category } from '../../data/schema/common/index.js';
+import { CategoriesCompanion, type Category } from '../../data/schema/common/index.js';
 import type { PreferencesStore } from '../../platform/node/preferences.js';
 import { ALL_CATEGORIES_ID, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
 import { FilterType, ListTileType } from '../common/listEnums.js';
@@ -13,7 +13,7 @@ import { EntryQueries } from './entryQueries.js';
 import { EntrySearchIndex } from './entrySearchIndex.js';
 import { readListSettings, writeListSetting } from './homeSettings.js';
 
-const CHANGE_KINDS = ['added', 'removed', 'updated', 'timeline', 'currentCategory'] as const;
+const CHANGE_KINDS = ['added', 'removed', 'updated', 'timeline', 'currentCategory', 'category'] as const;
 
 /** One event of the home page's change stream. */
 export interface HomeChange {
@@ -68,6 +68,9 @@ interface LiveQueries {
 export function homeAreaRouter(deps: HomeAreaDeps) {
   const live = new WeakMap<DiaryRepository, LiveQueries>();
   const currentCategoryChanges = new Channel<bigint | null>();
+  const categoryChanges = new Channel<bigint>();
+  // Adding by title looks first and inserts after, so two adds must not interleave.
+  let categoryWrites: Promise<unknown> = Promise.resolve();
 
   const queriesOf = (repository: DiaryRepository): EntryQueries => {
     let entry = live.get(repository);
@@ -113,6 +116,28 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     countUncategorisedDiaries: procedure.query(() => queries().countUncategorisedDiaries()),
     countVisibleDiaries: procedure.query(() => queries().countVisibleDiaries()),
     getCategories: procedure.query(() => queries().getCategories()),
+    /** Stores a category unless a live one has that title; false when one has. */
+    addCategory: procedure
+      .input(z.object({ title: z.string().trim().min(1).max(200), index: z.number().int().min(0) }).strict())
+      .mutation(({ input }) => {
+        const write = categoryWrites.then(async () => {
+          const taken = (await queries().getCategories()).some((c) => c.title === input.title);
+          if (taken) return false;
+          const now = new Date(Math.trunc(Date.now() / 1000) * 1000);
+          const id = await new CategoryDao(deps.diaryRepository().database).insertCategory(
+            CategoriesCompanion.insert({
+              title: input.title,
+              index: input.index,
+              updateAt: now,
+              createAt: now,
+            }),
+          );
+          categoryChanges.publish(id);
+          return true;
+        });
+        categoryWrites = write.catch(() => undefined);
+        return write;
+      }),
 
     /** The list settings' stored texts, parsed by the page. */
     listSettings: procedure.query(() => readListSettings(deps.diaryRepository().database)),
@@ -174,6 +199,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
           ...follow('timeline', repository.purgedIds, () => null),
           ...follow('timeline', repository.changeSignal, () => null),
           ...follow('currentCategory', currentCategoryChanges, (id) => id),
+          ...follow('category', categoryChanges, (id) => id),
         ];
         try {
           yield* merged.stream(signal);

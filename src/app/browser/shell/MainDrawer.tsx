@@ -1,79 +1,312 @@
-import { Box, Divider, List, Typography } from '@mui/material';
+import AddOutlined from '@mui/icons-material/AddOutlined';
+import Check from '@mui/icons-material/Check';
+import {
+  Avatar,
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  List,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { NavigatorType } from '../../../base/common/appEnums.js';
+import { useRef, useState, type ReactNode } from 'react';
+import { AuthenticateType } from '../../../base/common/appEnums.js';
+import { logFailure } from '../../../base/common/log.js';
+import { useProvided } from '../../../base/browser/provided.js';
+import { useRpc } from '../../../base/browser/rpcContext.js';
+import { useController } from '../../../base/browser/useController.js';
+import { useOwned } from '../../../base/browser/useOwned.js';
+import type { Category } from '../../../data/schema/common/index.js';
+import { rpcDrawerPorts } from '../../../home/browser/drawerPorts.js';
+import { MainDrawerController, type MainDrawerState } from '../../../home/common/mainDrawerController.js';
+import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
+import { showAppToast } from '../../../ui/browser/toast/toast.js';
+import { AppController } from '../../../ui/common/appController.js';
+import { useWidthClass } from './breakpoints.js';
 import { CreateDiaryButton } from './CreateDiaryButton.js';
-import { DrawerDestinationTile, type DrawerAction } from './DrawerDestinationTiles.js';
+import { buildDrawerItem, DrawerListTile, type DrawerNavigation } from './drawerItems.js';
+import { NavigationBarController } from './shellControllers.js';
 
-export const DRAWER_WIDTH = 300;
+export const DRAWER_WIDTH = 304;
 
-const TOP = [NavigatorType.home, NavigatorType.media, NavigatorType.calendar, NavigatorType.my];
-const CENTER = [NavigatorType.backup, NavigatorType.lock, NavigatorType.tag, NavigatorType.theme];
-
-/** How long the modal drawer takes to close before a page opens. */
-const CLOSE_MS = 240;
+const LONG_PRESS_MS = 500;
 
 export interface MainDrawerProps {
   readonly location: string;
-  readonly onSelect: (route: string) => void;
   /** Shown in place on wide windows rather than as a modal panel. */
   readonly permanent: boolean;
-  readonly onPush: (route: string) => void;
-  readonly close?: () => void;
+  readonly navigation: DrawerNavigation;
 }
 
 /**
- * The side drawer: the application's title, the new-entry button, the destinations and the pages
- * it opens. The drawer's own settings (which entries, the categories) come with its settings page.
+ * The side drawer: the title and avatar, the entries the drawer settings leave on, the
+ * categories with their entry counts, and the row of quick actions. Each drawer keeps its own
+ * controller for as long as it shows (a modal drawer gets a new one every time it opens).
  */
-export function MainDrawer({ location, onSelect, permanent, onPush, close }: MainDrawerProps) {
+export function MainDrawer({ location, permanent, navigation }: MainDrawerProps) {
+  const rpc = useRpc();
+  const controller = useOwned(
+    () => MainDrawerController.create(rpcDrawerPorts(rpc)),
+    (made) => made.close(),
+    [rpc],
+  );
   const { m3 } = useTheme();
-  const pathname = location.split('?')[0] ?? location;
-  const act = (action: DrawerAction) => {
-    if (permanent) {
-      if (action.kind === 'branch') onSelect(action.route);
-      else onPush(action.route);
-      return;
-    }
-    close?.();
-    if (action.kind === 'branch') onSelect(action.route);
-    else setTimeout(() => onPush(action.route), CLOSE_MS);
-  };
+  if (!controller) return null;
   return (
     <Box
       data-testid={permanent ? 'permanent-drawer' : 'modal-drawer'}
       sx={{
         width: DRAWER_WIDTH,
         height: '100%',
-        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        px: 1.5,
-        py: 2,
         bgcolor: m3.surfaceVariant,
-        ...(permanent ? { borderRadius: '0 32px 32px 0', flexShrink: 0 } : {}),
+        color: m3.onSurface,
+        flexShrink: 0,
       }}
     >
+      <MainDrawerBody controller={controller} location={location} navigation={navigation} />
+    </Box>
+  );
+}
+
+function MainDrawerBody({
+  controller,
+  location,
+  navigation,
+}: {
+  readonly controller: MainDrawerController;
+  readonly location: string;
+  readonly navigation: DrawerNavigation;
+}) {
+  const state = useController(controller);
+  // The body follows the bar's destinations and the application state as well.
+  useController(useProvided(NavigationBarController));
+  const wide = useWidthClass() === 'large';
+  const [adding, setAdding] = useState(false);
+  const group = (types: MainDrawerState['topNavigators'], name: string): ReactNode =>
+    types.length === 0 ? null : (
+      <>
+        <List disablePadding data-testid={`drawer-group-${name}`}>
+          {types.map((type) => buildDrawerItem(type, navigation))}
+        </List>
+        <DrawerDivider />
+      </>
+    );
+  return (
+    <>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 1.5, pb: 1 }}>
+        <DrawerHeader navigation={navigation} />
+        {wide && (
+          <Box sx={{ px: 0.5, pb: 2 }}>
+            <CreateDiaryButton extended location={location} closeDrawer={navigation.close} />
+          </Box>
+        )}
+        {group(state.topNavigators, 'top')}
+        {group(state.centerNavigators, 'center')}
+        <DrawerCategoryList
+          state={state}
+          onSelect={(category) => {
+            controller.selectCategory(category).catch(logFailure('Choosing a category'));
+            navigation.close();
+          }}
+        />
+        <DrawerDivider />
+        <List disablePadding>
+          <DrawerListTile
+            testId="drawer-add-category"
+            selected={false}
+            icon={<AddOutlined />}
+            title="新增分类"
+            onClick={() => setAdding(true)}
+          />
+        </List>
+        <DrawerDivider />
+        {state.bottomNavigators.length > 0 && (
+          <List disablePadding data-testid="drawer-group-bottom">
+            {state.bottomNavigators.map((type) => buildDrawerItem(type, navigation))}
+          </List>
+        )}
+      </Box>
+      {state.actions.length > 0 && (
+        <>
+          <Divider />
+          <Box
+            data-testid="drawer-actions"
+            sx={{ height: 52, display: 'flex', gap: 0.5, px: 1, overflowX: 'auto', flexShrink: 0 }}
+          >
+            {state.actions.map((type) => buildDrawerItem(type, navigation))}
+          </Box>
+        </>
+      )}
+      <AddCategoryDialog
+        open={adding}
+        onClose={() => setAdding(false)}
+        onAdd={async (title) => {
+          const outcome = await controller.addCategory(title);
+          if (outcome === 'exists') showAppToast('分类已存在');
+          return outcome !== 'exists';
+        }}
+      />
+    </>
+  );
+}
+
+function DrawerDivider() {
+  return <Divider sx={{ my: 1, mx: 2 }} />;
+}
+
+/** The title (a double tap or long press opens the settings) and the user's avatar. */
+function DrawerHeader({ navigation }: { readonly navigation: DrawerNavigation }) {
+  const t = useTexts();
+  const { authenticateType, userInfo } = useController(useProvided(AppController));
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const openSettings = () => navigation.pushNow('/setting');
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current);
+    press.current = null;
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 0.5, pb: 2 }}>
       <Typography
         variant="h6"
         component="p"
-        sx={{ px: 2, pt: 1, pb: 2, fontWeight: 700, color: m3.onSurface }}
+        data-testid="drawer-title"
+        noWrap
+        sx={{ flex: 1, fontWeight: 700, userSelect: 'none', cursor: 'default' }}
+        onDoubleClick={openSettings}
+        onPointerDown={() => {
+          endPress();
+          press.current = setTimeout(openSettings, LONG_PRESS_MS);
+        }}
+        onPointerUp={endPress}
+        onPointerLeave={endPress}
+        onContextMenu={(event) => event.preventDefault()}
       >
-        Quorvel日记
+        {t.appTitle}
       </Typography>
-      <Box sx={{ px: 1, pb: 2 }}>
-        <CreateDiaryButton extended location={location} closeDrawer={close} />
-      </Box>
-      <List disablePadding>
-        {TOP.map((type) => (
-          <DrawerDestinationTile key={type.name} type={type} pathname={pathname} onAction={act} />
-        ))}
-      </List>
-      <Divider sx={{ my: 1.5, mx: 2 }} />
-      <List disablePadding>
-        {CENTER.map((type) => (
-          <DrawerDestinationTile key={type.name} type={type} pathname={pathname} onAction={act} />
-        ))}
-      </List>
+      <ButtonBase
+        aria-label={t.my}
+        data-testid="drawer-avatar"
+        sx={{ borderRadius: '50%' }}
+        onClick={() =>
+          navigation.goBranch(
+            authenticateType === AuthenticateType.authenticate ? '/me/user/detail' : '/me/auth',
+          )
+        }
+      >
+        <DrawerAvatar address={userInfo?.avatar ?? null} />
+      </ButtonBase>
     </Box>
+  );
+}
+
+/** The user's picture at radius 20; only web addresses are loaded, anything else shows the initial. */
+function DrawerAvatar({ address }: { readonly address: string | null }) {
+  const web = address !== null && /^https?:\/\//i.test(address);
+  return (
+    <Avatar
+      src={web ? address : undefined}
+      sx={{ width: 40, height: 40 }}
+      slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
+    />
+  );
+}
+
+/** The categories: a check before the current one, and each count of at least one behind it. */
+function DrawerCategoryList({
+  state,
+  onSelect,
+}: {
+  readonly state: MainDrawerState;
+  readonly onSelect: (category: Category) => void;
+}) {
+  return (
+    <List disablePadding data-testid="drawer-categories">
+      {state.categories.map((category) => {
+        const current = category.id === state.currentCategoryId;
+        const count = state.categoryDiaryCountMap.get(category.id) ?? 0;
+        return (
+          <DrawerListTile
+            key={category.id.toString()}
+            testId={`drawer-category-${category.id}`}
+            selected={current}
+            selectedFill={false}
+            icon={current ? <Check /> : <Box sx={{ width: 24 }} />}
+            title={category.title}
+            trailing={
+              count >= 1 ? (
+                <Typography variant="body2" data-testid="drawer-category-count" sx={{ ml: 1 }}>
+                  {count}
+                </Typography>
+              ) : null
+            }
+            onClick={() => onSelect(category)}
+          />
+        );
+      })}
+    </List>
+  );
+}
+
+/** Asks for the new category's title ("新增分类"); an empty title or cancelling adds nothing. */
+function AddCategoryDialog({
+  open,
+  onClose,
+  onAdd,
+}: {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  /** Adds it; false keeps the dialog open (the title is taken). */
+  readonly onAdd: (title: string) => Promise<boolean>;
+}) {
+  const [title, setTitle] = useState('');
+  const [busy, setBusy] = useState(false);
+  const close = () => {
+    setTitle('');
+    onClose();
+  };
+  const submit = async () => {
+    if (title.trim() === '') return close();
+    setBusy(true);
+    try {
+      if (await onAdd(title)) close();
+    } catch (error) {
+      logFailure('Adding a category')(error);
+      showAppToast('新增分类失败');
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Dialog open={open} onClose={close} fullWidth maxWidth="xs" data-testid="add-category-dialog">
+      <DialogTitle>新增分类</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          placeholder="请输入分类名称"
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void submit();
+          }}
+          slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'add-category-input' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>取消</Button>
+        <Button onClick={() => void submit()} disabled={busy} data-testid="add-category-ok">
+          确定
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

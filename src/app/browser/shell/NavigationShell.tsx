@@ -1,6 +1,6 @@
 import { Box, Drawer } from '@mui/material';
-import { Suspense, lazy, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { useNavigate } from 'react-router';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { NavigatorType } from '../../../base/common/appEnums.js';
 import { logFailure } from '../../../base/common/log.js';
 import { Provide, useProvided } from '../../../base/browser/provided.js';
@@ -8,6 +8,9 @@ import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
 import { useOwned } from '../../../base/browser/useOwned.js';
 import { PageFrameContext } from '../../../ui/browser/page/pageFrame.js';
+import { ShellDrawerContext } from '../../../ui/browser/page/shellDrawer.js';
+import { useShown } from '../../../base/browser/useShown.js';
+import type { DrawerNavigation } from './drawerItems.js';
 import { parseId } from '../routes/routeArgs.js';
 import { branchRoutes, type RouteAt } from '../routes/routeTable.js';
 import { ConfigController } from '../../../config/common/configController.js';
@@ -131,6 +134,9 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
     if (hasBranch(type)) goToDestination(destinationOf(type).route);
   };
 
+  const drawerNavigation = useDrawerNavigation(pathname, goToDestination, () => setDrawerOpen(false));
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+
   // Opening the calendar at "?diaryId=" selects that entry there.
   const calendarQuery = branchIndex === 4 ? branchLocations[4] : undefined;
   useEffect(() => {
@@ -159,12 +165,7 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
         />
       )}
       {!fullScreen && widthClass === 'large' && (
-        <MainDrawer
-          location={location}
-          permanent
-          onSelect={goToDestination}
-          onPush={(route) => void navigate(route)}
-        />
+        <MainDrawer location={location} permanent navigation={drawerNavigation.permanent} />
       )}
       <Box
         component="main"
@@ -176,7 +177,9 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
           transition: animate ? 'margin 200ms' : undefined,
         }}
       >
-        <BranchStack branchIndex={branchIndex} branchLocations={branchLocations} />
+        <ShellDrawerContext.Provider value={openDrawer}>
+          <BranchStack branchIndex={branchIndex} branchLocations={branchLocations} />
+        </ShellDrawerContext.Provider>
       </Box>
       {showBottomBar && (
         <ShellBottomNavigation
@@ -196,16 +199,60 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
         onClose={() => setDrawerOpen(false)}
         slotProps={{ paper: { sx: { bgcolor: 'transparent' } } }}
       >
-        <MainDrawer
-          location={location}
-          permanent={false}
-          onSelect={goToDestination}
-          onPush={(route) => void navigate(route)}
-          close={() => setDrawerOpen(false)}
-        />
+        <MainDrawer location={location} permanent={false} navigation={drawerNavigation.modal} />
       </Drawer>
     </Box>
   );
+}
+
+/** How long the modal drawer takes to close before a page it chose opens. */
+const DRAWER_CLOSE_MS = 240;
+
+/**
+ * The drawer's moves, for its modal and its permanent form. A page chosen in the modal drawer
+ * opens once the drawer has closed, and only if nothing else was opened or left meanwhile.
+ */
+function useDrawerNavigation(
+  pathname: string,
+  goToDestination: (route: string) => void,
+  closeModal: () => void,
+): { readonly modal: DrawerNavigation; readonly permanent: DrawerNavigation } {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const locationKey = useRef(location.key);
+  locationKey.current = location.key;
+  const shown = useShown();
+  return useMemo(() => {
+    const make = (modal: boolean): DrawerNavigation => {
+      const close = modal ? closeModal : () => undefined;
+      return {
+        pathname,
+        close,
+        goBranch: (route) => {
+          close();
+          if (route.startsWith('/me/')) void navigate(route);
+          else goToDestination(route);
+        },
+        pushNow: (route) => {
+          close();
+          void navigate(route);
+        },
+        pushAfterClose: (route) => {
+          close();
+          if (!modal) {
+            void navigate(route);
+            return;
+          }
+          const from = locationKey.current;
+          setTimeout(() => {
+            if (shown.current && locationKey.current === from) void navigate(route);
+          }, DRAWER_CLOSE_MS);
+        },
+        stillShown: () => shown.current,
+      };
+    };
+    return { modal: make(true), permanent: make(false) };
+  }, [pathname, goToDestination, closeModal, navigate, shown]);
 }
 
 /**

@@ -22,6 +22,8 @@ import { DiaryListItem, isNewDay } from './DiaryListItem.js';
 import { CategorySheet, DateRangeSheet, LayoutSheet, SortSheet, type SheetName } from './listSheets.js';
 import { Icon } from './icons.js';
 import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
+import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
+import { SyncButton } from '../../../sync/browser/SyncButton.js';
 
 const UNDO_MS = 3000;
 
@@ -35,6 +37,7 @@ export function HomeListPage() {
   const state = useController(controller);
   const width = useWindowWidth();
   const wide = width >= MEDIUM_WIDTH;
+  const openDrawer = useOpenShellDrawer();
   const [notice, setNotice] = useState<{ text: string; undo?: () => void } | null>(null);
   const [sheet, setSheet] = useState<SheetName | null>(null);
   const searchText = useSyncExternalStore(
@@ -98,8 +101,13 @@ export function HomeListPage() {
           sx={{ borderBottom: 1, borderColor: 'divider' }}
         >
           <Toolbar sx={{ minHeight: 56, height: 56, gap: 0.5 }} disableGutters>
-            {/* The side drawer's button comes once the shell lets a page open its drawer. */}
-            <Box sx={{ width: 16 }} />
+            {!wide && openDrawer ? (
+              <IconButton aria-label="菜单" data-testid="open-drawer" onClick={openDrawer} sx={{ ml: 0.5 }}>
+                <Icon name="menu" />
+              </IconButton>
+            ) : (
+              <Box sx={{ width: 16 }} />
+            )}
             <Typography
               variant="h6"
               component="h1"
@@ -125,6 +133,7 @@ export function HomeListPage() {
             >
               <Icon name="search" />
             </IconButton>
+            <SyncButton />
             <MoreMenu
               onChoose={(value) =>
                 value === 0 ? navigation.push('/setting') : setSheet(MENU_SHEETS[value]!)

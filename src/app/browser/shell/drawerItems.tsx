@@ -1,0 +1,294 @@
+import CasinoOutlined from '@mui/icons-material/CasinoOutlined';
+import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import EventRepeatOutlined from '@mui/icons-material/EventRepeatOutlined';
+import FavoriteBorderOutlined from '@mui/icons-material/FavoriteBorderOutlined';
+import FeedbackOutlined from '@mui/icons-material/FeedbackOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
+import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import Sync from '@mui/icons-material/Sync';
+import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Box, ListItemButton, ListItemIcon, ListItemText, Typography, useMediaQuery } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { NavigatorType } from '../../../base/common/appEnums.js';
+import { logFailure } from '../../../base/common/log.js';
+import { useProvided } from '../../../base/browser/provided.js';
+import { useRpc } from '../../../base/browser/rpcContext.js';
+import { useController } from '../../../base/browser/useController.js';
+import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
+import type { LocalizedTexts } from '../../../l10n/common/localizedTexts.js';
+import { isSyncRunning, syncLabel, syncNow, useSyncUploadPhase } from '../../../sync/browser/syncNow.js';
+import { SyncSpinIcon } from '../../../ui/browser/SyncSpinIcon.js';
+import { isDarkMode, ThemeController } from '../../../ui/browser/theme/themeController.js';
+import { DARK_QUERY } from '../themeAdapters.js';
+import { destinationOf } from './destinations.js';
+import { openFeedbackPage, shareAppFromDrawer } from './drawerHandlers.js';
+
+/** How the drawer's tiles move: each closes the modal drawer first where there is one. */
+export interface DrawerNavigation {
+  /** The current location's path. */
+  readonly pathname: string;
+  /** Closes the modal drawer (nothing to close in the permanent one). */
+  readonly close: () => void;
+  /** Closes the drawer, then switches to the branch at once. */
+  readonly goBranch: (route: string) => void;
+  /** Closes the drawer, then opens the page at once. */
+  readonly pushNow: (route: string) => void;
+  /** Closes the drawer, waits for it to finish closing, then opens the page if the shell still shows. */
+  readonly pushAfterClose: (route: string) => void;
+  /** True while the drawer's view is on screen. */
+  readonly stillShown: () => boolean;
+}
+
+interface TileSpec {
+  readonly title: (t: LocalizedTexts) => string;
+  readonly icon: SvgIconComponent;
+  readonly selectedIcon?: SvgIconComponent;
+  /** The location prefix under which the tile shows selected; none for never. */
+  readonly selectedUnder?: string;
+  readonly mirrored?: boolean;
+  readonly onTap: (navigation: DrawerNavigation, context: TapContext) => void;
+}
+
+interface TapContext {
+  readonly t: LocalizedTexts;
+  readonly rpc: ReturnType<typeof useRpc>;
+}
+
+const branch = (type: NavigatorType, title: (t: LocalizedTexts) => string): TileSpec => {
+  const destination = destinationOf(type);
+  return {
+    title,
+    icon: destination.icon,
+    selectedIcon: destination.selectedIcon,
+    selectedUnder: destination.route,
+    onTap: (navigation) => navigation.goBranch(destination.route),
+  };
+};
+
+const page = (
+  title: (t: LocalizedTexts) => string,
+  icon: SvgIconComponent,
+  route: string,
+  mirrored = false,
+): TileSpec => ({ title, icon, mirrored, onTap: (navigation) => navigation.pushAfterClose(route) });
+
+/** The drawer's navigation tiles by member; every member not listed here shows nothing. */
+const TILES = new Map<NavigatorType, TileSpec>([
+  [NavigatorType.home, branch(NavigatorType.home, (t) => t.home)],
+  [NavigatorType.media, branch(NavigatorType.media, (t) => t.media)],
+  [NavigatorType.map, branch(NavigatorType.map, () => '地图')],
+  [NavigatorType.calendar, branch(NavigatorType.calendar, (t) => t.calendar)],
+  [NavigatorType.my, branch(NavigatorType.my, (t) => t.my)],
+  [NavigatorType.theme, page((t) => t.theme, PaletteOutlined, '/setting/theme')],
+  [NavigatorType.lock, page((t) => t.passwordLock, LockOutlined, '/setting/locks')],
+  [NavigatorType.backup, page(() => '云盘管理', CloudOutlined, '/setting/drives')],
+  [NavigatorType.tag, page((t) => t.tag, LabelOutlined, '/setting/tags', true)],
+  [NavigatorType.random, page(() => '漫步', CasinoOutlined, '/random')],
+  [NavigatorType.today, page(() => '那年今日', EventRepeatOutlined, '/today')],
+  [NavigatorType.favorite, page(() => '收藏', FavoriteBorderOutlined, '/favorites')],
+  [
+    NavigatorType.share,
+    {
+      title: (t) => t.shareApp,
+      icon: ShareOutlined,
+      onTap: (_navigation, { t, rpc }) => void shareAppFromDrawer(rpc, t),
+    },
+  ],
+  [NavigatorType.setting, page((t) => t.setting, SettingsOutlined, '/setting')],
+  [NavigatorType.recycle, page(() => '回收站', DeleteOutlineOutlined, '/home/recycle')],
+  [
+    NavigatorType.feedback,
+    {
+      title: (t) => t.feedback,
+      icon: FeedbackOutlined,
+      onTap: (navigation) => {
+        navigation.close();
+        openFeedbackPage();
+      },
+    },
+  ],
+  [NavigatorType.about, page((t) => t.about, InfoOutlined, '/setting/about')],
+]);
+
+const ACTIONS: ReadonlySet<NavigatorType> = new Set<NavigatorType>([
+  NavigatorType.sync,
+  NavigatorType.themeAction,
+  NavigatorType.weatherAction,
+  NavigatorType.locationAction,
+]);
+
+/** The view of one drawer entry or action; an empty box for a member the drawer has no view of. */
+export function buildDrawerItem(type: NavigatorType, navigation: DrawerNavigation): ReactNode {
+  if (ACTIONS.has(type)) return <DrawerAction key={type.name} type={type} navigation={navigation} />;
+  if (!TILES.has(type)) return <Box key={type.name} />;
+  return <DrawerTile key={type.name} type={type} navigation={navigation} />;
+}
+
+function DrawerTile({ type, navigation }: { type: NavigatorType; navigation: DrawerNavigation }) {
+  const t = useTexts();
+  const rpc = useRpc();
+  const spec = TILES.get(type)!;
+  const selected = spec.selectedUnder !== undefined && navigation.pathname.startsWith(spec.selectedUnder);
+  const Icon = selected && spec.selectedIcon ? spec.selectedIcon : spec.icon;
+  return (
+    <DrawerListTile
+      testId={`drawer-${type.name}`}
+      selected={selected}
+      icon={<Icon sx={spec.mirrored ? { '[dir=rtl] &': { transform: 'scaleX(-1)' } } : undefined} />}
+      title={spec.title(t)}
+      onClick={() => spec.onTap(navigation, { t, rpc })}
+    />
+  );
+}
+
+/** The drawer's tile look: rounded by 28, selected on the primary colour. */
+export function DrawerListTile({
+  testId,
+  selected,
+  icon,
+  title,
+  trailing,
+  onClick,
+  selectedFill = true,
+}: {
+  readonly testId: string;
+  readonly selected: boolean;
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly trailing?: ReactNode;
+  readonly onClick: () => void;
+  /** Category tiles keep a transparent background when selected. */
+  readonly selectedFill?: boolean;
+}) {
+  const { m3 } = useTheme();
+  return (
+    <ListItemButton
+      selected={selected}
+      onClick={onClick}
+      data-testid={testId}
+      aria-current={selected ? 'page' : undefined}
+      sx={{
+        borderRadius: '28px',
+        minHeight: 48,
+        mb: 0.25,
+        color: m3.onSurfaceVariant,
+        '&.Mui-selected, &.Mui-selected:hover': selectedFill
+          ? { bgcolor: m3.primary, color: m3.onPrimary }
+          : { bgcolor: 'transparent', color: m3.primary },
+      }}
+    >
+      <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>{icon}</ListItemIcon>
+      <ListItemText
+        primary={title}
+        slotProps={{ primary: { noWrap: true, sx: { fontWeight: selected ? 700 : 500 } } }}
+      />
+      {trailing}
+    </ListItemButton>
+  );
+}
+
+function DrawerAction({ type, navigation }: { type: NavigatorType; navigation: DrawerNavigation }) {
+  switch (type) {
+    case NavigatorType.sync:
+      return <DrawerSyncAction navigation={navigation} />;
+    case NavigatorType.themeAction:
+      return <DrawerThemeAction />;
+    case NavigatorType.weatherAction:
+      // The live weather comes with the current-place controller; until then it waits for a place.
+      return <ActionColumn testId="drawer-weatherAction" icon={<WbSunnyOutlined />} label="等待定位中..." />;
+    default:
+      return <ActionColumn testId="drawer-locationAction" icon={<PlaceOutlined />} label="" />;
+  }
+}
+
+function DrawerSyncAction({ navigation }: { navigation: DrawerNavigation }) {
+  const rpc = useRpc();
+  const phase = useSyncUploadPhase(rpc);
+  const running = isSyncRunning(phase);
+  return (
+    <ActionColumn
+      testId="drawer-sync"
+      icon={running ? <SyncSpinIcon /> : <Sync />}
+      label={syncLabel(phase)}
+      onClick={() =>
+        void syncNow({ rpc, push: navigation.pushNow, stillShown: navigation.stillShown }, false)
+      }
+    />
+  );
+}
+
+function DrawerThemeAction() {
+  const theme = useProvided(ThemeController);
+  const state = useController(theme);
+  const platformDark = useMediaQuery(DARK_QUERY, { noSsr: true });
+  const dark = isDarkMode(state, platformDark ? 'dark' : 'light');
+  return (
+    <ActionColumn
+      testId="drawer-themeAction"
+      icon={dark ? <DarkModeOutlined /> : <LightModeOutlined />}
+      label={dark ? '暗黑' : '亮色'}
+      onClick={() => theme.setThemeMode(!dark).catch(logFailure('Switching the theme mode'))}
+    />
+  );
+}
+
+/** One action of the bottom row: an icon over a short text, 56 wide. */
+function ActionColumn({
+  testId,
+  icon,
+  label,
+  onClick,
+}: {
+  readonly testId: string;
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly onClick?: () => void;
+}) {
+  const { m3 } = useTheme();
+  return (
+    <Box
+      component={onClick ? 'button' : 'div'}
+      type={onClick ? 'button' : undefined}
+      data-testid={testId}
+      onClick={onClick}
+      title={label || undefined}
+      sx={{
+        all: 'unset',
+        boxSizing: 'border-box',
+        width: 56,
+        flexShrink: 0,
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.25,
+        borderRadius: 2,
+        color: m3.onSurfaceVariant,
+        cursor: onClick ? 'pointer' : 'default',
+        '&:hover': onClick ? { bgcolor: m3.surfaceContainerHighest } : undefined,
+        '&:focus-visible': { outline: `2px solid ${m3.primary}` },
+        '& svg': { fontSize: 22 },
+      }}
+    >
+      {icon}
+      <Typography
+        component="span"
+        sx={{ fontSize: 10, lineHeight: 1.2, maxWidth: 54, textAlign: 'center' }}
+        noWrap
+      >
+        {label}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,215 @@
+import { navigatorDrawerFlagKey, NavigatorType } from '../../base/common/appEnums.js';
+import { Controller } from '../../base/common/controller.js';
+import { logFailure } from '../../base/common/log.js';
+import { defineRecord, type Rec } from '../../base/common/values.js';
+import type { Category } from '../../data/schema/common/index.js';
+import { ALL_CATEGORIES_ID, UNCATEGORISED_ID } from './entryQueryOptions.js';
+import { allCategoriesPseudoCategory, uncategorisedPseudoCategory } from './pseudoCategories.js';
+
+/** The drawer's groups: each member shows while its "navigator_drawer_" flag is on. */
+export const drawerTopNavigators: readonly NavigatorType[] = [
+  NavigatorType.home,
+  NavigatorType.media,
+  NavigatorType.map,
+  NavigatorType.calendar,
+  NavigatorType.my,
+];
+export const drawerCenterNavigators: readonly NavigatorType[] = [
+  NavigatorType.theme,
+  NavigatorType.lock,
+  NavigatorType.backup,
+  NavigatorType.tag,
+  NavigatorType.random,
+  NavigatorType.today,
+  NavigatorType.favorite,
+];
+export const drawerBottomNavigators: readonly NavigatorType[] = [
+  NavigatorType.share,
+  NavigatorType.setting,
+  NavigatorType.recycle,
+  NavigatorType.feedback,
+  NavigatorType.about,
+];
+export const drawerActions: readonly NavigatorType[] = [
+  NavigatorType.sync,
+  NavigatorType.themeAction,
+  NavigatorType.weatherAction,
+  NavigatorType.locationAction,
+];
+
+/** Each group with what an unset flag means for its members. */
+const GROUPS = [
+  { members: drawerTopNavigators, shownWhenUnset: false },
+  { members: drawerCenterNavigators, shownWhenUnset: true },
+  { members: drawerBottomNavigators, shownWhenUnset: true },
+  { members: drawerActions, shownWhenUnset: true },
+] as const;
+
+/** How long the first load waits, so that opening the drawer stays smooth. */
+export const DRAWER_LOAD_DELAY_MS = 300;
+
+interface MainDrawerFields {
+  topNavigators: readonly NavigatorType[];
+  centerNavigators: readonly NavigatorType[];
+  bottomNavigators: readonly NavigatorType[];
+  currentNavigatorType: NavigatorType;
+  categories: readonly Category[];
+  currentCategoryId: bigint | null;
+  actions: readonly NavigatorType[];
+  categoryDiaryCountMap: ReadonlyMap<bigint, number>;
+}
+
+export const MainDrawerState = defineRecord<MainDrawerFields>('MainDrawerState', {
+  topNavigators: [],
+  centerNavigators: [],
+  bottomNavigators: [],
+  currentNavigatorType: NavigatorType.home,
+  categories: [],
+  currentCategoryId: null,
+  actions: [],
+  categoryDiaryCountMap: new Map(),
+});
+export type MainDrawerState = Rec<MainDrawerFields>;
+
+type Unsubscribe = () => void;
+
+/** What the drawer needs of the host; tests hand in a fake, the page an adapter over the RPC. */
+export interface MainDrawerPorts {
+  /** A device flag, or none when it was never written. */
+  getBool(key: string): Promise<boolean | null>;
+  /** Calls `listener` with the key of every device preference written. */
+  onPreferenceChange(listener: (key: string) => void): Unsubscribe;
+  /** Calls `listener` whenever a category is created, changed or deleted. */
+  onCategoryChange(listener: () => void): Unsubscribe;
+  getCategories(): Promise<Category[]>;
+  getCurrentCategory(): Promise<Category | null>;
+  saveCurrentCategory(id: bigint | null): Promise<void>;
+  countVisibleDiaries(): Promise<number>;
+  countUncategorisedDiaries(): Promise<number>;
+  countDiariesByCategory(id: bigint): Promise<number>;
+  /** Stores a category unless a live one has the title; false when one has. */
+  addCategory(title: string, index: number): Promise<boolean>;
+}
+
+export type AddCategoryOutcome = 'added' | 'exists' | 'none';
+
+/**
+ * The side drawer's content: which entries each group shows, the categories with their entry
+ * counts, and the current category. A load begun later supersedes an earlier one, whose results
+ * (and remaining counts) are then dropped.
+ */
+export class MainDrawerController extends Controller<MainDrawerState> {
+  constructor(
+    private readonly ports: MainDrawerPorts,
+    private readonly delay: (ms: number) => Promise<void> = sleep,
+  ) {
+    super(MainDrawerState.create());
+    this.own(
+      ports.onPreferenceChange((key) => {
+        if (key.startsWith('navigator_drawer_')) this.load().catch(logFailure('Reloading the drawer'));
+      }),
+    );
+    this.own(
+      ports.onCategoryChange(() => {
+        ports
+          .getCurrentCategory()
+          .then((category) => (this.isClosed ? undefined : this.selectCategory(category)))
+          .catch(logFailure('Following the categories'));
+      }),
+    );
+  }
+
+  /** Builds the controller and starts its first load. */
+  static create(ports: MainDrawerPorts): MainDrawerController {
+    const controller = new MainDrawerController(ports);
+    controller.load().catch(logFailure('Loading the drawer'));
+    return controller;
+  }
+
+  async load(): Promise<void> {
+    const load = this.beginLoad();
+    await this.delay(DRAWER_LOAD_DELAY_MS);
+    if (!this.isCurrentLoad(load)) return;
+    // The reads do not depend on each other, so they go out together.
+    const [groups, rows, current, uncategorisedFlag, allFlag] = await Promise.all([
+      Promise.all(GROUPS.map((group) => this.readGroup(group.members, group.shownWhenUnset))),
+      this.ports.getCategories(),
+      this.ports.getCurrentCategory(),
+      this.ports.getBool(navigatorDrawerFlagKey(NavigatorType.unCategory)),
+      this.ports.getBool(navigatorDrawerFlagKey(NavigatorType.categoryAll)),
+    ]);
+    if (!this.isCurrentLoad(load)) return;
+    const [topNavigators = [], centerNavigators = [], bottomNavigators = [], actions = []] = groups;
+    const showUncategorised = uncategorisedFlag ?? false;
+    const showAll = allFlag ?? true;
+    const categories = [
+      ...(showAll ? [allCategoriesPseudoCategory()] : []),
+      ...(showUncategorised ? [uncategorisedPseudoCategory()] : []),
+      ...rows,
+    ];
+    this.emit(
+      this.state.copyWith({
+        topNavigators,
+        centerNavigators,
+        bottomNavigators,
+        actions,
+        currentNavigatorType: NavigatorType.home,
+        categories,
+        currentCategoryId: current?.id ?? categories[0]?.id ?? null,
+      }),
+    );
+    for (const category of categories) {
+      const count = await this.countOf(category.id);
+      if (!this.isCurrentLoad(load)) return;
+      const counts = new Map(this.state.categoryDiaryCountMap);
+      counts.set(category.id, count);
+      this.emit(
+        this.state.copyWith({ categoryDiaryCountMap: counts, currentNavigatorType: NavigatorType.home }),
+      );
+    }
+  }
+
+  /** Makes `category` (none: every entry) the current one, and remembers it. */
+  async selectCategory(category: Category | null): Promise<void> {
+    const id = category?.id ?? null;
+    if (this.state.currentCategoryId === id) return;
+    this.emit(this.state.copyWith({ currentNavigatorType: NavigatorType.home, currentCategoryId: id }));
+    await this.ports.saveCurrentCategory(id);
+  }
+
+  /**
+   * Adds a category titled `title` after those the drawer lists; an empty title adds nothing,
+   * and one a live category already has adds nothing either.
+   */
+  async addCategory(title: string): Promise<AddCategoryOutcome> {
+    const trimmed = title.trim();
+    if (trimmed === '') return 'none';
+    const added = await this.ports.addCategory(trimmed, this.state.categories.length);
+    if (!added) return 'exists';
+    const rows = await this.ports.getCategories();
+    if (this.isClosed) return 'added';
+    const pseudo = this.state.categories.filter(
+      (c) => c.id === ALL_CATEGORIES_ID || c.id === UNCATEGORISED_ID,
+    );
+    this.emit(this.state.copyWith({ categories: [...pseudo, ...rows] }));
+    return 'added';
+  }
+
+  private async readGroup(
+    members: readonly NavigatorType[],
+    shownWhenUnset: boolean,
+  ): Promise<NavigatorType[]> {
+    const flags = await Promise.all(members.map((m) => this.ports.getBool(navigatorDrawerFlagKey(m))));
+    return members.filter((_, i) => flags[i] ?? shownWhenUnset);
+  }
+
+  private countOf(id: bigint): Promise<number> {
+    if (id === ALL_CATEGORIES_ID) return this.ports.countVisibleDiaries();
+    if (id === UNCATEGORISED_ID) return this.ports.countUncategorisedDiaries();
+    return this.ports.countDiariesByCategory(id);
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,51 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { PreferencesStore } from '../../platform/node/preferences.js';
+import { homeAreaRouter } from './router.js';
+
+let dbs: TestDatabases;
+let caller: ReturnType<ReturnType<typeof homeAreaRouter>['createCaller']>;
+
+beforeAll(async () => {
+  dbs = await openTestDatabases();
+  const preferences = await PreferencesStore.open(join(dbs.root, 'support'));
+  const repository = new DiaryRepository(dbs.diary, dbs.drive);
+  caller = homeAreaRouter({
+    diaryRepository: () => repository,
+    preferences,
+    searchIndexFile: () => join(dbs.root, 'search-index.sqlite'),
+  }).createCaller({});
+});
+
+afterAll(() => dbs?.dispose());
+
+describe('adding a category from the drawer', () => {
+  it('stores a new title once, even when the same title is added twice at the same time', async () => {
+    const results = await Promise.all([
+      caller.addCategory({ title: '旅行', index: 0 }),
+      caller.addCategory({ title: '旅行', index: 0 }),
+    ]);
+    expect(results.sort()).toEqual([false, true]);
+    const rows = await caller.getCategories();
+    expect(rows.map((c) => [c.title, c.index])).toEqual([['旅行', 0]]);
+  });
+
+  it.each(['', '   '])('refuses the empty title %j', async (title) => {
+    await expect(caller.addCategory({ title, index: 1 })).rejects.toThrow();
+  });
+
+  it('announces the new category on the change stream', async () => {
+    const stream = await caller.changes({ kinds: ['category'] });
+    let received: unknown;
+    void stream[Symbol.asyncIterator]()
+      .next()
+      .then((r) => (received = r.value));
+    let n = 0;
+    await vi.waitFor(async () => {
+      await caller.addCategory({ title: `读书${n++}`, index: 1 });
+      expect(received).toMatchObject({ kind: 'category' });
+    });
+  });
+});
