@@ -42,6 +42,8 @@ import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
 
 /** Below this width the toolbar sits under the text; from it (600 included), above. */
 export const TOOLBAR_PANEL_FROM = 600;
+const DEFAULT_IMAGE_LOOK = { elevation: 2, borderRadius: 16, borderWidth: 16 };
+
 /** Below this width the save button also closes the page (the small layout). */
 export const SMALL_LAYOUT_BELOW = 700;
 
@@ -192,6 +194,7 @@ export function DiaryEditView({
                   state={state}
                   look={{ fontSize: editor?.fontSize ?? 14, lineHeight: editor?.lineHeight ?? 1.5 }}
                   themeTextColor={theme.palette.text.primary}
+                  embeds={{ imageLook: editor?.embed.image ?? DEFAULT_IMAGE_LOOK, save: () => controller.save() }}
                 />
               )}
               <Box sx={{ height: bottomPadding }} onClick={refocusEditorOnTap} />

@@ -1,7 +1,9 @@
 import Quill from 'quill';
 import 'quill/dist/quill.core.css';
 import { Box } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { EditorEmbeds } from '../embeds/EditorEmbeds.js';
+import type { EmbedImageLook } from '../embeds/EmbedViews.js';
 import { cssColorOfArgb, EDITOR_FORMATS, type TextRange } from '../richText/editorForm.js';
 import '../richText/entryFormats.css';
 import { registerEntryFormats } from '../richText/entryFormats.js';
@@ -19,6 +21,8 @@ export interface DiaryRichTextEditorProps {
   readonly look: EditorLook;
   /** The text colour of the page's theme, used when the entry sets none. */
   readonly themeTextColor: string;
+  /** The picture embeds' look, and the explicit save a removed picture runs. */
+  readonly embeds: { readonly imageLook: EmbedImageLook; readonly save: () => Promise<void> };
 }
 
 /** What the toolbar asks of the editor that is open. */
@@ -40,8 +44,9 @@ export function editorCommandsOf(controller: object): EditorCommands | undefined
  * or caret to the state's controller, follows its focus node, and marks search matches with the
  * page's highlight (never in the document).
  */
-export function DiaryRichTextEditor({ state, look, themeTextColor }: DiaryRichTextEditorProps) {
+export function DiaryRichTextEditor({ state, look, themeTextColor, embeds }: DiaryRichTextEditorProps) {
   const host = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState<Quill | null>(null);
   const controller = state.controller;
   const focusNode = state.focusNode;
   const autoFocus = state.autoFoucs;
@@ -63,6 +68,7 @@ export function DiaryRichTextEditor({ state, look, themeTextColor }: DiaryRichTe
     quill.setSelection(controller.selection.index, controller.selection.length, 'silent');
     quill.root.setAttribute('data-testid', 'diary-editor');
     quill.root.setAttribute('spellcheck', 'false');
+    setShown(quill);
 
     const onEditorChange = (name: string, ...args: unknown[]) => {
       if (name === Quill.events.TEXT_CHANGE) {
@@ -104,6 +110,7 @@ export function DiaryRichTextEditor({ state, look, themeTextColor }: DiaryRichTe
       unbindView();
       unbindFocus();
       focusNode.focusChanged(false);
+      setShown(null);
     };
   }, [controller, focusNode, autoFocus, searchColor]);
 
@@ -111,24 +118,36 @@ export function DiaryRichTextEditor({ state, look, themeTextColor }: DiaryRichTe
   const paragraphSize = state.fontSize;
   const textColor = state.textColor ?? state.iconColor;
   return (
-    <Box
-      ref={host}
-      sx={{
-        '& .ql-container': { fontFamily: 'inherit', fontSize: `${fontSize}px`, border: 'none' },
-        '& .ql-editor': {
-          minHeight: 256,
-          padding: '0 16px 16px 16px',
-          lineHeight: Math.max(look.lineHeight, 1),
-          letterSpacing: '1px',
-          color: textColor !== null ? cssColorOfArgb(textColor) : themeTextColor,
-          outline: 'none',
-        },
-        '& .ql-editor p, & .ql-editor li, & .ql-editor h1, & .ql-editor h2, & .ql-editor h3': {
-          marginTop: `${0.3 * paragraphSize}px`,
-          marginBottom: `${0.2 * paragraphSize}px`,
-        },
-      }}
-    />
+    <>
+      <Box
+        ref={host}
+        sx={{
+          '& .ql-container': { fontFamily: 'inherit', fontSize: `${fontSize}px`, border: 'none' },
+          '& .ql-editor': {
+            minHeight: 256,
+            padding: '0 16px 16px 16px',
+            lineHeight: Math.max(look.lineHeight, 1),
+            letterSpacing: '1px',
+            color: textColor !== null ? cssColorOfArgb(textColor) : themeTextColor,
+            outline: 'none',
+          },
+          '& .ql-editor p, & .ql-editor li, & .ql-editor h1, & .ql-editor h2, & .ql-editor h3': {
+            marginTop: `${0.3 * paragraphSize}px`,
+            marginBottom: `${0.2 * paragraphSize}px`,
+          },
+        }}
+      />
+      {shown !== null && (
+        <EditorEmbeds
+          quill={shown}
+          controller={controller}
+          focusNode={focusNode}
+          medias={state.medias}
+          imageLook={embeds.imageLook}
+          save={embeds.save}
+        />
+      )}
+    </>
   );
 }
 

@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState, type CSSProperties } from 'react';
+import { attachmentAddress } from '../../../media/common/attachmentAddress.js';
 
 /** Picture names of the app's own assets; every other path is an attachment in "Images". */
 const ASSET_PREFIXES = ['background_', 'letter_'];
@@ -9,29 +10,35 @@ export interface LocalImageProps {
   readonly fit?: CSSProperties['objectFit'];
   /** Absent means unbounded. */
   readonly width?: number;
-  readonly height?: number;
+  readonly height?: number | string;
+  /**
+   * The CSS width an attachment picture is shown at: the host then sends a copy made for that
+   * width (on this screen's pixel density) instead of the whole file.
+   */
+  readonly displayWidth?: number;
 }
 
 export function isAssetPicture(path: string): boolean {
   return ASSET_PREFIXES.some((prefix) => path.startsWith(prefix));
 }
 
-/** The address of a picture named by a stored path. */
-export function localImageUrl(path: string): string {
+/** The address of a picture named by a stored path; for an attachment, of a copy `pixels` wide. */
+export function localImageUrl(path: string, pixels?: number): string {
   return isAssetPicture(path)
     ? `/assets/images/${encodeURIComponent(path)}`
-    : `/attachments/Images/${encodeURIComponent(path)}`;
+    : attachmentAddress('Images', path, pixels);
 }
 
 /**
  * A picture named by a stored path: an app asset, or an attachment picture, loaded with a
  * progress ring (determinate while the size is known). A picture that does not load is an empty box.
  */
-export function LocalImage({ path, fit, width, height }: LocalImageProps) {
+export function LocalImage({ path, fit, width, height, displayWidth }: LocalImageProps) {
   if (isAssetPicture(path)) {
     return <Picture src={localImageUrl(path)} fit={fit} width={width} height={height} />;
   }
-  return <AttachmentPicture path={path} fit={fit} height={height} />;
+  const pixels = displayWidth === undefined ? undefined : displayWidth * (window.devicePixelRatio || 1);
+  return <AttachmentPicture url={localImageUrl(path, pixels)} fit={fit} height={height} />;
 }
 
 function Picture({
@@ -43,7 +50,7 @@ function Picture({
   src: string;
   fit?: CSSProperties['objectFit'];
   width?: number | string;
-  height?: number;
+  height?: number | string;
 }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <Box data-testid="local-image-empty" sx={{ width, height }} />;
@@ -64,20 +71,20 @@ type Load =
   | { readonly kind: 'failed' };
 
 function AttachmentPicture({
-  path,
+  url: address,
   fit,
   height,
 }: {
-  path: string;
+  url: string;
   fit?: CSSProperties['objectFit'];
-  height?: number;
+  height?: number | string;
 }) {
   const [load, setLoad] = useState<Load>({ kind: 'loading', received: 0, total: null });
   useEffect(() => {
     const abort = new AbortController();
     let url: string | null = null;
     setLoad({ kind: 'loading', received: 0, total: null });
-    fetchWithProgress(localImageUrl(path), abort.signal, (received, total) =>
+    fetchWithProgress(address, abort.signal, (received, total) =>
       setLoad({ kind: 'loading', received, total }),
     )
       .then((blob) => {
@@ -91,7 +98,7 @@ function AttachmentPicture({
       abort.abort();
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [address]);
   if (load.kind === 'done') return <Picture src={load.url} fit={fit} width="100%" height={height} />;
   if (load.kind === 'failed') return <Box data-testid="local-image-empty" sx={{ width: '100%', height }} />;
   const determinate = load.total !== null && load.total >= load.received;

@@ -31,8 +31,11 @@ export const KEPT_ON_EMBED = 'keptOnEmbed';
 /** The placeholder embed of an embed the editor does not draw; its value is the embed's JSON. */
 export const KEPT_EMBED = 'keptEmbed';
 
-/** Embeds the editor draws itself; their data must be a file name (or a web address for pictures). */
-export const EDITOR_EMBEDS: ReadonlySet<string> = new Set(['image', 'video', 'audio']);
+/**
+ * Embeds the editor draws itself; their data must be a text (a file name, a web address for
+ * pictures, a formula's source).
+ */
+export const EDITOR_EMBEDS: ReadonlySet<string> = new Set(['image', 'video', 'audio', 'custom', 'formula']);
 
 export const LIST_VALUES: ReadonlySet<string> = new Set(['bullet', 'ordered', 'checked', 'unchecked']);
 

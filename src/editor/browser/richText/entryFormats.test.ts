@@ -30,6 +30,7 @@ const FIXTURES: readonly string[] = [
   '[{"insert":"c","attributes":{"italic":true,"color":"#FF2196F3","background":"#2196f3","bold":true}},{"insert":"\\n","attributes":{"align":"center","header":2}}]',
   '[{"insert":"ab\\ncd","attributes":{"bold":true}},{"insert":"\\n"}]',
   '[{"insert":"t","attributes":{"color":"red","size":"huge"}},{"insert":"\\n","attributes":{"indent":9}},{"insert":{"image":"https://example.org/a.png"},"attributes":{"style":"width: 10"}},{"insert":"\\n"}]',
+  '[{"insert":{"custom":"r.m4a"}},{"insert":"\\n"},{"insert":"x "},{"insert":{"formula":"e^{i\\\\pi} + 1 = 0"}},{"insert":" \\n"}]',
   '[{"insert":"one"},{"insert":"\\n","attributes":{"list":"checked"}},{"insert":"two"},{"insert":"\\n","attributes":{"indent":1,"list":"unchecked"}}]',
 ];
 

@@ -9,10 +9,12 @@ import {
   MAX_FONT_SIZE,
   cssColorOfStored,
 } from './editorForm.js';
+import { viewEmbedBlots } from './embedBlots.js';
 
 /**
  * The editor's formats of an entry document, registered once per page: inline embeds for
- * pictures, videos and recordings (an embed sits inside a line like a character), a placeholder
+ * pictures, videos, recordings and formulas (an embed sits inside a line like a character; the
+ * page draws each with a view of its own), a placeholder
  * for embeds the editor does not draw, size and colour formats that keep the stored value text
  * and only ever put validated values into CSS, and the carriers of attributes the editor keeps
  * without drawing them.
@@ -20,21 +22,6 @@ import {
 
 const Parchment = Quill.import('parchment') as typeof import('parchment');
 const Embed = Quill.import('blots/embed') as typeof EmbedBlot;
-
-/** Where the page finds an attachment picture; set by the page, a plain path by default. */
-let attachmentUrl: (folder: string, name: string) => string = (folder, name) =>
-  `/attachments/${folder}/${encodeURIComponent(name)}`;
-
-export function setAttachmentUrl(resolve: (folder: string, name: string) => string): void {
-  attachmentUrl = resolve;
-}
-
-/** A picture's source: a web address as it is when it is http(s), else the attachment of that name. */
-export function pictureUrl(path: string): string | null {
-  if (/^https?:\/\//i.test(path)) return path;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return null;
-  return attachmentUrl('Images', path);
-}
 
 type EmbedStatics = { create(value: unknown): Node };
 
@@ -59,21 +46,6 @@ function textEmbed(blotName: string, className: string, fill: (node: HTMLElement
   return TextEmbed;
 }
 
-const ImageEmbed = textEmbed('image', 'entry-image', (node, path) => {
-  const url = pictureUrl(path);
-  if (url === null) {
-    node.append(chip('🖼', path));
-    return;
-  }
-  const img = document.createElement('img');
-  img.src = url;
-  img.alt = '';
-  img.draggable = false;
-  node.append(img);
-});
-
-const VideoEmbed = textEmbed('video', 'entry-video', (node, name) => node.append(chip('🎬', name)));
-const AudioEmbed = textEmbed('audio', 'entry-audio', (node, name) => node.append(chip('🎵', name)));
 const KeptEmbed = textEmbed(KEPT_EMBED, 'entry-kept-embed', (node) => node.append(chip('\u25A1', '')));
 
 function chip(icon: string, label: string): HTMLElement {
@@ -138,9 +110,7 @@ export function registerEntryFormats(): void {
   registered = true;
   Quill.register(
     {
-      'formats/image': ImageEmbed,
-      'formats/video': VideoEmbed,
-      'formats/audio': AudioEmbed,
+      ...viewEmbedBlots,
       [`formats/${KEPT_EMBED}`]: KeptEmbed,
       'formats/size': sizeFormat,
       'formats/color': new StoredValueAttributor('color', '--entry-color', colorCss),

@@ -21,6 +21,8 @@ export class RichTextController {
   #view: RichTextView | null = null;
   /** The ranges the view marks as search matches. */
   readonly searchMatches: readonly TextRange[];
+  /** The picture a picture embed's "复制图片" kept: its file name and the embed's "style" text. */
+  copiedPicture: { readonly path: string; readonly style: string } | null = null;
 
   constructor(
     readonly loaded: LoadedDocument,
