@@ -26,7 +26,6 @@ import type {
   LinkedAccount,
   LinkedFolder,
 } from './driveKind.js';
-import { signInThroughBrowser } from './loopbackSignIn.js';
 import { OAuthDriveClientBase } from './oauthClientBase.js';
 import { downloadInRanges } from './rangedDownload.js';
 import { getRemoteFolderCached } from './remoteFolderCache.js';
@@ -68,16 +67,11 @@ export class AliDriveClient extends OAuthDriveClientBase<'aliDrive'> {
 
   async authorize(): Promise<boolean> {
     const settings = await this.requireSettings();
-    const grant = await signInThroughBrowser({
-      authorizeUrl: serviceUrl(settings.hosts.openApi, 'oauth/authorize').toString(),
-      params: [
-        ['response_type', 'code'],
-        ['client_id', settings.clientId],
-        ['scope', ALI_DRIVE_SCOPE],
-      ],
-      open: this.parts.openBrowser,
-      ...(this.parts.signInTimeoutMs ? { timeoutMs: this.parts.signInTimeoutMs } : {}),
-    });
+    const grant = await this.signInInBrowser(serviceUrl(settings.hosts.openApi, 'oauth/authorize'), [
+      ['response_type', 'code'],
+      ['client_id', settings.clientId],
+      ['scope', ALI_DRIVE_SCOPE],
+    ]);
     if (grant === null) return false;
     try {
       const answer = await this.exchangeCode(

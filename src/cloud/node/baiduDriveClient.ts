@@ -16,7 +16,6 @@ import type {
   LinkedAccount,
   LinkedFolder,
 } from './driveKind.js';
-import { signInThroughBrowser } from './loopbackSignIn.js';
 import { logInChunks, errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import {
@@ -56,18 +55,13 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
   async authorize(): Promise<boolean> {
     try {
       const settings = await this.requireSettings();
-      const grant = await signInThroughBrowser({
-        authorizeUrl: serviceUrl(settings.hosts.oauth, 'oauth/2.0/authorize').toString(),
-        params: [
-          ['response_type', 'code'],
-          ['client_id', settings.clientId],
-          ['scope', BAIDU_SCOPE],
-          ['display', 'mobile'],
-          ['device_id', settings.appId],
-        ],
-        open: this.parts.openBrowser,
-        ...(this.parts.signInTimeoutMs ? { timeoutMs: this.parts.signInTimeoutMs } : {}),
-      });
+      const grant = await this.signInInBrowser(serviceUrl(settings.hosts.oauth, 'oauth/2.0/authorize'), [
+        ['response_type', 'code'],
+        ['client_id', settings.clientId],
+        ['scope', BAIDU_SCOPE],
+        ['display', 'mobile'],
+        ['device_id', settings.appId],
+      ]);
       if (grant === null) return false;
       const answer = await this.exchangeCode(serviceUrl(settings.hosts.oauth, 'oauth/2.0/token').toString(), [
         ['client_id', settings.clientId],

@@ -92,14 +92,6 @@ export class DriveLinking {
     return true;
   }
 
-  /** The sign-in of the services that have one (the host opens the service's page); false when refused. */
-  async signIn(driveId: bigint): Promise<boolean> {
-    const drive = await this.deps.repository.getDrive(driveId);
-    const linker = drive === null ? null : createDriveLinker(drive, this.deps.services);
-    if (!linker?.signIn) return false;
-    return linker.signIn();
-  }
-
   /**
    * The checks, the remote tree folder by folder (each awaited, parents first), the account read
    * and the active row. Any failure ends it with error; what was done stays done.

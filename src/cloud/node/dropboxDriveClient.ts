@@ -22,7 +22,6 @@ import type {
   LinkedAccount,
   LinkedFolder,
 } from './driveKind.js';
-import { signInThroughBrowser } from './loopbackSignIn.js';
 import { logInChunks, errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import {
@@ -53,17 +52,12 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
   /** Links the account in the browser and stores its tokens; false when it did not happen. */
   async authorize(): Promise<boolean> {
     const settings = await this.requireSettings();
-    const grant = await signInThroughBrowser({
-      authorizeUrl: serviceUrl(settings.hosts.web, 'oauth2/authorize').toString(),
-      params: [
-        ['client_id', settings.clientId],
-        ['response_type', 'code'],
-        ['scope', DROPBOX_SCOPE],
-        ['token_access_type', 'offline'],
-      ],
-      open: this.parts.openBrowser,
-      ...(this.parts.signInTimeoutMs ? { timeoutMs: this.parts.signInTimeoutMs } : {}),
-    });
+    const grant = await this.signInInBrowser(serviceUrl(settings.hosts.web, 'oauth2/authorize'), [
+      ['client_id', settings.clientId],
+      ['response_type', 'code'],
+      ['scope', DROPBOX_SCOPE],
+      ['token_access_type', 'offline'],
+    ]);
     if (grant === null) return false;
     try {
       const answer = await this.exchangeCode(

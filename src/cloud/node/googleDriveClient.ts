@@ -22,7 +22,6 @@ import type {
   LinkedAccount,
   LinkedFolder,
 } from './driveKind.js';
-import { signInThroughBrowser } from './loopbackSignIn.js';
 import { errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import { getRemoteFolderCached } from './remoteFolderCache.js';
@@ -55,19 +54,14 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
   /** The interactive sign-in: true when an account signed in and its tokens are kept. */
   async authorize(): Promise<boolean> {
     const settings = await this.requireSettings();
-    const grant = await signInThroughBrowser({
-      authorizeUrl: settings.hosts.accounts,
-      params: [
-        ['client_id', settings.clientId],
-        ['response_type', 'code'],
-        ['scope', googleScope(settings)],
-        // The sign-in's force-code-for-refresh-token option.
-        ['access_type', 'offline'],
-        ['prompt', 'consent'],
-      ],
-      open: this.parts.openBrowser,
-      ...(this.parts.signInTimeoutMs ? { timeoutMs: this.parts.signInTimeoutMs } : {}),
-    });
+    const grant = await this.signInInBrowser(settings.hosts.accounts, [
+      ['client_id', settings.clientId],
+      ['response_type', 'code'],
+      ['scope', googleScope(settings)],
+      // The sign-in's force-code-for-refresh-token option.
+      ['access_type', 'offline'],
+      ['prompt', 'consent'],
+    ]);
     if (grant === null) return false;
     const answer = await this.exchangeCode(settings.hosts.token, [
       ['code', grant.code],

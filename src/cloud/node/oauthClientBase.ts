@@ -2,7 +2,7 @@ import { log } from '../../base/common/log.js';
 import { redactSecrets } from '../../base/common/redact.js';
 import { DriveClientBase } from '../common/driveClient.js';
 import type { DriveClientServices } from './driveKind.js';
-import type { BrowserOpener } from './loopbackSignIn.js';
+import { signInThroughBrowser, type AuthorizationGrant, type BrowserOpener } from './loopbackSignIn.js';
 import type { OAuthHostServices } from './oauthServices.js';
 import type { OAuthService, OAuthSettings, OAuthSettingsSource } from './oauthSettings.js';
 import { defaultServiceHttp, readJson, send, type ServiceHttp } from './serviceHttp.js';
@@ -35,6 +35,7 @@ const noBrowser: BrowserOpener = async () => {
 export interface OAuthClientParts extends TokenManagerServices {
   readonly openBrowser: BrowserOpener;
   readonly signInTimeoutMs?: number;
+  readonly signInSignal?: AbortSignal;
 }
 
 export function oauthClientParts(services: DriveClientServices): OAuthClientParts {
@@ -50,6 +51,7 @@ export function oauthClientParts(services: DriveClientServices): OAuthClientPart
     ...(oauth.preferences ? { preferences: oauth.preferences } : {}),
     ...(oauth.now ? { now: oauth.now } : {}),
     ...(oauth.signInTimeoutMs ? { signInTimeoutMs: oauth.signInTimeoutMs } : {}),
+    ...(oauth.signInSignal ? { signInSignal: oauth.signInSignal } : {}),
   };
 }
 
@@ -84,6 +86,24 @@ export abstract class OAuthDriveClientBase<S extends OAuthService> extends Drive
     const settings = await this.parts.settings.read(this.service);
     if (settings === null) throw new ServiceNotConfiguredError(this.service);
     return settings;
+  }
+
+  /**
+   * The service's authorization page opened in the user's browser with the service's own query
+   * parameters; the grant of the loopback redirect, or null when the sign-in did not come back.
+   */
+  protected signInInBrowser(
+    authorizeUrl: string | URL,
+    params: ReadonlyArray<readonly [string, string]>,
+  ): Promise<AuthorizationGrant | null> {
+    const { openBrowser, signInTimeoutMs, signInSignal } = this.parts;
+    return signInThroughBrowser({
+      authorizeUrl: String(authorizeUrl),
+      params,
+      open: openBrowser,
+      ...(signInTimeoutMs ? { timeoutMs: signInTimeoutMs } : {}),
+      ...(signInSignal ? { signal: signInSignal } : {}),
+    });
   }
 
   /** Posts a code exchange; the answer's body is never logged. */

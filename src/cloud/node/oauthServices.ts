@@ -15,6 +15,8 @@ export interface OAuthHostServices {
   readonly openBrowser: BrowserOpener;
   readonly preferences?: LegacyPreferences;
   readonly signInTimeoutMs?: number;
+  /** Abandons a sign-in under way (the user cancelled it). */
+  readonly signInSignal?: AbortSignal;
   /** Waits out a rate limit (tests hand in a recording one). */
   readonly sleep?: (ms: number) => Promise<void>;
   /** The clock the token expiry is judged by. */

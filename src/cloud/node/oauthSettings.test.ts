@@ -44,6 +44,21 @@ describe('FileOAuthSettingsSource', () => {
     });
   });
 
+  it('a public client works without a secret and takes one that is stored (Google’s desktop clients have one)', async () => {
+    const hosts = {
+      accounts: 'https://a.test/auth',
+      token: 'https://a.test/token',
+      drive: 'https://d.test',
+      people: 'https://p.test',
+      scopes: 'https://s.test/auth',
+    };
+    await write({ googleDrive: { clientId: 'desktop', hosts } });
+    const source = new FileOAuthSettingsSource(dir, store);
+    expect(await source.read('googleDrive')).toMatchObject({ clientId: 'desktop', clientSecret: null });
+    await store.set(clientSecretKey('googleDrive'), 'desktop-secret');
+    expect(await source.read('googleDrive')).toMatchObject({ clientSecret: 'desktop-secret' });
+  });
+
   it.each([
     ['no file', undefined],
     ['no entry for the service', { baidu: {} }],

@@ -81,7 +81,8 @@ export class FileOAuthSettingsSource implements OAuthSettingsSource {
       return null;
     }
     const entry = isObject(all) ? all[service] : undefined;
-    const secret = NEEDS_SECRET[service] ? await this.secrets.get(clientSecretKey(service)) : null;
+    // A public client may have a secret too (Google's desktop clients do); it is sent where the service takes one.
+    const secret = await this.secrets.get(clientSecretKey(service));
     return settingsFrom(service, entry, secret);
   }
 }

@@ -6,9 +6,6 @@ import { ServiceNotConfiguredError } from './oauthClientBase.js';
 /** How the account step of an OAuth drive ended. */
 export type OAuthSignInResult = 'signedIn' | 'cancelled' | 'notConfigured';
 
-/** What the user is told when a service's registration is not set on this installation. */
-export const NOT_CONFIGURED_MESSAGE = '该云盘服务尚未配置，无法登录';
-
 /**
  * The account step of linking an OAuth drive (its provisional row inserted): the sign-in in the
  * browser. "cancelled" covers a declined, abandoned or timed-out sign-in and a refused code

@@ -17,7 +17,6 @@ import type {
   LinkedAccount,
   LinkedFolder,
 } from './driveKind.js';
-import { signInThroughBrowser } from './loopbackSignIn.js';
 import { logInChunks, errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import { getRemoteFolderCached } from './remoteFolderCache.js';
@@ -51,16 +50,14 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
 
   async authorize(): Promise<boolean> {
     const settings = await this.requireSettings();
-    const grant = await signInThroughBrowser({
-      authorizeUrl: serviceUrl(settings.hosts.identity, 'common/oauth2/v2.0/authorize').toString(),
-      params: [
+    const grant = await this.signInInBrowser(
+      serviceUrl(settings.hosts.identity, 'common/oauth2/v2.0/authorize'),
+      [
         ['response_type', 'code'],
         ['client_id', settings.clientId],
         ['scope', ONE_DRIVE_SCOPE],
       ],
-      open: this.parts.openBrowser,
-      ...(this.parts.signInTimeoutMs ? { timeoutMs: this.parts.signInTimeoutMs } : {}),
-    });
+    );
     if (grant === null) return false;
     try {
       const answer = await this.exchangeCode(

@@ -10,6 +10,7 @@ import type { DriveClientServices } from './driveKind.js';
 import { DriveLinking, PendingAccounts } from './driveLinking.js';
 import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { listFolderLevel } from './folderChooser.js';
+import { SignInSessions, type SignInStart } from './signInSessions.js';
 
 /** What the cloud area's procedures work with, handed in by the host. */
 export interface CloudRouterDeps {
@@ -33,6 +34,7 @@ const ticket = z.string().min(1).max(100);
 export function cloudAreaRouter(deps: CloudRouterDeps) {
   const webDavAccounts = new PendingAccounts<WebDavInfo>();
   const s3Accounts = new PendingAccounts<S3AccountInfo>();
+  const signIns = new SignInSessions();
   const repository = () => new DriveRepository(deps.driveDatabase());
   const linking = () => new DriveLinking({ repository: repository(), services: deps.clientServices() });
   const dialogs = () => {
@@ -99,8 +101,26 @@ export function cloudAreaRouter(deps: CloudRouterDeps) {
       connectLocalFolder: procedure
         .input(z.object({ driveId, treeUri: text }))
         .mutation(({ input }) => linking().connectLocalFolder(input.driveId, input.treeUri)),
-      /** The account step of the services with a sign-in page. */
-      signIn: procedure.input(z.object({ driveId })).mutation(({ input }) => linking().signIn(input.driveId)),
+      /**
+       * The account step of the services with a sign-in page: the host waits for the loopback
+       * redirect and answers the service's page for the page to open (or how the step ended).
+       */
+      startSignIn: procedure
+        .input(z.object({ driveId }))
+        .mutation(async ({ input }): Promise<SignInStart> => {
+          const drive = await repository().getDrive(input.driveId);
+          if (drive === null) return { ended: 'cancelled' };
+          return signIns.start(drive, deps.clientServices());
+        }),
+      /** Waits for the end of a started sign-in. */
+      finishSignIn: procedure
+        .input(z.object({ signInId: ticket }))
+        .mutation(({ input }) => signIns.finish(input.signInId)),
+      /** Abandons a started sign-in (its end is "cancelled"). */
+      cancelSignIn: procedure.input(z.object({ signInId: ticket })).mutation(({ input }) => {
+        signIns.cancel(input.signInId);
+        return true;
+      }),
       /** The checks, the remote tree and the active row: "added" or "error". */
       complete: procedure
         .input(z.object({ driveId }))

@@ -1,15 +1,22 @@
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloudIcon from '@mui/icons-material/Cloud';
+import ComputerIcon from '@mui/icons-material/Computer';
+import DnsIcon from '@mui/icons-material/Dns';
 import FolderIcon from '@mui/icons-material/Folder';
+import StorageIcon from '@mui/icons-material/Storage';
 import {
   AppBar,
   Box,
+  Button,
   CircularProgress,
   Dialog,
+  DialogActions,
   DialogContent,
   DialogTitle,
   Fab,
   IconButton,
+  LinearProgress,
   List,
   ListItem,
   ListItemButton,
@@ -29,7 +36,7 @@ import { BackupType, DriveAddStatus } from '../../common/driveEnums.js';
 import { S3LoginDialog } from '../accountDialogs/S3LoginDialog.js';
 import { WebDavLoginDialog } from '../accountDialogs/WebDavLoginDialog.js';
 import { S3LoginController, WebDavLoginController } from '../accountDialogs/loginControllers.js';
-import { useDialogHost, useSnackHost, type DialogHost } from '../dialogs/dialogHost.js';
+import { useDialogHost, useSnackHost, type CloseDialog, type DialogHost } from '../dialogs/dialogHost.js';
 import { cloudApiOf, type CloudApi } from '../linking/cloudApi.js';
 import { DriveManagerController, type LinkingScreen } from '../linking/DriveManagerController.js';
 import { chooseLocalFolder } from '../localFolder/folderChoiceDialogs.js';
@@ -39,6 +46,13 @@ export const DRIVE_PAGE_TEXTS = Object.freeze({
   chooser: '云盘类型',
   checking: '请稍等，正在检查云盘健康情况...',
   addFailed: '添加云盘失败，请检查后再次尝试',
+  signInTitle: (label: string) => `登录${label}`,
+  signInHint: (label: string) =>
+    `已在新页面中打开${label}的登录页面，请在那里登录并授权，完成后会自动回到这里。`,
+  openSignInPage: '打开登录页面',
+  cancel: '取消',
+  notConfigured: '该云盘服务尚未配置，无法登录',
+  signInFailed: '登录失败，请稍后再次尝试',
 });
 
 /** The provider label of each drive type. */
@@ -56,6 +70,42 @@ const TYPE_LABELS = new Map<number, string>([
   [10, 's3'],
   [13, '天翼云盘'],
 ]);
+
+/** The kind of storage of each drive type, shown small over the drive's folder. */
+const TYPE_ICONS = new Map<number, typeof CloudIcon>([
+  [0, DnsIcon],
+  [1, DnsIcon],
+  [5, ComputerIcon],
+  [10, StorageIcon],
+]);
+
+/** At most two lines, cut with an ellipsis; a long name without spaces still breaks. */
+const TWO_LINES = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
+/** A folder with the kind of the drive's storage laid small over its centre. */
+function DriveFolderIcon({ driveType }: { readonly driveType: number }) {
+  const Kind = TYPE_ICONS.get(driveType) ?? CloudIcon;
+  return (
+    <Box sx={{ position: 'relative', width: 24, height: 24 }}>
+      <FolderIcon color="primary" />
+      <Kind
+        sx={{
+          position: 'absolute',
+          left: 7,
+          top: 9,
+          fontSize: 10,
+          color: 'primary.contrastText',
+        }}
+      />
+    </Box>
+  );
+}
 
 /** The types offered when adding a drive: those this build can link. */
 const OFFERED: readonly BackupType[] = [
@@ -116,6 +166,9 @@ function DrivesView({
       showWebDavLoginDialog: (jianguo) => showWebDav(dialogs, api, snack.show, jianguo),
       showS3LoginSheet: () => showS3(dialogs, api, snack.show),
       chooseLocalFolder: () => chooseLocalFolder(dialogs, api, () => mounted.current),
+      showSignIn: (type, authorizeUrl, cancel) => showSignIn(dialogs, type, authorizeUrl, cancel),
+      signInFailed: (_type, end) =>
+        snack.show(end === 'notConfigured' ? DRIVE_PAGE_TEXTS.notConfigured : DRIVE_PAGE_TEXTS.signInFailed),
     }),
     [dialogs, api, snack.show],
   );
@@ -145,15 +198,12 @@ function DrivesView({
           return (
             <ListItem key={String(drive.driveId)} data-drive-id={String(drive.driveId)}>
               <ListItemIcon>
-                <FolderIcon color="primary" />
+                <DriveFolderIcon driveType={drive.driveType} />
               </ListItemIcon>
               <ListItemText
                 primary={name}
                 secondary={`${name}@${TYPE_LABELS.get(drive.driveType) ?? ''}`}
-                slotProps={{
-                  primary: { sx: { overflowWrap: 'anywhere' } },
-                  secondary: { sx: { overflowWrap: 'anywhere' } },
-                }}
+                slotProps={{ primary: { sx: TWO_LINES }, secondary: { sx: TWO_LINES } }}
               />
             </ListItem>
           );
@@ -200,7 +250,7 @@ async function addDriveOfType(controller: DriveManagerController, screen: Linkin
     case BackupType.oneDrive:
     case BackupType.dropbox:
     case BackupType.googleDrive:
-      return controller.linkSignInDrive(type);
+      return controller.linkSignInDrive(screen, type);
     default:
       return undefined;
   }
@@ -223,6 +273,57 @@ function showTypeChooser(dialogs: DialogHost): Promise<BackupType | null> {
       </List>
     </Dialog>
   ));
+}
+
+/**
+ * Opens the service's sign-in page in a new tab (the user's browser is this one) and shows that
+ * the sign-in is under way until the host has its answer. Should the browser hold the tab back,
+ * the dialog's link opens it.
+ */
+function showSignIn(
+  dialogs: DialogHost,
+  type: BackupType,
+  authorizeUrl: string,
+  cancel: () => void,
+): () => void {
+  const opened = window.open(authorizeUrl, '_blank');
+  if (opened) opened.opener = null;
+  const label = TYPE_LABELS.get(type.index) ?? '';
+  let hide: CloseDialog<never> = () => undefined;
+  dialogs
+    .show<never>((close) => {
+      hide = close;
+      return (
+        <Dialog open slotProps={{ paper: { 'data-testid': 'sign-in-dialog' } as object }}>
+          <DialogTitle>{DRIVE_PAGE_TEXTS.signInTitle(label)}</DialogTitle>
+          <DialogContent>
+            <Typography>{DRIVE_PAGE_TEXTS.signInHint(label)}</Typography>
+            <LinearProgress sx={{ mt: 2 }} aria-label={DRIVE_PAGE_TEXTS.signInTitle(label)} />
+          </DialogContent>
+          <DialogActions>
+            <Button
+              onClick={() => {
+                cancel();
+                close(null);
+              }}
+            >
+              {DRIVE_PAGE_TEXTS.cancel}
+            </Button>
+            <Button
+              variant="contained"
+              component="a"
+              href={authorizeUrl}
+              target="_blank"
+              rel="noopener noreferrer"
+            >
+              {DRIVE_PAGE_TEXTS.openSignInPage}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      );
+    })
+    .catch(logFailure('Showing the sign-in'));
+  return () => hide(null);
 }
 
 function showWebDav(dialogs: DialogHost, api: CloudApi, snack: (text: string) => void, jianguo: boolean) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DriveAddStatus } from '../../common/driveEnums.js';
-import type { CloudApi } from './cloudApi.js';
+import { BackupType, DriveAddStatus } from '../../common/driveEnums.js';
+import type { CloudApi, SignInEnd, SignInStart } from './cloudApi.js';
 import { DriveManagerController, type LinkingScreen } from './DriveManagerController.js';
 
 function fakeApi(overrides: Partial<CloudApi> = {}): CloudApi {
@@ -14,7 +14,9 @@ function fakeApi(overrides: Partial<CloudApi> = {}): CloudApi {
     connectWebDav: async () => true,
     connectS3: async () => true,
     connectLocalFolder: async () => true,
-    signIn: async () => true,
+    startSignIn: async () => ({ signInId: 'sign-in', authorizeUrl: 'http://127.0.0.1:9/authorize' }),
+    finishSignIn: async () => 'signedIn',
+    cancelSignIn: async () => true,
     complete: async () => 'added',
     ...overrides,
   };
@@ -25,6 +27,8 @@ const screen = (answers: Partial<LinkingScreen> = {}): LinkingScreen => ({
   showWebDavLoginDialog: async () => 'ticket',
   showS3LoginSheet: async () => 'ticket',
   chooseLocalFolder: async () => 'file:///picked',
+  showSignIn: () => () => undefined,
+  signInFailed: () => undefined,
   ...answers,
 });
 
@@ -73,5 +77,74 @@ describe('DriveManagerController linking', () => {
       DriveAddStatus.adding,
       DriveAddStatus.error,
     ]);
+  });
+});
+
+describe('DriveManagerController signing a drive in', () => {
+  function signInScreen() {
+    const shown: string[] = [];
+    const failures: string[] = [];
+    let hidden = 0;
+    let cancel: () => void = () => undefined;
+    const linkingScreen = screen({
+      showSignIn: (_type, url, cancelIt) => {
+        shown.push(url);
+        cancel = cancelIt;
+        return () => void hidden++;
+      },
+      signInFailed: (_type, end) => void failures.push(end),
+    });
+    return { linkingScreen, shown, failures, hidden: () => hidden, cancel: () => cancel() };
+  }
+
+  it('shows the service page while the host waits, then links', async () => {
+    const view = signInScreen();
+    const controller = new DriveManagerController(fakeApi());
+    const seen = statuses(controller);
+    await controller.linkSignInDrive(view.linkingScreen, BackupType.dropbox);
+    expect(view.shown).toEqual(['http://127.0.0.1:9/authorize']);
+    expect(view.hidden()).toBe(1);
+    expect(view.failures).toEqual([]);
+    expect(seen).toEqual([DriveAddStatus.adding, DriveAddStatus.added]);
+  });
+
+  it('cancelling asks the host to abandon the sign-in; nothing is linked or told', async () => {
+    const view = signInScreen();
+    let end!: (value: SignInEnd) => void;
+    const api = fakeApi({
+      finishSignIn: () => new Promise<SignInEnd>((resolve) => (end = resolve)),
+      cancelSignIn: async () => end('cancelled'),
+    });
+    const cancelled = vi.spyOn(api, 'cancelSignIn');
+    const complete = vi.spyOn(api, 'complete');
+    const controller = new DriveManagerController(api);
+    const seen = statuses(controller);
+    const run = controller.linkSignInDrive(view.linkingScreen, BackupType.oneDrive);
+    await vi.waitFor(() => expect(view.shown).toHaveLength(1));
+    view.cancel();
+    await run;
+    expect(cancelled).toHaveBeenCalledWith('sign-in');
+    expect(complete).not.toHaveBeenCalled();
+    expect(view.hidden()).toBe(1);
+    expect(view.failures).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it.each<[string, Partial<CloudApi>, string[], number]>([
+    [
+      'a service that is not configured (no page shown)',
+      { startSignIn: async (): Promise<SignInStart> => ({ ended: 'notConfigured' }) },
+      ['notConfigured'],
+      0,
+    ],
+    ['a failed code exchange', { finishSignIn: async (): Promise<SignInEnd> => 'failed' }, ['failed'], 1],
+  ])('tells the user of %s and changes no status', async (_case, overrides, failures, pages) => {
+    const view = signInScreen();
+    const controller = new DriveManagerController(fakeApi(overrides));
+    const seen = statuses(controller);
+    await controller.linkSignInDrive(view.linkingScreen, BackupType.aliDrive);
+    expect(view.failures).toEqual(failures);
+    expect(view.shown).toHaveLength(pages);
+    expect(seen).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { Controller } from '../../../base/common/controller.js';
 import { errorText, log } from '../../../base/common/log.js';
 import { BackupType, DriveAddStatus } from '../../common/driveEnums.js';
-import type { CloudApi, LinkedDriveItem } from './cloudApi.js';
+import type { CloudApi, LinkedDriveItem, SignInEnd } from './cloudApi.js';
 
 export interface DriveManagerState {
   readonly drives: readonly LinkedDriveItem[];
@@ -20,6 +20,13 @@ export interface LinkingScreen {
   showS3LoginSheet(): Promise<string | null>;
   /** The tree URI of the folder chosen through the access notice, the picker and the final folder. */
   chooseLocalFolder(): Promise<string | null>;
+  /**
+   * Opens the service's sign-in page and shows that the sign-in is under way, with a way to
+   * cancel it (`cancel`); answers what takes that showing away again.
+   */
+  showSignIn(type: BackupType, authorizeUrl: string, cancel: () => void): () => void;
+  /** Tells the user why a sign-in could not be done. */
+  signInFailed(type: BackupType, end: Exclude<SignInEnd, 'signedIn' | 'cancelled'>): void;
 }
 
 /**
@@ -66,11 +73,32 @@ export class DriveManagerController extends Controller<DriveManagerState> {
     await this.finish(await this.api.begin(BackupType.iCloud.index));
   }
 
-  /** The services with a sign-in page: the host opens it and waits for the answer. */
-  async linkSignInDrive(type: BackupType): Promise<void> {
+  /**
+   * The services with a sign-in page: the host listens for the sign-in's redirect, the screen
+   * opens the service's page, and the linking goes on once the user signed in there. A
+   * cancelled or declined sign-in changes no status; one that could not be done is told.
+   */
+  async linkSignInDrive(screen: LinkingScreen, type: BackupType): Promise<void> {
     const driveId = await this.api.begin(type.index);
-    if (!(await this.api.signIn(driveId))) return;
-    await this.finish(driveId);
+    if (!screen.mounted()) return;
+    const start = await this.api.startSignIn(driveId);
+    let end: SignInEnd;
+    if ('ended' in start) end = start.ended;
+    else {
+      const { signInId } = start;
+      const hide = screen.showSignIn(type, start.authorizeUrl, () => {
+        this.api.cancelSignIn(signInId).catch((error: unknown) => {
+          log().error(`Cancelling the sign-in failed: ${errorText(error)}`);
+        });
+      });
+      try {
+        end = await this.api.finishSignIn(signInId);
+      } finally {
+        hide();
+      }
+    }
+    if (end === 'signedIn') await this.finish(driveId);
+    else if (end !== 'cancelled' && screen.mounted()) screen.signInFailed(type, end);
   }
 
   private async finish(driveId: bigint): Promise<void> {

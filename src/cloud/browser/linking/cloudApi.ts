@@ -25,6 +25,13 @@ export interface LinkedDriveItem {
   readonly driveUsername: string | null;
 }
 
+/** How the sign-in of an OAuth drive ended. */
+export type SignInEnd = 'signedIn' | 'cancelled' | 'notConfigured' | 'failed';
+
+/** A started sign-in: the service's page to open, or how it ended before there was one. */
+export type SignInStart =
+  { readonly signInId: string; readonly authorizeUrl: string } | { readonly ended: SignInEnd };
+
 /** The host side of the account dialogs and of linking, as the page's controllers use it. */
 export interface CloudApi {
   webDavForm(jianguo: boolean): Promise<WebDavFormStart>;
@@ -42,7 +49,9 @@ export interface CloudApi {
   connectWebDav(driveId: bigint, ticket: string): Promise<boolean>;
   connectS3(driveId: bigint, ticket: string): Promise<boolean>;
   connectLocalFolder(driveId: bigint, treeUri: string): Promise<boolean>;
-  signIn(driveId: bigint): Promise<boolean>;
+  startSignIn(driveId: bigint): Promise<SignInStart>;
+  finishSignIn(signInId: string): Promise<SignInEnd>;
+  cancelSignIn(signInId: string): Promise<unknown>;
   complete(driveId: bigint): Promise<'added' | 'error'>;
 }
 
@@ -60,7 +69,9 @@ export function cloudApiOf(rpc: RpcClient): CloudApi {
     connectWebDav: (driveId, ticket) => cloud.linking.connectWebDav.mutate({ driveId, ticket }),
     connectS3: (driveId, ticket) => cloud.linking.connectS3.mutate({ driveId, ticket }),
     connectLocalFolder: (driveId, treeUri) => cloud.linking.connectLocalFolder.mutate({ driveId, treeUri }),
-    signIn: (driveId) => cloud.linking.signIn.mutate({ driveId }),
+    startSignIn: (driveId) => cloud.linking.startSignIn.mutate({ driveId }),
+    finishSignIn: (signInId) => cloud.linking.finishSignIn.mutate({ signInId }),
+    cancelSignIn: (signInId) => cloud.linking.cancelSignIn.mutate({ signInId }),
     complete: (driveId) => cloud.linking.complete.mutate({ driveId }),
   };
 }
