@@ -1,4 +1,5 @@
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
+import { trimWs } from '../../base/common/whiteSpace.js';
 
 /**
  * The stored body of an entry: a JSON array of insert operations in document order, as the
@@ -143,17 +144,7 @@ export function embedType(embed: EmbedObject): string | undefined {
   return undefined;
 }
 
-/**
- * The white space trimmed from both ends of an entry's text: Unicode white space, U+0085 and
- * U+3000 included (which `String.prototype.trim` treats differently).
- */
-const WHITE_SPACE =
-  '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const TRIM = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
-
-export function trimWs(text: string): string {
-  return text.replace(TRIM, '');
-}
+export { trimWs };
 
 /** Media file names of a document in order, duplicates kept: the first member of each media embed, when a string. */
 export function mediaPathsOf(document: EntryDocument): string[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { timeOfDayWord, timelineDateText, timelineTimeText } from './timelineTexts.js';
+import { formatLunarHeader, timeOfDayWord, timelineDateText, timelineTimeText } from './timelineTexts.js';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -30,13 +30,32 @@ describe('timeline texts', () => {
     expect(timelineDateText('干支', at(2024, 2, 10, 23, 59, 59)).split(' ')).toHaveLength(3);
   });
 
+  it.each<[string | null, Date, string]>([
+    ['农历', newYear, '二〇二四年正月初一'],
+    ['农历星期', newYear, '二〇二四年正月初一星期六'],
+    ['农历时辰', at(2023, 3, 25, 23, 30), '二〇二三年闰二月初四子时'],
+    ['干支', newYear, '甲辰年 丙寅月 甲辰日 己巳时'],
+    ['纳音', newYear, '覆灯火 炉中火 覆灯火 大林木'],
+    ['yyyy年MM月dd日 HH:mm', newYear, '2024年02月10日 10:30'],
+    [null, newYear, '2024年2月10日星期六'],
+    ['默认', newYear, '2024年2月10日星期六'],
+    ["yyyy 'Q' qq", newYear, ''],
+  ])('the one-line header in style %s', (style, date, text) => {
+    expect(formatLunarHeader(style, date)).toBe(text);
+  });
+
   it.each([
     [0, '午夜'],
+    [1, '深夜'],
     [2, '深夜'],
+    [3, '凌晨'],
     [4, '凌晨'],
+    [5, '早晨'],
     [7, '早晨'],
+    [8, '上午'],
     [11, '上午'],
     [12, '中午'],
+    [13, '下午'],
     [17, '下午'],
     [18, '傍晚'],
     [19, '晚上'],

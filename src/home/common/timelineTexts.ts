@@ -75,6 +75,44 @@ export function timelineTimeText(style: string | null | undefined, date: Date, l
   }
 }
 
+/** The names the entry views use for the two texts above. */
+export const formatEntryDate = timelineDateText;
+export const formatEntryTime = timelineTimeText;
+
+/** The date and the time of an entry in one text (the headers of the timeline and the entry cards). */
+export function formatLunarHeader(style: string | null | undefined, date: Date, locale = 'zh-CN'): string {
+  try {
+    if (style === '农历') return lunarDate(lunarOf(date));
+    if (style === '农历星期') {
+      const lunar = lunarOf(date);
+      return `${lunarDate(lunar)}星期${lunar.getWeekInChinese()}`;
+    }
+    if (style === '农历时辰') {
+      const lunar = lunarOf(date);
+      return `${lunarDate(lunar)}${lunar.getTimeZhi()}时`;
+    }
+    if (style === '干支') {
+      const l = lunarOf(date);
+      return `${l.getYearInGanZhi()}年 ${l.getMonthInGanZhiExact()}月 ${l.getDayInGanZhi()}日 ${l.getTimeInGanZhi()}时`;
+    }
+    if (style === '纳音') {
+      const l = lunarOf(date);
+      return [l.getYearInGanZhi(), l.getMonthInGanZhiExact(), l.getDayInGanZhi(), l.getTimeInGanZhi()]
+        .map(nayin)
+        .join(' ');
+    }
+    if (style != null && style !== '默认') return formatDatePattern(style, date, locale);
+    return new Intl.DateTimeFormat(locale, {
+      year: 'numeric',
+      month: 'long',
+      day: 'numeric',
+      weekday: 'long',
+    }).format(date);
+  } catch {
+    return '';
+  }
+}
+
 function nayin(pair: string): string {
   const name = LunarUtil.NAYIN[pair];
   if (!name) throw new RangeError(`No nayin for ${pair}`);

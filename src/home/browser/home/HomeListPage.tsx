@@ -4,8 +4,6 @@ import {
   Button,
   IconButton,
   InputAdornment,
-  Menu,
-  MenuItem,
   Snackbar,
   Stack,
   TextField,
@@ -13,13 +11,21 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
+import { EntryNavigationContext, type EntryNavigation } from '../../../ui/browser/widgets/entryNavigation.js';
 import type { DiaryListState } from '../../common/homeStates.js';
-import { DiaryListItem, isNewDay } from './DiaryListItem.js';
-import { CategorySheet, DateRangeSheet, LayoutSheet, SortSheet, type SheetName } from './listSheets.js';
+import {
+  DiaryListTile,
+  estimatedTileHeight,
+  showsDayHeader,
+  type TileHandlers,
+  type TileSettings,
+} from '../tiles/DiaryListTile.js';
+import { DiaryListMoreMenu, ListLayoutSheet } from '../tiles/listMenus.js';
+import { CategorySheet, DateRangeSheet, SortSheet, type SheetName } from './listSheets.js';
 import { Icon } from './icons.js';
 import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
@@ -55,6 +61,13 @@ export function HomeListPage() {
     return () => window.removeEventListener('keydown', onKey);
   }, [controller, navigation, state.searching]);
 
+  const entryNavigation = useMemo<EntryNavigation>(
+    () => ({
+      openTag: (tagId) => navigation.push(`/setting/tags/${tagId}`),
+      openMedia: (mediaId, medias) => navigation.push(`/medias/${mediaId}`, { diaries: [], medias }),
+    }),
+    [navigation],
+  );
   const open = (entry: DiaryWithMedias) => {
     if (state.enableEdit) return;
     if (window.innerWidth < MEDIUM_WIDTH) {
@@ -134,8 +147,8 @@ export function HomeListPage() {
               <Icon name="search" />
             </IconButton>
             <SyncButton />
-            <MoreMenu
-              onChoose={(value) =>
+            <DiaryListMoreMenu
+              onSelected={(value) =>
                 value === 0 ? navigation.push('/setting') : setSheet(MENU_SHEETS[value]!)
               }
             />
@@ -159,7 +172,16 @@ export function HomeListPage() {
           共{state.diaryCount}篇
         </Typography>
       ) : null}
-      <VirtualRows state={state} wide={wide} onOpen={open} onCopy={copy} onDelete={remove} />
+      <EntryNavigationContext.Provider value={entryNavigation}>
+        <VirtualRows
+          state={state}
+          wide={wide}
+          searchText={searchText}
+          onOpen={open}
+          onCopy={copy}
+          onDelete={remove}
+        />
+      </EntryNavigationContext.Provider>
       <Snackbar
         open={notice !== null}
         autoHideDuration={UNDO_MS}
@@ -184,42 +206,19 @@ export function HomeListPage() {
       {sheet === 'category' ? <CategorySheet onClose={() => setSheet(null)} /> : null}
       {sheet === 'dateRange' ? <DateRangeSheet onClose={() => setSheet(null)} /> : null}
       {sheet === 'sort' ? <SortSheet onClose={() => setSheet(null)} /> : null}
-      {sheet === 'layout' ? <LayoutSheet onClose={() => setSheet(null)} /> : null}
+      {sheet === 'layout' ? (
+        <ListLayoutSheet
+          onClose={(type) => {
+            setSheet(null);
+            if (type) controller.setListTileType(type).catch(logFailure('Choosing the layout'));
+          }}
+        />
+      ) : null}
     </Stack>
   );
 }
 
-const MENU_ITEMS = ['设置', '分类导航', '时光之窗', '排序之道', '灵动模板'];
 const MENU_SHEETS: Record<number, SheetName> = { 1: 'category', 2: 'dateRange', 3: 'sort', 4: 'layout' };
-
-function MoreMenu({ onChoose }: { readonly onChoose: (value: number) => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <IconButton
-        aria-label="更多"
-        data-testid="more-menu"
-        onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ mr: 0.5 }}
-      >
-        <Icon name="more" />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {MENU_ITEMS.map((label, value) => (
-          <MenuItem
-            key={label}
-            onClick={() => {
-              setAnchor(null);
-              onChoose(value);
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
 
 function SearchBar({ state, searchText }: { readonly state: DiaryListState; readonly searchText: string }) {
   const { controller, navigation } = useHome();
@@ -287,24 +286,67 @@ function SearchBar({ state, searchText }: { readonly state: DiaryListState; read
 interface RowsProps {
   readonly state: DiaryListState;
   readonly wide: boolean;
+  readonly searchText: string;
   readonly onOpen: (entry: DiaryWithMedias) => void;
   readonly onCopy: (entry: DiaryWithMedias) => void;
   readonly onDelete: (entry: DiaryWithMedias) => void;
 }
 
 /** The rows, virtualised; the list's end asks for the next page. */
-function VirtualRows({ state, wide, onOpen, onCopy, onDelete }: RowsProps) {
+function VirtualRows({ state, wide, searchText, onOpen, onCopy, onDelete }: RowsProps) {
   const { controller } = useHome();
   const scroller = useRef<HTMLDivElement | null>(null);
   const loading = useRef(false);
   const diaries = state.diaries;
+  const layout = state.listTileType;
   const virtualizer = useVirtualizer({
     count: diaries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (isNewDay(diaries, i) ? 140 : 100),
+    estimateSize: (i) => estimatedTileHeight(layout, showsDayHeader(diaries[i]!, diaries[i - 1] ?? null)),
     overscan: 6,
     getItemKey: (i) => String(diaries[i]!.diary.id),
   });
+  // Another layout has other heights: measure afresh.
+  useEffect(() => virtualizer.measure(), [virtualizer, layout]);
+  const settings = useMemo<TileSettings>(
+    () => ({
+      listTileType: layout,
+      enableRichText: state.enableRichText,
+      picMaxCount: state.picMaxCount,
+      diaryLine: state.diaryLine,
+      fontSize: state.fontSize,
+      lineHeight: state.lineHeight,
+      dateTimeFormatType: state.dateTimeFormatType,
+      diarySortVisible: state.diarySortVisible,
+      diaryCount: Math.max(state.diaryCount, diaries.length),
+      enableEdit: state.enableEdit,
+    }),
+    [
+      layout,
+      state.enableRichText,
+      state.picMaxCount,
+      state.diaryLine,
+      state.fontSize,
+      state.lineHeight,
+      state.dateTimeFormatType,
+      state.diarySortVisible,
+      state.diaryCount,
+      diaries.length,
+      state.enableEdit,
+    ],
+  );
+  const latest = useRef({ onOpen, onCopy, onDelete });
+  latest.current = { onOpen, onCopy, onDelete };
+  const handlers = useMemo<TileHandlers>(
+    () => ({
+      onOpen: (entry) => latest.current.onOpen(entry),
+      onCopy: (entry) => latest.current.onCopy(entry),
+      onDelete: (entry) => latest.current.onDelete(entry),
+      onToggleSelect: () => undefined,
+      onToggleMultiSelect: () => controller.toggleEditMode(),
+    }),
+    [controller],
+  );
   useEffect(() => {
     const holder = state.scrollController;
     holder.scrollTo = (offset, ms) =>
@@ -327,9 +369,10 @@ function VirtualRows({ state, wide, onOpen, onCopy, onDelete }: RowsProps) {
   return (
     <Box
       ref={scroller}
-      sx={{ flex: 1, overflowY: 'auto', position: 'relative', bgcolor: 'action.hover' }}
+      sx={{ flex: 1, overflowY: 'auto', position: 'relative', bgcolor: 'background.default' }}
       data-testid="list-scroller"
       data-count={diaries.length}
+      data-layout={layout.name}
     >
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {items.map((item) => {
@@ -347,16 +390,15 @@ function VirtualRows({ state, wide, onOpen, onCopy, onDelete }: RowsProps) {
                 transform: `translateY(${item.start}px)`,
               }}
             >
-              <DiaryListItem
+              <DiaryListTile
                 entry={entry}
                 index={item.index}
-                newDay={isNewDay(diaries, item.index)}
+                previous={diaries[item.index - 1] ?? null}
+                settings={settings}
                 highlighted={wide && entry.diary.id === state.diaryId}
-                state={state}
-                onOpen={() => onOpen(entry)}
-                onLongPress={() => controller.toggleEditMode()}
-                onCopy={() => onCopy(entry)}
-                onDelete={() => onDelete(entry)}
+                selected={false}
+                searchText={searchText}
+                handlers={handlers}
               />
             </Box>
           );

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
+import type { DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
 import type { DiaryListController } from '../diaryListController.js';
 import type { HomeController } from '../homeController.js';
 import type { HomePorts } from '../homePorts.js';
@@ -8,8 +8,14 @@ import type { HomePorts } from '../homePorts.js';
 export interface HomeNavigation {
   /** Goes to a path of the app (replacing the query of "/home" keeps the page). */
   go(path: string): void;
-  /** Pushes a page, with the navigation extra ({"diaries": the list the entry was chosen from}). */
-  push(path: string, extra?: { readonly diaries: readonly DiaryWithMedias[] }): void;
+  /**
+   * Pushes a page, with the navigation extra ({"diaries": the list the entry was chosen from},
+   * and for the media viewer "medias": the medias shown beside the chosen one).
+   */
+  push(
+    path: string,
+    extra?: { readonly diaries: readonly DiaryWithMedias[]; readonly medias?: readonly Media[] },
+  ): void;
 }
 
 export interface HomeContextValue {

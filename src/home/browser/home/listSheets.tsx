@@ -15,7 +15,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { Category } from '../../../data/schema/common/index.js';
-import { FilterType, ListTileType, OrderBy } from '../../common/listEnums.js';
+import { FilterType, OrderBy } from '../../common/listEnums.js';
 import { allCategoriesPseudoCategory, uncategorisedPseudoCategory } from '../../common/pseudoCategories.js';
 import { useHome } from './homeContext.js';
 
@@ -58,15 +58,6 @@ const FILTER_LABELS: Record<string, string> = {
   title: '内容',
 };
 const ORDER_LABELS: Record<string, string> = { desc: '倒序', asc: '正序', random: '随机' };
-const LAYOUT_LABELS: Record<string, string> = {
-  timeLineTwoGroup: '分组时间线',
-  timeLineTwo: '双栏时间线',
-  card: '卡片',
-  note: '便签',
-  timeLineThree: '三栏时间线',
-  timeLineOne: '单栏时间线',
-};
-
 export function SortSheet({ onClose }: { readonly onClose: () => void }) {
   const { controller } = useHome();
   const { filterInfo } = useController(controller);
@@ -107,27 +98,6 @@ export function SortSheet({ onClose }: { readonly onClose: () => void }) {
           确定
         </Button>
       </Stack>
-    </Sheet>
-  );
-}
-
-export function LayoutSheet({ onClose }: { readonly onClose: () => void }) {
-  const { controller } = useHome();
-  return (
-    <Sheet title="灵动模板" onClose={onClose}>
-      <List>
-        {ListTileType.values.map((m) => (
-          <ListItemButton
-            key={m.name}
-            onClick={() => {
-              onClose();
-              controller.setListTileType(m).catch(logFailure('Choosing the layout'));
-            }}
-          >
-            <ListItemText primary={LAYOUT_LABELS[m.name]} />
-          </ListItemButton>
-        ))}
-      </List>
     </Sheet>
   );
 }

@@ -1,0 +1,103 @@
+import MoreVert from '@mui/icons-material/MoreVert';
+import {
+  Box,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { ListTileType } from '../../common/listEnums.js';
+
+/** The label of each layout in the layout sheet, by its stored number. */
+export const LIST_TILE_TYPE_LABELS: readonly string[] = [
+  '时间轴(分组)',
+  '时间轴',
+  '卡片',
+  '书签',
+  '时间链',
+  '时间轴(旧版)',
+];
+
+export function listTileTypeLabel(type: ListTileType): string {
+  return LIST_TILE_TYPE_LABELS[type.value] ?? '';
+}
+
+/**
+ * The sheet in which the user picks a layout ("灵动模板"): one row per layout; a tap closes it
+ * with that layout, closing it otherwise gives nothing.
+ */
+export function ListLayoutSheet({ onClose }: { readonly onClose: (type: ListTileType | null) => void }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => onClose(null)}
+      slotProps={{
+        paper: {
+          sx: {
+            mx: 'auto',
+            width: '100%',
+            maxWidth: 640,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            borderBottomLeftRadius: 0,
+            borderBottomRightRadius: 0,
+            pb: 'env(safe-area-inset-bottom)',
+            maxHeight: '90vh',
+          },
+        },
+      }}
+    >
+      <List data-testid="layout-sheet" sx={{ pt: 2 }}>
+        <Typography variant="h6" sx={{ fontWeight: 700, px: 2, pb: 1 }}>
+          灵动模板
+        </Typography>
+        {ListTileType.values.map((type) => (
+          <ListItemButton key={type.name} onClick={() => onClose(type)} data-layout={type.name}>
+            <ListItemText primary={listTileTypeLabel(type)} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+/** The items of the list's more menu, by the value handed to the list. */
+export const DIARY_LIST_MENU_ITEMS: readonly string[] = [
+  '设置',
+  '分类导航',
+  '时光之窗',
+  '排序之道',
+  '灵动模板',
+];
+
+/** The more button of the list's app bar and its menu of five. */
+export function DiaryListMoreMenu({ onSelected }: { readonly onSelected: (value: number) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box sx={{ mr: 0.5 }}>
+      <IconButton aria-label="更多" data-testid="more-menu" onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {DIARY_LIST_MENU_ITEMS.map((label, value) => (
+          <MenuItem
+            key={label}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              onSelected(value);
+            }}
+          >
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}

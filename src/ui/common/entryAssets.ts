@@ -1,0 +1,111 @@
+import type { Feel, Media, Weather } from '../../data/schema/common/index.js';
+
+/**
+ * What the entry views draw by kind: the animation assets of weathers and moods, the media kinds
+ * and the host's addresses of attachment files.
+ */
+
+/** The animation of each weather kind, by `weatherType`. */
+export const WEATHER_ANIMATIONS: readonly string[] = [
+  'assets/rivs/weather_sun.riv',
+  'assets/rivs/weather_yin.riv',
+  'assets/rivs/weather_feng.riv',
+  'assets/rivs/weather_wu.riv',
+  'assets/rivs/weather_yu.riv',
+  'assets/rivs/weather_snow.riv',
+  'assets/rivs/weather_lei.riv',
+  'assets/rivs/weather_bing.riv',
+];
+
+/** The animation of each mood kind, by `feelType`. */
+export const FEEL_ANIMATIONS: readonly string[] = [
+  'assets/rivs/feel_pingchang.riv',
+  'assets/rivs/feel_weixiao.riv',
+  'assets/rivs/feel_kaixin.riv',
+  'assets/rivs/feel_kaihuai.riv',
+  'assets/rivs/feel_beishang.riv',
+  'assets/rivs/feel_weiqu.riv',
+  'assets/rivs/feel_daku.riv',
+  'assets/rivs/feel_fennv.riv',
+];
+
+function byType(table: readonly string[], type: number | null | undefined): string | null {
+  return type != null && Number.isInteger(type) && type >= 0 ? (table[type] ?? null) : null;
+}
+
+export function weatherAnimationOfType(type: number | null | undefined): string | null {
+  return byType(WEATHER_ANIMATIONS, type);
+}
+
+export function feelAnimationOfType(type: number | null | undefined): string | null {
+  return byType(FEEL_ANIMATIONS, type);
+}
+
+/** A weather's animation: its own asset, else its kind's; none for an unknown kind. */
+export function weatherAnimationOf(weather: Pick<Weather, 'assetPath' | 'weatherType'>): string | null {
+  return weather.assetPath || weatherAnimationOfType(weather.weatherType);
+}
+
+/** A mood's animation: its own asset, else its kind's; none for an unknown kind. */
+export function feelAnimationOf(feel: Pick<Feel, 'assetPath' | 'feelType'>): string | null {
+  return feel.assetPath || feelAnimationOfType(feel.feelType);
+}
+
+/** The media kinds of `medias.type`. */
+export const MediaKind = { picture: 0, video: 1, audio: 2, file: 3 } as const;
+
+/** Pictures and videos: the rows that thumbnail grids show. */
+export function isVisualMedia(media: Pick<Media, 'type'>): boolean {
+  return media.type === MediaKind.picture || media.type === MediaKind.video;
+}
+
+/**
+ * A path that names a web address: it begins with the four letters of the web scheme. Only
+ * addresses of the http and https schemes are ever fetched (`webPictureUrl`).
+ */
+export function isWebAddress(path: string): boolean {
+  return path.startsWith('http');
+}
+
+/** The address of a web picture, or null when it is not a well-formed http(s) address. */
+export function webPictureUrl(path: string): string | null {
+  try {
+    const url = new URL(path);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The attachment folders under "Assets", by media kind. */
+export type AttachmentFolder = 'Images' | 'Videos' | 'Audios' | 'Others';
+
+/** A stored attachment name is a bare file name; anything else is never asked of the host. */
+export function isBareFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/** The host's address of a whole attachment file, or null for a name that is not bare. */
+export function attachmentUrl(folder: AttachmentFolder, name: string): string | null {
+  return isBareFileName(name) ? `/attachments/${folder}/${encodeURIComponent(name)}` : null;
+}
+
+/** The widths the host resizes pictures to; a few steps, so its cache holds few copies. */
+export const THUMBNAIL_WIDTHS: readonly number[] = [128, 256, 512, 1024];
+
+/** Pictures are never decoded wider than this. */
+export const MAX_DECODE_WIDTH = 1024;
+
+/** The smallest resize step that covers `pixels` device pixels, at most 1024. */
+export function thumbnailWidthFor(pixels: number): number {
+  return THUMBNAIL_WIDTHS.find((w) => w >= pixels) ?? MAX_DECODE_WIDTH;
+}
+
+/**
+ * The host's address of an attachment picture resized to a width (the aspect ratio kept), or
+ * null for a name that is not bare.
+ */
+export function pictureUrl(name: string, width: number): string | null {
+  const whole = attachmentUrl('Images', name);
+  return whole === null ? null : `${whole}?w=${thumbnailWidthFor(width)}`;
+}

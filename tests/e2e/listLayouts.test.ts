@@ -1,0 +1,171 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../../src/app/node/host.js';
+import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import { writeListSetting } from '../../src/home/node/homeSettings.js';
+import { useBrowserSuite } from './browser.js';
+import { VARIED_ENTRIES, seedEntries } from './testListSeed.js';
+
+const suite = useBrowserSuite();
+let root: string;
+let host: RunningHost;
+let ids: bigint[];
+/** Set to a folder to keep a screenshot of every layout there. */
+const SHOTS = process.env.QUORVEL_LIST_SCREENSHOTS;
+
+const LAYOUTS = ['timeLineTwoGroup', 'timeLineTwo', 'card', 'note', 'timeLineThree', 'timeLineOne'];
+
+beforeAll(async () => {
+  root = await makeTempDir('quorvel-e2e-layouts-');
+  host = await startHost({ dataRoot: root, port: 0, console: null });
+  await host.services.preferences.set('agreeUseApp', true);
+  ids = await seedEntries(host, VARIED_ENTRIES);
+});
+
+afterAll(async () => {
+  await host?.close();
+  if (root) await removeTempDir(root);
+});
+
+const setLayout = (value: string) =>
+  writeListSetting(host.services.data.diaryDatabase, 'diary_list_tile_type', value);
+
+async function openHome(
+  context: BrowserContext | null,
+  width: number,
+  options: { dark?: boolean; touch?: boolean } = {},
+): Promise<Page> {
+  const page = await (context ?? suite.browser).newPage({
+    viewport: { width, height: 900 },
+    colorScheme: options.dark ? 'dark' : 'light',
+    ...(options.touch ? { hasTouch: true } : {}),
+  });
+  await page.goto(host.openAddress);
+  await page.goto(new URL('/home', host.address).href);
+  await page.getByTestId('diary-item').first().waitFor();
+  return page;
+}
+
+const shownIds = (page: Page) =>
+  page.getByTestId('diary-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-diary-id')));
+const layoutsShown = (page: Page) =>
+  page
+    .getByTestId('diary-item')
+    .evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-layout')))]);
+const item = (page: Page, id: bigint) => page.locator(`[data-testid="diary-item"][data-diary-id="${id}"]`);
+
+describe('the six list layouts', () => {
+  it.each(LAYOUTS.map((name, value) => [name, value] as const))(
+    '%s shows every entry in the list order',
+    async (name, value) => {
+      await setLayout(String(value));
+      for (const width of [699, 1540]) {
+        for (const dark of [false, true]) {
+          const page = await openHome(null, width, { dark });
+          await expect.poll(() => layoutsShown(page)).toEqual([name]);
+          expect(await shownIds(page)).toEqual(ids.map(String));
+          if (SHOTS) {
+            await mkdir(SHOTS, { recursive: true });
+            // Pictures and fonts settle before the picture is taken.
+            await page.waitForLoadState('networkidle');
+            await page.screenshot({ path: join(SHOTS, `${name}-${width}-${dark ? 'dark' : 'light'}.png`) });
+          }
+          await page.close();
+        }
+      }
+    },
+  );
+
+  it.each(['6', '-1', 'abc', '1.5'])('a stored layout of %j shows the grouped timeline', async (stored) => {
+    await setLayout(stored);
+    const page = await openHome(null, 699);
+    expect(await layoutsShown(page)).toEqual(['timeLineTwoGroup']);
+    await page.close();
+  });
+
+  it('applies the layout chosen in "灵动模板" at once and keeps it', async () => {
+    await setLayout('0');
+    const page = await openHome(null, 699);
+    await page.getByTestId('more-menu').click();
+    await page.getByRole('menuitem', { name: '灵动模板' }).click();
+    const sheet = page.getByTestId('layout-sheet');
+    expect(await sheet.locator('[role="button"], .MuiListItemButton-root').allTextContents()).toEqual([
+      '时间轴(分组)',
+      '时间轴',
+      '卡片',
+      '书签',
+      '时间链',
+      '时间轴(旧版)',
+    ]);
+    await sheet.getByText('书签').click();
+    await expect.poll(() => layoutsShown(page)).toEqual(['note']);
+    await page.reload();
+    await page.getByTestId('diary-item').first().waitFor();
+    expect(await layoutsShown(page)).toEqual(['note']);
+    await page.close();
+  });
+
+  it('heads an entry with its day where its day differs from the entry just above it', async () => {
+    await setLayout('0');
+    const page = await openHome(null, 699);
+    const headed = await page
+      .getByTestId('diary-item')
+      .evaluateAll((els) => els.map((e) => e.querySelector('[data-testid="day-header"]') !== null));
+    // The pinned entry of 28 June leads; the entries of 30 June share one header; the other
+    // entry of 28 June gets its own, as only neighbours are compared.
+    expect(headed).toEqual([true, true, false, true, true, true, true]);
+    await page.close();
+  });
+
+  it('deletes an entry by a swipe of a finger, and "撤销" brings it back', async () => {
+    await setLayout('1');
+    const context = await suite.browser.newContext({ hasTouch: true, viewport: { width: 699, height: 900 } });
+    const page = await openHome(context, 699, { touch: true });
+    const id = ids[3]!;
+    const body = item(page, id).getByTestId('diary-item-body');
+    await body.scrollIntoViewIfNeeded();
+    const box = (await body.boundingBox())!;
+    const session = await context.newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', box.x + box.width - 20);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + box.width - 20 - step * 30);
+    await touch('touchEnd', 0);
+    await expect.poll(() => item(page, id).getByTestId('swipe-item').getAttribute('data-open')).toBe('true');
+    await item(page, id).getByRole('button', { name: '删除' }).tap();
+    await expect.poll(() => item(page, id).count()).toBe(0);
+    await page.getByRole('button', { name: '撤销' }).tap();
+    await item(page, id).waitFor();
+    expect((await host.services.data.diaryRepository.getDiaryById(id))?.deleteState).toBe(0);
+    expect(await shownIds(page)).toEqual(ids.map(String));
+    await context.close();
+  });
+
+  it('offers no swipe in multi-selection mode, which a long press starts', async () => {
+    await setLayout('0');
+    const page = await openHome(null, 699);
+    const body = item(page, ids[2]!).getByTestId('diary-item-body');
+    const box = (await body.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('selectable').first().locator('input[type="checkbox"]').waitFor();
+    await page.mouse.up();
+    expect(await page.getByTestId('swipe-item').count()).toBe(0);
+    expect(page.url()).toContain('/home');
+    await page.close();
+  });
+
+  it('cannot swipe a tile of the time chain', async () => {
+    await setLayout('4');
+    const page = await openHome(null, 699);
+    expect(await page.getByTestId('chain-bubble').count()).toBe(ids.length);
+    expect(await page.getByTestId('swipe-item').count()).toBe(0);
+    await page.close();
+  });
+});
