@@ -169,6 +169,8 @@ describe('the editor page', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     }, `/diaries/${id}/edit`);
     await page.getByTestId('diary-editor').waitFor();
+    // Under the text the toolbar shows while the editor has the focus (the keyboard is up).
+    if (toolbar === 'toolbar-bottom') await page.getByTestId('diary-editor').click();
     await page.getByTestId(toolbar).waitFor();
     const other = toolbar === 'toolbar-panel' ? 'toolbar-bottom' : 'toolbar-panel';
     expect(await page.getByTestId(other).count()).toBe(0);

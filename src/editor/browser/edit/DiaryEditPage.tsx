@@ -26,17 +26,16 @@ import { cssColorOfArgb } from '../richText/editorForm.js';
 import { LocalImage } from '../localImage/LocalImage.js';
 import { DiaryEditController } from './diaryEditController.js';
 import type { DiaryEditState } from './diaryEditState.js';
-import { DiaryRichTextEditor, editorCommandsOf } from './DiaryRichTextEditor.js';
+import { DiaryRichTextEditor } from './DiaryRichTextEditor.js';
+import { EditorToolbarPanel, TOOLBAR_HEIGHT } from '../toolbar/EditorToolbarPanel.js';
+import { usePlainFaceActions } from './usePlainFaceActions.js';
+import { SheetHost } from '../sheets/sheetHost.js';
 import { sendAllOnLeave } from './entryWriteQueue.js';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
-import FormatBoldIcon from '@mui/icons-material/FormatBold';
-import FormatItalicIcon from '@mui/icons-material/FormatItalic';
-import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import UndoIcon from '@mui/icons-material/Undo';
 import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
 import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
 
@@ -115,7 +114,9 @@ export function DiaryEditPage({ diaryId, autoFoucs, search }: DiaryEditPageProps
   if (controller === null) return null;
   return (
     <Provide values={[controller]}>
-      <DiaryEditView appConfig={appConfig} loaded={loaded} />
+      <SheetHost>
+        <DiaryEditView appConfig={appConfig} loaded={loaded} />
+      </SheetHost>
       <Snackbar
         open={toast !== null}
         autoHideDuration={3000}
@@ -144,6 +145,9 @@ export function DiaryEditView({
   const transparent = Boolean(state.background?.path) || Boolean(state.backgroundPath);
   const editor = appConfig?.editor;
   const bottomPadding = Math.max(editor?.bottomPadding ?? 100, 0);
+  const toolbarActions = usePlainFaceActions(state);
+  const editorFocused = useFocused(state.focusNode);
+  const [toolbarFocused, setToolbarFocused] = useState(false);
 
   const refocusEditorOnTap = useCallback(
     (event: React.MouseEvent) => {
@@ -176,8 +180,13 @@ export function DiaryEditView({
         >
           <DiaryEditAppBar state={state} controller={controller} />
           {wide && (
-            <Box sx={{ p: 2 }} data-testid="toolbar-panel">
-              <EditorToolbar state={state} />
+            <Box sx={{ px: 1, pb: 1 }} data-testid="toolbar-panel">
+              <EditorToolbarPanel
+                controller={state.controller}
+                focusNode={state.focusNode}
+                flipCardController={state.flipCardController}
+                actions={toolbarActions}
+              />
             </Box>
           )}
           <Box
@@ -201,12 +210,16 @@ export function DiaryEditView({
             </Box>
           </Box>
           {!wide && (
-            <Box
-              data-testid="toolbar-bottom"
-              sx={{ borderTop: 1, borderColor: 'divider', px: 1, py: 0.5, bgcolor: 'background.paper' }}
-            >
-              <EditorToolbar state={state} />
-            </Box>
+            <BottomToolbar shown={editorFocused || toolbarFocused}>
+              <Box onFocus={() => setToolbarFocused(true)} onBlur={() => setToolbarFocused(false)}>
+                <EditorToolbarPanel
+                  controller={state.controller}
+                  focusNode={state.focusNode}
+                  flipCardController={state.flipCardController}
+                  actions={toolbarActions}
+                />
+              </Box>
+            </BottomToolbar>
           )}
         </Box>
       </BackgroundImageStack>
@@ -331,40 +344,34 @@ export function DiaryPropertyButton() {
   );
 }
 
-const TOOLBAR: readonly {
-  readonly icon: typeof UndoIcon;
-  readonly label: string;
-  readonly run: (state: DiaryEditState) => void;
-}[] = [
-  { icon: FormatBoldIcon, label: '粗体', run: (s) => editorCommandsOf(s.controller)?.toggle('bold') },
-  { icon: FormatItalicIcon, label: '斜体', run: (s) => editorCommandsOf(s.controller)?.toggle('italic') },
-  {
-    icon: FormatListBulletedIcon,
-    label: '列表',
-    run: (s) => editorCommandsOf(s.controller)?.toggleList('bullet'),
-  },
-  { icon: UndoIcon, label: '撤销', run: (s) => editorCommandsOf(s.controller)?.undo() },
-];
-
-/** The editor's toolbar; the same buttons above the text on wide windows and below it on narrow ones. */
-export function EditorToolbar({ state }: { readonly state: DiaryEditState }) {
+/** The narrow window's toolbar under the text: there while the editor has the focus (the keyboard is up), else no height. */
+function BottomToolbar({ shown, children }: { readonly shown: boolean; readonly children: ReactNode }) {
   return (
-    <Box role="toolbar" aria-label="格式" sx={{ display: 'flex', gap: 0.5, justifyContent: 'center' }}>
-      {TOOLBAR.map((item) => (
-        <Tooltip key={item.label} title={item.label}>
-          <IconButton
-            aria-label={item.label}
-            // Keeps the caret in the text while the button is pressed.
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => item.run(state)}
-            sx={{ color: 'inherit' }}
-          >
-            <item.icon />
-          </IconButton>
-        </Tooltip>
-      ))}
+    <Box
+      data-testid="toolbar-bottom"
+      data-shown={String(shown)}
+      sx={{
+        height: shown ? TOOLBAR_HEIGHT : 0,
+        overflow: 'hidden',
+        borderTop: shown ? 1 : 0,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+        flex: 'none',
+      }}
+    >
+      {children}
     </Box>
   );
+}
+
+/** Whether the editor holds the focus, followed. */
+function useFocused(focusNode: DiaryEditState['focusNode']): boolean {
+  const [focused, setFocused] = useState(focusNode.hasFocus);
+  useEffect(() => {
+    setFocused(focusNode.hasFocus);
+    return focusNode.addListener(setFocused);
+  }, [focusNode]);
+  return focused;
 }
 
 /** A picture behind the whole child, stretched to fill; no picture layer without a path. */

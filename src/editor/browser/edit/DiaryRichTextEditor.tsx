@@ -7,6 +7,9 @@ import type { EmbedImageLook } from '../embeds/EmbedViews.js';
 import { cssColorOfArgb, EDITOR_FORMATS, type TextRange } from '../richText/editorForm.js';
 import '../richText/entryFormats.css';
 import { registerEntryFormats } from '../richText/entryFormats.js';
+import { bindInsertRules, editorCommandsFor } from '../richText/editorCommands.js';
+import { setEditorCommands } from '../richText/openEditors.js';
+import { markRanges } from '../richText/rangeMarks.js';
 import type { DiaryEditState } from './diaryEditState.js';
 import { DEFAULT_SEARCH_COLOR } from './diaryEditController.js';
 
@@ -25,19 +28,7 @@ export interface DiaryRichTextEditorProps {
   readonly embeds: { readonly imageLook: EmbedImageLook; readonly save: () => Promise<void> };
 }
 
-/** What the toolbar asks of the editor that is open. */
-export interface EditorCommands {
-  toggle(format: 'bold' | 'italic'): void;
-  toggleList(value: 'bullet'): void;
-  undo(): void;
-}
-
-const openEditors = new WeakMap<object, EditorCommands>();
-
-/** The commands of the editor showing this rich-text controller, once it is shown. */
-export function editorCommandsOf(controller: object): EditorCommands | undefined {
-  return openEditors.get(controller);
-}
+export { editorCommandsOf } from '../richText/openEditors.js';
 
 /**
  * The rich-text editor of the entry: shows the state's document, reports every change of text
@@ -66,6 +57,8 @@ export function DiaryRichTextEditor({ state, look, themeTextColor, embeds }: Dia
     quill.setContents(controller.document, 'silent');
     quill.history.clear();
     quill.setSelection(controller.selection.index, controller.selection.length, 'silent');
+    // Placing the caret focuses the editor; only an entry opened for writing keeps the focus.
+    if (!autoFocus) quill.blur();
     quill.root.setAttribute('data-testid', 'diary-editor');
     quill.root.setAttribute('spellcheck', 'false');
     setShown(quill);
@@ -88,22 +81,18 @@ export function DiaryRichTextEditor({ state, look, themeTextColor, embeds }: Dia
     quill.root.addEventListener('focus', onFocus);
     quill.root.addEventListener('blur', onBlur);
     const unbindFocus = focusNode.attachView({ focus: () => quill.focus(), blur: () => quill.blur() });
-    openEditors.set(controller, {
-      toggle: (format) => {
-        const current = quill.getFormat();
-        quill.format(format, !current[format], 'user');
-      },
-      toggleList: (value) => {
-        const current = quill.getFormat();
-        quill.format('list', current['list'] === value ? false : value, 'user');
-      },
-      undo: () => quill.history.undo(),
-    });
-    const unmark = markSearchMatches(quill, controller.searchMatches, searchColor ?? DEFAULT_SEARCH_COLOR);
+    bindInsertRules(quill);
+    setEditorCommands(controller, editorCommandsFor(quill));
+    const unmark = markRanges(
+      quill,
+      'entry-search-match',
+      controller.searchMatches,
+      searchColor ?? DEFAULT_SEARCH_COLOR,
+    );
     if (autoFocus) quill.focus();
     return () => {
       unmark();
-      openEditors.delete(controller);
+      setEditorCommands(controller, null);
       quill.off(Quill.events.EDITOR_CHANGE, onEditorChange);
       quill.root.removeEventListener('focus', onFocus);
       quill.root.removeEventListener('blur', onBlur);
@@ -149,40 +138,4 @@ export function DiaryRichTextEditor({ state, look, themeTextColor, embeds }: Dia
       )}
     </>
   );
-}
-
-const HIGHLIGHT = 'entry-search-match';
-
-/**
- * Marks the matches with the CSS highlight registry: a decoration of the page only, so the
- * document, the saves and the undo history never see it. Browsers without it show no marks.
- */
-function markSearchMatches(quill: Quill, matches: readonly TextRange[], color: number): () => void {
-  const registry = (globalThis as { CSS?: { highlights?: Map<string, unknown> } }).CSS?.highlights;
-  const Highlight = (globalThis as { Highlight?: new (...ranges: Range[]) => unknown }).Highlight;
-  if (matches.length === 0 || registry === undefined || Highlight === undefined) return () => undefined;
-  const ranges: Range[] = [];
-  for (const match of matches) {
-    const [startLeaf, startOffset] = quill.getLeaf(match.index);
-    const [endLeaf, endOffset] = quill.getLeaf(match.index + match.length);
-    if (startLeaf === null || endLeaf === null) continue;
-    const range = document.createRange();
-    try {
-      range.setStart(startLeaf.domNode, startOffset);
-      range.setEnd(endLeaf.domNode, endOffset);
-      ranges.push(range);
-    } catch {
-      // A match across an embed's guard cannot be a range: it goes unmarked.
-    }
-  }
-  registry.set(HIGHLIGHT, new Highlight(...ranges));
-  const style = document.createElement('style');
-  // The page admits style sheets only with the nonce of its answer.
-  style.nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '';
-  style.textContent = `::highlight(${HIGHLIGHT}) { background-color: ${cssColorOfArgb(color)}; color: #fff; }`;
-  document.head.append(style);
-  return () => {
-    registry.delete(HIGHLIGHT);
-    style.remove();
-  };
 }

@@ -5,6 +5,8 @@ import { decodeDocument, plainTextOf, trimWs, textCountOf } from '../../common/e
 import type { EditorSettings, EntryContentWrite, EntryWrite, WriteOrder } from '../../common/entryWrites.js';
 import { findOccurrences, loadDocument, offsetTextOf } from '../richText/editorForm.js';
 import { RichTextController } from '../richText/richTextController.js';
+import { setCustomInsertRules } from '../richText/insertRuleSet.js';
+import { insertRulesFor } from '../../common/insertRules.js';
 import { initialDiaryEditState, type DiaryEditState } from './diaryEditState.js';
 import { entryWriteQueue, type EntryWriteQueue } from './entryWriteQueue.js';
 
@@ -118,6 +120,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
       paragraphIndent: settings.paragraphIndent ?? false,
       textColor: settings.textColor,
     });
+    setCustomInsertRules(insertRulesFor({ paragraphIndent: settings.paragraphIndent ?? false }));
     await this.ports.incrementViewCount(this.diaryId);
     if (!current()) return;
     const entry = await this.ports.getDiaryWithMedias(this.diaryId);

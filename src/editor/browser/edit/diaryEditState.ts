@@ -23,6 +23,9 @@ import { EMPTY_DOCUMENT, encodeDocument } from '../../common/entryDocument.js';
 import { loadDocument } from '../richText/editorForm.js';
 import { FocusNode, RichTextController } from '../richText/richTextController.js';
 import type Delta from 'quill-delta';
+import { FlipCardController } from '../toolbar/flipCardController.js';
+
+export { FlipCardController };
 
 export interface LatLng {
   readonly latitude: number;
@@ -33,9 +36,6 @@ export interface LatLng {
 export class ScrollController {
   element: HTMLElement | null = null;
 }
-
-/** The toolbar's two-sided card; turned by the full toolbar. */
-export class FlipCardController {}
 
 /** Keyboard visibility: on a desktop the keyboard "shows" when the editor gains the focus. */
 export class KeyboardVisibility {}

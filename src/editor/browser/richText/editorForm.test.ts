@@ -1,14 +1,7 @@
 import Delta from 'quill-delta';
 import { describe, expect, it } from 'vitest';
 import { decodeDocument } from '../../common/entryDocument.js';
-import {
-  cssColorOfArgb,
-  cssColorOfStored,
-  findOccurrences,
-  loadDocument,
-  offsetTextOf,
-  snapshotOf,
-} from './editorForm.js';
+import { cssColorOfArgb, findOccurrences, loadDocument, offsetTextOf, snapshotOf } from './editorForm.js';
 
 function loaded(stored: string) {
   return loadDocument(stored, decodeDocument(stored));
@@ -51,15 +44,5 @@ describe('the editor form of a document', () => {
     [0x80ff0000, 'rgba(255, 0, 0, 0.502)'],
   ])('draws the ARGB colour %i as %s', (argb, css) => {
     expect(cssColorOfArgb(argb)).toBe(css);
-  });
-
-  it.each([
-    ['#FF2196F3', 'rgba(33, 150, 243, 1)'],
-    ['#2196f3', '#2196f3'],
-    ['red', undefined],
-    ['#12345', undefined],
-    ['#FF2196F3;x', undefined],
-  ])('draws the stored colour %s as %s', (stored, css) => {
-    expect(cssColorOfStored(stored)).toBe(css);
   });
 });

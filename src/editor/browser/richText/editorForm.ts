@@ -55,6 +55,9 @@ const INLINE_FORMATS: Readonly<Record<string, (value: unknown) => boolean>> = {
   link: (v) => typeof v === 'string' && v !== '',
 };
 
+/** The inline formats the editor draws, the ones "clear format" removes (with their carrier). */
+export const INLINE_FORMAT_NAMES: readonly string[] = Object.keys(INLINE_FORMATS);
+
 const LINE_FORMATS: Readonly<Record<string, (value: unknown) => boolean>> = {
   header: (v) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 6,
   list: (v) => typeof v === 'string' && LIST_VALUES.has(v),
@@ -298,11 +301,4 @@ export function cssColorOfArgb(argb: number): string {
   const v = argb >>> 0;
   const a = (v >>> 24) & 0xff;
   return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-/** The CSS colour of a stored "#AARRGGBB" (alpha first) or "#RRGGBB" text; none for any other text. */
-export function cssColorOfStored(text: string): string | undefined {
-  if (!COLOR_TEXT.test(text)) return undefined;
-  const hex = text.slice(1);
-  return hex.length === 6 ? `#${hex}` : cssColorOfArgb(Number.parseInt(hex, 16));
 }

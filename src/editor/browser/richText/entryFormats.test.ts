@@ -89,7 +89,7 @@ describe('entry documents in the editor', () => {
   it('draws a stored ARGB colour as CSS with its alpha last', () => {
     const { quill } = open('[{"insert":"a","attributes":{"color":"#80FF0000"}},{"insert":"\\n"}]');
     const span = quill.root.querySelector<HTMLElement>('[data-color]');
-    expect(span?.style.getPropertyValue('--entry-color')).toBe('rgba(255, 0, 0, 0.502)');
+    expect(span?.style.getPropertyValue('--entry-color')).toBe('#ff000080');
   });
 
   it('keeps an embed as a character inside its line', () => {

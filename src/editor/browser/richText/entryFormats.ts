@@ -7,9 +7,9 @@ import {
   KEPT_LINE,
   KEPT_ON_EMBED,
   MAX_FONT_SIZE,
-  cssColorOfStored,
 } from './editorForm.js';
 import { viewEmbedBlots } from './embedBlots.js';
+import { cssColorOfStored } from '../../../ui/common/richTextStyle.js';
 
 /**
  * The editor's formats of an entry document, registered once per page: inline embeds for
@@ -96,7 +96,9 @@ function fontSizeCss(value: unknown): string | undefined {
 }
 
 function colorCss(value: unknown): string | undefined {
-  return typeof value === 'string' && COLOR_TEXT.test(value) ? cssColorOfStored(value) : undefined;
+  return typeof value === 'string' && COLOR_TEXT.test(value)
+    ? (cssColorOfStored(value) ?? undefined)
+    : undefined;
 }
 
 // The size comes back as a number, as the document holds it.
