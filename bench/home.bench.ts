@@ -182,7 +182,7 @@ const bench: Bench = {
     const generated = performance.now() - generateStart;
 
     const database = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(DOCUMENTS)));
-    const index = new EntrySearchIndex(database, join(diaryFolder(DOCUMENTS), SEARCH_INDEX_FILE));
+    const index = new EntrySearchIndex(database, { diaryFolder: diaryFolder(DOCUMENTS) });
     const indexStart = performance.now();
     await index.start();
     const indexMillis = performance.now() - indexStart;

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { accountAreaRouter } from '../../account/node/router.js';
 import { router } from '../../base/node/trpc.js';
 import { securityAreaRouter } from '../../security/node/router.js';
@@ -12,7 +11,6 @@ import { syncAreaRouter } from '../../sync/node/router.js';
 import { diaryFolder, type DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { editorAreaRouter } from '../../editor/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
-import { SEARCH_INDEX_FILE } from '../../home/node/entrySearchIndex.js';
 import { MediaRepository } from '../../media/node/mediaRepository.js';
 import { accountSessionOf } from './accountServices.js';
 import { appLockOf } from './appLockServices.js';
@@ -53,7 +51,7 @@ export function createRootRouter(services: HostServices) {
     home: homeAreaRouter({
       diaryRepository: () => services.data.diaryRepository,
       preferences: services.preferences,
-      searchIndexFile: () => join(diaryFolder(services.folders.documents), SEARCH_INDEX_FILE),
+      diaryFolder: () => diaryFolder(services.folders.documents),
     }),
     backup: backupAreaRouter({
       environment: () => backupEnvironment(services),

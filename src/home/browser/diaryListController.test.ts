@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Category, Diary, DiaryWithMedias } from '../../data/schema/common/index.js';
+import { Category, Diary, DiaryWithMedias, Tag } from '../../data/schema/common/index.js';
 import type { DiaryQueryOptions } from '../common/entryQueryOptions.js';
 import { ListTileType } from '../common/listEnums.js';
 import type { ListSettingTexts } from '../common/listSettings.js';
@@ -58,6 +58,8 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     added: [] as Listener<bigint>[],
     removed: [] as Listener<bigint>[],
     category: [] as Listener<bigint | null>[],
+    tagUpdated: [] as Listener<bigint>[],
+    tagDeleted: [] as Listener<bigint>[],
   };
   const calls: DiaryQueryOptions[] = [];
   let gate: ((release: () => void) => void) | null = null;
@@ -90,6 +92,8 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     onUpdated: () => () => undefined,
     onCurrentCategory: (l) => (listeners.category.push(l), () => undefined),
     onTimelineChange: () => () => undefined,
+    onTagUpdated: (l) => (listeners.tagUpdated.push(l), () => undefined),
+    onTagDeleted: (l) => (listeners.tagDeleted.push(l), () => undefined),
   };
   return {
     ports,
@@ -206,6 +210,32 @@ describe('DiaryListController', () => {
     expect(c.state.diaryCount).toBe(2);
     c.close();
   });
+
+  it.each(['tagUpdated', 'tagDeleted'] as const)(
+    'reads again, in place, each listed entry that carries a tag on %s',
+    async (stream) => {
+      const tag = new Tag({
+        id: 77n,
+        title: 'rain',
+        diaryCount: 0,
+        deleteState: 0,
+        updateAt: day(1),
+        createAt: day(1),
+      } as never);
+      const entries = many(5).map((e, i) => (i === 1 || i === 3 ? e.copyWith({ tags: [tag] }) : e));
+      const fake = fakePorts(entries);
+      const c = new DiaryListController(fake.ports, null);
+      await c.load();
+      const read = vi.spyOn(fake.ports, 'getDiaryWithMedias');
+      // What the host holds now: the tag is gone from both.
+      entries[1] = entries[1]!.copyWith({ tags: [] });
+      entries[3] = entries[3]!.copyWith({ tags: [] });
+      fake.listeners[stream].forEach((l) => l(77n));
+      await vi.waitFor(() => expect(c.state.diaries.every((d) => d.tags.length === 0)).toBe(true));
+      expect(read.mock.calls.map(([id]) => id)).toEqual([entries[1]!.diary.id, entries[3]!.diary.id]);
+      expect(ids(c)).toEqual(entries.map((e) => e.diary.id));
+    },
+  );
 
   it('reloads on another current category only', async () => {
     const fake = fakePorts(many(2));

@@ -4,7 +4,7 @@ import type { Category, DiaryWithMedias } from '../../data/schema/common/index.j
 import { ALL_CATEGORIES_ID, PAGE_SIZE, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
 import { DiaryFilterInfo, DiaryListState } from '../common/homeStates.js';
 import { FilterType, ListTileType, OrderBy, listTileTypeFromStored } from '../common/listEnums.js';
-import { readDateTimeFormatType, readInt, readReal, type ListSettingTexts } from '../common/listSettings.js';
+import { listDisplayChanges, type ListSettingTexts } from '../common/listSettings.js';
 import type { ScrollHolder } from '../common/viewHolders.js';
 import type { HomeController } from './homeController.js';
 import type { HomePorts } from './homePorts.js';
@@ -37,6 +37,8 @@ export class DiaryListController extends Controller<DiaryListState> {
     this.own(ports.onRemoved((id) => this.onDiaryRemoved(id)));
     this.own(ports.onUpdated((id) => this.track(this.onDiaryUpdated(id), 'an updated entry')));
     this.own(ports.onCurrentCategory((id) => this.track(this.onCurrentCategoryChanged(id), 'the category')));
+    this.own(ports.onTagUpdated((id) => this.track(this.onTagChanged(id), 'a changed tag')));
+    this.own(ports.onTagDeleted((id) => this.track(this.onTagChanged(id), 'a deleted tag')));
   }
 
   /** The page's first state and load. */
@@ -109,22 +111,7 @@ export class DiaryListController extends Controller<DiaryListState> {
   }
 
   private applySettings(texts: ListSettingTexts): void {
-    const fontSize = readReal(texts.timeline_font_size);
-    if (fontSize !== undefined) this.patch({ fontSize });
-    const lineHeight = readReal(texts.timeline_line_height);
-    if (lineHeight !== undefined) this.patch({ lineHeight });
-    const diaryLine = readInt(texts.diary_line);
-    if (diaryLine !== undefined) this.patch({ diaryLine });
-    const format = readDateTimeFormatType(texts.date_time_format_type);
-    if (format !== undefined) this.patch({ dateTimeFormatType: format });
-    const sortVisible = readInt(texts.diary_sort_visible);
-    if (sortVisible !== undefined) this.patch({ diarySortVisible: sortVisible });
-    const countVisible = readInt(texts.diary_count_visible);
-    if (countVisible !== undefined) this.patch({ diaryCountVisible: countVisible });
-    const richText = readInt(texts.diary_rich_text);
-    if (richText !== undefined) this.patch({ enableRichText: richText === 1 });
-    const picMaxCount = readInt(texts.diary_pic_max_count);
-    if (picMaxCount !== undefined) this.patch({ picMaxCount });
+    for (const change of listDisplayChanges(texts)) this.patch(change);
     this.patch({ listTileType: listTileTypeFromStored(texts.diary_list_tile_type) });
   }
 

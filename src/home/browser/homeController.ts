@@ -2,7 +2,7 @@ import { Controller } from '../../base/common/controller.js';
 import { errorText, logFailure } from '../../base/common/log.js';
 import { HomeState } from '../common/homeStates.js';
 import { HomeLoadStatus } from '../common/listEnums.js';
-import { readDateTimeFormatType, readInt, readReal } from '../common/listSettings.js';
+import { listDisplayChanges, readInt } from '../common/listSettings.js';
 import type { HomePorts } from './homePorts.js';
 
 /**
@@ -44,22 +44,7 @@ export class HomeController extends Controller<HomeState> {
       this.patch({ status: HomeLoadStatus.loading });
       const texts = await this.ports.listSettings();
       if (!this.isCurrentLoad(load)) return;
-      const fontSize = readReal(texts.timeline_font_size);
-      if (fontSize !== undefined) this.patch({ fontSize });
-      const lineHeight = readReal(texts.timeline_line_height);
-      if (lineHeight !== undefined) this.patch({ lineHeight });
-      const diaryLine = readInt(texts.diary_line);
-      if (diaryLine !== undefined) this.patch({ diaryLine });
-      const format = readDateTimeFormatType(texts.date_time_format_type);
-      if (format !== undefined) this.patch({ dateTimeFormatType: format });
-      const sortVisible = readInt(texts.diary_sort_visible);
-      if (sortVisible !== undefined) this.patch({ diarySortVisible: sortVisible });
-      const countVisible = readInt(texts.diary_count_visible);
-      if (countVisible !== undefined) this.patch({ diaryCountVisible: countVisible });
-      const richText = readInt(texts.diary_rich_text);
-      if (richText !== undefined) this.patch({ enableRichText: richText === 1 });
-      const picMaxCount = readInt(texts.diary_pic_max_count);
-      if (picMaxCount !== undefined) this.patch({ picMaxCount });
+      for (const change of listDisplayChanges(texts)) this.patch(change);
       const categoryId = await this.ports.currentCategoryId();
       const order = readInt(texts.diary_pai_xu) ?? 0;
       const oldest = await this.ports.getEarliestDiaryAt();

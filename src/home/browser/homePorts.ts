@@ -35,9 +35,13 @@ export interface HomePorts {
   onCurrentCategory(listener: (id: bigint | null) => void): Unsubscribe;
   /** Purged entries and changes of an entry's joined data. */
   onTimelineChange(listener: () => void): Unsubscribe;
+  /** A tag renamed (or otherwise changed), and a tag deleted: its id. */
+  onTagUpdated(listener: (id: bigint) => void): Unsubscribe;
+  onTagDeleted(listener: (id: bigint) => void): Unsubscribe;
 }
 
-type ChangeKind = 'added' | 'removed' | 'updated' | 'timeline' | 'currentCategory' | 'category';
+type ChangeKind =
+  'added' | 'removed' | 'updated' | 'timeline' | 'currentCategory' | 'category' | 'tagUpdated' | 'tagDeleted';
 
 /**
  * The host's procedures behind `HomePorts`. Every change stream rides on one subscription,
@@ -120,5 +124,7 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
     onUpdated: follow<bigint>('updated'),
     onCurrentCategory: follow<bigint | null>('currentCategory'),
     onTimelineChange: follow<null>('timeline'),
+    onTagUpdated: follow<bigint>('tagUpdated'),
+    onTagDeleted: follow<bigint>('tagDeleted'),
   };
 }

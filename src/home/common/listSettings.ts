@@ -40,3 +40,40 @@ export function readReal(text: string | undefined): number | undefined {
 export function readDateTimeFormatType(text: string | undefined): string | undefined {
   return text !== undefined && text.length >= 2 ? text : undefined;
 }
+
+/** The display fields that the home state and the entry list state both take from the settings. */
+export interface ListDisplayChange {
+  readonly fontSize?: number;
+  readonly lineHeight?: number;
+  readonly diaryLine?: number;
+  readonly dateTimeFormatType?: string;
+  readonly diarySortVisible?: number;
+  readonly diaryCountVisible?: number;
+  readonly enableRichText?: boolean;
+  readonly picMaxCount?: number;
+}
+
+/**
+ * The changes a load makes from the stored settings, one field each, in the order they are read;
+ * a missing or unreadable setting gives none, so its field keeps its value.
+ */
+export function listDisplayChanges(texts: ListSettingTexts): ListDisplayChange[] {
+  const changes: ListDisplayChange[] = [];
+  const fontSize = readReal(texts.timeline_font_size);
+  if (fontSize !== undefined) changes.push({ fontSize });
+  const lineHeight = readReal(texts.timeline_line_height);
+  if (lineHeight !== undefined) changes.push({ lineHeight });
+  const diaryLine = readInt(texts.diary_line);
+  if (diaryLine !== undefined) changes.push({ diaryLine });
+  const dateTimeFormatType = readDateTimeFormatType(texts.date_time_format_type);
+  if (dateTimeFormatType !== undefined) changes.push({ dateTimeFormatType });
+  const diarySortVisible = readInt(texts.diary_sort_visible);
+  if (diarySortVisible !== undefined) changes.push({ diarySortVisible });
+  const diaryCountVisible = readInt(texts.diary_count_visible);
+  if (diaryCountVisible !== undefined) changes.push({ diaryCountVisible });
+  const richText = readInt(texts.diary_rich_text);
+  if (richText !== undefined) changes.push({ enableRichText: richText === 1 });
+  const picMaxCount = readInt(texts.diary_pic_max_count);
+  if (picMaxCount !== undefined) changes.push({ picMaxCount });
+  return changes;
+}

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { PreferencesStore } from '../../platform/node/preferences.js';
 import { homeAreaRouter } from './router.js';
@@ -15,7 +16,7 @@ beforeAll(async () => {
   caller = homeAreaRouter({
     diaryRepository: () => repository,
     preferences,
-    searchIndexFile: () => join(dbs.root, 'search-index.sqlite'),
+    diaryFolder: () => diaryFolder(join(dbs.root, 'documents')),
   }).createCaller({});
 });
 

@@ -17,6 +17,7 @@ import {
   TagDao,
 } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { FilterType } from '../common/listEnums.js';
 import type { DiaryQueryOptions } from '../common/entryQueryOptions.js';
 import { EntryQueries } from './entryQueries.js';
@@ -33,6 +34,11 @@ const ids: Record<string, bigint> = {};
 let hiddenCategory: bigint;
 let workCategory: bigint;
 let rainTag: bigint;
+
+const indexFiles = () => ({
+  diaryFolder: diaryFolder(join(dbs.root, 'documents')),
+  indexFile: join(dbs.root, 'search-index.sqlite'),
+});
 
 const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 
@@ -106,7 +112,7 @@ async function seed(): Promise<void> {
 beforeAll(async () => {
   dbs = await openTestDatabases();
   await seed();
-  index = new EntrySearchIndex(dbs.diary, join(dbs.root, 'search-index.sqlite'));
+  index = new EntrySearchIndex(dbs.diary, indexFiles());
   await index.start();
   scan = new EntryQueries(dbs.diary);
   indexed = new EntryQueries(dbs.diary, index);
@@ -365,7 +371,7 @@ describe('the search index', () => {
 
   it('is found current when attached again, and rebuilt when it missed writes', async () => {
     await index.stop();
-    const again = new EntrySearchIndex(dbs.diary, join(dbs.root, 'search-index.sqlite'));
+    const again = new EntrySearchIndex(dbs.diary, indexFiles());
     await again.start();
     expect(again.status).toBe('ready');
     await again.stop();
@@ -374,7 +380,7 @@ describe('the search index', () => {
       'UPDATE "diaries" SET "plain_content" = ?, "update_at" = "update_at" + 1 WHERE "id" = ?',
       ['Spring forward okapi', ids.dstMorning!],
     );
-    index = new EntrySearchIndex(dbs.diary, join(dbs.root, 'search-index.sqlite'));
+    index = new EntrySearchIndex(dbs.diary, indexFiles());
     indexed = new EntryQueries(dbs.diary, index);
     await index.start();
     expect(index.status).toBe('ready');

@@ -24,13 +24,21 @@ import {
 import { FilterType } from '../common/listEnums.js';
 import { escapeLikePattern } from '../common/likePattern.js';
 
+/**
+ * How to find the entries whose text holds a word faster than a scan: the executor to run the
+ * query on (it sees the diary's tables) and a condition on "diaries"."id" naming a superset of
+ * those entries (ASCII case ignored), with its parameters.
+ */
+export interface SearchPlan {
+  readonly executor: SqlExecutor;
+  readonly sql: string;
+  readonly parameters: readonly SqlParameter[];
+}
+
 /** Finds the entries whose text contains a word, faster than a scan; absent while not ready. */
 export interface EntrySearch {
-  /**
-   * A condition on "diaries"."id" naming a superset of the entries whose `plain_content` holds
-   * `text` (ASCII case ignored), with its parameters; null when it cannot serve this text now.
-   */
-  candidates(text: string): Promise<{ readonly sql: string; readonly parameters: SqlParameter[] } | null>;
+  /** The plan for `text`; null when it cannot serve this text now. */
+  candidates(text: string): Promise<SearchPlan | null>;
   /** Called when a query over the candidates failed: the index is no longer trusted. */
   failed(error: unknown): void;
 }
@@ -73,14 +81,16 @@ export class EntryQueries {
       parameters.push(tagId);
     }
     const searchText = options.searchText ?? '';
+    let executor = this.database;
     let indexed = false;
     if (searchText !== '') {
       where.push(`"diaries"."plain_content" LIKE ? ESCAPE '\\'`);
       parameters.push(`%${escapeLikePattern(searchText)}%`);
-      const candidates = this.search ? await this.search.candidates(searchText) : null;
-      if (candidates) {
-        where.push(candidates.sql);
-        parameters.push(...candidates.parameters);
+      const plan = this.search ? await this.search.candidates(searchText) : null;
+      if (plan) {
+        where.push(plan.sql);
+        parameters.push(...plan.parameters);
+        executor = plan.executor;
         indexed = true;
       }
     }
@@ -101,26 +111,25 @@ export class EntryQueries {
       sql += ' LIMIT ? OFFSET ?';
       parameters.push(BigInt(PAGE_SIZE), BigInt(Math.max(0, Math.trunc(options.offset ?? 0))));
     }
-    let rows: Record<string, unknown>[];
     try {
-      rows = await this.database.all(sql, parameters);
+      const rows = await executor.all(sql, parameters);
+      // A second row of an entry (two links to the filter tag) replaces the first in its place.
+      const entries = new Map<bigint, DiaryWithMedias>();
+      for (const raw of rows) {
+        const entry = readJoinedEntry(raw).copyWith({ diaryTemplate: null });
+        entries.set(entry.diary.id, entry);
+      }
+      return await this.attach(executor, [...entries.values()], {
+        liveMedia: '("medias"."delete_state" = 0 OR "medias"."delete_state" IS NULL)',
+        onlyTag: tagId,
+        distinct: false,
+      });
     } catch (error) {
       if (!indexed) throw error;
-      // The index went away under the query (a reopened connection): scan instead.
+      // The index failed under the query (a damaged or closed file): scan instead.
       this.search?.failed(error);
-      return this.queryDiaries(options);
+      return new EntryQueries(this.database).queryDiaries(options);
     }
-    // A second row of an entry (two links to the filter tag) replaces the first in its place.
-    const entries = new Map<bigint, DiaryWithMedias>();
-    for (const raw of rows) {
-      const entry = readJoinedEntry(raw).copyWith({ diaryTemplate: null });
-      entries.set(entry.diary.id, entry);
-    }
-    return this.attach([...entries.values()], {
-      liveMedia: '("medias"."delete_state" = 0 OR "medias"."delete_state" IS NULL)',
-      onlyTag: tagId,
-      distinct: false,
-    });
   }
 
   /** The timeline: every listed entry of a category and date range, with media and tags, unpaged. */
@@ -142,7 +151,11 @@ export class EntryQueries {
       if (categoryId === ALL_CATEGORIES_ID && entry.category?.deleteState === HIDDEN_CATEGORY) continue;
       entries.push(entry);
     }
-    return this.attach(entries, { liveMedia: '"medias"."delete_state" = 0', onlyTag: null, distinct: true });
+    return this.attach(this.database, entries, {
+      liveMedia: '"medias"."delete_state" = 0',
+      onlyTag: null,
+      distinct: true,
+    });
   }
 
   /**
@@ -181,7 +194,7 @@ export class EntryQueries {
         }),
       );
     }
-    const withMedia = await this.attach(entries, {
+    const withMedia = await this.attach(this.database, entries, {
       liveMedia: '"medias"."delete_state" = 0',
       onlyTag: null,
       distinct: true,
@@ -278,6 +291,7 @@ export class EntryQueries {
 
   /** Adds live media and tags to each entry, one statement of each per 500 entries. */
   private async attach(
+    executor: SqlExecutor,
     entries: readonly DiaryWithMedias[],
     rules: { liveMedia: string; onlyTag: bigint | null; distinct: boolean; withoutTags?: boolean },
   ): Promise<DiaryWithMedias[]> {
@@ -293,13 +307,13 @@ export class EntryQueries {
       }
       // Both statements go to the worker at once: one wait instead of two.
       const [mediaRows, tagRows] = await Promise.all([
-        this.database.all(
+        executor.all(
           `SELECT * FROM "medias" WHERE "medias"."diary_id" IN (${marks(part.length)}) AND ${rules.liveMedia}`,
           part,
         ),
         rules.withoutTags
           ? Promise.resolve([])
-          : this.database.all(
+          : executor.all(
               `SELECT "diaries_tags"."diary" AS "diaries_tags.diary", ${prefixedColumns(tagsTable)} FROM "diaries_tags"` +
                 ' JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"' +
                 ' WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL)' +
@@ -323,11 +337,13 @@ export class EntryQueries {
   }
 }
 
-/** Pinned entries first (`sequence` descending), then the sort column; other orders sort by pin only. */
+/** Pinned entries first (`sequence` descending), then the sort column and the id; other orders sort by pin only. */
 function orderClause(order: number, sortField: FilterType): string {
   const column = SORT_COLUMNS.get(sortField) ?? SORT_COLUMNS.get(FilterType.diaryAt)!;
-  if (order === 0) return `ORDER BY "diaries"."sequence" DESC, ${column} DESC`;
-  if (order === 1) return `ORDER BY "diaries"."sequence" DESC, ${column} ASC`;
+  // The id settles ties, so pages never repeat or skip entries of one second, and a search
+  // through the index lists them as the scan does.
+  if (order === 0) return `ORDER BY "diaries"."sequence" DESC, ${column} DESC, "diaries"."id" DESC`;
+  if (order === 1) return `ORDER BY "diaries"."sequence" DESC, ${column} ASC, "diaries"."id" ASC`;
   if (order === -1) return 'ORDER BY "diaries"."sequence" DESC, RANDOM()';
   return 'ORDER BY "diaries"."sequence" DESC';
 }

@@ -1,99 +1,130 @@
-import { rm } from 'node:fs/promises';
+import { chmod, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
-import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
-import type { SqlParameter } from '../../data/access/node/sqliteProtocol.js';
-import type { EntrySearch } from './entryQueries.js';
+import { DATABASE_FILE, readOrCreatePassphrase } from '../../data/access/node/passphraseFile.js';
+import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
+import type { SqlConnection, SqlExecutor } from '../../data/access/node/sqlExecutor.js';
+import type { EntrySearch, SearchPlan } from './entryQueries.js';
 
 /**
  * The search index beside the diary ("search-index.sqlite"): a trigram full-text index of every
  * entry's plain text, in its own file, so backups (which copy "db.sqlite") never carry it; it is
- * several times the size of the text. It is attached to the diary's connection with the diary's
- * key, so it is encrypted the same way. Temporary triggers on that connection keep it current on
- * every write to `diaries` (the repository's, the merge's, anyone's), and it keeps a fingerprint
- * of the table it indexes, so a file that missed writes (a restored diary, writes made before it
- * was attached) is found stale and rebuilt in the background. Until it is ready, search scans.
+ * several times the size of the text. The file is keyed with the diary's passphrase, so it is
+ * encrypted the same way.
+ *
+ * The diary's own connection never touches the file: a damaged, missing or unreadable index must
+ * never fail a save. The index has a connection of its own, with the diary attached for reading;
+ * searches through the index run there. The diary's writer only notes the ids of the entries
+ * written, in a temporary table in its memory (temporary triggers on `diaries` catch every writer:
+ * the repository, a merge, anyone), and the index takes them from there and indexes those entries
+ * again before each search and every few seconds. At start it compares what it has indexed (each
+ * entry's id and `update_at`) with the diary and indexes the difference, so a file that missed
+ * writes (a restored diary, a crash) catches up; a file that cannot be read is thrown away and
+ * built again, in the background. Until it is ready, search scans.
  */
 export const SEARCH_INDEX_FILE = 'search-index.sqlite';
 
-const SCHEMA = 'entry_search';
-const TEXT = `"${SCHEMA}"."entry_text"`;
-const STATE = `"${SCHEMA}"."entry_text_state"`;
+/** The index's own connection sees the diary under this name (tables are found unqualified too). */
+const DIARY = 'diary';
+const TEXT = '"main"."entry_text"';
+const INDEXED = '"main"."entry_indexed"';
+const LOG = '"temp"."entry_search_log"';
 /** A trigram index answers words of three characters or more. */
 const SHORTEST_INDEXED = 3;
-const FILL_CHUNK = 200;
+/** Entries indexed in one transaction of the index, so a search waits at most for one of them. */
+const CHUNK = 200;
+/** How often the noted writes are taken over while nobody searches. */
+const FLUSH_MS = 5_000;
+/** How long a failed index waits before it is tried again. */
+const RETRY_MS = 60_000;
 
-// Temporary triggers name their tables unqualified; these names exist only in the index file.
-const TRIGGERS: readonly string[] = [
-  `CREATE TEMP TRIGGER IF NOT EXISTS "entry_search_insert" AFTER INSERT ON "main"."diaries" BEGIN
-     INSERT INTO "entry_text" ("rowid", "body") VALUES (new."id", IFNULL(new."plain_content", ''));
-     UPDATE "entry_text_state" SET "entries" = "entries" + 1,
-       "update_sum" = "update_sum" + IFNULL(new."update_at", 0), "id_sum" = "id_sum" + new."id" % 1000003;
-   END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS "entry_search_text" AFTER UPDATE OF "id", "plain_content" ON "main"."diaries"
-   WHEN old."id" IS NOT new."id" OR old."plain_content" IS NOT new."plain_content" BEGIN
-     DELETE FROM "entry_text" WHERE "rowid" = old."id";
-     INSERT INTO "entry_text" ("rowid", "body") VALUES (new."id", IFNULL(new."plain_content", ''));
-   END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS "entry_search_update" AFTER UPDATE OF "id", "update_at" ON "main"."diaries" BEGIN
-     UPDATE "entry_text_state" SET
-       "update_sum" = "update_sum" - IFNULL(old."update_at", 0) + IFNULL(new."update_at", 0),
-       "id_sum" = "id_sum" - old."id" % 1000003 + new."id" % 1000003;
-   END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS "entry_search_delete" AFTER DELETE ON "main"."diaries" BEGIN
-     DELETE FROM "entry_text" WHERE "rowid" = old."id";
-     UPDATE "entry_text_state" SET "entries" = "entries" - 1,
-       "update_sum" = "update_sum" - IFNULL(old."update_at", 0), "id_sum" = "id_sum" - old."id" % 1000003;
-   END`,
-];
-const TRIGGER_NAMES = [
-  'entry_search_insert',
-  'entry_search_text',
-  'entry_search_update',
-  'entry_search_delete',
+const LOG_TABLE = `CREATE TEMP TABLE IF NOT EXISTS "entry_search_log" ("id" INTEGER PRIMARY KEY)`;
+// Temporary triggers name their tables unqualified; the log exists only on this connection.
+const TRIGGERS: readonly [string, string][] = [
+  [
+    'entry_search_insert',
+    `CREATE TEMP TRIGGER IF NOT EXISTS "entry_search_insert" AFTER INSERT ON "main"."diaries" BEGIN
+       INSERT OR IGNORE INTO "entry_search_log" ("id") VALUES (new."id");
+     END`,
+  ],
+  [
+    'entry_search_update',
+    `CREATE TEMP TRIGGER IF NOT EXISTS "entry_search_update" AFTER UPDATE OF "id", "plain_content", "update_at" ON "main"."diaries" BEGIN
+       INSERT OR IGNORE INTO "entry_search_log" ("id") VALUES (old."id"), (new."id");
+     END`,
+  ],
+  [
+    'entry_search_delete',
+    `CREATE TEMP TRIGGER IF NOT EXISTS "entry_search_delete" AFTER DELETE ON "main"."diaries" BEGIN
+       INSERT OR IGNORE INTO "entry_search_log" ("id") VALUES (old."id");
+     END`,
+  ],
 ];
 
-/** What the index must agree with: cheap to compute over `diaries` through an index. */
-const FINGERPRINT_SQL =
-  'SELECT COUNT(*) AS "entries", IFNULL(SUM("update_at"), 0) AS "update_sum",' +
-  ' IFNULL(SUM("id" % 1000003), 0) AS "id_sum" FROM "main"."diaries"';
+const INDEX_SCHEMA = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXT} USING fts5("body", content='', contentless_delete=1, tokenize='trigram')`,
+  `CREATE TABLE IF NOT EXISTS ${INDEXED} ("id" INTEGER PRIMARY KEY, "update_at" INTEGER)`,
+];
 
 export type SearchIndexStatus = 'closed' | 'starting' | 'building' | 'ready' | 'failed';
+
+/** Where the index lives and which diary it indexes. */
+export interface SearchIndexFiles {
+  /** The diary's folder, with "db.sqlite" and its "keystore". */
+  readonly diaryFolder: string;
+  /** The index file; beside the diary unless a test puts it elsewhere. */
+  readonly indexFile?: string;
+}
 
 export class EntrySearchIndex implements EntrySearch {
   #status: SearchIndexStatus = 'closed';
   #run: Promise<void> = Promise.resolve();
   #stopped = false;
+  #index: SqlConnection | null = null;
+  /** Takings-over of noted writes, one after another. */
+  #flushing: Promise<void> = Promise.resolve();
+  #flushTimer: ReturnType<typeof setInterval> | null = null;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly #indexFile: string;
 
   constructor(
-    private readonly database: SqlExecutor,
-    private readonly file: string,
-  ) {}
+    /** The diary's connection (its writer holds the log of written entries). */
+    private readonly diary: SqlExecutor,
+    private readonly files: SearchIndexFiles,
+  ) {
+    this.#indexFile = files.indexFile ?? join(files.diaryFolder, SEARCH_INDEX_FILE);
+  }
 
   get status(): SearchIndexStatus {
     return this.#status;
   }
 
-  /** Attaches the index, checks it and rebuilds it when needed, in the background. */
+  /** Opens the index, catches it up with the diary (building it when needed), in the background. */
   start(): Promise<void> {
-    if (this.#status === 'starting' || this.#status === 'building' || this.#status === 'ready')
+    if (this.#stopped) return this.#run;
+    if (this.#status === 'starting' || this.#status === 'building' || this.#status === 'ready') {
       return this.#run;
+    }
     this.#status = 'starting';
-    this.#run = this.open().catch((error: unknown) => {
-      this.#status = 'failed';
-      log().warning(`The search index is not available, search scans: ${errorText(error)}`);
-    });
+    this.#run = this.open().catch((error: unknown) => this.fail(error));
     return this.#run;
   }
 
   /** Settles when the current start or rebuild has ended, ready or not. */
-  whenSettled(): Promise<void> {
-    return this.#run;
+  async whenSettled(): Promise<void> {
+    await this.#run;
+    await this.#flushing;
   }
 
-  async candidates(text: string): Promise<{ sql: string; parameters: SqlParameter[] } | null> {
+  async candidates(text: string): Promise<SearchPlan | null> {
     if (this.#status !== 'ready' || [...text].length < SHORTEST_INDEXED) return null;
+    // What was written since the last taking-over is indexed first, so the index is current.
+    await this.flush();
+    const index = this.#index;
+    if (this.#status !== 'ready' || index === null) return null;
     // A phrase of the trigram tokenizer matches the text as a substring, ignoring case.
     return {
+      executor: index,
       sql: `"diaries"."id" IN (SELECT "rowid" FROM ${TEXT} WHERE "entry_text" MATCH ?)`,
       parameters: [`"${text.replace(/"/g, '""')}"`],
     };
@@ -101,108 +132,214 @@ export class EntrySearchIndex implements EntrySearch {
 
   failed(error: unknown): void {
     if (this.#status !== 'ready') return;
-    log().warning(`A search over the index failed, checking it again: ${errorText(error)}`);
-    this.#status = 'closed';
-    this.start().catch(() => undefined);
+    log().warning(`A search over the index failed; it is built again: ${errorText(error)}`);
+    this.rebuildInBackground();
   }
 
-  /** Stops using the index; the triggers go, so no write depends on the file any more. */
+  /** Stops using the index: what was noted is taken over, the triggers go, the file is closed. */
   async stop(): Promise<void> {
+    if (this.#stopped) return;
     this.#stopped = true;
+    this.clearTimers();
     await this.#run.catch(() => undefined);
-    await this.detach();
+    if (this.#status === 'ready') await this.flush();
+    await this.#flushing;
+    await this.dropLog();
+    await this.closeIndex();
     this.#status = 'closed';
   }
 
   private async open(): Promise<void> {
-    await this.detach();
-    if (await this.attachCurrent()) {
-      this.#status = 'ready';
-      return;
-    }
-    await this.rebuild();
-  }
-
-  /** True when the file is there, readable with the diary's key, complete and in step. */
-  private async attachCurrent(): Promise<boolean> {
     try {
-      await this.attach();
-      return await this.database.transaction(async (tx) => {
-        const state = await tx.get<Record<string, bigint | number>>(
-          `SELECT "entries", "update_sum", "id_sum", "complete" FROM ${STATE}`,
-        );
-        const now = await tx.get<Record<string, bigint | number>>(FINGERPRINT_SQL);
-        const current =
-          state !== undefined &&
-          Number(state.complete) === 1 &&
-          ['entries', 'update_sum', 'id_sum'].every((k) => BigInt(state[k]!) === BigInt(now![k]!));
-        // The triggers join the check's transaction, so no write slips between them.
-        if (current) for (const trigger of TRIGGERS) await tx.exec(trigger);
-        return current;
-      });
+      this.#index = await this.connect(false);
+      for (const sql of INDEX_SCHEMA) await this.#index.exec(sql);
+      await this.catchUp();
     } catch (error) {
-      log().info(`The search index is rebuilt: ${errorText(error)}`);
-      await this.detach();
-      return false;
+      if (this.#stopped) return;
+      log().info(`The search index is built again: ${errorText(error)}`);
+      await this.rebuild();
     }
+    if (this.#stopped) return;
+    this.becomeReady();
   }
 
+  /** A new file from nothing: every entry is indexed again. */
   private async rebuild(): Promise<void> {
     this.#status = 'building';
-    await this.detach();
-    await removeFile(this.file);
-    await this.attach();
-    await this.database.exec(
-      `CREATE VIRTUAL TABLE ${TEXT} USING fts5("body", content='', contentless_delete=1, tokenize='trigram')`,
-    );
-    await this.database.transaction(async (tx) => {
-      await tx.exec(
-        `CREATE TABLE ${STATE} ("entries" INTEGER NOT NULL, "update_sum" INTEGER NOT NULL, "id_sum" INTEGER NOT NULL, "complete" INTEGER NOT NULL)`,
-      );
-      await tx.exec(`INSERT INTO ${STATE} SELECT *, 0 FROM (${FINGERPRINT_SQL})`);
-      for (const trigger of TRIGGERS) await tx.exec(trigger);
-    });
-    // Filled in small pieces, so the diary's other statements run in between; the triggers keep
-    // what changes meanwhile, and a row they have indexed already is not added twice.
-    let after = -(2n ** 63n);
-    for (;;) {
-      if (this.#stopped) return;
-      const last = await this.database.get<{ last: bigint | null }>(
-        `SELECT MAX("id") AS "last" FROM (SELECT "id" FROM "main"."diaries" WHERE "id" > ? ORDER BY "id" LIMIT ${FILL_CHUNK})`,
-        [after],
-      );
-      if (last?.last == null) break;
-      await this.database.run(
-        `INSERT INTO ${TEXT} ("rowid", "body") SELECT "id", IFNULL("plain_content", '') FROM "main"."diaries" AS "d"` +
-          ` WHERE "id" > ? AND "id" <= ? AND NOT EXISTS (SELECT 1 FROM ${TEXT} WHERE "rowid" = "d"."id")`,
-        [after, last.last],
-      );
-      after = last.last;
-    }
-    await this.database.run(`UPDATE ${STATE} SET "complete" = 1`);
+    await this.dropLog();
+    await this.closeIndex();
+    this.#index = await this.connect(true);
+    for (const sql of INDEX_SCHEMA) await this.#index.exec(sql);
+    await this.catchUp();
+  }
+
+  private rebuildInBackground(): void {
+    if (this.#stopped || this.#status === 'building') return;
+    this.clearTimers();
+    this.#status = 'building';
+    this.#run = this.#run
+      .catch(() => undefined)
+      .then(async () => {
+        await this.rebuild();
+        if (!this.#stopped) this.becomeReady();
+      })
+      .catch((error: unknown) => this.fail(error));
+  }
+
+  private becomeReady(): void {
     this.#status = 'ready';
     log().info('The search index is ready');
+    this.#flushTimer = setInterval(() => void this.flush(), FLUSH_MS);
+    this.#flushTimer.unref?.();
   }
 
-  private async attach(): Promise<void> {
-    // Without a KEY the attached file takes the diary's cipher and key.
-    await this.database.run(`ATTACH DATABASE ? AS "${SCHEMA}"`, [this.file]);
-    // The index can always be rebuilt: no flush to disk at each write.
-    await this.database.exec(`PRAGMA "${SCHEMA}".synchronous = OFF`);
-  }
-
-  /** Drops the triggers first: a write must never reach for a table that is gone. */
-  private async detach(): Promise<void> {
-    for (const name of TRIGGER_NAMES) {
-      await this.database.exec(`DROP TRIGGER IF EXISTS "temp"."${name}"`).catch(() => undefined);
+  /**
+   * Notes the writes from now on, then indexes every entry whose id or `update_at` differs from
+   * what the index holds, and forgets entries the diary no longer has. A write during the
+   * catching-up is noted, so it is indexed again afterwards.
+   */
+  private async catchUp(): Promise<void> {
+    await this.diary.transaction(async (tx) => {
+      await tx.exec(LOG_TABLE);
+      for (const [, trigger] of TRIGGERS) await tx.exec(trigger);
+      await tx.run(`DELETE FROM ${LOG}`);
+    });
+    const index = this.#index!;
+    // Both read the diary through its index on `update_at`, not its rows with their texts.
+    const changed = await index.all<{ id: bigint }>(
+      `SELECT "d"."id" AS "id" FROM "${DIARY}"."diaries" AS "d" LEFT OUTER JOIN ${INDEXED} AS "i" ON "i"."id" = "d"."id"` +
+        ` WHERE "i"."id" IS NULL OR "i"."update_at" IS NOT "d"."update_at"`,
+    );
+    const gone = await index.all<{ id: bigint }>(
+      `SELECT "i"."id" AS "id" FROM ${INDEXED} AS "i"` +
+        ` WHERE NOT EXISTS (SELECT 1 FROM "${DIARY}"."diaries" AS "d" WHERE "d"."id" = "i"."id")`,
+    );
+    const ids = [...changed, ...gone].map((row) => row.id);
+    if (ids.length > 0) this.#status = 'building';
+    for (let i = 0; i < ids.length; i += CHUNK) {
+      if (this.#stopped) return;
+      await this.reindex(ids.slice(i, i + CHUNK));
     }
-    const attached = await this.database
-      .all<{ name: string }>('PRAGMA database_list')
-      .catch(() => [] as { name: string }[]);
-    if (attached.some((d) => d.name === SCHEMA)) await this.database.exec(`DETACH DATABASE "${SCHEMA}"`);
   }
-}
 
-async function removeFile(file: string): Promise<void> {
-  for (const suffix of ['', '-journal', '-wal', '-shm']) await rm(file + suffix, { force: true });
+  /** Indexes these entries again as the diary holds them now (an entry it does not have is dropped). */
+  private async reindex(ids: readonly bigint[]): Promise<void> {
+    const list = `[${ids.join(',')}]`;
+    const named = `(SELECT "value" FROM json_each(?))`;
+    await this.#index!.batch([
+      { sql: `DELETE FROM ${TEXT} WHERE "rowid" IN ${named}`, parameters: [list] },
+      { sql: `DELETE FROM ${INDEXED} WHERE "id" IN ${named}`, parameters: [list] },
+      {
+        sql:
+          `INSERT INTO ${TEXT} ("rowid", "body") SELECT "id", IFNULL("plain_content", '')` +
+          ` FROM "${DIARY}"."diaries" WHERE "id" IN ${named}`,
+        parameters: [list],
+      },
+      {
+        sql: `INSERT INTO ${INDEXED} ("id", "update_at") SELECT "id", "update_at" FROM "${DIARY}"."diaries" WHERE "id" IN ${named}`,
+        parameters: [list],
+      },
+    ]);
+  }
+
+  /**
+   * Takes the noted writes from the diary's writer and indexes those entries again. When the
+   * writer has lost its notes (its connection was opened again) or the index does not take them,
+   * the index is built again.
+   */
+  private flush(): Promise<void> {
+    const run = this.#flushing.then(async () => {
+      if (this.#status !== 'ready') return;
+      let ids: bigint[];
+      try {
+        const rows = await this.diary.all<{ id: bigint }>(`DELETE FROM ${LOG} RETURNING "id"`);
+        ids = rows.map((row) => row.id);
+      } catch (error) {
+        if (this.#status !== 'ready') return;
+        log().warning(`The search index lost track of the diary's writes: ${errorText(error)}`);
+        this.restart();
+        return;
+      }
+      try {
+        for (let i = 0; i < ids.length; i += CHUNK) await this.reindex(ids.slice(i, i + CHUNK));
+      } catch (error) {
+        if (this.#status !== 'ready') return;
+        log().warning(`The search index did not take the diary's writes: ${errorText(error)}`);
+        this.rebuildInBackground();
+      }
+    });
+    this.#flushing = run.catch(() => undefined);
+    return this.#flushing;
+  }
+
+  /** Opens the index again and catches up (the file itself is fine). */
+  private restart(): void {
+    this.clearTimers();
+    this.#status = 'starting';
+    this.#run = this.#run
+      .catch(() => undefined)
+      .then(() => this.open())
+      .catch((error: unknown) => this.fail(error));
+  }
+
+  private async fail(error: unknown): Promise<void> {
+    this.clearTimers();
+    await this.dropLog();
+    await this.closeIndex();
+    if (this.#stopped) return;
+    this.#status = 'failed';
+    log().warning(`The search index is not available, search scans: ${errorText(error)}`);
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      if (this.#status === 'failed') this.start().catch(() => undefined);
+    }, RETRY_MS);
+    this.#retryTimer.unref?.();
+  }
+
+  /** The index file (removed first when `fresh`) on a connection of its own, the diary attached. */
+  private async connect(fresh: boolean): Promise<SqlConnection> {
+    if (fresh) {
+      for (const suffix of ['', '-journal', '-wal', '-shm'])
+        await rm(this.#indexFile + suffix, { force: true });
+    }
+    const folder = this.files.diaryFolder;
+    const passphrase = await readOrCreatePassphrase(folder, { create: false });
+    const connection = await SqliteConnection.open({ path: this.#indexFile, passphrase });
+    try {
+      // Owner-only, like the diary it copies the text of.
+      await chmod(this.#indexFile, 0o600);
+      // The index can always be built again: no flush to disk at each write.
+      await connection.exec('PRAGMA "main".synchronous = OFF');
+      // Bound, never SQL text. Only read here: nothing on this connection writes the diary.
+      await connection.run(`ATTACH DATABASE ? AS "${DIARY}" KEY ?`, [
+        join(folder, DATABASE_FILE),
+        passphrase,
+      ]);
+      return connection;
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The diary stops noting writes; nothing of the index is left on its connection. */
+  private async dropLog(): Promise<void> {
+    for (const [name] of TRIGGERS) {
+      await this.diary.exec(`DROP TRIGGER IF EXISTS "temp"."${name}"`).catch(() => undefined);
+    }
+    await this.diary.exec(`DROP TABLE IF EXISTS ${LOG}`).catch(() => undefined);
+  }
+
+  private async closeIndex(): Promise<void> {
+    const index = this.#index;
+    this.#index = null;
+    await index?.close().catch(() => undefined);
+  }
+
+  private clearTimers(): void {
+    if (this.#flushTimer) clearInterval(this.#flushTimer);
+    if (this.#retryTimer) clearTimeout(this.#retryTimer);
+    this.#flushTimer = null;
+    this.#retryTimer = null;
+  }
 }

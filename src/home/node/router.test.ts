@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CategoriesCompanion, ConfigsCompanion } from '../../data/schema/common/index.js';
 import { CategoryDao, ConfigDao } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { PreferencesStore } from '../../platform/node/preferences.js';
 import { homeAreaRouter } from './router.js';
@@ -19,7 +20,7 @@ beforeAll(async () => {
   caller = homeAreaRouter({
     diaryRepository: () => repository,
     preferences,
-    searchIndexFile: () => join(dbs.root, 'search-index.sqlite'),
+    diaryFolder: () => diaryFolder(join(dbs.root, 'documents')),
   }).createCaller({});
   hidden = await new CategoryDao(dbs.diary).insertCategory(
     CategoriesCompanion.insert({ title: 'hidden', index: 0, deleteState: 2, updateAt: new Date() }),

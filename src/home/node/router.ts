@@ -3,6 +3,7 @@ import { errorText, log } from '../../base/common/log.js';
 import { procedure, router } from '../../base/node/trpc.js';
 import { CategoryDao } from '../../data/access/node/daos/index.js';
 import { Channel, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { tagRepositoryOf } from '../../data/access/node/tagRepository.js';
 import { CategoriesCompanion, type Category } from '../../data/schema/common/index.js';
 import type { PreferencesStore } from '../../platform/node/preferences.js';
 import { ALL_CATEGORIES_ID, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
@@ -13,7 +14,16 @@ import { EntryQueries } from './entryQueries.js';
 import { EntrySearchIndex } from './entrySearchIndex.js';
 import { readListSettings, writeListSetting } from './homeSettings.js';
 
-const CHANGE_KINDS = ['added', 'removed', 'updated', 'timeline', 'currentCategory', 'category'] as const;
+const CHANGE_KINDS = [
+  'added',
+  'removed',
+  'updated',
+  'timeline',
+  'currentCategory',
+  'category',
+  'tagUpdated',
+  'tagDeleted',
+] as const;
 
 /** One event of the home page's change stream. */
 export interface HomeChange {
@@ -26,8 +36,8 @@ export interface HomeAreaDeps {
   /** The live entry repository; a restore or merge replaces it, so it is asked for at each call. */
   readonly diaryRepository: () => DiaryRepository;
   readonly preferences: PreferencesStore;
-  /** Where the live diary's search index lives (beside "db.sqlite"). */
-  readonly searchIndexFile: () => string;
+  /** The live diary's folder ("db.sqlite", its keystore, and the search index beside them). */
+  readonly diaryFolder: () => string;
 }
 
 const id = z.bigint();
@@ -75,9 +85,12 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
   const queriesOf = (repository: DiaryRepository): EntryQueries => {
     let entry = live.get(repository);
     if (!entry) {
-      const index = new EntrySearchIndex(repository.database, deps.searchIndexFile());
-      entry = { queries: new EntryQueries(repository.database, index), index };
+      const database = repository.database;
+      const index = new EntrySearchIndex(database, { diaryFolder: deps.diaryFolder() });
+      entry = { queries: new EntryQueries(database, index), index };
       live.set(repository, entry);
+      // The index lets go of the diary's file before the diary closes (a restore swaps it).
+      database.onClose(() => index.stop());
       index.start().catch((error: unknown) => log().warning(`Search index: ${errorText(error)}`));
     }
     return entry.queries;
@@ -182,12 +195,14 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     }),
     /**
      * Every change the home page follows, on one connection: entries added, removed and
-     * updated, the timeline's purges and joined-data changes, and the current category.
+     * updated, the timeline's purges and joined-data changes, the current category, and tags
+     * renamed or deleted.
      */
     changes: procedure
       .input(z.object({ kinds: z.array(z.enum(CHANGE_KINDS)).max(CHANGE_KINDS.length) }).strict())
       .subscription(async function* ({ input, signal }) {
         const repository = deps.diaryRepository();
+        const tags = tagRepositoryOf(repository.database);
         const merged = new Channel<HomeChange>();
         const wanted = new Set(input.kinds);
         const follow = <T>(kind: HomeChange['kind'], channel: Channel<T>, id: (value: T) => bigint | null) =>
@@ -200,6 +215,8 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
           ...follow('timeline', repository.changeSignal, () => null),
           ...follow('currentCategory', currentCategoryChanges, (id) => id),
           ...follow('category', categoryChanges, (id) => id),
+          ...follow('tagUpdated', tags.updatedTagIds, (id) => id),
+          ...follow('tagDeleted', tags.deletedTagIds, (id) => id),
         ];
         try {
           yield* merged.stream(signal);

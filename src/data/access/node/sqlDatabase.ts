@@ -14,6 +14,7 @@ import { WorkerSqliteDialect } from './workerDialect.js';
  */
 export class SqlDatabase<Schema> implements SqlExecutor {
   readonly db: Kysely<Schema>;
+  private readonly closing: (() => Promise<void>)[] = [];
 
   constructor(readonly connection: SqlConnection) {
     this.db = new Kysely<Schema>({ dialect: new WorkerSqliteDialect(connection) });
@@ -55,9 +56,18 @@ export class SqlDatabase<Schema> implements SqlExecutor {
     this.connection.afterCommit(work);
   }
 
+  /**
+   * Runs `work` when the database closes, before its connection ends: for what keeps the file open
+   * beside it (the search index), which must let go before the file can be swapped or removed.
+   */
+  onClose(work: () => Promise<void>): void {
+    this.closing.push(work);
+  }
+
   /** Ends the worker; operations still waiting and every later one fail. */
-  close(): Promise<void> {
-    return this.connection.close();
+  async close(): Promise<void> {
+    for (const work of this.closing.splice(0)) await work().catch(() => undefined);
+    await this.connection.close();
   }
 }
 

@@ -1,0 +1,175 @@
+import { randomBytes } from 'node:crypto';
+import { open, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../../base/common/log.js';
+import { DiariesCompanion } from '../../data/schema/common/index.js';
+import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { EntryQueries } from './entryQueries.js';
+import { EntrySearchIndex, SEARCH_INDEX_FILE } from './entrySearchIndex.js';
+
+let dbs: TestDatabases;
+let repository: DiaryRepository;
+let folder: string;
+let indexFile: string;
+const started: EntrySearchIndex[] = [];
+
+const WORDS = ['zebra crossing', 'giraffe neck', 'okapi forest', 'Zebra STRIPES', 'quiet river'];
+
+function newIndex(): EntrySearchIndex {
+  const index = new EntrySearchIndex(dbs.diary, { diaryFolder: folder });
+  started.push(index);
+  return index;
+}
+
+async function write(text: string): Promise<bigint> {
+  const now = new Date();
+  return repository.insertDiary(
+    DiariesCompanion.insert({ title: '', content: '[]', plainContent: text, diaryAt: now, updateAt: now }),
+  );
+}
+
+/** Overwrites the file from `from` to its end with random bytes, as a broken disk would. */
+async function damage(file: string, from: number): Promise<void> {
+  const size = (await stat(file)).size;
+  const handle = await open(file, 'r+');
+  try {
+    await handle.write(randomBytes(Math.max(1, size - from)), 0, Math.max(1, size - from), from);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The same searches through the index and by scanning give the same entries, in the same order. */
+async function expectSameAsScan(index: EntrySearchIndex): Promise<void> {
+  const scan = new EntryQueries(dbs.diary);
+  const indexed = new EntryQueries(dbs.diary, index);
+  for (const searchText of ['zebra', 'ZEBRA', 'raffe', 'okapi', 'river', 'nothing like it']) {
+    const ids = (list: readonly { diary: { id: bigint } }[]) => list.map((e) => e.diary.id);
+    expect(ids(await indexed.queryDiaries({ searchText })), searchText).toEqual(
+      ids(await scan.queryDiaries({ searchText })),
+    );
+  }
+}
+
+beforeEach(async () => {
+  dbs = await openTestDatabases();
+  repository = new DiaryRepository(dbs.diary, dbs.drive);
+  folder = diaryFolder(join(dbs.root, 'documents'));
+  indexFile = join(folder, SEARCH_INDEX_FILE);
+  for (const text of WORDS) await write(text);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const index of started.splice(0)) await index.stop();
+  await repository.whenVersionsRecorded();
+  await dbs.dispose();
+});
+
+describe('the search index', () => {
+  it('is built beside the diary, follows every write, and is found current when opened again', async () => {
+    const index = newIndex();
+    await index.start();
+    expect(index.status).toBe('ready');
+    const zebra = await write('a third zebra');
+    await dbs.diary.run('UPDATE "diaries" SET "plain_content" = ? WHERE "plain_content" = ?', [
+      'giraffe no more',
+      'okapi forest',
+    ]);
+    await repository.moveToRecycleBin(zebra);
+    await expectSameAsScan(index);
+    await index.stop();
+
+    // Writes while no index runs are caught up at the next start, by id and update time.
+    await write('okapi returns');
+    await dbs.diary.run('DELETE FROM "diaries" WHERE "plain_content" = ?', ['quiet river']);
+    const again = newIndex();
+    await again.start();
+    expect(again.status).toBe('ready');
+    await expectSameAsScan(again);
+  });
+
+  it.each([
+    ['its header', 0],
+    ['everything after its first page', 4096],
+  ])(
+    'damaged in %s, never fails a write, answers as the scan does, and is built again',
+    async (_name, from) => {
+      const first = newIndex();
+      await first.start();
+      await first.stop();
+      await damage(indexFile, from);
+      const said = vi.spyOn(log(), 'info');
+
+      const index = newIndex();
+      const starting = index.start();
+      // Saves go on while the index opens, finds the damage and rebuilds.
+      const written = await Promise.all([write('zebra while starting'), write('another okapi')]);
+      expect(written.every((id) => id > 0n)).toBe(true);
+      await expectSameAsScan(index);
+      await starting;
+      await index.whenSettled();
+      expect(index.status).toBe('ready');
+      expect(said.mock.calls.some(([text]) => /search index is built again/.test(String(text)))).toBe(true);
+      await repository.updateDiary(
+        new DiariesCompanion({
+          id: written[1]!,
+          deleteState: 0,
+          plainContent: 'a zebra at last',
+          updateAt: new Date(),
+        }),
+      );
+      await expectSameAsScan(index);
+    },
+  );
+
+  it('damaged while in use, never fails a write and answers as the scan does', async () => {
+    const index = newIndex();
+    await index.start();
+    await damage(indexFile, 0);
+    for (let i = 0; i < 20; i++) expect(await write(`zebra number ${i}`)).toBeGreaterThan(0n);
+    await expectSameAsScan(index);
+    await index.whenSettled();
+    await expectSameAsScan(index);
+  });
+
+  it('missing, is built again', async () => {
+    const first = newIndex();
+    await first.start();
+    await first.stop();
+    await rm(indexFile);
+    const index = newIndex();
+    await index.start();
+    expect(index.status).toBe('ready');
+    await expectSameAsScan(index);
+  });
+
+  it('catches up when the diary lost its notes of writes (its connection opened again)', async () => {
+    const index = newIndex();
+    await index.start();
+    for (const name of ['entry_search_insert', 'entry_search_update', 'entry_search_delete']) {
+      await dbs.diary.exec(`DROP TRIGGER "temp"."${name}"`);
+    }
+    await dbs.diary.exec('DROP TABLE "temp"."entry_search_log"');
+    await write('a zebra nobody noted');
+    // The first search finds the notes gone and scans; the index catches up meanwhile.
+    await expectSameAsScan(index);
+    await index.whenSettled();
+    expect(index.status).toBe('ready');
+    await expectSameAsScan(index);
+    expect(await index.candidates('zebra')).not.toBeNull();
+  });
+
+  it('lets go of the diary before the diary closes', async () => {
+    const index = newIndex();
+    dbs.diary.onClose(() => index.stop());
+    await index.start();
+    await dbs.diary.close();
+    expect(index.status).toBe('closed');
+    // Nothing keeps the diary's log open: the writer's close folded it into the file.
+    await expect(stat(join(folder, 'db.sqlite-wal'))).rejects.toThrow();
+  });
+});
