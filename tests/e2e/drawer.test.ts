@@ -176,6 +176,32 @@ describe('the side drawer', () => {
     await page.close();
   });
 
+  it('switches light and dark from its action, moving the colours over 200 ms', async () => {
+    const page = await open(1540);
+    const action = page.getByTestId('permanent-drawer').getByTestId('drawer-themeAction');
+    await action.waitFor();
+    await page.evaluate(() => {
+      const root = document.documentElement;
+      new MutationObserver(() => {
+        if (root.classList.contains('theme-changing'))
+          (window as unknown as { themeChanging: boolean }).themeChanging = true;
+      }).observe(root, { attributes: true, attributeFilter: ['class'] });
+    });
+    const label = await action.textContent();
+    await action.click();
+    await expect.poll(() => action.textContent()).not.toBe(label);
+    expect(await page.evaluate(() => (window as unknown as { themeChanging?: boolean }).themeChanging)).toBe(
+      true,
+    );
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('theme-changing')))
+      .toBe(false);
+    await action.click();
+    await expect.poll(() => action.textContent()).toBe(label);
+    await host.services.preferences.remove('dark');
+    await page.close();
+  });
+
   it('opens a settings page chosen in the modal drawer once the drawer has closed', async () => {
     const page = await open(699);
     await page.getByTestId('open-drawer').click();

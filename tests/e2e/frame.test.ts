@@ -103,6 +103,53 @@ describe('the navigation shell', () => {
     await page.close();
   });
 
+  it('lets a closing page slide away above the shell, and then removes it', async () => {
+    const page = await openAt(699);
+    await go(page, '/home/diaries/7');
+    await page.getByTestId('page-layer').waitFor();
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="page-layer-leaving"]'))
+          (window as unknown as { leavingSeen: boolean }).leavingSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.goBack();
+    await page.getByTestId('page-layer').waitFor({ state: 'detached' });
+    await page.getByTestId('page-layer-leaving').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { leavingSeen: boolean }).leavingSeen)).toBe(true);
+    // The shell takes input again once the page has gone.
+    await page.getByTestId('bottom-bar').click({ trial: true });
+    await page.close();
+  });
+
+  it('opens the modal drawer on a touch drag from the leading edge, not on one from the middle', async () => {
+    const page = await openAt(699);
+    const drag = (fromX: number) =>
+      page.evaluate((x) => {
+        const shell = document.querySelector('[data-testid="shell"]')!;
+        const at = (type: string, clientX: number) =>
+          shell.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              pointerId: 7,
+              pointerType: 'touch',
+              clientX,
+              clientY: 400,
+            }),
+          );
+        at('pointerdown', x);
+        at('pointermove', x + 15);
+        at('pointermove', x + 60);
+        at('pointerup', x + 60);
+      }, fromX);
+    await drag(300);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    expect(await page.getByTestId('modal-drawer').count()).toBe(0);
+    await drag(20);
+    await page.getByTestId('modal-drawer').waitFor();
+    await page.close();
+  });
+
   it('goes back to the branch root when its destination is chosen again, dropping the query', async () => {
     const page = await openAt(699, '/home?diaryId=42');
     await expectArgs(page, 'HomePage', { diaryId: '42n', search: false });

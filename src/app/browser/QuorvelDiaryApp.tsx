@@ -10,6 +10,7 @@ import { LanguageController } from '../../l10n/common/languageController.js';
 import { Provide } from '../../base/browser/provided.js';
 import { useRpc } from '../../base/browser/rpcContext.js';
 import { useOwned } from '../../base/browser/useOwned.js';
+import { NotificationHost } from './NotificationHost.js';
 import { RouterApp } from './RouterApp.js';
 import type { RpcClient } from '../../base/browser/rpc.js';
 import { useController } from '../../base/browser/useController.js';
@@ -140,7 +141,9 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
   return (
     <Provide values={controllers}>
       <div data-app-key={appKey}>
-        <RouterApp />
+        <NotificationHost>
+          <RouterApp />
+        </NotificationHost>
       </div>
     </Provide>
   );

@@ -1,4 +1,4 @@
-import { CssBaseline, useMediaQuery } from '@mui/material';
+import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
@@ -14,6 +14,8 @@ import { LoadingDialogHost } from '../../ui/browser/dialogs/loadingDialog.js';
 import { getAppRouter, setRouteGuards } from './appRouter.js';
 import { ConfigController } from '../../config/common/configController.js';
 import { AppController } from '../../ui/common/appController.js';
+import { FrameRateOverlay } from './FrameRateOverlay.js';
+import { themeChangeStyles, useThemeChangeTransition } from './themeChangeTransition.js';
 
 /** The router view: theme, language and the route tree, below every app-wide provider. */
 export function RouterApp() {
@@ -30,14 +32,17 @@ export function RouterApp() {
   const dark = isDarkMode(themeState, platformDark ? 'dark' : 'light');
   const theme = dark ? themeState.darkTheme : themeState.theme;
   useThemeColorMeta(themeState.systemUiOverlayStyle.navigationBarColor);
-  useController(app);
+  const { showFPS } = useController(app);
+  useThemeChangeTransition(dark, theme);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={themeChangeStyles} />
       <AppLocalizationScope controller={language}>
         <RouterProvider router={getAppRouter()} />
         <ToastHost />
         <LoadingDialogHost />
+        {showFPS && <FrameRateOverlay />}
       </AppLocalizationScope>
     </ThemeProvider>
   );

@@ -10,6 +10,7 @@ import { uiAreaRouter } from '../../ui/node/router.js';
 import { syncAreaRouter } from '../../sync/node/router.js';
 import { diaryFolder, type DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { editorAreaRouter } from '../../editor/node/router.js';
+import { exploreAreaRouter } from '../../explore/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { MediaRepository } from '../../media/node/mediaRepository.js';
 import { accountSessionOf } from './accountServices.js';
@@ -48,6 +49,7 @@ export function createRootRouter(services: HostServices) {
       preferences: services.preferences,
     }),
     ui: uiAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
+    explore: exploreAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     home: homeAreaRouter({
       diaryRepository: () => services.data.diaryRepository,
       preferences: services.preferences,

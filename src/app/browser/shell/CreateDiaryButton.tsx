@@ -9,6 +9,8 @@ import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { MEDIUM_FROM, LARGE_FROM } from './breakpoints.js';
 import { createQuickDiary } from './createQuickDiary.js';
 import { CalendarController } from './shellControllers.js';
+import { HomeController } from '../../../home/browser/homeController.js';
+import { useShown } from '../../../base/browser/useShown.js';
 
 export interface CreateDiaryButtonProps {
   /** The copy inside the side drawer shows its label. */
@@ -24,19 +26,24 @@ export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDia
   const rpc = useRpc();
   const navigate = useNavigate();
   const calendar = useProvided(CalendarController);
+  const home = useProvided(HomeController);
+  const shown = useShown();
   const [failure, setFailure] = useState<string | null>(null);
 
-  const create = async () => {
+  /** Stores an entry (on the calendar's focused day when pressed there) and opens it. */
+  const createEntryAndOpen = async () => {
     try {
       const day = location?.includes('/calendar') ? calendar.state.focusedDateTime : null;
       const id = await createQuickDiary(rpc, day);
+      if (!home.isClosed) home.selectDiary(id);
+      if (!shown.current) return;
       if (window.innerWidth < MEDIUM_FROM) await navigate(`/diaries/${id}/edit?autoFoucs=true`);
       else await navigate(`/home?diaryId=${id}`);
     } catch (error) {
       log().error('Creating an entry failed', error);
-      setFailure(error instanceof Error ? error.message : String(error));
+      if (shown.current) setFailure(error instanceof Error ? error.message : String(error));
     } finally {
-      if (extended && window.innerWidth < LARGE_FROM) closeDrawer?.();
+      if (extended && shown.current && window.innerWidth < LARGE_FROM) closeDrawer?.();
     }
   };
 
@@ -47,7 +54,7 @@ export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDia
         aria-label="创建日记"
         title="创建日记"
         data-testid="create-diary"
-        onClick={() => void create()}
+        onClick={() => void createEntryAndOpen()}
         sx={{
           borderRadius: '15px',
           boxShadow: 2,

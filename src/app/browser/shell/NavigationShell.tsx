@@ -74,7 +74,17 @@ export function NavigationShell(props: NavigationShellProps) {
         HomeController.create(rpcHomePorts(rpc)),
         new MapController(),
         new CalendarController(),
-        new MyController(),
+        new MyController({
+          countMediasOfType: (type) => rpc.explore.countMediasOfType.query({ type }),
+          // Attachments change with the entries that hold them: a saved entry syncs its media.
+          onMediaChange: (listener) => {
+            const subscription = rpc.home.changes.subscribe(
+              { kinds: ['added', 'removed', 'updated', 'timeline'] },
+              { onData: () => listener(), onError: logFailure('Following the attachments') },
+            );
+            return () => subscription.unsubscribe();
+          },
+        }),
         new NavigationBarController(preferences),
       ];
     },
@@ -150,8 +160,11 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
   const showBottomBar = !fullScreen && !enableEdit && several && widthClass === 'small';
   const animate = appConfig.layout.adaptiveLayout.animationEnabled;
 
+  const edgeSwipe = useEdgeSwipe(openDrawer);
+
   return (
     <Box
+      {...edgeSwipe}
       sx={{ display: 'flex', height: '100vh', overflow: 'hidden' }}
       data-testid="shell"
       data-width-class={widthClass}
@@ -203,6 +216,40 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
       </Drawer>
     </Box>
   );
+}
+
+/** A drag that starts this close to the leading edge opens the modal drawer. */
+const EDGE_DRAG_WIDTH = 100;
+/** How far the drag must go (mostly sideways, away from the edge) to open it. */
+const EDGE_DRAG_OPENS_AT = 24;
+
+/**
+ * Opens the modal drawer on a touch or pen drag from the leading edge of the window. Mouse
+ * drags are left alone: they select text.
+ */
+function useEdgeSwipe(open: () => void) {
+  const start = useRef<{ id: number; x: number; y: number } | null>(null);
+  const fromEdge = (x: number) =>
+    document.dir === 'rtl' ? window.innerWidth - x <= EDGE_DRAG_WIDTH : x <= EDGE_DRAG_WIDTH;
+  return {
+    onPointerDown: (event: React.PointerEvent) => {
+      start.current =
+        event.pointerType !== 'mouse' && fromEdge(event.clientX)
+          ? { id: event.pointerId, x: event.clientX, y: event.clientY }
+          : null;
+    },
+    onPointerMove: (event: React.PointerEvent) => {
+      const from = start.current;
+      if (!from || from.id !== event.pointerId) return;
+      const away = (event.clientX - from.x) * (document.dir === 'rtl' ? -1 : 1);
+      if (away >= EDGE_DRAG_OPENS_AT && away > Math.abs(event.clientY - from.y)) {
+        start.current = null;
+        open();
+      }
+    },
+    onPointerUp: () => (start.current = null),
+    onPointerCancel: () => (start.current = null),
+  };
 }
 
 /** How long the modal drawer takes to close before a page it chose opens. */

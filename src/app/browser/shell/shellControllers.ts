@@ -4,7 +4,7 @@ import {
   NavigatorType,
 } from '../../../base/common/appEnums.js';
 import { Controller } from '../../../base/common/controller.js';
-import { logFailure } from '../../../base/common/log.js';
+import { errorText, log, logFailure } from '../../../base/common/log.js';
 import { byIdentity, defineRecord, type Rec } from '../../../base/common/values.js';
 
 /** The bottom-bar destinations, in the order they can appear. */
@@ -87,26 +87,73 @@ export class NavigationBarController extends Controller<NavigationBarState> {
 
 // The tab controllers below are the least the shell uses of them; their pages bring the rest.
 
+/** The calendar's month pager: one page per month, its position possibly between two pages. */
+export class MonthPagerPosition {
+  constructor(public page = 0) {}
+
+  jumpToPage(page: number): void {
+    this.page = page;
+  }
+}
+
 interface CalendarFields {
+  currentDateTime: Date;
   focusedDateTime: Date;
   selectedDiaryId: bigint | null;
+  /** Compared by identity; carried through every state. */
+  pageController: MonthPagerPosition | null;
 }
 
 export const CalendarState = defineRecord<CalendarFields>('CalendarState', {
+  currentDateTime: null as never,
   focusedDateTime: null as never,
   selectedDiaryId: null,
+  pageController: null,
 });
 export type CalendarState = Rec<CalendarFields>;
 
+/** How long the jump to today waits for the pager to settle before the day follows. */
+export const GO_TO_TODAY_SETTLE_MS = 100;
+
 export class CalendarController extends Controller<CalendarState> {
-  constructor() {
-    super(CalendarState.create({ focusedDateTime: new Date() }));
+  constructor(
+    private readonly clock: () => Date = () => new Date(),
+    private readonly delay: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {
+    const now = clock();
+    super(
+      CalendarState.create({
+        currentDateTime: now,
+        focusedDateTime: now,
+        pageController: byIdentity(new MonthPagerPosition()),
+      }),
+    );
   }
 
   async load(): Promise<void> {}
 
   selectDiary(diaryId: bigint | null): void {
     this.emit(this.state.copyWith({ selectedDiaryId: diaryId }));
+  }
+
+  /** Moves the pager to today's month, then makes today the focused day and loads it. */
+  async goToToday(): Promise<void> {
+    try {
+      const now = this.clock();
+      const focused = this.state.focusedDateTime;
+      const months = (now.getFullYear() - focused.getFullYear()) * 12 + (now.getMonth() - focused.getMonth());
+      const pager = this.state.pageController;
+      if (!pager) throw new Error('The calendar has no month pager');
+      pager.jumpToPage(Math.trunc(pager.page) + months);
+      await this.delay(GO_TO_TODAY_SETTLE_MS);
+      if (this.isClosed) return;
+      this.emit(this.state.copyWith({ currentDateTime: now, focusedDateTime: now }));
+      await this.load();
+    } catch (error) {
+      // The jump has nothing to tell the user when it cannot be made.
+      log().debug(`Going to today did not happen: ${errorText(error)}`);
+    }
   }
 }
 
@@ -118,12 +165,63 @@ export class MapController extends Controller<null> {
   async load(): Promise<void> {}
 }
 
-export class MyController extends Controller<null> {
-  constructor() {
-    super(null);
+interface MyFields {
+  imageCount: number;
+  videoCount: number;
+  audioCount: number;
+  fileCount: number;
+}
+
+export const MyState = defineRecord<MyFields>('MyState', {
+  imageCount: 0,
+  videoCount: 0,
+  audioCount: 0,
+  fileCount: 0,
+});
+export type MyState = Rec<MyFields>;
+
+/** What the Me page's counters read on the host. */
+export interface MyPorts {
+  /** Live attachments of live entries with this media type; none when unknown. */
+  countMediasOfType(type: number): Promise<number | null>;
+  /** Calls `listener` whenever attachments may have changed; returns the unsubscribe. */
+  onMediaChange(listener: () => void): () => void;
+}
+
+/** Each counter with the media type it counts: pictures, videos, audio, then attachment files. */
+const MEDIA_COUNTERS: readonly (readonly [keyof MyFields, number])[] = [
+  ['imageCount', 0],
+  ['videoCount', 1],
+  ['audioCount', 2],
+  ['fileCount', 3],
+];
+
+export class MyController extends Controller<MyState> {
+  #following = false;
+
+  constructor(private readonly ports: MyPorts) {
+    super(MyState.create());
   }
 
-  async load(): Promise<void> {}
+  /** Counts the attachments, and from then on again whenever they change. */
+  async load(): Promise<void> {
+    if (!this.#following) {
+      this.#following = true;
+      this.own(
+        this.ports.onMediaChange(() => this.recountMedia().catch(logFailure('Counting the attachments'))),
+      );
+    }
+    await this.recountMedia();
+  }
+
+  /** Counts the four kinds one after another, each count emitted as it arrives. */
+  async recountMedia(_event?: unknown): Promise<void> {
+    for (const [field, type] of MEDIA_COUNTERS) {
+      const count = await this.ports.countMediasOfType(type).catch(() => 0);
+      if (this.isClosed) return;
+      if (count !== null) this.emit(this.state.copyWith({ [field]: count }));
+    }
+  }
 }
 
 interface MainFields {

@@ -59,6 +59,8 @@ export function ThemeRevealSwitch({ onTap, children, 'aria-label': label }: Them
       return;
     }
     running.current = true;
+    // Other colour animations stand aside while the reveal shows the new look.
+    document.documentElement.dataset.themeReveal = '';
     const center = widgetGlobalCenter(box);
     const radius = revealRadius(center, window.innerWidth, window.innerHeight);
     try {
@@ -78,9 +80,11 @@ export function ThemeRevealSwitch({ onTap, children, 'aria-label': label }: Them
         .catch(logFailure('Revealing the theme'));
       transition.finished.catch(logFailure('Revealing the theme')).finally(() => {
         running.current = false;
+        delete document.documentElement.dataset.themeReveal;
       });
     } catch (error) {
       running.current = false;
+      delete document.documentElement.dataset.themeReveal;
       logFailure('Revealing the theme')(error);
     }
   };
