@@ -5,7 +5,9 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: 'src/app/browser',
   publicDir: false,
-  base: './',
+  // Absolute asset addresses: a page reloaded at a nested location ("/diaries/7/edit") must still
+  // find its scripts at the root.
+  base: '/',
   oxc: { jsx: { runtime: 'automatic' } },
   build: {
     outDir: '../../../dist/ui',

@@ -237,6 +237,20 @@ describe('the route tree', () => {
     await page.close();
   });
 
+  it('shows a nested page loaded directly or reloaded, its scripts found at the root', async () => {
+    const page = await openAt(1280);
+    const failures: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(new URL('/diaries/7/histories', host.address).href);
+    await page.locator('[data-page="DiaryHistoryListPage"]').waitFor();
+    await page.reload();
+    await page.locator('[data-page="DiaryHistoryListPage"]').waitFor();
+    expect(failures).toEqual([]);
+    await page.close();
+  });
+
   it('opens "/" at the home branch', async () => {
     const page = await openAt(1280, '/');
     await page.waitForURL(/\/home$/);
