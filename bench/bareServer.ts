@@ -4,6 +4,7 @@
  * process's thread). POST /save {id, content, plain} and POST /read {ids}; ids as decimal text.
  */
 import { createServer } from 'node:http';
+import { JOINED_ENTRY_SELECT } from '../src/data/access/node/daos/diaryDao.js';
 import { openRaw } from './diaryFixture.js';
 
 const [folder] = process.argv.slice(2) as [string];
@@ -21,12 +22,11 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const reads = new Map<number, ReturnType<typeof prepareRead>>();
 function prepareRead(n: number) {
   return {
+    // Each joined column under a name of its own, so every row carries all it holds (with
+    // "diaries".* beside "backgrounds".* a NULL of the outer join would replace the entry's id
+    // and content in the row object).
     entries: db.prepare(
-      'SELECT "diaries".*, "feels".*, "weathers".*, "locations".*, "categories".*, "backgrounds".*, "diary_templates".* FROM "diaries"' +
-        ' LEFT OUTER JOIN "feels" ON "feels"."id" = "diaries"."feel_id" LEFT OUTER JOIN "weathers" ON "weathers"."id" = "diaries"."weather_id"' +
-        ' LEFT OUTER JOIN "locations" ON "locations"."id" = "diaries"."location_id" LEFT OUTER JOIN "categories" ON "categories"."id" = "diaries"."category_id"' +
-        ' LEFT OUTER JOIN "backgrounds" ON "backgrounds"."id" = "diaries"."background_id" LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
-        ` WHERE "diaries"."id" IN (${marks(n)}) ORDER BY "diaries"."diary_at" DESC`,
+      `${JOINED_ENTRY_SELECT} WHERE "diaries"."id" IN (${marks(n)}) ORDER BY "diaries"."diary_at" DESC`,
     ),
     medias: db.prepare(
       `SELECT * FROM "medias" WHERE "diary_id" IN (${marks(n)}) AND ("delete_state" = 0 OR "delete_state" IS NULL)`,

@@ -21,6 +21,7 @@ import {
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../src/data/access/node/diaryDatabase.js';
+import { JOINED_ENTRY_SELECT } from '../src/data/access/node/daos/diaryDao.js';
 import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
 import {
   DRIVE_FILE,
@@ -203,15 +204,10 @@ async function readLine(repository: DiaryRepository, raw: Database.Database): Pr
   const page = (round: number) =>
     Array.from({ length: 20 }, (_, i) => entryId((round * 20 + i) % LIVE_ENTRIES));
   const marks = Array.from({ length: 20 }, () => '?').join(', ');
+  // Each joined column under a name of its own, as the app reads them: with "diaries".* beside
+  // "backgrounds".* a NULL of the outer join would replace the entry's id and content.
   const entries = raw.prepare(
-    `SELECT "diaries".*, "feels".*, "weathers".*, "locations".*, "categories".*, "backgrounds".*, "diary_templates".* FROM "diaries"` +
-      ' LEFT OUTER JOIN "feels" ON "feels"."id" = "diaries"."feel_id"' +
-      ' LEFT OUTER JOIN "weathers" ON "weathers"."id" = "diaries"."weather_id"' +
-      ' LEFT OUTER JOIN "locations" ON "locations"."id" = "diaries"."location_id"' +
-      ' LEFT OUTER JOIN "categories" ON "categories"."id" = "diaries"."category_id"' +
-      ' LEFT OUTER JOIN "backgrounds" ON "backgrounds"."id" = "diaries"."background_id"' +
-      ' LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
-      ` WHERE "diaries"."id" IN (${marks}) ORDER BY "diaries"."diary_at" DESC`,
+    `${JOINED_ENTRY_SELECT} WHERE "diaries"."id" IN (${marks}) ORDER BY "diaries"."diary_at" DESC`,
   );
   const medias = raw.prepare(
     `SELECT * FROM "medias" WHERE "diary_id" IN (${marks}) AND ("delete_state" = 0 OR "delete_state" IS NULL)`,

@@ -6,7 +6,7 @@ import {
   type SqlConnection,
   type SqlExecutor,
 } from './sqlExecutor.js';
-import type { SqlParameter, Statement } from './sqliteProtocol.js';
+import type { ResultSet, SqlParameter, Statement } from './sqliteProtocol.js';
 
 /**
  * A connection that runs its opener at the first operation. There is one opening attempt:
@@ -68,8 +68,8 @@ export class LazyConnection implements SqlConnection {
     return this.use((connection) => connection.get<R>(sql, parameters));
   }
 
-  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]> {
-    return this.use((connection) => connection.readMany<R>(statements));
+  readMany(statements: readonly Statement[]): Promise<ResultSet[]> {
+    return this.use((connection) => connection.readMany(statements));
   }
 
   batch(statements: readonly Statement[]): Promise<RunResult[]> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../../base/node/testing.js';
 import { DiaryDatabase, openDiaryDatabaseConnection } from './diaryDatabase.js';
 import type { LazyConnection } from './lazyConnection.js';
-import { DatabaseWorkerDiedError } from './sqlExecutor.js';
+import { DatabaseWorkerDiedError, resultRows } from './sqlExecutor.js';
 
 let folder: string;
 let lazy: LazyConnection;
@@ -72,11 +72,13 @@ describe('the live diary with a reader beside its writer', () => {
 describe('several reads in one round trip', () => {
   it('answers them together from one snapshot, on the reader or, where it must, on the writer', async () => {
     await addTag(106n, 'first');
-    const both = () =>
-      database.readMany([
-        { sql: 'SELECT "title" FROM "tags" WHERE "id" = ?', parameters: [106n] },
-        { sql: 'SELECT count(*) AS "n" FROM "tags" WHERE "id" > 100' },
-      ]);
+    const both = async () =>
+      (
+        await database.readMany([
+          { sql: 'SELECT "title" FROM "tags" WHERE "id" = ?', parameters: [106n] },
+          { sql: 'SELECT count(*) AS "n" FROM "tags" WHERE "id" > 100' },
+        ])
+      ).map((set) => resultRows(set));
     expect(await both()).toEqual([[{ title: 'first' }], [{ n: 1n }]]);
     await database.transaction(async () => {
       await addTag(107n, 'inside');
@@ -88,7 +90,10 @@ describe('several reads in one round trip', () => {
         { sql: 'SELECT "x" FROM "page"' },
         { sql: 'SELECT count(*) AS "n" FROM "tags" WHERE "id" > 100' },
       ]),
-    ).toEqual([[{ x: 1n }], [{ n: 2n }]]);
+    ).toEqual([
+      { columns: ['x'], values: [[1n]] },
+      { columns: ['n'], values: [[2n]] },
+    ]);
   });
 });
 

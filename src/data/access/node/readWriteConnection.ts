@@ -6,7 +6,7 @@ import {
   type SqlConnection,
   type SqlExecutor,
 } from './sqlExecutor.js';
-import type { SqlParameter, Statement } from './sqliteProtocol.js';
+import type { ResultSet, SqlParameter, Statement } from './sqliteProtocol.js';
 
 /** How many statements the reader turned down are remembered, so they go to the writer at once. */
 const DECLINED_KEPT = 500;
@@ -61,14 +61,14 @@ export class ReadWriteConnection implements SqlConnection {
       );
   }
 
-  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]> {
-    if (!statements.every((s) => this.readable(s.sql))) return this.writer.readMany<R>(statements);
+  readMany(statements: readonly Statement[]): Promise<ResultSet[]> {
+    if (!statements.every((s) => this.readable(s.sql))) return this.writer.readMany(statements);
     return this.reader
       .tryReadMany(statements)
-      .then((rows) =>
-        rows === DECLINED
-          ? this.onWriter(statements[0]?.sql ?? '', () => this.writer.readMany<R>(statements))
-          : (rows as R[][]),
+      .then((sets) =>
+        sets === DECLINED
+          ? this.onWriter(statements[0]?.sql ?? '', () => this.writer.readMany(statements))
+          : (sets as ResultSet[]),
       );
   }
 

@@ -2,7 +2,7 @@ import { Kysely } from 'kysely';
 import { quoteName } from '../../schema/common/column.js';
 import { SqliteConnection, type SqliteOpenOptions } from './sqliteConnection.js';
 import type { RunResult, SqlConnection, SqlExecutor } from './sqlExecutor.js';
-import type { SqlParameter, Statement } from './sqliteProtocol.js';
+import type { ResultSet, SqlParameter, Statement } from './sqliteProtocol.js';
 import { WorkerSqliteDialect } from './workerDialect.js';
 
 /**
@@ -39,8 +39,8 @@ export class SqlDatabase<Schema> implements SqlExecutor {
     return this.connection.get<R>(sql, parameters);
   }
 
-  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]> {
-    return this.connection.readMany<R>(statements);
+  readMany(statements: readonly Statement[]): Promise<ResultSet[]> {
+    return this.connection.readMany(statements);
   }
 
   batch(statements: readonly Statement[]): Promise<RunResult[]> {

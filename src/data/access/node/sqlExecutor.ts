@@ -1,6 +1,6 @@
-import type { QueryOutcome, SqlParameter, Statement, WorkerErrorData } from './sqliteProtocol.js';
+import type { QueryOutcome, ResultSet, SqlParameter, Statement, WorkerErrorData } from './sqliteProtocol.js';
 
-export type { QueryOutcome, SqlParameter, Statement } from './sqliteProtocol.js';
+export type { QueryOutcome, ResultSet, SqlParameter, Statement } from './sqliteProtocol.js';
 
 export interface RunResult {
   readonly changes: number;
@@ -21,8 +21,11 @@ export interface SqlExecutor {
   get<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R | undefined>;
   /** Runs the statements in one worker round trip, all or none. */
   batch(statements: readonly Statement[]): Promise<RunResult[]>;
-  /** The rows of several reads in one worker round trip, from one snapshot. */
-  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]>;
+  /**
+   * The result sets of several reads in one worker round trip, from one snapshot; read them with
+   * a table's `readSet` (or `resultRows` for plain row objects).
+   */
+  readMany(statements: readonly Statement[]): Promise<ResultSet[]>;
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /**
    * Runs `work` once the transaction open in the caller's async flow has committed (at once
@@ -30,6 +33,26 @@ export interface SqlExecutor {
    * who could read before the change is there.
    */
   afterCommit(work: () => void): void;
+}
+
+/**
+ * The rows of a result set as objects, as the library builds them in object mode: columns are
+ * assigned in order, so a later column of a repeated name overwrites the earlier one in its
+ * place, and a "__proto__" column never becomes a property.
+ */
+export function resultRows<R = Record<string, unknown>>(set: ResultSet): R[] {
+  const { columns, values } = set;
+  const rows = new Array<R>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const row: Record<string, unknown> = {};
+    const rowValues = values[i]!;
+    for (let c = 0; c < columns.length; c++) {
+      const name = columns[c]!;
+      if (name !== '__proto__') row[name] = rowValues[c];
+    }
+    rows[i] = row as R;
+  }
+  return rows;
 }
 
 /** What a reader turned down: the statement is for the writer. */

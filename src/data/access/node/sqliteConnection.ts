@@ -9,12 +9,14 @@ import {
   DECLINED,
   DatabaseWorkerDiedError,
   SqliteError,
+  resultRows,
   type RunResult,
   type SqlConnection,
   type SqlExecutor,
 } from './sqlExecutor.js';
 import type {
   QueryOutcome,
+  ResultSet,
   SqlParameter,
   Statement,
   WireOutcome,
@@ -169,11 +171,11 @@ export class SqliteConnection implements SqlConnection {
     return this.call({ id: this.nextId++, kind: 'batch', statements }, 'batch');
   }
 
-  readMany<R = Record<string, unknown>>(statements: readonly Statement[]): Promise<R[][]> {
+  readMany(statements: readonly Statement[]): Promise<ResultSet[]> {
     return this.call({ id: this.nextId++, kind: 'reads', statements }, 'reads');
   }
 
-  /** `readMany` on a read-only connection: the rows, or `DECLINED` when the writer must run them. */
+  /** `readMany` on a read-only connection: the result sets, or `DECLINED` when the writer must run them. */
   tryReadMany(statements: readonly Statement[]): Promise<unknown> {
     return this.call({ id: this.nextId++, kind: 'reads', statements }, 'reads');
   }
@@ -490,7 +492,7 @@ function shaped(shape: Shape, value: unknown): unknown {
     case 'batch':
       return (value as WireOutcome[]).map(runResult);
     case 'reads':
-      return (value as WireOutcome[]).map(rowsOf);
+      return (value as WireOutcome[]).map(resultSet);
     case 'outcome':
       return queryOutcome(value as WireOutcome);
   }
@@ -507,31 +509,18 @@ function queryOutcome(outcome: WireOutcome): QueryOutcome {
 }
 
 function rowsOf(outcome: WireOutcome): Record<string, unknown>[] {
-  if (!outcome.columns) return [];
-  const { columns, values } = outcome;
-  const rows = new Array<Record<string, unknown>>(values.length);
-  for (let i = 0; i < values.length; i++) rows[i] = rowOf(columns, values[i]!);
-  return rows;
+  return outcome.columns ? resultRows(outcome) : [];
+}
+
+const NO_ROWS: ResultSet = Object.freeze({ columns: [], values: [] });
+
+function resultSet(outcome: WireOutcome): ResultSet {
+  return outcome.columns ? outcome : NO_ROWS;
 }
 
 function firstRow(outcome: WireOutcome): Record<string, unknown> | undefined {
-  if (!outcome.columns) return undefined;
-  const values = outcome.values[0];
-  return values ? rowOf(outcome.columns, values) : undefined;
-}
-
-/**
- * One row as the library builds it in object mode: columns are assigned in order, so a later
- * column of a repeated name overwrites the earlier one in its place, and a "__proto__" column
- * never becomes a property.
- */
-function rowOf(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < columns.length; i++) {
-    const name = columns[i]!;
-    if (name !== '__proto__') row[name] = values[i];
-  }
-  return row;
+  if (!outcome.columns || outcome.values.length === 0) return undefined;
+  return resultRows({ columns: outcome.columns, values: outcome.values.slice(0, 1) })[0];
 }
 
 /**

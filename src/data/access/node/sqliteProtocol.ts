@@ -1,5 +1,6 @@
 /** Messages between a database connection and its worker thread. */
 import type { MessagePort } from 'node:worker_threads';
+import type { ResultSet } from '../../schema/common/table.js';
 
 /** A value bound to a statement or read from a row. INTEGER values are bigints (safe integers). */
 export type SqlParameter = bigint | number | string | null | Uint8Array | boolean;
@@ -48,12 +49,14 @@ export interface QueryOutcome {
 }
 
 /**
- * What one statement gave, as it crosses the thread: a reader's rows as value arrays under one
- * list of column names (far cheaper to copy than an object per row), or a writer's counts.
+ * A read's rows cross the thread as a result set: value arrays under one list of column names,
+ * far cheaper to copy (and to read) than an object per row.
  */
+export type { ResultSet };
+
+/** What one statement gave, as it crosses the thread: a reader's result set, or a writer's counts. */
 export type WireOutcome =
-  | { readonly columns: readonly string[]; readonly values: readonly (readonly unknown[])[] }
-  | { readonly columns: null; readonly changes: number; readonly lastInsertRowid: bigint };
+  ResultSet | { readonly columns: null; readonly changes: number; readonly lastInsertRowid: bigint };
 
 export interface WorkerErrorData {
   readonly name: string;

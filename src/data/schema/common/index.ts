@@ -23,6 +23,8 @@ export {
 export type { Companion, CompanionClass, JsonRow, Row, RowClass, SqlRow } from './record.js';
 export {
   Table,
+  type ResultSet,
+  type SetRowReader,
   createTableSql,
   storedTableSql,
   type AnyTable,

@@ -270,6 +270,25 @@ describe('stored forms', () => {
     expect(locationsTable.readRow(row)).toMatchObject({ coord: 1, title: '42' });
     expect(() => locationsTable.readRow({ ...row, coord: 'one' })).toThrow(RowFormatError);
   });
+
+  it('reads a result set by position as it reads the row objects of the same rows', () => {
+    const stored = place().toColumns(false);
+    // A repeated name counts by its last place, as in a row object; a missing column reads NULL.
+    const kept = Object.keys(stored).filter((name) => name !== 'latitude');
+    const columns = ['locations.title', 'other', ...kept.map((name) => `locations.${name}`)];
+    const row = ['overwritten', 1n, ...kept.map((name) => stored[name])];
+    const asObject = Object.fromEntries(columns.map((name, i) => [name, row[i]]));
+    expect(locationsTable.setReader(columns, 'locations').read(row)).toMatchObject({
+      title: 'Bund',
+      latitude: null,
+    });
+    const set = { columns, values: [row, columns.map(() => null)] };
+    const reader = locationsTable.setReader(columns, 'locations');
+    expect(reader.read(row).equals(locationsTable.readRow(asObject, 'locations'))).toBe(true);
+    expect(reader.readOrNull(set.values[1]!)).toBeNull();
+    expect(() => locationsTable.readSet(set, 'locations')).toThrow(RowFormatError);
+    expect(mediasTable.readSet({ columns: [], values: [] })).toEqual([]);
+  });
 });
 
 describe('JSON forms', () => {

@@ -44,6 +44,22 @@ export function storedTableSql(createSql: string): string {
   return createSql.replace(/^CREATE TABLE IF NOT EXISTS /, 'CREATE TABLE ').replace(/;$/, '');
 }
 
+/**
+ * The rows of a read as value arrays under one list of column names. A name may repeat; the last
+ * one counts, as in the row object of a plain read.
+ */
+export interface ResultSet {
+  readonly columns: readonly string[];
+  readonly values: readonly (readonly unknown[])[];
+}
+
+/** `Table.setReader`: one table's row out of the values of a result row. */
+export interface SetRowReader<Cs extends ColumnBuilders> {
+  read(values: readonly unknown[]): Row<Cs>;
+  /** None when every column of the table is NULL (the missing side of an outer join). */
+  readOrNull(values: readonly unknown[]): Row<Cs> | null;
+}
+
 interface TableInfo<Cs extends ColumnBuilders> extends RecordInfo {
   readonly primaryKey: readonly Column[];
   /** `keysOf`'s lists by prefix ("" for none). */
@@ -120,6 +136,49 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
       fields[c.fieldName] = v;
     }
     return new this.info.Row(fields as never);
+  }
+
+  /**
+   * The rows of a result set, as `readRow` reads each one (keys "prefix.column" when a prefix is
+   * given), taking the values by position instead of through an object per row.
+   */
+  readSet(set: ResultSet, prefix?: string): Row<Cs>[] {
+    const reader = this.setReader(set.columns, prefix);
+    const rows = new Array<Row<Cs>>(set.values.length);
+    for (let i = 0; i < rows.length; i++) rows[i] = reader.read(set.values[i]!);
+    return rows;
+  }
+
+  /** Reads this table's part of the rows of a result set with these column names, by position. */
+  setReader(names: readonly string[], prefix?: string): SetRowReader<Cs> {
+    const at = new Map<string, number>();
+    // The last of a repeated name, as in the row object of a plain read.
+    for (let i = 0; i < names.length; i++) at.set(names[i]!, i);
+    const positions = this.keysOf(prefix).map((key) => at.get(key) ?? -1);
+    const { columns, queryName, info } = this;
+    const read = (values: readonly unknown[]): Row<Cs> => {
+      const fields: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) {
+        const c = columns[i]!;
+        const position = positions[i]!;
+        const v = c.fromSql(position < 0 ? undefined : values[position]);
+        if (v === null && !c.nullable) {
+          throw new RowFormatError(`${queryName}.${c.sqlName}: NULL in a NOT NULL column`);
+        }
+        fields[c.fieldName] = v;
+      }
+      return new info.Row(fields as never);
+    };
+    return {
+      read,
+      readOrNull: (values) => {
+        for (const position of positions) {
+          if (position >= 0 && values[position] !== null && values[position] !== undefined)
+            return read(values);
+        }
+        return null;
+      },
+    };
   }
 
   /** As `readRow`, but none when every column is NULL (the missing side of an outer join). */

@@ -9,10 +9,17 @@ import {
   mediasTable,
   tagsTable,
   weathersTable,
+  type Background,
+  type Category,
   type DiariesCompanion,
   type Diary,
+  type DiaryTemplate,
+  type Feel,
+  type Location,
   type Media,
+  type ResultSet,
   type Tag,
+  type Weather,
 } from '../../../schema/common/index.js';
 import type { ColumnsOf } from '../../../schema/common/table.js';
 import { errorText, log } from '../../../../base/common/log.js';
@@ -58,6 +65,36 @@ export function readJoinedEntry(raw: Readonly<Record<string, unknown>>): DiaryWi
     background: backgroundsTable.readRowOrNull(raw, 'backgrounds'),
     diaryTemplate: diaryTemplatesTable.readRowOrNull(raw, 'diary_templates'),
   });
+}
+
+/** The parts of the joined rows of a result set of `JOINED_ENTRY_SELECT`, read by position. */
+interface JoinedEntryParts {
+  readonly diary: Diary;
+  readonly feel: Feel | null;
+  readonly weather: Weather | null;
+  readonly location: Location | null;
+  readonly category: Category | null;
+  readonly background: Background | null;
+  readonly diaryTemplate: DiaryTemplate | null;
+}
+
+function readJoinedEntries(set: ResultSet): JoinedEntryParts[] {
+  const diary = diariesTable.setReader(set.columns, 'diaries');
+  const feel = feelsTable.setReader(set.columns, 'feels');
+  const weather = weathersTable.setReader(set.columns, 'weathers');
+  const location = locationsTable.setReader(set.columns, 'locations');
+  const category = categoriesTable.setReader(set.columns, 'categories');
+  const background = backgroundsTable.setReader(set.columns, 'backgrounds');
+  const diaryTemplate = diaryTemplatesTable.setReader(set.columns, 'diary_templates');
+  return set.values.map((values) => ({
+    diary: diary.read(values),
+    feel: feel.readOrNull(values),
+    weather: weather.readOrNull(values),
+    location: location.readOrNull(values),
+    category: category.readOrNull(values),
+    background: background.readOrNull(values),
+    diaryTemplate: diaryTemplate.readOrNull(values),
+  }));
 }
 
 /** The live media of `count` entries. */
@@ -122,11 +159,12 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
         { sql: liveMediasSql(1), parameters: [id] },
         { sql: liveTagsSql(1), parameters: [id] },
       ]);
-      if (rows!.length !== 1) {
-        if (rows!.length > 1) log().warning(`Entry ${id} is the body of ${rows!.length} templates`);
+      if (rows!.values.length !== 1) {
+        if (rows!.values.length > 1)
+          log().warning(`Entry ${id} is the body of ${rows!.values.length} templates`);
         return null;
       }
-      const [entry] = attach([readJoinedEntry(rows![0]!)], mediaRows!, tagRows!);
+      const [entry] = attach(readJoinedEntries(rows!), [mediaRows!], [tagRows!]);
       return entry ?? null;
     } catch (error) {
       log().warning(`Reading entry ${id} with its media failed: ${errorText(error)}`, error);
@@ -140,9 +178,9 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
    * an entry named by two template rows is left out. A failing query fails the call.
    */
   async selectDiariesWithMedias(ids: readonly bigint[], includeTemplates = true): Promise<DiaryWithMedias[]> {
-    const entries: DiaryWithMedias[] = [];
-    const mediaRows: Record<string, unknown>[] = [];
-    const tagRows: Record<string, unknown>[] = [];
+    const entries: JoinedEntryParts[] = [];
+    const mediaSets: ResultSet[] = [];
+    const tagSets: ResultSet[] = [];
     for (const part of chunks(ids)) {
       const condition = `"diaries"."id" IN (${marks(part.length)})${includeTemplates ? '' : ` AND ${NOT_A_TEMPLATE}`}`;
       // The entries, their media and their tags in one round trip.
@@ -151,15 +189,15 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
         { sql: liveMediasSql(part.length), parameters: part },
         { sql: liveTagsSql(part.length), parameters: part },
       ]);
-      entries.push(...rows!.map(readJoinedEntry));
-      mediaRows.push(...medias!);
-      tagRows.push(...tags!);
+      entries.push(...readJoinedEntries(rows!));
+      mediaSets.push(medias!);
+      tagSets.push(tags!);
     }
     const seen = new Map<bigint, number>();
     for (const e of entries) seen.set(e.diary.id, (seen.get(e.diary.id) ?? 0) + 1);
     const unique = entries.filter((e) => seen.get(e.diary.id) === 1);
     unique.sort((a, b) => b.diary.diaryAt.getTime() - a.diary.diaryAt.getTime());
-    return attach(unique, mediaRows, tagRows);
+    return attach(unique, mediaSets, tagSets);
   }
 
   /**
@@ -168,39 +206,48 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
    */
   async withMediasAndTags(entries: readonly DiaryWithMedias[]): Promise<DiaryWithMedias[]> {
     if (entries.length === 0) return [];
-    const mediaRows: Record<string, unknown>[] = [];
-    const tagRows: Record<string, unknown>[] = [];
+    const mediaSets: ResultSet[] = [];
+    const tagSets: ResultSet[] = [];
     for (const part of chunks(entries.map((e) => e.diary.id))) {
       const [medias, tags] = await this.database.readMany([
         { sql: liveMediasSql(part.length), parameters: part },
         { sql: liveTagsSql(part.length), parameters: part },
       ]);
-      mediaRows.push(...medias!);
-      tagRows.push(...tags!);
+      mediaSets.push(medias!);
+      tagSets.push(tags!);
     }
-    return attach(entries, mediaRows, tagRows);
+    return attach(entries, mediaSets, tagSets);
   }
 }
 
-/** Each entry with its media rows (in query order) and the tags of its tag rows; a link without its tag is skipped. */
+/**
+ * Each entry with its media rows (in query order) and the tags of its tag rows; a link without
+ * its tag is skipped. Each entry's record is made once, with its lists.
+ */
 function attach(
-  entries: readonly DiaryWithMedias[],
-  mediaRows: readonly Record<string, unknown>[],
-  tagRows: readonly Record<string, unknown>[],
+  entries: readonly (JoinedEntryParts | DiaryWithMedias)[],
+  mediaSets: readonly ResultSet[],
+  tagSets: readonly ResultSet[],
 ): DiaryWithMedias[] {
   const medias = new Map<bigint, Media[]>();
   const tags = new Map<bigint, Tag[]>();
-  for (const raw of mediaRows) {
-    const media = mediasTable.readRow(raw);
-    if (media.diaryId !== null) push(medias, media.diaryId, media);
+  for (const set of mediaSets) {
+    for (const media of mediasTable.readSet(set)) {
+      if (media.diaryId !== null) push(medias, media.diaryId, media);
+    }
   }
-  for (const raw of tagRows) {
-    const tag = tagsTable.readRowOrNull(raw, 'tags');
-    if (tag) push(tags, raw['diaries_tags.diary'] as bigint, tag);
+  for (const set of tagSets) {
+    const tag = tagsTable.setReader(set.columns, 'tags');
+    const diary = set.columns.lastIndexOf('diaries_tags.diary');
+    for (const values of set.values) {
+      const row = tag.readOrNull(values);
+      if (row) push(tags, values[diary] as bigint, row);
+    }
   }
-  return entries.map((e) =>
-    e.copyWith({ medias: medias.get(e.diary.id) ?? [], tags: tags.get(e.diary.id) ?? [] }),
-  );
+  return entries.map((e) => {
+    const lists = { medias: medias.get(e.diary.id) ?? [], tags: tags.get(e.diary.id) ?? [] };
+    return DiaryWithMedias.is(e) ? e.copyWith(lists) : DiaryWithMedias.create({ ...e, ...lists });
+  });
 }
 
 function push<T>(map: Map<bigint, T[]>, key: bigint, value: T): void {
