@@ -38,6 +38,7 @@ export function driveClientServices(services: HostServices): DriveClientServices
     secureStore,
     iCloudContainer: new FolderContainerStore(join(services.folders.support, ICLOUD_FOLDER)),
     ...(extraCa ? { extraCa } : {}),
+    ...(services.driveTimeouts ? { timeouts: services.driveTimeouts } : {}),
     oauth: {
       settings: new FileOAuthSettingsSource(services.folders.support, secureStore),
       openBrowser: async (url) => openInBrowser(url),

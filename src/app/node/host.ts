@@ -14,6 +14,7 @@ import {
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { installLogger, logFailure } from '../../base/common/log.js';
 import { registry } from '../../base/common/registry.js';
 import { AppLoggerKey, registerHostServices } from './services.js';
@@ -124,6 +125,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       diaryRepository: new DiaryRepository(diaryDatabase, driveDatabase, {
         operatorDevice: async () => (await device).model,
       }),
+      driveRepository: new DriveRepository(driveDatabase, logger),
     };
 
     const self: { running?: RunningHost } = {};

@@ -1,12 +1,14 @@
 import { EventEmitter, on } from 'node:events';
 import type { AppConfig } from '../../config/common/appConfig.js';
 import type { Logger } from '../../base/common/log.js';
+import type { DriveTimeouts } from '../../cloud/node/driveKind.js';
 import type { AppFolders } from '../../platform/node/folders.js';
 import type { PreferencesStore } from '../../platform/node/preferences.js';
 import type { DeviceInfo } from '../../platform/node/deviceInfo.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import type { DriveDatabase } from '../../data/access/node/driveDatabase.js';
 import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import type { DriveRepository } from '../../data/access/node/driveRepository.js';
 
 /** What the host's RPC procedures work with. One instance per running host. */
 export interface HostServices {
@@ -20,6 +22,8 @@ export interface HostServices {
   readonly events: HostEvents;
   /** The databases and the repositories over them; a restore or merge replaces them. */
   readonly data: DataServices;
+  /** Time-outs of the drive clients' requests, where the defaults are not wanted (tests). */
+  driveTimeouts?: DriveTimeouts;
   /** Ends the app (the user refused the agreement); the reply is sent first. */
   readonly quit: () => void;
 }
@@ -33,6 +37,11 @@ export interface DataServices {
   diaryDatabase: DiaryDatabase;
   driveDatabase: DriveDatabase;
   diaryRepository: DiaryRepository;
+  /**
+   * The one repository over the drive database (which stays in place across restores): linking,
+   * the sync engine and the transfer pages share it and its change streams.
+   */
+  readonly driveRepository: DriveRepository;
 }
 
 export interface HostEventMap {

@@ -61,14 +61,14 @@ export function createRootRouter(services: HostServices) {
       saveSyncSettings: (dataSync) => saveSyncSettings(services, dataSync),
     }),
     cloud: cloudAreaRouter({
-      driveDatabase: () => services.data.driveDatabase,
+      drives: () => services.data.driveRepository,
       clientServices: () => driveClientServices(services),
       preferences: services.preferences,
       preferenceChanged: (key) => services.events.publish('preference', key),
     }),
     sync: syncAreaRouter({
       controller: () => syncControllerOf(services),
-      drives: () => syncControllerOf(services).drives,
+      drives: () => services.data.driveRepository,
     }),
   });
 }

@@ -95,7 +95,9 @@ describe('the sync engine of a host', () => {
     ]);
 
     // The newest remote backup is now this device's own archive, held here: nothing to download.
-    await new Promise((resolve) => setTimeout(resolve, 1000)); // archive names carry the second
+    // Archive names carry the second: the next one must not take the name of the last.
+    const ranAt = Math.floor(Date.now() / 1000);
+    await expect.poll(() => Math.floor(Date.now() / 1000) > ranAt, { timeout: 2000 }).toBe(true);
     await syncControllerOf(second).runSync();
     const downloads = await second.data.driveDatabase.all(
       "SELECT id FROM transfer_records WHERE operation_type = 'download'",

@@ -6,11 +6,11 @@ import { createDriveClient } from '../../cloud/node/driveClients.js';
 import type { AppConfigDataSync } from '../../config/common/appConfig.js';
 import { saveAppConfig } from '../../config/node/configFile.js';
 import { DATABASE_FILE, diaryFolder } from '../../data/access/node/diaryDatabase.js';
-import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { isOnWifi } from '../../platform/node/connectivity.js';
 import { createBackupZip } from '../../sync/node/backupZip.js';
 import { DriveBackupController } from '../../sync/node/driveBackupController.js';
-import { ConfigRepository, migrateLegacySyncConfig } from '../../sync/node/legacySyncConfig.js';
+import { ConfigRepository } from '../../config/node/configRepository.js';
+import { migrateLegacySyncConfig } from '../../sync/node/legacySyncConfig.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
 import { projectRoot } from './projectRoot.js';
@@ -28,7 +28,7 @@ export function syncControllerOf(services: HostServices): DriveBackupController 
     {
       documents: services.folders.documents,
       logger: services.logger,
-      drives: new DriveRepository(services.data.driveDatabase, services.logger),
+      drives: services.data.driveRepository,
       clientFor: (drive) => createDriveClient(drive, driveClientServices(services)),
       packBackup: async () =>
         createBackupZip({
@@ -71,7 +71,7 @@ export function startAutoSync(services: HostServices): void {
       currentDataSync: () => services.appConfig.dataSync,
       saveDataSync: (dataSync) => saveSyncSettings(services, dataSync),
     },
-    new ConfigRepository(services.data.diaryDatabase),
+    new ConfigRepository(() => services.data.diaryDatabase),
   ).catch(logFailure('Moving the older sync options'));
 }
 

@@ -12,6 +12,7 @@ import {
 } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { DriveDatabase, openDriveDatabase } from '../../data/access/node/driveDatabase.js';
+import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import type { DeviceInfo } from '../../platform/node/deviceInfo.js';
 import { PreferencesStore } from '../../platform/node/preferences.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
@@ -38,6 +39,7 @@ export async function testHostServices(root: string, logger: Logger): Promise<Ho
       diaryDatabase,
       driveDatabase,
       diaryRepository: new DiaryRepository(diaryDatabase, driveDatabase),
+      driveRepository: new DriveRepository(driveDatabase, logger),
     },
     quit: () => undefined,
   };

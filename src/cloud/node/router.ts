@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
-import type { DriveDatabase } from '../../data/access/node/driveDatabase.js';
 import { BackupType } from '../common/driveEnums.js';
 import type { S3AccountInfo } from '../common/s3AccountInfo.js';
 import type { WebDavInfo } from '../common/webDavInfo.js';
@@ -8,14 +7,14 @@ import { AccountDialogs, type DialogPreferences } from './accountDialogs.js';
 import { isLinkable } from './driveClients.js';
 import type { DriveClientServices } from './driveKind.js';
 import { DriveLinking, PendingAccounts } from './driveLinking.js';
-import { DriveRepository } from '../../data/access/node/driveRepository.js';
+import type { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { listFolderLevel } from './folderChooser.js';
 import { SignInSessions, type SignInStart } from './signInSessions.js';
 
 /** What the cloud area's procedures work with, handed in by the host. */
 export interface CloudRouterDeps {
-  /** The live drive database (a restore may replace it). */
-  readonly driveDatabase: () => DriveDatabase;
+  /** The host's one repository over the drive database, shared with the sync engine. */
+  readonly drives: () => DriveRepository;
   readonly clientServices: () => DriveClientServices;
   readonly preferences: DialogPreferences;
   readonly preferenceChanged?: (key: string) => void;
@@ -35,7 +34,7 @@ export function cloudAreaRouter(deps: CloudRouterDeps) {
   const webDavAccounts = new PendingAccounts<WebDavInfo>();
   const s3Accounts = new PendingAccounts<S3AccountInfo>();
   const signIns = new SignInSessions();
-  const repository = () => new DriveRepository(deps.driveDatabase());
+  const repository = deps.drives;
   const linking = () => new DriveLinking({ repository: repository(), services: deps.clientServices() });
   const dialogs = () => {
     const services = deps.clientServices();

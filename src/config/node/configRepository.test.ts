@@ -47,4 +47,37 @@ describe('ConfigRepository readers', () => {
   ])('parseDecimalInt(%j) is %j', (text, expected) => {
     expect(parseDecimalInt(text)).toBe(expected);
   });
+
+  it.each([
+    ['diary_sync_time', '5', 'readSyncTime', 10],
+    ['diary_sync_time', '900', 'readSyncTime', 900],
+    ['diary_sync_time', 'abc', 'readSyncTime', 600],
+    ['diary_sync_time', null, 'readSyncTime', 600],
+    ['diary_sync_is_wifi', '2', 'readSyncWifiOnly', 2],
+    ['diary_sync_is_wifi', '', 'readSyncWifiOnly', 1],
+    ['diary_sync_open_app', ' 1 ', 'readSyncOnOpen', 1],
+    ['diary_sync_save_diary', 'x', 'readSyncOnSave', 0],
+    ['diary_sync_file_count', 'abc', 'readSyncFileCount', 50],
+    ['diary_sync_file_count', '3', 'readSyncFileCount', 10],
+    ['diary_sync_time', '4294967296', 'readSyncTime', 4294967296],
+  ] as const)(
+    'the older sync option %s = %j reads through %s as %j',
+    async (key, value, reader, expected) => {
+      if (value !== null) await rows({ [key]: value });
+      expect(await configs[reader]()).toBe(expected);
+    },
+  );
+
+  it('reads the older sync options from the first row of a key and removes every row of it', async () => {
+    await rows({ diary_sync_time: '120' });
+    await dbs.diary.run('INSERT INTO "configs" ("id", "key", "value", "update_at") VALUES (200, ?, ?, 0)', [
+      'diary_sync_time',
+      '300',
+    ]);
+    expect(await configs.readSyncTime()).toBe(120);
+    expect(await configs.hasConfigKey('diary_sync_time')).toBe(true);
+    await configs.deleteConfigKey('diary_sync_time');
+    expect(await configs.hasConfigKey('diary_sync_time')).toBe(false);
+    expect(await configs.readSyncTime()).toBe(600);
+  });
 });

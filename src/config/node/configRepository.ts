@@ -42,7 +42,63 @@ export class ConfigRepository {
   readDoubleClickExit(): Promise<number | null> {
     return this.readInt('double_click_exit');
   }
+
+  /** Whether at least one row has the key (the older sync options' check). */
+  hasConfigKey(key: string): Promise<boolean> {
+    return this.hasConfig(key);
+  }
+
+  /** Deletes every row of the key (the older sync options' removal). */
+  async deleteConfigKey(key: string): Promise<void> {
+    await this.deleteConfig(key);
+  }
+
+  /** Seconds between automatic runs: at least 10; 600 when missing or unreadable. */
+  readSyncTime(): Promise<number> {
+    return this.readIntOr(LEGACY_SYNC_KEYS.syncTime, 600, 10);
+  }
+  readSyncWifiOnly(): Promise<number> {
+    return this.readIntOr(LEGACY_SYNC_KEYS.wifiOnly, 1);
+  }
+  readSyncOnOpen(): Promise<number> {
+    return this.readIntOr(LEGACY_SYNC_KEYS.onOpen, 0);
+  }
+  /** 1 makes the editor start an automatic run after each save. */
+  readSyncOnSave(): Promise<number> {
+    return this.readIntOr(LEGACY_SYNC_KEYS.onSave, 0);
+  }
+  /** Backups kept on a drive: at least 10; 50 when missing or unreadable. */
+  readSyncFileCount(): Promise<number> {
+    return this.readIntOr(LEGACY_SYNC_KEYS.fileCount, 50, 10);
+  }
+
+  /**
+   * The key's first row (by id) as a decimal integer, `fallback` when absent, not a number or
+   * unreadable, then raised to `atLeast` where given. Never rejects.
+   */
+  private async readIntOr(key: string, fallback: number, atLeast?: number): Promise<number> {
+    try {
+      const row = await this.database().get<{ value: string | null }>(
+        'SELECT "value" FROM "configs" WHERE "key" = ? ORDER BY "id" LIMIT 1',
+        [key],
+      );
+      const text = (row?.value ?? '').trim();
+      const value = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
+      return atLeast === undefined ? value : Math.max(atLeast, value);
+    } catch {
+      return fallback;
+    }
+  }
 }
+
+/** The older sync options, kept as decimal texts in rows of the `configs` table. */
+export const LEGACY_SYNC_KEYS = Object.freeze({
+  syncTime: 'diary_sync_time',
+  wifiOnly: 'diary_sync_is_wifi',
+  onOpen: 'diary_sync_open_app',
+  onSave: 'diary_sync_save_diary',
+  fileCount: 'diary_sync_file_count',
+});
 
 /** A decimal integer text (an optional sign, digits); anything else, or null, gives null. */
 export function parseDecimalInt(text: string | null): number | null {

@@ -7,7 +7,8 @@ import { openTestDatabases, type TestDatabases } from '../../data/access/node/da
 import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { DrivesCompanion } from '../../data/schema/common/index.js';
 import { BACKUPS_FOLDER, isBackupDownloaded } from './backupZip.js';
-import { ConfigRepository, migrateLegacySyncConfig } from './legacySyncConfig.js';
+import { ConfigRepository } from '../../config/node/configRepository.js';
+import { migrateLegacySyncConfig } from './legacySyncConfig.js';
 
 let dbs: TestDatabases;
 let logger: RecordingLogger;
@@ -132,7 +133,7 @@ describe('migrateLegacySyncConfig', () => {
     await addConfig('diary_sync_is_wifi', '2');
     await addConfig('diary_sync_time', '5');
     await addConfig('diary_sync_file_count', 'abc');
-    const configs = new ConfigRepository(dbs.diary);
+    const configs = new ConfigRepository(() => dbs.diary);
     const t = target();
     await migrateLegacySyncConfig(t, configs);
     expect(t.saved).toHaveLength(1);
@@ -149,7 +150,7 @@ describe('migrateLegacySyncConfig', () => {
   });
 
   it('writes nothing without legacy rows, and runs the start-up sync first when it is on', async () => {
-    const configs = new ConfigRepository(dbs.diary);
+    const configs = new ConfigRepository(() => dbs.diary);
     const t = target(true);
     await migrateLegacySyncConfig(t, configs);
     expect(t.events).toEqual(['run']);
