@@ -214,9 +214,25 @@ export class WebDavConnection {
         headers,
         ...(this.agent ? { agent: this.agent } : {}),
       });
-      const answerTimer = setTimeout(() => {
+      // The wait for a connection, then for the answer once the whole body is sent: a long upload
+      // is bounded by the idle time-out while it streams, not by the answer time-out.
+      const noAnswer = () =>
         request.destroy(new WebDavError(0, `${method} ${url.pathname}: no answer within ${connectMs} ms`));
-      }, connectMs);
+      let answerTimer = setTimeout(noAnswer, connectMs);
+      let sent = false;
+      request.on('socket', (socket) => {
+        const connected = () => {
+          if (!sent) clearTimeout(answerTimer);
+        };
+        if (socket.connecting)
+          socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+        else connected();
+      });
+      request.on('finish', () => {
+        sent = true;
+        clearTimeout(answerTimer);
+        answerTimer = setTimeout(noAnswer, connectMs);
+      });
       request.setTimeout(idleMs, () => {
         request.destroy(new WebDavError(0, `${method} ${url.pathname}: no data for ${idleMs} ms`));
       });

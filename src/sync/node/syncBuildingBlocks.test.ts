@@ -84,6 +84,34 @@ describe('queueing transfers', () => {
     expect(record!.transferRecord.fileType).toBe(1000);
     expect(record!.transferRecord.totalBytes).toBe(77);
   });
+
+  it.each([
+    ['pending', 1],
+    ['failed', 1],
+    ['completed', 2],
+  ])(
+    'queues no second download of a file whose download is %s already: %i records',
+    async (status, expected) => {
+      const id = await addDrive('one', 1, 0, 1000);
+      const other = await addDrive('two', 1, 0, 1000);
+      const drive = (await repository.getDrive(id))!;
+      const file = { name: 'b.zip', path: '/QuorvelDiary/Backups/b.zip', fileId: null, size: 0 };
+      await repository.createDownloadTransferRecord(drive, file);
+      const [first] = await repository.records.getRecordsWithDrive();
+      if (status === 'failed') await repository.markFailed(first!.transferRecord.id, '500', 'gone');
+      if (status === 'completed') await repository.markCompleted(first!.transferRecord.id);
+      await repository.createDownloadTransferRecord(drive, file);
+      await repository.createDownloadTransferRecord(drive, { ...file, name: 'c.zip' });
+      await repository.createDownloadTransferRecord((await repository.getDrive(other))!, file);
+      const names = (await repository.records.getRecordsWithDrive())
+        .filter((r) => r.drive.driveId === id && r.transferRecord.fileName === 'b.zip')
+        .map((r) => r.transferRecord.operationStatus);
+      expect(names).toHaveLength(expected);
+      const all = await repository.records.getRecordsWithDrive();
+      expect(all.filter((r) => r.transferRecord.fileName === 'c.zip')).toHaveLength(1);
+      expect(all.filter((r) => r.drive.driveId === other)).toHaveLength(1);
+    },
+  );
 });
 
 describe('isBackupDownloaded', () => {

@@ -108,13 +108,23 @@ export class DriveRepository {
     }
   }
 
-  /** Queues the download of a drive's newest remote backup. */
+  /**
+   * Queues the download of a drive's newest remote backup, unless a download of that drive's file
+   * of that name is queued already and unfinished: a backup whose download keeps failing, or whose
+   * size the service does not tell, is then retried by its one record instead of gaining another
+   * record every run.
+   */
   async createDownloadTransferRecord(
     drive: Drive,
     file: RemoteFileRef,
     now: Date = new Date(),
   ): Promise<void> {
     try {
+      const queued = await this.records.unfinishedDownloadId(drive.driveId, file.name);
+      if (queued !== null) {
+        this.logger.info(`【同步】 createDownloadTransferRecords ${queued} (already queued)`);
+        return;
+      }
       const id = await this.records.insertTransferRecord(
         pendingTransferRecord({
           driveId: drive.driveId,

@@ -102,16 +102,27 @@ export class TransferRecordDao extends TableDao<ColumnsOf<typeof transferRecords
     return result.changes;
   }
 
+  /** The id of a "pending" or "failed" download of the drive's file of that name, or none. */
+  async unfinishedDownloadId(driveId: bigint, fileName: string): Promise<bigint | null> {
+    const row = await this.database.get<{ id: bigint }>(
+      'SELECT "id" FROM "transfer_records" WHERE "drive_id" = ? AND "operation_type" = ? AND "file_name" = ?' +
+        ' AND "operation_status" IN (?, ?) ORDER BY "id" LIMIT 1',
+      [driveId, 'download', fileName, 'pending', 'failed'],
+    );
+    return row?.id ?? null;
+  }
+
   /**
    * The records of linked drives (`drive_status` 1) with their drive, of the given statuses (all
-   * when none are given), by the drive's index descending, then the newest record first.
+   * when none are given), by the drive's index descending, then the newest record first (times
+   * are whole seconds: of two records of one second, the one inserted later).
    */
   async getRecordsWithDrive(statuses: readonly string[] = []): Promise<DriveWithTransferRecord[]> {
     const byStatus =
       statuses.length > 0 ? `"transfer_records"."operation_status" IN (${marks(statuses.length)}) AND ` : '';
     const rows = await this.database.all(
       `${RECORD_WITH_DRIVE} WHERE ${byStatus}"drives"."drive_status" IS 1` +
-        ' ORDER BY "drives"."index" DESC, "transfer_records"."create_at" DESC',
+        ' ORDER BY "drives"."index" DESC, "transfer_records"."create_at" DESC, "transfer_records"."id" DESC',
       statuses,
     );
     return rows.map(readRecordWithDrive);
