@@ -146,7 +146,9 @@ export class WebDavConnection {
         done(null, chunk);
       },
     });
-    const body = createReadStream(localPath, { highWaterMark: FILE_CHUNK }).pipe(counter);
+    // Large files go in 1 MiB reads; a small one in one read of its own size (no 1 MiB buffer each).
+    const chunk = Math.min(FILE_CHUNK, Math.max(16 * 1024, total));
+    const body = createReadStream(localPath, { highWaterMark: chunk }).pipe(counter);
     const response = await this.request('PUT', path, {
       headers: { 'Content-Length': String(total), 'Content-Type': 'application/octet-stream' },
       body,

@@ -41,7 +41,12 @@ export async function driveDatabaseOpener(documents: string, store: PassphraseSt
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const path = join(folder, DRIVE_FILE);
   const passphrase = await drivePassphrase(store, path);
-  return openDatabaseFile({ path, passphrase }, driveSchemaPlan(path));
+  const connection = await openDatabaseFile({ path, passphrase }, driveSchemaPlan(path));
+  // A sync run writes one status per transfer: in WAL mode a commit needs no flush of its own, and
+  // a crash of the host loses nothing committed (the file never leaves the device).
+  await connection.exec('PRAGMA journal_mode = WAL');
+  await connection.exec('PRAGMA synchronous = NORMAL');
+  return connection;
 }
 
 /** The stored passphrase; a new random one when there is none and no file that needs one. */
