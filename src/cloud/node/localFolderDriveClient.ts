@@ -77,6 +77,9 @@ export function folderTreeUri(folder: string): string {
   return pathToFileURL(folder).href;
 }
 
+/** The local folder's upload piece: exactly 512000 bytes (not 512 KiB). */
+export const UPLOAD_PIECE = 512_000;
+
 /**
  * A folder on this machine used as a drive: the drive's files live below "QuorvelDiary" in it.
  * Listed entries carry their file URI; only files that (links resolved) stay inside the picked
@@ -125,7 +128,8 @@ export class LocalFolderDriveClient extends DriveClientBase {
     if (existing?.isFile() && existing.size === size) {
       return DriveResult.success(DRIVE_EXTRA_MESSAGES.localFolderExists);
     }
-    await writeDownload(target, createReadStream(localPath), {
+    // Progress after each piece of 512000 bytes: (end of the piece, size).
+    await writeDownload(target, createReadStream(localPath, { highWaterMark: UPLOAD_PIECE }), {
       expectedSize: size,
       ...(onProgress ? { onBytes: (sent: number) => onProgress(sent, size) } : {}),
     });

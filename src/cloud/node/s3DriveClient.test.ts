@@ -117,7 +117,7 @@ describe('S3DriveClient against s3rver over HTTPS', () => {
     expect(backups.map((e) => e.name).sort()).toEqual(['one.zip', 'two.zip']);
     expect(backups[0]).toMatchObject({ path: `QuorvelDiary/Backups/${backups[0]!.name}`, size: 7 });
     const newest = await client.getLatestBackup();
-    expect(newest?.name).toBe(backups[0]!.name);
+    expect(newest?.name).toBe('two.zip');
 
     const target = join(root, 'got', 'two.zip');
     expect(await client.downloadByPath('QuorvelDiary/Backups/two.zip', target)).toMatchObject({

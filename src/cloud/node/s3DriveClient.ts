@@ -249,8 +249,10 @@ export class S3DriveClient extends DriveClientBase {
   async getLatestBackup(): Promise<QVFile | null> {
     try {
       const { client, info } = await this.open();
+      // The service lists keys in ascending order and archive names carry their packing time, so
+      // the last key is the newest archive, whatever the objects' times.
       const { objects } = await listFolder(client, info.bucket, `${REMOTE_ROOT_FOLDER}/Backups/`);
-      const newest = objects.sort(byNewest)[0];
+      const newest = objects[objects.length - 1];
       return newest === undefined ? null : toFile(newest);
     } catch (error) {
       log().error(`S3 newest backup failed: ${errorText(error)}`);

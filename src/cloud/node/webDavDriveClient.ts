@@ -110,6 +110,7 @@ export class WebDavDriveClient extends DriveClientBase {
     try {
       await connection.writeFromFile(localPath, remotePath, (sent, total) => {
         onProgress?.(sent, total);
+        console.debug(`total = ${total}, count = ${sent}`);
       });
       return DriveResult.success(TEXTS.upload.ok);
     } catch (error) {
