@@ -197,6 +197,25 @@ describe('AliDriveClient', () => {
     });
   });
 
+  it.each([
+    [0, []],
+    [10 * 1024 * 1024, [0]],
+    [25 * 1024 * 1024, [0, 10 * 1024 * 1024, 20 * 1024 * 1024]],
+  ])('uploads %i bytes in parts reporting their start offsets %j', async (size, reports) => {
+    const local = join(dir, `parts-${size}.zip`);
+    const bytes = Buffer.alloc(size, 5);
+    await writeFile(local, bytes);
+    const progress: Array<[number, number]> = [];
+    expect(
+      await client.upload(local, `/QuorvelDiary/Backups/parts-${size}.zip`, (done, total) =>
+        progress.push([done, total]),
+      ),
+    ).toMatchObject({ code: 200, message: '上传成功' });
+    expect(progress).toEqual(reports.map((done) => [done, size]));
+    const stored = fake.byPath(`QuorvelDiary/Backups/parts-${size}.zip`)!;
+    expect((await readFile(join(dir, 'served', stored.file_id))).equals(bytes)).toBe(true);
+  });
+
   it('a revoked login answers 401 "登录失效" after one refused renewal', async () => {
     await server.revokeRefreshToken((await store.get('aliDrive_3_refreshToken'))!);
     clock = new Date(Date.now() + 5 * 3600_000);

@@ -273,7 +273,8 @@ export class AliDriveClient extends OAuthDriveClientBase<'aliDrive'> {
     const folder = await getRemoteFolderCached(this, remotePath.slice(0, cut).replace(/^\//, ''));
     if (!folder?.folderId) return DriveResult.failure('没有找到文件夹');
     const length = (await stat(localPath)).size;
-    const count = Math.max(1, Math.ceil(length / ALI_UPLOAD_PART));
+    // An empty file is created with no part at all.
+    const count = Math.ceil(length / ALI_UPLOAD_PART);
     const created = await this.post('adrive/v1.0/openFile/create', {
       drive_id: this.aliDriveId,
       parent_file_id: folder.folderId,
@@ -306,7 +307,8 @@ export class AliDriveClient extends OAuthDriveClientBase<'aliDrive'> {
           await response.body?.cancel().catch(() => undefined);
           if (!isSuccess(response.status))
             throw new ServiceHttpError(response.status, `part ${i + 1} answered ${response.status}`);
-          onProgress?.(i * ALI_UPLOAD_PART + piece.length, length);
+          // Each part reports its start offset once sent (the service's parts, never the full size).
+          onProgress?.(i * ALI_UPLOAD_PART, length);
         }
       } finally {
         await handle.close();

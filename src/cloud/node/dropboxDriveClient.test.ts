@@ -7,6 +7,7 @@ import { SecureStore } from '../../platform/node/secureStore.js';
 import { QVFile } from '../common/remoteEntry.js';
 import {
   DROPBOX_SCOPE,
+  DROPBOX_SESSION_THRESHOLD,
   DROPBOX_UPLOAD_SLICE,
   DropboxDriveClient,
   DropboxDriveLinker,
@@ -140,16 +141,25 @@ describe('DropboxDriveClient', () => {
     expect(waits).toEqual([3000]);
   });
 
-  it('uploads in 16 MiB pieces and the service holds the same bytes', async () => {
+  it.each([
+    // Below 80 MiB one request, reported once at the end.
+    [DROPBOX_UPLOAD_SLICE + 1, [DROPBOX_UPLOAD_SLICE + 1]],
+    [DROPBOX_SESSION_THRESHOLD - 1, [DROPBOX_SESSION_THRESHOLD - 1]],
+    // From 80 MiB a session of five 16 MiB appends, each reporting its start offset.
+    [DROPBOX_SESSION_THRESHOLD, [0, 1, 2, 3, 4].map((i) => i * DROPBOX_UPLOAD_SLICE)],
+  ])('uploads %i bytes and the service holds the same bytes, reporting %j', async (size, reports) => {
     const local = join(dir, 'big.zip');
-    const bytes = Buffer.alloc(DROPBOX_UPLOAD_SLICE + 1, 7);
+    const bytes = Buffer.alloc(size, 7);
     bytes.write('end', bytes.length - 3);
     await writeFile(local, bytes);
     const progress: number[] = [];
-    const result = await client.upload(local, '/QuorvelDiary/Backups/big.zip', (done) => progress.push(done));
+    const result = await client.upload(local, '/QuorvelDiary/Backups/big.zip', (done, total) => {
+      expect(total).toBe(size);
+      progress.push(done);
+    });
     expect(result).toMatchObject({ code: 200, message: '成功了' });
     expect(fake.items.get('/quorveldiary/backups/big.zip')!.bytes!.equals(bytes)).toBe(true);
-    expect(progress).toEqual([DROPBOX_UPLOAD_SLICE, DROPBOX_UPLOAD_SLICE + 1]);
+    expect(progress).toEqual(reports);
   });
 
   it('refreshes an expired token once for concurrent calls, and a revoked login answers 401 "登录失效"', async () => {

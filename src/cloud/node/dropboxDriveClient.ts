@@ -1,4 +1,4 @@
-import { open, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { log } from '../../base/common/log.js';
 import type { DownloadOptions, ListOptions, TransferProgress } from '../common/driveClient.js';
 import { DriveResult } from '../common/driveResult.js';
@@ -36,6 +36,8 @@ import {
 export const DROPBOX_SCOPE = 'account_info.read files.content.write files.content.read files.metadata.read';
 /** Uploads go in pieces of at most 16 MiB. */
 export const DROPBOX_UPLOAD_SLICE = 16_777_216;
+/** Files of this size or larger go through an upload session. */
+export const DROPBOX_SESSION_THRESHOLD = 83_886_080;
 
 const LOGIN_EXPIRED = '登录失效';
 
@@ -179,66 +181,110 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
     }
   }
 
-  /** Stores a local file at `remotePath` ("/QuorvelDiary/…") in pieces of 16 MiB. */
+  /**
+   * Stores a local file at `remotePath` ("/QuorvelDiary/…"): in one request below 80 MiB, else
+   * through an upload session of 16 MiB appends.
+   */
   async upload(localPath: string, remotePath: string, onProgress?: TransferProgress): Promise<DriveResult> {
     const token = await this.tokenManager.getAccessToken();
     if (token === null) return DriveResult.invalid(LOGIN_EXPIRED);
     try {
-      const settings = await this.requireSettings();
-      const length = (await stat(localPath)).size;
-      const handle = await open(localPath, 'r');
-      try {
-        let sessionId = '';
-        let offset = 0;
-        do {
-          const piece = Buffer.alloc(Math.min(DROPBOX_UPLOAD_SLICE, length - offset));
-          await handle.read(piece, 0, piece.length, offset);
-          const last = offset + piece.length >= length;
-          const [path, arg] =
-            offset === 0 && last
-              ? ['2/files/upload', { path: remotePath, mode: 'overwrite', mute: true }]
-              : offset === 0
-                ? ['2/files/upload_session/start', { close: false }]
-                : last
-                  ? [
-                      '2/files/upload_session/finish',
-                      {
-                        cursor: { session_id: sessionId, offset },
-                        commit: { path: remotePath, mode: 'overwrite', mute: true },
-                      },
-                    ]
-                  : [
-                      '2/files/upload_session/append_v2',
-                      { cursor: { session_id: sessionId, offset }, close: false },
-                    ];
-          const response = await sendHonouringRateLimit(
-            this.http,
-            serviceUrl(settings.hosts.content, path as string),
-            {
-              method: 'POST',
-              headers: {
-                Authorization: `Bearer ${token}`,
-                'Dropbox-API-Arg': dropboxApiArg(arg),
-                'Content-Type': 'application/octet-stream',
-              },
-              body: piece,
-            },
-          );
-          const body = await readJson(response);
-          if (response.status !== 200) throw new ServiceHttpError(response.status, `HTTP ${response.status}`);
-          if (offset === 0 && !last)
-            sessionId = isObject(body) && typeof body.session_id === 'string' ? body.session_id : '';
-          offset += piece.length;
-          log().debug(`onSendProgress = ${offset} ${length}`);
-          onProgress?.(offset, length);
-        } while (offset < length);
-      } finally {
-        await handle.close();
-      }
+      const size = (await stat(localPath)).size;
+      if (size >= DROPBOX_SESSION_THRESHOLD)
+        await this.uploadInSession(token, localPath, remotePath, size, onProgress);
+      else await this.uploadSingle(token, localPath, remotePath, size, onProgress);
       return DriveResult.success('成功了');
     } catch (error) {
       return DriveResult.failure(errorMessageOf(error));
     }
+  }
+
+  /** One request with the whole file; the stored file's metadata. */
+  async uploadSingle(
+    token: string,
+    localPath: string,
+    remotePath: string,
+    size: number,
+    onProgress?: TransferProgress,
+  ): Promise<DropboxDriveFile> {
+    const body = await readFile(localPath);
+    const response = await this.content(token, '2/files/upload', { ...commitOf(remotePath) }, body);
+    const json = await readJson(response);
+    logInChunks(JSON.stringify(json));
+    if (response.status !== 200 && response.status !== 201)
+      throw new ServiceHttpError(response.status, `文件上传失败: ${JSON.stringify(json)}`);
+    onProgress?.(size, size);
+    return DropboxDriveFile.fromJson(json);
+  }
+
+  /** A new upload session; its id. */
+  async startUploadSession(token: string): Promise<string> {
+    const response = await this.content(token, '2/files/upload_session/start', { close: false });
+    const json = await readJson(response);
+    logInChunks(JSON.stringify(json));
+    if (response.status !== 200 || !isObject(json) || typeof json.session_id !== 'string')
+      throw new ServiceHttpError(response.status, `创建上传会话失败: ${response.status}`);
+    return json.session_id;
+  }
+
+  /** The file in appends of 16 MiB (the last one closing the session), then the commit. */
+  async uploadInSession(
+    token: string,
+    localPath: string,
+    remotePath: string,
+    size: number,
+    onProgress?: TransferProgress,
+  ): Promise<DropboxDriveFile> {
+    const sessionId = await this.startUploadSession(token);
+    const handle = await open(localPath, 'r');
+    try {
+      for (let offset = 0; offset < size;) {
+        const chunk = Buffer.alloc(Math.min(DROPBOX_UPLOAD_SLICE, size - offset));
+        await handle.read(chunk, 0, chunk.length, offset);
+        const response = await this.content(
+          token,
+          '2/files/upload_session/append_v2',
+          { close: offset + DROPBOX_UPLOAD_SLICE >= size, cursor: { session_id: sessionId, offset } },
+          chunk,
+        );
+        logInChunks(await response.text());
+        if (response.status !== 200)
+          throw new ServiceHttpError(response.status, `上传文件块失败: ${response.status}`);
+        // Each append reports its start offset.
+        onProgress?.(offset, size);
+        offset += chunk.length;
+      }
+    } finally {
+      await handle.close();
+    }
+    const response = await this.content(token, '2/files/upload_session/finish', {
+      cursor: { session_id: sessionId, offset: size },
+      commit: { path: remotePath, autorename: false, mode: 'overwrite', mute: false, strict_conflict: false },
+    });
+    const json = await readJson(response);
+    logInChunks(JSON.stringify(json));
+    if (response.status !== 200 && response.status !== 201)
+      throw new ServiceHttpError(response.status, `完成上传会话失败: ${response.status}`);
+    return DropboxDriveFile.fromJson(json);
+  }
+
+  /** A POST to the content endpoint with its argument header and a byte body (empty when none). */
+  private async content(
+    token: string,
+    path: string,
+    arg: unknown,
+    body = new Uint8Array(0),
+  ): Promise<Response> {
+    const settings = await this.requireSettings();
+    return sendHonouringRateLimit(this.http, serviceUrl(settings.hosts.content, path), {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Dropbox-API-Arg': dropboxApiArg(arg),
+        'Content-Type': 'application/octet-stream',
+      },
+      body,
+    });
   }
 
   /** The per-folder step of linking: the metadata of "/" + path, else a new folder there. */
@@ -334,3 +380,8 @@ export const dropboxDriveKind: DriveKind = {
   client: (drive, services) => new DropboxDriveClient(drive.driveId, services),
   linker: (drive, services) => new DropboxDriveLinker(new DropboxDriveClient(drive.driveId, services)),
 };
+
+/** How a one-request upload is stored, its keys in this order. */
+function commitOf(path: string) {
+  return { autorename: false, mode: 'overwrite', mute: false, path, strict_conflict: false };
+}

@@ -5,7 +5,12 @@ import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import { QVFile } from '../common/remoteEntry.js';
 import { StaticOAuthSettingsSource } from './oauthSettings.js';
-import { OneDriveClient, OneDriveLinker } from './oneDriveClient.js';
+import {
+  ONE_DRIVE_SESSION_THRESHOLD,
+  ONE_DRIVE_UPLOAD_PIECE,
+  OneDriveClient,
+  OneDriveLinker,
+} from './oneDriveClient.js';
 import { clearRemoteFolderCache } from './remoteFolderCache.js';
 import { recordedTree, runLinking } from './testing/linkingRun.js';
 import { browseToCallback, type OAuthTestServer, startOAuthServer } from './testing/oauthServer.js';
@@ -122,6 +127,33 @@ describe('OneDriveClient', () => {
     expect(result).toMatchObject({ code: 500, message: '失败了' });
     expect(await readdir(folder)).toEqual([]);
     await removeTempDir(folder);
+  });
+
+  it.each([
+    // Below 4 MiB one PUT on Graph, reported once at the end.
+    [ONE_DRIVE_SESSION_THRESHOLD - 1, [ONE_DRIVE_SESSION_THRESHOLD - 1]],
+    // From 4 MiB a session: one piece 0-4194303, or pieces of 10 MiB and a last one-byte piece.
+    [ONE_DRIVE_SESSION_THRESHOLD, [ONE_DRIVE_SESSION_THRESHOLD]],
+    [
+      2 * ONE_DRIVE_UPLOAD_PIECE + 1,
+      [ONE_DRIVE_UPLOAD_PIECE, 2 * ONE_DRIVE_UPLOAD_PIECE, 2 * ONE_DRIVE_UPLOAD_PIECE + 1],
+    ],
+  ])('uploads %i bytes and the drive holds the same bytes, reporting %j', async (size, reports) => {
+    const local = join(dir, 'sized.zip');
+    const bytes = Buffer.alloc(size, 4);
+    bytes.write('end', size - 3);
+    await writeFile(local, bytes);
+    const progress: number[] = [];
+    expect(
+      await client.upload(local, '/QuorvelDiary/Backups/sized.zip', (done, total) => {
+        expect(total).toBe(size);
+        progress.push(done);
+      }),
+    ).toMatchObject({ code: 200, message: '成功了' });
+    expect(fake.byPath('应用/QuorvelDiaryApp/QuorvelDiary/Backups/sized.zip')?.bytes?.equals(bytes)).toBe(
+      true,
+    );
+    expect(progress).toEqual(reports);
   });
 
   it('uploads through a session on the upload host', async () => {

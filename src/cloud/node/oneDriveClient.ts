@@ -1,4 +1,4 @@
-import { open, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { log } from '../../base/common/log.js';
 import type { DownloadOptions, ListOptions, TransferProgress } from '../common/driveClient.js';
 import { DriveResult } from '../common/driveResult.js';
@@ -37,6 +37,8 @@ import { ONE_DRIVE_SCOPE } from './tokenManager.js';
 export const APP_FOLDER_PATH = '应用/QuorvelDiaryApp';
 /** Upload pieces: a multiple of 320 KiB, as upload sessions require. */
 export const ONE_DRIVE_UPLOAD_PIECE = 10 * 1024 * 1024;
+/** Files of this size or larger go through an upload session. */
+export const ONE_DRIVE_SESSION_THRESHOLD = 4_194_304;
 
 /**
  * The client of a OneDrive drive: Microsoft identity sign-in as a public client (with PKCE), and
@@ -228,6 +230,11 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
       const folder = await getRemoteFolderCached(this, folderPathOfFile.replace(/^\//, ''));
       if (!folder?.folderId) return DriveResult.failure('文件夹不存在');
       const name = lastSegment(remotePath);
+      const size = (await stat(localPath)).size;
+      if (size < ONE_DRIVE_SESSION_THRESHOLD) {
+        await this.uploadSmallFile(token, folder.folderId, name, localPath, size, onProgress);
+        return DriveResult.success('成功了');
+      }
       const session = await sendHonouringRateLimit(
         this.http,
         serviceUrl(
@@ -249,6 +256,34 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
     } catch (error) {
       return DriveResult.failure(errorMessageOf(error));
     }
+  }
+
+  /** A file below 4 MiB in one request (as "text/plain", whatever its kind). */
+  async uploadSmallFile(
+    token: string,
+    folderId: string,
+    name: string,
+    localPath: string,
+    size: number,
+    onProgress?: TransferProgress,
+  ): Promise<void> {
+    const settings = await this.requireSettings();
+    const response = await sendHonouringRateLimit(
+      this.http,
+      serviceUrl(
+        settings.hosts.graph,
+        `v1.0/me/drive/items/${encodeURIComponent(folderId)}:/${encodeURIComponent(name)}:/content`,
+      ),
+      {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'text/plain' },
+        body: await readFile(localPath),
+      },
+    );
+    await response.body?.cancel().catch(() => undefined);
+    if (response.status !== 200 && response.status !== 201)
+      throw new ServiceHttpError(response.status, `HTTP Error ${response.status}: ${response.statusText}`);
+    onProgress?.(size, size);
   }
 
   /**

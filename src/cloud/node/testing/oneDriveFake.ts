@@ -139,6 +139,14 @@ export class OneDriveFake extends FakeServiceBase {
       if (m[2]) return this.redirectToContent(res, item);
       return item ? json(res, 200, this.view(item)) : notFound(res);
     }
+    m = /^\/v1\.0\/me\/drive\/items\/([^/]+):\/(.+):\/content$/.exec(decoded);
+    if (m && req.method === 'PUT') {
+      const [, parentId, name] = m as unknown as [string, string, string];
+      if (!this.items.get(parentId)?.folder) return notFound(res);
+      const existing = [...this.items.values()].find((i) => i.parentId === parentId && i.name === name);
+      if (existing) this.items.delete(existing.id);
+      return json(res, 201, this.view(this.add(parentId, name, false, body)));
+    }
     m = /^\/v1\.0\/me\/drive\/items\/([^/]+):\/(.+):\/createUploadSession$/.exec(decoded);
     if (m) {
       const id = `session-${this.sessions.size + 1}`;
