@@ -149,6 +149,27 @@ describe('GoogleDriveClient', () => {
     });
   });
 
+  it('uploads a name the folder holds as new content of that file; one in the bin or elsewhere is left alone', async () => {
+    const backups = [...fake.files.values()].find((f) => f.name === 'Backups' && !f.trashed)!;
+    const binned = fake.add('again.zip', backups.id, { bytes: 'old', trashed: true });
+    const elsewhere = fake.add('again.zip', 'root', { bytes: 'other' });
+    const local = join(dir, 'again.zip');
+    await writeFile(local, 'first');
+    expect((await client.upload(local, '/QuorvelDiary/Backups/again.zip')).code).toBe(200);
+    const inFolder = () =>
+      [...fake.files.values()].filter(
+        (f) => f.name === 'again.zip' && f.parents.includes(backups.id) && !f.trashed,
+      );
+    const [first] = inFolder();
+    await writeFile(local, 'second, longer');
+    expect((await client.upload(local, '/QuorvelDiary/Backups/again.zip')).code).toBe(200);
+    expect(inFolder()).toHaveLength(1);
+    expect(inFolder()[0]!.id).toBe(first!.id);
+    expect(inFolder()[0]!.bytes?.toString()).toBe('second, longer');
+    expect(binned.bytes?.toString()).toBe('old');
+    expect(elsewhere.bytes?.toString()).toBe('other');
+  });
+
   it('renews an expired sign-in once, and a revoked one answers 401 "云盘失效"', async () => {
     const refreshes = () => server.tokenRequests.filter((g) => g === 'refresh_token').length;
     const before = refreshes();

@@ -99,6 +99,18 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
     }
   }
 
+  /** The first file of that name in the folder that is not in the bin; null when none or on an error. */
+  async findFileInFolder(name: string, parentId: string): Promise<GoogleDriveFile | null> {
+    try {
+      const q = `name='${driveQueryText(name)}' and trashed=false and '${driveQueryText(parentId)}' in parents`;
+      const page = await this.listFiles(q);
+      return page?.files[0] ?? null;
+    } catch (error) {
+      log().error(`Google findFileInFolder: ${String(error)}`);
+      return null;
+    }
+  }
+
   /** A non-trashed folder of that name (below the parent, when one is given); errors reach the caller. */
   async findFolder(name: string, parentId?: string | null): Promise<GoogleDriveFile | null> {
     let q = `mimeType = '${GOOGLE_FOLDER_MIME}' and name = '${driveQueryText(name)}' and trashed=false`;
@@ -247,13 +259,21 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
       const folder = await getRemoteFolderCached(this, remotePath.slice(0, cut).replace(/^\//, ''));
       if (!folder?.folderId) return DriveResult.failure('文件夹不存在');
       const length = (await stat(localPath)).size;
+      const name = lastSegment(remotePath);
+      // A file of that name in the folder gets the new content (and keeps its id): no second copy.
+      const existing = await this.findFileInFolder(name, folder.folderId);
+      log().debug(existing ? `更新文件: ${localPath} -- ${existing.id}` : `创建文件: ${localPath}`);
       const start = await sendHonouringRateLimit(
         this.http,
-        serviceUrl(settings.hosts.drive, 'upload/drive/v3/files', [['uploadType', 'resumable']]),
+        serviceUrl(
+          settings.hosts.drive,
+          existing ? `upload/drive/v3/files/${encodeURIComponent(existing.id)}` : 'upload/drive/v3/files',
+          [['uploadType', 'resumable']],
+        ),
         {
-          method: 'POST',
+          method: existing ? 'PATCH' : 'POST',
           headers: { ...authHeaders(token), 'X-Upload-Content-Length': String(length) },
-          json: { name: lastSegment(remotePath), parents: [folder.folderId] },
+          json: existing ? { name } : { name, parents: [folder.folderId] },
         },
       );
       const session = start.headers.get('location');

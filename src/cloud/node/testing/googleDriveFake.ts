@@ -27,7 +27,10 @@ export class GoogleDriveFake extends FakeServiceBase {
   defaultPageSize = 3;
   emails = ['ada@example.com'];
   private nextId = 1;
-  private uploads = new Map<string, { name: string; parents: string[]; bytes: Buffer; length: number }>();
+  private uploads = new Map<
+    string,
+    { name: string; parents: string[]; bytes: Buffer; length: number; replaces?: string }
+  >();
 
   add(
     name: string,
@@ -85,6 +88,23 @@ export class GoogleDriveFake extends FakeServiceBase {
       return void res.end(file.bytes);
     }
     if (path === '/upload/drive/v3/files') return this.upload(req, res, url, body);
+    const update = /^\/upload\/drive\/v3\/files\/([^/]+)$/.exec(path);
+    if (update && req.method === 'PATCH') {
+      const file = this.files.get(decodeURIComponent(update[1]!));
+      if (!file) return json(res, 404, { error: { code: 404 } });
+      const uploadId = `u${this.uploads.size + 1}`;
+      this.uploads.set(uploadId, {
+        name: String(parseBody(body).name ?? file.name),
+        parents: file.parents,
+        bytes: Buffer.alloc(0),
+        length: Number(req.headers['x-upload-content-length']),
+        replaces: file.id,
+      });
+      res.writeHead(200, {
+        Location: `${this.origin}/upload/drive/v3/files?uploadType=resumable&upload_id=${uploadId}`,
+      });
+      return void res.end();
+    }
     json(res, 404, { error: { code: 404, message: `no route ${path}` } });
   };
 
@@ -124,6 +144,12 @@ export class GoogleDriveFake extends FakeServiceBase {
     if (session.bytes.length < session.length) {
       res.writeHead(308, { Range: `bytes=0-${session.bytes.length - 1}` });
       return void res.end();
+    }
+    const replaced = session.replaces === undefined ? undefined : this.files.get(session.replaces);
+    if (replaced) {
+      replaced.bytes = session.bytes;
+      replaced.name = session.name;
+      return json(res, 200, view(replaced));
     }
     const file = this.add(session.name, session.parents[0]!, { bytes: session.bytes });
     json(res, 200, view(file));
