@@ -124,6 +124,12 @@ export class FaultProxy {
           return;
         }
         const length = Number(answer.headers['content-length'] ?? 0);
+        if (!(length > 1)) {
+          // Nothing to cut in half: the connection ends right after the headers.
+          answer.destroy();
+          request.socket.destroy();
+          return;
+        }
         let sent = 0;
         answer.on('data', (chunk: Buffer) => {
           const room = Math.floor(length / 2) - sent;
