@@ -21,3 +21,12 @@ export function cssHexOfStored(stored: string): string | null {
 export function storedColorOfArgb(argb: number): string {
   return `#${(argb >>> 0).toString(16).padStart(8, '0')}`.toUpperCase();
 }
+
+/** Relative luminance of a 32-bit ARGB colour (sRGB, 0 black to 1 white). */
+export function relativeLuminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}

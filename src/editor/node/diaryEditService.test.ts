@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ConfigsCompanion, DiariesCompanion, MediasCompanion } from '../../data/schema/common/index.js';
+import {
+  ConfigsCompanion,
+  DiariesCompanion,
+  DiaryTemplatesCompanion,
+  MediasCompanion,
+} from '../../data/schema/common/index.js';
 import { ConfigDao, MediaDao } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
@@ -156,5 +161,127 @@ describe('the editor’s writes of an entry', () => {
       textColor: 0xff000000,
       paragraphIndent: null,
     });
+  });
+});
+
+describe('the properties the toolbar sets', () => {
+  const collect = <T>(channel: { subscribe(listener: (value: T) => void): () => void }) => {
+    const seen: T[] = [];
+    return { seen, stop: channel.subscribe((value) => seen.push(value)) };
+  };
+
+  it('writes the mood alone: no update time, no entry event, only an attribute change', async () => {
+    const id = await newEntry();
+    const updated = collect(repository.updatedIds);
+    const attributes = collect(repository.attributeChanges);
+    expect(await service.updateFeel(id, 3n, order())).toBe(1);
+    await vi.waitFor(() => expect(attributes.seen).toHaveLength(1));
+    const row = (await repository.getDiaryById(id))!;
+    expect(row.feelId).toBe(3n);
+    expect(row.updateAt).toEqual(at);
+    expect(await service.updateFeel(id, null, order())).toBe(1);
+    expect((await repository.getDiaryById(id))!.feelId).toBeNull();
+    expect(await service.updateFeel(987654321n, 3n, order())).toBe(-1);
+    await vi.waitFor(() => expect(attributes.seen).toHaveLength(2));
+    expect(updated.seen).not.toContain(id);
+    updated.stop();
+    attributes.stop();
+  });
+
+  it('writes the weather and the background at once, and clears the background for none', async () => {
+    const id = await newEntry({ backgroundId: 2n });
+    expect(await service.setWeather(id, 5n, order())).toBe(1);
+    expect(await service.setBackground(id, 4n, order())).toBe(1);
+    expect(await repository.getDiaryById(id)).toMatchObject({ weatherId: 5n, backgroundId: 4n, title: 'T' });
+    await service.setBackground(id, null, order());
+    expect((await repository.getDiaryById(id))!.backgroundId).toBeNull();
+  });
+
+  it('empties the entry for the blank template', async () => {
+    const id = await newEntry({ content: '[{"insert":"old\\n"}]', plainContent: 'old', feelId: 2n });
+    const later = new Date(2024, 5, 2, 9, 0, 0);
+    const content = await service.applyTemplate({
+      id,
+      templateId: null,
+      diaryAt: later,
+      createAt: at,
+      order: order(),
+    });
+    expect(content).toBe('[{"insert":"\\n"}]');
+    expect(await repository.getDiaryById(id)).toMatchObject({
+      title: '',
+      content: '[{"insert":"\\n"}]',
+      plainContent: '',
+      diaryAt: later,
+      deleteState: 0,
+      feelId: 2n,
+    });
+  });
+
+  it('copies every column the template entry has a value in, but the id, the dates and the delete state', async () => {
+    const body = await newEntry({
+      title: 'Trip',
+      content: '[{"insert":"Plan"},{"insert":{"image":"a.jpg"}},{"insert":"\\n"}]',
+      plainContent: 'Plan',
+      feelId: 4n,
+      weatherId: 6n,
+      categoryId: 77n,
+      score: 3,
+      deleteState: 1,
+    });
+    const templateId = await repository.diaryTemplateDao.upsertTemplate(
+      DiaryTemplatesCompanion.insert({ diaryId: body, title: '出行', index: 0, updateAt: at }),
+    );
+    const id = await newEntry({ locationId: 55n });
+    const diaryAt = new Date(2024, 6, 3, 10, 0, 0);
+    const createAt = new Date(2024, 6, 3, 9, 0, 0);
+    const content = await service.applyTemplate({ id, templateId, diaryAt, createAt, order: order() });
+    expect(content).toBe('[{"insert":"Plan"},{"insert":{"image":"a.jpg"}},{"insert":"\\n"}]');
+    const row = (await repository.getDiaryById(id))!;
+    expect(row).toMatchObject({
+      id,
+      title: 'Trip',
+      content,
+      plainContent: 'Plan',
+      feelId: 4n,
+      weatherId: 6n,
+      categoryId: 77n,
+      score: 3,
+      locationId: 55n,
+      diaryAt,
+      createAt,
+      deleteState: 0,
+    });
+    // No media rows come with the template's text.
+    expect(await dbs.diary.all('SELECT * FROM "medias" WHERE "diary_id" = ?', [id])).toEqual([]);
+    expect(
+      await service.applyTemplate({ id, templateId: 123456789n, diaryAt, createAt, order: order() }),
+    ).toBeNull();
+    expect((await repository.getDiaryById(id))!.title).toBe('Trip');
+  });
+
+  it('lists the templates in their order with their rows, and adds a comment', async () => {
+    const first = await newEntry({ title: 'B' });
+    const second = await newEntry({ title: 'A' });
+    const dao = repository.diaryTemplateDao;
+    await dao.upsertTemplate(
+      DiaryTemplatesCompanion.insert({ diaryId: second, title: 'two', index: 20, updateAt: at }),
+    );
+    await dao.upsertTemplate(
+      DiaryTemplatesCompanion.insert({ diaryId: first, title: null, index: 10, updateAt: at }),
+    );
+    const listed = (await service.listTemplates()).filter(
+      (t) => t.diary.id === first || t.diary.id === second,
+    );
+    expect(listed.map((t) => [t.diary.id, t.diaryTemplate?.title])).toEqual([
+      [first, null],
+      [second, 'two'],
+    ]);
+    const commentId = await service.addComment(first, '好');
+    expect((await service.getComments(first))!.map((c) => [c.id, c.content])).toEqual([[commentId, '好']]);
+    expect((await repository.getDiaryById(first))!.commentCount).toBe(1);
+    expect((await service.listFeels()).length).toBeGreaterThanOrEqual(8);
+    expect((await service.listWeathers()).map((w) => w.weatherType)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect((await service.listBackgrounds()).length).toBe(6);
   });
 });

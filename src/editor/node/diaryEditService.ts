@@ -1,6 +1,23 @@
-import { commentsTable, DiariesCompanion, type Comment, type Media } from '../../data/schema/common/index.js';
+import {
+  backgroundsTable,
+  commentsTable,
+  CommentsCompanion,
+  DiariesCompanion,
+  diaryTemplatesTable,
+  feelsTable,
+  Value,
+  weathersTable,
+  type Background,
+  type Comment,
+  type DiaryWithMedias,
+  type Feel,
+  type Media,
+  type Weather,
+} from '../../data/schema/common/index.js';
+import { EMPTY_DOCUMENT, encodeDocument } from '../common/entryDocument.js';
 import { NOT_FOUND, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+import { CommentDao } from '../../data/access/node/daos/index.js';
 import { errorText, log } from '../../base/common/log.js';
 import type { EditorSettings, EntryContentWrite, EntryWrite, WriteOrder } from '../common/entryWrites.js';
 
@@ -90,6 +107,129 @@ export class DiaryEditService {
     );
   }
 
+  /** The mood, at once and alone (no update time, no version). */
+  updateFeel(id: bigint, feelId: bigint | null, order: WriteOrder): Promise<number> {
+    return this.inOrder(id, order, () => this.repository().updateFeel(id, feelId));
+  }
+
+  /** The weather, at once: a choice is kept even when the page is left without another save. */
+  setWeather(id: bigint, weatherId: bigint, order: WriteOrder): Promise<number> {
+    return this.inOrder(id, order, () =>
+      this.repository().updateDiary(new DiariesCompanion({ id, weatherId })),
+    );
+  }
+
+  /** The background (none clears it); only that column is written. */
+  setBackground(id: bigint, backgroundId: bigint | null, order: WriteOrder): Promise<number> {
+    return this.inOrder(id, order, () =>
+      this.repository().updateDiary(new DiariesCompanion({ id, backgroundId })),
+    );
+  }
+
+  /**
+   * Switches the entry to a template and answers its new content, or none when nothing changed.
+   * The blank template empties the text and title; a template's entry gives the edited entry
+   * every column it has a value in, but the id, the three dates and the live delete state.
+   */
+  applyTemplate(write: TemplateWrite): Promise<string | null> {
+    return this.inOrder(
+      write.id,
+      write.order,
+      async () => {
+        const repository = this.repository();
+        const now = new Date();
+        if (write.templateId === null) {
+          const content = encodeDocument(EMPTY_DOCUMENT);
+          const changed = await repository.updateDiary(
+            new DiariesCompanion({
+              id: write.id,
+              title: '',
+              content,
+              plainContent: '',
+              diaryAt: write.diaryAt,
+              deleteState: 0,
+              updateAt: now,
+            }),
+          );
+          return changed === NOT_FOUND ? null : content;
+        }
+        const template = await repository.getTemplateById(write.templateId);
+        if (template === null || template.diaryId === null) return null;
+        const source = await repository.getDiaryWithMedias(template.diaryId);
+        if (source === null) return null;
+        const changes = source.diary.toCompanion(true).copyWith({
+          id: Value.of(write.id),
+          diaryAt: Value.of(write.diaryAt),
+          createAt: Value.of(write.createAt),
+          updateAt: Value.of(now),
+          // A template's own state never moves the entry to the recycle bin.
+          deleteState: Value.of(0),
+        });
+        const changed = await repository.updateDiary(changes);
+        return changed === NOT_FOUND ? null : source.diary.content;
+      },
+      null,
+    );
+  }
+
+  /** The moods to choose from. */
+  async listFeels(): Promise<Feel[]> {
+    const rows = await this.database().all(
+      'SELECT * FROM "feels" WHERE "delete_state" = 0 ORDER BY "create_at" ASC, "id" ASC',
+    );
+    return rows.map((raw) => feelsTable.readRow(raw));
+  }
+
+  /** The weather kinds to choose from. */
+  async listWeathers(): Promise<Weather[]> {
+    const rows = await this.database().all(
+      'SELECT * FROM "weathers" WHERE "delete_state" = 0 AND "weather_type" IS NOT NULL' +
+        ' ORDER BY "weather_type" ASC, "id" ASC',
+    );
+    return rows.map((raw) => weathersTable.readRow(raw));
+  }
+
+  /** The live backgrounds in their order. */
+  async listBackgrounds(): Promise<Background[]> {
+    const rows = await this.database().all(
+      'SELECT * FROM "backgrounds" WHERE "delete_state" = 0 ORDER BY "index" ASC, "create_at" ASC',
+    );
+    return rows.map((raw) => backgroundsTable.readRow(raw));
+  }
+
+  /** The templates' entries, each with its template row, in the templates' order. */
+  async listTemplates(): Promise<DiaryWithMedias[]> {
+    const rows = await this.database().all(
+      'SELECT * FROM "diary_templates" WHERE "delete_state" = 0 AND "diary_id" IS NOT NULL' +
+        ' ORDER BY "index" ASC, "create_at" ASC',
+    );
+    const templates = rows.map((raw) => diaryTemplatesTable.readRow(raw));
+    const entries = await this.repository().getDiariesWithMedias(templates.map((t) => t.diaryId!));
+    const byId = new Map(entries.map((entry) => [entry.diary.id, entry]));
+    return templates.flatMap((template) => {
+      const entry = byId.get(template.diaryId!);
+      return entry === undefined ? [] : [entry.copyWith({ diaryTemplate: template })];
+    });
+  }
+
+  /** Adds a comment to the entry; its id. */
+  addComment(diaryId: bigint, text: string): Promise<bigint> {
+    return this.database().transaction(async () => {
+      const id = await new CommentDao(this.database()).insertComment(
+        CommentsCompanion.insert({
+          diaryId,
+          content: text,
+          plainContent: text,
+          updateAt: new Date(),
+        }),
+      );
+      await this.database().run('UPDATE "diaries" SET "comment_count" = "comment_count" + 1 WHERE "id" = ?', [
+        diaryId,
+      ]);
+      return id;
+    });
+  }
+
   moveToRecycleBin(id: bigint, order: WriteOrder): Promise<number> {
     return this.inOrder(id, order, () => this.repository().moveToRecycleBin(id));
   }
@@ -155,10 +295,16 @@ export class DiaryEditService {
     return this.deps.diaryRepository().database;
   }
 
-  private inOrder(id: bigint, order: WriteOrder, write: () => Promise<number>): Promise<number> {
+  /** Runs the write after the entry's earlier ones; an overtaken write answers `stale` instead. */
+  private inOrder<T = number>(
+    id: bigint,
+    order: WriteOrder,
+    write: () => Promise<T>,
+    stale: T = STALE_WRITE as T,
+  ): Promise<T> {
     const previous = this.queues.get(id) ?? Promise.resolve();
     const run = previous.then(() => {
-      if (this.isStale(id, order)) return STALE_WRITE;
+      if (this.isStale(id, order)) return stale;
       this.lastOrder.set(id, order);
       return write();
     });
@@ -174,6 +320,15 @@ export class DiaryEditService {
     const last = this.lastOrder.get(id);
     return last !== undefined && last.session === order.session && order.sequence <= last.sequence;
   }
+}
+
+/** A switch to a template (none: the blank one), with the dates the entry keeps. */
+export interface TemplateWrite {
+  readonly id: bigint;
+  readonly templateId: bigint | null;
+  readonly diaryAt: Date;
+  readonly createAt: Date;
+  readonly order: WriteOrder;
 }
 
 /** A decimal integer text; anything else counts as absent. */

@@ -63,6 +63,28 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps) {
     changeDiaryAt: procedure
       .input(z.object({ id, diaryAt: z.date(), order }).strict())
       .mutation(({ input }) => service.changeDiaryAt(input.id, input.diaryAt, input.order)),
+    updateFeel: procedure
+      .input(z.object({ id, feelId: id.nullable(), order }).strict())
+      .mutation(({ input }) => service.updateFeel(input.id, input.feelId, input.order)),
+    setWeather: procedure
+      .input(z.object({ id, weatherId: id, order }).strict())
+      .mutation(({ input }) => service.setWeather(input.id, input.weatherId, input.order)),
+    setBackground: procedure
+      .input(z.object({ id, backgroundId: id.nullable(), order }).strict())
+      .mutation(({ input }) => service.setBackground(input.id, input.backgroundId, input.order)),
+    /** The entry's new content, or none when nothing changed. */
+    applyTemplate: procedure
+      .input(
+        z.object({ id, templateId: id.nullable(), diaryAt: z.date(), createAt: z.date(), order }).strict(),
+      )
+      .mutation(({ input }) => service.applyTemplate(input)),
+    feels: procedure.query(() => service.listFeels()),
+    weathers: procedure.query(() => service.listWeathers()),
+    backgrounds: procedure.query(() => service.listBackgrounds()),
+    templates: procedure.query(() => service.listTemplates()),
+    addComment: procedure
+      .input(z.object({ diaryId: id, text: z.string().trim().min(1).max(10_000) }).strict())
+      .mutation(({ input }) => service.addComment(input.diaryId, input.text)),
     moveToRecycleBin: procedure
       .input(z.object({ id, order }).strict())
       .mutation(({ input }) => service.moveToRecycleBin(input.id, input.order)),

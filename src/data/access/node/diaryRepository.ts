@@ -5,7 +5,7 @@ import {
   Value,
   diariesTable,
   localHistoriesTable,
-  type DiariesCompanion,
+  DiariesCompanion,
   type Diary,
   type DiaryTemplate,
   type DiaryWithMedias,
@@ -58,6 +58,8 @@ export class DiaryRepository {
   /** Entries deleted for good, published by the recycle bin's purge. */
   readonly purgedIds = new Channel<unknown>();
   readonly spareSignal = new Channel<unknown>();
+  /** Attributes of entries changed without an update of the entry (its mood): an empty map. */
+  readonly attributeChanges = new Channel<ReadonlyMap<string, unknown>>();
 
   private readonly operatorDevice: () => string | Promise<string>;
   private readonly now: () => Date;
@@ -130,6 +132,20 @@ export class DiaryRepository {
       return this.diaryDao.updateDiary(changes);
     });
     if (changed !== NOT_FOUND) this.announce(this.removedIds, id);
+    return changed;
+  }
+
+  /**
+   * Sets the entry's mood (none clears it). Only `feel_id` is written: `update_at` stays, no
+   * entry id is published and no local version is kept; a change is told on `attributeChanges`.
+   * The rows changed, or -1 when the entry does not exist.
+   */
+  async updateFeel(id: bigint, feelId: bigint | null): Promise<number> {
+    const changed = await this.database.transaction(async () => {
+      if ((await this.storedDeleteState(id)) === null) return NOT_FOUND;
+      return this.diaryDao.updateDiary(new DiariesCompanion({ id, feelId }));
+    });
+    if (changed > 0) this.announce(this.attributeChanges, new Map());
     return changed;
   }
 
@@ -303,8 +319,8 @@ export class DiaryRepository {
    * rows) a listener that reads at once would otherwise not find it, and a rolled-back write is
    * never announced.
    */
-  private announce(channel: Channel<bigint>, id: bigint): void {
-    this.database.afterCommit(() => channel.publish(id));
+  private announce<T>(channel: Channel<T>, value: T): void {
+    this.database.afterCommit(() => channel.publish(value));
   }
 
   private queueLocalHistory(changes: DiariesCompanion): void {

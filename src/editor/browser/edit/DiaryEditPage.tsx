@@ -38,6 +38,10 @@ import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
 import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
+import { highlightColorText } from '../../../ui/common/richTextStyle.js';
+import { showAppToast } from '../../../ui/browser/toast/toast.js';
+import { changeDiaryDateTime } from './changeDiaryDateTime.js';
+import { useOptionalSheets } from '../sheets/sheetHost.js';
 
 /** Below this width the toolbar sits under the text; from it (600 included), above. */
 export const TOOLBAR_PANEL_FROM = 600;
@@ -145,7 +149,7 @@ export function DiaryEditView({
   const transparent = Boolean(state.background?.path) || Boolean(state.backgroundPath);
   const editor = appConfig?.editor;
   const bottomPadding = Math.max(editor?.bottomPadding ?? 100, 0);
-  const toolbarActions = usePlainFaceActions(state);
+  const toolbarActions = usePlainFaceActions(argbOfThemeColor(theme.palette.text.primary));
   const editorFocused = useFocused(state.focusNode);
   const [toolbarFocused, setToolbarFocused] = useState(false);
 
@@ -203,7 +207,10 @@ export function DiaryEditView({
                   state={state}
                   look={{ fontSize: editor?.fontSize ?? 14, lineHeight: editor?.lineHeight ?? 1.5 }}
                   themeTextColor={theme.palette.text.primary}
-                  embeds={{ imageLook: editor?.embed.image ?? DEFAULT_IMAGE_LOOK, save: () => controller.save() }}
+                  embeds={{
+                    imageLook: editor?.embed.image ?? DEFAULT_IMAGE_LOOK,
+                    save: () => controller.save(),
+                  }}
                 />
               )}
               <Box sx={{ height: bottomPadding }} onClick={refocusEditorOnTap} />
@@ -251,13 +258,23 @@ function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; control
 
 /** The entry's date and time in the user's format, at most two lines. */
 export function DiaryDateTitle({ state }: { readonly state: DiaryEditState }) {
+  const editor = useOptionalProvided(DiaryEditController);
+  const sheets = useOptionalSheets();
+  const change =
+    editor !== null && sheets !== null
+      ? () => void changeDiaryDateTime(editor, sheets).catch(logFailure('Changing the date'))
+      : undefined;
   return (
     <Typography
+      onClick={change}
+      role={change ? 'button' : undefined}
+      tabIndex={change ? 0 : undefined}
       variant="h6"
       component="h1"
       data-testid="diary-date-title"
       sx={{
         flex: 1,
+        cursor: change ? 'pointer' : undefined,
         color: 'inherit',
         display: '-webkit-box',
         WebkitLineClamp: 2,
@@ -308,29 +325,35 @@ function WriteStatus({ controller }: { readonly controller: DiaryEditController 
   );
 }
 
-/** Saves explicitly, tells it, and on a small window leaves the page. */
+/**
+ * Saves explicitly; once the write has succeeded, tells it and, on a small window, leaves the
+ * page. A failed save shows its own message.
+ */
 export function DiarySaveButton({ controller }: { readonly controller: DiaryEditController }) {
   const frame = usePageFrame();
-  const [done, setDone] = useState(false);
   return (
-    <>
-      <Tooltip title="保存">
-        <IconButton
-          aria-label="保存"
-          data-testid="diary-save-button"
-          sx={{ color: 'inherit' }}
-          onClick={async () => {
-            await controller.save();
-            setDone(true);
-            if (window.innerWidth < SMALL_LAYOUT_BELOW) frame.close();
-          }}
-        >
-          <CheckIcon />
-        </IconButton>
-      </Tooltip>
-      <Snackbar open={done} autoHideDuration={3000} onClose={() => setDone(false)} message="保存成功" />
-    </>
+    <Tooltip title="保存">
+      <IconButton
+        aria-label="保存"
+        data-testid="diary-save-button"
+        sx={{ color: 'inherit' }}
+        onClick={() => void saveAndLeave(controller, frame.close)}
+      >
+        <CheckIcon />
+      </IconButton>
+    </Tooltip>
   );
+}
+
+/** The save button's handler. */
+export async function saveAndLeave(controller: DiaryEditController, leave: () => void): Promise<void> {
+  try {
+    if (!(await controller.saveAndConfirm()) || controller.isClosed) return;
+    showAppToast('保存成功');
+    if (window.innerWidth < SMALL_LAYOUT_BELOW) leave();
+  } catch {
+    // The save shows its own failure.
+  }
 }
 
 /** Opens the entry's properties (the properties sheet comes with a later step of the editor). */
@@ -400,6 +423,15 @@ function pageTheme(outer: Theme, brightness: 'light' | 'dark'): Theme {
   return outer.palette.mode === mode
     ? outer
     : createTheme({ palette: { mode, primary: { main: outer.palette.primary.main } } });
+}
+
+/** A theme colour (hex or rgb()/rgba() text) as a 32-bit ARGB value; none for other forms. */
+function argbOfThemeColor(css: string): number | null {
+  const hex = highlightColorText(css);
+  if (hex === null) return null;
+  const rgb = Number.parseInt(hex.slice(1, 7), 16);
+  const alpha = hex.length === 9 ? Number.parseInt(hex.slice(7), 16) : 0xff;
+  return ((alpha << 24) | rgb) >>> 0;
 }
 
 /** A CSS "#RRGGBB" as an opaque 32-bit ARGB value; none for other forms. */

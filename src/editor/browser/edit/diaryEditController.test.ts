@@ -54,6 +54,10 @@ function fakePorts(entry: DiaryWithMedias | null, overrides: Partial<DiaryEditPo
     setLocation: async (id, locationId) => (calls.push(['setLocation', locationId]), 1),
     changeDiaryAt: async (id, diaryAt) => (calls.push(['changeDiaryAt', diaryAt]), 1),
     moveToRecycleBin: async (id) => (calls.push(['moveToRecycleBin', id]), 1),
+    updateFeel: async (id, feelId) => (calls.push(['updateFeel', feelId]), 1),
+    setWeather: async (id, weatherId) => (calls.push(['setWeather', weatherId]), 1),
+    setBackground: async (id, backgroundId) => (calls.push(['setBackground', backgroundId]), 1),
+    applyTemplate: async (write) => (calls.push(['applyTemplate', write.templateId]), '[{"insert":"T\\n"}]'),
     followUpdatedIds: (listener) => {
       updated.add(listener);
       return () => updated.delete(listener);
@@ -242,5 +246,78 @@ describe('the editor controller', () => {
     expect(controller.state.controller).toBe(document);
     await controller.close();
     expect(updated.size).toBe(0);
+  });
+});
+
+describe('the toolbar handlers of the controller', () => {
+  const feel = (id: bigint) => ({ id }) as never;
+
+  it('shows and writes the mood, the weather and the background, and clears them for none', async () => {
+    const { controller, calls } = opened('[{"insert":"x\\n"}]');
+    await controller.load();
+    controller.setFeel(feel(3n));
+    expect(controller.state.feel).toMatchObject({ id: 3n });
+    controller.setFeel(null);
+    await controller.setWeather({ id: 5n } as never);
+    await controller.setBackground({ id: 2n, color: 0xffffffff } as never);
+    expect(controller.state.iconColor).toBe(0xff000000);
+    await controller.setBackground(null);
+    await controller.writes.whenIdle();
+    expect(calls.filter(([name]) => /^(updateFeel|setWeather|setBackground)$/.test(name))).toEqual([
+      ['updateFeel', 3n],
+      ['updateFeel', null],
+      ['setWeather', 5n],
+      ['setBackground', 2n],
+      ['setBackground', null],
+    ]);
+    expect(controller.state).toMatchObject({
+      feel: null,
+      weather: { id: 5n },
+      background: null,
+      iconColor: null,
+    });
+    await controller.close();
+  });
+
+  it('clears the text colour when the colour already set is chosen again, and keeps the size as given', async () => {
+    const { controller } = opened('[{"insert":"x\\n"}]');
+    await controller.load();
+    controller.setTextColor(0xfff44336);
+    expect(controller.state.textColor).toBe(0xfff44336);
+    controller.setTextColor(0xfff44336 | 0);
+    expect(controller.state.textColor).toBeNull();
+    controller.setFontSize(12 + 2 / 3);
+    expect(controller.state.fontSize).toBeCloseTo(12.667, 3);
+    await controller.close();
+  });
+
+  it('shows the template in a new rich-text controller that saves every change from then on', async () => {
+    const { controller, calls } = opened('[{"insert":"old\\n"}]');
+    await controller.load();
+    const before = controller.state.controller;
+    await controller.applyTemplate({ id: 9n } as never);
+    const after = controller.state.controller;
+    expect(after).not.toBe(before);
+    expect(after.snapshot().content).toBe('[{"insert":"T\\n"}]');
+    expect(after.selection).toEqual({ index: 1, length: 0 });
+    type(controller, 1, '!');
+    before.changed(before.document, { index: 0, length: 0 });
+    await controller.writes.whenIdle();
+    const saved = calls
+      .filter(([name]) => name === 'saveContent')
+      .map(([, w]) => (w as EntryContentWrite).content);
+    expect(saved).toEqual(['[{"insert":"T!\\n"}]']);
+    expect(calls).toContainEqual(['applyTemplate', 9n]);
+    await controller.close();
+  });
+
+  it('changes nothing when the template entry is gone', async () => {
+    const { controller } = opened('[{"insert":"old\\n"}]');
+    await controller.load();
+    const before = controller.state.controller;
+    (controller as unknown as { ports: DiaryEditPorts }).ports.applyTemplate = async () => null;
+    await controller.applyTemplate(null);
+    expect(controller.state.controller).toBe(before);
+    await controller.close();
   });
 });

@@ -1,11 +1,21 @@
 import { Controller } from '../../../base/common/controller.js';
 import { errorText, log, logFailure } from '../../../base/common/log.js';
-import type { Comment, DiaryWithMedias, Location, Media } from '../../../data/schema/common/index.js';
+import type {
+  Background,
+  Comment,
+  DiaryTemplate,
+  DiaryWithMedias,
+  Feel,
+  Location,
+  Media,
+  Weather,
+} from '../../../data/schema/common/index.js';
 import { decodeDocument, plainTextOf, trimWs, textCountOf } from '../../common/entryDocument.js';
 import type { EditorSettings, EntryContentWrite, EntryWrite, WriteOrder } from '../../common/entryWrites.js';
 import { findOccurrences, loadDocument, offsetTextOf } from '../richText/editorForm.js';
 import { RichTextController } from '../richText/richTextController.js';
 import { setCustomInsertRules } from '../richText/insertRuleSet.js';
+import { relativeLuminance } from '../../common/colorTexts.js';
 import { insertRulesFor } from '../../common/insertRules.js';
 import { initialDiaryEditState, type DiaryEditState } from './diaryEditState.js';
 import { entryWriteQueue, type EntryWriteQueue } from './entryWriteQueue.js';
@@ -24,6 +34,18 @@ export interface DiaryEditPorts {
   setLocation(id: bigint, locationId: bigint, order: WriteOrder): Promise<number>;
   changeDiaryAt(id: bigint, diaryAt: Date, order: WriteOrder): Promise<number>;
   moveToRecycleBin(id: bigint, order: WriteOrder): Promise<number>;
+  /** The mood alone: no update time, no entry event. */
+  updateFeel(id: bigint, feelId: bigint | null, order: WriteOrder): Promise<number>;
+  setWeather(id: bigint, weatherId: bigint, order: WriteOrder): Promise<number>;
+  setBackground(id: bigint, backgroundId: bigint | null, order: WriteOrder): Promise<number>;
+  /** The entry's new content after the switch, or none when nothing changed. */
+  applyTemplate(write: {
+    id: bigint;
+    templateId: bigint | null;
+    diaryAt: Date;
+    createAt: Date;
+    order: WriteOrder;
+  }): Promise<string | null>;
   /** Follows `DiaryRepository.updatedIds`; returns the cancelling. */
   followUpdatedIds(listener: (id: bigint) => void): () => void;
   /** Follows `DiaryRepository.historyRestored`, where the host has it. */
@@ -197,6 +219,92 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     });
   }
 
+  /** Shows the mood and writes it at once, not waiting (the last write to finish decides). */
+  setFeel(feel: Feel | null): void {
+    this.#update({ feel });
+    if (this.state.diary === null) return;
+    this.writes
+      .enqueue({
+        kind: 'other',
+        write: (order) => this.ports.updateFeel(this.diaryId, feel?.id ?? null, order),
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Shows the weather and writes it at once, so the choice is kept even when the page is left
+   * without a change of the text.
+   */
+  async setWeather(weather: Weather): Promise<void> {
+    this.#update({ weather });
+    if (this.state.diary === null) return;
+    await this.writes.enqueue({
+      kind: 'other',
+      write: (order) => this.ports.setWeather(this.diaryId, weather.id, order),
+    });
+  }
+
+  /** Shows the background (none clears it), takes the page colours from it and writes it. */
+  async setBackground(background: Background | null): Promise<void> {
+    this.#update({ background });
+    await this.applyBackgroundPalette();
+    if (this.state.diary === null) return;
+    await this.writes.enqueue({
+      kind: 'other',
+      write: (order) => this.ports.setBackground(this.diaryId, background?.id ?? null, order),
+    });
+  }
+
+  /**
+   * Switches the entry to a template (none: the blank one): the host writes the entry, and the
+   * editor shows the new text in a new rich-text controller, which saves every change from then
+   * on. A template whose entry is gone changes nothing.
+   */
+  async applyTemplate(template: DiaryTemplate | null): Promise<void> {
+    if (this.state.diary === null) return;
+    const state = this.state;
+    const answer: { content: string | null } = { content: null };
+    try {
+      await this.writes.enqueue({
+        kind: 'other',
+        write: async (order) => {
+          answer.content = await this.ports.applyTemplate({
+            id: this.diaryId,
+            templateId: template?.id ?? null,
+            diaryAt: state.diaryAt,
+            createAt: state.createAt,
+            order,
+          });
+          return answer.content === null ? 0 : 1;
+        },
+      });
+    } catch (error) {
+      log().warning(`Switching entry ${this.diaryId} to a template failed: ${errorText(error)}`, error);
+      return;
+    }
+    const content = answer.content;
+    if (content === null || this.isClosed) return;
+    const loaded = loadDocument(content, decodeDocument(content));
+    const controller = new RichTextController(loaded, {
+      index: Math.max(0, loaded.delta.length() - 1),
+      length: 0,
+    });
+    this.#detach();
+    this.#update({ controller, document: loaded.delta });
+    this.#attach();
+  }
+
+  /** The text colour (32-bit ARGB); choosing the colour already set clears it. */
+  setTextColor(color: number | null): void {
+    const same =
+      color !== null && this.state.textColor !== null && color >>> 0 === this.state.textColor >>> 0;
+    this.#update({ textColor: same ? null : color });
+  }
+
+  setFontSize(size: number): void {
+    this.#update({ fontSize: size });
+  }
+
   /**
    * The save on every change (typing, formatting, every caret move): the document, its trimmed
    * plain text, the time and the held delete state. Not awaited; the queue shows and retries a
@@ -227,6 +335,11 @@ export class DiaryEditController extends Controller<DiaryEditState> {
 
   /** The explicit save: text, text count, date and the chosen rows; never fails outward. */
   async save(): Promise<void> {
+    await this.saveAndConfirm();
+  }
+
+  /** The explicit save, answering whether it reached the diary (a failure shows its message). */
+  async saveAndConfirm(): Promise<boolean> {
     try {
       const state = this.state;
       const snapshot = state.controller.snapshot();
@@ -250,9 +363,11 @@ export class DiaryEditController extends Controller<DiaryEditState> {
         kind: 'other',
         write: (order) => this.ports.saveEntry({ ...write, order }),
       });
+      return true;
     } catch (error) {
       log().error('保存失败', error, error instanceof Error ? error.stack : undefined);
       this.ports.showToast(`抱歉保存失败了, 请联系开发者协助处理, 原因: ${errorText(error)}`);
+      return false;
     }
   }
 
@@ -367,13 +482,4 @@ function entryFields(entry: DiaryWithMedias) {
     wordsNum: trimWs(diary.plainContent).length,
     oldCategoryId: entry.category?.id ?? null,
   };
-}
-
-/** Relative luminance of a 32-bit ARGB colour (sRGB, 0 black to 1 white). */
-export function relativeLuminance(argb: number): number {
-  const channel = (shift: number) => {
-    const c = ((argb >>> shift) & 0xff) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
 }

@@ -28,6 +28,10 @@ export function rpcDiaryEditPorts(
     setLocation: (id, locationId, order) => rpc.editor.setLocation.mutate({ id, locationId, order }),
     changeDiaryAt: (id, diaryAt, order) => rpc.editor.changeDiaryAt.mutate({ id, diaryAt, order }),
     moveToRecycleBin: (id, order) => rpc.editor.moveToRecycleBin.mutate({ id, order }),
+    updateFeel: (id, feelId, order) => rpc.editor.updateFeel.mutate({ id, feelId, order }),
+    setWeather: (id, weatherId, order) => rpc.editor.setWeather.mutate({ id, weatherId, order }),
+    setBackground: (id, backgroundId, order) => rpc.editor.setBackground.mutate({ id, backgroundId, order }),
+    applyTemplate: (write) => rpc.editor.applyTemplate.mutate(write),
     followUpdatedIds: (listener) => {
       const subscription = rpc.data.diary.updatedIds.subscribe(undefined, {
         onData: listener,

@@ -1,12 +1,21 @@
 import { useMemo } from 'react';
+import { useProvided } from '../../../base/browser/provided.js';
+import { useController } from '../../../base/browser/useController.js';
+import { logFailure } from '../../../base/common/log.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
-import type { DiaryEditState } from './diaryEditState.js';
+import { insertTimeStamp } from '../handlers/insertTimeStamp.js';
 import { editorCommandsOf } from '../richText/openEditors.js';
+import { BackgroundPickerSheet, NO_BACKGROUND } from '../sheets/BackgroundPickerSheet.js';
+import { CommentSheet } from '../sheets/CommentSheet.js';
+import { FontStyleSheet } from '../sheets/FontStyleSheet.js';
+import { MoodPickerSheet } from '../sheets/MoodPickerSheet.js';
 import { useSheets } from '../sheets/sheetHost.js';
 import { AudioSourceSheet, ImageSourceSheet, VideoSourceSheet } from '../sheets/sourceSheets.js';
+import { TemplateSheet } from '../sheets/TemplateSheet.js';
+import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
 import { FindDialog } from '../toolbar/FindDialog.js';
 import type { PlainFaceActions } from '../toolbar/EditorToolbar.js';
-import { insertTimeStamp } from '../handlers/insertTimeStamp.js';
+import { DiaryEditController } from './diaryEditController.js';
 
 /** What a source answers until picking and copying media files is built. */
 export const MEDIA_STAND_IN = '敬请期待，开发者正在努力实现中...';
@@ -14,35 +23,107 @@ export const MEDIA_STAND_IN = '敬请期待，开发者正在努力实现中...'
 /** The highlight of the find panel when the page gives none (opaque blue). */
 const FIND_COLOR = 0xff2196f3;
 
-/** The plain face's actions for the page's editor state. */
-export function usePlainFaceActions(state: DiaryEditState): PlainFaceActions {
+/** The plain face's actions: they open the sheets and hand the answers to the editor controller. */
+export function usePlainFaceActions(themeTextColor: number | null): PlainFaceActions {
   const sheets = useSheets();
-  const controller = state.controller;
-  const searchColor = state.searchColor;
+  const editor = useProvided(DiaryEditController);
   return useMemo<PlainFaceActions>(() => {
     const afterSource = (answer: unknown) => {
       if (answer !== undefined) showAppToast(MEDIA_STAND_IN);
     };
+    const state = () => editor.state;
     return {
       image: () => void sheets.show((close) => <ImageSourceSheet onClose={close} />).then(afterSource),
       video: () => void sheets.show((close) => <VideoSourceSheet onClose={close} />).then(afterSource),
       audio: () => void sheets.show((close) => <AudioSourceSheet onClose={close} />).then(afterSource),
-      timeStamp: (kind) => insertTimeStamp(controller, kind),
-      feel: () => showAppToast(MEDIA_STAND_IN),
-      weather: () => showAppToast(MEDIA_STAND_IN),
-      comments: () => showAppToast(MEDIA_STAND_IN),
-      undo: () => editorCommandsOf(controller)?.undo(),
-      redo: () => editorCommandsOf(controller)?.redo(),
+      timeStamp: (kind) => insertTimeStamp(state().controller, kind),
+      feel: async () => {
+        const answer = await sheets.show<unknown>((close) => (
+          <MoodPickerSheet currentId={state().feel?.id ?? null} onClose={close} />
+        ));
+        if (answer === undefined || editor.isClosed) return;
+        editor.setFeel(isRow(answer) ? (answer as never) : null);
+      },
+      weather: async () => {
+        const answer = await sheets.show<Parameters<DiaryEditController['setWeather']>[0]>((close) => (
+          <WeatherPickerDialog currentId={state().weather?.id ?? null} onClose={close} />
+        ));
+        if (answer === undefined || editor.isClosed) return;
+        await editor.setWeather(answer).catch(logFailure('Writing the weather'));
+      },
+      comments: async () => {
+        state().focusNode.unfocus();
+        await sheets.show<never>((close) => (
+          <CommentSheet diaryId={editor.diaryId} onClose={() => close()} />
+        ));
+        if (!editor.isClosed) await editor.loadComments().catch(logFailure('Reading the comments'));
+      },
+      undo: () => editorCommandsOf(state().controller)?.undo(),
+      redo: () => editorCommandsOf(state().controller)?.redo(),
       search: () => {
-        const commands = editorCommandsOf(controller);
+        const commands = editorCommandsOf(state().controller);
         if (commands === undefined) return;
         void sheets.show<never>((close) => (
-          <FindDialog commands={commands} color={searchColor ?? FIND_COLOR} onClose={() => close()} />
+          <FindDialog commands={commands} color={state().searchColor ?? FIND_COLOR} onClose={() => close()} />
         ));
       },
-      style: () => showAppToast(MEDIA_STAND_IN),
-      background: () => showAppToast(MEDIA_STAND_IN),
-      template: () => showAppToast(MEDIA_STAND_IN),
+      style: () =>
+        void sheets.show<never>((close) => (
+          <LiveFontStyleSheet editor={editor} themeTextColor={themeTextColor} onClose={() => close()} />
+        )),
+      background: async () => {
+        const answer = await sheets.show<
+          Parameters<DiaryEditController['setBackground']>[0] | typeof NO_BACKGROUND
+        >((close) => (
+          <BackgroundPickerSheet
+            current={state().background}
+            onAdd={() => showAppToast(MEDIA_STAND_IN)}
+            onClose={close}
+          />
+        ));
+        // Closing the sheet without a choice keeps the background; only the no-background tile clears it.
+        if (answer === undefined || editor.isClosed) return;
+        await editor
+          .setBackground(answer === NO_BACKGROUND ? null : answer)
+          .catch(logFailure('Writing the background'));
+      },
+      template: async () => {
+        const answer = await sheets.show<
+          false | { diaryTemplate: Parameters<DiaryEditController['applyTemplate']>[0] }
+        >((close) => <TemplateSheet onClose={close} />);
+        if (answer === undefined || editor.isClosed) return;
+        await editor
+          .applyTemplate(answer === false ? null : answer.diaryTemplate)
+          .catch(logFailure('Switching to the template'));
+      },
     };
-  }, [sheets, controller, searchColor]);
+  }, [sheets, editor, themeTextColor]);
+}
+
+/** The font style sheet over the editor's state: it follows every change while it is open. */
+function LiveFontStyleSheet({
+  editor,
+  themeTextColor,
+  onClose,
+}: {
+  readonly editor: DiaryEditController;
+  readonly themeTextColor: number | null;
+  readonly onClose: () => void;
+}) {
+  const state = useController(editor);
+  return (
+    <FontStyleSheet
+      fontSize={state.fontSize}
+      textColor={state.textColor}
+      themeTextColor={themeTextColor}
+      onFontSize={(size) => editor.setFontSize(size)}
+      onTextColor={(color) => editor.setTextColor(color)}
+      onClose={onClose}
+    />
+  );
+}
+
+/** A picker answer that is a row of a table (it has an id), not one of its other controls. */
+function isRow(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && typeof (answer as { id?: unknown }).id === 'bigint';
 }

@@ -55,6 +55,11 @@ export function useSheets(): Sheets {
   return sheets;
 }
 
+/** The sheets of the enclosing page, or none outside one. */
+export function useOptionalSheets(): Sheets | null {
+  return useContext(SheetsContext);
+}
+
 /** A modal sheet rising from the bottom, at most 640 wide; a tap outside or Escape dismisses it. */
 export function BottomSheet({
   onDismiss,

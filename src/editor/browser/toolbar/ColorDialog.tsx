@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import { HexAlphaColorPicker } from 'react-colorful';
+import { HexAlphaColorPicker, setNonce } from 'react-colorful';
 import { cssHexOfStored, storedColorOfCssHex } from '../../common/colorTexts.js';
 
 /**
@@ -16,6 +16,8 @@ export function ColorDialog({
   readonly initial: string | null;
   readonly onClose: (stored?: string) => void;
 }) {
+  // The picker brings its own style sheet, which the page admits only with the nonce of its answer.
+  setNonce(document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '');
   const [hex, setHex] = useState(() => (initial !== null ? cssHexOfStored(initial) : null) ?? '#000000ff');
   const [typed, setTyped] = useState(hex);
   const stored = storedColorOfCssHex(hex);
