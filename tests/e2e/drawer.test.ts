@@ -202,6 +202,20 @@ describe('the side drawer', () => {
     await page.close();
   });
 
+  it('shows the sync progress on a long press of the sync action, without starting a sync', async () => {
+    const page = await open(1540);
+    const sync = page.getByTestId('permanent-drawer').getByTestId('drawer-sync');
+    await sync.hover();
+    await page.mouse.down();
+    await page.getByTestId('sync-progress').waitFor();
+    await page.mouse.up();
+    expect(await page.getByTestId('sync-progress').getByRole('heading').textContent()).toBe('同步');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('sync-progress').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await page.close();
+  });
+
   it('opens a settings page chosen in the modal drawer once the drawer has closed', async () => {
     const page = await open(699);
     await page.getByTestId('open-drawer').click();

@@ -39,21 +39,31 @@ export async function syncNow(context: SyncNowContext, manual = false): Promise<
   context.rpc.sync.runSync.mutate({ manual }).catch(logFailure('Running a sync'));
 }
 
-/** The host's current upload phase, followed live; none until the host has answered. */
-export function useSyncUploadPhase(rpc: RpcClient): SyncUploadPhase | null {
-  const [phase, setPhase] = useState<SyncUploadPhase | null>(null);
+/** The sync state as the host tells it. */
+export type SyncStateView = Awaited<ReturnType<RpcClient['sync']['state']['query']>>;
+
+/** The host's sync state, followed live while `follow` holds; none until the host has answered. */
+export function useSyncState(rpc: RpcClient, follow = true): SyncStateView | null {
+  const [state, setState] = useState<SyncStateView | null>(null);
   useEffect(() => {
+    if (!follow) return;
     const subscription = rpc.sync.stateChanges.subscribe(undefined, {
-      onData: (state) => setPhase(state.driveBackupUploadState as SyncUploadPhase),
+      onData: setState,
       onError: (error) => {
         // Without news from the host nothing is known to be running.
-        setPhase(null);
+        setState(null);
         logFailure('Following the sync state')(error);
       },
     });
     return () => subscription.unsubscribe();
-  }, [rpc]);
-  return phase;
+  }, [rpc, follow]);
+  return state;
+}
+
+/** The host's current upload phase, followed live; none until the host has answered. */
+export function useSyncUploadPhase(rpc: RpcClient): SyncUploadPhase | null {
+  const state = useSyncState(rpc);
+  return (state?.driveBackupUploadState ?? null) as SyncUploadPhase | null;
 }
 
 /** A run is under way: being prepared or uploading. */

@@ -18,7 +18,7 @@ import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, ListItemButton, ListItemIcon, ListItemText, Typography, useMediaQuery } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigatorType } from '../../../base/common/appEnums.js';
 import { logFailure } from '../../../base/common/log.js';
 import { useProvided } from '../../../base/browser/provided.js';
@@ -27,11 +27,14 @@ import { useController } from '../../../base/browser/useController.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import type { LocalizedTexts } from '../../../l10n/common/localizedTexts.js';
 import { isSyncRunning, syncLabel, syncNow, useSyncUploadPhase } from '../../../sync/browser/syncNow.js';
+import { SyncProgressDialog } from '../../../sync/browser/SyncProgressDialog.js';
 import { SyncSpinIcon } from '../../../ui/browser/SyncSpinIcon.js';
 import { isDarkMode, ThemeController } from '../../../ui/browser/theme/themeController.js';
 import { DARK_QUERY } from '../themeAdapters.js';
 import { destinationOf } from './destinations.js';
 import { openFeedbackPage, shareAppFromDrawer } from './drawerHandlers.js';
+
+const LONG_PRESS_MS = 500;
 
 /** How the drawer's tiles move: each closes the modal drawer first where there is one. */
 export interface DrawerNavigation {
@@ -215,15 +218,21 @@ function DrawerSyncAction({ navigation }: { navigation: DrawerNavigation }) {
   const rpc = useRpc();
   const phase = useSyncUploadPhase(rpc);
   const running = isSyncRunning(phase);
+  const [progress, setProgress] = useState(false);
+  const closeProgress = useCallback(() => setProgress(false), []);
   return (
-    <ActionColumn
-      testId="drawer-sync"
-      icon={running ? <SyncSpinIcon /> : <Sync />}
-      label={syncLabel(phase)}
-      onClick={() =>
-        void syncNow({ rpc, push: navigation.pushNow, stillShown: navigation.stillShown }, false)
-      }
-    />
+    <>
+      <ActionColumn
+        testId="drawer-sync"
+        icon={running ? <SyncSpinIcon /> : <Sync />}
+        label={syncLabel(phase)}
+        onClick={() =>
+          void syncNow({ rpc, push: navigation.pushNow, stillShown: navigation.stillShown }, false)
+        }
+        onLongPress={() => setProgress(true)}
+      />
+      <SyncProgressDialog rpc={rpc} open={progress} onClose={closeProgress} />
+    </>
   );
 }
 
@@ -248,19 +257,52 @@ function ActionColumn({
   icon,
   label,
   onClick,
+  onLongPress,
 }: {
   readonly testId: string;
   readonly icon: ReactNode;
   readonly label: string;
   readonly onClick?: () => void;
+  /** A press held for half a second; the click that ends it is then dropped. */
+  readonly onLongPress?: () => void;
 }) {
   const { m3 } = useTheme();
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({
+    timer: null,
+    long: false,
+  });
+  const endPress = () => {
+    if (press.current.timer) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  };
+  useEffect(() => endPress, []);
   return (
     <Box
       component={onClick ? 'button' : 'div'}
       type={onClick ? 'button' : undefined}
       data-testid={testId}
-      onClick={onClick}
+      onPointerDown={
+        onLongPress
+          ? () => {
+              endPress();
+              press.current.long = false;
+              press.current.timer = setTimeout(() => {
+                press.current.long = true;
+                onLongPress();
+              }, LONG_PRESS_MS);
+            }
+          : undefined
+      }
+      onPointerUp={onLongPress ? endPress : undefined}
+      onPointerLeave={onLongPress ? endPress : undefined}
+      onContextMenu={onLongPress ? (event: React.MouseEvent) => event.preventDefault() : undefined}
+      onClick={() => {
+        if (press.current.long) {
+          press.current.long = false;
+          return;
+        }
+        onClick?.();
+      }}
       title={label || undefined}
       sx={{
         all: 'unset',
