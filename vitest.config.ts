@@ -33,7 +33,10 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own host and Chromium: a few files at a time, after the unit tests,
+          // keep the machine responsive while the run stays short.
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
