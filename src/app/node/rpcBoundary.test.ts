@@ -138,6 +138,46 @@ describe("the page's own batches", () => {
   });
 });
 
+describe('a call on its own', () => {
+  const alone = (method: string, path: string, input: unknown) =>
+    method === 'GET' ? query(path, input) : post(path, input);
+  const inBatch = (method: string, path: string, input: unknown) => {
+    const inputs = JSON.stringify({ 0: encodeValue(input) });
+    return method === 'GET'
+      ? send(`${path}?batch=1&input=${encodeURIComponent(inputs)}`)
+      : send(`${path}?batch=1`, { body: inputs });
+  };
+
+  it.each([
+    ['a query', 'GET', 'data.diary.getDiaryById', { id: 1n }],
+    ['a mutation', 'POST', 'data.diary.updateDiary', { id: 5n, title: 'gone' }],
+    ['a refused input', 'GET', 'data.diary.getDiaryById', { id: -5n }],
+    ['a malformed input', 'POST', 'data.diary.updateDiary', { id: 'five' }],
+    ['a query sent as a mutation', 'POST', 'data.diary.getDiaryById', { id: 1n }],
+    ['an unknown procedure', 'GET', 'data.diary.noSuchThing', {}],
+  ])('is answered as the same call alone in a batch: %s', async (_name, method, path, input) => {
+    const single = await alone(method, path, input);
+    const batched = await inBatch(method, path, input);
+    expect(single.status).toBe(batched.status);
+    expect(JSON.parse(single.body)).toEqual((JSON.parse(batched.body) as unknown[])[0]);
+    expect(single.headers['content-type']).toContain('application/json');
+  });
+
+  it('takes a body of a megabyte (parsed off the event loop) as a small one, and refuses one that is not JSON alike', async () => {
+    const content = JSON.stringify([{ insert: `${'a long day, '.repeat(90_000)}\n` }]);
+    const res = await post('data.diary.insertDiary', { ...entry, content, plainContent: 'a long day' });
+    expect(res.status, res.body.slice(0, 300)).toBe(200);
+    const id = BigInt((JSON.parse(res.body) as { result: { data: { json: string } } }).result.data.json);
+    expect((await host.services.data.diaryRepository.getDiaryById(id))?.content).toBe(content);
+    for (const body of ['{"json": [1, 2', `{"json": "${'x'.repeat(300_000)}`]) {
+      const small = await send('data.diary.insertDiary', { body: body.slice(0, 20) });
+      const large = await send('data.diary.insertDiary', { body });
+      expectRefused(large, 400, Infinity);
+      expect(JSON.parse(large.body)).toEqual(JSON.parse(small.body));
+    }
+  });
+});
+
 describe('refusals of bad input: a clear 4xx, nothing done', () => {
   const tooBig = 2n ** 63n;
 

@@ -15,6 +15,8 @@ import { diaryAttachmentsFolder, registerAttachmentRoute } from '../../media/nod
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
 import { appLockOf, rpcContextOf } from './appLockServices.js';
 import { createRootRouter } from './rootRouter.js';
+import { singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
+import { OffThreadJsonParser } from '../../base/node/jsonParser.js';
 import type { DevPage } from './devPage.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
 
@@ -26,6 +28,8 @@ export const MAX_RPC_PATH = 4096;
 export const MAX_BATCH_CALLS = 50;
 /** The largest request body: a long entry's texts fit with room to spare. */
 export const BODY_LIMIT = 8 * 1024 * 1024;
+/** From this size a body is parsed off the event loop's thread. */
+export const OFF_THREAD_BODY_BYTES = 256 * 1024;
 
 export interface ServerOptions {
   readonly services: HostServices;
@@ -102,7 +106,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
 /**
  * The RPC over HTTP (queries, mutations, batches) and over the page's one WebSocket
- * (subscriptions). A body is read as text once and parsed once, by the RPC itself.
+ * (subscriptions). A body is read as text once and parsed once (a large one on a thread of its
+ * own). A single query or mutation is answered straight from the router; batches and the rest by
+ * tRPC's resolver.
  */
 function registerRpc(app: FastifyInstance, services: HostServices): void {
   const router = createRootRouter(services);
@@ -114,9 +120,25 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
     }
   };
 
+  const answerSingleCall = singleCallResolver(router, {
+    createContext: async () => rpcContextOf(services),
+    onError: ({ path, error }) => onError({ path, error } as never),
+  });
+
+  // A large body of a single call is decoded and parsed on a thread of its own, so a save of
+  // megabytes does not hold up every other request; the rest is read as text here.
+  const parser = new OffThreadJsonParser();
+  app.addHook('onClose', () => parser.close());
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (body.length < OFF_THREAD_BODY_BYTES || request.url.includes('batch=')) {
+      done(null, body.toString('utf8'));
+      return;
+    }
+    parser.parse(body).then(
+      (value) => done(null, { value } satisfies ParsedBody),
+      (error: Error) => done(null, { error } satisfies ParsedBody),
+    );
   });
 
   app.route({
@@ -135,15 +157,37 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
         return refuse(reply, 400, 'Malformed procedure name.');
       }
       const abort = new AbortController();
-      reply.raw.once('close', () => abort.abort());
+      // Only a caller gone before its answer aborts the call (an abort costs an error object).
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) abort.abort();
+      });
+      // The body was read as text once (or parsed once); nothing converts it again.
+      const body = bodyOf(request.body);
+      const single = answerSingleCall({
+        method: request.method,
+        path,
+        searchParams: url.searchParams,
+        body,
+        accept: headerText(request.headers.accept),
+        trpcAccept: headerText(request.headers['trpc-accept']),
+        signal: abort.signal,
+      });
+      if (single) {
+        const { status, body: answer } = await single;
+        // Encoded once: sent as text, the answer would be measured and then encoded again.
+        return reply
+          .code(status)
+          .header('content-type', 'application/json')
+          .header('vary', 'trpc-accept, accept')
+          .send(Buffer.from(answer, 'utf8'));
+      }
       const req = new Request(url, {
         method: request.method,
         headers: fetchHeaders(request),
         signal: abort.signal,
       });
-      // The body was read as text once; the RPC parses that text and nothing converts it again.
-      const body = typeof request.body === 'string' ? request.body : '';
-      Object.defineProperty(req, 'text', { value: () => Promise.resolve(body) });
+      const text = typeof body === 'string' ? body : 'value' in body ? JSON.stringify(body.value) : '{';
+      Object.defineProperty(req, 'text', { value: () => Promise.resolve(text) });
       const response = await resolveResponse({
         router,
         req,
@@ -163,6 +207,17 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
     onError: onError as never,
   } as unknown as WSSHandlerOptions<typeof router>);
   app.get('/trpc', { websocket: true }, (socket, request) => onConnection(socket, request.raw));
+}
+
+function bodyOf(body: unknown): string | ParsedBody {
+  if (typeof body === 'string') return body;
+  if (body !== null && typeof body === 'object' && ('value' in body || 'error' in body))
+    return body as ParsedBody;
+  return '';
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value;
 }
 
 function fetchHeaders(request: FastifyRequest): Headers {

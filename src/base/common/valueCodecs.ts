@@ -156,7 +156,7 @@ function write(value: unknown, depth: number): Written {
     const rowClass = rowClassOf(object);
     if (rowClass) {
       const fields = (object as unknown as { toJson(): Record<string, unknown> }).toJson();
-      return writeObject(fields, depth, ['class', ROW_CLASS + rowClass.rowName]);
+      return writeRow(fields, depth, ['class', ROW_CLASS + rowClass.rowName]);
     }
     const recordName = recordNameOf(object);
     if (recordName) {
@@ -168,6 +168,27 @@ function write(value: unknown, depth: number): Written {
   }
   return writeObject(object as Record<string, unknown>, depth);
 }
+
+/** A row's JSON form: its ids are the only members that need a mark. */
+function writeRow(fields: Record<string, unknown>, depth: number, type: readonly [string, string]): Written {
+  const json: Record<string, JsonValue> = {};
+  let flat: Flat | undefined;
+  for (const key in fields) {
+    const child = fields[key];
+    if (typeof child === 'bigint') {
+      json[key] = child.toString();
+      (flat ??= {})[escapeKey(key)] = BIGINT;
+    } else if (isPlainScalar(child)) json[key] = child;
+    else {
+      const written = write(child, depth + 1);
+      json[key] = written.json;
+      if (written.tree || written.flat) addChild((flat ??= {}), escapeKey(key), written);
+    }
+  }
+  return { json, tree: flat ? [type, flat] : [type] };
+}
+
+const BIGINT: Tree = Object.freeze(['bigint'] as const);
 
 function writeObject(
   object: Record<string, unknown>,
@@ -189,11 +210,29 @@ function writeChildren(
     if (typeof key === 'string' && REFUSED_KEYS.has(key)) {
       throw new WireFormatError(`A member named ${key} cannot be sent`);
     }
+    // Plain JSON values (most of every row) go as they are, without a written record each.
+    if (isPlainScalar(child)) {
+      json[key] = child;
+      continue;
+    }
     const written = write(child, depth + 1);
     json[key] = written.json;
     if (written.tree || written.flat) addChild((flat ??= {}), escapeKey(String(key)), written);
   }
   return flat;
+}
+
+/** A value JSON carries as it is: text, a boolean, null, a finite number other than -0. */
+function isPlainScalar(value: unknown): value is string | boolean | number | null {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    default:
+      return value === null;
+  }
 }
 
 function addChild(flat: Flat, path: string, written: Written): void {
@@ -207,6 +246,7 @@ function annotated(type: TypeName, flat: Flat): Tree {
 }
 
 function escapeKey(key: string): string {
+  if (!key.includes('.') && !key.includes('\\')) return key;
   return key.replace(/\\/g, '\\\\').replace(/\./g, '\\.');
 }
 
@@ -314,6 +354,15 @@ function childOf(container: unknown, segment: string): unknown {
 }
 
 function parsePath(path: string, limits: DecodeLimits): string[] {
+  // Most paths have no escapes: a split does.
+  const segments = path.includes('\\') ? unescapedSegments(path) : path.split('.');
+  if (segments.length > limits.maxDepth) throw new WireFormatError('An annotation path is too long');
+  for (const s of segments)
+    if (REFUSED_KEYS.has(s)) throw new WireFormatError(`A member named ${s} is refused`);
+  return segments;
+}
+
+function unescapedSegments(path: string): string[] {
   const segments: string[] = [];
   let current = '';
   for (let i = 0; i < path.length; i++) {
@@ -328,9 +377,6 @@ function parsePath(path: string, limits: DecodeLimits): string[] {
     }
   }
   segments.push(current);
-  if (segments.length > limits.maxDepth) throw new WireFormatError('An annotation path is too long');
-  for (const s of segments)
-    if (REFUSED_KEYS.has(s)) throw new WireFormatError(`A member named ${s} is refused`);
   return segments;
 }
 
