@@ -2,9 +2,9 @@
  * The data path on the generated 100,000-entry diary over HTTP: the app's host (in a process of
  * its own) against a bare node:http + JSON server running the same raw SQL on the same file,
  * the transport's floor. Saving a 1 MB entry and reading 20 entries with their media and tags,
- * medians of paired rounds; then 100 saves of 1 MB in a row with a small read every 10 ms (the
- * host's longest event-loop stall, the reads' latency), the host's start to its first answered
- * read, and its resident memory after start and after the saves.
+ * medians of paired rounds; then 100 saves of 1 MB in a row with a small read every 10 ms from a
+ * thread of its own (the host's longest event-loop stall, the reads' latency), the host's start
+ * to its first answered read, and its resident memory after start and after the saves.
  */
 import { createTRPCClient, httpLink } from '@trpc/client';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -15,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RootRouter } from '../src/app/node/rootRouter.js';
 import { rpcTransformer } from '../src/base/common/valueCodecs.js';
+import { startWorkerModule } from '../src/base/node/workers.js';
 import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { bigEntry, copyDiary, median, paired } from './diary100k.bench.js';
 import { LIVE_ENTRIES, entryId, liveDiary100k } from './diaryFixture.js';
@@ -115,18 +116,15 @@ const bench: Bench = {
       );
       lines.push({ name: 'read 20 entries with media and tags over HTTP', ...read });
 
-      // 100 saves of 1 MB in a row; a small read every 10 ms meanwhile.
+      // 100 saves of 1 MB in a row; a small read every 10 ms meanwhile, from a thread of its own.
       await host.child.ask('stats');
-      const latencies: number[] = [];
-      let saving = true;
-      const reader = (async () => {
-        while (saving) {
-          const start = performance.now();
-          await client.data.diary.getDiaryById.query({ id: entryId(7) });
-          latencies.push(performance.now() - start);
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-      })();
+      const reader = startWorkerModule(import.meta.url, 'smallReader', {
+        workerData: { url, cookie: host.ready.cookie as string, id: String(entryId(7)) },
+      });
+      const latenciesDone = new Promise<number[]>((resolve, reject) => {
+        reader.once('message', resolve);
+        reader.once('error', reject);
+      });
       for (let i = 0; i < BURST; i++) {
         const { content, plain } = bigEntry(1000 + i);
         await client.data.diary.updateDiary.mutate({
@@ -137,8 +135,9 @@ const bench: Bench = {
           deleteState: 0,
         });
       }
-      saving = false;
-      await reader;
+      reader.postMessage('stop');
+      const latencies = await latenciesDone;
+      await reader.terminate();
       const burst = await host.child.ask<{ rss: number; maxStallMs: number }>('stats');
       lines.push({
         name: `longest host stall during ${BURST} saves of 1 MB (goal < 20)`,
