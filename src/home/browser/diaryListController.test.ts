@@ -63,6 +63,7 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
   };
   const calls: DiaryQueryOptions[] = [];
   let gate: ((release: () => void) => void) | null = null;
+  let failWrites = false;
   const matches = (e: DiaryWithMedias, o: DiaryQueryOptions) =>
     !o.searchText || e.diary.plainContent.includes(o.searchText);
   const ports: HomePorts = {
@@ -84,6 +85,10 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     listSettings: async () => settings,
     homeStencil: async () => null,
     writeDiaryListTileType: vi.fn(async () => undefined),
+    getTags: async () => [],
+    writeSelection: vi.fn(async () => {
+      if (failWrites) throw new Error('disk full');
+    }),
     moveToRecycleBin: async () => 1,
     restoreDiary: async () => 1,
     saveText: async () => 1,
@@ -101,6 +106,9 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     listeners,
     holdQueries(hold: (release: () => void) => void) {
       gate = hold;
+    },
+    failWrites() {
+      failWrites = true;
     },
   };
 }
@@ -261,6 +269,60 @@ describe('DiaryListController', () => {
     expect(c.handleBack()).toBe(false);
     expect(home.state.enableEdit).toBe(false);
     expect(c.handleBack()).toBe(true);
+    c.close();
+    home.close();
+  });
+});
+
+describe('the multi-selection', () => {
+  it('chooses, excludes after "全选", swaps on "反选", and pins unless every listed entry is pinned', async () => {
+    const list = [entry(1n, day(3), { sequence: 2 }), entry(2n, day(2)), entry(3n, day(1))];
+    const c = new DiaryListController(fakePorts(list).ports, null);
+    await c.load();
+    const chosen = () => c.state.diaries.filter((d) => c.isSelected(d)).map((d) => d.diary.id);
+    c.toggleEditMode();
+    expect([chosen(), c.pinMode]).toEqual([[], true]);
+    c.toggleSelection(true, c.state.diaries[0]!);
+    expect([chosen(), c.pinMode]).toEqual([[1n], false]);
+    c.toggleSelection(true, c.state.diaries[1]!);
+    expect([chosen(), c.pinMode]).toEqual([[1n, 2n], true]);
+    c.toggleSelection(false, c.state.diaries[0]!);
+    expect(chosen()).toEqual([2n]);
+    c.selectAll();
+    expect([chosen(), c.pinMode]).toEqual([[1n, 2n, 3n], true]);
+    c.toggleSelection(false, c.state.diaries[2]!);
+    expect(chosen()).toEqual([1n, 2n]);
+    c.invertSelection();
+    expect(chosen()).toEqual([3n]);
+  });
+
+  it('leaves the mode and reloads once a batch action is written, and keeps it when it fails', async () => {
+    const fake = fakePorts([entry(1n, day(3)), entry(2n, day(2))]);
+    const home = new HomeController(fake.ports);
+    const c = new DiaryListController(fake.ports, home);
+    await c.load();
+    c.toggleEditMode();
+    c.selectAll();
+    c.toggleSelection(false, c.state.diaries[1]!);
+    const loads = fake.calls.length;
+    expect(await c.pinSelected()).toBe(true);
+    expect(fake.ports.writeSelection).toHaveBeenCalledWith(
+      { isIn: false, ids: [2n], listCategoryId: null },
+      { kind: 'pin' },
+    );
+    expect([c.state.enableEdit, c.state.selectEditDiaries, home.state.enableEdit]).toEqual([
+      false,
+      [],
+      false,
+    ]);
+    expect(fake.calls.length).toBe(loads + 1);
+
+    fake.failWrites();
+    c.toggleEditMode();
+    c.toggleSelection(true, c.state.diaries[0]!);
+    expect(await c.setTagsOfSelected([])).toBe(false);
+    expect(c.state.enableEdit).toBe(true);
+    expect(c.state.selectEditDiaries.map((d) => d.diary.id)).toEqual([1n]);
     c.close();
     home.close();
   });

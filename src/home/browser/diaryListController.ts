@@ -1,12 +1,14 @@
 import { Controller } from '../../base/common/controller.js';
 import { errorText, log, logFailure } from '../../base/common/log.js';
-import type { Category, DiaryWithMedias } from '../../data/schema/common/index.js';
+import { valueEquals } from '../../base/common/values.js';
+import type { Category, DiaryWithMedias, Tag } from '../../data/schema/common/index.js';
 import { ALL_CATEGORIES_ID, PAGE_SIZE, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
 import { DiaryFilterInfo, DiaryListState } from '../common/homeStates.js';
 import { FilterType, ListTileType, OrderBy, listTileTypeFromStored } from '../common/listEnums.js';
 import { listDisplayChanges, type ListSettingTexts } from '../common/listSettings.js';
 import type { ScrollHolder } from '../common/viewHolders.js';
 import type { HomeController } from './homeController.js';
+import type { SelectionChange } from '../common/entrySelection.js';
 import type { HomePorts } from './homePorts.js';
 
 /** Waits for the next frame (or a tick where there are no frames). */
@@ -216,6 +218,81 @@ export class DiaryListController extends Controller<DiaryListState> {
     const enableEdit = !this.state.enableEdit;
     this.patch({ enableEdit, selectEditDiaries: [], isIn: true });
     this.home?.setEnableEdit(enableEdit);
+  }
+
+  /** Whether the entry counts as chosen: listed when choosing, not listed when excluding. */
+  isSelected(entry: DiaryWithMedias): boolean {
+    const listed = this.state.selectEditDiaries.some((d) => valueEquals(d, entry));
+    return this.state.isIn ? listed : !listed;
+  }
+
+  /** A tap in multi-selection: `checked` is the opposite of the entry's current mark. */
+  toggleSelection(checked: boolean, entry: DiaryWithMedias): void {
+    const s = this.state;
+    const drop = (s.isIn && !checked) || (!s.isIn && checked);
+    this.patch({
+      selectEditDiaries: drop
+        ? s.selectEditDiaries.filter((d) => d.diary.id !== entry.diary.id)
+        : [...s.selectEditDiaries, entry],
+    });
+  }
+
+  /** Every entry of the list's category is chosen ("全选"). */
+  selectAll(): void {
+    this.patch({ selectEditDiaries: [], isIn: false });
+  }
+
+  /** The chosen and the excluded entries swap ("反选"). */
+  invertSelection(): void {
+    this.patch({ isIn: !this.state.isIn });
+  }
+
+  /** Pins when nothing is listed or a listed entry is not pinned; unpins when all listed are. */
+  get pinMode(): boolean {
+    const listed = this.state.selectEditDiaries;
+    return listed.length === 0 || listed.some((d) => d.diary.sequence === 0);
+  }
+
+  pinSelected(): Promise<boolean> {
+    return this.writeSelection({ kind: 'pin' }, true);
+  }
+
+  unpinSelected(): Promise<boolean> {
+    return this.writeSelection({ kind: 'unpin' }, true);
+  }
+
+  deleteSelected(): Promise<boolean> {
+    return this.writeSelection({ kind: 'recycle' }, true);
+  }
+
+  setTagsOfSelected(tags: readonly Tag[]): Promise<boolean> {
+    return this.writeSelection({ kind: 'tags', tagIds: tags.map((t) => t.id) }, false);
+  }
+
+  setCategoryOfSelected(category: Category): Promise<boolean> {
+    return this.writeSelection({ kind: 'category', categoryId: category.id }, false);
+  }
+
+  /**
+   * Writes a batch action to the chosen entries; once written, leaves multi-selection and loads
+   * the list again. A failure leaves the mode and the choice as they are (and is logged when
+   * `report`); the answer says whether it was written.
+   */
+  private async writeSelection(change: SelectionChange, report: boolean): Promise<boolean> {
+    const s = this.state;
+    try {
+      await this.ports.writeSelection(
+        { isIn: s.isIn, ids: s.selectEditDiaries.map((d) => d.diary.id), listCategoryId: s.categoryId },
+        change,
+      );
+    } catch (error) {
+      if (report) log().debug(`The batch action failed: ${errorText(error)}`);
+      return false;
+    }
+    this.patch({ enableEdit: false, selectEditDiaries: [] });
+    this.home?.setEnableEdit(false);
+    await this.load();
+    return true;
   }
 
   /** Takes the entry out of the list at once, then moves it to the recycle bin. */

@@ -1,7 +1,8 @@
 import type { RpcClient } from '../../base/browser/rpc.js';
 import { logFailure } from '../../base/common/log.js';
-import type { Category, DiaryWithMedias } from '../../data/schema/common/index.js';
+import type { Category, DiaryWithMedias, Tag } from '../../data/schema/common/index.js';
 import type { DiaryQueryOptions, HomeDiaryQueryOptions } from '../common/entryQueryOptions.js';
+import type { EntrySelection, SelectionChange } from '../common/entrySelection.js';
 import type { ListSettingTexts } from '../common/listSettings.js';
 
 type Unsubscribe = () => void;
@@ -25,6 +26,9 @@ export interface HomePorts {
   homeStencil(): Promise<number | null>;
   writeDiaryListTileType(value: number): Promise<void>;
   moveToRecycleBin(id: bigint): Promise<number>;
+  getTags(): Promise<Tag[]>;
+  /** A batch action of the multi-selection, all of it or nothing. */
+  writeSelection(selection: EntrySelection, change: SelectionChange): Promise<void>;
   /** Back from the recycle bin; the entry comes again on `onAdded`. */
   restoreDiary(id: bigint): Promise<number>;
   /** Writes the text of an entry (the side pane's editor). */
@@ -104,6 +108,12 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
     listSettings: () => home.listSettings.query(),
     homeStencil: () => home.homeStencil.query(),
     writeDiaryListTileType: (value) => home.writeDiaryListTileType.mutate({ value }),
+    getTags: () => home.getTags.query(),
+    writeSelection: (selection, change) =>
+      home.writeSelection.mutate({
+        selection: { ...selection, ids: [...selection.ids] },
+        change: change.kind === 'tags' ? { kind: 'tags', tagIds: [...change.tagIds] } : change,
+      }),
     moveToRecycleBin: (id) => rpc.data.diary.moveToRecycleBin.mutate({ id }),
     restoreDiary: (id) => rpc.data.diary.updateDiary.mutate({ id, deleteState: 0 }),
     saveText: (id, content, plainContent) =>

@@ -263,6 +263,14 @@ export class EntryQueries {
     );
   }
 
+  /** The live tags, newest first. */
+  async getTags(): Promise<Tag[]> {
+    const rows = await this.database.all(
+      'SELECT * FROM "tags" WHERE "delete_state" = 0 OR "delete_state" IS NULL ORDER BY "create_at" DESC',
+    );
+    return rows.map((raw) => tagsTable.readRow(raw));
+  }
+
   /** The live categories by their order, then by creation. */
   async getCategories(): Promise<Category[]> {
     const rows = await this.database.all(

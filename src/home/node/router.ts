@@ -13,6 +13,7 @@ import { allCategoriesPseudoCategory, uncategorisedPseudoCategory } from '../com
 import { EntryQueries } from './entryQueries.js';
 import { EntrySearchIndex } from './entrySearchIndex.js';
 import { readListSettings, writeListSetting } from './homeSettings.js';
+import { writeSelection } from './selectionWrites.js';
 
 const CHANGE_KINDS = [
   'added',
@@ -150,6 +151,39 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
         });
         categoryWrites = write.catch(() => undefined);
         return write;
+      }),
+
+    /** The live tags, newest first. */
+    getTags: procedure.query(() => queries().getTags()),
+    /**
+     * A batch action of the list's multi-selection, written in one transaction; the timeline and
+     * the other lists hear of it on the general change stream.
+     */
+    writeSelection: procedure
+      .input(
+        z
+          .object({
+            selection: z
+              .object({
+                isIn: z.boolean(),
+                ids: z.array(id).max(100_000),
+                listCategoryId: id.nullable(),
+              })
+              .strict(),
+            change: z.discriminatedUnion('kind', [
+              z.object({ kind: z.literal('pin') }).strict(),
+              z.object({ kind: z.literal('unpin') }).strict(),
+              z.object({ kind: z.literal('recycle') }).strict(),
+              z.object({ kind: z.literal('category'), categoryId: id }).strict(),
+              z.object({ kind: z.literal('tags'), tagIds: z.array(id).min(1).max(10_000) }).strict(),
+            ]),
+          })
+          .strict(),
+      )
+      .mutation(async ({ input }) => {
+        const repository = deps.diaryRepository();
+        await writeSelection(repository.database, input.selection, input.change);
+        repository.changeSignal.publish(null);
       }),
 
     /** The list settings' stored texts, parsed by the page. */

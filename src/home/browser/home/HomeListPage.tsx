@@ -27,6 +27,13 @@ import {
 import { DiaryListMoreMenu, ListLayoutSheet } from '../tiles/listMenus.js';
 import { CategorySheet, DateRangeSheet, SortSheet, type SheetName } from './listSheets.js';
 import { Icon } from './icons.js';
+import {
+  BatchBar,
+  BatchCategorySheet,
+  BatchTagsSheet,
+  SelectionBar,
+  type BatchSheet,
+} from './SelectionBars.js';
 import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
 import { SyncButton } from '../../../sync/browser/SyncButton.js';
@@ -45,7 +52,14 @@ export function HomeListPage() {
   const wide = width >= MEDIUM_WIDTH;
   const openDrawer = useOpenShellDrawer();
   const [notice, setNotice] = useState<{ text: string; undo?: () => void } | null>(null);
-  const [sheet, setSheet] = useState<SheetName | null>(null);
+  const [sheet, setSheet] = useState<SheetName | BatchSheet | null>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
   const searchText = useSyncExternalStore(
     (l) => state.searchController.listen(l),
     () => state.searchController.text,
@@ -156,12 +170,7 @@ export function HomeListPage() {
         </AppBar>
       )}
       {state.searching ? <SearchBar state={state} searchText={searchText} /> : null}
-      {state.enableEdit ? (
-        <Toolbar sx={{ minHeight: 56, borderBottom: 1, borderColor: 'divider' }}>
-          <Typography sx={{ flex: 1 }}>多选</Typography>
-          <Button onClick={() => controller.toggleEditMode()}>取消</Button>
-        </Toolbar>
-      ) : null}
+      {state.enableEdit ? <SelectionBar /> : null}
       {searchText !== '' ? (
         <Typography variant="body2" sx={{ textAlign: 'center', py: 1 }} data-testid="search-count">
           搜索到{state.diaries.length}篇
@@ -182,6 +191,7 @@ export function HomeListPage() {
           onDelete={remove}
         />
       </EntryNavigationContext.Provider>
+      {state.enableEdit ? <BatchBar state={state} onSheet={setSheet} /> : null}
       <Snackbar
         open={notice !== null}
         autoHideDuration={UNDO_MS}
@@ -204,6 +214,13 @@ export function HomeListPage() {
         }
       />
       {sheet === 'category' ? <CategorySheet onClose={() => setSheet(null)} /> : null}
+      {sheet === 'batchTags' ? <BatchTagsSheet onClose={() => setSheet(null)} /> : null}
+      {sheet === 'batchCategory' ? (
+        <BatchCategorySheet
+          onClose={() => setSheet(null)}
+          onChanged={() => mounted.current && setNotice({ text: '恭喜，修改分类成功' })}
+        />
+      ) : null}
       {sheet === 'dateRange' ? <DateRangeSheet onClose={() => setSheet(null)} /> : null}
       {sheet === 'sort' ? <SortSheet onClose={() => setSheet(null)} /> : null}
       {sheet === 'layout' ? (
@@ -342,7 +359,7 @@ function VirtualRows({ state, wide, searchText, onOpen, onCopy, onDelete }: Rows
       onOpen: (entry) => latest.current.onOpen(entry),
       onCopy: (entry) => latest.current.onCopy(entry),
       onDelete: (entry) => latest.current.onDelete(entry),
-      onToggleSelect: () => undefined,
+      onToggleSelect: (entry) => controller.toggleSelection(!controller.isSelected(entry), entry),
       onToggleMultiSelect: () => controller.toggleEditMode(),
     }),
     [controller],
@@ -396,7 +413,7 @@ function VirtualRows({ state, wide, searchText, onOpen, onCopy, onDelete }: Rows
                 previous={diaries[item.index - 1] ?? null}
                 settings={settings}
                 highlighted={wide && entry.diary.id === state.diaryId}
-                selected={false}
+                selected={state.enableEdit && controller.isSelected(entry)}
                 searchText={searchText}
                 handlers={handlers}
               />

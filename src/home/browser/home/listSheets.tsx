@@ -22,7 +22,15 @@ import { useHome } from './homeContext.js';
 export type SheetName = 'category' | 'dateRange' | 'sort' | 'layout';
 
 /** A bottom sheet 280 to 640 wide with the top corners rounded 16. */
-function Sheet({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
+export function Sheet({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   return (
     <Drawer
       anchor="bottom"

@@ -1,0 +1,184 @@
+import {
+  Box,
+  Button,
+  Checkbox,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { logFailure } from '../../../base/common/log.js';
+import type { Category, Tag } from '../../../data/schema/common/index.js';
+import type { DiaryListState } from '../../common/homeStates.js';
+import { useHome } from './homeContext.js';
+import { Icon, type IconName } from './icons.js';
+import { Sheet } from './listSheets.js';
+
+/** The bar that stands in for the app bar in multi-selection: "取消", "反选" and "全选" at its end. */
+export function SelectionBar() {
+  const { controller } = useHome();
+  return (
+    <Toolbar
+      sx={{ minHeight: 56, height: 56, justifyContent: 'flex-end', borderBottom: 1, borderColor: 'divider' }}
+      data-testid="selection-bar"
+    >
+      <Button onClick={() => controller.toggleEditMode()}>取消</Button>
+      <Button onClick={() => controller.invertSelection()}>反选</Button>
+      <Button onClick={() => controller.selectAll()}>全选</Button>
+    </Toolbar>
+  );
+}
+
+export type BatchSheet = 'batchTags' | 'batchCategory';
+
+/**
+ * The four actions on the chosen entries, below the list in multi-selection: pin or unpin (by
+ * the pin mode), move to the recycle bin, set tags, set the category.
+ */
+export function BatchBar({
+  state,
+  onSheet,
+}: {
+  readonly state: DiaryListState;
+  readonly onSheet: (sheet: BatchSheet) => void;
+}) {
+  const { controller } = useHome();
+  // Read from the state drawn, so the icon follows each change of the choice.
+  const pin =
+    state.selectEditDiaries.length === 0 || state.selectEditDiaries.some((d) => d.diary.sequence === 0);
+  const actions: [IconName, string, () => void][] = [
+    [
+      pin ? 'pin' : 'unpin',
+      pin ? '置顶' : '取消置顶',
+      () => void (pin ? controller.pinSelected() : controller.unpinSelected()),
+    ],
+    ['delete', '删除', () => void controller.deleteSelected()],
+    ['tag', '标签', () => onSheet('batchTags')],
+    ['category', '分类', () => onSheet('batchCategory')],
+  ];
+  return (
+    <Stack
+      direction="row"
+      sx={{
+        justifyContent: 'space-around',
+        py: 0.5,
+        borderTop: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+      }}
+      data-testid="batch-bar"
+    >
+      {actions.map(([icon, label, act]) => (
+        <Tooltip key={label} title={label}>
+          <IconButton aria-label={label} data-testid={`batch-${icon}`} onClick={act}>
+            <Icon name={icon} />
+          </IconButton>
+        </Tooltip>
+      ))}
+    </Stack>
+  );
+}
+
+/** Picks the category of the chosen entries; nothing is preselected. */
+export function BatchCategorySheet({
+  onClose,
+  onChanged,
+}: {
+  readonly onClose: () => void;
+  /** The new category is written. */
+  readonly onChanged: () => void;
+}) {
+  const { controller, ports } = useHome();
+  const [categories, setCategories] = useState<Category[]>([]);
+  useEffect(() => {
+    let active = true;
+    ports
+      .getCategories()
+      .then((list) => active && setCategories(list))
+      .catch(logFailure('Reading the categories'));
+    return () => {
+      active = false;
+    };
+  }, [ports]);
+  const choose = async (category: Category) => {
+    onClose();
+    if (await controller.setCategoryOfSelected(category)) onChanged();
+  };
+  return (
+    <Sheet title="分类" onClose={onClose}>
+      {categories.length === 0 ? (
+        <Typography variant="body2" color="text.secondary" sx={{ py: 2 }}>
+          暂无分类
+        </Typography>
+      ) : (
+        <List>
+          {categories.map((c) => (
+            <ListItemButton key={String(c.id)} onClick={() => void choose(c)}>
+              <ListItemText primary={c.title} />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+    </Sheet>
+  );
+}
+
+/** Marks tags for the chosen entries; "确定" with at least one tag replaces their tags. */
+export function BatchTagsSheet({ onClose }: { readonly onClose: () => void }) {
+  const { controller, ports } = useHome();
+  const [tags, setTags] = useState<Tag[]>([]);
+  const [chosen, setChosen] = useState<Tag[]>([]);
+  useEffect(() => {
+    let active = true;
+    ports
+      .getTags()
+      .then((list) => active && setTags(list))
+      .catch(logFailure('Reading the tags'));
+    return () => {
+      active = false;
+    };
+  }, [ports]);
+  const toggle = (tag: Tag) =>
+    setChosen((now) =>
+      now.some((t) => t.id === tag.id) ? now.filter((t) => t.id !== tag.id) : [...now, tag],
+    );
+  return (
+    <Sheet title="标签" onClose={onClose}>
+      {tags.length === 0 ? (
+        <Typography variant="body2" color="text.secondary" sx={{ py: 2 }}>
+          暂无标签
+        </Typography>
+      ) : (
+        <List sx={{ maxHeight: 360, overflowY: 'auto' }}>
+          {tags.map((tag) => (
+            <ListItemButton key={String(tag.id)} onClick={() => toggle(tag)} dense>
+              <ListItemIcon>
+                <Checkbox edge="start" checked={chosen.some((t) => t.id === tag.id)} tabIndex={-1} />
+              </ListItemIcon>
+              <ListItemText primary={`#${tag.title}`} />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+        <Button onClick={onClose}>取消</Button>
+        <Button
+          variant="contained"
+          disabled={chosen.length === 0}
+          onClick={() => {
+            onClose();
+            controller.setTagsOfSelected(chosen).catch(logFailure('Setting the tags'));
+          }}
+        >
+          确定
+        </Button>
+      </Box>
+    </Sheet>
+  );
+}

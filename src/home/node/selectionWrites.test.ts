@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CategoriesCompanion,
+  DiariesCompanion,
+  DiaryTagsCompanion,
+  DiaryTemplatesCompanion,
+  TagsCompanion,
+} from '../../data/schema/common/index.js';
+import {
+  CategoryDao,
+  DiaryDao,
+  DiaryTagDao,
+  DiaryTemplateDao,
+  TagDao,
+} from '../../data/access/node/daos/index.js';
+import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { writeSelection, type EntrySelection } from './selectionWrites.js';
+
+let dbs: TestDatabases;
+const ids: Record<string, bigint> = {};
+let five: bigint;
+let six: bigint;
+let rain: bigint;
+let walk: bigint;
+const stamp = new Date(2024, 0, 1);
+
+beforeEach(async () => {
+  dbs = await openTestDatabases();
+  const categories = new CategoryDao(dbs.diary);
+  five = await categories.insertCategory(
+    CategoriesCompanion.insert({ title: 'five', index: 0, updateAt: stamp }),
+  );
+  six = await categories.insertCategory(
+    CategoriesCompanion.insert({ title: 'six', index: 1, updateAt: stamp }),
+  );
+  const diaries = new DiaryDao(dbs.diary);
+  const rows: [string, Partial<Parameters<typeof DiariesCompanion.insert>[0]>][] = [
+    ['a', { categoryId: five }],
+    ['b', { categoryId: five, sequence: 3 }],
+    ['c', { categoryId: five }],
+    ['other', { categoryId: six }],
+    ['none', {}],
+    ['minus', { categoryId: -1n }],
+    ['binned', { categoryId: five, deleteState: 1, sequence: 9 }],
+    ['template', { categoryId: five }],
+  ];
+  for (const [name, extra] of rows) {
+    ids[name] = await diaries.insertDiary(
+      DiariesCompanion.insert({
+        title: '',
+        content: '[]',
+        plainContent: name,
+        diaryAt: stamp,
+        updateAt: stamp,
+        ...extra,
+      }),
+    );
+  }
+  await new DiaryTemplateDao(dbs.diary).upsertTemplate(
+    DiaryTemplatesCompanion.insert({ diaryId: ids.template!, index: 0, updateAt: stamp }),
+  );
+  const tags = new TagDao(dbs.diary);
+  rain = await tags.insertTag(TagsCompanion.insert({ title: 'rain', updateAt: stamp }));
+  walk = await tags.insertTag(TagsCompanion.insert({ title: 'walk', updateAt: stamp }));
+  const links = new DiaryTagDao(dbs.diary);
+  for (const name of ['a', 'binned']) {
+    await links.insertDiaryTag(DiaryTagsCompanion.insert({ diary: ids[name]!, tag: rain, updateAt: stamp }));
+  }
+});
+
+afterEach(() => dbs.dispose());
+
+async function column(name: string): Promise<Record<string, unknown>> {
+  const rows = await dbs.diary.all<Record<string, unknown>>(
+    `SELECT "plain_content" AS "n", "${name}" AS "v" FROM "diaries"`,
+  );
+  return Object.fromEntries(rows.map((r) => [r.n, r.v]));
+}
+
+const changed = async (name: string, written: unknown) =>
+  Object.entries(await column(name))
+    .filter(([, v]) => v === written)
+    .map(([n]) => n)
+    .sort();
+
+describe('the batch actions of the multi-selection', () => {
+  it.each<[string, EntrySelection, string[]]>([
+    ['the listed live entries', { isIn: true, ids: [], listCategoryId: 5n }, ['a', 'c']],
+    [
+      'every live entry of the category but the listed and the templates',
+      { isIn: false, ids: [], listCategoryId: 5n },
+      ['a', 'b', 'c'],
+    ],
+    [
+      'every live entry of -1: none or a negative category',
+      { isIn: false, ids: [], listCategoryId: -1n },
+      ['minus', 'none'],
+    ],
+    [
+      'every live entry of all categories',
+      { isIn: false, ids: [], listCategoryId: -2n },
+      ['a', 'b', 'c', 'minus', 'none', 'other'],
+    ],
+    [
+      'every live entry with no list category',
+      { isIn: false, ids: [], listCategoryId: null },
+      ['a', 'b', 'c', 'minus', 'none', 'other'],
+    ],
+  ])('move to the recycle bin: %s', async (_name, selection, moved) => {
+    // 5 stands for the category "five", made before each test.
+    if (selection.listCategoryId === 5n) selection = { ...selection, listCategoryId: five };
+    const listed = selection.isIn ? [ids.a!, ids.c!, ids.binned!] : [ids.c!];
+    const expected = selection.isIn ? moved : moved.filter((n) => n !== 'c');
+    await writeSelection(dbs.diary, { ...selection, ids: listed }, { kind: 'recycle' }, new Date(2024, 5, 1));
+    expect((await changed('delete_state', 1n)).filter((n) => n !== 'binned')).toEqual(expected);
+    expect(await changed('update_at', BigInt(new Date(2024, 5, 1).getTime() / 1000))).toEqual(expected);
+  });
+
+  it('pins with one sequence above the largest of all rows, the recycle bin too, and unpins', async () => {
+    await writeSelection(
+      dbs.diary,
+      { isIn: true, ids: [ids.a!, ids.c!], listCategoryId: five },
+      { kind: 'pin' },
+    );
+    expect(await changed('sequence', 10n)).toEqual(['a', 'c']);
+    await writeSelection(dbs.diary, { isIn: false, ids: [ids.c!], listCategoryId: five }, { kind: 'unpin' });
+    expect(await changed('sequence', 0n)).toEqual(['a', 'b', 'minus', 'none', 'other', 'template']);
+  });
+
+  it('changes the category', async () => {
+    await writeSelection(
+      dbs.diary,
+      { isIn: true, ids: [ids.none!, ids.binned!], listCategoryId: -1n },
+      {
+        kind: 'category',
+        categoryId: six,
+      },
+    );
+    expect(await changed('category_id', six)).toEqual(['none', 'other']);
+  });
+
+  it('replaces the tags of the live chosen entries only, keeping the old links marked', async () => {
+    await writeSelection(
+      dbs.diary,
+      { isIn: true, ids: [ids.a!, ids.c!, ids.binned!], listCategoryId: five },
+      {
+        kind: 'tags',
+        tagIds: [walk, rain],
+      },
+    );
+    const links = await dbs.diary.all<{ diary: bigint; tag: bigint; delete_state: bigint }>(
+      'SELECT "diary", "tag", "delete_state" FROM "diaries_tags" ORDER BY "rowid"',
+    );
+    const live = (diary: bigint) =>
+      links.filter((l) => l.diary === diary && Number(l.delete_state) === 0).map((l) => l.tag);
+    expect(live(ids.a!)).toEqual([walk, rain]);
+    expect(live(ids.c!)).toEqual([walk, rain]);
+    // The entry in the recycle bin keeps what it had.
+    expect(live(ids.binned!)).toEqual([rain]);
+    expect(links.filter((l) => l.diary === ids.a! && Number(l.delete_state) === 1)).toHaveLength(1);
+  });
+
+  it('writes nothing when a part fails', async () => {
+    await expect(
+      writeSelection(
+        dbs.diary,
+        { isIn: true, ids: [ids.a!], listCategoryId: five },
+        {
+          kind: 'tags',
+          tagIds: [walk, null as never],
+        },
+      ),
+    ).rejects.toThrow();
+    const links = await dbs.diary.all('SELECT * FROM "diaries_tags" WHERE "delete_state" = 1');
+    expect(links).toHaveLength(0);
+  });
+});
