@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import { AppConfigPreview } from '../../src/config/common/appConfig.js';
 import { DiariesCompanion } from '../../src/data/schema/common/index.js';
 import { useBrowserSuite } from './browser.js';
 
@@ -49,6 +50,17 @@ async function openHome(width: number, query = ''): Promise<Page> {
   await page.goto(new URL(`/home${query}`, host.address).href);
   await page.getByTestId('diary-item').first().waitFor();
   return page;
+}
+
+/** Runs `open` with the reading previews off in the configuration the page starts with. */
+async function withoutPreviews<T>(open: () => Promise<T>): Promise<T> {
+  const before = host.services.appConfig;
+  host.services.appConfig = before.copyWith({ preview: new AppConfigPreview({ enabled: false }) });
+  try {
+    return await open();
+  } finally {
+    host.services.appConfig = before;
+  }
 }
 
 const loaded = (page: Page) => page.getByTestId('list-scroller').getAttribute('data-count').then(Number);
@@ -103,25 +115,38 @@ describe('the home page', () => {
     await page.close();
   });
 
-  it('updates a row in place as its entry is typed in the side pane', async () => {
-    const page = await openHome(1000);
+  it("updates a row in place as its entry is typed in the side pane's editor", async () => {
+    const page = await withoutPreviews(() => openHome(1000));
     const id = ids[2]!;
     await item(page, id).getByTestId('diary-item-body').click();
     await expect.poll(() => item(page, id).getAttribute('data-highlighted')).toBe('true');
-    const text = page.getByTestId('entry-text');
-    await text.fill('Rewritten in the side pane');
+    const pane = page.getByTestId('entry-pane');
+    await expect
+      .poll(() => pane.getByTestId('diary-edit-page').getAttribute('data-diary-id'))
+      .toBe(String(id));
+    const editor = pane.locator('.ql-editor');
+    await expect.poll(() => editor.textContent()).toContain('Entry 98:');
+    await editor.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('Rewritten in the side pane');
     await expect
       .poll(() => item(page, id).getByTestId('diary-text').textContent())
       .toBe('Rewritten in the side pane');
     expect(await loaded(page)).toBe(20);
+    expect((await host.services.data.diaryRepository.getDiaryById(id))?.plainContent).toBe(
+      'Rewritten in the side pane',
+    );
     await page.close();
   });
 
-  it('selects the entry named by "/home?diaryId="', async () => {
+  it('selects the entry named by "/home?diaryId=", read-only while the reading previews are on', async () => {
     const id = ids[5]!;
     const page = await openHome(1000, `?diaryId=${id}`);
     await expect.poll(() => item(page, id).getAttribute('data-highlighted')).toBe('true');
-    await expect.poll(() => page.getByTestId('entry-text').inputValue()).toContain('Entry 95:');
+    const pane = page.getByTestId('reading-pane');
+    await expect.poll(() => pane.getAttribute('data-diary-id')).toBe(String(id));
+    await expect.poll(() => pane.getByTestId('reading-text').textContent()).toContain('Entry 95:');
+    expect(await page.getByTestId('entry-pane').getByTestId('diary-edit-page').count()).toBe(0);
     await page.close();
   });
 

@@ -91,7 +91,6 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     }),
     moveToRecycleBin: async () => 1,
     restoreDiary: async () => 1,
-    saveText: async () => 1,
     onAdded: (l) => (listeners.added.push(l), () => undefined),
     onRemoved: (l) => (listeners.removed.push(l), () => undefined),
     onUpdated: () => () => undefined,

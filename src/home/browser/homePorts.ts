@@ -31,8 +31,6 @@ export interface HomePorts {
   writeSelection(selection: EntrySelection, change: SelectionChange): Promise<void>;
   /** Back from the recycle bin; the entry comes again on `onAdded`. */
   restoreDiary(id: bigint): Promise<number>;
-  /** Writes the text of an entry (the side pane's editor). */
-  saveText(id: bigint, content: string, plainContent: string): Promise<number>;
   onAdded(listener: (id: bigint) => void): Unsubscribe;
   onRemoved(listener: (id: bigint) => void): Unsubscribe;
   onUpdated(listener: (id: bigint) => void): Unsubscribe;
@@ -116,19 +114,6 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
       }),
     moveToRecycleBin: (id) => rpc.data.diary.moveToRecycleBin.mutate({ id }),
     restoreDiary: (id) => rpc.data.diary.updateDiary.mutate({ id, deleteState: 0 }),
-    saveText: (id, content, plainContent) =>
-      rpc.data.diary.getDiaryById.query({ id }).then((row) =>
-        row === null
-          ? -1
-          : rpc.data.diary.updateDiary.mutate({
-              id,
-              deleteState: row.deleteState,
-              content,
-              plainContent,
-              textCount: plainContent.length,
-              updateAt: new Date(),
-            }),
-      ),
     onAdded: follow<bigint>('added'),
     onRemoved: follow<bigint>('removed'),
     onUpdated: follow<bigint>('updated'),

@@ -37,6 +37,7 @@ import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
+import { useInEditorPane } from './editorPane.js';
 import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
 import { highlightColorText } from '../../../ui/common/richTextStyle.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
@@ -70,7 +71,9 @@ export function DiaryEditPage({ diaryId, autoFoucs, search }: DiaryEditPageProps
   const [controller, setController] = useState<DiaryEditController | null>(null);
   // The text shows once the entry has loaded, so no keystroke lands in the empty document before it.
   const [loaded, setLoaded] = useState(false);
-  const saveDiarySync = appConfig?.dataSync.saveDiarySync ?? false;
+  const inPane = useInEditorPane();
+  // Leaving the pane beside a list never starts a sync.
+  const saveDiarySync = !inPane && (appConfig?.dataSync.saveDiarySync ?? false);
 
   useEffect(() => {
     const made = new DiaryEditController(
@@ -142,6 +145,7 @@ export function DiaryEditView({
 }) {
   const controller = useProvided(DiaryEditController);
   const state = useController(controller);
+  const inPane = useInEditorPane();
   const outer = useTheme();
   const wide = useMediaQuery(`(min-width:${TOOLBAR_PANEL_FROM}px)`);
   const theme = state.brightness === null ? outer : pageTheme(outer, state.brightness);
@@ -175,7 +179,7 @@ export function DiaryEditView({
             if (event.target === event.currentTarget) state.focusNode.unfocus();
           }}
           sx={{
-            height: '100vh',
+            height: inPane ? '100%' : '100vh',
             display: 'flex',
             flexDirection: 'column',
             bgcolor: transparent ? 'transparent' : 'background.default',
@@ -238,6 +242,9 @@ function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; control
   const frame = usePageFrame();
   const iconColor = state.iconColor === null ? undefined : cssColorOfArgb(state.iconColor);
   const canGoBack = !frame.inBranch;
+  // Beside a list from 1540 wide, the properties stand at the right already.
+  const wideEnoughForProperties = useMediaQuery('(min-width:1540px)');
+  const showsPropertyButton = !useInEditorPane() || !wideEnoughForProperties;
   return (
     <AppBar position="static" elevation={0} color="transparent" sx={{ color: iconColor ?? 'text.primary' }}>
       <Toolbar>
@@ -249,7 +256,7 @@ function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; control
         <DiaryDateTitle state={state} />
         <WriteStatus controller={controller} />
         {state.showSaveButton && <DiarySaveButton controller={controller} />}
-        <DiaryPropertyButton />
+        {showsPropertyButton && <DiaryPropertyButton />}
         <Box sx={{ width: 4 }} />
       </Toolbar>
     </AppBar>

@@ -1,9 +1,12 @@
-import { Box, Chip, Divider, Stack, TextField, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { Box, Chip, Divider, Stack, Typography } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import { useProvided } from '../../../base/browser/provided.js';
 import { useController } from '../../../base/browser/useController.js';
-import { logFailure } from '../../../base/common/log.js';
+import type { AppConfig } from '../../../config/common/appConfig.js';
+import { ConfigController } from '../../../config/common/configController.js';
+import { DiaryEditorPane } from '../../../editor/browser/edit/DiaryEditorPane.js';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
-import { timelineDateText, timelineTimeText } from '../../common/timelineTexts.js';
+import { DiaryReadingPane } from './DiaryReadingPane.js';
 import { HomeListPage } from './HomeListPage.js';
 import { LARGE_WIDTH, MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 
@@ -18,6 +21,7 @@ export function HomeLayout() {
   const width = useWindowWidth();
   const { controller } = useHome();
   const state = useController(controller);
+  const appConfig = useAppConfig();
   if (width < MEDIUM_WIDTH) {
     return (
       <Box sx={{ height: '100%' }} data-testid="home-layout" data-layout="small">
@@ -26,6 +30,8 @@ export function HomeLayout() {
     );
   }
   const shown = state.diaries.find((d) => d.diary.id === state.diaryId) ?? null;
+  // The reading view while the reading previews are on (the configuration's "preview"), else the editor.
+  const preview = appConfig?.preview.enabled ?? true;
   const large = width >= LARGE_WIDTH;
   return (
     <Box
@@ -38,8 +44,14 @@ export function HomeLayout() {
       </Box>
       <Divider orientation="vertical" flexItem />
       <Box sx={{ flex: 1, minWidth: 0, height: '100%' }} data-testid="entry-pane">
-        {/* One pane per entry, so a new id starts afresh. */}
-        <EntryPane key={String(shown?.diary.id ?? 0n)} entry={shown} format={state.dateTimeFormatType} />
+        {shown === null ? (
+          <NoEntry />
+        ) : preview ? (
+          <DiaryReadingPane key={String(shown.diary.id)} entry={shown} format={state.dateTimeFormatType} />
+        ) : (
+          // One editor per entry: another id closes this one, which saves or recycles its entry.
+          <DiaryEditorPane key={String(shown.diary.id)} diaryId={shown.diary.id} />
+        )}
       </Box>
       {large ? (
         <>
@@ -56,63 +68,34 @@ export function HomeLayout() {
   );
 }
 
-/**
- * The selected entry beside the list: its date and its text, written back as it is typed.
- * It stands in for the editor pane until the editor provides one.
- */
-function EntryPane({
-  entry,
-  format,
-}: {
-  readonly entry: DiaryWithMedias | null;
-  readonly format: string | null;
-}) {
-  const { ports } = useHome();
-  const [text, setText] = useState(entry?.diary.plainContent ?? '');
-  const saving = useRef<Promise<unknown>>(Promise.resolve());
-  const latest = useRef(text);
-  if (!entry) {
-    return (
-      <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
-        <Typography variant="body2">暂无日记</Typography>
-      </Stack>
-    );
-  }
-  const id = entry.diary.id;
-  const save = (value: string) => {
-    latest.current = value;
-    // Saves run one after another, each with the newest text, so none lands out of order.
-    saving.current = saving.current
-      .then(() =>
-        latest.current === value
-          ? ports.saveText(id, JSON.stringify([{ insert: `${value}\n` }]), value)
-          : undefined,
-      )
-      .catch(logFailure('Saving the entry'));
-  };
+function NoEntry() {
   return (
-    <Stack sx={{ height: '100%', p: 3, gap: 2, overflowY: 'auto' }}>
-      <Box>
-        <Typography variant="h6" component="h2">
-          {timelineDateText(format, entry.diary.diaryAt)}
-        </Typography>
-        <Typography variant="body2" color="text.secondary">
-          {timelineTimeText(format, entry.diary.diaryAt)}
-        </Typography>
-      </Box>
-      <TextField
-        multiline
-        minRows={12}
-        fullWidth
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          save(event.target.value);
-        }}
-        slotProps={{ htmlInput: { 'data-testid': 'entry-text', 'aria-label': '日记内容' } }}
-      />
+    <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
+      <Typography variant="body2">暂无日记</Typography>
     </Stack>
   );
+}
+
+/** The configuration document of the provided controller, followed; none where none is provided. */
+function useAppConfig(): AppConfig | null {
+  const config = useProvidedOrNull(ConfigController);
+  const state = useSyncExternalStore(
+    config?.subscribe ?? noSubscription,
+    config ? config.getState : noState,
+    config ? config.getState : noState,
+  );
+  return state?.appConfig ?? null;
+}
+
+const noSubscription = () => () => undefined;
+const noState = () => null;
+
+function useProvidedOrNull<T>(type: abstract new (...args: never[]) => T): T | null {
+  try {
+    return useProvided(type);
+  } catch {
+    return null;
+  }
 }
 
 /** The entry's properties at the right of wide windows. */
