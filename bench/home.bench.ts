@@ -148,6 +148,10 @@ function rawPage(db: Database.Database, where: string, parameters: unknown[], of
 }
 
 async function firstRowsInChromium(): Promise<number> {
+  // The host serves the built page; without it "/home" never shows a row.
+  if (!existsSync(join(import.meta.dirname, '..', 'dist', 'ui', 'index.html'))) {
+    throw new Error('The page is not built: run "npm run build:ui" before this benchmark');
+  }
   const host = await startHost({ dataRoot: ROOT, port: 0, console: null });
   await host.services.preferences.set('agreeUseApp', true);
   const browser = await launchBrowser();

@@ -96,6 +96,7 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     onUpdated: () => () => undefined,
     onCurrentCategory: (l) => (listeners.category.push(l), () => undefined),
     onTimelineChange: () => () => undefined,
+    onCategoryListChange: () => () => undefined,
     onTagUpdated: (l) => (listeners.tagUpdated.push(l), () => undefined),
     onTagDeleted: (l) => (listeners.tagDeleted.push(l), () => undefined),
   };

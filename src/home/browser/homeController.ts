@@ -8,8 +8,8 @@ import type { HomePorts } from './homePorts.js';
 /**
  * The app-wide controller of the home timeline: a snapshot of the current category's entries
  * (pinned first), an in-memory search over them, the selected entry, and the multi-selection
- * flag the shell reads. It reloads on purged entries and changes of joined data; a reload
- * superseded by a newer one is dropped.
+ * flag the shell reads. It reloads on purged entries, changes of joined data and of the category
+ * list; a reload superseded by a newer one is dropped.
  */
 export class HomeController extends Controller<HomeState> {
   /** Whether a view has asked for the timeline; until then change events load nothing. */
@@ -17,11 +17,12 @@ export class HomeController extends Controller<HomeState> {
 
   constructor(private readonly ports: HomePorts) {
     super(HomeState.initial());
-    this.own(
-      ports.onTimelineChange(() => {
-        if (this.#followed) this.load().catch(logFailure('Reloading the timeline'));
-      }),
-    );
+    const reload = () => {
+      if (this.#followed) this.load().catch(logFailure('Reloading the timeline'));
+    };
+    // Purged entries, changes of joined data, and the category list.
+    this.own(ports.onTimelineChange(reload));
+    this.own(ports.onCategoryListChange(reload));
   }
 
   /**

@@ -1,15 +1,20 @@
 import { JOINED_ENTRY_SELECT, readJoinedEntry } from '../../data/access/node/daos/diaryDao.js';
-import { chunks, marks, prefixedColumns } from '../../data/access/node/daos/tableDao.js';
+import { chunks, liveCondition, marks, prefixedColumns } from '../../data/access/node/daos/tableDao.js';
 import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
-import type { SqlParameter } from '../../data/access/node/sqliteProtocol.js';
+import type { SqlParameter, Statement } from '../../data/access/node/sqliteProtocol.js';
 import {
+  DiaryWithMedias,
+  backgroundsTable,
   categoriesTable,
   dateToSeconds,
+  diariesTable,
+  feelsTable,
+  locationsTable,
   mediasTable,
   secondsToDate,
   tagsTable,
+  weathersTable,
   type Category,
-  type DiaryWithMedias,
   type Media,
   type Tag,
 } from '../../data/schema/common/index.js';
@@ -50,6 +55,21 @@ const SORT_COLUMNS = new Map<FilterType, string>([
   [FilterType.title, '"diaries"."plain_content" COLLATE BINARY'],
 ]);
 
+/** An entry row of the general query; its joined rows, media and tags are looked up by id. */
+const PAGE_SELECT =
+  'SELECT "diaries".* FROM "diaries"' +
+  ' LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"';
+/** The ids of the rows an earlier statement of the same read found (`keysOf`). */
+const KEYS = '(SELECT "value" FROM json_each(?))';
+/** The rows joined to an entry, each with the entry's column that names it. */
+const JOINED_LOOKUPS = [
+  [feelsTable, 'feel_id'],
+  [weathersTable, 'weather_id'],
+  [locationsTable, 'location_id'],
+  [categoriesTable, 'category_id'],
+  [backgroundsTable, 'background_id'],
+] as const;
+
 const LIVE_ENTRY = '("diaries"."delete_state" = 0 OR "diaries"."delete_state" IS NULL)';
 const NOT_A_TEMPLATE = '"diary_templates"."diary_id" IS NULL';
 const HIDDEN_CATEGORY = 2;
@@ -70,7 +90,7 @@ export class EntryQueries {
   async queryDiaries(options: DiaryQueryOptions = {}): Promise<DiaryWithMedias[]> {
     const where: string[] = [NOT_A_TEMPLATE, LIVE_ENTRY];
     const parameters: SqlParameter[] = [];
-    let from = JOINED_ENTRY_SELECT;
+    let from = PAGE_SELECT;
     const tagId = options.tagId ?? null;
     if (tagId !== null) {
       from += ' LEFT OUTER JOIN "diaries_tags" ON "diaries_tags"."diary" = "diaries"."id"';
@@ -112,18 +132,7 @@ export class EntryQueries {
       parameters.push(BigInt(PAGE_SIZE), BigInt(Math.max(0, Math.trunc(options.offset ?? 0))));
     }
     try {
-      const rows = await executor.all(sql, parameters);
-      // A second row of an entry (two links to the filter tag) replaces the first in its place.
-      const entries = new Map<bigint, DiaryWithMedias>();
-      for (const raw of rows) {
-        const entry = readJoinedEntry(raw).copyWith({ diaryTemplate: null });
-        entries.set(entry.diary.id, entry);
-      }
-      return await this.attach(executor, [...entries.values()], {
-        liveMedia: '("medias"."delete_state" = 0 OR "medias"."delete_state" IS NULL)',
-        onlyTag: tagId,
-        distinct: false,
-      });
+      return await readPage(executor, { sql, parameters }, tagId);
     } catch (error) {
       if (!indexed) throw error;
       // The index failed under the query (a damaged or closed file): scan instead.
@@ -343,6 +352,74 @@ export class EntryQueries {
       e.copyWith({ medias: medias.get(e.diary.id) ?? [], tags: tags.get(e.diary.id) ?? [] }),
     );
   }
+}
+
+/**
+ * The entries of a general query, with their joined rows, live media and live tags (only the
+ * filter tag when there is one), all read in one round trip from one snapshot: the joined rows,
+ * media and tags are looked up by the ids of the entries found, not joined to every entry row.
+ * A second row of an entry (two links to the filter tag) replaces the first in its place.
+ */
+async function readPage(
+  executor: SqlExecutor,
+  entries: Statement,
+  onlyTag: bigint | null,
+): Promise<DiaryWithMedias[]> {
+  const byEntry = { statement: 0, column: 'id' };
+  const statements: Statement[] = [
+    entries,
+    {
+      sql: `SELECT * FROM "medias" WHERE "diary_id" IN ${KEYS} AND ${liveCondition('medias')}`,
+      keysOf: byEntry,
+    },
+    {
+      sql:
+        `SELECT "diaries_tags"."diary" AS "diaries_tags.diary", ${prefixedColumns(tagsTable)} FROM "diaries_tags"` +
+        ' JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"' +
+        ` WHERE ${onlyTag === null ? '' : '"tags"."id" = ? AND '}${liveCondition('diaries_tags')}` +
+        ` AND ${liveCondition('tags')} AND "diaries_tags"."diary" IN ${KEYS}`,
+      parameters: onlyTag === null ? [] : [onlyTag],
+      keysOf: byEntry,
+    },
+    ...JOINED_LOOKUPS.map(([table, column]) => ({
+      sql: `SELECT * FROM "${table.queryName}" WHERE "id" IN ${KEYS}`,
+      keysOf: { statement: 0, column },
+    })),
+  ];
+  const [entrySet, mediaSet, tagSet, feelSet, weatherSet, locationSet, categorySet, backgroundSet] =
+    await executor.readMany(statements);
+  const byId = <R extends { id: bigint }>(rows: readonly R[]) => new Map(rows.map((r) => [r.id, r]));
+  const feels = byId(feelsTable.readSet(feelSet!));
+  const weathers = byId(weathersTable.readSet(weatherSet!));
+  const locations = byId(locationsTable.readSet(locationSet!));
+  const categories = byId(categoriesTable.readSet(categorySet!));
+  const backgrounds = byId(backgroundsTable.readSet(backgroundSet!));
+  const medias = new Map<bigint, Media[]>();
+  for (const media of mediasTable.readSet(mediaSet!)) {
+    if (media.diaryId !== null) add(medias, media.diaryId, media, false);
+  }
+  const tags = new Map<bigint, Tag[]>();
+  const tagRows = tagsTable.readSet(tagSet!, 'tags');
+  const linkAt = tagSet!.columns.lastIndexOf('diaries_tags.diary');
+  tagRows.forEach((tag, i) => add(tags, tagSet!.values[i]![linkAt] as bigint, tag, false));
+  const found = new Map<bigint, DiaryWithMedias>();
+  const of = <R>(map: Map<bigint, R>, id: bigint | null) => (id === null ? null : (map.get(id) ?? null));
+  for (const diary of diariesTable.readSet(entrySet!)) {
+    found.set(
+      diary.id,
+      DiaryWithMedias.create({
+        diary,
+        feel: of(feels, diary.feelId),
+        weather: of(weathers, diary.weatherId),
+        location: of(locations, diary.locationId),
+        category: of(categories, diary.categoryId),
+        background: of(backgrounds, diary.backgroundId),
+        medias: medias.get(diary.id) ?? [],
+        tags: tags.get(diary.id) ?? [],
+      }),
+    );
+  }
+  return [...found.values()];
 }
 
 /** Pinned entries first (`sequence` descending), then the sort column and the id; other orders sort by pin only. */

@@ -8,6 +8,13 @@ export type SqlParameter = bigint | number | string | null | Uint8Array | boolea
 export interface Statement {
   readonly sql: string;
   readonly parameters?: readonly SqlParameter[];
+  /**
+   * In `readMany` only: binds, after `parameters`, the JSON array of the values of an integer
+   * column of an earlier statement's rows (NULLs left out), for `IN (SELECT "value" FROM
+   * json_each(?))`; with no such values the statement does not run and reads nothing. So a page
+   * and the rows that belong to it come in one round trip.
+   */
+  readonly keysOf?: { readonly statement: number; readonly column: string };
 }
 
 export interface WorkerOpenOptions {

@@ -171,6 +171,34 @@ function batch(list: readonly Statement[]): WireOutcome[] {
   return outcomes;
 }
 
+const NO_KEYS: readonly SqlParameter[] = Object.freeze([]);
+const NOTHING: WireOutcome = Object.freeze({ columns: [], values: [] });
+
+/**
+ * A statement's parameters, with the keys it takes from an earlier result of its `readMany`;
+ * `NO_KEYS` when that result has none.
+ */
+function withKeys(statement: Statement, earlier: readonly WireOutcome[]): readonly SqlParameter[] {
+  const parameters = statement.parameters ?? [];
+  if (!statement.keysOf) return parameters;
+  const source = earlier[statement.keysOf.statement];
+  const keys: string[] = [];
+  if (source?.columns) {
+    const at = source.columns.lastIndexOf(statement.keysOf.column);
+    if (at < 0) throw new Error(`No column ${statement.keysOf.column} to take keys from`);
+    for (const row of source.values) {
+      const value = row[at];
+      if (value === null || value === undefined) continue;
+      if (typeof value !== 'bigint' && !(typeof value === 'number' && Number.isInteger(value))) {
+        throw new Error(`The keys of ${statement.keysOf.column} must be integers`);
+      }
+      keys.push(String(value));
+    }
+  }
+  if (keys.length === 0) return NO_KEYS;
+  return [...parameters, `[${keys.join(',')}]`];
+}
+
 function handle(request: WorkerRequest): unknown {
   switch (request.kind) {
     case 'query':
@@ -182,7 +210,15 @@ function handle(request: WorkerRequest): unknown {
     case 'batch':
       return batch(request.statements);
     case 'reads':
-      return db.transaction(() => request.statements.map((s) => query(s.sql, s.parameters ?? [])))();
+      return db.transaction(() => {
+        const outcomes: WireOutcome[] = [];
+        for (const s of request.statements) {
+          const parameters = withKeys(s, outcomes);
+          // No keys: nothing can match, and the statement need not run.
+          outcomes.push(parameters === NO_KEYS ? NOTHING : query(s.sql, parameters));
+        }
+        return outcomes;
+      })();
     case 'close':
       open = false;
       statements.clear();
