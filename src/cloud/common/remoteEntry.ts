@@ -61,3 +61,10 @@ export class RemoteFolder {
     return `RemoteFolder(name: ${this.name}, path: ${this.path}, folderId: ${this.folderId}, updateAt: ${dateText(this.updateAt)})`;
   }
 }
+
+/** The newest listed file whose name ends with ".zip" (the first of equally new ones), or null. */
+export function newestArchive(entries: readonly RemoteEntry[]): QVFile | null {
+  const archives = entries.filter((e): e is QVFile => e.kind === 'file' && e.name.endsWith('.zip'));
+  archives.sort((a, b) => b.updateAt.getTime() - a.updateAt.getTime());
+  return archives[0] ?? null;
+}

@@ -17,19 +17,14 @@ import { BackupType } from '../common/driveEnums.js';
 import { DriveResult } from '../common/driveResult.js';
 import { serviceTimeOrNow } from '../common/isoTime.js';
 import { isObject, jsonText, parseServiceJson } from '../common/jsonRecord.js';
-import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
+import { newestArchive, QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
 import { REMOTE_ROOT_FOLDER, type TreeFolder } from '../common/remoteTree.js';
-import type {
-  DriveClientServices,
-  DriveKind,
-  DriveLinker,
-  LinkedAccount,
-  LinkedFolder,
-} from './driveKind.js';
-import { OAuthDriveClientBase } from './oauthClientBase.js';
+import type { DriveClientServices, DriveKind, LinkedAccount, LinkedFolder } from './driveKind.js';
+import { OAuthDriveClientBase, OAuthDriveLinker } from './oauthClientBase.js';
 import { downloadInRanges } from './rangedDownload.js';
 import { getRemoteFolderCached } from './remoteFolderCache.js';
 import {
+  collectPages,
   isSuccess,
   MAX_RATE_LIMIT_WAITS,
   readJson,
@@ -76,14 +71,7 @@ export class AliDriveClient extends OAuthDriveClientBase<'aliDrive'> {
     try {
       const answer = await this.exchangeCode(
         serviceUrl(settings.hosts.openApi, 'oauth/access_token').toString(),
-        [
-          ['client_id', settings.clientId],
-          ['client_secret', settings.clientSecret ?? ''],
-          ['redirect_uri', grant.redirectUri],
-          ['grant_type', 'authorization_code'],
-          ['code', grant.code],
-          ['code_verifier', grant.codeVerifier],
-        ],
+        this.codeExchangeForm(settings, grant, true),
       );
       if (!isObject(answer)) return false;
       await this.tokenManager.saveTokenAnswer(answer);
@@ -209,32 +197,19 @@ export class AliDriveClient extends OAuthDriveClientBase<'aliDrive'> {
     }
   }
 
-  override async downloadByPath(remotePath: string, localPath: string): Promise<DriveResult> {
-    log().info(`【图片】 下载准备 AliDrive ${remotePath}`);
-    try {
+  override downloadByPath(remotePath: string, localPath: string): Promise<DriveResult> {
+    return this.downloadFoundFile('AliDrive', remotePath, localPath, async () => {
       const cut = remotePath.lastIndexOf('/');
       const folder = await getRemoteFolderCached(this, cut < 0 ? '' : remotePath.slice(0, cut));
-      const file = folder?.folderId ? await this.searchFile(lastSegment(remotePath), folder.folderId) : null;
-      log().info(`【图片】 获取fileId ${file?.fileId ?? null} ${remotePath}`);
-      log().info(`【图片】 下载开始 AliDrive ${file?.fileId ?? null}`);
-      return await this.download(localPath, { remoteFileId: file?.fileId ?? null, size: file?.size ?? 0 });
-    } catch (error) {
-      log().error(
-        `【图片】 下载失败 AliDrive ${remotePath}`,
-        error,
-        error instanceof Error ? error.stack : undefined,
-      );
-      return DriveResult.failure('下载失败了');
-    }
+      return folder?.folderId ? this.searchFile(lastSegment(remotePath), folder.folderId) : null;
+    });
   }
 
   /** The entries of a folder (by id; without one, "QuorvelDiary"); errors reach the caller. */
   async list(options: ListOptions = {}): Promise<RemoteEntry[]> {
     const folderId = options.folderId ?? (await getRemoteFolderCached(this, REMOTE_ROOT_FOLDER))?.folderId;
     if (!folderId) return [];
-    const entries: RemoteEntry[] = [];
-    let marker = '';
-    do {
+    const { items, complete } = await collectPages(async (marker) => {
       const call = await this.post(
         'adrive/v1.0/openFile/list',
         {
@@ -245,24 +220,20 @@ export class AliDriveClient extends OAuthDriveClientBase<'aliDrive'> {
         },
         'retry-after',
       );
-      if (call === null) return [];
+      if (call === null) return null;
       if (!isSuccess(call.status)) throw new ServiceHttpError(call.status, `list answered ${call.status}`);
       const page = AliDriveFileData.fromJson(call.body);
-      entries.push(...page.items.map(toRemoteEntry));
-      marker = page.items.length === 0 ? '' : page.nextMarker;
-    } while (marker);
-    return entries;
+      return { items: page.items.map(toRemoteEntry), next: page.items.length === 0 ? null : page.nextMarker };
+    });
+    // Without a login part of the way through, nothing is answered.
+    return complete ? items : [];
   }
 
   /** The newest archive in "QuorvelDiary/Backups"; errors reach the caller. */
   async getLatestBackup(): Promise<QVFile | null> {
     const folder = await getRemoteFolderCached(this, `${REMOTE_ROOT_FOLDER}/Backups`);
     if (!folder?.folderId) return null;
-    const files = (await this.list({ folderId: folder.folderId })).filter(
-      (e): e is QVFile => e.kind === 'file' && e.name.endsWith('.zip'),
-    );
-    files.sort((a, b) => b.updateAt.getTime() - a.updateAt.getTime());
-    return files[0] ?? null;
+    return newestArchive(await this.list({ folderId: folder.folderId }));
   }
 
   /** Stores a local file at `remotePath` ("/QuorvelDiary/…") in parts; unexpected errors reach the caller. */
@@ -343,9 +314,9 @@ export class AliDriveClient extends OAuthDriveClientBase<'aliDrive'> {
     read: (json: unknown) => T,
   ): Promise<T | null> {
     try {
-      const token = await this.tokenManager.getAccessToken();
-      if (token === null) return null;
-      const settings = await this.requireSettings();
+      const credentials = await this.credentials();
+      if (credentials === null) return null;
+      const { token, settings } = credentials;
       const response = await sendHonouringRateLimit(this.http, serviceUrl(settings.hosts.openApi, path), {
         method,
         headers: { Authorization: `Bearer ${token}` },
@@ -364,9 +335,9 @@ export class AliDriveClient extends OAuthDriveClientBase<'aliDrive'> {
     json: unknown,
     retryHeader = 'retry-after',
   ): Promise<{ status: number; body: unknown } | null> {
-    const token = await this.tokenManager.getAccessToken();
-    if (token === null) return null;
-    const settings = await this.requireSettings();
+    const credentials = await this.credentials();
+    if (credentials === null) return null;
+    const { token, settings } = credentials;
     const response = await sendHonouringRateLimit(
       this.http,
       serviceUrl(settings.hosts.openApi, path),
@@ -412,16 +383,9 @@ async function sha1Of(path: string): Promise<string> {
  * Linking an Aliyun drive: sign-in, the drive and user records (both needed), the tree by path
  * with the default drive's id, then the space and membership records; the user name names it.
  */
-export class AliDriveLinker implements DriveLinker {
-  readonly makesTree = true;
+export class AliDriveLinker extends OAuthDriveLinker<AliDriveClient> {
   private user: AliDriveUserInfo | null = null;
   private driveInfo: AliDriveDriveInfo | null = null;
-
-  constructor(private readonly client: AliDriveClient) {}
-
-  signIn(): Promise<boolean> {
-    return this.client.authorize();
-  }
 
   async beforeTree(): Promise<void> {
     this.driveInfo = await this.client.getDriveInfo();

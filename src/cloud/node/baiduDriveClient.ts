@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { log } from '../../base/common/log.js';
 import type { DriveFolder } from '../../data/schema/common/index.js';
 import type { DownloadOptions, ListOptions, TransferProgress } from '../common/driveClient.js';
@@ -7,18 +7,13 @@ import { BaiduDriveInfo, BaiduDriveResponse, BaiduUserInfo } from '../common/bai
 import { BackupType } from '../common/driveEnums.js';
 import { DriveResult } from '../common/driveResult.js';
 import { isObject, jsonText } from '../common/jsonRecord.js';
-import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
+import { newestArchive, QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
 import { ASSET_FOLDERS, REMOTE_ROOT_FOLDER, type TreeFolder } from '../common/remoteTree.js';
-import type {
-  DriveClientServices,
-  DriveKind,
-  DriveLinker,
-  LinkedAccount,
-  LinkedFolder,
-} from './driveKind.js';
-import { logInChunks, errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
+import type { DriveClientServices, DriveKind, LinkedAccount, LinkedFolder } from './driveKind.js';
+import { logInChunks, errorMessageOf, OAuthDriveClientBase, OAuthDriveLinker } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import {
+  forEachPiece,
   isOwnOrigin,
   isSuccess,
   parseJsonOrNull,
@@ -63,14 +58,10 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
         ['device_id', settings.appId],
       ]);
       if (grant === null) return false;
-      const answer = await this.exchangeCode(serviceUrl(settings.hosts.oauth, 'oauth/2.0/token').toString(), [
-        ['client_id', settings.clientId],
-        ['client_secret', settings.clientSecret ?? ''],
-        ['redirect_uri', grant.redirectUri],
-        ['grant_type', 'authorization_code'],
-        ['code', grant.code],
-        ['code_verifier', grant.codeVerifier],
-      ]);
+      const answer = await this.exchangeCode(
+        serviceUrl(settings.hosts.oauth, 'oauth/2.0/token').toString(),
+        this.codeExchangeForm(settings, grant, true),
+      );
       if (!isObject(answer)) return false;
       await this.tokenManager.saveTokenAnswer(answer);
       this.notifyListeners();
@@ -249,11 +240,7 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
 
   /** The newest archive in "QuorvelDiary/Backups"; errors reach the caller. */
   async getLatestBackup(): Promise<QVFile | null> {
-    const files = (await this.list({ path: 'Backups', limit: 1000 })).filter(
-      (e): e is QVFile => e.kind === 'file' && e.name.endsWith('.zip'),
-    );
-    files.sort((a, b) => b.updateAt.getTime() - a.updateAt.getTime());
-    return files[0] ?? null;
+    return newestArchive(await this.list({ path: 'Backups', limit: 1000 }));
   }
 
   /** Stores a local file at `remotePath` ("/QuorvelDiary/…"): precreate, the blocks, create. */
@@ -277,42 +264,35 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
       const preBody = pre === null ? null : await readJson(pre);
       const uploadId = isObject(preBody) && typeof preBody.uploadid === 'string' ? preBody.uploadid : null;
       if (pre === null || !isSuccess(pre.status) || uploadId === null) return refused(pre, preBody);
-      const handle = await open(localPath, 'r');
-      try {
-        for (let part = 0; part < blocks.length; part++) {
-          const piece = Buffer.alloc(Math.min(BAIDU_BLOCK, length - part * BAIDU_BLOCK));
-          await handle.read(piece, 0, piece.length, part * BAIDU_BLOCK);
-          const url = serviceUrl(settings.hosts.pcs, 'rest/2.0/pcs/superfile2', [
-            ['method', 'upload'],
-            ['access_token', token],
-            ['type', 'tmpfile'],
-            ['path', path],
-            ['uploadid', uploadId],
-            ['partseq', String(part)],
-          ]);
-          const boundary = `----quorvel${randomBytes(12).toString('hex')}`;
-          const body = Buffer.concat([
-            Buffer.from(
-              `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="blob"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-            ),
-            piece,
-            Buffer.from(`\r\n--${boundary}--\r\n`),
-          ]);
-          const sent = await send(this.http, url, {
-            method: 'POST',
-            headers: {
-              'Content-Type': `multipart/form-data; boundary=${boundary}`,
-              'User-Agent': userAgent(settings),
-            },
-            body,
-          });
-          const sentBody = await readJson(sent);
-          if (!isSuccess(sent.status)) return refused(sent, sentBody);
-          onProgress?.(part * BAIDU_BLOCK + piece.length, length);
-        }
-      } finally {
-        await handle.close();
-      }
+      await forEachPiece(localPath, length, BAIDU_BLOCK, async (piece, offset, part) => {
+        const url = serviceUrl(settings.hosts.pcs, 'rest/2.0/pcs/superfile2', [
+          ['method', 'upload'],
+          ['access_token', token],
+          ['type', 'tmpfile'],
+          ['path', path],
+          ['uploadid', uploadId],
+          ['partseq', String(part)],
+        ]);
+        const boundary = `----quorvel${randomBytes(12).toString('hex')}`;
+        const body = Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="blob"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+          ),
+          piece,
+          Buffer.from(`\r\n--${boundary}--\r\n`),
+        ]);
+        const sent = await send(this.http, url, {
+          method: 'POST',
+          headers: {
+            'Content-Type': `multipart/form-data; boundary=${boundary}`,
+            'User-Agent': userAgent(settings),
+          },
+          body,
+        });
+        const sentBody = await readJson(sent);
+        if (!isSuccess(sent.status)) throw new UploadRefused(refused(sent, sentBody));
+        onProgress?.(offset + piece.length, length);
+      });
       const created = await this.netdisk('rest/2.0/xpan/file', [['method', 'create']], {
         form: [...common, ['uploadid', uploadId], ['block_list', JSON.stringify(blocks)]],
       });
@@ -326,6 +306,7 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
       }
       return DriveResult.success('成功了');
     } catch (error) {
+      if (error instanceof UploadRefused) return error.result;
       return DriveResult.failure(errorMessageOf(error));
     }
   }
@@ -383,9 +364,9 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
     query: Array<[string, string]>,
     options: { form?: Array<[string, string]>; ua?: boolean; bearer?: boolean } = {},
   ): Promise<Response | null> {
-    const token = await this.tokenManager.getAccessToken();
-    if (token === null) return null;
-    const settings: OAuthSettings<'baidu'> = await this.requireSettings();
+    const credentials = await this.credentials();
+    if (credentials === null) return null;
+    const { token, settings } = credentials;
     const url = serviceUrl(settings.hosts.netdisk, path, [
       ...query.slice(0, 1),
       ['access_token', token],
@@ -433,6 +414,14 @@ function userAgent(settings: OAuthSettings<'baidu'>): string {
   return new URL(settings.hosts.netdisk).hostname;
 }
 
+/** Ends an upload whose block the service refused, with that refusal's outcome. */
+class UploadRefused extends Error {
+  constructor(readonly result: DriveResult) {
+    super(result.message);
+    this.name = 'UploadRefused';
+  }
+}
+
 /** A refused upload step: the service's status with its status text. */
 function refused(response: Response | null, body: unknown): DriveResult {
   const errno = isObject(body) && body.errno != null ? ` (errno ${String(body.errno)})` : '';
@@ -442,19 +431,11 @@ function refused(response: Response | null, body: unknown): DriveResult {
 }
 
 async function blockHashes(path: string, length: number): Promise<string[]> {
-  const handle = await open(path, 'r');
-  try {
-    const hashes: string[] = [];
-    for (let offset = 0; offset < length || hashes.length === 0; offset += BAIDU_BLOCK) {
-      const piece = Buffer.alloc(Math.max(0, Math.min(BAIDU_BLOCK, length - offset)));
-      await handle.read(piece, 0, piece.length, offset);
-      hashes.push(createHash('md5').update(piece).digest('hex'));
-      if (length === 0) break;
-    }
-    return hashes;
-  } finally {
-    await handle.close();
-  }
+  const hashes: string[] = [];
+  await forEachPiece(path, length, BAIDU_BLOCK, async (piece) => {
+    hashes.push(createHash('md5').update(piece).digest('hex'));
+  });
+  return hashes;
 }
 
 /** Forgets the download-path cache (tests). */
@@ -463,15 +444,7 @@ export function clearBaiduPathCache(): void {
 }
 
 /** Linking a Baidu drive: sign-in, the tree inside the application folder, the account. */
-export class BaiduDriveLinker implements DriveLinker {
-  readonly makesTree = true;
-
-  constructor(private readonly client: BaiduDriveClient) {}
-
-  signIn(): Promise<boolean> {
-    return this.client.authorize();
-  }
-
+export class BaiduDriveLinker extends OAuthDriveLinker<BaiduDriveClient> {
   ensureFolder(folder: TreeFolder, _parent: DriveFolder | null): Promise<LinkedFolder | null> {
     return this.client.linkBaiduFolder(folder);
   }

@@ -15,16 +15,10 @@ import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js
 import type { DriveFolder } from '../../data/schema/common/index.js';
 import { REMOTE_ROOT_FOLDER as REMOTE_ROOT, type TreeFolder } from '../common/remoteTree.js';
 import { BackupType } from '../common/driveEnums.js';
-import type {
-  DriveClientServices,
-  DriveKind,
-  DriveLinker,
-  LinkedAccount,
-  LinkedFolder,
-} from './driveKind.js';
-import { logInChunks, errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
-import type { OAuthSettings } from './oauthSettings.js';
+import type { DriveClientServices, DriveKind, LinkedAccount, LinkedFolder } from './driveKind.js';
+import { logInChunks, errorMessageOf, OAuthDriveClientBase, OAuthDriveLinker } from './oauthClientBase.js';
 import {
+  collectPages,
   parseJsonOrNull,
   readJson,
   saveBody,
@@ -296,15 +290,16 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
 
   /** Every entry of a Dropbox folder, following the listing's cursor; null without a login or on a refusal. */
   private async listFolder(path: string): Promise<DropboxDriveFile[] | null> {
-    let call = await this.rpc('2/files/list_folder', { path });
-    const entries: DropboxDriveFile[] = [];
-    for (;;) {
+    const { items, complete } = await collectPages(async (cursor) => {
+      const call =
+        cursor === null
+          ? await this.rpc('2/files/list_folder', { path })
+          : await this.rpc('2/files/list_folder/continue', { cursor });
       if (call === null || call.status !== 200) return null;
       const page = DropboxDriveFileData.fromJson(call.json);
-      entries.push(...page.entries);
-      if (!page.hasMore || page.cursor === '') return entries;
-      call = await this.rpc('2/files/list_folder/continue', { cursor: page.cursor });
-    }
+      return { items: page.entries, next: page.hasMore ? page.cursor : null };
+    });
+    return complete ? items : null;
   }
 
   /** One RPC on the API host; null without an access token. */
@@ -312,9 +307,9 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
     path: string,
     body: unknown,
   ): Promise<{ status: number; text: string; json: unknown } | null> {
-    const token = await this.tokenManager.getAccessToken();
-    if (token === null) return null;
-    const settings: OAuthSettings<'dropbox'> = await this.requireSettings();
+    const credentials = await this.credentials();
+    if (credentials === null) return null;
+    const { token, settings } = credentials;
     const response = await sendHonouringRateLimit(this.http, serviceUrl(settings.hosts.api, path), {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
@@ -356,15 +351,7 @@ function compareText(a: string, b: string): number {
 }
 
 /** Linking a Dropbox drive: sign-in, the tree by path, the account id as the user name. */
-export class DropboxDriveLinker implements DriveLinker {
-  readonly makesTree = true;
-
-  constructor(private readonly client: DropboxDriveClient) {}
-
-  signIn(): Promise<boolean> {
-    return this.client.authorize();
-  }
-
+export class DropboxDriveLinker extends OAuthDriveLinker<DropboxDriveClient> {
   ensureFolder(folder: TreeFolder, _parent: DriveFolder | null): Promise<LinkedFolder | null> {
     return this.client.linkDropboxFolder(folder);
   }

@@ -1,4 +1,4 @@
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { log } from '../../base/common/log.js';
 import type { DriveFolder } from '../../data/schema/common/index.js';
 import type { DownloadOptions, ListOptions, TransferProgress } from '../common/driveClient.js';
@@ -15,17 +15,13 @@ import { serviceTimeOrNow } from '../common/isoTime.js';
 import { isObject } from '../common/jsonRecord.js';
 import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
 import { REMOTE_ROOT_FOLDER, type TreeFolder } from '../common/remoteTree.js';
-import type {
-  DriveClientServices,
-  DriveKind,
-  DriveLinker,
-  LinkedAccount,
-  LinkedFolder,
-} from './driveKind.js';
-import { errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
+import type { DriveClientServices, DriveKind, LinkedAccount, LinkedFolder } from './driveKind.js';
+import { errorMessageOf, OAuthDriveClientBase, OAuthDriveLinker } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import { getRemoteFolderCached } from './remoteFolderCache.js';
 import {
+  collectPages,
+  forEachPiece,
   isOwnOrigin,
   readJson,
   saveBody,
@@ -166,21 +162,10 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
     }
   }
 
-  override async downloadByPath(remotePath: string, localPath: string): Promise<DriveResult> {
-    log().info(`【图片】 下载准备 GoogleDrive ${remotePath}`);
-    try {
-      const file = await this.findFileByPath(remotePath);
-      log().info(`【图片】 获取fileId ${file?.fileId ?? null} ${remotePath}`);
-      log().info(`【图片】 下载开始 GoogleDrive ${file?.fileId ?? null}`);
-      return await this.download(localPath, { remoteFileId: file?.fileId ?? null });
-    } catch (error) {
-      log().error(
-        `【图片】 下载失败 GoogleDrive ${remotePath}`,
-        error,
-        error instanceof Error ? error.stack : undefined,
-      );
-      return DriveResult.failure('下载失败了');
-    }
+  override downloadByPath(remotePath: string, localPath: string): Promise<DriveResult> {
+    return this.downloadFoundFile('GoogleDrive', remotePath, localPath, () =>
+      this.findFileByPath(remotePath),
+    );
   }
 
   /** A file by its path below the Drive root ("QuorvelDiary/Assets/Images/a.jpg"), or null. */
@@ -295,47 +280,34 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
     length: number,
     onProgress?: TransferProgress,
   ): Promise<void> {
-    const handle = await open(localPath, 'r');
-    try {
-      let offset = 0;
-      do {
-        const piece = Buffer.alloc(Math.min(GOOGLE_UPLOAD_PIECE, length - offset));
-        await handle.read(piece, 0, piece.length, offset);
-        const range = length === 0 ? 'bytes */0' : `bytes ${offset}-${offset + piece.length - 1}/${length}`;
-        const response = await send(this.http, session, {
-          method: 'PUT',
-          headers: {
-            ...(isOwnOrigin(session, [settings.hosts.drive]) ? authHeaders(token) : {}),
-            'Content-Range': range,
-          },
-          body: piece,
-        });
-        await response.body?.cancel().catch(() => undefined);
-        if (response.status !== 308 && response.status !== 200 && response.status !== 201) {
-          throw new ServiceHttpError(response.status, `HTTP ${response.status}`);
-        }
-        offset += piece.length;
-        onProgress?.(offset, length);
-      } while (offset < length);
-    } finally {
-      await handle.close();
-    }
+    await forEachPiece(localPath, length, GOOGLE_UPLOAD_PIECE, async (piece, offset) => {
+      const range = length === 0 ? 'bytes */0' : `bytes ${offset}-${offset + piece.length - 1}/${length}`;
+      const response = await send(this.http, session, {
+        method: 'PUT',
+        headers: {
+          ...(isOwnOrigin(session, [settings.hosts.drive]) ? authHeaders(token) : {}),
+          'Content-Range': range,
+        },
+        body: piece,
+      });
+      await response.body?.cancel().catch(() => undefined);
+      if (response.status !== 308 && response.status !== 200 && response.status !== 201) {
+        throw new ServiceHttpError(response.status, `HTTP ${response.status}`);
+      }
+      onProgress?.(offset + piece.length, length);
+    });
   }
 
   /** Every page of a file query. */
   private async listAll(q: string): Promise<GoogleDriveFile[]> {
-    const files: GoogleDriveFile[] = [];
-    let pageToken: string | null = null;
-    do {
-      const page: GoogleDriveFileList | null = await this.listFiles(q, {
+    const { items } = await collectPages(async (pageToken) => {
+      const page = await this.listFiles(q, {
         fields: 'nextPageToken, files(id, name, mimeType, modifiedTime, size)',
         ...(pageToken ? { pageToken } : {}),
       });
-      if (page === null) return files;
-      files.push(...page.files);
-      pageToken = page.files.length === 0 ? null : page.nextPageToken;
-    } while (pageToken);
-    return files;
+      return page && { items: page.files, next: page.files.length === 0 ? null : page.nextPageToken };
+    });
+    return items;
   }
 
   /** One "files" listing; null without a login; a refused request throws. */
@@ -386,15 +358,7 @@ export function toRemoteEntry(file: GoogleDriveFile): RemoteEntry {
 }
 
 /** Linking a Google drive: sign-in, the tree by folder ids, the e-mail address as name and data. */
-export class GoogleDriveLinker implements DriveLinker {
-  readonly makesTree = true;
-
-  constructor(private readonly client: GoogleDriveClient) {}
-
-  signIn(): Promise<boolean> {
-    return this.client.authorize();
-  }
-
+export class GoogleDriveLinker extends OAuthDriveLinker<GoogleDriveClient> {
   ensureFolder(folder: TreeFolder, parent: DriveFolder | null): Promise<LinkedFolder | null> {
     return this.client.linkGoogleFolder(folder, parent);
   }

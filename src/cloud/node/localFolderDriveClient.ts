@@ -14,7 +14,7 @@ import {
 } from '../common/driveClient.js';
 import { DRIVE_EXTRA_MESSAGES, DRIVE_MESSAGES } from '../common/driveMessages.js';
 import { DriveResult } from '../common/driveResult.js';
-import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
+import { newestArchive, QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
 import { REMOTE_ROOT_FOLDER, type TreeFolder } from '../common/remoteTree.js';
 import { isBareFileName, isWithin, relativePathInside } from '../../platform/node/safePaths.js';
 import { writeDownload } from './downloadTarget.js';
@@ -165,10 +165,7 @@ export class LocalFolderDriveClient extends DriveClientBase {
   async getLatestBackup(): Promise<QVFile | null> {
     const root = await this.root();
     if (root === null) return null;
-    const entries = await this.entriesOf(relativePathInside(root, `${REMOTE_ROOT_FOLDER}/Backups`));
-    const archives = entries.filter((e): e is QVFile => e instanceof QVFile && e.name.endsWith('.zip'));
-    archives.sort((a, b) => b.updateAt.getTime() - a.updateAt.getTime());
-    return archives[0] ?? null;
+    return newestArchive(await this.entriesOf(relativePathInside(root, `${REMOTE_ROOT_FOLDER}/Backups`)));
   }
 
   private async root(): Promise<string | null> {

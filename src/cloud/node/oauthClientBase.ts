@@ -1,7 +1,12 @@
 import { log } from '../../base/common/log.js';
 import { redactSecrets } from '../../base/common/redact.js';
 import { DriveClientBase } from '../common/driveClient.js';
-import type { DriveClientServices } from './driveKind.js';
+import { DRIVE_EXTRA_MESSAGES } from '../common/driveMessages.js';
+import { DriveResult } from '../common/driveResult.js';
+import type { QVFile } from '../common/remoteEntry.js';
+import type { DriveClientServices, DriveLinker, LinkedAccount, LinkedFolder } from './driveKind.js';
+import type { DriveFolder } from '../../data/schema/common/index.js';
+import type { TreeFolder } from '../common/remoteTree.js';
 import { signInThroughBrowser, type AuthorizationGrant, type BrowserOpener } from './loopbackSignIn.js';
 import type { OAuthHostServices } from './oauthServices.js';
 import type { OAuthService, OAuthSettings, OAuthSettingsSource } from './oauthSettings.js';
@@ -106,6 +111,58 @@ export abstract class OAuthDriveClientBase<S extends OAuthService> extends Drive
     });
   }
 
+  /** The drive's access token and the service's settings; null without a token. */
+  protected async credentials(): Promise<{ token: string; settings: OAuthSettings<S> } | null> {
+    const token = await this.tokenManager.getAccessToken();
+    if (token === null) return null;
+    return { token, settings: await this.requireSettings() };
+  }
+
+  /**
+   * The download of a file the service finds by its path: `find` looks it up (an unknown file
+   * downloads as a missing id); any failure of the lookup answers "下载失败了".
+   */
+  protected async downloadFoundFile(
+    label: string,
+    remotePath: string,
+    localPath: string,
+    find: () => Promise<QVFile | null>,
+  ): Promise<DriveResult> {
+    log().info(`【图片】 下载准备 ${label} ${remotePath}`);
+    try {
+      const file = await find();
+      log().info(`【图片】 获取fileId ${file?.fileId ?? null} ${remotePath}`);
+      log().info(`【图片】 下载开始 ${label} ${file?.fileId ?? null}`);
+      return await this.download(localPath, { remoteFileId: file?.fileId ?? null, size: file?.size ?? 0 });
+    } catch (error) {
+      log().error(
+        `【图片】 下载失败 ${label} ${remotePath}`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+      return DriveResult.failure(DRIVE_EXTRA_MESSAGES.downloadByPathMissing);
+    }
+  }
+
+  /**
+   * The form of the authorization-code exchange most services take, in this order: client id,
+   * client secret (where `withSecret`), redirect address, grant type, code and PKCE verifier.
+   */
+  protected codeExchangeForm(
+    settings: OAuthSettings<S>,
+    grant: AuthorizationGrant,
+    withSecret: boolean,
+  ): Array<[string, string]> {
+    return [
+      ['client_id', settings.clientId],
+      ...(withSecret ? ([['client_secret', settings.clientSecret ?? '']] as Array<[string, string]>) : []),
+      ['redirect_uri', grant.redirectUri],
+      ['grant_type', 'authorization_code'],
+      ['code', grant.code],
+      ['code_verifier', grant.codeVerifier],
+    ];
+  }
+
   /** Posts a code exchange; the answer's body is never logged. */
   protected async exchangeCode(
     tokenUrl: string,
@@ -115,4 +172,18 @@ export abstract class OAuthDriveClientBase<S extends OAuthService> extends Drive
     const response = await send(this.http, tokenUrl, { method: 'POST', form, headers });
     return readJson(response);
   }
+}
+
+/** What the linkers of the OAuth services share: a remote tree to make, and their client's sign-in. */
+export abstract class OAuthDriveLinker<C extends { authorize(): Promise<boolean> }> implements DriveLinker {
+  readonly makesTree = true;
+
+  constructor(protected readonly client: C) {}
+
+  signIn(): Promise<boolean> {
+    return this.client.authorize();
+  }
+
+  abstract ensureFolder(folder: TreeFolder, parent: DriveFolder | null): Promise<LinkedFolder | null>;
+  abstract readAccount(): Promise<LinkedAccount | null>;
 }

@@ -1,26 +1,22 @@
-import { open, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { log } from '../../base/common/log.js';
 import type { DownloadOptions, ListOptions, TransferProgress } from '../common/driveClient.js';
 import { DriveResult } from '../common/driveResult.js';
 import { serviceTimeOrNow } from '../common/isoTime.js';
 import { isObject, jsonText } from '../common/jsonRecord.js';
 import { OneDriveFile, OneDriveFileData, OneDriveUserInfo } from '../common/oneDriveRecords.js';
-import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
+import { newestArchive, QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
 import type { DriveFolder } from '../../data/schema/common/index.js';
 import { lastSegment } from '../common/driveClient.js';
 import { BackupType } from '../common/driveEnums.js';
 import { REMOTE_ROOT_FOLDER as REMOTE_ROOT, type TreeFolder } from '../common/remoteTree.js';
-import type {
-  DriveClientServices,
-  DriveKind,
-  DriveLinker,
-  LinkedAccount,
-  LinkedFolder,
-} from './driveKind.js';
-import { logInChunks, errorMessageOf, OAuthDriveClientBase } from './oauthClientBase.js';
+import type { DriveClientServices, DriveKind, LinkedAccount, LinkedFolder } from './driveKind.js';
+import { logInChunks, errorMessageOf, OAuthDriveClientBase, OAuthDriveLinker } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import { getRemoteFolderCached } from './remoteFolderCache.js';
 import {
+  collectPages,
+  forEachPiece,
   getFollowingRedirects,
   isOwnOrigin,
   parseJsonOrNull,
@@ -64,13 +60,7 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
     try {
       const answer = await this.exchangeCode(
         serviceUrl(settings.hosts.identity, 'common/oauth2/v2.0/token').toString(),
-        [
-          ['client_id', settings.clientId],
-          ['redirect_uri', grant.redirectUri],
-          ['grant_type', 'authorization_code'],
-          ['code', grant.code],
-          ['code_verifier', grant.codeVerifier],
-        ],
+        this.codeExchangeForm(settings, grant, false),
         { 'Content-Type': 'application/x-www-form-urlencoded' },
       );
       if (answer === null) return false;
@@ -162,31 +152,30 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
 
   /** Every child of a folder (the application folder without a parent id), page after page. */
   async listChildren(parentId?: string | null): Promise<OneDriveFile[]> {
-    const token = await this.tokenManager.getAccessToken();
-    if (token === null) return [];
-    const settings = await this.requireSettings();
-    let next: string | null = serviceUrl(settings.hosts.graph, childrenPath(parentId)).toString();
-    const items: OneDriveFile[] = [];
-    while (next) {
+    const credentials = await this.credentials();
+    if (credentials === null) return [];
+    const { token, settings } = credentials;
+    const first = serviceUrl(settings.hosts.graph, childrenPath(parentId)).toString();
+    const { items } = await collectPages(async (cursor) => {
+      const next = cursor ?? first;
       // A next-page address from the answer is followed only on the Graph host itself.
       if (!isOwnOrigin(next, [settings.hosts.graph])) {
         log().error('OneDrive: a next page outside the Graph host was not followed');
-        break;
+        return null;
       }
       const response = await sendHonouringRateLimit(this.http, next, {
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       });
       const page = OneDriveFileData.fromJson(parseJsonOrNull(await decodedText(response)));
-      items.push(...page.value);
-      next = page.nextLink || null;
-    }
+      return { items: page.value, next: page.nextLink || null };
+    });
     return items;
   }
 
   async createChildFolder(name: string, parentId?: string | null): Promise<OneDriveFile | null> {
-    const token = await this.tokenManager.getAccessToken();
-    if (token === null) return null;
-    const settings = await this.requireSettings();
+    const credentials = await this.credentials();
+    if (credentials === null) return null;
+    const { token, settings } = credentials;
     const response = await sendHonouringRateLimit(
       this.http,
       serviceUrl(settings.hosts.graph, childrenPath(parentId)),
@@ -213,11 +202,7 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
 
   /** The newest ".zip" in "QuorvelDiary/Backups"; null on any failure. */
   async getLatestBackup(): Promise<QVFile | null> {
-    const files = (await this.list({ path: 'Backups' })).filter(
-      (e): e is QVFile => e.kind === 'file' && e.name.endsWith('.zip'),
-    );
-    files.sort((a, b) => b.updateAt.getTime() - a.updateAt.getTime());
-    return files[0] ?? null;
+    return newestArchive(await this.list({ path: 'Backups' }));
   }
 
   /** Stores a local file at `remotePath` ("/QuorvelDiary/…") through an upload session. */
@@ -306,9 +291,9 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
   private async graph(
     path: string,
   ): Promise<{ response: Response; settings: OAuthSettings<'oneDrive'> } | null> {
-    const token = await this.tokenManager.getAccessToken();
-    if (token === null) return null;
-    const settings = await this.requireSettings();
+    const credentials = await this.credentials();
+    if (credentials === null) return null;
+    const { token, settings } = credentials;
     const url = new URL(`${settings.hosts.graph.replace(/\/+$/, '')}/${path}`);
     const response = await sendHonouringRateLimit(this.http, url, {
       headers: { Authorization: `Bearer ${token}` },
@@ -324,33 +309,24 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
     onProgress?: TransferProgress,
   ): Promise<void> {
     const length = (await stat(localPath)).size;
-    const handle = await open(localPath, 'r');
-    try {
-      let offset = 0;
-      do {
-        const piece = Buffer.alloc(Math.min(ONE_DRIVE_UPLOAD_PIECE, length - offset));
-        await handle.read(piece, 0, piece.length, offset);
-        const end = offset + piece.length - 1;
-        const response = await send(this.http, uploadUrl, {
-          method: 'PUT',
-          // The session address is pre-authenticated; a token goes along only on the Graph host.
-          headers: {
-            ...(isOwnOrigin(uploadUrl, own) ? { Authorization: `Bearer ${token}` } : {}),
-            'Content-Range': `bytes ${offset}-${Math.max(end, offset)}/${length}`,
-          },
-          body: piece,
-        });
-        const body = await response.text();
-        if (response.status !== 202 && response.status !== 200 && response.status !== 201) {
-          logInChunks(body);
-          throw new ServiceHttpError(response.status, `HTTP ${response.status}`);
-        }
-        offset += piece.length;
-        onProgress?.(offset, length);
-      } while (offset < length);
-    } finally {
-      await handle.close();
-    }
+    await forEachPiece(localPath, length, ONE_DRIVE_UPLOAD_PIECE, async (piece, offset) => {
+      const end = offset + piece.length - 1;
+      const response = await send(this.http, uploadUrl, {
+        method: 'PUT',
+        // The session address is pre-authenticated; a token goes along only on the Graph host.
+        headers: {
+          ...(isOwnOrigin(uploadUrl, own) ? { Authorization: `Bearer ${token}` } : {}),
+          'Content-Range': `bytes ${offset}-${Math.max(end, offset)}/${length}`,
+        },
+        body: piece,
+      });
+      const body = await response.text();
+      if (response.status !== 202 && response.status !== 200 && response.status !== 201) {
+        logInChunks(body);
+        throw new ServiceHttpError(response.status, `HTTP ${response.status}`);
+      }
+      onProgress?.(offset + piece.length, length);
+    });
   }
 }
 
@@ -389,15 +365,7 @@ async function decodedText(response: Response): Promise<string> {
 }
 
 /** Linking a OneDrive drive: sign-in, the tree by item ids, the mail address as the user name. */
-export class OneDriveLinker implements DriveLinker {
-  readonly makesTree = true;
-
-  constructor(private readonly client: OneDriveClient) {}
-
-  signIn(): Promise<boolean> {
-    return this.client.authorize();
-  }
-
+export class OneDriveLinker extends OAuthDriveLinker<OneDriveClient> {
   ensureFolder(folder: TreeFolder, parent: DriveFolder | null): Promise<LinkedFolder | null> {
     return this.client.linkOneDriveFolder(folder, parent);
   }

@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { parseServiceJson } from '../common/jsonRecord.js';
 import type { TransferProgress } from '../common/driveClient.js';
@@ -242,4 +243,54 @@ export async function getFollowingRedirects(
     current = new URL(location, current);
   }
   throw new ServiceHttpError(508, 'Too many redirects');
+}
+
+/** One page of a service's listing: its items, and the cursor of the next page (none or empty: the last). */
+export interface ListingPage<T> {
+  readonly items: readonly T[];
+  readonly next: string | null;
+}
+
+/**
+ * Every item of a paged listing: `page` is asked for the first page (cursor null), then for the
+ * page of each cursor it answers. A page of null stops early, with the items so far and
+ * `complete` false.
+ */
+export async function collectPages<T>(
+  page: (cursor: string | null) => Promise<ListingPage<T> | null>,
+): Promise<{ items: T[]; complete: boolean }> {
+  const items: T[] = [];
+  let cursor: string | null = null;
+  do {
+    const current: ListingPage<T> | null = await page(cursor);
+    if (current === null) return { items, complete: false };
+    items.push(...current.items);
+    cursor = current.next || null;
+  } while (cursor !== null);
+  return { items, complete: true };
+}
+
+/**
+ * Reads a local file of `length` bytes in pieces of at most `pieceSize`, in order (an empty file
+ * gives one empty piece), and awaits `send` with each piece, its offset and its index.
+ */
+export async function forEachPiece(
+  localPath: string,
+  length: number,
+  pieceSize: number,
+  send: (piece: Buffer<ArrayBuffer>, offset: number, index: number) => Promise<void>,
+): Promise<void> {
+  const handle = await open(localPath, 'r');
+  try {
+    let offset = 0;
+    let index = 0;
+    do {
+      const piece = Buffer.alloc(Math.max(0, Math.min(pieceSize, length - offset)));
+      await handle.read(piece, 0, piece.length, offset);
+      await send(piece, offset, index++);
+      offset += piece.length;
+    } while (offset < length);
+  } finally {
+    await handle.close();
+  }
 }
