@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,6 +101,17 @@ async function startSignIn(page: Page, peer: ServicePeer): Promise<Page> {
   return signIn;
 }
 
+/** Every file below a folder with its bytes. */
+async function filesBelow(folder: string): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    files.set(path, await readFile(path).catch(() => Buffer.alloc(0)));
+  }
+  return files;
+}
+
 /** The loopback redirect of the sign-in under way, from the page's link to the service page. */
 async function redirectOf(page: Page): Promise<string> {
   const href = await page.getByTestId('sign-in-dialog').getByRole('link').getAttribute('href');
@@ -148,14 +159,20 @@ describe('linking an OAuth drive from the drives page', () => {
         await row.waitFor();
         expect(await row.textContent()).toContain(`${drive.driveUsername ?? '-'}@${LABELS[service]}`);
 
-        // Neither the tokens, the client secret nor the code came to the page.
+        // Neither the tokens, the client secret nor the code reached the page or the host's files.
         const store = registry.get(SecureStoreKey);
         const secrets = [code, peer.settings.clientSecret ?? ''];
         for (const key of await store.keys())
-          if (key.includes(`_${drive.driveId}_`)) secrets.push((await store.get(key))!);
-        expect(secrets.filter((s) => s.length > 8).length).toBeGreaterThanOrEqual(2);
+          if (/_(accessToken|refreshToken)$/.test(key) && key.includes(`_${drive.driveId}_`))
+            secrets.push((await store.get(key))!);
+        expect(secrets.filter((s) => s.length > 8).length).toBeGreaterThanOrEqual(3);
         const seen = answers.join('\n') + (await page.content());
-        for (const secret of secrets.filter((s) => s.length > 8)) expect(seen).not.toContain(secret);
+        const files = await filesBelow(host.services.folders.root);
+        for (const secret of secrets.filter((s) => s.length > 8)) {
+          expect(seen).not.toContain(secret);
+          // Preferences, logs and settings are clear text; the stores are encrypted.
+          for (const [path, bytes] of files) expect(bytes.includes(secret), path).toBe(false);
+        }
       } finally {
         await page.close();
       }
