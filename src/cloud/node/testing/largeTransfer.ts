@@ -33,6 +33,8 @@ export interface RoundTrip {
   readonly downloaded: number;
   /** How far the process's resident memory grew above where it started. */
   readonly memoryGrowth: number;
+  /** The time the upload, the listing and the download took. */
+  readonly millis: number;
 }
 
 /**
@@ -52,6 +54,8 @@ export async function roundTripLargeFile(
   const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
   let uploaded = 0;
   let downloaded = 0;
+  const started = performance.now();
+  let millis = 0;
   try {
     const up = await client.upload(
       local,
@@ -65,6 +69,7 @@ export async function roundTripLargeFile(
     if (listed === undefined) throw new Error('The uploaded file is not listed');
     const down = await client.downloadFile(back, listed, (done) => (downloaded = done));
     if (!down.ok) throw new Error(`The download failed: ${down.message}`);
+    millis = performance.now() - started;
   } finally {
     clearInterval(sample);
   }
@@ -73,5 +78,6 @@ export async function roundTripLargeFile(
     uploaded,
     downloaded,
     memoryGrowth: peak - before,
+    millis,
   };
 }
