@@ -10,10 +10,11 @@ import { StaticOAuthSettingsSource } from './oauthSettings.js';
 import { clearRemoteFolderCache } from './remoteFolderCache.js';
 import { AliDriveFake } from './testing/aliDriveFake.js';
 import { recordedTree, runLinking } from './testing/linkingRun.js';
-import { browseToCallback, type OAuthTestServer, startOAuthServer } from './testing/oauthServer.js';
-import { ALI_DRIVE_SCOPE } from './tokenManager.js';
+import { browseToCallback, type OAuthTestServer } from './testing/oauthServer.js';
+import { startServicePeer, type ServicePeer } from './testing/servicePeers.js';
 
 let dir: string;
+let peer: ServicePeer<'aliDrive'>;
 let fake: AliDriveFake;
 let server: OAuthTestServer;
 let services: DriveClientServices;
@@ -24,29 +25,14 @@ const waits: number[] = [];
 
 beforeAll(async () => {
   dir = await makeTempDir();
-  fake = new AliDriveFake();
-  await fake.start(join(dir, 'served'));
-  server = await startOAuthServer({
-    clientId: 'e4c1a9f0327b5d86c0f3e7a2914b6d58',
-    clientSecret: 'b8d3f6a1e2c94075a6e1d8b37f0c2e49',
-    scopes: [ALI_DRIVE_SCOPE],
-    authorizePath: '/oauth/authorize',
-    tokenPath: '/oauth/access_token',
-    api: fake.handle,
-  });
-  fake.accountOf = (token) => server.accountOf(token);
+  peer = await startServicePeer('aliDrive', { folder: join(dir, 'served') });
+  ({ fake, server } = peer);
   store = new SecureStore(dir);
   clock = new Date();
   services = {
     secureStore: store,
     oauth: {
-      settings: new StaticOAuthSettingsSource({
-        aliDrive: {
-          clientId: 'e4c1a9f0327b5d86c0f3e7a2914b6d58',
-          clientSecret: 'b8d3f6a1e2c94075a6e1d8b37f0c2e49',
-          hosts: { openApi: server.origin },
-        },
-      }),
+      settings: new StaticOAuthSettingsSource({ aliDrive: peer.settings }),
       now: () => clock,
       sleep: async (ms) => void waits.push(ms),
       openBrowser: async (url) => void browseToCallback(url),
@@ -54,9 +40,7 @@ beforeAll(async () => {
   };
 });
 afterAll(async () => {
-  await server.close();
-  await fake.downloads.close();
-  await fake.partHost.close();
+  await peer.close();
   await removeTempDir(dir);
 });
 beforeEach(() => {

@@ -6,16 +6,17 @@ import { SecureStore } from '../../platform/node/secureStore.js';
 import {
   BaiduDriveClient,
   BaiduDriveLinker,
-  BAIDU_SCOPE,
   clearBaiduPathCache,
   listDir,
 } from './baiduDriveClient.js';
 import { StaticOAuthSettingsSource } from './oauthSettings.js';
 import { BaiduFake } from './testing/baiduFake.js';
 import { recordedTree, runLinking } from './testing/linkingRun.js';
-import { browseToCallback, type OAuthTestServer, startOAuthServer } from './testing/oauthServer.js';
+import { browseToCallback, type OAuthTestServer } from './testing/oauthServer.js';
+import { startServicePeer, type ServicePeer } from './testing/servicePeers.js';
 
 let dir: string;
+let peer: ServicePeer<'baidu'>;
 let fake: BaiduFake;
 let server: OAuthTestServer;
 let store: SecureStore;
@@ -25,41 +26,21 @@ const APP = '/apps/Quorvel日记';
 
 beforeAll(async () => {
   dir = await makeTempDir();
-  fake = new BaiduFake();
-  await fake.start();
-  server = await startOAuthServer({
-    clientId: 'Qr7TwLk2NvPd9XsJaHe4YcMb6UfZg8Ri',
-    clientSecret: 'Tn3KpYw8EzLq5RcVj1HmXa7DsGb2NeFu',
-    scopes: [BAIDU_SCOPE],
-    authorizePath: '/oauth/2.0/authorize',
-    tokenPath: '/oauth/2.0/token',
-    api: fake.handle,
-  });
-  fake.origin = server.origin;
-  fake.accountOf = (token) => server.accountOf(token);
-  fake.add('/apps', true);
-  fake.add(APP, true);
+  peer = await startServicePeer('baidu', { folder: dir });
+  ({ fake, server } = peer);
   store = new SecureStore(dir);
   clock = new Date();
   client = new BaiduDriveClient(6n, {
     secureStore: store,
     oauth: {
-      settings: new StaticOAuthSettingsSource({
-        baidu: {
-          clientId: 'Qr7TwLk2NvPd9XsJaHe4YcMb6UfZg8Ri',
-          clientSecret: 'Tn3KpYw8EzLq5RcVj1HmXa7DsGb2NeFu',
-          appId: '41307298',
-          hosts: { oauth: server.origin, netdisk: server.origin, pcs: fake.pcs.origin },
-        },
-      }),
+      settings: new StaticOAuthSettingsSource({ baidu: peer.settings }),
       now: () => clock,
       openBrowser: async (url) => void browseToCallback(url),
     },
   });
 });
 afterAll(async () => {
-  await server.close();
-  await fake.pcs.close();
+  await peer.close();
   await removeTempDir(dir);
 });
 beforeEach(() => clearBaiduPathCache());

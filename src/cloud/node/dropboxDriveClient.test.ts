@@ -6,7 +6,6 @@ import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import { QVFile } from '../common/remoteEntry.js';
 import {
-  DROPBOX_SCOPE,
   DROPBOX_SESSION_THRESHOLD,
   DROPBOX_UPLOAD_SLICE,
   DropboxDriveClient,
@@ -16,9 +15,11 @@ import {
 import { StaticOAuthSettingsSource } from './oauthSettings.js';
 import { DropboxFake } from './testing/dropboxFake.js';
 import { recordedTree, runLinking } from './testing/linkingRun.js';
-import { browseToCallback, type OAuthTestServer, startOAuthServer } from './testing/oauthServer.js';
+import { browseToCallback, type OAuthTestServer } from './testing/oauthServer.js';
+import { startServicePeer, type ServicePeer } from './testing/servicePeers.js';
 
 let dir: string;
+let peer: ServicePeer<'dropbox'>;
 let fake: DropboxFake;
 let server: OAuthTestServer;
 let store: SecureStore;
@@ -28,20 +29,10 @@ let client: DropboxDriveClient;
 
 beforeAll(async () => {
   dir = await makeTempDir();
-  fake = new DropboxFake();
-  server = await startOAuthServer({
-    clientId: 'k7wq3mtz5pdn1vc',
-    scopes: DROPBOX_SCOPE.split(' '),
-    authorizePath: '/oauth2/authorize',
-    tokenPath: '/oauth2/token',
-    api: fake.handle,
-  });
-  fake.accountOf = (token) => server.accountOf(token);
+  peer = await startServicePeer('dropbox', { folder: dir });
+  ({ fake, server } = peer);
   store = new SecureStore(dir);
-  const o = server.origin;
-  const settings = new StaticOAuthSettingsSource({
-    dropbox: { clientId: 'k7wq3mtz5pdn1vc', hosts: { web: o, api: o, content: o, refresh: o } },
-  });
+  const settings = new StaticOAuthSettingsSource({ dropbox: peer.settings });
   waits = [];
   clock = new Date();
   client = new DropboxDriveClient(5n, {
@@ -55,7 +46,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await server.close();
+  await peer.close();
   await removeTempDir(dir);
 });
 beforeEach(() => {

@@ -4,15 +4,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import { driveQueryText } from '../common/googleDriveRecords.js';
-import { GOOGLE_SCOPE_NAMES, GoogleDriveClient, GoogleDriveLinker } from './googleDriveClient.js';
+import { GoogleDriveClient, GoogleDriveLinker } from './googleDriveClient.js';
 import { StaticOAuthSettingsSource } from './oauthSettings.js';
 import { clearRemoteFolderCache } from './remoteFolderCache.js';
 import { GoogleDriveFake } from './testing/googleDriveFake.js';
 import { recordedTree, runLinking } from './testing/linkingRun.js';
-import { browseToCallback, type OAuthTestServer, startOAuthServer } from './testing/oauthServer.js';
+import { browseToCallback, type OAuthTestServer } from './testing/oauthServer.js';
+import { startServicePeer, type ServicePeer } from './testing/servicePeers.js';
 
-const SCOPES = 'http://scopes.test/auth';
 let dir: string;
+let peer: ServicePeer<'googleDrive'>;
 let fake: GoogleDriveFake;
 let server: OAuthTestServer;
 let store: SecureStore;
@@ -21,43 +22,21 @@ let client: GoogleDriveClient;
 
 beforeAll(async () => {
   dir = await makeTempDir();
-  fake = new GoogleDriveFake();
-  server = await startOAuthServer({
-    clientId: 'desktop.apps.test',
-    clientSecret: 'desktop-secret',
-    scopes: [...GOOGLE_SCOPE_NAMES.map((n) => `${SCOPES}/${n}`), 'profile'],
-    authorizePath: '/o/oauth2/v2/auth',
-    tokenPath: '/token',
-    api: fake.handle,
-  });
-  fake.origin = server.origin;
-  fake.accountOf = (token) => server.accountOf(token);
+  peer = await startServicePeer('googleDrive', { folder: dir });
+  ({ fake, server } = peer);
   store = new SecureStore(dir);
-  const o = server.origin;
   clock = new Date();
   client = new GoogleDriveClient(2n, {
     secureStore: store,
     oauth: {
-      settings: new StaticOAuthSettingsSource({
-        googleDrive: {
-          clientId: 'desktop.apps.test',
-          clientSecret: 'desktop-secret',
-          hosts: {
-            accounts: `${o}/o/oauth2/v2/auth`,
-            token: `${o}/token`,
-            drive: o,
-            people: o,
-            scopes: SCOPES,
-          },
-        },
-      }),
+      settings: new StaticOAuthSettingsSource({ googleDrive: peer.settings }),
       now: () => clock,
       openBrowser: async (url) => void browseToCallback(url),
     },
   });
 });
 afterAll(async () => {
-  await server.close();
+  await peer.close();
   await removeTempDir(dir);
 });
 beforeEach(() => clearRemoteFolderCache());

@@ -13,11 +13,12 @@ import {
 } from './oneDriveClient.js';
 import { clearRemoteFolderCache } from './remoteFolderCache.js';
 import { recordedTree, runLinking } from './testing/linkingRun.js';
-import { browseToCallback, type OAuthTestServer, startOAuthServer } from './testing/oauthServer.js';
+import { browseToCallback, type OAuthTestServer } from './testing/oauthServer.js';
+import { startServicePeer, type ServicePeer } from './testing/servicePeers.js';
 import { OneDriveFake } from './testing/oneDriveFake.js';
-import { ONE_DRIVE_SCOPE } from './tokenManager.js';
 
 let dir: string;
+let peer: ServicePeer<'oneDrive'>;
 let fake: OneDriveFake;
 let server: OAuthTestServer;
 let store: SecureStore;
@@ -26,24 +27,10 @@ let client: OneDriveClient;
 
 beforeAll(async () => {
   dir = await makeTempDir();
-  fake = new OneDriveFake();
-  await fake.start();
-  server = await startOAuthServer({
-    clientId: 'c2e7b913-8d40-4f6a-b1c5-93e08a7d62b4',
-    scopes: ONE_DRIVE_SCOPE.split(' '),
-    authorizePath: '/common/oauth2/v2.0/authorize',
-    tokenPath: '/common/oauth2/v2.0/token',
-    api: fake.handle,
-  });
-  fake.origin = server.origin;
-  fake.accountOf = (token) => server.accountOf(token);
+  peer = await startServicePeer('oneDrive', { folder: dir });
+  ({ fake, server } = peer);
   store = new SecureStore(dir);
-  const settings = new StaticOAuthSettingsSource({
-    oneDrive: {
-      clientId: 'c2e7b913-8d40-4f6a-b1c5-93e08a7d62b4',
-      hosts: { identity: server.origin, graph: server.origin },
-    },
-  });
+  const settings = new StaticOAuthSettingsSource({ oneDrive: peer.settings });
   clock = new Date();
   client = new OneDriveClient(8n, {
     secureStore: store,
@@ -51,8 +38,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await server.close();
-  await fake.contentHost.close();
+  await peer.close();
   await removeTempDir(dir);
 });
 beforeEach(() => clearRemoteFolderCache());

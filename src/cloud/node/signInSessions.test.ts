@@ -6,28 +6,21 @@ import { BackupType } from '../common/driveEnums.js';
 import type { DriveClientServices } from './driveKind.js';
 import { StaticOAuthSettingsSource } from './oauthSettings.js';
 import { SignInSessions } from './signInSessions.js';
-import { browseToCallback, type OAuthTestServer, startOAuthServer } from './testing/oauthServer.js';
-import { ONE_DRIVE_SCOPE } from './tokenManager.js';
+import { browseToCallback } from './testing/oauthServer.js';
+import { startServicePeer, type ServicePeer } from './testing/servicePeers.js';
 
 let dir: string;
-let server: OAuthTestServer;
+let peer: ServicePeer<'oneDrive'>;
 let services: DriveClientServices;
 let store: SecureStore;
 beforeAll(async () => {
   dir = await makeTempDir();
-  server = await startOAuthServer({
-    clientId: 'one',
-    scopes: ONE_DRIVE_SCOPE.split(' '),
-    authorizePath: '/common/oauth2/v2.0/authorize',
-    tokenPath: '/common/oauth2/v2.0/token',
-  });
+  peer = await startServicePeer('oneDrive', { folder: dir });
   store = new SecureStore(dir);
   services = {
     secureStore: store,
     oauth: {
-      settings: new StaticOAuthSettingsSource({
-        oneDrive: { clientId: 'one', hosts: { identity: server.origin, graph: server.origin } },
-      }),
+      settings: new StaticOAuthSettingsSource({ oneDrive: peer.settings }),
       // The page opens the service's page; the host must not.
       openBrowser: async () => {
         throw new Error('The host opened a browser');
@@ -36,7 +29,7 @@ beforeAll(async () => {
   };
 });
 afterAll(async () => {
-  await server.close();
+  await peer.close();
   await removeTempDir(dir);
 });
 
@@ -48,7 +41,7 @@ describe('SignInSessions', () => {
     const sessions = new SignInSessions();
     const start = await sessions.start(drive(BackupType.oneDrive, 5n), services);
     if (!('signInId' in start)) throw new Error(`Ended at once: ${start.ended}`);
-    expect(new URL(start.authorizeUrl).origin).toBe(server.origin);
+    expect(new URL(start.authorizeUrl).origin).toBe(peer.server.origin);
     expect(await browseToCallback(start.authorizeUrl)).toBe(200);
     expect(await sessions.finish(start.signInId)).toBe('signedIn');
     expect(await store.get('oneDrive_5_accessToken')).toBeTruthy();

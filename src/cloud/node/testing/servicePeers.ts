@@ -11,13 +11,23 @@ import { GoogleDriveFake } from './googleDriveFake.js';
 import { startOAuthServer, type OAuthTestServer } from './oauthServer.js';
 import { OneDriveFake } from './oneDriveFake.js';
 
+/** The API fake of each service. */
+export interface ServiceFakes {
+  dropbox: DropboxFake;
+  oneDrive: OneDriveFake;
+  googleDrive: GoogleDriveFake;
+  aliDrive: AliDriveFake;
+  baidu: BaiduFake;
+}
+
 /** One OAuth service on loopback: its API fake behind oidc-provider, and what the host is set up with. */
-export interface ServicePeer {
-  readonly service: OAuthService;
+export interface ServicePeer<S extends OAuthService = OAuthService> {
+  readonly service: S;
   readonly type: BackupType;
   readonly server: OAuthTestServer;
+  readonly fake: ServiceFakes[S];
   /** The service's entry of the host's settings (the client secret goes to the secure store). */
-  readonly settings: OAuthSettingsInput<OAuthService>;
+  readonly settings: OAuthSettingsInput<S>;
   close(): Promise<void>;
 }
 
@@ -31,10 +41,14 @@ export interface ServicePeerOptions {
 const GOOGLE_SCOPES = 'http://scopes.test/auth';
 
 /** Starts the fake of one service with its sign-in and tokens. */
-export async function startServicePeer(
-  service: OAuthService,
+export async function startServicePeer<S extends OAuthService>(
+  service: S,
   options: ServicePeerOptions,
-): Promise<ServicePeer> {
+): Promise<ServicePeer<S>> {
+  return (await startPeer(service, options)) as unknown as ServicePeer<S>;
+}
+
+async function startPeer(service: OAuthService, options: ServicePeerOptions): Promise<ServicePeer> {
   const consentPage = options.consentPage ?? false;
   switch (service) {
     case 'dropbox': {
@@ -49,7 +63,7 @@ export async function startServicePeer(
       });
       fake.accountOf = (token) => server.accountOf(token);
       const o = server.origin;
-      return peer(service, BackupType.dropbox, server, {
+      return peer(service, BackupType.dropbox, server, fake, {
         clientId: 'k7wq3mtz5pdn1vc',
         hosts: { web: o, api: o, content: o, refresh: o },
       });
@@ -71,6 +85,7 @@ export async function startServicePeer(
         service,
         BackupType.oneDrive,
         server,
+        fake,
         {
           clientId: 'c2e7b913-8d40-4f6a-b1c5-93e08a7d62b4',
           hosts: { identity: server.origin, graph: server.origin },
@@ -92,7 +107,7 @@ export async function startServicePeer(
       fake.origin = server.origin;
       fake.accountOf = (token) => server.accountOf(token);
       const o = server.origin;
-      return peer(service, BackupType.googleDrive, server, {
+      return peer(service, BackupType.googleDrive, server, fake, {
         clientId: 'desktop.apps.test',
         clientSecret: 'desktop-secret',
         hosts: {
@@ -121,6 +136,7 @@ export async function startServicePeer(
         service,
         BackupType.aliDrive,
         server,
+        fake,
         {
           clientId: 'e4c1a9f0327b5d86c0f3e7a2914b6d58',
           clientSecret: 'b8d3f6a1e2c94075a6e1d8b37f0c2e49',
@@ -152,6 +168,7 @@ export async function startServicePeer(
         service,
         BackupType.baiDuDrive,
         server,
+        fake,
         {
           clientId: 'Qr7TwLk2NvPd9XsJaHe4YcMb6UfZg8Ri',
           clientSecret: 'Tn3KpYw8EzLq5RcVj1HmXa7DsGb2NeFu',
@@ -168,6 +185,7 @@ function peer(
   service: OAuthService,
   type: BackupType,
   server: OAuthTestServer,
+  fake: ServiceFakes[OAuthService],
   settings: OAuthSettingsInput<OAuthService>,
   closeFake: () => Promise<void> = async () => undefined,
 ): ServicePeer {
@@ -175,6 +193,7 @@ function peer(
     service,
     type,
     server,
+    fake,
     settings,
     close: async () => {
       await server.close();
