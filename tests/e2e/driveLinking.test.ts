@@ -17,6 +17,7 @@ import {
   type WebDavPeer,
 } from '../../src/cloud/node/testing/webDavServers.js';
 import { useBrowserSuite } from './browser.js';
+import { showDrivesPage } from './drivesTesting.js';
 
 const suite = useBrowserSuite();
 let host: RunningHost;
@@ -56,13 +57,7 @@ const repository = () => new DriveRepository(host.services.data.driveDatabase);
 
 async function drivesPage(): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width: 1100, height: 800 } });
-  await page.goto(host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate(() => {
-    history.pushState(null, '', '/setting/drives');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await page.locator('[data-page="DriveManagerPage"]').waitFor();
+  await showDrivesPage(page, host);
   return page;
 }
 

@@ -14,6 +14,7 @@ import { startServicePeer, type ServicePeer } from '../../src/cloud/node/testing
 import { DriveRepository } from '../../src/data/access/node/driveRepository.js';
 import type { Drive } from '../../src/data/schema/common/index.js';
 import { useBrowserSuite } from './browser.js';
+import { showDrivesPage } from './drivesTesting.js';
 
 const suite = useBrowserSuite();
 let host: RunningHost;
@@ -80,13 +81,7 @@ async function drivesPage(): Promise<{ page: Page; answers: string[] }> {
         () => undefined,
       );
   });
-  await page.goto(host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate(() => {
-    history.pushState(null, '', '/setting/drives');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await page.locator('[data-page="DriveManagerPage"]').waitFor();
+  await showDrivesPage(page, host);
   return { page, answers };
 }
 
