@@ -3,12 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
-import {
-  BaiduDriveClient,
-  BaiduDriveLinker,
-  clearBaiduPathCache,
-  listDir,
-} from './baiduDriveClient.js';
+import { BaiduDriveClient, BaiduDriveLinker, clearBaiduPathCache, listDir } from './baiduDriveClient.js';
 import { StaticOAuthSettingsSource } from './oauthSettings.js';
 import { BaiduFake } from './testing/baiduFake.js';
 import { recordedTree, runLinking } from './testing/linkingRun.js';
