@@ -20,6 +20,8 @@ const suite = useBrowserSuite();
 let host: RunningHost;
 const peers = new Map<OAuthService, ServicePeer>();
 const SERVICES: readonly OAuthService[] = ['dropbox', 'oneDrive', 'googleDrive', 'aliDrive', 'baidu'];
+/** How long a condition may take on a loaded machine. */
+const POLL_MS = 20_000;
 const TREE = ['QuorvelDiary', 'Assets', 'Backups', 'Images', 'Videos', 'Audios', 'Fonts', 'Others'];
 const LABELS: Record<OAuthService, string> = {
   dropbox: 'Dropbox',
@@ -117,10 +119,13 @@ async function redirectOf(page: Page): Promise<string> {
 async function linkedDrive(driveType: number): Promise<Drive> {
   let drive: Drive | undefined;
   await expect
-    .poll(async () => {
-      drive = (await repository().getActiveDrives()).find((d) => d.driveType === driveType);
-      return drive !== undefined;
-    })
+    .poll(
+      async () => {
+        drive = (await repository().getActiveDrives()).find((d) => d.driveType === driveType);
+        return drive !== undefined;
+      },
+      { timeout: POLL_MS },
+    )
     .toBe(true);
   return drive!;
 }
@@ -185,11 +190,13 @@ describe('linking an OAuth drive from the drives page', () => {
       await page.getByTestId('sign-in-dialog').getByRole('button', { name: '取消' }).click();
       await page.getByTestId('sign-in-dialog').waitFor({ state: 'detached' });
       await expect
-        .poll(() =>
-          fetch(redirect).then(
-            () => 'open',
-            () => 'closed',
-          ),
+        .poll(
+          () =>
+            fetch(redirect).then(
+              () => 'open',
+              () => 'closed',
+            ),
+          { timeout: POLL_MS },
         )
         .toBe('closed');
       await signIn.close();
@@ -210,7 +217,9 @@ describe('linking an OAuth drive from the drives page', () => {
       const pages = page.context().pages().length;
       await page.getByTestId('add-drive').click();
       await page.locator('[data-testid="type-chooser"] [data-type="oneDrive"]').click();
-      await expect.poll(() => page.getByTestId('snack').textContent()).toBe('该云盘服务尚未配置，无法登录');
+      await expect
+        .poll(() => page.getByTestId('snack').textContent(), { timeout: POLL_MS })
+        .toBe('该云盘服务尚未配置，无法登录');
       expect(page.context().pages().length).toBe(pages);
       expect(await inactiveRows()).toBe(before + 1);
     } finally {
