@@ -102,10 +102,12 @@ describe('AliDriveClient', () => {
     await fake.add(backups.file_id, 'a.zip', 'file', 'old', '2024-01-01T00:00:00.000Z');
     await fake.add(backups.file_id, 'b.zip', 'file', bytes, '2024-03-01T00:00:00.000Z');
     await fake.add(backups.file_id, "c'.txt", 'file', 'x', '2025-01-01T00:00:00.000Z');
-    expect((await client.list({ folderId: backups.file_id })).map((e) => e.name)).toEqual([
-      'a.zip',
-      'b.zip',
-      "c'.txt",
+    await fake.add(backups.file_id, 'older', 'folder', undefined, '2023-01-01T00:00:00.000Z');
+    expect((await client.list({ folderId: backups.file_id })).map((e) => `${e.kind}:${e.name}`)).toEqual([
+      'file:a.zip',
+      'file:b.zip',
+      "file:c'.txt",
+      'folder:older',
     ]);
     const newest = (await client.getLatestBackup())!;
     expect(newest).toMatchObject({ name: 'b.zip', size: bytes.length, url: '' });

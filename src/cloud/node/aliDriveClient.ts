@@ -215,6 +215,8 @@ export class AliDriveClient extends OAuthDriveClientBase<'aliDrive'> {
         {
           drive_id: this.aliDriveId,
           parent_file_id: folderId,
+          type: 'all',
+          fields: '*',
           limit: 100,
           ...(marker ? { marker } : {}),
         },

@@ -74,6 +74,33 @@ describe('BaiduDriveClient', () => {
     expect(listDir('QuorvelDiary/Assets')).toBe(`${APP}/QuorvelDiary/Assets`);
   });
 
+  it.each([
+    ['', `${APP}/QuorvelDiary`],
+    ['QuorvelDiary', `${APP}/QuorvelDiary`],
+    ['QuorvelDiary/Assets', `${APP}/QuorvelDiary/Assets`],
+    ['Assets/Images', `${APP}/QuorvelDiary/Assets/Images`],
+    // A name that only contains the top folder's name is still a folder below it.
+    ['Backups/QuorvelDiary', `${APP}/QuorvelDiary/Backups/QuorvelDiary`],
+    ['QuorvelDiaryOld', `${APP}/QuorvelDiary/QuorvelDiaryOld`],
+  ])('lists the folder %j as %j', (path, dir) => {
+    expect(listDir(path)).toBe(dir);
+  });
+
+  it('sends the start and limit it is given, and lists nothing for the "old" folder without asking', async () => {
+    fake.add(`${APP}/QuorvelDiary/Backups/p.zip`, false, 'p');
+    const listings = () => fake.requests.filter((r) => r.url.includes('method=list'));
+    const before = listings().length;
+    await client.list({ path: 'Backups', start: 200, limit: 200 });
+    const sent = new URL(listings()[before]!.url).searchParams;
+    expect([sent.get('start'), sent.get('limit'), sent.get('dir')]).toEqual([
+      '200',
+      '200',
+      `${APP}/QuorvelDiary/Backups`,
+    ]);
+    expect(await client.list({ path: 'Backups', folderId: 'old' })).toEqual([]);
+    expect(listings().length).toBe(before + 1);
+  });
+
   it('finds an attachment by path in pages of 1000 and remembers it; a missing one pages to the end', async () => {
     for (let i = 0; i < 2500; i++)
       fake.add(`${APP}/QuorvelDiary/Assets/Images/${i}.jpg`, false, `img${i}`, 1_700_000_000 + i);

@@ -225,6 +225,8 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
 
   /** One page of a folder of the tree; errors of the request reach the caller. */
   async list(options: ListOptions = {}): Promise<RemoteEntry[]> {
+    // "old" marks the folder of the earlier layout, which has nothing to list.
+    if (options.folderId === 'old') return [];
     const response = await this.listFolder(
       listDir(options.path ?? ''),
       options.limit ?? 200,
@@ -400,7 +402,7 @@ export function toRemoteEntry(entry: BaiduDriveInfo): RemoteEntry {
 export function listDir(path: string): string {
   if (path === '') return `${BAIDU_APP_FOLDER}/${REMOTE_ROOT_FOLDER}`;
   const clean = path.replace(/^\/+/, '');
-  return clean.includes(REMOTE_ROOT_FOLDER)
+  return clean === REMOTE_ROOT_FOLDER || clean.startsWith(`${REMOTE_ROOT_FOLDER}/`)
     ? `${BAIDU_APP_FOLDER}/${clean}`
     : `${BAIDU_APP_FOLDER}/${REMOTE_ROOT_FOLDER}/${clean}`;
 }

@@ -62,7 +62,7 @@ describe('OneDriveClient', () => {
     expect(JSON.parse(outcome.account!.data)).toMatchObject({ mail: 'megan@example.com', mobilePhone: '' });
   });
 
-  it('lists a folder across three pages and finds the newest archive', async () => {
+  it('lists a folder across three pages, newest change first, and finds the newest archive', async () => {
     const backups = fake.byPath('应用/QuorvelDiaryApp/QuorvelDiary/Backups')!;
     fake.add(backups.id, 'a.zip', false, 'aa', '2024-01-01T00:00:00Z');
     fake.add(backups.id, 'b.zip', false, 'bbb', '2024-03-01T00:00:00Z');
@@ -71,11 +71,11 @@ describe('OneDriveClient', () => {
     fake.add(backups.id, 'old', true);
     const entries = await client.list({ path: 'Backups' });
     expect(entries.map((e) => `${e.kind}:${e.name}`)).toEqual([
-      'file:a.zip',
-      'file:b.zip',
       'file:c.txt',
-      'file:d.zip',
       'folder:old',
+      'file:b.zip',
+      'file:d.zip',
+      'file:a.zip',
     ]);
     expect(await client.getLatestBackup()).toMatchObject({ name: 'b.zip', size: 3, url: null });
   });

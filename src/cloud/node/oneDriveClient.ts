@@ -188,12 +188,16 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
     return OneDriveFile.fromJson(await readJson(response));
   }
 
-  /** Entries of a folder below "QuorvelDiary"; empty on any failure. */
+  /** Entries of a folder below "QuorvelDiary", newest change first; empty on any failure. */
   async list(options: ListOptions = {}): Promise<RemoteEntry[]> {
     try {
       const folder = await getRemoteFolderCached(this, folderPath(options.path ?? undefined));
       if (!folder?.folderId) return [];
-      return (await this.listChildren(folder.folderId)).map(toRemoteEntry);
+      // Sorted here rather than by the service: not every OneDrive orders children by time, and
+      // the order must hold across pages.
+      return (await this.listChildren(folder.folderId))
+        .map(toRemoteEntry)
+        .sort((a, b) => b.updateAt.getTime() - a.updateAt.getTime());
     } catch (error) {
       log().error(`OneDrive list: ${String(error)}`);
       return [];

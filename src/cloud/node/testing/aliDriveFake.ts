@@ -159,7 +159,12 @@ export class AliDriveFake extends FakeServiceBase {
       }
       case '/adrive/v1.0/openFile/list': {
         if (!inDrive()) return;
-        const children = [...this.entries.values()].filter((e) => e.parent_file_id === args.parent_file_id);
+        // "type" narrows the listing to files or folders, as the service does; "all" keeps both.
+        const children = [...this.entries.values()].filter(
+          (e) =>
+            e.parent_file_id === args.parent_file_id &&
+            (args.type === undefined || args.type === 'all' || e.type === args.type),
+        );
         const start = Number(args.marker || '0');
         const size = Math.min(this.pageSize, Number(args.limit ?? 100));
         const more = start + size < children.length;
