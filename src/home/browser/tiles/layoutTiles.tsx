@@ -147,7 +147,10 @@ export function NoteDiaryTile({
         </Box>
       ) : null}
       {pictures.length > 0 ? (
-        <Box sx={{ mt: '8px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}>
+        <Box
+          data-testid="note-pictures"
+          sx={{ mt: '8px', display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}
+        >
           {pictures.map((p) => (
             <Box key={String(p.id)} sx={{ aspectRatio: '16 / 9', borderRadius: '8px', overflow: 'hidden' }}>
               <AttachmentPicture path={p.path} fit="cover" height="100%" displayWidth={360} />

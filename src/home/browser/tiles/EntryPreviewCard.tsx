@@ -1,0 +1,119 @@
+import { Box, ButtonBase, Typography, useMediaQuery } from '@mui/material';
+import type { DiaryWithMedias, Feel, Media } from '../../../data/schema/common/index.js';
+import { AnimatedIconView } from '../../../ui/browser/AnimatedIconView.js';
+import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
+import { AudioMediaTile } from '../../../ui/browser/widgets/AudioMediaTile.js';
+import { MediaThumbnailGrid } from '../../../ui/browser/widgets/MediaThumbnailGrid.js';
+import { TagChip } from '../../../ui/browser/widgets/TagChipList.js';
+import { FeelIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
+import { MediaKind, isVisualMedia, weatherAnimationOf } from '../../../ui/common/entryAssets.js';
+import { entryCardText } from '../../../ui/common/previewTexts.js';
+import { formatLunarHeader } from '../../common/timelineTexts.js';
+import { clamp } from './tileParts.js';
+
+/** What an entry card shows of an entry (the favourites, a tag's entries, a calendar day). */
+export interface EntryCardRecord {
+  readonly text: string;
+  readonly highlighted: boolean;
+  readonly date: Date;
+  readonly medias: readonly Media[];
+  /** The weather's animation: its own asset, else its kind's; none without one. */
+  readonly weatherAnimation: string | null;
+  readonly tagTitles: readonly string[];
+  /** The place's title, else the empty text. */
+  readonly place: string;
+  readonly feel: Feel | null;
+}
+
+/** The card record of an entry. */
+export function entryCardRecord(entry: DiaryWithMedias, highlighted: boolean): EntryCardRecord {
+  return {
+    text: entry.diary.plainContent,
+    highlighted,
+    date: entry.diary.diaryAt,
+    medias: entry.medias,
+    weatherAnimation: entry.weather ? weatherAnimationOf(entry.weather) : null,
+    tagTitles: entry.tags.map((t) => t.title),
+    place: entry.location?.title ?? '',
+    feel: entry.feel,
+  };
+}
+
+/** The most pictures and videos a card shows. */
+const CARD_THUMBNAILS = 8;
+
+/** One entry as a card: the date, up to 200 characters of text, thumbnails, audio, tags and place. */
+export function EntryPreviewCard({
+  card,
+  format,
+  onTap,
+}: {
+  readonly card: EntryCardRecord;
+  readonly format: string | null;
+  readonly onTap: () => void;
+}) {
+  const roles = useColorRoles();
+  const wide = useMediaQuery('(min-width:700px)');
+  const lit = card.highlighted && wide;
+  const ink = lit ? roles.onPrimary : roles.onSecondaryContainer;
+  const visual = card.medias.filter(isVisualMedia).slice(0, CARD_THUMBNAILS);
+  const audio = card.medias.find((m) => m.type === MediaKind.audio);
+  return (
+    <ButtonBase
+      component="div"
+      onClick={onTap}
+      data-testid="entry-card"
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'start',
+        borderRadius: '14px',
+        overflow: 'hidden',
+        bgcolor: lit ? roles.primary : roles.surfaceVariant,
+      }}
+    >
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 700, color: ink, flex: 1, minWidth: 0 }}>
+            {formatLunarHeader(format, card.date)}
+          </Typography>
+          {card.weatherAnimation ? <AnimatedIconView name={card.weatherAnimation} size={26} /> : null}
+          {card.feel ? (
+            <Box sx={{ ml: '6px' }}>
+              <FeelIcon feel={card.feel} size={26} />
+            </Box>
+          ) : null}
+        </Box>
+        <Typography
+          data-testid="entry-card-text"
+          sx={{ ...clamp(6), mt: 1, fontSize: 16, lineHeight: 1.8, color: ink, whiteSpace: 'pre-wrap' }}
+        >
+          {entryCardText(card.text)}
+        </Typography>
+        {visual.length > 0 ? (
+          <Box sx={{ mt: 1 }}>
+            <MediaThumbnailGrid medias={visual} />
+          </Box>
+        ) : null}
+        {audio ? (
+          <Box sx={{ mt: 1 }}>
+            <AudioMediaTile media={audio} />
+          </Box>
+        ) : null}
+        <Box sx={{ height: 8 }} />
+        {card.tagTitles.length > 0 ? (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {card.tagTitles.map((title, i) => (
+              <TagChip key={`${i}:${title}`} text={`#${title}`} />
+            ))}
+          </Box>
+        ) : null}
+        {card.place !== '' ? (
+          <Typography variant="caption" sx={{ mt: 1, color: ink }}>
+            {card.place}
+          </Typography>
+        ) : null}
+      </Box>
+    </ButtonBase>
+  );
+}

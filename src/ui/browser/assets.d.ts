@@ -1,0 +1,9 @@
+// The app's own pictures, imported for their address, and its illustrations, for their text.
+declare module '*.png' {
+  const address: string;
+  export default address;
+}
+declare module '*.svg?raw' {
+  const text: string;
+  export default text;
+}
