@@ -1,12 +1,17 @@
 import { mkdir } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import { MediaDao } from '../../src/data/access/node/daos/index.js';
+import { MediasCompanion } from '../../src/data/schema/common/index.js';
 import { writeListSetting } from '../../src/home/node/homeSettings.js';
 import { useBrowserSuite } from './browser.js';
 import { VARIED_ENTRIES, seedEntries } from './testListSeed.js';
+import { makePng } from './testPictures.js';
 
 const suite = useBrowserSuite();
 let root: string;
@@ -167,5 +172,33 @@ describe('the six list layouts', () => {
     expect(await page.getByTestId('chain-bubble').count()).toBe(ids.length);
     expect(await page.getByTestId('swipe-item').count()).toBe(0);
     await page.close();
+  });
+
+  it('shows a picture stored by its web address, fetched from the web over http', async () => {
+    const png = makePng(64, 48, 3);
+    const server = createServer((request, response) => {
+      if (request.url !== '/web.png') return void response.writeHead(404).end();
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length }).end(png);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await setLayout('0');
+      await new MediaDao(host.services.data.diaryDatabase).insertMedia(
+        MediasCompanion.insert({
+          diaryId: ids[5]!,
+          type: 0,
+          path: `http://127.0.0.1:${port}/web.png`,
+          updateAt: new Date(),
+        }),
+      );
+      const page = await openHome(null, 699);
+      const picture = item(page, ids[5]!).getByTestId('attachment-picture');
+      await picture.scrollIntoViewIfNeeded();
+      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
+      await page.close();
+    } finally {
+      server.close();
+    }
   });
 });

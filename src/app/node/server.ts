@@ -294,7 +294,8 @@ export const CSP_NONCE_PLACEHOLDER = '__CSP_NONCE__';
 
 /**
  * Scripts and styles only from the host (the UI library's style sheets by this answer's nonce),
- * no inline script, no plugins, no framing; pictures also from data: and blob: addresses.
+ * no inline script, no plugins, no framing; pictures also from data: and blob: addresses, and
+ * from the web (an entry may show a picture by its web address; it is asked without a referrer).
  */
 export function pageContentSecurityPolicy(
   nonce: string,
@@ -305,7 +306,7 @@ export function pageContentSecurityPolicy(
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' 'nonce-${nonce}'`,
-    "img-src 'self' data: blob:",
+    "img-src 'self' data: blob: https: http:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
     ["connect-src 'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`, ...moreSockets].join(' '),

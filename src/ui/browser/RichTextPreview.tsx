@@ -1,9 +1,10 @@
 import { Box, useMediaQuery, useTheme } from '@mui/material';
 import Quill from 'quill';
 import 'quill/dist/quill.core.css';
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { cleanPreviewDocument, previewIsEmpty } from '../common/previewDocument.js';
 import { PREVIEW_FORMAT_NAMES, sanitizeForView } from '../common/richTextStyle.js';
+import { highlightSearchMatches } from './highlightSearchMatches.js';
 import type { RichTextOp } from '../common/richTextOps.js';
 
 export interface RichTextPreviewProps {
@@ -15,6 +16,8 @@ export interface RichTextPreviewProps {
   readonly content: string;
   /** The most height the preview may take. */
   readonly maxHeight: number;
+  /** The list's search text: its matches are marked (in the view only). */
+  readonly searchText?: string;
 }
 
 /** The window width from which a selected tile is drawn on the primary colour. */
@@ -25,12 +28,22 @@ const SELECTED_FROM = 600;
  * `maxHeight` high and fading out at the bottom; taps pass through to the tile. An entry
  * without text (only pictures, say) previews as nothing.
  */
-export function RichTextPreview({ selected, fontSize, content, maxHeight }: RichTextPreviewProps) {
+export function RichTextPreview({
+  selected,
+  fontSize,
+  content,
+  maxHeight,
+  searchText = '',
+}: RichTextPreviewProps) {
   const theme = useTheme();
   const wide = useMediaQuery(`(min-width:${SELECTED_FROM}px)`);
   // Rebuilt only when the content text changes; a new font size or selection only redraws.
   const document = useMemo(() => sanitizeForView(cleanPreviewDocument(content)), [content]);
   const empty = previewIsEmpty(document);
+  const markMatches = useCallback(
+    (quill: Quill) => void highlightSearchMatches(quill, searchText, theme),
+    [searchText, theme],
+  );
   const color =
     selected && wide
       ? theme.palette.primary.contrastText
@@ -60,7 +73,7 @@ export function RichTextPreview({ selected, fontSize, content, maxHeight }: Rich
         '& .ql-editor > *': { marginTop: '4.2px', marginBottom: '2.8px' },
       }}
     >
-      <ReadOnlyDocument ops={document} />
+      <ReadOnlyDocument ops={document} onReady={markMatches} />
     </Box>
   );
 }

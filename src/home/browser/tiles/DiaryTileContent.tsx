@@ -17,7 +17,7 @@ export interface DiaryTileContentProps {
   readonly fontSize: number | null;
   readonly lineHeight: number | null;
   readonly highlighted: boolean;
-  /** The list's search text (the rich preview marks it once it can). */
+  /** The list's search text, marked in the rich preview. */
   readonly searchText: string;
 }
 
@@ -38,6 +38,7 @@ export function DiaryTileContent({
   fontSize,
   lineHeight,
   highlighted,
+  searchText,
 }: DiaryTileContentProps) {
   const roles = useColorRoles();
   const visual = entry.medias.filter(isVisualMedia).slice(0, Math.max(picMaxCount, 0));
@@ -51,6 +52,7 @@ export function DiaryTileContent({
             fontSize={fontSize ?? undefined}
             content={entry.diary.content}
             maxHeight={richPreviewHeight(fontSize, diaryLine)}
+            searchText={searchText}
           />
         </Box>
       ) : (

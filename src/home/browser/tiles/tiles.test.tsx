@@ -99,6 +99,25 @@ describe('the timeline content block', () => {
   });
 });
 
+describe('the rich preview of a tile', () => {
+  it('marks the search text in the view', () => {
+    show(
+      <DiaryTileContent
+        entry={testEntry('a walk by the river, a walk home', at)}
+        richText
+        picMaxCount={9}
+        diaryLine={3}
+        fontSize={null}
+        lineHeight={null}
+        highlighted={false}
+        searchText="walk"
+      />,
+    );
+    const marked = [...screen.getByTestId('rich-text-preview').querySelectorAll('[style*="background"]')];
+    expect(marked.map((m) => m.textContent)).toEqual(['walk', 'walk']);
+  });
+});
+
 describe('the ordinal badge', () => {
   it.each([
     [1, 0, 57, '1'],

@@ -103,6 +103,7 @@ function Img({
       alt=""
       draggable={false}
       decoding="async"
+      referrerPolicy="no-referrer"
       data-testid="attachment-picture"
       onLoad={onLoad}
       onError={onError}
