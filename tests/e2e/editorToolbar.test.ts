@@ -222,12 +222,25 @@ describe('the plain face and the keys', () => {
     expect((await bottom.boundingBox())?.height ?? 0).toBe(0);
     await page.getByTestId('diary-editor').click();
     await expect.poll(() => bottom.getAttribute('data-shown')).toBe('true');
-    await page.getByTestId('editor-toolbar').getByTestId('tool-keyboard').click();
+    // The card keeps its face while the toolbar is folded away.
+    await page.getByTestId('tool-rich-text').click();
+    await page.waitForSelector('[data-face="formatting"]');
+    await page.getByTestId('rich-text-toolbar').getByTestId('tool-keyboard').click();
     await expect.poll(() => bottom.getAttribute('data-shown')).toBe('false');
+    await page.getByTestId('diary-editor').click();
+    await expect.poll(() => bottom.getAttribute('data-shown')).toBe('true');
+    expect(await page.getByTestId('editor-toolbar-panel').getAttribute('data-face')).toBe('formatting');
     await page.close();
     const wide = await openEditor(id, 600);
     await wide.getByTestId('toolbar-panel').waitFor();
     expect(await wide.getByTestId('toolbar-bottom').count()).toBe(0);
+    // On a wide window "键盘" gives the focus to the text and takes it back; the panel stays.
+    const focused = () => wide.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await wide.getByTestId('editor-toolbar').getByTestId('tool-keyboard').click();
+    await expect.poll(focused).toBe('diary-editor');
+    await wide.getByTestId('editor-toolbar').getByTestId('tool-keyboard').click();
+    await expect.poll(focused).not.toBe('diary-editor');
+    await wide.getByTestId('toolbar-panel').waitFor();
     await wide.close();
   });
 });
