@@ -55,12 +55,26 @@ const PICTURE_ENTRY =
 
 async function entryWithMedia(content: string): Promise<bigint> {
   const id = await repository().insertDiary(
-    DiariesCompanion.insert({ title: '', content, plainContent: '傍晚去了海边。', diaryAt: long_ago, updateAt: long_ago }),
+    DiariesCompanion.insert({
+      title: '',
+      content,
+      plainContent: '傍晚去了海边。',
+      diaryAt: long_ago,
+      updateAt: long_ago,
+    }),
   );
   const medias = new MediaDao(host.services.data.diaryDatabase);
-  await medias.insertMedia(MediasCompanion.insert({ diaryId: id, path: 'sunset.jpg', type: 0, updateAt: long_ago }));
   await medias.insertMedia(
-    MediasCompanion.insert({ diaryId: id, path: 'clip.mp4', type: 1, surface: 'cover.png', updateAt: long_ago }),
+    MediasCompanion.insert({ diaryId: id, path: 'sunset.jpg', type: 0, updateAt: long_ago }),
+  );
+  await medias.insertMedia(
+    MediasCompanion.insert({
+      diaryId: id,
+      path: 'clip.mp4',
+      type: 1,
+      surface: 'cover.png',
+      updateAt: long_ago,
+    }),
   );
   return id;
 }
@@ -101,7 +115,9 @@ describe('media embeds in the editor', () => {
     // A picture with no row of its own draws nothing.
     expect(await page.getByTestId('image-embed').count()).toBe(1);
     const asked = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname + new URL(entry.name).search),
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname + new URL(entry.name).search),
     );
     expect(asked.some((path) => /^\/attachments\/Images\/sunset\.jpg\?w=\d+$/.test(path))).toBe(true);
     // Nothing drawn is an edit: the stored text is untouched.
@@ -118,9 +134,9 @@ describe('media embeds in the editor', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Control+End');
     await page.keyboard.type('好');
-    await expect.poll(async () => (await row(id)).content).toBe(
-      '[{"insert":"起"},{"insert":{"image":"sunset.jpg"}},{"insert":"好\\n"}]',
-    );
+    await expect
+      .poll(async () => (await row(id)).content)
+      .toBe('[{"insert":"起"},{"insert":{"image":"sunset.jpg"}},{"insert":"好\\n"}]');
     await page.close();
   });
 
@@ -145,7 +161,10 @@ describe('media embeds in the editor', () => {
     await page.getByTestId('diary-editor').click({ position: { x: 5, y: 5 } });
     await page.getByTestId('image-embed-action').click();
     await page.locator('[data-action="delete"]').click();
-    const without = PICTURE_ENTRY.replace('\\n"},{"insert":{"image":"sunset.jpg"}},{"insert":" \\n', '\\n \\n');
+    const without = PICTURE_ENTRY.replace(
+      '\\n"},{"insert":{"image":"sunset.jpg"}},{"insert":" \\n',
+      '\\n \\n',
+    );
     await expect.poll(async () => (await row(id)).content).toBe(without);
     // The explicit save ran: it stores the text count.
     await expect.poll(async () => (await row(id)).textCount).toBeGreaterThan(0);

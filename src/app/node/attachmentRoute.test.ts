@@ -37,7 +37,9 @@ beforeAll(async () => {
   for (const folder of ['Images', 'Videos', 'Audios']) await mkdir(join(assets, folder), { recursive: true });
   photo = await picture(1600, 1200, '#d03020').jpeg().toBuffer();
   await writeFile(join(assets, 'Images', 'holiday photo.jpg'), photo);
-  await sharp({ create: { width: 600, height: 300, channels: 4, background: { r: 0, g: 90, b: 200, alpha: 0.5 } } })
+  await sharp({
+    create: { width: 600, height: 300, channels: 4, background: { r: 0, g: 90, b: 200, alpha: 0.5 } },
+  })
     .png()
     .toFile(join(assets, 'Images', 'sticker.png'));
   await writeFile(join(assets, 'Videos', 'clip.mp4'), video);
@@ -165,17 +167,20 @@ describe('thumbnails made on the host', () => {
     [512, 512],
     [100, 128],
     [1500, 2048],
-  ])('a wish of %i pixels gets the %i wide thumbnail of a photo (at most its own width)', async (w, served) => {
-    const { response, bytes } = await get(`/attachments/Images/holiday%20photo.jpg?w=${w}`);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('image/jpeg');
-    expect(response.headers.get('cache-control')).toBe('private, no-cache');
-    const meta = await sharp(bytes).metadata();
-    expect(meta.format).toBe('jpeg');
-    expect(meta.width).toBe(Math.min(served, 1600));
-    expect(meta.height).toBe(Math.round((Math.min(served, 1600) * 1200) / 1600));
-    expect(bytes.length).toBeLessThan(photo.length * 2);
-  });
+  ])(
+    'a wish of %i pixels gets the %i wide thumbnail of a photo (at most its own width)',
+    async (w, served) => {
+      const { response, bytes } = await get(`/attachments/Images/holiday%20photo.jpg?w=${w}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      expect(response.headers.get('cache-control')).toBe('private, no-cache');
+      const meta = await sharp(bytes).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(meta.width).toBe(Math.min(served, 1600));
+      expect(meta.height).toBe(Math.round((Math.min(served, 1600) * 1200) / 1600));
+      expect(bytes.length).toBeLessThan(photo.length * 2);
+    },
+  );
 
   it('keeps transparency (WebP for pictures other than JPEG)', async () => {
     const { response, bytes } = await get('/attachments/Images/sticker.png?w=256');
@@ -186,11 +191,15 @@ describe('thumbnails made on the host', () => {
 
   it('makes a thumbnail once, on disk, and answers it unchanged (also to requests at the same time)', async () => {
     const before = await readdir(cache());
-    const asks = await Promise.all(Array.from({ length: 6 }, () => get('/attachments/Images/sticker.png?w=128')));
+    const asks = await Promise.all(
+      Array.from({ length: 6 }, () => get('/attachments/Images/sticker.png?w=128')),
+    );
     const first = asks[0]!;
     for (const ask of asks) expect(ask.bytes.equals(first.bytes)).toBe(true);
     const tag = first.response.headers.get('etag')!;
-    expect((await get('/attachments/Images/sticker.png?w=128', { 'If-None-Match': tag })).response.status).toBe(304);
+    expect(
+      (await get('/attachments/Images/sticker.png?w=128', { 'If-None-Match': tag })).response.status,
+    ).toBe(304);
     const made = (await readdir(cache())).filter((name) => !before.includes(name));
     expect(made).toHaveLength(1);
   });

@@ -14,6 +14,7 @@ import { DiaryEditService, STALE_WRITE } from './diaryEditService.js';
 let dbs: TestDatabases;
 let repository: DiaryRepository;
 let service: DiaryEditService;
+let medias: MediaRepository;
 const preferences = new Map<string, unknown>();
 const at = new Date(2024, 4, 1, 8, 30, 0);
 
@@ -21,7 +22,7 @@ beforeAll(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   dbs = await openTestDatabases();
   repository = new DiaryRepository(dbs.diary, dbs.drive);
-  const medias = new MediaRepository(dbs.diary);
+  medias = new MediaRepository(dbs.diary);
   service = new DiaryEditService({
     diaryRepository: () => repository,
     mediaRepository: () => medias,
@@ -283,5 +284,76 @@ describe('the properties the toolbar sets', () => {
     expect((await service.listFeels()).length).toBeGreaterThanOrEqual(8);
     expect((await service.listWeathers()).map((w) => w.weatherType)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect((await service.listBackgrounds()).length).toBe(6);
+  });
+});
+
+describe('the strip beside the text', () => {
+  async function stripOf(count: number) {
+    const id = await newEntry();
+    const dao = new MediaDao(dbs.diary);
+    const ids: bigint[] = [];
+    for (let i = 1; i <= count; i++) {
+      ids.push(
+        await dao.insertMedia(
+          MediasCompanion.insert({
+            diaryId: id,
+            path: `s${i}.jpg`,
+            application: 1,
+            sequence: i,
+            updateAt: at,
+          }),
+        ),
+      );
+    }
+    return { id, ids };
+  }
+
+  /** The ids published on a stream until `count` arrived. */
+  function collect(channel: { subscribe(listener: (id: bigint) => void): () => void }) {
+    const seen: bigint[] = [];
+    const stop = channel.subscribe((id) => seen.push(id));
+    return { seen, stop };
+  }
+
+  it('numbers the items from 0 in the new order and tells once that the entry changed', async () => {
+    const { id, ids } = await stripOf(3);
+    const entry = collect(repository.updatedIds);
+    const rows = collect(medias.updatedMediaIds);
+    const order = [ids[2]!, ids[0]!, ids[1]!];
+    expect(await service.reorderThumbnailMedias(id, order)).toBe(3);
+    const strip = (await medias.getMediasOfDiary(id))!;
+    expect(strip.map((m) => [m.id, m.sequence])).toEqual(order.map((mediaId, i) => [mediaId, i]));
+    await vi.waitFor(() => expect(entry.seen.filter((x) => x === id)).toHaveLength(1));
+    await vi.waitFor(() => expect(rows.seen).toEqual(order));
+    // The entry's row is not written.
+    expect((await repository.getDiaryById(id))!.updateAt).toEqual(at);
+    entry.stop();
+    rows.stop();
+  });
+
+  it('removes an item, keeps it counted, and names it on the removed stream', async () => {
+    const { id, ids } = await stripOf(2);
+    const removed = collect(medias.removedMediaIds);
+    expect(await service.removeThumbnailMedia(id, ids[0]!)).toBe(1);
+    expect((await medias.getMediasOfDiary(id))!.map((m) => m.id)).toEqual([ids[1]]);
+    expect((await medias.getMediaById(ids[0]!))!.deleteState).toBe(1);
+    await vi.waitFor(() => expect(removed.seen).toEqual([ids[0]]));
+    removed.stop();
+  });
+
+  it('leaves rows of another entry, and rows inside the text, alone', async () => {
+    const { ids } = await stripOf(1);
+    const other = await newEntry();
+    expect(await service.removeThumbnailMedia(other, ids[0]!)).toBe(-1);
+    const inText = await new MediaDao(dbs.diary).insertMedia(
+      MediasCompanion.insert({ diaryId: other, path: 'in-text.jpg', updateAt: at }),
+    );
+    expect(await service.removeThumbnailMedia(other, inText)).toBe(-1);
+    expect(await service.reorderThumbnailMedias(other, [ids[0]!, inText])).toBe(0);
+    expect((await medias.getMediaById(ids[0]!))!).toMatchObject({ deleteState: 0, sequence: 1 });
+  });
+
+  it('answers -1 for a row that is not there', async () => {
+    expect(await medias.updateMedia(new MediasCompanion({ id: 999_999n, deleteState: 1 }))).toBe(-1);
   });
 });

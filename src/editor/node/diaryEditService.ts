@@ -5,6 +5,7 @@ import {
   DiariesCompanion,
   diaryTemplatesTable,
   feelsTable,
+  MediasCompanion,
   Value,
   weathersTable,
   type Background,
@@ -25,6 +26,8 @@ import type { EditorSettings, EntryContentWrite, EntryWrite, WriteOrder } from '
 export interface EntryMedias {
   syncDiaryMedias(diaryId: bigint, paths: readonly string[]): Promise<void>;
   getMediasOfDiary(diaryId: bigint): Promise<Media[] | null>;
+  getMediaById(id: bigint): Promise<Media | null>;
+  updateMedia(changes: MediasCompanion): Promise<number>;
 }
 
 /** The device preferences the editor reads. */
@@ -37,6 +40,7 @@ export interface DiaryEditServiceDeps {
   readonly diaryRepository: () => DiaryRepository;
   readonly mediaRepository: () => EntryMedias;
   readonly preferences: EditorPreferenceSource;
+  readonly now?: () => Date;
 }
 
 /** A write that an earlier-sent write of the same page has already overtaken; nothing was written. */
@@ -232,6 +236,48 @@ export class DiaryEditService {
 
   moveToRecycleBin(id: bigint, order: WriteOrder): Promise<number> {
     return this.inOrder(id, order, () => this.repository().moveToRecycleBin(id));
+  }
+
+  /**
+   * Puts the strip's items in the given order (`sequence` 0, 1, …), one after another, then
+   * tells that the entry changed; its row itself is not written. Only the order and the time
+   * are written, so nothing else of a row the page held is put back. Ids that are not the
+   * entry's strip items are left alone. The rows changed.
+   */
+  async reorderThumbnailMedias(diaryId: bigint, ids: readonly bigint[]): Promise<number> {
+    let changed = 0;
+    for (const [sequence, id] of ids.entries()) {
+      if (!(await this.isStripItem(diaryId, id))) continue;
+      const count = await this.medias().updateMedia(
+        new MediasCompanion({ id, sequence, updateAt: this.now() }),
+      );
+      if (count > 0) changed += count;
+    }
+    this.repository().updatedIds.publish(diaryId);
+    return changed;
+  }
+
+  /** Takes an item out of the strip (delete state 1; the file stays), then tells that the entry changed. */
+  async removeThumbnailMedia(diaryId: bigint, mediaId: bigint): Promise<number> {
+    if (!(await this.isStripItem(diaryId, mediaId))) return NOT_FOUND;
+    const changed = await this.medias().updateMedia(
+      new MediasCompanion({ id: mediaId, deleteState: 1, updateAt: this.now() }),
+    );
+    if (changed !== NOT_FOUND) this.repository().updatedIds.publish(diaryId);
+    return changed;
+  }
+
+  private async isStripItem(diaryId: bigint, mediaId: bigint): Promise<boolean> {
+    const row = await this.medias().getMediaById(mediaId);
+    return row !== null && row.diaryId === diaryId && row.application === 1;
+  }
+
+  private medias(): EntryMedias {
+    return this.deps.mediaRepository();
+  }
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
   }
 
   /** The live attachments of the strip beside the entry's text; none on failure. */

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import { DiaryEditService, type DiaryEditServiceDeps } from './diaryEditService.js';
+import { EntryPropertiesService } from './entryProperties.js';
 
 /**
  * The editor's procedures: opening an entry (its settings, the view count, comments and the
@@ -49,6 +50,7 @@ const entryWrite = z
 /** The editor's router over the host's live repositories. */
 export function editorAreaRouter(deps: DiaryEditServiceDeps) {
   const service = new DiaryEditService(deps);
+  const properties = new EntryPropertiesService(deps.diaryRepository);
   return router({
     settings: procedure.query(() => service.readSettings()),
     incrementViewCount: procedure.input(byId).mutation(({ input }) => service.incrementViewCount(input.id)),
@@ -85,6 +87,29 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps) {
     addComment: procedure
       .input(z.object({ diaryId: id, text: z.string().trim().min(1).max(10_000) }).strict())
       .mutation(({ input }) => service.addComment(input.diaryId, input.text)),
+    reorderThumbnailMedias: procedure
+      .input(z.object({ diaryId: id, ids: z.array(id).max(10_000) }).strict())
+      .mutation(({ input }) => service.reorderThumbnailMedias(input.diaryId, input.ids)),
+    removeThumbnailMedia: procedure
+      .input(z.object({ diaryId: id, mediaId: id }).strict())
+      .mutation(({ input }) => service.removeThumbnailMedia(input.diaryId, input.mediaId)),
+    /** The properties sheet opened from the editor: what it reads beyond the entry, and its writes. */
+    propertyFacts: procedure.input(byId).query(({ input }) => properties.facts(input.id)),
+    setProperty: procedure
+      .input(
+        z
+          .object({
+            id,
+            score: z.number().int().min(0).max(10).nullable().optional(),
+            favorite: z.union([z.literal(0), z.literal(1)]).optional(),
+            diaryAt: z.date().optional(),
+          })
+          .strict(),
+      )
+      .mutation(({ input: { id: entry, ...change } }) => properties.setProperty(entry, change)),
+    setPinned: procedure
+      .input(z.object({ id, pinned: z.boolean() }).strict())
+      .mutation(({ input }) => properties.setPinned(input.id, input.pinned)),
     moveToRecycleBin: procedure
       .input(z.object({ id, order }).strict())
       .mutation(({ input }) => service.moveToRecycleBin(input.id, input.order)),

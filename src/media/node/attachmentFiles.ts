@@ -5,7 +5,11 @@ import { extname, join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
-import { ATTACHMENT_ROUTE_PREFIX, isAttachmentFolder, thumbnailWidthFor } from '../common/attachmentAddress.js';
+import {
+  ATTACHMENT_ROUTE_PREFIX,
+  isAttachmentFolder,
+  thumbnailWidthFor,
+} from '../common/attachmentAddress.js';
 import { ThumbnailCache, makesThumbnailOf } from './thumbnails.js';
 
 /** The answer's type by the file's extension; anything else is plain bytes. */

@@ -82,3 +82,28 @@ describe('keeping an entry’s media rows in step with its document', () => {
     expect((await repository.getMediasOfDiary(second.diaryId))?.map((m) => m.path)).toEqual(['strip-b.pdf']);
   });
 });
+
+describe('writing one media row', () => {
+  it.each([
+    [0, 1, 'removedMediaIds'],
+    [1, 0, 'addedMediaIds'],
+    [0, 0, 'updatedMediaIds'],
+    [1, 1, 'updatedMediaIds'],
+    [2, 0, 'updatedMediaIds'],
+    [0, null, 'updatedMediaIds'],
+  ] as const)('from delete state %s to %s names the row on %s', async (before, after, stream) => {
+    const { ids } = await entryWithMedias([{ path: 'x.jpg', deleteState: before }]);
+    const repository = new MediaRepository(dbs.diary, () => now);
+    const seen: string[] = [];
+    const stops = (['addedMediaIds', 'removedMediaIds', 'updatedMediaIds'] as const).map((name) =>
+      repository[name].subscribe(() => seen.push(name)),
+    );
+    const changes =
+      after === null
+        ? new MediasCompanion({ id: ids[0]!, sequence: 4 })
+        : new MediasCompanion({ id: ids[0]!, deleteState: after });
+    expect(await repository.updateMedia(changes)).toBe(1);
+    await vi.waitFor(() => expect(seen).toEqual([stream]));
+    for (const stop of stops) stop();
+  });
+});

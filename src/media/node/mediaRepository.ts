@@ -1,6 +1,7 @@
 import { errorText, log } from '../../base/common/log.js';
-import { Value, mediasTable, type Media } from '../../data/schema/common/index.js';
+import { Value, mediasTable, type Media, type MediasCompanion } from '../../data/schema/common/index.js';
 import { MediaDao } from '../../data/access/node/daos/index.js';
+import { Channel, NOT_FOUND } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 
 const ROWS_OF_ENTRY = 'SELECT * FROM "medias" WHERE "diary_id" = ?';
@@ -11,6 +12,12 @@ const STRIP_OF_ENTRY =
 /** Media rows: the attachments of entries, in the text and in the strip beside it. */
 export class MediaRepository {
   readonly mediaDao: MediaDao;
+  /** Rows brought back from removed (delete state 1 to 0). */
+  readonly addedMediaIds = new Channel<bigint>();
+  /** Rows removed (delete state 0 to 1). */
+  readonly removedMediaIds = new Channel<bigint>();
+  /** Rows otherwise changed. */
+  readonly updatedMediaIds = new Channel<bigint>();
 
   constructor(
     readonly database: DiaryDatabase,
@@ -44,6 +51,26 @@ export class MediaRepository {
       log().warning(`Reading the attachments of entry ${diaryId} failed: ${errorText(error)}`, error);
       return null;
     }
+  }
+
+  /**
+   * Writes a change set of one row by its id: the rows changed, or -1 when no row has that id.
+   * The row's id goes out on the stream that its delete-state change names, after the write.
+   */
+  async updateMedia(changes: MediasCompanion): Promise<number> {
+    const id = changes.id.value;
+    const stored = await this.getMediaById(id);
+    if (stored === null) return NOT_FOUND;
+    const changed = await this.mediaDao.updateMedia(changes);
+    const after = changes.deleteState.present ? changes.deleteState.value : stored.deleteState;
+    const channel =
+      stored.deleteState === 1 && after === 0
+        ? this.addedMediaIds
+        : stored.deleteState === 0 && after === 1
+          ? this.removedMediaIds
+          : this.updatedMediaIds;
+    this.database.afterCommit(() => channel.publish(id));
+    return changed;
   }
 
   /**

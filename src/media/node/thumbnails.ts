@@ -82,9 +82,7 @@ export class ThumbnailCache {
 
 async function resize(source: string, width: number, opaque: boolean): Promise<Buffer> {
   // `rotate()` turns the picture upright by its EXIF orientation, as the browser shows the original.
-  const picture = sharp(source, { failOn: 'none' })
-    .rotate()
-    .resize({ width, withoutEnlargement: true });
+  const picture = sharp(source, { failOn: 'none' }).rotate().resize({ width, withoutEnlargement: true });
   return opaque
     ? picture.jpeg({ quality: 82, mozjpeg: true }).toBuffer()
     : picture.webp({ quality: 82 }).toBuffer();

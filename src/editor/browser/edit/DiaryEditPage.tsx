@@ -13,7 +13,7 @@ import {
   useTheme,
   type Theme,
 } from '@mui/material';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logFailure } from '../../../base/common/log.js';
 import { Provide, useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
@@ -31,6 +31,9 @@ import { EditorToolbarPanel, TOOLBAR_HEIGHT } from '../toolbar/EditorToolbarPane
 import { usePlainFaceActions } from './usePlainFaceActions.js';
 import { SheetHost } from '../sheets/sheetHost.js';
 import { sendAllOnLeave } from './entryWriteQueue.js';
+import { ThumbnailStrip } from '../strip/ThumbnailStrip.js';
+import { DiaryPropertiesSheet } from '../properties/DiarySidePage.js';
+import { rpcDiarySidePorts } from '../properties/rpcDiarySidePorts.js';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
@@ -47,6 +50,14 @@ import { useOptionalSheets } from '../sheets/sheetHost.js';
 /** Below this width the toolbar sits under the text; from it (600 included), above. */
 export const TOOLBAR_PANEL_FROM = 600;
 const DEFAULT_IMAGE_LOOK = { elevation: 2, borderRadius: 16, borderWidth: 16 };
+const DEFAULT_STRIP_LOOK = {
+  enabled: true,
+  crossAxisCount: 3,
+  crossAxisSpacing: 10,
+  mainAxisSpacing: 10,
+  borderRadius: 16,
+  addButtonStyle: 'outlined',
+};
 
 /** Below this width the save button also closes the page (the small layout). */
 export const SMALL_LAYOUT_BELOW = 700;
@@ -217,6 +228,14 @@ export function DiaryEditView({
                   }}
                 />
               )}
+              <ThumbnailStrip
+                look={editor?.thumbnail ?? DEFAULT_STRIP_LOOK}
+                loaded={state.diary !== null}
+                medias={state.thumbnailMedias}
+                focusNode={state.focusNode}
+                onReorder={(from, to) => controller.reorderThumbnailMedias(from, to)}
+                onRemove={(media) => controller.removeThumbnailMedia(media)}
+              />
               <Box sx={{ height: bottomPadding }} onClick={refocusEditorOnTap} />
             </Box>
           </Box>
@@ -256,7 +275,15 @@ function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; control
         <DiaryDateTitle state={state} />
         <WriteStatus controller={controller} />
         {state.showSaveButton && <DiarySaveButton controller={controller} />}
-        {showsPropertyButton && <DiaryPropertyButton />}
+        {showsPropertyButton && (
+          <DiaryPropertyButton
+            diaryId={state.diaryId}
+            onDeleted={() => {
+              controller.entryRemoved();
+              frame.close();
+            }}
+          />
+        )}
         <Box sx={{ width: 4 }} />
       </Toolbar>
     </AppBar>
@@ -363,14 +390,41 @@ export async function saveAndLeave(controller: DiaryEditController, leave: () =>
   }
 }
 
-/** Opens the entry's properties (the properties sheet comes with a later step of the editor). */
-export function DiaryPropertyButton() {
+/** Opens the entry's properties sheet over the page. */
+export function DiaryPropertyButton({
+  diaryId,
+  onDeleted,
+}: {
+  readonly diaryId: bigint;
+  /** The entry was deleted from the sheet: the page it was opened from closes too. */
+  readonly onDeleted: () => void;
+}) {
+  const rpc = useRpc();
+  const ports = useMemo(() => rpcDiarySidePorts(rpc), [rpc]);
+  const [open, setOpen] = useState(false);
   return (
-    <Tooltip title="属性">
-      <IconButton aria-label="属性" sx={{ color: 'inherit' }}>
-        <InfoOutlinedIcon />
-      </IconButton>
-    </Tooltip>
+    <>
+      <Tooltip title="属性">
+        <IconButton
+          aria-label="属性"
+          data-testid="diary-property-button"
+          sx={{ color: 'inherit' }}
+          onClick={() => setOpen(true)}
+        >
+          <InfoOutlinedIcon />
+        </IconButton>
+      </Tooltip>
+      <DiaryPropertiesSheet
+        open={open}
+        diaryId={diaryId}
+        ports={ports}
+        onClose={() => setOpen(false)}
+        onDeleted={() => {
+          setOpen(false);
+          onDeleted();
+        }}
+      />
+    </>
   );
 }
 

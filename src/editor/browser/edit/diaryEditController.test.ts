@@ -58,6 +58,8 @@ function fakePorts(entry: DiaryWithMedias | null, overrides: Partial<DiaryEditPo
     setWeather: async (id, weatherId) => (calls.push(['setWeather', weatherId]), 1),
     setBackground: async (id, backgroundId) => (calls.push(['setBackground', backgroundId]), 1),
     applyTemplate: async (write) => (calls.push(['applyTemplate', write.templateId]), '[{"insert":"T\\n"}]'),
+    reorderThumbnailMedias: async (_id, ids) => (calls.push(['reorder', ids]), ids.length),
+    removeThumbnailMedia: async (_id, mediaId) => (calls.push(['remove', mediaId]), 1),
     followUpdatedIds: (listener) => {
       updated.add(listener);
       return () => updated.delete(listener);
@@ -319,5 +321,66 @@ describe('the toolbar handlers of the controller', () => {
     await controller.applyTemplate(null);
     expect(controller.state.controller).toBe(before);
     await controller.close();
+  });
+});
+
+describe('the strip beside the text', () => {
+  function stripItem(id: bigint, path: string) {
+    return new Media({
+      id,
+      path,
+      type: 0,
+      application: 1,
+      encrypt: false,
+      duration: 0,
+      syncState: 0,
+      deleteState: 0,
+      updateAt: at,
+      createAt: at,
+    });
+  }
+  const items = [stripItem(1n, 'a.jpg'), stripItem(2n, 'b.jpg'), stripItem(3n, 'c.jpg')];
+
+  async function loadedWithStrip() {
+    nextId++;
+    const entry = DiaryWithMedias.create({ diary: diaryRow('[{"insert":"x\\n"}]') });
+    const fake = fakePorts(entry, { getMediasOfDiary: async () => items });
+    const controller = new DiaryEditController(nextId, fake.ports);
+    await controller.load();
+    return { controller, ...fake };
+  }
+
+  it.each([
+    [0, 2, ['b.jpg', 'c.jpg', 'a.jpg'], [2n, 3n, 1n]],
+    [2, 0, ['c.jpg', 'a.jpg', 'b.jpg'], [3n, 1n, 2n]],
+    [1, 1, ['a.jpg', 'b.jpg', 'c.jpg'], [1n, 2n, 3n]],
+  ])(
+    'moves the item at %i to %i, shown first and then written in the new order',
+    async (from, to, paths, ids) => {
+      const { controller, calls } = await loadedWithStrip();
+      await controller.reorderThumbnailMedias(from, to);
+      expect(controller.state.thumbnailMedias.map((m) => m.path)).toEqual(paths);
+      expect(calls.filter(([name]) => name === 'reorder')).toEqual([['reorder', ids]]);
+    },
+  );
+
+  it('takes out the item equal to the given row, keeping the others in order', async () => {
+    const { controller, calls } = await loadedWithStrip();
+    await controller.removeThumbnailMedia(stripItem(2n, 'b.jpg'));
+    expect(controller.state.thumbnailMedias.map((m) => m.path)).toEqual(['a.jpg', 'c.jpg']);
+    expect(calls.filter(([name]) => name === 'remove')).toEqual([['remove', 2n]]);
+  });
+});
+
+describe('an entry deleted from its properties sheet', () => {
+  it('is written no more, not even when the editor is left with changed text', async () => {
+    const { controller, calls } = opened('[{"insert":"kept\\n"}]');
+    await controller.load();
+    controller.entryRemoved();
+    controller.state.controller.changed(new Delta().insert('changed\n'), { index: 7, length: 0 });
+    await controller.close();
+    expect(calls.map(([name]) => name).filter((name) => name !== 'restartIdleLock')).toEqual([
+      'incrementViewCount',
+    ]);
   });
 });

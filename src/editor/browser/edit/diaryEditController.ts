@@ -1,4 +1,5 @@
 import { Controller } from '../../../base/common/controller.js';
+import { valueEquals } from '../../../base/common/values.js';
 import { errorText, log, logFailure } from '../../../base/common/log.js';
 import type {
   Background,
@@ -46,6 +47,10 @@ export interface DiaryEditPorts {
     createAt: Date;
     order: WriteOrder;
   }): Promise<string | null>;
+  /** Numbers the strip's items 0, 1, … in the order of `ids`. */
+  reorderThumbnailMedias(diaryId: bigint, ids: readonly bigint[]): Promise<number>;
+  /** Takes an item out of the strip; its file stays. */
+  removeThumbnailMedia(diaryId: bigint, mediaId: bigint): Promise<number>;
   /** Follows `DiaryRepository.updatedIds`; returns the cancelling. */
   followUpdatedIds(listener: (id: bigint) => void): () => void;
   /** Follows `DiaryRepository.historyRestored`, where the host has it. */
@@ -305,6 +310,29 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     this.#update({ fontSize: size });
   }
 
+  /** Moves a strip item from one place to another (both counted from 0), shown at once, then written. */
+  async reorderThumbnailMedias(from: number, to: number): Promise<void> {
+    const items = [...this.state.thumbnailMedias];
+    const [moved] = items.splice(from, 1);
+    if (moved === undefined || to < 0 || to > items.length) return;
+    items.splice(to, 0, moved);
+    this.#update({ thumbnailMedias: items });
+    await this.ports.reorderThumbnailMedias(
+      this.diaryId,
+      items.map((item) => item.id),
+    );
+  }
+
+  /** Takes an item out of the strip, shown at once, then written (its file stays). */
+  async removeThumbnailMedia(media: Media): Promise<void> {
+    const items = [...this.state.thumbnailMedias];
+    const index = items.findIndex((item) => valueEquals(item, media));
+    if (index < 0) return;
+    items.splice(index, 1);
+    this.#update({ thumbnailMedias: items });
+    await this.ports.removeThumbnailMedia(this.diaryId, media.id);
+  }
+
   /**
    * The save on every change (typing, formatting, every caret move): the document, its trimmed
    * plain text, the time and the held delete state. Not awaited; the queue shows and retries a
@@ -369,6 +397,15 @@ export class DiaryEditController extends Controller<DiaryEditState> {
       this.ports.showToast(`抱歉保存失败了, 请联系开发者协助处理, 原因: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /**
+   * The entry went to the recycle bin from elsewhere (its properties sheet): nothing of this
+   * editor writes it again, not even leaving, which would otherwise save it back out of the bin.
+   */
+  entryRemoved(): void {
+    this.#loaded = false;
+    this.#detach();
   }
 
   /** Moves the entry to the recycle bin. */

@@ -32,6 +32,9 @@ export function rpcDiaryEditPorts(
     setWeather: (id, weatherId, order) => rpc.editor.setWeather.mutate({ id, weatherId, order }),
     setBackground: (id, backgroundId, order) => rpc.editor.setBackground.mutate({ id, backgroundId, order }),
     applyTemplate: (write) => rpc.editor.applyTemplate.mutate(write),
+    reorderThumbnailMedias: (diaryId, ids) =>
+      rpc.editor.reorderThumbnailMedias.mutate({ diaryId, ids: [...ids] }),
+    removeThumbnailMedia: (diaryId, mediaId) => rpc.editor.removeThumbnailMedia.mutate({ diaryId, mediaId }),
     followUpdatedIds: (listener) => {
       const subscription = rpc.data.diary.updatedIds.subscribe(undefined, {
         onData: listener,

@@ -1,11 +1,10 @@
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import PlayArrowRoundedIcon from '@mui/icons-material/PlayArrowRounded';
 import { Box, IconButton, Paper, alpha, useTheme } from '@mui/material';
 import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { Media } from '../../../data/schema/common/index.js';
-import { attachmentAddress } from '../../../media/common/attachmentAddress.js';
-import { LocalImage } from '../localImage/LocalImage.js';
+import { AudioMediaTile } from '../../../ui/browser/widgets/AudioMediaTile.js';
+import { MediaTile } from '../../../ui/browser/widgets/MediaTile.js';
 import type { EmbedSlot, EmbedSlots } from './embedSlots.js';
 import type { ViewEmbedType } from '../richText/embedBlots.js';
 
@@ -83,17 +82,19 @@ function EmbedView({ slot, ...props }: EmbedViewsProps & { readonly slot: EmbedS
     case 'video':
       return (
         <TintedBox>
-          <VideoCover media={media} width={props.width} onOpen={open} />
+          <Box data-testid="video-embed" data-path={media.path} sx={{ aspectRatio: '16 / 9' }}>
+            <MediaTile media={media} onTap={open} padding="0" radius={8} displayWidth={props.width} />
+          </Box>
         </TintedBox>
       );
     case 'audio':
       return (
         <TintedBox>
-          <AudioTile media={media} />
+          <AudioEmbed media={media} />
         </TintedBox>
       );
     case 'custom':
-      return <AudioTile media={media} />;
+      return <AudioEmbed media={media} />;
   }
 }
 
@@ -127,7 +128,7 @@ function ImageEmbedCard({
         onClick={onOpen}
         sx={{ aspectRatio: '16 / 9', borderRadius: `${radius}px`, overflow: 'hidden', cursor: 'pointer' }}
       >
-        <LocalImage path={media.path} fit="cover" height="100%" displayWidth={width} />
+        <MediaTile media={media} padding="0" radius={radius} displayWidth={width} />
       </Box>
       {onAction && (
         <IconButton
@@ -171,66 +172,10 @@ function TintedBox({ children }: { readonly children: ReactNode }) {
   );
 }
 
-/** A video's cover frame (a black box without one) with the round play badge. */
-function VideoCover({
-  media,
-  width,
-  onOpen,
-}: {
-  readonly media: Media;
-  readonly width: number;
-  readonly onOpen: () => void;
-}) {
-  return (
-    <Box
-      role="button"
-      aria-label="播放视频"
-      data-testid="video-embed"
-      data-path={media.path}
-      onClick={onOpen}
-      sx={{
-        position: 'relative',
-        aspectRatio: '16 / 9',
-        borderRadius: 2,
-        overflow: 'hidden',
-        bgcolor: '#000',
-        cursor: 'pointer',
-      }}
-    >
-      {media.surface ? (
-        <LocalImage path={media.surface} fit="cover" height="100%" displayWidth={width} />
-      ) : null}
-      <Box
-        sx={{
-          position: 'absolute',
-          top: '50%',
-          left: '50%',
-          width: 56,
-          height: 56,
-          transform: 'translate(-50%, -50%)',
-          borderRadius: '50%',
-          bgcolor: 'rgba(0, 0, 0, 0.45)',
-          display: 'grid',
-          placeItems: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <PlayArrowRoundedIcon sx={{ color: '#fff', fontSize: 32 }} />
-      </Box>
-    </Box>
-  );
-}
-
-/** A recording with the browser's own player (play, pause, the time left). */
-function AudioTile({ media }: { readonly media: Media }) {
+function AudioEmbed({ media }: { readonly media: Media }) {
   return (
     <Box data-testid="audio-embed" data-path={media.path} sx={{ display: 'block' }}>
-      <audio
-        controls
-        preload="metadata"
-        src={attachmentAddress('Audios', media.path)}
-        style={{ width: '100%', display: 'block' }}
-      />
+      <AudioMediaTile media={media} />
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Media } from '../../../data/schema/common/index.js';
@@ -13,6 +13,7 @@ import { COMING_SOON, handleImageEmbedAction, type ImageEmbedActionDeps } from '
 
 beforeAll(() => registerEntryFormats());
 afterEach(() => {
+  cleanup();
   document.body.replaceChildren();
   vi.unstubAllGlobals();
 });

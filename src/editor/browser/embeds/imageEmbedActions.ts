@@ -1,7 +1,7 @@
 import Quill from 'quill';
 import { parse } from 'lossless-json';
 import type { Media } from '../../../data/schema/common/index.js';
-import { attachmentAddress, type AttachmentFolder } from '../../../media/common/attachmentAddress.js';
+import { attachmentUrl, type AttachmentFolder } from '../../../ui/common/entryAssets.js';
 import { EmbedActionType } from '../../common/editorEnums.js';
 import { KEPT_ON_EMBED } from '../richText/editorForm.js';
 import type { FocusNode, RichTextController } from '../richText/richTextController.js';
@@ -94,7 +94,9 @@ export function mediaFolder(type: number): AttachmentFolder {
 export async function saveMediaToAlbum(media: Media, toast: (message: string) => void): Promise<void> {
   try {
     toast('正在保存，请等待...');
-    const response = await fetch(attachmentAddress(mediaFolder(media.type), media.path));
+    const address = attachmentUrl(mediaFolder(media.type), media.path);
+    if (address === null) throw new Error('Not a plain file name');
+    const response = await fetch(address);
     if (!response.ok) throw new Error(`The file is not there (${response.status})`);
     const url = URL.createObjectURL(await response.blob());
     const link = document.createElement('a');

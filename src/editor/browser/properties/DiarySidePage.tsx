@@ -1,0 +1,411 @@
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemText,
+  Rating,
+  Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { logFailure } from '../../../base/common/log.js';
+import { useController } from '../../../base/browser/useController.js';
+import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
+import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
+import { showAppToast } from '../../../ui/browser/toast/toast.js';
+import { COMING_SOON } from '../embeds/imageEmbedActions.js';
+import { DatePickerSheet } from '../../../ui/browser/sheets/DatePickerSheet.js';
+import { useOptionalSheets } from '../sheets/sheetHost.js';
+import { TimeOfDayDialog, type TimeOfDay } from '../sheets/TimeOfDayDialog.js';
+import { DiarySideController, type DiarySidePorts, type DiarySideState } from './diarySideController.js';
+
+export interface DiarySidePageProps {
+  readonly diaryId: bigint;
+  readonly ports: DiarySidePorts;
+  /** Closes the sheet. */
+  readonly onClose: () => void;
+  /** The entry went to the recycle bin: the sheet and the page it was opened from close. */
+  readonly onDeleted: () => void;
+}
+
+/** The properties sheet of one entry, over the page at its right edge; a tap beside it closes it. */
+export function DiaryPropertiesSheet({ open, ...props }: DiarySidePageProps & { readonly open: boolean }) {
+  return (
+    <Drawer
+      anchor="right"
+      open={open}
+      onClose={props.onClose}
+      transitionDuration={400}
+      slotProps={{
+        paper: { sx: { width: 'min(380px, 92vw)', borderRadius: '16px 0 0 16px' } },
+      }}
+    >
+      {open && <DiarySidePage {...props} />}
+    </Drawer>
+  );
+}
+
+/** The sheet's body, with its own controller for the id (a new id gives a new controller). */
+export function DiarySidePage(props: DiarySidePageProps) {
+  const { diaryId, ports } = props;
+  const controller = useMemo(() => new DiarySideController(diaryId, ports), [diaryId, ports]);
+  useEffect(() => {
+    controller.load().catch(logFailure('Reading the properties'));
+    return () => controller.close();
+  }, [controller]);
+  const state = useController(controller);
+  return <SideBody state={state} controller={controller} {...props} />;
+}
+
+function SideBody({
+  state,
+  controller,
+  onClose,
+  onDeleted,
+}: DiarySidePageProps & { readonly state: DiarySideState; readonly controller: DiarySideController }) {
+  const texts = useTexts();
+  const navigate = useNavigate();
+  const [scoreOpen, setScoreOpen] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const sheets = useOptionalSheets();
+  // A date (36 500 days either side of the entry's), then a time of day; 0 seconds.
+  const changeDate = async (at: Date) => {
+    if (sheets === null) return;
+    const day = await sheets.show<Date>((close) => (
+      <DatePickerSheet open date={at} onClose={(date) => close(date ?? undefined)} />
+    ));
+    if (day === undefined || controller.isClosed) return;
+    const time = await sheets.show<TimeOfDay>((close) => (
+      <TimeOfDayDialog initial={{ hour: at.getHours(), minute: at.getMinutes() }} onClose={close} />
+    ));
+    if (time === undefined || controller.isClosed) return;
+    await controller.setDiaryAt(
+      new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0),
+    );
+  };
+  const soon = () => showAppToast(COMING_SOON);
+  const locale = currentDateLocale();
+  const full = (at: Date | null) =>
+    at === null ? '' : `${dateText(at, locale, 'full')} ${timeText(at, locale)}`;
+  const short = (at: Date | null) =>
+    at === null ? '' : `${dateText(at, locale, 'short')} ${timeText(at, locale)}`;
+
+  return (
+    <Box data-testid="diary-side-page" sx={{ height: '100%', overflowY: 'auto', py: 1 }}>
+      <Panel title="信息" expanded={state.infoExpanded} onToggle={() => controller.togglePanel(0)}>
+        <Row
+          label="时间"
+          onTap={() => {
+            if (state.diaryAt !== null)
+              changeDate(state.diaryAt).catch(logFailure('Changing the entry date'));
+          }}
+          value={full(state.diaryAt)}
+        />
+        <Row label="分类" onTap={soon} value={state.category?.title ?? ''} />
+        <Row label="心情" onTap={soon} value={state.feel?.title ?? ''} />
+        <Row label="位置" onTap={soon} value={<Clamped width={140}>{state.location?.title ?? ''}</Clamped>} />
+        <Row label={texts.weather} onTap={soon} value={state.weather?.title ?? ''} />
+        <Row label="标签" onTap={soon} value={<TagChips tags={state.tags.map((t) => t.title)} />} />
+        <Row
+          label="收藏"
+          testId="side-favorite"
+          onTap={() => {
+            showAppToast(state.favorite ? '取消收藏' : '收藏成功');
+            controller.setFavorite();
+          }}
+          value={
+            state.favorite ? (
+              <FavoriteIcon color="error" fontSize="small" data-testid="side-favorite-mark" />
+            ) : (
+              ''
+            )
+          }
+        />
+        <Row
+          label="置顶"
+          testId="side-pin"
+          onTap={() => {
+            showAppToast(state.sequence <= 0 ? '置顶成功' : '取消置顶');
+            controller.togglePin();
+          }}
+          value={state.sequence > 0 ? '已置顶' : ''}
+        />
+        <Row
+          label="评分"
+          testId="side-score"
+          onTap={() => setScoreOpen(true)}
+          value={
+            state.score === null ? (
+              ''
+            ) : (
+              <Rating
+                readOnly
+                size="small"
+                precision={0.5}
+                value={state.score / 2}
+                data-testid="side-score-stars"
+              />
+            )
+          }
+        />
+        <Row
+          label="评论"
+          onTap={soon}
+          value={<Clamped width={140}>{state.lastComment?.content ?? ''}</Clamped>}
+        />
+      </Panel>
+      <Panel title="统计" expanded={state.statisticsExpanded} onToggle={() => controller.togglePanel(1)}>
+        <Row label="字数" value={String(state.wordsNum)} />
+        <Row label="浏览量" value={String(state.viewCount)} />
+        {state.videoNumbers > 0 && <Row label="视频" value={String(state.videoNumbers)} />}
+        {state.imageNumbers > 0 && <Row label="图片" value={String(state.imageNumbers)} />}
+        {state.audioNumbers > 0 && <Row label="语音" value={String(state.audioNumbers)} />}
+        {state.fileNumbers > 0 && <Row label="文件" value={String(state.fileNumbers)} />}
+      </Panel>
+      <Panel title="其他" expanded={state.otherExpanded} onToggle={() => controller.togglePanel(2)}>
+        <Row label="分享" onTap={soon} />
+        <Row
+          label="复制"
+          testId="side-copy"
+          onTap={() => {
+            controller
+              .copyText()
+              .then((copied) => {
+                if (!copied) return;
+                showAppToast('复制成功');
+                onClose();
+              })
+              .catch(logFailure('Copying the entry'));
+          }}
+        />
+        {state.showHistory && (
+          <Row
+            label="修改记录"
+            testId="side-history"
+            value={short(state.lastHistoryAt)}
+            onTap={() => {
+              onClose();
+              void navigate(`/diaries/${state.diaryId}/histories`);
+            }}
+          />
+        )}
+        <Row label="创建日期" value={short(state.createAt)} />
+        <Row label="更新日期" value={short(state.updateAt)} />
+        <Row label="删除" testId="side-delete" onTap={() => setConfirmDelete(true)} />
+      </Panel>
+      <ScoreSheet
+        open={scoreOpen}
+        score={state.score}
+        onChange={(score) => controller.setScore(score)}
+        onClose={(cleared) => {
+          setScoreOpen(false);
+          if (cleared) controller.setScore(null);
+        }}
+      />
+      <Dialog
+        open={confirmDelete}
+        onClose={(_event, reason) => reason !== 'backdropClick' && setConfirmDelete(false)}
+      >
+        <DialogContent>确定删除这篇日记吗？</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmDelete(false)}>取消</Button>
+          <Button
+            data-testid="side-delete-confirm"
+            onClick={() => {
+              setConfirmDelete(false);
+              controller
+                .deleteDiary()
+                .then(() => onDeleted())
+                .catch(logFailure('Deleting the entry'));
+            }}
+          >
+            确定
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function Panel({
+  title,
+  expanded,
+  onToggle,
+  children,
+}: {
+  readonly title: string;
+  readonly expanded: boolean;
+  readonly onToggle: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Accordion
+      expanded={expanded}
+      onChange={onToggle}
+      disableGutters
+      elevation={1}
+      slotProps={{ transition: { timeout: 200 } }}
+      sx={{ mx: 1, mb: 1, borderRadius: 2, '&::before': { display: 'none' } }}
+    >
+      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{title}</Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ p: 0 }}>
+        <List dense disablePadding>
+          {children}
+        </List>
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function Row({
+  label,
+  value,
+  onTap,
+  testId,
+}: {
+  readonly label: string;
+  readonly value?: ReactNode;
+  readonly onTap?: () => void;
+  readonly testId?: string;
+}) {
+  const content = (
+    <>
+      <ListItemText primary={label} sx={{ flex: 'none', mr: 2 }} />
+      <Box
+        sx={{ ml: 'auto', textAlign: 'right', color: 'text.secondary', typography: 'body2', minWidth: 0 }}
+        data-testid={testId ? `${testId}-value` : undefined}
+      >
+        {value}
+      </Box>
+    </>
+  );
+  return onTap ? (
+    <ListItemButton data-testid={testId} onClick={onTap} sx={{ minHeight: 48 }}>
+      {content}
+    </ListItemButton>
+  ) : (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', px: 2, minHeight: 48 }}>
+      {content}
+    </Box>
+  );
+}
+
+function Clamped({ width, children }: { readonly width: number; readonly children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width,
+        display: '-webkit-box',
+        WebkitLineClamp: 4,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        wordBreak: 'break-word',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Three tags, or the first two and "...". */
+function TagChips({ tags }: { readonly tags: readonly string[] }) {
+  const shown = tags.length <= 3 ? tags : [...tags.slice(0, 2), '...'];
+  return (
+    <Box sx={{ display: 'flex', gap: 0.5, justifyContent: 'flex-end', maxWidth: 180, overflowX: 'auto' }}>
+      {shown.map((tag, i) => (
+        <Chip key={`${i}-${tag}`} label={tag} size="small" />
+      ))}
+    </Box>
+  );
+}
+
+/** "评分": stars in half steps, each change written at once; "清除" clears the score. */
+function ScoreSheet({
+  open,
+  score,
+  onChange,
+  onClose,
+}: {
+  readonly open: boolean;
+  readonly score: number | null;
+  readonly onChange: (score: number) => void;
+  readonly onClose: (cleared: boolean) => void;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onClose(false)}
+      slotProps={{
+        paper: { sx: { borderRadius: '16px 16px 0 0', maxWidth: 640, width: '100%', mx: 'auto' } },
+      }}
+    >
+      <Box data-testid="score-sheet" sx={{ p: 1, pb: 2 }}>
+        <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', minHeight: 40 }}>
+          <Button onClick={() => onClose(true)} data-testid="score-clear">
+            清除
+          </Button>
+          <Typography
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              textAlign: 'center',
+              pointerEvents: 'none',
+              fontWeight: 700,
+            }}
+          >
+            评分
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
+          <Rating
+            precision={0.5}
+            value={(score ?? 0) / 2}
+            onChange={(_event, value) => onChange(Math.round((value ?? 0) * 2))}
+            sx={{ fontSize: 32 }}
+            data-testid="score-rating"
+          />
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+function dateText(at: Date, locale: string, kind: 'full' | 'short'): string {
+  const options: Intl.DateTimeFormatOptions =
+    kind === 'full'
+      ? { year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' }
+      : { year: 'numeric', month: 'short', day: 'numeric' };
+  try {
+    return new Intl.DateTimeFormat(locale, options).format(at);
+  } catch {
+    return '';
+  }
+}
+
+function timeText(at: Date, locale: string): string {
+  try {
+    return new Intl.DateTimeFormat(locale, {
+      hour: 'numeric',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    }).format(at);
+  } catch {
+    return '';
+  }
+}

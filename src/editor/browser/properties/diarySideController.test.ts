@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { Background, Comment, Diary, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
+import { countWords, DiarySideController, type DiarySidePorts } from './diarySideController.js';
+
+const at = new Date(2024, 4, 1, 8, 30, 0);
+
+function entry(extra: Partial<ConstructorParameters<typeof Diary>[0]> = {}) {
+  return DiaryWithMedias.create({
+    diary: new Diary({
+      id: 5n,
+      title: '',
+      content: '[{"insert":"  hello world \\n"},{"insert":{"image":"a.jpg"}},{"insert":"\\n"}]',
+      plainContent: 'hello world\n\uFFFC',
+      diaryAt: at,
+      updateAt: at,
+      createAt: at,
+      viewCount: 9,
+      sequence: 0,
+      favorite: 0,
+      commentCount: 0,
+      shareCount: 0,
+      textCount: 0,
+      imageCount: 0,
+      videoCount: 0,
+      audioCount: 0,
+      otherCount: 0,
+      syncState: 0,
+      deleteState: 0,
+      ...extra,
+    }),
+  });
+}
+
+const media = (id: bigint, type: number, deleteState = 0) =>
+  new Media({
+    id,
+    path: `${id}`,
+    type,
+    encrypt: false,
+    duration: 0,
+    syncState: 0,
+    deleteState,
+    updateAt: at,
+    createAt: at,
+  });
+
+function fake(stored: DiaryWithMedias | null) {
+  const writes: unknown[] = [];
+  let clipboard = '';
+  const ports: DiarySidePorts = {
+    getDiaryWithMedias: async () => stored,
+    facts: async () => ({
+      medias: [media(1n, 0), media(2n, 0, 1), media(3n, 1), media(4n, 3)],
+      showHistory: false,
+      lastHistoryAt: at,
+    }),
+    getComments: async () => [
+      new Comment({
+        id: 1n,
+        diaryId: 5n,
+        favorite: false,
+        content: 'newest',
+        syncState: 0,
+        deleteState: 0,
+        updateAt: at,
+        createAt: at,
+      }),
+    ],
+    setProperty: async (_id, change) => (writes.push(change), 1),
+    setPinned: async (_id, pinned) => (writes.push({ pinned }), 1),
+    moveToRecycleBin: async () => (writes.push('recycled'), 1),
+    followChanges: () => () => undefined,
+    writeClipboard: async (text) => void (clipboard = text),
+    wait: async () => undefined,
+  };
+  return { ports, writes, clipboard: () => clipboard };
+}
+
+describe('the word count of the properties sheet', () => {
+  it.each([
+    ['a b\nc', 3],
+    [' \n\uFFFC \n', 0],
+    ['\ta\u3000b\t', 3],
+    ['\u3000ab\u3000', 2],
+    ['', 0],
+  ])('of %j is %i', (text, count) => {
+    expect(countWords(text)).toBe(count);
+  });
+});
+
+describe('the properties sheet controller', () => {
+  it('loads the entry, every media row by kind, the newest comment and the history option', async () => {
+    const { ports } = fake(entry({ favorite: 1, score: 7, sequence: 3 }));
+    const controller = new DiarySideController(5n, ports);
+    await controller.load();
+    const s = controller.state;
+    expect([s.wordsNum, s.viewCount, s.favorite, s.score, s.sequence]).toEqual([10, 9, true, 7, 3]);
+    expect([s.imageNumbers, s.videoNumbers, s.audioNumbers, s.fileNumbers]).toEqual([2, 1, 0, 1]);
+    expect([s.lastComment?.content, s.showHistory, s.lastHistoryAt]).toEqual(['newest', false, at]);
+    controller.close();
+  });
+
+  it.each([
+    [0xffffffff, 'dark'],
+    [0xff000000, 'light'],
+  ] as const)('takes the brightness of the background colour %s as %s', async (color, brightness) => {
+    const stored = entry({ backgroundId: 3n }).copyWith({
+      background: new Background({
+        id: 3n,
+        index: 0,
+        diaryCount: 0,
+        type: 0,
+        path: 'b.jpg',
+        color,
+        syncState: 0,
+        deleteState: 0,
+        updateAt: at,
+        createAt: at,
+      }),
+    });
+    const controller = new DiarySideController(5n, fake(stored).ports);
+    await controller.load();
+    expect(controller.state.brightness).toBe(brightness);
+    controller.close();
+  });
+
+  it('shows each change first and writes only its own column', async () => {
+    const { ports, writes } = fake(entry());
+    const controller = new DiarySideController(5n, ports);
+    await controller.load();
+    controller.setFavorite();
+    controller.setScore(4);
+    controller.togglePin();
+    expect([controller.state.favorite, controller.state.score, controller.state.sequence]).toEqual([
+      true,
+      4,
+      1,
+    ]);
+    controller.togglePin();
+    controller.setScore(null);
+    await controller.setDiaryAt(new Date(2020, 1, 2, 3, 4, 0));
+    expect(writes).toEqual([
+      { favorite: 1 },
+      { score: 4 },
+      { pinned: true },
+      { pinned: false },
+      { score: null },
+      { diaryAt: new Date(2020, 1, 2, 3, 4, 0) },
+    ]);
+    controller.togglePanel(1);
+    controller.togglePanel(7);
+    expect([controller.state.infoExpanded, controller.state.statisticsExpanded]).toEqual([true, false]);
+    controller.close();
+  });
+
+  it('copies the trimmed plain text', async () => {
+    const f = fake(entry());
+    const controller = new DiarySideController(5n, f.ports);
+    expect(await controller.copyText()).toBe(false);
+    await controller.load();
+    expect(await controller.copyText()).toBe(true);
+    expect(f.clipboard()).toBe('hello world');
+    controller.close();
+  });
+
+  it('keeps the first state for an entry that is not there', async () => {
+    const controller = new DiarySideController(5n, fake(null).ports);
+    await controller.load();
+    expect(controller.state.diary).toBeNull();
+    controller.close();
+  });
+});

@@ -1,0 +1,195 @@
+import { mkdirSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../../src/app/node/host.js';
+import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import { MediaDao } from '../../src/data/access/node/daos/index.js';
+import { DiariesCompanion, MediasCompanion } from '../../src/data/schema/common/index.js';
+import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
+import { launchBrowser } from './browser.js';
+
+let browser: Browser;
+let root: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  root = await makeTempDir('quorvel-e2e-strip-');
+  host = await startHost({ dataRoot: root, port: 0, console: null });
+  await host.services.preferences.set('agreeUseApp', true);
+  const images = join(diaryAttachmentsFolder(host.services.folders.documents), 'Images');
+  await mkdir(images, { recursive: true });
+  for (const [name, colour] of [
+    ['leaf.jpg', '#3f8f4f'],
+    ['lake.jpg', '#2f6fb0'],
+  ] as const) {
+    await sharp({ create: { width: 900, height: 700, channels: 3, background: colour } })
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg xmlns="http://www.w3.org/2000/svg" width="900" height="700"><circle cx="450" cy="350" r="180" fill="#f4e9c8"/></svg>',
+          ),
+        },
+      ])
+      .jpeg()
+      .toFile(join(images, name));
+  }
+  await mkdir(join(diaryAttachmentsFolder(host.services.folders.documents), 'Others'), { recursive: true });
+  await writeFile(
+    join(diaryAttachmentsFolder(host.services.folders.documents), 'Others', 'ticket.pdf'),
+    '%PDF',
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await removeTempDir(root);
+});
+
+const repository = () => host.services.data.diaryRepository;
+const medias = () => new MediaDao(host.services.data.diaryDatabase);
+const long_ago = new Date(2024, 0, 1, 8, 0, 0);
+
+async function entryWithStrip(): Promise<{ id: bigint; items: bigint[] }> {
+  const id = await repository().insertDiary(
+    DiariesCompanion.insert({
+      title: '',
+      content: '[{"insert":"　　周末去了植物园，拍了几张照片。\\n"}]',
+      plainContent: '周末去了植物园，拍了几张照片。',
+      diaryAt: long_ago,
+      updateAt: long_ago,
+    }),
+  );
+  const items: bigint[] = [];
+  for (const [sequence, path, type] of [
+    [1, 'leaf.jpg', 0],
+    [2, 'lake.jpg', 0],
+    [3, 'ticket.pdf', 3],
+  ] as const) {
+    items.push(
+      await medias().insertMedia(
+        MediasCompanion.insert({ diaryId: id, path, type, application: 1, sequence, updateAt: long_ago }),
+      ),
+    );
+  }
+  return { id, items };
+}
+
+async function openEditor(id: bigint, width = 1000, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height: 800 }, colorScheme: scheme });
+  await page.goto(host.openAddress);
+  await page.getByTestId('shell').waitFor();
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/diaries/${id}/edit`);
+  await page.getByTestId('diary-editor').waitFor();
+  await page.getByTestId('thumbnail-strip').waitFor();
+  return page;
+}
+
+async function picturesShown(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="strip-item"] img')].filter(
+        (img) => img.complete && img.naturalWidth > 0,
+      ).length === n,
+    count,
+  );
+}
+
+/** Waits until a sheet rising from the bottom has ended its slide. */
+async function risen(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const paper = document.querySelector(`[data-testid="${id}"]`)?.closest('.MuiPaper-root');
+    return paper != null && getComputedStyle(paper).transform === 'none';
+  }, testId);
+}
+
+function screenshotPath(name: string): string {
+  const folder = process.env.SCREENSHOT_DIR ?? join(root, 'screenshots');
+  mkdirSync(folder, { recursive: true });
+  return join(folder, name);
+}
+
+const stripRows = async (id: bigint) =>
+  (await medias().database.all('SELECT * FROM "medias" WHERE "diary_id" = ? ORDER BY "sequence"', [id])) as {
+    path: string;
+    sequence: bigint;
+    delete_state: bigint;
+  }[];
+
+describe('the media strip under the text', () => {
+  it('shows the items in order with the add tile, removes one through its badge', async () => {
+    const { id } = await entryWithStrip();
+    const page = await openEditor(id);
+    await picturesShown(page, 2);
+    const paths = () =>
+      page
+        .getByTestId('strip-item')
+        .evaluateAll((items) => items.map((e) => (e as HTMLElement).dataset.path));
+    expect(await paths()).toEqual(['leaf.jpg', 'lake.jpg', 'ticket.pdf']);
+    await page.getByTestId('media-add-tile').waitFor();
+    await page.getByTestId('strip-remove').nth(1).click();
+    await expect.poll(paths).toEqual(['leaf.jpg', 'ticket.pdf']);
+    await expect
+      .poll(async () => (await stripRows(id)).find((r) => r.path === 'lake.jpg')?.delete_state)
+      .toBe(1n);
+    // The entry itself was not written.
+    expect((await repository().getDiaryById(id))!.updateAt).toEqual(long_ago);
+    await page.close();
+  });
+
+  it('reorders by dragging and numbers the items from 0', async () => {
+    const { id } = await entryWithStrip();
+    const page = await openEditor(id);
+    await picturesShown(page, 2);
+    await page.getByTestId('strip-item').nth(2).dragTo(page.getByTestId('strip-item').nth(0));
+    await expect
+      .poll(async () => (await stripRows(id)).map((r) => [r.path, r.sequence]))
+      .toEqual([
+        ['ticket.pdf', 0n],
+        ['leaf.jpg', 1n],
+        ['lake.jpg', 2n],
+      ]);
+    await page.close();
+  });
+
+  it('asks what to add, the camera sheet going back to the kinds when dismissed', async () => {
+    const { id } = await entryWithStrip();
+    const page = await openEditor(id);
+    await page.getByTestId('media-add-tile').click();
+    await page.locator('[data-testid="option-sheet"][data-title="选择类型"]').waitFor();
+    await page.locator('[data-action="camera"]').click();
+    await page.locator('[data-testid="option-sheet"][data-title="拍摄类型"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="option-sheet"][data-title="选择类型"]').waitFor();
+    await page.locator('[data-action="image"]').click();
+    await page.getByText('敬请期待，开发者正在努力实现中...').waitFor();
+    await page.close();
+  });
+});
+
+describe('screenshots', () => {
+  it.each([
+    [599, 'light'],
+    [600, 'light'],
+    [1540, 'light'],
+    [599, 'dark'],
+    [600, 'dark'],
+    [1540, 'dark'],
+  ] as const)('of the strip and the add sheet at %i px, %s', async (width, scheme) => {
+    const { id } = await entryWithStrip();
+    const page = await openEditor(id, width, scheme);
+    await picturesShown(page, 2);
+    await page.screenshot({ path: screenshotPath(`strip-${width}-${scheme}.png`) });
+    await page.getByTestId('media-add-tile').click();
+    await risen(page, 'option-sheet');
+    await page.screenshot({ path: screenshotPath(`add-sheet-${width}-${scheme}.png`) });
+    await page.close();
+  });
+});
