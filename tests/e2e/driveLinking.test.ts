@@ -68,6 +68,7 @@ async function startAdding(page: Page, type: string): Promise<void> {
 
 async function expectLinked(page: Page, username: string, folders: string[]): Promise<bigint> {
   await page.locator('[data-testid="drive-list"]:visible li', { hasText: username }).first().waitFor();
+  expect(await page.getByTestId('no-drives').count()).toBe(0);
   const drive = (await repository().getActiveDrives()).find((d) => d.driveUsername === username);
   expect(drive?.driveStatus).toBe(1);
   expect((await repository().getFolders(drive!.driveId)).map((f) => f.folderName)).toEqual(folders);
@@ -82,6 +83,16 @@ async function inactiveRows(): Promise<number> {
 }
 
 describe('linking drives from the drives page', () => {
+  it('tells a person with no drive yet how to add one, and not once a drive is linked', async () => {
+    const page = await drivesPage();
+    try {
+      await page.getByTestId('no-drives').waitFor();
+      expect(await page.getByTestId('no-drives').textContent()).toBe('还没有云盘，点右下角的 + 添加一个');
+    } finally {
+      await page.close();
+    }
+  });
+
   it.each([
     ['Apache', () => apache],
     ['rclone', () => rclone],

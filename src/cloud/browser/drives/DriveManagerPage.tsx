@@ -26,7 +26,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { logFailure } from '../../../base/common/log.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
@@ -43,6 +43,7 @@ import { chooseLocalFolder } from '../localFolder/folderChoiceDialogs.js';
 
 export const DRIVE_PAGE_TEXTS = Object.freeze({
   title: '云盘管理',
+  empty: '还没有云盘，点右下角的 + 添加一个',
   chooser: '云盘类型',
   checking: '请稍等，正在检查云盘健康情况...',
   addFailed: '添加云盘失败，请检查后再次尝试',
@@ -126,11 +127,7 @@ export default function DriveManagerPage(_props: { readonly tabs?: readonly unkn
   const rpc = useRpc();
   const api = useMemo(() => cloudApiOf(rpc), [rpc]);
   const controller = useOwned(
-    () => {
-      const made = new DriveManagerController(api);
-      made.loadDriveManagerItems().catch(logFailure('Loading the drives'));
-      return made;
-    },
+    () => new DriveManagerController(api),
     (made) => made.close(),
     [api],
   );
@@ -149,12 +146,20 @@ function DrivesView({
   const dialogs = useDialogHost();
   const snack = useSnackHost();
   const mounted = useRef(true);
+  // Whether the first list has come, so "no drive yet" never flashes up while it loads.
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     mounted.current = true;
+    controller
+      .loadDriveManagerItems()
+      .then(() => {
+        if (mounted.current) setLoaded(true);
+      })
+      .catch(logFailure('Loading the drives'));
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [controller]);
   useEffect(() => {
     if (state.driveAddStatus === DriveAddStatus.error) snack.show(DRIVE_PAGE_TEXTS.addFailed);
     // Only a change of the status shows anything.
@@ -209,6 +214,11 @@ function DrivesView({
           );
         })}
       </List>
+      {loaded && state.drives.length === 0 && (
+        <Typography data-testid="no-drives" color="text.secondary" sx={{ textAlign: 'center', mt: 6, px: 2 }}>
+          {DRIVE_PAGE_TEXTS.empty}
+        </Typography>
+      )}
       <Fab
         color="primary"
         aria-label="添加云盘"
