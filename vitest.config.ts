@@ -33,6 +33,9 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A page on a loaded machine may take seconds to show what a poll waits for (a colour
+          // after a 500 ms reveal, a row after a save); one second, the default, is too short.
+          expect: { poll: { timeout: 15_000 } },
           // Each file starts its own host and Chromium: a few files at a time, after the unit tests,
           // keep the machine responsive while the run stays short.
           maxWorkers: 3,

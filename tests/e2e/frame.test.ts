@@ -108,10 +108,12 @@ describe('the navigation shell', () => {
     await go(page, '/home/diaries/7');
     await page.getByTestId('page-layer').waitFor();
     await page.evaluate(() => {
+      // The closing page keeps its element and changes its test id, which a change of children
+      // does not always come with: the test id's changes are watched too.
       new MutationObserver(() => {
         if (document.querySelector('[data-testid="page-layer-leaving"]'))
           (window as unknown as { leavingSeen: boolean }).leavingSeen = true;
-      }).observe(document.body, { childList: true, subtree: true });
+      }).observe(document.body, { childList: true, subtree: true, attributeFilter: ['data-testid'] });
     });
     await page.goBack();
     await page.getByTestId('page-layer').waitFor({ state: 'detached' });

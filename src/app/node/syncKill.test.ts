@@ -55,9 +55,10 @@ function runAndKillAt(line: string): Promise<string> {
   });
 }
 
+/** The archives on the drive: the names ending in ".zip", the files a restore would take. */
 async function remoteArchives(): Promise<string[]> {
   const folder = join(drive, 'QuorvelDiary', 'Backups');
-  return (await readdir(folder).catch(() => [])).filter((name) => !name.startsWith('.nomedia'));
+  return (await readdir(folder).catch(() => [])).filter((name) => name.endsWith('.zip'));
 }
 
 /** The names of a ZIP's entries; a torn archive fails to open. */
@@ -80,7 +81,7 @@ async function entryNames(path: string): Promise<string[]> {
 describe('a sync killed part-way', () => {
   it.each([
     ['while packing the archive', '【同步】压缩备份文件 开始'],
-    ['while uploading it', '【同步】上传开始'],
+    ['while uploading it', 'transfer under way'],
   ])(
     '%s leaves the diary whole, no torn archive on the drive, and the next run finishes the work',
     async (_when, line) => {
@@ -123,5 +124,8 @@ describe('a sync killed part-way', () => {
         await closeTestHostServices(services);
       }
     },
+    // A child started through tsx seeds its diary, then a host of the test's own runs a sync:
+    // seconds on a quiet machine, many more on a loaded one.
+    90_000,
   );
 });

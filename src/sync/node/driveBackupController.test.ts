@@ -18,9 +18,12 @@ import {
 /** A drive kept in a folder: what is uploaded lands there, what is there can be downloaded. */
 class FolderDrive implements SyncDriveClient {
   failUploads = 0;
+  /** The progress callback of the last upload, which a test may call after it has answered. */
+  lastProgress: ((d: number, t: number) => void) | undefined;
   constructor(readonly root: string) {}
 
   async upload(localPath: string, remotePath: string, onProgress?: (d: number, t: number) => void) {
+    this.lastProgress = onProgress;
     if (this.failUploads > 0) {
       this.failUploads--;
       return DriveResult.of(507, 'full');
@@ -175,6 +178,21 @@ describe('runSync', () => {
     await sync.runSync();
     expect(await statuses()).toEqual(['upload:completed:507']);
     expect(logger.errors).toContain('【同步】压缩备份文件 失败');
+    sync.close();
+  });
+
+  it.each([
+    ['refused', 1],
+    ['completed', 0],
+  ])('drops a progress report that comes after the %s upload has answered', async (_, failUploads) => {
+    const a = await addDrive('a', 0);
+    clients.get(a)!.failUploads = failUploads;
+    const sync = controller({ packBackup: async () => null });
+    await drives.createUploadTransferRecords(await photo(), 0);
+    await sync.runSync();
+    // As a file reader still counting bytes once its request has failed does.
+    clients.get(a)!.lastProgress?.(4, 4);
+    expect(sync.state.transferStates.size).toBe(0);
     sync.close();
   });
 

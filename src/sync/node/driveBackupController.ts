@@ -207,7 +207,12 @@ export class DriveBackupController extends Controller<DriveBackupState> {
     const repository = this.env.drives;
     const name = recordName(record);
     const size = Number(record.totalBytes ?? 0);
-    const onProgress: SyncProgress = (done, total) => this.updateTransferProgress(record.id, done, total);
+    // A client's file reader may still count bytes after its request has failed: reports that
+    // come once the transfer has ended are dropped, or they would bring its progress back.
+    let ended = false;
+    const onProgress: SyncProgress = (done, total) => {
+      if (!ended) this.updateTransferProgress(record.id, done, total);
+    };
     try {
       const drive = await repository.getDrive(record.driveId);
       if (!drive) throw new Error(`The drive ${record.driveId} is gone`);
@@ -244,6 +249,8 @@ export class DriveBackupController extends Controller<DriveBackupState> {
       await repository.markFailed(record.id, '500', errorText(error)).catch((markError: unknown) => {
         logger.error('【同步】同步失败 ', markError, stackOf(markError));
       });
+    } finally {
+      ended = true;
     }
     if (!this.isClosed)
       this.emit(

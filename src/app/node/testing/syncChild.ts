@@ -1,8 +1,11 @@
 /**
  * A host's sync engine in a process of its own, for tests that kill it part-way: seeds a diary
- * and a local-folder drive on its first start, prints every log line, and runs one sync.
+ * and a local-folder drive on its first start, prints every log line, and runs one sync. At the
+ * first progress report of a transfer it prints "transfer under way" and stops there, so a test
+ * that kills it on that line kills it in the middle of the copy however late it reads the line.
  *   node --import tsx syncChild.ts <data root> <drive folder> <entries to seed>
  */
+import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Logger } from '../../../base/common/log.js';
 import { registry } from '../../../base/common/registry.js';
@@ -55,6 +58,15 @@ if ((await drives.getActiveDrives()).length === 0) {
   }
 }
 process.stdout.write('ready\n');
-await syncControllerOf(services).runSync({ manual: true });
+const sync = syncControllerOf(services);
+let held = false;
+sync.subscribe((state) => {
+  if (held || state.transferStates.size === 0) return;
+  held = true;
+  writeSync(1, 'transfer under way\n');
+  // Holds this thread (the copy's with it) until the test kills the process.
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60_000);
+});
+await sync.runSync({ manual: true });
 process.stdout.write('done\n');
 process.exit(0);
