@@ -23,7 +23,7 @@ import {
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../src/data/access/node/diaryDatabase.js';
-import { writeListSetting } from '../src/home/node/homeSettings.js';
+import { configRepositoryOf } from '../src/config/node/configRepository.js';
 import { launchBrowser } from '../tests/e2e/browser.js';
 import type { Bench, BenchLine } from './run.js';
 
@@ -227,7 +227,10 @@ const bench: Bench = {
         ['card', 2],
         ['note', 3],
       ] as const) {
-        await writeListSetting(host.services.data.diaryDatabase, 'diary_list_tile_type', String(value));
+        await configRepositoryOf(host.services.data.diaryDatabase).setValue(
+          'diary_list_tile_type',
+          String(value),
+        );
         const shown = await firstScreen(browser, host);
         lines.push({
           name: `first screen (${layout}): ${shown.pictures} pictures, ${((100 * shown.loaded) / shown.whole).toFixed(2)} % of full size`,
@@ -237,7 +240,7 @@ const bench: Bench = {
         });
       }
 
-      await writeListSetting(host.services.data.diaryDatabase, 'diary_list_tile_type', '0');
+      await configRepositoryOf(host.services.data.diaryDatabase).setValue('diary_list_tile_type', '0');
       const page = await browser.newPage({ viewport: VIEWPORT });
       await page.goto(host.openAddress);
       await page.goto(new URL('/home', host.address).href);

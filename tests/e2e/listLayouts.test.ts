@@ -8,7 +8,7 @@ import { startHost, type RunningHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
 import { MediasCompanion } from '../../src/data/schema/common/index.js';
-import { writeListSetting } from '../../src/home/node/homeSettings.js';
+import { configRepositoryOf } from '../../src/config/node/configRepository.js';
 import { useBrowserSuite } from './browser.js';
 import { VARIED_ENTRIES, seedEntries } from './testListSeed.js';
 import { makePng } from './testPictures.js';
@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 const setLayout = (value: string) =>
-  writeListSetting(host.services.data.diaryDatabase, 'diary_list_tile_type', value);
+  configRepositoryOf(host.services.data.diaryDatabase).setValue('diary_list_tile_type', value);
 
 async function openHome(
   context: BrowserContext | null,

@@ -53,6 +53,7 @@ export function createRootRouter(services: HostServices) {
     home: homeAreaRouter({
       diaryRepository: () => services.data.diaryRepository,
       preferences: services.preferences,
+      mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
       diaryFolder: () => diaryFolder(services.folders.documents),
     }),
     backup: backupAreaRouter({

@@ -1,11 +1,66 @@
-import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
+import { ConfigDao } from '../../data/access/node/daos/index.js';
+import { Channel } from '../../data/access/node/diaryRepository.js';
+import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+
+/** The change streams of each diary database's settings, one per key, shared by every repository over it. */
+const streams = new WeakMap<DiaryDatabase, Map<string, Channel<string>>>();
+const repositories = new WeakMap<DiaryDatabase, ConfigRepository>();
+
+/** The settings repository of a diary database (a restore brings a new database, and a new one). */
+export function configRepositoryOf(database: DiaryDatabase): ConfigRepository {
+  let repository = repositories.get(database);
+  if (!repository) {
+    repository = new ConfigRepository(() => database);
+    repositories.set(database, repository);
+  }
+  return repository;
+}
 
 /**
- * The settings rows of the diary database (`configs`): every value is a text, read as the value
- * of the first row whose key equals the asked one (whatever its delete state).
+ * The settings rows of the diary database (`configs`), the table that travels with the diary to
+ * every device: every value is a text, read as the value of the first row whose key equals the
+ * asked one (whatever its delete state). Each key has a change stream: every write through
+ * `setValue` publishes the text written on the stream of its key once the write is committed,
+ * so open pages follow a setting without reading it again.
  */
 export class ConfigRepository {
-  constructor(private readonly database: () => SqlExecutor) {}
+  constructor(private readonly database: () => DiaryDatabase) {}
+
+  /** The stream of one key: the text of each write of it, after the write is committed. */
+  changesOf(key: string): Channel<string> {
+    const database = this.database();
+    let channels = streams.get(database);
+    if (!channels) streams.set(database, (channels = new Map()));
+    let channel = channels.get(key);
+    if (!channel) channels.set(key, (channel = new Channel<string>()));
+    return channel;
+  }
+
+  /** The first row of the key, or none (`ConfigDao.getByKey`). */
+  getByKey(key: string) {
+    return new ConfigDao(this.database()).getByKey(key);
+  }
+
+  /**
+   * Writes the key's text (a new row for a new key, else in place, `update_at` kept), then
+   * publishes the text on the key's stream once the write is committed.
+   */
+  async setValue(key: string, value: string): Promise<void> {
+    const database = this.database();
+    await new ConfigDao(database).setValue(key, value);
+    const channel = this.changesOf(key);
+    database.afterCommit(() => channel.publish(value));
+  }
+
+  /** "diary_list_tile_type": the list layout's number, none when unset or not a number. */
+  readDiaryListTileType(): Promise<number | null> {
+    return this.readInt(DIARY_LIST_TILE_TYPE_KEY);
+  }
+
+  /** Stores the list layout's number as decimal text (and tells the key's stream). */
+  writeDiaryListTileType(value: number): Promise<void> {
+    return this.setValue(DIARY_LIST_TILE_TYPE_KEY, String(value));
+  }
 
   /** The value text of the key's first row; null when there is no row or it holds null. */
   async valueOf(key: string): Promise<string | null> {
@@ -90,6 +145,8 @@ export class ConfigRepository {
     }
   }
 }
+
+const DIARY_LIST_TILE_TYPE_KEY = 'diary_list_tile_type';
 
 /** The older sync options, kept as decimal texts in rows of the `configs` table. */
 export const LEGACY_SYNC_KEYS = Object.freeze({

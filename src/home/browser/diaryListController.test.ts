@@ -60,6 +60,9 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     category: [] as Listener<bigint | null>[],
     tagUpdated: [] as Listener<bigint>[],
     tagDeleted: [] as Listener<bigint>[],
+    timeline: [] as Listener<null>[],
+    media: [] as Listener<bigint | null>[],
+    setting: [] as ((key: string, value: string) => void)[],
   };
   const calls: DiaryQueryOptions[] = [];
   let gate: ((release: () => void) => void) | null = null;
@@ -95,15 +98,24 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     onRemoved: (l) => (listeners.removed.push(l), () => undefined),
     onUpdated: () => () => undefined,
     onCurrentCategory: (l) => (listeners.category.push(l), () => undefined),
-    onTimelineChange: () => () => undefined,
+    onTimelineChange: (l) => (listeners.timeline.push(l), () => undefined),
     onCategoryListChange: () => () => undefined,
     onTagUpdated: (l) => (listeners.tagUpdated.push(l), () => undefined),
     onTagDeleted: (l) => (listeners.tagDeleted.push(l), () => undefined),
+    onMediaChange: (l) => (listeners.media.push(l), () => undefined),
+    onSettingChange: (l) => {
+      listeners.setting.push(l);
+      return () => listeners.setting.splice(listeners.setting.indexOf(l), 1);
+    },
   };
   return {
     ports,
     calls,
     listeners,
+    /** A setting written on the host, as its stream brings it. */
+    write(key: string, value: string) {
+      listeners.setting.forEach((l) => l(key, value));
+    },
     holdQueries(hold: (release: () => void) => void) {
       gate = hold;
     },
@@ -245,6 +257,68 @@ describe('DiaryListController', () => {
     },
   );
 
+  it.each<[string, string, Record<string, unknown>]>([
+    ['diary_line', '1', { diaryLine: 1 }],
+    ['diary_pic_max_count', '4', { picMaxCount: 4 }],
+    ['diary_pic_max_count', '-3', { picMaxCount: 0 }],
+    ['diary_rich_text', '0', { enableRichText: false }],
+    ['diary_rich_text', '2', { enableRichText: false }],
+    ['diary_count_visible', '1', { diaryCountVisible: 1 }],
+    ['diary_sort_visible', '2', { diarySortVisible: 2 }],
+    ['date_time_format_type', 'yyyy/MM/dd', { dateTimeFormatType: 'yyyy/MM/dd' }],
+    // A text its reader refuses leaves the field as it was.
+    ['diary_line', 'abc', { diaryLine: 3 }],
+    ['date_time_format_type', 'x', { dateTimeFormatType: null }],
+    // The list reads the text size and the line height only when it loads.
+    ['timeline_font_size', '20', { fontSize: null }],
+  ])('follows a write of %s = %j by replacing one field, loading nothing', async (key, value, fields) => {
+    const fake = fakePorts(many(3));
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    const before = c.state;
+    const queries = fake.calls.length;
+    fake.write(key, value);
+    for (const [field, expected] of Object.entries(fields)) {
+      expect(c.state[field as keyof typeof c.state]).toEqual(expected);
+    }
+    expect(c.state.diaries).toBe(before.diaries);
+    expect(fake.calls.length).toBe(queries);
+    c.close();
+    // A closed list follows nothing.
+    expect(fake.listeners.setting).toHaveLength(0);
+  });
+
+  it('counts the entries when the counter is turned on, as the list is loaded without it', async () => {
+    const fake = fakePorts(many(3));
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    expect(c.state.diaryCount).toBe(0);
+    const count = vi.spyOn(fake.ports, 'countFilteredDiaries');
+    fake.write('diary_count_visible', '1');
+    await vi.waitFor(() => expect(c.state.diaryCount).toBe(3));
+    fake.write('diary_count_visible', '1');
+    expect(count).toHaveBeenCalledTimes(1);
+    c.close();
+  });
+
+  it('reads a listed entry again in place when its medias change, and leaves others alone', async () => {
+    const entries = many(3);
+    const fake = fakePorts(entries);
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    const read = vi.spyOn(fake.ports, 'getDiaryWithMedias');
+    entries[1] = entries[1]!.copyWith({
+      diary: entries[1]!.diary.copyWith({ plainContent: 'with a picture' }),
+    });
+    fake.listeners.media.forEach((l) => l(entries[1]!.diary.id));
+    await vi.waitFor(() => expect(c.state.diaries[1]!.diary.plainContent).toBe('with a picture'));
+    fake.listeners.media.forEach((l) => l(null));
+    fake.listeners.media.forEach((l) => l(999n));
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    expect(ids(c)).toEqual(entries.map((e) => e.diary.id));
+    c.close();
+  });
+
   it('reloads on another current category only', async () => {
     const fake = fakePorts(many(2));
     const c = new DiaryListController(fake.ports, null);
@@ -345,6 +419,33 @@ describe('HomeController', () => {
     list.splice(1, 1);
     await home.load();
     expect(home.state.selectedDiary?.diary.id).toBe(1n);
+    home.close();
+  });
+
+  it('replaces one field on a display setting, and reloads on the sort order, the save interval and the picture count', async () => {
+    const fake = fakePorts([entry(1n, day(1))]);
+    const home = new HomeController(fake.ports);
+    // Each load starts by reading the settings (a superseded one stops there).
+    const loads = vi.spyOn(fake.ports, 'listSettings');
+    fake.write('diary_line', '7');
+    fake.write('timeline_font_size', '18.5');
+    fake.write('diary_rich_text', '3');
+    fake.write('date_time_format_type', 'x');
+    expect(home.state.diaryLine).toBe(7);
+    expect(home.state.fontSize).toBe(18.5);
+    expect(home.state.enableRichText).toBe(false);
+    expect(home.state.dateTimeFormatType).toBe('yyyy年MM月dd日 EEEE');
+    // Before a view has asked for the timeline, nothing loads.
+    fake.write('diary_pai_xu', '1');
+    expect(loads).not.toHaveBeenCalled();
+    await home.load();
+    for (const key of ['diary_pai_xu', 'real_save_time', 'diary_pic_max_count']) fake.write(key, '1');
+    fake.listeners.timeline.forEach((l) => l(null));
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(5));
+    // An equal value emits nothing.
+    const state = home.state;
+    fake.write('diary_line', '7');
+    expect(home.state).toBe(state);
     home.close();
   });
 

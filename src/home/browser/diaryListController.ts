@@ -5,11 +5,21 @@ import type { Category, DiaryWithMedias, Tag } from '../../data/schema/common/in
 import { ALL_CATEGORIES_ID, PAGE_SIZE, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
 import { DiaryFilterInfo, DiaryListState } from '../common/homeStates.js';
 import { FilterType, ListTileType, OrderBy, listTileTypeFromStored } from '../common/listEnums.js';
-import { listDisplayChanges, type ListSettingTexts } from '../common/listSettings.js';
+import { displayChangeOf, listDisplayChanges, type ListSettingTexts } from '../common/listSettings.js';
 import type { ScrollHolder } from '../common/viewHolders.js';
 import type { HomeController } from './homeController.js';
 import type { SelectionChange } from '../common/entrySelection.js';
 import type { HomePorts } from './homePorts.js';
+
+/** The settings whose streams the list follows. */
+const LIST_FOLLOWED_KEYS: ReadonlySet<string> = new Set([
+  'date_time_format_type',
+  'diary_sort_visible',
+  'diary_count_visible',
+  'diary_line',
+  'diary_rich_text',
+  'diary_pic_max_count',
+]);
 
 /** Waits for the next frame (or a tick where there are no frames). */
 const afterFrame = (): Promise<void> =>
@@ -41,6 +51,12 @@ export class DiaryListController extends Controller<DiaryListState> {
     this.own(ports.onCurrentCategory((id) => this.track(this.onCurrentCategoryChanged(id), 'the category')));
     this.own(ports.onTagUpdated((id) => this.track(this.onTagChanged(id), 'a changed tag')));
     this.own(ports.onTagDeleted((id) => this.track(this.onTagChanged(id), 'a deleted tag')));
+    this.own(
+      ports.onMediaChange((id) => {
+        if (id !== null) this.track(this.onDiaryUpdated(id), 'the medias of an entry');
+      }),
+    );
+    this.own(ports.onSettingChange((key, value) => this.onSettingChanged(key, value)));
   }
 
   /** The page's first state and load. */
@@ -337,6 +353,29 @@ export class DiaryListController extends Controller<DiaryListState> {
     if (entry === null || this.isClosed) return;
     if (!this.state.diaries.some((d) => d.diary.id === id)) return;
     this.patch({ diaries: this.state.diaries.map((d) => (d.diary.id === id ? entry : d)) });
+  }
+
+  /**
+   * A list setting written anywhere: the six the list follows replace their one field (a
+   * negative picture count shows none); nothing is loaded again. The text size and line height
+   * are read at the next load.
+   */
+  onSettingChanged(key: string, value: string): void {
+    if (!LIST_FOLLOWED_KEYS.has(key)) return;
+    const change = displayChangeOf(key, value);
+    if (change === undefined) return;
+    const counted = this.state.diaryCountVisible === 1;
+    this.patch(change.picMaxCount === undefined ? change : { picMaxCount: Math.max(change.picMaxCount, 0) });
+    // The count is taken only while the counter is on: one turned on counts now, or it would
+    // show a stale number (0 for a list loaded without it) until the next load.
+    if (!counted && change.diaryCountVisible === 1) this.track(this.recount(), 'the counter');
+  }
+
+  private async recount(): Promise<void> {
+    const load = this.#listLoad;
+    const s = this.state;
+    const count = await this.ports.countFilteredDiaries(s.categoryId, s.endDateTime, s.startDateTime);
+    if (this.isCurrentLoad(load)) this.patch({ diaryCount: count });
   }
 
   async onCurrentCategoryChanged(id: bigint | null): Promise<void> {

@@ -2,14 +2,35 @@ import { Controller } from '../../base/common/controller.js';
 import { errorText, logFailure } from '../../base/common/log.js';
 import { HomeState } from '../common/homeStates.js';
 import { HomeLoadStatus } from '../common/listEnums.js';
-import { listDisplayChanges, readInt } from '../common/listSettings.js';
+import { displayChangeOf, listDisplayChanges, readInt } from '../common/listSettings.js';
 import type { HomePorts } from './homePorts.js';
+
+/** Settings whose writes change one field of the home state. */
+const FIELD_SETTINGS: ReadonlySet<string> = new Set([
+  'diary_line',
+  'date_time_format_type',
+  'diary_sort_visible',
+  'diary_count_visible',
+  'timeline_font_size',
+  'timeline_line_height',
+  'diary_rich_text',
+]);
+/**
+ * Settings whose writes reload the timeline: the sort order (which shares its stream with the
+ * real-time save interval) and the pictures per entry.
+ */
+const RELOAD_SETTINGS: ReadonlySet<string> = new Set([
+  'diary_pai_xu',
+  'real_save_time',
+  'diary_pic_max_count',
+]);
 
 /**
  * The app-wide controller of the home timeline: a snapshot of the current category's entries
  * (pinned first), an in-memory search over them, the selected entry, and the multi-selection
- * flag the shell reads. It reloads on purged entries, changes of joined data and of the category
- * list; a reload superseded by a newer one is dropped.
+ * flag the shell reads. It reloads on purged entries, changes of joined data, media rows added
+ * or changed, the category list, and the sort and picture-count settings; the other list
+ * settings replace their one field. A reload superseded by a newer one is dropped.
  */
 export class HomeController extends Controller<HomeState> {
   /** Whether a view has asked for the timeline; until then change events load nothing. */
@@ -20,9 +41,17 @@ export class HomeController extends Controller<HomeState> {
     const reload = () => {
       if (this.#followed) this.load().catch(logFailure('Reloading the timeline'));
     };
-    // Purged entries, changes of joined data, and the category list.
+    // Purged entries, changes of joined data and of media rows, and the category list.
     this.own(ports.onTimelineChange(reload));
     this.own(ports.onCategoryListChange(reload));
+    this.own(
+      ports.onSettingChange((key, value) => {
+        if (RELOAD_SETTINGS.has(key)) return reload();
+        if (!FIELD_SETTINGS.has(key)) return;
+        const change = displayChangeOf(key, value);
+        if (change !== undefined) this.patch(change);
+      }),
+    );
   }
 
   /**

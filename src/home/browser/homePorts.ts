@@ -42,10 +42,28 @@ export interface HomePorts {
   /** A tag renamed (or otherwise changed), and a tag deleted: its id. */
   onTagUpdated(listener: (id: bigint) => void): Unsubscribe;
   onTagDeleted(listener: (id: bigint) => void): Unsubscribe;
+  /** Media rows inserted or changed: the id of their entry (none for rows of no entry). */
+  onMediaChange(listener: (diaryId: bigint | null) => void): Unsubscribe;
+  /** A list setting written to `configs` (by this page or any other): its key and its text. */
+  onSettingChange(listener: (key: string, value: string) => void): Unsubscribe;
 }
 
 type ChangeKind =
-  'added' | 'removed' | 'updated' | 'timeline' | 'currentCategory' | 'category' | 'tagUpdated' | 'tagDeleted';
+  | 'added'
+  | 'removed'
+  | 'updated'
+  | 'timeline'
+  | 'currentCategory'
+  | 'category'
+  | 'tagUpdated'
+  | 'tagDeleted'
+  | 'media'
+  | 'setting';
+
+/** One event of the host's change stream: an id for most kinds, a key and its text for settings. */
+type HomeChange =
+  | { readonly kind: Exclude<ChangeKind, 'setting'>; readonly id: bigint | null }
+  | { readonly kind: 'setting'; readonly key: string; readonly value: string };
 
 /**
  * The host's procedures behind `HomePorts`. Every change stream rides on one subscription,
@@ -53,7 +71,7 @@ type ChangeKind =
  * open event stream holds one.
  */
 export function rpcHomePorts(rpc: RpcClient): HomePorts {
-  const listeners = new Map<ChangeKind, Set<(id: bigint | null) => void>>();
+  const listeners = new Map<ChangeKind, Set<(change: HomeChange) => void>>();
   let subscription: { unsubscribe(): void } | null = null;
   let followed = '';
   let pending = false;
@@ -72,25 +90,28 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
       subscription = rpc.home.changes.subscribe(
         { kinds },
         {
-          onData: (change) => listeners.get(change.kind)?.forEach((l) => l(change.id)),
+          onData: (change: HomeChange) => listeners.get(change.kind)?.forEach((l) => l(change)),
           onError: logFailure('Following the home changes'),
         },
       );
     });
   };
-  const follow =
-    <T>(kind: ChangeKind) =>
-    (listener: (value: T) => void): Unsubscribe => {
-      const own = (id: bigint | null) => listener(id as T);
-      let set = listeners.get(kind);
-      if (!set) listeners.set(kind, (set = new Set()));
-      set.add(own);
+  const listen = (kind: ChangeKind, own: (change: HomeChange) => void): Unsubscribe => {
+    let set = listeners.get(kind);
+    if (!set) listeners.set(kind, (set = new Set()));
+    set.add(own);
+    resubscribe();
+    return () => {
+      set.delete(own);
       resubscribe();
-      return () => {
-        set.delete(own);
-        resubscribe();
-      };
     };
+  };
+  const follow =
+    <T>(kind: Exclude<ChangeKind, 'setting'>) =>
+    (listener: (value: T) => void): Unsubscribe =>
+      listen(kind, (change) => {
+        if (change.kind !== 'setting') listener(change.id as T);
+      });
   const home = rpc.home;
   return {
     getDiaries: (options) => home.getDiaries.query(options),
@@ -124,5 +145,10 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
     onCategoryListChange: follow<null>('category'),
     onTagUpdated: follow<bigint>('tagUpdated'),
     onTagDeleted: follow<bigint>('tagDeleted'),
+    onMediaChange: follow<bigint | null>('media'),
+    onSettingChange: (listener) =>
+      listen('setting', (change) => {
+        if (change.kind === 'setting') listener(change.key, change.value);
+      }),
   };
 }

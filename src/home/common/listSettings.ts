@@ -15,6 +15,12 @@ export const LIST_SETTING_KEYS = [
 ] as const;
 export type ListSettingKey = (typeof LIST_SETTING_KEYS)[number];
 
+/**
+ * The `configs` keys whose writes the home page follows: the list settings, and the real-time
+ * save interval, which shares the sort order's stream (the timeline reloads on either).
+ */
+export const FOLLOWED_SETTING_KEYS: readonly string[] = [...LIST_SETTING_KEYS, 'real_save_time'];
+
 /** The stored texts of the list settings; a missing row or value is absent. */
 export type ListSettingTexts = Partial<Record<ListSettingKey, string>>;
 
@@ -76,4 +82,36 @@ export function listDisplayChanges(texts: ListSettingTexts): ListDisplayChange[]
   const picMaxCount = readInt(texts.diary_pic_max_count);
   if (picMaxCount !== undefined) changes.push({ picMaxCount });
   return changes;
+}
+
+/**
+ * The one field a written list setting changes where a page follows its stream; none for keys
+ * of no display field and for a text the key's reader refuses (the field keeps its value), except
+ * the rich-text switch, which is on only for exactly 1.
+ */
+export function displayChangeOf(key: string, text: string): ListDisplayChange | undefined {
+  const int = readInt(text);
+  const real = readReal(text);
+  switch (key) {
+    case 'timeline_font_size':
+      return real === undefined ? undefined : { fontSize: real };
+    case 'timeline_line_height':
+      return real === undefined ? undefined : { lineHeight: real };
+    case 'diary_line':
+      return int === undefined ? undefined : { diaryLine: int };
+    case 'date_time_format_type': {
+      const dateTimeFormatType = readDateTimeFormatType(text);
+      return dateTimeFormatType === undefined ? undefined : { dateTimeFormatType };
+    }
+    case 'diary_sort_visible':
+      return int === undefined ? undefined : { diarySortVisible: int };
+    case 'diary_count_visible':
+      return int === undefined ? undefined : { diaryCountVisible: int };
+    case 'diary_rich_text':
+      return { enableRichText: int === 1 };
+    case 'diary_pic_max_count':
+      return int === undefined ? undefined : { picMaxCount: int };
+    default:
+      return undefined;
+  }
 }

@@ -4,6 +4,7 @@ import { openTestDatabases, type TestDatabases } from '../../data/access/node/da
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { PreferencesStore } from '../../platform/node/preferences.js';
+import { MediaRepository } from '../../media/node/mediaRepository.js';
 import { homeAreaRouter } from './router.js';
 
 let dbs: TestDatabases;
@@ -13,9 +14,11 @@ beforeAll(async () => {
   dbs = await openTestDatabases();
   const preferences = await PreferencesStore.open(join(dbs.root, 'support'));
   const repository = new DiaryRepository(dbs.diary, dbs.drive);
+  const medias = new MediaRepository(dbs.diary);
   caller = homeAreaRouter({
     diaryRepository: () => repository,
     preferences,
+    mediaRepository: () => medias,
     diaryFolder: () => diaryFolder(join(dbs.root, 'documents')),
   }).createCaller({});
 });

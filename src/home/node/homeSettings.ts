@@ -1,7 +1,5 @@
-import { ConfigsCompanion } from '../../data/schema/common/index.js';
-import { ConfigDao } from '../../data/access/node/daos/index.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
-import { LIST_SETTING_KEYS, type ListSettingKey, type ListSettingTexts } from '../common/listSettings.js';
+import { LIST_SETTING_KEYS, type ListSettingTexts } from '../common/listSettings.js';
 
 /** The list settings as stored in `configs` (the first row of a key; no row or value is absent). */
 export async function readListSettings(database: DiaryDatabase): Promise<ListSettingTexts> {
@@ -14,20 +12,4 @@ export async function readListSettings(database: DiaryDatabase): Promise<ListSet
     if (row.value !== null && !(row.key in texts)) texts[row.key] = row.value;
   }
   return texts;
-}
-
-/** Writes a setting's text: in place when its row exists, else as a new row. */
-export async function writeListSetting(
-  database: DiaryDatabase,
-  key: ListSettingKey,
-  value: string,
-): Promise<void> {
-  await database.transaction(async (tx) => {
-    const changed = await tx.run('UPDATE "configs" SET "value" = ? WHERE "key" = ?', [value, key]);
-    if (changed.changes === 0) {
-      await new ConfigDao(database).insertConfig(
-        ConfigsCompanion.insert({ key, value, updateAt: new Date() }),
-      );
-    }
-  });
 }

@@ -1,13 +1,16 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CategoriesCompanion, ConfigsCompanion } from '../../data/schema/common/index.js';
+import { CategoriesCompanion, ConfigsCompanion, MediasCompanion } from '../../data/schema/common/index.js';
+import { configRepositoryOf } from '../../config/node/configRepository.js';
 import { CategoryDao, ConfigDao } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { PreferencesStore } from '../../platform/node/preferences.js';
+import { MediaRepository } from '../../media/node/mediaRepository.js';
 import { homeAreaRouter } from './router.js';
 
+let medias: MediaRepository;
 let dbs: TestDatabases;
 let preferences: PreferencesStore;
 let caller: ReturnType<ReturnType<typeof homeAreaRouter>['createCaller']>;
@@ -17,9 +20,11 @@ beforeAll(async () => {
   dbs = await openTestDatabases();
   preferences = await PreferencesStore.open(join(dbs.root, 'support'));
   const repository = new DiaryRepository(dbs.diary, dbs.drive);
+  medias = new MediaRepository(dbs.diary);
   caller = homeAreaRouter({
     diaryRepository: () => repository,
     preferences,
+    mediaRepository: () => medias,
     diaryFolder: () => diaryFolder(join(dbs.root, 'documents')),
   }).createCaller({});
   hidden = await new CategoryDao(dbs.diary).insertCategory(
@@ -75,5 +80,65 @@ describe('the list settings', () => {
     const rows = await dbs.diary.all('SELECT * FROM "configs" WHERE "key" = ?', ['diary_list_tile_type']);
     expect(rows).toHaveLength(1);
     await expect(caller.writeDiaryListTileType({ value: 6 })).rejects.toThrow();
+  });
+});
+
+describe('the home change stream', () => {
+  /** Collects what the stream of `kinds` brings until `until` holds. */
+  async function collect(
+    kinds: Parameters<typeof caller.changes>[0]['kinds'],
+    write: () => Promise<unknown>,
+    until: (seen: unknown[]) => boolean,
+  ): Promise<unknown[]> {
+    const stream = await caller.changes({ kinds });
+    const seen: unknown[] = [];
+    const iterator = stream[Symbol.asyncIterator]();
+    const reading = (async () => {
+      while (!until(seen)) {
+        const next = await iterator.next();
+        if (next.done) break;
+        seen.push(next.value);
+      }
+    })();
+    // Written again until the stream, which listens from its first read, has it.
+    await vi.waitFor(async () => {
+      await write();
+      expect(until(seen)).toBe(true);
+    });
+    await reading;
+    await iterator.return?.();
+    return seen;
+  }
+
+  it('brings each list setting written, with its key and text, and no other key', async () => {
+    const settings = configRepositoryOf(dbs.diary);
+    const seen = await collect(
+      ['setting'],
+      async () => {
+        await settings.setValue('enable_crop', '1');
+        await settings.setValue('diary_line', '2');
+        await caller.writeDiaryListTileType({ value: 1 });
+      },
+      (s) => s.some((c) => (c as { key: string }).key === 'diary_list_tile_type'),
+    );
+    expect(seen).toContainEqual({ kind: 'setting', key: 'diary_line', value: '2' });
+    expect(seen).toContainEqual({ kind: 'setting', key: 'diary_list_tile_type', value: '1' });
+    expect(seen.some((c) => (c as { key: string }).key === 'enable_crop')).toBe(false);
+  });
+
+  it("brings a media row inserted or changed as a timeline change and as its entry's id", async () => {
+    const diaryId = 4242n;
+    const seen = await collect(
+      ['media', 'timeline'],
+      () =>
+        medias.insertMedia(MediasCompanion.insert({ diaryId, path: 'a.png', type: 0, updateAt: new Date() })),
+      (s) => s.length >= 2,
+    );
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        { kind: 'media', id: diaryId },
+        { kind: 'timeline', id: null },
+      ]),
+    );
   });
 });

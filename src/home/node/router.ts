@@ -4,15 +4,17 @@ import { procedure, router } from '../../base/node/trpc.js';
 import { CategoryDao } from '../../data/access/node/daos/index.js';
 import { Channel, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { tagRepositoryOf } from '../../data/access/node/tagRepository.js';
+import { configRepositoryOf } from '../../config/node/configRepository.js';
+import type { MediaRepository } from '../../media/node/mediaRepository.js';
 import { CategoriesCompanion, type Category } from '../../data/schema/common/index.js';
 import type { PreferencesStore } from '../../platform/node/preferences.js';
 import { ALL_CATEGORIES_ID, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
 import { FilterType, ListTileType } from '../common/listEnums.js';
-import { CURRENT_CATEGORY_KEY, HOME_STENCIL_KEY } from '../common/listSettings.js';
+import { CURRENT_CATEGORY_KEY, FOLLOWED_SETTING_KEYS, HOME_STENCIL_KEY } from '../common/listSettings.js';
 import { allCategoriesPseudoCategory, uncategorisedPseudoCategory } from '../common/pseudoCategories.js';
 import { EntryQueries } from './entryQueries.js';
 import { EntrySearchIndex } from './entrySearchIndex.js';
-import { readListSettings, writeListSetting } from './homeSettings.js';
+import { readListSettings } from './homeSettings.js';
 import { writeSelection } from './selectionWrites.js';
 
 const CHANGE_KINDS = [
@@ -24,19 +26,26 @@ const CHANGE_KINDS = [
   'category',
   'tagUpdated',
   'tagDeleted',
+  'media',
+  'setting',
 ] as const;
+type ChangeKind = (typeof CHANGE_KINDS)[number];
 
-/** One event of the home page's change stream. */
-export interface HomeChange {
-  readonly kind: (typeof CHANGE_KINDS)[number];
-  readonly id: bigint | null;
-}
+/**
+ * One event of the home page's change stream: an id (or none) for most kinds; for 'setting' the
+ * `configs` key written and its text.
+ */
+export type HomeChange =
+  | { readonly kind: Exclude<ChangeKind, 'setting'>; readonly id: bigint | null }
+  | { readonly kind: 'setting'; readonly key: string; readonly value: string };
 
 /** What the home area's procedures work with, handed in by the host. */
 export interface HomeAreaDeps {
   /** The live entry repository; a restore or merge replaces it, so it is asked for at each call. */
   readonly diaryRepository: () => DiaryRepository;
   readonly preferences: PreferencesStore;
+  /** The live diary's media repository (its change signal). */
+  readonly mediaRepository: () => MediaRepository;
   /** The live diary's folder ("db.sqlite", its keystore, and the search index beside them). */
   readonly diaryFolder: () => string;
 }
@@ -201,7 +210,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
           .strict(),
       )
       .mutation(({ input }) =>
-        writeListSetting(deps.diaryRepository().database, 'diary_list_tile_type', String(input.value)),
+        configRepositoryOf(deps.diaryRepository().database).writeDiaryListTileType(input.value),
       ),
     homeStencil: procedure.query(() => deps.preferences.getInt(HOME_STENCIL_KEY) ?? null),
 
@@ -229,28 +238,42 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     }),
     /**
      * Every change the home page follows, on one connection: entries added, removed and
-     * updated, the timeline's purges and joined-data changes, the current category, and tags
-     * renamed or deleted.
+     * updated, the timeline's purges and joined-data changes, the current category, tags
+     * renamed or deleted, media rows of an entry changed, and the list settings written.
      */
     changes: procedure
       .input(z.object({ kinds: z.array(z.enum(CHANGE_KINDS)).max(CHANGE_KINDS.length) }).strict())
       .subscription(async function* ({ input, signal }) {
         const repository = deps.diaryRepository();
         const tags = tagRepositoryOf(repository.database);
+        const medias = deps.mediaRepository();
+        const settings = configRepositoryOf(repository.database);
         const merged = new Channel<HomeChange>();
         const wanted = new Set(input.kinds);
-        const follow = <T>(kind: HomeChange['kind'], channel: Channel<T>, id: (value: T) => bigint | null) =>
+        const follow = <T>(
+          kind: Exclude<ChangeKind, 'setting'>,
+          channel: Channel<T>,
+          id: (value: T) => bigint | null,
+        ) =>
           wanted.has(kind) ? [channel.subscribe((value) => merged.publish({ kind, id: id(value) }))] : [];
+        const followSettings = wanted.has('setting')
+          ? FOLLOWED_SETTING_KEYS.map((key) =>
+              settings.changesOf(key).subscribe((value) => merged.publish({ kind: 'setting', key, value })),
+            )
+          : [];
         const stops = [
           ...follow('added', repository.addedIds, (id) => id),
           ...follow('removed', repository.removedIds, (id) => id),
           ...follow('updated', repository.updatedIds, (id) => id),
           ...follow('timeline', repository.purgedIds, () => null),
           ...follow('timeline', repository.changeSignal, () => null),
+          ...follow('timeline', medias.changeSignal, () => null),
+          ...follow('media', medias.changeSignal, (diaryId) => diaryId),
           ...follow('currentCategory', currentCategoryChanges, (id) => id),
           ...follow('category', categoryChanges, (id) => id),
           ...follow('tagUpdated', tags.updatedTagIds, (id) => id),
           ...follow('tagDeleted', tags.deletedTagIds, (id) => id),
+          ...followSettings,
         ];
         try {
           yield* merged.stream(signal);

@@ -92,18 +92,22 @@ describe('writing one media row', () => {
     [2, 0, 'updatedMediaIds'],
     [0, null, 'updatedMediaIds'],
   ] as const)('from delete state %s to %s names the row on %s', async (before, after, stream) => {
-    const { ids } = await entryWithMedias([{ path: 'x.jpg', deleteState: before }]);
+    const { diaryId, ids } = await entryWithMedias([{ path: 'x.jpg', deleteState: before }]);
     const repository = new MediaRepository(dbs.diary, () => now);
     const seen: string[] = [];
     const stops = (['addedMediaIds', 'removedMediaIds', 'updatedMediaIds'] as const).map((name) =>
       repository[name].subscribe(() => seen.push(name)),
     );
+    // The general signal names the row's entry, whatever the change.
+    const signalled: (bigint | null)[] = [];
+    stops.push(repository.changeSignal.subscribe((id) => signalled.push(id)));
     const changes =
       after === null
         ? new MediasCompanion({ id: ids[0]!, sequence: 4 })
         : new MediasCompanion({ id: ids[0]!, deleteState: after });
     expect(await repository.updateMedia(changes)).toBe(1);
     await vi.waitFor(() => expect(seen).toEqual([stream]));
+    await vi.waitFor(() => expect(signalled).toEqual([diaryId]));
     for (const stop of stops) stop();
   });
 });

@@ -18,6 +18,12 @@ export class MediaRepository {
   readonly removedMediaIds = new Channel<bigint>();
   /** Rows otherwise changed. */
   readonly updatedMediaIds = new Channel<bigint>();
+  /**
+   * The general signal: once after each media row inserted or changed through this repository,
+   * carrying the row's entry id (none for a row of no entry), so the timeline can read that
+   * entry again.
+   */
+  readonly changeSignal = new Channel<bigint | null>();
 
   constructor(
     readonly database: DiaryDatabase,
@@ -53,6 +59,14 @@ export class MediaRepository {
     }
   }
 
+  /** Inserts a row (absent columns take their defaults); its id. The change signal follows. */
+  async insertMedia(values: MediasCompanion): Promise<bigint> {
+    const id = await this.mediaDao.insertMedia(values);
+    const diaryId = values.diaryId.present ? values.diaryId.value : null;
+    this.database.afterCommit(() => this.changeSignal.publish(diaryId));
+    return id;
+  }
+
   /**
    * Writes a change set of one row by its id: the rows changed, or -1 when no row has that id.
    * The row's id goes out on the stream that its delete-state change names, after the write.
@@ -69,7 +83,11 @@ export class MediaRepository {
         : stored.deleteState === 0 && after === 1
           ? this.removedMediaIds
           : this.updatedMediaIds;
-    this.database.afterCommit(() => channel.publish(id));
+    const diaryId = changes.diaryId.present ? changes.diaryId.value : stored.diaryId;
+    this.database.afterCommit(() => {
+      channel.publish(id);
+      this.changeSignal.publish(diaryId);
+    });
     return changed;
   }
 

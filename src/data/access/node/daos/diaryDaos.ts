@@ -21,7 +21,7 @@ import {
   type Comment,
   type CommentsCompanion,
   type Config,
-  type ConfigsCompanion,
+  ConfigsCompanion,
   type DiaryTag,
   type DiaryTagsCompanion,
   type DiaryTemplate,
@@ -79,7 +79,7 @@ export class TagDao extends TableDao<ColumnsOf<typeof tagsTable>, DiaryDatabase>
     return this.insertRow(values);
   }
   getTagById(id: bigint): Promise<Tag | null> {
-    return this.getByKey(id);
+    return this.getByPrimaryKey(id);
   }
 }
 
@@ -94,7 +94,7 @@ export class MessageDao extends TableDao<ColumnsOf<typeof messagesTable>, DiaryD
     return this.insertRow(values);
   }
   getMessageById(id: bigint): Promise<Message | null> {
-    return this.getByKey(id);
+    return this.getByPrimaryKey(id);
   }
 }
 
@@ -109,7 +109,7 @@ export class FontDao extends TableDao<ColumnsOf<typeof fontsTable>, DiaryDatabas
     return this.insertRow(values);
   }
   getFontById(id: bigint): Promise<Font | null> {
-    return this.getByKey(id);
+    return this.getByPrimaryKey(id);
   }
 }
 
@@ -240,7 +240,7 @@ export class MediaDao extends TableDao<ColumnsOf<typeof mediasTable>, DiaryDatab
   }
   /** A failing query fails the call (the media repository's lookup hides it instead). */
   getMediaById(id: bigint): Promise<Media | null> {
-    return this.getByKey(id);
+    return this.getByPrimaryKey(id);
   }
 }
 
@@ -272,7 +272,28 @@ export class ConfigDao extends TableDao<ColumnsOf<typeof configsTable>, DiaryDat
     return this.insertRow(values);
   }
   getConfigById(id: bigint): Promise<Config | null> {
-    return this.getByKey(id);
+    return this.getByPrimaryKey(id);
+  }
+
+  /** The first row (in table order) whose key equals `key`, or none; its `value` is the setting. */
+  async getByKey(key: string): Promise<Config | null> {
+    const rows = await this.selectRows('SELECT * FROM "configs" WHERE "key" = ? ORDER BY "rowid" LIMIT 1', [
+      key,
+    ]);
+    return rows[0] ?? null;
+  }
+
+  /**
+   * Writes a setting: a key no row has gets a new row (key, value, `update_at` now); otherwise
+   * the value is written in place and `update_at` stays as it was.
+   */
+  setValue(key: string, value: string, now: Date = new Date()): Promise<void> {
+    return this.database.transaction(async (tx) => {
+      const changed = await tx.run('UPDATE "configs" SET "value" = ? WHERE "key" = ?', [value, key]);
+      if (changed.changes === 0) {
+        await this.insertConfig(ConfigsCompanion.insert({ key, value, updateAt: now }));
+      }
+    });
   }
 }
 

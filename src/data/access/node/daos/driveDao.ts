@@ -15,7 +15,7 @@ export class DriveDao extends TableDao<ColumnsOf<typeof drivesTable>, DriveDatab
 
   /** The drive, or none; a failing query fails the call. */
   getDrive(driveId: bigint): Promise<Drive | null> {
-    return this.getByKey(driveId);
+    return this.getByPrimaryKey(driveId);
   }
 
   /** Every drive whose status is not 0 (so 2 counts too), by index, then the most recently updated. */

@@ -59,14 +59,14 @@ export abstract class TableDao<Cs extends ColumnBuilders, Db extends SqlExecutor
   }
 
   /** The row with this key, or none; a failing query fails the call. */
-  protected getByKey(key: bigint): Promise<Row<Cs> | null> {
+  protected getByPrimaryKey(key: bigint): Promise<Row<Cs> | null> {
     return this.selectOne(this.statements.selectByKey, [key]);
   }
 
   /** The row with this key, or none, also when the query fails (the failure is logged). */
   protected async getByKeyOrNone(key: bigint): Promise<Row<Cs> | null> {
     try {
-      return await this.getByKey(key);
+      return await this.getByPrimaryKey(key);
     } catch (error) {
       log().warning(`Reading ${this.table.tableName} ${key} failed: ${errorText(error)}`, error);
       return null;
