@@ -163,6 +163,63 @@ describe('the search index', () => {
     expect(await index.candidates('zebra')).not.toBeNull();
   });
 
+  it('asks the writer for its notes only after a write, and finds writes of every kind', async () => {
+    const index = newIndex();
+    await index.start();
+    await expectSameAsScan(index);
+    const asked = vi.spyOn(dbs.diary, 'all');
+    const takings = () => asked.mock.calls.filter(([sql]) => sql.includes('entry_search_log')).length;
+    await expectSameAsScan(index);
+    expect(takings()).toBe(0);
+
+    const writes: [string, () => Promise<unknown>][] = [
+      ['the repository', () => write('a zebra by the repository')],
+      [
+        'Kysely',
+        () =>
+          dbs.diary.db
+            .updateTable('diaries')
+            .set({ plain_content: 'a zebra by Kysely' })
+            .where('plain_content', '=', 'okapi forest')
+            .execute(),
+      ],
+      [
+        'a transaction',
+        () =>
+          dbs.diary.transaction((tx) =>
+            tx.run('UPDATE "diaries" SET "plain_content" = ? WHERE "plain_content" = ?', [
+              'a zebra in a transaction',
+              'quiet river',
+            ]),
+          ),
+      ],
+      [
+        'a batch',
+        () =>
+          dbs.diary.batch([
+            { sql: 'DELETE FROM "diaries" WHERE "plain_content" = ?', parameters: ['giraffe neck'] },
+          ]),
+      ],
+      [
+        'a statement returning rows',
+        () =>
+          dbs.diary.all('UPDATE "diaries" SET "plain_content" = ? WHERE "plain_content" = ? RETURNING "id"', [
+            'a zebra returned',
+            'zebra crossing',
+          ]),
+      ],
+    ];
+    for (const [by, change] of writes) {
+      const before = takings();
+      await change();
+      await expectSameAsScan(index);
+      expect(takings(), by).toBe(before + 1);
+      // Nothing written since: the next searches take nothing.
+      await expectSameAsScan(index);
+      expect(takings(), by).toBe(before + 1);
+    }
+  });
+
   it('lets go of the diary before the diary closes', async () => {
     const index = newIndex();
     dbs.diary.onClose(() => index.stop());

@@ -83,6 +83,11 @@ export class EntrySearchIndex implements EntrySearch {
   #index: SqlConnection | null = null;
   /** Takings-over of noted writes, one after another. */
   #flushing: Promise<void> = Promise.resolve();
+  /**
+   * The diary's `writeCount` just after a taking-over that nothing else wrote beside: while it
+   * stays the same, the log is empty and a search needs no trip to the writer. Null: look.
+   */
+  #writesTaken: number | null = null;
   #flushTimer: ReturnType<typeof setInterval> | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #indexFile: string;
@@ -188,6 +193,7 @@ export class EntrySearchIndex implements EntrySearch {
 
   private becomeReady(): void {
     this.#status = 'ready';
+    this.#writesTaken = null;
     log().info('The search index is ready');
     this.#flushTimer = setInterval(() => void this.flush(), FLUSH_MS);
     this.#flushTimer.unref?.();
@@ -250,10 +256,17 @@ export class EntrySearchIndex implements EntrySearch {
   private flush(): Promise<void> {
     const run = this.#flushing.then(async () => {
       if (this.#status !== 'ready') return;
+      const before = this.diary.writeCount;
+      if (before !== undefined && before === this.#writesTaken) return;
+      this.#writesTaken = null;
       let ids: bigint[];
       try {
         const rows = await this.diary.all<{ id: bigint }>(`DELETE FROM ${LOG} RETURNING "id"`);
         ids = rows.map((row) => row.id);
+        // Counted in call order, which is the order the writer runs them: when the taking-over
+        // is the only write since `before`, every write before it is in `rows`.
+        const after = this.diary.writeCount;
+        if (before !== undefined && after === before + 1) this.#writesTaken = after;
       } catch (error) {
         if (this.#status !== 'ready') return;
         log().warning(`The search index lost track of the diary's writes: ${errorText(error)}`);

@@ -8,6 +8,9 @@ import {
 } from './sqlExecutor.js';
 import type { ResultSet, SqlParameter, Statement } from './sqliteProtocol.js';
 
+/** Statements that cannot write; anything else counts as a write (`writeCount`). */
+const PLAIN_SELECT = /^\s*select\b/i;
+
 /**
  * A connection that runs its opener at the first operation. There is one opening attempt:
  * operations that arrive while it runs wait for it, and a failed attempt stays failed, so every
@@ -22,6 +25,7 @@ export class LazyConnection implements SqlConnection {
   private ready: SqlConnection | null = null;
   /** Operations that arrived before the opening ended and have not reached the connection yet. */
   private waiting = 0;
+  private writes = 0;
 
   constructor(private readonly opener: () => Promise<SqlConnection>) {}
 
@@ -49,15 +53,26 @@ export class LazyConnection implements SqlConnection {
     });
   }
 
+  /**
+   * Counted as the calls arrive, which is the order the connection runs them in; a transaction
+   * counts once, when it is called (its statements run before any call made after it).
+   */
+  get writeCount(): number {
+    return this.writes;
+  }
+
   exec(sql: string): Promise<void> {
+    this.writes++;
     return this.use((connection) => connection.exec(sql));
   }
 
   run(sql: string, parameters?: readonly SqlParameter[]): Promise<RunResult> {
+    this.writes++;
     return this.use((connection) => connection.run(sql, parameters));
   }
 
   all<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R[]> {
+    this.countUnlessSelect(sql);
     return this.use((connection) => connection.all<R>(sql, parameters));
   }
 
@@ -65,6 +80,7 @@ export class LazyConnection implements SqlConnection {
     sql: string,
     parameters?: readonly SqlParameter[],
   ): Promise<R | undefined> {
+    this.countUnlessSelect(sql);
     return this.use((connection) => connection.get<R>(sql, parameters));
   }
 
@@ -73,10 +89,12 @@ export class LazyConnection implements SqlConnection {
   }
 
   batch(statements: readonly Statement[]): Promise<RunResult[]> {
+    this.writes++;
     return this.use((connection) => connection.batch(statements));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    this.writes++;
     return this.use((connection) => connection.transaction(fn));
   }
 
@@ -87,6 +105,7 @@ export class LazyConnection implements SqlConnection {
   }
 
   query(sql: string, parameters: readonly SqlParameter[]): Promise<QueryOutcome> {
+    this.countUnlessSelect(sql);
     return this.use((connection) => connection.query(sql, parameters));
   }
 
@@ -103,12 +122,18 @@ export class LazyConnection implements SqlConnection {
     await connection.close();
   }
 
+  private countUnlessSelect(sql: string): void {
+    if (!PLAIN_SELECT.test(sql)) this.writes++;
+  }
+
   /** Forgets a connection whose worker died, so the next operation opens a new one. */
   private died(attempt: Promise<SqlConnection>, error: Error): void {
     if (this.attempt !== attempt || this.closed) return;
     log().error(`${errorText(error)}`, error);
     const dead = this.ready;
     this.ready = null;
+    // What the old connection kept for itself (temporary tables) is gone with it.
+    this.writes++;
     this.attempt = null;
     dead?.close().catch(() => undefined);
   }

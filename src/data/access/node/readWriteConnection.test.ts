@@ -97,6 +97,39 @@ describe('several reads in one round trip', () => {
   });
 });
 
+describe('the count of writes', () => {
+  it('moves with every call that may write and with a reopening, never with a plain read', async () => {
+    const moves = async (call: () => Promise<unknown>) => {
+      const before = lazy.writeCount;
+      await call();
+      return lazy.writeCount - before;
+    };
+    for (const read of [
+      () => database.all('SELECT * FROM "tags"'),
+      () => database.get('  select 1 AS "one"'),
+      () => database.readMany([{ sql: 'SELECT * FROM "tags"' }]),
+      () => database.db.selectFrom('tags').selectAll().execute(),
+    ]) {
+      expect(await moves(read)).toBe(0);
+    }
+    for (const write of [
+      () => addTag(110n, 'run'),
+      () => database.exec('CREATE TEMP TABLE "noted" ("id" INTEGER)'),
+      () => database.batch([{ sql: 'INSERT INTO "temp"."noted" ("id") VALUES (1)' }]),
+      () => database.all('WITH "gone" AS (SELECT 1) DELETE FROM "temp"."noted" RETURNING "id"'),
+      () => database.transaction((tx) => tx.run('DELETE FROM "tags" WHERE "id" = 110')),
+      () => database.db.deleteFrom('tags').where('id', '=', 110n).execute(),
+    ]) {
+      expect(await moves(write)).toBeGreaterThan(0);
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = lazy.writeCount;
+    const { writer } = await workers();
+    await writer.terminate();
+    await vi.waitFor(() => expect(lazy.writeCount).toBeGreaterThan(before));
+  });
+});
+
 describe('a database worker that dies', () => {
   it.each(['writer', 'reader'] as const)(
     'of the %s is logged at error level; the call in flight fails clearly and the next call reopens',

@@ -56,6 +56,10 @@ export class SqlDatabase<Schema> implements SqlExecutor {
     this.connection.afterCommit(work);
   }
 
+  get writeCount(): number | undefined {
+    return this.connection.writeCount;
+  }
+
   /**
    * Runs `work` when the database closes, before its connection ends: for what keeps the file open
    * beside it (the search index), which must let go before the file can be swapped or removed.

@@ -33,6 +33,12 @@ export interface SqlExecutor {
    * who could read before the change is there.
    */
   afterCommit(work: () => void): void;
+  /**
+   * Where known: a count that grows whenever a statement that may write is handed to the
+   * database (anything but a plain SELECT or a `readMany`), so a reader of temporary notes the
+   * writer keeps can tell that nothing was written since it last looked. Absent: unknown.
+   */
+  readonly writeCount?: number;
 }
 
 /**
