@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   CategoriesCompanion,
   DiariesCompanion,
@@ -18,6 +18,10 @@ import {
 } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import type { LazyConnection } from '../../data/access/node/lazyConnection.js';
+import type { ReadWriteConnection } from '../../data/access/node/readWriteConnection.js';
+import type { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
+import type { SqlExecutor, Statement } from '../../data/access/node/sqlExecutor.js';
 import { FilterType } from '../common/listEnums.js';
 import type { DiaryQueryOptions } from '../common/entryQueryOptions.js';
 import { EntryQueries } from './entryQueries.js';
@@ -249,6 +253,35 @@ describe('the general entry query', () => {
     expect(rainy!.category?.title).toBe('work');
     const tagged = await scan.queryDiaries({ tagId: rainTag });
     expect(tagged.every((e) => e.tags.length === 1 && e.tags[0]!.id === rainTag)).toBe(true);
+  });
+});
+
+describe('pages read on the host thread', () => {
+  it('equal the same pages read by the reader worker, joined rows, media and tags included', async () => {
+    const connection = (await (dbs.diary.connection as LazyConnection).open()) as ReadWriteConnection;
+    await connection.whenMainThreadReaderOpen();
+    const reader = (connection as unknown as { reader: SqliteConnection }).reader;
+    // The same database with every read's options dropped: nothing may leave the workers.
+    const workersOnly = Object.create(dbs.diary, {
+      readMany: { value: (statements: readonly Statement[]) => dbs.diary.readMany(statements) },
+    }) as SqlExecutor;
+    const onWorkers = new EntryQueries(workersOnly);
+    const toReader = vi.spyOn(reader, 'tryReadMany');
+    for (const options of [
+      { limit: 20 },
+      { limit: 20, offset: 3 },
+      { limit: 20, categoryId: -2n },
+      { limit: 20, offset: 1000 },
+    ]) {
+      const here = await scan.queryDiaries(options);
+      expect(toReader).not.toHaveBeenCalled();
+      expect(here).toEqual(await onWorkers.queryDiaries(options));
+      toReader.mockClear();
+    }
+    const [rainy] = (await scan.queryDiaries({ limit: 20 })).filter((e) => e.diary.id === ids.rainy);
+    expect(rainy!.medias.map((m) => m.path)).toEqual(['a.jpg', 'b.jpg']);
+    expect(rainy!.category?.title).toBe('work');
+    toReader.mockRestore();
   });
 });
 

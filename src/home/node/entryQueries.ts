@@ -1,6 +1,10 @@
-import { JOINED_ENTRY_SELECT, readJoinedEntry } from '../../data/access/node/daos/diaryDao.js';
+import {
+  ENTRY_TEXT_BYTES,
+  JOINED_ENTRY_SELECT,
+  readJoinedEntry,
+} from '../../data/access/node/daos/diaryDao.js';
 import { chunks, liveCondition, marks, prefixedColumns } from '../../data/access/node/daos/tableDao.js';
-import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
+import type { ReadOptions, SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { SqlParameter, Statement } from '../../data/access/node/sqliteProtocol.js';
 import {
   DiaryWithMedias,
@@ -55,10 +59,9 @@ const SORT_COLUMNS = new Map<FilterType, string>([
   [FilterType.title, '"diaries"."plain_content" COLLATE BINARY'],
 ]);
 
-/** An entry row of the general query; its joined rows, media and tags are looked up by id. */
-const PAGE_SELECT =
-  'SELECT "diaries".* FROM "diaries"' +
-  ' LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"';
+/** The entries of the general query; their joined rows, media and tags are looked up by id. */
+const PAGE_FROM =
+  ' FROM "diaries" LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"';
 /** The ids of the rows an earlier statement of the same read found (`keysOf`). */
 const KEYS = '(SELECT "value" FROM json_each(?))';
 /** The rows joined to an entry, each with the entry's column that names it. */
@@ -73,6 +76,8 @@ const JOINED_LOOKUPS = [
 const LIVE_ENTRY = '("diaries"."delete_state" = 0 OR "diaries"."delete_state" IS NULL)';
 const NOT_A_TEMPLATE = '"diary_templates"."diary_id" IS NULL';
 const HIDDEN_CATEGORY = 2;
+/** The conditions of every general query: the live entries that are not templates. */
+const LISTED: readonly string[] = [NOT_A_TEMPLATE, LIVE_ENTRY];
 
 /**
  * The read side of every entry list: the general query with its filters and paging, the
@@ -88,9 +93,9 @@ export class EntryQueries {
 
   /** The general query: filters, sort, pinned entries first, pages of 20; templates never listed. */
   async queryDiaries(options: DiaryQueryOptions = {}): Promise<DiaryWithMedias[]> {
-    const where: string[] = [NOT_A_TEMPLATE, LIVE_ENTRY];
+    const where: string[] = [...LISTED];
     const parameters: SqlParameter[] = [];
-    let from = PAGE_SELECT;
+    let from = PAGE_FROM;
     const tagId = options.tagId ?? null;
     if (tagId !== null) {
       from += ' LEFT OUTER JOIN "diaries_tags" ON "diaries_tags"."diary" = "diaries"."id"';
@@ -126,13 +131,25 @@ export class EntryQueries {
     }
     pushDateRange(where, parameters, options.startDateTime, options.endDateTime);
     const order = orderClause(options.order ?? 0, options.sortField ?? FilterType.diaryAt);
-    let sql = `${from} WHERE ${where.join(' AND ')} ${order}`;
+    const body = `${from} WHERE ${where.join(' AND ')} ${order}`;
+    let sql = `SELECT "diaries".*${body}`;
+    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
     if (options.limit != null) {
       sql += ' LIMIT ? OFFSET ?';
-      parameters.push(BigInt(PAGE_SIZE), BigInt(Math.max(0, Math.trunc(options.offset ?? 0))));
+      parameters.push(BigInt(PAGE_SIZE), BigInt(offset));
     }
+    const read: ReadOptions =
+      options.limit != null && where.length === LISTED.length && inIndexOrder(options, offset)
+        ? {
+            bounded: true,
+            bytes: {
+              sql: `SELECT sum("bytes") FROM (SELECT ${ENTRY_TEXT_BYTES} AS "bytes"${body} LIMIT ? OFFSET ?)`,
+              parameters,
+            },
+          }
+        : {};
     try {
-      return await readPage(executor, { sql, parameters }, tagId);
+      return await readPage(executor, { sql, parameters }, tagId, read);
     } catch (error) {
       if (!indexed) throw error;
       // The index failed under the query (a damaged or closed file): scan instead.
@@ -364,6 +381,7 @@ async function readPage(
   executor: SqlExecutor,
   entries: Statement,
   onlyTag: bigint | null,
+  options: ReadOptions,
 ): Promise<DiaryWithMedias[]> {
   const byEntry = { statement: 0, column: 'id' };
   const statements: Statement[] = [
@@ -387,7 +405,7 @@ async function readPage(
     })),
   ];
   const [entrySet, mediaSet, tagSet, feelSet, weatherSet, locationSet, categorySet, backgroundSet] =
-    await executor.readMany(statements);
+    await executor.readMany(statements, options);
   const byId = <R extends { id: bigint }>(rows: readonly R[]) => new Map(rows.map((r) => [r.id, r]));
   const feels = byId(feelsTable.readSet(feelSet!));
   const weathers = byId(weathersTable.readSet(weatherSet!));
@@ -420,6 +438,24 @@ async function readPage(
     );
   }
   return [...found.values()];
+}
+
+/** A page further down than this is walked to by the reader worker, not on the host's thread. */
+const BOUNDED_OFFSET = 1000;
+
+/**
+ * Whether a page of the general query is found by walking the list's index (pinned first, then
+ * newest) and stopping after the page, so that it is a bounded read (`ReadOptions`): the newest
+ * first, not too far down, and (the caller checks) no condition but `LISTED`. A filter may have
+ * to walk the whole index to fill a page, another order sorts the whole table: those are the
+ * reader worker's.
+ */
+function inIndexOrder(options: DiaryQueryOptions, offset: number): boolean {
+  return (
+    (options.order ?? 0) === 0 &&
+    (options.sortField ?? FilterType.diaryAt) === FilterType.diaryAt &&
+    offset <= BOUNDED_OFFSET
+  );
 }
 
 /** Pinned entries first (`sequence` descending), then the sort column and the id; other orders sort by pin only. */

@@ -10,10 +10,12 @@ import {
 import { upgradeDiarySchema } from './diaryMigration.js';
 import { createDiaryIndexes } from './indexes.js';
 import { LazyConnection } from './lazyConnection.js';
+import { MainThreadReader } from './mainThreadReader.js';
 import { recoverInterruptedSwap } from './livePairSwap.js';
 import { DATABASE_FILE, KEYSTORE_FILE, hasContent, readOrCreatePassphrase } from './passphraseFile.js';
 import { ReadWriteConnection } from './readWriteConnection.js';
 import { SqlDatabase, insertStatements, openDatabaseFile, type SchemaPlan } from './sqlDatabase.js';
+import { derivedFileKey } from './sqlcipherKey.js';
 import { SqliteConnection } from './sqliteConnection.js';
 import type { SqlConnection, SqlExecutor } from './sqlExecutor.js';
 
@@ -56,10 +58,14 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
   // A restore that a crash interrupted is finished first: the diary opens old or new, whole.
   if (mode === 'live') await recoverInterruptedSwap(folder);
   const passphrase = await readOrCreatePassphrase(folder, { create: mode === 'live' });
-  // The reader's key derivation (a large part of the opening) runs on its own thread beside the
-  // writer's, when there is a file to read already.
-  const openReader = () => SqliteConnection.open({ path, passphrase, fileMustExist: true, readOnly: true });
-  let reader = mode === 'live' && (await hasContent(path)) ? openReader() : null;
+  // The writer derives its key from the passphrase on its own thread. The reader and the host
+  // thread's reader take the key derived once on the thread pool meanwhile, when there is a file
+  // to read already (a new file gets its salt from the writer).
+  const deriveKey = () => derivedFileKey(path, passphrase);
+  let fileKey = mode === 'live' && (await hasContent(path)) ? deriveKey() : null;
+  const openReader = (key: string) =>
+    SqliteConnection.open({ path, passphrase: key, fileMustExist: true, readOnly: true });
+  let reader = fileKey?.then(openReader) ?? null;
   reader?.catch(() => undefined);
   let connection: SqliteConnection;
   try {
@@ -75,8 +81,13 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
   if (mode === 'backupCopy') return connection;
   // The diary's own file is owner-only, like its keystore (SQLite creates it by the umask).
   await chmod(path, 0o600).catch(() => undefined);
-  reader ??= openReader();
-  return withReader(connection, reader);
+  fileKey ??= deriveKey();
+  reader ??= fileKey.then(openReader);
+  return withReader(
+    connection,
+    reader,
+    fileKey.then((key) => () => MainThreadReader.open(path, key)),
+  );
 }
 
 /**
@@ -84,15 +95,19 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
  * wait behind a long save. In WAL mode a commit needs no flush of its own (synchronous NORMAL):
  * a crash of the host loses nothing committed, a crash of the machine at most the last commits,
  * and the file is never damaged. Without a reader (it failed to open) the writer serves all.
+ * Small bounded reads may be answered on the host's thread (see `MainThreadReader`).
  */
 async function withReader(
   writer: SqliteConnection,
   opening: Promise<SqliteConnection>,
+  mainThreadReader: Promise<() => MainThreadReader>,
 ): Promise<SqlConnection> {
   try {
     await writer.exec('PRAGMA journal_mode = WAL');
     await writer.exec('PRAGMA synchronous = NORMAL');
-    return new ReadWriteConnection(writer, await opening);
+    const connection = new ReadWriteConnection(writer, await opening, await mainThreadReader);
+    connection.whenMainThreadReaderOpen().catch(() => undefined);
+    return connection;
   } catch (error) {
     log().warning(
       `The diary's reader did not open; the writer serves every read: ${errorText(error)}`,

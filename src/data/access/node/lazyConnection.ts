@@ -2,6 +2,7 @@ import { errorText, log } from '../../../base/common/log.js';
 import {
   ConnectionClosedError,
   type QueryOutcome,
+  type ReadOptions,
   type RunResult,
   type SqlConnection,
   type SqlExecutor,
@@ -71,21 +72,26 @@ export class LazyConnection implements SqlConnection {
     return this.use((connection) => connection.run(sql, parameters));
   }
 
-  all<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R[]> {
+  all<R = Record<string, unknown>>(
+    sql: string,
+    parameters?: readonly SqlParameter[],
+    options?: ReadOptions,
+  ): Promise<R[]> {
     this.countUnlessSelect(sql);
-    return this.use((connection) => connection.all<R>(sql, parameters));
+    return this.use((connection) => connection.all<R>(sql, parameters, options));
   }
 
   get<R = Record<string, unknown>>(
     sql: string,
     parameters?: readonly SqlParameter[],
+    options?: ReadOptions,
   ): Promise<R | undefined> {
     this.countUnlessSelect(sql);
-    return this.use((connection) => connection.get<R>(sql, parameters));
+    return this.use((connection) => connection.get<R>(sql, parameters, options));
   }
 
-  readMany(statements: readonly Statement[]): Promise<ResultSet[]> {
-    return this.use((connection) => connection.readMany(statements));
+  readMany(statements: readonly Statement[], options?: ReadOptions): Promise<ResultSet[]> {
+    return this.use((connection) => connection.readMany(statements, options));
   }
 
   batch(statements: readonly Statement[]): Promise<RunResult[]> {

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../../base/node/testing.js';
 import { DiaryDatabase, openDiaryDatabaseConnection } from './diaryDatabase.js';
 import type { LazyConnection } from './lazyConnection.js';
+import { MAIN_THREAD_BYTES, type MainThreadReader } from './mainThreadReader.js';
+import type { ReadWriteConnection } from './readWriteConnection.js';
+import type { SqliteConnection } from './sqliteConnection.js';
 import { DatabaseWorkerDiedError, resultRows } from './sqlExecutor.js';
 
 let folder: string;
@@ -127,6 +130,105 @@ describe('the count of writes', () => {
     const { writer } = await workers();
     await writer.terminate();
     await vi.waitFor(() => expect(lazy.writeCount).toBeGreaterThan(before));
+  });
+});
+
+describe('bounded reads on the host thread', () => {
+  /** The opened pair, its host-thread reader open, with a count of what reaches the reader worker. */
+  async function opened() {
+    const connection = (await lazy.open()) as ReadWriteConnection;
+    await connection.whenMainThreadReaderOpen();
+    const inner = connection as unknown as { reader: SqliteConnection; mainThread: MainThreadReader | null };
+    const toReader = vi.spyOn(inner.reader, 'tryReadMany');
+    const oneToReader = vi.spyOn(inner.reader, 'tryRead');
+    return {
+      inner,
+      onReader: () => toReader.mock.calls.length + oneToReader.mock.calls.length,
+    };
+  }
+  const bounded = { bounded: true } as const;
+  const page = [
+    { sql: 'SELECT * FROM "tags" WHERE "id" > ? ORDER BY "id"', parameters: [100n] },
+    {
+      sql: 'SELECT "id", "title" FROM "tags" WHERE "id" IN (SELECT "value" FROM json_each(?))',
+      keysOf: { statement: 0, column: 'id' },
+    },
+    {
+      sql: 'SELECT "id" FROM "tags" WHERE "id" IN (SELECT "value" FROM json_each(?))',
+      keysOf: { statement: 0, column: 'color' },
+    },
+  ];
+
+  it('answer there as the reader worker does, and see every write that completed', async () => {
+    const { onReader } = await opened();
+    await addTag(110n, 'one');
+    await addTag(111n, 'two');
+    const here = await database.readMany(page, bounded);
+    const fromWorker = await database.readMany(page);
+    expect(onReader()).toBe(1);
+    expect(here).toEqual(fromWorker);
+    expect(here[1]!.values).toEqual([
+      [110n, 'one'],
+      [111n, 'two'],
+    ]);
+    // No keys (every colour is NULL): the statement does not run.
+    expect(here[2]).toEqual({ columns: [], values: [] });
+    await database.run('UPDATE "tags" SET "title" = ? WHERE "id" = ?', ['changed', 111n]);
+    expect(await database.all('SELECT "title" FROM "tags" WHERE "id" = ?', [111n], bounded)).toEqual([
+      { title: 'changed' },
+    ]);
+    expect(
+      await database.get('SELECT "title" FROM "tags" WHERE "id" > ? ORDER BY "id"', [100n], bounded),
+    ).toEqual({
+      title: 'one',
+    });
+    expect(await database.get('SELECT "title" FROM "tags" WHERE "id" = 0', [], bounded)).toBeUndefined();
+    expect(onReader()).toBe(1);
+  });
+
+  it('leave to the workers what is over the byte budget, what only the writer has, and reads inside a transaction', async () => {
+    const { onReader } = await opened();
+    await addTag(112n, 'big');
+    const bytes = (n: number) => ({ sql: 'SELECT ? AS "bytes"', parameters: [BigInt(n)] });
+    const read = [{ sql: 'SELECT "title" FROM "tags" WHERE "id" = ?', parameters: [112n] }];
+    await database.readMany(read, { bounded: true, bytes: bytes(MAIN_THREAD_BYTES) });
+    expect(onReader()).toBe(0);
+    expect(await database.readMany(read, { bounded: true, bytes: bytes(MAIN_THREAD_BYTES + 1) })).toEqual([
+      { columns: ['title'], values: [['big']] },
+    ]);
+    expect(onReader()).toBe(1);
+
+    await database.exec('CREATE TEMP TABLE "scratch" ("x" INTEGER); INSERT INTO "scratch" VALUES (3);');
+    expect(await database.all('SELECT "x" FROM "scratch"', [], bounded)).toEqual([{ x: 3n }]);
+    await database.transaction(async () => {
+      await addTag(113n, 'uncommitted');
+      expect(await database.all('SELECT "title" FROM "tags" WHERE "id" = ?', [113n], bounded)).toEqual([
+        { title: 'uncommitted' },
+      ]);
+    });
+    // A statement that writes is never run there.
+    await expect(
+      database.all(
+        'INSERT INTO "tags" ("id", "title", "update_at") VALUES (114, \'w\', 0) RETURNING "id"',
+        [],
+        bounded,
+      ),
+    ).resolves.toEqual([{ id: 114n }]);
+  });
+
+  it('after a failure there, go to the workers for good, which report what is wrong', async () => {
+    const warning = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { inner, onReader } = await opened();
+    await addTag(115n, 'kept');
+    // Its connection gone under it: any statement there now fails.
+    (inner.mainThread as unknown as { sqlite: { close(): void } }).sqlite.close();
+    const read = () => database.all('SELECT "title" FROM "tags" WHERE "id" = ?', [115n], bounded);
+    expect(await read()).toEqual([{ title: 'kept' }]);
+    expect(await read()).toEqual([{ title: 'kept' }]);
+    expect(onReader()).toBe(2);
+    expect(inner.mainThread).toBeNull();
+    expect(warning).toHaveBeenCalled();
+    await expect(database.all('SELECT * FROM "no_such_table"', [], bounded)).rejects.toThrow('no such table');
   });
 });
 

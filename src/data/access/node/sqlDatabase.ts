@@ -1,7 +1,7 @@
 import { Kysely } from 'kysely';
 import { quoteName } from '../../schema/common/column.js';
 import { SqliteConnection, type SqliteOpenOptions } from './sqliteConnection.js';
-import type { RunResult, SqlConnection, SqlExecutor } from './sqlExecutor.js';
+import type { ReadOptions, RunResult, SqlConnection, SqlExecutor } from './sqlExecutor.js';
 import type { ResultSet, SqlParameter, Statement } from './sqliteProtocol.js';
 import { WorkerSqliteDialect } from './workerDialect.js';
 
@@ -28,19 +28,24 @@ export class SqlDatabase<Schema> implements SqlExecutor {
     return this.connection.run(sql, parameters);
   }
 
-  all<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R[]> {
-    return this.connection.all<R>(sql, parameters);
+  all<R = Record<string, unknown>>(
+    sql: string,
+    parameters?: readonly SqlParameter[],
+    options?: ReadOptions,
+  ): Promise<R[]> {
+    return this.connection.all<R>(sql, parameters, options);
   }
 
   get<R = Record<string, unknown>>(
     sql: string,
     parameters?: readonly SqlParameter[],
+    options?: ReadOptions,
   ): Promise<R | undefined> {
-    return this.connection.get<R>(sql, parameters);
+    return this.connection.get<R>(sql, parameters, options);
   }
 
-  readMany(statements: readonly Statement[]): Promise<ResultSet[]> {
-    return this.connection.readMany(statements);
+  readMany(statements: readonly Statement[], options?: ReadOptions): Promise<ResultSet[]> {
+    return this.connection.readMany(statements, options);
   }
 
   batch(statements: readonly Statement[]): Promise<RunResult[]> {

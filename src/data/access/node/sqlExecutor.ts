@@ -8,6 +8,25 @@ export interface RunResult {
 }
 
 /**
+ * What a caller knows of a read that lets the connection answer it on the calling thread,
+ * without the trip to its reader worker. Leave it out for anything that may scan or sort a
+ * table, or bring much text: the calling thread is the host's event loop.
+ */
+export interface ReadOptions {
+  /**
+   * The reads are small by their plan: a few rows found by key, or one page found in index order
+   * (no scan, no sort of a table, no search).
+   */
+  readonly bounded?: boolean;
+  /**
+   * For reads that bring entry texts: a statement answering, in its first column, the bytes of
+   * text they will bring, found without reading the text (`octet_length`). Over the budget of
+   * the calling thread, the reads go to the reader worker.
+   */
+  readonly bytes?: Statement;
+}
+
+/**
  * The raw statements of a database. Inside `transaction(fn)` every call made in `fn`'s async
  * flow, on this object or on the database's Kysely instance, joins that transaction; a
  * `transaction` inside it becomes a savepoint. Await the statements of one transaction one after
@@ -17,15 +36,23 @@ export interface SqlExecutor {
   /** One or more statements without parameters. */
   exec(sql: string): Promise<void>;
   run(sql: string, parameters?: readonly SqlParameter[]): Promise<RunResult>;
-  all<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R[]>;
-  get<R = Record<string, unknown>>(sql: string, parameters?: readonly SqlParameter[]): Promise<R | undefined>;
+  all<R = Record<string, unknown>>(
+    sql: string,
+    parameters?: readonly SqlParameter[],
+    options?: ReadOptions,
+  ): Promise<R[]>;
+  get<R = Record<string, unknown>>(
+    sql: string,
+    parameters?: readonly SqlParameter[],
+    options?: ReadOptions,
+  ): Promise<R | undefined>;
   /** Runs the statements in one worker round trip, all or none. */
   batch(statements: readonly Statement[]): Promise<RunResult[]>;
   /**
    * The result sets of several reads in one worker round trip, from one snapshot; read them with
    * a table's `readSet` (or `resultRows` for plain row objects).
    */
-  readMany(statements: readonly Statement[]): Promise<ResultSet[]>;
+  readMany(statements: readonly Statement[], options?: ReadOptions): Promise<ResultSet[]>;
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /**
    * Runs `work` once the transaction open in the caller's async flow has committed (at once

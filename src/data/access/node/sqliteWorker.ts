@@ -4,6 +4,7 @@
  */
 import Database from 'better-sqlite3-multiple-ciphers';
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { NOTHING, NO_KEYS, bindable, withKeys } from './sqliteStatements.js';
 import type {
   SqlParameter,
   Statement,
@@ -129,17 +130,6 @@ function forgetNamesOfAnOldSchema(): void {
   }
 }
 
-function bindable(parameters: readonly SqlParameter[]): unknown[] {
-  return parameters.map((value) => {
-    if (typeof value === 'boolean') return value ? 1n : 0n;
-    // Structured cloning turns Buffers into plain Uint8Arrays; the library binds only Buffers.
-    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
-      return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-    }
-    return value;
-  });
-}
-
 /** Thrown on a read-only connection for a statement the writer must run. */
 const DECLINE = Symbol('decline');
 
@@ -169,34 +159,6 @@ function batch(list: readonly Statement[]): WireOutcome[] {
   const outcomes = db.transaction(() => list.map((s) => query(s.sql, s.parameters ?? [])))();
   schemaMayHaveChanged = true;
   return outcomes;
-}
-
-const NO_KEYS: readonly SqlParameter[] = Object.freeze([]);
-const NOTHING: WireOutcome = Object.freeze({ columns: [], values: [] });
-
-/**
- * A statement's parameters, with the keys it takes from an earlier result of its `readMany`;
- * `NO_KEYS` when that result has none.
- */
-function withKeys(statement: Statement, earlier: readonly WireOutcome[]): readonly SqlParameter[] {
-  const parameters = statement.parameters ?? [];
-  if (!statement.keysOf) return parameters;
-  const source = earlier[statement.keysOf.statement];
-  const keys: string[] = [];
-  if (source?.columns) {
-    const at = source.columns.lastIndexOf(statement.keysOf.column);
-    if (at < 0) throw new Error(`No column ${statement.keysOf.column} to take keys from`);
-    for (const row of source.values) {
-      const value = row[at];
-      if (value === null || value === undefined) continue;
-      if (typeof value !== 'bigint' && !(typeof value === 'number' && Number.isInteger(value))) {
-        throw new Error(`The keys of ${statement.keysOf.column} must be integers`);
-      }
-      keys.push(String(value));
-    }
-  }
-  if (keys.length === 0) return NO_KEYS;
-  return [...parameters, `[${keys.join(',')}]`];
 }
 
 function handle(request: WorkerRequest): unknown {

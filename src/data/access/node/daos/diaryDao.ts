@@ -24,6 +24,7 @@ import {
 import type { ColumnsOf } from '../../../schema/common/table.js';
 import { errorText, log } from '../../../../base/common/log.js';
 import type { DiaryDatabase } from '../diaryDatabase.js';
+import type { ReadOptions } from '../sqlExecutor.js';
 import { TableDao, chunks, liveCondition, marks, prefixedColumns } from './tableDao.js';
 
 type DiaryColumns = ColumnsOf<typeof diariesTable>;
@@ -52,6 +53,24 @@ export const JOINED_ENTRY_SELECT =
   ' LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"';
 
 const NOT_A_TEMPLATE = '"diary_templates"."diary_id" IS NULL';
+
+/** The bytes of an entry's two texts, as SQLite finds them without reading the texts. */
+export const ENTRY_TEXT_BYTES = 'octet_length("diaries"."content") + octet_length("diaries"."plain_content")';
+
+/** Entries by id are read on the host's thread up to this many at once (then on the reader). */
+const BOUNDED_IDS = 100;
+
+/**
+ * The read options of entries found by their ids: bounded, with the bytes of their texts to
+ * count first (see `ReadOptions`).
+ */
+function byIds(condition: string, parameters: readonly bigint[]): ReadOptions {
+  if (parameters.length > BOUNDED_IDS) return {};
+  return {
+    bounded: true,
+    bytes: { sql: `SELECT sum(${ENTRY_TEXT_BYTES}) FROM "diaries" WHERE ${condition}`, parameters },
+  };
+}
 const NEWEST_FIRST = 'ORDER BY "diaries"."diary_at" DESC';
 
 /** One row of `JOINED_ENTRY_SELECT` as a record with empty media and tag lists. */
@@ -142,6 +161,10 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
     return this.getByKeyOrNone(id);
   }
 
+  protected override keyReadOptions(key: bigint): ReadOptions {
+    return byIds('"diaries"."id" = ?', [key]);
+  }
+
   readAllDiariesNewestFirst(): Promise<Diary[]> {
     return this.selectRows('SELECT * FROM "diaries" ORDER BY "diary_at" DESC');
   }
@@ -154,11 +177,14 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
     try {
       const condition = includeTemplates ? '"diaries"."id" = ?' : `"diaries"."id" = ? AND ${NOT_A_TEMPLATE}`;
       // The entry, its media and its tags in one round trip.
-      const [rows, mediaRows, tagRows] = await this.database.readMany([
-        { sql: `${JOINED_ENTRY_SELECT} WHERE ${condition} ${NEWEST_FIRST}`, parameters: [id] },
-        { sql: liveMediasSql(1), parameters: [id] },
-        { sql: liveTagsSql(1), parameters: [id] },
-      ]);
+      const [rows, mediaRows, tagRows] = await this.database.readMany(
+        [
+          { sql: `${JOINED_ENTRY_SELECT} WHERE ${condition} ${NEWEST_FIRST}`, parameters: [id] },
+          { sql: liveMediasSql(1), parameters: [id] },
+          { sql: liveTagsSql(1), parameters: [id] },
+        ],
+        byIds('"diaries"."id" = ?', [id]),
+      );
       if (rows!.values.length !== 1) {
         if (rows!.values.length > 1)
           log().warning(`Entry ${id} is the body of ${rows!.values.length} templates`);
@@ -184,11 +210,14 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
     for (const part of chunks(ids)) {
       const condition = `"diaries"."id" IN (${marks(part.length)})${includeTemplates ? '' : ` AND ${NOT_A_TEMPLATE}`}`;
       // The entries, their media and their tags in one round trip.
-      const [rows, medias, tags] = await this.database.readMany([
-        { sql: `${JOINED_ENTRY_SELECT} WHERE ${condition}`, parameters: part },
-        { sql: liveMediasSql(part.length), parameters: part },
-        { sql: liveTagsSql(part.length), parameters: part },
-      ]);
+      const [rows, medias, tags] = await this.database.readMany(
+        [
+          { sql: `${JOINED_ENTRY_SELECT} WHERE ${condition}`, parameters: part },
+          { sql: liveMediasSql(part.length), parameters: part },
+          { sql: liveTagsSql(part.length), parameters: part },
+        ],
+        byIds(`"diaries"."id" IN (${marks(part.length)})`, part),
+      );
       entries.push(...readJoinedEntries(rows!));
       mediaSets.push(medias!);
       tagSets.push(tags!);

@@ -5,11 +5,16 @@ import {
   DiaryTemplatesCompanion,
   InvalidDataException,
   LocalHistoriesCompanion,
+  MediasCompanion,
   TagsCompanion,
   Value,
 } from '../../../schema/common/index.js';
 import { DiaryDatabase } from '../diaryDatabase.js';
 import { LazyConnection } from '../lazyConnection.js';
+import { MAIN_THREAD_BYTES } from '../mainThreadReader.js';
+import type { ReadWriteConnection } from '../readWriteConnection.js';
+import type { SqliteConnection } from '../sqliteConnection.js';
+import type { SqlParameter, Statement } from '../sqlExecutor.js';
 import {
   BackgroundDao,
   CategoryDao,
@@ -156,6 +161,47 @@ describe('lookups by id', () => {
       await expect(lookup(broken)).rejects.toThrow('the database cannot be opened');
     }
     warn.mockRestore();
+  });
+});
+
+describe('entries by id on the host thread', () => {
+  it('come as the reader worker reads them, and a big entry is left to the worker', async () => {
+    const connection = (await (dbs.diary.connection as LazyConnection).open()) as ReadWriteConnection;
+    await connection.whenMainThreadReaderOpen();
+    const reader = (connection as unknown as { reader: SqliteConnection }).reader;
+    const small = await diaries.insertDiary(newEntry({ plainContent: 'small' }));
+    const big = await diaries.insertDiary(newEntry({ plainContent: 'x'.repeat(MAIN_THREAD_BYTES) }));
+    await new MediaDao(dbs.diary).insertMedia(
+      MediasCompanion.insert({ diaryId: small, path: 'p.jpg', updateAt: at }),
+    );
+    // The same database with every read's options dropped, so the reader worker answers.
+    const workersOnly = new DiaryDao(
+      Object.create(dbs.diary, {
+        readMany: { value: (statements: readonly Statement[]) => dbs.diary.readMany(statements) },
+        all: { value: (sql: string, parameters: readonly SqlParameter[]) => dbs.diary.all(sql, parameters) },
+      }) as DiaryDatabase,
+    );
+    const toReader = vi.spyOn(reader, 'tryReadMany');
+    const oneToReader = vi.spyOn(reader, 'tryRead');
+    const here = {
+      one: await diaries.getDiaryById(small),
+      withMedias: await diaries.selectDiaryWithMedias(small, true),
+      list: await diaries.selectDiariesWithMedias([small, 987_654_321n]),
+    };
+    expect(toReader.mock.calls.length + oneToReader.mock.calls.length).toBe(0);
+    expect(here.withMedias!.medias.map((m) => m.path)).toEqual(['p.jpg']);
+    expect(here).toEqual({
+      one: await workersOnly.getDiaryById(small),
+      withMedias: await workersOnly.selectDiaryWithMedias(small, true),
+      list: await workersOnly.selectDiariesWithMedias([small, 987_654_321n]),
+    });
+    toReader.mockClear();
+    oneToReader.mockClear();
+    expect((await diaries.getDiaryById(big))!.plainContent).toHaveLength(MAIN_THREAD_BYTES);
+    expect(await diaries.selectDiariesWithMedias([small, big])).toHaveLength(2);
+    expect(toReader.mock.calls.length + oneToReader.mock.calls.length).toBe(2);
+    toReader.mockRestore();
+    oneToReader.mockRestore();
   });
 });
 

@@ -10,7 +10,7 @@ import {
 } from '../../../schema/common/index.js';
 import { log, errorText } from '../../../../base/common/log.js';
 import { nextIdSafe } from '../../common/snowflake.js';
-import type { SqlExecutor, Statement } from '../sqlExecutor.js';
+import type { ReadOptions, SqlExecutor, Statement } from '../sqlExecutor.js';
 import type { SqlParameter } from '../sqliteProtocol.js';
 
 /** A row record or a change set of a table: what an insert or an update takes. */
@@ -59,8 +59,20 @@ export abstract class TableDao<Cs extends ColumnBuilders, Db extends SqlExecutor
   }
 
   /** The row with this key, or none; a failing query fails the call. */
-  protected getByPrimaryKey(key: bigint): Promise<Row<Cs> | null> {
-    return this.selectOne(this.statements.selectByKey, [key]);
+  protected async getByPrimaryKey(key: bigint): Promise<Row<Cs> | null> {
+    const raw = await this.database.all(this.statements.selectByKey, [key], this.keyReadOptions(key));
+    return single(
+      raw.map((r) => this.table.readRow(r)),
+      this.table.tableName,
+    );
+  }
+
+  /**
+   * How a row is read by its key: one row found by key is a bounded read (`ReadOptions`); a
+   * table whose rows may hold much text adds the count of its bytes.
+   */
+  protected keyReadOptions(_key: bigint): ReadOptions {
+    return { bounded: true };
   }
 
   /** The row with this key, or none, also when the query fails (the failure is logged). */

@@ -53,10 +53,14 @@ export function recordingConnection(
     },
     exec: (sql) => (keep(sql), inner.exec(sql)),
     run: (sql, parameters) => (keep(sql), inner.run(sql, parameters)),
-    all: (sql, parameters) => (keep(sql), inner.all(sql, parameters)),
-    get: (sql, parameters) => (keep(sql), inner.get(sql, parameters)),
+    all: (sql, parameters, options) => (keep(sql), inner.all(sql, parameters, options)),
+    get: (sql, parameters, options) => (keep(sql), inner.get(sql, parameters, options)),
     batch: (list) => (calls++, statements.push(...list.map((s) => s.sql)), inner.batch(list)),
-    readMany: (list) => (calls++, statements.push(...list.map((s) => s.sql)), inner.readMany(list)),
+    readMany: (list, options) => (
+      calls++,
+      statements.push(...list.map((s) => s.sql)),
+      inner.readMany(list, options)
+    ),
     transaction: (fn) => inner.transaction(fn),
     afterCommit: (work) => inner.afterCommit(work),
     query: (sql, parameters) => (keep(sql), inner.query(sql, parameters)),
