@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Worker } from 'node:worker_threads';
 import type { RootRouter } from '../src/app/node/rootRouter.js';
 import { rpcTransformer } from '../src/base/common/valueCodecs.js';
 import { startWorkerModule } from '../src/base/node/workers.js';
@@ -42,8 +43,13 @@ function start(
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ask = <T>(kind: string) =>
-    new Promise<T>((resolve) => {
-      proc.once('message', (message) => resolve(message as T));
+    new Promise<T>((resolve, reject) => {
+      const ended = () => reject(new Error(`${script} ended before answering "${kind}"`));
+      proc.once('exit', ended);
+      proc.once('message', (message) => {
+        proc.off('exit', ended);
+        resolve(message as T);
+      });
       proc.send({ kind });
     });
   return new Promise((resolve, reject) => {
@@ -54,12 +60,28 @@ function start(
   });
 }
 
+/** Asks a child to stop, and ends it when it has not stopped after 10 s (or cannot be asked). */
+async function stop(child: Child): Promise<void> {
+  const proc = child.process;
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const exited = new Promise((resolve) => proc.once('exit', resolve));
+  try {
+    proc.send({ kind: 'stop' });
+  } catch {
+    proc.kill();
+  }
+  const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
 const bench: Bench = {
   title: `The data path on ${LIVE_ENTRIES.toLocaleString('en')} entries over HTTP, against a bare node:http + JSON server`,
   async run(): Promise<BenchLine[]> {
     const root = await mkdtemp(join(tmpdir(), 'bench-http-'));
     const lines: BenchLine[] = [];
     const children: Child[] = [];
+    const readers: Worker[] = [];
     try {
       const dataRoot = join(root, 'data');
       const folder = diaryFolder(join(dataRoot, 'documents'));
@@ -121,10 +143,16 @@ const bench: Bench = {
       const reader = startWorkerModule(import.meta.url, 'smallReader', {
         workerData: { url, cookie: host.ready.cookie as string, id: String(entryId(7)) },
       });
-      const latenciesDone = new Promise<number[]>((resolve, reject) => {
-        reader.once('message', resolve);
+      readers.push(reader);
+      const failed = new Promise<never>((_, reject) => {
         reader.once('error', reject);
+        reader.once('exit', (code) => reject(new Error(`the small reader ended with ${code}`)));
       });
+      failed.catch(() => undefined);
+      const answer = () =>
+        Promise.race([new Promise<unknown>((resolve) => reader.once('message', resolve)), failed]);
+      await answer();
+      const latenciesDone = answer() as Promise<number[]>;
       for (let i = 0; i < BURST; i++) {
         const { content, plain } = bigEntry(1000 + i);
         await client.data.diary.updateDiary.mutate({
@@ -137,7 +165,6 @@ const bench: Bench = {
       }
       reader.postMessage('stop');
       const latencies = await latenciesDone;
-      await reader.terminate();
       const burst = await host.child.ask<{ rss: number; maxStallMs: number }>('stats');
       lines.push({
         name: `longest host stall during ${BURST} saves of 1 MB (goal < 20)`,
@@ -159,10 +186,9 @@ const bench: Bench = {
         baselineMillis: afterStart.rss / 2 ** 20,
       });
     } finally {
-      for (const child of children) {
-        child.process.send({ kind: 'stop' });
-        await new Promise((resolve) => child.process.once('exit', resolve));
-      }
+      // Also after a failure: the reader thread and both servers end, whatever state they are in.
+      await Promise.all(readers.map((reader) => reader.terminate()));
+      await Promise.allSettled(children.map(stop));
       await rm(root, { recursive: true, force: true });
     }
     return lines;

@@ -23,7 +23,10 @@ process.on('message', async (message: { kind: string }) => {
     send({ kind: 'stats', rss: process.memoryUsage().rss, maxStallMs: stall.max / 1e6 });
     stall.reset();
   } else if (message.kind === 'stop') {
-    await host.close();
-    process.exit(0);
+    try {
+      await host.close();
+    } finally {
+      process.exit(0);
+    }
   }
 });

@@ -2,6 +2,9 @@
  * The small reads of the HTTP benchmark, in a worker thread of their own so that the saves the
  * benchmark sends meanwhile (encoding a megabyte each) do not delay them: one read of an entry
  * every 10 ms until told to stop, then the milliseconds of each, as the host answered them.
+ * A first read, made before it reports "ready" and not counted, loads the HTTP client and opens
+ * its connection: that costs this thread 30 ms or more before the request leaves, and is no
+ * delay of the host's.
  */
 import { createTRPCClient, httpLink } from '@trpc/client';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -14,8 +17,10 @@ async function readUntilStopped(url: string, cookie: string, id: bigint): Promis
   const client = createTRPCClient<RootRouter>({
     links: [httpLink({ url, transformer: rpcTransformer, headers: { cookie } })],
   });
+  await client.data.diary.getDiaryById.query({ id });
   let reading = true;
   parentPort!.once('message', () => (reading = false));
+  parentPort!.postMessage('ready');
   const latencies: number[] = [];
   while (reading) {
     const start = performance.now();
