@@ -8,9 +8,11 @@ import { AppRoot } from './AppRoot.js';
 import { createRpcClient } from '../../base/browser/rpc.js';
 import { installUiLogger } from '../../base/browser/uiLogger.js';
 import { createStyleCache } from '../../base/browser/styleCache.js';
+import { preloadBranchPageFor } from './shell/branchPages.js';
 
 /** Boots the page from the host's answer: the consent flag and the configuration document. */
 async function boot(): Promise<void> {
+  preloadBranchPageFor(location.pathname);
   const rpc = createRpcClient();
   installUiLogger(rpc);
   const root = createRoot(document.getElementById('root')!);

@@ -1,5 +1,5 @@
 import { Box, Drawer } from '@mui/material';
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { NavigatorType } from '../../../base/common/appEnums.js';
 import { logFailure } from '../../../base/common/log.js';
@@ -16,6 +16,7 @@ import { branchRoutes, type RouteAt } from '../routes/routeTable.js';
 import { ConfigController } from '../../../config/common/configController.js';
 import { AppController } from '../../../ui/common/appController.js';
 import { useWidthClass } from './breakpoints.js';
+import { loadBranchPage, loadedBranchPage } from './branchPages.js';
 import { loadToastGravity } from '../../../ui/browser/toast/toast.js';
 import { CreateDiaryButton } from './CreateDiaryButton.js';
 import { destinationOf, hasBranch } from './destinations.js';
@@ -101,9 +102,29 @@ export function NavigationShell(props: NavigationShellProps) {
 
 const BRANCH_FRAME = { inBranch: true, close: () => undefined };
 
-const branchPages: readonly ComponentType<object>[] = branchRoutes.map((branch) =>
-  lazy(branch.page as () => Promise<{ default: ComponentType<object> }>),
-);
+/**
+ * A branch page's component once its module is there, else null while it loads. Not `lazy`
+ * under a Suspense fallback: React holds back what a boundary reveals after showing its fallback
+ * (by up to 300 ms), and the home list's first rows waited for that.
+ */
+function useBranchPage(index: number): ComponentType<object> | null {
+  const [page, setPage] = useState(() => loadedBranchPage(index));
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (page) return;
+    let live = true;
+    loadBranchPage(index).then(
+      (loaded) => live && setPage(() => loaded),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [index, page]);
+  // A module that did not load fails the render, as a lazy page would.
+  if (failure) throw failure.error;
+  return page;
+}
 
 function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShellProps) {
   const navigate = useNavigate();
@@ -332,9 +353,7 @@ function BranchStack({
               visibility: active ? 'visible' : 'hidden',
             }}
           >
-            <Suspense fallback={null}>
-              <BranchPage index={index} location={branchLocations[index] ?? branch.path} />
-            </Suspense>
+            <BranchPage index={index} location={branchLocations[index] ?? branch.path} />
           </Box>
         );
       })}
@@ -343,7 +362,7 @@ function BranchStack({
 }
 
 function BranchPage({ index, location }: { readonly index: number; readonly location: string }) {
-  const Page = branchPages[index]!;
+  const Page = useBranchPage(index);
   const args = useMemo(() => {
     const [path = '', search = ''] = location.split('?');
     const at: RouteAt = {
@@ -354,5 +373,5 @@ function BranchPage({ index, location }: { readonly index: number; readonly loca
     };
     return branchRoutes[index]!.args(at);
   }, [index, location]);
-  return <Page {...args} />;
+  return Page && <Page {...args} />;
 }
