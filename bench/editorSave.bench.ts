@@ -1,8 +1,8 @@
 /**
  * The editor's save on every change, end to end: 1,000 changes typed into a 1 MB entry, each
- * sent through the RPC as the page sends it (one after another, as its write queue does), with
- * the host's time per save against the raw UPDATE of the same row in the same run, and the
- * longest stall of the host's event loop meanwhile. The client runs in a worker thread of its
+ * sent through the RPC as the page sends it (the splices of the texts, one after another, as its
+ * write queue does), with the host's time per save against the raw UPDATE of the same row (both
+ * texts whole) in the same run, and the longest stall of the host's event loop meanwhile. The client runs in a worker thread of its
  * own, so its work does not count as the host's.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -44,7 +44,7 @@ const bench: Bench = {
       loop.enable();
       const client = startWorkerModule(import.meta.url, 'editorSaveClient', {
         workerData: {
-          url: `${host.address.replace(/\/$/, '')}/trpc/editor.saveContent`,
+          url: `${host.address.replace(/\/$/, '')}/trpc/editor.spliceContent`,
           cookie,
           id: String(id),
         },

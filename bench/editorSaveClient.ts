@@ -1,9 +1,10 @@
 /**
  * The page's side of the editor benchmark, in a worker thread: types one change after another
- * into a 1 MB entry and sends each save as the page does, awaiting each before the next.
- * Answers the milliseconds of every save.
+ * into a 1 MB entry and sends each save as the page does (the splices of the texts the host
+ * acknowledged last), awaiting each before the next. Answers the milliseconds of every save.
  */
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { SPLICE_BASE_CHANGED, textSplice } from '../src/base/common/textSplice.js';
 
 export const SAVES = 1_000;
 
@@ -29,13 +30,14 @@ export function documentAfter(change: number): { content: string; plainContent: 
 
 async function typeAll(url: string, cookie: string, id: string): Promise<number[]> {
   const millis: number[] = [];
+  let base = documentAfter(-1);
   for (let i = 0; i < SAVES; i++) {
-    const { content, plainContent } = documentAfter(i);
+    const next = documentAfter(i);
     const body = JSON.stringify({
       json: {
         id,
-        content,
-        plainContent,
+        content: textSplice(base.content, next.content),
+        plainContent: textSplice(base.plainContent, next.plainContent),
         updateAt: new Date().toISOString(),
         deleteState: 0,
         mediaPaths: [],
@@ -52,6 +54,9 @@ async function typeAll(url: string, cookie: string, id: string): Promise<number[
     const text = await answer.text();
     millis.push(performance.now() - start);
     if (!answer.ok) throw new Error(`Save ${i} failed: ${answer.status} ${text.slice(0, 200)}`);
+    if ((JSON.parse(text) as { result: { data: { json: number } } }).result.data.json === SPLICE_BASE_CHANGED)
+      throw new Error(`Save ${i} found another text than the one it was made against`);
+    base = next;
   }
   return millis;
 }

@@ -133,6 +133,52 @@ describe('the editor page', () => {
     await expect.poll(async () => (await row(id)).plainContent).toBe('quick brown fox');
   });
 
+  it('sends each change of a long entry as the changed part, and the whole text once another writer changed it', async () => {
+    const text = 'A day of ordinary things. '.repeat(8000);
+    const id = await newEntry(`[{"insert":"${text}\\n"}]`, text);
+    const page = await openEditor(id);
+    const sent: { path: string; size: number }[] = [];
+    page.on('request', (request) => {
+      // Calls made together go in one request, its path naming each.
+      const match = /[/,]editor\.(saveContent|spliceContent)[,?]/.exec(request.url());
+      if (match) sent.push({ path: match[1]!, size: request.postData()?.length ?? 0 });
+    });
+    await page.getByTestId('diary-editor').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('x');
+    await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}x`);
+    expect(sent.length).toBeGreaterThan(0);
+    for (const request of sent)
+      expect(request).toMatchObject({ path: 'spliceContent', size: expect.any(Number) });
+    expect(Math.max(...sent.map((request) => request.size))).toBeLessThan(2000);
+
+    // Another writer (a sync, another tab) changed the text: the page's next change goes whole.
+    await repository().updateDiary(
+      new DiariesCompanion({ id, deleteState: 0, content: '[{"insert":"other\\n"}]', plainContent: 'other' }),
+    );
+    await page.keyboard.type('y');
+    await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}xy`);
+    expect((await row(id)).content).toBe(`[{"insert":"${text}xy\\n"}]`);
+    // One whole write, after the splice the host turned down; splices again from then on.
+    await expect.poll(() => sent.filter((request) => request.path === 'saveContent').length).toBe(1);
+    const whole = sent.findIndex((request) => request.path === 'saveContent');
+    expect(sent[whole - 1]?.path).toBe('spliceContent');
+    await page.close();
+  });
+
+  it('keeps the last keystrokes of a long entry when the tab is closed while typing', async () => {
+    const text = 'A day of ordinary things. '.repeat(8000);
+    const id = await newEntry(`[{"insert":"${text}\\n"}]`, text);
+    const page = await openEditor(id);
+    await page.getByTestId('diary-editor').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('quick brown fox', { delay: 0 });
+    // Far too long to send whole as the page goes; the change alone goes.
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}quick brown fox`);
+    expect((await row(id)).content).toBe(`[{"insert":"${text}quick brown fox\\n"}]`);
+  });
+
   it('marks the search word without ever saving the mark', async () => {
     const stored = '[{"insert":"Sea, sea and SEA.\\n"}]';
     const id = await newEntry(stored, 'Sea, sea and SEA.');

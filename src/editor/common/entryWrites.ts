@@ -1,4 +1,5 @@
 /** What the editor's page sends to the host when it writes an entry. */
+import type { TextSplice } from '../../base/common/textSplice.js';
 
 /**
  * The place of a write among the writes of one editing session: a write whose sequence is not
@@ -14,6 +15,21 @@ export interface EntryContentWrite {
   readonly id: bigint;
   readonly content: string;
   readonly plainContent: string;
+  readonly updateAt: Date;
+  readonly deleteState: number;
+  readonly mediaPaths: readonly string[];
+  readonly order: WriteOrder;
+}
+
+/**
+ * The save on every change of a long entry as it usually goes: each text as the splice that
+ * turns the text the host last acknowledged into the new one. The host answers
+ * `SPLICE_BASE_CHANGED` when it holds another text; the page then sends the whole write.
+ */
+export interface EntryContentSplice {
+  readonly id: bigint;
+  readonly content: TextSplice;
+  readonly plainContent: TextSplice;
   readonly updateAt: Date;
   readonly deleteState: number;
   readonly mediaPaths: readonly string[];

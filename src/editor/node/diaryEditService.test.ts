@@ -4,11 +4,14 @@ import {
   DiariesCompanion,
   DiaryTemplatesCompanion,
   MediasCompanion,
+  Value,
 } from '../../data/schema/common/index.js';
 import { ConfigDao, MediaDao } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { MediaRepository } from '../../media/node/mediaRepository.js';
+import { SPLICE_BASE_CHANGED, textSplice } from '../../base/common/textSplice.js';
+import { encodeDocument, plainTextOf, trimWs, type EntryDocument } from '../common/entryDocument.js';
 import { DiaryEditService, STALE_WRITE } from './diaryEditService.js';
 
 let dbs: TestDatabases;
@@ -162,6 +165,122 @@ describe('the editor’s writes of an entry', () => {
       textColor: 0xff000000,
       paragraphIndent: null,
     });
+  });
+});
+
+describe('the save on every change as splices of the texts', () => {
+  type Ops = EntryDocument;
+  const line = 'A day of ordinary things, written down. ';
+  const long = line.repeat(40);
+  const texts = (document: Ops) => ({
+    content: encodeDocument(document),
+    plainContent: trimWs(plainTextOf(document)),
+  });
+  const spliceWrite = (id: bigint, base: ReturnType<typeof texts>, next: ReturnType<typeof texts>) => ({
+    id,
+    content: textSplice(base.content, next.content),
+    plainContent: textSplice(base.plainContent, next.plainContent),
+    updateAt: new Date(2024, 5, 2, 10, 0, 0),
+    deleteState: 0,
+    mediaPaths: [],
+    order: order(),
+  });
+
+  const edits: [string, Ops, Ops][] = [
+    ['an insert at the start', [{ insert: `${long}\n` }], [{ insert: `Now ${long}\n` }]],
+    ['an insert in the middle', [{ insert: `${long}\n` }], [{ insert: `${line}and ${long}\n` }]],
+    ['an insert at the end', [{ insert: `${long}\n` }], [{ insert: `${long}The end.\n` }]],
+    ['a delete at the start', [{ insert: `${long}\n` }], [{ insert: `${long.slice(2)}\n` }]],
+    [
+      'a delete in the middle',
+      [{ insert: `${long}\n` }],
+      [{ insert: `${line}${long.slice(line.length * 2)}\n` }],
+    ],
+    ['a delete at the end', [{ insert: `${long}\n` }], [{ insert: `${long.slice(0, -9)}\n` }]],
+    [
+      'a replace in the middle',
+      [{ insert: `${line}rain${line}\n` }],
+      [{ insert: `${line}sunshine${line}\n` }],
+    ],
+    [
+      'a bold run made (the text stays)',
+      [{ insert: `${line}word${line}\n` }],
+      [{ insert: line }, { insert: 'word', attributes: { bold: true } }, { insert: `${line}\n` }],
+    ],
+    ['one emoji for another', [{ insert: `${line}😀${line}\n` }], [{ insert: `${line}😁${line}\n` }]],
+    ['an emoji typed after an emoji', [{ insert: '😀\n' }], [{ insert: '😀😂\n' }]],
+    ['a flag changed', [{ insert: 'x🇨🇳\n' }], [{ insert: 'x🇨🇦\n' }]],
+    ['CJK typed in CJK', [{ insert: '今天天气很好\n' }], [{ insert: '今天天气不太好\n' }]],
+    [
+      'a picture inserted',
+      [{ insert: `${line}${line}\n` }],
+      [{ insert: line }, { insert: { image: 'a.jpg' } }, { insert: `${line}\n` }],
+    ],
+    [
+      'text typed after a picture',
+      [{ insert: 'a' }, { insert: { image: 'a.jpg' } }, { insert: ' \n' }],
+      [{ insert: 'a' }, { insert: { image: 'a.jpg' } }, { insert: ' b\n' }],
+    ],
+    [
+      'an unknown embed removed',
+      [{ insert: 'a' }, { insert: { mood: 1 } }, { insert: 'b\n' }],
+      [{ insert: 'ab\n' }],
+    ],
+    [
+      'a word typed before leading blanks',
+      [{ insert: '\u3000\u3000day\n' }],
+      [{ insert: 'A\u3000\u3000day\n' }],
+    ],
+    ['the leading word deleted, leaving blanks', [{ insert: 'A  day\n' }], [{ insert: '  day\n' }]],
+    ['a blank line and a space typed at the end', [{ insert: 'day\n' }], [{ insert: 'day\n \n\n' }]],
+    ['a word typed after trailing blanks', [{ insert: 'day \u0085\n' }], [{ insert: 'day \u0085x\n' }]],
+    ['everything deleted', [{ insert: `${line}\n` }], [{ insert: '\n' }]],
+    ['typed into an empty entry', [{ insert: '\n' }], [{ insert: '今天😀\n' }]],
+  ];
+
+  it.each(edits)('%s: stores exactly what a whole save stores', async (_name, before, after) => {
+    const base = texts(before);
+    const next = texts(after);
+    const whole = await newEntry(base);
+    const spliced = await newEntry(base);
+    expect(
+      await service.saveContent({
+        ...contentWrite(whole, ''),
+        ...next,
+        updateAt: new Date(2024, 5, 2, 10, 0, 0),
+      }),
+    ).toBe(1);
+    expect(await service.spliceContent(spliceWrite(spliced, base, next))).toBe(1);
+    const [a, b] = await Promise.all([repository.getDiaryById(whole), repository.getDiaryById(spliced)]);
+    expect(b!.content).toBe(next.content);
+    expect(b!.plainContent).toBe(next.plainContent);
+    expect(b!.toCompanion(false).copyWith({ id: Value.of(whole) })).toEqual(a!.toCompanion(false));
+  });
+
+  it('writes nothing for texts changed meanwhile, and then takes the whole write in the same place', async () => {
+    const base = texts([{ insert: `${long}\n` }]);
+    const id = await newEntry(base);
+    await service.setLocation(id, 42n, order());
+    // Another writer changed the entry since the page's last save.
+    await repository.updateDiary(
+      new DiariesCompanion({ id, deleteState: 0, plainContent: `${base.plainContent}!` }),
+    );
+    const stored = await repository.getDiaryById(id);
+    const next = texts([{ insert: `${long}typed\n` }]);
+    const write = spliceWrite(id, base, next);
+    expect(await service.spliceContent(write)).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.getDiaryById(id)).toEqual(stored);
+    expect(await service.saveContent({ ...write, ...next })).toBe(1);
+    expect(await repository.getDiaryById(id)).toMatchObject({ ...next, locationId: 42n });
+    // The write after it is still judged by the order of the whole write.
+    expect(await service.spliceContent({ ...spliceWrite(id, next, base), order: write.order })).toBe(
+      STALE_WRITE,
+    );
+  });
+
+  it('answers -1 for an entry that is not there', async () => {
+    const base = texts([{ insert: 'a\n' }]);
+    expect(await service.spliceContent(spliceWrite(123456780n, base, texts([{ insert: 'ab\n' }])))).toBe(-1);
   });
 });
 

@@ -20,7 +20,14 @@ import { NOT_FOUND, type DiaryRepository } from '../../data/access/node/diaryRep
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { CommentDao } from '../../data/access/node/daos/index.js';
 import { errorText, log } from '../../base/common/log.js';
-import type { EditorSettings, EntryContentWrite, EntryWrite, WriteOrder } from '../common/entryWrites.js';
+import { SPLICE_BASE_CHANGED } from '../../base/common/textSplice.js';
+import type {
+  EditorSettings,
+  EntryContentSplice,
+  EntryContentWrite,
+  EntryWrite,
+  WriteOrder,
+} from '../common/entryWrites.js';
 
 /** The media rows of an entry: kept in step with its document, and those of the strip beside it. */
 export interface EntryMedias {
@@ -70,6 +77,25 @@ export class DiaryEditService {
         }),
       );
       if (changed !== NOT_FOUND)
+        await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
+      return changed;
+    });
+  }
+
+  /**
+   * The save on every change as splices of the texts: as `saveContent`, the texts changed where
+   * they are stored. `SPLICE_BASE_CHANGED` when the entry holds other texts than the splices
+   * were made against: nothing is written, and the write does not count as this session's
+   * latest, so the whole write sent next in its place is not taken for an overtaken one.
+   */
+  spliceContent(write: EntryContentSplice): Promise<number> {
+    return this.inOrder(write.id, write.order, async () => {
+      const changed = await this.repository().spliceDiaryText(
+        new DiariesCompanion({ id: write.id, updateAt: write.updateAt, deleteState: write.deleteState }),
+        write.content,
+        write.plainContent,
+      );
+      if (changed !== NOT_FOUND && changed !== SPLICE_BASE_CHANGED)
         await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
       return changed;
     });
@@ -349,10 +375,16 @@ export class DiaryEditService {
     stale: T = STALE_WRITE as T,
   ): Promise<T> {
     const previous = this.queues.get(id) ?? Promise.resolve();
-    const run = previous.then(() => {
+    const run = previous.then(async () => {
       if (this.isStale(id, order)) return stale;
+      const before = this.lastOrder.get(id);
       this.lastOrder.set(id, order);
-      return write();
+      const result = await write();
+      if (result === SPLICE_BASE_CHANGED && this.lastOrder.get(id) === order) {
+        if (before === undefined) this.lastOrder.delete(id);
+        else this.lastOrder.set(id, before);
+      }
+      return result;
     });
     const settled = run.catch(() => undefined);
     this.queues.set(id, settled);

@@ -29,6 +29,28 @@ const contentWrite = z
   })
   .strict();
 
+const splice = z
+  .object({
+    start: z.number().int().nonnegative(),
+    deleteCount: z.number().int().nonnegative(),
+    insert: content,
+    baseLength: z.number().int().nonnegative(),
+    baseDigest: z.string().regex(/^[0-9a-f]{16}$/),
+  })
+  .strict();
+
+const contentSplice = z
+  .object({
+    id,
+    content: splice,
+    plainContent: splice,
+    updateAt: z.date(),
+    deleteState: z.number().int(),
+    mediaPaths,
+    order,
+  })
+  .strict();
+
 const entryWrite = z
   .object({
     id,
@@ -58,6 +80,8 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps) {
     getMediasOfDiary: procedure.input(byId).query(({ input }) => service.getMediasOfDiary(input.id)),
     /** Each write answers the rows changed: 1, -1 for an unknown entry, -3 when it was overtaken. */
     saveContent: procedure.input(contentWrite).mutation(({ input }) => service.saveContent(input)),
+    /** The same as splices; -4 when the entry holds other texts than they were made against. */
+    spliceContent: procedure.input(contentSplice).mutation(({ input }) => service.spliceContent(input)),
     saveEntry: procedure.input(entryWrite).mutation(({ input }) => service.saveEntry(input)),
     setLocation: procedure
       .input(z.object({ id, locationId: id, order }).strict())

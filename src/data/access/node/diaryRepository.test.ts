@@ -24,6 +24,7 @@ import { DiaryDatabase } from './diaryDatabase.js';
 import { Channel, DiaryRepository, NOT_FOUND } from './diaryRepository.js';
 import { DriveDatabase } from './driveDatabase.js';
 import { LazyConnection } from './lazyConnection.js';
+import { SPLICE_BASE_CHANGED, textSplice } from '../../../base/common/textSplice.js';
 
 let dbs: TestDatabases;
 let clock: Date;
@@ -186,6 +187,35 @@ describe('insertDiary and updateDiary', () => {
       deleteState: 0,
     });
     expect(version.updateAt.getTime()).toBe(Math.trunc(clock.getTime() / 1000) * 1000);
+  });
+
+  it('changes the texts by splices, publishes the update and keeps a version of the stored texts', async () => {
+    const id = await repository.insertDiary(
+      newEntry({ content: '["a long text"]', plainContent: 'a long text' }),
+    );
+    await delivered();
+    const events = listen(repository);
+    const changes = new DiariesCompanion({ id, deleteState: 0, updateAt: later(1) });
+    const content = textSplice('["a long text"]', '["a longer text"]');
+    const plain = textSplice('a long text', 'a longer text');
+    expect(await repository.spliceDiaryText(changes, content, plain)).toBe(1);
+    // Against texts it was not made for: nothing written, nothing published.
+    expect(await repository.spliceDiaryText(changes, content, plain)).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.spliceDiaryText(new DiariesCompanion({ id: 987654320n }), content, plain)).toBe(
+      NOT_FOUND,
+    );
+    await delivered();
+    await repository.whenVersionsRecorded();
+    expect(events).toEqual([['updated', id]]);
+    expect(await repository.getDiaryById(id)).toMatchObject({
+      content: '["a longer text"]',
+      plainContent: 'a longer text',
+      updateAt: new Date(Math.trunc(later(1).getTime() / 1000) * 1000),
+    });
+    expect(await new LocalHistoryDao(dbs.drive).getNewestForDiary(id)).toMatchObject({
+      content: '["a longer text"]',
+      plainText: 'a longer text',
+    });
   });
 
   it('keeps a failing local version away from the update and logs it', async () => {

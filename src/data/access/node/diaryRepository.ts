@@ -13,11 +13,18 @@ import {
 import { DiaryDao, DiaryTemplateDao, HistoryDao, LocalHistoryDao, TagDao } from './daos/index.js';
 import { insertStatement, updateStatement } from './daos/tableDao.js';
 import type { Statement } from './sqlExecutor.js';
+import { SPLICE_BASE_CHANGED, type TextSplice } from '../../../base/common/textSplice.js';
 import type { DiaryDatabase } from './diaryDatabase.js';
 import type { DriveDatabase } from './driveDatabase.js';
 
 /** Result of a write whose entry does not exist: nothing was written. */
 export const NOT_FOUND = -1;
+
+/** An entry's document and plain text. */
+export interface EntryTexts {
+  readonly content: string;
+  readonly plainContent: string;
+}
 
 /** An entry a merge writes: its change set, and the delete state of the live row it updates (null: an insert). */
 export interface MergedEntry {
@@ -117,6 +124,40 @@ export class DiaryRepository {
   }
 
   /**
+   * The editor's save of a change of the text as splices of `content` and `plain_content`
+   * (applied on the database's thread, so the texts never cross whole), with the other present
+   * columns of `changes`, published as `updateDiary` publishes. -1 when the entry does not
+   * exist, `SPLICE_BASE_CHANGED` when it no longer holds the texts the splices were made
+   * against (nothing is written then). A local version, when due, reads the stored texts.
+   */
+  async spliceDiaryText(
+    changes: DiariesCompanion,
+    content: TextSplice,
+    plainContent: TextSplice,
+  ): Promise<number> {
+    if (!changes.id.present) throw new TypeError('spliceDiaryText needs the id of the entry');
+    const id = changes.id.value;
+    const outcome = await this.database.transaction(async () => {
+      const before = await this.storedDeleteState(id);
+      if (before === null) return null;
+      return { before, changed: await this.diaryDao.spliceDiaryText(changes, content, plainContent) };
+    });
+    if (outcome === null) return NOT_FOUND;
+    const { before, changed } = outcome;
+    if (changed === 0) return SPLICE_BASE_CHANGED;
+    const after = changes.deleteState.or(before);
+    if (before === 1 && after === 0) {
+      this.announce(this.addedIds, id);
+    } else if (before === 0 && after === 1) {
+      this.announce(this.removedIds, id);
+    } else {
+      this.announce(this.updatedIds, id);
+      this.database.afterCommit(() => this.queueLocalHistory(changes, () => this.diaryDao.getDiaryTexts(id)));
+    }
+    return changed;
+  }
+
+  /**
    * Writes the whole entry again with `delete_state` 1 and a new `update_at`, and publishes on
    * `removedIds` (also for an entry that was there already). The read and the write are one
    * transaction, so no save that lands between them is overwritten by the row read before it.
@@ -194,9 +235,13 @@ export class DiaryRepository {
   /**
    * Keeps the text of an update as a local version unless the entry's newest version (by
    * `update_at`) was created under 11 seconds ago (a clock set back counts as under), then trims
-   * the table to its newest 15 rows.
+   * the table to its newest 15 rows. `storedTexts`, when given, reads the texts to keep (a
+   * splice carries only the change); an entry it no longer finds keeps no version.
    */
-  async recordLocalHistory(changes: DiariesCompanion): Promise<void> {
+  async recordLocalHistory(
+    changes: DiariesCompanion,
+    storedTexts?: () => Promise<EntryTexts | null>,
+  ): Promise<void> {
     const id = changes.id.value;
     const newest = await this.localHistoryDao.getNewestCreationTime(id);
     const now = this.now();
@@ -205,14 +250,16 @@ export class DiaryRepository {
       const age = Math.trunc((now.getTime() - newest.getTime()) / 1000);
       if (age < LOCAL_VERSION_SECONDS) return;
     }
+    const texts = storedTexts === undefined ? null : await storedTexts();
+    if (storedTexts !== undefined && texts === null) return;
     const operatorDevice = await this.operatorDevice();
     // The new version and the trim commit together: one disk flush instead of two.
     await this.driveDatabase.transaction(async () => {
       await this.localHistoryDao.insertLocalHistory(
         LocalHistoriesCompanion.insert({
           diaryId: id,
-          content: changes.content,
-          plainText: changes.plainContent,
+          content: texts === null ? changes.content : texts.content,
+          plainText: texts === null ? changes.plainContent : texts.plainContent,
           operatorDevice,
           updateAt: now,
           // The repository's clock (this machine's, as the database's would be), so the
@@ -323,9 +370,9 @@ export class DiaryRepository {
     this.database.afterCommit(() => channel.publish(value));
   }
 
-  private queueLocalHistory(changes: DiariesCompanion): void {
+  private queueLocalHistory(changes: DiariesCompanion, storedTexts?: () => Promise<EntryTexts | null>): void {
     this.versions = this.versions
-      .then(() => this.recordLocalHistory(changes))
+      .then(() => this.recordLocalHistory(changes, storedTexts))
       .catch(logFailure(`Recording a local version of entry ${changes.id.value}`));
   }
 }

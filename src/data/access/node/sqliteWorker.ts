@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { NOTHING, NO_KEYS, bindable, withKeys } from './sqliteStatements.js';
+import { spliceText, textMatches } from '../../../base/common/textSplice.js';
 import type {
   SqlParameter,
   Statement,
@@ -54,11 +55,37 @@ function openDatabase(): Database.Database {
     }
     // The library's build turns enforcement on; the schema and its rebuilds expect SQLite's default.
     db.pragma('foreign_keys = OFF');
+    addTextFunctions(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/**
+ * The SQL functions of a text splice (`TextSplice`), so a long text changes here, where it is
+ * stored, and never crosses the thread whole: `text_matches(text, length, digest)` is 1 for
+ * the text the splice was made against, and `text_splice(text, start, deleteCount, insert)`
+ * applies it, counting in UTF-16 code units as the page does (SQLite's `substr` counts
+ * characters).
+ */
+function addTextFunctions(db: Database.Database): void {
+  const plain = { deterministic: true, safeIntegers: false } as const;
+  db.function('text_matches', plain, (text: unknown, length: unknown, digest: unknown) =>
+    typeof text === 'string' && typeof length === 'number' && typeof digest === 'string'
+      ? Number(textMatches(text, length, digest))
+      : 0,
+  );
+  db.function(
+    'text_splice',
+    plain,
+    (text: unknown, start: unknown, deleteCount: unknown, insert: unknown) => {
+      if (typeof text !== 'string' || typeof insert !== 'string')
+        throw new TypeError('text_splice needs a text and the text to insert');
+      return spliceText(text, Number(start), Number(deleteCount), insert);
+    },
+  );
 }
 
 let db: Database.Database;

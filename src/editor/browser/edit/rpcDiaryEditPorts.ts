@@ -3,35 +3,62 @@ import '../../../data/schema/common/joined.js';
 import { logFailure } from '../../../base/common/log.js';
 import { rpcTransformer } from '../../../base/common/valueCodecs.js';
 import type { RpcClient } from '../../../base/browser/rpc.js';
-import type { EntryContentWrite } from '../../common/entryWrites.js';
+import type { EntryContentSplice, EntryContentWrite } from '../../common/entryWrites.js';
 import type { DiaryEditPorts } from './diaryEditController.js';
+import { entryTextBases, type EntryTextBases } from './entryTextBases.js';
 
 /** A body a page that is going away can still send (browsers cap such requests near 64 KB). */
 const LEAVE_BODY_LIMIT = 60_000;
 
-/** The editor's ports over the host's procedures and streams. */
+/**
+ * The editor's ports over the host's procedures and streams. The save on every change goes as
+ * splices of the texts the host acknowledged last (`EntryTextBases`).
+ */
 export function rpcDiaryEditPorts(
   rpc: RpcClient,
   app: Pick<DiaryEditPorts, 'showToast' | 'restartIdleLock' | 'runSync'>,
+  bases: EntryTextBases = entryTextBases,
 ): DiaryEditPorts {
   return {
     readSettings: () => rpc.editor.settings.query(),
     incrementViewCount: async (id) => {
       await rpc.editor.incrementViewCount.mutate({ id });
     },
-    getDiaryWithMedias: (id) => rpc.data.diary.getDiaryWithMedias.query({ id }),
+    getDiaryWithMedias: async (id) => {
+      const entry = await rpc.data.diary.getDiaryWithMedias.query({ id });
+      if (entry !== null) bases.noteRead(id, entry.diary);
+      return entry;
+    },
     getMediasOfDiary: (id) => rpc.editor.getMediasOfDiary.query({ id }),
     getComments: (id) => rpc.editor.getComments.query({ id }),
-    saveContent: (write) => rpc.editor.saveContent.mutate(contentInput(write)),
-    sendContentOnLeave: (write) => sendOnLeave('editor.saveContent', contentInput(write)),
-    saveEntry: (write) => rpc.editor.saveEntry.mutate({ ...write, mediaPaths: [...write.mediaPaths] }),
+    saveContent: (write) =>
+      bases.saveContent(write, {
+        whole: (whole) => rpc.editor.saveContent.mutate(contentInput(whole)),
+        splice: (splice) => rpc.editor.spliceContent.mutate(contentInput(splice)),
+      }),
+    sendContentOnLeave: (write) => {
+      if (sendOnLeave('editor.saveContent', contentInput(write))) return true;
+      // Too long to send whole as the page goes: the change alone, which usually fits.
+      const splice = bases.leaveSplice(write);
+      return splice !== null && sendOnLeave('editor.spliceContent', contentInput(splice));
+    },
+    saveEntry: (write) =>
+      bases.track(write.id, write, () =>
+        rpc.editor.saveEntry.mutate({ ...write, mediaPaths: [...write.mediaPaths] }),
+      ),
     setLocation: (id, locationId, order) => rpc.editor.setLocation.mutate({ id, locationId, order }),
     changeDiaryAt: (id, diaryAt, order) => rpc.editor.changeDiaryAt.mutate({ id, diaryAt, order }),
     moveToRecycleBin: (id, order) => rpc.editor.moveToRecycleBin.mutate({ id, order }),
     updateFeel: (id, feelId, order) => rpc.editor.updateFeel.mutate({ id, feelId, order }),
     setWeather: (id, weatherId, order) => rpc.editor.setWeather.mutate({ id, weatherId, order }),
     setBackground: (id, backgroundId, order) => rpc.editor.setBackground.mutate({ id, backgroundId, order }),
-    applyTemplate: (write) => rpc.editor.applyTemplate.mutate(write),
+    applyTemplate: async (write) => {
+      try {
+        return await rpc.editor.applyTemplate.mutate(write);
+      } finally {
+        bases.forget(write.id);
+      }
+    },
     reorderThumbnailMedias: (diaryId, ids) =>
       rpc.editor.reorderThumbnailMedias.mutate({ diaryId, ids: [...ids] }),
     removeThumbnailMedia: (diaryId, mediaId) => rpc.editor.removeThumbnailMedia.mutate({ diaryId, mediaId }),
@@ -46,7 +73,7 @@ export function rpcDiaryEditPorts(
   };
 }
 
-function contentInput(write: EntryContentWrite) {
+function contentInput<W extends EntryContentWrite | EntryContentSplice>(write: W) {
   return { ...write, mediaPaths: [...write.mediaPaths] };
 }
 

@@ -9,6 +9,7 @@ import {
   mediasTable,
   tagsTable,
   weathersTable,
+  quoteName,
   type Background,
   type Category,
   type DiariesCompanion,
@@ -23,6 +24,7 @@ import {
 } from '../../../schema/common/index.js';
 import type { ColumnsOf } from '../../../schema/common/table.js';
 import { errorText, log } from '../../../../base/common/log.js';
+import type { TextSplice } from '../../../../base/common/textSplice.js';
 import type { DiaryDatabase } from '../diaryDatabase.js';
 import type { ReadOptions } from '../sqlExecutor.js';
 import { TableDao, chunks, liveCondition, marks, prefixedColumns } from './tableDao.js';
@@ -139,6 +141,52 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
 
   updateDiary(changes: DiariesCompanion): Promise<number> {
     return this.updateByKey(changes);
+  }
+
+  /**
+   * Changes the entry's `content` and `plain_content` by splices, on the database's own thread
+   * (see `text_splice`), and writes the other present columns of `changes` with them. Rows
+   * changed: 0 when the entry is missing or does not hold the texts the splices were made
+   * against, and then nothing is written.
+   */
+  async spliceDiaryText(
+    changes: DiariesCompanion,
+    content: TextSplice,
+    plainContent: TextSplice,
+  ): Promise<number> {
+    const columns = diariesTable.updateColumns(changes);
+    delete columns['content'];
+    delete columns['plain_content'];
+    const names = Object.keys(columns);
+    const sql =
+      'UPDATE "diaries" SET "content" = text_splice("content", ?, ?, ?),' +
+      ' "plain_content" = text_splice("plain_content", ?, ?, ?)' +
+      names.map((name) => `, ${quoteName(name)} = ?`).join('') +
+      ' WHERE "id" = ? AND text_matches("content", ?, ?) AND text_matches("plain_content", ?, ?)';
+    const result = await this.database.run(sql, [
+      content.start,
+      content.deleteCount,
+      content.insert,
+      plainContent.start,
+      plainContent.deleteCount,
+      plainContent.insert,
+      ...names.map((name) => columns[name]!),
+      changes.id.value,
+      content.baseLength,
+      content.baseDigest,
+      plainContent.baseLength,
+      plainContent.baseDigest,
+    ]);
+    return result.changes;
+  }
+
+  /** The entry's two texts, or none for an unknown id. */
+  async getDiaryTexts(id: bigint): Promise<{ content: string; plainContent: string } | null> {
+    const row = await this.database.get<{ content: string; plain_content: string }>(
+      'SELECT "content", "plain_content" FROM "diaries" WHERE "id" = ?',
+      [id],
+    );
+    return row === undefined ? null : { content: row.content, plainContent: row.plain_content };
   }
 
   /** The insert of an entry; an absent id is drawn. */

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { applyTextSplice, SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
+import type { EntryContentSplice, EntryContentWrite } from '../../common/entryWrites.js';
+import { EntryTextBases, type EntryTexts } from './entryTextBases.js';
+
+const id = 7n;
+
+function write(content: string, plainContent = content): EntryContentWrite {
+  return {
+    id,
+    content,
+    plainContent,
+    updateAt: new Date(),
+    deleteState: 0,
+    mediaPaths: [],
+    order: { session: 's', sequence: 1 },
+  };
+}
+
+/** A host that holds the texts of one entry and applies splices as the real one does. */
+function fakeHost(stored: EntryTexts | null) {
+  const sent: string[] = [];
+  let failNext = false;
+  const host = {
+    stored,
+    sent,
+    failNextSend: () => void (failNext = true),
+    senders: {
+      whole: async (w: EntryContentWrite) => {
+        sent.push(`whole ${w.content}`);
+        if (failNext) throw ((failNext = false), new Error('host gone'));
+        host.stored = { content: w.content, plainContent: w.plainContent };
+        return 1;
+      },
+      splice: async (w: EntryContentSplice) => {
+        sent.push(`splice ${w.content.insert}`);
+        if (failNext) throw ((failNext = false), new Error('host gone'));
+        if (host.stored === null) return -1;
+        const content = applyTextSplice(host.stored.content, w.content);
+        const plainContent = applyTextSplice(host.stored.plainContent, w.plainContent);
+        if (content === null || plainContent === null) return SPLICE_BASE_CHANGED;
+        host.stored = { content, plainContent };
+        return 1;
+      },
+    },
+  };
+  return host;
+}
+
+describe('the texts the host acknowledged', () => {
+  it('sends the first save whole, then splices of the acknowledged texts', async () => {
+    const bases = new EntryTextBases();
+    const host = fakeHost({ content: 'a', plainContent: 'a' });
+    expect(await bases.saveContent(write('ab'), host.senders)).toBe(1);
+    expect(await bases.saveContent(write('abc', 'ABC'), host.senders)).toBe(1);
+    expect(host.sent).toEqual(['whole ab', 'splice c']);
+    expect(host.stored).toEqual({ content: 'abc', plainContent: 'ABC' });
+  });
+
+  it('splices from the texts read, and sends the whole write when the host holds others', async () => {
+    const bases = new EntryTextBases();
+    const host = fakeHost({ content: 'day', plainContent: 'day' });
+    bases.noteRead(id, { content: 'day', plainContent: 'day' });
+    expect(await bases.saveContent(write('days'), host.senders)).toBe(1);
+    host.stored = { content: 'night', plainContent: 'night' };
+    // A later read does not replace what a write made known.
+    bases.noteRead(id, { content: 'stale', plainContent: 'stale' });
+    expect(await bases.saveContent(write('days!'), host.senders)).toBe(1);
+    expect(await bases.saveContent(write('days!?'), host.senders)).toBe(1);
+    expect(host.sent).toEqual(['splice s', 'splice !', 'whole days!', 'splice ?']);
+    expect(host.stored).toEqual({ content: 'days!?', plainContent: 'days!?' });
+  });
+
+  it('keeps the known texts after a failed send, so the retry splices (and falls back if it had landed)', async () => {
+    const bases = new EntryTextBases();
+    const host = fakeHost({ content: 'a', plainContent: 'a' });
+    bases.noteRead(id, { content: 'a', plainContent: 'a' });
+    host.failNextSend();
+    await expect(bases.saveContent(write('ab'), host.senders)).rejects.toThrow('host gone');
+    expect(await bases.saveContent(write('ab'), host.senders)).toBe(1);
+    expect(host.sent).toEqual(['splice b', 'splice b']);
+  });
+
+  it('forgets the texts on an answer that wrote nothing, and when told to', async () => {
+    const bases = new EntryTextBases();
+    const host = fakeHost({ content: 'a', plainContent: 'a' });
+    bases.noteRead(id, { content: 'a', plainContent: 'a' });
+    await bases.track(id, write('x'), async () => -3);
+    expect(await bases.saveContent(write('ab'), host.senders)).toBe(1);
+    bases.forget(id);
+    expect(await bases.saveContent(write('abc'), host.senders)).toBe(1);
+    expect(host.sent).toEqual(['whole ab', 'whole abc']);
+  });
+
+  it('makes the write sent on leaving against the write still on its way', async () => {
+    const bases = new EntryTextBases();
+    expect(bases.leaveSplice(write('a'))).toBeNull();
+    bases.noteRead(id, { content: 'a', plainContent: 'a' });
+    expect(bases.leaveSplice(write('ab'))?.content).toMatchObject({ start: 1, deleteCount: 0, insert: 'b' });
+    let answer!: (result: number) => void;
+    const underway = bases.track(id, write('ab'), () => new Promise<number>((resolve) => (answer = resolve)));
+    const leaving = bases.leaveSplice(write('abc'))!;
+    expect(leaving.content).toMatchObject({ start: 2, insert: 'c', baseLength: 2 });
+    expect(applyTextSplice('ab', leaving.plainContent)).toBe('abc');
+    answer(1);
+    await underway;
+    expect(bases.leaveSplice(write('abcd'))?.content).toMatchObject({ start: 2, insert: 'cd' });
+  });
+});
