@@ -1,9 +1,16 @@
 import { Kysely } from 'kysely';
 import { quoteName } from '../../schema/common/column.js';
+import { useCompiledFieldSetters } from '../../schema/common/record.js';
 import { SqliteConnection, type SqliteOpenOptions } from './sqliteConnection.js';
 import type { ReadOptions, RunResult, SqlConnection, SqlExecutor } from './sqlExecutor.js';
 import type { ResultSet, SqlParameter, Statement } from './sqliteProtocol.js';
 import { WorkerSqliteDialect } from './workerDialect.js';
+
+// The host may make code at run time: the rows it reads are built by a function of their table's
+// own (see `useCompiledFieldSetters`), code written from the table definitions alone.
+useCompiledFieldSetters(
+  (parameters, body) => new Function(...parameters, body) as (...args: unknown[]) => void,
+);
 
 /**
  * A database object: Kysely (`db`) and the raw statements over one connection, which opens at

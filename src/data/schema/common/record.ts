@@ -80,6 +80,11 @@ export interface RowClass<Cs> {
   new (fields: RowInit<Cs>): Row<Cs>;
   /** Rebuilds a row from its JSON form; a missing or null non-null field fails. */
   fromJson(json: unknown): Row<Cs>;
+  /**
+   * A row of its field values in column order, each already of its field's kind and checked
+   * against its column (as a result set's reader reads them); nothing is checked again.
+   */
+  fromColumnValues(values: readonly unknown[]): Row<Cs>;
   readonly rowName: string;
   is(value: unknown): value is Row<Cs>;
 }
@@ -100,17 +105,83 @@ function fieldsOf(o: object): Record<string, unknown> {
   return o as unknown as Record<string, unknown>;
 }
 
-abstract class RowRecord extends ValueObject {
-  protected constructor(info: RecordInfo, fields: Readonly<Record<string, unknown>>) {
-    super();
-    const self = fieldsOf(this);
-    for (const c of info.columns) {
-      const v = fields[c.fieldName] ?? null;
-      if (v === null && !c.nullable) {
-        throw new TypeError(`${info.rowName}: the field ${c.fieldName} is required`);
+/**
+ * Sets a row's fields on `target` from `source`: by field name (a row's fields as callers give
+ * them, a missing nullable field set to null, a missing required one refused), or by position (the
+ * field values in column order, as a result set's reader has read and checked them).
+ */
+type FieldSetter = (target: object, source: unknown) => void;
+
+interface FieldSetters {
+  readonly byName: FieldSetter;
+  readonly byPosition: FieldSetter;
+}
+
+/** Makes a function of `parameters` from `body`, code this module writes from table definitions. */
+export type FieldSetterCompiler = (
+  parameters: readonly string[],
+  body: string,
+) => (...args: unknown[]) => void;
+
+let compiler: FieldSetterCompiler | null = null;
+
+/**
+ * Lets the row classes made from now on set their fields with one function per table, written
+ * from its columns, instead of one loop shared by every table (whose property writes then see
+ * every table's fields, and are several times slower). For where code may be made at run time:
+ * the host, not a page under a content security policy. Rows are the same either way.
+ */
+export function useCompiledFieldSetters(compile: FieldSetterCompiler): void {
+  compiler = compile;
+}
+
+function fieldSetters(info: RecordInfo): FieldSetters {
+  const columns = info.columns;
+  if (compiler) {
+    const names = columns.map((c) => JSON.stringify(c.fieldName));
+    const byName = columns.map((c, i) =>
+      c.nullable
+        ? `t[${names[i]}] = s[${names[i]}] ?? null;`
+        : `v = s[${names[i]}]; if (v === undefined || v === null) throw new TypeError(row + ${JSON.stringify(`: the field ${c.fieldName} is required`)}); t[${names[i]}] = v;`,
+    );
+    const byPosition = columns.map((_, i) => `t[${names[i]}] = s[${i}];`);
+    const nameSetter = compiler(['t', 's', 'row'], `let v;\n${byName.join('\n')}`);
+    const positionSetter = compiler(['t', 's'], byPosition.join('\n'));
+    return {
+      byName: (target, source) => nameSetter(target, source, info.rowName),
+      byPosition: positionSetter,
+    };
+  }
+  return {
+    byName: (target, source) => {
+      const fields = source as Readonly<Record<string, unknown>>;
+      const self = fieldsOf(target);
+      for (const c of columns) {
+        const v = fields[c.fieldName] ?? null;
+        if (v === null && !c.nullable) {
+          throw new TypeError(`${info.rowName}: the field ${c.fieldName} is required`);
+        }
+        self[c.fieldName] = v;
       }
-      self[c.fieldName] = v;
-    }
+    },
+    byPosition: (target, source) => {
+      const values = source as readonly unknown[];
+      const self = fieldsOf(target);
+      for (let i = 0; i < columns.length; i++) self[columns[i]!.fieldName] = values[i];
+    },
+  };
+}
+
+/** The field values of a row in column order, read and checked already (`RowClass.fromColumnValues`). */
+class ColumnValues {
+  constructor(readonly values: readonly unknown[]) {}
+}
+
+abstract class RowRecord extends ValueObject {
+  protected constructor(setters: FieldSetters, fields: Readonly<Record<string, unknown>> | ColumnValues) {
+    super();
+    if (fields instanceof ColumnValues) setters.byPosition(this, fields.values);
+    else setters.byName(this, fields);
     Object.freeze(this);
   }
 
@@ -252,9 +323,11 @@ abstract class CompanionRecord extends ValueObject {
 export function recordClasses<Cs extends ColumnBuilders>(
   info: RecordInfo,
 ): { Row: RowClass<Cs>; Companion: CompanionClass<Cs> } {
+  // Made at the first row, so that a compiler handed in after the tables were defined is used.
+  let setters: FieldSetters | null = null;
   class TableRow extends RowRecord {
-    constructor(fields: Readonly<Record<string, unknown>>) {
-      super(info, fields);
+    constructor(fields: Readonly<Record<string, unknown>> | ColumnValues) {
+      super((setters ??= fieldSetters(info)), fields);
     }
     protected get info(): RecordInfo {
       return info;
@@ -271,15 +344,19 @@ export function recordClasses<Cs extends ColumnBuilders>(
         throw new RowFormatError(`${info.rowName}: the JSON form must be an object`);
       }
       const members = json as Record<string, unknown>;
-      const fields: Record<string, unknown> = {};
-      for (const c of info.columns) {
+      const values = new Array<unknown>(info.columns.length);
+      for (let i = 0; i < values.length; i++) {
+        const c = info.columns[i]!;
         const v = c.fromJson(members[c.fieldName]);
         if (v === null && !c.nullable) {
           throw new RowFormatError(`${info.rowName}: "${c.fieldName}" is missing or null`);
         }
-        fields[c.fieldName] = v;
+        values[i] = v;
       }
-      return new TableRow(fields);
+      return new TableRow(new ColumnValues(values));
+    }
+    static fromColumnValues(values: readonly unknown[]): TableRow {
+      return new TableRow(new ColumnValues(values));
     }
     static is(value: unknown): boolean {
       return value instanceof TableRow;

@@ -125,17 +125,17 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
    * is given. A NULL (or missing) value in a NOT NULL column fails the read.
    */
   readRow(raw: Readonly<Record<string, unknown>>, prefix?: string): Row<Cs> {
-    const fields: Record<string, unknown> = {};
     const keys = this.keysOf(prefix);
-    for (let i = 0; i < this.columns.length; i++) {
+    const values = new Array<unknown>(this.columns.length);
+    for (let i = 0; i < values.length; i++) {
       const c = this.columns[i]!;
       const v = c.fromSql(raw[keys[i]!]);
       if (v === null && !c.nullable) {
         throw new RowFormatError(`${this.queryName}.${c.sqlName}: NULL in a NOT NULL column`);
       }
-      fields[c.fieldName] = v;
+      values[i] = v;
     }
-    return new this.info.Row(fields as never);
+    return this.info.Row.fromColumnValues(values);
   }
 
   /**
@@ -157,17 +157,17 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
     const positions = this.keysOf(prefix).map((key) => at.get(key) ?? -1);
     const { columns, queryName, info } = this;
     const read = (values: readonly unknown[]): Row<Cs> => {
-      const fields: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) {
+      const fields = new Array<unknown>(columns.length);
+      for (let i = 0; i < fields.length; i++) {
         const c = columns[i]!;
         const position = positions[i]!;
         const v = c.fromSql(position < 0 ? undefined : values[position]);
         if (v === null && !c.nullable) {
           throw new RowFormatError(`${queryName}.${c.sqlName}: NULL in a NOT NULL column`);
         }
-        fields[c.fieldName] = v;
+        fields[i] = v;
       }
-      return new info.Row(fields as never);
+      return info.Row.fromColumnValues(fields);
     };
     return {
       read,
