@@ -191,6 +191,8 @@ const bench: Bench = {
     await index.start();
     const indexMillis = performance.now() - indexStart;
     if (index.status !== 'ready') throw new Error(`The search index is ${index.status}`);
+    // Searches are measured as they run once the index is also open on this thread.
+    await index.whenSettled();
     const queries = new EntryQueries(database, index);
     const direct = await openDirect();
     try {

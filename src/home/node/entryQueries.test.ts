@@ -118,6 +118,7 @@ beforeAll(async () => {
   await seed();
   index = new EntrySearchIndex(dbs.diary, indexFiles());
   await index.start();
+  await index.whenSettled();
   scan = new EntryQueries(dbs.diary);
   indexed = new EntryQueries(dbs.diary, index);
 });
@@ -228,6 +229,17 @@ describe('the general entry query', () => {
           : expected;
     expect(names(await scan.queryDiaries(resolved))).toEqual(expectedNames);
     expect(names(await indexed.queryDiaries(resolved))).toEqual(expectedNames);
+    // The same with the few entries found by the index's worker, and with every search run as
+    // one query there.
+    index.searchesHere = false;
+    try {
+      expect(names(await indexed.queryDiaries(resolved))).toEqual(expectedNames);
+      index.fewCandidates = 0;
+      expect(names(await indexed.queryDiaries(resolved))).toEqual(expectedNames);
+    } finally {
+      index.searchesHere = true;
+      index.fewCandidates = 200;
+    }
   });
 
   it('sorts the title by the plain text in binary order, pinned entries first', async () => {

@@ -34,15 +34,18 @@ import { FilterType } from '../common/listEnums.js';
 import { escapeLikePattern } from '../common/likePattern.js';
 
 /**
- * How to find the entries whose text holds a word faster than a scan: the executor to run the
- * query on (it sees the diary's tables) and a condition on "diaries"."id" naming a superset of
- * those entries (ASCII case ignored), with its parameters.
+ * How to find the entries whose text holds a word faster than a scan, ASCII case ignored: by the
+ * ids of every entry that may hold it, when they are few (the diary's own read then takes only
+ * those rows), or as a condition on "diaries"."id" naming a superset of them, with its
+ * parameters, for a query run on `executor` (it sees the diary's tables).
  */
-export interface SearchPlan {
-  readonly executor: SqlExecutor;
-  readonly sql: string;
-  readonly parameters: readonly SqlParameter[];
-}
+export type SearchPlan =
+  | { readonly ids: readonly bigint[] }
+  | {
+      readonly executor: SqlExecutor;
+      readonly sql: string;
+      readonly parameters: readonly SqlParameter[];
+    };
 
 /** Finds the entries whose text contains a word, faster than a scan; absent while not ready. */
 export interface EntrySearch {
@@ -108,11 +111,18 @@ export class EntryQueries {
     const searchText = options.searchText ?? '';
     let executor = this.database;
     let indexed = false;
+    /** The ids of the few entries that may hold the search text, as the index named them. */
+    let candidates: string | null = null;
     if (searchText !== '') {
       where.push(`"diaries"."plain_content" LIKE ? ESCAPE '\\'`);
       parameters.push(`%${escapeLikePattern(searchText)}%`);
       const plan = this.search ? await this.search.candidates(searchText) : null;
-      if (plan) {
+      if (plan && 'ids' in plan) {
+        if (plan.ids.length === 0) return [];
+        candidates = `[${plan.ids.join(',')}]`;
+        where.push(`"diaries"."id" IN ${KEYS}`);
+        parameters.push(candidates);
+      } else if (plan) {
         where.push(plan.sql);
         parameters.push(...plan.parameters);
         executor = plan.executor;
@@ -138,16 +148,25 @@ export class EntryQueries {
       sql += ' LIMIT ? OFFSET ?';
       parameters.push(BigInt(PAGE_SIZE), BigInt(offset));
     }
-    const read: ReadOptions =
-      options.limit != null && where.length === LISTED.length && inIndexOrder(options, offset)
-        ? {
-            bounded: true,
-            bytes: {
-              sql: `SELECT sum("bytes") FROM (SELECT ${ENTRY_TEXT_BYTES} AS "bytes"${body} LIMIT ? OFFSET ?)`,
-              parameters,
-            },
-          }
-        : {};
+    let read: ReadOptions = {};
+    if (candidates !== null) {
+      // A few rows by id, whatever the filters and the order; the search reads each one's text.
+      read = {
+        bounded: true,
+        bytes: {
+          sql: `SELECT sum(${ENTRY_TEXT_BYTES}) FROM "diaries" WHERE "diaries"."id" IN ${KEYS}`,
+          parameters: [candidates],
+        },
+      };
+    } else if (options.limit != null && where.length === LISTED.length && inIndexOrder(options, offset)) {
+      read = {
+        bounded: true,
+        bytes: {
+          sql: `SELECT sum("bytes") FROM (SELECT ${ENTRY_TEXT_BYTES} AS "bytes"${body} LIMIT ? OFFSET ?)`,
+          parameters,
+        },
+      };
+    }
     try {
       return await readPage(executor, { sql, parameters }, tagId, read);
     } catch (error) {

@@ -16,10 +16,31 @@ let folder: string;
 let indexFile: string;
 const started: EntrySearchIndex[] = [];
 
-const WORDS = ['zebra crossing', 'giraffe neck', 'okapi forest', 'Zebra STRIPES', 'quiet river'];
+const WORDS = [
+  'zebra crossing',
+  'giraffe neck',
+  'okapi forest',
+  'Zebra STRIPES',
+  'quiet river',
+  'a rather long sentence about the zebra crossing at the river',
+  'they say "hi" to the okapi',
+];
+
+/** How the index answers a search (the suites try every way). */
+let way: { few?: number; here: boolean };
 
 function newIndex(): EntrySearchIndex {
   const index = new EntrySearchIndex(dbs.diary, { diaryFolder: folder });
+  if (way.few !== undefined) index.fewCandidates = way.few;
+  index.searchesHere = way.here;
+  if (way.here) {
+    // Started means ready with its connection on this thread, so the searches go there.
+    const start = index.start.bind(index);
+    index.start = async () => {
+      await start();
+      await index.whenSettled();
+    };
+  }
   started.push(index);
   return index;
 }
@@ -46,7 +67,18 @@ async function damage(file: string, from: number): Promise<void> {
 async function expectSameAsScan(index: EntrySearchIndex): Promise<void> {
   const scan = new EntryQueries(dbs.diary);
   const indexed = new EntryQueries(dbs.diary, index);
-  for (const searchText of ['zebra', 'ZEBRA', 'raffe', 'okapi', 'river', 'nothing like it']) {
+  for (const searchText of [
+    'zebra',
+    'ZEBRA',
+    'raffe',
+    'okapi',
+    'river',
+    'nothing like it',
+    // More trigrams than the host thread looks up, and quotes.
+    'LONG SENTENCE ABOUT THE ZEBRA CROSSING',
+    'long sentence about the zebra crossing at the giraffe',
+    '"hi" to',
+  ]) {
     const ids = (list: readonly { diary: { id: bigint } }[]) => list.map((e) => e.diary.id);
     expect(ids(await indexed.queryDiaries({ searchText })), searchText).toEqual(
       ids(await scan.queryDiaries({ searchText })),
@@ -69,7 +101,15 @@ afterEach(async () => {
   await dbs.dispose();
 });
 
-describe('the search index', () => {
+describe.each([
+  ['finding the few entries holding a word on the host thread', { here: true }],
+  ['handing the few entries found by its worker to the diary by id', { here: false }],
+  ['running the whole query on its worker', { few: 0, here: false }],
+])('the search index, %s,', (_name, chosen) => {
+  beforeEach(() => {
+    way = chosen;
+  });
+
   it('is built beside the diary, follows every write, and is found current when opened again', async () => {
     const index = newIndex();
     await index.start();

@@ -1,7 +1,9 @@
 import { chmod, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
+import { MainThreadReader } from '../../data/access/node/mainThreadReader.js';
 import { DATABASE_FILE, readOrCreatePassphrase } from '../../data/access/node/passphraseFile.js';
+import { derivedFileKey } from '../../data/access/node/sqlcipherKey.js';
 import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
 import type { SqlConnection, SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { EntrySearch, SearchPlan } from './entryQueries.js';
@@ -21,6 +23,11 @@ import type { EntrySearch, SearchPlan } from './entryQueries.js';
  * entry's id and `update_at`) with the diary and indexes the difference, so a file that missed
  * writes (a restored diary, a crash) catches up; a file that cannot be read is thrown away and
  * built again, in the background. Until it is ready, search scans.
+ *
+ * A search looks first, on the host's own thread, for the entries holding every trigram of the
+ * word (a cheap lookup that stops after a few hundred); when they are few, their ids go to the
+ * diary's own read of the page, which reads just those rows. Otherwise the index's worker runs
+ * the whole query, so a word found in most entries never holds up the host.
  */
 export const SEARCH_INDEX_FILE = 'search-index.sqlite';
 
@@ -37,6 +44,11 @@ const CHUNK = 200;
 const FLUSH_MS = 5_000;
 /** How long a failed index waits before it is tried again. */
 const RETRY_MS = 60_000;
+/**
+ * The most trigrams of a word the host's thread looks up (spread over the word): each one costs
+ * a lookup, and fewer still name a superset of the entries that hold the word.
+ */
+const PROBED_TRIGRAMS = 16;
 
 const LOG_TABLE = `CREATE TEMP TABLE IF NOT EXISTS "entry_search_log" ("id" INTEGER PRIMARY KEY)`;
 // Temporary triggers name their tables unqualified; the log exists only on this connection.
@@ -77,6 +89,13 @@ export interface SearchIndexFiles {
 }
 
 export class EntrySearchIndex implements EntrySearch {
+  /**
+   * Up to this many entries that may hold a word are handed to the diary's own read by id; for
+   * more, the whole query runs on the index's connection.
+   */
+  fewCandidates = 200;
+  /** Whether the host's thread looks up the few entries of a word itself (tests turn it off). */
+  searchesHere = true;
   #status: SearchIndexStatus = 'closed';
   #run: Promise<void> = Promise.resolve();
   #stopped = false;
@@ -88,6 +107,14 @@ export class EntrySearchIndex implements EntrySearch {
    * stays the same, the log is empty and a search needs no trip to the writer. Null: look.
    */
   #writesTaken: number | null = null;
+  /**
+   * A read-only connection to the index on the host's own thread (opened once the index is
+   * ready), for the cheap part of a search: the few entries that hold every trigram of a word.
+   */
+  #here: MainThreadReader | null = null;
+  /** Counts the openings and closings of `#here`, so an opening that was overtaken lets go. */
+  #hereGeneration = 0;
+  #hereOpening: Promise<void> = Promise.resolve();
   #flushTimer: ReturnType<typeof setInterval> | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #indexFile: string;
@@ -119,6 +146,7 @@ export class EntrySearchIndex implements EntrySearch {
   async whenSettled(): Promise<void> {
     await this.#run;
     await this.#flushing;
+    await this.#hereOpening;
   }
 
   async candidates(text: string): Promise<SearchPlan | null> {
@@ -128,11 +156,54 @@ export class EntrySearchIndex implements EntrySearch {
     const index = this.#index;
     if (this.#status !== 'ready' || index === null) return null;
     // A phrase of the trigram tokenizer matches the text as a substring, ignoring case.
+    const phrase = `"${text.replace(/"/g, '""')}"`;
+    const few = this.fewCandidates;
+    let found: readonly bigint[] | null;
+    try {
+      found = this.fewHere(text, few);
+      if (found === null) {
+        // Only the ids cross the thread; the diary's read then takes just those rows.
+        const rows = await index.all<{ rowid: bigint }>(
+          `SELECT "rowid" FROM ${TEXT} WHERE "entry_text" MATCH ? LIMIT ?`,
+          [phrase, BigInt(few + 1)],
+        );
+        found = rows.map((row) => row.rowid);
+      }
+    } catch (error) {
+      this.failed(error);
+      return null;
+    }
+    if (found.length <= few) return { ids: found };
     return {
       executor: index,
       sql: `"diaries"."id" IN (SELECT "rowid" FROM ${TEXT} WHERE "entry_text" MATCH ?)`,
-      parameters: [`"${text.replace(/"/g, '""')}"`],
+      parameters: [phrase],
     };
+  }
+
+  /**
+   * On the host's thread, without waiting: the entries holding every trigram of `text` (a
+   * superset of those that hold the text), when they are at most `few`. Null when there are more,
+   * or the connection here is not open or the file is busy: then the index's worker answers.
+   * An AND of trigrams stops after `few + 1` entries, so, unlike a phrase of common trigrams
+   * that seldom stand together, it never walks every entry on this thread.
+   */
+  private fewHere(text: string, few: number): readonly bigint[] | null {
+    const here = this.#here;
+    if (here === null || !this.searchesHere) return null;
+    const sets = here.readMany(
+      [
+        {
+          sql: `SELECT "rowid" FROM ${TEXT} WHERE "entry_text" MATCH ? LIMIT ?`,
+          parameters: [trigramsOf(text), BigInt(few + 1)],
+        },
+      ],
+      { bounded: true },
+    );
+    if (sets === null) return null;
+    const rows = sets[0]!.values;
+    if (rows.length > few) return null;
+    return rows.map((row) => row[0] as bigint);
   }
 
   failed(error: unknown): void {
@@ -194,6 +265,7 @@ export class EntrySearchIndex implements EntrySearch {
   private becomeReady(): void {
     this.#status = 'ready';
     this.#writesTaken = null;
+    this.openHere();
     log().info('The search index is ready');
     this.#flushTimer = setInterval(() => void this.flush(), FLUSH_MS);
     this.#flushTimer.unref?.();
@@ -291,7 +363,11 @@ export class EntrySearchIndex implements EntrySearch {
     this.#status = 'starting';
     this.#run = this.#run
       .catch(() => undefined)
-      .then(() => this.open())
+      .then(async () => {
+        // The connections of the file are opened anew, not left open beside the new ones.
+        await this.closeIndex();
+        await this.open();
+      })
       .catch((error: unknown) => this.fail(error));
   }
 
@@ -335,6 +411,33 @@ export class EntrySearchIndex implements EntrySearch {
     }
   }
 
+  /** Opens the connection on this thread, with the file's derived key (no derivation here). */
+  private openHere(): void {
+    this.closeHere();
+    const generation = this.#hereGeneration;
+    const file = this.#indexFile;
+    this.#hereOpening = readOrCreatePassphrase(this.files.diaryFolder, { create: false })
+      .then((passphrase) => derivedFileKey(file, passphrase))
+      .then((key) => {
+        if (generation !== this.#hereGeneration || this.#status !== 'ready') return;
+        this.#here = MainThreadReader.open(file, key);
+      })
+      .catch((error: unknown) =>
+        log().info(`The search index is read on its worker only: ${errorText(error)}`),
+      );
+  }
+
+  private closeHere(): void {
+    this.#hereGeneration++;
+    const here = this.#here;
+    this.#here = null;
+    try {
+      here?.close();
+    } catch {
+      // Nothing is left to let go of.
+    }
+  }
+
   /** The diary stops noting writes; nothing of the index is left on its connection. */
   private async dropLog(): Promise<void> {
     for (const [name] of TRIGGERS) {
@@ -344,6 +447,7 @@ export class EntrySearchIndex implements EntrySearch {
   }
 
   private async closeIndex(): Promise<void> {
+    this.closeHere();
     const index = this.#index;
     this.#index = null;
     await index?.close().catch(() => undefined);
@@ -355,4 +459,22 @@ export class EntrySearchIndex implements EntrySearch {
     this.#flushTimer = null;
     this.#retryTimer = null;
   }
+}
+
+/**
+ * A full-text query for the entries that hold every trigram of `text` (at most
+ * `PROBED_TRIGRAMS` of them, spread from its start to its end), each quoted as a string.
+ */
+function trigramsOf(text: string): string {
+  const chars = [...text];
+  const all = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) all.add(chars.slice(i, i + 3).join(''));
+  const list = [...all];
+  const step = Math.max(1, (list.length - 1) / (PROBED_TRIGRAMS - 1));
+  const picked = new Set<string>();
+  for (let at = 0; at < list.length && picked.size < PROBED_TRIGRAMS; at += step) {
+    picked.add(list[Math.round(at)]!);
+  }
+  picked.add(list.at(-1)!);
+  return [...picked].map((trigram) => `"${trigram.replace(/"/g, '""')}"`).join(' AND ');
 }
