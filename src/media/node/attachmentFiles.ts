@@ -9,7 +9,7 @@ import {
   ATTACHMENT_ROUTE_PREFIX,
   isAttachmentFolder,
   thumbnailWidthFor,
-} from '../common/attachmentAddress.js';
+} from '../../ui/common/attachmentAddress.js';
 import { ThumbnailCache, makesThumbnailOf } from './thumbnails.js';
 
 /** The answer's type by the file's extension; anything else is plain bytes. */

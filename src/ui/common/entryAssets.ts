@@ -1,4 +1,5 @@
 import type { Feel, Media, Weather } from '../../data/schema/common/index.js';
+import { attachmentAddress, thumbnailWidthFor, type AttachmentFolder } from './attachmentAddress.js';
 
 /**
  * What the entry views draw by kind: the animation assets of weathers and moods, the media kinds
@@ -77,9 +78,6 @@ export function webPictureUrl(path: string): string | null {
   }
 }
 
-/** The attachment folders under "Assets", by media kind. */
-export type AttachmentFolder = 'Images' | 'Videos' | 'Audios' | 'Others';
-
 /** A stored attachment name is a bare file name; anything else is never asked of the host. */
 export function isBareFileName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
@@ -87,25 +85,17 @@ export function isBareFileName(name: string): boolean {
 
 /** The host's address of a whole attachment file, or null for a name that is not bare. */
 export function attachmentUrl(folder: AttachmentFolder, name: string): string | null {
-  return isBareFileName(name) ? `/attachments/${folder}/${encodeURIComponent(name)}` : null;
+  return isBareFileName(name) ? attachmentAddress(folder, name) : null;
 }
-
-/** The widths the host resizes pictures to; a few steps, so its cache holds few copies. */
-export const THUMBNAIL_WIDTHS: readonly number[] = [128, 256, 512, 1024];
 
 /** Pictures are never decoded wider than this. */
 export const MAX_DECODE_WIDTH = 1024;
 
-/** The smallest resize step that covers `pixels` device pixels, at most 1024. */
-export function thumbnailWidthFor(pixels: number): number {
-  return THUMBNAIL_WIDTHS.find((w) => w >= pixels) ?? MAX_DECODE_WIDTH;
-}
-
 /**
- * The host's address of an attachment picture resized to a width (the aspect ratio kept), or
- * null for a name that is not bare.
+ * The host's address of an attachment picture resized to a width (the aspect ratio kept), at
+ * most 1024, or null for a name that is not bare.
  */
 export function pictureUrl(name: string, width: number): string | null {
   const whole = attachmentUrl('Images', name);
-  return whole === null ? null : `${whole}?w=${thumbnailWidthFor(width)}`;
+  return whole === null ? null : `${whole}?w=${Math.min(thumbnailWidthFor(width), MAX_DECODE_WIDTH)}`;
 }

@@ -1,7 +1,8 @@
 import Quill from 'quill';
 import { parse } from 'lossless-json';
 import type { Media } from '../../../data/schema/common/index.js';
-import { attachmentUrl, type AttachmentFolder } from '../../../ui/common/entryAssets.js';
+import type { AttachmentFolder } from '../../../ui/common/attachmentAddress.js';
+import { attachmentUrl } from '../../../ui/common/entryAssets.js';
 import { EmbedActionType } from '../../common/editorEnums.js';
 import { KEPT_ON_EMBED } from '../richText/editorForm.js';
 import type { FocusNode, RichTextController } from '../richText/richTextController.js';

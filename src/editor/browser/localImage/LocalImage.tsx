@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { attachmentAddress } from '../../../media/common/attachmentAddress.js';
+import { attachmentAddress } from '../../../ui/common/attachmentAddress.js';
 
 /** Picture names of the app's own assets; every other path is an attachment in "Images". */
 const ASSET_PREFIXES = ['background_', 'letter_'];
