@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState, type CSSProperties } from 'react';
+import { downloadPicture } from '../../../ui/browser/widgets/pictureLoads.js';
 import { attachmentAddress } from '../../../ui/common/attachmentAddress.js';
 
 /** Picture names of the app's own assets; every other path is an attachment in "Images". */
@@ -84,7 +85,7 @@ function AttachmentPicture({
     const abort = new AbortController();
     let url: string | null = null;
     setLoad({ kind: 'loading', received: 0, total: null });
-    fetchWithProgress(address, abort.signal, (received, total) =>
+    downloadPicture(address, abort.signal, (received, total) =>
       setLoad({ kind: 'loading', received, total }),
     )
       .then((blob) => {
@@ -112,27 +113,4 @@ function AttachmentPicture({
       />
     </Box>
   );
-}
-
-async function fetchWithProgress(
-  url: string,
-  signal: AbortSignal,
-  progress: (received: number, total: number | null) => void,
-): Promise<Blob> {
-  const response = await fetch(url, { signal });
-  if (!response.ok || response.body === null)
-    throw new Error(`The picture is not there (${response.status})`);
-  const length = Number(response.headers.get('Content-Length'));
-  const total = Number.isFinite(length) && length > 0 ? length : null;
-  const reader = response.body.getReader();
-  const parts: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    received += value.byteLength;
-    progress(received, total);
-  }
-  return new Blob(parts as BlobPart[], { type: response.headers.get('Content-Type') ?? undefined });
 }

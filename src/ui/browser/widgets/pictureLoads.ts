@@ -62,7 +62,7 @@ function start(address: string): Entry {
     entry.load = load;
     for (const listener of [...entry.listeners]) listener(load);
   };
-  download(address, entry.abort.signal, (received, total) =>
+  downloadPicture(address, entry.abort.signal, (received, total) =>
     publish({ kind: 'loading', received, total }),
   ).then(
     (blob) => publish({ kind: 'done', url: URL.createObjectURL(blob) }),
@@ -86,7 +86,8 @@ function trim(): void {
   }
 }
 
-async function download(
+/** Fetches a picture whole, reporting the bytes received (and the total when the host says it). */
+export async function downloadPicture(
   address: string,
   signal: AbortSignal,
   progress: (received: number, total: number | null) => void,
