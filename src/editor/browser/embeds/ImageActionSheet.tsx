@@ -8,17 +8,9 @@ import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import VerticalAlignBottomIcon from '@mui/icons-material/VerticalAlignBottom';
 import VerticalAlignTopIcon from '@mui/icons-material/VerticalAlignTop';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
-import {
-  Box,
-  Divider,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { EmbedActionType } from '../../common/editorEnums.js';
+import { ListSheet } from '../sheets/ListSheet.js';
 
 /** The sheet's tiles, in the order of the actions. */
 const ACTION_TILES: readonly { action: EmbedActionType; label: string; icon: SvgIconComponent }[] = [
@@ -42,42 +34,15 @@ export interface ImageActionSheetProps {
 /** "操作图片": the actions on a picture of the text, as a sheet rising from the bottom. */
 export function ImageActionSheet({ open, onClose }: ImageActionSheetProps) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => onClose()}
-      slotProps={{
-        paper: {
-          sx: {
-            borderRadius: '16px 16px 0 0',
-            maxWidth: 640,
-            width: '100%',
-            mx: 'auto',
-            maxHeight: '85vh',
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        },
-      }}
-    >
-      <Box data-testid="image-action-sheet" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-          <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', opacity: 0.6 }} />
-        </Box>
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, textAlign: 'center', pb: 1 }}>
-          操作图片
-        </Typography>
-        <Divider />
-        <List sx={{ overflowY: 'auto' }}>
-          {ACTION_TILES.map(({ action, label, icon: Icon }) => (
-            <ListItemButton key={action.name} data-action={action.name} onClick={() => onClose(action)}>
-              <ListItemIcon>
-                <Icon />
-              </ListItemIcon>
-              <ListItemText primary={label} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
+    <ListSheet open={open} title="操作图片" testId="image-action-sheet" onDismiss={() => onClose()}>
+      {ACTION_TILES.map(({ action, label, icon: Icon }) => (
+        <ListItemButton key={action.name} data-action={action.name} onClick={() => onClose(action)}>
+          <ListItemIcon>
+            <Icon />
+          </ListItemIcon>
+          <ListItemText primary={label} />
+        </ListItemButton>
+      ))}
+    </ListSheet>
   );
 }

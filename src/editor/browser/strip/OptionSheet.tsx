@@ -4,17 +4,10 @@ import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutl
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoOutlinedIcon from '@mui/icons-material/PhotoOutlined';
 import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
-import {
-  Box,
-  Divider,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { useRef } from 'react';
 import { PickActionType } from '../../common/editorEnums.js';
+import { ListSheet } from '../sheets/ListSheet.js';
 
 /** Labels and icons of the pick options; the camera's three show the icons of their kinds. */
 const PICK_ACTIONS: ReadonlyMap<PickActionType, { label: string; icon: SvgIconComponent }> = new Map<
@@ -70,7 +63,7 @@ export function PickActionTile({
   );
 }
 
-/** A sheet of pick options: a drag handle, the title in bold, a divider and one tile per option. */
+/** A sheet of pick options: its title and one tile per option; it keeps the last sheet while it slides away. */
 export function OptionSheet({
   sheet,
   onClose,
@@ -79,40 +72,20 @@ export function OptionSheet({
   /** The tapped option, or nothing when the sheet is dismissed. */
   readonly onClose: (action?: PickActionType) => void;
 }) {
+  const last = useRef(sheet);
+  if (sheet !== null) last.current = sheet;
+  const shown = last.current;
   return (
-    <Drawer
-      anchor="bottom"
+    <ListSheet
       open={sheet !== null}
-      onClose={() => onClose()}
-      slotProps={{
-        paper: {
-          sx: {
-            borderRadius: '16px 16px 0 0',
-            maxWidth: 640,
-            width: '100%',
-            mx: 'auto',
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        },
-      }}
+      title={shown?.title ?? ''}
+      testId="option-sheet"
+      onDismiss={() => onClose()}
     >
-      {sheet !== null && (
-        <Box data-testid="option-sheet" data-title={sheet.title}>
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-            <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', opacity: 0.6 }} />
-          </Box>
-          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, textAlign: 'center', pb: 1 }}>
-            {sheet.title}
-          </Typography>
-          <Divider />
-          <List>
-            {sheet.actions.map((action) => (
-              <PickActionTile key={action.name} action={action} onClose={onClose} />
-            ))}
-          </List>
-        </Box>
-      )}
-    </Drawer>
+      {shown?.actions.map((action) => (
+        <PickActionTile key={action.name} action={action} onClose={onClose} />
+      ))}
+    </ListSheet>
   );
 }
 
