@@ -1,7 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { startHost, type RunningHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -55,3 +56,47 @@ export function useBrowserSuite(): BrowserSuite {
   });
   return suite;
 }
+
+export interface HostSuite extends BrowserSuite {
+  /** A host on a free port over the suite's data folder, the consent already given. */
+  readonly host: RunningHost;
+}
+
+/** A browser suite with a host of its own over its data folder; all of it goes away after the file. */
+export function useHostSuite(): HostSuite {
+  const suite = useBrowserSuite() as BrowserSuite & { host: RunningHost };
+  beforeAll(async () => {
+    suite.host = await startHost({ dataRoot: suite.root, port: 0, console: null });
+    await suite.host.services.preferences.set('agreeUseApp', true);
+  });
+  // Registered after the suite's own, so it runs before the data folder is removed.
+  afterAll(async () => {
+    await suite.host?.close();
+  });
+  return suite;
+}
+
+/** Where a screenshot of the test goes: $SCREENSHOT_DIR, else "screenshots" in the data folder. */
+export function screenshotPath(root: string, name: string): string {
+  const folder = process.env.SCREENSHOT_DIR ?? join(root, 'screenshots');
+  mkdirSync(folder, { recursive: true });
+  return join(folder, name);
+}
+
+/** Waits until the sheet holding the element of `testId` has risen: its slide has ended. */
+export async function sheetRisen(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const paper = document.querySelector(`[data-testid="${id}"]`)?.closest('.MuiPaper-root');
+    return paper != null && getComputedStyle(paper).transform === 'none';
+  }, testId);
+}
+
+/** The window widths the editor's looks are shot at, each in both schemes: both sides of its 600 px step, and the widest layout. */
+export const EDITOR_LOOKS = [
+  [599, 'light'],
+  [600, 'light'],
+  [1540, 'light'],
+  [599, 'dark'],
+  [600, 'dark'],
+  [1540, 'dark'],
+] as const;

@@ -1,25 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
-import { launchBrowser } from './browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useHostSuite } from './browser.js';
 
-let browser: Browser;
-let root: string;
-let host: RunningHost;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  root = await makeTempDir('quorvel-e2e-streams-');
-  host = await startHost({ dataRoot: root, port: 0, console: null });
-  await host.services.preferences.set('agreeUseApp', true);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await removeTempDir(root);
-});
+const suite = useHostSuite();
 
 const STREAMS = ['addedIds', 'removedIds', 'updatedIds'] as const;
 
@@ -79,10 +62,10 @@ async function eventsAfter(page: Page, count: number): Promise<[string, bigint][
 
 describe('the entry change streams reach the page', () => {
   it('delivers the ids of an insert, an update and a move to the recycle bin over the subscriptions', async () => {
-    const page = await browser.newPage();
-    await page.goto(host.openAddress);
+    const page = await suite.browser.newPage();
+    await page.goto(suite.host.openAddress);
     await page.getByTestId('shell').waitFor();
-    const repository = host.services.data.diaryRepository;
+    const repository = suite.host.services.data.diaryRepository;
     // The home list follows the three streams itself; the page's own sources come on top.
     await expect.poll(() => STREAMS.map((s) => repository[s].listenerCount)).toEqual([1, 1, 1]);
     await subscribe(page);
@@ -122,13 +105,13 @@ describe('the entry change streams reach the page', () => {
 
     expect((await repository.getDiaryById(id))?.deleteState).toBe(1);
     await page.close();
-    // A page that goes away ends its subscriptions on the host.
+    // A page that goes away ends its subscriptions on the suite.host.
     await expect.poll(() => STREAMS.map((s) => repository[s].listenerCount)).toEqual([0, 0, 0]);
   });
 
   it('refuses an id sent as a plain number', async () => {
-    const page = await browser.newPage();
-    await page.goto(host.openAddress);
+    const page = await suite.browser.newPage();
+    await page.goto(suite.host.openAddress);
     await page.getByTestId('shell').waitFor();
     const refused = await mutate(page, 'moveToRecycleBin', { id: 1 }, {});
     expect(refused.status).toBe(400);

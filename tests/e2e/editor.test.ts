@@ -1,34 +1,19 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigDao } from '../../src/data/access/node/daos/index.js';
 import { ConfigsCompanion, DiariesCompanion } from '../../src/data/schema/common/index.js';
-import { launchBrowser } from './browser.js';
+import { screenshotPath, useHostSuite } from './browser.js';
+import { openSeededEntry } from './testListSeed.js';
 
-let browser: Browser;
-let root: string;
-let host: RunningHost;
+const suite = useHostSuite();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  root = await makeTempDir('quorvel-e2e-editor-');
-  host = await startHost({ dataRoot: root, port: 0, console: null });
-  await host.services.preferences.set('agreeUseApp', true);
-  await new ConfigDao(host.services.data.diaryDatabase).insertConfig(
+  await new ConfigDao(suite.host.services.data.diaryDatabase).insertConfig(
     ConfigsCompanion.insert({ key: 'show_save_button', value: '1', updateAt: new Date() }),
   );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await removeTempDir(root);
-});
-
-const repository = () => host.services.data.diaryRepository;
+const repository = () => suite.host.services.data.diaryRepository;
 const long_ago = new Date(2024, 0, 1, 8, 0, 0);
 
 function newEntry(content = '[{"insert":"\\n"}]', plainContent = '') {
@@ -37,25 +22,8 @@ function newEntry(content = '[{"insert":"\\n"}]', plainContent = '') {
   );
 }
 
-/**
- * Opens the page, then goes to the entry's editor inside it, as a tap in the app would; `extra`
- * is the object the route is opened with.
- */
-async function openEditor(id: bigint, query = '', extra: object | null = null): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-  await page.goto(host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate(
-    ({ path, extra }) => {
-      // The router keeps the route's object in the history state under "usr".
-      history.pushState({ usr: extra, key: 'e2e', idx: history.length }, '', path);
-      dispatchEvent(new PopStateEvent('popstate'));
-    },
-    { path: `/diaries/${id}/edit${query}`, extra },
-  );
-  await page.getByTestId('diary-editor').waitFor();
-  return page;
-}
+const openEditor = (id: bigint, query = '', extra: object | null = null) =>
+  openSeededEntry(suite, id, { query, extra });
 
 /** Leaves the editor for the page before it, inside the app. */
 async function leave(page: Page): Promise<void> {
@@ -207,22 +175,13 @@ describe('the editor page', () => {
       '[{"insert":"　　今天去了海边，风很大。"},{"insert":"浪","attributes":{"bold":true}},{"insert":"一阵一阵地拍上来。\\n要带的东西"},{"insert":"\\n","attributes":{"header":2}},{"insert":"防晒"},{"insert":"\\n","attributes":{"list":"bullet"}},{"insert":"水壶"},{"insert":"\\n","attributes":{"list":"bullet"}}]',
       '今天去了海边',
     );
-    const page = await browser.newPage({ viewport: { width, height: 720 }, colorScheme: scheme });
-    await page.goto(host.openAddress);
-    await page.getByTestId('shell').waitFor();
-    await page.evaluate((path) => {
-      history.pushState(null, '', path);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, `/diaries/${id}/edit`);
-    await page.getByTestId('diary-editor').waitFor();
+    const page = await openSeededEntry(suite, id, { width, height: 720, scheme });
     // Under the text the toolbar shows while the editor has the focus (the keyboard is up).
     if (toolbar === 'toolbar-bottom') await page.getByTestId('diary-editor').click();
     await page.getByTestId(toolbar).waitFor();
     const other = toolbar === 'toolbar-panel' ? 'toolbar-bottom' : 'toolbar-panel';
     expect(await page.getByTestId(other).count()).toBe(0);
-    const folder = process.env.SCREENSHOT_DIR ?? join(root, 'screenshots');
-    mkdirSync(folder, { recursive: true });
-    await page.screenshot({ path: join(folder, `editor-${width}-${scheme}.png`) });
+    await page.screenshot({ path: screenshotPath(suite.root, `editor-${width}-${scheme}.png`) });
     await page.close();
   });
 });

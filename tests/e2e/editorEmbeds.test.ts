@@ -1,29 +1,21 @@
-import { mkdirSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigDao, MediaDao } from '../../src/data/access/node/daos/index.js';
-import { ConfigsCompanion, DiariesCompanion, MediasCompanion } from '../../src/data/schema/common/index.js';
+import { ConfigsCompanion, MediasCompanion } from '../../src/data/schema/common/index.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
-import { launchBrowser } from './browser.js';
+import { EDITOR_LOOKS, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
+import { insertEntry, LONG_AGO, openSeededEntry } from './testListSeed.js';
 
-let browser: Browser;
-let root: string;
-let host: RunningHost;
+const suite = useHostSuite();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  root = await makeTempDir('quorvel-e2e-embeds-');
-  host = await startHost({ dataRoot: root, port: 0, console: null });
-  await host.services.preferences.set('agreeUseApp', true);
-  await new ConfigDao(host.services.data.diaryDatabase).insertConfig(
+  await new ConfigDao(suite.host.services.data.diaryDatabase).insertConfig(
     ConfigsCompanion.insert({ key: 'show_save_button', value: '1', updateAt: new Date() }),
   );
-  const images = join(diaryAttachmentsFolder(host.services.folders.documents), 'Images');
+  const images = join(diaryAttachmentsFolder(suite.host.services.folders.documents), 'Images');
   await mkdir(images, { recursive: true });
   // A sunset: a warm gradient with a pale sun, so the picture is plainly a photo in screenshots.
   const sky = Buffer.from(
@@ -38,14 +30,7 @@ beforeAll(async () => {
   await sharp(sky).resize(640).png().toFile(join(images, 'cover.png'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await removeTempDir(root);
-});
-
-const repository = () => host.services.data.diaryRepository;
-const long_ago = new Date(2024, 0, 1, 8, 0, 0);
+const repository = () => suite.host.services.data.diaryRepository;
 const row = async (id: bigint) => (await repository().getDiaryById(id))!;
 
 const PICTURE_ENTRY =
@@ -54,18 +39,10 @@ const PICTURE_ENTRY =
   '{"insert":{"image":"gone.jpg"}},{"insert":"\\n"}]';
 
 async function entryWithMedia(content: string): Promise<bigint> {
-  const id = await repository().insertDiary(
-    DiariesCompanion.insert({
-      title: '',
-      content,
-      plainContent: '傍晚去了海边。',
-      diaryAt: long_ago,
-      updateAt: long_ago,
-    }),
-  );
-  const medias = new MediaDao(host.services.data.diaryDatabase);
+  const id = await insertEntry(suite.host, '傍晚去了海边。', { content });
+  const medias = new MediaDao(suite.host.services.data.diaryDatabase);
   await medias.insertMedia(
-    MediasCompanion.insert({ diaryId: id, path: 'sunset.jpg', type: 0, updateAt: long_ago }),
+    MediasCompanion.insert({ diaryId: id, path: 'sunset.jpg', type: 0, updateAt: LONG_AGO }),
   );
   await medias.insertMedia(
     MediasCompanion.insert({
@@ -73,23 +50,14 @@ async function entryWithMedia(content: string): Promise<bigint> {
       path: 'clip.mp4',
       type: 1,
       surface: 'cover.png',
-      updateAt: long_ago,
+      updateAt: LONG_AGO,
     }),
   );
   return id;
 }
 
-async function openEditor(id: bigint, width = 1000, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 800 }, colorScheme: scheme });
-  await page.goto(host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/diaries/${id}/edit`);
-  await page.getByTestId('diary-editor').waitFor();
-  return page;
-}
+const openEditor = (id: bigint, width = 1000, scheme: 'light' | 'dark' = 'light') =>
+  openSeededEntry(suite, id, { width, scheme });
 
 /** Waits until the picture embed shows its loaded picture. */
 async function pictureShown(page: Page): Promise<void> {
@@ -97,12 +65,6 @@ async function pictureShown(page: Page): Promise<void> {
     const img = document.querySelector<HTMLImageElement>('[data-testid="image-embed"] img');
     return img !== null && img.complete && img.naturalWidth > 0;
   });
-}
-
-function screenshotPath(name: string): string {
-  const folder = process.env.SCREENSHOT_DIR ?? join(root, 'screenshots');
-  mkdirSync(folder, { recursive: true });
-  return join(folder, name);
 }
 
 describe('media embeds in the editor', () => {
@@ -183,28 +145,20 @@ describe('media embeds in the editor', () => {
     await page.close();
   });
 
-  it.each([
-    [599, 'light'],
-    [600, 'light'],
-    [1540, 'light'],
-    [599, 'dark'],
-    [600, 'dark'],
-    [1540, 'dark'],
-  ] as const)('look right at %i px in the %s scheme, with the picture sheet', async (width, scheme) => {
-    const id = await entryWithMedia(PICTURE_ENTRY);
-    const page = await openEditor(id, width, scheme);
-    await pictureShown(page);
-    await page.getByTestId('video-embed').locator('img').waitFor();
-    await page.locator('[data-testid="formula-embed"] .katex').waitFor();
-    await page.screenshot({ path: screenshotPath(`embeds-${width}-${scheme}.png`) });
-    await page.getByTestId('image-embed-action').click();
-    await page.getByTestId('image-action-sheet').waitFor();
-    // The sheet has risen once its slide has ended.
-    await page.waitForFunction(() => {
-      const paper = document.querySelector('[data-testid="image-action-sheet"]')?.closest('.MuiPaper-root');
-      return paper != null && getComputedStyle(paper).transform === 'none';
-    });
-    await page.screenshot({ path: screenshotPath(`image-sheet-${width}-${scheme}.png`) });
-    await page.close();
-  });
+  it.each(EDITOR_LOOKS)(
+    'look right at %i px in the %s scheme, with the picture sheet',
+    async (width, scheme) => {
+      const id = await entryWithMedia(PICTURE_ENTRY);
+      const page = await openEditor(id, width, scheme);
+      await pictureShown(page);
+      await page.getByTestId('video-embed').locator('img').waitFor();
+      await page.locator('[data-testid="formula-embed"] .katex').waitFor();
+      await page.screenshot({ path: screenshotPath(suite.root, `embeds-${width}-${scheme}.png`) });
+      await page.getByTestId('image-embed-action').click();
+      await page.getByTestId('image-action-sheet').waitFor();
+      await sheetRisen(page, 'image-action-sheet');
+      await page.screenshot({ path: screenshotPath(suite.root, `image-sheet-${width}-${scheme}.png`) });
+      await page.close();
+    },
+  );
 });

@@ -1,78 +1,37 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
-import { DiariesCompanion, MediasCompanion } from '../../src/data/schema/common/index.js';
-import { launchBrowser } from './browser.js';
+import { MediasCompanion } from '../../src/data/schema/common/index.js';
+import { EDITOR_LOOKS, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
+import { insertEntry, LONG_AGO, openSeededEntry } from './testListSeed.js';
 
-let browser: Browser;
-let root: string;
-let host: RunningHost;
+const suite = useHostSuite();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  root = await makeTempDir('quorvel-e2e-properties-');
-  host = await startHost({ dataRoot: root, port: 0, console: null });
-  await host.services.preferences.set('agreeUseApp', true);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await removeTempDir(root);
-});
-
-const repository = () => host.services.data.diaryRepository;
-const long_ago = new Date(2024, 0, 1, 8, 0, 0);
+const repository = () => suite.host.services.data.diaryRepository;
 const row = async (id: bigint) => (await repository().getDiaryById(id))!;
 
 async function newEntry(): Promise<bigint> {
-  const id = await repository().insertDiary(
-    DiariesCompanion.insert({
-      title: '',
-      content: '[{"insert":"　　今天下了一整天的雨，在家读完了一本书。\\n"}]',
-      plainContent: '　　今天下了一整天的雨，在家读完了一本书。',
-      diaryAt: long_ago,
-      updateAt: long_ago,
-      score: 7,
-    }),
-  );
-  const medias = new MediaDao(host.services.data.diaryDatabase);
+  const id = await insertEntry(suite.host, '　　今天下了一整天的雨，在家读完了一本书。', { score: 7 });
+  const medias = new MediaDao(suite.host.services.data.diaryDatabase);
   for (const [path, type] of [
     ['a.jpg', 0],
     ['b.jpg', 0],
     ['c.mp4', 1],
   ] as const) {
     await medias.insertMedia(
-      MediasCompanion.insert({ diaryId: id, path, type, application: 1, updateAt: long_ago }),
+      MediasCompanion.insert({ diaryId: id, path, type, application: 1, updateAt: LONG_AGO }),
     );
   }
   return id;
 }
 
 async function openProperties(id: bigint, width = 1000, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 800 }, colorScheme: scheme });
-  await page.goto(host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/diaries/${id}/edit`);
-  await page.getByTestId('diary-editor').waitFor();
+  const page = await openSeededEntry(suite, id, { width, scheme });
   await page.getByTestId('diary-property-button').click();
   await page.getByTestId('diary-side-page').waitFor();
   // The sheet reads the entry once it has slid in.
   await page.getByTestId('diary-side-page').getByTestId('side-score-stars').waitFor();
   return page;
-}
-
-function screenshotPath(name: string): string {
-  const folder = process.env.SCREENSHOT_DIR ?? join(root, 'screenshots');
-  mkdirSync(folder, { recursive: true });
-  return join(folder, name);
 }
 
 describe('the properties sheet of the editor', () => {
@@ -119,7 +78,7 @@ describe('the properties sheet of the editor', () => {
     await page.getByTestId('score-clear').click();
     await expect.poll(async () => (await row(id)).score).toBeNull();
     // None of them is a change of the text: the update time stays.
-    expect((await row(id)).updateAt).toEqual(long_ago);
+    expect((await row(id)).updateAt).toEqual(LONG_AGO);
     await page.close();
   });
 
@@ -138,21 +97,11 @@ describe('the properties sheet of the editor', () => {
     await page.close();
   });
 
-  it.each([
-    [599, 'light'],
-    [600, 'light'],
-    [1540, 'light'],
-    [599, 'dark'],
-    [600, 'dark'],
-    [1540, 'dark'],
-  ] as const)('looks right at %i px in the %s scheme', async (width, scheme) => {
+  it.each(EDITOR_LOOKS)('looks right at %i px in the %s scheme', async (width, scheme) => {
     const id = await newEntry();
     const page = await openProperties(id, width, scheme);
-    await page.waitForFunction(() => {
-      const paper = document.querySelector('[data-testid="diary-side-page"]')?.closest('.MuiPaper-root');
-      return paper != null && getComputedStyle(paper).transform === 'none';
-    });
-    await page.screenshot({ path: screenshotPath(`properties-${width}-${scheme}.png`) });
+    await sheetRisen(page, 'diary-side-page');
+    await page.screenshot({ path: screenshotPath(suite.root, `properties-${width}-${scheme}.png`) });
     await page.close();
   });
 });

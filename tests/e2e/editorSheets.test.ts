@@ -1,62 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ConfigDao } from '../../src/data/access/node/daos/index.js';
-import {
-  ConfigsCompanion,
-  DiariesCompanion,
-  DiaryTemplatesCompanion,
-} from '../../src/data/schema/common/index.js';
-import { launchBrowser } from './browser.js';
+import { ConfigsCompanion, DiaryTemplatesCompanion } from '../../src/data/schema/common/index.js';
+import { useHostSuite } from './browser.js';
+import { insertEntry, LONG_AGO, openSeededEntry } from './testListSeed.js';
 
-let browser: Browser;
-let root: string;
-let host: RunningHost;
+const suite = useHostSuite();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  root = await makeTempDir('quorvel-e2e-sheets-');
-  host = await startHost({ dataRoot: root, port: 0, console: null });
-  await host.services.preferences.set('agreeUseApp', true);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await removeTempDir(root);
-});
-
-const repository = () => host.services.data.diaryRepository;
-const long_ago = new Date(2024, 0, 1, 8, 0, 0);
-
-function newEntry(text: string, extra: Partial<Parameters<typeof DiariesCompanion.insert>[0]> = {}) {
-  const content = JSON.stringify([{ insert: `${text}\n` }]);
-  return repository().insertDiary(
-    DiariesCompanion.insert({
-      title: '',
-      content,
-      plainContent: text,
-      diaryAt: long_ago,
-      updateAt: long_ago,
-      ...extra,
-    }),
-  );
-}
+const repository = () => suite.host.services.data.diaryRepository;
+const newEntry = (text: string, extra: Parameters<typeof insertEntry>[2] = {}) =>
+  insertEntry(suite.host, text, extra);
 
 const row = async (id: bigint) => (await repository().getDiaryById(id))!;
 
-async function openEditor(id: bigint, width = 1000): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 800 } });
-  await page.goto(host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate((path) => {
-    history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/diaries/${id}/edit`);
-  await page.getByTestId('diary-editor').waitFor();
-  return page;
-}
+const openEditor = (id: bigint, width = 1000) => openSeededEntry(suite, id, { width });
 
 async function leave(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
@@ -107,7 +64,7 @@ describe('the sheets of the plain face', () => {
     await page.getByTestId('tool-feel').click();
     await page.getByTestId('mood-3').click();
     await expect.poll(async () => (await row(id)).feelId).toBe(3n);
-    expect((await row(id)).updateAt).toEqual(long_ago);
+    expect((await row(id)).updateAt).toEqual(LONG_AGO);
     await page.getByTestId('tool-feel').click();
     await page.getByTestId('mood-none').click();
     await expect.poll(async () => (await row(id)).feelId).toBeNull();
@@ -123,7 +80,7 @@ describe('the sheets of the plain face', () => {
       score: 4,
     });
     await repository().diaryTemplateDao.upsertTemplate(
-      DiaryTemplatesCompanion.insert({ diaryId: body, title: '旅行模板', index: 0, updateAt: long_ago }),
+      DiaryTemplatesCompanion.insert({ diaryId: body, title: '旅行模板', index: 0, updateAt: LONG_AGO }),
     );
     const id = await newEntry('');
     const page = await openEditor(id);
@@ -202,7 +159,7 @@ describe('the sheets of the plain face', () => {
   });
 
   it('saves from the save button, tells it, and leaves the page on a phone', async () => {
-    await new ConfigDao(host.services.data.diaryDatabase).insertConfig(
+    await new ConfigDao(suite.host.services.data.diaryDatabase).insertConfig(
       ConfigsCompanion.insert({ key: 'show_save_button', value: '1', updateAt: new Date() }),
     );
     const id = await newEntry('x');

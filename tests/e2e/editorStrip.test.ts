@@ -1,26 +1,19 @@
-import { mkdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
-import { DiariesCompanion, MediasCompanion } from '../../src/data/schema/common/index.js';
+import { MediasCompanion } from '../../src/data/schema/common/index.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
-import { launchBrowser } from './browser.js';
+import { EDITOR_LOOKS, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
+import { insertEntry, LONG_AGO, openSeededEntry } from './testListSeed.js';
 
-let browser: Browser;
-let root: string;
-let host: RunningHost;
+const suite = useHostSuite();
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  root = await makeTempDir('quorvel-e2e-strip-');
-  host = await startHost({ dataRoot: root, port: 0, console: null });
-  await host.services.preferences.set('agreeUseApp', true);
-  const images = join(diaryAttachmentsFolder(host.services.folders.documents), 'Images');
+  const attachments = diaryAttachmentsFolder(suite.host.services.folders.documents);
+  const images = join(attachments, 'Images');
   await mkdir(images, { recursive: true });
   for (const [name, colour] of [
     ['leaf.jpg', '#3f8f4f'],
@@ -37,33 +30,17 @@ beforeAll(async () => {
       .jpeg()
       .toFile(join(images, name));
   }
-  await mkdir(join(diaryAttachmentsFolder(host.services.folders.documents), 'Others'), { recursive: true });
-  await writeFile(
-    join(diaryAttachmentsFolder(host.services.folders.documents), 'Others', 'ticket.pdf'),
-    '%PDF',
-  );
+  await mkdir(join(attachments, 'Others'), { recursive: true });
+  await writeFile(join(attachments, 'Others', 'ticket.pdf'), '%PDF');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await removeTempDir(root);
-});
-
-const repository = () => host.services.data.diaryRepository;
-const medias = () => new MediaDao(host.services.data.diaryDatabase);
-const long_ago = new Date(2024, 0, 1, 8, 0, 0);
+const repository = () => suite.host.services.data.diaryRepository;
+const medias = () => new MediaDao(suite.host.services.data.diaryDatabase);
 
 async function entryWithStrip(): Promise<{ id: bigint; items: bigint[] }> {
-  const id = await repository().insertDiary(
-    DiariesCompanion.insert({
-      title: '',
-      content: '[{"insert":"　　周末去了植物园，拍了几张照片。\\n"}]',
-      plainContent: '周末去了植物园，拍了几张照片。',
-      diaryAt: long_ago,
-      updateAt: long_ago,
-    }),
-  );
+  const id = await insertEntry(suite.host, '周末去了植物园，拍了几张照片。', {
+    content: '[{"insert":"　　周末去了植物园，拍了几张照片。\\n"}]',
+  });
   const items: bigint[] = [];
   for (const [sequence, path, type] of [
     [1, 'leaf.jpg', 0],
@@ -72,7 +49,7 @@ async function entryWithStrip(): Promise<{ id: bigint; items: bigint[] }> {
   ] as const) {
     items.push(
       await medias().insertMedia(
-        MediasCompanion.insert({ diaryId: id, path, type, application: 1, sequence, updateAt: long_ago }),
+        MediasCompanion.insert({ diaryId: id, path, type, application: 1, sequence, updateAt: LONG_AGO }),
       ),
     );
   }
@@ -80,14 +57,7 @@ async function entryWithStrip(): Promise<{ id: bigint; items: bigint[] }> {
 }
 
 async function openEditor(id: bigint, width = 1000, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 800 }, colorScheme: scheme });
-  await page.goto(host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate((path) => {
-    history.pushState(null, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/diaries/${id}/edit`);
-  await page.getByTestId('diary-editor').waitFor();
+  const page = await openSeededEntry(suite, id, { width, scheme });
   await page.getByTestId('thumbnail-strip').waitFor();
   return page;
 }
@@ -100,20 +70,6 @@ async function picturesShown(page: Page, count: number): Promise<void> {
       ).length === n,
     count,
   );
-}
-
-/** Waits until a sheet rising from the bottom has ended its slide. */
-async function risen(page: Page, testId: string): Promise<void> {
-  await page.waitForFunction((id) => {
-    const paper = document.querySelector(`[data-testid="${id}"]`)?.closest('.MuiPaper-root');
-    return paper != null && getComputedStyle(paper).transform === 'none';
-  }, testId);
-}
-
-function screenshotPath(name: string): string {
-  const folder = process.env.SCREENSHOT_DIR ?? join(root, 'screenshots');
-  mkdirSync(folder, { recursive: true });
-  return join(folder, name);
 }
 
 const stripRows = async (id: bigint) =>
@@ -140,7 +96,7 @@ describe('the media strip under the text', () => {
       .poll(async () => (await stripRows(id)).find((r) => r.path === 'lake.jpg')?.delete_state)
       .toBe(1n);
     // The entry itself was not written.
-    expect((await repository().getDiaryById(id))!.updateAt).toEqual(long_ago);
+    expect((await repository().getDiaryById(id))!.updateAt).toEqual(LONG_AGO);
     await page.close();
   });
 
@@ -175,21 +131,14 @@ describe('the media strip under the text', () => {
 });
 
 describe('screenshots', () => {
-  it.each([
-    [599, 'light'],
-    [600, 'light'],
-    [1540, 'light'],
-    [599, 'dark'],
-    [600, 'dark'],
-    [1540, 'dark'],
-  ] as const)('of the strip and the add sheet at %i px, %s', async (width, scheme) => {
+  it.each(EDITOR_LOOKS)('of the strip and the add sheet at %i px, %s', async (width, scheme) => {
     const { id } = await entryWithStrip();
     const page = await openEditor(id, width, scheme);
     await picturesShown(page, 2);
-    await page.screenshot({ path: screenshotPath(`strip-${width}-${scheme}.png`) });
+    await page.screenshot({ path: screenshotPath(suite.root, `strip-${width}-${scheme}.png`) });
     await page.getByTestId('media-add-tile').click();
-    await risen(page, 'option-sheet');
-    await page.screenshot({ path: screenshotPath(`add-sheet-${width}-${scheme}.png`) });
+    await sheetRisen(page, 'option-sheet');
+    await page.screenshot({ path: screenshotPath(suite.root, `add-sheet-${width}-${scheme}.png`) });
     await page.close();
   });
 });

@@ -1,57 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
-import { DiariesCompanion } from '../../src/data/schema/common/index.js';
-import { launchBrowser } from './browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useHostSuite } from './browser.js';
+import { insertEntry, openSeededEntry } from './testListSeed.js';
 
-let browser: Browser;
-let root: string;
-let host: RunningHost;
+const suite = useHostSuite();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  root = await makeTempDir('quorvel-e2e-toolbar-');
-  host = await startHost({ dataRoot: root, port: 0, console: null });
-  await host.services.preferences.set('agreeUseApp', true);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await removeTempDir(root);
-});
-
-const repository = () => host.services.data.diaryRepository;
-const long_ago = new Date(2024, 0, 1, 8, 0, 0);
+const repository = () => suite.host.services.data.diaryRepository;
 const IND = '\u3000\u3000';
 
-function newEntry(text: string) {
-  const content = JSON.stringify([{ insert: `${text}\n` }]);
-  return repository().insertDiary(
-    DiariesCompanion.insert({
-      title: '',
-      content,
-      plainContent: text,
-      diaryAt: long_ago,
-      updateAt: long_ago,
-    }),
-  );
-}
+const newEntry = (text: string) => insertEntry(suite.host, text);
 
 const stored = async (id: bigint) => (await repository().getDiaryById(id))!.content;
 
-async function openEditor(id: bigint, width = 1000): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height: 800 } });
-  await page.goto(host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate((path) => {
-    history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', path);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/diaries/${id}/edit`);
-  await page.getByTestId('diary-editor').waitFor();
-  return page;
-}
+const openEditor = (id: bigint, width = 1000) => openSeededEntry(suite, id, { width });
 
 /** Clicks into the text and selects all of it. */
 async function selectAll(page: Page): Promise<void> {
@@ -247,7 +208,7 @@ describe('the plain face and the keys', () => {
 
 describe('the insert rules in the editor', () => {
   it('starts each new paragraph with the indent while the preference is on, and not after it is off', async () => {
-    await host.services.preferences.set('paragraph_indent', true);
+    await suite.host.services.preferences.set('paragraph_indent', true);
     const id = await newEntry('ab');
     const page = await openEditor(id);
     await page.getByTestId('diary-editor').click();
@@ -257,7 +218,7 @@ describe('the insert rules in the editor', () => {
     await expect.poll(() => stored(id)).toBe(JSON.stringify([{ insert: `ab\n${IND}cd\n` }]));
     await page.close();
 
-    await host.services.preferences.set('paragraph_indent', false);
+    await suite.host.services.preferences.set('paragraph_indent', false);
     const plain = await newEntry('ab');
     const next = await openEditor(plain);
     await next.getByTestId('diary-editor').click();

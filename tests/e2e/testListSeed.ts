@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import type { RunningHost } from '../../src/app/node/host.js';
 import { diaryFolder } from '../../src/data/access/node/diaryDatabase.js';
 import {
@@ -36,6 +37,67 @@ export interface SeedEntry {
   readonly pictures?: number;
   readonly video?: boolean;
   readonly audio?: boolean;
+}
+
+/** When the editor tests' entries are written, long before any change a test makes. */
+export const LONG_AGO = new Date(2024, 0, 1, 8, 0, 0);
+
+/**
+ * Writes one entry dated `LONG_AGO` whose text is `text` in one paragraph; `extra` sets other
+ * columns (a `content` of its own keeps `text` as the plain text). Answers its id.
+ */
+export function insertEntry(
+  host: RunningHost,
+  text: string,
+  extra: Partial<Parameters<typeof DiariesCompanion.insert>[0]> = {},
+): Promise<bigint> {
+  return host.services.data.diaryRepository.insertDiary(
+    DiariesCompanion.insert({
+      title: '',
+      content: JSON.stringify([{ insert: `${text}\n` }]),
+      plainContent: text,
+      diaryAt: LONG_AGO,
+      updateAt: LONG_AGO,
+      ...extra,
+    }),
+  );
+}
+
+export interface OpenEntryOptions {
+  readonly width?: number;
+  readonly height?: number;
+  readonly scheme?: 'light' | 'dark';
+  /** What follows the editor's path, such as "?autoFoucs=true". */
+  readonly query?: string;
+  /** The object the route is opened with. */
+  readonly extra?: object | null;
+}
+
+/**
+ * Opens the host's page in a new tab of the browser (1000 × 800 unless told), then goes to the
+ * entry's editor inside it as a tap in the app would, and waits until the editor shows.
+ */
+export async function openSeededEntry(
+  { browser, host }: { readonly browser: Browser; readonly host: RunningHost },
+  id: bigint,
+  { width = 1000, height = 800, scheme, query = '', extra = null }: OpenEntryOptions = {},
+): Promise<Page> {
+  const page = await browser.newPage({
+    viewport: { width, height },
+    ...(scheme ? { colorScheme: scheme } : {}),
+  });
+  await page.goto(host.openAddress);
+  await page.getByTestId('shell').waitFor();
+  await page.evaluate(
+    ({ path, extra }) => {
+      // The router keeps the route's object in the history state under "usr".
+      history.pushState({ usr: extra, key: 'e2e', idx: history.length }, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    },
+    { path: `/diaries/${id}/edit${query}`, extra },
+  );
+  await page.getByTestId('diary-editor').waitFor();
+  return page;
 }
 
 /** Where the host keeps attachments of a kind. */
