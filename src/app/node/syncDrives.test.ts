@@ -1,33 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../../base/common/registry.js';
-import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import { recordingLogger } from '../../backup/node/backupTesting.js';
-import { BackupType, DriveBackupUploadState } from '../../cloud/common/driveEnums.js';
-import { S3AccountInfo } from '../../cloud/common/s3AccountInfo.js';
-import { WebDavInfo } from '../../cloud/common/webDavInfo.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DriveBackupUploadState } from '../../cloud/common/driveEnums.js';
 import { createDriveClient } from '../../cloud/node/driveClients.js';
-import { DriveLinking } from '../../cloud/node/driveLinking.js';
-import {
-  S3_ACCESS_KEY,
-  S3_BUCKET,
-  S3_SECRET_KEY,
-  startS3Peer,
-  type S3Peer,
-} from '../../cloud/node/testing/s3Peer.js';
-import { startApacheWebDav, type WebDavPeer } from '../../cloud/node/testing/webDavServers.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { MediaDao } from '../../data/access/node/daos/index.js';
 import { DiariesCompanion, MediasCompanion } from '../../data/schema/common/index.js';
-import { SecureStore } from '../../platform/node/secureStore.js';
 import type { HostServices } from './hostServices.js';
-import { SecureStoreKey } from './services.js';
 import { driveClientServices } from './driveServices.js';
-import { stopAutoSync, syncControllerOf } from './syncService.js';
-import { closeTestHostServices, testHostServices } from './testHostServices.js';
+import { syncControllerOf } from './syncService.js';
+import { linkHostDrives, useSyncPeers } from './testing/syncPeers.js';
 
 /**
  * Two hosts, each with a diary of its own, linked to the same three drives: a WebDAV share on
@@ -35,82 +18,18 @@ import { closeTestHostServices, testHostServices } from './testHostServices.js';
  * hosts' own linking, sync engine and drive clients.
  */
 
-let root: string;
-let apache: WebDavPeer;
-let s3: S3Peer;
+const peers = useSyncPeers('sync-drives-');
 let localFolder: string;
-const hosts: HostServices[] = [];
-const savedCaFile = process.env['QUORVEL_EXTRA_CA_FILE'];
 
 beforeAll(async () => {
-  root = await makeTempDir('sync-drives-');
-  apache = await startApacheWebDav(join(root, 'apache'));
-  s3 = await startS3Peer(join(root, 's3'));
-  localFolder = join(root, 'local');
+  localFolder = join(peers.root, 'local');
   await mkdir(localFolder);
-  const caFile = join(root, 's3-ca.pem');
-  await writeFile(caFile, s3.cert);
-  process.env['QUORVEL_EXTRA_CA_FILE'] = caFile;
-}, 60_000);
-
-afterAll(async () => {
-  if (savedCaFile === undefined) delete process.env['QUORVEL_EXTRA_CA_FILE'];
-  else process.env['QUORVEL_EXTRA_CA_FILE'] = savedCaFile;
-  await apache?.stop();
-  await s3?.stop();
-  await removeTempDir(root);
 });
-
-beforeEach(() => {
-  for (const level of ['debug', 'info', 'error', 'warn'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  for (const services of hosts.splice(0)) {
-    await stopAutoSync(services);
-    await closeTestHostServices(services);
-  }
-  vi.restoreAllMocks();
-});
-
-/** The test process has one secure store; drive ids never repeat across the two hosts, so neither reads the other's entries. */
-let nextDriveId = 1n;
 
 /** A host of its own with the three drives linked through the host's linking run. */
 async function device(name: string): Promise<HostServices> {
-  const services = await testHostServices(join(root, name), recordingLogger());
-  hosts.push(services);
-  if (!registry.isRegistered(SecureStoreKey))
-    registry.register(SecureStoreKey, new SecureStore(services.folders.support));
-  await services.data.driveDatabase.run(
-    "INSERT OR REPLACE INTO sqlite_sequence (name, seq) VALUES ('drives', ?)",
-    [nextDriveId - 1n],
-  );
-  nextDriveId += 10n;
-  const linking = new DriveLinking({
-    repository: services.data.driveRepository,
-    services: driveClientServices(services),
-  });
-  const webdav = await linking.begin(BackupType.webdav);
-  expect(
-    await linking.connectWebDav(webdav, new WebDavInfo(apache.url, apache.username, apache.password)),
-  ).toBe(true);
-  expect(await linking.complete(webdav)).toBe('added');
-  const bucket = await linking.begin(BackupType.s3);
-  const account = new S3AccountInfo({
-    bucket: S3_BUCKET,
-    url: s3.endpoint,
-    region: '',
-    accessKey: S3_ACCESS_KEY,
-    secretKey: S3_SECRET_KEY,
-    addressing: '',
-  });
-  expect(await linking.connectS3(bucket, account)).toBe(true);
-  expect(await linking.complete(bucket)).toBe('added');
-  const folder = await linking.begin(BackupType.native);
-  expect(await linking.connectLocalFolder(folder, pathToFileURL(localFolder).href)).toBe(true);
-  expect(await linking.complete(folder)).toBe('added');
+  const services = await peers.host(name);
+  await linkHostDrives(services, { webdav: peers.apache, s3: peers.s3, folder: localFolder });
   expect(await services.data.driveRepository.getActiveDrives()).toHaveLength(3);
   return services;
 }
@@ -198,7 +117,7 @@ describe('two hosts syncing through WebDAV on Apache, S3 on s3rver and a local f
     const [ownArchive] = (await remoteBackups(first))[0]!;
     expect(await remoteBackups(first)).toEqual([[ownArchive], [ownArchive], [ownArchive]]);
     expect(
-      await readFile(join(apache.dataFolder, 'QuorvelDiary', 'Assets', 'Images', 'picture-11.jpg')),
+      await readFile(join(peers.apache.dataFolder, 'QuorvelDiary', 'Assets', 'Images', 'picture-11.jpg')),
     ).toEqual(firstPicture);
     expect(await readFile(join(localFolder, 'QuorvelDiary', 'Assets', 'Images', 'picture-11.jpg'))).toEqual(
       firstPicture,
@@ -259,7 +178,7 @@ describe('two hosts syncing through WebDAV on Apache, S3 on s3rver and a local f
       'upload completed': 12,
     });
     expect(await plainTexts(first)).toEqual(entriesBefore);
-    const backups = await readdir(join(apache.dataFolder, 'QuorvelDiary', 'Backups'));
+    const backups = await readdir(join(peers.apache.dataFolder, 'QuorvelDiary', 'Backups'));
     expect(backups.filter((name) => name.endsWith('.zip'))).toHaveLength(4);
   }, 120_000);
 });

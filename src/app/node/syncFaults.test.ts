@@ -1,83 +1,41 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import yauzl from 'yauzl';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../../base/common/registry.js';
-import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import { recordingLogger, type RecordingLogger } from '../../backup/node/backupTesting.js';
-import { BackupType, DriveBackupUploadState } from '../../cloud/common/driveEnums.js';
-import { S3AccountInfo } from '../../cloud/common/s3AccountInfo.js';
-import { WebDavInfo } from '../../cloud/common/webDavInfo.js';
-import { DriveLinking } from '../../cloud/node/driveLinking.js';
-import {
-  S3_ACCESS_KEY,
-  S3_BUCKET,
-  S3_SECRET_KEY,
-  startS3Peer,
-  type S3Peer,
-} from '../../cloud/node/testing/s3Peer.js';
-import { startApacheWebDav, type WebDavPeer } from '../../cloud/node/testing/webDavServers.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { recordingLogger, zipEntryNames, type RecordingLogger } from '../../backup/node/backupTesting.js';
+import { DriveBackupUploadState } from '../../cloud/common/driveEnums.js';
+import { FaultProxy, PASS } from '../../cloud/node/testing/faultProxy.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { DiariesCompanion } from '../../data/schema/common/index.js';
-import { SecureStore } from '../../platform/node/secureStore.js';
 import type { HostServices } from './hostServices.js';
-import { SecureStoreKey } from './services.js';
-import { driveClientServices } from './driveServices.js';
-import { stopAutoSync, syncControllerOf } from './syncService.js';
-import { closeTestHostServices, testHostServices } from './testHostServices.js';
-import { FaultProxy, PASS } from '../../cloud/node/testing/faultProxy.js';
+import { syncControllerOf } from './syncService.js';
+import { linkHostDrives, useSyncPeers } from './testing/syncPeers.js';
 
 /**
  * Drives that fail part-way through a run: a WebDAV share on Apache behind a proxy that fails the
  * requests a test picks, beside an S3 bucket on s3rver and a folder on this machine.
  */
 
-let root: string;
-let apache: WebDavPeer;
+const peers = useSyncPeers('sync-faults-');
 let proxy: FaultProxy;
-let s3: S3Peer;
-const hosts: HostServices[] = [];
-const savedCaFile = process.env['QUORVEL_EXTRA_CA_FILE'];
 
 beforeAll(async () => {
-  root = await makeTempDir('sync-faults-');
-  apache = await startApacheWebDav(join(root, 'apache'));
-  proxy = await FaultProxy.start(apache.url);
-  s3 = await startS3Peer(join(root, 's3'));
-  const caFile = join(root, 's3-ca.pem');
-  await writeFile(caFile, s3.cert);
-  process.env['QUORVEL_EXTRA_CA_FILE'] = caFile;
-}, 60_000);
+  proxy = await FaultProxy.start(peers.apache.url);
+});
 
 afterAll(async () => {
-  if (savedCaFile === undefined) delete process.env['QUORVEL_EXTRA_CA_FILE'];
-  else process.env['QUORVEL_EXTRA_CA_FILE'] = savedCaFile;
   await proxy?.close();
-  await apache?.stop();
-  await s3?.stop();
-  await removeTempDir(root);
 });
 
 beforeEach(() => {
-  for (const level of ['debug', 'info', 'error', 'warn'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
   proxy.rule = () => PASS;
 });
 
+// Runs before the hosts are closed, so their last requests find the proxy listening and passing.
 afterEach(async () => {
   proxy.rule = () => PASS;
   await proxy.listen().catch(() => undefined);
-  for (const services of hosts.splice(0)) {
-    await stopAutoSync(services);
-    await closeTestHostServices(services);
-  }
-  vi.restoreAllMocks();
 });
-
-/** The test process has one secure store: drive ids never repeat across hosts. */
-let nextDriveId = 1n;
 
 interface Device {
   readonly services: HostServices;
@@ -93,42 +51,14 @@ interface Device {
  */
 async function device(name: string, entries: number, withS3 = true): Promise<Device> {
   const logger = recordingLogger();
-  const services = await testHostServices(join(root, name), logger);
-  hosts.push(services);
-  if (!registry.isRegistered(SecureStoreKey))
-    registry.register(SecureStoreKey, new SecureStore(services.folders.support));
-  await services.data.driveDatabase.run("INSERT INTO sqlite_sequence (name, seq) VALUES ('drives', ?)", [
-    nextDriveId - 1n,
-  ]);
-  nextDriveId += 10n;
-  const linking = new DriveLinking({
-    repository: services.data.driveRepository,
-    services: driveClientServices(services),
-  });
-  const webdav = await linking.begin(BackupType.webdav);
-  expect(
-    await linking.connectWebDav(webdav, new WebDavInfo(proxy.url, apache.username, apache.password)),
-  ).toBe(true);
-  expect(await linking.complete(webdav)).toBe('added');
-  let bucket: bigint | null = null;
-  if (withS3) {
-    bucket = await linking.begin(BackupType.s3);
-    const account = new S3AccountInfo({
-      bucket: S3_BUCKET,
-      url: s3.endpoint,
-      region: '',
-      accessKey: S3_ACCESS_KEY,
-      secretKey: S3_SECRET_KEY,
-      addressing: '',
-    });
-    expect(await linking.connectS3(bucket, account)).toBe(true);
-    expect(await linking.complete(bucket)).toBe('added');
-  }
-  const folderPath = join(root, `${name}-folder`);
+  const services = await peers.host(name, logger);
+  const folderPath = join(peers.root, `${name}-folder`);
   await mkdir(folderPath);
-  const folder = await linking.begin(BackupType.native);
-  expect(await linking.connectLocalFolder(folder, pathToFileURL(folderPath).href)).toBe(true);
-  expect(await linking.complete(folder)).toBe('added');
+  const { webdav, bucket, folder } = await linkHostDrives(services, {
+    webdav: { ...peers.apache, url: proxy.url },
+    s3: withS3 ? peers.s3 : null,
+    folder: folderPath,
+  });
   const at = new Date(2024, 4, 1, 8, 30);
   for (let i = 1; i <= entries; i++) {
     const id = BigInt(name.charCodeAt(0)) * 1000n + BigInt(i);
@@ -200,22 +130,10 @@ async function integrity(services: HostServices): Promise<string> {
 
 /** The entry names of every archive on the WebDAV share: a torn archive fails to open. */
 async function remoteArchiveEntries(): Promise<string[][]> {
-  const folder = join(apache.dataFolder, 'QuorvelDiary', 'Backups');
+  const folder = join(peers.apache.dataFolder, 'QuorvelDiary', 'Backups');
   const lists: string[][] = [];
   for (const name of (await readdir(folder)).filter((n) => n.endsWith('.zip'))) {
-    const zip = await yauzl.openPromise(join(folder, name), { lazyEntries: true });
-    const names: string[] = [];
-    await new Promise<void>((resolve, reject) => {
-      zip.on('entry', (entry: yauzl.Entry) => {
-        names.push(entry.fileName);
-        zip.readEntry();
-      });
-      zip.on('end', resolve);
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-    zip.close();
-    lists.push(names);
+    lists.push(await zipEntryNames(join(folder, name)));
   }
   return lists;
 }
@@ -258,7 +176,7 @@ describe('a sync run with a drive that fails part-way', () => {
       's3 upload completed': 4,
       'folder upload completed': 4,
     });
-    expect(await readdir(join(apache.dataFolder, 'QuorvelDiary', 'Assets', 'Images'))).toEqual(
+    expect(await readdir(join(peers.apache.dataFolder, 'QuorvelDiary', 'Assets', 'Images'))).toEqual(
       expect.arrayContaining(['a-1.jpg', 'a-2.jpg']),
     );
     for (const names of await remoteArchiveEntries()) expect(names).toEqual(['db.sqlite', 'keystore']);

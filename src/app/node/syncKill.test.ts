@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import yauzl from 'yauzl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../base/common/registry.js';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import { recordingLogger } from '../../backup/node/backupTesting.js';
+import { recordingLogger, zipEntryNames } from '../../backup/node/backupTesting.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import { SecureStoreKey } from './services.js';
 import { stopAutoSync, syncControllerOf } from './syncService.js';
@@ -61,23 +60,6 @@ async function remoteArchives(): Promise<string[]> {
   return (await readdir(folder).catch(() => [])).filter((name) => name.endsWith('.zip'));
 }
 
-/** The names of a ZIP's entries; a torn archive fails to open. */
-async function entryNames(path: string): Promise<string[]> {
-  const zip = await yauzl.openPromise(path, { lazyEntries: true });
-  const names: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    zip.on('entry', (entry: yauzl.Entry) => {
-      names.push(entry.fileName);
-      zip.readEntry();
-    });
-    zip.on('end', resolve);
-    zip.on('error', reject);
-    zip.readEntry();
-  });
-  zip.close();
-  return names;
-}
-
 describe('a sync killed part-way', () => {
   it.each([
     ['while packing the archive', '【同步】压缩备份文件 开始'],
@@ -91,7 +73,7 @@ describe('a sync killed part-way', () => {
       try {
         registry.register(SecureStoreKey, new SecureStore(services.folders.support));
         for (const name of await remoteArchives()) {
-          expect(await entryNames(join(drive, 'QuorvelDiary', 'Backups', name))).toEqual([
+          expect(await zipEntryNames(join(drive, 'QuorvelDiary', 'Backups', name))).toEqual([
             'db.sqlite',
             'keystore',
           ]);
@@ -112,7 +94,7 @@ describe('a sync killed part-way', () => {
         const archives = await remoteArchives();
         expect(archives.length).toBeGreaterThan(0);
         for (const name of archives) {
-          expect(await entryNames(join(drive, 'QuorvelDiary', 'Backups', name))).toEqual([
+          expect(await zipEntryNames(join(drive, 'QuorvelDiary', 'Backups', name))).toEqual([
             'db.sqlite',
             'keystore',
           ]);

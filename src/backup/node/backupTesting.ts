@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { crc32 } from 'node:zlib';
+import yauzl from 'yauzl';
 import type { Logger } from '../../base/common/log.js';
 import { registry } from '../../base/common/registry.js';
 import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../../data/access/common/snowflake.js';
@@ -105,4 +106,21 @@ export function recordingLogger(): RecordingLogger {
     error: (m) => errors.push(String(m)),
     fatal: (m) => errors.push(String(m)),
   };
+}
+
+/** The names of a ZIP's entries, in their order; a torn archive fails to open. */
+export async function zipEntryNames(path: string): Promise<string[]> {
+  const zip = await yauzl.openPromise(path, { lazyEntries: true });
+  const names: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    zip.on('entry', (entry: yauzl.Entry) => {
+      names.push(entry.fileName);
+      zip.readEntry();
+    });
+    zip.on('end', resolve);
+    zip.on('error', reject);
+    zip.readEntry();
+  });
+  zip.close();
+  return names;
 }

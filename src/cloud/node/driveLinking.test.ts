@@ -5,13 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { DriveFoldersCompanion, DrivesCompanion } from '../../data/schema/common/index.js';
 import { BackupType } from '../common/driveEnums.js';
-import { S3AccountInfo } from '../common/s3AccountInfo.js';
 import { WebDavInfo } from '../common/webDavInfo.js';
 import { DriveLinking, PendingAccounts } from './driveLinking.js';
 import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { FolderContainerStore } from './folderContainerStore.js';
 import { memorySecrets } from './testSecrets.js';
-import { S3_ACCESS_KEY, S3_BUCKET, S3_SECRET_KEY, startS3Peer, type S3Peer } from './testing/s3Peer.js';
+import { S3_BUCKET, startS3Peer, testS3Account, type S3Peer } from './testing/s3Peer.js';
 import { startRcloneWebDav, type WebDavPeer } from './testing/webDavServers.js';
 
 let databases: TestDatabases;
@@ -90,14 +89,7 @@ describe('linking a drive', () => {
   it('links an S3 bucket with no folder rows', async () => {
     const linking = linkingWith();
     const driveId = await linking.begin(BackupType.s3);
-    const info = new S3AccountInfo({
-      bucket: S3_BUCKET,
-      url: s3.endpoint,
-      region: '',
-      accessKey: S3_ACCESS_KEY,
-      secretKey: S3_SECRET_KEY,
-      addressing: '',
-    });
+    const info = testS3Account(s3);
     expect(await linking.connectS3(driveId, info)).toBe(true);
     expect(await linking.complete(driveId)).toBe('added');
     const drive = await repository.getDrive(driveId);
@@ -115,14 +107,7 @@ describe('linking a drive', () => {
   it('keeps a refused S3 account stored for its inactive row', async () => {
     const linking = linkingWith();
     const driveId = await linking.begin(BackupType.s3);
-    const info = new S3AccountInfo({
-      bucket: 'none',
-      url: s3.endpoint,
-      region: '',
-      accessKey: 'a',
-      secretKey: 'b',
-      addressing: '',
-    });
+    const info = testS3Account(s3, { bucket: 'none', accessKey: 'a', secretKey: 'b' });
     expect(await linking.connectS3(driveId, info)).toBe(false);
     expect(secrets.entries.get(`s3_${driveId}_bucket`)).toBe('none');
     expect((await repository.getDrive(driveId))?.driveStatus).toBe(0);

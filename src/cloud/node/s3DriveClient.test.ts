@@ -3,11 +3,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { QVFile, RemoteFolder } from '../common/remoteEntry.js';
-import { S3AccountInfo } from '../common/s3AccountInfo.js';
+import type { S3AccountInfo } from '../common/s3AccountInfo.js';
 import { S3DriveClient, S3DriveConfig, S3DriveLinker, s3EndpointUrl } from './s3DriveClient.js';
 import { memorySecrets } from './testSecrets.js';
 import { roundTripLargeFile } from './testing/largeTransfer.js';
-import { S3_ACCESS_KEY, S3_BUCKET, S3_SECRET_KEY, startS3Peer, type S3Peer } from './testing/s3Peer.js';
+import {
+  S3_ACCESS_KEY,
+  S3_BUCKET,
+  S3_SECRET_KEY,
+  startS3Peer,
+  testS3Account,
+  type S3Peer,
+} from './testing/s3Peer.js';
 import { startFaultPeer } from './testing/webDavServers.js';
 
 let root: string;
@@ -26,16 +33,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
-const account = (fields: Partial<S3AccountInfo> = {}) =>
-  new S3AccountInfo({
-    bucket: S3_BUCKET,
-    url: peer.endpoint,
-    region: '',
-    accessKey: S3_ACCESS_KEY,
-    secretKey: S3_SECRET_KEY,
-    addressing: '',
-    ...fields,
-  });
+const account = (fields: Partial<S3AccountInfo> = {}) => testS3Account(peer, fields);
 
 async function clientFor(
   info: S3AccountInfo | null,

@@ -3,12 +3,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import { S3AccountInfo } from '../common/s3AccountInfo.js';
 import { WebDavInfo } from '../common/webDavInfo.js';
 import { LocalFolderDriveClient, LocalFolderDriveConfig } from './localFolderDriveClient.js';
 import { S3DriveClient, S3DriveConfig } from './s3DriveClient.js';
 import { memorySecrets } from './testSecrets.js';
-import { S3_ACCESS_KEY, S3_BUCKET, S3_SECRET_KEY, startS3Peer, type S3Peer } from './testing/s3Peer.js';
+import { startS3Peer, testS3Account, type S3Peer } from './testing/s3Peer.js';
 import { startApacheWebDav, type WebDavPeer } from './testing/webDavServers.js';
 import { WebDavDriveClient, WebDavDriveConfig } from './webDavDriveClient.js';
 
@@ -35,16 +34,7 @@ beforeEach(() => {
 
 async function s3Client(): Promise<S3DriveClient> {
   const config = new S3DriveConfig(1n, memorySecrets());
-  await config.save(
-    new S3AccountInfo({
-      bucket: S3_BUCKET,
-      url: s3.endpoint,
-      region: '',
-      accessKey: S3_ACCESS_KEY,
-      secretKey: S3_SECRET_KEY,
-      addressing: '',
-    }),
-  );
+  await config.save(testS3Account(s3));
   return new S3DriveClient(config, { extraCa: s3.cert });
 }
 
@@ -176,16 +166,7 @@ describe('uploads the sync run makes', () => {
       'QuorvelDiary/Assets/Images/photo.jpg',
     );
     const wrong = new S3DriveConfig(6n, memorySecrets());
-    await wrong.save(
-      new S3AccountInfo({
-        bucket: 'no-such-bucket',
-        url: s3.endpoint,
-        region: '',
-        accessKey: S3_ACCESS_KEY,
-        secretKey: S3_SECRET_KEY,
-        addressing: '',
-      }),
-    );
+    await wrong.save(testS3Account(s3, { bucket: 'no-such-bucket' }));
     const refused = await new S3DriveClient(wrong, { extraCa: s3.cert }).upload(
       source,
       '/QuorvelDiary/x.jpg',

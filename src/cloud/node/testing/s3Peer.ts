@@ -3,10 +3,27 @@ import { fileURLToPath } from 'node:url';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { S3AccountInfo, type S3AccountFields } from '../../common/s3AccountInfo.js';
 
 export const S3_ACCESS_KEY = 'S3RVER';
 export const S3_SECRET_KEY = 'S3RVER';
 export const S3_BUCKET = 'diary-bucket';
+
+/** The account of the test bucket on the peer, with any field of `fields` in its place. */
+export function testS3Account(
+  peer: Pick<S3Peer, 'endpoint'>,
+  fields: Partial<S3AccountFields> = {},
+): S3AccountInfo {
+  return new S3AccountInfo({
+    bucket: S3_BUCKET,
+    url: peer.endpoint,
+    region: '',
+    accessKey: S3_ACCESS_KEY,
+    secretKey: S3_SECRET_KEY,
+    addressing: '',
+    ...fields,
+  });
+}
 
 /** A key and a self-signed certificate for 127.0.0.1, made with Debian's openssl in `folder`. */
 export async function makeLoopbackCertificate(folder: string): Promise<{ key: string; cert: string }> {
