@@ -1,6 +1,6 @@
 import { Box, Divider, Drawer, List, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { DragHandle } from './sheetHost.js';
+import { DragHandle, SHEET_PAPER } from './sheetHost.js';
 
 /**
  * A sheet of options rising from the bottom, at most 640 wide and 85% of the window high: a drag
@@ -26,18 +26,7 @@ export function ListSheet({
       anchor="bottom"
       open={open}
       onClose={onDismiss}
-      slotProps={{
-        paper: {
-          sx: {
-            borderRadius: '16px 16px 0 0',
-            maxWidth: 640,
-            width: '100%',
-            mx: 'auto',
-            maxHeight: '85vh',
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        },
-      }}
+      slotProps={{ paper: { sx: { ...SHEET_PAPER, maxHeight: '85vh' } } }}
     >
       <Box
         data-testid={testId}

@@ -60,6 +60,15 @@ export function useOptionalSheets(): Sheets | null {
   return useContext(SheetsContext);
 }
 
+/** The paper of a sheet rising from the bottom: rounded on top, at most 640 wide, centred. */
+export const SHEET_PAPER = {
+  borderRadius: '16px 16px 0 0',
+  maxWidth: 640,
+  width: '100%',
+  mx: 'auto',
+  pb: 'env(safe-area-inset-bottom)',
+} as const;
+
 /** A modal sheet rising from the bottom, at most 640 wide; a tap outside or Escape dismisses it. */
 export function BottomSheet({
   onDismiss,
@@ -78,18 +87,7 @@ export function BottomSheet({
       anchor="bottom"
       open
       onClose={onDismiss}
-      slotProps={{
-        paper: {
-          sx: {
-            borderRadius: '16px 16px 0 0',
-            maxWidth: 640,
-            width: '100%',
-            mx: 'auto',
-            height,
-            pb: 'env(safe-area-inset-bottom)',
-          },
-        },
-      }}
+      slotProps={{ paper: { sx: { ...SHEET_PAPER, height } } }}
     >
       <Box
         data-testid={testId}
