@@ -1,21 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/app/node/host.js';
+import { describe, expect, it } from 'vitest';
 import { AppConfigPreview } from '../../src/config/common/appConfig.js';
-import { useBrowserSuite } from './browser.js';
+import { useHostSuite } from './browser.js';
 
-const suite = useBrowserSuite();
-let host: RunningHost;
-
-beforeAll(async () => {
-  host = await startHost({ dataRoot: suite.root, port: 0, console: null });
-  await host.services.preferences.set('agreeUseApp', true);
-});
-afterAll(() => host?.close());
+const suite = useHostSuite();
 
 async function openAt(width: number, location = '/home'): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height: 800 } });
-  await page.goto(host.openAddress);
+  await page.goto(suite.host.openAddress);
   await page.getByTestId('shell').waitFor();
   if (location !== '/home') await go(page, location);
   return page;
@@ -55,10 +47,32 @@ describe('the navigation shell', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') failures.push(message.text());
     });
-    await page.goto(host.openAddress);
+    await page.goto(suite.host.openAddress);
     await page.getByTestId('shell').waitFor();
     await page.getByTestId('rail').waitFor();
     expect(failures).toEqual([]);
+    await page.close();
+  });
+
+  it('opened at a branch or at a page, builds its routes with no warning from the router', async () => {
+    const page = await suite.browser.newPage({ viewport: { width: 1000, height: 800 } });
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.goto(suite.host.openAddress);
+    await page.getByTestId('shell').waitFor();
+    const origin = new URL(page.url()).origin;
+    for (const [location, shown] of [
+      ['/', 'shell'],
+      ['/calendar', 'shell'],
+      ['/setting/theme', 'page-layer'],
+      ['/home/diaries/7', 'page-layer'],
+    ]) {
+      await page.goto(origin + location);
+      await page.getByTestId(shown!).waitFor();
+    }
+    expect(warnings).toEqual([]);
     await page.close();
   });
 
@@ -212,8 +226,8 @@ describe('the route tree', () => {
   });
 
   it('opens an entry in the editor when reading previews are off, except for its own pages', async () => {
-    const before = host.services.appConfig;
-    host.services.appConfig = before.copyWith({ preview: new AppConfigPreview({ enabled: false }) });
+    const before = suite.host.services.appConfig;
+    suite.host.services.appConfig = before.copyWith({ preview: new AppConfigPreview({ enabled: false }) });
     try {
       const page = await openAt(1280, '/diaries/7');
       await page.waitForURL(/\/diaries\/7\/edit$/);
@@ -229,7 +243,7 @@ describe('the route tree', () => {
       }
       await page.close();
     } finally {
-      host.services.appConfig = before;
+      suite.host.services.appConfig = before;
     }
   });
 
@@ -245,7 +259,7 @@ describe('the route tree', () => {
     page.on('response', (response) => {
       if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
     });
-    await page.goto(new URL('/diaries/7/histories', host.address).href);
+    await page.goto(new URL('/diaries/7/histories', suite.host.address).href);
     await page.locator('[data-page="DiaryHistoryListPage"]').waitFor();
     await page.reload();
     await page.locator('[data-page="DiaryHistoryListPage"]').waitFor();
@@ -263,7 +277,7 @@ describe('the route tree', () => {
 describe('the destinations the preferences leave', () => {
   it('with only home shows no bottom bar, and the create button at the bottom edge', async () => {
     for (const name of ['media', 'calendar', 'my'])
-      await host.services.preferences.set(`navigator_${name}`, false);
+      await suite.host.services.preferences.set(`navigator_${name}`, false);
     try {
       const narrow = await openAt(699);
       await narrow.getByTestId('create-diary').waitFor();
@@ -278,12 +292,12 @@ describe('the destinations the preferences leave', () => {
       await medium.close();
     } finally {
       for (const name of ['media', 'calendar', 'my'])
-        await host.services.preferences.remove(`navigator_${name}`);
+        await suite.host.services.preferences.remove(`navigator_${name}`);
     }
   });
 
   it('shows the map destination in its place once its preference is on', async () => {
-    await host.services.preferences.set('navigator_map', true);
+    await suite.host.services.preferences.set('navigator_map', true);
     try {
       const page = await openAt(699);
       await page.getByTestId('bar-map').waitFor();
@@ -293,7 +307,7 @@ describe('the destinations the preferences leave', () => {
       expect(order).toEqual(['bar-home', 'bar-media', 'bar-map', 'bar-calendar', 'bar-my']);
       await page.close();
     } finally {
-      await host.services.preferences.remove('navigator_map');
+      await suite.host.services.preferences.remove('navigator_map');
     }
   });
 

@@ -35,14 +35,25 @@ export function appRouteObjects(): RouteObject[] {
       path: '/',
       Component: FrameLayout,
       errorElement: <NotFoundPage />,
+      // Until the first location's page and data have loaded, nothing is drawn, not even the frame.
+      HydrateFallback: NothingYet,
       children: [
         { index: true, loader: () => redirect('/home') },
-        ...branchRoutes.map((branch, index) => ({ path: branch.path.slice(1), handle: { branch: index } })),
+        // The frame draws the branches itself: a branch route puts nothing in its outlet.
+        ...branchRoutes.map((branch, index) => ({
+          path: branch.path.slice(1),
+          handle: { branch: index },
+          element: null,
+        })),
         ...pageRoutes.map(pageRouteObject),
       ],
     },
     { path: '*', element: <NotFoundPage /> },
   ];
+}
+
+function NothingYet() {
+  return null;
 }
 
 function pageRouteObject(route: PageRoute): RouteObject {
