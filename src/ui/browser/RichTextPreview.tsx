@@ -1,7 +1,7 @@
 import { Box, useMediaQuery, useTheme } from '@mui/material';
 import Quill from 'quill';
 import 'quill/dist/quill.core.css';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { cleanPreviewDocument, previewIsEmpty } from '../common/previewDocument.js';
 import { PREVIEW_FORMAT_NAMES, sanitizeForView } from '../common/richTextStyle.js';
 import { highlightSearchMatches } from './highlightSearchMatches.js';
@@ -78,7 +78,29 @@ export function RichTextPreview({
   );
 }
 
-/** A read-only editor showing `ops`; the editor is made once and given each new document. */
+/** The one read-only editor, off screen, that draws the document of every read-only view. */
+let drawer: Quill | null = null;
+
+/**
+ * The markup the read-only editor makes of `ops`, after `decorate` has marked it. One editor
+ * draws them all: a list shows dozens of previews, and an editor of its own for each cost
+ * several milliseconds, a tenth of a second before a list's first rows showed.
+ */
+function documentMarkup(ops: readonly RichTextOp[], decorate?: (quill: Quill) => void): string {
+  drawer ??= new Quill(document.createElement('div'), {
+    readOnly: true,
+    formats: [...PREVIEW_FORMAT_NAMES],
+    modules: { toolbar: false },
+  });
+  drawer.setContents(ops as never, 'silent');
+  decorate?.(drawer);
+  return drawer.root.innerHTML;
+}
+
+/**
+ * A read-only view of `ops`, drawn by the read-only editor (its markup, from the sanitised
+ * document through the editor's formats only); `onReady` may mark the editor's document first.
+ */
 export function ReadOnlyDocument({
   ops,
   onReady,
@@ -86,26 +108,10 @@ export function ReadOnlyDocument({
   readonly ops: readonly RichTextOp[];
   readonly onReady?: (quill: Quill) => void;
 }) {
-  const host = useRef<HTMLDivElement>(null);
-  const editor = useRef<Quill | null>(null);
-  useEffect(() => {
-    const element = host.current!;
-    const quill = new Quill(element, {
-      readOnly: true,
-      formats: [...PREVIEW_FORMAT_NAMES],
-      modules: { toolbar: false },
-    });
-    editor.current = quill;
-    return () => {
-      editor.current = null;
-      element.replaceChildren();
-    };
-  }, []);
-  useEffect(() => {
-    const quill = editor.current;
-    if (!quill) return;
-    quill.setContents(ops as never, 'silent');
-    onReady?.(quill);
-  }, [ops, onReady]);
-  return <div ref={host} />;
+  const markup = useMemo(() => documentMarkup(ops, onReady), [ops, onReady]);
+  return (
+    <div className="ql-container ql-disabled">
+      <div className="ql-editor" dangerouslySetInnerHTML={{ __html: markup }} />
+    </div>
+  );
 }
