@@ -1,10 +1,11 @@
 /**
  * The page's side of the editor benchmark, in a worker thread: types one change after another
  * into a 1 MB entry and sends each save as the page does (the splices of the texts the host
- * acknowledged last), awaiting each before the next. Answers the milliseconds of every save.
+ * acknowledged last), awaiting each before the next, then reads the entry again as the page's
+ * refresh does. Answers the milliseconds of every save.
  */
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
-import { SPLICE_BASE_CHANGED, textSplice } from '../src/base/common/textSplice.js';
+import { SPLICE_BASE_CHANGED, textDigest, textSplice } from '../src/base/common/textSplice.js';
 
 export const SAVES = 1_000;
 
@@ -57,8 +58,33 @@ async function typeAll(url: string, cookie: string, id: string): Promise<number[
     if ((JSON.parse(text) as { result: { data: { json: number } } }).result.data.json === SPLICE_BASE_CHANGED)
       throw new Error(`Save ${i} found another text than the one it was made against`);
     base = next;
+    await readAgain(url, cookie, id, next);
   }
   return millis;
+}
+
+/**
+ * The page's read of the entry after each of its saves (its refresh on the update event): the
+ * texts it holds do not come back.
+ */
+async function readAgain(
+  url: string,
+  cookie: string,
+  id: string,
+  held: { content: string; plainContent: string },
+) {
+  const key = (text: string) => ({ length: text.length, digest: textDigest(text) });
+  const input = JSON.stringify({
+    json: { id, held: { content: [key(held.content)], plainContent: [key(held.plainContent)] } },
+    meta: { values: { id: ['bigint'] }, v: 1 },
+  });
+  const answer = await fetch(
+    url.replace('editor.spliceContent', `editor.rereadEntry?input=${encodeURIComponent(input)}`),
+    { headers: { Cookie: cookie } },
+  );
+  const text = await answer.text();
+  if (!answer.ok || text.length > 100_000)
+    throw new Error(`Reading the entry again failed: ${answer.status} ${text.slice(0, 200)}`);
 }
 
 if (!isMainThread && parentPort) {

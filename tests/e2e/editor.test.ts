@@ -111,6 +111,15 @@ describe('the editor page', () => {
       const match = /[/,]editor\.(saveContent|spliceContent)[,?]/.exec(request.url());
       if (match) sent.push({ path: match[1]!, size: request.postData()?.length ?? 0 });
     });
+    // The page reads the entry again after each save; the texts it holds do not come back.
+    const rereads: number[] = [];
+    page.on('response', (response) => {
+      if (/[/,]editor\.rereadEntry[,?]/.test(response.url()))
+        response.body().then(
+          (body) => rereads.push(body.length),
+          () => undefined,
+        );
+    });
     await page.getByTestId('diary-editor').click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type('x');
@@ -119,6 +128,8 @@ describe('the editor page', () => {
     for (const request of sent)
       expect(request).toMatchObject({ path: 'spliceContent', size: expect.any(Number) });
     expect(Math.max(...sent.map((request) => request.size))).toBeLessThan(2000);
+    await expect.poll(() => rereads.length).toBeGreaterThan(0);
+    expect(Math.max(...rereads)).toBeLessThan(10_000);
 
     // Another writer (a sync, another tab) changed the text: the page's next change goes whole.
     await repository().updateDiary(

@@ -30,6 +30,11 @@ export interface EntryContentSplice {
   readonly id: bigint;
   readonly content: TextSplice;
   readonly plainContent: TextSplice;
+  /**
+   * The same change made against other texts, tried when the first splices find others: a
+   * write sent as the page goes may reach the host before or after the write still on its way.
+   */
+  readonly otherwise?: { readonly content: TextSplice; readonly plainContent: TextSplice };
   readonly updateAt: Date;
   readonly deleteState: number;
   readonly mediaPaths: readonly string[];

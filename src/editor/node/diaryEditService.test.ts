@@ -278,6 +278,29 @@ describe('the save on every change as splices of the texts', () => {
     );
   });
 
+  it.each([
+    ['after', false],
+    ['before', true],
+  ])(
+    'applies a write sent on leaving that reaches the host %s the write still on its way',
+    async (_when, first) => {
+      const acknowledged = texts([{ insert: `${long}\n` }]);
+      const underway = texts([{ insert: `${long}quick\n` }]);
+      const last = texts([{ insert: `${long}quick fox\n` }]);
+      const id = await newEntry(acknowledged);
+      const onItsWay = spliceWrite(id, acknowledged, underway);
+      const leaving = { ...spliceWrite(id, underway, last), otherwise: spliceWrite(id, acknowledged, last) };
+      if (first) {
+        expect(await service.spliceContent(leaving)).toBe(1);
+        expect(await service.spliceContent(onItsWay)).toBe(STALE_WRITE);
+      } else {
+        expect(await service.spliceContent(onItsWay)).toBe(1);
+        expect(await service.spliceContent(leaving)).toBe(1);
+      }
+      expect(await repository.getDiaryById(id)).toMatchObject(last);
+    },
+  );
+
   it('answers -1 for an entry that is not there', async () => {
     const base = texts([{ insert: 'a\n' }]);
     expect(await service.spliceContent(spliceWrite(123456780n, base, texts([{ insert: 'ab\n' }])))).toBe(-1);

@@ -84,17 +84,25 @@ export class DiaryEditService {
 
   /**
    * The save on every change as splices of the texts: as `saveContent`, the texts changed where
-   * they are stored. `SPLICE_BASE_CHANGED` when the entry holds other texts than the splices
-   * were made against: nothing is written, and the write does not count as this session's
+   * they are stored; when they find other texts, the splices made `otherwise`, if any.
+   * `SPLICE_BASE_CHANGED` when the entry holds other texts than the splices were made against
+   * (both): nothing is written, and the write does not count as this session's
    * latest, so the whole write sent next in its place is not taken for an overtaken one.
    */
   spliceContent(write: EntryContentSplice): Promise<number> {
     return this.inOrder(write.id, write.order, async () => {
-      const changed = await this.repository().spliceDiaryText(
-        new DiariesCompanion({ id: write.id, updateAt: write.updateAt, deleteState: write.deleteState }),
-        write.content,
-        write.plainContent,
-      );
+      const changes = new DiariesCompanion({
+        id: write.id,
+        updateAt: write.updateAt,
+        deleteState: write.deleteState,
+      });
+      let changed = await this.repository().spliceDiaryText(changes, write.content, write.plainContent);
+      if (changed === SPLICE_BASE_CHANGED && write.otherwise !== undefined)
+        changed = await this.repository().spliceDiaryText(
+          changes,
+          write.otherwise.content,
+          write.otherwise.plainContent,
+        );
       if (changed !== NOT_FOUND && changed !== SPLICE_BASE_CHANGED)
         await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
       return changed;

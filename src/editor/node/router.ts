@@ -44,12 +44,18 @@ const contentSplice = z
     id,
     content: splice,
     plainContent: splice,
+    otherwise: z.object({ content: splice, plainContent: splice }).strict().optional(),
     updateAt: z.date(),
     deleteState: z.number().int(),
     mediaPaths,
     order,
   })
   .strict();
+
+const heldText = z
+  .object({ length: z.number().int().nonnegative(), digest: z.string().regex(/^[0-9a-f]{16}$/) })
+  .strict();
+const heldVersions = z.array(heldText).max(4);
 
 const entryWrite = z
   .object({
@@ -78,6 +84,18 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps) {
     incrementViewCount: procedure.input(byId).mutation(({ input }) => service.incrementViewCount(input.id)),
     getComments: procedure.input(byId).query(({ input }) => service.getComments(input.id)),
     getMediasOfDiary: procedure.input(byId).query(({ input }) => service.getMediasOfDiary(input.id)),
+    /**
+     * The entry read again by a page that holds versions of its texts (the acknowledged ones,
+     * those on their way): a text that is one of them comes back empty, `held` naming which;
+     * none for an unknown entry.
+     */
+    rereadEntry: procedure
+      .input(
+        z
+          .object({ id, held: z.object({ content: heldVersions, plainContent: heldVersions }).strict() })
+          .strict(),
+      )
+      .query(({ input }) => deps.diaryRepository().getDiaryWithMediasBeside(input.id, input.held)),
     /** Each write answers the rows changed: 1, -1 for an unknown entry, -3 when it was overtaken. */
     saveContent: procedure.input(contentWrite).mutation(({ input }) => service.saveContent(input)),
     /** The same as splices; -4 when the entry holds other texts than they were made against. */

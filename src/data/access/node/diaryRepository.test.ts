@@ -24,7 +24,7 @@ import { DiaryDatabase } from './diaryDatabase.js';
 import { Channel, DiaryRepository, NOT_FOUND } from './diaryRepository.js';
 import { DriveDatabase } from './driveDatabase.js';
 import { LazyConnection } from './lazyConnection.js';
-import { SPLICE_BASE_CHANGED, textSplice } from '../../../base/common/textSplice.js';
+import { SPLICE_BASE_CHANGED, textDigest, textSplice } from '../../../base/common/textSplice.js';
 
 let dbs: TestDatabases;
 let clock: Date;
@@ -216,6 +216,35 @@ describe('insertDiary and updateDiary', () => {
       content: '["a longer text"]',
       plainText: 'a longer text',
     });
+  });
+
+  it('reads the entry again without the texts its caller holds, naming the version, and with those it does not', async () => {
+    const content = '["a long text"]';
+    const id = await repository.insertDiary(
+      newEntry({ content, plainContent: 'a long text', locationId: 4n }),
+    );
+    const key = (text: string) => ({ length: text.length, digest: textDigest(text) });
+    const both = await repository.getDiaryWithMediasBeside(id, {
+      content: [key('["an older text"]'), key(content)],
+      plainContent: [key('a long text')],
+    });
+    expect(both?.held).toEqual({ content: 1, plainContent: 0 });
+    expect(both?.entry.diary).toMatchObject({ id, content: '', plainContent: '', locationId: 4n });
+    const one = await repository.getDiaryWithMediasBeside(id, {
+      content: [key('["an older text"]')],
+      plainContent: [key('a long text')],
+    });
+    expect(one?.held).toEqual({ content: null, plainContent: 0 });
+    expect(one?.entry.diary).toMatchObject({ content, plainContent: '' });
+    const full = await repository.getDiaryWithMedias(id);
+    expect(one?.entry.copyWith({ diary: one.entry.diary.copyWith({ plainContent: 'a long text' }) })).toEqual(
+      full,
+    );
+    const none = await repository.getDiaryWithMediasBeside(id, { content: [], plainContent: [] });
+    expect(none).toEqual({ entry: full, held: { content: null, plainContent: null } });
+    expect(
+      await repository.getDiaryWithMediasBeside(987654321n, { content: [], plainContent: [] }),
+    ).toBeNull();
   });
 
   it('keeps a failing local version away from the update and logs it', async () => {

@@ -11,6 +11,7 @@ import {
   type DiaryWithMedias,
 } from '../../schema/common/index.js';
 import { DiaryDao, DiaryTemplateDao, HistoryDao, LocalHistoryDao, TagDao } from './daos/index.js';
+import type { HeldAnswer, HeldTexts } from './daos/diaryDao.js';
 import { insertStatement, updateStatement } from './daos/tableDao.js';
 import type { Statement } from './sqlExecutor.js';
 import { SPLICE_BASE_CHANGED, type TextSplice } from '../../../base/common/textSplice.js';
@@ -210,6 +211,18 @@ export class DiaryRepository {
     options: { includeTemplates?: boolean } = {},
   ): Promise<DiaryWithMedias | null> {
     return this.diaryDao.selectDiaryWithMedias(id, options.includeTemplates ?? true);
+  }
+
+  /**
+   * The entry with its linked rows for a caller that holds versions of its texts: a text that
+   * is one of them comes back empty, and `held` tells which one it is. None for an unknown id
+   * and on any failure.
+   */
+  getDiaryWithMediasBeside(
+    id: bigint,
+    held: HeldTexts,
+  ): Promise<{ entry: DiaryWithMedias; held: HeldAnswer } | null> {
+    return this.diaryDao.selectDiaryWithMediasBeside(id, held);
   }
 
   /** The entries of `ids` with their linked rows, newest first; unknown ids are left out. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyTextSplice, SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
+import { applyTextSplice, SPLICE_BASE_CHANGED, textDigest } from '../../../base/common/textSplice.js';
 import type { EntryContentSplice, EntryContentWrite } from '../../common/entryWrites.js';
 import { EntryTextBases, type EntryTexts } from './entryTextBases.js';
 
@@ -102,8 +102,35 @@ describe('the texts the host acknowledged', () => {
     const leaving = bases.leaveSplice(write('abc'))!;
     expect(leaving.content).toMatchObject({ start: 2, insert: 'c', baseLength: 2 });
     expect(applyTextSplice('ab', leaving.plainContent)).toBe('abc');
+    // The host may get it before the write on its way: then it applies to the acknowledged text.
+    expect(applyTextSplice('a', leaving.otherwise!.content)).toBe('abc');
+    expect(applyTextSplice('a', leaving.otherwise!.plainContent)).toBe('abc');
     answer(1);
     await underway;
     expect(bases.leaveSplice(write('abcd'))?.content).toMatchObject({ start: 2, insert: 'cd' });
+  });
+
+  it('tells the versions the host may hold by length and digest, for a read that need not bring them', async () => {
+    const bases = new EntryTextBases();
+    const key = (text: string) => ({ length: text.length, digest: textDigest(text) });
+    expect(bases.held(id)).toBeNull();
+    await bases.track(id, write('abc', 'ABC'), async () => 1);
+    expect(bases.held(id)).toEqual({
+      versions: [{ content: 'abc', plainContent: 'ABC' }],
+      keys: { content: [key('abc')], plainContent: [key('ABC')] },
+    });
+    let answer!: (result: number) => void;
+    const underway = bases.track(
+      id,
+      write('abcd', 'ABCD'),
+      () => new Promise<number>((resolve) => (answer = resolve)),
+    );
+    expect(bases.held(id)?.keys).toEqual({
+      content: [key('abc'), key('abcd')],
+      plainContent: [key('ABC'), key('ABCD')],
+    });
+    answer(1);
+    await underway;
+    expect(bases.held(id)?.versions).toEqual([{ content: 'abcd', plainContent: 'ABCD' }]);
   });
 });

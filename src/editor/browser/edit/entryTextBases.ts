@@ -18,6 +18,18 @@ export interface ContentSenders {
   splice(write: EntryContentSplice): Promise<number>;
 }
 
+/** How the host recognises a text: its length in UTF-16 code units and its digest. */
+export interface TextKey {
+  readonly length: number;
+  readonly digest: string;
+}
+
+/** The versions of an entry's texts the host may hold, and how it recognises each. */
+export interface HeldEntryTexts {
+  readonly versions: readonly EntryTexts[];
+  readonly keys: { readonly content: readonly TextKey[]; readonly plainContent: readonly TextKey[] };
+}
+
 interface Base extends EntryTexts {
   digests: { readonly content: string; readonly plainContent: string } | null;
 }
@@ -32,11 +44,32 @@ interface Base extends EntryTexts {
 export class EntryTextBases {
   readonly #bases = new Map<bigint, Base>();
   /** The texts of a write on its way to the host, per entry. */
-  readonly #sending = new Map<bigint, EntryTexts>();
+  readonly #sending = new Map<bigint, Base>();
 
   /** The entry as read: its texts count only while nothing is known of them and no write is on its way. */
   noteRead(id: bigint, texts: EntryTexts): void {
     if (!this.#bases.has(id) && !this.#sending.has(id)) this.#bases.set(id, { ...texts, digests: null });
+  }
+
+  /**
+   * The texts the host may hold as far as this page knows (the known ones, those of the write
+   * on its way), with their keys, for a read that need not bring them again; none when neither
+   * is known.
+   */
+  held(id: bigint): HeldEntryTexts | null {
+    const versions = [this.#bases.get(id), this.#sending.get(id)].filter((v) => v !== undefined);
+    if (versions.length === 0) return null;
+    const keys = versions.map((version) => this.#digestsOf(version));
+    return {
+      versions: versions.map(({ content, plainContent }) => ({ content, plainContent })),
+      keys: {
+        content: versions.map((v, i) => ({ length: v.content.length, digest: keys[i]!.content })),
+        plainContent: versions.map((v, i) => ({
+          length: v.plainContent.length,
+          digest: keys[i]!.plainContent,
+        })),
+      },
+    };
   }
 
   /** The host holds texts this page cannot tell (a template was applied). */
@@ -67,11 +100,11 @@ export class EntryTextBases {
    * texts as they were: the host checks them before it takes a splice.
    */
   async track(id: bigint, texts: EntryTexts, send: () => Promise<number>): Promise<number> {
-    const own: EntryTexts = { content: texts.content, plainContent: texts.plainContent };
+    const own: Base = { content: texts.content, plainContent: texts.plainContent, digests: null };
     this.#sending.set(id, own);
     try {
       const result = await send();
-      if (result > 0) this.#bases.set(id, { ...own, digests: null });
+      if (result > 0) this.#bases.set(id, own);
       else this.forget(id);
       return result;
     } finally {
@@ -80,30 +113,35 @@ export class EntryTextBases {
   }
 
   /**
-   * The write as splices for a page going away, made against the texts of the write still on
-   * its way if there is one (the host runs it first), else the known ones; none when neither
-   * is known.
+   * The write as splices for a page going away: made against the texts of the write still on
+   * its way, if there is one, and otherwise against the known ones, since the host may get
+   * either write first (it then drops the one on its way as overtaken). None when neither is
+   * known.
    */
   leaveSplice(write: EntryContentWrite): EntryContentSplice | null {
     const sending = this.#sending.get(write.id);
-    const splices =
-      sending !== undefined
-        ? {
-            content: textSplice(sending.content, write.content),
-            plainContent: textSplice(sending.plainContent, write.plainContent),
-          }
-        : this.#splicesOf(write.id, write);
-    return splices === null ? null : { ...write, ...splices };
+    const known = this.#splicesOf(write.id, write);
+    if (sending === undefined) return known === null ? null : { ...write, ...known };
+    const splices = {
+      content: textSplice(sending.content, write.content),
+      plainContent: textSplice(sending.plainContent, write.plainContent),
+    };
+    return { ...write, ...splices, ...(known === null ? {} : { otherwise: known }) };
   }
 
   #splicesOf(id: bigint, texts: EntryTexts): { content: TextSplice; plainContent: TextSplice } | null {
     const base = this.#bases.get(id);
     if (base === undefined) return null;
-    base.digests ??= { content: textDigest(base.content), plainContent: textDigest(base.plainContent) };
+    const digests = this.#digestsOf(base);
     return {
-      content: textSplice(base.content, texts.content, base.digests.content),
-      plainContent: textSplice(base.plainContent, texts.plainContent, base.digests.plainContent),
+      content: textSplice(base.content, texts.content, digests.content),
+      plainContent: textSplice(base.plainContent, texts.plainContent, digests.plainContent),
     };
+  }
+
+  #digestsOf(base: Base): { readonly content: string; readonly plainContent: string } {
+    base.digests ??= { content: textDigest(base.content), plainContent: textDigest(base.plainContent) };
+    return base.digests;
   }
 }
 

@@ -25,9 +25,27 @@ export function rpcDiaryEditPorts(
       await rpc.editor.incrementViewCount.mutate({ id });
     },
     getDiaryWithMedias: async (id) => {
-      const entry = await rpc.data.diary.getDiaryWithMedias.query({ id });
-      if (entry !== null) bases.noteRead(id, entry.diary);
-      return entry;
+      const held = bases.held(id);
+      if (held === null) {
+        const entry = await rpc.data.diary.getDiaryWithMedias.query({ id });
+        if (entry !== null) bases.noteRead(id, entry.diary);
+        return entry;
+      }
+      // Read again after a save: the texts this page holds do not come back.
+      const answer = await rpc.editor.rereadEntry.query({
+        id,
+        held: { content: [...held.keys.content], plainContent: [...held.keys.plainContent] },
+      });
+      if (answer === null) return null;
+      const diary = answer.entry.diary;
+      const { content, plainContent } = answer.held;
+      return answer.entry.copyWith({
+        diary: diary.copyWith({
+          content: content === null ? diary.content : held.versions[content]!.content,
+          plainContent:
+            plainContent === null ? diary.plainContent : held.versions[plainContent]!.plainContent,
+        }),
+      });
     },
     getMediasOfDiary: (id) => rpc.editor.getMediasOfDiary.query({ id }),
     getComments: (id) => rpc.editor.getComments.query({ id }),

@@ -27,6 +27,7 @@ import { errorText, log } from '../../../../base/common/log.js';
 import type { TextSplice } from '../../../../base/common/textSplice.js';
 import type { DiaryDatabase } from '../diaryDatabase.js';
 import type { ReadOptions } from '../sqlExecutor.js';
+import type { SqlParameter, Statement } from '../sqliteProtocol.js';
 import { TableDao, chunks, liveCondition, marks, prefixedColumns } from './tableDao.js';
 
 type DiaryColumns = ColumnsOf<typeof diariesTable>;
@@ -55,6 +56,47 @@ export const JOINED_ENTRY_SELECT =
   ' LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"';
 
 const NOT_A_TEMPLATE = '"diary_templates"."diary_id" IS NULL';
+
+/** A text its caller holds, known by its length in UTF-16 code units and its `textDigest`. */
+export interface HeldText {
+  readonly length: number;
+  readonly digest: string;
+}
+
+/** The versions of the entry's two texts that a caller holds (the last acknowledged, the one on its way). */
+export interface HeldTexts {
+  readonly content: readonly HeldText[];
+  readonly plainContent: readonly HeldText[];
+}
+
+/** Which held version each text is (its index), or null where the text came back. */
+export interface HeldAnswer {
+  readonly content: number | null;
+  readonly plainContent: number | null;
+}
+
+/**
+ * `JOINED_ENTRY_SELECT` with each text replaced by the index of the held version it equals, if
+ * any (an integer, which a TEXT NOT NULL column never holds); its parameters come first.
+ */
+function heldTextsSelect(held: HeldTexts): Statement {
+  let sql = JOINED_ENTRY_SELECT;
+  const parameters: SqlParameter[] = [];
+  for (const [column, versions] of [
+    ['content', held.content],
+    ['plain_content', held.plainContent],
+  ] as const) {
+    if (versions.length === 0) continue;
+    const plain = `"diaries"."${column}" AS "diaries.${column}"`;
+    if (!sql.includes(plain)) throw new Error(`The joined entry read lacks ${column}`);
+    const cases = versions.map((version, index) => {
+      parameters.push(version.length, version.digest);
+      return ` WHEN text_matches("diaries"."${column}", ?, ?) THEN ${index}`;
+    });
+    sql = sql.replace(plain, `CASE${cases.join('')} ELSE "diaries"."${column}" END AS "diaries.${column}"`);
+  }
+  return { sql, parameters };
+}
 
 /** The bytes of an entry's two texts, as SQLite finds them without reading the texts. */
 export const ENTRY_TEXT_BYTES = 'octet_length("diaries"."content") + octet_length("diaries"."plain_content")';
@@ -242,6 +284,48 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
       return entry ?? null;
     } catch (error) {
       log().warning(`Reading entry ${id} with its media failed: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  /**
+   * `selectDiaryWithMedias` (templates included) for a caller that holds versions of the entry's
+   * texts: each text that is one of them is left out (empty), and `held` tells which version it
+   * is. A long entry read again after each of its saves so brings only what may have changed,
+   * never its texts.
+   */
+  async selectDiaryWithMediasBeside(
+    id: bigint,
+    held: HeldTexts,
+  ): Promise<{ entry: DiaryWithMedias; held: HeldAnswer } | null> {
+    try {
+      const select = heldTextsSelect(held);
+      const [rows, mediaRows, tagRows] = await this.database.readMany([
+        {
+          sql: `${select.sql} WHERE "diaries"."id" = ? ${NEWEST_FIRST}`,
+          parameters: [...select.parameters!, id],
+        },
+        { sql: liveMediasSql(1), parameters: [id] },
+        { sql: liveTagsSql(1), parameters: [id] },
+      ]);
+      if (rows!.values.length !== 1) return null;
+      const values = [...rows!.values[0]!];
+      const index = (column: string): number | null => {
+        const at = rows!.columns.indexOf(column);
+        if (typeof values[at] !== 'bigint' && typeof values[at] !== 'number') return null;
+        const version = Number(values[at]);
+        values[at] = '';
+        return version;
+      };
+      const answer = { content: index('diaries.content'), plainContent: index('diaries.plain_content') };
+      const [entry] = attach(
+        readJoinedEntries({ columns: rows!.columns, values: [values] }),
+        [mediaRows!],
+        [tagRows!],
+      );
+      return entry === undefined ? null : { entry, held: answer };
+    } catch (error) {
+      log().warning(`Reading entry ${id} again failed: ${errorText(error)}`, error);
       return null;
     }
   }
