@@ -8,11 +8,11 @@ import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
 import { uiAreaRouter } from '../../ui/node/router.js';
 import { syncAreaRouter } from '../../sync/node/router.js';
-import { diaryFolder, type DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { editorAreaRouter } from '../../editor/node/router.js';
 import { exploreAreaRouter } from '../../explore/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
-import { MediaRepository } from '../../media/node/mediaRepository.js';
+import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
 import { accountSessionOf } from './accountServices.js';
 import { appLockOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
@@ -72,18 +72,6 @@ export function createRootRouter(services: HostServices) {
       drives: () => services.data.driveRepository,
     }),
   });
-}
-
-const mediaRepositories = new WeakMap<DiaryDatabase, MediaRepository>();
-
-/** The media repository of the live diary; a restore brings a new database and so a new one. */
-function mediaRepositoryOf(database: DiaryDatabase): MediaRepository {
-  let repository = mediaRepositories.get(database);
-  if (repository === undefined) {
-    repository = new MediaRepository(database);
-    mediaRepositories.set(database, repository);
-  }
-  return repository;
 }
 
 /** The page's client is typed from this. */

@@ -9,6 +9,18 @@ const STRIP_OF_ENTRY =
   'SELECT * FROM "medias" WHERE "diary_id" = ? AND "application" = 1' +
   ' AND ("delete_state" = 0 OR "delete_state" IS NULL) ORDER BY "sequence" ASC';
 
+const repositories = new WeakMap<DiaryDatabase, MediaRepository>();
+
+/** The media repository of a diary database (a restore brings a new database, and a new one). */
+export function mediaRepositoryOf(database: DiaryDatabase): MediaRepository {
+  let repository = repositories.get(database);
+  if (repository === undefined) {
+    repository = new MediaRepository(database);
+    repositories.set(database, repository);
+  }
+  return repository;
+}
+
 /** Media rows: the attachments of entries, in the text and in the strip beside it. */
 export class MediaRepository {
   readonly mediaDao: MediaDao;

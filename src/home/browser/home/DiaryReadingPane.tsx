@@ -1,60 +1,252 @@
-import { Box, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { useMemo } from 'react';
-import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
-import { ReadOnlyDocument } from '../../../ui/browser/RichTextPreview.js';
-import { cleanPreviewDocument } from '../../../ui/common/previewDocument.js';
-import { sanitizeForView } from '../../../ui/common/richTextStyle.js';
-import { timelineDateText, timelineTimeText } from '../../common/timelineTexts.js';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import { Box, Divider, IconButton, Stack, Tab, Tabs, Tooltip, Typography, alpha } from '@mui/material';
+import { useEffect, useMemo, useRef } from 'react';
+import { useController } from '../../../base/browser/useController.js';
+import { logFailure } from '../../../base/common/log.js';
+import type { AppConfig } from '../../../config/common/appConfig.js';
+import type { Comment, Media } from '../../../data/schema/common/index.js';
+import { BackgroundImageStack } from '../../../editor/browser/edit/DiaryEditPage.js';
+import { DiaryContentView } from '../../../editor/browser/embeds/DiaryContentView.js';
+import { cssColorOfArgb } from '../../../editor/browser/richText/editorForm.js';
+import { MediaTile } from '../../../ui/browser/widgets/MediaTile.js';
+import { TagChipList } from '../../../ui/browser/widgets/TagChipList.js';
+import { FeelAnimation, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
+import { formatLunarHeader } from '../../common/timelineTexts.js';
+import {
+  DiaryDetailController,
+  type DiaryDetailPorts,
+  type DiaryDetailState,
+} from '../reading/diaryDetailController.js';
 import { useHome } from './homeContext.js';
 
+const DEFAULT_IMAGE_LOOK = { elevation: 2, borderRadius: 16, borderWidth: 16 };
+const COMMENT_TABS = ['最新', '正序', '随机'] as const;
+
+export interface DiaryReadingPaneProps {
+  readonly diaryId: bigint;
+  readonly ports: DiaryDetailPorts;
+  /** The configuration document: the reading actions, the comment count, the thumbnails' look. */
+  readonly config: AppConfig | null;
+}
+
 /**
- * The selected entry read-only beside the list (while the reading previews are on): its date,
- * its text as written, and the way into the editor. It follows the listed entry, which the list
- * replaces whenever the entry changes.
+ * The chosen entry read beside the list while the reading previews are on: its date in the
+ * user's style, its text with its pictures, videos and recordings, the thumbnails added beside
+ * the text, its tags, mood, weather and place, and its comments. It has a reading controller of
+ * its own for the id (a new id gives a new controller), which follows every entry update and
+ * media change. A double click, or the edit button, opens the editor.
  */
-export function DiaryReadingPane({
-  entry,
-  format,
+export function DiaryReadingPane({ diaryId, ports, config }: DiaryReadingPaneProps) {
+  const maxCommentCount = config?.preview.maxCommentCount ?? 99;
+  // The count at creation; a later change of it goes through `setMaxCommentCount`.
+  const initialCount = useRef(maxCommentCount);
+  const controller = useMemo(
+    () => new DiaryDetailController(diaryId, ports, initialCount.current),
+    [diaryId, ports],
+  );
+  useEffect(() => {
+    void controller.load();
+    return () => controller.close();
+  }, [controller]);
+  useEffect(() => {
+    if (controller.state.maxCommentCount !== maxCommentCount) {
+      controller.setMaxCommentCount(maxCommentCount).catch(logFailure('Reading the comments'));
+    }
+  }, [controller, maxCommentCount]);
+  const state = useController(controller);
+  return <ReadingBody state={state} controller={controller} config={config} />;
+}
+
+function ReadingBody({
+  state,
+  controller,
+  config,
 }: {
-  readonly entry: DiaryWithMedias;
-  readonly format: string | null;
+  readonly state: DiaryDetailState;
+  readonly controller: DiaryDetailController;
+  readonly config: AppConfig | null;
 }) {
   const { navigation } = useHome();
-  const ops = useMemo(
-    () => sanitizeForView(cleanPreviewDocument(entry.diary.content)),
-    [entry.diary.content],
-  );
-  const id = entry.diary.id;
+  const id = state.diaryId;
+  const edit = () => navigation.push(`/diaries/${id}/edit`);
+  const openMedia = (media: Media, medias: readonly Media[]) =>
+    navigation.push(`/medias/${media.id}`, { diaries: [], medias });
+  const onBackground = state.onBackgroundColor === null ? null : cssColorOfArgb(state.onBackgroundColor);
+  const showEdit = config?.preview.actionEditIcon ?? true;
   return (
-    <Stack sx={{ height: '100%' }} data-testid="reading-pane" data-diary-id={String(id)}>
-      <Stack direction="row" sx={{ alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="h6" component="h2" noWrap>
-            {timelineDateText(format, entry.diary.diaryAt)}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {timelineTimeText(format, entry.diary.diaryAt)}
-          </Typography>
+    <Box sx={{ height: '100%' }} data-testid="reading-pane" data-diary-id={String(id)} onDoubleClick={edit}>
+      <BackgroundImageStack path={state.background?.path ?? null}>
+        <Stack sx={{ height: '100%' }}>
+          <Stack direction="row" sx={{ alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1, minHeight: 56 }}>
+            <Typography
+              variant="h6"
+              component="h2"
+              noWrap
+              sx={{ flex: 1, minWidth: 0, ...(onBackground ? { color: onBackground } : {}) }}
+              data-testid="reading-title"
+            >
+              {state.diary ? formatLunarHeader(state.dateTimeFormatType, state.diary.diaryAt) : ''}
+            </Typography>
+            {showEdit ? (
+              <Tooltip title="编辑日记">
+                <IconButton
+                  aria-label="编辑日记"
+                  onClick={edit}
+                  sx={onBackground ? { color: onBackground } : undefined}
+                >
+                  <EditOutlined />
+                </IconButton>
+              </Tooltip>
+            ) : null}
+          </Stack>
+          <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 3 }} data-testid="reading-text">
+            {state.controller !== null && state.diaryWithMedias !== null ? (
+              <>
+                <DiaryContentView
+                  document={state.controller}
+                  medias={state.medias}
+                  fontSize={state.fontSize}
+                  textColor={state.onBackgroundColor ?? state.textColor}
+                  imageLook={config?.editor.embed.image ?? DEFAULT_IMAGE_LOOK}
+                  onOpenMedia={(media) => openMedia(media, state.medias)}
+                />
+                <Thumbnails state={state} config={config} onOpen={openMedia} />
+                <Box sx={{ height: 20 }} />
+                {state.tags.length > 0 ? <TagChipList tags={state.tags} tappable limit={1000} /> : null}
+                <MoodAndWeather state={state} />
+                {state.location ? (
+                  <Stack
+                    direction="row"
+                    sx={{ alignItems: 'center', gap: 0.5, mt: 1 }}
+                    data-testid="reading-place"
+                  >
+                    <PlaceOutlined sx={{ fontSize: 12, color: onBackground ?? 'text.secondary' }} />
+                    <Typography
+                      variant="caption"
+                      sx={{ color: onBackground ?? ((t) => alpha(t.palette.text.secondary, 0.6)) }}
+                    >
+                      {state.location.title ?? ''}
+                    </Typography>
+                  </Stack>
+                ) : null}
+                <Comments state={state} controller={controller} color={onBackground} />
+              </>
+            ) : null}
+          </Box>
+        </Stack>
+      </BackgroundImageStack>
+    </Box>
+  );
+}
+
+/** The attachments added beside the text, in the editor's grid; none while the grid is off. */
+function Thumbnails({
+  state,
+  config,
+  onOpen,
+}: {
+  readonly state: DiaryDetailState;
+  readonly config: AppConfig | null;
+  readonly onOpen: (media: Media, medias: readonly Media[]) => void;
+}) {
+  const look = config?.editor.thumbnail;
+  if (look?.enabled === false || state.diary === null || state.thumbnailMedias.length === 0) return null;
+  const columns = Math.max(look?.crossAxisCount ?? 3, 2);
+  const radius = Math.max(look?.borderRadius ?? 16, 0);
+  return (
+    <Box
+      data-testid="reading-thumbnails"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap: `${Math.max(look?.crossAxisSpacing ?? 10, 0)}px`,
+        rowGap: `${Math.max(look?.mainAxisSpacing ?? 10, 0)}px`,
+        mt: 2,
+      }}
+    >
+      {state.thumbnailMedias.map((media) => (
+        <Box
+          key={String(media.id)}
+          sx={{ aspectRatio: '1', overflow: 'hidden', borderRadius: `${radius}px` }}
+        >
+          <MediaTile
+            media={media}
+            padding="0"
+            radius={radius}
+            displayWidth={240}
+            onTap={() => onOpen(media, state.thumbnailMedias)}
+          />
         </Box>
-        <Tooltip title="编辑日记">
-          <IconButton aria-label="编辑日记" onClick={() => navigation.push(`/diaries/${id}/edit`)}>
-            <EditOutlined />
-          </IconButton>
-        </Tooltip>
-      </Stack>
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          px: 3,
-          pb: 3,
-          '& .ql-editor': { padding: 0, whiteSpace: 'pre-wrap', fontSize: 16, lineHeight: 1.6 },
-        }}
-        data-testid="reading-text"
-      >
-        <ReadOnlyDocument ops={ops} />
-      </Box>
+      ))}
+    </Box>
+  );
+}
+
+function MoodAndWeather({ state }: { readonly state: DiaryDetailState }) {
+  if (state.feel === null && state.weather === null) return null;
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mt: 1 }} data-testid="reading-mood">
+      {state.feel ? (
+        <Box sx={{ width: 24, height: 24 }}>
+          <FeelAnimation assetPath={state.feel.assetPath} feelType={state.feel.feelType} size={24} />
+        </Box>
+      ) : null}
+      {state.weather ? (
+        <Box sx={{ width: 24, height: 24 }}>
+          <WeatherIcon weather={state.weather} size={24} />
+        </Box>
+      ) : null}
     </Stack>
+  );
+}
+
+function Comments({
+  state,
+  controller,
+  color,
+}: {
+  readonly state: DiaryDetailState;
+  readonly controller: DiaryDetailController;
+  readonly color: string | null;
+}) {
+  if (state.comments.length === 0) return null;
+  const tab = state.sortType.name === 'asc' ? 1 : state.sortType.name === 'random' ? 2 : 0;
+  return (
+    <Box sx={{ mt: 2 }} data-testid="reading-comments">
+      <Divider />
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 2, mt: 1 }}>
+        <Typography sx={{ fontWeight: 700, ...(color ? { color } : {}) }}>
+          评论 {state.comments.length}
+        </Typography>
+        <Tabs
+          value={tab}
+          onChange={(_event, index: number) =>
+            controller.setCommentSort(index).catch(logFailure('Ordering the comments'))
+          }
+          sx={{ minHeight: 36, '& .MuiTab-root': { minHeight: 36, minWidth: 0, px: 1.5 } }}
+        >
+          {COMMENT_TABS.map((label) => (
+            <Tab key={label} label={label} sx={{ '&:not(.Mui-selected)': { opacity: 0.5 } }} />
+          ))}
+        </Tabs>
+      </Stack>
+      {state.comments.map((comment) => (
+        <CommentLine key={String(comment.id)} comment={comment} color={color} />
+      ))}
+    </Box>
+  );
+}
+
+function CommentLine({ comment, color }: { readonly comment: Comment; readonly color: string | null }) {
+  return (
+    <Box sx={{ py: 1 }} data-testid="reading-comment">
+      <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', ...(color ? { color } : {}) }}>
+        {comment.content ?? ''}
+      </Typography>
+      <Typography variant="caption" color="text.secondary">
+        {comment.createAt.toLocaleString('zh-CN')}
+      </Typography>
+    </Box>
   );
 }

@@ -1,11 +1,16 @@
-import { Box, Chip, Divider, Stack, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { Box, Divider, Stack, Typography } from '@mui/material';
+import { useMemo, useSyncExternalStore } from 'react';
+import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useProvided } from '../../../base/browser/provided.js';
 import { useController } from '../../../base/browser/useController.js';
 import type { AppConfig } from '../../../config/common/appConfig.js';
 import { ConfigController } from '../../../config/common/configController.js';
 import { DiaryEditorPane } from '../../../editor/browser/edit/DiaryEditorPane.js';
-import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
+import { DiarySidePage } from '../../../editor/browser/properties/DiarySidePage.js';
+import { rpcDiarySidePorts } from '../../../editor/browser/properties/rpcDiarySidePorts.js';
+import { SheetHost } from '../../../editor/browser/sheets/sheetHost.js';
+import { AppController } from '../../../ui/common/appController.js';
+import { rpcDiaryDetailPorts } from '../reading/rpcDiaryDetailPorts.js';
 import { DiaryReadingPane } from './DiaryReadingPane.js';
 import { HomeListPage } from './HomeListPage.js';
 import { LARGE_WIDTH, MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
@@ -15,13 +20,18 @@ const LIST_SHARE = 0.32;
 
 /**
  * The home page's arrangement by window width: the list alone below 700; from 700 the list
- * (0.32 of the width), a divider and the selected entry; from 1540 also the entry's properties.
+ * (0.32 of the width), a divider and the selected entry; from 1540 also the entry's properties
+ * panel, unless full-screen mode is on, in which the entry takes the whole width.
  */
 export function HomeLayout() {
   const width = useWindowWidth();
-  const { controller } = useHome();
+  const { controller, ports } = useHome();
   const state = useController(controller);
   const appConfig = useAppConfig();
+  const fullScreen = useFullScreen();
+  const rpc = useRpc();
+  const readingPorts = useMemo(() => rpcDiaryDetailPorts(rpc, ports), [rpc, ports]);
+  const sidePorts = useMemo(() => rpcDiarySidePorts(rpc), [rpc]);
   if (width < MEDIUM_WIDTH) {
     return (
       <Box sx={{ height: '100%' }} data-testid="home-layout" data-layout="small">
@@ -33,39 +43,86 @@ export function HomeLayout() {
   // The reading view while the reading previews are on (the configuration's "preview"), else the editor.
   const preview = appConfig?.preview.enabled ?? true;
   const large = width >= LARGE_WIDTH;
+  // The panel shows the chosen id itself, listed or not (0 when none is chosen).
+  const panelId = state.diaryId ?? 0n;
   return (
     <Box
       sx={{ display: 'flex', height: '100%', overflow: 'hidden', transition: 'all 200ms ease' }}
       data-testid="home-layout"
       data-layout={large ? 'large' : 'medium'}
+      data-full-screen={fullScreen}
     >
-      <Box sx={{ flex: `0 0 ${LIST_SHARE * 100}%`, minWidth: 0, height: '100%' }}>
+      {/* Hidden, not removed, in full-screen mode: the list keeps its place and its pages. */}
+      <Box
+        sx={{
+          flex: `0 0 ${LIST_SHARE * 100}%`,
+          minWidth: 0,
+          height: '100%',
+          display: fullScreen ? 'none' : 'block',
+        }}
+      >
         <HomeListPage />
       </Box>
-      <Divider orientation="vertical" flexItem />
+      {fullScreen ? null : <Divider orientation="vertical" flexItem />}
       <Box sx={{ flex: 1, minWidth: 0, height: '100%' }} data-testid="entry-pane">
         {shown === null ? (
           <NoEntry />
         ) : preview ? (
-          <DiaryReadingPane key={String(shown.diary.id)} entry={shown} format={state.dateTimeFormatType} />
+          <DiaryReadingPane
+            key={String(shown.diary.id)}
+            diaryId={shown.diary.id}
+            ports={readingPorts}
+            config={appConfig}
+          />
         ) : (
           // One editor per entry: another id closes this one, which saves or recycles its entry.
           <DiaryEditorPane key={String(shown.diary.id)} diaryId={shown.diary.id} />
         )}
       </Box>
-      {large ? (
+      {large && !fullScreen ? (
         <>
           <Divider orientation="vertical" flexItem />
           <Box
-            sx={{ flex: '0 0 320px', height: '100%', bgcolor: 'background.paper', overflowY: 'auto' }}
+            sx={{
+              flex: `0 0 ${PANEL_WIDTH}px`,
+              height: '100%',
+              bgcolor: 'background.paper',
+              overflow: 'hidden',
+            }}
             data-testid="properties-panel"
+            data-diary-id={String(panelId)}
           >
-            <PropertiesPanel entry={shown} />
+            <SheetHost>
+              {/* Its own controller per id; a permanent panel has nothing to close. */}
+              <DiarySidePage
+                key={String(panelId)}
+                diaryId={panelId}
+                ports={sidePorts}
+                onClose={stayOpen}
+                onDeleted={stayOpen}
+              />
+            </SheetHost>
           </Box>
         </>
       ) : null}
     </Box>
   );
+}
+
+/** The width of the properties panel, as a permanent drawer's. */
+const PANEL_WIDTH = 360;
+
+const stayOpen = () => undefined;
+
+/** Whether the application is in full-screen mode; never where no application controller is provided. */
+function useFullScreen(): boolean {
+  const app = useProvidedOrNull(AppController);
+  const state = useSyncExternalStore(
+    app?.subscribe ?? noSubscription,
+    app ? app.getState : noState,
+    app ? app.getState : noState,
+  );
+  return state?.fullScreen ?? false;
 }
 
 function NoEntry() {
@@ -96,42 +153,4 @@ function useProvidedOrNull<T>(type: abstract new (...args: never[]) => T): T | n
   } catch {
     return null;
   }
-}
-
-/** The entry's properties at the right of wide windows. */
-function PropertiesPanel({ entry }: { readonly entry: DiaryWithMedias | null }) {
-  if (!entry) return null;
-  const d = entry.diary;
-  const rows: [string, string][] = [
-    ['分类', entry.category?.title || '未分类'],
-    ['日期', d.diaryAt.toLocaleString('zh-CN')],
-    ['创建', d.createAt.toLocaleString('zh-CN')],
-    ['更新', d.updateAt.toLocaleString('zh-CN')],
-    ['字数', String(d.plainContent.length)],
-    ['附件', String(entry.medias.length)],
-  ];
-  return (
-    <Stack sx={{ p: 2, gap: 1.5 }}>
-      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-        属性
-      </Typography>
-      {rows.map(([label, value]) => (
-        <Stack key={label} direction="row" sx={{ justifyContent: 'space-between', gap: 2 }}>
-          <Typography variant="body2" color="text.secondary">
-            {label}
-          </Typography>
-          <Typography variant="body2" sx={{ textAlign: 'right' }}>
-            {value}
-          </Typography>
-        </Stack>
-      ))}
-      {entry.tags.length > 0 ? (
-        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-          {entry.tags.map((tag) => (
-            <Chip key={String(tag.id)} size="small" label={tag.title} />
-          ))}
-        </Stack>
-      ) : null}
-    </Stack>
-  );
 }

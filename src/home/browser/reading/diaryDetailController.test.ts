@@ -1,0 +1,207 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Background, Comment, Diary, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
+import { SortType } from '../../common/listEnums.js';
+import {
+  DiaryDetailController,
+  orderComments,
+  type CommentQuery,
+  type DiaryDetailPorts,
+} from './diaryDetailController.js';
+
+const at = new Date(2024, 4, 1, 9, 30);
+
+function entry(extra: { content?: string; color?: number | null; medias?: Media[] } = {}) {
+  const diary = new Diary({
+    id: 7n,
+    title: '',
+    content: extra.content ?? JSON.stringify([{ insert: 'Rain at dawn\n' }]),
+    plainContent: 'Rain at dawn',
+    diaryAt: at,
+    updateAt: at,
+    createAt: at,
+    sequence: 0,
+    viewCount: 0,
+    commentCount: 0,
+    shareCount: 0,
+    textCount: 0,
+    imageCount: 0,
+    videoCount: 0,
+    audioCount: 0,
+    otherCount: 0,
+    syncState: 0,
+    deleteState: 0,
+  } as never);
+  const background =
+    extra.color === undefined
+      ? null
+      : new Background({
+          id: 3n,
+          path: 'b.jpg',
+          color: extra.color,
+          index: 0,
+          type: 0,
+          diaryCount: 0,
+          syncState: 0,
+          deleteState: 0,
+          updateAt: at,
+          createAt: at,
+        } as never);
+  return DiaryWithMedias.create({ diary, background, medias: extra.medias ?? [] });
+}
+
+const media = (id: bigint, path: string) =>
+  new Media({
+    id,
+    diaryId: 7n,
+    type: 0,
+    path,
+    application: 1,
+    encrypt: 0,
+    sequence: 0,
+    duration: 0,
+    syncState: 0,
+    deleteState: 0,
+    updateAt: at,
+    createAt: at,
+  } as never);
+const comment = (id: bigint, text: string) =>
+  new Comment({
+    id,
+    diaryId: 7n,
+    favorite: 0,
+    content: text,
+    plainContent: text,
+    syncState: 0,
+    deleteState: 0,
+    updateAt: at,
+    createAt: at,
+  } as never);
+
+function fakePorts(
+  options: {
+    found?: DiaryWithMedias | null;
+    format?: string | null;
+    preferences?: Record<string, unknown>;
+    comments?: Comment[];
+  } = {},
+) {
+  let changed: (() => void) | null = null;
+  const queries: CommentQuery[] = [];
+  const ports: DiaryDetailPorts = {
+    readDateTimeFormatType: async () => options.format ?? null,
+    readPreference: async (key) => options.preferences?.[key],
+    getDiaryWithMedias: vi.fn(async () => (options.found === undefined ? entry() : options.found)),
+    getMediasOfDiary: async () => [media(1n, 'strip.jpg')],
+    getComments: async (_id, query) => {
+      queries.push(query);
+      return orderComments(options.comments ?? [], query);
+    },
+    followChanges: (listener) => {
+      changed = listener;
+      return () => (changed = null);
+    },
+  };
+  return { ports, queries, change: () => changed?.(), following: () => changed !== null };
+}
+
+describe('DiaryDetailController', () => {
+  it('reads the entry, its document, the reading settings, the thumbnails and the comments', async () => {
+    const fake = fakePorts({
+      format: 'yyyy/MM/dd',
+      preferences: { edit_float_button: true, diary_font_size: 20.5, diary_text_color: -16777216 },
+      comments: [comment(2n, 'second'), comment(1n, 'first')],
+    });
+    const c = new DiaryDetailController(7n, fake.ports, 5);
+    await c.load();
+    await vi.waitFor(() => expect(c.state.comments).toHaveLength(2));
+    expect(c.state.dateTimeFormatType).toBe('yyyy/MM/dd');
+    expect(c.state.enableEditFloatButton).toBe(true);
+    expect(c.state.diary?.id).toBe(7n);
+    expect(c.state.controller).toEqual([{ insert: 'Rain at dawn\n' }]);
+    expect(c.state.fontSize).toBe(20.5);
+    // The stored colour reads as an unsigned ARGB value.
+    expect(c.state.textColor).toBe(0xff000000);
+    expect(c.state.thumbnailMedias.map((m) => m.path)).toEqual(['strip.jpg']);
+    expect(fake.queries).toEqual([{ limit: 5, order: 'desc', random: false }]);
+    expect(c.state.category).toBeNull();
+    c.close();
+    expect(fake.following()).toBe(false);
+  });
+
+  it('keeps the defaults for a one-character date style and unset preferences, and reads no more without an entry', async () => {
+    const fake = fakePorts({ format: 'x', found: null });
+    const c = new DiaryDetailController(7n, fake.ports);
+    await c.load();
+    expect(c.state.dateTimeFormatType).toBe('yyyy年MM月dd日 EEEE');
+    expect(c.state.fontSize).toBe(16);
+    expect(c.state.textColor).toBeNull();
+    expect(c.state.controller).toBeNull();
+    expect(c.state.thumbnailMedias).toEqual([]);
+    expect(fake.queries).toEqual([]);
+    c.close();
+  });
+
+  it.each([
+    [0xffffffff, 0xff000000, 'dark'],
+    [0xff202020, 0xffffffff, 'light'],
+  ] as const)('over a background of colour %s draws text %s (%s)', async (color, text, brightness) => {
+    const c = new DiaryDetailController(7n, fakePorts({ found: entry({ color }) }).ports);
+    await c.load();
+    expect(c.state.onBackgroundColor).toBe(text);
+    expect(c.state.brightness).toBe(brightness);
+    c.close();
+  });
+
+  it('leaves the text colour to the theme for a background picture without a stored colour', async () => {
+    const c = new DiaryDetailController(7n, fakePorts({ found: entry({ color: null }) }).ports);
+    await c.load();
+    expect(c.state.background?.path).toBe('b.jpg');
+    expect(c.state.onBackgroundColor).toBeNull();
+    c.close();
+  });
+
+  it('loads again on every entry update or media change, and drops a superseded load', async () => {
+    const fake = fakePorts();
+    const c = new DiaryDetailController(7n, fake.ports);
+    await c.load();
+    const reads = vi.mocked(fake.ports.getDiaryWithMedias);
+    reads.mockClear();
+    fake.change();
+    fake.change();
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    c.close();
+  });
+
+  it.each([
+    [0, SortType.desc, 'desc', false],
+    [1, SortType.asc, 'asc', false],
+    [2, SortType.random, 'desc', true],
+    [5, SortType.desc, 'desc', false],
+  ] as const)('comment tab %i orders %s', async (index, sortType, order, random) => {
+    const fake = fakePorts();
+    const c = new DiaryDetailController(7n, fake.ports, 0);
+    await c.setCommentSort(index);
+    expect(c.state.sortType).toBe(sortType);
+    // A count of 0 or less shows no comment.
+    expect(fake.queries.at(-1)).toEqual({ limit: 0, order, random });
+    await c.setMaxCommentCount(3);
+    expect(fake.queries.at(-1)?.limit).toBe(3);
+    c.close();
+  });
+});
+
+describe('orderComments', () => {
+  const newestFirst = [comment(3n, 'c'), comment(2n, 'b'), comment(1n, 'a')];
+  it.each([
+    [{ limit: 2, order: 'desc', random: false }, ['c', 'b']],
+    [{ limit: 99, order: 'asc', random: false }, ['a', 'b', 'c']],
+    [{ limit: 0, order: 'desc', random: false }, []],
+  ] as const)('%j gives %j', (query, texts) => {
+    expect(orderComments(newestFirst, query).map((c) => c.content)).toEqual(texts);
+  });
+
+  it('shuffles for the random tab, keeping every comment', () => {
+    const shuffled = orderComments(newestFirst, { limit: 99, order: 'desc', random: true });
+    expect(shuffled.map((c) => c.content).sort()).toEqual(['a', 'b', 'c']);
+  });
+});
