@@ -212,6 +212,27 @@ describe('the properties panel from 1540 px', () => {
   });
 });
 
+describe('the panes behind a page', () => {
+  it('follow nothing while a page covers the home page, and read their entry again when it is shown', async () => {
+    const page = await openHome(1540, `?diaryId=${rich}`);
+    await page.getByTestId('reading-pane').getByTestId('image-embed').waitFor();
+    await page.getByTestId('properties-panel').getByTestId('diary-side-page').waitFor();
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/diaries/${rich}/edit`);
+    await page.getByTestId('diary-editor').waitFor();
+    await expect.poll(() => page.getByTestId('reading-pane').count()).toBe(0);
+    expect(await page.getByTestId('diary-side-page').count()).toBe(0);
+    // The editor's own picture is the only one on the page.
+    await expect.poll(() => page.getByTestId('image-embed').count()).toBe(1);
+    await page.goBack();
+    await page.getByTestId('reading-pane').getByTestId('image-embed').waitFor();
+    await page.getByTestId('properties-panel').getByTestId('diary-side-page').waitFor();
+    await page.close();
+  });
+});
+
 describe('the arrangements by width', () => {
   it.each([699, 700, 1539, 1540])('at %i px, light and dark', async (width) => {
     for (const dark of [false, true]) {

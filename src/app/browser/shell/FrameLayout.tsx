@@ -9,7 +9,7 @@ import { DoubleBackExitGuard } from '../../../security/browser/DoubleBackExitGua
 import { rpcLockHost } from '../../../security/browser/lockHost.js';
 import { useIdleActivity } from '../../../security/browser/useIdleActivity.js';
 import { AutoLockController } from '../../../security/common/autoLockController.js';
-import { PageFrameContext } from '../../../ui/browser/page/pageFrame.js';
+import { PageFrameContext, PageShownContext } from '../../../ui/browser/page/pageFrame.js';
 import { extraMap } from '../routes/routeArgs.js';
 import { useGoBack } from '../routes/useGoBack.js';
 import { branchRoutes, type PageKind, type PageRoute } from '../routes/routeTable.js';
@@ -67,13 +67,15 @@ export function FrameLayout() {
     >
       <DoubleBackExitGuard readDoubleClickExit={() => rpc.security.doubleClickExit.query()}>
         <Box inert={page !== undefined} aria-hidden={page !== undefined || undefined}>
-          <NavigationShell
-            location={
-              handle.branch !== undefined ? here : (branchLocations.current[lastBranch.current] ?? '/home')
-            }
-            branchIndex={lastBranch.current}
-            branchLocations={[...branchLocations.current]}
-          />
+          <PageShownContext.Provider value={page === undefined}>
+            <NavigationShell
+              location={
+                handle.branch !== undefined ? here : (branchLocations.current[lastBranch.current] ?? '/home')
+              }
+              branchIndex={lastBranch.current}
+              branchLocations={[...branchLocations.current]}
+            />
+          </PageShownContext.Provider>
         </Box>
       </DoubleBackExitGuard>
       {layers.map((layer) => (

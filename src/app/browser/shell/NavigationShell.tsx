@@ -7,7 +7,7 @@ import { Provide, useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
 import { useOwned } from '../../../base/browser/useOwned.js';
-import { PageFrameContext } from '../../../ui/browser/page/pageFrame.js';
+import { PageFrameContext, PageShownContext, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { ShellDrawerContext } from '../../../ui/browser/page/shellDrawer.js';
 import { useShown } from '../../../base/browser/useShown.js';
 import type { DrawerNavigation } from './drawerItems.js';
@@ -332,6 +332,7 @@ function BranchStack({
   branchLocations,
 }: Pick<NavigationShellProps, 'branchIndex' | 'branchLocations'>) {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([branchIndex]));
+  const shellShown = usePageShown();
   useEffect(() => {
     setVisited((current) => (current.has(branchIndex) ? current : new Set([...current, branchIndex])));
   }, [branchIndex]);
@@ -353,7 +354,9 @@ function BranchStack({
               visibility: active ? 'visible' : 'hidden',
             }}
           >
-            <BranchPage index={index} location={branchLocations[index] ?? branch.path} />
+            <PageShownContext.Provider value={shellShown && active}>
+              <BranchPage index={index} location={branchLocations[index] ?? branch.path} />
+            </PageShownContext.Provider>
           </Box>
         );
       })}

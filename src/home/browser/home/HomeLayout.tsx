@@ -9,6 +9,7 @@ import { DiaryEditorPane } from '../../../editor/browser/edit/DiaryEditorPane.js
 import { DiarySidePage } from '../../../editor/browser/properties/DiarySidePage.js';
 import { rpcDiarySidePorts } from '../../../editor/browser/properties/rpcDiarySidePorts.js';
 import { SheetHost } from '../../../editor/browser/sheets/sheetHost.js';
+import { usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { AppController } from '../../../ui/common/appController.js';
 import { rpcDiaryDetailPorts } from '../reading/rpcDiaryDetailPorts.js';
 import { DiaryReadingPane } from './DiaryReadingPane.js';
@@ -29,6 +30,9 @@ export function HomeLayout() {
   const state = useController(controller);
   const appConfig = useAppConfig();
   const fullScreen = useFullScreen();
+  // Kept behind another branch or a page, the reading views follow nothing (each of them reads
+  // its entry again on every change of any entry); they read it afresh when shown again.
+  const shown = usePageShown();
   const rpc = useRpc();
   const readingPorts = useMemo(() => rpcDiaryDetailPorts(rpc, ports), [rpc, ports]);
   const sidePorts = useMemo(() => rpcDiarySidePorts(rpc), [rpc]);
@@ -39,7 +43,7 @@ export function HomeLayout() {
       </Box>
     );
   }
-  const shown = state.diaries.find((d) => d.diary.id === state.diaryId) ?? null;
+  const entry = state.diaries.find((d) => d.diary.id === state.diaryId) ?? null;
   // The reading view while the reading previews are on (the configuration's "preview"), else the editor.
   const preview = appConfig?.preview.enabled ?? true;
   const large = width >= LARGE_WIDTH;
@@ -65,18 +69,20 @@ export function HomeLayout() {
       </Box>
       {fullScreen ? null : <Divider orientation="vertical" flexItem />}
       <Box sx={{ flex: 1, minWidth: 0, height: '100%' }} data-testid="entry-pane">
-        {shown === null ? (
+        {entry === null ? (
           <NoEntry />
         ) : preview ? (
-          <DiaryReadingPane
-            key={String(shown.diary.id)}
-            diaryId={shown.diary.id}
-            ports={readingPorts}
-            config={appConfig}
-          />
+          shown ? (
+            <DiaryReadingPane
+              key={String(entry.diary.id)}
+              diaryId={entry.diary.id}
+              ports={readingPorts}
+              config={appConfig}
+            />
+          ) : null
         ) : (
           // One editor per entry: another id closes this one, which saves or recycles its entry.
-          <DiaryEditorPane key={String(shown.diary.id)} diaryId={shown.diary.id} />
+          <DiaryEditorPane key={String(entry.diary.id)} diaryId={entry.diary.id} />
         )}
       </Box>
       {large && !fullScreen ? (
@@ -92,16 +98,18 @@ export function HomeLayout() {
             data-testid="properties-panel"
             data-diary-id={String(panelId)}
           >
-            <SheetHost>
-              {/* Its own controller per id; a permanent panel has nothing to close. */}
-              <DiarySidePage
-                key={String(panelId)}
-                diaryId={panelId}
-                ports={sidePorts}
-                onClose={stayOpen}
-                onDeleted={stayOpen}
-              />
-            </SheetHost>
+            {shown ? (
+              <SheetHost>
+                {/* Its own controller per id; a permanent panel has nothing to close. */}
+                <DiarySidePage
+                  key={String(panelId)}
+                  diaryId={panelId}
+                  ports={sidePorts}
+                  onClose={stayOpen}
+                  onDeleted={stayOpen}
+                />
+              </SheetHost>
+            ) : null}
           </Box>
         </>
       ) : null}

@@ -18,3 +18,13 @@ export const PageFrameContext = createContext<PageFrame>({
 export function usePageFrame(): PageFrame {
   return useContext(PageFrameContext);
 }
+
+/**
+ * Whether the view is on screen: false inside a shell branch that another branch hides, and
+ * inside the shell while a page covers it. Kept views may then stop following what they show.
+ */
+export const PageShownContext = createContext(true);
+
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
