@@ -4,7 +4,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
+import { AppConfigPreview } from '../../src/config/common/appConfig.js';
 import {
+  BackgroundDao,
   DiaryTagDao,
   FeelDao,
   LocationDao,
@@ -12,6 +14,7 @@ import {
   WeatherDao,
 } from '../../src/data/access/node/daos/index.js';
 import {
+  BackgroundsCompanion,
   DiariesCompanion,
   DiaryTagsCompanion,
   FeelsCompanion,
@@ -188,6 +191,65 @@ describe('the reading pane beside the list', () => {
     const row = page.locator(`[data-testid="diary-item"][data-diary-id="${plain}"]`);
     await expect.poll(() => row.locator('img').count()).toBeGreaterThan(0);
     expect(pageQueries).toBe(0);
+    await page.close();
+  });
+});
+
+describe('the reading actions and colours', () => {
+  it('offers the actions the preview settings turn on, copies the text, opens the properties, and reads on the background', async () => {
+    const database = host.services.data.diaryDatabase;
+    const now = new Date(2024, 5, 3, 9, 0);
+    const background = await new BackgroundDao(database).insertBackground(
+      BackgroundsCompanion.insert({ color: 0xfff5f0e0, index: 0, updateAt: now }),
+    );
+    const light = await host.services.data.diaryRepository.insertDiary(
+      DiariesCompanion.insert({
+        title: '',
+        content: JSON.stringify([{ insert: '  纸上的字。 \n' }]),
+        plainContent: '  纸上的字。 ',
+        diaryAt: now,
+        updateAt: now,
+        backgroundId: background,
+      }),
+    );
+    const before = host.services.appConfig;
+    host.services.appConfig = before.copyWith({
+      preview: new AppConfigPreview({
+        actionProperty: true,
+        actionShare: true,
+        actionCopy: true,
+        actionLock: true,
+      }),
+    });
+    const page = await (async () => {
+      try {
+        return await openHome(1000, `?diaryId=${light}`, true);
+      } finally {
+        host.services.appConfig = before;
+      }
+    })();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const pane = page.getByTestId('reading-pane');
+    const actions = pane.getByTestId('reading-actions');
+    await expect.poll(() => pane.getAttribute('data-diary-id')).toBe(String(light));
+    // A light background reads with black text, on the light theme, whatever the page's own.
+    await expect
+      .poll(() => pane.getByTestId('reading-title').evaluate((e) => getComputedStyle(e).color))
+      .toBe('rgb(0, 0, 0)');
+    expect(
+      await actions.getByRole('button').evaluateAll((b) => b.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(['编辑', '属性', '更多']);
+    if (SHOTS) {
+      await mkdir(SHOTS, { recursive: true });
+      await page.screenshot({ path: join(SHOTS, 'panes-background-dark.png') });
+    }
+    await actions.getByRole('button', { name: '更多' }).click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['分享', '复制', '锁定']);
+    await page.getByRole('menuitem', { name: '复制' }).click();
+    await page.getByText('复制成功').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('纸上的字。');
+    await actions.getByRole('button', { name: '属性' }).click();
+    await page.locator('.MuiModal-root').getByTestId('diary-side-page').waitFor();
     await page.close();
   });
 });

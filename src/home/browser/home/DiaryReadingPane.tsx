@@ -1,13 +1,31 @@
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import { Box, Divider, IconButton, Stack, Tab, Tabs, Tooltip, Typography, alpha } from '@mui/material';
-import { useEffect, useMemo, useRef } from 'react';
+import {
+  Box,
+  Divider,
+  Stack,
+  Tab,
+  Tabs,
+  ThemeProvider,
+  Typography,
+  alpha,
+  createTheme,
+  useTheme,
+  type Theme,
+} from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { AppConfig } from '../../../config/common/appConfig.js';
 import type { Comment, Media } from '../../../data/schema/common/index.js';
 import { BackgroundImageStack } from '../../../editor/browser/edit/DiaryEditPage.js';
 import { DiaryContentView } from '../../../editor/browser/embeds/DiaryContentView.js';
+import { COMING_SOON } from '../../../editor/browser/embeds/imageEmbedActions.js';
+import { DiaryPropertiesSheet } from '../../../editor/browser/properties/DiarySidePage.js';
+import type { DiarySidePorts } from '../../../editor/browser/properties/diarySideController.js';
+import { plainTextOf, trimWs } from '../../../editor/common/entryDocument.js';
+import { showAppToast } from '../../../ui/browser/toast/toast.js';
+import { DiaryActionType } from '../../common/listEnums.js';
+import { ReadingActions } from './ReadingActions.js';
 import { cssColorOfArgb } from '../../../editor/browser/richText/editorForm.js';
 import { MediaTile } from '../../../ui/browser/widgets/MediaTile.js';
 import { TagChipList } from '../../../ui/browser/widgets/TagChipList.js';
@@ -26,6 +44,8 @@ const COMMENT_TABS = ['最新', '正序', '随机'] as const;
 export interface DiaryReadingPaneProps {
   readonly diaryId: bigint;
   readonly ports: DiaryDetailPorts;
+  /** The properties sheet's ports, for the "属性" action. */
+  readonly sidePorts: DiarySidePorts;
   /** The configuration document: the reading actions, the comment count, the thumbnails' look. */
   readonly config: AppConfig | null;
 }
@@ -37,7 +57,7 @@ export interface DiaryReadingPaneProps {
  * its own for the id (a new id gives a new controller), which follows every entry update and
  * media change. A double click, or the edit button, opens the editor.
  */
-export function DiaryReadingPane({ diaryId, ports, config }: DiaryReadingPaneProps) {
+export function DiaryReadingPane({ diaryId, ports, sidePorts, config }: DiaryReadingPaneProps) {
   const maxCommentCount = config?.preview.maxCommentCount ?? 99;
   // The count at creation; a later change of it goes through `setMaxCommentCount`.
   const initialCount = useRef(maxCommentCount);
@@ -55,88 +75,135 @@ export function DiaryReadingPane({ diaryId, ports, config }: DiaryReadingPanePro
     }
   }, [controller, maxCommentCount]);
   const state = useController(controller);
-  return <ReadingBody state={state} controller={controller} config={config} />;
+  // A light background colour reads on the light theme with dark text, a dark one on the dark.
+  const outer = useTheme();
+  const theme = useMemo(() => pageTheme(outer, state.brightness), [outer, state.brightness]);
+  return (
+    <ThemeProvider theme={theme}>
+      <ReadingBody state={state} controller={controller} config={config} sidePorts={sidePorts} />
+    </ThemeProvider>
+  );
+}
+
+/** The theme of the page: the current one without a background colour, else the one it reads on. */
+function pageTheme(outer: Theme, brightness: 'dark' | 'light' | null): Theme {
+  if (brightness === null) return outer;
+  const mode = brightness === 'dark' ? 'light' : 'dark';
+  return outer.palette.mode === mode
+    ? outer
+    : createTheme({ palette: { mode, primary: { main: outer.palette.primary.main } } });
 }
 
 function ReadingBody({
   state,
   controller,
   config,
+  sidePorts,
 }: {
   readonly state: DiaryDetailState;
   readonly controller: DiaryDetailController;
   readonly config: AppConfig | null;
+  readonly sidePorts: DiarySidePorts;
 }) {
   const { navigation } = useHome();
+  const [propertiesOpen, setPropertiesOpen] = useState(false);
   const id = state.diaryId;
   const edit = () => navigation.push(`/diaries/${id}/edit`);
+  const onAction = (action: DiaryActionType) => {
+    switch (action) {
+      case DiaryActionType.edit:
+        return edit();
+      case DiaryActionType.property:
+        return setPropertiesOpen(true);
+      case DiaryActionType.share:
+        // Sharing an entry as a picture or a file is not built yet.
+        return showAppToast(COMING_SOON);
+      case DiaryActionType.copy:
+        if (state.controller === null) return;
+        // The toast tells only what has reached the clipboard.
+        navigator.clipboard.writeText(trimWs(plainTextOf(state.controller))).then(
+          () => showAppToast('复制成功'),
+          () => showAppToast('复制失败'),
+        );
+        return;
+      default:
+        // "锁定" does nothing.
+        return;
+    }
+  };
   const openMedia = (media: Media, medias: readonly Media[]) =>
     navigation.push(`/medias/${media.id}`, { diaries: [], medias });
   const onBackground = state.onBackgroundColor === null ? null : cssColorOfArgb(state.onBackgroundColor);
-  const showEdit = config?.preview.actionEditIcon ?? true;
   return (
-    <Box sx={{ height: '100%' }} data-testid="reading-pane" data-diary-id={String(id)} onDoubleClick={edit}>
-      <BackgroundImageStack path={state.background?.path ?? null}>
-        <Stack sx={{ height: '100%' }}>
-          <Stack direction="row" sx={{ alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1, minHeight: 56 }}>
-            <Typography
-              variant="h6"
-              component="h2"
-              noWrap
-              sx={{ flex: 1, minWidth: 0, ...(onBackground ? { color: onBackground } : {}) }}
-              data-testid="reading-title"
-            >
-              {state.diary ? formatLunarHeader(state.dateTimeFormatType, state.diary.diaryAt) : ''}
-            </Typography>
-            {showEdit ? (
-              <Tooltip title="编辑日记">
-                <IconButton
-                  aria-label="编辑日记"
-                  onClick={edit}
-                  sx={onBackground ? { color: onBackground } : undefined}
-                >
-                  <EditOutlined />
-                </IconButton>
-              </Tooltip>
-            ) : null}
-          </Stack>
-          <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 3 }} data-testid="reading-text">
-            {state.controller !== null && state.diaryWithMedias !== null ? (
-              <>
-                <DiaryContentView
-                  document={state.controller}
-                  medias={state.medias}
-                  fontSize={state.fontSize}
-                  textColor={state.onBackgroundColor ?? state.textColor}
-                  imageLook={config?.editor.embed.image ?? DEFAULT_IMAGE_LOOK}
-                  onOpenMedia={(media) => openMedia(media, state.medias)}
-                />
-                <Thumbnails state={state} config={config} onOpen={openMedia} />
-                <Box sx={{ height: 20 }} />
-                {state.tags.length > 0 ? <TagChipList tags={state.tags} tappable limit={1000} /> : null}
-                <MoodAndWeather state={state} />
-                {state.location ? (
-                  <Stack
-                    direction="row"
-                    sx={{ alignItems: 'center', gap: 0.5, mt: 1 }}
-                    data-testid="reading-place"
-                  >
-                    <PlaceOutlined sx={{ fontSize: 12, color: onBackground ?? 'text.secondary' }} />
-                    <Typography
-                      variant="caption"
-                      sx={{ color: onBackground ?? ((t) => alpha(t.palette.text.secondary, 0.6)) }}
+    <>
+      <Box
+        // On the theme it reads on (see `pageTheme`), the surface under the background picture is
+        // that theme's, so the text stays readable before the picture is drawn, or without one.
+        sx={{ height: '100%', ...(state.brightness !== null ? { bgcolor: 'background.default' } : {}) }}
+        data-testid="reading-pane"
+        data-diary-id={String(id)}
+        onDoubleClick={edit}
+      >
+        <BackgroundImageStack path={state.background?.path ?? null}>
+          <Stack sx={{ height: '100%' }}>
+            <Stack direction="row" sx={{ alignItems: 'center', gap: 1, px: 3, pt: 2, pb: 1, minHeight: 56 }}>
+              <Typography
+                variant="h6"
+                component="h2"
+                noWrap
+                sx={{ flex: 1, minWidth: 0, ...(onBackground ? { color: onBackground } : {}) }}
+                data-testid="reading-title"
+              >
+                {state.diary ? formatLunarHeader(state.dateTimeFormatType, state.diary.diaryAt) : ''}
+              </Typography>
+              <ReadingActions preview={config?.preview ?? null} color={onBackground} onAction={onAction} />
+            </Stack>
+            <Box sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 3 }} data-testid="reading-text">
+              {state.controller !== null && state.diaryWithMedias !== null ? (
+                <>
+                  <DiaryContentView
+                    document={state.controller}
+                    medias={state.medias}
+                    fontSize={state.fontSize}
+                    textColor={state.onBackgroundColor ?? state.textColor}
+                    imageLook={config?.editor.embed.image ?? DEFAULT_IMAGE_LOOK}
+                    onOpenMedia={(media) => openMedia(media, state.medias)}
+                  />
+                  <Thumbnails state={state} config={config} onOpen={openMedia} />
+                  <Box sx={{ height: 20 }} />
+                  {state.tags.length > 0 ? <TagChipList tags={state.tags} tappable limit={1000} /> : null}
+                  <MoodAndWeather state={state} />
+                  {state.location ? (
+                    <Stack
+                      direction="row"
+                      sx={{ alignItems: 'center', gap: 0.5, mt: 1 }}
+                      data-testid="reading-place"
                     >
-                      {state.location.title ?? ''}
-                    </Typography>
-                  </Stack>
-                ) : null}
-                <Comments state={state} controller={controller} color={onBackground} />
-              </>
-            ) : null}
-          </Box>
-        </Stack>
-      </BackgroundImageStack>
-    </Box>
+                      <PlaceOutlined sx={{ fontSize: 12, color: onBackground ?? 'text.secondary' }} />
+                      <Typography
+                        variant="caption"
+                        sx={{ color: onBackground ?? ((t) => alpha(t.palette.text.secondary, 0.6)) }}
+                      >
+                        {state.location.title ?? ''}
+                      </Typography>
+                    </Stack>
+                  ) : null}
+                  <Comments state={state} controller={controller} color={onBackground} />
+                </>
+              ) : null}
+            </Box>
+          </Stack>
+        </BackgroundImageStack>
+      </Box>
+      {/* Outside the double-click area: events of the sheet's portal pass through its parents. */}
+      <DiaryPropertiesSheet
+        open={propertiesOpen}
+        diaryId={id}
+        ports={sidePorts}
+        onClose={() => setPropertiesOpen(false)}
+        onDeleted={() => setPropertiesOpen(false)}
+      />
+    </>
   );
 }
 

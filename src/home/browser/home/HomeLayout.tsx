@@ -77,6 +77,7 @@ export function HomeLayout() {
               key={String(entry.diary.id)}
               diaryId={entry.diary.id}
               ports={readingPorts}
+              sidePorts={sidePorts}
               config={appConfig}
             />
           ) : null
