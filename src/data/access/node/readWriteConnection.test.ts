@@ -216,6 +216,17 @@ describe('bounded reads on the host thread', () => {
     ).resolves.toEqual([{ id: 114n }]);
   });
 
+  it('name the columns a change of the schema made since', async () => {
+    await opened();
+    await database.exec('CREATE TABLE "notes" ("a" INTEGER); INSERT INTO "notes" VALUES (1);');
+    const all = () => database.readMany([{ sql: 'SELECT * FROM "notes"' }], bounded);
+    expect(await all()).toEqual([{ columns: ['a'], values: [[1n]] }]);
+    await database.exec('ALTER TABLE "notes" ADD COLUMN "b" TEXT; UPDATE "notes" SET "b" = \'x\';');
+    expect(await all()).toEqual([{ columns: ['a', 'b'], values: [[1n, 'x']] }]);
+    await database.exec('ALTER TABLE "notes" RENAME COLUMN "a" TO "c"');
+    expect(await all()).toEqual([{ columns: ['c', 'b'], values: [[1n, 'x']] }]);
+  });
+
   it('after a failure there, go to the workers for good, which report what is wrong', async () => {
     const warning = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { inner, onReader } = await opened();
