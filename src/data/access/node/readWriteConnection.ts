@@ -27,9 +27,10 @@ const PLAIN_READ = /^\s*(select|with)\b/i;
  * such as an attached file or a temporary table); that statement then runs on the writer.
  *
  * Reads whose caller vouches that they are small (`ReadOptions.bounded`) are answered on the
- * host's own thread by a third, read-only connection (`MainThreadReader`, opened at the first
- * such read), which saves them the trip to the reader worker; whatever it cannot answer goes on
- * to the reader as before.
+ * host's own thread by a third, read-only connection (`MainThreadReader`, opened beside the
+ * other two), which saves them the trip to the reader worker; whatever it cannot answer goes on
+ * to the reader as before. Everything else keeps to the workers, so the event loop never runs a
+ * read that may scan or sort a table.
  */
 export class ReadWriteConnection implements SqlConnection {
   private readonly declined = new Set<string>();
