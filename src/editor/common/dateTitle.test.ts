@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDatePattern, formatEntryDateTitle } from './dateTitle.js';
+import { formatEntryDateTitle } from './dateTitle.js';
 
 const date = new Date(2024, 1, 7, 9, 5, 3);
 
@@ -9,8 +9,9 @@ describe('the date line of an entry', () => {
     ['yyyy/MM/dd HH:mm:ss', '2024/02/07 09:05:03'],
     ['yyyy.M', '2024.2'],
     ["d 'of' M", '7 of 2'],
-  ])('formats %s as %s', (pattern, text) => {
-    expect(formatDatePattern(pattern, date)).toBe(text);
+    ["d 'of", ''],
+  ])('formats %s as %j', (pattern, text) => {
+    expect(formatEntryDateTitle(pattern, date)).toBe(text);
   });
 
   it('uses the long date with its weekday for the default and the lunar kinds', () => {

@@ -1,4 +1,4 @@
-import { formatDatePattern } from './dateTitle.js';
+import { formatDatePattern } from '../../ui/common/datePattern.js';
 
 /** The three stamps of the toolbar: the time, the date and time, the date. */
 export type TimeStampKind = 'time' | 'dateTime' | 'date';

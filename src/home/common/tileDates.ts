@@ -1,4 +1,4 @@
-import { formatDatePattern } from './datePattern.js';
+import { formatDatePattern } from '../../ui/common/datePattern.js';
 
 /**
  * The fixed date texts of the list tiles that ignore the user's date style: literal patterns

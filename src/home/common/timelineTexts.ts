@@ -1,5 +1,5 @@
 import { LunarUtil, Solar, type Lunar } from 'lunar-javascript';
-import { formatDatePattern } from './datePattern.js';
+import { formatDatePattern } from '../../ui/common/datePattern.js';
 
 /**
  * The day header and the time of an entry in the grouped timeline, in the user's date style

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { Comment } from '../../../data/schema/common/index.js';
 import { logFailure } from '../../../base/common/log.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
-import { formatDatePattern } from '../../common/dateTitle.js';
+import { formatDatePattern } from '../../../ui/common/datePattern.js';
 import { BottomSheet, DragHandle } from './sheetHost.js';
 
 /** The comments of one entry, newest first, with a line to add one. */
