@@ -11,9 +11,9 @@ import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
-import type { Logger } from '../src/base/common/log.js';
 import { mergeBackupFolder } from '../src/backup/node/backupMerge.js';
 import { ensureIdGenerator } from '../src/backup/node/backupTesting.js';
+import { quietLogger } from '../src/base/node/testing.js';
 import {
   DATABASE_FILE,
   DiaryDatabase,
@@ -44,15 +44,6 @@ import type { Bench, BenchLine } from './run.js';
 const SAVE_ROUNDS = 21;
 const READ_ROUNDS = 301;
 const MERGE_ROUNDS = 3;
-
-const quiet: Logger = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-  error: () => undefined,
-  fatal: () => undefined,
-};
 
 export async function copyDiary(from: string, to: string): Promise<void> {
   await mkdir(to, { recursive: true });
@@ -257,7 +248,7 @@ async function mergeLines(
     await drive.get('SELECT 1');
     const env = {
       folders: { documents, temporary: join(root, `merge-${round}`, 'tmp') },
-      logger: quiet,
+      logger: quietLogger,
       target: () => ({ database: live, diaryRepository: repository }),
     };
     const start = performance.now();

@@ -109,7 +109,7 @@ function keyed(path: string, passphrase: string): Database.Database {
 }
 
 /** The app's own opener makes the folder, keystore, schema, seed rows and indexes. */
-async function createEmptyDiary(folder: string): Promise<void> {
+export async function createEmptyDiary(folder: string): Promise<void> {
   const database = new DiaryDatabase(openDiaryDatabaseConnection(folder));
   const debug = console.debug;
   console.debug = () => undefined;

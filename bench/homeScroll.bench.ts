@@ -6,9 +6,8 @@
  * The diary and its photos are made once and kept in the temp folder
  * ("quorvel-bench-home-scroll"); the host's thumbnail cache lives there too.
  */
-import Database from 'better-sqlite3-multiple-ciphers';
 import { existsSync } from 'node:fs';
-import { link, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -16,15 +15,10 @@ import sharp from 'sharp';
 import { startHost, type RunningHost } from '../src/app/node/host.js';
 import { registry } from '../src/base/common/registry.js';
 import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../src/data/access/common/snowflake.js';
-import {
-  DATABASE_FILE,
-  DiaryDatabase,
-  KEYSTORE_FILE,
-  diaryFolder,
-  openDiaryDatabaseConnection,
-} from '../src/data/access/node/diaryDatabase.js';
+import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { configRepositoryOf } from '../src/config/node/configRepository.js';
 import { launchBrowser } from '../tests/e2e/browser.js';
+import { createEmptyDiary, openRaw } from './diaryFixture.js';
 import type { Bench, BenchLine } from './run.js';
 
 const ENTRIES = 5_000;
@@ -74,11 +68,9 @@ async function photo(seed: number): Promise<Buffer> {
 async function generate(): Promise<void> {
   if (existsSync(READY_MARK)) return;
   await mkdir(IMAGES, { recursive: true });
-  const created = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(DOCUMENTS)));
-  await created.get('SELECT 1');
-  await created.close();
+  await createEmptyDiary(diaryFolder(DOCUMENTS));
   for (let p = 0; p < PHOTOS; p++) await writeFile(join(IMAGES, `photo-${p}.jpg`), await photo(p));
-  const db = await openDirect();
+  const db = await openRaw(diaryFolder(DOCUMENTS));
   const entry = db.prepare(
     'INSERT INTO "diaries" ("id", "title", "content", "plain_content", "text_count", "diary_at", "update_at", "create_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -104,17 +96,6 @@ async function generate(): Promise<void> {
   db.close();
   for (const [name, source] of names) await link(join(IMAGES, `photo-${source}.jpg`), join(IMAGES, name));
   await writeFile(READY_MARK, 'ok');
-}
-
-async function openDirect(): Promise<Database.Database> {
-  const folder = diaryFolder(DOCUMENTS);
-  const passphrase = await readFile(join(folder, KEYSTORE_FILE), 'utf8');
-  const db = new Database(join(folder, DATABASE_FILE));
-  db.pragma("cipher='sqlcipher'");
-  db.pragma('legacy=4');
-  db.pragma(`key='${passphrase.replace(/'/g, "''")}'`);
-  db.defaultSafeIntegers(true);
-  return db;
 }
 
 interface Frames {

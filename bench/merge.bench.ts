@@ -6,9 +6,9 @@
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Logger } from '../src/base/common/log.js';
 import { mergeBackupFolder } from '../src/backup/node/backupMerge.js';
 import { ensureIdGenerator, openDiaryFolder } from '../src/backup/node/backupTesting.js';
+import { quietLogger } from '../src/base/node/testing.js';
 import {
   DATABASE_FILE,
   KEYSTORE_FILE,
@@ -82,15 +82,6 @@ async function copyWithPlainSql(copy: DiaryDatabase, target: DiaryDatabase): Pro
   }
 }
 
-const quiet: Logger = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-  error: () => undefined,
-  fatal: () => undefined,
-};
-
 async function copyPair(from: string, to: string): Promise<void> {
   await mkdir(to, { recursive: true });
   for (const name of [DATABASE_FILE, KEYSTORE_FILE]) await copyFile(join(from, name), join(to, name));
@@ -135,7 +126,7 @@ const bench: Bench = {
     await copyPair(backupFolder, join(root, 'merge-copy'));
     const env = {
       folders: { documents, temporary: join(root, 'tmp') },
-      logger: quiet,
+      logger: quietLogger,
       target: () => ({ database: live, diaryRepository: repository }),
     };
     const mergeStart = performance.now();

@@ -9,9 +9,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Logger } from '../src/base/common/log.js';
 import { registry } from '../src/base/common/registry.js';
-import { makeTempDir, removeTempDir } from '../src/base/node/testing.js';
+import { makeTempDir, quietLogger, removeTempDir } from '../src/base/node/testing.js';
 import { BackupType } from '../src/cloud/common/driveEnums.js';
 import { WebDavInfo } from '../src/cloud/common/webDavInfo.js';
 import { DriveLinking } from '../src/cloud/node/driveLinking.js';
@@ -28,15 +27,6 @@ import type { Bench, BenchLine } from './run.js';
 const FILES = 5_000;
 const FILE_SIZE = 40 * 1024;
 const run = promisify(execFile);
-
-const quiet: Logger = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-  error: () => undefined,
-  fatal: () => undefined,
-};
 
 /** Samples the heap in use while `work` runs: its value before, at the end, and its peak (MB). */
 async function withMemory(
@@ -64,7 +54,7 @@ const bench: Bench = {
     const peer = await startApacheWebDav(join(dir, 'apache'));
     const originalConsole = { debug: console.debug, info: console.info, error: console.error };
     console.debug = console.info = console.error = () => undefined;
-    const services = await testHostServices(join(dir, 'host'), quiet);
+    const services = await testHostServices(join(dir, 'host'), quietLogger);
     try {
       if (!registry.isRegistered(SecureStoreKey))
         registry.register(SecureStoreKey, new SecureStore(services.folders.support));

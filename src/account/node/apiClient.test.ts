@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Logger } from '../../base/common/log.js';
-import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
+import { makeTempDir, quietLogger, removeTempDir } from '../../base/node/testing.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import { ApiClient, ApiError, type ApiClientOptions } from './apiClient.js';
 import { TokenStorage, type AuthToken } from './tokenStorage.js';
@@ -72,15 +71,6 @@ class FakeServer {
   }
 }
 
-const quiet: Logger = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-  error: () => undefined,
-  fatal: () => undefined,
-};
-
 let root: string;
 let server: FakeServer;
 let tokens: TokenStorage;
@@ -98,7 +88,7 @@ afterEach(async () => {
 });
 
 const client = (options: Partial<ApiClientOptions> = {}) =>
-  new ApiClient({ baseAddress: server.base, tokens, logger: quiet, ...options });
+  new ApiClient({ baseAddress: server.base, tokens, logger: quietLogger, ...options });
 
 const token = (
   accessToken: string,
@@ -265,7 +255,7 @@ describe('ApiClient', () => {
       body: { accessToken: 'secret-new', refreshToken: 'secret-r2' },
     });
     const lines: string[] = [];
-    const api = client({ debug: true, logger: { ...quiet, debug: (m) => lines.push(String(m)) } });
+    const api = client({ debug: true, logger: { ...quietLogger, debug: (m) => lines.push(String(m)) } });
     await api
       .request({ method: 'POST', path: 'api/echo', form: { email: 'e', password: 'secret-pw' } })
       .catch(() => undefined);

@@ -2,6 +2,17 @@ import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Logger } from '../common/log.js';
+
+/** A logger that drops every line. */
+export const quietLogger: Logger = {
+  trace: () => undefined,
+  debug: () => undefined,
+  info: () => undefined,
+  warning: () => undefined,
+  error: () => undefined,
+  fatal: () => undefined,
+};
 
 /** A fresh folder under the system temp folder; remove it with `removeTempDir`. */
 export function makeTempDir(prefix = 'quorvel-test-'): Promise<string> {
