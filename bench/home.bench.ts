@@ -36,6 +36,8 @@ const T0 = 1_400_000_000n;
 const RUNS = 30;
 /** Appears in exactly 25 entries. */
 const RARE_WORD = 'quorvelzebra';
+/** One of the words every text is made of. */
+const COMMON_WORD = 'river';
 
 const WORDS =
   'river morning walk rain coffee friend work train garden letter music dinner quiet window autumn snow market book tea lamp city road bridge cloud evening story paper street light'.split(
@@ -237,6 +239,14 @@ const bench: Bench = {
           queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD }),
         ),
         baselineMillis: Math.min(scan, indexed),
+      });
+      // A word nearly every entry holds: the scan in the list's order stops at the page.
+      lines.push({
+        name: 'search for a word most entries hold (against the scan)',
+        millis: await median(RUNS, () =>
+          queries.queryDiaries({ limit: 20, offset: 0, searchText: COMMON_WORD }),
+        ),
+        baselineMillis: await median(RUNS, () => rawPage(direct, like, [`%${COMMON_WORD}%`], 0)),
       });
     } finally {
       direct.close();

@@ -229,16 +229,16 @@ describe('the general entry query', () => {
           : expected;
     expect(names(await scan.queryDiaries(resolved))).toEqual(expectedNames);
     expect(names(await indexed.queryDiaries(resolved))).toEqual(expectedNames);
-    // The same with the few entries found by the index's worker, and with every search run as
-    // one query there.
+    // The same with the entries found by the index's worker, and with every word left to the
+    // scan as a common one.
     index.searchesHere = false;
     try {
       expect(names(await indexed.queryDiaries(resolved))).toEqual(expectedNames);
-      index.fewCandidates = 0;
+      index.manyCandidates = 0;
       expect(names(await indexed.queryDiaries(resolved))).toEqual(expectedNames);
     } finally {
       index.searchesHere = true;
-      index.fewCandidates = 200;
+      index.manyCandidates = 1000;
     }
   });
 

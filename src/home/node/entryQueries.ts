@@ -33,27 +33,18 @@ import {
 import { FilterType } from '../common/listEnums.js';
 import { escapeLikePattern } from '../common/likePattern.js';
 
-/**
- * How to find the entries whose text holds a word faster than a scan, ASCII case ignored: by the
- * ids of every entry that may hold it, when they are few (the diary's own read then takes only
- * those rows), or as a condition on "diaries"."id" naming a superset of them, with its
- * parameters, for a query run on `executor` (it sees the diary's tables).
- */
-export type SearchPlan =
-  | { readonly ids: readonly bigint[] }
-  | {
-      readonly executor: SqlExecutor;
-      readonly sql: string;
-      readonly parameters: readonly SqlParameter[];
-    };
-
-/** Finds the entries whose text contains a word, faster than a scan; absent while not ready. */
+/** Finds the entries whose text may contain a word, faster than a scan; absent while not ready. */
 export interface EntrySearch {
-  /** The plan for `text`; null when it cannot serve this text now. */
-  candidates(text: string): Promise<SearchPlan | null>;
-  /** Called when a query over the candidates failed: the index is no longer trusted. */
-  failed(error: unknown): void;
+  /**
+   * The ids of every entry whose text may hold `text` (a superset; ASCII case ignored). Null when
+   * it cannot serve this text now, or when so many entries hold it that a scan in the list's
+   * order comes to a page of them sooner.
+   */
+  candidates(text: string): Promise<readonly bigint[] | null>;
 }
+
+/** Up to this many entries named by the search are read on the host's thread (texts counted first). */
+const CANDIDATES_HERE = 200;
 
 const SORT_COLUMNS = new Map<FilterType, string>([
   [FilterType.diaryAt, '"diaries"."diary_at"'],
@@ -109,24 +100,16 @@ export class EntryQueries {
       parameters.push(tagId);
     }
     const searchText = options.searchText ?? '';
-    let executor = this.database;
-    let indexed = false;
-    /** The ids of the few entries that may hold the search text, as the index named them. */
-    let candidates: string | null = null;
+    /** The entries that may hold the search text, as the index named them. */
+    let candidates: readonly bigint[] | null = null;
     if (searchText !== '') {
       where.push(`"diaries"."plain_content" LIKE ? ESCAPE '\\'`);
       parameters.push(`%${escapeLikePattern(searchText)}%`);
-      const plan = this.search ? await this.search.candidates(searchText) : null;
-      if (plan && 'ids' in plan) {
-        if (plan.ids.length === 0) return [];
-        candidates = `[${plan.ids.join(',')}]`;
+      candidates = this.search ? await this.search.candidates(searchText) : null;
+      if (candidates !== null) {
+        if (candidates.length === 0) return [];
         where.push(`"diaries"."id" IN ${KEYS}`);
-        parameters.push(candidates);
-      } else if (plan) {
-        where.push(plan.sql);
-        parameters.push(...plan.parameters);
-        executor = plan.executor;
-        indexed = true;
+        parameters.push(`[${candidates.join(',')}]`);
       }
     }
     const categoryId = options.categoryId ?? null;
@@ -151,13 +134,15 @@ export class EntryQueries {
     let read: ReadOptions = {};
     if (candidates !== null) {
       // A few rows by id, whatever the filters and the order; the search reads each one's text.
-      read = {
-        bounded: true,
-        bytes: {
-          sql: `SELECT sum(${ENTRY_TEXT_BYTES}) FROM "diaries" WHERE "diaries"."id" IN ${KEYS}`,
-          parameters: [candidates],
-        },
-      };
+      if (candidates.length <= CANDIDATES_HERE) {
+        read = {
+          bounded: true,
+          bytes: {
+            sql: `SELECT sum(${ENTRY_TEXT_BYTES}) FROM "diaries" WHERE "diaries"."id" IN ${KEYS}`,
+            parameters: [`[${candidates.join(',')}]`],
+          },
+        };
+      }
     } else if (options.limit != null && where.length === LISTED.length && inIndexOrder(options, offset)) {
       read = {
         bounded: true,
@@ -167,14 +152,7 @@ export class EntryQueries {
         },
       };
     }
-    try {
-      return await readPage(executor, { sql, parameters }, tagId, read);
-    } catch (error) {
-      if (!indexed) throw error;
-      // The index failed under the query (a damaged or closed file): scan instead.
-      this.search?.failed(error);
-      return new EntryQueries(this.database).queryDiaries(options);
-    }
+    return readPage(this.database, { sql, parameters }, tagId, read);
   }
 
   /** The timeline: every listed entry of a category and date range, with media and tags, unpaged. */

@@ -27,11 +27,11 @@ const WORDS = [
 ];
 
 /** How the index answers a search (the suites try every way). */
-let way: { few?: number; here: boolean };
+let way: { many?: number; here: boolean };
 
 function newIndex(): EntrySearchIndex {
   const index = new EntrySearchIndex(dbs.diary, { diaryFolder: folder });
-  if (way.few !== undefined) index.fewCandidates = way.few;
+  if (way.many !== undefined) index.manyCandidates = way.many;
   index.searchesHere = way.here;
   if (way.here) {
     // Started means ready with its connection on this thread, so the searches go there.
@@ -104,7 +104,7 @@ afterEach(async () => {
 describe.each([
   ['finding the few entries holding a word on the host thread', { here: true }],
   ['handing the few entries found by its worker to the diary by id', { here: false }],
-  ['running the whole query on its worker', { few: 0, here: false }],
+  ['leaving a word many entries hold to the scan', { many: 0, here: false }],
 ])('the search index, %s,', (_name, chosen) => {
   beforeEach(() => {
     way = chosen;
@@ -200,7 +200,8 @@ describe.each([
     await index.whenSettled();
     expect(index.status).toBe('ready');
     await expectSameAsScan(index);
-    expect(await index.candidates('zebra')).not.toBeNull();
+    // It answers again (a word no entry holds: none, not "cannot tell").
+    expect(await index.candidates('nothing like it')).toEqual([]);
   });
 
   it('asks the writer for its notes only after a write, and finds writes of every kind', async () => {

@@ -6,7 +6,7 @@ import { DATABASE_FILE, readOrCreatePassphrase } from '../../data/access/node/pa
 import { derivedFileKey } from '../../data/access/node/sqlcipherKey.js';
 import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
 import type { SqlConnection, SqlExecutor } from '../../data/access/node/sqlExecutor.js';
-import type { EntrySearch, SearchPlan } from './entryQueries.js';
+import type { EntrySearch } from './entryQueries.js';
 
 /**
  * The search index beside the diary ("search-index.sqlite"): a trigram full-text index of every
@@ -26,8 +26,10 @@ import type { EntrySearch, SearchPlan } from './entryQueries.js';
  *
  * A search looks first, on the host's own thread, for the entries holding every trigram of the
  * word (a cheap lookup that stops after a few hundred); when they are few, their ids go to the
- * diary's own read of the page, which reads just those rows. Otherwise the index's worker runs
- * the whole query, so a word found in most entries never holds up the host.
+ * diary's own read of the page, which reads just those rows. Otherwise the index's worker finds
+ * the entries holding the word itself, so a common word never holds up the host; and a word so
+ * common that thousands of entries hold it is left to the scan in the list's order, which comes
+ * to a page of them within its first rows.
  */
 export const SEARCH_INDEX_FILE = 'search-index.sqlite';
 
@@ -89,11 +91,13 @@ export interface SearchIndexFiles {
 }
 
 export class EntrySearchIndex implements EntrySearch {
-  /**
-   * Up to this many entries that may hold a word are handed to the diary's own read by id; for
-   * more, the whole query runs on the index's connection.
-   */
+  /** Up to this many entries that may hold a word are looked up on the host's thread. */
   fewCandidates = 200;
+  /**
+   * Up to this many are named to the diary's read by id; a word that more entries hold is found
+   * sooner by a scan in the list's order, which stops at the end of the page.
+   */
+  manyCandidates = 1000;
   /** Whether the host's thread looks up the few entries of a word itself (tests turn it off). */
   searchesHere = true;
   #status: SearchIndexStatus = 'closed';
@@ -149,36 +153,27 @@ export class EntrySearchIndex implements EntrySearch {
     await this.#hereOpening;
   }
 
-  async candidates(text: string): Promise<SearchPlan | null> {
+  async candidates(text: string): Promise<readonly bigint[] | null> {
     if (this.#status !== 'ready' || [...text].length < SHORTEST_INDEXED) return null;
     // What was written since the last taking-over is indexed first, so the index is current.
     await this.flush();
     const index = this.#index;
     if (this.#status !== 'ready' || index === null) return null;
-    // A phrase of the trigram tokenizer matches the text as a substring, ignoring case.
-    const phrase = `"${text.replace(/"/g, '""')}"`;
-    const few = this.fewCandidates;
-    let found: readonly bigint[] | null;
     try {
-      found = this.fewHere(text, few);
-      if (found === null) {
-        // Only the ids cross the thread; the diary's read then takes just those rows.
-        const rows = await index.all<{ rowid: bigint }>(
-          `SELECT "rowid" FROM ${TEXT} WHERE "entry_text" MATCH ? LIMIT ?`,
-          [phrase, BigInt(few + 1)],
-        );
-        found = rows.map((row) => row.rowid);
-      }
+      const few = this.fewHere(text, this.fewCandidates);
+      if (few !== null) return few;
+      // A phrase of the trigram tokenizer matches the text as a substring, ignoring case. Only
+      // the ids cross the thread; the diary's read then takes just those rows.
+      const rows = await index.all<{ rowid: bigint }>(
+        `SELECT "rowid" FROM ${TEXT} WHERE "entry_text" MATCH ? LIMIT ?`,
+        [`"${text.replace(/"/g, '""')}"`, BigInt(this.manyCandidates + 1)],
+      );
+      return rows.length > this.manyCandidates ? null : rows.map((row) => row.rowid);
     } catch (error) {
+      // A damaged or closed file: this search scans, and the index is built again.
       this.failed(error);
       return null;
     }
-    if (found.length <= few) return { ids: found };
-    return {
-      executor: index,
-      sql: `"diaries"."id" IN (SELECT "rowid" FROM ${TEXT} WHERE "entry_text" MATCH ?)`,
-      parameters: [phrase],
-    };
   }
 
   /**
