@@ -144,8 +144,12 @@ describe('the six list layouts', () => {
     await touch('touchEnd', 0);
     await expect.poll(() => item(page, id).getByTestId('swipe-item').getAttribute('data-open')).toBe('true');
     await item(page, id).getByRole('button', { name: '删除' }).tap();
+    // The notice goes after 3 s unless a pointer rests on it, as one does here: a loaded machine
+    // may take longer than that to see the entry gone.
+    const undo = page.getByRole('button', { name: '撤销' });
+    await undo.hover();
     await expect.poll(() => item(page, id).count()).toBe(0);
-    await page.getByRole('button', { name: '撤销' }).tap();
+    await undo.tap();
     await item(page, id).waitFor();
     expect((await host.services.data.diaryRepository.getDiaryById(id))?.deleteState).toBe(0);
     expect(await shownIds(page)).toEqual(ids.map(String));
