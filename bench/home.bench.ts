@@ -131,10 +131,18 @@ const PAGE_SQL =
   ' LEFT JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
   ' WHERE "diary_templates"."diary_id" IS NULL AND ("diaries"."delete_state" = 0 OR "diaries"."delete_state" IS NULL)';
 const ORDER = ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" DESC LIMIT 20 OFFSET ?';
+const OLDEST_FIRST =
+  ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" ASC, "diaries"."id" ASC LIMIT 20 OFFSET ?';
 
 /** The raw page: the entries, then their media and tags, as plain statements. */
-function rawPage(db: Database.Database, where: string, parameters: unknown[], offset: number): number {
-  const rows = db.prepare(`${PAGE_SQL}${where}${ORDER}`).all(...parameters, BigInt(offset)) as {
+function rawPage(
+  db: Database.Database,
+  where: string,
+  parameters: unknown[],
+  offset: number,
+  order = ORDER,
+): number {
+  const rows = db.prepare(`${PAGE_SQL}${where}${order}`).all(...parameters, BigInt(offset)) as {
     id: bigint;
   }[];
   const ids = rows.map((r) => r.id);
@@ -214,6 +222,18 @@ const bench: Bench = {
         name: 'next page (offset 20)',
         millis: await median(RUNS, () => queries.queryDiaries({ limit: 20, offset: 20 })),
         baselineMillis: await median(RUNS, () => rawPage(direct, '', [], 20)),
+      });
+      // The first ask of the order makes its index (once per file, see ORDER_INDEXES).
+      const oldestAsked = performance.now();
+      await queries.queryDiaries({ limit: 20, offset: 20, order: 1 });
+      lines.push({
+        name: 'first oldest-first page (index made when missing)',
+        millis: performance.now() - oldestAsked,
+      });
+      lines.push({
+        name: 'oldest-first page (offset 20)',
+        millis: await median(RUNS, () => queries.queryDiaries({ limit: 20, offset: 20, order: 1 })),
+        baselineMillis: await median(RUNS, () => rawPage(direct, '', [], 20, OLDEST_FIRST)),
       });
 
       const found = await queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD });

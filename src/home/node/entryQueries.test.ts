@@ -5,6 +5,7 @@ import {
   DiariesCompanion,
   DiaryTagsCompanion,
   DiaryTemplatesCompanion,
+  type DiaryWithMedias,
   MediasCompanion,
   TagsCompanion,
 } from '../../data/schema/common/index.js';
@@ -21,7 +22,7 @@ import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import type { LazyConnection } from '../../data/access/node/lazyConnection.js';
 import type { ReadWriteConnection } from '../../data/access/node/readWriteConnection.js';
 import type { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
-import type { SqlExecutor, Statement } from '../../data/access/node/sqlExecutor.js';
+import type { ReadOptions, SqlExecutor, Statement } from '../../data/access/node/sqlExecutor.js';
 import { FilterType } from '../common/listEnums.js';
 import type { DiaryQueryOptions } from '../common/entryQueryOptions.js';
 import { EntryQueries } from './entryQueries.js';
@@ -268,6 +269,85 @@ describe('the general entry query', () => {
   });
 });
 
+describe('the list orders', () => {
+  /** The database with the first statement and the options of each page read noted. */
+  const noting = (base: SqlExecutor, extra: PropertyDescriptorMap = {}) => {
+    const reads: { statement: Statement; options: ReadOptions | undefined }[] = [];
+    const executor = Object.create(base, {
+      readMany: {
+        value: (statements: readonly Statement[], options?: ReadOptions) => {
+          reads.push({ statement: statements[0]!, options });
+          return base.readMany(statements, options);
+        },
+      },
+      ...extra,
+    }) as SqlExecutor;
+    return { executor, reads };
+  };
+  const column = new Map<FilterType, 'diaryAt' | 'updateAt' | 'createAt'>([
+    [FilterType.diaryAt, 'diaryAt'],
+    [FilterType.updateAt, 'updateAt'],
+    [FilterType.createAt, 'createAt'],
+  ]);
+  /** The listed entries in the order: pinned first, then the column, then the id, both one way. */
+  const expectedOrder = (all: readonly DiaryWithMedias[], sortField: FilterType, order: 0 | 1) =>
+    [...all].sort((a, b) => {
+      const pin = Number(b.diary.sequence ?? 0) - Number(a.diary.sequence ?? 0);
+      if (pin !== 0) return pin;
+      const field = column.get(sortField)!;
+      const by = a.diary[field].getTime() - b.diary[field].getTime();
+      const tie = a.diary.id < b.diary.id ? -1 : a.diary.id > b.diary.id ? 1 : 0;
+      return (order === 0 ? -1 : 1) * (by !== 0 ? by : tie);
+    });
+
+  it.each([
+    [FilterType.diaryAt, 0],
+    [FilterType.diaryAt, 1],
+    [FilterType.updateAt, 0],
+    [FilterType.updateAt, 1],
+    [FilterType.createAt, 0],
+    [FilterType.createAt, 1],
+  ] as const)(
+    'sort field %s, order %s: pages walk an index, never sort the table',
+    async (sortField, order) => {
+      const { executor, reads } = noting(dbs.diary);
+      const queries = new EntryQueries(executor);
+      const all = await queries.queryDiaries({ sortField, order });
+      expect(names(all)).toEqual(names(expectedOrder(all, sortField, order)));
+      expect(names(all)[0]).toBe('pinned');
+      expect(await queries.queryDiaries({ sortField, order, limit: 20, offset: 2 })).toEqual(all.slice(2));
+      const page = reads.at(-1)!;
+      expect(page.options?.bounded).toBe(true);
+      const plan = await dbs.diary.all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN ${page.statement.sql}`,
+        page.statement.parameters,
+      );
+      const details = plan.map((row) => row.detail).join('\n');
+      expect(details).toMatch(/USING INDEX idx_diaries_sequence/);
+      expect(details).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
+    },
+  );
+
+  it('runs without an index that cannot be made, asking only once, and leaves the page on the worker', async () => {
+    let asked = 0;
+    const { executor, reads } = noting(dbs.diary, {
+      exec: {
+        value: (sql: string) => {
+          asked++;
+          return Promise.reject(new Error(`refused: ${sql}`));
+        },
+      },
+    });
+    const queries = new EntryQueries(executor);
+    const options = { sortField: FilterType.updateAt, order: 1, limit: 20 } as const;
+    const first = await queries.queryDiaries(options);
+    expect(names(first)).toEqual(names(expectedOrder(first, FilterType.updateAt, 1)));
+    expect(await queries.queryDiaries(options)).toEqual(first);
+    expect(asked).toBe(1);
+    expect(reads.every((read) => !read.options?.bounded)).toBe(true);
+  });
+});
+
 describe('pages read on the host thread', () => {
   it('equal the same pages read by the reader worker, joined rows, media and tags included', async () => {
     const connection = (await (dbs.diary.connection as LazyConnection).open()) as ReadWriteConnection;
@@ -284,6 +364,8 @@ describe('pages read on the host thread', () => {
       { limit: 20, offset: 3 },
       { limit: 20, categoryId: -2n },
       { limit: 20, offset: 1000 },
+      { limit: 20, order: 1 },
+      { limit: 20, sortField: FilterType.createAt, order: 0 },
     ]) {
       const here = await scan.queryDiaries(options);
       expect(toReader).not.toHaveBeenCalled();

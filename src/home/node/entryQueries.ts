@@ -4,6 +4,7 @@ import {
   readJoinedEntry,
 } from '../../data/access/node/daos/diaryDao.js';
 import { chunks, liveCondition, marks, prefixedColumns } from '../../data/access/node/daos/tableDao.js';
+import { ORDER_INDEXES, createIndexOnce, type DiaryIndex } from '../../data/access/node/indexes.js';
 import type { ReadOptions, SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { SqlParameter, Statement } from '../../data/access/node/sqliteProtocol.js';
 import {
@@ -51,6 +52,18 @@ const SORT_COLUMNS = new Map<FilterType, string>([
   [FilterType.updateAt, '"diaries"."update_at"'],
   [FilterType.createAt, '"diaries"."create_at"'],
   [FilterType.title, '"diaries"."plain_content" COLLATE BINARY'],
+]);
+
+/**
+ * The index each paged order walks, by sort field, then by order (0 newest first, 1 oldest
+ * first); null for the default order, whose index is made at every opening. The title has none:
+ * an index on it would copy every entry's text, so it sorts (on the reader worker). A random or
+ * unknown order sorts too.
+ */
+const ORDER_INDEX = new Map<FilterType, readonly [DiaryIndex | null, DiaryIndex]>([
+  [FilterType.diaryAt, [null, ORDER_INDEXES.diaryAtAscending]],
+  [FilterType.updateAt, [ORDER_INDEXES.updateAtDescending, ORDER_INDEXES.updateAtAscending]],
+  [FilterType.createAt, [ORDER_INDEXES.createAtDescending, ORDER_INDEXES.createAtAscending]],
 ]);
 
 /** The entries of the general query; their joined rows, media and tags are looked up by id. */
@@ -124,6 +137,7 @@ export class EntryQueries {
     }
     pushDateRange(where, parameters, options.startDateTime, options.endDateTime);
     const order = orderClause(options.order ?? 0, options.sortField ?? FilterType.diaryAt);
+    const walksIndex = await this.orderIndexReady(options);
     const body = `${from} WHERE ${where.join(' AND ')} ${order}`;
     let sql = `SELECT "diaries".*${body}`;
     const offset = Math.max(0, Math.trunc(options.offset ?? 0));
@@ -143,7 +157,12 @@ export class EntryQueries {
           },
         };
       }
-    } else if (options.limit != null && where.length === LISTED.length && inIndexOrder(options, offset)) {
+    } else if (
+      options.limit != null &&
+      where.length === LISTED.length &&
+      walksIndex &&
+      offset <= BOUNDED_OFFSET
+    ) {
       read = {
         bounded: true,
         bytes: {
@@ -153,6 +172,20 @@ export class EntryQueries {
       };
     }
     return readPage(this.database, { sql, parameters }, tagId, read);
+  }
+
+  /**
+   * Whether the order of `options` has its index, so a page of it walks the index and stops after
+   * the page; an index not there yet is made now on the writer (once per opening, see
+   * `ORDER_INDEXES`), and one that cannot be made leaves the query to sort.
+   */
+  private async orderIndexReady(options: DiaryQueryOptions): Promise<boolean> {
+    const order = options.order ?? 0;
+    if (order !== 0 && order !== 1) return false;
+    const indexes = ORDER_INDEX.get(options.sortField ?? FilterType.diaryAt);
+    if (!indexes) return false;
+    const index = indexes[order];
+    return index === null ? true : createIndexOnce(this.database, index);
   }
 
   /** The timeline: every listed entry of a category and date range, with media and tags, unpaged. */
@@ -437,23 +470,13 @@ async function readPage(
   return [...found.values()];
 }
 
-/** A page further down than this is walked to by the reader worker, not on the host's thread. */
-const BOUNDED_OFFSET = 1000;
-
 /**
- * Whether a page of the general query is found by walking the list's index (pinned first, then
- * newest) and stopping after the page, so that it is a bounded read (`ReadOptions`): the newest
- * first, not too far down, and (the caller checks) no condition but `LISTED`. A filter may have
- * to walk the whole index to fill a page, another order sorts the whole table: those are the
- * reader worker's.
+ * A page further down than this is walked to by the reader worker, not on the host's thread. A
+ * page is a bounded read (`ReadOptions`) only when it is found by walking its order's index (pinned
+ * first, then the sort column) and stopping after the page: no condition but `LISTED` (a filter
+ * may have to walk the whole index to fill a page), an order with its index, not too far down.
  */
-function inIndexOrder(options: DiaryQueryOptions, offset: number): boolean {
-  return (
-    (options.order ?? 0) === 0 &&
-    (options.sortField ?? FilterType.diaryAt) === FilterType.diaryAt &&
-    offset <= BOUNDED_OFFSET
-  );
-}
+const BOUNDED_OFFSET = 1000;
 
 /** Pinned entries first (`sequence` descending), then the sort column and the id; other orders sort by pin only. */
 function orderClause(order: number, sortField: FilterType): string {

@@ -6,7 +6,12 @@ import type { SqlExecutor } from './sqlExecutor.js';
  * entries of a tag, and the timeline by date. The tables themselves define none; these are
  * separate schema entries, so the tables' CREATE TABLE texts stay as they are.
  */
-export const DIARY_INDEXES: readonly { readonly name: string; readonly sql: string }[] = [
+export interface DiaryIndex {
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const DIARY_INDEXES: readonly DiaryIndex[] = [
   {
     name: 'idx_medias_diary_id',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_medias_diary_id" ON "medias" ("diary_id")',
@@ -51,4 +56,57 @@ export async function createDiaryIndexes(executor: SqlExecutor): Promise<void> {
       log().warning(`The index ${index.name} was not created: ${errorText(error)}`);
     }
   }
+}
+
+/**
+ * The indexes of the entry list's other orders: pinned first (`sequence` descending), then oldest
+ * first or by update or creation time, the id settling ties (it is the rowid, so every index ends
+ * with it). SQLite walks an index for an ORDER BY only when every term runs the index's way or
+ * every term runs against it, so each direction needs its own: ("sequence", column) read
+ * backwards serves newest first, ("sequence" DESC, column) read forwards oldest first.
+ *
+ * They are made the first time a list asks for their order (`createIndexOnce`), not at every
+ * opening. Measured on a diary of 100,000 entries: without its index a page of these orders sorts
+ * the whole table, 1.3 to 2.0 s a page; with it a page takes 0.2 to 1 ms; building one takes 1.6
+ * to 1.9 s. Made at opening, the five would hold the first opening of a large diary brought in
+ * from elsewhere (restored, merged, older files) about 9 s longer for orders most people never
+ * pick; made when asked, the first page of an order waits about as long as its sort would have,
+ * once, and every later page is fast. On a new or small diary building one costs next to nothing
+ * either way. An index made stays in the file, so later openings find it there.
+ */
+export const ORDER_INDEXES = {
+  diaryAtAscending: orderIndex('idx_diaries_sequence_desc_diary_at', '"sequence" DESC, "diary_at"'),
+  updateAtDescending: orderIndex('idx_diaries_sequence_update_at', '"sequence", "update_at"'),
+  updateAtAscending: orderIndex('idx_diaries_sequence_desc_update_at', '"sequence" DESC, "update_at"'),
+  createAtDescending: orderIndex('idx_diaries_sequence_create_at', '"sequence", "create_at"'),
+  createAtAscending: orderIndex('idx_diaries_sequence_desc_create_at', '"sequence" DESC, "create_at"'),
+} as const;
+
+function orderIndex(name: string, columns: string): DiaryIndex {
+  return { name, sql: `CREATE INDEX IF NOT EXISTS "${name}" ON "diaries" (${columns})` };
+}
+
+/** The indexes asked for on each open database, by name: whether each was made. */
+const asked = new WeakMap<SqlExecutor, Map<string, Promise<boolean>>>();
+
+/**
+ * Makes `index` on the database of `executor` (its writer) unless it is there, once per opened
+ * database: later calls get the first one's answer. Never fails: an index is only a speed-up, so
+ * one that cannot be made is logged and answers false (the caller's query runs without it).
+ */
+export function createIndexOnce(executor: SqlExecutor, index: DiaryIndex): Promise<boolean> {
+  let made = asked.get(executor);
+  if (!made) asked.set(executor, (made = new Map()));
+  let answer = made.get(index.name);
+  if (!answer) {
+    answer = executor.exec(index.sql).then(
+      () => true,
+      (error: unknown) => {
+        log().warning(`The index ${index.name} was not created: ${errorText(error)}`);
+        return false;
+      },
+    );
+    made.set(index.name, answer);
+  }
+  return answer;
 }
