@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Background, Comment, Diary, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
 import { countWords, DiarySideController, type DiarySidePorts } from './diarySideController.js';
 
@@ -97,6 +97,16 @@ describe('the properties sheet controller', () => {
     expect([s.wordsNum, s.viewCount, s.favorite, s.score, s.sequence]).toEqual([10, 9, true, 7, 3]);
     expect([s.imageNumbers, s.videoNumbers, s.audioNumbers, s.fileNumbers]).toEqual([2, 1, 0, 1]);
     expect([s.lastComment?.content, s.showHistory, s.lastHistoryAt]).toEqual(['newest', false, at]);
+    controller.close();
+  });
+
+  it('reads nothing while no entry is chosen', async () => {
+    const { ports } = fake(entry());
+    const asked = vi.spyOn(ports, 'getDiaryWithMedias');
+    const controller = new DiarySideController(0n, ports);
+    await controller.load();
+    expect(asked).not.toHaveBeenCalled();
+    expect(controller.state.diary).toBeNull();
     controller.close();
   });
 

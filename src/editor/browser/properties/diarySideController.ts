@@ -120,6 +120,8 @@ export class DiarySideController extends Controller<DiarySideState> {
 
   /** Reads everything the sheet shows; a failure leaves what was read so far. */
   async load(): Promise<void> {
+    // No entry chosen (id 0, as a panel shows before the list has one): nothing to read.
+    if (this.diaryId <= 0n) return;
     const load = this.beginLoad();
     try {
       await (this.ports.wait ?? pause)(400);
