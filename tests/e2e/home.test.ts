@@ -139,6 +139,40 @@ describe('the home page', () => {
     await page.close();
   });
 
+  it("gives the entry the whole width from the pane's full-screen switch, and offers the share formats", async () => {
+    const page = await withoutPreviews(() => openHome(1540));
+    const frame = page.getByTestId('home-layout');
+    const pane = page.getByTestId('entry-pane');
+    await pane.getByTestId('diary-edit-page').waitFor();
+    const toggle = pane.getByTestId('full-screen-switch');
+    await toggle.click();
+    await expect.poll(() => frame.getAttribute('data-full-screen')).toBe('true');
+    expect(await page.getByTestId('properties-panel').count()).toBe(0);
+    expect(await page.getByTestId('home-list').isVisible()).toBe(false);
+    const width = (await pane.boundingBox())!.width;
+    expect(Math.abs(width - (await frame.boundingBox())!.width)).toBeLessThan(2);
+    await toggle.click();
+    await expect.poll(() => frame.getAttribute('data-full-screen')).toBe('false');
+    await page.getByTestId('properties-panel').waitFor();
+
+    await pane.getByRole('button', { name: '分享' }).click();
+    const sheet = page.getByTestId('share-format-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByRole('button').allTextContents()).toEqual([
+      '图片',
+      'DOCX',
+      'PDF',
+      'TXT',
+      'JSON',
+      'Markdown',
+      'HTML',
+    ]);
+    expect((await sheet.boundingBox())!.width).toBeLessThanOrEqual(540);
+    await sheet.getByRole('button', { name: 'PDF' }).click();
+    await page.getByText('敬请期待，开发者正在努力实现中...').waitFor();
+    await page.close();
+  });
+
   it('selects the entry named by "/home?diaryId=", read-only while the reading previews are on', async () => {
     const id = ids[5]!;
     const page = await openHome(1000, `?diaryId=${id}`);

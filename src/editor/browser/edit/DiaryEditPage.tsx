@@ -41,6 +41,7 @@ import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
 import { useInEditorPane } from './editorPane.js';
+import { PaneHeaderActions } from './PaneHeaderActions.js';
 import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
 import { highlightColorText } from '../../../ui/common/richTextStyle.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
@@ -263,7 +264,8 @@ function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; control
   const canGoBack = !frame.inBranch;
   // Beside a list from 1540 wide, the properties stand at the right already.
   const wideEnoughForProperties = useMediaQuery('(min-width:1540px)');
-  const showsPropertyButton = !useInEditorPane() || !wideEnoughForProperties;
+  const inPane = useInEditorPane();
+  const showsPropertyButton = !inPane || !wideEnoughForProperties;
   return (
     <AppBar position="static" elevation={0} color="transparent" sx={{ color: iconColor ?? 'text.primary' }}>
       <Toolbar>
@@ -275,6 +277,7 @@ function DiaryEditAppBar({ state, controller }: { state: DiaryEditState; control
         <DiaryDateTitle state={state} />
         <WriteStatus controller={controller} />
         {state.showSaveButton && <DiarySaveButton controller={controller} />}
+        {inPane && <PaneHeaderActions diaryId={state.diaryId} />}
         {showsPropertyButton && (
           <DiaryPropertyButton
             diaryId={state.diaryId}

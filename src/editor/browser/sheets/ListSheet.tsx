@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { DragHandle, SHEET_PAPER } from './sheetHost.js';
 
 /**
- * A sheet of options rising from the bottom, at most 640 wide and 85% of the window high: a drag
+ * A sheet of options rising from the bottom, at most 640 wide (or `maxWidth`) and 85% of the window high: a drag
  * handle, the title in bold, a divider and the options, which scroll when they do not fit. A tap
  * outside or Escape dismisses it.
  */
@@ -12,12 +12,15 @@ export function ListSheet({
   title,
   testId,
   onDismiss,
+  maxWidth = 640,
   children,
 }: {
   readonly open: boolean;
   readonly title: string;
   readonly testId: string;
   readonly onDismiss: () => void;
+  /** The widest the sheet grows, in pixels. */
+  readonly maxWidth?: number;
   /** The options, as list items. */
   readonly children: ReactNode;
 }) {
@@ -26,7 +29,7 @@ export function ListSheet({
       anchor="bottom"
       open={open}
       onClose={onDismiss}
-      slotProps={{ paper: { sx: { ...SHEET_PAPER, maxHeight: '85vh' } } }}
+      slotProps={{ paper: { sx: { ...SHEET_PAPER, maxWidth, maxHeight: '85vh' } } }}
     >
       <Box
         data-testid={testId}
