@@ -111,17 +111,8 @@ export class DiaryRepository {
       return { before, changed: await this.diaryDao.updateDiary(changes) };
     });
     if (outcome === null) return NOT_FOUND;
-    const { before, changed } = outcome;
-    const after = changes.deleteState.or(before);
-    if (before === 1 && after === 0) {
-      this.announce(this.addedIds, id);
-    } else if (before === 0 && after === 1) {
-      this.announce(this.removedIds, id);
-    } else {
-      this.announce(this.updatedIds, id);
-      this.database.afterCommit(() => this.queueLocalHistory(changes));
-    }
-    return changed;
+    this.announceWrite(changes, outcome.before);
+    return outcome.changed;
   }
 
   /**
@@ -144,8 +135,22 @@ export class DiaryRepository {
       return { before, changed: await this.diaryDao.spliceDiaryText(changes, content, plainContent) };
     });
     if (outcome === null) return NOT_FOUND;
-    const { before, changed } = outcome;
-    if (changed === 0) return SPLICE_BASE_CHANGED;
+    if (outcome.changed === 0) return SPLICE_BASE_CHANGED;
+    this.announceWrite(changes, outcome.before, () => this.diaryDao.getDiaryTexts(id));
+    return outcome.changed;
+  }
+
+  /**
+   * Publishes a written entry by how its delete state moved: back from the recycle bin as added,
+   * into it as removed, else as updated, with a local version queued after the commit (of the
+   * texts `storedTexts` reads, when the write carried only a change of them).
+   */
+  private announceWrite(
+    changes: DiariesCompanion,
+    before: number,
+    storedTexts?: () => Promise<EntryTexts | null>,
+  ): void {
+    const id = changes.id.value;
     const after = changes.deleteState.or(before);
     if (before === 1 && after === 0) {
       this.announce(this.addedIds, id);
@@ -153,9 +158,8 @@ export class DiaryRepository {
       this.announce(this.removedIds, id);
     } else {
       this.announce(this.updatedIds, id);
-      this.database.afterCommit(() => this.queueLocalHistory(changes, () => this.diaryDao.getDiaryTexts(id)));
+      this.database.afterCommit(() => this.queueLocalHistory(changes, storedTexts));
     }
-    return changed;
   }
 
   /**
