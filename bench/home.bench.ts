@@ -133,6 +133,9 @@ const PAGE_SQL =
 const ORDER = ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" DESC LIMIT 20 OFFSET ?';
 const OLDEST_FIRST =
   ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" ASC, "diaries"."id" ASC LIMIT 20 OFFSET ?';
+/** The same order with every index kept out of it (a unary plus): what a page costs without its index. */
+const OLDEST_FIRST_SORTED =
+  ' ORDER BY +"diaries"."sequence" DESC, +"diaries"."diary_at" ASC, +"diaries"."id" ASC LIMIT 20 OFFSET ?';
 
 /** The raw page: the entries, then their media and tags, as plain statements. */
 function rawPage(
@@ -226,9 +229,11 @@ const bench: Bench = {
       // The first ask of the order makes its index (once per file, see ORDER_INDEXES).
       const oldestAsked = performance.now();
       await queries.queryDiaries({ limit: 20, offset: 20, order: 1 });
+      const firstOldest = performance.now() - oldestAsked;
       lines.push({
-        name: 'first oldest-first page (index made when missing)',
-        millis: performance.now() - oldestAsked,
+        name: 'first oldest-first page (index made when missing; against one sort without it)',
+        millis: firstOldest,
+        baselineMillis: await median(1, () => rawPage(direct, '', [], 20, OLDEST_FIRST_SORTED)),
       });
       lines.push({
         name: 'oldest-first page (offset 20)',
