@@ -7,7 +7,7 @@ import {
 } from '@trpc/server';
 import { getHTTPStatusCode } from '@trpc/server/http';
 
-/** One query (GET) or mutation (POST) of the RPC, not batched, as it arrived. */
+/** One query (GET) or mutation (POST) of the RPC, on its own or as a batch of one, as it arrived. */
 export interface SingleCall {
   readonly method: string;
   /** The procedure's path, decoded ("data.diary.getDiaryById"). */
@@ -36,10 +36,11 @@ export interface SingleCallOptions<Ctx> {
 }
 
 /**
- * Answers one plain query or mutation straight from the router, the same answer tRPC's own
- * resolver gives (`{ result: { data } }`, or `{ error }` with the error's HTTP status), without
- * wrapping the request and the answer in Fetch objects: for an answer of a few hundred
- * kilobytes those copies cost more than the work itself. Null for anything else (a batch, a
+ * Answers one query or mutation straight from the router, the same answer tRPC's own resolver
+ * gives (`{ result: { data } }`, or `{ error }` with the error's HTTP status; in a list of one
+ * for a batch of one call, the form the page's client sends every call in), without wrapping
+ * the request and the answer in Fetch objects: for an answer of a few hundred kilobytes those
+ * copies cost more than the work itself. Null for anything else (a batch of several calls, a
  * stream, a procedure of another kind or none, an unlisted method): tRPC's resolver answers that.
  */
 export function singleCallResolver<Ctx>(
@@ -50,17 +51,27 @@ export function singleCallResolver<Ctx>(
   const procedures = router._def.procedures as Record<string, AnyProcedure | undefined>;
   return (call) => {
     const type = call.method === 'GET' ? 'query' : call.method === 'POST' ? 'mutation' : null;
-    if (type === null || call.searchParams.has('batch')) return null;
+    if (type === null) return null;
+    const batch = call.searchParams.get('batch');
+    if (batch !== null && (batch !== '1' || call.path.includes(','))) return null;
     if (call.trpcAccept !== undefined || call.accept?.includes('application/jsonl')) return null;
     const procedure = Object.hasOwn(procedures, call.path) ? procedures[call.path] : undefined;
     if (procedure?._def.type !== type) return null;
-    return answer(procedure, type, call);
+    return answer(procedure, type, call, batch !== null);
   };
 
-  async function answer(procedure: AnyProcedure, type: string, call: SingleCall): Promise<SingleCallAnswer> {
+  async function answer(
+    procedure: AnyProcedure,
+    type: string,
+    call: SingleCall,
+    batched: boolean,
+  ): Promise<SingleCallAnswer> {
+    // tRPC's resolver sends the answer of a batch as a list, one item a call.
+    const encoded = (item: Parameters<typeof transformTRPCResponse>[1]) =>
+      JSON.stringify(transformTRPCResponse(config, batched ? [item as never] : item));
     let input: unknown;
     let read: Promise<unknown> | null = null;
-    const getRawInput = () => (read ??= readInput(call).then((value) => (input = value)));
+    const getRawInput = () => (read ??= readInput(call, batched).then((value) => (input = value)));
     let ctx: Ctx | undefined;
     try {
       ctx = await options.createContext();
@@ -72,7 +83,7 @@ export function singleCallResolver<Ctx>(
         signal: call.signal,
         batchIndex: 0,
       });
-      return { status: 200, body: JSON.stringify(transformTRPCResponse(config, { result: { data } })) };
+      return { status: 200, body: encoded({ result: { data } }) };
     } catch (cause) {
       const error = getTRPCErrorFromUnknown(cause);
       options.onError({ error, path: call.path, input, type });
@@ -80,13 +91,16 @@ export function singleCallResolver<Ctx>(
       const untransformed = { error: shape };
       return {
         status: getHTTPStatusCode(untransformed as never, [error]),
-        body: JSON.stringify(transformTRPCResponse(config, untransformed as never)),
+        body: encoded(untransformed as never),
       };
     }
   }
 
-  /** The call's input: the JSON of "input" (GET) or of the body (POST), through the transformer. */
-  async function readInput(call: SingleCall): Promise<unknown> {
+  /**
+   * The call's input: the JSON of "input" (GET) or of the body (POST), through the transformer;
+   * of a batch, the member "0" of that JSON, which must be an object.
+   */
+  async function readInput(call: SingleCall, batched: boolean): Promise<unknown> {
     const body = call.method === 'GET' ? call.searchParams.get('input') : call.body;
     if (!body) return undefined;
     try {
@@ -94,6 +108,16 @@ export function singleCallResolver<Ctx>(
       if (typeof body === 'string') json = JSON.parse(body);
       else if ('error' in body) throw body.error;
       else json = body.value;
+      if (batched) {
+        if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+          throw new TRPCError({
+            code: 'BAD_REQUEST',
+            message: '"input" needs to be an object when doing a batch call',
+          });
+        }
+        json = (json as Record<number, unknown>)[0];
+        if (json === undefined) return undefined;
+      }
       return config.transformer.input.deserialize(json);
     } catch (cause) {
       if (cause instanceof TRPCError) throw cause;

@@ -107,8 +107,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 /**
  * The RPC over HTTP (queries, mutations, batches) and over the page's one WebSocket
  * (subscriptions). A body is read as text once and parsed once (a large one on a thread of its
- * own). A single query or mutation is answered straight from the router; batches and the rest by
- * tRPC's resolver.
+ * own). A single query or mutation, alone or as a batch of one, is answered straight from the
+ * router; batches of several calls and the rest by tRPC's resolver.
  */
 function registerRpc(app: FastifyInstance, services: HostServices): void {
   const router = createRootRouter(services);
@@ -125,13 +125,15 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
     onError: ({ path, error }) => onError({ path, error } as never),
   });
 
-  // A large body of a single call is decoded and parsed on a thread of its own, so a save of
-  // megabytes does not hold up every other request; the rest is read as text here.
+  // A large body of one call (alone or as a batch of one, as the page sends it) is decoded and
+  // parsed on a thread of its own, so a save of megabytes does not hold up every other request;
+  // the rest is read as text here (tRPC's resolver, which answers batches of several calls,
+  // reads text).
   const parser = new OffThreadJsonParser();
   app.addHook('onClose', () => parser.close());
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    if (body.length < OFF_THREAD_BODY_BYTES || request.url.includes('batch=')) {
+    if (body.length < OFF_THREAD_BODY_BYTES || namesSeveralCalls(request.url)) {
       done(null, body.toString('utf8'));
       return;
     }
@@ -207,6 +209,13 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
     onError: onError as never,
   } as unknown as WSSHandlerOptions<typeof router>);
   app.get('/trpc', { websocket: true }, (socket, request) => onConnection(socket, request.raw));
+}
+
+/** Whether the request's path names more than one procedure (a batch of several calls). */
+function namesSeveralCalls(url: string): boolean {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  return path.includes(',') || /%2c/i.test(path);
 }
 
 function bodyOf(body: unknown): string | ParsedBody {
