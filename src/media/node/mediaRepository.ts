@@ -107,20 +107,22 @@ export class MediaRepository {
    * Keeps the entry's media rows in step with the paths of its document: a row whose path is in
    * the document is live (0), a row whose path left it is removed (1) unless it belongs to the
    * strip beside the text (`application` 1). Paths match by exact text. No media stream
-   * publishes. One transaction, so a row added meanwhile is never judged by an older read.
+   * publishes. The changes are one transaction, so a row added meanwhile is never judged by an
+   * older read; most saves change no row, and one read outside a transaction tells that.
    */
   async syncDiaryMedias(diaryId: bigint, paths: readonly string[]): Promise<void> {
     const present = new Set(paths);
+    const stateFor = (row: Media): number | null => {
+      if (present.has(row.path)) return row.deleteState === 0 ? null : 0;
+      return row.deleteState === 1 || row.application === 1 ? null : 1;
+    };
+    // A few rows found by the entry's index: a read the host's own thread may answer.
+    const rows = await this.database.all(ROWS_OF_ENTRY, [diaryId], { bounded: true });
+    if (rows.every((raw) => stateFor(mediasTable.readRow(raw)) === null)) return;
     await this.database.transaction(async () => {
       for (const row of await this.getMediasByDiaryId(diaryId)) {
-        let deleteState: number;
-        if (present.has(row.path)) {
-          if (row.deleteState === 0) continue;
-          deleteState = 0;
-        } else {
-          if (row.deleteState === 1 || row.application === 1) continue;
-          deleteState = 1;
-        }
+        const deleteState = stateFor(row);
+        if (deleteState === null) continue;
         await this.mediaDao.updateMedia(
           row
             .toCompanion(true)

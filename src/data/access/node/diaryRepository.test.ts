@@ -279,6 +279,40 @@ describe('what a save reads and holds', () => {
     for (const sql of reads) expect(sql).not.toMatch(/\*|content|plain_text/);
   });
 
+  it.each([
+    [
+      'a whole save',
+      (repo: DiaryRepository, id: bigint) =>
+        repo.updateDiary(
+          new DiariesCompanion({ id, deleteState: 0, content: '["a day"]', plainContent: 'a day' }),
+        ),
+    ],
+    [
+      'a splice of the texts',
+      (repo: DiaryRepository, id: bigint) =>
+        repo.spliceDiaryText(
+          new DiariesCompanion({ id, deleteState: 0 }),
+          textSplice('["a long text"]', '["a longer text"]'),
+          textSplice('a long text', 'a longer text'),
+        ),
+    ],
+    [
+      'a save of an unknown entry',
+      (repo: DiaryRepository) =>
+        repo.updateDiary(new DiariesCompanion({ id: 987654321n, deleteState: 0, title: 'none' })),
+    ],
+  ])('reads the state and writes in one round trip to the database: %s', async (_name, save) => {
+    const diary = recordingConnection(dbs.diary.connection);
+    const repo = new DiaryRepository(new DiaryDatabase(diary), dbs.drive, { now: () => clock });
+    const id = await repository.insertDiary(
+      newEntry({ content: '["a long text"]', plainContent: 'a long text' }),
+    );
+    const before = diary.calls;
+    expect(await save(repo, id)).not.toBe(SPLICE_BASE_CHANGED);
+    expect(diary.calls - before).toBe(1);
+    await repo.whenVersionsRecorded();
+  });
+
   it('reads the state and writes in one transaction, so a save started meanwhile sees the write', async () => {
     const id = await repository.insertDiary(newEntry());
     await delivered();

@@ -103,13 +103,8 @@ export class DiaryRepository {
    */
   async updateDiary(changes: DiariesCompanion): Promise<number> {
     if (!changes.id.present) throw new TypeError('updateDiary needs the id of the entry');
-    const id = changes.id.value;
-    // One transaction: no other write lands between the state read and the update it decides.
-    const outcome = await this.database.transaction(async () => {
-      const before = await this.storedDeleteState(id);
-      if (before === null) return null;
-      return { before, changed: await this.diaryDao.updateDiary(changes) };
-    });
+    // The state read and the update are one batch: no other write lands between them.
+    const outcome = await this.diaryDao.updateDiaryFromState(changes);
     if (outcome === null) return NOT_FOUND;
     this.announceWrite(changes, outcome.before);
     return outcome.changed;
@@ -129,11 +124,7 @@ export class DiaryRepository {
   ): Promise<number> {
     if (!changes.id.present) throw new TypeError('spliceDiaryText needs the id of the entry');
     const id = changes.id.value;
-    const outcome = await this.database.transaction(async () => {
-      const before = await this.storedDeleteState(id);
-      if (before === null) return null;
-      return { before, changed: await this.diaryDao.spliceDiaryText(changes, content, plainContent) };
-    });
+    const outcome = await this.diaryDao.spliceDiaryTextFromState(changes, content, plainContent);
     if (outcome === null) return NOT_FOUND;
     if (outcome.changed === 0) return SPLICE_BASE_CHANGED;
     this.announceWrite(changes, outcome.before, () => this.diaryDao.getDiaryTexts(id));
@@ -187,22 +178,10 @@ export class DiaryRepository {
    * The rows changed, or -1 when the entry does not exist.
    */
   async updateFeel(id: bigint, feelId: bigint | null): Promise<number> {
-    const changed = await this.database.transaction(async () => {
-      if ((await this.storedDeleteState(id)) === null) return NOT_FOUND;
-      return this.diaryDao.updateDiary(new DiariesCompanion({ id, feelId }));
-    });
+    const outcome = await this.diaryDao.updateDiaryFromState(new DiariesCompanion({ id, feelId }));
+    const changed = outcome === null ? NOT_FOUND : outcome.changed;
     if (changed > 0) this.announce(this.attributeChanges, new Map());
     return changed;
-  }
-
-  /** The entry's stored delete state; none for an unknown id and when the read fails (logged). */
-  private async storedDeleteState(id: bigint): Promise<number | null> {
-    try {
-      return await this.diaryDao.getDeleteState(id);
-    } catch (error) {
-      log().warning(`Reading entry ${id} failed: ${errorText(error)}`, error);
-      return null;
-    }
   }
 
   /** None for an unknown id and on any failure. */

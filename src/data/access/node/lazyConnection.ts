@@ -94,7 +94,7 @@ export class LazyConnection implements SqlConnection {
     return this.use((connection) => connection.readMany(statements, options));
   }
 
-  batch(statements: readonly Statement[]): Promise<RunResult[]> {
+  batch(statements: readonly Statement[]): Promise<QueryOutcome[]> {
     this.writes++;
     return this.use((connection) => connection.batch(statements));
   }

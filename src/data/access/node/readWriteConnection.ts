@@ -107,7 +107,7 @@ export class ReadWriteConnection implements SqlConnection {
     return this.writer.query(sql, parameters);
   }
 
-  batch(statements: readonly Statement[]): Promise<RunResult[]> {
+  batch(statements: readonly Statement[]): Promise<QueryOutcome[]> {
     this.mainThread?.writerWrote();
     return this.writer.batch(statements);
   }

@@ -2,7 +2,7 @@ import { Kysely } from 'kysely';
 import { quoteName } from '../../schema/common/column.js';
 import { useCompiledFieldSetters } from '../../schema/common/record.js';
 import { SqliteConnection, type SqliteOpenOptions } from './sqliteConnection.js';
-import type { ReadOptions, RunResult, SqlConnection, SqlExecutor } from './sqlExecutor.js';
+import type { QueryOutcome, ReadOptions, RunResult, SqlConnection, SqlExecutor } from './sqlExecutor.js';
 import type { ResultSet, SqlParameter, Statement } from './sqliteProtocol.js';
 import { WorkerSqliteDialect } from './workerDialect.js';
 
@@ -55,7 +55,7 @@ export class SqlDatabase<Schema> implements SqlExecutor {
     return this.connection.readMany(statements, options);
   }
 
-  batch(statements: readonly Statement[]): Promise<RunResult[]> {
+  batch(statements: readonly Statement[]): Promise<QueryOutcome[]> {
     return this.connection.batch(statements);
   }
 

@@ -46,8 +46,11 @@ export interface SqlExecutor {
     parameters?: readonly SqlParameter[],
     options?: ReadOptions,
   ): Promise<R | undefined>;
-  /** Runs the statements in one worker round trip, all or none. */
-  batch(statements: readonly Statement[]): Promise<RunResult[]>;
+  /**
+   * Runs the statements in one worker round trip, all or none (a transaction of its own, or a
+   * savepoint inside the caller's), answering each one's outcome: a read's rows, a write's counts.
+   */
+  batch(statements: readonly Statement[]): Promise<QueryOutcome[]>;
   /**
    * The result sets of several reads in one worker round trip, from one snapshot; read them with
    * a table's `readSet` (or `resultRows` for plain row objects).

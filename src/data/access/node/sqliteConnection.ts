@@ -167,7 +167,7 @@ export class SqliteConnection implements SqlConnection {
     return this.call({ id: this.nextId++, kind: 'query', sql, parameters }, 'get');
   }
 
-  batch(statements: readonly Statement[]): Promise<RunResult[]> {
+  batch(statements: readonly Statement[]): Promise<QueryOutcome[]> {
     return this.call({ id: this.nextId++, kind: 'batch', statements }, 'batch');
   }
 
@@ -490,7 +490,7 @@ function shaped(shape: Shape, value: unknown): unknown {
     case 'get':
       return firstRow(value as WireOutcome);
     case 'batch':
-      return (value as WireOutcome[]).map(runResult);
+      return (value as WireOutcome[]).map(queryOutcome);
     case 'reads':
       return (value as WireOutcome[]).map(resultSet);
     case 'outcome':

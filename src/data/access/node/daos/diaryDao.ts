@@ -28,7 +28,7 @@ import type { TextSplice } from '../../../../base/common/textSplice.js';
 import type { DiaryDatabase } from '../diaryDatabase.js';
 import type { ReadOptions } from '../sqlExecutor.js';
 import type { SqlParameter, Statement } from '../sqliteProtocol.js';
-import { TableDao, chunks, liveCondition, marks, prefixedColumns } from './tableDao.js';
+import { TableDao, chunks, liveCondition, marks, prefixedColumns, updateStatement } from './tableDao.js';
 
 type DiaryColumns = ColumnsOf<typeof diariesTable>;
 
@@ -175,6 +175,12 @@ function liveTagsSql(count: number): string {
   );
 }
 
+/** What a write of an entry found and did: the delete state the entry had, and the rows changed. */
+export interface StateAndChanges {
+  readonly before: number;
+  readonly changed: number;
+}
+
 /** The entries (`diaries`). */
 export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   constructor(database: DiaryDatabase) {
@@ -186,16 +192,25 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   }
 
   /**
-   * Changes the entry's `content` and `plain_content` by splices, on the database's own thread
-   * (see `text_splice`), and writes the other present columns of `changes` with them. Rows
-   * changed: 0 when the entry is missing or does not hold the texts the splices were made
-   * against, and then nothing is written.
+   * Writes the present columns of `changes` (which must carry `id`) and reads the delete state
+   * the entry had before, in one round trip to the database (one transaction, or a savepoint of
+   * the caller's): none for an unknown id, and then nothing is written.
    */
-  async spliceDiaryText(
+  updateDiaryFromState(changes: DiariesCompanion): Promise<StateAndChanges | null> {
+    return this.writeAfterState(changes.id.value, updateStatement(diariesTable, changes));
+  }
+
+  /**
+   * Changes the entry's `content` and `plain_content` by splices, on the database's own thread
+   * (see `text_splice`), and writes the other present columns of `changes` with them, as
+   * `updateDiaryFromState` does. Rows changed: 0 when the entry does not hold the texts the
+   * splices were made against, and then nothing is written.
+   */
+  spliceDiaryTextFromState(
     changes: DiariesCompanion,
     content: TextSplice,
     plainContent: TextSplice,
-  ): Promise<number> {
+  ): Promise<StateAndChanges | null> {
     const columns = diariesTable.updateColumns(changes);
     delete columns['content'];
     delete columns['plain_content'];
@@ -205,21 +220,33 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
       ' "plain_content" = text_splice("plain_content", ?, ?, ?)' +
       names.map((name) => `, ${quoteName(name)} = ?`).join('') +
       ' WHERE "id" = ? AND text_matches("content", ?, ?) AND text_matches("plain_content", ?, ?)';
-    const result = await this.database.run(sql, [
-      content.start,
-      content.deleteCount,
-      content.insert,
-      plainContent.start,
-      plainContent.deleteCount,
-      plainContent.insert,
-      ...names.map((name) => columns[name]!),
-      changes.id.value,
-      content.baseLength,
-      content.baseDigest,
-      plainContent.baseLength,
-      plainContent.baseDigest,
-    ]);
-    return result.changes;
+    return this.writeAfterState(changes.id.value, {
+      sql,
+      parameters: [
+        content.start,
+        content.deleteCount,
+        content.insert,
+        plainContent.start,
+        plainContent.deleteCount,
+        plainContent.insert,
+        ...names.map((name) => columns[name]!),
+        changes.id.value,
+        content.baseLength,
+        content.baseDigest,
+        plainContent.baseLength,
+        plainContent.baseDigest,
+      ],
+    });
+  }
+
+  /** The entry's delete state read, then `write` run, as one batch; none for an unknown id. */
+  private async writeAfterState(id: bigint, write: Statement | null): Promise<StateAndChanges | null> {
+    const read: Statement = { sql: 'SELECT "delete_state" FROM "diaries" WHERE "id" = ?', parameters: [id] };
+    const [state, written] = await this.database.batch(write === null ? [read] : [read, write]);
+    const row = state?.rows[0];
+    if (row === undefined) return null;
+    // Nothing to write: the count of the row it would have changed, as `updateDiary` answers.
+    return { before: Number(row['delete_state']), changed: written?.changes ?? 1 };
   }
 
   /** The entry's two texts, or none for an unknown id. */
@@ -234,16 +261,6 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   /** The insert of an entry; an absent id is drawn. */
   insertDiary(values: DiariesCompanion | Diary): Promise<bigint> {
     return this.insertRow(values);
-  }
-
-  /** The stored `delete_state` of an entry, or none for an unknown id: all an update needs to know of it. */
-  async getDeleteState(id: bigint): Promise<number | null> {
-    const row = await this.database.db
-      .selectFrom('diaries')
-      .select('delete_state')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row === undefined ? null : Number(row.delete_state);
   }
 
   /** None for an unknown id, and also when the query fails. */

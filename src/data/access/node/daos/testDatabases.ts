@@ -61,7 +61,8 @@ export function recordingConnection(
       statements.push(...list.map((s) => s.sql)),
       inner.readMany(list, options)
     ),
-    transaction: (fn) => inner.transaction(fn),
+    // Its BEGIN and its COMMIT: two round trips of their own.
+    transaction: (fn) => ((calls += 2), inner.transaction(fn)),
     afterCommit: (work) => inner.afterCommit(work),
     query: (sql, parameters) => (keep(sql), inner.query(sql, parameters)),
     close: () => inner.close(),
