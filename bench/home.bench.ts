@@ -8,11 +8,12 @@
  */
 import Database from 'better-sqlite3-multiple-ciphers';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '../src/app/node/host.js';
 import { registry } from '../src/base/common/registry.js';
+import { searchGramOf } from '../src/base/common/searchGrams.js';
 import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../src/data/access/common/snowflake.js';
 import {
   DATABASE_FILE,
@@ -30,19 +31,23 @@ const ENTRIES = 100_000;
 const TAGS = 300;
 const ROOT = join(tmpdir(), 'quorvel-bench-home-100k');
 const DOCUMENTS = join(ROOT, 'documents');
-const READY_MARK = join(ROOT, 'generated-v1');
+const READY_MARK = join(ROOT, 'generated-v2');
 const FIRST_ID = 7_000_000_000_000_000_000n;
 const T0 = 1_400_000_000n;
 const RUNS = 30;
 /** Appears in exactly 25 entries. */
 const RARE_WORD = 'quorvelzebra';
+/** A two-character Chinese word (too short for trigrams) in exactly the same 25 entries. */
+const RARE_SHORT_WORD = '鲸鱼';
 /** One of the words every text is made of. */
 const COMMON_WORD = 'river';
+/** A two-character word most texts hold. */
+const COMMON_SHORT_WORD = '朋友';
 
-const WORDS =
-  'river morning walk rain coffee friend work train garden letter music dinner quiet window autumn snow market book tea lamp city road bridge cloud evening story paper street light'.split(
-    ' ',
-  );
+const WORDS = (
+  'river morning walk rain coffee friend work train garden letter music dinner quiet window autumn snow market book tea lamp city road bridge cloud evening story paper street light' +
+  ' 今天 下雨 朋友 散步 咖啡 工作 晚上 安静 城市 回家 阅读 音乐 山 海 风 云'
+).split(' ');
 
 /** A text of about 2 KB, different for each entry. */
 function textOf(i: number): string {
@@ -55,13 +60,15 @@ function textOf(i: number): string {
     words.push(word);
     length += word.length + 1;
   }
-  if (i % 4_000 === 0) words.splice(50, 0, RARE_WORD);
+  if (i % 4_000 === 0) words.splice(50, 0, RARE_WORD, RARE_SHORT_WORD);
   return `Day ${i}. ${words.join(' ')}.`;
 }
 
 /** Creates the diary (schema, keystore) through the app's opener, then fills it directly. */
 async function generate(): Promise<void> {
   if (existsSync(READY_MARK)) return;
+  // What an older version of this benchmark made goes first.
+  await rm(ROOT, { recursive: true, force: true });
   await mkdir(diaryFolder(DOCUMENTS), { recursive: true });
   const created = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(DOCUMENTS)));
   await created.get('SELECT 1');
@@ -101,13 +108,16 @@ async function generate(): Promise<void> {
 }
 
 /** A connection of this thread to the same encrypted file, for the raw baselines. */
+function passphrase(): Promise<string> {
+  return readFile(join(diaryFolder(DOCUMENTS), KEYSTORE_FILE), 'utf8');
+}
+
 async function openDirect(): Promise<Database.Database> {
   const folder = diaryFolder(DOCUMENTS);
-  const passphrase = await readFile(join(folder, KEYSTORE_FILE), 'utf8');
   const db = new Database(join(folder, DATABASE_FILE));
   db.pragma("cipher='sqlcipher'");
   db.pragma('legacy=4');
-  db.pragma(`key='${passphrase.replace(/'/g, "''")}'`);
+  db.key(Buffer.from(await passphrase()));
   db.defaultSafeIntegers(true);
   return db;
 }
@@ -245,9 +255,10 @@ const bench: Bench = {
       if (found.length !== 20) throw new Error(`The search found ${found.length} entries, not 20`);
       const like = ` AND "diaries"."plain_content" LIKE ? ESCAPE '\\'`;
       const scan = await median(5, () => rawPage(direct, like, [`%${RARE_WORD}%`], 0));
+      // The index file is keyed with the diary's passphrase, but has a salt of its own.
       direct
-        .prepare('ATTACH DATABASE ? AS "raw_search"')
-        .run(join(diaryFolder(DOCUMENTS), SEARCH_INDEX_FILE));
+        .prepare('ATTACH DATABASE ? AS "raw_search" KEY ?')
+        .run(join(diaryFolder(DOCUMENTS), SEARCH_INDEX_FILE), await passphrase());
       const indexed = await median(RUNS, () =>
         rawPage(
           direct,
@@ -264,6 +275,46 @@ const bench: Bench = {
           queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD }),
         ),
         baselineMillis: Math.min(scan, indexed),
+      });
+      // A two-character word: a lookup of its gram, against the same lookup made raw.
+      const short = await queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_SHORT_WORD });
+      if (short.length !== 20) throw new Error(`The search found ${short.length} entries, not 20`);
+      const shortScan = await median(5, () => rawPage(direct, like, [`%${RARE_SHORT_WORD}%`], 0));
+      lines.push({ name: `raw search for "${RARE_SHORT_WORD}" by scanning`, millis: shortScan });
+      lines.push({
+        name: `search for "${RARE_SHORT_WORD}" (against the raw lookup of its gram)`,
+        millis: await median(RUNS, () =>
+          queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_SHORT_WORD }),
+        ),
+        baselineMillis: await median(RUNS, () =>
+          rawPage(
+            direct,
+            `${like} AND "diaries"."id" IN (SELECT "rowid" FROM "raw_search"."entry_grams" WHERE "entry_grams" MATCH ?)`,
+            [`%${RARE_SHORT_WORD}%`, `"${searchGramOf(RARE_SHORT_WORD)}"`],
+            0,
+          ),
+        ),
+      });
+      lines.push({
+        name: `search for "${[...RARE_SHORT_WORD][0]}" (against the raw lookup of its gram)`,
+        millis: await median(RUNS, () =>
+          queries.queryDiaries({ limit: 20, offset: 0, searchText: [...RARE_SHORT_WORD][0] }),
+        ),
+        baselineMillis: await median(RUNS, () =>
+          rawPage(
+            direct,
+            `${like} AND "diaries"."id" IN (SELECT "rowid" FROM "raw_search"."entry_grams" WHERE "entry_grams" MATCH ?)`,
+            [`%${[...RARE_SHORT_WORD][0]}%`, `"${searchGramOf([...RARE_SHORT_WORD][0]!)}"`],
+            0,
+          ),
+        ),
+      });
+      lines.push({
+        name: `search for "${COMMON_SHORT_WORD}", which most entries hold (against the scan)`,
+        millis: await median(RUNS, () =>
+          queries.queryDiaries({ limit: 20, offset: 0, searchText: COMMON_SHORT_WORD }),
+        ),
+        baselineMillis: await median(RUNS, () => rawPage(direct, like, [`%${COMMON_SHORT_WORD}%`], 0)),
       });
       // A word nearly every entry holds: the scan in the list's order stops at the page.
       lines.push({

@@ -2,8 +2,12 @@
  * Runs every bench/*.bench.ts (or those whose file name contains one of the arguments) and prints
  * its lines. Results are ratios against a baseline measured in the same run, so they compare
  * across machines.
+ *
+ * `--load N` keeps N cores busy while the benchmarks run (a worker thread spinning on each), as a
+ * user's machine often is: both sides of every ratio are measured under the same load.
  */
 import { readdir } from 'node:fs/promises';
+import { Worker } from 'node:worker_threads';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -21,16 +25,69 @@ export interface Bench {
   run(): Promise<readonly BenchLine[]>;
 }
 
-async function main(filters: readonly string[]): Promise<void> {
+export interface RunOptions {
+  readonly filters: readonly string[];
+  /** Cores kept busy while measuring. */
+  readonly load: number;
+}
+
+/** The file-name words and `--load N` (or `--load=N`) of the command line. */
+export function runOptions(args: readonly string[]): RunOptions {
+  const filters: string[] = [];
+  let load = 0;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const joined = /^--load=(.*)$/.exec(arg);
+    if (joined || arg === '--load') {
+      const value = joined ? joined[1]! : (args[++i] ?? '');
+      load = Number(value);
+      if (!Number.isInteger(load) || load < 0) throw new Error(`--load takes a count of cores, not "${value}"`);
+    } else filters.push(arg);
+  }
+  return { filters, load };
+}
+
+/** N threads that each spin until stopped. */
+function busyCores(count: number): { stop(): Promise<void> } {
+  const workers = Array.from(
+    { length: count },
+    () => new Worker('for (;;) { Math.sqrt(Math.random()); }', { eval: true }),
+  );
+  for (const worker of workers) worker.unref();
+  return {
+    stop: async () => {
+      await Promise.all(workers.map((worker) => worker.terminate()));
+    },
+  };
+}
+
+async function main({ filters, load }: RunOptions): Promise<void> {
   const folder = dirname(fileURLToPath(import.meta.url));
   const files = (await readdir(folder))
     .filter((name) => name.endsWith('.bench.ts'))
     .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
     .sort();
-  for (const file of files) {
-    const bench = ((await import(pathToFileURL(join(folder, file)).href)) as { default: Bench }).default;
-    console.log(`\n${bench.title} (${file})`);
-    for (const line of await bench.run()) console.log(format(line));
+  console.log(load > 0 ? `${load} cores kept busy while measuring (--load ${load})` : 'An idle machine (no --load)');
+  const busy = busyCores(load);
+  const failed: string[] = [];
+  try {
+    for (const file of files) {
+      // One benchmark that fails is reported; the others still run.
+      try {
+        const bench = ((await import(pathToFileURL(join(folder, file)).href)) as { default: Bench }).default;
+        console.log(`\n${bench.title} (${file})`);
+        for (const line of await bench.run()) console.log(format(line));
+      } catch (error) {
+        failed.push(file);
+        console.log(`\n${file} failed:`, error);
+      }
+    }
+  } finally {
+    await busy.stop();
+  }
+  if (failed.length > 0) {
+    console.log(`\nFailed: ${failed.join(', ')}`);
+    process.exitCode = 1;
   }
 }
 
@@ -42,4 +99,4 @@ function format(line: BenchLine): string {
   return `  ${line.name.padEnd(48)}${own}   baseline ${line.baselineMillis.toFixed(1).padStart(8)} ${unit.padEnd(2)}   ratio ${ratio.toFixed(2)}`;
 }
 
-await main(process.argv.slice(2));
+await main(runOptions(process.argv.slice(2)));

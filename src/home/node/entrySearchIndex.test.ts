@@ -6,6 +6,8 @@ import { log } from '../../base/common/log.js';
 import { DiariesCompanion } from '../../data/schema/common/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import { readOrCreatePassphrase } from '../../data/access/node/passphraseFile.js';
+import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { EntryQueries } from './entryQueries.js';
 import { EntrySearchIndex, SEARCH_INDEX_FILE } from './entrySearchIndex.js';
@@ -24,6 +26,11 @@ const WORDS = [
   'quiet river',
   'a rather long sentence about the zebra crossing at the river',
   'they say "hi" to the okapi',
+  '今天在海边看到了鲸鱼',
+  '鲸鱼和海豚',
+  '一条小鲸',
+  '海边的鲸A号, 100% 真',
+  '😀 smile',
 ];
 
 /** How the index answers a search (the suites try every way). */
@@ -78,6 +85,19 @@ async function expectSameAsScan(index: EntrySearchIndex): Promise<void> {
     'LONG SENTENCE ABOUT THE ZEBRA CROSSING',
     'long sentence about the zebra crossing at the giraffe',
     '"hi" to',
+    // One and two characters: from the grams, or (ASCII only) by scanning.
+    '鲸鱼',
+    '鲸',
+    '海',
+    '鲸a',
+    '% 真',
+    '😀',
+    '鱼和',
+    '无字',
+    '的',
+    'a',
+    'ze',
+    'Z',
   ]) {
     const ids = (list: readonly { diary: { id: bigint } }[]) => list.map((e) => e.diary.id);
     expect(ids(await indexed.queryDiaries({ searchText })), searchText).toEqual(
@@ -176,6 +196,24 @@ describe.each([
     await expectSameAsScan(index);
   });
 
+  it('of an older layout (no short words), is built again', async () => {
+    const first = newIndex();
+    await first.start();
+    await first.stop();
+    const passphrase = await readOrCreatePassphrase(folder, { create: false });
+    const old = await SqliteConnection.open({ path: indexFile, passphrase });
+    await old.exec('DROP TABLE "entry_grams"');
+    await old.exec('PRAGMA user_version = 0');
+    await old.close();
+    const said = vi.spyOn(log(), 'info');
+    const index = newIndex();
+    await index.start();
+    expect(index.status).toBe('ready');
+    expect(said.mock.calls.some(([text]) => /search index is built again/.test(String(text)))).toBe(true);
+    await expectSameAsScan(index);
+    if (way.many !== 0) expect(await index.candidates('鲸鱼')).toHaveLength(2);
+  });
+
   it('missing, is built again', async () => {
     const first = newIndex();
     await first.start();
@@ -259,6 +297,27 @@ describe.each([
       await expectSameAsScan(index);
       expect(takings(), by).toBe(before + 1);
     }
+  });
+
+  it('answers one- and two-character words outside ASCII from the index, and leaves ASCII ones to the scan', async () => {
+    const index = newIndex();
+    await index.start();
+    const holding = async (word: string) => {
+      const found = await index.candidates(word);
+      return found === null ? null : found.length;
+    };
+    // The many-candidates suite leaves every word any entry holds to the scan.
+    const some = (n: number) => (way.many === 0 ? null : n);
+    expect(await holding('鲸鱼')).toBe(some(2));
+    expect(await holding('鲸')).toBe(some(4));
+    expect(await holding('鲸a')).toBe(some(1));
+    expect(await holding('😀')).toBe(some(1));
+    expect(await holding('无字')).toBe(0);
+    expect(await holding('ze')).toBeNull();
+    expect(await holding('a')).toBeNull();
+    // A write is found at the next search.
+    await write('鲸鱼又来了');
+    expect(await holding('鲸鱼')).toBe(some(3));
   });
 
   it('lets go of the diary before the diary closes', async () => {

@@ -1,6 +1,7 @@
 import { chmod, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
+import { searchGramOf } from '../../base/common/searchGrams.js';
 import { MainThreadReader } from '../../data/access/node/mainThreadReader.js';
 import { DATABASE_FILE, readOrCreatePassphrase } from '../../data/access/node/passphraseFile.js';
 import { derivedFileKey } from '../../data/access/node/sqlcipherKey.js';
@@ -10,7 +11,9 @@ import type { EntrySearch } from './entryQueries.js';
 
 /**
  * The search index beside the diary ("search-index.sqlite"): a trigram full-text index of every
- * entry's plain text, in its own file, so backups (which copy "db.sqlite") never carry it; it is
+ * entry's plain text, for words of three characters or more, and beside it an index of the
+ * text's one- and two-character words that hold a character outside ASCII (`searchGrams`: most
+ * Chinese words are two characters), in its own file, so backups (which copy "db.sqlite") never carry it; it is
  * several times the size of the text. The file is keyed with the diary's passphrase, so it is
  * encrypted the same way.
  *
@@ -29,7 +32,11 @@ import type { EntrySearch } from './entryQueries.js';
  * diary's own read of the page, which reads just those rows. Otherwise the index's worker finds
  * the entries holding the word itself, so a common word never holds up the host; and a word so
  * common that thousands of entries hold it is left to the scan in the list's order, which comes
- * to a page of them within its first rows.
+ * to a page of them within its first rows. A word of one or two characters is looked up the same
+ * way, as its one gram; one of ASCII characters only is left to the scan.
+ *
+ * The file says which layout it holds (`INDEX_LAYOUT`, its user version): a file of another
+ * layout is built again, in the background, as a damaged one is.
  */
 export const SEARCH_INDEX_FILE = 'search-index.sqlite';
 
@@ -37,6 +44,8 @@ export const SEARCH_INDEX_FILE = 'search-index.sqlite';
 const DIARY = 'diary';
 const TEXT = '"main"."entry_text"';
 const INDEXED = '"main"."entry_indexed"';
+/** The one- and two-character words of each entry, as tokens of `searchGrams`. */
+const GRAMS = '"main"."entry_grams"';
 const LOG = '"temp"."entry_search_log"';
 /** A trigram index answers words of three characters or more. */
 const SHORTEST_INDEXED = 3;
@@ -75,10 +84,15 @@ const TRIGGERS: readonly [string, string][] = [
   ],
 ];
 
+/** The tables of the index file; a change of them needs a new `INDEX_LAYOUT`. */
 const INDEX_SCHEMA = [
   `CREATE VIRTUAL TABLE IF NOT EXISTS ${TEXT} USING fts5("body", content='', contentless_delete=1, tokenize='trigram')`,
+  // Only which entries hold a gram, not where: a gram is looked up alone, never as a phrase.
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${GRAMS} USING fts5("grams", content='', contentless_delete=1, detail=none, tokenize='ascii')`,
   `CREATE TABLE IF NOT EXISTS ${INDEXED} ("id" INTEGER PRIMARY KEY, "update_at" INTEGER)`,
 ];
+/** The layout of the index file, kept as its user version (a file without tables has none). */
+const INDEX_LAYOUT = 2;
 
 export type SearchIndexStatus = 'closed' | 'starting' | 'building' | 'ready' | 'failed';
 
@@ -154,19 +168,22 @@ export class EntrySearchIndex implements EntrySearch {
   }
 
   async candidates(text: string): Promise<readonly bigint[] | null> {
-    if (this.#status !== 'ready' || [...text].length < SHORTEST_INDEXED) return null;
+    if (this.#status !== 'ready') return null;
+    const lookup = lookupOf(text);
+    if (lookup === null) return null;
     // What was written since the last taking-over is indexed first, so the index is current.
     await this.flush();
     const index = this.#index;
     if (this.#status !== 'ready' || index === null) return null;
     try {
-      const few = this.fewHere(text, this.fewCandidates);
-      if (few !== null) return few;
-      // A phrase of the trigram tokenizer matches the text as a substring, ignoring case. Only
-      // the ids cross the thread; the diary's read then takes just those rows.
+      const found = this.lookHere(lookup);
+      if (found !== undefined) return found;
+      // A phrase of the trigram tokenizer matches the text as a substring, ignoring case; a
+      // gram stands for the whole word. Only the ids cross the thread; the diary's read then
+      // takes just those rows.
       const rows = await index.all<{ rowid: bigint }>(
-        `SELECT "rowid" FROM ${TEXT} WHERE "entry_text" MATCH ? LIMIT ?`,
-        [`"${text.replace(/"/g, '""')}"`, BigInt(this.manyCandidates + 1)],
+        `SELECT "rowid" FROM ${lookup.table} WHERE ${lookup.column} MATCH ? LIMIT ?`,
+        [lookup.word, BigInt(this.manyCandidates + 1)],
       );
       return rows.length > this.manyCandidates ? null : rows.map((row) => row.rowid);
     } catch (error) {
@@ -177,28 +194,32 @@ export class EntrySearchIndex implements EntrySearch {
   }
 
   /**
-   * On the host's thread, without waiting: the entries holding every trigram of `text` (a
-   * superset of those that hold the text), when they are at most `few`. Null when there are more,
-   * or the connection here is not open or the file is busy: then the index's worker answers.
-   * An AND of trigrams stops after `few + 1` entries, so, unlike a phrase of common trigrams
-   * that seldom stand together, it never walks every entry on this thread.
+   * On the host's thread, without waiting: the entries holding every trigram of the text (a
+   * superset of those that hold the text) when they are at most `fewCandidates`. An AND of
+   * trigrams stops after `fewCandidates + 1` entries, so, unlike a phrase of common trigrams that
+   * seldom stand together, it never walks every entry on this thread. A gram names exactly the
+   * entries that hold its word, and the list of one token is read cheaply in order, so for a gram
+   * this thread reads up to `manyCandidates` and settles the search: null (more than that) leaves
+   * it to the scan. Undefined when this thread cannot tell (more trigram matches than it reads,
+   * the connection here not open, the file busy): then the index's worker answers.
    */
-  private fewHere(text: string, few: number): readonly bigint[] | null {
+  private lookHere(lookup: Lookup): readonly bigint[] | null | undefined {
     const here = this.#here;
-    if (here === null || !this.searchesHere) return null;
+    if (here === null || !this.searchesHere) return undefined;
+    const most = lookup.exact ? this.manyCandidates : this.fewCandidates;
     const sets = here.readMany(
       [
         {
-          sql: `SELECT "rowid" FROM ${TEXT} WHERE "entry_text" MATCH ? LIMIT ?`,
-          parameters: [trigramsOf(text), BigInt(few + 1)],
+          sql: `SELECT "rowid" FROM ${lookup.table} WHERE ${lookup.column} MATCH ? LIMIT ?`,
+          parameters: [lookup.here, BigInt(most + 1)],
         },
       ],
       { bounded: true },
     );
-    if (sets === null) return null;
+    if (sets === null) return undefined;
     const rows = sets[0]!.values;
-    if (rows.length > few) return null;
-    return rows.map((row) => row[0] as bigint);
+    if (rows.length <= most) return rows.map((row) => row[0] as bigint);
+    return lookup.exact ? null : undefined;
   }
 
   failed(error: unknown): void {
@@ -223,7 +244,7 @@ export class EntrySearchIndex implements EntrySearch {
   private async open(): Promise<void> {
     try {
       this.#index = await this.connect(false);
-      for (const sql of INDEX_SCHEMA) await this.#index.exec(sql);
+      await this.ensureLayout(this.#index);
       await this.catchUp();
     } catch (error) {
       if (this.#stopped) return;
@@ -240,8 +261,23 @@ export class EntrySearchIndex implements EntrySearch {
     await this.dropLog();
     await this.closeIndex();
     this.#index = await this.connect(true);
-    for (const sql of INDEX_SCHEMA) await this.#index.exec(sql);
+    await this.ensureLayout(this.#index);
     await this.catchUp();
+  }
+
+  /**
+   * Makes the tables in a file that has none; a file of another layout (an older version's) is
+   * refused, so it is built again.
+   */
+  private async ensureLayout(index: SqlConnection): Promise<void> {
+    const layout = await index.get<{ user_version: bigint }>('PRAGMA "main".user_version');
+    if (Number(layout?.user_version ?? 0) === INDEX_LAYOUT) return;
+    const tables = await index.get<{ n: bigint }>('SELECT count(*) AS "n" FROM "main"."sqlite_schema"');
+    if (Number(tables?.n ?? 0) > 0) throw new Error('the index file is of another layout');
+    await index.batch([
+      ...INDEX_SCHEMA.map((sql) => ({ sql })),
+      { sql: `PRAGMA "main".user_version = ${INDEX_LAYOUT}` },
+    ]);
   }
 
   private rebuildInBackground(): void {
@@ -301,10 +337,18 @@ export class EntrySearchIndex implements EntrySearch {
     const named = `(SELECT "value" FROM json_each(?))`;
     await this.#index!.batch([
       { sql: `DELETE FROM ${TEXT} WHERE "rowid" IN ${named}`, parameters: [list] },
+      { sql: `DELETE FROM ${GRAMS} WHERE "rowid" IN ${named}`, parameters: [list] },
       { sql: `DELETE FROM ${INDEXED} WHERE "id" IN ${named}`, parameters: [list] },
       {
         sql:
           `INSERT INTO ${TEXT} ("rowid", "body") SELECT "id", IFNULL("plain_content", '')` +
+          ` FROM "${DIARY}"."diaries" WHERE "id" IN ${named}`,
+        parameters: [list],
+      },
+      {
+        // Made on the index's worker, from the text as the diary holds it.
+        sql:
+          `INSERT INTO ${GRAMS} ("rowid", "grams") SELECT "id", search_grams(IFNULL("plain_content", ''))` +
           ` FROM "${DIARY}"."diaries" WHERE "id" IN ${named}`,
         parameters: [list],
       },
@@ -454,6 +498,28 @@ export class EntrySearchIndex implements EntrySearch {
     this.#flushTimer = null;
     this.#retryTimer = null;
   }
+}
+
+/** Where a word is looked up: the table, the query for its worker and the one for the host's thread. */
+interface Lookup {
+  readonly table: string;
+  /** The table's name unqualified, as `MATCH` takes it. */
+  readonly column: string;
+  /** Whether the entries found are exactly those holding the word (a gram), not a superset. */
+  readonly exact: boolean;
+  readonly word: string;
+  readonly here: string;
+}
+
+/** How the index looks up `text`, or null when it cannot answer it (a short word of ASCII only). */
+function lookupOf(text: string): Lookup | null {
+  if ([...text].length >= SHORTEST_INDEXED) {
+    return { table: TEXT, column: '"entry_text"', exact: false, word: `"${text.replace(/"/g, '""')}"`, here: trigramsOf(text) };
+  }
+  const gram = searchGramOf(text);
+  if (gram === null) return null;
+  // A token of letters and digits, quoted as a string all the same.
+  return { table: GRAMS, column: '"entry_grams"', exact: true, word: `"${gram}"`, here: `"${gram}"` };
 }
 
 /**

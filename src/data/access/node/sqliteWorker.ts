@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { NOTHING, NO_KEYS, bindable, withKeys } from './sqliteStatements.js';
+import { searchGrams } from '../../../base/common/searchGrams.js';
 import { spliceText, textMatches } from '../../../base/common/textSplice.js';
 import type {
   SqlParameter,
@@ -64,11 +65,12 @@ function openDatabase(): Database.Database {
 }
 
 /**
- * The SQL functions of a text splice (`TextSplice`), so a long text changes here, where it is
- * stored, and never crosses the thread whole: `text_matches(text, length, digest)` is 1 for
- * the text the splice was made against, and `text_splice(text, start, deleteCount, insert)`
- * applies it, counting in UTF-16 code units as the page does (SQLite's `substr` counts
- * characters).
+ * The SQL functions on texts, so a long text is worked on here, where it is stored, and never
+ * crosses the thread whole. Those of a text splice (`TextSplice`): `text_matches(text, length,
+ * digest)` is 1 for the text the splice was made against, and `text_splice(text, start,
+ * deleteCount, insert)` applies it, counting in UTF-16 code units as the page does (SQLite's
+ * `substr` counts characters). `search_grams(text)` gives the text's one- and two-character
+ * words for the search index.
  */
 function addTextFunctions(db: Database.Database): void {
   const plain = { deterministic: true, safeIntegers: false } as const;
@@ -86,6 +88,7 @@ function addTextFunctions(db: Database.Database): void {
       return spliceText(text, Number(start), Number(deleteCount), insert);
     },
   );
+  db.function('search_grams', plain, (text: unknown) => (typeof text === 'string' ? searchGrams(text) : ''));
 }
 
 let db: Database.Database;
