@@ -41,7 +41,8 @@ export function runOptions(args: readonly string[]): RunOptions {
     if (joined || arg === '--load') {
       const value = joined ? joined[1]! : (args[++i] ?? '');
       load = Number(value);
-      if (!Number.isInteger(load) || load < 0) throw new Error(`--load takes a count of cores, not "${value}"`);
+      if (!Number.isInteger(load) || load < 0)
+        throw new Error(`--load takes a count of cores, not "${value}"`);
     } else filters.push(arg);
   }
   return { filters, load };
@@ -67,7 +68,9 @@ async function main({ filters, load }: RunOptions): Promise<void> {
     .filter((name) => name.endsWith('.bench.ts'))
     .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
     .sort();
-  console.log(load > 0 ? `${load} cores kept busy while measuring (--load ${load})` : 'An idle machine (no --load)');
+  console.log(
+    load > 0 ? `${load} cores kept busy while measuring (--load ${load})` : 'An idle machine (no --load)',
+  );
   const busy = busyCores(load);
   const failed: string[] = [];
   try {

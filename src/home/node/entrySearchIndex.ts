@@ -514,7 +514,13 @@ interface Lookup {
 /** How the index looks up `text`, or null when it cannot answer it (a short word of ASCII only). */
 function lookupOf(text: string): Lookup | null {
   if ([...text].length >= SHORTEST_INDEXED) {
-    return { table: TEXT, column: '"entry_text"', exact: false, word: `"${text.replace(/"/g, '""')}"`, here: trigramsOf(text) };
+    return {
+      table: TEXT,
+      column: '"entry_text"',
+      exact: false,
+      word: `"${text.replace(/"/g, '""')}"`,
+      here: trigramsOf(text),
+    };
   }
   const gram = searchGramOf(text);
   if (gram === null) return null;
