@@ -1,7 +1,8 @@
 /**
  * The transport's floor for the HTTP benchmark: a bare node:http server with JSON bodies running
  * the same raw SQL as the app on the same file (better-sqlite3-multiple-ciphers in this
- * process's thread). POST /save {id, content, plain} and POST /read {ids}; ids as decimal text.
+ * process's thread). POST /save {id, content, plain}, POST /read {ids} and POST /page {offset}
+ * (a page of 20 of the home list, newest first, with its media and tags); ids as decimal text.
  */
 import { createServer } from 'node:http';
 import { JOINED_ENTRY_SELECT } from '../src/data/access/node/daos/diaryDao.js';
@@ -38,6 +39,11 @@ function prepareRead(n: number) {
     ),
   };
 }
+const pageEntries = db.prepare(
+  `${JOINED_ENTRY_SELECT}` +
+    ' WHERE "diary_templates"."diary_id" IS NULL AND ("diaries"."delete_state" = 0 OR "diaries"."delete_state" IS NULL)' +
+    ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" DESC, "diaries"."id" DESC LIMIT 20 OFFSET ?',
+);
 const json = (value: unknown) => JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? String(v) : v));
 
 const server = createServer((request, response) => {
@@ -49,11 +55,17 @@ const server = createServer((request, response) => {
     if (request.url === '/save')
       answer = save(BigInt(body.id as string), body.content as string, body.plain as string);
     else {
-      const ids = (body.ids as string[]).map(BigInt);
+      let ids: bigint[];
+      let entries: unknown[] | null = null;
+      if (request.url === '/page') {
+        const rows = pageEntries.all(BigInt(body.offset as number)) as Record<string, bigint>[];
+        ids = rows.map((row) => row['diaries.id']!);
+        entries = rows;
+      } else ids = (body.ids as string[]).map(BigInt);
       let read = reads.get(ids.length);
       if (!read) reads.set(ids.length, (read = prepareRead(ids.length)));
       answer = {
-        entries: read.entries.all(...ids),
+        entries: entries ?? read.entries.all(...ids),
         medias: read.medias.all(...ids),
         tags: read.tags.all(...ids),
       };

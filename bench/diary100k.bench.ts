@@ -34,6 +34,7 @@ import {
   BACKUP_ENTRIES,
   BACKUP_MEDIAS,
   LIVE_ENTRIES,
+  MERGED_TABLES,
   backupDiary10k,
   entryId,
   liveDiary100k,
@@ -286,7 +287,10 @@ async function mergeLines(
   ];
 }
 
-/** ATTACH + INSERT … SELECT of the backup's media and entries, newer wins, and their local versions. */
+/**
+ * ATTACH + INSERT … SELECT of the backup's rows of every table a merge brings over, newer wins
+ * (deleted entries only where the live diary has them), and the local versions.
+ */
 function plainMerge(
   db: Database.Database,
   backupFile: string,
@@ -311,7 +315,7 @@ function plainMerge(
     );
   };
   db.transaction(() => {
-    upsert('medias', 'true');
+    for (const table of MERGED_TABLES) if (table !== 'diaries') upsert(table, 'true');
     // The versions of the shared entries that the backup updates.
     db.exec(
       'INSERT INTO drive."local_histories" ("diary_id", "content", "plain_text", "operator_device", "update_at")' +

@@ -1,29 +1,34 @@
 /**
- * The data path on the generated 100,000-entry diary over HTTP: the app's host (in a process of
- * its own) against a bare node:http + JSON server running the same raw SQL on the same file,
- * the transport's floor. Saving a 1 MB entry and reading 20 entries with their media and tags,
- * medians of paired rounds; then 100 saves of 1 MB in a row with a small read every 10 ms from a
- * thread of its own (the host's longest event-loop stall, the reads' latency), the host's start
- * to its first answered read, and its resident memory after start and after the saves.
+ * The data path on the generated 100,000-entry diary over HTTP, as a user runs it and as the
+ * page calls it: the built host started as `npm start` starts it (plain node, no transpiler), in
+ * a process of its own, against a bare node:http + JSON server running the same raw SQL on the
+ * same file, the transport's floor. Every request goes in the page's own form (one call a batch,
+ * `?batch=1`) and is encoded before it is timed, on both sides. Measured: the page's whole-text
+ * save of a 1 MB entry (`editor.saveContent`) and the home list's page of 20 with media and tags
+ * (`home.getDiaries`), medians of paired rounds; then 100 such saves in a row with the page's
+ * read of one entry every 10 ms from a thread of its own (the host's longest event-loop stall,
+ * the reads' latency); the time from starting the host's process to its address printed and to
+ * its first answered read; and its resident memory after start and after the saves, as the
+ * system counts it (no collection forced).
  */
-import { createTRPCClient, httpLink } from '@trpc/client';
-import { fork, type ChildProcess } from 'node:child_process';
+import { spawn, fork, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
-import type { RootRouter } from '../src/app/node/rootRouter.js';
-import { rpcTransformer } from '../src/base/common/valueCodecs.js';
 import { startWorkerModule } from '../src/base/node/workers.js';
 import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { bigEntry, copyDiary, median, paired } from './diary100k.bench.js';
 import { LIVE_ENTRIES, entryId, liveDiary100k } from './diaryFixture.js';
+import { jsonPost, pageRequest, sendOk } from './pageRequests.js';
 import type { Bench, BenchLine } from './run.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const tsx = join(createRequire(import.meta.url).resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
+const builtHost = join(here, '..', 'dist', 'host', 'app', 'node', 'main.js');
 const ROUNDS = 21;
 const READ_ROUNDS = 201;
 const BURST = 100;
@@ -33,18 +38,10 @@ interface Child {
   ask<T>(kind: string): Promise<T>;
 }
 
-function start(
-  script: string,
-  args: readonly string[],
-): Promise<{ child: Child; ready: Record<string, unknown> }> {
-  const proc = fork(tsx, [join(here, script), ...args], {
-    // tsx runs the script in a node of its own: the flag reaches it through the environment.
-    env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc` },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+function childOf(proc: ChildProcess, name: string): Child {
   const ask = <T>(kind: string) =>
     new Promise<T>((resolve, reject) => {
-      const ended = () => reject(new Error(`${script} ended before answering "${kind}"`));
+      const ended = () => reject(new Error(`${name} ended before answering "${kind}"`));
       proc.once('exit', ended);
       proc.once('message', (message) => {
         proc.off('exit', ended);
@@ -52,21 +49,60 @@ function start(
       });
       proc.send({ kind });
     });
+  return { process: proc, ask };
+}
+
+/** A bench script in a process of its own (through tsx), ready once it sends its first message. */
+function startScript(
+  script: string,
+  args: readonly string[],
+): Promise<{ child: Child; ready: Record<string, unknown> }> {
+  const proc = fork(tsx, [join(here, script), ...args], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     proc.once('message', (ready) =>
-      resolve({ child: { process: proc, ask }, ready: ready as Record<string, unknown> }),
+      resolve({ child: childOf(proc, script), ready: ready as Record<string, unknown> }),
     );
     proc.once('exit', (code) => reject(new Error(`${script} ended with ${code}`)));
   });
 }
 
+/**
+ * The built host, started as `npm start` starts it, with the event-loop monitor loaded beside it
+ * (`hostStalls.mjs`). Resolves once it has printed its address.
+ */
+function startBuiltHost(dataRoot: string): Promise<{ child: Child; openAddress: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, QUORVEL_DIARY_NO_OPEN: '1' };
+  // Nothing of this process's loaders (tsx) reaches the host.
+  delete env.NODE_OPTIONS;
+  const proc = spawn(
+    process.execPath,
+    ['--import', join(here, 'hostStalls.mjs'), builtHost, '--data-dir', dataRoot, '--port', '0', '--no-open'],
+    { env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+  );
+  return new Promise((resolve, reject) => {
+    let printed = '';
+    proc.stdout!.setEncoding('utf8');
+    proc.stdout!.on('data', (chunk: string) => {
+      printed += chunk;
+      const address = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(printed);
+      if (address) {
+        proc.stdout!.removeAllListeners('data');
+        proc.stdout!.resume();
+        resolve({ child: childOf(proc, 'the host'), openAddress: address[1]! });
+      }
+    });
+    proc.once('exit', (code) => reject(new Error(`the host ended with ${code} before printing its address`)));
+  });
+}
+
 /** Asks a child to stop, and ends it when it has not stopped after 10 s (or cannot be asked). */
-async function stop(child: Child): Promise<void> {
+async function stop(child: Child, how: 'message' | 'signal'): Promise<void> {
   const proc = child.process;
   if (proc.exitCode !== null || proc.signalCode !== null) return;
   const exited = new Promise((resolve) => proc.once('exit', resolve));
   try {
-    proc.send({ kind: 'stop' });
+    if (how === 'signal') proc.kill('SIGTERM');
+    else proc.send({ kind: 'stop' });
   } catch {
     proc.kill();
   }
@@ -75,73 +111,95 @@ async function stop(child: Child): Promise<void> {
   clearTimeout(timer);
 }
 
+/** The session cookie the host sets when its printed address is opened. */
+async function sessionCookie(openAddress: string): Promise<string> {
+  const answer = await fetch(openAddress, { redirect: 'manual', headers: { Accept: 'text/html' } });
+  const cookie = answer.headers.get('set-cookie');
+  if (cookie === null) throw new Error(`The host gave no session cookie (${answer.status})`);
+  return cookie.split(';')[0]!;
+}
+
 const bench: Bench = {
   title: `The data path on ${LIVE_ENTRIES.toLocaleString('en')} entries over HTTP, against a bare node:http + JSON server`,
   async run(): Promise<BenchLine[]> {
+    if (!existsSync(builtHost)) {
+      throw new Error('The host is not built: run "npm run build" before this benchmark');
+    }
     const root = await mkdtemp(join(tmpdir(), 'bench-http-'));
     const lines: BenchLine[] = [];
-    const children: Child[] = [];
+    const scripts: Child[] = [];
+    const hosts: Child[] = [];
     const readers: Worker[] = [];
     try {
       const dataRoot = join(root, 'data');
       const folder = diaryFolder(join(dataRoot, 'documents'));
       await copyDiary(await liveDiary100k(), folder);
 
-      const host = await start('hostProbe.ts', [dataRoot]);
-      children.push(host.child);
-      const url = `http://127.0.0.1:${host.ready.port as number}/trpc`;
-      const client = createTRPCClient<RootRouter>({
-        links: [
-          httpLink({ url, transformer: rpcTransformer, headers: { cookie: host.ready.cookie as string } }),
-        ],
-      });
-      const firstRead = await client.data.diary.getDiaryById.query({ id: entryId(1) });
-      const startMillis = Date.now() - (host.ready.startedAt as number);
-      if (!firstRead) throw new Error('the first read found no entry');
+      // The clock starts with the host's process, before it loads a single module.
+      const spawnedAt = performance.now();
+      const host = await startBuiltHost(dataRoot);
+      const printedMillis = performance.now() - spawnedAt;
+      hosts.push(host.child);
+      const port = Number(new URL(host.openAddress).port);
+      const cookie = await sessionCookie(host.openAddress);
+      const listPage = (offset: number) => pageRequest('home.getDiaries', 'query', { limit: 20, offset });
+      await sendOk(port, listPage(0), cookie);
+      const startMillis = performance.now() - spawnedAt;
       const afterStart = await host.child.ask<{ rss: number }>('stats');
 
-      const bare = await start('bareServer.ts', [folder]);
-      children.push(bare.child);
-      const bareUrl = `http://127.0.0.1:${bare.ready.port as number}`;
-      const post = async (path: string, body: unknown) => {
-        const response = await fetch(bareUrl + path, { method: 'POST', body: JSON.stringify(body) });
-        return response.json();
-      };
+      const bare = await startScript('bareServer.ts', [folder]);
+      scripts.push(bare.child);
+      const barePort = bare.ready.port as number;
 
       const ours = entryId(LIVE_ENTRIES / 2);
       const theirs = entryId(LIVE_ENTRIES / 2 + 1);
-      const save = await paired(
+      let sequence = 0;
+      const save = (round: number) => {
+        const { content, plain } = bigEntry(round);
+        return pageRequest('editor.saveContent', 'mutation', {
+          id: ours,
+          content,
+          plainContent: plain,
+          updateAt: new Date(),
+          deleteState: 0,
+          mediaPaths: [],
+          order: { session: 'bench', sequence: ++sequence },
+        });
+      };
+      const bareSave = (round: number) => {
+        const { content, plain } = bigEntry(round);
+        return jsonPost('/save', { id: String(theirs), content, plain });
+      };
+      const saves = Array.from({ length: ROUNDS }, (_, round) => save(round));
+      const bareSaves = Array.from({ length: ROUNDS }, (_, round) => bareSave(round));
+      const saved = await paired(
         ROUNDS,
-        (round) => {
-          const { content, plain } = bigEntry(round);
-          return client.data.diary.updateDiary.mutate({
-            id: ours,
-            content,
-            plainContent: plain,
-            updateAt: new Date(),
-            deleteState: 0,
-          });
-        },
-        async (round) => {
-          const { content, plain } = bigEntry(round);
-          return post('/save', { id: String(theirs), content, plain });
-        },
+        (round) => sendOk(port, saves[round]!, cookie),
+        (round) => sendOk(barePort, bareSaves[round]!),
       );
-      lines.push({ name: 'save a 1 MB entry over HTTP', ...save });
+      lines.push({ name: 'save a 1 MB entry (editor.saveContent)', ...saved, goal: { ratio: 1.3 } });
 
-      const page = (round: number) =>
-        Array.from({ length: 20 }, (_, i) => entryId((round * 20 + i) % LIVE_ENTRIES));
+      const offset = (round: number) => (round % 50) * 20;
+      const pages = Array.from({ length: READ_ROUNDS }, (_, round) => listPage(offset(round)));
+      const barePages = Array.from({ length: READ_ROUNDS }, (_, round) =>
+        jsonPost('/page', { offset: offset(round) }),
+      );
       const read = await paired(
         READ_ROUNDS,
-        (round) => client.data.diary.getDiariesWithMedias.query({ ids: page(round) }),
-        (round) => post('/read', { ids: page(round).map(String) }),
+        (round) => sendOk(port, pages[round]!, cookie),
+        (round) => sendOk(barePort, barePages[round]!),
       );
-      lines.push({ name: 'read 20 entries with media and tags over HTTP', ...read });
+      lines.push({ name: 'a page of 20 of the home list (home.getDiaries)', ...read, goal: { ratio: 1.3 } });
 
-      // 100 saves of 1 MB in a row; a small read every 10 ms meanwhile, from a thread of its own.
+      // 100 saves of 1 MB in a row; the page's read of an entry every 10 ms meanwhile, from a
+      // thread of its own.
       await host.child.ask('stats');
       const reader = startWorkerModule(import.meta.url, 'smallReader', {
-        workerData: { url, cookie: host.ready.cookie as string, id: String(entryId(7)) },
+        workerData: {
+          port,
+          cookie,
+          request: pageRequest('data.diary.getDiaryWithMedias', 'query', { id: entryId(7) }),
+        },
       });
       readers.push(reader);
       const failed = new Promise<never>((_, reject) => {
@@ -153,42 +211,45 @@ const bench: Bench = {
         Promise.race([new Promise<unknown>((resolve) => reader.once('message', resolve)), failed]);
       await answer();
       const latenciesDone = answer() as Promise<number[]>;
-      for (let i = 0; i < BURST; i++) {
-        const { content, plain } = bigEntry(1000 + i);
-        await client.data.diary.updateDiary.mutate({
-          id: ours,
-          content,
-          plainContent: plain,
-          updateAt: new Date(),
-          deleteState: 0,
-        });
-      }
+      for (let i = 0; i < BURST; i++) await sendOk(port, save(1000 + i), cookie);
       reader.postMessage('stop');
       const latencies = await latenciesDone;
       const burst = await host.child.ask<{ rss: number; maxStallMs: number }>('stats');
       lines.push({
-        name: `longest host stall during ${BURST} saves of 1 MB (goal < 20)`,
+        name: `longest host stall during ${BURST} saves of 1 MB`,
         millis: burst.maxStallMs,
+        goal: { millis: 20 },
       });
       lines.push({
-        name: `small read meanwhile: median (goal < 20)`,
+        name: 'read of an entry meanwhile: median',
         millis: median(latencies),
-      });
-      lines.push({ name: `  … longest of ${latencies.length} reads`, millis: Math.max(...latencies) });
-      lines.push({ name: 'start to the first answered read (goal < 1000)', millis: startMillis });
-      lines.push({
-        name: '  … of which the host listening',
-        millis: (host.ready.listeningAt as number) - (host.ready.startedAt as number),
+        goal: { millis: 20 },
       });
       lines.push({
-        name: `resident memory after the saves, MB (after start: baseline; goal < 1.5x)`,
+        name: `  … longest of ${latencies.length} reads`,
+        millis: Math.max(...latencies),
+        goal: { millis: 20 },
+      });
+      lines.push({ name: 'start of the process to its address printed', millis: printedMillis });
+      lines.push({
+        name: '  … to its first answered read (a page)',
+        millis: startMillis,
+        goal: { millis: 1000 },
+      });
+      lines.push({
+        name: 'resident memory after the saves, MB (after start: baseline)',
         millis: burst.rss / 2 ** 20,
         baselineMillis: afterStart.rss / 2 ** 20,
+        unit: 'MB',
+        goal: { ratio: 1.5 },
       });
     } finally {
       // Also after a failure: the reader thread and both servers end, whatever state they are in.
       await Promise.all(readers.map((reader) => reader.terminate()));
-      await Promise.allSettled(children.map(stop));
+      await Promise.allSettled([
+        ...scripts.map((child) => stop(child, 'message')),
+        ...hosts.map((child) => stop(child, 'signal')),
+      ]);
       await rm(root, { recursive: true, force: true });
     }
     return lines;

@@ -24,6 +24,26 @@ import { DIARY_INDEXES } from '../src/data/access/node/indexes.js';
 /** Made again when this changes, or the app's list of indexes does (a copy would build them at its first opening). */
 const FIXTURE_VERSION = `2 ${DIARY_INDEXES.map((index) => index.name).join(' ')}`;
 
+/**
+ * The thirteen tables a merge brings over, in the order it takes them: a plain copy that stands
+ * for a merge copies every one of them.
+ */
+export const MERGED_TABLES = [
+  'categories',
+  'medias',
+  'backgrounds',
+  'feels',
+  'weathers',
+  'locations',
+  'comments',
+  'diary_templates',
+  'fonts',
+  'messages',
+  'tags',
+  'diaries_tags',
+  'diaries',
+] as const;
+
 export const LIVE_ENTRIES = 100_000;
 export const BACKUP_ENTRIES = 10_000;
 export const BACKUP_MEDIAS = 50_000;

@@ -1,15 +1,19 @@
 /**
  * The editor's save on every change, end to end: 1,000 changes typed into a 1 MB entry, each
  * sent through the RPC as the page sends it (the splices of the texts, one after another, as its
- * write queue does), with the host's time per save against the raw UPDATE of the same row (both
- * texts whole) in the same run, and the longest stall of the host's event loop meanwhile. The client runs in a worker thread of its
- * own, so its work does not count as the host's.
+ * write queue does, each in a one-call batch), with the host's time per save against the raw
+ * UPDATE of the same row (both texts whole) through SQLite in this thread on the same file, in
+ * the same run, and the longest stall of the host's event loop meanwhile. The client runs in a
+ * worker thread of its own, so its work does not count as the host's.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { join } from 'node:path';
 import { startHost } from '../src/app/node/host.js';
 import { startWorkerModule } from '../src/base/node/workers.js';
 import { makeTempDir, removeTempDir } from '../src/base/node/testing.js';
+import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { DiariesCompanion } from '../src/data/schema/common/index.js';
+import { openRaw } from './diaryFixture.js';
 import { SAVES, documentAfter } from './editorSaveClient.js';
 import type { Bench, BenchLine } from './run.js';
 
@@ -57,25 +61,32 @@ const bench: Bench = {
       await client.terminate();
       await repository.whenVersionsRecorded();
 
-      // The raw UPDATE of the same row with the same values, through the same database.
-      const database = host.services.data.diaryDatabase;
-      const raw: number[] = [];
-      for (let i = 0; i < SAVES; i++) {
-        const { content, plainContent } = documentAfter(i);
-        const start = performance.now();
-        await database.run(
-          'UPDATE "diaries" SET "content" = ?, "plain_content" = ?, "update_at" = ? WHERE "id" = ?',
-          [content, plainContent, BigInt(Math.trunc(Date.now() / 1000)), id],
-        );
-        raw.push(performance.now() - start);
-      }
       const stored = await repository.getDiaryById(id);
       if (stored?.content !== documentAfter(SAVES - 1).content)
         throw new Error('The last save is not what the entry holds');
+
+      // The raw UPDATE of the same row with the same values, through SQLite in this thread (the
+      // host's writer settings), on the same file.
+      const direct = await openRaw(diaryFolder(join(root, 'documents')));
+      const raw: number[] = [];
+      try {
+        direct.pragma('synchronous = NORMAL');
+        const update = direct.prepare(
+          'UPDATE "diaries" SET "content" = ?, "plain_content" = ?, "update_at" = ? WHERE "id" = ?',
+        );
+        for (let i = 0; i < SAVES; i++) {
+          const { content, plainContent } = documentAfter(i);
+          const start = performance.now();
+          update.run(content, plainContent, BigInt(Math.trunc(Date.now() / 1000)), id);
+          raw.push(performance.now() - start);
+        }
+      } finally {
+        direct.close();
+      }
       return [
         { name: 'host time per save (round trip)', millis: mean(millis), baselineMillis: mean(raw) },
         { name: 'p95 per save', millis: percentile(millis, 0.95), baselineMillis: percentile(raw, 0.95) },
-        { name: 'longest event-loop stall of the host', millis: loop.max / 1e6 },
+        { name: 'longest event-loop stall of the host', millis: loop.max / 1e6, goal: { millis: 20 } },
         { name: 'p99 event-loop delay of the host', millis: loop.percentile(99) / 1e6 },
       ];
     } finally {

@@ -1,8 +1,9 @@
 /**
  * The page's side of the editor benchmark, in a worker thread: types one change after another
  * into a 1 MB entry and sends each save as the page does (the splices of the texts the host
- * acknowledged last), awaiting each before the next, then reads the entry again as the page's
- * refresh does. Answers the milliseconds of every save.
+ * acknowledged last, in the page's one-call batch, `?batch=1`), awaiting each before the next,
+ * then reads the entry again as the page's refresh does. Each request is encoded before it is
+ * timed. Answers the milliseconds of every save.
  */
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { SPLICE_BASE_CHANGED, textDigest, textSplice } from '../src/base/common/textSplice.js';
@@ -35,19 +36,21 @@ async function typeAll(url: string, cookie: string, id: string): Promise<number[
   for (let i = 0; i < SAVES; i++) {
     const next = documentAfter(i);
     const body = JSON.stringify({
-      json: {
-        id,
-        content: textSplice(base.content, next.content),
-        plainContent: textSplice(base.plainContent, next.plainContent),
-        updateAt: new Date().toISOString(),
-        deleteState: 0,
-        mediaPaths: [],
-        order: { session: 'bench', sequence: i + 1 },
+      0: {
+        json: {
+          id,
+          content: textSplice(base.content, next.content),
+          plainContent: textSplice(base.plainContent, next.plainContent),
+          updateAt: new Date().toISOString(),
+          deleteState: 0,
+          mediaPaths: [],
+          order: { session: 'bench', sequence: i + 1 },
+        },
+        meta: { values: { id: ['bigint'], updateAt: ['Date'] }, v: 1 },
       },
-      meta: { values: { id: ['bigint'], updateAt: ['Date'] }, v: 1 },
     });
     const start = performance.now();
-    const answer = await fetch(url, {
+    const answer = await fetch(`${url}?batch=1`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Cookie: cookie },
       body,
@@ -55,7 +58,10 @@ async function typeAll(url: string, cookie: string, id: string): Promise<number[
     const text = await answer.text();
     millis.push(performance.now() - start);
     if (!answer.ok) throw new Error(`Save ${i} failed: ${answer.status} ${text.slice(0, 200)}`);
-    if ((JSON.parse(text) as { result: { data: { json: number } } }).result.data.json === SPLICE_BASE_CHANGED)
+    if (
+      (JSON.parse(text) as { result: { data: { json: number } } }[])[0]!.result.data.json ===
+      SPLICE_BASE_CHANGED
+    )
       throw new Error(`Save ${i} found another text than the one it was made against`);
     base = next;
     await readAgain(url, cookie, id, next);
@@ -75,11 +81,13 @@ async function readAgain(
 ) {
   const key = (text: string) => ({ length: text.length, digest: textDigest(text) });
   const input = JSON.stringify({
-    json: { id, held: { content: [key(held.content)], plainContent: [key(held.plainContent)] } },
-    meta: { values: { id: ['bigint'] }, v: 1 },
+    0: {
+      json: { id, held: { content: [key(held.content)], plainContent: [key(held.plainContent)] } },
+      meta: { values: { id: ['bigint'] }, v: 1 },
+    },
   });
   const answer = await fetch(
-    url.replace('editor.spliceContent', `editor.rereadEntry?input=${encodeURIComponent(input)}`),
+    url.replace('editor.spliceContent', `editor.rereadEntry?batch=1&input=${encodeURIComponent(input)}`),
     { headers: { Cookie: cookie } },
   );
   const text = await answer.text();

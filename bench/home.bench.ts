@@ -35,6 +35,8 @@ const READY_MARK = join(ROOT, 'generated-v2');
 const FIRST_ID = 7_000_000_000_000_000_000n;
 const T0 = 1_400_000_000n;
 const RUNS = 30;
+/** A search answers within 50 ms, and within twice raw SQLite's time for the same lookup. */
+const SEARCH_GOAL = { millis: 50, ratio: 2 };
 /** Appears in exactly 25 entries. */
 const RARE_WORD = 'quorvelzebra';
 /** A two-character Chinese word (too short for trigrams) in exactly the same 25 entries. */
@@ -275,6 +277,7 @@ const bench: Bench = {
           queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD }),
         ),
         baselineMillis: Math.min(scan, indexed),
+        goal: SEARCH_GOAL,
       });
       // A two-character word: a lookup of its gram, against the same lookup made raw.
       const short = await queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_SHORT_WORD });
@@ -294,6 +297,7 @@ const bench: Bench = {
             0,
           ),
         ),
+        goal: SEARCH_GOAL,
       });
       lines.push({
         name: `search for "${[...RARE_SHORT_WORD][0]}" (against the raw lookup of its gram)`,
@@ -308,6 +312,7 @@ const bench: Bench = {
             0,
           ),
         ),
+        goal: SEARCH_GOAL,
       });
       lines.push({
         name: `search for "${COMMON_SHORT_WORD}", which most entries hold (against the scan)`,
@@ -315,6 +320,7 @@ const bench: Bench = {
           queries.queryDiaries({ limit: 20, offset: 0, searchText: COMMON_SHORT_WORD }),
         ),
         baselineMillis: await median(RUNS, () => rawPage(direct, like, [`%${COMMON_SHORT_WORD}%`], 0)),
+        goal: SEARCH_GOAL,
       });
       // A word nearly every entry holds: the scan in the list's order stops at the page.
       lines.push({
@@ -323,6 +329,7 @@ const bench: Bench = {
           queries.queryDiaries({ limit: 20, offset: 0, searchText: COMMON_WORD }),
         ),
         baselineMillis: await median(RUNS, () => rawPage(direct, like, [`%${COMMON_WORD}%`], 0)),
+        goal: SEARCH_GOAL,
       });
     } finally {
       direct.close();

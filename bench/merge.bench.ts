@@ -1,7 +1,8 @@
 /**
  * Merging a backup of 10,000 entries and 50,000 media rows into a live diary of the same size
- * (half the rows shared and newer in the backup, half new), against the same rows copied with
- * plain SQL (one upsert batch per table, the same newer-wins rule).
+ * (half the rows shared and newer in the backup, half new), against the same rows of every table
+ * a merge brings over copied with plain SQL (one upsert batch per table, the same newer-wins
+ * rule).
  */
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
 import { DriveDatabase, openDriveDatabase } from '../src/data/access/node/driveDatabase.js';
 import { insertStatements } from '../src/data/access/node/sqlDatabase.js';
 import type { SqlParameter } from '../src/data/access/node/sqliteProtocol.js';
+import { MERGED_TABLES } from './diaryFixture.js';
 import type { Bench, BenchLine } from './run.js';
 
 const ENTRIES = 10_000;
@@ -65,10 +67,14 @@ async function fill(db: DiaryDatabase, first: bigint, updateSeconds: bigint): Pr
     await db.batch(insertStatements('medias', medias.slice(i, i + 10_000)));
 }
 
-/** The plain way: every row of the copy upserted in one batch per table, newer `update_at` winning. */
+/**
+ * The plain way: every row of the copy, in every table a merge brings over, upserted in one
+ * batch per table, newer `update_at` winning.
+ */
 async function copyWithPlainSql(copy: DiaryDatabase, target: DiaryDatabase): Promise<void> {
-  for (const table of ['medias', 'diaries']) {
+  for (const table of MERGED_TABLES) {
     const rows = await copy.all<Record<string, SqlParameter>>(`SELECT * FROM "${table}"`);
+    if (rows.length === 0) continue;
     const columns = Object.keys(rows[0]!);
     const names = columns.map((c) => `"${c}"`).join(', ');
     const updates = columns

@@ -1,9 +1,12 @@
 /**
- * The RPC transport of the host: saving a 1 MB entry over HTTP (the longest stall of the host's
- * event loop while it does, and the save's time against a bare node:http + JSON server that
- * parses the same body, the transport's floor), and reading 20 entries with their media over
- * HTTP against the same call in process, plus the codec alone against JSON of the rows' JSON
- * forms. The host runs in this process, so its event loop is the one measured.
+ * The RPC transport of the host, with every request in the page's own form (one call a batch,
+ * `?batch=1`) and encoded before it is timed: the page's whole-text save of a 1 MB entry
+ * (`editor.saveContent`; the longest stall of the host's event loop while it runs, and its time
+ * against a bare node:http + JSON server that parses the same body, the transport's floor, and
+ * against the raw UPDATE of the same texts through SQLite in this process), and the home list's
+ * page of 20 entries with their media (`home.getDiaries`) over HTTP against the same query in
+ * process, plus the codec alone against JSON of the rows' JSON forms. The host runs in this
+ * process, so its event loop is the one measured.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { fork } from 'node:child_process';
@@ -15,7 +18,11 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startHost } from '../src/app/node/host.js';
 import { decodeValue, encodeValue } from '../src/base/common/valueCodecs.js';
 import { MediaDao } from '../src/data/access/node/daos/index.js';
+import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { DiariesCompanion, MediasCompanion } from '../src/data/schema/common/index.js';
+import { EntryQueries } from '../src/home/node/entryQueries.js';
+import { openRaw } from './diaryFixture.js';
+import { pageRequest } from './pageRequests.js';
 import type { Bench, BenchLine } from './run.js';
 
 const SAVES = 100;
@@ -117,17 +124,20 @@ const bench: Bench = {
       const text = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '
         .repeat(Math.ceil(MB / 57))
         .slice(0, MB);
-      const body = (i: number) =>
-        JSON.stringify(
-          encodeValue({
-            id,
-            deleteState: 0,
-            content: JSON.stringify([{ insert: `${i} ${text}\n` }]),
-            plainContent: `${i} ${text}`,
-            updateAt: new Date(),
-          }),
-        );
-      const bodies = Array.from({ length: SAVES }, (_, i) => body(i));
+      const texts = (i: number) => ({
+        content: JSON.stringify([{ insert: `${i} ${text}\n` }]),
+        plainContent: `${i} ${text}`,
+      });
+      const saveRequest = (i: number) =>
+        pageRequest('editor.saveContent', 'mutation', {
+          id,
+          deleteState: 0,
+          ...texts(i),
+          updateAt: new Date(),
+          mediaPaths: [],
+          order: { session: 'bench', sequence: i + 1 },
+        });
+      const requests = Array.from({ length: SAVES }, (_, i) => saveRequest(i));
 
       // The save's own stall: the loop delay while each request runs, the longest of them. The
       // client writing the megabyte runs in another process, so only the host's work shows.
@@ -140,8 +150,8 @@ const bench: Bench = {
         for (let i = 0; i < SAVES; i++) {
           const n = await sender.prepare(
             host.port,
-            '/trpc/data.diary.updateDiary',
-            bodies[i]!,
+            requests[i]!.path,
+            requests[i]!.body!,
             host.sessionCookie,
           );
           monitor.reset();
@@ -152,10 +162,30 @@ const bench: Bench = {
           saves.push(status.millis);
           longest = Math.max(longest, monitor.max / 1e6);
           await repository.whenVersionsRecorded();
-          floorSaves.push((await sender.go(await sender.prepare(floorPort, '/', bodies[i]!, ''))).millis);
+          floorSaves.push(
+            (await sender.go(await sender.prepare(floorPort, '/', requests[i]!.body!, ''))).millis,
+          );
         }
       } finally {
         sender.close();
+      }
+
+      // The raw UPDATE of the same texts, through SQLite in this thread, on the same file.
+      const raw = await openRaw(diaryFolder(join(root, 'documents')));
+      const rawSaves: number[] = [];
+      try {
+        raw.pragma('synchronous = NORMAL');
+        const update = raw.prepare(
+          'UPDATE "diaries" SET "content" = ?, "plain_content" = ?, "update_at" = ?, "delete_state" = 0 WHERE "id" = ?',
+        );
+        for (let i = 0; i < SAVES; i++) {
+          const { content, plainContent } = texts(SAVES + i);
+          const started = performance.now();
+          update.run(content, plainContent, BigInt(Math.trunc(Date.now() / 1000)), id);
+          rawSaves.push(performance.now() - started);
+        }
+      } finally {
+        raw.close();
       }
 
       // Twenty entries with a picture each, read as the timeline reads them.
@@ -175,10 +205,14 @@ const bench: Bench = {
         await medias.insertMedia(MediasCompanion.insert({ diaryId: entry, path: `${i}.jpg`, updateAt: at }));
         ids.push(entry);
       }
-      const input = encodeURIComponent(JSON.stringify(encodeValue({ ids })));
-      const path = `/trpc/data.diary.getDiariesWithMedias?input=${input}`;
-      const overHttp = await timed(READS, () => get(host.port, path, host.sessionCookie));
-      const inProcess = await timed(READS, () => repository.getDiariesWithMedias(ids));
+      const page = { limit: 20, offset: 0 };
+      const { path } = pageRequest('home.getDiaries', 'query', page);
+      const overHttp = await timed(READS, async () => {
+        const status = await get(host.port, path, host.sessionCookie);
+        if (status !== 200) throw new Error(`The page answered ${status}`);
+      });
+      const queries = new EntryQueries(host.services.data.diaryDatabase);
+      const inProcess = await timed(READS, () => queries.queryDiaries(page));
 
       const joined = await repository.getDiariesWithMedias(ids);
       const codec = await timed(READS, async () =>
@@ -193,10 +227,25 @@ const bench: Bench = {
       );
 
       return [
-        { name: `longest event-loop stall during ${SAVES} saves of 1 MB`, millis: longest },
-        { name: '1 MB save over HTTP, median', millis: median(saves), baselineMillis: median(floorSaves) },
         {
-          name: '20 entries with media over HTTP, median',
+          name: `longest event-loop stall during ${SAVES} saves of 1 MB`,
+          millis: longest,
+          goal: { millis: 20 },
+        },
+        {
+          name: '1 MB save over HTTP (against the bare HTTP floor), median',
+          millis: median(saves),
+          baselineMillis: median(floorSaves),
+          goal: { ratio: 1.3 },
+        },
+        {
+          name: '  … against the raw UPDATE in process',
+          millis: median(saves),
+          baselineMillis: median(rawSaves),
+          goal: { ratio: 2 },
+        },
+        {
+          name: 'a page of 20 of the home list over HTTP (against the same query in process), median',
           millis: median(overHttp),
           baselineMillis: median(inProcess),
         },

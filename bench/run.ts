@@ -18,6 +18,23 @@ export interface BenchLine {
   readonly unit?: string;
   /** The same work done the plain way, measured in the same run. */
   readonly baselineMillis?: number;
+  /** What the line must reach: at most `millis` (in its unit), at most `ratio` times its baseline. */
+  readonly goal?: { readonly millis?: number; readonly ratio?: number };
+}
+
+/** Each goal of `line` that it misses, in words (none when it has no goal or meets them all). */
+export function missedGoals(line: BenchLine): string[] {
+  const missed: string[] = [];
+  const unit = line.unit ?? 'ms';
+  if (line.goal?.millis !== undefined && !(line.millis <= line.goal.millis)) {
+    missed.push(`${line.millis.toFixed(1)} ${unit} against a goal of ${line.goal.millis} ${unit}`);
+  }
+  if (line.goal?.ratio !== undefined && line.baselineMillis !== undefined) {
+    const ratio = line.millis / line.baselineMillis;
+    if (!(ratio <= line.goal.ratio))
+      missed.push(`${ratio.toFixed(2)}x against a goal of ${line.goal.ratio}x`);
+  }
+  return missed;
 }
 
 export interface Bench {
@@ -73,13 +90,17 @@ async function main({ filters, load }: RunOptions): Promise<void> {
   );
   const busy = busyCores(load);
   const failed: string[] = [];
+  const missed: string[] = [];
   try {
     for (const file of files) {
       // One benchmark that fails is reported; the others still run.
       try {
         const bench = ((await import(pathToFileURL(join(folder, file)).href)) as { default: Bench }).default;
         console.log(`\n${bench.title} (${file})`);
-        for (const line of await bench.run()) console.log(format(line));
+        for (const line of await bench.run()) {
+          console.log(format(line));
+          for (const miss of missedGoals(line)) missed.push(`${file}: ${line.name.trim()}: ${miss}`);
+        }
       } catch (error) {
         failed.push(file);
         console.log(`\n${file} failed:`, error);
@@ -88,6 +109,8 @@ async function main({ filters, load }: RunOptions): Promise<void> {
   } finally {
     await busy.stop();
   }
+  console.log(missed.length === 0 ? '\nEvery goal met.' : `\nGoals missed (${missed.length}):`);
+  for (const miss of missed) console.log(`  ${miss}`);
   if (failed.length > 0) {
     console.log(`\nFailed: ${failed.join(', ')}`);
     process.exitCode = 1;
@@ -97,9 +120,19 @@ async function main({ filters, load }: RunOptions): Promise<void> {
 function format(line: BenchLine): string {
   const unit = line.unit ?? 'ms';
   const own = `${line.millis.toFixed(1).padStart(9)} ${unit.padEnd(2)}`;
-  if (line.baselineMillis === undefined) return `  ${line.name.padEnd(48)}${own}`;
-  const ratio = line.millis / line.baselineMillis;
-  return `  ${line.name.padEnd(48)}${own}   baseline ${line.baselineMillis.toFixed(1).padStart(8)} ${unit.padEnd(2)}   ratio ${ratio.toFixed(2)}`;
+  let text = `  ${line.name.padEnd(48)}${own}`;
+  if (line.baselineMillis !== undefined) {
+    const ratio = line.millis / line.baselineMillis;
+    text += `   baseline ${line.baselineMillis.toFixed(1).padStart(8)} ${unit.padEnd(2)}   ratio ${ratio.toFixed(2)}`;
+  }
+  if (line.goal) {
+    const goals = [
+      line.goal.millis === undefined ? null : `≤ ${line.goal.millis} ${unit}`,
+      line.goal.ratio === undefined ? null : `≤ ${line.goal.ratio}x`,
+    ].filter((goal) => goal !== null);
+    text += `   goal ${goals.join(', ')}: ${missedGoals(line).length === 0 ? 'met' : 'MISSED'}`;
+  }
+  return text;
 }
 
 await main(runOptions(process.argv.slice(2)));
