@@ -13,6 +13,8 @@ import { editorAreaRouter } from '../../editor/node/router.js';
 import { exploreAreaRouter } from '../../explore/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
+import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
+import { uploadStagingOf } from './uploadServices.js';
 import { accountSessionOf } from './accountServices.js';
 import { appLockOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
@@ -43,11 +45,21 @@ export function createRootRouter(services: HostServices) {
     }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
-    editor: editorAreaRouter({
-      diaryRepository: () => services.data.diaryRepository,
-      mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
-      preferences: services.preferences,
-    }),
+    editor: editorAreaRouter(
+      {
+        diaryRepository: () => services.data.diaryRepository,
+        mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
+        preferences: services.preferences,
+      },
+      {
+        staging: () => uploadStagingOf(services),
+        attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
+        mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
+        diaryRepository: () => services.data.diaryRepository,
+        queueUpload: (path, fileType) =>
+          services.data.driveRepository.createUploadTransferRecords(path, fileType),
+      },
+    ),
     ui: uiAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     explore: exploreAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     home: homeAreaRouter({

@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import { errorText } from '../../base/common/log.js';
 import type { HostServices } from './hostServices.js';
 import { diaryAttachmentsFolder, registerAttachmentRoute } from '../../media/node/attachmentFiles.js';
+import { registerUploadRoute } from '../../media/node/uploadStaging.js';
+import { uploadLimitOf, uploadStagingOf } from './uploadServices.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
 import { appLockOf, rpcContextOf } from './appLockServices.js';
 import { createRootRouter } from './rootRouter.js';
@@ -99,6 +101,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     cacheFolder: () => services.folders.cache,
     locked: () => appLockOf(services).locked,
   });
+  await registerUploadRoute(app, {
+    staging: () => uploadStagingOf(services),
+    maxFileBytes: () => uploadLimitOf(services),
+    locked: () => appLockOf(services).locked,
+  });
+  app.addHook('onClose', async () => uploadStagingOf(services).close());
+  uploadStagingOf(services)
+    .ready()
+    .catch((error: unknown) => services.logger.error('Preparing the upload folder failed', error));
   if (options.devPage) registerDevPage(app, options.devPage, () => port);
   else await registerPage(app, options.uiFolder, () => port);
   return app;

@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import { DiaryEditService, type DiaryEditServiceDeps } from './diaryEditService.js';
 import { EntryPropertiesService } from './entryProperties.js';
+import { trimWs } from '../common/entryDocument.js';
+import { MediaInsertService, type MediaInsertDeps } from './mediaInserts.js';
 
 /**
  * The editor's procedures: opening an entry (its settings, the view count, comments and the
@@ -75,9 +77,14 @@ const entryWrite = z
   })
   .strict();
 
+/** An upload's opaque id, as the upload route handed it out: never a path or an address. */
+const upload = z.string().regex(/^[0-9a-f]{32}$/);
+const uploadInsert = z.object({ diaryId: id, upload }).strict();
+
 /** The editor's router over the host's live repositories. */
-export function editorAreaRouter(deps: DiaryEditServiceDeps) {
+export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaInsertDeps) {
   const service = new DiaryEditService(deps);
+  const inserts = new MediaInsertService(mediaDeps);
   const properties = new EntryPropertiesService(deps.diaryRepository);
   return router({
     settings: procedure.query(() => service.readSettings()),
@@ -129,6 +136,46 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps) {
     addComment: procedure
       .input(z.object({ diaryId: id, text: z.string().trim().min(1).max(10_000) }).strict())
       .mutation(({ input }) => service.addComment(input.diaryId, input.text)),
+    /** Media into the text, one uploaded file each: the row, or the message naming a refused file. */
+    insertPicture: procedure
+      .input(uploadInsert)
+      .mutation(({ input }) => inserts.insertPicture(input.diaryId, input.upload)),
+    insertVideo: procedure
+      .input(uploadInsert)
+      .mutation(({ input }) => inserts.insertVideo(input.diaryId, input.upload)),
+    insertAudio: procedure
+      .input(uploadInsert)
+      .mutation(({ input }) => inserts.insertAudio(input.diaryId, input.upload)),
+    /** Uploaded files into the strip beside the text, as one kind. */
+    addPickedMedia: procedure
+      .input(
+        z
+          .object({
+            diaryId: id,
+            kind: z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]),
+            uploads: z.array(upload).min(1).max(100),
+          })
+          .strict(),
+      )
+      .mutation(({ input }) => inserts.addPickedMedia(input.diaryId, input.kind, input.uploads)),
+    /** A picture by its web address (a link typed by the user); nothing is copied or queued. */
+    insertImageLink: procedure
+      .input(
+        z
+          .object({
+            diaryId: id,
+            // Kept as typed; a link that is only white space is refused (it would name the folder).
+            link: z
+              .string()
+              .max(4096)
+              .refine((link) => trimWs(link) !== '', 'An empty link'),
+          })
+          .strict(),
+      )
+      .mutation(async ({ input }) => {
+        const repository = mediaDeps.mediaRepository();
+        return repository.getMediaById(await repository.insertImageMedia(input.link, input.diaryId));
+      }),
     reorderThumbnailMedias: procedure
       .input(z.object({ diaryId: id, ids: z.array(id).max(10_000) }).strict())
       .mutation(({ input }) => service.reorderThumbnailMedias(input.diaryId, input.ids)),

@@ -1,5 +1,5 @@
 import { errorText, log } from '../../base/common/log.js';
-import { Value, mediasTable, type Media, type MediasCompanion } from '../../data/schema/common/index.js';
+import { MediasCompanion, Value, mediasTable, type Media } from '../../data/schema/common/index.js';
 import { MediaDao } from '../../data/access/node/daos/index.js';
 import { Channel, NOT_FOUND } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
@@ -71,11 +71,31 @@ export class MediaRepository {
     }
   }
 
+  /**
+   * Inserts the row of a picture in the entry's text (type 0, `application` NULL, updated now);
+   * its id. The change signal follows, but no added id.
+   */
+  async insertImageMedia(path: string, diaryId: bigint): Promise<bigint> {
+    const id = await this.mediaDao.insertMedia(
+      MediasCompanion.insert({ path, diaryId, updateAt: this.now() }),
+    );
+    if (id > 0n) this.database.afterCommit(() => this.changeSignal.publish(diaryId));
+    return id;
+  }
+
+  /** The highest sequence of the entry's strip items, removed ones included; none when there is none. */
+  getMaxSequence(diaryId: bigint): Promise<number | null> {
+    return this.mediaDao.getMaxSequence(diaryId);
+  }
+
   /** Inserts a row (absent columns take their defaults); its id. The change signal follows. */
   async insertMedia(values: MediasCompanion): Promise<bigint> {
     const id = await this.mediaDao.insertMedia(values);
     const diaryId = values.diaryId.present ? values.diaryId.value : null;
-    this.database.afterCommit(() => this.changeSignal.publish(diaryId));
+    this.database.afterCommit(() => {
+      this.changeSignal.publish(diaryId);
+      this.addedMediaIds.publish(id);
+    });
     return id;
   }
 

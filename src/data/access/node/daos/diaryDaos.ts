@@ -242,6 +242,18 @@ export class MediaDao extends TableDao<ColumnsOf<typeof mediasTable>, DiaryDatab
   getMediaById(id: bigint): Promise<Media | null> {
     return this.getByPrimaryKey(id);
   }
+  /**
+   * The highest `sequence` of the entry's strip items (`application` 1), removed ones included;
+   * none when it has none or all their sequences are NULL.
+   */
+  async getMaxSequence(diaryId: bigint): Promise<number | null> {
+    const rows = await this.database.all(
+      'SELECT MAX("sequence") AS "highest" FROM "medias" WHERE "diary_id" = ? AND "application" = 1',
+      [diaryId],
+    );
+    const highest = rows[0]?.['highest'];
+    return highest === null || highest === undefined ? null : Number(highest);
+  }
 }
 
 export class CategoryDao extends TableDao<ColumnsOf<typeof categoriesTable>, DiaryDatabase> {

@@ -1,0 +1,281 @@
+import { errorText, log } from '../../base/common/log.js';
+import { uuidGenerator } from '../../data/access/common/uuid.js';
+import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { MediasCompanion, Value, type Media } from '../../data/schema/common/index.js';
+import type { GeoPoint } from '../../explore/common/coordinates.js';
+import {
+  copyIntoAttachmentFolder,
+  folderOfMediaType,
+  type AttachmentKindFolder,
+  type CopiedAttachment,
+} from '../../media/node/attachmentCopies.js';
+import {
+  NotThatMediumError,
+  checkPicture,
+  probeVideo,
+  readAudioDuration,
+  readPhotoFacts,
+} from '../../media/node/mediaProbes.js';
+import type { MediaRepository } from '../../media/node/mediaRepository.js';
+import type { StagedFile, UploadStaging } from '../../media/node/uploadStaging.js';
+import { pathInside } from '../../platform/node/safePaths.js';
+import { join } from 'node:path';
+import { mkdir, unlink } from 'node:fs/promises';
+
+/** The kinds of a strip item: 0 picture, 1 video, 2 audio, 3 any other file. */
+export type StripKind = 0 | 1 | 2 | 3;
+
+/**
+ * The upload record's file type of a kind: a file (kind 3) is queued as type 4, which the
+ * transfer queue files under "Others" (type 3 would file it among the fonts).
+ */
+export function uploadFileTypeOf(kind: StripKind): number {
+  return kind === 3 ? 4 : kind;
+}
+
+/** What inserting media works with; asked for at each call, as a restore replaces the databases. */
+export interface MediaInsertDeps {
+  readonly staging: () => UploadStaging;
+  /** The diary's "Assets" folder. */
+  readonly attachmentsFolder: () => string;
+  readonly mediaRepository: () => MediaRepository;
+  readonly diaryRepository: () => DiaryRepository;
+  /** Queues one upload of a local file per linked drive. */
+  readonly queueUpload: (path: string, fileType: number) => Promise<void>;
+  readonly now?: () => Date;
+  readonly uuid?: () => string;
+}
+
+/** The answer of one insert into the text: the row, or why the file was not taken. */
+export interface InsertedMedia {
+  /** None when the file was refused or its row could not be read back. */
+  readonly media: Media | null;
+  /** The user's message naming a file that is not what it was picked as. */
+  readonly refused: string | null;
+}
+
+/** A picture inserted into the text, with what its photo tells. */
+export interface InsertedPicture extends InsertedMedia {
+  readonly dateTime: Date | null;
+  readonly latLng: GeoPoint | null;
+}
+
+/** The answer of adding files to the strip. */
+export interface AddedStripMedia {
+  /** The strip as it now stands; none when it could not be read again. */
+  readonly thumbnailMedias: Media[] | null;
+  /** One message per refused file, in order. */
+  readonly refused: string[];
+  readonly added: number;
+}
+
+/** The message for an upload id this host does not hold (expired, claimed already, never sent). */
+export const UNKNOWN_UPLOAD = '文件已失效，请重新选择';
+
+/**
+ * Puts uploaded files into an entry: each staged file is checked to be what it was picked as,
+ * copied into its attachment folder under a name of the host's choosing, recorded as a media
+ * row and queued for every linked drive. A file that is not what it was picked as leaves no copy
+ * behind and is named in the answer; the others go on.
+ */
+export class MediaInsertService {
+  constructor(private readonly deps: MediaInsertDeps) {}
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  private uuid(): string {
+    return this.deps.uuid?.() ?? uuidGenerator.v1();
+  }
+
+  private folder(name: AttachmentKindFolder): string {
+    return join(this.deps.attachmentsFolder(), name);
+  }
+
+  /** A picture into the text: the row (type 0, in the text), its upload record, its photo's date and place. */
+  async insertPicture(diaryId: bigint, uploadId: string): Promise<InsertedPicture> {
+    const nothing = { media: null, dateTime: null, latLng: null };
+    const staged = this.deps.staging().claim(uploadId);
+    if (staged === null) return { ...nothing, refused: UNKNOWN_UPLOAD };
+    const copy = await this.checkedCopy(staged, 'Images', () => checkPicture(staged.path, staged.name));
+    if ('refused' in copy) return { ...nothing, refused: copy.refused };
+    const repository = this.deps.mediaRepository();
+    const id = await repository.insertImageMedia(copy.name, diaryId);
+    const media = await repository.getMediaById(id);
+    if (media === null) return { ...nothing, refused: null };
+    await this.deps.queueUpload(copy.path, 0);
+    const facts = await readPhotoFacts(copy.path);
+    return { media, refused: null, ...facts };
+  }
+
+  /**
+   * A video into the text: it keeps its own name (made bare) when no video has that name yet,
+   * else it gets a fresh UUID name; the row, the embed and the upload record all carry the one
+   * name. Its length and cover picture come from ffprobe and ffmpeg; a file that is no video is
+   * refused.
+   */
+  async insertVideo(diaryId: bigint, uploadId: string): Promise<InsertedMedia> {
+    return this.insertIntoText(diaryId, uploadId, 1);
+  }
+
+  /** A recording or audio file into the text, named by a fresh UUID, with its length from its metadata. */
+  async insertAudio(diaryId: bigint, uploadId: string): Promise<InsertedMedia> {
+    return this.insertIntoText(diaryId, uploadId, 2);
+  }
+
+  private async insertIntoText(diaryId: bigint, uploadId: string, type: 1 | 2): Promise<InsertedMedia> {
+    const staged = this.deps.staging().claim(uploadId);
+    if (staged === null) return { media: null, refused: UNKNOWN_UPLOAD };
+    const probed = await this.copyAndProbe(staged, type, type === 1);
+    if ('refused' in probed) return { media: null, refused: probed.refused };
+    const repository = this.deps.mediaRepository();
+    const id = await repository.insertMedia(
+      MediasCompanion.insert({
+        diaryId,
+        type,
+        path: probed.copy.name,
+        duration: probed.duration,
+        surface: probed.surface,
+        updateAt: this.now(),
+      }),
+    );
+    const media = await repository.getMediaById(id);
+    if (media === null) return { media: null, refused: null };
+    await this.queueCopies(probed, type);
+    return { media, refused: null };
+  }
+
+  /**
+   * Files into the strip beside the text, in order, numbered after the highest sequence the
+   * entry's strip ever had. Then the strip is read again and the entry's row is written back
+   * with a new update time, read and written in one transaction so that a save landing meanwhile
+   * is never overwritten.
+   */
+  async addPickedMedia(
+    diaryId: bigint,
+    kind: StripKind,
+    uploadIds: readonly string[],
+  ): Promise<AddedStripMedia> {
+    const repository = this.deps.mediaRepository();
+    let sequence = (await repository.getMaxSequence(diaryId)) ?? 0;
+    const refused: string[] = [];
+    let added = 0;
+    for (const uploadId of uploadIds) {
+      const staged = this.deps.staging().claim(uploadId);
+      if (staged === null) {
+        refused.push(UNKNOWN_UPLOAD);
+        continue;
+      }
+      try {
+        const probed = await this.copyAndProbe(staged, kind, false);
+        if ('refused' in probed) {
+          refused.push(probed.refused);
+          continue;
+        }
+        sequence += 1;
+        await repository.insertMedia(
+          MediasCompanion.insert({
+            diaryId,
+            type: kind,
+            application: 1,
+            sequence,
+            duration: probed.duration,
+            surface: probed.surface,
+            path: probed.copy.name,
+            updateAt: this.now(),
+          }),
+        );
+        added += 1;
+        await this.queueCopies(probed, kind);
+      } catch (error) {
+        log().error(`Adding "${staged.name}" to entry ${diaryId} failed: ${errorText(error)}`, error);
+        refused.push(`"${staged.name}" 添加失败: ${errorText(error)}`);
+      }
+    }
+    const thumbnailMedias = await repository.getMediasOfDiary(diaryId);
+    if (added > 0) await this.touchEntry(diaryId);
+    return { thumbnailMedias, refused, added };
+  }
+
+  /** The entry's row written back with a new update time; read and write are one transaction. */
+  private async touchEntry(diaryId: bigint): Promise<void> {
+    const diaries = this.deps.diaryRepository();
+    await diaries.database.transaction(async () => {
+      const row = await diaries.getDiaryById(diaryId);
+      if (row === null) return;
+      await diaries.updateDiary(row.toCompanion(false).copyWith({ updateAt: Value.of(this.now()) }));
+    });
+  }
+
+  /** Copies a staged file after `check` passed; a refusal discards it. */
+  private async checkedCopy(
+    staged: StagedFile,
+    folder: AttachmentKindFolder,
+    check: () => Promise<void>,
+    keepName = false,
+  ): Promise<CopiedAttachment | { refused: string }> {
+    try {
+      await check();
+      return await copyIntoAttachmentFolder(staged.path, staged.name, this.folder(folder), {
+        keepName,
+        moveSource: true,
+        uuid: () => this.uuid(),
+      });
+    } catch (error) {
+      if (error instanceof NotThatMediumError) return { refused: error.message };
+      throw error;
+    } finally {
+      await this.deps.staging().discard(staged);
+    }
+  }
+
+  /**
+   * The copy of a staged file of a media type with its length and cover: a picture is checked
+   * before it is copied, a video and a recording are probed in their copy, which a refusal
+   * removes again.
+   */
+  private async copyAndProbe(
+    staged: StagedFile,
+    type: StripKind,
+    keepName: boolean,
+  ): Promise<
+    | { copy: CopiedAttachment; duration: number; surface: string | null; cover: string | null }
+    | { refused: string }
+  > {
+    const folder = folderOfMediaType(type);
+    const check = type === 0 ? () => checkPicture(staged.path, staged.name) : async () => undefined;
+    const copy = await this.checkedCopy(staged, folder, check, keepName);
+    if ('refused' in copy) return copy;
+    try {
+      if (type === 1) {
+        await mkdir(this.folder('Images'), { recursive: true });
+        const coverPath = pathInside(this.folder('Images'), `${this.uuid()}.png`);
+        const video = await probeVideo(copy.path, staged.name, coverPath);
+        return { copy, duration: video.duration, surface: video.surface, cover: video.surface && coverPath };
+      }
+      if (type === 2) {
+        return {
+          copy,
+          duration: await readAudioDuration(copy.path, staged.name),
+          surface: null,
+          cover: null,
+        };
+      }
+      return { copy, duration: 0, surface: null, cover: null };
+    } catch (error) {
+      await unlink(copy.path).catch(() => undefined);
+      if (error instanceof NotThatMediumError) return { refused: error.message };
+      throw error;
+    }
+  }
+
+  /** The copy's upload records, and a video's cover picture's, so another device shows it too. */
+  private async queueCopies(
+    probed: { copy: CopiedAttachment; cover: string | null },
+    kind: StripKind,
+  ): Promise<void> {
+    await this.deps.queueUpload(probed.copy.path, uploadFileTypeOf(kind));
+    if (probed.cover !== null) await this.deps.queueUpload(probed.cover, 0);
+  }
+}
