@@ -124,8 +124,9 @@ describe('the media strip under the text', () => {
     await page.locator('[data-testid="option-sheet"][data-title="拍摄类型"]').waitFor();
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="option-sheet"][data-title="选择类型"]').waitFor();
+    const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-action="image"]').click();
-    await page.getByText('敬请期待，开发者正在努力实现中...').waitFor();
+    expect((await chooser).isMultiple()).toBe(true);
     await page.close();
   });
 });

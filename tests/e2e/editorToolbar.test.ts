@@ -166,11 +166,15 @@ describe('the plain face and the keys', () => {
     await page.close();
   });
 
-  it('answers a media source with the stand-in message for now', async () => {
+  it('opens the system picker for the gallery, and answers the recorder with the stand-in message for now', async () => {
     const id = await newEntry('x');
     const page = await openEditor(id);
     await page.getByTestId('tool-image').click();
+    const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('image-source-gallery').click();
+    expect((await chooser).isMultiple()).toBe(true);
+    await page.getByTestId('tool-audio').click();
+    await page.getByTestId('audio-source-radio').click();
     await page.getByText('敬请期待，开发者正在努力实现中...').waitFor();
     await page.close();
   });

@@ -1,8 +1,13 @@
 import { errorText, log } from '../../base/common/log.js';
 import { uuidGenerator } from '../../data/access/common/uuid.js';
 import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
-import { MediasCompanion, Value, type Media } from '../../data/schema/common/index.js';
-import type { GeoPoint } from '../../explore/common/coordinates.js';
+import { MediasCompanion, Value } from '../../data/schema/common/index.js';
+import type {
+  AddedStripMedia,
+  InsertedMedia,
+  InsertedPicture,
+  StripKind,
+} from '../common/mediaAnswers.js';
 import {
   copyIntoAttachmentFolder,
   folderOfMediaType,
@@ -21,9 +26,6 @@ import type { StagedFile, UploadStaging } from '../../media/node/uploadStaging.j
 import { pathInside } from '../../platform/node/safePaths.js';
 import { join } from 'node:path';
 import { mkdir, unlink } from 'node:fs/promises';
-
-/** The kinds of a strip item: 0 picture, 1 video, 2 audio, 3 any other file. */
-export type StripKind = 0 | 1 | 2 | 3;
 
 /**
  * The upload record's file type of a kind: a file (kind 3) is queued as type 4, which the
@@ -44,29 +46,6 @@ export interface MediaInsertDeps {
   readonly queueUpload: (path: string, fileType: number) => Promise<void>;
   readonly now?: () => Date;
   readonly uuid?: () => string;
-}
-
-/** The answer of one insert into the text: the row, or why the file was not taken. */
-export interface InsertedMedia {
-  /** None when the file was refused or its row could not be read back. */
-  readonly media: Media | null;
-  /** The user's message naming a file that is not what it was picked as. */
-  readonly refused: string | null;
-}
-
-/** A picture inserted into the text, with what its photo tells. */
-export interface InsertedPicture extends InsertedMedia {
-  readonly dateTime: Date | null;
-  readonly latLng: GeoPoint | null;
-}
-
-/** The answer of adding files to the strip. */
-export interface AddedStripMedia {
-  /** The strip as it now stands; none when it could not be read again. */
-  readonly thumbnailMedias: Media[] | null;
-  /** One message per refused file, in order. */
-  readonly refused: string[];
-  readonly added: number;
 }
 
 /** The message for an upload id this host does not hold (expired, claimed already, never sent). */

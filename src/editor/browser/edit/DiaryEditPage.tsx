@@ -22,6 +22,7 @@ import type { AppConfig } from '../../../config/common/appConfig.js';
 import { ConfigController } from '../../../config/common/configController.js';
 import { AutoLockController } from '../../../security/common/autoLockController.js';
 import { formatEntryDateTitle } from '../../common/dateTitle.js';
+import { PickImageStatus } from '../../common/editorEnums.js';
 import { cssColorOfArgb } from '../richText/editorForm.js';
 import { LocalImage } from '../localImage/LocalImage.js';
 import { DiaryEditController } from './diaryEditController.js';
@@ -167,6 +168,7 @@ export function DiaryEditView({
   const bottomPadding = Math.max(editor?.bottomPadding ?? 100, 0);
   const toolbarActions = usePlainFaceActions(argbOfThemeColor(theme.palette.text.primary));
   const editorFocused = useFocused(state.focusNode);
+  usePickedPhotoQuestion(controller, state);
   const [toolbarFocused, setToolbarFocused] = useState(false);
 
   const refocusEditorOnTap = useCallback(
@@ -227,6 +229,7 @@ export function DiaryEditView({
                     imageLook: editor?.embed.image ?? DEFAULT_IMAGE_LOOK,
                     save: () => controller.save(),
                   }}
+                  onFiles={(files) => void controller.insertFiles(files).catch(logFailure('Inserting files'))}
                 />
               )}
               <ThumbnailStrip
@@ -236,6 +239,8 @@ export function DiaryEditView({
                 focusNode={state.focusNode}
                 onReorder={(from, to) => controller.reorderThumbnailMedias(from, to)}
                 onRemove={(media) => controller.removeThumbnailMedia(media)}
+                onAddFiles={(files, kind) => controller.addPickedMedia(files, kind)}
+                onSuppressLock={() => controller.suppressNextAppLock()}
               />
               <Box sx={{ height: bottomPadding }} onClick={refocusEditorOnTap} />
             </Box>
@@ -449,6 +454,17 @@ function BottomToolbar({ shown, children }: { readonly shown: boolean; readonly 
       {children}
     </Box>
   );
+}
+
+/**
+ * After a successful insertion: the photo's date (and place) are offered once, then cleared; a
+ * failed one stays as it is until the next insertion.
+ */
+function usePickedPhotoQuestion(controller: DiaryEditController, state: DiaryEditState): void {
+  useEffect(() => {
+    if (state.pickImageStatus !== PickImageStatus.success || controller.isClosed) return;
+    controller.takePickedPhoto();
+  }, [controller, state.pickImageStatus]);
 }
 
 /** Whether the editor holds the focus, followed. */

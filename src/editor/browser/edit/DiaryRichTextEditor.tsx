@@ -1,4 +1,5 @@
 import Quill from 'quill';
+import Delta from 'quill-delta';
 import 'quill/dist/quill.core.css';
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -26,6 +27,8 @@ export interface DiaryRichTextEditorProps {
   readonly themeTextColor: string;
   /** The picture embeds' look, and the explicit save a removed picture runs. */
   readonly embeds: { readonly imageLook: EmbedImageLook; readonly save: () => Promise<void> };
+  /** Files dropped on or pasted into the text, in order; the caret stands where they go. */
+  readonly onFiles?: (files: File[]) => void;
 }
 
 export { editorCommandsOf } from '../richText/openEditors.js';
@@ -35,8 +38,16 @@ export { editorCommandsOf } from '../richText/openEditors.js';
  * or caret to the state's controller, follows its focus node, and marks search matches with the
  * page's highlight (never in the document).
  */
-export function DiaryRichTextEditor({ state, look, themeTextColor, embeds }: DiaryRichTextEditorProps) {
+export function DiaryRichTextEditor({
+  state,
+  look,
+  themeTextColor,
+  embeds,
+  onFiles,
+}: DiaryRichTextEditorProps) {
   const host = useRef<HTMLDivElement>(null);
+  const filesTo = useRef(onFiles);
+  filesTo.current = onFiles;
   const [shown, setShown] = useState<Quill | null>(null);
   const controller = state.controller;
   const focusNode = state.focusNode;
@@ -51,8 +62,14 @@ export function DiaryRichTextEditor({ state, look, themeTextColor, embeds }: Dia
     element.replaceChildren(editorElement);
     const quill = new Quill(editorElement, {
       formats: [...EDITOR_FORMATS],
-      modules: { toolbar: false, history: { userOnly: true } },
+      // Quill's own drop and paste of pictures would put them into the text as data: addresses.
+      modules: {
+        toolbar: false,
+        history: { userOnly: true },
+        uploader: { mimetypes: [], handler: () => undefined },
+      },
     });
+    quill.clipboard.addMatcher(Node.ELEMENT_NODE, (_node, delta) => withoutForeignMedia(delta));
     // The loaded document is not a change the user can undo.
     quill.setContents(controller.document, 'silent');
     quill.history.clear();
@@ -81,6 +98,7 @@ export function DiaryRichTextEditor({ state, look, themeTextColor, embeds }: Dia
     quill.root.addEventListener('focus', onFocus);
     quill.root.addEventListener('blur', onBlur);
     const unbindFocus = focusNode.attachView({ focus: () => quill.focus(), blur: () => quill.blur() });
+    const unbindFiles = bindFileDrops(quill, (files) => filesTo.current?.(files));
     bindInsertRules(quill);
     setEditorCommands(controller, editorCommandsFor(quill));
     const unmark = markRanges(
@@ -92,6 +110,7 @@ export function DiaryRichTextEditor({ state, look, themeTextColor, embeds }: Dia
     if (autoFocus) quill.focus();
     return () => {
       unmark();
+      unbindFiles();
       setEditorCommands(controller, null);
       quill.off(Quill.events.EDITOR_CHANGE, onEditorChange);
       quill.root.removeEventListener('focus', onFocus);
@@ -138,4 +157,64 @@ export function DiaryRichTextEditor({ state, look, themeTextColor, embeds }: Dia
       )}
     </>
   );
+}
+
+/**
+ * Takes dropped and pasted files before the editor does: the caret moves to the drop point and
+ * the files go to `onFiles`. Text and markup still go the editor's way.
+ */
+function bindFileDrops(quill: Quill, onFiles: (files: File[]) => void): () => void {
+  const onDrop = (event: DragEvent) => {
+    const files = [...(event.dataTransfer?.files ?? [])];
+    if (files.length === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const index = dropIndex(quill, event);
+    if (index !== null) quill.setSelection(index, 0, 'user');
+    onFiles(files);
+  };
+  const onPaste = (event: ClipboardEvent) => {
+    const files = [...(event.clipboardData?.files ?? [])];
+    if (files.length === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    onFiles(files);
+  };
+  quill.root.addEventListener('drop', onDrop, true);
+  quill.root.addEventListener('paste', onPaste, true);
+  return () => {
+    quill.root.removeEventListener('drop', onDrop, true);
+    quill.root.removeEventListener('paste', onPaste, true);
+  };
+}
+
+/** The text offset under a drop point; none when the point lies outside the text. */
+function dropIndex(quill: Quill, event: DragEvent): number | null {
+  const range = document.caretRangeFromPoint?.(event.clientX, event.clientY);
+  if (!range) return null;
+  const blot = Quill.find(range.startContainer, true) as unknown as {
+    offset(root: unknown): number;
+    length(): number;
+  } | null;
+  if (blot === null || typeof blot.offset !== 'function') return null;
+  const inText = range.startContainer.nodeType === Node.TEXT_NODE ? range.startOffset : 0;
+  return Math.min(blot.offset(quill.scroll) + inText, Math.max(0, quill.getLength() - 1));
+}
+
+/**
+ * Pasted media embeds keep only bare file names and web addresses: a pasted picture, video or
+ * recording whose value is a data:, blob: or file: address (or any path) is left out.
+ */
+function withoutForeignMedia(delta: Delta): Delta {
+  const kept = delta.ops.filter((op) => {
+    const insert = op.insert;
+    if (typeof insert !== 'object' || insert === null) return true;
+    for (const key of ['image', 'video', 'audio']) {
+      const value = (insert as Record<string, unknown>)[key];
+      if (value === undefined) continue;
+      return typeof value === 'string' && (/^https?:\/\//i.test(value) || /^[^/\\\0:]+$/.test(value));
+    }
+    return true;
+  });
+  return new Delta(kept);
 }

@@ -50,7 +50,13 @@ export function PaneHeaderActions({ diaryId }: { readonly diaryId: bigint }) {
       <IconButton aria-label="分享" onClick={() => setSharing(true)} sx={{ color: 'inherit' }}>
         <ShareOutlinedIcon />
       </IconButton>
-      <ListSheet open={sharing} title="分享" testId="share-format-sheet" maxWidth={540} onDismiss={() => choose()}>
+      <ListSheet
+        open={sharing}
+        title="分享"
+        testId="share-format-sheet"
+        maxWidth={540}
+        onDismiss={() => choose()}
+      >
         {SHARE_FORMATS.map((format) => (
           <ListItemButton key={format.value} data-format={format.value} onClick={() => choose(format.value)}>
             <ListItemText primary={format.label} sx={{ textAlign: 'center' }} />

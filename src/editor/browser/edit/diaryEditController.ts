@@ -20,6 +20,10 @@ import { relativeLuminance } from '../../common/colorTexts.js';
 import { insertRulesFor } from '../../common/insertRules.js';
 import { initialDiaryEditState, type DiaryEditState } from './diaryEditState.js';
 import { entryWriteQueue, type EntryWriteQueue } from './entryWriteQueue.js';
+import * as media from './diaryMediaInserts.js';
+import type { DiaryMediaPorts } from './diaryMediaInserts.js';
+import { PickImageStatus } from '../../common/editorEnums.js';
+import type { StripKind } from '../../common/mediaAnswers.js';
 
 /** The repositories and services the editor works with; over the RPC in the page, fakes in tests. */
 export interface DiaryEditPorts {
@@ -65,6 +69,8 @@ export interface DiaryEditPorts {
   readonly runSync?: () => Promise<void>;
   /** The app's short toast. */
   showToast(message: string): void;
+  /** Putting media into the entry, where the host has it. */
+  readonly media?: DiaryMediaPorts;
 }
 
 export interface DiaryEditOptions {
@@ -331,6 +337,57 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     items.splice(index, 1);
     this.#update({ thumbnailMedias: items });
     await this.ports.removeThumbnailMedia(this.diaryId, media.id);
+  }
+
+  /** Pictures into the text at the caret, in order; the photo date and place are kept for the question. */
+  insertPictures(files: readonly File[]): Promise<void> {
+    return this.#withMedia((context) => media.insertPictures(context, files));
+  }
+
+  /** Dropped or pasted files: pictures, videos and recordings into the text, others refused. */
+  insertFiles(files: readonly File[]): Promise<void> {
+    return this.#withMedia((context) => media.insertFiles(context, files));
+  }
+
+  insertImageLink(link: string): Promise<void> {
+    return this.#withMedia((context) => media.insertImageLink(context, link));
+  }
+
+  insertVideo(file: File): Promise<void> {
+    return this.#withMedia((context) => media.insertVideo(context, file));
+  }
+
+  insertAudio(file: File): Promise<void> {
+    return this.#withMedia((context) => media.insertAudio(context, file));
+  }
+
+  /** Files of one kind into the strip beside the text. */
+  addPickedMedia(files: readonly File[], kind: StripKind): Promise<void> {
+    return this.#withMedia((context) => media.addPickedMedia(context, files, kind));
+  }
+
+  /** Before a system picker opens: leaving the page for it does not lock the app. */
+  suppressNextAppLock(): void {
+    this.ports.media?.suppressNextAppLock().catch(logFailure('Suspending the app lock'));
+  }
+
+  /** The page handled a successful insertion: the photo date and place it found, now cleared. */
+  takePickedPhoto(): { dateTime: Date | null; latLng: DiaryEditState['pickLatLng'] } {
+    const picked = { dateTime: this.state.pickImageDateTime, latLng: this.state.pickLatLng };
+    this.#update({ pickImageStatus: PickImageStatus.idle, pickImageDateTime: null, pickLatLng: null });
+    return picked;
+  }
+
+  async #withMedia(run: (context: media.MediaInsertContext) => Promise<void>): Promise<void> {
+    const ports = this.ports.media;
+    if (ports === undefined || this.state.diary === null || this.isClosed) return;
+    await run({
+      diaryId: this.diaryId,
+      ports,
+      state: () => this.state,
+      update: (changes) => this.#update(changes),
+      toast: (message) => this.ports.showToast(message),
+    });
   }
 
   /**

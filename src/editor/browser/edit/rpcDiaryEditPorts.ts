@@ -6,6 +6,7 @@ import type { RpcClient } from '../../../base/browser/rpc.js';
 import type { EntryContentSplice, EntryContentWrite } from '../../common/entryWrites.js';
 import type { DiaryEditPorts } from './diaryEditController.js';
 import { entryTextBases, type EntryTextBases } from './entryTextBases.js';
+import { uploadToHost } from './diaryMediaInserts.js';
 
 /** A body a page that is going away can still send (browsers cap such requests near 64 KB). */
 const LEAVE_BODY_LIMIT = 60_000;
@@ -80,6 +81,18 @@ export function rpcDiaryEditPorts(
     reorderThumbnailMedias: (diaryId, ids) =>
       rpc.editor.reorderThumbnailMedias.mutate({ diaryId, ids: [...ids] }),
     removeThumbnailMedia: (diaryId, mediaId) => rpc.editor.removeThumbnailMedia.mutate({ diaryId, mediaId }),
+    media: {
+      upload: uploadToHost,
+      insertPicture: (diaryId, upload) => rpc.editor.insertPicture.mutate({ diaryId, upload }),
+      insertVideo: (diaryId, upload) => rpc.editor.insertVideo.mutate({ diaryId, upload }),
+      insertAudio: (diaryId, upload) => rpc.editor.insertAudio.mutate({ diaryId, upload }),
+      addPickedMedia: (diaryId, kind, uploads) =>
+        rpc.editor.addPickedMedia.mutate({ diaryId, kind, uploads: [...uploads] }),
+      insertImageLink: (diaryId, link) => rpc.editor.insertImageLink.mutate({ diaryId, link }),
+      suppressNextAppLock: async () => {
+        await rpc.app.preferences.set.mutate({ key: 'lock_enable', value: false });
+      },
+    },
     followUpdatedIds: (listener) => {
       const subscription = rpc.data.diary.updatedIds.subscribe(undefined, {
         onData: listener,

@@ -10,14 +10,22 @@ import { CommentSheet } from '../sheets/CommentSheet.js';
 import { FontStyleSheet } from '../sheets/FontStyleSheet.js';
 import { MoodPickerSheet } from '../sheets/MoodPickerSheet.js';
 import { useSheets } from '../sheets/sheetHost.js';
-import { AudioSourceSheet, ImageSourceSheet, VideoSourceSheet } from '../sheets/sourceSheets.js';
+import {
+  AudioSourceSheet,
+  ImageSourceSheet,
+  VideoSourceSheet,
+  type PickerSource,
+} from '../sheets/sourceSheets.js';
+import { AudioSource, DiaryImageSource } from '../../common/editorEnums.js';
+import { LinkInputDialog } from '../../../ui/browser/dialogs/textDialogs.js';
+import { pickAudioFile, pickCameraImage, pickImages, pickVideo } from '../pickers/mediaPickers.js';
 import { TemplateSheet } from '../sheets/TemplateSheet.js';
 import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
 import { FindDialog } from '../toolbar/FindDialog.js';
 import type { PlainFaceActions } from '../toolbar/EditorToolbar.js';
 import { DiaryEditController } from './diaryEditController.js';
 
-/** What a source answers until picking and copying media files is built. */
+/** What a source answers that is not built yet (the recorder, background pictures). */
 export const MEDIA_STAND_IN = '敬请期待，开发者正在努力实现中...';
 
 /** The highlight of the find panel when the page gives none (opaque blue). */
@@ -28,14 +36,37 @@ export function usePlainFaceActions(themeTextColor: number | null): PlainFaceAct
   const sheets = useSheets();
   const editor = useProvided(DiaryEditController);
   return useMemo<PlainFaceActions>(() => {
-    const afterSource = (answer: unknown) => {
-      if (answer !== undefined) showAppToast(MEDIA_STAND_IN);
-    };
     const state = () => editor.state;
     return {
-      image: () => void sheets.show((close) => <ImageSourceSheet onClose={close} />).then(afterSource),
-      video: () => void sheets.show((close) => <VideoSourceSheet onClose={close} />).then(afterSource),
-      audio: () => void sheets.show((close) => <AudioSourceSheet onClose={close} />).then(afterSource),
+      image: async () => {
+        const source = await sheets.show<DiaryImageSource>((close) => <ImageSourceSheet onClose={close} />);
+        if (source === undefined || editor.isClosed) return;
+        if (source === DiaryImageSource.link) {
+          const link = await sheets.show<string>((close) => (
+            <LinkInputDialog open onClose={(text) => close(text ?? undefined)} />
+          ));
+          if (link !== undefined && !editor.isClosed) await editor.insertImageLink(link);
+          return;
+        }
+        editor.suppressNextAppLock();
+        const files = source === DiaryImageSource.camera ? await pickCameraImage() : await pickImages();
+        if (files.length > 0 && !editor.isClosed) await editor.insertPictures(files);
+      },
+      video: async () => {
+        const source = await sheets.show<PickerSource>((close) => <VideoSourceSheet onClose={close} />);
+        if (source === undefined || editor.isClosed) return;
+        editor.suppressNextAppLock();
+        const [file] = await pickVideo(source);
+        if (file !== undefined && !editor.isClosed) await editor.insertVideo(file);
+      },
+      audio: async () => {
+        const source = await sheets.show<AudioSource>((close) => <AudioSourceSheet onClose={close} />);
+        if (source === undefined || editor.isClosed) return;
+        // The recorder comes with its own sheet.
+        if (source === AudioSource.radio) return showAppToast(MEDIA_STAND_IN);
+        const [file] = await pickAudioFile();
+        if (file !== undefined && !editor.isClosed) await editor.insertAudio(file);
+      },
       timeStamp: (kind) => insertTimeStamp(state().controller, kind),
       feel: async () => {
         const answer = await sheets.show<unknown>((close) => (

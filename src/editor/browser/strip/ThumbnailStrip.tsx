@@ -5,7 +5,16 @@ import { useNavigate } from 'react-router';
 import { logFailure } from '../../../base/common/log.js';
 import type { Media } from '../../../data/schema/common/index.js';
 import { showStyledToast } from '../../../ui/browser/toast/toast.js';
-import type { PickActionType } from '../../common/editorEnums.js';
+import { PickActionType } from '../../common/editorEnums.js';
+import type { StripKind } from '../../common/mediaAnswers.js';
+import {
+  mediaKindOf,
+  pickAnyFile,
+  pickAudioFile,
+  pickCameraImage,
+  pickImages,
+  pickVideo,
+} from '../pickers/mediaPickers.js';
 import type { FocusNode } from '../richText/richTextController.js';
 import { COMING_SOON } from '../embeds/imageEmbedActions.js';
 import { MediaAddTile } from './MediaAddTile.js';
@@ -32,7 +41,26 @@ export interface ThumbnailStripProps {
   /** Moves an item (positions counted from 0). */
   readonly onReorder: (from: number, to: number) => Promise<void>;
   readonly onRemove: (media: Media) => Promise<void>;
+  /** Adds picked or dropped files of one kind. */
+  readonly onAddFiles?: (files: readonly File[], kind: StripKind) => Promise<void>;
+  /** A system picker is about to open. */
+  readonly onSuppressLock?: () => void;
 }
+
+/** What each choice of the add tile picks, and as which kind; none for what is not built yet. */
+interface StripPick {
+  readonly pick: () => Promise<File[]>;
+  readonly kind: StripKind;
+  readonly suppress: boolean;
+}
+const PICKS: ReadonlyMap<PickActionType, StripPick> = new Map<PickActionType, StripPick>([
+  [PickActionType.image, { pick: pickImages, kind: 0, suppress: true }],
+  [PickActionType.cameraImage, { pick: pickCameraImage, kind: 0, suppress: false }],
+  [PickActionType.video, { pick: () => pickVideo('gallery'), kind: 1, suppress: true }],
+  [PickActionType.cameraVideo, { pick: () => pickVideo('camera'), kind: 1, suppress: false }],
+  [PickActionType.audio, { pick: pickAudioFile, kind: 2, suppress: false }],
+  [PickActionType.file, { pick: pickAnyFile, kind: 3, suppress: false }],
+]);
 
 /**
  * The entry's attachments beside its text, under it: square tiles in a grid that a drag
@@ -46,6 +74,8 @@ export function ThumbnailStrip({
   focusNode,
   onReorder,
   onRemove,
+  onAddFiles,
+  onSuppressLock,
 }: ThumbnailStripProps) {
   const navigate = useNavigate();
   const [sheet, setSheet] = useState<{ sheet: PickSheet; close: (a?: PickActionType) => void } | null>(null);
@@ -81,14 +111,35 @@ export function ThumbnailStrip({
         }),
       );
     const choice = await choosePickAction(show, () => shown.current);
-    // Picking and copying files into the attachment folders comes with a later step of the editor.
-    if (choice !== undefined && shown.current) showStyledToast(COMING_SOON);
+    if (choice === undefined || !shown.current) return;
+    const picking = PICKS.get(choice);
+    // The recorder comes with its own sheet.
+    if (picking === undefined) return showStyledToast(COMING_SOON);
+    if (picking.suppress) onSuppressLock?.();
+    const files = await picking.pick();
+    if (files.length > 0 && shown.current) await onAddFiles?.(files, picking.kind);
+  };
+  const dropFiles = (event: React.DragEvent) => {
+    const files = [...event.dataTransfer.files];
+    if (files.length === 0) return;
+    event.preventDefault();
+    void addByKind(files).catch(logFailure('Adding dropped files to the strip'));
+  };
+  const addByKind = async (files: readonly File[]) => {
+    for (const kind of [0, 1, 2, 3] as const) {
+      const ofKind = files.filter((file) => mediaKindOf(file) === kind);
+      if (ofKind.length > 0) await onAddFiles?.(ofKind, kind);
+    }
   };
 
   return (
     <Box
       ref={grid}
       data-testid="thumbnail-strip"
+      onDragOver={(event) => {
+        if (event.dataTransfer.types.includes('Files')) event.preventDefault();
+      }}
+      onDrop={dropFiles}
       sx={{
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,

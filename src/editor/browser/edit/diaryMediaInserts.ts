@@ -1,0 +1,202 @@
+import { errorText, log } from '../../../base/common/log.js';
+import type { Media } from '../../../data/schema/common/index.js';
+import { trimWs } from '../../common/entryDocument.js';
+import { PickImageStatus } from '../../common/editorEnums.js';
+import type {
+  AddedStripMedia,
+  InsertedMedia,
+  InsertedPicture,
+  StripKind,
+  UploadedFile,
+} from '../../common/mediaAnswers.js';
+import { editorCommandsOf } from '../richText/openEditors.js';
+import { mediaKindOf } from '../pickers/mediaPickers.js';
+import type { DiaryEditState } from './diaryEditState.js';
+
+/** The host's side of putting media into an entry; over the RPC and the upload route in the page. */
+export interface DiaryMediaPorts {
+  /** Sends one file to the host's upload route: its opaque id (a refused upload fails with the host's reason). */
+  upload(file: File): Promise<UploadedFile>;
+  insertPicture(diaryId: bigint, upload: string): Promise<InsertedPicture>;
+  insertVideo(diaryId: bigint, upload: string): Promise<InsertedMedia>;
+  insertAudio(diaryId: bigint, upload: string): Promise<InsertedMedia>;
+  addPickedMedia(diaryId: bigint, kind: StripKind, uploads: readonly string[]): Promise<AddedStripMedia>;
+  insertImageLink(diaryId: bigint, link: string): Promise<Media | null>;
+  /** The next return to the page does not lock it (a system picker is about to open). */
+  suppressNextAppLock(): Promise<void>;
+}
+
+/** What the editor controller lends its media operations. */
+export interface MediaInsertContext {
+  readonly diaryId: bigint;
+  readonly ports: DiaryMediaPorts;
+  state(): DiaryEditState;
+  update(changes: Partial<Parameters<DiaryEditState['copyWith']>[0]>): void;
+  toast(message: string): void;
+}
+
+/**
+ * Replaces the selection (Quill's normalised range, so a selection made backwards counts from
+ * its start) with one embed, puts the caret after it and gives the editor the focus.
+ */
+export function insertEmbedAtSelection(state: DiaryEditState, embed: Readonly<Record<string, string>>): void {
+  const commands = editorCommandsOf(state.controller);
+  if (commands === undefined) return;
+  const range = commands.selection() ?? state.controller.selection;
+  commands.insertEmbed(embed, { index: Math.max(0, range.index), length: Math.max(0, range.length) });
+  state.focusNode.requestFocus();
+}
+
+/** Uploads one file; a refused upload is told (with the host's reason) and gives none. */
+async function uploadOrTell(context: MediaInsertContext, file: File): Promise<UploadedFile | null> {
+  try {
+    return await context.ports.upload(file);
+  } catch (error) {
+    context.toast(`"${file.name}" 上传失败: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * Pictures into the text, in order, each at the caret after the one before: copied by the host,
+ * its row added to the entry's media, its embed inserted. A file that is not a picture is named
+ * in a toast and the run goes on. The last photo date and the last photo position found are
+ * kept for the photo question. A failure part-way keeps what was inserted and ends in `fail`.
+ */
+export async function insertPictures(context: MediaInsertContext, files: readonly File[]): Promise<void> {
+  if (files.length === 0) return;
+  context.update({ pickImageStatus: PickImageStatus.picking });
+  let dateTime: Date | null = null;
+  let latLng: DiaryEditState['pickLatLng'] = null;
+  try {
+    for (const file of files) {
+      const uploaded = await uploadOrTell(context, file);
+      if (uploaded === null) continue;
+      const answer = await context.ports.insertPicture(context.diaryId, uploaded.id);
+      if (answer.refused !== null) context.toast(answer.refused);
+      if (answer.media === null) continue;
+      context.update({ medias: [...context.state().medias, answer.media] });
+      insertEmbedAtSelection(context.state(), { image: answer.media.path });
+      if (answer.dateTime !== null) dateTime = answer.dateTime;
+      if (answer.latLng !== null) latLng = answer.latLng;
+    }
+    context.update({
+      pickImageStatus: PickImageStatus.success,
+      pickImageDateTime: dateTime,
+      pickLatLng: latLng,
+    });
+  } catch (error) {
+    log().error(`Inserting pictures into entry ${context.diaryId} failed: ${errorText(error)}`, error);
+    context.toast(`图片插入失败: ${errorText(error)}`);
+    context.update({ pickImageStatus: PickImageStatus.fail });
+  }
+}
+
+/**
+ * Files dropped on or pasted into the text: the pictures together and in order, then each video
+ * and recording; any other file is named in a toast, as the text takes no such file.
+ */
+export async function insertFiles(context: MediaInsertContext, files: readonly File[]): Promise<void> {
+  const pictures = files.filter((file) => mediaKindOf(file) === 0);
+  if (pictures.length > 0) await insertPictures(context, pictures);
+  for (const file of files) {
+    const kind = mediaKindOf(file);
+    if (kind === 1) await insertVideo(context, file);
+    else if (kind === 2) await insertAudio(context, file);
+    else if (kind === 3) context.toast(`"${file.name}" 不能插入正文，请添加到附件中`);
+  }
+}
+
+/** A video into the text (it keeps its own name where that is free); `pickImageStatus` stays. */
+export async function insertVideo(context: MediaInsertContext, file: File): Promise<void> {
+  try {
+    await insertIntoText(context, file, 'video', (upload) =>
+      context.ports.insertVideo(context.diaryId, upload),
+    );
+  } catch (error) {
+    log().error(`Inserting a video into entry ${context.diaryId} failed: ${errorText(error)}`, error);
+    context.toast(`视频插入失败: ${errorText(error)}`);
+  }
+}
+
+/** A recording or audio file into the text; ends in `success`, or `fail` on any failure. */
+export async function insertAudio(context: MediaInsertContext, file: File): Promise<void> {
+  try {
+    const inserted = await insertIntoText(context, file, 'audio', (upload) =>
+      context.ports.insertAudio(context.diaryId, upload),
+    );
+    context.update({ pickImageStatus: inserted ? PickImageStatus.success : PickImageStatus.fail });
+  } catch (error) {
+    log().error(`Inserting audio into entry ${context.diaryId} failed: ${errorText(error)}`, error);
+    context.toast(`音频插入失败: ${errorText(error)}`);
+    context.update({ pickImageStatus: PickImageStatus.fail });
+  }
+}
+
+async function insertIntoText(
+  context: MediaInsertContext,
+  file: File,
+  key: 'video' | 'audio',
+  insert: (upload: string) => Promise<InsertedMedia>,
+): Promise<boolean> {
+  const uploaded = await uploadOrTell(context, file);
+  if (uploaded === null) return false;
+  const answer = await insert(uploaded.id);
+  if (answer.refused !== null) context.toast(answer.refused);
+  if (answer.media === null) return false;
+  context.update({ medias: [...context.state().medias, answer.media] });
+  insertEmbedAtSelection(context.state(), { [key]: answer.media.path });
+  return true;
+}
+
+/** A picture by its web address; a link that is empty after trimming is ignored. */
+export async function insertImageLink(context: MediaInsertContext, link: string): Promise<void> {
+  if (trimWs(link) === '') return;
+  try {
+    const media = await context.ports.insertImageLink(context.diaryId, link);
+    if (media === null) return;
+    context.update({ medias: [...context.state().medias, media] });
+    insertEmbedAtSelection(context.state(), { image: link });
+  } catch (error) {
+    log().error(`Inserting a picture link into entry ${context.diaryId} failed: ${errorText(error)}`, error);
+  }
+}
+
+/**
+ * Files into the strip beside the text as one kind: uploaded one by one, then added by the host
+ * in order; the strip shows what the host answers. Refused files are named in toasts.
+ */
+export async function addPickedMedia(
+  context: MediaInsertContext,
+  files: readonly File[],
+  kind: StripKind,
+): Promise<void> {
+  if (files.length === 0) return;
+  try {
+    const uploads: string[] = [];
+    for (const file of files) {
+      const uploaded = await uploadOrTell(context, file);
+      if (uploaded !== null) uploads.push(uploaded.id);
+    }
+    if (uploads.length === 0) return;
+    const answer = await context.ports.addPickedMedia(context.diaryId, kind, uploads);
+    for (const message of answer.refused) context.toast(message);
+    if (answer.thumbnailMedias !== null) context.update({ thumbnailMedias: answer.thumbnailMedias });
+  } catch (error) {
+    log().error(`Adding to the strip of entry ${context.diaryId} failed: ${errorText(error)}`, error);
+    context.toast(`添加失败: ${errorText(error)}`);
+  }
+}
+
+/** The host's upload route, for the page's ports. */
+export async function uploadToHost(file: File): Promise<UploadedFile> {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  const response = await fetch('/uploads', { method: 'POST', body: form });
+  const text = await response.text();
+  if (!response.ok) throw new Error(text || `HTTP ${response.status}`);
+  const answer = JSON.parse(text) as { files: UploadedFile[] };
+  const uploaded = answer.files[0];
+  if (uploaded === undefined) throw new Error('The host answered no file');
+  return uploaded;
+}
