@@ -2,12 +2,7 @@ import { errorText, log } from '../../base/common/log.js';
 import { uuidGenerator } from '../../data/access/common/uuid.js';
 import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { MediasCompanion, Value } from '../../data/schema/common/index.js';
-import type {
-  AddedStripMedia,
-  InsertedMedia,
-  InsertedPicture,
-  StripKind,
-} from '../common/mediaAnswers.js';
+import type { AddedStripMedia, InsertedMedia, InsertedPicture, StripKind } from '../common/mediaAnswers.js';
 import {
   copyIntoAttachmentFolder,
   folderOfMediaType,

@@ -42,7 +42,9 @@ export function copyNameOf(pickedName: string, uuid: () => string = () => uuidGe
  * none when nothing plain is left ("..", an empty name).
  */
 export function bareNameOf(pickedName: string): string | null {
-  const name = fileNameOf(pickedName).replace(/\p{Cc}/gu, '').trim();
+  const name = fileNameOf(pickedName)
+    .replace(/\p{Cc}/gu, '')
+    .trim();
   return isBareFileName(name) && name.length <= 255 ? name : null;
 }
 

@@ -85,9 +85,7 @@ function AttachmentPicture({
     const abort = new AbortController();
     let url: string | null = null;
     setLoad({ kind: 'loading', received: 0, total: null });
-    downloadPicture(address, abort.signal, (received, total) =>
-      setLoad({ kind: 'loading', received, total }),
-    )
+    downloadPicture(address, abort.signal, (received, total) => setLoad({ kind: 'loading', received, total }))
       .then((blob) => {
         url = URL.createObjectURL(blob);
         setLoad({ kind: 'done', url });
