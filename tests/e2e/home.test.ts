@@ -93,6 +93,35 @@ describe('the home page', () => {
     await page.close();
   });
 
+  it('counts every match of a search, not the rows loaded, and marks the hits with no refused style', async () => {
+    const page = await openHome(1000);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.getByTestId('search-button').click();
+    // "river" is in all 100 entries, "number 1" in 12 (1, 10 to 19, 100).
+    await page.getByTestId('search-field').fill('river');
+    await expect.poll(() => page.getByTestId('search-count').textContent()).toBe('搜索到100篇');
+    expect(await loaded(page)).toBe(20);
+    const marks = page.getByTestId('rich-text-preview').locator('[data-search-match]');
+    await expect.poll(() => marks.count()).toBeGreaterThan(0);
+    expect(await marks.first().textContent()).toBe('river');
+    // The mark is drawn by the page's own style sheet: the primary colour behind the hit.
+    const colors = await marks
+      .first()
+      .evaluate((el) => [
+        getComputedStyle(el).backgroundColor,
+        getComputedStyle(el.parentElement!).backgroundColor,
+      ]);
+    expect(colors[0]).not.toBe(colors[1]);
+    await page.getByTestId('search-field').fill('number 1');
+    await expect.poll(() => page.getByTestId('search-count').textContent()).toBe('搜索到12篇');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('deletes an entry by a swipe, and "撤销" brings it back', async () => {
     const page = await openHome(1000);
     const id = ids[1]!;

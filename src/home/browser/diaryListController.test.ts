@@ -76,6 +76,9 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
       const all = entries.filter((e) => e.diary.deleteState === 0 && matches(e, options));
       return all.slice(options.offset ?? 0, (options.offset ?? 0) + 20);
     },
+    async countDiaries(options) {
+      return entries.filter((e) => e.diary.deleteState === 0 && matches(e, options)).length;
+    },
     getHomeDiaries: async () => entries,
     getDiaryWithMedias: async (id) => entries.find((e) => e.diary.id === id) ?? null,
     getLatestDiaryAt: async () => null,
@@ -143,6 +146,23 @@ describe('DiaryListController', () => {
     await c.loadMore();
     expect(c.state.refreshController.status).toBe('noMore');
     expect(fake.calls.map((o) => o.offset)).toEqual([0, 20, 40, 45]);
+    c.close();
+  });
+
+  it("counts a search's matches on the host, every page together, and forgets the count of another text", async () => {
+    const fake = fakePorts([
+      ...many(45),
+      ...Array.from({ length: 30 }, (_, i) => entry(BigInt(100 + i), day(1), { text: `whale ${i}` })),
+    ]);
+    const c = new DiaryListController(fake.ports, null);
+    await c.setSearch('whale');
+    expect(c.state.diaries).toHaveLength(20);
+    expect(c.state.searchCount).toBe(30);
+    const next = c.setSearch('whale 1');
+    // Until the new count comes, none is shown rather than the old one.
+    expect(c.state.searchCount).toBeNull();
+    await next;
+    expect(c.state.searchCount).toBe(11);
     c.close();
   });
 

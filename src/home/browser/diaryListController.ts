@@ -92,6 +92,12 @@ export class DiaryListController extends Controller<DiaryListState> {
     };
   }
 
+  /** The options of the search's count: those of the list, every page together. */
+  private countOptions() {
+    const { limit: _limit, offset: _offset, ...options } = this.queryOptions(0);
+    return options;
+  }
+
   /** The current category, the list settings, the first page, its date span and the count. */
   async load(): Promise<void> {
     const load = this.beginLoad();
@@ -117,6 +123,11 @@ export class DiaryListController extends Controller<DiaryListState> {
         minDateTime: times.length ? new Date(Math.min(...times)) : null,
         maxDateTime: times.length ? new Date(Math.max(...times)) : null,
       });
+      if ((this.state.search ?? '') !== '') {
+        const count = await this.ports.countDiaries(this.countOptions());
+        if (!this.isCurrentLoad(load)) return;
+        this.patch({ searchCount: count });
+      }
       if (this.state.diaryCountVisible === 1) {
         const s = this.state;
         const count = await this.ports.countFilteredDiaries(s.categoryId, s.endDateTime, s.startDateTime);
@@ -175,7 +186,8 @@ export class DiaryListController extends Controller<DiaryListState> {
   }
 
   async setSearch(text: string): Promise<void> {
-    this.patch({ search: text });
+    // A count of another text is not shown for this one.
+    this.patch(text === (this.state.search ?? '') ? { search: text } : { search: text, searchCount: null });
     await this.load();
   }
 
@@ -320,6 +332,7 @@ export class DiaryListController extends Controller<DiaryListState> {
 
   async onDiaryAdded(id: bigint): Promise<void> {
     log().debug(`发现新增：${id}`);
+    this.recountSearch();
     const entry = await this.ports.getDiaryWithMedias(id, false);
     if (entry === null || this.isClosed) return;
     const listCategory = this.state.categoryId;
@@ -343,12 +356,14 @@ export class DiaryListController extends Controller<DiaryListState> {
   }
 
   onDiaryRemoved(id: bigint): void {
+    this.recountSearch();
     const diaries = this.state.diaries.filter((d) => d.diary.id !== id);
     const dropped = diaries.length !== this.state.diaries.length;
     this.patch({ diaries, diaryCount: dropped ? this.state.diaryCount - 1 : this.state.diaryCount });
   }
 
   async onDiaryUpdated(id: bigint): Promise<void> {
+    this.recountSearch();
     const entry = await this.ports.getDiaryWithMedias(id, true);
     if (entry === null || this.isClosed) return;
     if (!this.state.diaries.some((d) => d.diary.id === id)) return;
@@ -369,6 +384,16 @@ export class DiaryListController extends Controller<DiaryListState> {
     // The count is taken only while the counter is on: one turned on counts now, or it would
     // show a stale number (0 for a list loaded without it) until the next load.
     if (!counted && change.diaryCountVisible === 1) this.track(this.recount(), 'the counter');
+  }
+
+  /** An entry added, removed or changed while searching may change how many the search finds. */
+  private recountSearch(): void {
+    if ((this.state.search ?? '') === '') return;
+    const load = this.#listLoad;
+    const counting = this.ports.countDiaries(this.countOptions()).then((count) => {
+      if (this.isCurrentLoad(load)) this.patch({ searchCount: count });
+    });
+    this.track(counting, 'the search count');
   }
 
   private async recount(): Promise<void> {

@@ -13,6 +13,8 @@ type Unsubscribe = () => void;
  */
 export interface HomePorts {
   getDiaries(options: DiaryQueryOptions): Promise<DiaryWithMedias[]>;
+  /** How many entries `getDiaries` finds with these options, every page together. */
+  countDiaries(options: DiaryQueryOptions): Promise<number>;
   getHomeDiaries(options: HomeDiaryQueryOptions): Promise<DiaryWithMedias[]>;
   getDiaryWithMedias(id: bigint, includeTemplates: boolean): Promise<DiaryWithMedias | null>;
   getLatestDiaryAt(): Promise<Date | null>;
@@ -115,6 +117,7 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
   const home = rpc.home;
   return {
     getDiaries: (options) => home.getDiaries.query(options),
+    countDiaries: (options) => home.countDiaries.query(options),
     getHomeDiaries: (options) => home.getHomeDiaries.query(options),
     getDiaryWithMedias: (id, includeTemplates) =>
       rpc.data.diary.getDiaryWithMedias.query({ id, includeTemplates }),

@@ -58,6 +58,8 @@ export interface DiaryListStateFields {
   limit: number;
   offset: number;
   diaryCount: number;
+  /** How many entries the search finds in all (the host's count), or null until it is known. */
+  searchCount: number | null;
 }
 
 const DiaryListStateRecord = defineRecord<DiaryListStateFields>(
@@ -94,6 +96,7 @@ const DiaryListStateRecord = defineRecord<DiaryListStateFields>(
     limit: 20,
     offset: 0,
     diaryCount: 0,
+    searchCount: null,
   },
   { reals: ['fontSize', 'lineHeight'] },
 );

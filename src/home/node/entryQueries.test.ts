@@ -230,6 +230,9 @@ describe('the general entry query', () => {
           : expected;
     expect(names(await scan.queryDiaries(resolved))).toEqual(expectedNames);
     expect(names(await indexed.queryDiaries(resolved))).toEqual(expectedNames);
+    // The count of the same query, by the scan and by the index alike.
+    expect(await scan.countDiaries(resolved)).toBe(expectedNames.length);
+    expect(await indexed.countDiaries(resolved)).toBe(expectedNames.length);
     // The same with the entries found by the index's worker, and with every word left to the
     // scan as a common one.
     index.searchesHere = false;
@@ -241,6 +244,17 @@ describe('the general entry query', () => {
       index.searchesHere = true;
       index.manyCandidates = 1000;
     }
+  });
+
+  it('counts every entry a search finds, whatever page and order are asked', async () => {
+    const all = await scan.queryDiaries({ searchText: 'e' });
+    expect(all.length).toBeGreaterThan(3);
+    for (const queries of [scan, indexed]) {
+      expect(await queries.countDiaries({ searchText: 'e', limit: 1, offset: 3, order: -1 })).toBe(
+        all.length,
+      );
+    }
+    expect(await indexed.countDiaries({ searchText: 'no such words' })).toBe(0);
   });
 
   it('sorts the title by the plain text in binary order, pinned entries first', async () => {

@@ -44,6 +44,16 @@ export interface EntrySearch {
   candidates(text: string): Promise<readonly bigint[] | null>;
 }
 
+/** The tables and conditions of one general query, before its order and paging. */
+interface QueryFilter {
+  readonly from: string;
+  readonly where: string[];
+  readonly parameters: SqlParameter[];
+  /** The entries the search index named, or null when it named none (no search, or a scan). */
+  readonly candidates: readonly bigint[] | null;
+  readonly tagId: bigint | null;
+}
+
 /** Up to this many entries named by the search are read on the host's thread (texts counted first). */
 const CANDIDATES_HERE = 200;
 
@@ -100,42 +110,9 @@ export class EntryQueries {
 
   /** The general query: filters, sort, pinned entries first, pages of 20; templates never listed. */
   async queryDiaries(options: DiaryQueryOptions = {}): Promise<DiaryWithMedias[]> {
-    const where: string[] = [...LISTED];
-    const parameters: SqlParameter[] = [];
-    let from = PAGE_FROM;
-    const tagId = options.tagId ?? null;
-    if (tagId !== null) {
-      from += ' LEFT OUTER JOIN "diaries_tags" ON "diaries_tags"."diary" = "diaries"."id"';
-      where.push(
-        '"diaries_tags"."tag" = ?',
-        '("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL)',
-      );
-      parameters.push(tagId);
-    }
-    const searchText = options.searchText ?? '';
-    /** The entries that may hold the search text, as the index named them. */
-    let candidates: readonly bigint[] | null = null;
-    if (searchText !== '') {
-      where.push(`"diaries"."plain_content" LIKE ? ESCAPE '\\'`);
-      parameters.push(`%${escapeLikePattern(searchText)}%`);
-      candidates = this.search ? await this.search.candidates(searchText) : null;
-      if (candidates !== null) {
-        if (candidates.length === 0) return [];
-        where.push(`"diaries"."id" IN ${KEYS}`);
-        parameters.push(`[${candidates.join(',')}]`);
-      }
-    }
-    const categoryId = options.categoryId ?? null;
-    if (categoryId === UNCATEGORISED_ID) where.push('"diaries"."category_id" IS NULL');
-    else if (categoryId !== null && categoryId !== ALL_CATEGORIES_ID) {
-      where.push('"diaries"."category_id" = ?');
-      parameters.push(categoryId);
-    }
-    if (options.favorite != null) {
-      where.push('"diaries"."favorite" = ?');
-      parameters.push(BigInt(options.favorite));
-    }
-    pushDateRange(where, parameters, options.startDateTime, options.endDateTime);
+    const filter = await this.filterOf(options);
+    if (filter === null) return [];
+    const { from, where, parameters, candidates, tagId } = filter;
     const order = orderClause(options.order ?? 0, options.sortField ?? FilterType.diaryAt);
     const walksIndex = await this.orderIndexReady(options);
     const body = `${from} WHERE ${where.join(' AND ')} ${order}`;
@@ -172,6 +149,64 @@ export class EntryQueries {
       };
     }
     return readPage(this.database, { sql, parameters }, tagId, read);
+  }
+
+  /**
+   * How many entries the general query finds with these filters and search, all pages together
+   * (an entry linked twice to the filter tag counts once); paging and order are ignored.
+   */
+  async countDiaries(options: DiaryQueryOptions = {}): Promise<number> {
+    const filter = await this.filterOf(options);
+    if (filter === null) return 0;
+    const row = await this.database.get<{ n: bigint | number }>(
+      `SELECT COUNT(DISTINCT "diaries"."id") AS "n"${filter.from} WHERE ${filter.where.join(' AND ')}`,
+      filter.parameters,
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /**
+   * The tables and conditions of the general query for `options`; null when the search index
+   * says no entry holds the search text.
+   */
+  private async filterOf(options: DiaryQueryOptions): Promise<QueryFilter | null> {
+    const where: string[] = [...LISTED];
+    const parameters: SqlParameter[] = [];
+    let from = PAGE_FROM;
+    const tagId = options.tagId ?? null;
+    if (tagId !== null) {
+      from += ' LEFT OUTER JOIN "diaries_tags" ON "diaries_tags"."diary" = "diaries"."id"';
+      where.push(
+        '"diaries_tags"."tag" = ?',
+        '("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL)',
+      );
+      parameters.push(tagId);
+    }
+    const searchText = options.searchText ?? '';
+    /** The entries that may hold the search text, as the index named them. */
+    let candidates: readonly bigint[] | null = null;
+    if (searchText !== '') {
+      where.push(`"diaries"."plain_content" LIKE ? ESCAPE '\\'`);
+      parameters.push(`%${escapeLikePattern(searchText)}%`);
+      candidates = this.search ? await this.search.candidates(searchText) : null;
+      if (candidates !== null) {
+        if (candidates.length === 0) return null;
+        where.push(`"diaries"."id" IN ${KEYS}`);
+        parameters.push(`[${candidates.join(',')}]`);
+      }
+    }
+    const categoryId = options.categoryId ?? null;
+    if (categoryId === UNCATEGORISED_ID) where.push('"diaries"."category_id" IS NULL');
+    else if (categoryId !== null && categoryId !== ALL_CATEGORIES_ID) {
+      where.push('"diaries"."category_id" = ?');
+      parameters.push(categoryId);
+    }
+    if (options.favorite != null) {
+      where.push('"diaries"."favorite" = ?');
+      parameters.push(BigInt(options.favorite));
+    }
+    pushDateRange(where, parameters, options.startDateTime, options.endDateTime);
+    return { from, where, parameters, candidates, tagId };
   }
 
   /**

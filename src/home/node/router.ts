@@ -116,6 +116,8 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
 
   return router({
     getDiaries: procedure.input(diaryQueryInput).query(({ input }) => queries().queryDiaries(input)),
+    /** How many entries the general query finds for these filters and search, every page together. */
+    countDiaries: procedure.input(diaryQueryInput).query(({ input }) => queries().countDiaries(input)),
     getHomeDiaries: procedure.input(homeQueryInput).query(({ input }) => queries().queryHomeDiaries(input)),
     getMonthDiaries: procedure
       .input(z.object({ inMonth: z.date(), categoryId: optionalId }).strict())

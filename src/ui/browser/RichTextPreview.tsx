@@ -4,7 +4,13 @@ import 'quill/dist/quill.core.css';
 import { useCallback, useMemo } from 'react';
 import { cleanPreviewDocument, previewIsEmpty } from '../common/previewDocument.js';
 import { PREVIEW_FORMAT_NAMES, sanitizeForView } from '../common/richTextStyle.js';
-import { highlightSearchMatches } from './highlightSearchMatches.js';
+import {
+  SEARCH_MATCH_ATTRIBUTE,
+  SEARCH_MATCH_FORMAT,
+  highlightSearchMatches,
+  registerSearchMatchFormat,
+  searchMatchColors,
+} from './highlightSearchMatches.js';
 import type { RichTextOp } from '../common/richTextOps.js';
 
 export interface RichTextPreviewProps {
@@ -41,9 +47,10 @@ export function RichTextPreview({
   const document = useMemo(() => sanitizeForView(cleanPreviewDocument(content)), [content]);
   const empty = previewIsEmpty(document);
   const markMatches = useCallback(
-    (quill: Quill) => void highlightSearchMatches(quill, searchText, theme),
-    [searchText, theme],
+    (quill: Quill) => void highlightSearchMatches(quill, searchText),
+    [searchText],
   );
+  const match = searchMatchColors(theme);
   const color =
     selected && wide
       ? theme.palette.primary.contrastText
@@ -71,6 +78,7 @@ export function RichTextPreview({
           whiteSpace: 'pre-wrap',
         },
         '& .ql-editor > *': { marginTop: '4.2px', marginBottom: '2.8px' },
+        [`& [${SEARCH_MATCH_ATTRIBUTE}]`]: { backgroundColor: match.background, color: match.color },
       }}
     >
       <ReadOnlyDocument ops={document} onReady={markMatches} />
@@ -87,9 +95,10 @@ let drawer: Quill | null = null;
  * several milliseconds, a tenth of a second before a list's first rows showed.
  */
 function documentMarkup(ops: readonly RichTextOp[], decorate?: (quill: Quill) => void): string {
+  registerSearchMatchFormat();
   drawer ??= new Quill(document.createElement('div'), {
     readOnly: true,
-    formats: [...PREVIEW_FORMAT_NAMES],
+    formats: [...PREVIEW_FORMAT_NAMES, SEARCH_MATCH_FORMAT],
     modules: { toolbar: false },
   });
   drawer.setContents(ops as never, 'silent');

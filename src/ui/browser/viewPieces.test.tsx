@@ -9,7 +9,7 @@ import { ConfigController } from '../../config/common/configController.js';
 import { AppController, type AppHost } from '../common/appController.js';
 import { AnimatedIconView } from './AnimatedIconView.js';
 import { ANIMATED_ICON_NAMES } from './animatedIcons.js';
-import { highlightSearchMatches } from './highlightSearchMatches.js';
+import { SEARCH_MATCH_FORMAT, highlightSearchMatches } from './highlightSearchMatches.js';
 import { LocationMapView } from './LocationMapView.js';
 import { ReadingPagerFrame } from './ReadingPagerFrame.js';
 import { RichTextPreview } from './RichTextPreview.js';
@@ -39,15 +39,17 @@ describe('highlightSearchMatches', () => {
       { insert: 'll', attributes: { bold: true } },
       { insert: 'o and hello\n' },
     ]);
-    expect(highlightSearchMatches(quill, 'hello', theme)).toBe(2);
+    expect(highlightSearchMatches(quill, 'hello')).toBe(2);
     const marked = quill
       .getContents()
-      .ops.filter((op) => op.attributes?.background)
+      .ops.filter((op) => op.attributes?.[SEARCH_MATCH_FORMAT])
       .map((op) => op.insert)
       .join('');
     expect(marked).toBe('hellohello');
-    expect(quill.getFormat(5, 1)).toMatchObject({ background: '#6750a4', color: '#ffffff' });
-    expect(quill.getFormat(4, 1)).not.toHaveProperty('background');
+    expect(quill.getFormat(4, 1)).not.toHaveProperty(SEARCH_MATCH_FORMAT);
+    // An attribute, never a style: the page's policy refuses style attributes in markup.
+    expect(quill.root.querySelectorAll('[data-search-match]')).toHaveLength(4);
+    expect(quill.root.innerHTML).not.toContain('style=');
   });
 
   it.each([
@@ -56,7 +58,7 @@ describe('highlightSearchMatches', () => {
   ])('%s leaves the document unformatted', (_name, keyword) => {
     const quill = editorWith([{ insert: 'hello\n' }]);
     const before = JSON.stringify(quill.getContents());
-    expect(highlightSearchMatches(quill, keyword, theme)).toBe(0);
+    expect(highlightSearchMatches(quill, keyword)).toBe(0);
     expect(JSON.stringify(quill.getContents())).toBe(before);
   });
 });

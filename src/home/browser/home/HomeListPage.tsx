@@ -171,9 +171,9 @@ export function HomeListPage() {
       )}
       {state.searching ? <SearchBar state={state} searchText={searchText} /> : null}
       {state.enableEdit ? <SelectionBar /> : null}
-      {searchText !== '' ? (
+      {searchText !== '' && state.searchCount !== null ? (
         <Typography variant="body2" sx={{ textAlign: 'center', py: 1 }} data-testid="search-count">
-          搜索到{state.diaries.length}篇
+          搜索到{state.searchCount}篇
         </Typography>
       ) : null}
       {!state.searching && state.diaryCountVisible === 1 ? (

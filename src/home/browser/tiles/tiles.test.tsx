@@ -113,8 +113,11 @@ describe('the rich preview of a tile', () => {
         searchText="walk"
       />,
     );
-    const marked = [...screen.getByTestId('rich-text-preview').querySelectorAll('[style*="background"]')];
+    const preview = screen.getByTestId('rich-text-preview');
+    const marked = [...preview.querySelectorAll('[data-search-match]')];
     expect(marked.map((m) => m.textContent)).toEqual(['walk', 'walk']);
+    // Marked by an attribute that the view's style sheet draws, never by a style in the markup.
+    expect(preview.querySelector('[style]')).toBeNull();
   });
 });
 
