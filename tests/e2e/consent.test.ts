@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startHost } from '../../src/app/node/host.js';
+import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
 import { useBrowserSuite } from './browser.js';
 
 const suite = useBrowserSuite();
@@ -31,6 +32,40 @@ describe('first start', () => {
       await page.close();
     } finally {
       await host.close();
+    }
+  });
+
+  it('says, before the host stops, that the diary has closed and how to start it again', async () => {
+    const fresh = await makeTempDir('quorvel-e2e-refuse-');
+    // The host's own way out: it stops serving once it has answered.
+    const host = await startHost({ dataRoot: fresh, port: 0, console: null });
+    try {
+      const page = await suite.browser.newPage();
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      await page.goto(host.openAddress);
+      await page.getByTestId('refuse').click();
+      const closed = page.getByTestId('refused');
+      await closed.waitFor();
+      expect(await closed.getByRole('heading').textContent()).toBe('日记已关闭');
+      expect(await closed.textContent()).toContain('npm start');
+      await expect
+        .poll(() =>
+          fetch(host.address).then(
+            () => 'serving',
+            () => 'stopped',
+          ),
+        )
+        .toBe('stopped');
+      // The page keeps its word once nothing answers any more.
+      expect(await closed.getByRole('heading').textContent()).toBe('日记已关闭');
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      await host.close();
+      await removeTempDir(fresh);
     }
   });
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
 import { log } from '../../base/common/log.js';
 import { ConsentLocalizationScope } from '../../l10n/browser/languageScope.js';
+import { FullPageMessage, MessageParagraph } from './FullPageMessage.js';
 
 export interface AgreementGateProps {
   /** Stores the consent on the host, then leaves the gate. */
@@ -30,7 +31,14 @@ function AgreementDialog({ onAccept, onRefuse }: AgreementGateProps) {
       .catch((error: unknown) => log().error(`${what} failed`, error))
       .finally(() => setBusy(false));
   };
-  if (refused) return <Box sx={{ minHeight: '100vh' }} data-testid="refused" />;
+  // The host stops right after it answered: the page says so, and how to start it again.
+  if (refused) {
+    return (
+      <FullPageMessage testId="refused" title={t.diaryClosed}>
+        <MessageParagraph>{t.diaryClosedHint}</MessageParagraph>
+      </FullPageMessage>
+    );
+  }
   const link = (text: string) => (
     <Typography component="span" color="primary" sx={{ cursor: 'pointer' }}>
       《{text}》

@@ -9,7 +9,9 @@ export const messageKeys = [
   'about', 'agreeAndAccect', 'all', 'appTitle', 'appWebsite', 'audio', 'autoBackup', 'backupAccount',
   'backupAndRestore', 'backupData', 'backupFailure', 'backupSuccess', 'backupType', 'calendar',
   'checkForUpdates', 'commonProblem', 'copyright', 'create', 'createDiary', 'day', 'defaultFont',
-  'defaultShow', 'delete', 'detail', 'digitalPassword', 'dorvik', 'edit', 'emptyDiaryText',
+  'defaultShow', 'delete', 'detail', 'diaryClosed', 'diaryClosedHint', 'diaryDamaged', 'diaryFolder',
+  'diaryKeystoreRefused', 'diaryNewerVersion', 'diaryOpenFailed', 'diaryUnopenable', 'digitalPassword',
+  'dorvik', 'edit', 'emptyDiaryText',
   'enterPassword', 'enterPasswordAgain', 'enterPasswordError', 'exit', 'feedback', 'feel', 'file',
   'fingerprintPassword', 'font', 'home', 'image', 'keepDiary', 'language', 'languageFollowSystem',
   'loopTheVideo', 'media', 'month', 'my', 'navite', 'networkError', 'networkNotWifiError', 'next',
@@ -27,11 +29,19 @@ export const messageKeys = [
 
 export type MessageKey = (typeof messageKeys)[number];
 
+/** The schema version a diary holds and the newest one this build knows. */
+export interface DiaryVersions {
+  readonly stored: number;
+  readonly known: number;
+}
+
 /**
  * The messages that take one argument. Counts are inserted as plain digits and texts unchanged:
  * no plural forms, no grouping, no trimming.
  */
 export interface ParameterisedMessages {
+  diaryNewerVersion(versions: DiaryVersions): string;
+  diaryOpenFailed(cause: string): string;
   keepDiary(dayCount: number): string;
   restoreLoading(sourceName: unknown): string;
   restoreNoData(sourceName: string): string;
@@ -45,6 +55,8 @@ export type ParameterisedMessageKey = keyof ParameterisedMessages;
 export type ConstantMessageKey = Exclude<MessageKey, ParameterisedMessageKey>;
 
 export const parameterisedMessageKeys: readonly ParameterisedMessageKey[] = Object.freeze([
+  'diaryNewerVersion',
+  'diaryOpenFailed',
   'keepDiary',
   'restoreLoading',
   'restoreNoData',

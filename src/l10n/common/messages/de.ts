@@ -33,6 +33,19 @@ export function deMessages(): MessageLiteral {
     defaultShow: 'Standardanzeige',
     delete: 'Löschen',
     detail: 'Details',
+    diaryClosed: 'Das Tagebuch wurde geschlossen',
+    diaryClosedHint:
+      'Um es wieder zu öffnen, führen Sie npm start in einem Terminal aus und öffnen Sie die Adresse, die es anzeigt.',
+    diaryDamaged:
+      'Die Datenbankdatei des Tagebuchs ist beschädigt und kann nicht gelesen werden. Legen Sie db.sqlite und keystore aus einer Sicherung in den Ordner des Tagebuchs und führen Sie npm start erneut aus.',
+    diaryFolder: 'Ordner des Tagebuchs',
+    diaryKeystoreRefused:
+      'Der keystore im Ordner des Tagebuchs öffnet dieses Tagebuch nicht: Er fehlt, ist leer oder gehört zu einem anderen Tagebuch, oder die Datenbankdatei ist beschädigt. Legen Sie den eigenen keystore dieses Tagebuchs zurück in den Ordner, oder db.sqlite und keystore aus einer Sicherung, und führen Sie npm start erneut aus.',
+    diaryNewerVersion: (versions) =>
+      `Dieses Tagebuch wurde von einer neueren Version der App geschrieben (Datenbankversion ${versions.stored}); diese App kennt Versionen bis ${versions.known}. Aktualisieren Sie die App und öffnen Sie das Tagebuch dann erneut. Bis dahin bleibt das Tagebuch genau so, wie es ist.`,
+    diaryOpenFailed: (cause) =>
+      `Das Tagebuch konnte nicht geöffnet werden (${cause}). Das Protokoll enthält die Einzelheiten; ist die Ursache behoben, führen Sie npm start erneut aus.`,
+    diaryUnopenable: 'Das Tagebuch kann nicht geöffnet werden',
     digitalPassword: 'Zahlencode',
     dorvik: 'Erstellt von Dorvik',
     edit: 'Bearbeiten',

@@ -35,6 +35,17 @@ export function zhCnMessages(): MessageLiteral {
     defaultShow: '默认展示',
     delete: '删除',
     detail: '详情',
+    diaryClosed: '日记已关闭',
+    diaryClosedHint: '要再次打开日记，请在终端中运行 npm start，然后打开它打印的地址。',
+    diaryDamaged:
+      '日记的数据库文件已损坏，无法读取。请把备份中的 db.sqlite 和 keystore 放入日记文件夹，然后重新运行 npm start。',
+    diaryFolder: '日记文件夹',
+    diaryKeystoreRefused:
+      '日记文件夹中的 keystore 打不开这本日记：它缺失、为空或属于另一本日记，也可能是数据库文件已损坏。请把这本日记自己的 keystore 放回文件夹，或放入备份中的 db.sqlite 和 keystore，然后重新运行 npm start。',
+    diaryNewerVersion: (versions) =>
+      `这本日记由更新版本的应用写成（数据库版本 ${versions.stored}），本应用只认识到版本 ${versions.known}。请更新应用后再打开日记。在此之前，日记保持原样，不会被改动。`,
+    diaryOpenFailed: (cause) => `打开日记时出错（${cause}）。详情见日志，排除原因后请重新运行 npm start。`,
+    diaryUnopenable: '无法打开日记',
     digitalPassword: '数字密码',
     dorvik: 'Dorvik出品',
     edit: '编辑',
