@@ -162,15 +162,27 @@ describe('the editor page', () => {
     const stored = '[{"insert":"Sea, sea and SEA.\\n"}]';
     const id = await newEntry(stored, 'Sea, sea and SEA.');
     const page = await openEditor(id, '', { search: 'sea' });
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
     await page.waitForFunction(
       () =>
         (CSS as unknown as { highlights: Map<string, Set<unknown>> }).highlights.get('entry-search-match')
           ?.size === 3,
     );
+    // The marks' style sheet carries the page's nonce, so the page's policy lets it apply.
+    const drawn = await page.evaluate(() =>
+      [...document.styleSheets].some((sheet) =>
+        [...sheet.cssRules].some((rule) => rule.cssText.includes('::highlight(entry-search-match)')),
+      ),
+    );
+    expect(drawn).toBe(true);
     // Focusing ends the search and counts as a caret move: one save, of the stored text.
     await page.getByTestId('diary-editor').click();
     await expect.poll(async () => (await row(id)).updateAt.getTime()).toBeGreaterThan(long_ago.getTime());
     expect((await row(id)).content).toBe(stored);
+    expect(errors).toEqual([]);
     await page.close();
   });
 

@@ -1,7 +1,7 @@
 import { Box, useMediaQuery, useTheme } from '@mui/material';
 import Quill from 'quill';
 import 'quill/dist/quill.core.css';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { cleanPreviewDocument, previewIsEmpty } from '../common/previewDocument.js';
 import { PREVIEW_FORMAT_NAMES, sanitizeForView } from '../common/richTextStyle.js';
 import {
@@ -90,11 +90,11 @@ export function RichTextPreview({
 let drawer: Quill | null = null;
 
 /**
- * The markup the read-only editor makes of `ops`, after `decorate` has marked it. One editor
+ * The nodes the read-only editor makes of `ops`, after `decorate` has marked it. One editor
  * draws them all: a list shows dozens of previews, and an editor of its own for each cost
  * several milliseconds, a tenth of a second before a list's first rows showed.
  */
-function documentMarkup(ops: readonly RichTextOp[], decorate?: (quill: Quill) => void): string {
+function documentNodes(ops: readonly RichTextOp[], decorate?: (quill: Quill) => void): DocumentFragment {
   registerSearchMatchFormat();
   drawer ??= new Quill(document.createElement('div'), {
     readOnly: true,
@@ -103,12 +103,16 @@ function documentMarkup(ops: readonly RichTextOp[], decorate?: (quill: Quill) =>
   });
   drawer.setContents(ops as never, 'silent');
   decorate?.(drawer);
-  return drawer.root.innerHTML;
+  const nodes = document.createDocumentFragment();
+  for (const node of drawer.root.childNodes) nodes.append(node.cloneNode(true));
+  return nodes;
 }
 
 /**
- * A read-only view of `ops`, drawn by the read-only editor (its markup, from the sanitised
+ * A read-only view of `ops`, drawn by the read-only editor (its nodes, from the sanitised
  * document through the editor's formats only); `onReady` may mark the editor's document first.
+ * The nodes are copied, never written out as markup and parsed again: the page's policy refuses
+ * style attributes in parsed markup, and the colours and sizes of the text are such styles.
  */
 export function ReadOnlyDocument({
   ops,
@@ -117,10 +121,14 @@ export function ReadOnlyDocument({
   readonly ops: readonly RichTextOp[];
   readonly onReady?: (quill: Quill) => void;
 }) {
-  const markup = useMemo(() => documentMarkup(ops, onReady), [ops, onReady]);
+  const nodes = useMemo(() => documentNodes(ops, onReady), [ops, onReady]);
+  const view = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    view.current?.replaceChildren(nodes.cloneNode(true));
+  }, [nodes]);
   return (
     <div className="ql-container ql-disabled">
-      <div className="ql-editor" dangerouslySetInnerHTML={{ __html: markup }} />
+      <div className="ql-editor" ref={view} />
     </div>
   );
 }
