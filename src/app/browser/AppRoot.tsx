@@ -4,11 +4,8 @@ import { AgreementGate } from './AgreementGate.js';
 import { QuorvelDiaryApp } from './QuorvelDiaryApp.js';
 import type { RpcClient } from '../../base/browser/rpc.js';
 import { RpcProvider } from '../../base/browser/rpcContext.js';
-import { CssBaseline, useMediaQuery } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
-import { useMemo } from 'react';
-import { DEFAULT_SEED } from '../../ui/browser/theme/colorScheme.js';
-import { buildDarkTheme, buildLightTheme } from '../../ui/browser/theme/buildTheme.js';
+import { DiaryGate } from './DiaryGate.js';
+import { SystemTheme } from './SystemTheme.js';
 
 export interface AppRootProps {
   readonly rpc: RpcClient;
@@ -25,9 +22,11 @@ export function AppRoot({ rpc, agreeUseApp, appConfig }: AppRootProps) {
     <RpcProvider rpc={rpc}>
       <CrossFade stateKey={agreed ? 'app' : 'gate'}>
         {agreed ? (
-          <QuorvelDiaryApp appConfig={appConfig} />
+          <DiaryGate>
+            <QuorvelDiaryApp appConfig={appConfig} />
+          </DiaryGate>
         ) : (
-          <GateTheme>
+          <SystemTheme>
             <AgreementGate
               onAccept={async () => {
                 await rpc.app.agreeUseApp.mutate();
@@ -37,7 +36,7 @@ export function AppRoot({ rpc, agreeUseApp, appConfig }: AppRootProps) {
                 await rpc.app.refuseUseApp.mutate();
               }}
             />
-          </GateTheme>
+          </SystemTheme>
         )}
       </CrossFade>
     </RpcProvider>
@@ -103,20 +102,5 @@ function FadeLayer({
     >
       {children}
     </div>
-  );
-}
-
-/** The consent gate's look: the default colours in the system's brightness. */
-function GateTheme({ children }: { children: ReactNode }) {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(
-    () => (dark ? buildDarkTheme({ seed: DEFAULT_SEED }) : buildLightTheme({ seed: DEFAULT_SEED })),
-    [dark],
-  );
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {children}
-    </ThemeProvider>
   );
 }

@@ -4,6 +4,7 @@ import { ConfigRepository } from '../../config/node/configRepository.js';
 import { AppLock } from '../../security/node/appLock.js';
 import type { HostServices } from './hostServices.js';
 import { SecureStoreKey } from './services.js';
+import { diaryRefusal } from './diaryGate.js';
 
 /** Where the lock feature keeps the digit password's record, in the secure store. */
 export const LOCK_PASSWORD_KEY = 'lock_password';
@@ -24,7 +25,10 @@ export function appLockOf(services: HostServices): AppLock {
   return lock;
 }
 
-/** What every RPC call of this host gets: the lock's gate. */
+/** What every RPC call of this host gets: the lock's gate, and the diary's when it does not open. */
 export function rpcContextOf(services: HostServices): RpcContext {
-  return { refusal: (path) => appLockOf(services).refusal(path) };
+  return {
+    refusal: (path) => appLockOf(services).refusal(path),
+    unavailable: (path) => diaryRefusal(services, path),
+  };
 }

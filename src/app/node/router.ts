@@ -3,6 +3,7 @@ import { preferencesRouter } from '../../platform/node/preferencesRouter.js';
 import { appConfigToJson } from '../../config/common/appConfig.js';
 import { procedure, router } from '../../base/node/trpc.js';
 import { appControllerOf } from './appController.js';
+import { diaryStateOf } from './diaryGate.js';
 import type { HostServices } from './hostServices.js';
 
 const logLine = z.object({
@@ -59,6 +60,9 @@ export function appAreaRouter(services: HostServices) {
       changed: (key) => services.events.publish('preference', key),
       changes: (signal) => services.events.stream('preference', signal),
     }),
+
+    /** Whether the live diary opens, and why not when it does not (the page then shows only that). */
+    diaryState: procedure.query(() => diaryStateOf(services)),
 
     /** The key the page builds its repositories under, and the user's flags. */
     appState: procedure.query(async () => {

@@ -1,4 +1,4 @@
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../base/common/registry.js';
@@ -6,7 +6,17 @@ import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { recordingLogger } from '../../backup/node/backupTesting.js';
 import { DriveBackupUploadState } from '../../cloud/common/driveEnums.js';
 import { DriveDao } from '../../data/access/node/daos/index.js';
-import { DiariesCompanion, DrivesCompanion } from '../../data/schema/common/index.js';
+import { DIARY_SCHEMA_VERSION, DiariesCompanion, DrivesCompanion } from '../../data/schema/common/index.js';
+import {
+  DATABASE_FILE,
+  DiaryDatabase,
+  KEYSTORE_FILE,
+  diaryFolder,
+  openDiaryDatabaseConnection,
+} from '../../data/access/node/diaryDatabase.js';
+import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
+import { BACKUPS_FOLDER } from '../../sync/node/backupZip.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import type { HostServices } from './hostServices.js';
 import { SecureStoreKey } from './services.js';
@@ -103,5 +113,30 @@ describe('the sync engine of a host', () => {
       "SELECT id FROM transfer_records WHERE operation_type = 'download'",
     );
     expect(downloads).toHaveLength(1);
+  });
+
+  it('packs, downloads, merges and uploads nothing for a diary that does not open, and leaves it as it was', async () => {
+    const first = await device('first');
+    await addEntry(first, 11n, 'written on the first device');
+    await syncControllerOf(first).runSync({ manual: true });
+
+    // The second device's diary was written by a newer version of the app.
+    const second = await device('second');
+    await addEntry(second, 22n, 'written on the second device');
+    await second.data.diaryDatabase.close();
+    const folder = diaryFolder(second.folders.documents);
+    const passphrase = await readFile(join(folder, KEYSTORE_FILE), 'utf8');
+    const raw = await SqliteConnection.open({ path: join(folder, DATABASE_FILE), passphrase });
+    await raw.exec(`PRAGMA user_version = ${DIARY_SCHEMA_VERSION + 1}`);
+    await raw.close();
+    const before = await readFile(join(folder, DATABASE_FILE));
+    second.data.diaryDatabase = new DiaryDatabase(openDiaryDatabaseConnection(folder));
+    second.data.diaryRepository = new DiaryRepository(second.data.diaryDatabase, second.data.driveDatabase);
+
+    await syncControllerOf(second).runSync({ manual: true });
+    expect(syncControllerOf(second).state.driveBackupUploadState).toBe(DriveBackupUploadState.completed);
+    expect(await second.data.driveDatabase.all('SELECT id FROM transfer_records')).toEqual([]);
+    expect(await readdir(join(second.folders.documents, BACKUPS_FOLDER)).catch(() => [])).toEqual([]);
+    expect(await readFile(join(folder, DATABASE_FILE))).toEqual(before);
   });
 });

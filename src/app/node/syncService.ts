@@ -15,6 +15,7 @@ import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
 import { projectRoot } from './projectRoot.js';
 import { driveClientServices } from './driveServices.js';
+import { unopenableDiaryRefusal } from './diaryGate.js';
 
 const controllers = new WeakMap<HostServices, DriveBackupController>();
 
@@ -43,6 +44,7 @@ export function syncControllerOf(services: HostServices): DriveBackupController 
         await mergeDownloadedBackup(backupEnvironment(services), archive);
       },
       isOnWifi,
+      diaryRefusal: () => unopenableDiaryRefusal(services),
     },
     {
       onlyWifi: dataSync.onlyWifi,

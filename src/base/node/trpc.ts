@@ -11,6 +11,11 @@ import { rpcErrorMessage } from './rpcErrors.js';
 export interface RpcContext {
   /** Why the call at this procedure path is refused, or null when it may run. */
   readonly refusal?: (path: string) => string | null;
+  /**
+   * Why the call at this path cannot run now because what it works on cannot be used (a diary
+   * that does not open), or null; answered 412 with that text.
+   */
+  readonly unavailable?: (path: string) => Promise<string | null>;
 }
 
 const mode = { development: false };
@@ -46,9 +51,11 @@ const t = initTRPC.context<RpcContext>().create({
 });
 
 // Every procedure passes the gate first, so nothing an area adds can slip past a locked host.
-const gate = t.middleware(({ ctx, path, next }) => {
+const gate = t.middleware(async ({ ctx, path, next }) => {
   const reason = ctx.refusal?.(path) ?? null;
   if (reason !== null) throw new TRPCError({ code: 'FORBIDDEN', message: reason });
+  const missing = ctx.unavailable ? await ctx.unavailable(path) : null;
+  if (missing !== null) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: missing });
   return next();
 });
 

@@ -20,7 +20,7 @@ export interface AppLockDeps {
  */
 const OPEN_WHILE_LOCKED = [
   /^security\./,
-  /^app\.(bootstrap|log|appState|appStateChanges)$/,
+  /^app\.(bootstrap|log|appState|appStateChanges|diaryState)$/,
   /^app\.preferences\.(get|changes)$/,
   /^config\.load$/,
   /^account\.session$/,

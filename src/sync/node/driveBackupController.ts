@@ -45,6 +45,8 @@ export interface SyncEnvironment {
   /** Merges a downloaded archive into the live diary; a failure rejects. */
   readonly mergeDownloadedBackup: (archivePath: string) => Promise<void>;
   readonly isOnWifi: () => Promise<boolean>;
+  /** Why the live diary cannot be synced (it does not open), or null; a run then does nothing. */
+  readonly diaryRefusal?: () => Promise<string | null>;
 }
 
 export interface SyncSettings {
@@ -148,6 +150,12 @@ export class DriveBackupController extends Controller<DriveBackupState> {
       }),
     );
     try {
+      // A diary that does not open is neither packed nor merged into, and nothing is moved for it.
+      const refusal = (await this.env.diaryRefusal?.()) ?? null;
+      if (refusal !== null) {
+        logger.error(`【同步】同步取消 ${refusal}`);
+        return;
+      }
       await this.packAndQueue();
       await this.queueNewestBackups();
       const records = await this.env.drives.getUnfinished();

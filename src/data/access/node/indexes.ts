@@ -1,4 +1,5 @@
 import { errorText, log } from '../../../base/common/log.js';
+import { isDatabaseDamage } from './sqlExecutor.js';
 import type { SqlExecutor } from './sqlExecutor.js';
 
 /**
@@ -46,13 +47,15 @@ export const DIARY_INDEXES: readonly DiaryIndex[] = [
 /**
  * Makes the indexes that are missing; run at every opening, after the schema is created or
  * upgraded, so files made elsewhere get them too. An index is only a speed-up: one that cannot be
- * made is logged and the database opens without it.
+ * made is logged and the database opens without it, unless the file proved damaged, which fails
+ * the opening.
  */
 export async function createDiaryIndexes(executor: SqlExecutor): Promise<void> {
   for (const index of DIARY_INDEXES) {
     try {
       await executor.exec(index.sql);
     } catch (error) {
+      if (isDatabaseDamage(error)) throw error;
       log().warning(`The index ${index.name} was not created: ${errorText(error)}`);
     }
   }

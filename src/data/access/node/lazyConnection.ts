@@ -1,6 +1,7 @@
 import { errorText, log } from '../../../base/common/log.js';
 import {
   ConnectionClosedError,
+  isDatabaseDamage,
   type QueryOutcome,
   type ReadOptions,
   type RunResult,
@@ -17,7 +18,8 @@ const PLAIN_SELECT = /^\s*select\b/i;
  * operations that arrive while it runs wait for it, and a failed attempt stays failed, so every
  * later operation fails with the same error. When the opened connection's worker dies, that is
  * logged at error level and the next operation opens the database again; the operations it held
- * fail with `DatabaseWorkerDiedError`.
+ * fail with `DatabaseWorkerDiedError`. The first statement that finds the file damaged makes
+ * the connection unusable for good (`unusable`): its owner refuses further work on the file.
  */
 export class LazyConnection implements SqlConnection {
   private attempt: Promise<SqlConnection> | null = null;
@@ -27,8 +29,25 @@ export class LazyConnection implements SqlConnection {
   /** Operations that arrived before the opening ended and have not reached the connection yet. */
   private waiting = 0;
   private writes = 0;
+  /** The first failure that showed the file damaged. */
+  private damage: unknown = null;
 
   constructor(private readonly opener: () => Promise<SqlConnection>) {}
+
+  /**
+   * Why the file cannot be used, opening it now if this is the first use: the failure of the
+   * opening, or of the first statement that found the file damaged; null when it is usable (or
+   * closed: a closed connection is no state of the file).
+   */
+  async unusable(): Promise<unknown> {
+    if (this.damage !== null || this.closed) return this.closed ? null : this.damage;
+    try {
+      await this.open();
+    } catch (error) {
+      return this.closed ? null : error;
+    }
+    return this.damage;
+  }
 
   /** Whether the opening has started (it may still be running, or have failed). */
   get started(): boolean {
@@ -128,6 +147,14 @@ export class LazyConnection implements SqlConnection {
     await connection.close();
   }
 
+  private readonly noteDamage = (error: unknown): never => {
+    if (this.damage === null && isDatabaseDamage(error)) {
+      this.damage = error;
+      log().error(`The database file is damaged: ${errorText(error)}`, error);
+    }
+    throw error;
+  };
+
   private countUnlessSelect(sql: string): void {
     if (!PLAIN_SELECT.test(sql)) this.writes++;
   }
@@ -149,12 +176,12 @@ export class LazyConnection implements SqlConnection {
    * that waited for the opening go first, so the connection gets every operation in call order.
    */
   private use<T>(action: (connection: SqlConnection) => Promise<T>): Promise<T> {
-    if (this.ready && !this.closed && this.waiting === 0) return action(this.ready);
+    if (this.ready && !this.closed && this.waiting === 0) return action(this.ready).catch(this.noteDamage);
     this.waiting++;
     return this.open().then(
       (connection) => {
         this.waiting--;
-        return action(connection);
+        return action(connection).catch(this.noteDamage);
       },
       (error: unknown) => {
         this.waiting--;

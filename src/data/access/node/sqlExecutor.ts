@@ -137,6 +137,17 @@ export class DatabaseWorkerDiedError extends Error {
   }
 }
 
+/**
+ * Whether SQLite found the file damaged, or not a database at all: nothing read from it can be
+ * trusted and nothing may be written to it. A virtual table's own damage (a search index) is not
+ * the file's.
+ */
+export function isDatabaseDamage(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return code === 'SQLITE_NOTADB' || (code.startsWith('SQLITE_CORRUPT') && code !== 'SQLITE_CORRUPT_VTAB');
+}
+
 export class ConnectionClosedError extends Error {
   constructor(what = 'The database connection') {
     super(`${what} is closed`);
