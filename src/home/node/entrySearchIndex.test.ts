@@ -34,10 +34,11 @@ const WORDS = [
 ];
 
 /** How the index answers a search (the suites try every way). */
-let way: { many?: number; here: boolean };
+let way: { few?: number; many?: number; here: boolean };
 
 function newIndex(): EntrySearchIndex {
   const index = new EntrySearchIndex(dbs.diary, { diaryFolder: folder });
+  if (way.few !== undefined) index.fewCandidates = way.few;
   if (way.many !== undefined) index.manyCandidates = way.many;
   index.searchesHere = way.here;
   if (way.here) {
@@ -125,6 +126,8 @@ describe.each([
   ['finding the few entries holding a word on the host thread', { here: true }],
   ['handing the few entries found by its worker to the diary by id', { here: false }],
   ['leaving a word many entries hold to the scan', { many: 0, here: false }],
+  ['counting on the host thread before it reads more than a few', { few: 1, here: true }],
+  ['counting on the host thread and leaving a common word to the scan', { few: 0, many: 1, here: true }],
 ])('the search index, %s,', (_name, chosen) => {
   beforeEach(() => {
     way = chosen;
@@ -211,7 +214,7 @@ describe.each([
     expect(index.status).toBe('ready');
     expect(said.mock.calls.some(([text]) => /search index is built again/.test(String(text)))).toBe(true);
     await expectSameAsScan(index);
-    if (way.many !== 0) expect(await index.candidates('鲸鱼')).toHaveLength(2);
+    if ((way.many ?? 1000) >= 2) expect(await index.candidates('鲸鱼')).toHaveLength(2);
   });
 
   it('missing, is built again', async () => {
@@ -306,8 +309,8 @@ describe.each([
       const found = await index.candidates(word);
       return found === null ? null : found.length;
     };
-    // The many-candidates suite leaves every word any entry holds to the scan.
-    const some = (n: number) => (way.many === 0 ? null : n);
+    // A word more entries hold than the index names is left to the scan.
+    const some = (n: number) => (n > (way.many ?? 1000) ? null : n);
     expect(await holding('鲸鱼')).toBe(some(2));
     expect(await holding('鲸')).toBe(some(4));
     expect(await holding('鲸a')).toBe(some(1));

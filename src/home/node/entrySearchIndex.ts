@@ -179,13 +179,14 @@ export class EntrySearchIndex implements EntrySearch {
       const found = this.lookHere(lookup);
       if (found !== undefined) return found;
       // A phrase of the trigram tokenizer matches the text as a substring, ignoring case; a
-      // gram stands for the whole word. Only the ids cross the thread; the diary's read then
-      // takes just those rows.
-      const rows = await index.all<{ rowid: bigint }>(
-        `SELECT "rowid" FROM ${lookup.table} WHERE ${lookup.column} MATCH ? LIMIT ?`,
-        [lookup.word, BigInt(this.manyCandidates + 1)],
-      );
-      return rows.length > this.manyCandidates ? null : rows.map((row) => row.rowid);
+      // gram stands for the whole word. They are counted first (far cheaper than reading them),
+      // so a word too common for the index costs one count. Only the ids cross the thread; the
+      // diary's read then takes just those rows.
+      const many = BigInt(this.manyCandidates);
+      const counted = await index.get<{ n: bigint }>(countOf(lookup), [lookup.word, many + 1n]);
+      if (Number(counted?.n ?? 0) > this.manyCandidates) return null;
+      const rows = await index.all<{ rowid: bigint }>(rowsOf(lookup), [lookup.word, many]);
+      return rows.map((row) => row.rowid);
     } catch (error) {
       // A damaged or closed file: this search scans, and the index is built again.
       this.failed(error);
@@ -195,31 +196,34 @@ export class EntrySearchIndex implements EntrySearch {
 
   /**
    * On the host's thread, without waiting: the entries holding every trigram of the text (a
-   * superset of those that hold the text) when they are at most `fewCandidates`. An AND of
-   * trigrams stops after `fewCandidates + 1` entries, so, unlike a phrase of common trigrams that
-   * seldom stand together, it never walks every entry on this thread. A gram names exactly the
-   * entries that hold its word, and the list of one token is read cheaply in order, so for a gram
-   * this thread reads up to `manyCandidates` and settles the search: null (more than that) leaves
-   * it to the scan. Undefined when this thread cannot tell (more trigram matches than it reads,
-   * the connection here not open, the file busy): then the index's worker answers.
+   * superset of those that hold the text), or its gram (exactly those that hold it), when they
+   * are at most `manyCandidates`. An AND of trigrams, and a gram, stop after the count asked
+   * for, so, unlike a phrase of common trigrams that seldom stand together, they never walk
+   * every entry on this thread; and they are counted before they are read, which costs a fifth
+   * of reading them. Null when more entries than that hold the gram: the scan in the list's order
+   * comes to a page of them sooner. Undefined when this thread cannot tell (more entries hold
+   * every trigram, the connection here is not open, the file is busy): then the index's worker
+   * answers.
    */
   private lookHere(lookup: Lookup): readonly bigint[] | null | undefined {
     const here = this.#here;
     if (here === null || !this.searchesHere) return undefined;
-    const most = lookup.exact ? this.manyCandidates : this.fewCandidates;
+    const statement = (sql: string, most: number) => ({ sql, parameters: [lookup.here, BigInt(most)] });
+    // One snapshot: the few, and how many there are up to the most named to the diary.
     const sets = here.readMany(
       [
-        {
-          sql: `SELECT "rowid" FROM ${lookup.table} WHERE ${lookup.column} MATCH ? LIMIT ?`,
-          parameters: [lookup.here, BigInt(most + 1)],
-        },
+        statement(rowsOf(lookup), this.fewCandidates + 1),
+        statement(countOf(lookup), this.manyCandidates + 1),
       ],
       { bounded: true },
     );
     if (sets === null) return undefined;
-    const rows = sets[0]!.values;
-    if (rows.length <= most) return rows.map((row) => row[0] as bigint);
-    return lookup.exact ? null : undefined;
+    const ids = (rows: readonly (readonly unknown[])[]) => rows.map((row) => row[0] as bigint);
+    const few = sets[0]!.values;
+    if (few.length <= this.fewCandidates) return ids(few);
+    if (Number(sets[1]!.values[0]![0]) > this.manyCandidates) return lookup.exact ? null : undefined;
+    const many = here.readMany([statement(rowsOf(lookup), this.manyCandidates)], { bounded: true });
+    return many === null ? undefined : ids(many[0]!.values);
   }
 
   failed(error: unknown): void {
@@ -509,6 +513,16 @@ interface Lookup {
   readonly exact: boolean;
   readonly word: string;
   readonly here: string;
+}
+
+/** The entries a lookup finds, up to the number bound after its query. */
+function rowsOf(lookup: Lookup): string {
+  return `SELECT "rowid" FROM ${lookup.table} WHERE ${lookup.column} MATCH ? LIMIT ?`;
+}
+
+/** How many entries a lookup finds, counting up to the number bound after its query. */
+function countOf(lookup: Lookup): string {
+  return `SELECT count(*) AS "n" FROM (${rowsOf(lookup)})`;
 }
 
 /** How the index looks up `text`, or null when it cannot answer it (a short word of ASCII only). */
