@@ -292,3 +292,33 @@ export function liveDiary100k(): Promise<string> {
 export function backupDiary10k(): Promise<string> {
   return cached('backup-10k', buildBackup);
 }
+
+/**
+ * The raw UPDATE of an entry's texts, `count` times with the texts `texts(i)` gives, through
+ * SQLite in this thread on the diary in `folder` (with the app writer's settings): the plain
+ * way of a save. Answers the milliseconds of each.
+ */
+export async function rawTextUpdates(
+  folder: string,
+  id: bigint,
+  count: number,
+  texts: (i: number) => { readonly content: string; readonly plainContent: string },
+): Promise<number[]> {
+  const db = await openRaw(folder);
+  const millis: number[] = [];
+  try {
+    db.pragma('synchronous = NORMAL');
+    const update = db.prepare(
+      'UPDATE "diaries" SET "content" = ?, "plain_content" = ?, "update_at" = ?, "delete_state" = 0 WHERE "id" = ?',
+    );
+    for (let i = 0; i < count; i++) {
+      const { content, plainContent } = texts(i);
+      const start = performance.now();
+      update.run(content, plainContent, BigInt(Math.trunc(Date.now() / 1000)), id);
+      millis.push(performance.now() - start);
+    }
+  } finally {
+    db.close();
+  }
+  return millis;
+}

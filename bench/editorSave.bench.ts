@@ -13,7 +13,7 @@ import { startWorkerModule } from '../src/base/node/workers.js';
 import { makeTempDir, removeTempDir } from '../src/base/node/testing.js';
 import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { DiariesCompanion } from '../src/data/schema/common/index.js';
-import { openRaw } from './diaryFixture.js';
+import { rawTextUpdates } from './diaryFixture.js';
 import { SAVES, documentAfter } from './editorSaveClient.js';
 import type { Bench, BenchLine } from './run.js';
 
@@ -67,22 +67,7 @@ const bench: Bench = {
 
       // The raw UPDATE of the same row with the same values, through SQLite in this thread (the
       // host's writer settings), on the same file.
-      const direct = await openRaw(diaryFolder(join(root, 'documents')));
-      const raw: number[] = [];
-      try {
-        direct.pragma('synchronous = NORMAL');
-        const update = direct.prepare(
-          'UPDATE "diaries" SET "content" = ?, "plain_content" = ?, "update_at" = ? WHERE "id" = ?',
-        );
-        for (let i = 0; i < SAVES; i++) {
-          const { content, plainContent } = documentAfter(i);
-          const start = performance.now();
-          update.run(content, plainContent, BigInt(Math.trunc(Date.now() / 1000)), id);
-          raw.push(performance.now() - start);
-        }
-      } finally {
-        direct.close();
-      }
+      const raw = await rawTextUpdates(diaryFolder(join(root, 'documents')), id, SAVES, documentAfter);
       return [
         { name: 'host time per save (round trip)', millis: mean(millis), baselineMillis: mean(raw) },
         { name: 'p95 per save', millis: percentile(millis, 0.95), baselineMillis: percentile(raw, 0.95) },

@@ -21,7 +21,7 @@ import { MediaDao } from '../src/data/access/node/daos/index.js';
 import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { DiariesCompanion, MediasCompanion } from '../src/data/schema/common/index.js';
 import { EntryQueries } from '../src/home/node/entryQueries.js';
-import { openRaw } from './diaryFixture.js';
+import { rawTextUpdates } from './diaryFixture.js';
 import { pageRequest } from './pageRequests.js';
 import type { Bench, BenchLine } from './run.js';
 
@@ -171,22 +171,9 @@ const bench: Bench = {
       }
 
       // The raw UPDATE of the same texts, through SQLite in this thread, on the same file.
-      const raw = await openRaw(diaryFolder(join(root, 'documents')));
-      const rawSaves: number[] = [];
-      try {
-        raw.pragma('synchronous = NORMAL');
-        const update = raw.prepare(
-          'UPDATE "diaries" SET "content" = ?, "plain_content" = ?, "update_at" = ?, "delete_state" = 0 WHERE "id" = ?',
-        );
-        for (let i = 0; i < SAVES; i++) {
-          const { content, plainContent } = texts(SAVES + i);
-          const started = performance.now();
-          update.run(content, plainContent, BigInt(Math.trunc(Date.now() / 1000)), id);
-          rawSaves.push(performance.now() - started);
-        }
-      } finally {
-        raw.close();
-      }
+      const rawSaves = await rawTextUpdates(diaryFolder(join(root, 'documents')), id, SAVES, (i) =>
+        texts(SAVES + i),
+      );
 
       // Twenty entries with a picture each, read as the timeline reads them.
       const ids: bigint[] = [];
