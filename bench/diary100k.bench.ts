@@ -168,7 +168,7 @@ async function saveLine(repository: DiaryRepository, raw: Database.Database): Pr
     // The local version is the repository's background work; it settles outside the timing.
     () => repository.whenVersionsRecorded(),
   );
-  return { name: 'save a 1 MB entry (updateDiary)', ...result };
+  return { name: 'save a 1 MB entry (updateDiary)', ...result, goal: { ratio: 2 } };
 }
 
 /** The longest stall of this thread's event loop during 100 saves of 1 MB in a row (the data layer's share). */
@@ -189,7 +189,11 @@ async function stallLine(repository: DiaryRepository): Promise<BenchLine> {
   }
   await repository.whenVersionsRecorded();
   stall.disable();
-  return { name: 'longest event-loop stall during 100 saves of 1 MB', millis: stall.max / 1e6 };
+  return {
+    name: 'longest event-loop stall during 100 saves of 1 MB',
+    millis: stall.max / 1e6,
+    goal: { millis: 20 },
+  };
 }
 
 async function readLine(repository: DiaryRepository, raw: Database.Database): Promise<BenchLine> {

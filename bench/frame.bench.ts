@@ -154,6 +154,7 @@ const bench: Bench = {
           name: 'navigation to interactive shell',
           millis: median(app.map((f) => f.readyMs)),
           baselineMillis: median(baseline.map((f) => f.readyMs)),
+          goal: { ratio: 2 },
         },
       ];
     } finally {
