@@ -143,9 +143,27 @@ describe('the six list layouts', () => {
     for (let step = 1; step <= 10; step++) await touch('touchMove', box.x + box.width - 20 - step * 30);
     await touch('touchEnd', 0);
     await expect.poll(() => item(page, id).getByTestId('swipe-item').getAttribute('data-open')).toBe('true');
+    // The notice goes after 3 s unless a pointer rests on it. A loaded machine may take longer
+    // than that to find it, so the page itself rests a pointer on it the moment it shows, for
+    // as long as its hide timer may still be starting.
+    const rested = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let since = 0;
+          const look = (now: number) => {
+            const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '撤销');
+            if (button) {
+              since ||= now;
+              button.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+              if (now - since > 2000) return resolve();
+            }
+            requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
     await item(page, id).getByRole('button', { name: '删除' }).tap();
-    // The notice goes after 3 s unless a pointer rests on it, as one does here: a loaded machine
-    // may take longer than that to see the entry gone.
+    await rested;
     const undo = page.getByRole('button', { name: '撤销' });
     await undo.hover();
     await expect.poll(() => item(page, id).count()).toBe(0);
