@@ -10,11 +10,22 @@ export interface WriteOrder {
   readonly sequence: number;
 }
 
+/** How the host recognises a text: its length in UTF-16 code units and its digest. */
+export interface TextKey {
+  readonly length: number;
+  readonly digest: string;
+}
+
 /** The save on every change: the document, its trimmed plain text and the held delete state. */
 export interface EntryContentWrite {
   readonly id: bigint;
   readonly content: string;
   readonly plainContent: string;
+  /**
+   * The stored document the write was made against: the host writes nothing over another one.
+   * None when the page does not know it; the host then keeps the text it replaces as a local version.
+   */
+  readonly base?: TextKey;
   readonly updateAt: Date;
   readonly deleteState: number;
   readonly mediaPaths: readonly string[];
@@ -46,6 +57,8 @@ export interface EntryWrite {
   readonly id: bigint;
   readonly content: string;
   readonly plainContent: string;
+  /** As for the save on every change. */
+  readonly base?: TextKey;
   readonly textCount: number;
   readonly diaryAt: Date;
   readonly updateAt: Date;
@@ -56,6 +69,16 @@ export interface EntryWrite {
   readonly backgroundId: bigint | null;
   readonly mediaPaths: readonly string[];
   readonly order: WriteOrder;
+}
+
+/**
+ * The explicit save and the save on leaving with its texts as splices of the texts the host
+ * acknowledged last, as the save on every change sends them; answered as `EntryContentSplice`.
+ */
+export interface EntrySplice extends Omit<EntryWrite, 'content' | 'plainContent' | 'base'> {
+  readonly content: TextSplice;
+  readonly plainContent: TextSplice;
+  readonly otherwise?: { readonly content: TextSplice; readonly plainContent: TextSplice };
 }
 
 /** The settings that opening an entry reads; null where a value is absent or not a number. */

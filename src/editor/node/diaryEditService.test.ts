@@ -10,7 +10,7 @@ import { ConfigDao, MediaDao } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { MediaRepository } from '../../media/node/mediaRepository.js';
-import { SPLICE_BASE_CHANGED, textSplice } from '../../base/common/textSplice.js';
+import { SPLICE_BASE_CHANGED, textDigest, textSplice } from '../../base/common/textSplice.js';
 import { encodeDocument, plainTextOf, trimWs, type EntryDocument } from '../common/entryDocument.js';
 import { DiaryEditService, STALE_WRITE } from './diaryEditService.js';
 
@@ -304,6 +304,93 @@ describe('the save on every change as splices of the texts', () => {
   it('answers -1 for an entry that is not there', async () => {
     const base = texts([{ insert: 'a\n' }]);
     expect(await service.spliceContent(spliceWrite(123456780n, base, texts([{ insert: 'ab\n' }])))).toBe(-1);
+  });
+});
+
+describe('writes of other pages', () => {
+  const keyOf = (text: string) => ({ length: text.length, digest: textDigest(text) });
+  const stored = async (id: bigint) => (await repository.getDiaryById(id))!.plainContent;
+
+  it('drops a late write of a page behind its own newer one, whatever another page wrote between', async () => {
+    const id = await newEntry();
+    const early = contentWrite(id, 'tab A, early', 'tab-a');
+    const late = contentWrite(id, 'tab A, later', 'tab-a');
+    expect(await service.saveContent(late)).toBe(1);
+    expect(await service.saveContent(contentWrite(id, 'tab B', 'tab-b'))).toBe(1);
+    // Tab A's first write, held up on its way, arrives last.
+    expect(await service.saveContent(early)).toBe(STALE_WRITE);
+    expect(await stored(id)).toBe('tab B');
+  });
+
+  it('writes a whole text only over the stored text it names as its base', async () => {
+    const id = await newEntry();
+    const seen = (await repository.getDiaryById(id))!.content;
+    expect(await service.saveContent(contentWrite(id, 'tab B', 'tab-b'))).toBe(1);
+    const overOld = { ...contentWrite(id, 'tab A', 'tab-a'), base: keyOf(seen) };
+    expect(await service.saveContent(overOld)).toBe(SPLICE_BASE_CHANGED);
+    expect(await stored(id)).toBe('tab B');
+    // Made again against the stored text, the same write goes, in the same place of its page.
+    const current = (await repository.getDiaryById(id))!.content;
+    expect(await service.saveContent({ ...overOld, base: keyOf(current) })).toBe(1);
+    expect(await stored(id)).toBe('tab A');
+  });
+
+  it('keeps the text a whole write replaces unseen as a local version', async () => {
+    const id = await newEntry({
+      content: '[{"insert":"typed in tab B\\n"}]',
+      plainContent: 'typed in tab B',
+    });
+    const versions = async () =>
+      (
+        await dbs.drive.all<{ plain_text: string }>(
+          'SELECT "plain_text" FROM "local_histories" WHERE "diary_id" = ?',
+          [id],
+        )
+      ).map((row) => row.plain_text);
+    expect(await service.saveContent(contentWrite(id, 'tab A', 'tab-a'))).toBe(1);
+    await repository.whenVersionsRecorded();
+    expect(await versions()).toContain('typed in tab B');
+  });
+
+  it('names the writing page on the entry’s updates', async () => {
+    const id = await newEntry();
+    const seen: { id: bigint; origin: string | null }[] = [];
+    const stop = repository.updates.subscribe((update) => update.id === id && seen.push(update));
+    await service.saveContent(contentWrite(id, 'a', 'tab-a'));
+    await repository.updateDiary(new DiariesCompanion({ id, deleteState: 0, score: 3 }));
+    await expect.poll(() => seen.length).toBe(2);
+    stop();
+    expect(seen.map((u) => u.origin)).toEqual(['tab-a', null]);
+  });
+
+  it('stores the explicit save sent as splices, and nothing over other texts', async () => {
+    const id = await newEntry({ categoryId: 7n });
+    const base = (await repository.getDiaryById(id))!;
+    const next = { content: '[{"insert":"saved\\n"}]', plainContent: 'saved\n' };
+    const write = {
+      id,
+      content: textSplice(base.content, next.content),
+      plainContent: textSplice(base.plainContent, next.plainContent),
+      textCount: 6,
+      diaryAt: at,
+      updateAt: new Date(),
+      categoryId: null,
+      locationId: 5n,
+      feelId: null,
+      weatherId: null,
+      backgroundId: null,
+      mediaPaths: [],
+      order: order(),
+    };
+    expect(await service.spliceEntry(write)).toBe(1);
+    expect(await repository.getDiaryById(id)).toMatchObject({
+      ...next,
+      textCount: 6,
+      locationId: 5n,
+      categoryId: 7n,
+      title: '',
+    });
+    expect(await service.spliceEntry({ ...write, order: order() })).toBe(SPLICE_BASE_CHANGED);
   });
 });
 

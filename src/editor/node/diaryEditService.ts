@@ -25,6 +25,7 @@ import type {
   EditorSettings,
   EntryContentSplice,
   EntryContentWrite,
+  EntrySplice,
   EntryWrite,
   WriteOrder,
 } from '../common/entryWrites.js';
@@ -53,20 +54,27 @@ export interface DiaryEditServiceDeps {
 /** A write that an earlier-sent write of the same page has already overtaken; nothing was written. */
 export const STALE_WRITE = -3;
 
+/** The pages whose write order is kept per entry; the longest-quiet one is forgotten beyond it. */
+const SESSIONS_PER_ENTRY = 32;
+
 /**
  * The editor's writes of an entry. Writes of one entry run one after another, in the order the
- * host receives them, and a write that arrives after a later one of the same page (a flush sent
- * while the page was going away) is dropped instead of putting older text back.
+ * host receives them. A write that arrives after a later one of the same page (a flush sent
+ * while the page was going away) is dropped instead of putting older text back, whatever other
+ * pages wrote meanwhile; and a write made against another text than the one stored (splices, or
+ * a whole write naming its base) writes nothing, so the page can take the stored text in first.
  */
 export class DiaryEditService {
   private readonly queues = new Map<bigint, Promise<unknown>>();
-  private readonly lastOrder = new Map<bigint, WriteOrder>();
+  /** Per entry, the sequence of the last write applied from each page. */
+  private readonly lastOrder = new Map<bigint, Map<string, number>>();
 
   constructor(private readonly deps: DiaryEditServiceDeps) {}
 
   /** The save on every change: the text only, so a place or date set meanwhile stays. */
   saveContent(write: EntryContentWrite): Promise<number> {
     return this.inOrder(write.id, write.order, async () => {
+      if (!(await this.mayReplace(write.id, write))) return SPLICE_BASE_CHANGED;
       const changed = await this.repository().updateDiary(
         new DiariesCompanion({
           id: write.id,
@@ -75,6 +83,7 @@ export class DiaryEditService {
           updateAt: write.updateAt,
           deleteState: write.deleteState,
         }),
+        write.order.session,
       );
       if (changed !== NOT_FOUND)
         await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
@@ -86,23 +95,15 @@ export class DiaryEditService {
    * The save on every change as splices of the texts: as `saveContent`, the texts changed where
    * they are stored; when they find other texts, the splices made `otherwise`, if any.
    * `SPLICE_BASE_CHANGED` when the entry holds other texts than the splices were made against
-   * (both): nothing is written, and the write does not count as this session's
-   * latest, so the whole write sent next in its place is not taken for an overtaken one.
+   * (both): nothing is written, and the write does not count as this session's latest, so the
+   * write sent next in its place is not taken for an overtaken one.
    */
   spliceContent(write: EntryContentSplice): Promise<number> {
     return this.inOrder(write.id, write.order, async () => {
-      const changes = new DiariesCompanion({
-        id: write.id,
-        updateAt: write.updateAt,
-        deleteState: write.deleteState,
-      });
-      let changed = await this.repository().spliceDiaryText(changes, write.content, write.plainContent);
-      if (changed === SPLICE_BASE_CHANGED && write.otherwise !== undefined)
-        changed = await this.repository().spliceDiaryText(
-          changes,
-          write.otherwise.content,
-          write.otherwise.plainContent,
-        );
+      const changed = await this.splice(
+        write,
+        new DiariesCompanion({ id: write.id, updateAt: write.updateAt, deleteState: write.deleteState }),
+      );
       if (changed !== NOT_FOUND && changed !== SPLICE_BASE_CHANGED)
         await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
       return changed;
@@ -112,36 +113,72 @@ export class DiaryEditService {
   /** The explicit save and the save on leaving: media rows first, then the entry. */
   saveEntry(write: EntryWrite): Promise<number> {
     return this.inOrder(write.id, write.order, async () => {
+      if (!(await this.mayReplace(write.id, write))) return SPLICE_BASE_CHANGED;
       await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
       return this.repository().updateDiary(
-        new DiariesCompanion({
-          id: write.id,
-          content: write.content,
-          plainContent: write.plainContent,
-          title: '',
-          textCount: write.textCount,
-          diaryAt: write.diaryAt,
-          updateAt: write.updateAt,
-          deleteState: 0,
-          ...(write.categoryId !== null ? { categoryId: write.categoryId } : {}),
-          ...(write.locationId !== null ? { locationId: write.locationId } : {}),
-          ...(write.feelId !== null ? { feelId: write.feelId } : {}),
-          ...(write.weatherId !== null ? { weatherId: write.weatherId } : {}),
-          ...(write.backgroundId !== null ? { backgroundId: write.backgroundId } : {}),
+        entryChanges(write).copyWith({
+          content: Value.of(write.content),
+          plainContent: Value.of(write.plainContent),
         }),
+        write.order.session,
       );
     });
   }
 
+  /**
+   * The explicit save and the save on leaving with the texts as splices; answered as
+   * `spliceContent` answers (nothing is written for other texts, the media rows included).
+   */
+  spliceEntry(write: EntrySplice): Promise<number> {
+    return this.inOrder(write.id, write.order, async () => {
+      const changed = await this.splice(write, entryChanges(write));
+      if (changed !== NOT_FOUND && changed !== SPLICE_BASE_CHANGED)
+        await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
+      return changed;
+    });
+  }
+
+  private async splice(write: EntryContentSplice | EntrySplice, changes: DiariesCompanion): Promise<number> {
+    const session = write.order.session;
+    const repository = this.repository();
+    const changed = await repository.spliceDiaryText(changes, write.content, write.plainContent, session);
+    if (changed !== SPLICE_BASE_CHANGED || write.otherwise === undefined) return changed;
+    return repository.spliceDiaryText(
+      changes,
+      write.otherwise.content,
+      write.otherwise.plainContent,
+      session,
+    );
+  }
+
+  /**
+   * Whether a whole write may go over the stored text: only over the one it names as its base;
+   * one that names none goes over any, and a stored text it changes is kept as a local version
+   * first, as its writer never saw it.
+   */
+  private async mayReplace(id: bigint, write: EntryContentWrite | EntryWrite): Promise<boolean> {
+    if (write.base !== undefined) {
+      const row = await this.database().get<{ same: unknown }>(
+        'SELECT text_matches("content", ?, ?) AS "same" FROM "diaries" WHERE "id" = ?',
+        [write.base.length, write.base.digest, id],
+      );
+      return row === undefined || Number(row.same) === 1;
+    }
+    const stored = await this.repository().diaryDao.getDiaryTexts(id);
+    if (stored !== null && stored.content !== write.content && stored.plainContent.trim() !== '')
+      await this.repository().keepReplacedVersion(id, stored);
+    return true;
+  }
+
   setLocation(id: bigint, locationId: bigint, order: WriteOrder): Promise<number> {
     return this.inOrder(id, order, () =>
-      this.repository().updateDiary(new DiariesCompanion({ id, locationId })),
+      this.repository().updateDiary(new DiariesCompanion({ id, locationId }), order.session),
     );
   }
 
   changeDiaryAt(id: bigint, diaryAt: Date, order: WriteOrder): Promise<number> {
     return this.inOrder(id, order, () =>
-      this.repository().updateDiary(new DiariesCompanion({ id, diaryAt })),
+      this.repository().updateDiary(new DiariesCompanion({ id, diaryAt }), order.session),
     );
   }
 
@@ -153,14 +190,14 @@ export class DiaryEditService {
   /** The weather, at once: a choice is kept even when the page is left without another save. */
   setWeather(id: bigint, weatherId: bigint, order: WriteOrder): Promise<number> {
     return this.inOrder(id, order, () =>
-      this.repository().updateDiary(new DiariesCompanion({ id, weatherId })),
+      this.repository().updateDiary(new DiariesCompanion({ id, weatherId }), order.session),
     );
   }
 
   /** The background (none clears it); only that column is written. */
   setBackground(id: bigint, backgroundId: bigint | null, order: WriteOrder): Promise<number> {
     return this.inOrder(id, order, () =>
-      this.repository().updateDiary(new DiariesCompanion({ id, backgroundId })),
+      this.repository().updateDiary(new DiariesCompanion({ id, backgroundId }), order.session),
     );
   }
 
@@ -188,6 +225,7 @@ export class DiaryEditService {
               deleteState: 0,
               updateAt: now,
             }),
+            write.order.session,
           );
           return changed === NOT_FOUND ? null : content;
         }
@@ -203,7 +241,7 @@ export class DiaryEditService {
           // A template's own state never moves the entry to the recycle bin.
           deleteState: Value.of(0),
         });
-        const changed = await repository.updateDiary(changes);
+        const changed = await repository.updateDiary(changes, write.order.session);
         return changed === NOT_FOUND ? null : source.diary.content;
       },
       null,
@@ -287,7 +325,7 @@ export class DiaryEditService {
       );
       if (count > 0) changed += count;
     }
-    this.repository().updatedIds.publish(diaryId);
+    this.repository().announceUpdated(diaryId);
     return changed;
   }
 
@@ -297,7 +335,7 @@ export class DiaryEditService {
     const changed = await this.medias().updateMedia(
       new MediasCompanion({ id: mediaId, deleteState: 1, updateAt: this.now() }),
     );
-    if (changed !== NOT_FOUND) this.repository().updatedIds.publish(diaryId);
+    if (changed !== NOT_FOUND) this.repository().announceUpdated(diaryId);
     return changed;
   }
 
@@ -384,13 +422,18 @@ export class DiaryEditService {
   ): Promise<T> {
     const previous = this.queues.get(id) ?? Promise.resolve();
     const run = previous.then(async () => {
-      if (this.isStale(id, order)) return stale;
-      const before = this.lastOrder.get(id);
-      this.lastOrder.set(id, order);
+      const orders = this.lastOrder.get(id) ?? new Map<string, number>();
+      const before = orders.get(order.session);
+      if (before !== undefined && order.sequence <= before) return stale;
+      // The newest last, so the page quiet the longest is the first one forgotten.
+      orders.delete(order.session);
+      orders.set(order.session, order.sequence);
+      if (orders.size > SESSIONS_PER_ENTRY) orders.delete(orders.keys().next().value!);
+      this.lastOrder.set(id, orders);
       const result = await write();
-      if (result === SPLICE_BASE_CHANGED && this.lastOrder.get(id) === order) {
-        if (before === undefined) this.lastOrder.delete(id);
-        else this.lastOrder.set(id, before);
+      if (result === SPLICE_BASE_CHANGED && orders.get(order.session) === order.sequence) {
+        if (before === undefined) orders.delete(order.session);
+        else orders.set(order.session, before);
       }
       return result;
     });
@@ -401,11 +444,23 @@ export class DiaryEditService {
     });
     return run;
   }
+}
 
-  private isStale(id: bigint, order: WriteOrder): boolean {
-    const last = this.lastOrder.get(id);
-    return last !== undefined && last.session === order.session && order.sequence <= last.sequence;
-  }
+/** The columns of an explicit save but its texts. */
+function entryChanges(write: EntryWrite | EntrySplice): DiariesCompanion {
+  return new DiariesCompanion({
+    id: write.id,
+    title: '',
+    textCount: write.textCount,
+    diaryAt: write.diaryAt,
+    updateAt: write.updateAt,
+    deleteState: 0,
+    ...(write.categoryId !== null ? { categoryId: write.categoryId } : {}),
+    ...(write.locationId !== null ? { locationId: write.locationId } : {}),
+    ...(write.feelId !== null ? { feelId: write.feelId } : {}),
+    ...(write.weatherId !== null ? { weatherId: write.weatherId } : {}),
+    ...(write.backgroundId !== null ? { backgroundId: write.backgroundId } : {}),
+  });
 }
 
 /** A switch to a template (none: the blank one), with the dates the entry keeps. */

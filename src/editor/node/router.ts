@@ -19,11 +19,16 @@ const mediaPaths = z.array(z.string().max(4096)).max(100_000);
 // An entry of tens of megabytes is a mistake, not a diary page.
 const content = z.string().max(64 * 1024 * 1024);
 
+const heldText = z
+  .object({ length: z.number().int().nonnegative(), digest: z.string().regex(/^[0-9a-f]{16}$/) })
+  .strict();
+
 const contentWrite = z
   .object({
     id,
     content,
     plainContent: content,
+    base: heldText.optional(),
     updateAt: z.date(),
     deleteState: z.number().int(),
     mediaPaths,
@@ -54,26 +59,32 @@ const contentSplice = z
   })
   .strict();
 
-const heldText = z
-  .object({ length: z.number().int().nonnegative(), digest: z.string().regex(/^[0-9a-f]{16}$/) })
-  .strict();
 const heldVersions = z.array(heldText).max(4);
 
+const entryFields = {
+  textCount: z.number().int().nonnegative(),
+  diaryAt: z.date(),
+  updateAt: z.date(),
+  categoryId: id.nullable(),
+  locationId: id.nullable(),
+  feelId: id.nullable(),
+  weatherId: id.nullable(),
+  backgroundId: id.nullable(),
+  mediaPaths,
+  order,
+};
+
 const entryWrite = z
+  .object({ id, content, plainContent: content, base: heldText.optional(), ...entryFields })
+  .strict();
+
+const entrySplice = z
   .object({
     id,
-    content,
-    plainContent: content,
-    textCount: z.number().int().nonnegative(),
-    diaryAt: z.date(),
-    updateAt: z.date(),
-    categoryId: id.nullable(),
-    locationId: id.nullable(),
-    feelId: id.nullable(),
-    weatherId: id.nullable(),
-    backgroundId: id.nullable(),
-    mediaPaths,
-    order,
+    content: splice,
+    plainContent: splice,
+    otherwise: z.object({ content: splice, plainContent: splice }).strict().optional(),
+    ...entryFields,
   })
   .strict();
 
@@ -108,6 +119,16 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
     /** The same as splices; -4 when the entry holds other texts than they were made against. */
     spliceContent: procedure.input(contentSplice).mutation(({ input }) => service.spliceContent(input)),
     saveEntry: procedure.input(entryWrite).mutation(({ input }) => service.saveEntry(input)),
+    /** The same as splices, answered as `spliceContent`. */
+    spliceEntry: procedure.input(entrySplice).mutation(({ input }) => service.spliceEntry(input)),
+    /**
+     * The entry's changes as the editor follows them: each update of it, with the page that
+     * wrote it where the write named one.
+     */
+    entryChanges: procedure.input(byId).subscription(async function* ({ input, signal }) {
+      for await (const update of deps.diaryRepository().updates.stream(signal))
+        if (update.id === input.id) yield { origin: update.origin };
+    }),
     setLocation: procedure
       .input(z.object({ id, locationId: id, order }).strict())
       .mutation(({ input }) => service.setLocation(input.id, input.locationId, input.order)),

@@ -28,6 +28,12 @@ export interface EntryTexts {
 }
 
 /** An entry a merge writes: its change set, and the delete state of the live row it updates (null: an insert). */
+/** An entry changed, with the writer that asked for the write when it named itself (an editor page). */
+export interface EntryUpdate {
+  readonly id: bigint;
+  readonly origin: string | null;
+}
+
 export interface MergedEntry {
   readonly changes: DiariesCompanion;
   readonly before: number | null;
@@ -61,6 +67,11 @@ export class DiaryRepository {
   readonly removedIds = new Channel<bigint>();
   /** Entries otherwise changed. */
   readonly updatedIds = new Channel<bigint>();
+  /**
+   * Each id `updatedIds` publishes, with the writer the write named (none for the rest), so a
+   * writer can tell its own changes from those of others without reading the entry.
+   */
+  readonly updates = new Channel<EntryUpdate>();
   /** A bare change signal that other features publish. */
   readonly changeSignal = new Channel<unknown>();
   /** Entries deleted for good, published by the recycle bin's purge. */
@@ -99,14 +110,14 @@ export class DiaryRepository {
    * Writes the present columns of `changes` (which must carry `id`, and should carry
    * `deleteState`) and publishes by the delete state it had and the one written: 1 to 0 is added,
    * 0 to 1 removed, anything else updated, which also records a local version in the background.
-   * -1 when the entry does not exist.
+   * -1 when the entry does not exist. `origin` names the writer on `updates`.
    */
-  async updateDiary(changes: DiariesCompanion): Promise<number> {
+  async updateDiary(changes: DiariesCompanion, origin: string | null = null): Promise<number> {
     if (!changes.id.present) throw new TypeError('updateDiary needs the id of the entry');
     // The state read and the update are one batch: no other write lands between them.
     const outcome = await this.diaryDao.updateDiaryFromState(changes);
     if (outcome === null) return NOT_FOUND;
-    this.announceWrite(changes, outcome.before);
+    this.announceWrite(changes, outcome.before, origin);
     return outcome.changed;
   }
 
@@ -121,13 +132,14 @@ export class DiaryRepository {
     changes: DiariesCompanion,
     content: TextSplice,
     plainContent: TextSplice,
+    origin: string | null = null,
   ): Promise<number> {
     if (!changes.id.present) throw new TypeError('spliceDiaryText needs the id of the entry');
     const id = changes.id.value;
     const outcome = await this.diaryDao.spliceDiaryTextFromState(changes, content, plainContent);
     if (outcome === null) return NOT_FOUND;
     if (outcome.changed === 0) return SPLICE_BASE_CHANGED;
-    this.announceWrite(changes, outcome.before, () => this.diaryDao.getDiaryTexts(id));
+    this.announceWrite(changes, outcome.before, origin, () => this.diaryDao.getDiaryTexts(id));
     return outcome.changed;
   }
 
@@ -139,6 +151,7 @@ export class DiaryRepository {
   private announceWrite(
     changes: DiariesCompanion,
     before: number,
+    origin: string | null,
     storedTexts?: () => Promise<EntryTexts | null>,
   ): void {
     const id = changes.id.value;
@@ -148,9 +161,15 @@ export class DiaryRepository {
     } else if (before === 0 && after === 1) {
       this.announce(this.removedIds, id);
     } else {
-      this.announce(this.updatedIds, id);
+      this.announceUpdated(id, origin);
       this.database.afterCommit(() => this.queueLocalHistory(changes, storedTexts));
     }
+  }
+
+  /** Publishes a changed entry on `updatedIds` and `updates` (after the commit, inside a transaction). */
+  announceUpdated(id: bigint, origin: string | null = null): void {
+    this.announce(this.updatedIds, id);
+    this.announce(this.updates, { id, origin });
   }
 
   /**
@@ -268,6 +287,33 @@ export class DiaryRepository {
   }
 
   /**
+   * Keeps `texts` as a local version of the entry, whatever the age of its newest one, then
+   * trims the table to its newest 15 rows: a write is about to replace text that its writer
+   * never saw. Queued with the other versions; settles once written.
+   */
+  keepReplacedVersion(id: bigint, texts: EntryTexts): Promise<void> {
+    const run = this.versions.then(async () => {
+      const operatorDevice = await this.operatorDevice();
+      const now = this.now();
+      await this.driveDatabase.transaction(async () => {
+        await this.localHistoryDao.insertLocalHistory(
+          LocalHistoriesCompanion.insert({
+            diaryId: id,
+            content: texts.content,
+            plainText: texts.plainContent,
+            operatorDevice,
+            updateAt: now,
+            createAt: now,
+          }),
+        );
+        await this.localHistoryDao.keepNewestVersions();
+      });
+    });
+    this.versions = run.catch(logFailure(`Keeping the replaced text of entry ${id}`));
+    return run;
+  }
+
+  /**
    * The merge's write of a group of entries, inside its transaction: one batch of the inserts and
    * updates it decided, each entry then announced as `insertDiary` and `updateDiary` would
    * announce it (after the commit). Returns the change sets whose local versions are due, for
@@ -290,7 +336,7 @@ export class DiaryRepository {
       if (before === null || (before === 1 && after === 0)) this.announce(this.addedIds, id);
       else if (before === 0 && after === 1) this.announce(this.removedIds, id);
       else {
-        this.announce(this.updatedIds, id);
+        this.announceUpdated(id);
         versions.push(changes);
       }
     }
