@@ -19,7 +19,8 @@ import type { Bench, BenchLine } from './run.js';
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 7;
 
-async function buildUi(root: string, outDir: string): Promise<void> {
+/** Builds the page whose index.html is in `root` into `outDir`, with the app's Vite configuration. */
+export async function buildUi(root: string, outDir: string): Promise<void> {
   await build({
     configFile: join(repo, 'vite.config.ts'),
     root,
@@ -29,7 +30,7 @@ async function buildUi(root: string, outDir: string): Promise<void> {
 }
 
 /** Serves a built folder on 127.0.0.1, index.html for every location. */
-function serveFolder(folder: string): Promise<{ server: Server; url: string }> {
+export function serveFolder(folder: string): Promise<{ server: Server; url: string }> {
   const types: Record<string, string> = {
     '.js': 'text/javascript',
     '.css': 'text/css',
@@ -113,7 +114,7 @@ async function measure(
   }
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }

@@ -101,7 +101,7 @@ describe('the editor page', () => {
     await expect.poll(async () => (await row(id)).plainContent).toBe('quick brown fox');
   });
 
-  it('sends each change of a long entry as the changed part, and the whole text once another writer changed it', async () => {
+  it('sends each change of a long entry as the changed part, and takes in another writer’s change under the next one', async () => {
     const text = 'A day of ordinary things. '.repeat(8000);
     const id = await newEntry(`[{"insert":"${text}\\n"}]`, text);
     const page = await openEditor(id);
@@ -111,7 +111,7 @@ describe('the editor page', () => {
       const match = /[/,]editor\.(saveContent|spliceContent)[,?]/.exec(request.url());
       if (match) sent.push({ path: match[1]!, size: request.postData()?.length ?? 0 });
     });
-    // The page reads the entry again after each save; the texts it holds do not come back.
+    // The page reads the entry again only after another writer's change.
     const rereads: number[] = [];
     page.on('response', (response) => {
       if (/[/,]editor\.rereadEntry[,?]/.test(response.url()))
@@ -125,23 +125,21 @@ describe('the editor page', () => {
     await page.keyboard.type('x');
     await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}x`);
     expect(sent.length).toBeGreaterThan(0);
-    for (const request of sent)
-      expect(request).toMatchObject({ path: 'spliceContent', size: expect.any(Number) });
     expect(Math.max(...sent.map((request) => request.size))).toBeLessThan(2000);
-    await expect.poll(() => rereads.length).toBeGreaterThan(0);
-    expect(Math.max(...rereads)).toBeLessThan(10_000);
 
-    // Another writer (a sync, another tab) changed the text: the page's next change goes whole.
+    // Another writer (a sync, another tab) changed the text: the page shows it, and its next
+    // change goes on top of it, as a splice.
     await repository().updateDiary(
       new DiariesCompanion({ id, deleteState: 0, content: '[{"insert":"other\\n"}]', plainContent: 'other' }),
     );
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="diary-editor"]')?.textContent === 'other',
+    );
     await page.keyboard.type('y');
-    await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}xy`);
-    expect((await row(id)).content).toBe(`[{"insert":"${text}xy\\n"}]`);
-    // One whole write, after the splice the host turned down; splices again from then on.
-    await expect.poll(() => sent.filter((request) => request.path === 'saveContent').length).toBe(1);
-    const whole = sent.findIndex((request) => request.path === 'saveContent');
-    expect(sent[whole - 1]?.path).toBe('spliceContent');
+    await expect.poll(async () => (await row(id)).plainContent).toBe('othery');
+    expect((await row(id)).content).toBe('[{"insert":"othery\\n"}]');
+    for (const request of sent) expect(request.path).toBe('spliceContent');
+    expect(rereads).toHaveLength(1);
     await page.close();
   });
 

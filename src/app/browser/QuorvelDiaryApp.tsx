@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppConfig } from '../../config/common/appConfig.js';
-import { log, logFailure } from '../../base/common/log.js';
+import { consoleLogger, log, logFailure } from '../../base/common/log.js';
 import { AutoLockController } from '../../security/common/autoLockController.js';
 import { rpcLockHost } from '../../security/browser/lockHost.js';
 import { ResponsiveController } from '../../base/common/responsive.js';
@@ -112,7 +112,8 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
     () => [
       createLanguageController(hostPreferences(rpc)),
       new ResponsiveController(),
-      new AutoLockController(rpcLockHost(rpc).lockTime, log()),
+      // Its lines go to the development logger: one comes with every keystroke.
+      new AutoLockController(rpcLockHost(rpc).lockTime, consoleLogger),
       new ThemeController(themePreferences(rpc), themeFonts(rpc), platformBrightness),
     ],
     (made) => made.forEach((controller) => controller.close()),

@@ -11,7 +11,11 @@ export interface Logger {
   fatal(message: unknown, error?: unknown, stack?: string): void;
 }
 
-const consoleLogger: Logger = {
+/**
+ * The browser's or terminal's console alone: the development logger, for lines that help while
+ * developing and have no place in the app's log file (each keystroke's idle-lock restart).
+ */
+export const consoleLogger: Logger = {
   trace: (m) => console.debug(m),
   debug: (m) => console.debug(m),
   info: (m) => console.info(m),

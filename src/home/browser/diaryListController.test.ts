@@ -333,9 +333,49 @@ describe('DiaryListController', () => {
     fake.listeners.media.forEach((l) => l(entries[1]!.diary.id));
     await vi.waitFor(() => expect(c.state.diaries[1]!.diary.plainContent).toBe('with a picture'));
     fake.listeners.media.forEach((l) => l(null));
+    // An entry the list does not show is not read.
     fake.listeners.media.forEach((l) => l(999n));
-    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(read).toHaveBeenCalledTimes(1);
     expect(ids(c)).toEqual(entries.map((e) => e.diary.id));
+    c.close();
+  });
+
+  it('reads an entry being typed into once at a time: the updates meanwhile take one more read', async () => {
+    const entries = many(3);
+    const fake = fakePorts(entries);
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    const id = entries[0]!.diary.id;
+    const answers: (() => void)[] = [];
+    const read = vi.spyOn(fake.ports, 'getDiaryWithMedias').mockImplementation(async () => {
+      await new Promise<void>((resolve) => answers.push(resolve));
+      return entries[0]!;
+    });
+    const updates = Array.from({ length: 30 }, () => c.onDiaryUpdated(id));
+    expect(read).toHaveBeenCalledTimes(1);
+    entries[0] = entries[0]!.copyWith({ diary: entries[0]!.diary.copyWith({ plainContent: 'typed' }) });
+    answers.shift()!();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    answers.shift()!();
+    await Promise.all(updates);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(c.state.diaries[0]!.diary.plainContent).toBe('typed');
+    c.close();
+  });
+
+  it('reads no updated entry while it is off screen, and each of them once when shown again', async () => {
+    const entries = many(3);
+    const fake = fakePorts(entries);
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    const read = vi.spyOn(fake.ports, 'getDiaryWithMedias');
+    c.setShown(false);
+    const [first, second] = entries.map((e) => e.diary.id);
+    for (const id of [first!, second!, first!, first!]) await c.onDiaryUpdated(id);
+    expect(read).not.toHaveBeenCalled();
+    c.setShown(true);
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
     c.close();
   });
 

@@ -38,6 +38,10 @@ const afterFrame = (): Promise<void> =>
 export class DiaryListController extends Controller<DiaryListState> {
   /** The newest load of the first page; a further page of an older list is dropped. */
   #listLoad = 0;
+  /** The entries being read again after an update, each marked when another update came meanwhile. */
+  readonly #updating = new Map<bigint, { again: boolean }>();
+  /** Entries updated while the list was off screen, read once it shows again; none while it shows. */
+  #deferred: Set<bigint> | null = null;
 
   constructor(
     private readonly ports: HomePorts,
@@ -362,12 +366,52 @@ export class DiaryListController extends Controller<DiaryListState> {
     this.patch({ diaries, diaryCount: dropped ? this.state.diaryCount - 1 : this.state.diaryCount });
   }
 
+  /**
+   * Whether the list is on screen. Kept behind a page (the editor over it), it reads no updated
+   * entry, as each keystroke there updates one; shown again, it reads those updated meanwhile.
+   */
+  setShown(shown: boolean): void {
+    if (!shown) {
+      this.#deferred ??= new Set();
+      return;
+    }
+    const deferred = this.#deferred;
+    this.#deferred = null;
+    for (const id of deferred ?? []) this.track(this.onDiaryUpdated(id), 'an updated entry');
+  }
+
+  /**
+   * Reads a listed entry again after an update and puts it back in place. One read of an entry
+   * at a time: the updates that come meanwhile (an entry being typed into) are answered by one
+   * more read once it is back (and one count of the search's matches each). An entry the list
+   * does not show is not read.
+   */
   async onDiaryUpdated(id: bigint): Promise<void> {
-    this.recountSearch();
-    const entry = await this.ports.getDiaryWithMedias(id, true);
-    if (entry === null || this.isClosed) return;
-    if (!this.state.diaries.some((d) => d.diary.id === id)) return;
-    this.patch({ diaries: this.state.diaries.map((d) => (d.diary.id === id ? entry : d)) });
+    if (this.#deferred !== null) {
+      this.#deferred.add(id);
+      return;
+    }
+    const reading = this.#updating.get(id);
+    if (reading !== undefined) {
+      reading.again = true;
+      return;
+    }
+    const mark = { again: true };
+    this.#updating.set(id, mark);
+    try {
+      while (mark.again && !this.isClosed) {
+        mark.again = false;
+        // The change may bring the entry into the search or take it out.
+        this.recountSearch();
+        if (!this.state.diaries.some((d) => d.diary.id === id)) return;
+        const entry = await this.ports.getDiaryWithMedias(id, true);
+        if (entry === null || this.isClosed) return;
+        if (!this.state.diaries.some((d) => d.diary.id === id)) return;
+        this.patch({ diaries: this.state.diaries.map((d) => (d.diary.id === id ? entry : d)) });
+      }
+    } finally {
+      this.#updating.delete(id);
+    }
   }
 
   /**

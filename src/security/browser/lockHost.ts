@@ -31,9 +31,41 @@ export function rpcLockHost(rpc: RpcClient): LockHost {
       });
       return () => subscription.unsubscribe();
     },
-    lockTime: async () => {
-      const { value } = await rpc.app.preferences.get.query({ key: 'lock_time' });
-      return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_LOCK_TIME_SECONDS;
-    },
+    lockTime: followedLockTime(rpc),
   };
+}
+
+const lockTimes = new WeakMap<RpcClient, () => Promise<number>>();
+
+/**
+ * "lock_time", read once and again only after the preference changed: the idle lock restarts on
+ * every keystroke, which must not cost a request each.
+ */
+function followedLockTime(rpc: RpcClient): () => Promise<number> {
+  let reader = lockTimes.get(rpc);
+  if (reader !== undefined) return reader;
+  let known: Promise<number> | null = null;
+  let following = false;
+  reader = () => {
+    if (!following) {
+      following = true;
+      rpc.app.preferences.changes.subscribe(undefined, {
+        onData: (key) => {
+          if (key === 'lock_time') known = null;
+        },
+        onError: logFailure('Following the idle-lock time'),
+      });
+    }
+    known ??= rpc.app.preferences.get.query({ key: 'lock_time' }).then(
+      ({ value }) =>
+        typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_LOCK_TIME_SECONDS,
+      (error: unknown) => {
+        known = null;
+        throw error;
+      },
+    );
+    return known;
+  };
+  lockTimes.set(rpc, reader);
+  return reader;
 }

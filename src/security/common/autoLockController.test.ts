@@ -40,6 +40,16 @@ describe('AutoLockController', () => {
     expect(infos).toEqual(['开启自动锁屏: 10']);
   });
 
+  it('logs the seconds of a restart only when they changed, as it restarts on every keystroke', async () => {
+    let lockTime = 10;
+    const controller = new AutoLockController(async () => lockTime, logger);
+    for (let key = 0; key < 20; key++) await controller.restart({ factor: key % 2 === 0 ? 1 : 3 });
+    lockTime = 60;
+    await controller.restart();
+    expect(infos).toEqual(['开启自动锁屏: 10', '开启自动锁屏: 60']);
+    controller.close();
+  });
+
   it('never runs out while a pointer is down, and counts from the last lift', async () => {
     const controller = await made(60);
     await vi.advanceTimersByTimeAsync(50_000);

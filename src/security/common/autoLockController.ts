@@ -27,6 +27,8 @@ export class AutoLockController extends Controller<LockCountdownState> {
   private cancelTimer: (() => void) | null = null;
   // Each call supersedes the ones before, so a slow settings read cannot revive a stopped timer.
   private generation = 0;
+  /** The seconds last told in the log: a restart tells them only when they changed. */
+  private announced: number | null = null;
 
   constructor(
     private readonly readLockTime: LockTimeReader,
@@ -49,7 +51,10 @@ export class AutoLockController extends Controller<LockCountdownState> {
     if (!this.isClosed) this.emit(LockCountdownState.initial);
   }
 
-  /** Cancels the timer and starts one of `factor` × "lock_time" seconds. */
+  /**
+   * Cancels the timer and starts one of `factor` × "lock_time" seconds. It runs on every
+   * keystroke, so it logs the seconds only when they are not the ones it logged last.
+   */
   async restart({ factor = 1 }: { factor?: number } = {}): Promise<void> {
     await this.arm(factor, true);
   }
@@ -58,7 +63,10 @@ export class AutoLockController extends Controller<LockCountdownState> {
     const generation = ++this.generation;
     const seconds = await this.lockTime();
     if (generation !== this.generation || this.isClosed) return;
-    if (announce) this.logger.info(`开启自动锁屏: ${seconds}`);
+    if (announce && seconds !== this.announced) {
+      this.announced = seconds;
+      this.logger.info(`开启自动锁屏: ${seconds}`);
+    }
     this.cancel();
     this.cancelTimer = this.startTimer(factor * seconds * 1000, () => {
       this.cancelTimer = null;

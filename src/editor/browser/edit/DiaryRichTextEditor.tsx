@@ -80,7 +80,10 @@ export function DiaryRichTextEditor({
     quill.root.setAttribute('spellcheck', 'false');
     setShown(quill);
 
+    // A change laid over from elsewhere is the controller's already, not the user's.
+    let merging = false;
     const onEditorChange = (name: string, ...args: unknown[]) => {
+      if (merging) return;
       if (name === Quill.events.TEXT_CHANGE) {
         controller.changed(quill.getContents(), quill.getSelection());
       } else if (name === Quill.events.SELECTION_CHANGE) {
@@ -92,6 +95,16 @@ export function DiaryRichTextEditor({
     quill.on(Quill.events.EDITOR_CHANGE, onEditorChange);
     const unbindView = controller.attachView({
       setSelection: (selection) => quill.setSelection(selection.index, selection.length, 'silent'),
+      applyChange: (change) => {
+        merging = true;
+        try {
+          // Silent, yet the undo history moves its steps past the change.
+          quill.updateContents(change, 'silent');
+        } finally {
+          merging = false;
+        }
+        return { document: quill.getContents(), selection: quill.getSelection() };
+      },
     });
     const onFocus = () => focusNode.focusChanged(true);
     const onBlur = () => focusNode.focusChanged(false);

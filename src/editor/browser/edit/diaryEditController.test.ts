@@ -1,8 +1,10 @@
 import Delta from 'quill-delta';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DiaryWithMedias, Diary, Media } from '../../../data/schema/common/index.js';
-import type { EntryContentWrite, EntryWrite } from '../../common/entryWrites.js';
+import { applyTextSplice, SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
+import type { EntryContentSplice, EntryContentWrite, EntryWrite } from '../../common/entryWrites.js';
 import { DiaryEditController, type DiaryEditPorts } from './diaryEditController.js';
+import { EntryTextBases } from './entryTextBases.js';
 
 let nextId = 1000n;
 const at = new Date(2024, 4, 1, 8, 30, 0);
@@ -34,7 +36,7 @@ function diaryRow(content: string, extra: Partial<ConstructorParameters<typeof D
 /** Ports that record every call; the entry is the one given, or none. */
 function fakePorts(entry: DiaryWithMedias | null, overrides: Partial<DiaryEditPorts> = {}) {
   const calls: [string, unknown][] = [];
-  const updated = new Set<(id: bigint) => void>();
+  const updated = new Set<(origin: string | null) => void>();
   const ports: DiaryEditPorts = {
     readSettings: async () => ({
       dateTimeFormatType: 'x',
@@ -60,7 +62,7 @@ function fakePorts(entry: DiaryWithMedias | null, overrides: Partial<DiaryEditPo
     applyTemplate: async (write) => (calls.push(['applyTemplate', write.templateId]), '[{"insert":"T\\n"}]'),
     reorderThumbnailMedias: async (_id, ids) => (calls.push(['reorder', ids]), ids.length),
     removeThumbnailMedia: async (_id, mediaId) => (calls.push(['remove', mediaId]), 1),
-    followUpdatedIds: (listener) => {
+    followEntryChanges: (_id, listener) => {
       updated.add(listener);
       return () => updated.delete(listener);
     },
@@ -243,7 +245,7 @@ describe('the editor controller', () => {
     const { controller, updated } = opened('[{"insert":"a\\n"}]');
     await controller.load();
     const document = controller.state.controller;
-    for (const listener of updated) listener(1n);
+    for (const listener of updated) listener(null);
     await vi.waitFor(() => expect(controller.state.viewCount).toBe(3));
     expect(controller.state.controller).toBe(document);
     await controller.close();
@@ -382,5 +384,123 @@ describe('an entry deleted from its properties sheet', () => {
     expect(calls.map(([name]) => name).filter((name) => name !== 'restartIdleLock')).toEqual([
       'incrementViewCount',
     ]);
+  });
+});
+
+describe('an entry written in another tab meanwhile', () => {
+  const contentOf = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
+  const textOf = (content: string) =>
+    (JSON.parse(content) as { insert: string }[])
+      .map((op) => op.insert)
+      .join('')
+      .slice(0, -1);
+
+  /**
+   * A host holding one entry that applies splices as the real one does, and an editor of it
+   * with this page's record of the host's texts; `otherTab` writes as another tab would.
+   */
+  async function editing(text: string) {
+    nextId++;
+    const id = nextId;
+    const host = { stored: { content: contentOf(text), plainContent: text }, reads: 0 };
+    const bases = new EntryTextBases();
+    const gate = { held: null as Promise<void> | null };
+    const listeners = new Set<(origin: string | null) => void>();
+    const saved: string[] = [];
+    const senders = {
+      whole: async (write: EntryContentWrite) => {
+        await gate.held;
+        host.stored = { content: write.content, plainContent: write.plainContent };
+        saved.push(textOf(write.content));
+        return 1;
+      },
+      splice: async (write: EntryContentSplice) => {
+        await gate.held;
+        const content = applyTextSplice(host.stored.content, write.content);
+        const plainContent = applyTextSplice(host.stored.plainContent, write.plainContent);
+        if (content === null || plainContent === null) return SPLICE_BASE_CHANGED;
+        host.stored = { content, plainContent };
+        saved.push(textOf(content));
+        return 1;
+      },
+    };
+    const { ports } = fakePorts(null, {
+      getDiaryWithMedias: async () => {
+        host.reads++;
+        bases.noteRead(id, host.stored);
+        return DiaryWithMedias.create({ diary: diaryRow(host.stored.content, { id, ...host.stored }) });
+      },
+      saveContent: (write) => bases.saveContent(write, senders),
+      knownTexts: (entry) => bases.known(entry),
+      takeStored: (entry, texts) => bases.take(entry, texts),
+      forgetStored: (entry) => bases.forget(entry),
+      followEntryChanges: (_id, listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    const controller = new DiaryEditController(id, ports);
+    await controller.load();
+    host.reads = 0;
+    const otherTab = (next: string) => {
+      host.stored = { content: contentOf(next), plainContent: next };
+      for (const listener of listeners) listener('another-tab');
+    };
+    const shown = () => textOf(controller.state.controller.snapshot().content);
+    return { controller, host, gate, saved, otherTab, shown, listeners };
+  }
+
+  it('shows the other tab’s change when it holds no unsent change, and writes nothing for it', async () => {
+    const { controller, saved, otherTab, shown } = await editing('hello');
+    otherTab('hello world');
+    await vi.waitFor(() => expect(shown()).toBe('hello world'));
+    await controller.writes.whenIdle();
+    expect(saved).toEqual([]);
+    await controller.close();
+  });
+
+  it('lays the other tab’s change under its unsent one and saves both', async () => {
+    const { controller, host, gate, saved, otherTab, shown } = await editing('hello');
+    let open!: () => void;
+    gate.held = new Promise((resolve) => (open = resolve));
+    type(controller, 0, 'A ');
+    // The save made against "hello" is on its way when the other tab's text lands.
+    otherTab('hello world');
+    open();
+    await vi.waitFor(() => expect(textOf(host.stored.content)).toBe('A hello world'));
+    await controller.writes.whenIdle();
+    expect(shown()).toBe('A hello world');
+    expect(saved).toEqual(['A hello world']);
+    expect(host.stored.plainContent).toBe('A hello world');
+    await controller.close();
+  });
+
+  it('keeps one save under way: the changes made meanwhile go as one', async () => {
+    const { controller, gate, saved } = await editing('');
+    let open!: () => void;
+    gate.held = new Promise((resolve) => (open = resolve));
+    for (const [index, key] of [...'typing'].entries()) type(controller, index, key);
+    expect(controller.writes.state.pending).toBe(2);
+    open();
+    await controller.writes.whenIdle();
+    expect(saved).toEqual(['t', 'typing']);
+    await controller.close();
+  });
+
+  it('reads nothing back for its own writes, and writes nothing for a caret move right after its save', async () => {
+    const { controller, host, saved, listeners } = await editing('day');
+    type(controller, 3, '!');
+    await controller.writes.whenIdle();
+    for (const listener of listeners) listener(controller.writes.session);
+    controller.state.controller.changed(null, { index: 0, length: 0 });
+    await controller.writes.whenIdle();
+    expect(saved).toEqual(['day!']);
+    expect(host.reads).toBe(0);
+    // A second later a caret move writes the entry again (a new update time).
+    vi.useFakeTimers({ now: Date.now() + 1500, toFake: ['Date'] });
+    controller.state.controller.changed(null, { index: 1, length: 0 });
+    await controller.writes.whenIdle();
+    expect(saved).toEqual(['day!', 'day!']);
+    await controller.close();
   });
 });

@@ -11,9 +11,11 @@ import type {
   Media,
   Weather,
 } from '../../../data/schema/common/index.js';
+import type Delta from 'quill-delta';
+import { SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
 import { decodeDocument, plainTextOf, trimWs, textCountOf } from '../../common/entryDocument.js';
 import type { EditorSettings, EntryContentWrite, EntryWrite, WriteOrder } from '../../common/entryWrites.js';
-import { findOccurrences, loadDocument, offsetTextOf } from '../richText/editorForm.js';
+import { findOccurrences, loadDocument, offsetTextOf, toEditorForm } from '../richText/editorForm.js';
 import { RichTextController } from '../richText/richTextController.js';
 import { setCustomInsertRules } from '../richText/insertRuleSet.js';
 import { relativeLuminance } from '../../common/colorTexts.js';
@@ -55,8 +57,20 @@ export interface DiaryEditPorts {
   reorderThumbnailMedias(diaryId: bigint, ids: readonly bigint[]): Promise<number>;
   /** Takes an item out of the strip; its file stays. */
   removeThumbnailMedia(diaryId: bigint, mediaId: bigint): Promise<number>;
-  /** Follows `DiaryRepository.updatedIds`; returns the cancelling. */
-  followUpdatedIds(listener: (id: bigint) => void): () => void;
+  /**
+   * Follows the entry's updates, each with the page that wrote it where the write named one;
+   * returns the cancelling.
+   */
+  followEntryChanges(id: bigint, listener: (origin: string | null) => void): () => void;
+  /**
+   * The texts the host may hold of the entry as far as this page knows: the acknowledged ones
+   * first, then any of this page's whose answer is outstanding; none when nothing is known.
+   */
+  knownTexts?(id: bigint): readonly EntryTexts[];
+  /** The page builds on these stored texts from now on. */
+  takeStored?(id: bigint, texts: EntryTexts): void;
+  /** The host's texts are not known any more: the next save goes whole. */
+  forgetStored?(id: bigint): void;
   /** Follows `DiaryRepository.historyRestored`, where the host has it. */
   followHistoryRestored?(listener: () => void): () => void;
   /** Follows `BackgroundRepository.changes`, where the host has it. */
@@ -88,11 +102,25 @@ export const DEFAULT_SEARCH_COLOR = 0xff2196f3;
 /** The factor of the idle-lock delay while the user types. */
 const TYPING_LOCK_FACTOR = 3;
 
+/** A caret move rewrites the entry only this long after the save of the same text. */
+const CARET_ONLY_SAVE_AFTER_MS = 1000;
+
+/** How often the explicit save takes in another writer's change and tries again before it goes whole. */
+const SAVE_ATTEMPTS = 4;
+
+/** An entry's document and plain text. */
+export interface EntryTexts {
+  readonly content: string;
+  readonly plainContent: string;
+}
+
 /**
  * The editing of one entry: loads it into a rich-text controller, saves on every change (the
  * text only), on demand and on leaving, and moves an entry left empty to the recycle bin. Writes
- * go through the entry's write queue, so they reach the host in order and a failing one is
- * tried again.
+ * go through the entry's write queue, so they reach the host in order, one at a time (changes
+ * made meanwhile go as one), and a failing one is tried again. Changes other writers make to the
+ * entry (another tab) are taken in: laid over the document, past its unsent change, which is
+ * then saved on top of them, so nobody's text is lost.
  */
 export class DiaryEditController extends Controller<DiaryEditState> {
   readonly writes: EntryWriteQueue;
@@ -100,10 +128,15 @@ export class DiaryEditController extends Controller<DiaryEditState> {
   #loaded = false;
   #detachSave: (() => void) | null = null;
   #closing: Promise<void> | null = null;
-  #refreshing = false;
-  #refreshAgain = false;
+  /** A take-in of other writers' changes waits in the queue. */
+  #catchUpQueued = false;
+  /**
+   * The document of the last save on every change asked for, and its time once it is sent (none
+   * while it waits: it takes the time it goes at).
+   */
+  #queued: { readonly document: Delta; readonly sentAt: number | null } | null = null;
   readonly #subscriptions: (() => void)[] = [];
-  #updatedIds: (() => void) | null = null;
+  #entryChanges: (() => void) | null = null;
 
   constructor(
     readonly diaryId: bigint,
@@ -124,7 +157,10 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     follow(ports.followBackgroundChanges?.(() => this.#update({ background: null })));
     follow(this.state.focusNode.addListener((focused) => focused && this.#keyboardShown()));
     follow(ports.followHistoryRestored?.(() => this.load().catch(logFailure('Reloading the entry'))));
-    this.#updatedIds = ports.followUpdatedIds(() => this.#refresh());
+    this.#entryChanges = ports.followEntryChanges(diaryId, (origin) => {
+      // This page's own writes are shown already: nothing to read back.
+      if (origin !== this.writes.session) this.#scheduleCatchUp();
+    });
     follow(ports.followShowSaveButton?.((value) => this.#update({ showSaveButton: value === 1 })));
   }
 
@@ -393,29 +429,107 @@ export class DiaryEditController extends Controller<DiaryEditState> {
   /**
    * The save on every change (typing, formatting, every caret move): the document, its trimmed
    * plain text, the time and the held delete state. Not awaited; the queue shows and retries a
-   * failure.
+   * failure. While a save is under way, the changes made meanwhile wait and go as one; a caret
+   * move within a second of the save of its text writes nothing new (the stored time is in
+   * seconds, and typing moves the caret with every key).
    */
   realTimeSave(): void {
     this.ports.restartIdleLock(TYPING_LOCK_FACTOR);
-    const diary = this.state.diary;
-    if (diary === null) return;
-    const snapshot = this.state.controller.snapshot();
-    const write: EntryContentWrite = {
-      id: this.diaryId,
-      content: snapshot.content,
-      plainContent: trimWs(snapshot.plainText),
-      updateAt: new Date(),
-      deleteState: diary.deleteState,
-      mediaPaths: snapshot.mediaPaths,
-      order: { session: '', sequence: 0 },
-    };
+    if (this.state.diary === null) return;
+    this.#queueText();
+  }
+
+  #queueText(): void {
+    const document = this.state.controller.document;
+    const queued = this.#queued;
+    if (
+      queued?.document === document &&
+      (queued.sentAt === null || Date.now() - queued.sentAt < CARET_ONLY_SAVE_AFTER_MS)
+    )
+      return;
+    this.#queued = { document, sentAt: null };
     this.writes
       .enqueue({
         kind: 'text',
-        write: (order) => this.ports.saveContent({ ...write, order }),
-        sendOnLeave: (order) => this.ports.sendContentOnLeave({ ...write, order }),
+        write: (order) => this.#sendText(order),
+        sendOnLeave: (order) => this.ports.sendContentOnLeave(this.#contentWrite(order)),
       })
       .catch(() => undefined);
+  }
+
+  /** The save on every change of the document as it is when the write goes. */
+  #contentWrite(order: WriteOrder): EntryContentWrite {
+    const rich = this.state.controller;
+    const snapshot = rich.snapshot();
+    const updateAt = new Date();
+    this.#queued = { document: rich.document, sentAt: updateAt.getTime() };
+    return {
+      id: this.diaryId,
+      content: snapshot.content,
+      plainContent: trimWs(snapshot.plainText),
+      updateAt,
+      deleteState: this.state.diary?.deleteState ?? 0,
+      mediaPaths: snapshot.mediaPaths,
+      order,
+    };
+  }
+
+  async #sendText(order: WriteOrder): Promise<number> {
+    const result = await this.ports.saveContent(this.#contentWrite(order));
+    if (result === SPLICE_BASE_CHANGED && (await this.#catchUp())) this.#queueText();
+    return result;
+  }
+
+  /** Takes other writers' changes in once the write under way, if any, has been answered. */
+  #scheduleCatchUp(): void {
+    if (this.#catchUpQueued) return;
+    this.#catchUpQueued = true;
+    this.writes
+      .enqueue({
+        kind: 'other',
+        quiet: true,
+        write: async () => {
+          this.#catchUpQueued = false;
+          if (await this.#catchUp()) this.#queueText();
+          return 1;
+        },
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Reads the entry again and takes in what other writers stored since the texts this page
+   * knows: their change is laid over the document, moved past this page's own unsent change
+   * (which moves past theirs in turn), and the stored texts become the base of the next save.
+   * Runs in the write queue, so no save of this page is under way. Whether the document now
+   * differs from the stored one (its change is to be saved).
+   */
+  async #catchUp(): Promise<boolean> {
+    const entry = await this.ports.getDiaryWithMedias(this.diaryId);
+    if (entry === null) return false;
+    if (!this.isClosed) this.#update(entryFields(entry));
+    if (!this.#loaded) return false;
+    const stored = entry.diary;
+    const known = this.ports.knownTexts?.(this.diaryId) ?? [];
+    const rich = this.state.controller;
+    const same = (texts: { readonly content: string }) => texts.content === stored.content;
+    if (!same(rich.snapshot()) && !known.some(same)) {
+      const base = known[0];
+      try {
+        if (base === undefined) throw new Error('the texts the page built on are not known');
+        const theirs = editorFormOf(base.content).diff(editorFormOf(stored.content));
+        const mine = editorFormOf(base.content).diff(rich.document);
+        rich.merge(mine.transform(theirs, true));
+      } catch (error) {
+        // Nothing to lay the change over: the next save goes whole, and the host keeps the
+        // text it replaces as a local version.
+        log().warning(`Taking in the changes of entry ${this.diaryId} failed: ${errorText(error)}`, error);
+        this.ports.forgetStored?.(this.diaryId);
+        return true;
+      }
+    }
+    this.ports.takeStored?.(this.diaryId, { content: stored.content, plainContent: stored.plainContent });
+    return rich.snapshot().content !== stored.content;
   }
 
   /** The explicit save: text, text count, date and the chosen rows; never fails outward. */
@@ -423,37 +537,57 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     await this.saveAndConfirm();
   }
 
-  /** The explicit save, answering whether it reached the diary (a failure shows its message). */
+  /**
+   * The explicit save, answering whether it reached the diary (a failure shows its message).
+   * When another writer changed the entry meanwhile, their change is taken in first and the
+   * save made again over it.
+   */
   async saveAndConfirm(): Promise<boolean> {
     try {
-      const state = this.state;
-      const snapshot = state.controller.snapshot();
-      const categoryId = state.category !== null && state.category.id >= 1n ? state.category.id : null;
-      const write: EntryWrite = {
-        id: this.diaryId,
-        content: snapshot.content,
-        plainContent: snapshot.plainText,
-        textCount: textCountOf(snapshot.plainText),
-        diaryAt: state.diaryAt,
-        updateAt: new Date(),
-        categoryId,
-        locationId: state.location?.id ?? null,
-        feelId: state.feel?.id ?? null,
-        weatherId: state.weather?.id ?? null,
-        backgroundId: state.background?.id ?? null,
-        mediaPaths: snapshot.mediaPaths,
-        order: { session: '', sequence: 0 },
-      };
-      await this.writes.enqueue({
-        kind: 'other',
-        write: (order) => this.ports.saveEntry({ ...write, order }),
-      });
+      for (let attempt = 1; ; attempt++) {
+        const result = await this.writes.enqueue({
+          kind: 'other',
+          write: async (order) => {
+            const answer = await this.ports.saveEntry(this.#entryWrite(order));
+            if (answer !== SPLICE_BASE_CHANGED) return answer;
+            if (attempt >= SAVE_ATTEMPTS || !(await this.#catchUp())) this.ports.forgetStored?.(this.diaryId);
+            return answer;
+          },
+        });
+        if (result !== SPLICE_BASE_CHANGED) break;
+      }
+      const diary = this.state.diary;
+      // The explicit save takes the entry out of the recycle bin: the saves after it keep it out.
+      if (diary !== null && diary.deleteState !== 0)
+        this.#update({ diary: diary.copyWith({ deleteState: 0 }) });
       return true;
     } catch (error) {
       log().error('保存失败', error, error instanceof Error ? error.stack : undefined);
       this.ports.showToast(`抱歉保存失败了, 请联系开发者协助处理, 原因: ${errorText(error)}`);
       return false;
     }
+  }
+
+  /** The explicit save of the state as it is when the write goes. */
+  #entryWrite(order: WriteOrder): EntryWrite {
+    const state = this.state;
+    const snapshot = state.controller.snapshot();
+    const categoryId = state.category !== null && state.category.id >= 1n ? state.category.id : null;
+    return {
+      id: this.diaryId,
+      content: snapshot.content,
+      plainContent: snapshot.plainText,
+      textCount: textCountOf(snapshot.plainText),
+      diaryAt: state.diaryAt,
+      updateAt: new Date(),
+      categoryId,
+      locationId: state.location?.id ?? null,
+      feelId: state.feel?.id ?? null,
+      weatherId: state.weather?.id ?? null,
+      backgroundId: state.background?.id ?? null,
+      mediaPaths: snapshot.mediaPaths,
+      order,
+    };
   }
 
   /**
@@ -486,8 +620,8 @@ export class DiaryEditController extends Controller<DiaryEditState> {
   async #close(): Promise<void> {
     for (const cancel of this.#subscriptions.splice(0)) cancel();
     this.#detach();
-    this.#updatedIds?.();
-    this.#updatedIds = null;
+    this.#entryChanges?.();
+    this.#entryChanges = null;
     try {
       if (this.#loaded) {
         const state = this.state;
@@ -526,32 +660,15 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     this.#detachSave = null;
   }
 
-  /** Reads the entry again after an update; one read at a time, the last event always answered. */
-  #refresh(): void {
-    if (this.#refreshing) {
-      this.#refreshAgain = true;
-      return;
-    }
-    this.#refreshing = true;
-    this.ports
-      .getDiaryWithMedias(this.diaryId)
-      .then((entry) => {
-        if (entry !== null && !this.isClosed) this.#update(entryFields(entry));
-      })
-      .catch(logFailure(`Reading entry ${this.diaryId} again`))
-      .finally(() => {
-        this.#refreshing = false;
-        if (this.#refreshAgain && !this.isClosed) {
-          this.#refreshAgain = false;
-          this.#refresh();
-        }
-      });
-  }
-
   #update(changes: Partial<Parameters<DiaryEditState['copyWith']>[0]>): void {
     if (this.isClosed) return;
     this.emit(this.state.copyWith(changes));
   }
+}
+
+/** A stored document in the editor's form; throws for one that does not decode. */
+function editorFormOf(content: string): Delta {
+  return toEditorForm(decodeDocument(content));
 }
 
 /** The fields that load and every refresh take from the stored entry. */

@@ -57,7 +57,7 @@ describe('the texts the host acknowledged', () => {
     expect(host.stored).toEqual({ content: 'abc', plainContent: 'ABC' });
   });
 
-  it('splices from the texts read, and sends the whole write when the host holds others', async () => {
+  it('splices from the texts read, and writes nothing over other texts the host holds until they are taken in', async () => {
     const bases = new EntryTextBases();
     const host = fakeHost({ content: 'day', plainContent: 'day' });
     bases.noteRead(id, { content: 'day', plainContent: 'day' });
@@ -65,10 +65,25 @@ describe('the texts the host acknowledged', () => {
     host.stored = { content: 'night', plainContent: 'night' };
     // A later read does not replace what a write made known.
     bases.noteRead(id, { content: 'stale', plainContent: 'stale' });
-    expect(await bases.saveContent(write('days!'), host.senders)).toBe(1);
-    expect(await bases.saveContent(write('days!?'), host.senders)).toBe(1);
-    expect(host.sent).toEqual(['splice s', 'splice !', 'whole days!', 'splice ?']);
-    expect(host.stored).toEqual({ content: 'days!?', plainContent: 'days!?' });
+    expect(await bases.saveContent(write('days!'), host.senders)).toBe(SPLICE_BASE_CHANGED);
+    expect(bases.known(id)).toEqual([{ content: 'days', plainContent: 'days' }]);
+    bases.take(id, host.stored);
+    expect(await bases.saveContent(write('night!'), host.senders)).toBe(1);
+    expect(host.sent).toEqual(['splice s', 'splice !', 'splice !']);
+    expect(host.stored).toEqual({ content: 'night!', plainContent: 'night!' });
+  });
+
+  it('counts the texts of a send whose answer was lost, and of one sent as the page went, as the host’s maybe', async () => {
+    const bases = new EntryTextBases();
+    const host = fakeHost({ content: 'a', plainContent: 'a' });
+    bases.noteRead(id, { content: 'a', plainContent: 'a' });
+    host.failNextSend();
+    await expect(bases.saveContent(write('ab'), host.senders)).rejects.toThrow('host gone');
+    bases.noteLeft(id, write('abc'));
+    expect(bases.known(id).map((t) => t.content)).toEqual(['a', 'ab', 'abc']);
+    expect(await bases.saveContent(write('abcd'), host.senders)).toBe(1);
+    // Acknowledged: what went before it is overwritten.
+    expect(bases.known(id).map((t) => t.content)).toEqual(['abcd']);
   });
 
   it('keeps the known texts after a failed send, so the retry splices (and falls back if it had landed)', async () => {

@@ -4,7 +4,15 @@ import {
   textSplice,
   type TextSplice,
 } from '../../../base/common/textSplice.js';
-import type { EntryContentSplice, EntryContentWrite } from '../../common/entryWrites.js';
+import type {
+  EntryContentSplice,
+  EntryContentWrite,
+  EntrySplice,
+  EntryWrite,
+  TextKey,
+} from '../../common/entryWrites.js';
+
+export type { TextKey };
 
 /** An entry's document and plain text. */
 export interface EntryTexts {
@@ -12,17 +20,14 @@ export interface EntryTexts {
   readonly plainContent: string;
 }
 
-/** The two ways the save on every change reaches the host. */
-export interface ContentSenders {
-  whole(write: EntryContentWrite): Promise<number>;
-  splice(write: EntryContentSplice): Promise<number>;
+/** The two ways a save of the texts reaches the host: whole, or as splices of the known texts. */
+export interface TextSenders<Whole, Splice> {
+  whole(write: Whole): Promise<number>;
+  splice(write: Splice): Promise<number>;
 }
 
-/** How the host recognises a text: its length in UTF-16 code units and its digest. */
-export interface TextKey {
-  readonly length: number;
-  readonly digest: string;
-}
+/** The two ways the save on every change reaches the host. */
+export type ContentSenders = TextSenders<EntryContentWrite, EntryContentSplice>;
 
 /** The versions of an entry's texts the host may hold, and how it recognises each. */
 export interface HeldEntryTexts {
@@ -34,30 +39,46 @@ interface Base extends EntryTexts {
   digests: { readonly content: string; readonly plainContent: string } | null;
 }
 
+/** Texts the host may hold besides the acknowledged ones, kept per entry (the host takes four keys). */
+const UNSURE_VERSIONS = 3;
+
 /**
  * What this page knows of the texts the host holds for each entry: those of the last write of
- * them the host acknowledged, or else those the entry was read with. The save on every change
- * goes as the splices that turn these into the new texts, so a keystroke in a long entry sends
- * a few characters; when the host holds other texts (another writer, an answer that was lost),
- * it says so, and the whole write goes in the splice's place.
+ * them the host acknowledged, or else those the entry was read with, or those the editor took in
+ * from the host after another writer's change. Saves go as the splices that turn these into the
+ * new texts, so a keystroke in a long entry sends a few characters; when the host holds other
+ * texts (another tab wrote), it writes nothing and says so, and the editor takes the stored text
+ * in before it saves again. Beside them it keeps the texts the host may hold from this page
+ * without having said so (a write on its way, one whose answer was lost, one sent as the page
+ * went), so the editor does not take its own text for another writer's.
  */
 export class EntryTextBases {
   readonly #bases = new Map<bigint, Base>();
-  /** The texts of a write on its way to the host, per entry. */
-  readonly #sending = new Map<bigint, Base>();
+  /** Per entry, texts of this page the host may hold, the newest last. */
+  readonly #unsure = new Map<bigint, Base[]>();
 
   /** The entry as read: its texts count only while nothing is known of them and no write is on its way. */
   noteRead(id: bigint, texts: EntryTexts): void {
-    if (!this.#bases.has(id) && !this.#sending.has(id)) this.#bases.set(id, { ...texts, digests: null });
+    if (!this.#bases.has(id) && !this.#unsure.has(id)) this.#bases.set(id, { ...texts, digests: null });
+  }
+
+  /** The page builds on these texts, read from the host, from now on. */
+  take(id: bigint, texts: EntryTexts): void {
+    this.#bases.set(id, { content: texts.content, plainContent: texts.plainContent, digests: null });
+    this.#unsure.delete(id);
+  }
+
+  /** The acknowledged texts first, then those the host may hold from this page; none when nothing is known. */
+  known(id: bigint): readonly EntryTexts[] {
+    return this.#versions(id).map(({ content, plainContent }) => ({ content, plainContent }));
   }
 
   /**
-   * The texts the host may hold as far as this page knows (the known ones, those of the write
-   * on its way), with their keys, for a read that need not bring them again; none when neither
-   * is known.
+   * The texts the host may hold as far as this page knows, with their keys, for a read that need
+   * not bring them again; none when none is known.
    */
   held(id: bigint): HeldEntryTexts | null {
-    const versions = [this.#bases.get(id), this.#sending.get(id)].filter((v) => v !== undefined);
+    const versions = this.#versions(id);
     if (versions.length === 0) return null;
     const keys = versions.map((version) => this.#digestsOf(version));
     return {
@@ -75,41 +96,59 @@ export class EntryTextBases {
   /** The host holds texts this page cannot tell (a template was applied). */
   forget(id: bigint): void {
     this.#bases.delete(id);
+    this.#unsure.delete(id);
   }
 
   /**
    * Sends the save on every change: as splices when the host's texts are known, whole when they
-   * are not or the host holds others. The host's answer.
+   * are not. The host's answer; `SPLICE_BASE_CHANGED` when it holds other texts and wrote nothing.
    */
   saveContent(write: EntryContentWrite, send: ContentSenders): Promise<number> {
-    return this.track(write.id, write, async () => {
+    return this.save(write, send);
+  }
+
+  /** The explicit save and the save on leaving, sent as `saveContent` sends. */
+  saveEntry(write: EntryWrite, send: TextSenders<EntryWrite, EntrySplice>): Promise<number> {
+    return this.save(write, send);
+  }
+
+  private save<W extends EntryContentWrite | EntryWrite, S>(
+    write: W,
+    send: TextSenders<W, S>,
+  ): Promise<number> {
+    return this.track(write.id, write, () => {
       const splices = this.#splicesOf(write.id, write);
-      if (splices !== null) {
-        const result = await send.splice({ ...write, ...splices });
-        if (result !== SPLICE_BASE_CHANGED) return result;
-        this.forget(write.id);
-      }
-      return send.whole(write);
+      if (splices === null) return send.whole(write);
+      const { content: _content, plainContent: _plain, ...rest } = write;
+      return send.splice({ ...rest, ...splices } as S);
     });
   }
 
   /**
-   * A write that stores these texts whole: while it is on its way they are what a write sent
-   * on leaving is made against; once the host has answered, they are the host's texts if it
-   * wrote them (a positive answer), and unknown if it did not. A failed send leaves the known
-   * texts as they were: the host checks them before it takes a splice.
+   * A write that stores these texts: while it is on its way the host may hold them; once the
+   * host has answered, they are the host's texts if it wrote them (a positive answer). An
+   * answer that it holds others leaves the known texts, which the editor takes the stored ones
+   * in against; any other answer makes them unknown. A failed send leaves the texts among those
+   * the host may hold (it may have written them and lost the answer).
    */
   async track(id: bigint, texts: EntryTexts, send: () => Promise<number>): Promise<number> {
     const own: Base = { content: texts.content, plainContent: texts.plainContent, digests: null };
-    this.#sending.set(id, own);
-    try {
-      const result = await send();
-      if (result > 0) this.#bases.set(id, own);
-      else this.forget(id);
-      return result;
-    } finally {
-      if (this.#sending.get(id) === own) this.#sending.delete(id);
+    this.#noteUnsure(id, own);
+    const result = await send();
+    if (result > 0) {
+      this.#bases.set(id, own);
+      // What was sent before it is overwritten now; a write sent as the page went may still follow.
+      this.#dropUnsure(id, own, true);
+    } else {
+      this.#dropUnsure(id, own, false);
+      if (result !== SPLICE_BASE_CHANGED) this.forget(id);
     }
+    return result;
+  }
+
+  /** A write sent as the page goes: the host may hold its texts from now on. */
+  noteLeft(id: bigint, texts: EntryTexts): void {
+    this.#noteUnsure(id, { content: texts.content, plainContent: texts.plainContent, digests: null });
   }
 
   /**
@@ -119,7 +158,7 @@ export class EntryTextBases {
    * known.
    */
   leaveSplice(write: EntryContentWrite): EntryContentSplice | null {
-    const sending = this.#sending.get(write.id);
+    const sending = this.#unsure.get(write.id)?.at(-1);
     const known = this.#splicesOf(write.id, write);
     if (sending === undefined) return known === null ? null : { ...write, ...known };
     const splices = {
@@ -127,6 +166,25 @@ export class EntryTextBases {
       plainContent: textSplice(sending.plainContent, write.plainContent),
     };
     return { ...write, ...splices, ...(known === null ? {} : { otherwise: known }) };
+  }
+
+  #versions(id: bigint): Base[] {
+    const base = this.#bases.get(id);
+    return [...(base === undefined ? [] : [base]), ...(this.#unsure.get(id) ?? [])];
+  }
+
+  #noteUnsure(id: bigint, texts: Base): void {
+    const list = (this.#unsure.get(id) ?? []).filter((v) => v.content !== texts.content);
+    list.push(texts);
+    this.#unsure.set(id, list.slice(-UNSURE_VERSIONS));
+  }
+
+  #dropUnsure(id: bigint, texts: Base, older: boolean): void {
+    const all = this.#unsure.get(id) ?? [];
+    const at = all.indexOf(texts);
+    const list = older && at >= 0 ? all.slice(at + 1) : all.filter((v) => v !== texts);
+    if (list.length === 0) this.#unsure.delete(id);
+    else this.#unsure.set(id, list);
   }
 
   #splicesOf(id: bigint, texts: EntryTexts): { content: TextSplice; plainContent: TextSplice } | null {

@@ -25,6 +25,8 @@ export interface EntryWriteJob {
   readonly write: (order: WriteOrder) => Promise<number>;
   /** Sends the write so that it survives the page going away; false when it cannot. */
   readonly sendOnLeave?: (order: WriteOrder) => boolean;
+  /** Work of the queue that writes nothing of the user's (reading another writer's change): not counted as pending. */
+  readonly quiet?: boolean;
 }
 
 interface Queued {
@@ -52,7 +54,8 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
 
   constructor(
     readonly entryId: bigint,
-    private readonly session: string,
+    /** The name of this page's writes: the host names it on the entry's updates they make. */
+    readonly session: string,
   ) {
     super(EntryWriteState.create({}));
   }
@@ -90,6 +93,7 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
   sendOnLeave(): void {
     const waiting = this.#running ? this.#queue.slice(1) : this.#queue;
     for (const item of waiting) {
+      if (item.job.quiet === true) continue;
       if (!item.job.sendOnLeave?.(this.#nextOrder())) break;
     }
   }
@@ -121,7 +125,7 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
           this.#queue.shift();
           for (const waiter of head.waiters.splice(0)) waiter.resolve(result);
           if (!this.isClosed)
-            this.emit(this.state.copyWith({ pending: this.#queue.length, failing: false, error: null }));
+            this.emit(this.state.copyWith({ pending: this.#pending(), failing: false, error: null }));
         },
         (error: unknown) => {
           head.attempts++;
@@ -146,7 +150,11 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
   }
 
   #publish(): void {
-    if (!this.isClosed) this.emit(this.state.copyWith({ pending: this.#queue.length }));
+    if (!this.isClosed) this.emit(this.state.copyWith({ pending: this.#pending() }));
+  }
+
+  #pending(): number {
+    return this.#queue.filter((item) => item.job.quiet !== true).length;
   }
 }
 

@@ -3,7 +3,6 @@ import '../../../data/schema/common/joined.js';
 import { logFailure } from '../../../base/common/log.js';
 import { rpcTransformer } from '../../../base/common/valueCodecs.js';
 import type { RpcClient } from '../../../base/browser/rpc.js';
-import type { EntryContentSplice, EntryContentWrite } from '../../common/entryWrites.js';
 import type { DiaryEditPorts } from './diaryEditController.js';
 import { entryTextBases, type EntryTextBases } from './entryTextBases.js';
 import { uploadToHost } from './diaryMediaInserts.js';
@@ -12,8 +11,8 @@ import { uploadToHost } from './diaryMediaInserts.js';
 const LEAVE_BODY_LIMIT = 60_000;
 
 /**
- * The editor's ports over the host's procedures and streams. The save on every change goes as
- * splices of the texts the host acknowledged last (`EntryTextBases`).
+ * The editor's ports over the host's procedures and streams. Saves go as splices of the texts
+ * the host acknowledged last (`EntryTextBases`), and whole only where those are not known.
  */
 export function rpcDiaryEditPorts(
   rpc: RpcClient,
@@ -56,15 +55,22 @@ export function rpcDiaryEditPorts(
         splice: (splice) => rpc.editor.spliceContent.mutate(contentInput(splice)),
       }),
     sendContentOnLeave: (write) => {
-      if (sendOnLeave('editor.saveContent', contentInput(write))) return true;
-      // Too long to send whole as the page goes: the change alone, which usually fits.
+      // The change alone where the host's texts are known (it fits where the whole may not).
       const splice = bases.leaveSplice(write);
-      return splice !== null && sendOnLeave('editor.spliceContent', contentInput(splice));
+      const sent =
+        (splice !== null && sendOnLeave('editor.spliceContent', contentInput(splice))) ||
+        sendOnLeave('editor.saveContent', contentInput(write));
+      if (sent) bases.noteLeft(write.id, write);
+      return sent;
     },
     saveEntry: (write) =>
-      bases.track(write.id, write, () =>
-        rpc.editor.saveEntry.mutate({ ...write, mediaPaths: [...write.mediaPaths] }),
-      ),
+      bases.saveEntry(write, {
+        whole: (whole) => rpc.editor.saveEntry.mutate(contentInput(whole)),
+        splice: (splice) => rpc.editor.spliceEntry.mutate(contentInput(splice)),
+      }),
+    knownTexts: (id) => bases.known(id),
+    takeStored: (id, texts) => bases.take(id, texts),
+    forgetStored: (id) => bases.forget(id),
     setLocation: (id, locationId, order) => rpc.editor.setLocation.mutate({ id, locationId, order }),
     changeDiaryAt: (id, diaryAt, order) => rpc.editor.changeDiaryAt.mutate({ id, diaryAt, order }),
     moveToRecycleBin: (id, order) => rpc.editor.moveToRecycleBin.mutate({ id, order }),
@@ -93,18 +99,21 @@ export function rpcDiaryEditPorts(
         await rpc.app.preferences.set.mutate({ key: 'lock_enable', value: false });
       },
     },
-    followUpdatedIds: (listener) => {
-      const subscription = rpc.data.diary.updatedIds.subscribe(undefined, {
-        onData: listener,
-        onError: logFailure('Following the updated entries'),
-      });
+    followEntryChanges: (id, listener) => {
+      const subscription = rpc.editor.entryChanges.subscribe(
+        { id },
+        {
+          onData: (change) => listener(change.origin),
+          onError: logFailure('Following the entry'),
+        },
+      );
       return () => subscription.unsubscribe();
     },
     ...app,
   };
 }
 
-function contentInput<W extends EntryContentWrite | EntryContentSplice>(write: W) {
+function contentInput<W extends { readonly mediaPaths: readonly string[] }>(write: W) {
   return { ...write, mediaPaths: [...write.mediaPaths] };
 }
 

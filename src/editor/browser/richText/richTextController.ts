@@ -2,9 +2,11 @@ import type Delta from 'quill-delta';
 import { byIdentity } from '../../../base/common/values.js';
 import { snapshotOf, type DocumentSnapshot, type LoadedDocument, type TextRange } from './editorForm.js';
 
-/** What the editor view offers its controller: moving the caret and the focus. */
+/** What the editor view offers its controller: moving the caret, and showing a change made elsewhere. */
 export interface RichTextView {
   setSelection(selection: TextRange): void;
+  /** Lays the change over the shown document, the caret moving with it; the document and caret then shown. */
+  applyChange?(change: Delta): { readonly document: Delta; readonly selection: TextRange | null };
 }
 
 /**
@@ -73,6 +75,19 @@ export class RichTextController {
     if (document !== null) this.#document = document;
     if (selection !== null) this.#selection = selection;
     this.#notify();
+  }
+
+  /**
+   * Lays a change made elsewhere (another tab's typing) over the document: the view shows it and
+   * the caret moves with it. The listeners are not told: the user changed nothing.
+   */
+  merge(change: Delta): void {
+    if (change.ops.length === 0) return;
+    const shown = this.#view?.applyChange?.(change);
+    this.#document = shown?.document ?? this.#document.compose(change);
+    const start = change.transformPosition(this.#selection.index);
+    const end = change.transformPosition(this.#selection.index + this.#selection.length);
+    this.#selection = shown?.selection ?? { index: start, length: end - start };
   }
 
   /** Moves the caret (the view follows) and tells the listeners, as a caret move by the user does. */

@@ -19,7 +19,7 @@ import type { FlipCardController } from './flipCardController.js';
 import type { FocusNode, RichTextController } from '../richText/richTextController.js';
 import { KeyboardItem, RichTextToggleItem } from './commonItems.js';
 import { ToolItem, ToolSeparator, ToolStrip } from './toolItems.js';
-import { useEditorFormat } from './useEditorFormat.js';
+import { useEditorValue } from './useEditorFormat.js';
 import { editorCommandsOf } from '../richText/openEditors.js';
 
 /** What the items of the plain face do; the page's handlers fill it in. */
@@ -100,9 +100,16 @@ export function EditorToolbar({
   readonly flipCardController: FlipCardController;
   readonly actions: PlainFaceActions;
 }) {
-  // Undo and redo follow the history, which changes with every edit.
-  useEditorFormat(controller);
-  const commands = editorCommandsOf(controller);
+  // Undo and redo follow the history, which changes with every edit; the face renders again
+  // only when one of them turns on or off.
+  const history = useEditorValue(
+    controller,
+    () => {
+      const commands = editorCommandsOf(controller);
+      return { canUndo: commands?.canUndo() ?? null, canRedo: commands?.canRedo() ?? null };
+    },
+    sameHistory,
+  );
   return (
     <ToolStrip label="工具" testId="editor-toolbar">
       <KeyboardItem focusNode={focusNode} />
@@ -118,8 +125,8 @@ export function EditorToolbar({
               icon={entry.icon}
               testId={`tool-${entry.name}`}
               disabled={
-                (entry.name === 'undo' && commands?.canUndo() === false) ||
-                (entry.name === 'redo' && commands?.canRedo() === false)
+                (entry.name === 'undo' && history.canUndo === false) ||
+                (entry.name === 'redo' && history.canRedo === false)
               }
               onTap={() => entry.run(actions)}
             />
@@ -129,3 +136,10 @@ export function EditorToolbar({
     </ToolStrip>
   );
 }
+
+interface HistoryState {
+  readonly canUndo: boolean | null;
+  readonly canRedo: boolean | null;
+}
+
+const sameHistory = (a: HistoryState, b: HistoryState) => a.canUndo === b.canUndo && a.canRedo === b.canRedo;

@@ -1,16 +1,41 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { RichTextController } from '../richText/richTextController.js';
 import { editorCommandsOf } from '../richText/openEditors.js';
 
 const NONE: Readonly<Record<string, unknown>> = Object.freeze({});
 
+/**
+ * A value read from the editor, read again on every change of text or caret; the view renders
+ * again only when it differs (`same`), not on every keystroke.
+ */
+export function useEditorValue<T>(
+  controller: RichTextController,
+  read: () => T,
+  same: (a: T, b: T) => boolean = Object.is,
+): T {
+  const reader = useRef({ read, same });
+  reader.current = { read, same };
+  const [value, setValue] = useState(read);
+  useEffect(() => {
+    const update = () => {
+      const next = reader.current.read();
+      setValue((current) => (reader.current.same(current, next) ? current : next));
+    };
+    update();
+    return controller.addListener(update);
+  }, [controller]);
+  return value;
+}
+
 /** The formats at the editor's caret, followed on every change of text or caret. */
 export function useEditorFormat(controller: RichTextController): Readonly<Record<string, unknown>> {
-  const [format, setFormat] = useState(NONE);
-  useEffect(() => {
-    const read = () => setFormat(editorCommandsOf(controller)?.format() ?? NONE);
-    read();
-    return controller.addListener(read);
-  }, [controller]);
-  return format;
+  return useEditorValue(controller, () => editorCommandsOf(controller)?.format() ?? NONE, sameFormat);
+}
+
+/** Formats are compared by their values: a format's value is a text, a number, a flag or a list of them. */
+function sameFormat(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => key in b && JSON.stringify(a[key]) === JSON.stringify(b[key]));
 }

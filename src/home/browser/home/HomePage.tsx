@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { logFailure } from '../../../base/common/log.js';
+import { usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { ScrollHolder } from '../../common/viewHolders.js';
 import { DiaryListController } from '../diaryListController.js';
 import { HomeController } from '../homeController.js';
@@ -42,6 +43,8 @@ export function HomePage({ diaryId, search, navigation, ports: given }: HomePage
       if (!provided) home.close();
     };
   }, [rpc, given, provided]);
+  const shown = usePageShown();
+  useEffect(() => owned?.list.setShown(shown), [owned, shown]);
   useEffect(() => {
     if (!owned) return;
     owned.list.selectDiary(diaryId);
