@@ -462,6 +462,41 @@ describe('the multi-selection', () => {
   });
 });
 
+describe('an entry the new-entry button made, beside the list', () => {
+  const written = (e: ReturnType<typeof entry>, content: string) =>
+    e.copyWith({ diary: e.diary.copyWith({ content }) });
+
+  it.each([
+    ['left empty, by choosing another entry', '[{"insert":"\u3000\u3000\\n"}]', true, 'choose', true],
+    ['left empty, by leaving the page', '[]', true, 'close', true],
+    ['left with text', '[{"insert":"written\\n"}]', true, 'choose', false],
+    ['left holding a picture only', '[{"insert":{"image":"a.jpg"}},{"insert":"\\n"}]', true, 'choose', false],
+    ['made elsewhere and left empty', '[]', false, 'choose', false],
+  ])('%s', async (_name, content, created, how, recycled) => {
+    const made = written(entry(9n, day(5)), content);
+    const fake = fakePorts([made, entry(2n, day(2))]);
+    const home = new HomeController(fake.ports);
+    const c = new DiaryListController(fake.ports, home);
+    await c.load();
+    const recycle = vi.spyOn(fake.ports, 'moveToRecycleBin');
+    if (created) home.selectDiary(9n);
+    c.selectDiary(9n);
+    if (how === 'choose') c.selectDiary(2n);
+    else c.close();
+    await vi.waitFor(() => expect(recycle.mock.calls.length).toBe(recycled ? 1 : 0));
+    if (recycled) expect(recycle).toHaveBeenCalledWith(9n);
+    // Left once: choosing it again and leaving it does not count as leaving a new entry.
+    if (!c.isClosed) {
+      c.selectDiary(9n);
+      c.selectDiary(2n);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(recycle.mock.calls.length).toBe(recycled ? 1 : 0);
+      c.close();
+    }
+    home.close();
+  });
+});
+
 describe('HomeController', () => {
   it('loads the timeline, filters it by the search box case-sensitively, and keeps the selection', async () => {
     const list = [entry(1n, day(1), { text: 'Rain today' }), entry(2n, day(2), { text: 'rain again' })];

@@ -10,6 +10,7 @@ import type { ScrollHolder } from '../common/viewHolders.js';
 import type { HomeController } from './homeController.js';
 import type { SelectionChange } from '../common/entrySelection.js';
 import type { HomePorts } from './homePorts.js';
+import { decodeDocument, isEmptyText, mediaPathsOf } from '../../editor/common/entryDocument.js';
 
 /** The settings whose streams the list follows. */
 const LIST_FOLLOWED_KEYS: ReadonlySet<string> = new Set([
@@ -229,8 +230,39 @@ export class DiaryListController extends Controller<DiaryListState> {
     await this.load();
   }
 
+  /**
+   * Shows another entry beside the list. Leaving an entry that the new-entry button created
+   * is leaving it as the editor is left: still without text and media, it goes to the recycle
+   * bin, so no empty tile stays behind.
+   */
   selectDiary(id: bigint): void {
+    const left = this.state.diaryId;
     this.patch({ diaryId: id });
+    if (left !== null && left !== id) this.#leave(left);
+  }
+
+  /** The page goes away: the entry beside the list is left as well. */
+  override close(): void {
+    const left = this.state.diaryId;
+    if (left !== null) this.#leave(left);
+    super.close();
+  }
+
+  #leave(id: bigint): void {
+    if (this.home?.takeCreated(id) !== true) return;
+    this.#recycleIfEmpty(id).catch(logFailure(`Leaving the new entry ${id}`));
+  }
+
+  async #recycleIfEmpty(id: bigint): Promise<void> {
+    const entry = await this.ports.getDiaryWithMedias(id, true);
+    if (entry === null || entry.diary.deleteState !== 0 || entry.medias.length > 0) return;
+    let document;
+    try {
+      document = decodeDocument(entry.diary.content);
+    } catch {
+      return;
+    }
+    if (isEmptyText(document) && mediaPathsOf(document).length === 0) await this.ports.moveToRecycleBin(id);
   }
 
   /** May the page close? Leaves search mode first, then multi-selection. */

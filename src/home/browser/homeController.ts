@@ -35,6 +35,8 @@ const RELOAD_SETTINGS: ReadonlySet<string> = new Set([
 export class HomeController extends Controller<HomeState> {
   /** Whether a view has asked for the timeline; until then change events load nothing. */
   #followed = false;
+  /** Entries created on this page that no view beside the list has left yet. */
+  readonly #created = new Set<bigint>();
 
   constructor(private readonly ports: HomePorts) {
     super(HomeState.initial());
@@ -119,8 +121,17 @@ export class HomeController extends Controller<HomeState> {
     this.patch({ enableEdit });
   }
 
-  /** Selects an entry created elsewhere (the new-entry button, a launch link). */
+  /**
+   * Selects an entry created elsewhere (the new-entry button, a launch link), and keeps in mind
+   * that it is new: left empty beside the list, it goes to the recycle bin.
+   */
   selectDiary(id: bigint): void {
+    this.#created.add(id);
     this.patch({ selectedDiaryId: id });
+  }
+
+  /** Whether the entry was created on this page and had not been left yet; it counts as left from now on. */
+  takeCreated(id: bigint): boolean {
+    return this.#created.delete(id);
   }
 }

@@ -1,0 +1,90 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { AppConfigPreview } from '../../src/config/common/appConfig.js';
+import { useHostSuite } from './browser.js';
+import { insertEntry } from './testListSeed.js';
+
+const suite = useHostSuite();
+
+const item = (page: Page, id: bigint) => page.locator(`[data-testid="diary-item"][data-diary-id="${id}"]`);
+
+/** Opens the home page, with the reading previews on or off in the configuration it starts with. */
+async function openHome(width: number, previews: boolean): Promise<Page> {
+  const before = suite.host.services.appConfig;
+  suite.host.services.appConfig = before.copyWith({ preview: new AppConfigPreview({ enabled: previews }) });
+  try {
+    const page = await suite.browser.newPage({ viewport: { width, height: 900 } });
+    await page.goto(suite.host.openAddress);
+    await page.goto(new URL('/home', suite.host.address).href);
+    await page.getByTestId('diary-item').first().waitFor();
+    return page;
+  } finally {
+    suite.host.services.appConfig = before;
+  }
+}
+
+/** Presses the new-entry button; the id of the entry it made, once the list shows it. */
+async function createEntry(page: Page): Promise<bigint> {
+  const before = new Set(
+    await page
+      .getByTestId('diary-item')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-diary-id'))),
+  );
+  await page.getByTestId('create-diary').first().click();
+  const id = await expect
+    .poll(async () => {
+      const ids = await page
+        .getByTestId('diary-item')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-diary-id')));
+      return ids.find((one) => !before.has(one)) ?? null;
+    })
+    .not.toBeNull()
+    .then(async () => {
+      const ids = await page
+        .getByTestId('diary-item')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-diary-id')));
+      return ids.find((one) => !before.has(one))!;
+    });
+  return BigInt(id);
+}
+
+const deleteState = async (id: bigint) =>
+  (await suite.host.services.data.diaryRepository.getDiaryById(id))?.deleteState;
+
+describe('an entry made with the new-entry button beside the list', () => {
+  it.each([
+    ['the reading pane', true],
+    ['the editor pane', false],
+  ])('goes to the recycle bin when another entry is chosen in %s, still empty', async (_pane, previews) => {
+    const other = await insertEntry(suite.host, `kept beside ${previews ? 'reading' : 'editing'}`);
+    const page = await openHome(1000, previews);
+    const made = await createEntry(page);
+    await item(page, other).getByTestId('diary-item-body').click();
+    await expect.poll(() => deleteState(made)).toBe(1);
+    await expect.poll(() => item(page, made).count()).toBe(0);
+    expect(await deleteState(other)).toBe(0);
+    await page.close();
+  });
+
+  it('stays when it was written before it was left', async () => {
+    const other = await insertEntry(suite.host, 'another day');
+    const page = await openHome(1000, false);
+    const made = await createEntry(page);
+    await page.getByTestId('entry-pane').getByTestId('diary-editor').click();
+    await page.keyboard.type('written at once');
+    await expect
+      .poll(async () => (await suite.host.services.data.diaryRepository.getDiaryById(made))?.plainContent)
+      .toBe('written at once');
+    await item(page, other).getByTestId('diary-item-body').click();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('entry-pane')
+          .getAttribute('data-diary-id')
+          .catch(() => null),
+      )
+      .not.toBe(String(made));
+    expect(await deleteState(made)).toBe(0);
+    await page.close();
+  });
+});
