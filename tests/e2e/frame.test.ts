@@ -21,20 +21,13 @@ async function go(page: Page, location: string): Promise<void> {
   }, location);
 }
 
-/** Waits until the page `name` shows these arguments. */
+/** Waits until the page `name` was built with these arguments (lists given as their lengths). */
 async function expectArgs(page: Page, name: string, expected: unknown): Promise<void> {
-  if (name === 'HomePage') {
-    // The home page is built: it carries its arguments on its root.
-    const home = page.locator('[data-page="HomePage"]:visible');
-    await home.waitFor();
-    await expect
-      .poll(async () => JSON.parse((await home.getAttribute('data-args')) ?? 'null'))
-      .toEqual(expected);
-    return;
-  }
-  const args = page.locator(`[data-page="${name}"]:visible [data-testid="page-args"]`);
-  await args.waitFor();
-  await expect.poll(async () => JSON.parse((await args.textContent()) ?? 'null')).toEqual(expected);
+  const built = page.locator(`[data-page="${name}"]:visible`);
+  await built.waitFor();
+  await expect
+    .poll(async () => JSON.parse((await built.getAttribute('data-args')) ?? 'null'))
+    .toEqual(expected);
 }
 
 describe('the navigation shell', () => {
@@ -249,7 +242,7 @@ describe('the route tree', () => {
 
   it('opens the reading pager when previews are on', async () => {
     const page = await openAt(1280, '/diaries/7');
-    await expectArgs(page, 'DiaryDetailPage', { diaryId: '7n', diaries: [] });
+    await expectArgs(page, 'DiaryDetailPage', { diaryId: '7n', diaries: 0 });
     await page.close();
   });
 

@@ -1,6 +1,8 @@
 import { createBrowserRouter, data, redirect, useLocation, useParams, type RouteObject } from 'react-router';
 import type { ComponentType } from 'react';
+import { layOpeningHistory } from '../../security/browser/DoubleBackExitGuard.js';
 import { FrameLayout } from './shell/FrameLayout.js';
+import { openingTrail } from './routes/useGoBack.js';
 import { NotFoundPage } from './routes/NotFoundPage.js';
 import {
   branchRoutes,
@@ -24,7 +26,11 @@ let appRouter: AppRouter | null = null;
 
 /** The one route table of the page, built on first use and kept for the life of the page. */
 export function getAppRouter(): AppRouter {
-  appRouter ??= createBrowserRouter(appRouteObjects());
+  if (appRouter === null) {
+    // A page opened straight on a deep location gets the history below it first.
+    layOpeningHistory(openingTrail(window.location.pathname));
+    appRouter = createBrowserRouter(appRouteObjects());
+  }
   return appRouter;
 }
 

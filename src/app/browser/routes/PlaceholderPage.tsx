@@ -2,12 +2,19 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
 
-/** Builds the stand-in of a page that a later change builds: its title, and the arguments it got. */
+/**
+ * Builds the stand-in of a page that a later change builds: its title and nothing of what the
+ * route handed it (an entry list, say), which only a summary on the root carries for the tests.
+ */
 export function placeholderPage<P extends object>(name: string, title: string) {
   function Placeholder(props: P) {
     const { inBranch, close } = usePageFrame();
     return (
-      <Box data-page={name} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        data-page={name}
+        data-args={argsSummary(props)}
+        sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+      >
         <AppBar position="static" color="transparent">
           <Toolbar>
             {!inBranch && (
@@ -20,16 +27,8 @@ export function placeholderPage<P extends object>(name: string, title: string) {
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box sx={{ p: 3, color: 'text.secondary' }}>
+        <Box component="main" sx={{ p: 3, color: 'text.secondary' }}>
           <Typography variant="body2">此页面即将推出。</Typography>
-          <Typography
-            component="pre"
-            variant="caption"
-            data-testid="page-args"
-            sx={{ mt: 2, whiteSpace: 'pre-wrap', wordBreak: 'break-all', fontFamily: 'monospace' }}
-          >
-            {argsText(props)}
-          </Typography>
         </Box>
       </Box>
     );
@@ -38,9 +37,13 @@ export function placeholderPage<P extends object>(name: string, title: string) {
   return Placeholder;
 }
 
-/** The arguments as JSON, with 64-bit ids as their decimal text. */
-function argsText(args: object): string {
-  return JSON.stringify(args, (_key, value: unknown) =>
-    typeof value === 'bigint' ? `${value}n` : value === undefined ? null : value,
-  );
+/**
+ * The arguments as JSON with 64-bit ids as their decimal text and each list as its length only,
+ * so no entry's text reaches the page.
+ */
+export function argsSummary(args: object): string {
+  return JSON.stringify(args, function (this: unknown, key: string, value: unknown) {
+    if (key !== '' && Array.isArray(value)) return value.length;
+    return typeof value === 'bigint' ? `${value}n` : value === undefined ? null : value;
+  });
 }

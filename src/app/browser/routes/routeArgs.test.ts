@@ -8,7 +8,7 @@ import {
   previewOffRedirect,
   truthArg,
 } from './routeArgs.js';
-import { parentLocation } from './useGoBack.js';
+import { openingTrail, parentLocation } from './useGoBack.js';
 
 describe('route arguments', () => {
   it.each<[string | null, bigint | null]>([
@@ -77,9 +77,23 @@ describe('route arguments', () => {
     ['/setting/drives', '/setting'],
     ['/setting/tags/3/diaries/7', '/setting/tags/3'],
     ['/home/diaries/7', '/home'],
-    ['/diaries/7/edit', '/diaries/7'],
+    ['/diaries/7/edit', '/home'],
+    ['/diaries/7/histories', '/home'],
+    ['/home/recycle/diaries/7/share', '/home/recycle/diaries/7'],
     ['/random', '/home'],
   ])('closing %s without history goes to %s', (location, parent) => {
     expect(parentLocation(location)).toBe(parent);
+  });
+
+  it.each<[string, string[]]>([
+    ['/', []],
+    ['/home', []],
+    ['/home/diaries/7', ['/home']],
+    ['/diaries/7/edit', ['/home']],
+    ['/me', ['/home']],
+    ['/setting/about/log', ['/home', '/setting', '/setting/about']],
+    ['/setting/tags/3/diaries/7', ['/home', '/setting', '/setting/tags', '/setting/tags/3']],
+  ])('a page opened straight on %s walks back through %j', (location, trail) => {
+    expect(openingTrail(location)).toEqual(trail);
   });
 });
