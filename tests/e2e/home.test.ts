@@ -227,7 +227,8 @@ describe('the home page', () => {
     if (pane) {
       const list = (await page.getByTestId('home-list').boundingBox())!;
       const body = (await frame.boundingBox())!;
-      expect(Math.abs(list.width - body.width * 0.32)).toBeLessThan(2);
+      // A share of the width, never narrower than what holds the list's header and search.
+      expect(Math.abs(list.width - Math.max(body.width * 0.32, 320))).toBeLessThan(2);
     }
     const shots = process.env.HOME_SCREENSHOTS;
     if (shots) {

@@ -24,6 +24,13 @@ export function rpcDrawerPorts(rpc: RpcClient): MainDrawerPorts {
       );
       return () => subscription.unsubscribe();
     },
+    onEntryCountChange: (listener) => {
+      const subscription = home.changes.subscribe(
+        { kinds: ['added', 'removed'] },
+        { onData: () => listener(), onError: logFailure('Following the entries') },
+      );
+      return () => subscription.unsubscribe();
+    },
     getCategories: () => home.getCategories.query(),
     getCurrentCategory: () => home.getCurrentCategory.query(),
     saveCurrentCategory: (id) => home.saveCurrentCategory.mutate({ id }),

@@ -18,13 +18,17 @@ interface Fake {
   readonly counts: Map<bigint, number>;
   /** Count calls wait on this gate while it is set. */
   gate: Promise<void> | null;
+  /** How many counts were read. */
+  reads: number;
   firePreference(key: string): void;
   fireCategory(): void;
+  fireEntryCount(): void;
 }
 
 function fake(): Fake {
   const preferenceListeners = new Set<(key: string) => void>();
   const categoryListeners = new Set<() => void>();
+  const entryListeners = new Set<() => void>();
   const self: Fake = {
     flags: new Map(),
     rows: [],
@@ -32,12 +36,15 @@ function fake(): Fake {
     saved: [],
     counts: new Map(),
     gate: null,
+    reads: 0,
     firePreference: (key) => preferenceListeners.forEach((l) => l(key)),
     fireCategory: () => categoryListeners.forEach((l) => l()),
+    fireEntryCount: () => entryListeners.forEach((l) => l()),
     ports: {
       getBool: async (key) => self.flags.get(key) ?? null,
       onPreferenceChange: (l) => (preferenceListeners.add(l), () => preferenceListeners.delete(l)),
       onCategoryChange: (l) => (categoryListeners.add(l), () => categoryListeners.delete(l)),
+      onEntryCountChange: (l) => (entryListeners.add(l), () => entryListeners.delete(l)),
       getCategories: async () => [...self.rows],
       getCurrentCategory: async () => self.current,
       saveCurrentCategory: async (id) => void self.saved.push(id),
@@ -52,6 +59,7 @@ function fake(): Fake {
     },
   };
   const countOf = async (id: bigint) => {
+    self.reads++;
     if (self.gate) await self.gate;
     return self.counts.get(id) ?? 0;
   };
@@ -182,6 +190,32 @@ describe('MainDrawerController', () => {
     expect(controller.state.categoryDiaryCountMap.has(7n)).toBe(false);
     expect(controller.state.categoryDiaryCountMap.get(9n)).toBe(4);
     controller.close();
+  });
+
+  it('counts again when an entry is added or leaves, one recount for changes that come during one', async () => {
+    const f = fake();
+    f.rows.push(category(7n, '旅行'));
+    f.counts.set(-2n, 3);
+    const controller = new MainDrawerController(f.ports, noWait);
+    await controller.load();
+    expect(controller.state.categoryDiaryCountMap.get(-2n)).toBe(3);
+    const before = f.reads;
+    let release!: () => void;
+    f.gate = new Promise((resolve) => (release = resolve));
+    f.counts.set(-2n, 4);
+    f.counts.set(7n, 1);
+    f.fireEntryCount();
+    f.fireEntryCount();
+    f.fireEntryCount();
+    f.gate = null;
+    release();
+    await expect.poll(() => f.reads - before).toBe(4);
+    expect(controller.state.categoryDiaryCountMap.get(-2n)).toBe(4);
+    expect(controller.state.categoryDiaryCountMap.get(7n)).toBe(1);
+    controller.close();
+    // A closed drawer follows nothing.
+    f.fireEntryCount();
+    expect(f.reads - before).toBe(4);
   });
 
   it('reloads when a drawer preference changes, not for other preferences', async () => {

@@ -81,6 +81,8 @@ export interface MainDrawerPorts {
   onPreferenceChange(listener: (key: string) => void): Unsubscribe;
   /** Calls `listener` whenever a category is created, changed or deleted. */
   onCategoryChange(listener: () => void): Unsubscribe;
+  /** Calls `listener` whenever an entry is added to the diary or leaves it (recycled, deleted, restored). */
+  onEntryCountChange(listener: () => void): Unsubscribe;
   getCategories(): Promise<Category[]>;
   getCurrentCategory(): Promise<Category | null>;
   saveCurrentCategory(id: bigint | null): Promise<void>;
@@ -117,9 +119,14 @@ export class MainDrawerController extends Controller<MainDrawerState> {
           .catch(logFailure('Following the categories'));
       }),
     );
+    this.own(ports.onEntryCountChange(() => this.recount()));
   }
 
   /** Builds the controller and starts its first load. */
+  /** The counts read again, once the recount in flight (if any) has ended. */
+  private recountAgain = false;
+  private recounting = false;
+
   static create(ports: MainDrawerPorts): MainDrawerController {
     const controller = new MainDrawerController(ports);
     controller.load().catch(logFailure('Loading the drawer'));
@@ -193,6 +200,32 @@ export class MainDrawerController extends Controller<MainDrawerState> {
     );
     this.emit(this.state.copyWith({ categories: [...pseudo, ...rows] }));
     return 'added';
+  }
+
+  /**
+   * Reads every listed category's count again and emits them together. Changes that come while
+   * a recount runs are met by one more recount after it, not one each.
+   */
+  private recount(): void {
+    if (this.recounting) {
+      this.recountAgain = true;
+      return;
+    }
+    this.recounting = true;
+    const run = async () => {
+      do {
+        this.recountAgain = false;
+        const categories = this.state.categories;
+        const counts = await Promise.all(categories.map((category) => this.countOf(category.id)));
+        if (this.isClosed) return;
+        const map = new Map(this.state.categoryDiaryCountMap);
+        categories.forEach((category, i) => map.set(category.id, counts[i]!));
+        this.emit(this.state.copyWith({ categoryDiaryCountMap: map }));
+      } while (this.recountAgain);
+    };
+    run()
+      .catch(logFailure('Counting the entries of the categories'))
+      .finally(() => (this.recounting = false));
   }
 
   private async readGroup(

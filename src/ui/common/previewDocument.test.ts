@@ -52,9 +52,32 @@ describe('cleanPreviewDocument', () => {
       ],
     ],
     [
-      'a run with attributes before the first plain run leaves that run "first"',
+      'a plain run after a run with attributes keeps the line break it starts with',
       [{ insert: 'b', attributes: { bold: true } }, { insert: '\nplain' }],
-      [{ insert: 'b', attributes: { bold: true } }, { insert: 'plain' }, { insert: '\n' }],
+      [{ insert: 'b', attributes: { bold: true } }, { insert: '\nplain' }, { insert: '\n' }],
+    ],
+    [
+      'a plain run before a run with attributes keeps one space of its trailing blanks',
+      [
+        { insert: 'hello acceptance ' },
+        { insert: 'strong words', attributes: { bold: true } },
+        { insert: '\n' },
+      ],
+      [
+        { insert: 'hello acceptance ' },
+        { insert: 'strong words', attributes: { bold: true } },
+        { insert: '\n' },
+      ],
+    ],
+    [
+      'trailing blanks holding a line break before a run with attributes keep one line break',
+      [{ insert: 'one  \n\n ' }, { insert: 'two', attributes: { italic: true } }],
+      [{ insert: 'one\n' }, { insert: 'two', attributes: { italic: true } }, { insert: '\n' }],
+    ],
+    [
+      'a plain run ending the preview, or before another plain run, keeps no trailing blanks',
+      [{ insert: 'a ' }, { insert: image }, { insert: 'b \n' }],
+      [{ insert: 'a' }, { insert: 'b' }, { insert: '\n' }],
     ],
     ['an empty attribute map counts as none', [{ insert: ' ', attributes: {} }], [{ insert: '\n' }]],
   ])('%s', (_name, input, expected) => {

@@ -3,7 +3,9 @@ import { decodeRichText, type RichTextOp } from './richTextOps.js';
 /**
  * The document an entry tile previews: the entry's text runs without embeds or blank runs, each
  * plain run trimmed to its lead indent and with its blank lines folded, ending in a newline.
- * Runs with attributes are kept as they are. Content that does not decode previews as nothing.
+ * Runs with attributes are kept as they are. Where a plain run meets a run with attributes, the
+ * space or line break between them stays (one of it), so "hello " and a bold "words" read
+ * "hello words". Content that does not decode previews as nothing.
  */
 export function cleanPreviewDocument(contentJson: string): RichTextOp[] {
   let ops: RichTextOp[];
@@ -17,16 +19,18 @@ export function cleanPreviewDocument(contentJson: string): RichTextOp[] {
       typeof op.insert === 'string' && (/\S/u.test(op.insert) || hasAttributes(op)),
   );
   const result: RichTextOp[] = [];
-  let first = true;
-  for (const op of kept) {
+  kept.forEach((op, index) => {
     if (hasAttributes(op)) {
       result.push(op);
-      continue;
+      return;
     }
     const text = op.insert;
-    result.push({ insert: leadOf(text, first) + text.trim().replace(/(\n){2,}/g, '\n') });
-    first = false;
-  }
+    const next = kept[index + 1];
+    // A leading line break is dropped only where nothing comes before it in the preview.
+    const lead = leadOf(text, result.length === 0);
+    const trail = next !== undefined && hasAttributes(next) ? trailOf(text) : '';
+    result.push({ insert: lead + text.trim().replace(/(\n){2,}/g, '\n') + trail });
+  });
   const last = result.at(-1);
   if (!last || !(last.insert as string).endsWith('\n')) result.push({ insert: '\n' });
   return result;
@@ -46,6 +50,14 @@ function leadOf(text: string, first: boolean): string {
   if (text.startsWith('  ')) return '  ';
   if (text.startsWith(' ')) return ' ';
   return '';
+}
+
+// What a run keeps after its trimmed text before a run of another format: one line break when
+// its trailing white space holds one, else one space when it has any.
+function trailOf(text: string): string {
+  const tail = /\s+$/u.exec(text)?.[0] ?? '';
+  if (tail === '') return '';
+  return tail.includes('\n') ? '\n' : ' ';
 }
 
 function hasAttributes(op: RichTextOp): boolean {

@@ -18,10 +18,12 @@ import { LARGE_WIDTH, MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContex
 
 /** The list takes this share of the width while the entry stands beside it. */
 const LIST_SHARE = 0.32;
+/** Never narrower than this, which holds its header, its search field and a day's heading. */
+export const LIST_MIN_WIDTH = 320;
 
 /**
  * The home page's arrangement by window width: the list alone below 700; from 700 the list
- * (0.32 of the width), a divider and the selected entry; from 1540 also the entry's properties
+ * (0.32 of the width, at least 320 px), a divider and the selected entry in the rest; from 1540 also the entry's properties
  * panel, unless full-screen mode is on, in which the entry takes the whole width.
  */
 export function HomeLayout() {
@@ -60,7 +62,7 @@ export function HomeLayout() {
       <Box
         sx={{
           flex: `0 0 ${LIST_SHARE * 100}%`,
-          minWidth: 0,
+          minWidth: LIST_MIN_WIDTH,
           height: '100%',
           display: fullScreen ? 'none' : 'block',
         }}
