@@ -82,14 +82,14 @@ describe('the side drawer', () => {
     await expect.poll(() => countOf(page, -2n)).toBe('5');
     await expect.poll(() => countOf(page, travel)).toBe('3');
     expect(await countOf(page, work)).toBeNull();
-    expect(await testIds(page, '[data-testid="drawer-categories"] > *')).toEqual([
+    expect(await testIds(page, '[data-testid="drawer-categories"] > li > *')).toEqual([
       'drawer-category--2',
       `drawer-category-${travel}`,
       `drawer-category-${work}`,
     ]);
     // With no drawer preferences: no top entries, every centre, bottom and action entry.
     expect(await drawer.getByTestId('drawer-group-top').count()).toBe(0);
-    expect(await testIds(page, '[data-testid="drawer-group-center"] > *')).toEqual(
+    expect(await testIds(page, '[data-testid="drawer-group-center"] > li > *')).toEqual(
       CENTER.map((name) => `drawer-${name}`),
     );
     expect(await testIds(page, '[data-testid="drawer-actions"] > *')).toEqual(
@@ -110,7 +110,7 @@ describe('the side drawer', () => {
         await drawer.getByTestId('drawer-category--1').waitFor();
         expect(await drawer.getByTestId('drawer-group-center').count()).toBe(0);
         expect(await drawer.getByTestId('drawer-actions').count()).toBe(0);
-        expect(await testIds(page, '[data-testid="drawer-group-top"] > *')).toEqual(['drawer-home']);
+        expect(await testIds(page, '[data-testid="drawer-group-top"] > li > *')).toEqual(['drawer-home']);
         expect(await drawer.getByTestId('drawer-home').getAttribute('aria-current')).toBe('page');
         await expect.poll(() => countOf(page, -1n)).toBe('2');
         await page.close();

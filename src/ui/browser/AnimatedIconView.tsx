@@ -64,8 +64,10 @@ function AnimatedIcon({
       width={size}
       height={size}
       viewBox="0 0 48 48"
-      role="img"
-      aria-label={title}
+      // Named, it is a picture of what it names; unnamed, it only decorates what stands beside it.
+      role={title ? 'img' : undefined}
+      aria-label={title || undefined}
+      aria-hidden={title ? undefined : true}
       data-testid="animated-icon"
       data-animated={active ? 'on' : 'off'}
     >

@@ -59,7 +59,6 @@ export function RichTextPreview({
   return (
     <Box
       data-testid="rich-text-preview"
-      aria-hidden
       sx={{
         pointerEvents: 'none',
         userSelect: 'none',

@@ -30,6 +30,22 @@ export const FEEL_ANIMATIONS: readonly string[] = [
   'assets/rivs/feel_fennv.riv',
 ];
 
+/** The name of each weather kind, by `weatherType`. */
+export const WEATHER_NAMES: readonly string[] = ['晴', '阴', '风', '雾', '雨', '雪', '雷', '冰雹'];
+
+/** The name of each mood kind, by `feelType`. */
+export const FEEL_NAMES: readonly string[] = ['平常', '微笑', '开心', '开怀', '悲伤', '委屈', '大哭', '愤怒'];
+
+/** What a weather is called: its own title, else its kind's name, else the word for weather. */
+export function weatherNameOf(weather: Pick<Weather, 'title' | 'weatherType'>): string {
+  return weather.title || byType(WEATHER_NAMES, weather.weatherType) || '天气';
+}
+
+/** What a mood is called: its kind's name, else the word for mood. */
+export function feelNameOf(feel: Pick<Feel, 'feelType'>): string {
+  return byType(FEEL_NAMES, feel.feelType) ?? '心情';
+}
+
 function byType(table: readonly string[], type: number | null | undefined): string | null {
   return type != null && Number.isInteger(type) && type >= 0 ? (table[type] ?? null) : null;
 }

@@ -77,7 +77,7 @@ export const branchRoutes: readonly BranchRoute[] = [
       search: truthArg(at.query.get('search')),
     }),
   },
-  { path: '/file', navigator: NavigatorType.media, page: p('FileListPage', '媒体'), args: none },
+  { path: '/file', navigator: NavigatorType.media, page: p('FileListPage', '多媒体'), args: none },
   { path: '/chat', navigator: NavigatorType.chat, page: p('ChatPersonaPage', '消息'), args: none },
   { path: '/map', navigator: NavigatorType.map, page: p('MapPage', '地图'), args: none },
   { path: '/calendar', navigator: NavigatorType.calendar, page: p('CalendarPage', '日历'), args: none },

@@ -60,6 +60,8 @@ export function MainDrawer({ location, permanent, navigation }: MainDrawerProps)
   if (!controller) return null;
   return (
     <Box
+      component="nav"
+      aria-label="侧边栏"
       data-testid={permanent ? 'permanent-drawer' : 'modal-drawer'}
       sx={{
         width: DRAWER_WIDTH,

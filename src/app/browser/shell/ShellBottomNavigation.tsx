@@ -67,7 +67,7 @@ export function ShellBottomNavigation({
               variant="caption"
               sx={{ fontWeight: active ? 700 : 500, color: active ? m3.onSurface : m3.onSurfaceVariant }}
             >
-              {destination.barLabel(t)}
+              {destination.label(t)}
             </Typography>
           </ButtonBase>
         );

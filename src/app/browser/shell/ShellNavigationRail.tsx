@@ -68,7 +68,7 @@ export function ShellNavigationRail({
               key={type.name}
               onClick={() => onSelect(type)}
               aria-current={active ? 'page' : undefined}
-              aria-label={destination.railLabel(t)}
+              aria-label={destination.label(t)}
               data-testid={`rail-${type.name}`}
               sx={{
                 width: RAIL_WIDTH,
@@ -94,7 +94,7 @@ export function ShellNavigationRail({
               </Box>
               {active && (
                 <Typography variant="caption" sx={{ fontWeight: 700, color: m3.onSurface }}>
-                  {destination.railLabel(t)}
+                  {destination.label(t)}
                 </Typography>
               )}
             </ButtonBase>

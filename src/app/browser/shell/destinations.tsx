@@ -17,8 +17,8 @@ import type { LocalizedTexts } from '../../../l10n/common/localizedTexts.js';
 /** One destination of the bottom bar and the rail. */
 export interface Destination {
   readonly route: string;
-  readonly barLabel: (t: LocalizedTexts) => string;
-  readonly railLabel: (t: LocalizedTexts) => string;
+  /** Its one name: on the bar, on the rail and as its page's title. */
+  readonly label: (t: LocalizedTexts) => string;
   readonly icon: SvgIconComponent;
   readonly selectedIcon: SvgIconComponent;
   /** The bottom bar draws these larger (28 rather than 24). */
@@ -27,8 +27,7 @@ export interface Destination {
 
 const home: Destination = {
   route: '/home',
-  barLabel: (t) => t.home,
-  railLabel: (t) => t.home,
+  label: (t) => t.home,
   icon: HomeOutlined,
   selectedIcon: Home,
   large: true,
@@ -40,8 +39,7 @@ const DESTINATIONS = new Map<NavigatorType, Destination>([
     NavigatorType.media,
     {
       route: '/file',
-      barLabel: (t) => t.media,
-      railLabel: (t) => t.file,
+      label: (t) => t.media,
       icon: PhotoLibraryOutlined,
       selectedIcon: PhotoLibrary,
       large: false,
@@ -51,8 +49,7 @@ const DESTINATIONS = new Map<NavigatorType, Destination>([
     NavigatorType.map,
     {
       route: '/map',
-      barLabel: () => '地图',
-      railLabel: () => '地图',
+      label: () => '地图',
       icon: MapOutlined,
       selectedIcon: MapIcon,
       large: false,
@@ -62,8 +59,7 @@ const DESTINATIONS = new Map<NavigatorType, Destination>([
     NavigatorType.calendar,
     {
       route: '/calendar',
-      barLabel: (t) => t.calendar,
-      railLabel: (t) => t.calendar,
+      label: (t) => t.calendar,
       icon: CalendarMonthOutlined,
       selectedIcon: CalendarMonth,
       large: false,
@@ -73,8 +69,7 @@ const DESTINATIONS = new Map<NavigatorType, Destination>([
     NavigatorType.my,
     {
       route: '/me',
-      barLabel: (t) => t.my,
-      railLabel: (t) => t.my,
+      label: (t) => t.my,
       icon: PersonOutline,
       selectedIcon: Person,
       large: true,
@@ -84,8 +79,7 @@ const DESTINATIONS = new Map<NavigatorType, Destination>([
     NavigatorType.chat,
     {
       route: '/chat',
-      barLabel: () => '消息',
-      railLabel: () => '消息',
+      label: () => '消息',
       icon: ChatBubbleOutline,
       selectedIcon: ChatBubble,
       large: true,

@@ -262,7 +262,8 @@ function Panel({
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{title}</Typography>
       </AccordionSummary>
       <AccordionDetails sx={{ p: 0 }}>
-        <List dense disablePadding>
+        {/* Rows of label and value, some of them buttons: no list of items. */}
+        <List dense disablePadding component="div">
           {children}
         </List>
       </AccordionDetails>

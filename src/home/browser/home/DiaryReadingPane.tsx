@@ -7,7 +7,6 @@ import {
   Tabs,
   ThemeProvider,
   Typography,
-  alpha,
   createTheme,
   useTheme,
   type Theme,
@@ -182,7 +181,8 @@ function ReadingBody({
                       <PlaceOutlined sx={{ fontSize: 12, color: onBackground ?? 'text.secondary' }} />
                       <Typography
                         variant="caption"
-                        sx={{ color: onBackground ?? ((t) => alpha(t.palette.text.secondary, 0.6)) }}
+                        // The secondary text colour itself: a paler one is too faint to read.
+                        sx={{ color: onBackground ?? 'text.secondary' }}
                       >
                         {state.location.title ?? ''}
                       </Typography>

@@ -2,6 +2,7 @@ import { Box, Divider } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
+import { tileText } from '../../../ui/common/previewTexts.js';
 import { SwipeActionDiaryItem } from '../../../ui/browser/widgets/SwipeActionDiaryItem.js';
 import { ListTileType } from '../../common/listEnums.js';
 import { DiaryTileContent } from './DiaryTileContent.js';
@@ -66,6 +67,12 @@ export function showsDayHeader(entry: DiaryWithMedias, previous: DiaryWithMedias
   return previous === null || !sameLocalDay(entry.diary.diaryAt, previous.diary.diaryAt);
 }
 
+/** The name of a tile's opening button: the start of the entry's text. */
+export function openLabel(entry: DiaryWithMedias): string {
+  const text = tileText(entry.diary.plainContent).trim().replace(/\s+/gu, ' ');
+  return `打开日记：${text === '' ? '无文字' : [...text].slice(0, 40).join('')}`;
+}
+
 /** One entry of the list in the chosen layout, with its selection, number, tap and swipe wrappers. */
 export const DiaryListTile = memo(function DiaryListTile({
   entry,
@@ -92,7 +99,7 @@ export const DiaryListTile = memo(function DiaryListTile({
     </SelectableDiaryItem>
   );
   const tap = (inner: ReactNode, fill?: boolean) => (
-    <TapTarget onTap={() => h.onOpen(entry)} fill={fill}>
+    <TapTarget onTap={() => h.onOpen(entry)} label={openLabel(entry)} fill={fill}>
       {inner}
     </TapTarget>
   );

@@ -154,38 +154,59 @@ export function DiaryTileSurface({
   );
 }
 
-/** The tap target around a tile: a tap (or Enter) opens the entry. */
+/**
+ * The tap target around a tile: a tap opens the entry. For the keyboard and screen readers the
+ * opening is a button of its own, out of sight at the tile's start and named by `label`, so the
+ * tile's other controls (an audio's play button) are its neighbours rather than nested in it; the
+ * tile shows the focus ring while that button has the focus.
+ */
 export function TapTarget({
   onTap,
+  label,
   children,
   fill,
 }: {
   readonly onTap: () => void;
+  readonly label: string;
   readonly children: ReactNode;
   readonly fill?: boolean;
 }) {
   return (
     <Box
-      role="button"
-      tabIndex={0}
       data-testid="diary-item-body"
       onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && event.target === event.currentTarget) onTap();
-      }}
       sx={{
+        position: 'relative',
         cursor: 'pointer',
         userSelect: 'none',
         WebkitTapHighlightColor: 'transparent',
         height: fill ? '100%' : undefined,
-        outline: 'none',
-        '&:focus-visible': { outline: '2px solid', outlineOffset: 2, borderRadius: '12px' },
+        '&:has(> [data-tile-open]:focus-visible)': {
+          outline: '2px solid',
+          outlineOffset: 2,
+          borderRadius: '12px',
+        },
       }}
     >
+      {/* Its click (Enter or Space) reaches the tile's own handler above. */}
+      <Box component="button" type="button" data-tile-open aria-label={label} sx={visuallyHidden} />
       {children}
     </Box>
   );
 }
+
+/** Out of sight yet read out and focusable. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
 
 /** Five stars 12 across showing `score` ÷ 2, with half stars. */
 export function ScoreStars({ score }: { readonly score: number }) {
@@ -196,7 +217,8 @@ export function ScoreStars({ score }: { readonly score: number }) {
       data-testid="score-stars"
       data-value={value}
       sx={{ display: 'flex', color: roles.primary }}
-      aria-label={`${value}`}
+      role="img"
+      aria-label={`评分 ${value}`}
     >
       {[0, 1, 2, 3, 4].map((i) => {
         const Glyph = value >= i + 1 ? Star : value >= i + 0.5 ? StarHalf : StarBorder;

@@ -5,6 +5,7 @@ import {
   Box,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -62,14 +63,17 @@ export default function LanguagePage() {
 
 function LanguageTile(props: { title: string; selected: boolean; testId: string; onClick: () => void }) {
   return (
-    <ListItemButton
-      selected={props.selected}
-      onClick={props.onClick}
-      data-testid={props.testId}
-      sx={{ borderRadius: 3 }}
-    >
-      <ListItemText primary={props.title} />
-      <ListItemIcon sx={{ minWidth: 0 }}>{props.selected && <CheckIcon color="primary" />}</ListItemIcon>
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        selected={props.selected}
+        aria-current={props.selected || undefined}
+        onClick={props.onClick}
+        data-testid={props.testId}
+        sx={{ borderRadius: 3 }}
+      >
+        <ListItemText primary={props.title} />
+        <ListItemIcon sx={{ minWidth: 0 }}>{props.selected && <CheckIcon color="primary" />}</ListItemIcon>
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -1,16 +1,32 @@
 import { Box } from '@mui/material';
 import type { Feel, Weather } from '../../../data/schema/common/index.js';
-import { feelAnimationOf, feelAnimationOfType, weatherAnimationOf } from '../../common/entryAssets.js';
+import {
+  feelAnimationOf,
+  feelAnimationOfType,
+  feelNameOf,
+  weatherAnimationOf,
+  weatherNameOf,
+} from '../../common/entryAssets.js';
 import { AnimatedIconView } from '../AnimatedIconView.js';
 import { AttachmentPicture } from './AttachmentPicture.js';
 
-type Shown = Pick<Weather, 'assetType' | 'assetPath'> & { readonly animation: string | null };
+type Shown = Pick<Weather, 'assetType' | 'assetPath'> & {
+  readonly animation: string | null;
+  /** What the icon stands for, read out in its place. */
+  readonly name: string;
+};
 
 function KindIcon({ shown, size, testId }: { shown: Shown; size: number; testId: string }) {
   const box = { width: size, height: size, flex: `0 0 ${size}px` } as const;
   if (shown.assetType === 1) {
     return (
-      <Box data-testid={testId} data-kind="picture" sx={{ ...box, borderRadius: '10px', overflow: 'hidden' }}>
+      <Box
+        data-testid={testId}
+        data-kind="picture"
+        role="img"
+        aria-label={shown.name}
+        sx={{ ...box, borderRadius: '10px', overflow: 'hidden' }}
+      >
         <AttachmentPicture path={shown.assetPath ?? ''} fit="cover" height="100%" displayWidth={size} />
       </Box>
     );
@@ -20,7 +36,7 @@ function KindIcon({ shown, size, testId }: { shown: Shown; size: number; testId:
   return (
     <Box data-testid={testId} data-kind="animation" sx={{ ...box, display: 'grid', placeItems: 'center' }}>
       {/* Keyed by the asset, so another asset starts its animation afresh. */}
-      <AnimatedIconView key={shown.animation} name={shown.animation} size={size} />
+      <AnimatedIconView key={shown.animation} name={shown.animation} size={size} title={shown.name} />
     </Box>
   );
 }
@@ -35,6 +51,7 @@ export function WeatherIcon({ weather, size = 20 }: { readonly weather: Weather;
         assetType: weather.assetType,
         assetPath: weather.assetPath,
         animation: weatherAnimationOf(weather),
+        name: weatherNameOf(weather),
       }}
     />
   );
@@ -46,7 +63,12 @@ export function FeelIcon({ feel, size = 20 }: { readonly feel: Feel; readonly si
     <KindIcon
       testId="feel-icon"
       size={size}
-      shown={{ assetType: feel.assetType ?? 0, assetPath: feel.assetPath, animation: feelAnimationOf(feel) }}
+      shown={{
+        assetType: feel.assetType ?? 0,
+        assetPath: feel.assetPath,
+        animation: feelAnimationOf(feel),
+        name: feelNameOf(feel),
+      }}
     />
   );
 }

@@ -1,0 +1,134 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../../src/app/node/host.js';
+import { useHostSuite } from './browser.js';
+import { seedEntries, VARIED_ENTRIES } from './testListSeed.js';
+
+const suite = useHostSuite();
+let entry: bigint;
+
+beforeAll(async () => {
+  // Entries with every kind of tile part: pins, favourites, scores, moods, places, tags, media.
+  [entry] = (await seedEntries(suite.host, VARIED_ENTRIES)) as [bigint];
+});
+
+/** Every page that is built (not a stand-in), by where it opens and what shows once it has drawn. */
+const BUILT_PAGES: readonly (readonly [string, () => string, string])[] = [
+  ['home', () => '/home', '[data-testid="diary-item"]'],
+  ['home searching', () => '/home?search=true', '[data-testid="search-field"]'],
+  ['editor', () => `/home/diaries/${entry}`, '[data-page="DiaryEditPage"] .ql-editor'],
+  ['theme settings', () => '/setting/theme', '[data-page="ThemeSettingPage"]'],
+  ['language', () => '/setting/language', '[data-page="LanguagePage"]'],
+  ['drives', () => '/setting/drives', '[data-page="DriveManagerPage"]'],
+  ['not found', () => '/no/such/page', '[data-testid="not-found"]'],
+];
+
+const LOOKS = [
+  [699, 'light'],
+  [699, 'dark'],
+  [1540, 'light'],
+  [1540, 'dark'],
+] as const;
+
+/** The serious and critical findings of axe-core on the page as it is now, one line each. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+    );
+}
+
+async function openAt(
+  width: number,
+  scheme: 'light' | 'dark',
+  location: string,
+  shown: string,
+): Promise<Page> {
+  const context = await suite.browser.newContext({ viewport: { width, height: 900 }, colorScheme: scheme });
+  const page = await context.newPage();
+  page.on('close', () => void context.close());
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  (page as Page & { consoleErrors?: string[] }).consoleErrors = errors;
+  await page.goto(suite.host.openAddress);
+  await page.getByTestId('shell').waitFor();
+  await page.goto(new URL(location, suite.host.address).href);
+  await page.locator(shown).first().waitFor();
+  // Entrances and colour reveals have ended: what axe reads is what the user sees.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page;
+}
+
+describe('accessibility of every built page', () => {
+  describe.each(LOOKS)('at %i px, %s', (width, scheme) => {
+    it.each(BUILT_PAGES)(
+      '%s has no serious or critical finding and no console error',
+      async (_name, location, shown) => {
+        const page = await openAt(width, scheme, location(), shown);
+        expect(await seriousFindings(page)).toEqual([]);
+        expect((page as Page & { consoleErrors?: string[] }).consoleErrors).toEqual([]);
+        await page.close();
+      },
+    );
+  });
+
+  it.each(LOOKS)('the consent page at %i px, %s', async (width, scheme) => {
+    const root = `${suite.root}/consent-${width}-${scheme}`;
+    const host = await startHost({ dataRoot: root, port: 0, console: null });
+    try {
+      const context = await suite.browser.newContext({
+        viewport: { width, height: 900 },
+        colorScheme: scheme,
+      });
+      const page = await context.newPage();
+      await page.goto(host.openAddress);
+      await page.getByTestId('agree').waitFor();
+      expect(await seriousFindings(page)).toEqual([]);
+      await context.close();
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('the navigation landmarks', () => {
+  it.each([
+    [699, 'bottom-bar', 'bar-media'],
+    [700, 'rail', 'rail-media'],
+  ])(
+    'at %i px the %s is a named navigation landmark whose media destination is "多媒体"',
+    async (width, testId, media) => {
+      const page = await openAt(width, 'light', '/home', '[data-testid="diary-item"]');
+      const landmark = page.getByRole('navigation', { name: '导航' });
+      expect(await landmark.getAttribute('data-testid')).toBe(testId);
+      // The rail names each destination by its label, which it shows for the chosen one only.
+      await expect
+        .poll(
+          async () =>
+            (await page.getByTestId(media).getAttribute('aria-label')) ??
+            (await page.getByTestId(media).innerText()),
+        )
+        .toBe('多媒体');
+      await page.getByTestId(media).click();
+      await page.locator('[data-page="FileListPage"]:visible').waitFor();
+      expect(
+        await page.locator('[data-page="FileListPage"]:visible').getByRole('heading').textContent(),
+      ).toBe('多媒体');
+      await page.close();
+    },
+  );
+
+  it('at 1540 px the permanent drawer is a named navigation landmark', async () => {
+    const page = await openAt(1540, 'light', '/home', '[data-testid="diary-item"]');
+    expect(await page.getByRole('navigation', { name: '侧边栏' }).getAttribute('data-testid')).toBe(
+      'permanent-drawer',
+    );
+    await page.close();
+  });
+});
