@@ -11,6 +11,7 @@ import { DrivesCompanion, type Drive } from '../../data/schema/common/index.js';
 import { BACKUPS_FOLDER } from './backupZip.js';
 import {
   DriveBackupController,
+  getLatestCloudBackup,
   type SyncDriveClient,
   type SyncEnvironment,
 } from './driveBackupController.js';
@@ -136,6 +137,20 @@ async function remoteBackup(drive: bigint, name: string, text: string) {
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, text);
 }
+
+describe('getLatestCloudBackup', () => {
+  it("answers the drive's newest archive, and none for a gone drive, a kind without a client or no archive", async () => {
+    const env = { drives, clientFor: (drive: Drive) => clients.get(drive.driveId) ?? null };
+    const drive = await addDrive('a', 0);
+    expect(await getLatestCloudBackup(env, drive)).toBeNull();
+    await remoteBackup(drive, 'QuorvelDiaryBackup-20240101000001-v010-a.zip', 'old');
+    await remoteBackup(drive, 'QuorvelDiaryBackup-20240102000001-v010-a.zip', 'newer');
+    const latest = await getLatestCloudBackup(env, drive);
+    expect([latest?.name, latest?.size]).toEqual(['QuorvelDiaryBackup-20240102000001-v010-a.zip', 5]);
+    expect(await getLatestCloudBackup(env, drive + 1000n)).toBeNull();
+    expect(await getLatestCloudBackup({ drives, clientFor: () => null }, drive)).toBeNull();
+  });
+});
 
 describe('runSync', () => {
   it('uploads the new archive to every drive, downloads and merges the newest backup not held, and ends completed', async () => {

@@ -194,10 +194,8 @@ export class DriveBackupController extends Controller<DriveBackupState> {
     for (const drive of drives) {
       try {
         logger.info(`【同步】云端最新备份文件 开始检查 ${driveTag(drive)}`);
-        const client = this.env.clientFor(drive);
-        if (!client) throw new Error(`No client for the drive type ${drive.driveType}`);
-        const latest = await client.getLatestBackup();
-        if (!latest) throw new Error('The drive holds no backup archive');
+        const latest = await getLatestCloudBackup(this.env, drive.driveId);
+        if (!latest) throw new Error('The drive holds no backup archive, or no client reads it');
         if (await isBackupDownloaded(this.env.documents, latest.name, latest.size)) {
           logger.info(`【同步】云端最新备份文件 检查成功 但是本地已经存在 无需再次下载 ${latest.toString()}`);
         } else {
@@ -283,6 +281,21 @@ export class DriveBackupController extends Controller<DriveBackupState> {
 }
 
 /** The drive's label, "_" and its user name ("null" when it has none). */
+/**
+ * The newest backup archive on the drive of `driveId`: none when the drive is gone, its kind has
+ * no client here, or it holds no archive. A failure of the client reaches the caller.
+ */
+export async function getLatestCloudBackup(
+  env: Pick<SyncEnvironment, 'drives' | 'clientFor'>,
+  driveId: bigint,
+): Promise<QVFile | null> {
+  const drive = await env.drives.getDrive(driveId);
+  if (!drive) return null;
+  const client = env.clientFor(drive);
+  if (!client) return null;
+  return client.getLatestBackup();
+}
+
 export function driveTag(drive: Drive): string {
   return `${driveTypeLabel(drive.driveType)}_${drive.driveUsername ?? 'null'}`;
 }

@@ -16,7 +16,15 @@ import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import Sync from '@mui/icons-material/Sync';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, ListItemButton, ListItemIcon, ListItemText, Typography, useMediaQuery } from '@mui/material';
+import {
+  Box,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigatorType } from '../../../base/common/appEnums.js';
@@ -85,6 +93,38 @@ const page = (
   mirrored = false,
 ): TileSpec => ({ title, icon, mirrored, onTap: (navigation) => navigation.pushAfterClose(route) });
 
+/** The drawer's settings shortcuts and the settings page each opens. */
+export const SETTING_SHORTCUTS: ReadonlyMap<NavigatorType, string> = new Map<NavigatorType, string>([
+  [NavigatorType.backup, '/setting/drives'],
+  [NavigatorType.lock, '/setting/locks'],
+  [NavigatorType.tag, '/setting/tags'],
+  [NavigatorType.theme, '/setting/theme'],
+]);
+
+/**
+ * A settings shortcut's tap: closes the drawer and, once it has closed and while the shell still
+ * shows, opens the shortcut's settings page.
+ */
+export function openSettingFromDrawer(
+  navigation: Pick<DrawerNavigation, 'pushAfterClose'>,
+  shortcut: NavigatorType,
+): void {
+  const route = SETTING_SHORTCUTS.get(shortcut);
+  if (route !== undefined) navigation.pushAfterClose(route);
+}
+
+const settingShortcut = (
+  shortcut: NavigatorType,
+  title: (t: LocalizedTexts) => string,
+  icon: SvgIconComponent,
+  mirrored = false,
+): TileSpec => ({
+  title,
+  icon,
+  mirrored,
+  onTap: (navigation) => openSettingFromDrawer(navigation, shortcut),
+});
+
 /** The drawer's navigation tiles by member; every member not listed here shows nothing. */
 const TILES = new Map<NavigatorType, TileSpec>([
   [NavigatorType.home, branch(NavigatorType.home, (t) => t.home)],
@@ -92,10 +132,10 @@ const TILES = new Map<NavigatorType, TileSpec>([
   [NavigatorType.map, branch(NavigatorType.map, () => '地图')],
   [NavigatorType.calendar, branch(NavigatorType.calendar, (t) => t.calendar)],
   [NavigatorType.my, branch(NavigatorType.my, (t) => t.my)],
-  [NavigatorType.theme, page((t) => t.theme, PaletteOutlined, '/setting/theme')],
-  [NavigatorType.lock, page((t) => t.passwordLock, LockOutlined, '/setting/locks')],
-  [NavigatorType.backup, page(() => '云盘管理', CloudOutlined, '/setting/drives')],
-  [NavigatorType.tag, page((t) => t.tag, LabelOutlined, '/setting/tags', true)],
+  [NavigatorType.theme, settingShortcut(NavigatorType.theme, (t) => t.theme, PaletteOutlined)],
+  [NavigatorType.lock, settingShortcut(NavigatorType.lock, (t) => t.passwordLock, LockOutlined)],
+  [NavigatorType.backup, settingShortcut(NavigatorType.backup, () => '云盘管理', CloudOutlined)],
+  [NavigatorType.tag, settingShortcut(NavigatorType.tag, (t) => t.tag, LabelOutlined, true)],
   [NavigatorType.random, page(() => '漫步', CasinoOutlined, '/random')],
   [NavigatorType.today, page(() => '那年今日', EventRepeatOutlined, '/today')],
   [NavigatorType.favorite, page(() => '收藏', FavoriteBorderOutlined, '/favorites')],
@@ -175,28 +215,30 @@ export function DrawerListTile({
 }) {
   const { m3 } = useTheme();
   return (
-    <ListItemButton
-      selected={selected}
-      onClick={onClick}
-      data-testid={testId}
-      aria-current={selected ? 'page' : undefined}
-      sx={{
-        borderRadius: '28px',
-        minHeight: 48,
-        mb: 0.25,
-        color: m3.onSurfaceVariant,
-        '&.Mui-selected, &.Mui-selected:hover': selectedFill
-          ? { bgcolor: m3.primary, color: m3.onPrimary }
-          : { bgcolor: 'transparent', color: m3.primary },
-      }}
-    >
-      <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={title}
-        slotProps={{ primary: { noWrap: true, sx: { fontWeight: selected ? 700 : 500 } } }}
-      />
-      {trailing}
-    </ListItemButton>
+    <ListItem disablePadding sx={{ display: 'block' }}>
+      <ListItemButton
+        selected={selected}
+        onClick={onClick}
+        data-testid={testId}
+        aria-current={selected ? 'page' : undefined}
+        sx={{
+          borderRadius: '28px',
+          minHeight: 48,
+          mb: 0.25,
+          color: m3.onSurfaceVariant,
+          '&.Mui-selected, &.Mui-selected:hover': selectedFill
+            ? { bgcolor: m3.primary, color: m3.onPrimary }
+            : { bgcolor: 'transparent', color: m3.primary },
+        }}
+      >
+        <ListItemIcon sx={{ color: 'inherit', minWidth: 40 }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          slotProps={{ primary: { noWrap: true, sx: { fontWeight: selected ? 700 : 500 } } }}
+        />
+        {trailing}
+      </ListItemButton>
+    </ListItem>
   );
 }
 

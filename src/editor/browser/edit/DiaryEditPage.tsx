@@ -246,7 +246,7 @@ export function DiaryEditView({
             </Box>
           </Box>
           {!wide && (
-            <BottomToolbar shown={editorFocused || toolbarFocused}>
+            <EditorBottomToolbar shown={editorFocused || toolbarFocused}>
               <Box onFocus={() => setToolbarFocused(true)} onBlur={() => setToolbarFocused(false)}>
                 <EditorToolbarPanel
                   controller={state.controller}
@@ -255,7 +255,7 @@ export function DiaryEditView({
                   actions={toolbarActions}
                 />
               </Box>
-            </BottomToolbar>
+            </EditorBottomToolbar>
           )}
         </Box>
       </BackgroundImageStack>
@@ -436,8 +436,17 @@ export function DiaryPropertyButton({
   );
 }
 
-/** The narrow window's toolbar under the text: there while the editor has the focus (the keyboard is up), else no height. */
-function BottomToolbar({ shown, children }: { readonly shown: boolean; readonly children: ReactNode }) {
+/**
+ * The narrow window's toolbar under the text (the panel's flip card): as high as the strip while
+ * the editor has the focus (the keyboard is up), else of no height, the card kept mounted.
+ */
+export function EditorBottomToolbar({
+  shown,
+  children,
+}: {
+  readonly shown: boolean;
+  readonly children: ReactNode;
+}) {
   return (
     <Box
       data-testid="toolbar-bottom"

@@ -54,48 +54,92 @@ export function EmbedViews(props: EmbedViewsProps) {
   return <>{slots.map((slot) => createPortal(<EmbedView slot={slot} {...props} />, slot.slot))}</>;
 }
 
-function EmbedView({ slot, ...props }: EmbedViewsProps & { readonly slot: EmbedSlot }) {
-  if (slot.type === 'formula') {
-    return (
-      <Suspense fallback={null}>
-        <FormulaView source={slot.value} />
-      </Suspense>
-    );
-  }
-  const media = embedMedia(slot.type, slot.value, props.medias);
-  // No row of the embed's kind: nothing is drawn, and the embed's character stays in the text.
+/** What an embed builder is handed: the embed's slot and what the views share. */
+export type EmbedBuilderProps = EmbedViewsProps & { readonly slot: EmbedSlot };
+
+/** Draws the embeds of one key. */
+export interface EmbedBuilder {
+  readonly key: ViewEmbedType;
+  readonly View: (props: EmbedBuilderProps) => ReactNode;
+}
+
+/**
+ * The picture of its row, on a card in the configured look: a tap opens the media page, and
+ * outside a read-only view a corner button offers the picture's actions.
+ */
+function ImageEmbedBuilder({ slot, ...props }: EmbedBuilderProps) {
+  const media = embedMedia('image', slot.value, props.medias);
   if (media === null) return null;
-  const open = () => props.onOpenMedia(slot, media);
-  switch (slot.type) {
-    case 'image':
-      return (
-        <ImageEmbedCard
+  return (
+    <ImageEmbedCard
+      media={media}
+      look={props.imageLook}
+      width={props.width}
+      onOpen={() => props.onOpenMedia(slot, media)}
+      onAction={props.readOnly || !props.onImageAction ? undefined : () => props.onImageAction!(slot, media)}
+    />
+  );
+}
+
+/** Its audio row's player in a tinted box. */
+function AudioEmbedBuilder({ slot, medias }: EmbedBuilderProps) {
+  const media = embedMedia('audio', slot.value, medias);
+  return media === null ? null : (
+    <TintedBox>
+      <AudioEmbed media={media} />
+    </TintedBox>
+  );
+}
+
+/** Its video row's cover (16:9) in a tinted box; a tap opens the media page. */
+function VideoEmbedBuilder({ slot, ...props }: EmbedBuilderProps) {
+  const media = embedMedia('video', slot.value, props.medias);
+  if (media === null) return null;
+  return (
+    <TintedBox>
+      <Box data-testid="video-embed" data-path={media.path} sx={{ aspectRatio: '16 / 9' }}>
+        <MediaTile
           media={media}
-          look={props.imageLook}
-          width={props.width}
-          onOpen={open}
-          onAction={
-            props.readOnly || !props.onImageAction ? undefined : () => props.onImageAction!(slot, media)
-          }
+          onTap={() => props.onOpenMedia(slot, media)}
+          padding="0"
+          radius={8}
+          displayWidth={props.width}
         />
-      );
-    case 'video':
-      return (
-        <TintedBox>
-          <Box data-testid="video-embed" data-path={media.path} sx={{ aspectRatio: '16 / 9' }}>
-            <MediaTile media={media} onTap={open} padding="0" radius={8} displayWidth={props.width} />
-          </Box>
-        </TintedBox>
-      );
-    case 'audio':
-      return (
-        <TintedBox>
-          <AudioEmbed media={media} />
-        </TintedBox>
-      );
-    case 'custom':
-      return <AudioEmbed media={media} />;
-  }
+      </Box>
+    </TintedBox>
+  );
+}
+
+/** The formula of its text, typeset once its module has loaded. */
+function FormulaEmbedBuilder({ slot }: EmbedBuilderProps) {
+  return (
+    <Suspense fallback={null}>
+      <FormulaView source={slot.value} />
+    </Suspense>
+  );
+}
+
+/** Its audio row's player, without the box. */
+function CustomAudioEmbedBuilder({ slot, medias }: EmbedBuilderProps) {
+  const media = embedMedia('custom', slot.value, medias);
+  return media === null ? null : <AudioEmbed media={media} />;
+}
+
+/**
+ * The embed builders in the order the editor asks them; the first whose key is the embed's
+ * draws it. An embed with no row of its kind draws nothing, and its character stays in the text.
+ */
+export const EMBED_BUILDERS: readonly EmbedBuilder[] = [
+  { key: 'image', View: ImageEmbedBuilder },
+  { key: 'audio', View: AudioEmbedBuilder },
+  { key: 'video', View: VideoEmbedBuilder },
+  { key: 'formula', View: FormulaEmbedBuilder },
+  { key: 'custom', View: CustomAudioEmbedBuilder },
+];
+
+function EmbedView(props: EmbedBuilderProps) {
+  const builder = EMBED_BUILDERS.find((candidate) => candidate.key === props.slot.type);
+  return builder ? <builder.View {...props} /> : null;
 }
 
 function ImageEmbedCard({

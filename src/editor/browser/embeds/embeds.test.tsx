@@ -8,7 +8,7 @@ import { EDITOR_FORMATS, loadDocument, snapshotOf } from '../richText/editorForm
 import { registerEntryFormats } from '../richText/entryFormats.js';
 import { FocusNode } from '../richText/richTextController.js';
 import { EmbedSlots } from './embedSlots.js';
-import { EmbedViews, embedMedia } from './EmbedViews.js';
+import { EMBED_BUILDERS, EmbedViews, embedMedia } from './EmbedViews.js';
 import { COMING_SOON, handleImageEmbedAction, type ImageEmbedActionDeps } from './imageEmbedActions.js';
 
 beforeAll(() => registerEntryFormats());
@@ -63,6 +63,18 @@ describe('which media row an embed draws', () => {
     ['formula', 'sea.jpg', null],
   ] as const)('a %s embed of %s draws row %s', (type, path, id) => {
     expect(embedMedia(type, path, MEDIAS)?.id ?? null).toBe(id);
+  });
+});
+
+describe('the embed builders', () => {
+  it('are asked in order, one per embed key', () => {
+    expect(EMBED_BUILDERS.map((builder) => [builder.key, builder.View.name])).toEqual([
+      ['image', 'ImageEmbedBuilder'],
+      ['audio', 'AudioEmbedBuilder'],
+      ['video', 'VideoEmbedBuilder'],
+      ['formula', 'FormulaEmbedBuilder'],
+      ['custom', 'CustomAudioEmbedBuilder'],
+    ]);
   });
 });
 
