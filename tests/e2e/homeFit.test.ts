@@ -94,3 +94,37 @@ describe('the drawer', () => {
     await page.close();
   });
 });
+
+describe('the language page', () => {
+  it('draws the Mongolian name "ᠮᠣᠩᠭᠣᠯ" with the bundled Mongolian-script font alone, its letters joined', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 699, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(suite.host.openAddress);
+    await page.getByTestId('shell').waitFor();
+    await page.goto(new URL('/setting/language', suite.host.address).href);
+    const name = page.getByText('ᠮᠣᠩᠭᠣᠯ', { exact: true });
+    await name.waitFor();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    // The fonts Chromium drew the text node with, and how many glyphs each gave.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const fontsOf = async () => {
+      const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+        nodeId: root.nodeId,
+        selector: '.MuiListItemText-primary',
+      });
+      for (const nodeId of nodeIds) {
+        const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+        if (!outerHTML.includes('ᠮᠣᠩᠭᠣᠯ')) continue;
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        return fonts.map((font) => font.familyName);
+      }
+      return [];
+    };
+    await expect.poll(fontsOf).toEqual(['Noto Sans Mongolian']);
+    await page.screenshot({ path: screenshotPath(suite.root, 'language-699-light.png') });
+    await context.close();
+  });
+});

@@ -9,10 +9,12 @@ import { createRpcClient } from '../../base/browser/rpc.js';
 import { installUiLogger } from '../../base/browser/uiLogger.js';
 import { createStyleCache } from '../../base/browser/styleCache.js';
 import { preloadBranchPageFor } from './shell/branchPages.js';
+import { registerMongolianScript } from '../../ui/browser/theme/mongolianScript.js';
 
 /** Boots the page from the host's answer: the consent flag and the configuration document. */
 async function boot(): Promise<void> {
   preloadBranchPageFor(location.pathname);
+  registerMongolianScript();
   const rpc = createRpcClient();
   installUiLogger(rpc);
   const root = createRoot(document.getElementById('root')!);

@@ -7,3 +7,8 @@ declare module '*.svg?raw' {
   const text: string;
   export default text;
 }
+// A bundled font file, imported for its address.
+declare module '*.woff2?url' {
+  const address: string;
+  export default address;
+}

@@ -23,9 +23,13 @@ export interface BuildThemeOptions {
   readonly textTheme?: TextTheme | null;
 }
 
-/** The fonts text falls back to: the system's, with a CJK family so Chinese never shows as boxes. */
+/**
+ * The fonts text falls back to: the system's, with a CJK family so Chinese never shows as boxes.
+ * The bundled Mongolian-script face stands first: it covers that script's characters only, which
+ * system fonts draw unjoined or as boxes.
+ */
 export const FALLBACK_FONTS =
-  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+  '"Noto Sans Mongolian", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 /** The base text theme: the platform's default fonts. */
 export const baseTextTheme: TextTheme = Object.freeze({ fontFamily: FALLBACK_FONTS });
