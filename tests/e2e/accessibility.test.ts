@@ -2,6 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../src/app/node/host.js';
+import { AppConfigPreview } from '../../src/config/common/appConfig.js';
 import { useHostSuite } from './browser.js';
 import { seedEntries, VARIED_ENTRIES } from './testListSeed.js';
 
@@ -21,6 +22,8 @@ const BUILT_PAGES: readonly (readonly [string, () => string, string])[] = [
   ['theme settings', () => '/setting/theme', '[data-page="ThemeSettingPage"]'],
   ['language', () => '/setting/language', '[data-page="LanguagePage"]'],
   ['drives', () => '/setting/drives', '[data-page="DriveManagerPage"]'],
+  ['drive browser', () => '/drives', '[data-page="DriveManagerPage"]'],
+  ['lock', () => '/lock', '[data-testid="lock-page"]'],
   ['not found', () => '/no/such/page', '[data-testid="not-found"]'],
 ];
 
@@ -76,6 +79,31 @@ describe('accessibility of every built page', () => {
         await page.close();
       },
     );
+  });
+
+  it.each(LOOKS)('the side drawer opened over home at %i px, %s', async (width, scheme) => {
+    const page = await openAt(width, scheme, '/home', '[data-testid="diary-item"]');
+    if (width < 1540) {
+      await page.getByTestId('open-drawer').click();
+      await page.getByTestId('modal-drawer').waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    }
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.close();
+  });
+
+  it.each(LOOKS)('home with the editor beside the list at %i px, %s', async (width, scheme) => {
+    const before = suite.host.services.appConfig;
+    suite.host.services.appConfig = before.copyWith({ preview: new AppConfigPreview({ enabled: false }) });
+    try {
+      const shown = width < 700 ? '[data-testid="diary-item"]' : '[data-testid="entry-pane"] .ql-editor';
+      const page = await openAt(width, scheme, `/home?diaryId=${entry}`, shown);
+      expect(await seriousFindings(page)).toEqual([]);
+      expect((page as Page & { consoleErrors?: string[] }).consoleErrors).toEqual([]);
+      await page.close();
+    } finally {
+      suite.host.services.appConfig = before;
+    }
   });
 
   it.each(LOOKS)('the consent page at %i px, %s', async (width, scheme) => {

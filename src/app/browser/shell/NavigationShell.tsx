@@ -231,7 +231,7 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
       <Drawer
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { sx: { bgcolor: 'transparent' } } }}
+        slotProps={{ paper: { 'aria-label': '侧边栏', sx: { bgcolor: 'transparent' } } }}
       >
         <MainDrawer location={location} permanent={false} navigation={drawerNavigation.modal} />
       </Drawer>
