@@ -68,6 +68,21 @@ describe('the home page beside the entry', () => {
     },
   );
 
+  it.each([
+    [699, false],
+    [699, true],
+    [1540, false],
+    [1540, true],
+  ])('at %i px (dark %s) the list header and the day heading are whole', async (width, dark) => {
+    const page = await openHome(width, dark);
+    expect(await fits(page, 'day-header')).toBe(true);
+    expect(await fits(page, 'list-title')).toBe(true);
+    await page.screenshot({
+      path: screenshotPath(suite.root, `home-${width}-${dark ? 'dark' : 'light'}.png`),
+    });
+    await page.close();
+  });
+
   it.each([699, 1540])(
     'at %i px the tile keeps the space between a plain run and a bold one',
     async (width) => {
