@@ -88,6 +88,10 @@ async function openPage(host: RunningHost, width: number, colorScheme: 'light' |
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(host.openAddress);
   await page.getByTestId('diary-unopenable').waitFor();
+  // Shot once the page has faded in.
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector('[data-testid="root-app"]')!).opacity === '1',
+  );
   return { page, errors, close: () => context.close() };
 }
 
@@ -108,6 +112,8 @@ describe('a diary the host cannot open', () => {
         for (const text of says) expect(await causeOf(page)).toMatch(text);
         expect(await page.getByTestId('diary-unopenable-folder').textContent()).toBe(folder);
         expect(await page.getByTestId('shell').count()).toBe(0);
+        const slug = name.replace(/\W+/g, '-');
+        await page.screenshot({ path: screenshotPath(root, `unopenable-${slug}-1540-light.png`) });
 
         // Reads and writes alike answer a refusal that names the cause, never an empty diary or a 500.
         const at = new Date(2024, 4, 1);

@@ -48,17 +48,40 @@ export function FullPageMessage({ testId, title, children }: FullPageMessageProp
   );
 }
 
-/** A paragraph of a full-page message. */
+/** What a reader types or looks for as it stands: commands, keys and file names. */
+const LITERAL = /(npm start|Ctrl\+C|Strg\+C|db\.sqlite|keystore)/;
+
+/** A paragraph of a full-page message; the commands and file names in its text are set as code. */
 export function MessageParagraph({
   children,
   testId,
 }: {
-  readonly children: ReactNode;
+  readonly children: string;
   readonly testId?: string;
 }) {
+  const parts = children.split(LITERAL);
   return (
-    <Typography variant="body1" component="p" data-testid={testId} sx={{ lineHeight: 1.6 }}>
-      {children}
+    <Typography variant="body1" component="p" data-testid={testId} sx={{ lineHeight: 1.7 }}>
+      {parts.map((part, index) =>
+        index % 2 === 1 ? (
+          <Box
+            key={index}
+            component="code"
+            sx={{
+              fontFamily: 'monospace',
+              fontSize: '0.92em',
+              px: 0.5,
+              py: 0.125,
+              borderRadius: 1,
+              bgcolor: 'action.hover',
+            }}
+          >
+            {part}
+          </Box>
+        ) : (
+          part
+        ),
+      )}
     </Typography>
   );
 }

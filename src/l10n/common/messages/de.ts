@@ -37,14 +37,14 @@ export function deMessages(): MessageLiteral {
     diaryClosedHint:
       'Um es wieder zu öffnen, führen Sie npm start in einem Terminal aus und öffnen Sie die Adresse, die es anzeigt.',
     diaryDamaged:
-      'Die Datenbankdatei des Tagebuchs ist beschädigt und kann nicht gelesen werden. Legen Sie db.sqlite und keystore aus einer Sicherung in den Ordner des Tagebuchs und führen Sie npm start erneut aus.',
+      'Die Datenbankdatei des Tagebuchs ist beschädigt und kann nicht gelesen werden. Legen Sie db.sqlite und keystore aus einer Sicherung in den Ordner des Tagebuchs, beenden Sie dann die App (Strg+C im Terminal, in dem sie läuft) und starten Sie sie mit npm start neu.',
     diaryFolder: 'Ordner des Tagebuchs',
     diaryKeystoreRefused:
-      'Der keystore im Ordner des Tagebuchs öffnet dieses Tagebuch nicht: Er fehlt, ist leer oder gehört zu einem anderen Tagebuch, oder die Datenbankdatei ist beschädigt. Legen Sie den eigenen keystore dieses Tagebuchs zurück in den Ordner, oder db.sqlite und keystore aus einer Sicherung, und führen Sie npm start erneut aus.',
+      'Der keystore im Ordner des Tagebuchs öffnet dieses Tagebuch nicht: Er fehlt, ist leer oder gehört zu einem anderen Tagebuch, oder die Datenbankdatei ist beschädigt. Legen Sie den eigenen keystore dieses Tagebuchs zurück in den Ordner, oder db.sqlite und keystore aus einer Sicherung, beenden Sie dann die App (Strg+C im Terminal, in dem sie läuft) und starten Sie sie mit npm start neu.',
     diaryNewerVersion: (versions) =>
       `Dieses Tagebuch wurde von einer neueren Version der App geschrieben (Datenbankversion ${versions.stored}); diese App kennt Versionen bis ${versions.known}. Aktualisieren Sie die App und öffnen Sie das Tagebuch dann erneut. Bis dahin bleibt das Tagebuch genau so, wie es ist.`,
     diaryOpenFailed: (cause) =>
-      `Das Tagebuch konnte nicht geöffnet werden (${cause}). Das Protokoll enthält die Einzelheiten; ist die Ursache behoben, führen Sie npm start erneut aus.`,
+      `Das Tagebuch konnte nicht geöffnet werden (${cause}). Das Protokoll enthält die Einzelheiten; ist die Ursache behoben, beenden Sie die App (Strg+C im Terminal, in dem sie läuft) und starten Sie sie mit npm start neu.`,
     diaryUnopenable: 'Das Tagebuch kann nicht geöffnet werden',
     digitalPassword: 'Zahlencode',
     dorvik: 'Erstellt von Dorvik',

@@ -36,14 +36,14 @@ export function enMessages(): MessageLiteral {
     diaryClosed: 'The diary has closed',
     diaryClosedHint: 'To open it again, run npm start in a terminal and open the address it prints.',
     diaryDamaged:
-      "The diary's database file is damaged and cannot be read. Put db.sqlite and keystore from a backup into the diary's folder, then run npm start again.",
+      "The diary's database file is damaged and cannot be read. Put db.sqlite and keystore from a backup into the diary's folder, then stop the app (Ctrl+C in the terminal where it runs) and start it again with npm start.",
     diaryFolder: 'Diary folder',
     diaryKeystoreRefused:
-      "The keystore in the diary's folder does not open this diary: it is missing, empty or belongs to another diary, or the database file is damaged. Put this diary's own keystore back into the folder, or db.sqlite and keystore from a backup, then run npm start again.",
+      "The keystore in the diary's folder does not open this diary: it is missing, empty or belongs to another diary, or the database file is damaged. Put this diary's own keystore back into the folder, or db.sqlite and keystore from a backup, then stop the app (Ctrl+C in the terminal where it runs) and start it again with npm start.",
     diaryNewerVersion: (versions) =>
       `This diary was written by a newer version of the app (database version ${versions.stored}), and this app knows versions up to ${versions.known}. Update the app, then open the diary again. Until then the diary is left exactly as it is.`,
     diaryOpenFailed: (cause) =>
-      `The diary could not be opened (${cause}). The log has the details; once the cause is mended, run npm start again.`,
+      `The diary could not be opened (${cause}). The log has the details; once the cause is mended, stop the app (Ctrl+C in the terminal where it runs) and start it again with npm start.`,
     diaryUnopenable: 'The diary cannot be opened',
     digitalPassword: 'Digital Password',
     dorvik: 'Made by Dorvik',

@@ -36,14 +36,14 @@ export function jaJpMessages(): MessageLiteral {
     diaryClosedHint:
       'もう一度開くには、ターミナルで npm start を実行し、表示されたアドレスを開いてください。',
     diaryDamaged:
-      '日記のデータベースファイルが壊れていて、読み取れません。バックアップの db.sqlite と keystore を日記のフォルダーに入れてから、npm start をもう一度実行してください。',
+      '日記のデータベースファイルが壊れていて、読み取れません。バックアップの db.sqlite と keystore を日記のフォルダーに入れてから、アプリを止めて（実行中のターミナルで Ctrl+C）、npm start でもう一度起動してください。',
     diaryFolder: '日記のフォルダー',
     diaryKeystoreRefused:
-      '日記のフォルダーにある keystore ではこの日記を開けません。keystore がないか、空か、別の日記のものです。データベースファイルが壊れている可能性もあります。この日記自身の keystore をフォルダーに戻すか、バックアップの db.sqlite と keystore を入れてから、npm start をもう一度実行してください。',
+      '日記のフォルダーにある keystore ではこの日記を開けません。keystore がないか、空か、別の日記のものです。データベースファイルが壊れている可能性もあります。この日記自身の keystore をフォルダーに戻すか、バックアップの db.sqlite と keystore を入れてから、アプリを止めて（実行中のターミナルで Ctrl+C）、npm start でもう一度起動してください。',
     diaryNewerVersion: (versions) =>
       `この日記は新しいバージョンのアプリで書かれています（データベースのバージョン ${versions.stored}）。このアプリが扱えるのはバージョン ${versions.known} までです。アプリを更新してから、もう一度日記を開いてください。それまで日記はそのまま残り、変更されません。`,
     diaryOpenFailed: (cause) =>
-      `日記を開けませんでした（${cause}）。詳しくはログを見て、原因を取り除いてから npm start をもう一度実行してください。`,
+      `日記を開けませんでした（${cause}）。詳しくはログを見て、原因を取り除いてから、アプリを止めて（実行中のターミナルで Ctrl+C）、npm start でもう一度起動してください。`,
     diaryUnopenable: '日記を開けません',
     digitalPassword: '数字パスワード',
     dorvik: '制作：Dorvik',

@@ -38,13 +38,14 @@ export function zhCnMessages(): MessageLiteral {
     diaryClosed: '日记已关闭',
     diaryClosedHint: '要再次打开日记，请在终端中运行 npm start，然后打开它打印的地址。',
     diaryDamaged:
-      '日记的数据库文件已损坏，无法读取。请把备份中的 db.sqlite 和 keystore 放入日记文件夹，然后重新运行 npm start。',
+      '日记的数据库文件已损坏，无法读取。请把备份中的 db.sqlite 和 keystore 放入日记文件夹，然后停止应用（在运行它的终端中按 Ctrl+C），再用 npm start 重新启动。',
     diaryFolder: '日记文件夹',
     diaryKeystoreRefused:
-      '日记文件夹中的 keystore 打不开这本日记：它缺失、为空或属于另一本日记，也可能是数据库文件已损坏。请把这本日记自己的 keystore 放回文件夹，或放入备份中的 db.sqlite 和 keystore，然后重新运行 npm start。',
+      '日记文件夹中的 keystore 打不开这本日记：它缺失、为空或属于另一本日记，也可能是数据库文件已损坏。请把这本日记自己的 keystore 放回文件夹，或放入备份中的 db.sqlite 和 keystore，然后停止应用（在运行它的终端中按 Ctrl+C），再用 npm start 重新启动。',
     diaryNewerVersion: (versions) =>
       `这本日记由更新版本的应用写成（数据库版本 ${versions.stored}），本应用只认识到版本 ${versions.known}。请更新应用后再打开日记。在此之前，日记保持原样，不会被改动。`,
-    diaryOpenFailed: (cause) => `打开日记时出错（${cause}）。详情见日志，排除原因后请重新运行 npm start。`,
+    diaryOpenFailed: (cause) =>
+      `打开日记时出错（${cause}）。详情见日志，排除原因后请停止应用（在运行它的终端中按 Ctrl+C），再用 npm start 重新启动。`,
     diaryUnopenable: '无法打开日记',
     digitalPassword: '数字密码',
     dorvik: 'Dorvik出品',

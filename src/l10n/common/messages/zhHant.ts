@@ -35,13 +35,14 @@ export function zhHantMessages(): MessageLiteral {
     diaryClosed: '日記已關閉',
     diaryClosedHint: '要再次打開日記，請在終端機中執行 npm start，然後打開它列印的地址。',
     diaryDamaged:
-      '日記的資料庫檔案已損壞，無法讀取。請把備份中的 db.sqlite 和 keystore 放入日記資料夾，然後重新執行 npm start。',
+      '日記的資料庫檔案已損壞，無法讀取。請把備份中的 db.sqlite 和 keystore 放入日記資料夾，然後停止應用（在執行它的終端機中按 Ctrl+C），再用 npm start 重新啟動。',
     diaryFolder: '日記資料夾',
     diaryKeystoreRefused:
-      '日記資料夾中的 keystore 打不開這本日記：它缺失、為空或屬於另一本日記，也可能是資料庫檔案已損壞。請把這本日記自己的 keystore 放回資料夾，或放入備份中的 db.sqlite 和 keystore，然後重新執行 npm start。',
+      '日記資料夾中的 keystore 打不開這本日記：它缺失、為空或屬於另一本日記，也可能是資料庫檔案已損壞。請把這本日記自己的 keystore 放回資料夾，或放入備份中的 db.sqlite 和 keystore，然後停止應用（在執行它的終端機中按 Ctrl+C），再用 npm start 重新啟動。',
     diaryNewerVersion: (versions) =>
       `這本日記由更新版本的應用寫成（資料庫版本 ${versions.stored}），本應用只認識到版本 ${versions.known}。請更新應用後再打開日記。在此之前，日記保持原樣，不會被改動。`,
-    diaryOpenFailed: (cause) => `打開日記時出錯（${cause}）。詳情見日誌，排除原因後請重新執行 npm start。`,
+    diaryOpenFailed: (cause) =>
+      `打開日記時出錯（${cause}）。詳情見日誌，排除原因後請停止應用（在執行它的終端機中按 Ctrl+C），再用 npm start 重新啟動。`,
     diaryUnopenable: '無法打開日記',
     digitalPassword: '數字密碼',
     dorvik: 'Dorvik出品',
