@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -9,7 +9,11 @@ import { BACKUPS_FOLDER } from '../../src/sync/node/backupZip.js';
 import { encodeValue } from '../../src/base/common/valueCodecs.js';
 import { makeTempDir, rawRequest, removeTempDir } from '../../src/base/node/testing.js';
 import { DATABASE_FILE, KEYSTORE_FILE, diaryFolder } from '../../src/data/access/node/diaryDatabase.js';
-import { SqliteConnection } from '../../src/data/access/node/sqliteConnection.js';
+import {
+  damageDatabase,
+  writeForeignKeystore,
+  writeSchemaVersion,
+} from '../../src/data/access/node/testing/unopenableDiaries.js';
 import { DIARY_SCHEMA_VERSION } from '../../src/data/schema/common/index.js';
 import { screenshotPath, useBrowserSuite } from './browser.js';
 import { insertEntry } from './testListSeed.js';
@@ -35,29 +39,11 @@ const folderOf = (root: string) => diaryFolder(join(root, 'documents'));
 const CAUSES: [string, (folder: string) => Promise<void>, RegExp[]][] = [
   [
     'a newer schema version',
-    async (folder) => {
-      const passphrase = await readFile(join(folder, KEYSTORE_FILE), 'utf8');
-      const connection = await SqliteConnection.open({ path: join(folder, DATABASE_FILE), passphrase });
-      await connection.exec('PRAGMA user_version = 38');
-      await connection.close();
-    },
+    (folder) => writeSchemaVersion(folder, 38),
     [/38/, new RegExp(`版本 ${DIARY_SCHEMA_VERSION}`), /请更新应用/],
   ],
-  [
-    "another diary's keystore",
-    (folder) => writeFile(join(folder, KEYSTORE_FILE), 'a0b1c2d3-0000-11ef-8000-000000000000'),
-    [/keystore 打不开这本日记/, /npm start/],
-  ],
-  [
-    'a damaged file',
-    async (folder) => {
-      const path = join(folder, DATABASE_FILE);
-      const bytes = await readFile(path);
-      bytes.fill(0x41, 4096);
-      await writeFile(path, bytes);
-    },
-    [/数据库文件已损坏/, /备份/],
-  ],
+  ["another diary's keystore", writeForeignKeystore, [/keystore 打不开这本日记/, /npm start/]],
+  ['a damaged file', (folder) => damageDatabase(folder, 4096), [/数据库文件已损坏/, /备份/]],
 ];
 
 async function fingerprint(folder: string): Promise<string> {

@@ -10,12 +10,11 @@ import { DIARY_SCHEMA_VERSION, DiariesCompanion, DrivesCompanion } from '../../d
 import {
   DATABASE_FILE,
   DiaryDatabase,
-  KEYSTORE_FILE,
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
-import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
+import { writeSchemaVersion } from '../../data/access/node/testing/unopenableDiaries.js';
 import { BACKUPS_FOLDER } from '../../sync/node/backupZip.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import type { HostServices } from './hostServices.js';
@@ -125,10 +124,7 @@ describe('the sync engine of a host', () => {
     await addEntry(second, 22n, 'written on the second device');
     await second.data.diaryDatabase.close();
     const folder = diaryFolder(second.folders.documents);
-    const passphrase = await readFile(join(folder, KEYSTORE_FILE), 'utf8');
-    const raw = await SqliteConnection.open({ path: join(folder, DATABASE_FILE), passphrase });
-    await raw.exec(`PRAGMA user_version = ${DIARY_SCHEMA_VERSION + 1}`);
-    await raw.close();
+    await writeSchemaVersion(folder, DIARY_SCHEMA_VERSION + 1);
     const before = await readFile(join(folder, DATABASE_FILE));
     second.data.diaryDatabase = new DiaryDatabase(openDiaryDatabaseConnection(folder));
     second.data.diaryRepository = new DiaryRepository(second.data.diaryDatabase, second.data.driveDatabase);

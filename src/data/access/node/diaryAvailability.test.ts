@@ -7,8 +7,8 @@ import type { DiaryUnopenable } from '../common/diaryAvailability.js';
 import { diaryUnopenable } from './diaryAvailability.js';
 import { DATABASE_FILE, DiaryDatabase, KEYSTORE_FILE, openDiaryDatabaseConnection } from './diaryDatabase.js';
 import { LazyConnection } from './lazyConnection.js';
-import { SqliteConnection } from './sqliteConnection.js';
 import { SqliteError, type SqlConnection } from './sqlExecutor.js';
+import { damageDatabase, writeForeignKeystore, writeSchemaVersion } from './testing/unopenableDiaries.js';
 
 let folder: string;
 
@@ -29,40 +29,23 @@ afterEach(async () => {
 
 const path = (name: string) => join(folder, name);
 
-async function keyedExec(sql: string): Promise<void> {
-  const passphrase = await readFile(path(KEYSTORE_FILE), 'utf8');
-  const connection = await SqliteConnection.open({ path: path(DATABASE_FILE), passphrase });
-  await connection.exec(sql);
-  await connection.close();
-}
-
-async function overwrite(from: number): Promise<void> {
-  const bytes = await readFile(path(DATABASE_FILE));
-  bytes.fill(0x41, from);
-  await writeFile(path(DATABASE_FILE), bytes);
-}
-
 describe('a diary that does not open', () => {
   it.each<[string, () => Promise<unknown>, DiaryUnopenable | null]>([
     ['one that opens is usable', async () => undefined, null],
     [
       'a newer schema version names both versions',
-      () => keyedExec(`PRAGMA user_version = ${DIARY_SCHEMA_VERSION + 1}`),
+      () => writeSchemaVersion(folder, DIARY_SCHEMA_VERSION + 1),
       { cause: 'newerVersion', storedVersion: DIARY_SCHEMA_VERSION + 1, knownVersion: DIARY_SCHEMA_VERSION },
     ],
-    [
-      "another diary's keystore",
-      () => writeFile(path(KEYSTORE_FILE), 'a0b1c2d3-0000-11ef-8000-000000000000'),
-      { cause: 'keystore' },
-    ],
+    ["another diary's keystore", () => writeForeignKeystore(folder), { cause: 'keystore' }],
     ['an empty keystore', () => writeFile(path(KEYSTORE_FILE), ''), { cause: 'keystore' }],
     ['no keystore beside the database', () => rm(path(KEYSTORE_FILE)), { cause: 'keystore' }],
     [
       'a damaged first page reads as the keystore’s (SQLCipher cannot tell)',
-      () => overwrite(100),
+      () => damageDatabase(folder, 100),
       { cause: 'keystore' },
     ],
-    ['damaged pages after the first', () => overwrite(4096), { cause: 'damaged' }],
+    ['damaged pages after the first', () => damageDatabase(folder, 4096), { cause: 'damaged' }],
     ['a cut file', () => truncate(path(DATABASE_FILE), 6000), { cause: 'damaged' }],
   ])('%s', async (_name, spoil, expected) => {
     await spoil();
