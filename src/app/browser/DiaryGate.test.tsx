@@ -1,0 +1,48 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DiaryUnopenable } from '../../data/access/common/diaryAvailability.js';
+import { LocalizationProvider } from '../../l10n/browser/LocalizationProvider.js';
+import { supportedLocales, type Locale } from '../../l10n/common/locale.js';
+import { resetMessagesForTests } from '../../l10n/common/messageTables.js';
+import { UnopenableDiaryPage } from './DiaryGate.js';
+
+beforeEach(() => resetMessagesForTests());
+afterEach(() => cleanup());
+
+const newer: DiaryUnopenable = { cause: 'newerVersion', storedVersion: 38, knownVersion: 37 };
+
+function show(locale: Locale, reason: DiaryUnopenable) {
+  render(
+    <LocalizationProvider locale={locale}>
+      <UnopenableDiaryPage reason={reason} folder="/home/me/diary" />
+    </LocalizationProvider>,
+  );
+}
+
+describe('the page of a diary that does not open', () => {
+  it.each(supportedLocales.map((locale) => [locale.toString(), locale] as const))(
+    'in %s names both versions of a newer diary, and the folder',
+    async (_name, locale) => {
+      show(locale, newer);
+      const cause = await screen.findByTestId('diary-unopenable-cause');
+      expect(cause.textContent).toMatch(/38\D[\s\S]*\D37\D/);
+      expect(screen.getByRole('heading').textContent).not.toBe('');
+      expect(screen.getByTestId('diary-unopenable-folder').textContent).toBe('/home/me/diary');
+    },
+  );
+
+  it.each<[DiaryUnopenable, RegExp]>([
+    [newer, /Update the app/],
+    [{ cause: 'keystore' }, /keystore in the diary's folder does not open this diary/],
+    [{ cause: 'damaged' }, /database file is damaged/],
+    [{ cause: 'failed', detail: 'EACCES: permission denied' }, /\(EACCES: permission denied\)/],
+  ])('says what the cause %o means and what to do', async (reason, says) => {
+    show(
+      supportedLocales.find((l) => l.toString() === 'en')!,
+      reason,
+    );
+    const cause = await screen.findByTestId('diary-unopenable-cause');
+    expect(cause.textContent).toMatch(says);
+    expect(screen.getByRole('heading').textContent).toBe('The diary cannot be opened');
+  });
+});
