@@ -17,6 +17,7 @@ import { uploadLimitOf, uploadStagingOf } from './uploadServices.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
 import { appLockOf, rpcContextOf } from './appLockServices.js';
 import { createRootRouter } from './rootRouter.js';
+import { compilersOnDemand } from './schemaCompilers.js';
 import { singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
 import { OffThreadJsonParser } from '../../base/node/jsonParser.js';
 import type { DevPage } from './devPage.js';
@@ -51,7 +52,12 @@ export interface ServerOptions {
  */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const { services, sessions } = options;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    schemaController: { compilersFactory: compilersOnDemand() },
+  });
   let port = 0;
   const allowedHosts = () => new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const allowedOrigins = () => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);

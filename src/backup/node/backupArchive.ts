@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseFile.js';
 
 /** The two files a backup archive carries at its top level. */
@@ -69,6 +69,8 @@ export async function extractBackupArchive(
   let zip: ZipFile;
   try {
     // Sizes are checked by `EntryCheck` as the bytes come, with a reason for each refusal.
+    // Loaded here: most starts unpack no backup.
+    const { default: yauzl } = await import('yauzl');
     zip = await yauzl.openPromise(archivePath, {
       lazyEntries: true,
       autoClose: false,

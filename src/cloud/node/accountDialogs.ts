@@ -132,7 +132,7 @@ export class AccountDialogs {
       addressing: '',
     });
     try {
-      return (await bucketExists(s3ClientOf(info, this.deps.services), info.bucket)) ? info : null;
+      return (await bucketExists(await s3ClientOf(info, this.deps.services), info.bucket)) ? info : null;
     } catch (error) {
       log().error(`S3 login failed: ${errorText(error)}`);
       return null;

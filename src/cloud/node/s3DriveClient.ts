@@ -4,19 +4,7 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 import type { Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
-import {
-  AbortMultipartUploadCommand,
-  CompleteMultipartUploadCommand,
-  CreateMultipartUploadCommand,
-  GetObjectCommand,
-  PutObjectCommand,
-  UploadPartCommand,
-  HeadBucketCommand,
-  ListObjectsV2Command,
-  S3Client,
-  type _Object,
-} from '@aws-sdk/client-s3';
-import { NodeHttpHandler } from '@smithy/node-http-handler';
+import type { S3Client, _Object } from '@aws-sdk/client-s3';
 import { errorText, log } from '../../base/common/log.js';
 import type { Drive } from '../../data/schema/common/index.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
@@ -124,11 +112,36 @@ export function s3EndpointUrl(endpoint: string): string {
   return `${scheme}://${host}${port === null ? '' : `:${port}`}`;
 }
 
+type S3Sdk = typeof import('@aws-sdk/client-s3');
+type HttpHandlers = typeof import('@smithy/node-http-handler');
+let loading: Promise<{ sdk: S3Sdk; http: HttpHandlers }> | null = null;
+let loaded: S3Sdk | null = null;
+
+/** The storage SDK, loaded with the first client: it is large, and most starts reach no S3 drive. */
+function loadSdk(): Promise<{ sdk: S3Sdk; http: HttpHandlers }> {
+  loading ??= Promise.all([import('@aws-sdk/client-s3'), import('@smithy/node-http-handler')]).then(
+    ([sdk, http]) => ((loaded = sdk), { sdk, http }),
+  );
+  loading.catch(() => (loading = null));
+  return loading;
+}
+
+/** The SDK's commands; every command is made for a client, and a client only once it has loaded. */
+function s3(): S3Sdk {
+  if (loaded === null) throw new Error('The S3 SDK is used before it has loaded');
+  return loaded;
+}
+
 /** A storage client for an account; an endpoint that is no host name or IP address raises. */
-export function s3ClientOf(info: S3AccountInfo, services: Partial<DriveClientServices> = {}): S3Client {
+export async function s3ClientOf(
+  info: S3AccountInfo,
+  services: Partial<DriveClientServices> = {},
+): Promise<S3Client> {
   const timeouts = services.timeouts ?? DEFAULT_DRIVE_TIMEOUTS;
-  return new S3Client({
-    endpoint: s3EndpointUrl(info.url),
+  const endpoint = s3EndpointUrl(info.url);
+  const { sdk, http } = await loadSdk();
+  return new sdk.S3Client({
+    endpoint,
     region: info.region || 'us-east-1',
     forcePathStyle: info.addressing !== 'virtual',
     credentials: { accessKeyId: info.accessKey, secretAccessKey: info.secretKey },
@@ -136,7 +149,7 @@ export function s3ClientOf(info: S3AccountInfo, services: Partial<DriveClientSer
     // Plain signed bodies: many S3-compatible stores take no checksum trailers.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    requestHandler: new NodeHttpHandler({
+    requestHandler: new http.NodeHttpHandler({
       connectionTimeout: timeouts.connectMs,
       // A silent socket ends the request, however long a transfer takes as a whole.
       socketTimeout: timeouts.idleMs,
@@ -150,7 +163,7 @@ export function s3ClientOf(info: S3AccountInfo, services: Partial<DriveClientSer
 /** Whether the bucket exists: a refusal naming it missing answers false, any other failure raises. */
 export async function bucketExists(client: S3Client, bucket: string): Promise<boolean> {
   try {
-    await client.send(new HeadBucketCommand({ Bucket: bucket }));
+    await client.send(new (s3().HeadBucketCommand)({ Bucket: bucket }));
     return true;
   } catch (error) {
     const failure = error as {
@@ -213,7 +226,7 @@ export class S3DriveClient extends DriveClientBase {
       const { client, info } = await this.open();
       if (!options.remotePath) throw new Error('No object key');
       const answer = await client.send(
-        new GetObjectCommand({ Bucket: info.bucket, Key: options.remotePath }),
+        new (s3().GetObjectCommand)({ Bucket: info.bucket, Key: options.remotePath }),
       );
       const total = answer.ContentLength ?? null;
       const onProgress = options.onProgress;
@@ -263,7 +276,7 @@ export class S3DriveClient extends DriveClientBase {
   private async open(): Promise<{ client: S3Client; info: S3AccountInfo }> {
     const info = await this.config.read();
     if (info === null) throw new Error('No S3 account is stored for this drive');
-    return { client: s3ClientOf(info, this.services), info };
+    return { client: await s3ClientOf(info, this.services), info };
   }
 }
 
@@ -294,7 +307,7 @@ async function putFile(
   };
   if (size <= PART_SIZE) {
     await client.send(
-      new PutObjectCommand({
+      new (s3().PutObjectCommand)({
         Bucket: bucket,
         Key: key,
         Body: size === 0 ? '' : rangeBody(0, size),
@@ -303,13 +316,15 @@ async function putFile(
     );
     return;
   }
-  const { UploadId } = await client.send(new CreateMultipartUploadCommand({ Bucket: bucket, Key: key }));
+  const { UploadId } = await client.send(
+    new (s3().CreateMultipartUploadCommand)({ Bucket: bucket, Key: key }),
+  );
   try {
     const parts: { ETag: string; PartNumber: number }[] = [];
     for (let start = 0, number = 1; start < size; start += PART_SIZE, number++) {
       const end = Math.min(size, start + PART_SIZE);
       const answer = await client.send(
-        new UploadPartCommand({
+        new (s3().UploadPartCommand)({
           Bucket: bucket,
           Key: key,
           UploadId,
@@ -321,7 +336,7 @@ async function putFile(
       parts.push({ ETag: answer.ETag ?? '', PartNumber: number });
     }
     await client.send(
-      new CompleteMultipartUploadCommand({
+      new (s3().CompleteMultipartUploadCommand)({
         Bucket: bucket,
         Key: key,
         UploadId,
@@ -330,7 +345,7 @@ async function putFile(
     );
   } catch (error) {
     await client
-      .send(new AbortMultipartUploadCommand({ Bucket: bucket, Key: key, UploadId }))
+      .send(new (s3().AbortMultipartUploadCommand)({ Bucket: bucket, Key: key, UploadId }))
       .catch(() => undefined);
     throw error;
   }
@@ -347,7 +362,7 @@ async function listFolder(
   let token: string | undefined;
   do {
     const page = await client.send(
-      new ListObjectsV2Command({
+      new (s3().ListObjectsV2Command)({
         Bucket: bucket,
         Prefix: prefix,
         Delimiter: '/',

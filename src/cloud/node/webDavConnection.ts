@@ -4,7 +4,7 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { Transform, type Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
-import { XMLParser } from 'fast-xml-parser';
+import type { XMLParser } from 'fast-xml-parser';
 import { log } from '../../base/common/log.js';
 import type { ProgressCallback } from '../common/driveClient.js';
 import { writeDownload } from './downloadTarget.js';
@@ -44,12 +44,20 @@ const PROPFIND_BODY =
   '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop>' +
   '<d:resourcetype/><d:getcontentlength/><d:getlastmodified/></d:prop></d:propfind>';
 
-const xml = new XMLParser({
-  removeNSPrefix: true,
-  ignoreAttributes: true,
-  parseTagValue: false,
-  isArray: (name) => name === 'response' || name === 'propstat',
-});
+let xml: Promise<XMLParser> | null = null;
+
+/** The parser of listings, loaded at the first listing: most starts reach no WebDAV server. */
+function xmlParser(): Promise<XMLParser> {
+  return (xml ??= import('fast-xml-parser').then(
+    ({ XMLParser }) =>
+      new XMLParser({
+        removeNSPrefix: true,
+        ignoreAttributes: true,
+        parseTagValue: false,
+        isArray: (name) => name === 'response' || name === 'propstat',
+      }),
+  ));
+}
 
 /** A piece size for streaming files: large enough that loopback transfers are not bound by calls. */
 const FILE_CHUNK = 1 << 20;
@@ -166,10 +174,10 @@ export class WebDavConnection {
     });
     const text = await readText(response);
     if (response.statusCode !== 207) throw statusError('PROPFIND', response);
-    return this.parseMultistatus(text);
+    return this.parseMultistatus(await xmlParser(), text);
   }
 
-  private parseMultistatus(text: string): WebDavEntry[] {
+  private parseMultistatus(xml: XMLParser, text: string): WebDavEntry[] {
     const document = xml.parse(text) as { multistatus?: { response?: unknown[] } };
     const responses = (document.multistatus?.response ?? []) as Array<Record<string, unknown>>;
     const basePath = normalise(this.base.pathname);

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import sharp from 'sharp';
 import { errorText, log } from '../../base/common/log.js';
 import { writeFileAtomic } from '../../platform/node/atomicWrite.js';
 
@@ -80,7 +79,11 @@ export class ThumbnailCache {
   }
 }
 
+// Loaded at the first thumbnail: the image library is large, and most starts make none.
+let sharpModule: Promise<typeof import('sharp')> | null = null;
+
 async function resize(source: string, width: number, opaque: boolean): Promise<Buffer> {
+  const sharp = (await (sharpModule ??= import('sharp'))).default;
   // `rotate()` turns the picture upright by its EXIF orientation, as the browser shows the original.
   const picture = sharp(source, { failOn: 'none' }).rotate().resize({ width, withoutEnlargement: true });
   return opaque

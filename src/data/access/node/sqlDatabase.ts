@@ -1,10 +1,10 @@
-import { Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { quoteName } from '../../schema/common/column.js';
 import { useCompiledFieldSetters } from '../../schema/common/record.js';
 import { SqliteConnection, type SqliteOpenOptions } from './sqliteConnection.js';
 import type { QueryOutcome, ReadOptions, RunResult, SqlConnection, SqlExecutor } from './sqlExecutor.js';
 import type { ResultSet, SqlParameter, Statement } from './sqliteProtocol.js';
-import { WorkerSqliteDialect } from './workerDialect.js';
+import { workerKysely } from './workerDialect.js';
 
 // The host may make code at run time: the rows it reads are built by a function of their table's
 // own (see `useCompiledFieldSetters`), code written from the table definitions alone.
@@ -20,11 +20,14 @@ useCompiledFieldSetters(
  * Kysely's own `db.transaction()` and `db.startTransaction()` are refused (`KyselyTransactionError`).
  */
 export class SqlDatabase<Schema> implements SqlExecutor {
-  readonly db: Kysely<Schema>;
+  private kysely: Kysely<Schema> | null = null;
   private readonly closing: (() => Promise<void>)[] = [];
 
-  constructor(readonly connection: SqlConnection) {
-    this.db = new Kysely<Schema>({ dialect: new WorkerSqliteDialect(connection) });
+  constructor(readonly connection: SqlConnection) {}
+
+  /** Kysely over the same connection, loaded at its first use: the host's own statements need none of it. */
+  get db(): Kysely<Schema> {
+    return (this.kysely ??= workerKysely<Schema>(this.connection));
   }
 
   exec(sql: string): Promise<void> {

@@ -1,39 +1,56 @@
-import {
+import { createRequire } from 'node:module';
+import type {
   CompiledQuery,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type DatabaseConnection,
-  type DatabaseIntrospector,
-  type Dialect,
-  type DialectAdapter,
-  type Driver,
-  type Kysely,
-  type QueryCompiler,
-  type QueryResult,
+  DatabaseConnection,
+  DatabaseIntrospector,
+  Dialect,
+  DialectAdapter,
+  Driver,
+  Kysely,
+  QueryCompiler,
+  QueryResult,
 } from 'kysely';
 import type { SqlConnection } from './sqlExecutor.js';
 import type { QueryOutcome, SqlParameter } from './sqliteProtocol.js';
 
+type KyselyModule = typeof import('kysely');
+let kyselyModule: KyselyModule | null = null;
+
+/**
+ * Kysely's module, loaded at the first use (its hundreds of files cost the start more than any
+ * query it builds): read from its CommonJS build, which loads without waiting.
+ */
+function loadKysely(): KyselyModule {
+  return (kyselyModule ??= createRequire(import.meta.url)('kysely') as KyselyModule);
+}
+
 /** Kysely over a connection whose SQLite runs on a worker thread. */
-export class WorkerSqliteDialect implements Dialect {
-  constructor(private readonly connection: SqlConnection) {}
+export function workerKysely<Schema>(connection: SqlConnection): Kysely<Schema> {
+  const kysely = loadKysely();
+  return new kysely.Kysely<Schema>({ dialect: new WorkerSqliteDialect(connection, kysely) });
+}
+
+class WorkerSqliteDialect implements Dialect {
+  constructor(
+    private readonly connection: SqlConnection,
+    private readonly kysely: KyselyModule,
+  ) {}
 
   createDriver(): Driver {
     return new WorkerSqliteDriver(this.connection);
   }
 
   createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler();
+    return new this.kysely.SqliteQueryCompiler();
   }
 
   createAdapter(): DialectAdapter {
-    return new SqliteAdapter();
+    return new this.kysely.SqliteAdapter();
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
-    return new SqliteIntrospector(db);
+    return new this.kysely.SqliteIntrospector(db);
   }
 }
 

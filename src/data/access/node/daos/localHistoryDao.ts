@@ -5,13 +5,15 @@ import {
 } from '../../../schema/common/index.js';
 import type { ColumnsOf } from '../../../schema/common/table.js';
 import type { DriveDatabase } from '../driveDatabase.js';
-import { TableDao, chunks } from './tableDao.js';
+import { TableDao, chunks, marks } from './tableDao.js';
 
 /** How many local versions the table keeps, over all entries together. */
 export const KEPT_LOCAL_VERSIONS = 15;
 
 const NEWEST_FOR_DIARY =
   'SELECT * FROM "local_histories" WHERE "diary_id" = ? ORDER BY "update_at" DESC LIMIT 1';
+const NEWEST_CREATION_OF_DIARY =
+  'SELECT "create_at" FROM "local_histories" WHERE "diary_id" = ? ORDER BY "update_at" DESC LIMIT 1';
 const NEWEST_CREATION_TIMES = `SELECT "create_at" FROM "local_histories" ORDER BY "create_at" DESC LIMIT ${KEPT_LOCAL_VERSIONS} OFFSET 0`;
 const DELETE_OLDER = 'DELETE FROM "local_histories" WHERE "create_at" < ?';
 
@@ -30,13 +32,7 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
    * when it has none: what decides whether a save keeps a new version, without reading its text.
    */
   async getNewestCreationTime(diaryId: bigint): Promise<Date | null | undefined> {
-    const row = await this.database.db
-      .selectFrom('local_histories')
-      .select('create_at')
-      .where('diary_id', '=', diaryId)
-      .orderBy('update_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await this.database.get<{ create_at: bigint | null }>(NEWEST_CREATION_OF_DIARY, [diaryId]);
     if (row === undefined) return undefined;
     return row.create_at === null
       ? null
@@ -51,11 +47,10 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
     const newest = new Map<bigint, { updateAt: bigint; createAt: Date | null }>();
     const createAt = localHistoriesTable.column('createAt');
     for (const part of chunks(diaryIds)) {
-      const rows = await this.database.db
-        .selectFrom('local_histories')
-        .select(['diary_id', 'update_at', 'create_at'])
-        .where('diary_id', 'in', part)
-        .execute();
+      const rows = await this.database.all<{ diary_id: bigint; update_at: bigint; create_at: bigint | null }>(
+        `SELECT "diary_id", "update_at", "create_at" FROM "local_histories" WHERE "diary_id" IN (${marks(part.length)})`,
+        part,
+      );
       for (const row of rows) {
         const id = row.diary_id as bigint;
         const updateAt = BigInt(row.update_at as bigint);
