@@ -12,6 +12,7 @@ import {
   DiaryDatabase,
   diaryFolder,
   openDiaryDatabaseConnection,
+  openExistingDiaryEarly,
 } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { DriveRepository } from '../../data/access/node/driveRepository.js';
@@ -116,8 +117,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(computeWorkerId(info.device)));
     });
 
-    // Nothing opens here: each database opens at its first query.
+    // Each database opens at its first query; an existing diary starts opening now, beside the
+    // rest of the start, so the first page does not wait for its key.
     const diaryDatabase = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(folders.documents)));
+    openExistingDiaryEarly(diaryDatabase, diaryFolder(folders.documents)).catch(
+      logFailure('Opening the diary'),
+    );
     const driveDatabase = registry.get(DriveDatabaseKey);
     const data: DataServices = {
       diaryDatabase,

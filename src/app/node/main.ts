@@ -1,14 +1,18 @@
 import { logFailure } from '../../base/common/log.js';
 import { logUnhandledRejections } from './processFailures.js';
 import { AlreadyRunningError } from '../../platform/node/instanceLock.js';
-import { resolveDataRoot } from '../../platform/node/folders.js';
-import { DEFAULT_PORT, openInBrowser, startHost } from './host.js';
+import { appFolders, resolveDataRoot } from '../../platform/node/folders.js';
+import { diaryFolder } from '../../data/access/node/passphraseFile.js';
+import { deriveKeyAhead } from '../../data/access/node/sqlcipherKey.js';
 
 /** `npm start`: runs the diary host and prints the address to open. */
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const dataRoot = resolveDataRoot(argv, process.env);
-  const port = readPort(argv, process.env);
+  // The diary's key takes a quarter of a second to derive: it runs while the host's code loads.
+  deriveKeyAhead(diaryFolder(appFolders(dataRoot).documents));
+  const { DEFAULT_PORT, openInBrowser, startHost } = await import('./host.js');
+  const port = readPort(argv, process.env, DEFAULT_PORT);
   const host = await startHost({
     dataRoot,
     port,
@@ -35,7 +39,7 @@ function exitAfter(stopping: Promise<void>): void {
   );
 }
 
-function readPort(argv: readonly string[], env: NodeJS.ProcessEnv): number {
+function readPort(argv: readonly string[], env: NodeJS.ProcessEnv, defaultPort: number): number {
   const index = argv.findIndex((a) => a === '--port' || a.startsWith('--port='));
   const text =
     index >= 0
@@ -43,7 +47,7 @@ function readPort(argv: readonly string[], env: NodeJS.ProcessEnv): number {
         ? argv[index]!.split('=')[1]
         : argv[index + 1]
       : env.QUORVEL_DIARY_PORT;
-  if (text === undefined || text === '') return DEFAULT_PORT;
+  if (text === undefined || text === '') return defaultPort;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new Error(`Not a port: ${text}`);
   return port;

@@ -12,15 +12,19 @@ import { createDiaryIndexes } from './indexes.js';
 import { LazyConnection } from './lazyConnection.js';
 import { MainThreadReader } from './mainThreadReader.js';
 import { recoverInterruptedSwap } from './livePairSwap.js';
-import { DATABASE_FILE, KEYSTORE_FILE, hasContent, readOrCreatePassphrase } from './passphraseFile.js';
+import {
+  DATABASE_FILE,
+  DIARY_FOLDER,
+  KEYSTORE_FILE,
+  diaryFolder,
+  hasContent,
+  readOrCreatePassphrase,
+} from './passphraseFile.js';
 import { ReadWriteConnection } from './readWriteConnection.js';
 import { SqlDatabase, insertStatements, openDatabaseFile, type SchemaPlan } from './sqlDatabase.js';
 import { derivedFileKey } from './sqlcipherKey.js';
 import { SqliteConnection } from './sqliteConnection.js';
 import type { SqlConnection, SqlExecutor } from './sqlExecutor.js';
-
-/** The diary's folder in the documents folder: "db.sqlite", "keystore" and the attachments. */
-export const DIARY_FOLDER = 'QuorvelDiary';
 
 /**
  * `live`: the app's own diary folder; a first opening makes the folder, the keystore and the
@@ -35,10 +39,6 @@ export class DiaryDatabase extends SqlDatabase<DiaryDatabaseSchema> {
   static readonly schemaVersion = DIARY_SCHEMA_VERSION;
 }
 
-export function diaryFolder(documents: string): string {
-  return join(documents, DIARY_FOLDER);
-}
-
 /** The lazy connection of the diary database in `folder`; nothing is read or opened here. */
 export function openDiaryDatabaseConnection(
   folder: string,
@@ -46,6 +46,19 @@ export function openDiaryDatabaseConnection(
 ): LazyConnection {
   const mode = options.mode ?? 'live';
   return new LazyConnection(() => diaryDatabaseOpener(folder, mode));
+}
+
+/**
+ * Starts opening the live diary of `database` (in `folder`) now when the folder holds one
+ * already, so its key is derived and its schema checked while the host starts rather than at the
+ * first page's read. A diary that does not exist yet is still made at its first query. A failed
+ * opening is the first query's to report (it fails with the same error).
+ */
+export async function openExistingDiaryEarly(database: DiaryDatabase, folder: string): Promise<void> {
+  const connection = database.connection;
+  if (!(connection instanceof LazyConnection) || connection.started) return;
+  if (!(await hasContent(join(folder, DATABASE_FILE)).catch(() => false))) return;
+  if (!connection.started) await connection.open().catch(() => undefined);
 }
 
 /** Opens "db.sqlite" of `folder` with the passphrase of its "keystore", and creates or checks its schema. */
@@ -69,8 +82,13 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
   reader?.catch(() => undefined);
   let connection: SqliteConnection;
   try {
+    // The writer of an existing file takes the derived key too (often derived ahead, at start).
     connection = await openDatabaseFile(
-      { path, passphrase, fileMustExist: mode === 'backupCopy' },
+      {
+        path,
+        passphrase: (await fileKey?.catch(() => null)) ?? passphrase,
+        fileMustExist: mode === 'backupCopy',
+      },
       diarySchemaPlan(folder, mode),
     );
   } catch (error) {
@@ -134,7 +152,7 @@ export async function createDiarySchema(tx: SqlExecutor, now: Date = new Date())
   for (const seed of diarySeedRows(now)) await tx.batch(insertStatements(seed.table, seed.rows));
 }
 
-export { DATABASE_FILE, KEYSTORE_FILE };
+export { DATABASE_FILE, DIARY_FOLDER, KEYSTORE_FILE, diaryFolder };
 
 async function exists(path: string): Promise<boolean> {
   try {

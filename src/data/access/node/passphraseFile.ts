@@ -3,6 +3,13 @@ import { link, mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { uuidGenerator } from '../common/uuid.js';
 
+/** The diary's folder in the documents folder: "db.sqlite", "keystore" and the attachments. */
+export const DIARY_FOLDER = 'QuorvelDiary';
+
+export function diaryFolder(documents: string): string {
+  return join(documents, DIARY_FOLDER);
+}
+
 export const DATABASE_FILE = 'db.sqlite';
 export const KEYSTORE_FILE = 'keystore';
 
