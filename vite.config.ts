@@ -1,4 +1,39 @@
-import { defineConfig } from 'vite';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes a brotli and a gzip copy beside every script and style sheet of the build, which the
+ * host serves to a browser that takes them: the page's scripts travel at a fifth of their size,
+ * and no request pays for compressing them.
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'quorvel-precompressed',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const folder = options.dir;
+      if (!folder) return;
+      await Promise.all(
+        Object.values(bundle)
+          .filter((item) => /\.(js|css)$/.test(item.fileName))
+          .map(async (item) => {
+            const bytes = Buffer.from(item.type === 'chunk' ? item.code : item.source);
+            if (bytes.length < 1024) return;
+            const path = join(folder, item.fileName);
+            const quality = { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } };
+            await writeFile(`${path}.br`, await brotli(bytes, quality));
+            await writeFile(`${path}.gz`, await gzipped(bytes, { level: 9 }));
+          }),
+      );
+    },
+  };
+}
 
 // The UI bundle. The host serves dist/ui; `npm run dev` serves the page through this same
 // configuration in Vite's middleware instead, with hot reload.
@@ -9,6 +44,7 @@ export default defineConfig({
   // find its scripts at the root.
   base: '/',
   oxc: { jsx: { runtime: 'automatic' } },
+  plugins: [precompressed()],
   build: {
     outDir: '../../../dist/ui',
     emptyOutDir: true,

@@ -301,7 +301,8 @@ describe('the arrangements by width', () => {
       const page = await openHome(width, `?diaryId=${rich}`, dark);
       const panel = page.getByTestId('properties-panel');
       expect(await panel.count()).toBe(width >= 1540 ? 1 : 0);
-      expect(await page.getByTestId('reading-pane').count()).toBe(width >= 700 ? 1 : 0);
+      // The entry's views load when an entry is first shown beside the list.
+      await expect.poll(() => page.getByTestId('reading-pane').count()).toBe(width >= 700 ? 1 : 0);
       if (SHOTS) {
         await mkdir(SHOTS, { recursive: true });
         await page.waitForLoadState('networkidle');

@@ -8,7 +8,7 @@ import { resolveResponse, type HTTPErrorHandler } from '@trpc/server/http';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { errorText } from '../../base/common/log.js';
 import type { HostServices } from './hostServices.js';
 import { diaryAttachmentsFolder, registerAttachmentRoute } from '../../media/node/attachmentFiles.js';
@@ -273,7 +273,19 @@ async function registerPage(app: FastifyInstance, uiFolder: string, port: () => 
       .header('Content-Security-Policy', pageContentSecurityPolicy(nonce, port()))
       .send(indexHtml.replaceAll(CSP_NONCE_PLACEHOLDER, nonce));
   };
-  await app.register(fastifyStatic, { root: uiFolder, index: false, wildcard: true });
+  await app.register(fastifyStatic, {
+    root: uiFolder,
+    index: false,
+    wildcard: true,
+    // The build writes a brotli and a gzip copy beside each script and style sheet.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      response.setHeader('Vary', 'Accept-Encoding');
+      // Built files carry a digest of their content in their name: a browser may keep them.
+      response.setHeader('Cache-Control', isBuiltAsset(uiFolder, path) ? ASSET_CACHE_CONTROL : 'no-cache');
+    },
+  });
   app.get('/', async (_request, reply) => sendPage(reply));
   // Locations of the page's router load the page itself.
   app.setNotFoundHandler((request, reply) => {
@@ -282,6 +294,15 @@ async function registerPage(app: FastifyInstance, uiFolder: string, port: () => 
     }
     return reply.code(404).send({ error: 'Not found' });
   });
+}
+
+/** How long a browser may keep a built file whose name carries its content's digest. */
+export const ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+/** A file the build named by its content ("assets/index-<digest>.js" and the like). */
+function isBuiltAsset(uiFolder: string, path: string): boolean {
+  const name = relative(uiFolder, path);
+  return name.startsWith(`assets${sep}`) && /-[\w-]{8,}\.\w+(\.(br|gz))?$/.test(name);
 }
 
 /**

@@ -1,20 +1,29 @@
 import { Box, Divider, Stack, Typography } from '@mui/material';
-import { useMemo, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useMemo, useSyncExternalStore } from 'react';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useProvided } from '../../../base/browser/provided.js';
 import { useController } from '../../../base/browser/useController.js';
 import type { AppConfig } from '../../../config/common/appConfig.js';
 import { ConfigController } from '../../../config/common/configController.js';
-import { DiaryEditorPane } from '../../../editor/browser/edit/DiaryEditorPane.js';
-import { DiarySidePage } from '../../../editor/browser/properties/DiarySidePage.js';
 import { rpcDiarySidePorts } from '../../../editor/browser/properties/rpcDiarySidePorts.js';
 import { SheetHost } from '../../../editor/browser/sheets/sheetHost.js';
 import { usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { AppController } from '../../../ui/common/appController.js';
 import { rpcDiaryDetailPorts } from '../reading/rpcDiaryDetailPorts.js';
-import { DiaryReadingPane } from './DiaryReadingPane.js';
 import { HomeListPage } from './HomeListPage.js';
 import { LARGE_WIDTH, MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
+
+// The entry's views load when an entry is first shown beside the list: the editor and its
+// rich-text library are most of the page's script, and the list shows without them.
+const DiaryReadingPane = lazy(() =>
+  import('./DiaryReadingPane.js').then((m) => ({ default: m.DiaryReadingPane })),
+);
+const DiaryEditorPane = lazy(() =>
+  import('../../../editor/browser/edit/DiaryEditorPane.js').then((m) => ({ default: m.DiaryEditorPane })),
+);
+const DiarySidePage = lazy(() =>
+  import('../../../editor/browser/properties/DiarySidePage.js').then((m) => ({ default: m.DiarySidePage })),
+);
 
 /** The list takes this share of the width while the entry stands beside it. */
 const LIST_SHARE = 0.32;
@@ -71,22 +80,24 @@ export function HomeLayout() {
       </Box>
       {fullScreen ? null : <Divider orientation="vertical" flexItem />}
       <Box sx={{ flex: 1, minWidth: 0, height: '100%' }} data-testid="entry-pane">
-        {entry === null ? (
-          <NoEntry />
-        ) : preview ? (
-          shown ? (
-            <DiaryReadingPane
-              key={String(entry.diary.id)}
-              diaryId={entry.diary.id}
-              ports={readingPorts}
-              sidePorts={sidePorts}
-              config={appConfig}
-            />
-          ) : null
-        ) : (
-          // One editor per entry: another id closes this one, which saves or recycles its entry.
-          <DiaryEditorPane key={String(entry.diary.id)} diaryId={entry.diary.id} />
-        )}
+        <Suspense fallback={null}>
+          {entry === null ? (
+            <NoEntry />
+          ) : preview ? (
+            shown ? (
+              <DiaryReadingPane
+                key={String(entry.diary.id)}
+                diaryId={entry.diary.id}
+                ports={readingPorts}
+                sidePorts={sidePorts}
+                config={appConfig}
+              />
+            ) : null
+          ) : (
+            // One editor per entry: another id closes this one, which saves or recycles its entry.
+            <DiaryEditorPane key={String(entry.diary.id)} diaryId={entry.diary.id} />
+          )}
+        </Suspense>
       </Box>
       {large && !fullScreen ? (
         <>
@@ -103,14 +114,16 @@ export function HomeLayout() {
           >
             {shown ? (
               <SheetHost>
-                {/* Its own controller per id; a permanent panel has nothing to close. */}
-                <DiarySidePage
-                  key={String(panelId)}
-                  diaryId={panelId}
-                  ports={sidePorts}
-                  onClose={stayOpen}
-                  onDeleted={stayOpen}
-                />
+                <Suspense fallback={null}>
+                  {/* Its own controller per id; a permanent panel has nothing to close. */}
+                  <DiarySidePage
+                    key={String(panelId)}
+                    diaryId={panelId}
+                    ports={sidePorts}
+                    onClose={stayOpen}
+                    onDeleted={stayOpen}
+                  />
+                </Suspense>
               </SheetHost>
             ) : null}
           </Box>
