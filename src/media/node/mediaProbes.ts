@@ -4,7 +4,7 @@ import { parseFile } from 'music-metadata';
 import { execFile } from 'node:child_process';
 import { access, constants, unlink } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from './imageLibrary.js';
 import { errorText, log } from '../../base/common/log.js';
 import { wgs84ToGcj02, type GeoPoint } from '../../explore/common/coordinates.js';
 
@@ -37,6 +37,7 @@ export async function checkPicture(path: string, name: string): Promise<void> {
   if (type === undefined || !type.mime.startsWith('image/')) {
     throw new NotThatMediumError(`"${name}" 不是图片`);
   }
+  const sharp = await loadSharp();
   const metadata = await sharp(path, { limitInputPixels: false })
     .metadata()
     .catch(() => null);

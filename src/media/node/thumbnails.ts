@@ -3,6 +3,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
 import { writeFileAtomic } from '../../platform/node/atomicWrite.js';
+import { loadSharp } from './imageLibrary.js';
 
 /** The picture kinds the host makes thumbnails of (by file extension). */
 const THUMBNAIL_SOURCES = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif', '.tif', '.tiff']);
@@ -79,11 +80,8 @@ export class ThumbnailCache {
   }
 }
 
-// Loaded at the first thumbnail: the image library is large, and most starts make none.
-let sharpModule: Promise<typeof import('sharp')> | null = null;
-
 async function resize(source: string, width: number, opaque: boolean): Promise<Buffer> {
-  const sharp = (await (sharpModule ??= import('sharp'))).default;
+  const sharp = await loadSharp();
   // `rotate()` turns the picture upright by its EXIF orientation, as the browser shows the original.
   const picture = sharp(source, { failOn: 'none' }).rotate().resize({ width, withoutEnlargement: true });
   return opaque
