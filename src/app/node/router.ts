@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { preferencesRouter } from '../../platform/node/preferencesRouter.js';
+import { pagePreferenceValues, preferencesRouter } from '../../platform/node/preferencesRouter.js';
+import { appLockOf } from './appLockServices.js';
 import { appConfigToJson } from '../../config/common/appConfig.js';
 import { procedure, router } from '../../base/node/trpc.js';
 import { appControllerOf } from './appController.js';
@@ -16,11 +17,15 @@ const logLine = z.object({
 /** The app's own procedures: start-up, consent, the page's log lines, preferences, the app state. */
 export function appAreaRouter(services: HostServices) {
   return router({
-    /** What the first screen needs: the consent flag and the configuration document. */
+    /**
+     * What the first screen needs: the consent flag, the configuration document and, unless the
+     * app is locked, the preferences the page may read (its first screen reads a dozen of them).
+     */
     bootstrap: procedure.query(() => ({
       agreeUseApp: services.preferences.getBool('agreeUseApp') ?? false,
       appConfigJson: appConfigToJson(services.appConfig),
       timeZone: services.timeZone,
+      preferences: appLockOf(services).locked ? {} : pagePreferenceValues(services.preferences),
     })),
 
     agreeUseApp: procedure.mutation(async () => {

@@ -2,6 +2,7 @@ import { createTRPCClient, createWSClient, httpBatchLink, splitLink, wsLink } fr
 import type { RootRouter } from '../../app/node/rootRouter.js';
 import { RPC_BATCH_LIMITS } from '../common/rpcLimits.js';
 import { rpcTransformer } from '../common/valueCodecs.js';
+import { startPreferencesLink } from './startPreferences.js';
 
 /**
  * The one RPC client of the page. Calls go to the host that served the page in batches; every
@@ -15,6 +16,7 @@ export function createRpcClient(origin: string = window.location.origin) {
   });
   return createTRPCClient<RootRouter>({
     links: [
+      startPreferencesLink(),
       splitLink({
         condition: (op) => op.type === 'subscription',
         true: wsLink({ client: wsClient, transformer: rpcTransformer }),

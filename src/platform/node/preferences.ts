@@ -38,6 +38,11 @@ export class PreferencesStore {
     return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
   }
 
+  /** The keys that hold a value. */
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   async set(key: string, value: PreferenceValue): Promise<void> {
     this.values.set(key, value);
     await this.flush();

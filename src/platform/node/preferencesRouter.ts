@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import {
+  PAGE_PREFERENCES,
   isPagePreferenceWritable,
   pagePreferenceType,
   type PreferenceType,
@@ -58,17 +59,35 @@ const writeInput = z
     }
   });
 
+/** A page preference's value as `get` answers it: null when unset or of another type. */
+function pageValue(preferences: PreferencesStore, key: string): boolean | number | string | null {
+  const type = pagePreferenceType(key);
+  const value = preferences.get(key);
+  return type !== undefined && hasType(type, value) ? (value as boolean | number | string) : null;
+}
+
+/**
+ * Every preference the page may read, as `get` would answer each (the listed ones also when
+ * unset, as null), so the page's first screen can start without asking for them one by one.
+ */
+export function pagePreferenceValues(
+  preferences: PreferencesStore,
+): Record<string, boolean | number | string | null> {
+  const values: Record<string, boolean | number | string | null> = {};
+  for (const key of Object.keys(PAGE_PREFERENCES)) values[key] = pageValue(preferences, key);
+  for (const key of preferences.keys()) {
+    if (pagePreferenceType(key) !== undefined) values[key] = pageValue(preferences, key);
+  }
+  return values;
+}
+
 /**
  * The device preferences the page may use, and only those: each key of the allow-list with its
  * type; a value of another type is refused, as is every key not listed.
  */
 export function preferencesRouter(deps: PreferencesRouterDeps) {
   return router({
-    get: procedure.input(readInput).query(({ input }) => {
-      const type = pagePreferenceType(input.key)!;
-      const value = deps.preferences.get(input.key);
-      return { value: hasType(type, value) ? (value as boolean | number | string) : null };
-    }),
+    get: procedure.input(readInput).query(({ input }) => ({ value: pageValue(deps.preferences, input.key) })),
     set: procedure.input(writeInput).mutation(async ({ input }) => {
       if (input.value === null) await deps.preferences.remove(input.key);
       else await deps.preferences.set(input.key, input.value);
