@@ -5,7 +5,12 @@ import { useRpc } from '../../base/browser/rpcContext.js';
 import { useOwned } from '../../base/browser/useOwned.js';
 import type { DiaryState, DiaryUnopenable } from '../../data/access/common/diaryAvailability.js';
 import { hostPreferences } from '../../l10n/browser/hostPreferences.js';
-import { AppLocalizationScope, createLanguageController } from '../../l10n/browser/languageScope.js';
+import {
+  AppLocalizationScope,
+  createLanguageController,
+  languageLoaded,
+} from '../../l10n/browser/languageScope.js';
+import type { LanguageController } from '../../l10n/common/languageController.js';
 import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
 import type { LocalizedTexts } from '../../l10n/common/localizedTexts.js';
 import { FullPageMessage, MessageParagraph } from './FullPageMessage.js';
@@ -45,7 +50,17 @@ function UnopenableDiary({ reason, folder }: { readonly reason: DiaryUnopenable;
     (made) => made.close(),
     [rpc],
   );
-  if (!language) return null;
+  // Shown once the stored choice is read, so its first frame is in the user's language already.
+  const [loaded, setLoaded] = useState<LanguageController | null>(null);
+  useEffect(() => {
+    if (!language) return;
+    let active = true;
+    void languageLoaded(language).then(() => active && setLoaded(language));
+    return () => {
+      active = false;
+    };
+  }, [language]);
+  if (!language || loaded !== language) return null;
   return (
     <SystemTheme>
       <AppLocalizationScope controller={language}>

@@ -9,11 +9,18 @@ import {
 import { logFailure } from '../../base/common/log.js';
 import { useController } from '../../base/browser/useController.js';
 
+const loadings = new WeakMap<LanguageController, Promise<void>>();
+
 /** The app-wide language controller over the given preferences, already loading the stored choice. */
 export function createLanguageController(preferences: LanguagePreferences): LanguageController {
   const controller = new LanguageController({ preferences, platformLocaleName: browserLocaleName });
-  controller.load().catch(logFailure('Loading the interface language'));
+  loadings.set(controller, controller.load().catch(logFailure('Loading the interface language')));
   return controller;
+}
+
+/** Settles once a controller of `createLanguageController` has read the stored choice (or failed to). */
+export function languageLoaded(controller: LanguageController): Promise<void> {
+  return loadings.get(controller) ?? Promise.resolve();
 }
 
 /** The application's localisation scope: shows the language of the controller's state. */
