@@ -1,4 +1,4 @@
-import { mkdir, readdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,6 +46,16 @@ beforeAll(async () => {
   await writeFile(join(assets, 'Audios', 'voice.m4a'), video.subarray(0, 1000));
   await writeFile(join(assets, 'Images', 'broken.jpg'), 'not a picture');
   await writeFile(join(host.services.folders.documents, 'QuorvelDiary', 'secret.txt'), 'secret');
+  // Links put into the attachment folders, to a file and a folder outside them.
+  const outside = join(root, 'outside');
+  await mkdir(outside);
+  await writeFile(join(outside, 'secret.jpg'), 'secret');
+  await symlink(join(outside, 'secret.jpg'), join(assets, 'Images', 'linked.jpg'));
+  await symlink(
+    join(host.services.folders.documents, 'QuorvelDiary', 'secret.txt'),
+    join(assets, 'Videos', 'up.mp4'),
+  );
+  await symlink(outside, join(assets, 'Others'));
 });
 
 afterAll(async () => {
@@ -114,10 +124,11 @@ describe('byte ranges for playing videos and recordings', () => {
     expect(bytes.equals(video.subarray(start, end + 1))).toBe(true);
   });
 
-  it('answers 416 for a range past the end', async () => {
-    const { response } = await get('/attachments/Videos/clip.mp4', { Range: 'bytes=5000-' });
+  it('answers 416 for a range past the end, saying why', async () => {
+    const { response, bytes } = await get('/attachments/Videos/clip.mp4', { Range: 'bytes=5000-' });
     expect(response.status).toBe(416);
     expect(response.headers.get('content-range')).toBe('bytes */5000');
+    expect(bytes.toString()).toContain('past the end');
   });
 
   it('answers the whole file when If-Range names another version, or for several ranges', async () => {
@@ -147,6 +158,17 @@ describe('the attachment route refuses', () => {
   ])('%s, and never answers what lies outside', async (path) => {
     const { response, bytes } = await get(path);
     expect([400, 404]).toContain(response.status);
+    expect(bytes.toString()).not.toContain('secret');
+  });
+
+  it.each([
+    ['a link to a file outside', '/attachments/Images/linked.jpg'],
+    ['a link to a file of the diary folder', '/attachments/Videos/up.mp4'],
+    ['a file of a linked folder', '/attachments/Others/secret.jpg'],
+    ['a thumbnail of a link', '/attachments/Images/linked.jpg?w=128'],
+  ])('%s: 404, never what it points to', async (_name, path) => {
+    const { response, bytes } = await get(path);
+    expect(response.status).toBe(404);
     expect(bytes.toString()).not.toContain('secret');
   });
 

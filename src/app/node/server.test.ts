@@ -188,6 +188,22 @@ describe('subscriptions over the one WebSocket', () => {
     socket.close();
   });
 
+  it.each(['/', '/trpc/app.bootstrap', '/attachments/Images/a.jpg', '/no-such-place'])(
+    'refuses an upgrade at %s (only the RPC path opens a socket)',
+    async (path) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${host.port}${path}`, {
+        headers: { Cookie: cookie, Origin: `http://127.0.0.1:${host.port}` },
+      });
+      const refused = await new Promise<number>((resolve, reject) => {
+        socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        socket.on('open', () => reject(new Error('The upgrade was accepted')));
+        socket.on('error', () => undefined);
+      });
+      expect(refused).toBe(404);
+      socket.terminate();
+    },
+  );
+
   it.each([
     ['no cookie', {}, 401],
     ['a foreign Origin', { Origin: 'http://evil.example', withCookie: '1' }, 403],

@@ -24,6 +24,8 @@ import type { DevPage } from './devPage.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
 
 export const SESSION_QUERY = 'session';
+/** Where the page opens its one WebSocket. */
+export const RPC_SOCKET_PATH = '/trpc';
 
 /** The longest list of procedure names one batched request may carry (about 100 calls). */
 export const MAX_RPC_PATH = 4096;
@@ -82,6 +84,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const site = request.headers['sec-fetch-site'];
     if (site !== undefined && site !== 'same-origin' && site !== 'none') {
       return refuse(reply, 403, 'Requests from other sites are refused.');
+    }
+    // The page's one WebSocket is the RPC's; an upgrade anywhere else is refused, not opened and closed.
+    if (request.ws && request.routeOptions.url !== RPC_SOCKET_PATH) {
+      return refuse(reply, 404, `WebSockets open only at ${RPC_SOCKET_PATH}.`);
     }
     if (sessions.isSession(request.cookies[sessionCookieName(port)])) return;
     if (request.method === 'GET' && tradeForCookie(request, reply, sessions, port)) return reply;
@@ -160,10 +166,19 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
     );
   });
 
+  const procedures = router._def.procedures as unknown as Record<
+    string,
+    { _def: { type: string } } | undefined
+  >;
   app.route({
-    method: ['GET', 'POST'],
+    method: ['GET', 'POST', 'HEAD', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     url: '/trpc/*',
+    exposeHeadRoute: false,
     handler: async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'POST') {
+        reply.header('Allow', 'GET, POST');
+        return refuse(reply, 405, 'The RPC takes GET (queries) and POST (mutations) only.');
+      }
       const url = new URL(request.url, 'http://host.invalid');
       const rawPath = url.pathname.slice('/trpc/'.length);
       if (rawPath.length > MAX_RPC_PATH) {
@@ -174,6 +189,14 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
         path = decodeURIComponent(rawPath);
       } catch {
         return refuse(reply, 400, 'Malformed procedure name.');
+      }
+      // Subscriptions run on the page's one WebSocket, where each socket's number of them is bounded.
+      if (
+        path
+          .split(',')
+          .some((name) => Object.hasOwn(procedures, name) && procedures[name]?._def.type === 'subscription')
+      ) {
+        return refuse(reply, 400, "Subscriptions are served on the page's WebSocket only.");
       }
       const abort = new AbortController();
       // Only a caller gone before its answer aborts the call (an abort costs an error object).
@@ -225,7 +248,7 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
     createContext: async () => rpcContextOf(services),
     onError: onError as never,
   } as unknown as WSSHandlerOptions<typeof router>);
-  app.get('/trpc', { websocket: true }, (socket, request) => onConnection(socket, request.raw));
+  app.get(RPC_SOCKET_PATH, { websocket: true }, (socket, request) => onConnection(socket, request.raw));
 }
 
 /** Whether the request's path names more than one procedure (a batch of several calls). */

@@ -1,6 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { rpcTransformer, WireFormatError } from '../common/valueCodecs.js';
+import { inputShapeRefusal } from './inputShape.js';
 import { rpcErrorMessage } from './rpcErrors.js';
 
 /**
@@ -98,8 +99,40 @@ function constraintMessage(error: Error & { code: string }): string {
   return 'Refused: the stored data does not allow this change';
 }
 
+/**
+ * A procedure that takes no input refuses one (null, or none, carries nothing), as a procedure
+ * with an input refuses unknown members.
+ */
+const takesNothing = t.middleware(async ({ getRawInput, next }) => {
+  if ((await getRawInput()) != null) {
+    throw new TRPCError({ code: 'BAD_REQUEST', message: 'Invalid input: this call takes none' });
+  }
+  return next();
+});
+
+/** The input as read by its schema holds all the input as sent, and its texts are well-formed. */
+const wholeInput = t.middleware(async ({ getRawInput, input, next }) => {
+  const refusal = inputShapeRefusal(await getRawInput(), input);
+  if (refusal !== null) throw new TRPCError({ code: 'BAD_REQUEST', message: `Invalid input: ${refusal}` });
+  return next();
+});
+
 export const router = t.router;
-export const procedure = guarded;
+
+/**
+ * Every area builds its procedures from this one builder, so every procedure passes the same
+ * checks: the gate, a well-formed body, and an input holding nothing its schema does not name
+ * (or none at all, where it takes none).
+ */
+export const procedure: typeof guarded = {
+  ...guarded,
+  input: ((schema: Parameters<typeof guarded.input>[0]) =>
+    guarded.input(schema).use(wholeInput)) as typeof guarded.input,
+  query: ((resolver: never) => guarded.use(takesNothing).query(resolver)) as typeof guarded.query,
+  mutation: ((resolver: never) => guarded.use(takesNothing).mutation(resolver)) as typeof guarded.mutation,
+  subscription: ((resolver: never) =>
+    guarded.use(takesNothing).subscription(resolver)) as typeof guarded.subscription,
+};
 
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -111,3 +144,8 @@ export const int64Input = z
 
 /** An id that names a row: a positive signed 64-bit integer. */
 export const positiveIdInput = z.bigint().min(1n).max(INT64_MAX);
+
+/** Refuses a call that names a row (an entry, a drive, a tag…) that does not exist: 404 with `message`. */
+export function notFound(message: string): never {
+  throw new TRPCError({ code: 'NOT_FOUND', message });
+}

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { procedure, router } from '../../base/node/trpc.js';
+import { TRPCError } from '@trpc/server';
+import { notFound, procedure, router } from '../../base/node/trpc.js';
 import { BackupType } from '../common/driveEnums.js';
 import type { S3AccountInfo } from '../common/s3AccountInfo.js';
 import type { WebDavInfo } from '../common/webDavInfo.js';
@@ -36,6 +37,9 @@ export function cloudAreaRouter(deps: CloudRouterDeps) {
   const signIns = new SignInSessions();
   const repository = deps.drives;
   const linking = () => new DriveLinking({ repository: repository(), services: deps.clientServices() });
+  /** The drive a linking step names; 404 when it is not there, so nothing is stored for it. */
+  const linkedDrive = async (driveId: bigint) =>
+    (await repository().getDrive(driveId)) ?? notFound(`No drive ${driveId}`);
   const dialogs = () => {
     const services = deps.clientServices();
     return new AccountDialogs({
@@ -78,7 +82,11 @@ export function cloudAreaRouter(deps: CloudRouterDeps) {
     folders: router({
       list: procedure
         .input(z.object({ path: text.nullable() }))
-        .query(({ input }) => listFolderLevel(input.path, deps.homeFolder)),
+        .query(
+          async ({ input }) =>
+            (await listFolderLevel(input.path, deps.homeFolder)) ??
+            notFound('There is no folder to open at this path'),
+        ),
     }),
 
     linking: router({
@@ -86,20 +94,25 @@ export function cloudAreaRouter(deps: CloudRouterDeps) {
       begin: procedure.input(z.object({ driveType: z.number().int() })).mutation(({ input }) => {
         const type = BackupType.byValue(input.driveType);
         if (type === undefined || !isLinkable(type))
-          throw new Error('This kind of drive cannot be linked here');
+          throw new TRPCError({ code: 'BAD_REQUEST', message: 'This kind of drive cannot be linked here' });
         return linking().begin(type);
       }),
       connectWebDav: procedure.input(z.object({ driveId, ticket })).mutation(async ({ input }) => {
+        await linkedDrive(input.driveId);
         const info = webDavAccounts.take(input.ticket);
         return info !== null && (await linking().connectWebDav(input.driveId, info));
       }),
       connectS3: procedure.input(z.object({ driveId, ticket })).mutation(async ({ input }) => {
+        await linkedDrive(input.driveId);
         const info = s3Accounts.take(input.ticket);
         return info !== null && (await linking().connectS3(input.driveId, info));
       }),
       connectLocalFolder: procedure
         .input(z.object({ driveId, treeUri: text }))
-        .mutation(({ input }) => linking().connectLocalFolder(input.driveId, input.treeUri)),
+        .mutation(async ({ input }) => {
+          await linkedDrive(input.driveId);
+          return linking().connectLocalFolder(input.driveId, input.treeUri);
+        }),
       /**
        * The account step of the services with a sign-in page: the host waits for the loopback
        * redirect and answers the service's page for the page to open (or how the step ended).
@@ -107,9 +120,7 @@ export function cloudAreaRouter(deps: CloudRouterDeps) {
       startSignIn: procedure
         .input(z.object({ driveId }))
         .mutation(async ({ input }): Promise<SignInStart> => {
-          const drive = await repository().getDrive(input.driveId);
-          if (drive === null) return { ended: 'cancelled' };
-          return signIns.start(drive, deps.clientServices());
+          return signIns.start(await linkedDrive(input.driveId), deps.clientServices());
         }),
       /** Waits for the end of a started sign-in. */
       finishSignIn: procedure
@@ -121,9 +132,10 @@ export function cloudAreaRouter(deps: CloudRouterDeps) {
         return true;
       }),
       /** The checks, the remote tree and the active row: "added" or "error". */
-      complete: procedure
-        .input(z.object({ driveId }))
-        .mutation(({ input }) => linking().complete(input.driveId)),
+      complete: procedure.input(z.object({ driveId })).mutation(async ({ input }) => {
+        await linkedDrive(input.driveId);
+        return linking().complete(input.driveId);
+      }),
     }),
   });
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { TRPCError } from '@trpc/server';
 import { procedure, router } from '../../base/node/trpc.js';
 import { type AppConfig, appConfigToJson, parseAppConfigJson } from '../common/appConfig.js';
 import { readAppConfigFile, saveAppConfig } from './configFile.js';
@@ -28,10 +29,24 @@ export function configAreaRouter(deps: ConfigAreaDeps) {
     save: procedure
       .input(z.object({ appConfigJson: z.string().max(MAX_DOCUMENT_TEXT) }).strict())
       .mutation(async ({ input }) => {
-        const config = parseAppConfigJson(input.appConfigJson);
+        const config = parsedDocument(input.appConfigJson);
         deps.setCurrent(config);
         await saveAppConfig(deps.documentsFolder, config);
         return true;
       }),
   });
+}
+
+/** The document of the text; a text that is no configuration document is the caller's error (400). */
+function parsedDocument(text: string): AppConfig {
+  try {
+    return parseAppConfigJson(text);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new TRPCError({
+      code: 'BAD_REQUEST',
+      message: `Not a configuration document: ${reason}`,
+      cause: error,
+    });
+  }
 }

@@ -19,6 +19,7 @@ import { EMPTY_DOCUMENT, encodeDocument } from '../common/entryDocument.js';
 import { NOT_FOUND, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { CommentDao } from '../../data/access/node/daos/index.js';
+import { missingRowIds } from '../../data/access/node/missingRows.js';
 import { errorText, log } from '../../base/common/log.js';
 import { SPLICE_BASE_CHANGED } from '../../base/common/textSplice.js';
 import type {
@@ -288,9 +289,10 @@ export class DiaryEditService {
     });
   }
 
-  /** Adds a comment to the entry; its id. */
-  addComment(diaryId: bigint, text: string): Promise<bigint> {
+  /** Adds a comment to the entry; its id, or null when there is no such entry. */
+  addComment(diaryId: bigint, text: string): Promise<bigint | null> {
     return this.database().transaction(async () => {
+      if ((await missingRowIds(this.database(), 'diaries', [diaryId])).length > 0) return null;
       const id = await new CommentDao(this.database()).insertComment(
         CommentsCompanion.insert({
           diaryId,

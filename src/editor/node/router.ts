@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { procedure, router } from '../../base/node/trpc.js';
+import { notFound, procedure, router } from '../../base/node/trpc.js';
+import { missingRowIds, type NamedRowTable } from '../../data/access/node/missingRows.js';
 import { DiaryEditService, type DiaryEditServiceDeps } from './diaryEditService.js';
 import { EntryPropertiesService } from './entryProperties.js';
 import { trimWs } from '../common/entryDocument.js';
@@ -44,7 +45,10 @@ const splice = z
     baseLength: z.number().int().nonnegative(),
     baseDigest: z.string().regex(/^[0-9a-f]{16}$/),
   })
-  .strict();
+  .strict()
+  .refine((splice) => splice.start + splice.deleteCount <= splice.baseLength, {
+    message: 'The splice reaches past the end of the text it was made against',
+  });
 
 const contentSplice = z
   .object({
@@ -92,11 +96,40 @@ const entrySplice = z
 const upload = z.string().regex(/^[0-9a-f]{32}$/);
 const uploadInsert = z.object({ diaryId: id, upload }).strict();
 
+/** The rows an entry's whole write links it to. */
+function entryLinks(entry: {
+  readonly categoryId: bigint | null;
+  readonly locationId: bigint | null;
+  readonly feelId: bigint | null;
+  readonly weatherId: bigint | null;
+  readonly backgroundId: bigint | null;
+}): [NamedRowTable, bigint | null][] {
+  return [
+    ['categories', entry.categoryId],
+    ['locations', entry.locationId],
+    ['feels', entry.feelId],
+    ['weathers', entry.weatherId],
+    ['backgrounds', entry.backgroundId],
+  ];
+}
+
 /** The editor's router over the host's live repositories. */
 export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaInsertDeps) {
   const service = new DiaryEditService(deps);
   const inserts = new MediaInsertService(mediaDeps);
   const properties = new EntryPropertiesService(deps.diaryRepository);
+  /**
+   * Refuses (404) a write that links the entry to a row that is not there; ids of none or below 1
+   * (uncategorised) link nothing.
+   */
+  const requireRows = async (links: readonly [NamedRowTable, bigint | null][]) => {
+    const database = deps.diaryRepository().database;
+    for (const [table, rowId] of links) {
+      if (rowId === null || rowId < 1n) continue;
+      if ((await missingRowIds(database, table, [rowId])).length > 0)
+        notFound(`No such row of ${table}: ${rowId}`);
+    }
+  };
   return router({
     settings: procedure.query(() => service.readSettings()),
     incrementViewCount: procedure.input(byId).mutation(({ input }) => service.incrementViewCount(input.id)),
@@ -118,9 +151,15 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
     saveContent: procedure.input(contentWrite).mutation(({ input }) => service.saveContent(input)),
     /** The same as splices; -4 when the entry holds other texts than they were made against. */
     spliceContent: procedure.input(contentSplice).mutation(({ input }) => service.spliceContent(input)),
-    saveEntry: procedure.input(entryWrite).mutation(({ input }) => service.saveEntry(input)),
+    saveEntry: procedure.input(entryWrite).mutation(async ({ input }) => {
+      await requireRows(entryLinks(input));
+      return service.saveEntry(input);
+    }),
     /** The same as splices, answered as `spliceContent`. */
-    spliceEntry: procedure.input(entrySplice).mutation(({ input }) => service.spliceEntry(input)),
+    spliceEntry: procedure.input(entrySplice).mutation(async ({ input }) => {
+      await requireRows(entryLinks(input));
+      return service.spliceEntry(input);
+    }),
     /**
      * The entry's changes as the editor follows them: each update of it, with the page that
      * wrote it where the write named one.
@@ -131,19 +170,31 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
     }),
     setLocation: procedure
       .input(z.object({ id, locationId: id, order }).strict())
-      .mutation(({ input }) => service.setLocation(input.id, input.locationId, input.order)),
+      .mutation(async ({ input }) => {
+        await requireRows([['locations', input.locationId]]);
+        return service.setLocation(input.id, input.locationId, input.order);
+      }),
     changeDiaryAt: procedure
       .input(z.object({ id, diaryAt: z.date(), order }).strict())
       .mutation(({ input }) => service.changeDiaryAt(input.id, input.diaryAt, input.order)),
     updateFeel: procedure
       .input(z.object({ id, feelId: id.nullable(), order }).strict())
-      .mutation(({ input }) => service.updateFeel(input.id, input.feelId, input.order)),
+      .mutation(async ({ input }) => {
+        await requireRows([['feels', input.feelId]]);
+        return service.updateFeel(input.id, input.feelId, input.order);
+      }),
     setWeather: procedure
       .input(z.object({ id, weatherId: id, order }).strict())
-      .mutation(({ input }) => service.setWeather(input.id, input.weatherId, input.order)),
+      .mutation(async ({ input }) => {
+        await requireRows([['weathers', input.weatherId]]);
+        return service.setWeather(input.id, input.weatherId, input.order);
+      }),
     setBackground: procedure
       .input(z.object({ id, backgroundId: id.nullable(), order }).strict())
-      .mutation(({ input }) => service.setBackground(input.id, input.backgroundId, input.order)),
+      .mutation(async ({ input }) => {
+        await requireRows([['backgrounds', input.backgroundId]]);
+        return service.setBackground(input.id, input.backgroundId, input.order);
+      }),
     /** The entry's new content, or none when nothing changed. */
     applyTemplate: procedure
       .input(
@@ -156,7 +207,10 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
     templates: procedure.query(() => service.listTemplates()),
     addComment: procedure
       .input(z.object({ diaryId: id, text: z.string().trim().min(1).max(10_000) }).strict())
-      .mutation(({ input }) => service.addComment(input.diaryId, input.text)),
+      .mutation(async ({ input }) => {
+        const id = await service.addComment(input.diaryId, input.text);
+        return id ?? notFound(`No entry ${input.diaryId}`);
+      }),
     /** Media into the text, one uploaded file each: the row, or the message naming a refused file. */
     insertPicture: procedure
       .input(uploadInsert)

@@ -38,11 +38,16 @@ describe('the current category', () => {
   it.each<[string, bigint | null, string | null]>([
     ['-1 is the uncategorised pseudo-category', -1n, '未分类'],
     ['-2 is the all pseudo-category', -2n, '全部'],
-    ['an id of no row is none', 7n, null],
     ['none forgets the choice', null, null],
   ])('%s', async (_name, chosen, title) => {
     await caller.saveCurrentCategory({ id: chosen });
     expect((await caller.getCurrentCategory())?.title ?? null).toBe(title);
+  });
+
+  it('refuses to remember an id of no row (404), keeping the choice before it', async () => {
+    await caller.saveCurrentCategory({ id: -2n });
+    await expect(caller.saveCurrentCategory({ id: 7n })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    expect((await caller.getCurrentCategory())?.title).toBe('全部');
   });
 
   it('resolves a hidden category as stored, and keeps ids past 2^53 exact', async () => {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { errorText, log } from '../../base/common/log.js';
-import { procedure, router } from '../../base/node/trpc.js';
+import { notFound, procedure, router } from '../../base/node/trpc.js';
+import { missingRowIds } from '../../data/access/node/missingRows.js';
 import { CategoryDao } from '../../data/access/node/daos/index.js';
 import { Channel, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { tagRepositoryOf } from '../../data/access/node/tagRepository.js';
@@ -53,6 +54,10 @@ export interface HomeAreaDeps {
 const id = z.bigint();
 const optionalId = id.nullable().optional();
 const optionalDate = z.date().nullable().optional();
+/** A month of the calendar: its first and its next month's first day must be dates too. */
+const calendarMonth = z.date().refine((date) => date.getFullYear() >= 1 && date.getFullYear() <= 9999, {
+  message: 'The month must lie in the years 1 to 9999',
+});
 
 const diaryQueryInput = z
   .object({
@@ -120,7 +125,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     countDiaries: procedure.input(diaryQueryInput).query(({ input }) => queries().countDiaries(input)),
     getHomeDiaries: procedure.input(homeQueryInput).query(({ input }) => queries().queryHomeDiaries(input)),
     getMonthDiaries: procedure
-      .input(z.object({ inMonth: z.date(), categoryId: optionalId }).strict())
+      .input(z.object({ inMonth: calendarMonth, categoryId: optionalId }).strict())
       .query(({ input }) => queries().queryMonthDiaries(input.inMonth, { categoryId: input.categoryId })),
     getLatestDiaryAt: procedure.query(() => queries().getLatestDiaryAt()),
     getEarliestDiaryAt: procedure.query(() => queries().getEarliestDiaryAt()),
@@ -193,7 +198,8 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
       )
       .mutation(async ({ input }) => {
         const repository = deps.diaryRepository();
-        await writeSelection(repository.database, input.selection, input.change);
+        const written = await writeSelection(repository.database, input.selection, input.change);
+        if (written === 'missing') notFound('The category or a tag to set is not there');
         repository.changeSignal.publish(null);
       }),
 
@@ -230,6 +236,11 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     saveCurrentCategory: procedure
       .input(z.object({ id: id.nullable() }).strict())
       .mutation(async ({ input }) => {
+        const pseudo = input.id === ALL_CATEGORIES_ID || input.id === UNCATEGORISED_ID;
+        if (input.id !== null && !pseudo) {
+          const missing = await missingRowIds(deps.diaryRepository().database, 'categories', [input.id]);
+          if (missing.length > 0) notFound(`No category ${input.id}`);
+        }
         // Ids pass 2^53, so the preference holds the decimal text.
         if (input.id === null) await deps.preferences.remove(CURRENT_CATEGORY_KEY);
         else await deps.preferences.set(CURRENT_CATEGORY_KEY, input.id.toString());

@@ -2,6 +2,7 @@ import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { SqlParameter } from '../../data/access/node/sqliteProtocol.js';
 import { DiaryTagDao } from '../../data/access/node/daos/index.js';
+import { missingRowIds } from '../../data/access/node/missingRows.js';
 import { DiaryTagsCompanion, dateToSeconds } from '../../data/schema/common/index.js';
 import { ALL_CATEGORIES_ID, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
 import type { EntrySelection, SelectionChange } from '../common/entrySelection.js';
@@ -32,16 +33,18 @@ async function affected(tx: SqlExecutor, selection: EntrySelection): Promise<[st
 /**
  * Writes one batch action to the affected entries, all of it or nothing, with `update_at` now.
  * Pinning gives every entry the same `sequence`, one above the largest of all rows. New tags
- * replace the live tags of the affected entries (the old links stay, marked deleted).
+ * replace the live tags of the affected entries (the old links stay, marked deleted). Nothing is
+ * written ('missing') when the category or a tag to set is not there.
  */
 export async function writeSelection(
   database: DiaryDatabase,
   selection: EntrySelection,
   change: SelectionChange,
   now: Date = new Date(),
-): Promise<void> {
+): Promise<'written' | 'missing'> {
   const at = dateToSeconds(now);
-  await database.transaction(async (tx) => {
+  return database.transaction(async (tx) => {
+    if (await namesMissingRows(tx, change)) return 'missing';
     const [where, parameters] = await affected(tx, selection);
     switch (change.kind) {
       case 'pin': {
@@ -52,27 +55,27 @@ export async function writeSelection(
           at,
           ...parameters,
         ]);
-        return;
+        return 'written';
       }
       case 'unpin':
         await tx.run(`UPDATE "diaries" SET "sequence" = 0, "update_at" = ? WHERE ${where}`, [
           at,
           ...parameters,
         ]);
-        return;
+        return 'written';
       case 'recycle':
         await tx.run(`UPDATE "diaries" SET "delete_state" = 1, "update_at" = ? WHERE ${where}`, [
           at,
           ...parameters,
         ]);
-        return;
+        return 'written';
       case 'category':
         await tx.run(`UPDATE "diaries" SET "category_id" = ?, "update_at" = ? WHERE ${where}`, [
           change.categoryId,
           at,
           ...parameters,
         ]);
-        return;
+        return 'written';
       case 'tags': {
         const rows = await tx.all<{ id: bigint }>(`SELECT "id" FROM "diaries" WHERE ${where}`, parameters);
         const ids = rows.map((r) => r.id);
@@ -87,8 +90,17 @@ export async function writeSelection(
             await links.insertDiaryTag(DiaryTagsCompanion.insert({ diary, tag, updateAt: now }));
           }
         }
-        return;
+        return 'written';
       }
     }
   });
+}
+
+/** Whether the change sets a category or tags that are not there (an id below 1 is none). */
+async function namesMissingRows(tx: SqlExecutor, change: SelectionChange): Promise<boolean> {
+  if (change.kind === 'category' && change.categoryId >= 1n) {
+    return (await missingRowIds(tx, 'categories', [change.categoryId])).length > 0;
+  }
+  if (change.kind === 'tags') return (await missingRowIds(tx, 'tags', change.tagIds)).length > 0;
+  return false;
 }

@@ -4,7 +4,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
-import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
+import { isBareFileName, openFileWithoutLinks, pathInside } from '../../platform/node/safePaths.js';
 import {
   ATTACHMENT_ROUTE_PREFIX,
   isAttachmentFolder,
@@ -89,23 +89,18 @@ export function registerAttachmentRoute(app: FastifyInstance, options: Attachmen
       if (!isBareFileName(name)) return plain(reply, 400, 'Not a plain file name.');
       const width = thumbnailWidth(request.query.w);
       if (width === 'invalid') return plain(reply, 400, 'The width is not a whole number of pixels.');
-      const path = pathInside(join(options.attachmentsFolder(), folder), name);
+      const root = options.attachmentsFolder();
+      const path = pathInside(join(root, folder), name);
 
-      let handle: FileHandle;
-      try {
-        handle = await open(path, 'r');
-      } catch {
-        return plain(reply, 404, 'No such attachment.');
-      }
+      // A link put into an attachment folder is no attachment: it could point anywhere.
+      const reopen = () => openFileWithoutLinks(root, folder, name);
+      const handle = await reopen();
+      if (handle === null) return plain(reply, 404, 'No such attachment.');
       try {
         const info = await handle.stat({ bigint: true });
-        if (!info.isFile()) {
-          await handle.close();
-          return plain(reply, 404, 'No such attachment.');
-        }
         if (width !== null && makesThumbnailOf(name)) {
           await handle.close();
-          return await sendThumbnail(request, reply, thumbnails, { folder, name, path, info, width });
+          return await sendThumbnail(request, reply, thumbnails, { folder, name, path, info, width, reopen });
         }
         return sendFile(request, reply, handle, originalFacts(name, info));
       } catch (error) {
@@ -150,6 +145,8 @@ async function sendThumbnail(
     path: string;
     info: BigIntStats;
     width: number;
+    /** Opens the picture itself again, following no link. */
+    reopen: () => Promise<FileHandle | null>;
   },
 ): Promise<FastifyReply> {
   const { info } = source;
@@ -168,7 +165,7 @@ async function sendThumbnail(
   if (thumbnail !== null) handle = await open(thumbnail.path, 'r').catch(() => null);
   if (thumbnail === null || handle === null) {
     // The browser may still show what sharp cannot read: the whole picture, then.
-    const original = await open(source.path, 'r').catch(() => null);
+    const original = await source.reopen();
     if (original === null) return plain(reply, 404, 'No such attachment.');
     return sendFile(request, reply, original, originalFacts(source.name, info));
   }
@@ -199,7 +196,11 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, handle: FileHand
       : null;
   if (range === 'unsatisfiable') {
     void handle.close().catch(() => undefined);
-    return reply.code(416).header('Content-Range', `bytes */${file.size}`).type('text/plain').send();
+    return reply
+      .code(416)
+      .header('Content-Range', `bytes */${file.size}`)
+      .type('text/plain; charset=utf-8')
+      .send(`The asked range lies past the end of the file (${file.size} bytes).`);
   }
   reply.type(file.type);
   if (range === null) {

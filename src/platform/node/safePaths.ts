@@ -1,3 +1,5 @@
+import { constants } from 'node:fs';
+import { open, realpath, type FileHandle } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /**
@@ -36,4 +38,36 @@ export function relativePathInside(folder: string, relativePath: string): string
 export function isWithin(folder: string, path: string): boolean {
   const rel = relative(resolve(folder), resolve(path));
   return rel === '' || (!rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel));
+}
+
+/**
+ * Opens the regular file `names` below `root` for reading, following no link on the way: the
+ * file itself is opened with O_NOFOLLOW and the folders between `root` and it must be the ones
+ * they are named (none a link), so a link put into the folder never serves a file from elsewhere.
+ * `root` itself may be reached through links (a data folder on another disk). Null when there is
+ * no such file, or a link is in the way.
+ */
+export async function openFileWithoutLinks(
+  root: string,
+  ...names: readonly string[]
+): Promise<FileHandle | null> {
+  const path = pathInside(root, ...names);
+  let handle: FileHandle;
+  try {
+    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch {
+    return null;
+  }
+  try {
+    const [realRoot, realFolder, info] = await Promise.all([
+      realpath(root),
+      realpath(join(path, '..')),
+      handle.stat(),
+    ]);
+    if (info.isFile() && realFolder === join(realRoot, ...names.slice(0, -1))) return handle;
+  } catch {
+    // Gone or unreadable meanwhile: as if it was never there.
+  }
+  await handle.close().catch(() => undefined);
+  return null;
 }

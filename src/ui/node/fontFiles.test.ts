@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
@@ -13,6 +13,7 @@ beforeAll(async () => {
   await mkdir(join(root, 'Fonts'));
   await writeFile(join(root, 'Fonts', 'My Font.ttf'), 'font bytes');
   await writeFile(join(root, 'keystore'), 'secret');
+  await symlink(join(root, 'keystore'), join(root, 'Fonts', 'Linked.ttf'));
   registerFontRoute(app, () => join(root, 'Fonts'));
   await app.ready();
 });
@@ -35,6 +36,7 @@ describe('the font file route', () => {
     '/fonts/..',
     '/fonts/a%5C..%5Ckeystore',
     '/fonts/x%00.ttf',
+    '/fonts/Linked.ttf',
   ])('refuses %s', async (url) => {
     const answer = await app.inject({ method: 'GET', url });
     // Refused as no plain name (400), or matching no route at all (404): never the file.

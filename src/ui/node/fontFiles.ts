@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
+import { isBareFileName, openFileWithoutLinks } from '../../platform/node/safePaths.js';
 
 /** Where the page loads a user font from: "/fonts/" and the file name, percent-encoded. */
 export const FONT_ROUTE = '/fonts/:name';
@@ -23,13 +21,17 @@ export function registerFontRoute(app: FastifyInstance, fontsFolder: () => strin
   app.get<{ Params: { name: string } }>(FONT_ROUTE, async (request, reply) => {
     const { name } = request.params;
     if (!isBareFileName(name)) return reply.code(400).type('text/plain').send('Not a plain file name.');
-    const path = pathInside(fontsFolder(), name);
-    const info = await stat(path).catch(() => null);
-    if (!info?.isFile()) return reply.code(404).type('text/plain').send('No such font.');
+    // A link put into the fonts folder is no font: it could point anywhere.
+    const handle = await openFileWithoutLinks(fontsFolder(), name);
+    const info = await handle?.stat().catch(() => null);
+    if (!handle || !info) {
+      await handle?.close().catch(() => undefined);
+      return reply.code(404).type('text/plain').send('No such font.');
+    }
     return reply
       .type(FONT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream')
       .header('Content-Length', info.size)
       .header('Cache-Control', 'no-cache')
-      .send(createReadStream(path));
+      .send(handle.createReadStream({ autoClose: true }));
   });
 }
