@@ -12,23 +12,49 @@ declare global {
   }
 }
 
-/** Opens the three entry streams from the page, as its own event sources, and waits until they are connected. */
+/**
+ * Opens the three entry streams from the page as subscriptions on a socket of its own, as the
+ * page's client does, and waits until each has started.
+ */
 function subscribe(page: Page): Promise<void> {
   return page.evaluate(async (streams) => {
     window.streamEvents = [];
-    await Promise.all(
-      streams.map(
-        (stream) =>
-          new Promise<void>((resolve, reject) => {
-            const source = new EventSource(`/trpc/data.diary.${stream}`);
-            source.addEventListener('connected', () => resolve());
-            source.addEventListener('error', () => reject(new Error(`${stream} failed`)));
-            source.addEventListener('message', (event) =>
-              window.streamEvents.push({ stream, data: event.data }),
-            );
-          }),
-      ),
-    );
+    const socket = new WebSocket(`ws://${location.host}/trpc`);
+    await new Promise((resolve, reject) => {
+      socket.addEventListener('open', resolve);
+      socket.addEventListener('error', () => reject(new Error('The socket did not open')));
+    });
+    const started = new Set<number>();
+    await new Promise<void>((resolve, reject) => {
+      socket.addEventListener('message', (event) => {
+        const message = JSON.parse(String(event.data)) as {
+          id: number;
+          result?: { type: string; data?: unknown };
+          error?: unknown;
+        };
+        if (message.error) reject(new Error(`${streams[message.id - 1]} failed`));
+        if (message.result?.type === 'started') started.add(message.id);
+        if (message.result?.type === 'data') {
+          window.streamEvents.push({
+            stream: streams[message.id - 1]!,
+            data: JSON.stringify(message.result.data),
+          });
+        }
+        if (started.size === streams.length) resolve();
+      });
+      socket.send(
+        JSON.stringify(
+          streams.map((stream, i) => ({
+            id: i + 1,
+            method: 'subscription',
+            params: {
+              path: `data.diary.${stream}`,
+              input: { json: null, meta: { values: ['undefined'], v: 1 } },
+            },
+          })),
+        ),
+      );
+    });
   }, STREAMS);
 }
 
