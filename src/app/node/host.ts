@@ -37,6 +37,8 @@ import { sessionCookieName, Sessions } from './sessions.js';
 import { setRpcDevelopmentMode } from '../../base/node/trpc.js';
 import { computeWorkerId } from '../../data/access/node/workerId.js';
 import { whenBackupsIdle } from '../../backup/node/backupQueue.js';
+import { removeInterruptedBackupRuns } from '../../backup/node/backupFolders.js';
+import { BACKUPS_FOLDER, removePackingLeftovers } from '../../sync/node/backupZip.js';
 
 export const DEFAULT_PORT = 47_651;
 
@@ -104,6 +106,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       dirname(appConfigPath(folders.documents)),
     ]);
     for (const path of leftovers) logger.info(`Removed the leftover of an interrupted write: ${path}`);
+    // Merges, restores and packings cut short by a kill leave copies of the diary with its key in
+    // the clear; none runs yet, so all of it goes before the diary opens.
+    const interrupted = [
+      ...(await removeInterruptedBackupRuns(folders.temporary)),
+      ...(await removePackingLeftovers(join(folders.documents, BACKUPS_FOLDER))),
+    ];
+    for (const path of interrupted) logger.info(`Removed what an interrupted backup run left: ${path}`);
 
     registerHostServices(folders);
     const timeZone = setUpTimeZone();

@@ -245,6 +245,19 @@ describe('refusals of bad input: a clear 4xx, nothing done', () => {
     expect(await entryCount()).toBe(before);
   });
 
+  it('refuses a selection of 100,001 ids without holding up the host, and takes one of 10,000', async () => {
+    const ids = Array.from({ length: 100_001 }, (_, i) => 1_000_000_007n * BigInt(i + 1));
+    const input = (count: number) => ({
+      selection: { isIn: true, ids: ids.slice(0, count), listCategoryId: null },
+      change: { kind: 'unpin' },
+    });
+    const body = JSON.stringify(encodeValue(input(100_001)));
+    // The bound is the benchmark's (20 ms) with room for a loaded test machine; it took 250-350 ms.
+    expectRefused(await send('home.writeSelection', { body }), 400, 100);
+    const taken = await post('home.writeSelection', input(10_000));
+    expect(taken.status, taken.body.slice(0, 200)).toBe(200);
+  });
+
   it('refuses an input nested thousands of levels deep through custom values quickly', async () => {
     let json: unknown = { width: 1 };
     let tree: unknown = [['class', 'ValueRecord:ResponsiveState']];

@@ -20,8 +20,10 @@ import { createRootRouter } from './rootRouter.js';
 import { compilersOnDemand } from './schemaCompilers.js';
 import { singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
 import { OffThreadJsonParser } from '../../base/node/jsonParser.js';
+import { MAX_INPUT_VALUES, SubscriptionBudget } from '../../base/node/trpc.js';
 import type { DevPage } from './devPage.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
+import { paceFrames } from './socketFrames.js';
 
 export const SESSION_QUERY = 'session';
 /** Where the page opens its one WebSocket. */
@@ -31,6 +33,12 @@ export const RPC_SOCKET_PATH = '/trpc';
 export const MAX_RPC_PATH = 4096;
 /** The most calls in one batched request; the page's client sends at most 20. */
 export const MAX_BATCH_CALLS = 50;
+/** The most subscriptions one socket holds open; a page opens about a dozen. */
+export const MAX_SOCKET_SUBSCRIPTIONS = 64;
+/** The most sockets open at once: one per open page of the diary. */
+export const MAX_OPEN_SOCKETS = 32;
+/** The largest frame a socket takes. */
+export const MAX_SOCKET_FRAME = 64 * 1024;
 /** The largest request body: a long entry's texts fit with room to spare. */
 export const BODY_LIMIT = 8 * 1024 * 1024;
 /** From this size a body is parsed off the event loop's thread. */
@@ -70,7 +78,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   await app.register(cookie);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // The socket carries subscriptions only (their starts and stops are small): a frame of more is refused.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_FRAME } });
 
   app.addHook('onRequest', async (request, reply) => {
     const host = request.headers.host;
@@ -88,6 +97,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // The page's one WebSocket is the RPC's; an upgrade anywhere else is refused, not opened and closed.
     if (request.ws && request.routeOptions.url !== RPC_SOCKET_PATH) {
       return refuse(reply, 404, `WebSockets open only at ${RPC_SOCKET_PATH}.`);
+    }
+    if (request.ws && app.websocketServer.clients.size >= MAX_OPEN_SOCKETS) {
+      return refuse(reply, 503, 'Too many pages of this diary are open: close some, then reload.');
     }
     if (sessions.isSession(request.cookies[sessionCookieName(port)])) return;
     if (request.method === 'GET' && tradeForCookie(request, reply, sessions, port)) return reply;
@@ -151,8 +163,8 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
   // A large body of one call (alone or as a batch of one, as the page sends it) is decoded and
   // parsed on a thread of its own, so a save of megabytes does not hold up every other request;
   // the rest is read as text here (tRPC's resolver, which answers batches of several calls,
-  // reads text).
-  const parser = new OffThreadJsonParser();
+  // reads text). A body of more values than a call takes is refused there, before it is copied back.
+  const parser = new OffThreadJsonParser({ maxValues: MAX_INPUT_VALUES });
   app.addHook('onClose', () => parser.close());
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
@@ -245,10 +257,17 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
 
   const onConnection = getWSConnectionHandler({
     router,
-    createContext: async () => rpcContextOf(services),
+    // Made once per socket: its subscriptions share one budget.
+    createContext: async () => ({
+      ...rpcContextOf(services),
+      subscriptions: new SubscriptionBudget(MAX_SOCKET_SUBSCRIPTIONS),
+    }),
     onError: onError as never,
   } as unknown as WSSHandlerOptions<typeof router>);
-  app.get(RPC_SOCKET_PATH, { websocket: true }, (socket, request) => onConnection(socket, request.raw));
+  app.get(RPC_SOCKET_PATH, { websocket: true }, (socket, request) => {
+    onConnection(socket, request.raw);
+    paceFrames(socket);
+  });
 }
 
 /** Whether the request's path names more than one procedure (a batch of several calls). */

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DIARY_FOLDER } from '../../data/access/node/diaryDatabase.js';
 
@@ -16,4 +16,17 @@ export async function freshBackupFolder(temporary: string, purpose: 'merge' | 'r
 
 export function removeFolder(path: string): Promise<void> {
   return rm(path, { recursive: true, force: true });
+}
+
+/**
+ * Removes what merges and restores cut short (a killed host) left below the temporary folder:
+ * unpacked backup copies with their "keystore", the passphrase in the clear. Only at start,
+ * before any run begins; answers the paths removed.
+ */
+export async function removeInterruptedBackupRuns(temporary: string): Promise<string[]> {
+  const root = backupsTempRoot(temporary);
+  const names = await readdir(root).catch(() => [] as string[]);
+  const paths = names.map((name) => join(root, name));
+  await Promise.all(paths.map((path) => removeFolder(path)));
+  return paths;
 }

@@ -268,23 +268,42 @@ export function decodeValue(payload: unknown, limits: DecodeLimits = DEFAULT_DEC
   return applyAnnotations(json, annotations, limits);
 }
 
-/** Depth, count and member names of a parsed JSON value, without recursion. */
-function checkBounds(root: unknown, limits: DecodeLimits): void {
+/**
+ * Depth, count and member names of a parsed JSON value, without recursion. A container's
+ * children are counted before any is visited, so an input of too many values is refused after
+ * a look at no more of them than the limit.
+ */
+export function checkBounds(root: unknown, limits: DecodeLimits): void {
   if (root === null || typeof root !== 'object') return;
-  const stack: [unknown, number][] = [[root, 1]];
-  let count = 0;
-  while (stack.length > 0) {
-    const [node, depth] = stack.pop()!;
-    if (++count > limits.maxValues) throw new WireFormatError('The input holds too many values');
+  const nodes: unknown[] = [root];
+  const depths: number[] = [1];
+  let count = 1;
+  while (nodes.length > 0) {
+    const node = nodes.pop()!;
+    const depth = depths.pop()!;
     if (node === null || typeof node !== 'object') continue;
     if (depth > limits.maxDepth) throw new WireFormatError('The input nests too deeply');
     if (Array.isArray(node)) {
-      for (const item of node) stack.push([item, depth + 1]);
+      count += node.length;
+      if (count > limits.maxValues) throw new WireFormatError('The input holds too many values');
+      for (const item of node) {
+        if (item !== null && typeof item === 'object') {
+          nodes.push(item);
+          depths.push(depth + 1);
+        }
+      }
       continue;
     }
-    for (const key of Object.keys(node)) {
+    const keys = Object.keys(node);
+    count += keys.length;
+    if (count > limits.maxValues) throw new WireFormatError('The input holds too many values');
+    for (const key of keys) {
       if (REFUSED_KEYS.has(key)) throw new WireFormatError(`A member named ${key} is refused`);
-      stack.push([(node as Record<string, unknown>)[key], depth + 1]);
+      const item = (node as Record<string, unknown>)[key];
+      if (item !== null && typeof item === 'object') {
+        nodes.push(item);
+        depths.push(depth + 1);
+      }
     }
   }
 }
@@ -335,7 +354,28 @@ function enqueueFlat(
   if (flat === null || typeof flat !== 'object' || Array.isArray(flat)) {
     throw new WireFormatError('Malformed annotation');
   }
-  for (const [path, tree] of Object.entries(flat)) {
+  // The places of a list's items share their container ("ids.0", "ids.1", …): it is found once.
+  const containers = new Map<string, unknown>();
+  for (const path in flat) {
+    if (!Object.hasOwn(flat, path)) continue;
+    const tree = (flat as Record<string, unknown>)[path];
+    const lastDot = path.lastIndexOf('.');
+    if (lastDot > 0 && !path.includes('\\')) {
+      const last = path.slice(lastDot + 1);
+      if (REFUSED_KEYS.has(last)) throw new WireFormatError(`A member named ${last} is refused`);
+      const prefix = path.slice(0, lastDot);
+      let container = containers.get(prefix);
+      if (container === undefined) {
+        container = parent[key];
+        for (const segment of parsePath(prefix, limits)) container = childOf(container, segment);
+        if (container === null || typeof container !== 'object') {
+          throw new WireFormatError(`The annotated place ${path} does not exist`);
+        }
+        containers.set(prefix, container);
+      }
+      queue.push([container as Record<string, unknown>, last, tree]);
+      continue;
+    }
     const segments = parsePath(path, limits);
     let container: unknown = parent[key];
     for (let s = 0; s < segments.length - 1; s++) container = childOf(container, segments[s]!);

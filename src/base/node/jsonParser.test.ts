@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { WireFormatError } from '../common/valueCodecs.js';
 import { OffThreadJsonParser } from './jsonParser.js';
 
 let parser: OffThreadJsonParser;
@@ -26,6 +27,15 @@ describe('parsing JSON off the event loop', () => {
   it('rejects a text that is not JSON with a SyntaxError and goes on with the next', async () => {
     parser = new OffThreadJsonParser();
     await expect(parser.parse(bytes('{"json": [1, 2'))).rejects.toBeInstanceOf(SyntaxError);
+    expect(await parser.parse(bytes('[3]'))).toEqual([3]);
+  });
+
+  it('refuses a text of more values than it takes, before copying it back, and takes one at the bound', async () => {
+    parser = new OffThreadJsonParser({ maxValues: 1_001 });
+    const list = (n: number) =>
+      bytes(JSON.stringify({ ids: Array.from({ length: n }, (_, i) => String(i)) }));
+    await expect(parser.parse(list(999))).resolves.toMatchObject({ ids: expect.any(Array) });
+    await expect(parser.parse(list(1_000))).rejects.toBeInstanceOf(WireFormatError);
     expect(await parser.parse(bytes('[3]'))).toEqual([3]);
   });
 

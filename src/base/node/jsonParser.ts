@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import { WireFormatError } from '../common/valueCodecs.js';
 import { startWorkerModule } from './workers.js';
 
 interface Pending {
@@ -7,7 +8,8 @@ interface Pending {
 }
 
 type Answer =
-  { readonly id: number; readonly value: unknown } | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly value: unknown }
+  | { readonly id: number; readonly error: string; readonly tooLarge: boolean };
 
 /**
  * Parses large JSON texts on a thread of its own, so that decoding and parsing a body of
@@ -15,12 +17,21 @@ type Answer =
  * starts at the first text, does not keep the process alive, and is started again after a crash.
  */
 export class OffThreadJsonParser {
+  /** The most values (of arrays, objects and scalars) a parsed text may hold; more is refused. */
+  readonly #maxValues: number;
   #worker: Worker | null = null;
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #closed = false;
 
-  /** The value of the UTF-8 JSON text in `bytes` (handed over: do not use them afterwards); a SyntaxError when it is not JSON. */
+  constructor(options: { readonly maxValues?: number } = {}) {
+    this.#maxValues = options.maxValues ?? Number.POSITIVE_INFINITY;
+  }
+
+  /**
+   * The value of the UTF-8 JSON text in `bytes` (handed over: do not use them afterwards); a
+   * SyntaxError when it is not JSON, a WireFormatError when it holds more values than allowed.
+   */
   parse(bytes: Uint8Array): Promise<unknown> {
     if (this.#closed) return Promise.reject(new Error('The JSON parser is closed'));
     const worker = this.#started();
@@ -29,7 +40,7 @@ export class OffThreadJsonParser {
       this.#pending.set(id, { resolve, reject });
       const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
       const own = whole && bytes.buffer instanceof ArrayBuffer ? bytes : new Uint8Array(bytes);
-      worker.postMessage({ id, bytes: own }, [own.buffer as ArrayBuffer]);
+      worker.postMessage({ id, bytes: own, maxValues: this.#maxValues }, [own.buffer as ArrayBuffer]);
     });
   }
 
@@ -49,7 +60,8 @@ export class OffThreadJsonParser {
       const pending = this.#pending.get(answer.id);
       if (!pending) return;
       this.#pending.delete(answer.id);
-      if ('error' in answer) pending.reject(new SyntaxError(answer.error));
+      if ('error' in answer)
+        pending.reject(answer.tooLarge ? new WireFormatError(answer.error) : new SyntaxError(answer.error));
       else pending.resolve(answer.value);
     });
     const gone = (error: Error) => {

@@ -1,6 +1,6 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { rpcTransformer, WireFormatError } from '../common/valueCodecs.js';
+import { decodeValue, encodeValue, rpcTransformer, WireFormatError } from '../common/valueCodecs.js';
 import { inputShapeRefusal } from './inputShape.js';
 import { rpcErrorMessage } from './rpcErrors.js';
 
@@ -17,6 +17,34 @@ export interface RpcContext {
    * that does not open), or null; answered 412 with that text.
    */
   readonly unavailable?: (path: string) => Promise<string | null>;
+  /** The subscriptions the caller's socket may still open (calls over the socket only). */
+  readonly subscriptions?: SubscriptionBudget;
+}
+
+/**
+ * The most values one call's input may hold (its plain values and their annotations): the
+ * largest list a procedure takes (10,000 ids) fits, and an input of more is refused after a look
+ * at no more values than this, before anything of it is decoded.
+ */
+export const MAX_INPUT_VALUES = 40_000;
+
+/** How many subscriptions a socket holds open at once, handed out and given back. */
+export class SubscriptionBudget {
+  private open = 0;
+
+  constructor(readonly limit: number) {}
+
+  /** Takes a place: the function that gives it back (once), or null when every place is taken. */
+  take(): (() => void) | null {
+    if (this.open >= this.limit) return null;
+    this.open++;
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.open--;
+    };
+  }
 }
 
 const mode = { development: false };
@@ -30,7 +58,14 @@ export function setRpcDevelopmentMode(development: boolean): void {
 }
 
 const t = initTRPC.context<RpcContext>().create({
-  transformer: rpcTransformer,
+  // Answers go out as the page's client reads them; inputs come in under the host's own bounds.
+  transformer: {
+    input: {
+      serialize: encodeValue,
+      deserialize: (payload: unknown) => decodeValue(payload, { maxDepth: 64, maxValues: MAX_INPUT_VALUES }),
+    },
+    output: rpcTransformer,
+  },
   isDev: false,
   sse: {
     ping: { enabled: true, intervalMs: 15_000 },
@@ -61,31 +96,101 @@ const gate = t.middleware(async ({ ctx, path, next }) => {
 });
 
 /**
+ * Lets calls go on a few at a time, each few in a turn of the event loop of its own. Calls that
+ * arrive over a socket come many to a frame, and tRPC starts each of them in the same run of
+ * promise callbacks: without turns, thousands of subscriptions asked for at once would hold up
+ * every other request until the last had started.
+ */
+class Turns {
+  readonly #waiting: (() => void)[] = [];
+  #scheduled = false;
+
+  constructor(private readonly perTurn: number) {}
+
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#waiting.push(resolve);
+      this.#schedule();
+    });
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    // After the I/O of this turn, so requests waiting on their sockets are read in between.
+    setImmediate(() => {
+      this.#scheduled = false;
+      for (const resolve of this.#waiting.splice(0, this.perTurn)) resolve();
+      if (this.#waiting.length > 0) this.#schedule();
+    });
+  }
+}
+
+const socketTurns = new Turns(8);
+
+/**
+ * Calls over a socket take their turns; a subscription holds a place of its socket's budget
+ * until it ends, so one page cannot open subscriptions without end: one past the budget is
+ * refused (429) with the reason.
+ */
+const boundedSubscriptions = t.middleware(async ({ ctx, type, signal, next }) => {
+  const budget = ctx.subscriptions;
+  if (budget === undefined) return next();
+  await socketTurns.next();
+  if (type !== 'subscription') return next();
+  const release = budget.take();
+  if (release === null) {
+    throw new TRPCError({
+      code: 'TOO_MANY_REQUESTS',
+      message: `A page follows at most ${budget.limit} kinds of change at once: close some first`,
+    });
+  }
+  signal?.addEventListener('abort', release, { once: true });
+  const result = await next();
+  if (!result.ok) {
+    release();
+    return result;
+  }
+  return { ...result, data: releasingAtEnd(result.data as AsyncIterable<unknown>, release) };
+});
+
+async function* releasingAtEnd<T>(source: AsyncIterable<T>, release: () => void): AsyncGenerator<T> {
+  try {
+    yield* source;
+  } finally {
+    release();
+  }
+}
+
+/**
  * Every procedure reads its input before it runs, so a malformed body is refused even by a
  * procedure that takes none; and a write the stored data refuses (a duplicate id, a broken
  * constraint) is the caller's error, answered 409, not the host's.
  */
-const guarded = t.procedure.use(gate).use(async ({ getRawInput, next }) => {
-  try {
-    await getRawInput();
-  } catch (error) {
-    const cause = error instanceof TRPCError && error.cause ? error.cause : error;
-    throw new TRPCError({
-      code: 'BAD_REQUEST',
-      message: cause instanceof WireFormatError ? cause.message : 'The request body is not valid JSON',
-      cause,
-    });
-  }
-  const result = await next();
-  if (!result.ok && isConstraintFailure(result.error.cause)) {
-    throw new TRPCError({
-      code: 'CONFLICT',
-      message: constraintMessage(result.error.cause),
-      cause: result.error.cause,
-    });
-  }
-  return result;
-});
+const guarded = t.procedure
+  .use(gate)
+  .use(boundedSubscriptions)
+  .use(async ({ getRawInput, next }) => {
+    try {
+      await getRawInput();
+    } catch (error) {
+      const cause = error instanceof TRPCError && error.cause ? error.cause : error;
+      throw new TRPCError({
+        code: 'BAD_REQUEST',
+        message: cause instanceof WireFormatError ? cause.message : 'The request body is not valid JSON',
+        cause,
+      });
+    }
+    const result = await next();
+    if (!result.ok && isConstraintFailure(result.error.cause)) {
+      throw new TRPCError({
+        code: 'CONFLICT',
+        message: constraintMessage(result.error.cause),
+        cause: result.error.cause,
+      });
+    }
+    return result;
+  });
 
 function isConstraintFailure(error: unknown): error is Error & { code: string } {
   const code = (error as { code?: unknown } | undefined)?.code;

@@ -16,7 +16,7 @@ const byId = z.object({ id }).strict();
 const order = z
   .object({ session: z.string().min(1).max(64), sequence: z.number().int().nonnegative() })
   .strict();
-const mediaPaths = z.array(z.string().max(4096)).max(100_000);
+const mediaPaths = z.array(z.string().max(4096)).max(10_000);
 // An entry of tens of megabytes is a mistake, not a diary page.
 const content = z.string().max(64 * 1024 * 1024);
 

@@ -182,7 +182,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
             selection: z
               .object({
                 isIn: z.boolean(),
-                ids: z.array(id).max(100_000),
+                ids: z.array(id).max(10_000),
                 listCategoryId: id.nullable(),
               })
               .strict(),

@@ -83,19 +83,17 @@ export async function createBackupZip(options: BackupZipOptions): Promise<string
   }
 }
 
-/** Removes what an interrupted packing left in the backups folder. */
-export async function removePackingLeftovers(folder: string): Promise<void> {
+/** Removes what an interrupted packing left in the backups folder; answers the paths removed. */
+export async function removePackingLeftovers(folder: string): Promise<string[]> {
   let names: string[];
   try {
     names = await readdir(folder);
   } catch {
-    return;
+    return [];
   }
-  await Promise.all(
-    names
-      .filter((name) => name.startsWith(PACKING_PREFIX))
-      .map((name) => rm(join(folder, name), { recursive: true, force: true })),
-  );
+  const paths = names.filter((name) => name.startsWith(PACKING_PREFIX)).map((name) => join(folder, name));
+  await Promise.all(paths.map((path) => rm(path, { recursive: true, force: true })));
+  return paths;
 }
 
 async function fileStat(path: string) {

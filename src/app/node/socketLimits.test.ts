@@ -1,0 +1,143 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { encodeValue } from '../../base/common/valueCodecs.js';
+import { makeTempDir, makeUiFolder, rawRequest, removeTempDir } from '../../base/node/testing.js';
+import { startHost, type RunningHost } from './host.js';
+import { MAX_OPEN_SOCKETS, MAX_SOCKET_SUBSCRIPTIONS } from './server.js';
+import { MAX_FRAME_CALLS } from './socketFrames.js';
+
+let root: string;
+let host: RunningHost;
+
+beforeAll(async () => {
+  root = await makeTempDir('socket-limits-');
+  host = await startHost({ dataRoot: root, port: 0, uiFolder: await makeUiFolder(root), console: null });
+});
+
+afterAll(async () => {
+  await host.close();
+  await removeTempDir(root);
+});
+
+interface Answer {
+  readonly id: number;
+  readonly result?: { readonly type: string };
+  readonly error?: {
+    readonly json: { readonly message: string; readonly data: { readonly httpStatus: number } };
+  };
+}
+
+/** A socket of the page, with every answer it got. */
+async function openSocket(): Promise<{ socket: WebSocket; answers: Answer[] }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${host.port}/trpc`, {
+    headers: { Cookie: host.sessionCookie, Origin: `http://127.0.0.1:${host.port}` },
+  });
+  const answers: Answer[] = [];
+  socket.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString()) as Answer));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return { socket, answers };
+}
+
+const subscription = (id: number) => ({
+  id,
+  method: 'subscription',
+  params: { path: 'app.preferences.changes', input: encodeValue(undefined) },
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > 20_000) throw new Error('The condition did not come true');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const answered = (answers: Answer[], id: number) =>
+  answers.find((a) => a.id === id && (a.error || a.result?.type === 'started'));
+
+describe("the page's socket", () => {
+  it('holds a bounded number of subscriptions open, refuses one more with 429 and a reason, and takes one again once one stops', async () => {
+    const { socket, answers } = await openSocket();
+    try {
+      const ids = Array.from({ length: MAX_SOCKET_SUBSCRIPTIONS + 1 }, (_, i) => i + 1);
+      for (let at = 0; at < ids.length; at += MAX_FRAME_CALLS) {
+        socket.send(JSON.stringify(ids.slice(at, at + MAX_FRAME_CALLS).map(subscription)));
+      }
+      await until(() => ids.every((id) => answered(answers, id)));
+      const refused = ids.map((id) => answered(answers, id)!).filter((a) => a.error);
+      expect(refused).toHaveLength(1);
+      expect(refused[0]!.error!.json.data.httpStatus).toBe(429);
+      expect(refused[0]!.error!.json.message).toContain(String(MAX_SOCKET_SUBSCRIPTIONS));
+
+      socket.send(JSON.stringify({ id: 1, method: 'subscription.stop' }));
+      await until(() => answers.some((a) => a.id === 1 && a.result?.type === 'stopped'));
+      socket.send(JSON.stringify(subscription(1_000)));
+      await until(() => answered(answers, 1_000) !== undefined);
+      expect(answered(answers, 1_000)!.result?.type).toBe('started');
+    } finally {
+      socket.terminate();
+    }
+  });
+
+  it('closes a socket whose frame carries more calls than a page sends, naming the bound', async () => {
+    const { socket } = await openSocket();
+    const closed = new Promise<[number, string]>((resolve) =>
+      socket.once('close', (code, reason) => resolve([code, reason.toString()])),
+    );
+    socket.send(JSON.stringify(Array.from({ length: MAX_FRAME_CALLS + 1 }, (_, i) => subscription(i + 1))));
+    const [code, reason] = await closed;
+    expect(code).toBe(1008);
+    expect(reason).toContain(String(MAX_FRAME_CALLS));
+  });
+
+  it('answers a query at once while every socket it takes asks for more subscriptions than it holds, and refuses one socket more (503)', async () => {
+    await until(() => host.server.websocketServer.clients.size === 0);
+    const sockets: WebSocket[] = [];
+    try {
+      const opened = await Promise.all(Array.from({ length: MAX_OPEN_SOCKETS }, () => openSocket()));
+      for (const { socket } of opened) sockets.push(socket);
+      // Each socket asks for twice what it may hold, in full frames, while a query waits its turn.
+      const frames = (2 * MAX_SOCKET_SUBSCRIPTIONS) / MAX_FRAME_CALLS;
+      const ids = Array.from({ length: frames * MAX_FRAME_CALLS }, (_, i) => i + 1);
+      const monitor = monitorEventLoopDelay({ resolution: 5 });
+      monitor.enable();
+      const asked = performance.now();
+      for (const { socket } of opened) {
+        for (let f = 0; f < frames; f++) {
+          socket.send(
+            JSON.stringify(ids.slice(f * MAX_FRAME_CALLS, (f + 1) * MAX_FRAME_CALLS).map(subscription)),
+          );
+        }
+      }
+      const query = await rawRequest(host.port, '/trpc/app.bootstrap', {
+        headers: { Cookie: host.sessionCookie },
+      });
+      const queryMs = performance.now() - asked;
+      expect(query.status).toBe(200);
+      await until(() => opened.every(({ answers }) => ids.every((id) => answered(answers, id))));
+      monitor.disable();
+      for (const { answers } of opened) {
+        expect(ids.filter((id) => answered(answers, id)!.error?.json.data.httpStatus === 429)).toHaveLength(
+          MAX_SOCKET_SUBSCRIPTIONS,
+        );
+      }
+      // Bounds with room for a loaded test machine (the benchmark's is 20 ms): it was held a second.
+      expect(monitor.max / 1e6).toBeLessThan(150);
+      expect(queryMs).toBeLessThan(250);
+
+      const extra = new WebSocket(`ws://127.0.0.1:${host.port}/trpc`, {
+        headers: { Cookie: host.sessionCookie, Origin: `http://127.0.0.1:${host.port}` },
+      });
+      const status = await new Promise<number>((resolve, reject) => {
+        extra.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        extra.on('open', () => reject(new Error('The upgrade was accepted')));
+        extra.on('error', () => undefined);
+      });
+      expect(status).toBe(503);
+      extra.terminate();
+    } finally {
+      for (const socket of sockets) socket.terminate();
+    }
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * A host's backup runs in a process of its own, for tests that kill it part-way. It seeds a diary,
+ * packs a backup archive of it, and runs the step asked for up to its middle, where it prints
+ * "<step> under way" and stops for good (its thread blocked), so a test that kills it on that
+ * line kills it with the step's files on disk:
+ *   packing: the snapshot of the diary is in the ".packing-" folder, the archive not yet made;
+ *   merge: the archive is unpacked into the temporary folder ("db.sqlite" and "keystore");
+ *   restore: the copied pair is checked and staged, the live diary about to close.
+ *   node --import tsx backupKillChild.ts <data root> packing|merge|restore
+ */
+import { writeSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Logger } from '../../../base/common/log.js';
+import { extractBackupArchive } from '../../../backup/node/backupArchive.js';
+import { mergeDownloadedBackup } from '../../../backup/node/backupMerge.js';
+import { restoreFromLocalFolder } from '../../../backup/node/localFolderRestore.js';
+import { DiariesCompanion } from '../../../data/schema/common/index.js';
+import { createBackupZip } from '../../../sync/node/backupZip.js';
+import { testHostServices } from '../testHostServices.js';
+
+const [root, step] = process.argv.slice(2) as [string, 'packing' | 'merge' | 'restore'];
+
+function stopHere(): never {
+  writeSync(1, `${step} under way\n`);
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  throw new Error('unreachable');
+}
+
+const quiet = () => undefined;
+const logger: Logger = {
+  trace: quiet,
+  debug: quiet,
+  info: quiet,
+  warning: quiet,
+  error: quiet,
+  fatal: quiet,
+};
+// The merge says when its archive is unpacked; it stops right after.
+const mergeLogger: Logger = {
+  ...logger,
+  error: (message: unknown) => {
+    if (String(message).startsWith('合并前解压结束')) stopHere();
+  },
+};
+
+const services = await testHostServices(join(root, 'data'), logger);
+const at = new Date(2024, 0, 1);
+for (let i = 1; i <= 20; i++) {
+  await services.data.diaryRepository.insertDiary(
+    DiariesCompanion.insert({
+      title: `day ${i}`,
+      content: '[]',
+      plainContent: `day ${i}`,
+      diaryAt: at,
+      updateAt: at,
+    }),
+  );
+}
+const pack = () =>
+  createBackupZip({
+    documents: services.folders.documents,
+    appVersion: '1.0.0',
+    deviceModel: 'TestModel',
+    snapshot: async (target) => {
+      await services.data.diaryDatabase.run('VACUUM INTO ?', [target]);
+      if (step === 'packing') stopHere();
+    },
+  });
+
+const archive = (await pack())!;
+const target = () => ({
+  database: services.data.diaryDatabase,
+  diaryRepository: services.data.diaryRepository,
+});
+if (step === 'merge') {
+  await mergeDownloadedBackup({ folders: services.folders, logger: mergeLogger, target }, archive);
+} else if (step === 'restore') {
+  const chosen = join(root, 'chosen');
+  await mkdir(join(chosen, 'QuorvelDiary'), { recursive: true });
+  await extractBackupArchive(archive, join(chosen, 'QuorvelDiary'));
+  await restoreFromLocalFolder({
+    folders: services.folders,
+    logger,
+    app: { closeLiveDatabase: async () => stopHere(), reloadAfterRestore: stopHere, refresh: stopHere },
+    nativeFolderUri: () => pathToFileURL(chosen).href,
+  });
+}
+writeSync(1, `${step} ended without stopping\n`);
+process.exit(1);
