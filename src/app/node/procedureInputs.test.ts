@@ -37,6 +37,8 @@ afterAll(async () => {
 });
 
 const MISSING = 777_777n;
+/** An upload id as the upload route hands them out (none was uploaded under it). */
+const UPLOAD = '0123456789abcdef0123456789abcdef';
 const at = new Date(2024, 4, 1, 8, 30);
 const order = { session: 'table', sequence: 1 };
 const file = { name: 'a.zip', path: '/QuorvelDiary/Backups/a.zip' };
@@ -86,6 +88,7 @@ const ROWS: Record<string, Row> = {
   'app.appState': {},
   'app.appStateChanges': {},
   'app.bootstrap': {},
+  'app.diaryState': {},
   'app.log': { input: { level: 'info', message: 'a line' } },
   'app.preferences.changes': {},
   'app.preferences.get': { input: { key: 'locale' } },
@@ -157,6 +160,26 @@ const ROWS: Record<string, Row> = {
     missing: none({ id: MISSING, diaryAt: at, order }),
   },
   'editor.feels': {},
+  'editor.insertPicture': {
+    input: { diaryId: 1n, upload: UPLOAD },
+    missing: notFound({ diaryId: MISSING, upload: UPLOAD }),
+  },
+  'editor.insertVideo': {
+    input: { diaryId: 1n, upload: UPLOAD },
+    missing: notFound({ diaryId: MISSING, upload: UPLOAD }),
+  },
+  'editor.insertAudio': {
+    input: { diaryId: 1n, upload: UPLOAD },
+    missing: notFound({ diaryId: MISSING, upload: UPLOAD }),
+  },
+  'editor.addPickedMedia': {
+    input: { diaryId: 1n, kind: 0, uploads: [UPLOAD] },
+    missing: notFound({ diaryId: MISSING, kind: 0, uploads: [UPLOAD] }),
+  },
+  'editor.insertImageLink': {
+    input: { diaryId: 1n, link: 'https://example.com/a.png' },
+    missing: notFound({ diaryId: MISSING, link: 'https://example.com/a.png' }),
+  },
   'editor.getComments': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.getMediasOfDiary': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.incrementViewCount': { input: { id: 1n }, missing: none({ id: MISSING }) },
@@ -231,6 +254,7 @@ const ROWS: Record<string, Row> = {
   'explore.countMediasOfType': { input: { type: 0 } },
   'home.addCategory': { input: { title: 'c', index: 0 } },
   'home.changes': { input: { kinds: ['added'] } },
+  'home.countDiaries': { input: { categoryId: null }, missing: none({ categoryId: MISSING }) },
   'home.countDiariesByCategory': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'home.countFilteredDiaries': { input: { categoryId: null }, missing: none({ categoryId: MISSING }) },
   'home.countUncategorisedDiaries': {},

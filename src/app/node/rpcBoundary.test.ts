@@ -253,7 +253,8 @@ describe('refusals of bad input: a clear 4xx, nothing done', () => {
     });
     const body = JSON.stringify(encodeValue(input(100_001)));
     // The bound is the benchmark's (20 ms) with room for a loaded test machine; it took 250-350 ms.
-    expectRefused(await send('home.writeSelection', { body }), 400, 100);
+    const refused = await send('home.writeSelection', { body });
+    expectRefused(refused, 400, 100);
     const taken = await post('home.writeSelection', input(10_000));
     expect(taken.status, taken.body.slice(0, 200)).toBe(200);
   });

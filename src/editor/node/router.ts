@@ -130,6 +130,11 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
         notFound(`No such row of ${table}: ${rowId}`);
     }
   };
+  /** Refuses (404) a write for an entry that is not there. */
+  const requireEntry = async (diaryId: bigint) => {
+    if ((await missingRowIds(deps.diaryRepository().database, 'diaries', [diaryId])).length > 0)
+      notFound(`No entry ${diaryId}`);
+  };
   return router({
     settings: procedure.query(() => service.readSettings()),
     incrementViewCount: procedure.input(byId).mutation(({ input }) => service.incrementViewCount(input.id)),
@@ -212,15 +217,18 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
         return id ?? notFound(`No entry ${input.diaryId}`);
       }),
     /** Media into the text, one uploaded file each: the row, or the message naming a refused file. */
-    insertPicture: procedure
-      .input(uploadInsert)
-      .mutation(({ input }) => inserts.insertPicture(input.diaryId, input.upload)),
-    insertVideo: procedure
-      .input(uploadInsert)
-      .mutation(({ input }) => inserts.insertVideo(input.diaryId, input.upload)),
-    insertAudio: procedure
-      .input(uploadInsert)
-      .mutation(({ input }) => inserts.insertAudio(input.diaryId, input.upload)),
+    insertPicture: procedure.input(uploadInsert).mutation(async ({ input }) => {
+      await requireEntry(input.diaryId);
+      return inserts.insertPicture(input.diaryId, input.upload);
+    }),
+    insertVideo: procedure.input(uploadInsert).mutation(async ({ input }) => {
+      await requireEntry(input.diaryId);
+      return inserts.insertVideo(input.diaryId, input.upload);
+    }),
+    insertAudio: procedure.input(uploadInsert).mutation(async ({ input }) => {
+      await requireEntry(input.diaryId);
+      return inserts.insertAudio(input.diaryId, input.upload);
+    }),
     /** Uploaded files into the strip beside the text, as one kind. */
     addPickedMedia: procedure
       .input(
@@ -232,7 +240,10 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
           })
           .strict(),
       )
-      .mutation(({ input }) => inserts.addPickedMedia(input.diaryId, input.kind, input.uploads)),
+      .mutation(async ({ input }) => {
+        await requireEntry(input.diaryId);
+        return inserts.addPickedMedia(input.diaryId, input.kind, input.uploads);
+      }),
     /** A picture by its web address (a link typed by the user); nothing is copied or queued. */
     insertImageLink: procedure
       .input(
@@ -248,6 +259,7 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
           .strict(),
       )
       .mutation(async ({ input }) => {
+        await requireEntry(input.diaryId);
         const repository = mediaDeps.mediaRepository();
         return repository.getMediaById(await repository.insertImageMedia(input.link, input.diaryId));
       }),
