@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../base/common/registry.js';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../../base/node/testing.js';
 import { startHost } from './host.js';
+import { runAndKillAt, runningChildren } from './testing/killedChild.js';
 
 const CHILD = join(import.meta.dirname, 'testing', 'backupKillChild.ts');
 
@@ -14,35 +14,10 @@ beforeEach(async () => {
   registry.reset();
 });
 
-/** Children still running when a test ends early (a time-out) are killed with it. */
-const children = new Set<ChildProcess>();
-
 afterEach(async () => {
-  for (const child of children) child.kill('SIGKILL');
+  for (const child of runningChildren) child.kill('SIGKILL');
   await removeTempDir(root);
 });
-
-/** Runs the step in a child and kills it (SIGKILL) once it says the step is under way. */
-function runAndKill(step: string): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, step], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  let output = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`${step} under way`)) child.kill('SIGKILL');
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (signal === 'SIGKILL') resolve();
-      else reject(new Error(`The ${step} ended (${code}) before it was killed:\n${output}`));
-    });
-  });
-}
 
 /** Every file and folder below `folder`, relative to the data root. */
 async function filesBelow(folder: string): Promise<string[]> {
@@ -66,7 +41,7 @@ describe('a host killed during a backup run', () => {
   ])(
     'in a %s keeps nothing of it after the next start, and the diary opens whole',
     async (step, kept) => {
-      await runAndKill(step);
+      await runAndKillAt(CHILD, [root, step], `${step} under way`);
       // What the run had on disk when it was killed (so the start has something to remove).
       expect((await runLeftovers()).some((path) => path.endsWith(kept))).toBe(true);
 

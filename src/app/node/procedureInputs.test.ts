@@ -51,6 +51,15 @@ const syncSettings = {
   maxCloudZipCount: 5,
   maxLocalZipCount: 5,
 };
+const spliceWrite = (id: bigint) => ({
+  id,
+  content: splice,
+  plainContent: splice,
+  updateAt: at,
+  deleteState: 0,
+  mediaPaths: [],
+  order,
+});
 const entryWrite = {
   id: MISSING,
   content: '[]',
@@ -225,26 +234,7 @@ const ROWS: Record<string, Row> = {
     missing: none({ id: MISSING, weatherId: 1n, order }),
   },
   'editor.settings': {},
-  'editor.spliceContent': {
-    input: {
-      id: 1n,
-      content: splice,
-      plainContent: splice,
-      updateAt: at,
-      deleteState: 0,
-      mediaPaths: [],
-      order,
-    },
-    missing: none({
-      id: MISSING,
-      content: splice,
-      plainContent: splice,
-      updateAt: at,
-      deleteState: 0,
-      mediaPaths: [],
-      order,
-    }),
-  },
+  'editor.spliceContent': { input: spliceWrite(1n), missing: none(spliceWrite(MISSING)) },
   'editor.templates': {},
   'editor.updateFeel': {
     input: { id: 1n, feelId: null, order },

@@ -7,6 +7,7 @@ import {
   makeTempDir,
   makeUiFolder,
   rawRequest,
+  refusedUpgradeStatus,
   removeTempDir,
   sessionCookieFor,
 } from '../../base/node/testing.js';
@@ -194,11 +195,7 @@ describe('subscriptions over the one WebSocket', () => {
       const socket = new WebSocket(`ws://127.0.0.1:${host.port}${path}`, {
         headers: { Cookie: cookie, Origin: `http://127.0.0.1:${host.port}` },
       });
-      const refused = await new Promise<number>((resolve, reject) => {
-        socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-        socket.on('open', () => reject(new Error('The upgrade was accepted')));
-        socket.on('error', () => undefined);
-      });
+      const refused = await refusedUpgradeStatus(socket);
       expect(refused).toBe(404);
       socket.terminate();
     },
@@ -213,11 +210,7 @@ describe('subscriptions over the one WebSocket', () => {
     const { withCookie, ...headers } = given as Record<string, string>;
     if (withCookie) headers.Cookie = cookie;
     const socket = openSocket(headers);
-    const refused = await new Promise<number>((resolve, reject) => {
-      socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      socket.on('open', () => reject(new Error('The upgrade was accepted')));
-      socket.on('error', () => undefined);
-    });
+    const refused = await refusedUpgradeStatus(socket);
     expect(refused).toBe(status);
     socket.terminate();
   });

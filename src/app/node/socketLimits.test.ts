@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeValue } from '../../base/common/valueCodecs.js';
-import { makeTempDir, makeUiFolder, rawRequest, removeTempDir } from '../../base/node/testing.js';
+import {
+  makeTempDir,
+  makeUiFolder,
+  rawRequest,
+  refusedUpgradeStatus,
+  removeTempDir,
+} from '../../base/node/testing.js';
 import { startHost, type RunningHost } from './host.js';
 import { MAX_OPEN_SOCKETS, MAX_SOCKET_SUBSCRIPTIONS } from './server.js';
 import { MAX_FRAME_CALLS } from './socketFrames.js';
@@ -123,11 +129,7 @@ describe("the page's socket", () => {
       const extra = new WebSocket(`ws://127.0.0.1:${host.port}/trpc`, {
         headers: { Cookie: host.sessionCookie, Origin: `http://127.0.0.1:${host.port}` },
       });
-      const status = await new Promise<number>((resolve, reject) => {
-        extra.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-        extra.on('open', () => reject(new Error('The upgrade was accepted')));
-        extra.on('error', () => undefined);
-      });
+      const status = await refusedUpgradeStatus(extra);
       expect(status).toBe(503);
       extra.terminate();
     } finally {

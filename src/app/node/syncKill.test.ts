@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +7,7 @@ import { recordingLogger, zipEntryNames } from '../../backup/node/backupTesting.
 import { SecureStore } from '../../platform/node/secureStore.js';
 import { SecureStoreKey } from './services.js';
 import { stopAutoSync, syncControllerOf } from './syncService.js';
+import { runAndKillAt, runningChildren } from './testing/killedChild.js';
 import { closeTestHostServices, testHostServices } from './testHostServices.js';
 
 const CHILD = join(import.meta.dirname, 'testing', 'syncChild.ts');
@@ -23,35 +23,15 @@ beforeEach(async () => {
   await mkdir(drive);
 });
 
-/** Children still running when a test ends early (a time-out) are killed with it. */
-const children = new Set<ChildProcess>();
-
 afterEach(async () => {
-  for (const child of children) child.kill('SIGKILL');
+  for (const child of runningChildren) child.kill('SIGKILL');
   vi.restoreAllMocks();
   await removeTempDir(root);
 });
 
 /** Runs the sync in a child and kills it (SIGKILL) once it prints `line`; resolves when it is gone. */
-function runAndKillAt(line: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, drive, String(ENTRIES)], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  let output = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(line)) child.kill('SIGKILL');
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (signal === 'SIGKILL') resolve(output);
-      else reject(new Error(`The sync ended (${code}) before it was killed:\n${output}`));
-    });
-  });
+function runAndKillSyncAt(line: string): Promise<string> {
+  return runAndKillAt(CHILD, [root, drive, String(ENTRIES)], line);
 }
 
 /** The archives on the drive: the names ending in ".zip", the files a restore would take. */
@@ -67,7 +47,7 @@ describe('a sync killed part-way', () => {
   ])(
     '%s leaves the diary whole, no torn archive on the drive, and the next run finishes the work',
     async (_when, line) => {
-      await runAndKillAt(line);
+      await runAndKillSyncAt(line);
 
       const services = await testHostServices(join(root, 'data'), recordingLogger());
       try {

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from '../common/log.js';
+import type { WebSocket } from 'ws';
 
 /** A logger that drops every line. */
 export const quietLogger: Logger = {
@@ -77,4 +78,13 @@ export async function sessionCookieFor(openAddress: string): Promise<string> {
   const first = Array.isArray(setCookie) ? setCookie[0] : setCookie;
   if (res.status !== 303 || !first) throw new Error(`The host did not trade the address (${res.status})`);
   return first.split(';')[0]!;
+}
+
+/** The status a refused WebSocket upgrade was answered with; fails when the socket opened. */
+export function refusedUpgradeStatus(socket: WebSocket): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.on('open', () => reject(new Error('The upgrade was accepted')));
+    socket.on('error', () => undefined);
+  });
 }
