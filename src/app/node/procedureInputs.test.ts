@@ -60,6 +60,10 @@ const spliceWrite = (id: bigint) => ({
   mediaPaths: [],
   order,
 });
+const entrySplice = (id: bigint) => {
+  const { content: _content, plainContent: _plain, ...fields } = entryWrite;
+  return { ...fields, id, content: splice, plainContent: splice };
+};
 const entryWrite = {
   id: MISSING,
   content: '[]',
@@ -235,6 +239,8 @@ const ROWS: Record<string, Row> = {
   },
   'editor.settings': {},
   'editor.spliceContent': { input: spliceWrite(1n), missing: none(spliceWrite(MISSING)) },
+  'editor.spliceEntry': { input: entrySplice(1n), missing: none(entrySplice(MISSING)) },
+  'editor.entryChanges': { input: { id: 1n } },
   'editor.templates': {},
   'editor.updateFeel': {
     input: { id: 1n, feelId: null, order },
