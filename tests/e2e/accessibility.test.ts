@@ -1,9 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../src/app/node/host.js';
 import { AppConfigPreview } from '../../src/config/common/appConfig.js';
-import { useHostSuite } from './browser.js';
+import { seriousAxeFindings, useHostSuite } from './browser.js';
 import { seedEntries, VARIED_ENTRIES } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -33,16 +32,6 @@ const LOOKS = [
   [1540, 'light'],
   [1540, 'dark'],
 ] as const;
-
-/** The serious and critical findings of axe-core on the page as it is now, one line each. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
-    );
-}
 
 async function openAt(
   width: number,
@@ -74,7 +63,7 @@ describe('accessibility of every built page', () => {
       '%s has no serious or critical finding and no console error',
       async (_name, location, shown) => {
         const page = await openAt(width, scheme, location(), shown);
-        expect(await seriousFindings(page)).toEqual([]);
+        expect(await seriousAxeFindings(page)).toEqual([]);
         expect((page as Page & { consoleErrors?: string[] }).consoleErrors).toEqual([]);
         await page.close();
       },
@@ -88,7 +77,7 @@ describe('accessibility of every built page', () => {
       await page.getByTestId('modal-drawer').waitFor();
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     }
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.close();
   });
 
@@ -98,7 +87,7 @@ describe('accessibility of every built page', () => {
     try {
       const shown = width < 700 ? '[data-testid="diary-item"]' : '[data-testid="entry-pane"] .ql-editor';
       const page = await openAt(width, scheme, `/home?diaryId=${entry}`, shown);
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       expect((page as Page & { consoleErrors?: string[] }).consoleErrors).toEqual([]);
       await page.close();
     } finally {
@@ -117,7 +106,7 @@ describe('accessibility of every built page', () => {
       const page = await context.newPage();
       await page.goto(host.openAddress);
       await page.getByTestId('agree').waitFor();
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await context.close();
     } finally {
       await host.close();

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
@@ -100,3 +101,16 @@ export const EDITOR_LOOKS = [
   [600, 'dark'],
   [1540, 'dark'],
 ] as const;
+
+/**
+ * The serious and critical findings of axe-core on the page as it is now, one line each (empty
+ * when it has none). The page must come from a context of its own (`browser.newContext()`).
+ */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+    );
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
-import { useBrowserSuite } from './browser.js';
+import { seriousAxeFindings, useBrowserSuite } from './browser.js';
 
 const suite = useBrowserSuite();
 
@@ -40,7 +40,8 @@ describe('first start', () => {
     // The host's own way out: it stops serving once it has answered.
     const host = await startHost({ dataRoot: fresh, port: 0, console: null });
     try {
-      const page = await suite.browser.newPage();
+      const context = await suite.browser.newContext();
+      const page = await context.newPage();
       const errors: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text());
@@ -49,6 +50,7 @@ describe('first start', () => {
       await page.getByTestId('refuse').click();
       const closed = page.getByTestId('refused');
       await closed.waitFor();
+      expect(await seriousAxeFindings(page)).toEqual([]);
       expect(await closed.getByRole('heading').textContent()).toBe('日记已关闭');
       expect(await closed.textContent()).toContain('npm start');
       await expect
@@ -62,7 +64,7 @@ describe('first start', () => {
       // The page keeps its word once nothing answers any more.
       expect(await closed.getByRole('heading').textContent()).toBe('日记已关闭');
       expect(errors).toEqual([]);
-      await page.close();
+      await context.close();
     } finally {
       await host.close();
       await removeTempDir(fresh);

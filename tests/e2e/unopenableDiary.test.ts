@@ -15,7 +15,7 @@ import {
   writeSchemaVersion,
 } from '../../src/data/access/node/testing/unopenableDiaries.js';
 import { DIARY_SCHEMA_VERSION } from '../../src/data/schema/common/index.js';
-import { screenshotPath, useBrowserSuite } from './browser.js';
+import { screenshotPath, seriousAxeFindings, useBrowserSuite } from './browser.js';
 import { insertEntry } from './testListSeed.js';
 
 const suite = useBrowserSuite();
@@ -131,6 +131,7 @@ describe('a diary the host cannot open', () => {
             for (const scheme of ['light', 'dark'] as const) {
               const shot = await openPage(host, width, scheme);
               await shot.page.screenshot({ path: screenshotPath(root, `unopenable-${width}-${scheme}.png`) });
+              expect(await seriousAxeFindings(shot.page)).toEqual([]);
               expect(shot.errors).toEqual([]);
               await shot.close();
             }
