@@ -143,6 +143,31 @@ describe('the editor page', () => {
     await page.close();
   });
 
+  it('sends the save button’s save and the save on leaving of a long entry as the changed part', async () => {
+    const text = 'A day of ordinary things. '.repeat(8000);
+    const id = await newEntry(`[{"insert":"${text}\\n"}]`, text);
+    const page = await openEditor(id);
+    const sent: { path: string; size: number }[] = [];
+    page.on('request', (request) => {
+      const match = /[/,]editor\.(saveEntry|spliceEntry)[,?]/.exec(request.url());
+      if (match) sent.push({ path: match[1]!, size: request.postData()?.length ?? 0 });
+    });
+    await page.getByTestId('diary-editor').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('x');
+    await page.getByTestId('diary-save-button').click();
+    await expect.poll(async () => (await row(id)).textCount).toBe(text.length + 2);
+    await page.getByTestId('diary-editor').focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('y');
+    await leave(page);
+    await expect.poll(async () => (await row(id)).plainContent === `${text}xy\n`).toBe(true);
+    expect((await row(id)).content).toBe(`[{"insert":"${text}xy\\n"}]`);
+    expect(sent.map((request) => request.path)).toEqual(['spliceEntry', 'spliceEntry']);
+    expect(Math.max(...sent.map((request) => request.size))).toBeLessThan(2000);
+    await page.close();
+  });
+
   it('keeps the last keystrokes of a long entry when the tab is closed while typing', async () => {
     const text = 'A day of ordinary things. '.repeat(8000);
     const id = await newEntry(`[{"insert":"${text}\\n"}]`, text);

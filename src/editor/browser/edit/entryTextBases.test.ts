@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { applyTextSplice, SPLICE_BASE_CHANGED, textDigest } from '../../../base/common/textSplice.js';
-import type { EntryContentSplice, EntryContentWrite } from '../../common/entryWrites.js';
+import type {
+  EntryContentSplice,
+  EntryContentWrite,
+  EntrySplice,
+  EntryWrite,
+} from '../../common/entryWrites.js';
 import { EntryTextBases, type EntryTexts } from './entryTextBases.js';
 
 const id = 7n;
@@ -94,6 +99,28 @@ describe('the texts the host acknowledged', () => {
     await expect(bases.saveContent(write('ab'), host.senders)).rejects.toThrow('host gone');
     expect(await bases.saveContent(write('ab'), host.senders)).toBe(1);
     expect(host.sent).toEqual(['splice b', 'splice b']);
+  });
+
+  it('sends the explicit save as splices of the known texts, and whole while none is known', async () => {
+    const bases = new EntryTextBases();
+    const sent: string[] = [];
+    const entryWrite = (content: string) => ({
+      ...write(content),
+      textCount: content.length,
+      diaryAt: new Date(),
+      categoryId: null,
+      locationId: null,
+      feelId: null,
+      weatherId: null,
+      backgroundId: null,
+    });
+    const senders = {
+      whole: async (w: EntryWrite) => (sent.push(`whole ${w.content}`), 1),
+      splice: async (w: EntrySplice) => (sent.push(`splice ${w.content.insert} ${w.textCount}`), 1),
+    };
+    expect(await bases.saveEntry(entryWrite('day'), senders)).toBe(1);
+    expect(await bases.saveEntry(entryWrite('days'), senders)).toBe(1);
+    expect(sent).toEqual(['whole day', 'splice s 4']);
   });
 
   it('forgets the texts on an answer that wrote nothing, and when told to', async () => {
