@@ -30,11 +30,20 @@ function longEntry(): { content: string; plainContent: string } {
   return { content: JSON.stringify([{ insert: `${plainContent}\n` }]), plainContent };
 }
 
-/** Types at the end of the editor; the milliseconds until it shows everything typed. */
-async function typeAtEnd(page: Page, text = TYPED, delay = 0): Promise<number> {
+/**
+ * Types at the end of the editor; the milliseconds until it shows everything typed. `typing`
+ * is told when the caret has reached the end and the first key goes.
+ */
+async function typeAtEnd(
+  page: Page,
+  text = TYPED,
+  delay = 0,
+  typing: () => Promise<void> = async () => undefined,
+): Promise<number> {
   const editor = page.getByTestId('diary-editor');
   await editor.focus();
   await page.keyboard.press('Control+End');
+  await typing();
   const start = performance.now();
   await page.keyboard.type(text, { delay });
   await page.waitForFunction(
@@ -65,8 +74,13 @@ async function editorRun(
     }, `/diaries/${id}/edit`);
     await page.getByTestId('diary-editor').waitFor();
     let requests = 0;
-    page.on('request', () => requests++);
-    const millis = await typeAtEnd(page, text, delay);
+    let counting = false;
+    page.on('request', () => counting && requests++);
+    const millis = await typeAtEnd(page, text, delay, async () => {
+      // The caret's move to the end is saved as a caret move is; the count starts once it has gone.
+      await page.waitForSelector('[data-testid="write-status"][data-status="saved"]');
+      counting = true;
+    });
     const wanted = `${entry.plainContent}${text}`.trimEnd();
     for (;;) {
       const stored = await host.services.data.diaryRepository.getDiaryById(id);
@@ -119,19 +133,22 @@ const bench: Bench = {
       const paced = await editorRun(browser, host, PACED, PACE_MS);
       return [
         {
-          name: 'typing 500 characters (goal 1.5x)',
+          name: 'typing 500 characters',
           millis: median(editor.map((r) => r.millis)),
           baselineMillis: median(bare),
+          goal: { ratio: 1.5 },
         },
         {
-          name: 'requests per 100 keystrokes (goal at most 100)',
+          name: 'requests per 100 keystrokes',
           millis: (median(editor.map((r) => r.requests)) / TYPED.length) * 100,
           unit: 'rq',
+          goal: { millis: 100 },
         },
         {
           name: `the same, a key every ${PACE_MS} ms`,
           millis: (paced.requests / PACED.length) * 100,
           unit: 'rq',
+          goal: { millis: 100 },
         },
       ];
     } finally {

@@ -56,6 +56,8 @@ export class EntryTextBases {
   readonly #bases = new Map<bigint, Base>();
   /** Per entry, texts of this page the host may hold, the newest last. */
   readonly #unsure = new Map<bigint, Base[]>();
+  /** The texts of a write on its way to the host, per entry. */
+  readonly #sending = new Map<bigint, Base>();
 
   /** The entry as read: its texts count only while nothing is known of them and no write is on its way. */
   noteRead(id: bigint, texts: EntryTexts): void {
@@ -134,7 +136,13 @@ export class EntryTextBases {
   async track(id: bigint, texts: EntryTexts, send: () => Promise<number>): Promise<number> {
     const own: Base = { content: texts.content, plainContent: texts.plainContent, digests: null };
     this.#noteUnsure(id, own);
-    const result = await send();
+    this.#sending.set(id, own);
+    let result: number;
+    try {
+      result = await send();
+    } finally {
+      if (this.#sending.get(id) === own) this.#sending.delete(id);
+    }
     if (result > 0) {
       this.#bases.set(id, own);
       // What was sent before it is overwritten now; a write sent as the page went may still follow.
@@ -158,7 +166,7 @@ export class EntryTextBases {
    * known.
    */
   leaveSplice(write: EntryContentWrite): EntryContentSplice | null {
-    const sending = this.#unsure.get(write.id)?.at(-1);
+    const sending = this.#sending.get(write.id);
     const known = this.#splicesOf(write.id, write);
     if (sending === undefined) return known === null ? null : { ...write, ...known };
     const splices = {

@@ -5,8 +5,9 @@ import { editorCommandsOf } from '../richText/openEditors.js';
 const NONE: Readonly<Record<string, unknown>> = Object.freeze({});
 
 /**
- * A value read from the editor, read again on every change of text or caret; the view renders
- * again only when it differs (`same`), not on every keystroke.
+ * A value read from the editor, read again after changes of text or caret, once a frame at
+ * most (a keystroke brings two changes, fast typing several a frame); the view renders again
+ * only when it differs (`same`).
  */
 export function useEditorValue<T>(
   controller: RichTextController,
@@ -17,12 +18,22 @@ export function useEditorValue<T>(
   reader.current = { read, same };
   const [value, setValue] = useState(read);
   useEffect(() => {
+    let frame: number | null = null;
     const update = () => {
+      frame = null;
       const next = reader.current.read();
       setValue((current) => (reader.current.same(current, next) ? current : next));
     };
+    const changed = () => {
+      if (typeof requestAnimationFrame !== 'function') return update();
+      frame ??= requestAnimationFrame(update);
+    };
     update();
-    return controller.addListener(update);
+    const stop = controller.addListener(changed);
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, [controller]);
   return value;
 }
