@@ -1,6 +1,9 @@
 /** What the editor's page sends to the host when it writes an entry. */
 import type { TextSplice } from '../../base/common/textSplice.js';
 
+/** A write that an earlier-sent write of the same page has already overtaken; nothing was written. */
+export const STALE_WRITE = -3;
+
 /**
  * The place of a write among the writes of one editing session: a write whose sequence is not
  * above the last one applied from the same session has been overtaken and is dropped.

@@ -22,13 +22,14 @@ import { CommentDao } from '../../data/access/node/daos/index.js';
 import { missingRowIds } from '../../data/access/node/missingRows.js';
 import { errorText, log } from '../../base/common/log.js';
 import { SPLICE_BASE_CHANGED } from '../../base/common/textSplice.js';
-import type {
-  EditorSettings,
-  EntryContentSplice,
+import {
+  STALE_WRITE,
+  type EditorSettings,
+  type EntryContentSplice,
   EntryContentWrite,
-  EntrySplice,
-  EntryWrite,
-  WriteOrder,
+  type EntrySplice,
+  type EntryWrite,
+  type WriteOrder,
 } from '../common/entryWrites.js';
 
 /** The media rows of an entry: kept in step with its document, and those of the strip beside it. */
@@ -52,8 +53,7 @@ export interface DiaryEditServiceDeps {
   readonly now?: () => Date;
 }
 
-/** A write that an earlier-sent write of the same page has already overtaken; nothing was written. */
-export const STALE_WRITE = -3;
+export { STALE_WRITE };
 
 /** The pages whose write order is kept per entry; the longest-quiet one is forgotten beyond it. */
 const SESSIONS_PER_ENTRY = 32;

@@ -128,6 +128,9 @@ describe('the texts the host acknowledged', () => {
     const host = fakeHost({ content: 'a', plainContent: 'a' });
     bases.noteRead(id, { content: 'a', plainContent: 'a' });
     await bases.track(id, write('x'), async () => -3);
+    // Overtaken by a later write of the page: the known texts stay.
+    expect(bases.known(id).map((t) => t.content)).toEqual(['a']);
+    await bases.track(id, write('x'), async () => -1);
     expect(await bases.saveContent(write('ab'), host.senders)).toBe(1);
     bases.forget(id);
     expect(await bases.saveContent(write('abc'), host.senders)).toBe(1);

@@ -4,12 +4,13 @@ import {
   textSplice,
   type TextSplice,
 } from '../../../base/common/textSplice.js';
-import type {
-  EntryContentSplice,
-  EntryContentWrite,
-  EntrySplice,
-  EntryWrite,
-  TextKey,
+import {
+  STALE_WRITE,
+  type EntryContentSplice,
+  type EntryContentWrite,
+  type EntrySplice,
+  type EntryWrite,
+  type TextKey,
 } from '../../common/entryWrites.js';
 
 export type { TextKey };
@@ -129,8 +130,9 @@ export class EntryTextBases {
   /**
    * A write that stores these texts: while it is on its way the host may hold them; once the
    * host has answered, they are the host's texts if it wrote them (a positive answer). An
-   * answer that it holds others leaves the known texts, which the editor takes the stored ones
-   * in against; any other answer makes them unknown. A failed send leaves the texts among those
+   * answer that it holds others, or that a later write of this page overtook this one, leaves
+   * the known texts, which the editor takes the stored ones in against; any other answer
+   * makes them unknown. A failed send leaves the texts among those
    * the host may hold (it may have written them and lost the answer).
    */
   async track(id: bigint, texts: EntryTexts, send: () => Promise<number>): Promise<number> {
@@ -149,7 +151,9 @@ export class EntryTextBases {
       this.#dropUnsure(id, own, true);
     } else {
       this.#dropUnsure(id, own, false);
-      if (result !== SPLICE_BASE_CHANGED) this.forget(id);
+      // Overtaken by a later write of this page (one sent as the page went), or not taken for
+      // other texts: the host holds texts this page knows, which the editor takes in.
+      if (result !== SPLICE_BASE_CHANGED && result !== STALE_WRITE) this.forget(id);
     }
     return result;
   }
