@@ -41,6 +41,7 @@ import {
   openRaw,
 } from './diaryFixture.js';
 import type { Bench, BenchLine } from './run.js';
+import { median, paired } from './timing.js';
 
 const SAVE_ROUNDS = 21;
 const READ_ROUNDS = 301;
@@ -50,39 +51,6 @@ export async function copyDiary(from: string, to: string): Promise<void> {
   await mkdir(to, { recursive: true });
   for (const name of [DATABASE_FILE, KEYSTORE_FILE])
     await copyFile(join(from, name), join(to, name), constants.COPYFILE_FICLONE);
-}
-
-export function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** Paired rounds, alternating which side goes first; the medians of both. */
-export async function paired(
-  rounds: number,
-  ours: (round: number) => Promise<unknown>,
-  raw: (round: number) => unknown,
-  between: (round: number) => Promise<unknown> = async () => undefined,
-): Promise<{ millis: number; baselineMillis: number }> {
-  const own: number[] = [];
-  const base: number[] = [];
-  const time = async (fn: () => unknown, into: number[]) => {
-    const start = performance.now();
-    await fn();
-    into.push(performance.now() - start);
-  };
-  for (let round = 0; round < rounds; round++) {
-    if (round % 2 === 0) {
-      await time(() => ours(round), own);
-      await between(round);
-      await time(() => raw(round), base);
-    } else {
-      await time(() => raw(round), base);
-      await time(() => ours(round), own);
-      await between(round);
-    }
-  }
-  return { millis: median(own), baselineMillis: median(base) };
 }
 
 /** An entry of about 1 MB: half a megabyte of plain text and its delta. */

@@ -21,10 +21,11 @@ import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 import { startWorkerModule } from '../src/base/node/workers.js';
 import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
-import { bigEntry, copyDiary, median, paired } from './diary100k.bench.js';
+import { bigEntry, copyDiary } from './diary100k.bench.js';
 import { LIVE_ENTRIES, entryId, liveDiary100k } from './diaryFixture.js';
 import { jsonPost, pageRequest, sendOk } from './pageRequests.js';
 import type { Bench, BenchLine } from './run.js';
+import { median, paired } from './timing.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const tsx = join(createRequire(import.meta.url).resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');

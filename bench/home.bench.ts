@@ -1,10 +1,12 @@
 /**
- * The home list on a diary of ten years: 100,000 entries of about 2 KB of text, each with a
- * media row and two tags. Measures the first page with its media and tags, the next page and a
- * search, each against the raw SQL of the same query on a direct connection to the same file in
- * this thread (for the search: the faster of the scan and the index plan), and the time from
- * opening "/home" in Chromium to its first rows. The diary is generated once and kept in the temp
- * folder ("quorvel-bench-home-100k"), with its search index.
+ * The home list on a diary of ten years: 100,000 entries of about 2 KB of Latin and Chinese
+ * text, each with a media row and two tags. Measures the first page with its media and tags, the
+ * next page, and searches for a rare word, a rare two-character and one-character Chinese word
+ * and two words most entries hold, each against the raw SQL of the same query on a direct
+ * connection to the same file in this thread (for a rare word the same lookup through the index,
+ * for a common one the scan), in paired rounds; and the time from opening "/home" in Chromium to
+ * its first rows. The diary is generated once and kept in the temp folder
+ * ("quorvel-bench-home-100k"), with its search index.
  */
 import Database from 'better-sqlite3-multiple-ciphers';
 import { existsSync } from 'node:fs';
@@ -22,10 +24,12 @@ import {
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../src/data/access/node/diaryDatabase.js';
+import type { DiaryQueryOptions } from '../src/home/common/entryQueryOptions.js';
 import { EntryQueries } from '../src/home/node/entryQueries.js';
 import { EntrySearchIndex, SEARCH_INDEX_FILE } from '../src/home/node/entrySearchIndex.js';
 import { launchBrowser } from '../tests/e2e/browser.js';
 import type { Bench, BenchLine } from './run.js';
+import { paired } from './timing.js';
 
 const ENTRIES = 100_000;
 const TAGS = 300;
@@ -34,7 +38,7 @@ const DOCUMENTS = join(ROOT, 'documents');
 const READY_MARK = join(ROOT, 'generated-v2');
 const FIRST_ID = 7_000_000_000_000_000_000n;
 const T0 = 1_400_000_000n;
-const RUNS = 30;
+const RUNS = 31;
 /** A search answers within 50 ms, and within twice raw SQLite's time for the same lookup. */
 const SEARCH_GOAL = { millis: 50, ratio: 2 };
 /** Appears in exactly 25 entries. */
@@ -122,17 +126,6 @@ async function openDirect(): Promise<Database.Database> {
   db.key(Buffer.from(await passphrase()));
   db.defaultSafeIntegers(true);
   return db;
-}
-
-async function median(runs: number, fn: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
 }
 
 const PAGE_SQL =
@@ -228,109 +221,92 @@ const bench: Bench = {
       if (first.length !== 20 || first[0]!.medias.length !== 1 || first[0]!.tags.length !== 2) {
         throw new Error('The first page does not hold 20 entries with their media and tags');
       }
+      // Both sides in paired rounds, so a change of the machine's load falls on both alike.
+      const both = (ours: () => Promise<unknown>, raw: () => unknown) => paired(RUNS, ours, raw);
+      const page = (options: DiaryQueryOptions) => () => queries.queryDiaries({ limit: 20, ...options });
       lines.push({
         name: 'first page with media and tags',
-        millis: await median(RUNS, () => queries.queryDiaries({ limit: 20, offset: 0 })),
-        baselineMillis: await median(RUNS, () => rawPage(direct, '', [], 0)),
+        ...(await both(page({ offset: 0 }), () => rawPage(direct, '', [], 0))),
       });
       lines.push({
         name: 'next page (offset 20)',
-        millis: await median(RUNS, () => queries.queryDiaries({ limit: 20, offset: 20 })),
-        baselineMillis: await median(RUNS, () => rawPage(direct, '', [], 20)),
+        ...(await both(page({ offset: 20 }), () => rawPage(direct, '', [], 20))),
       });
       // The first ask of the order makes its index (once per file, see ORDER_INDEXES).
       const oldestAsked = performance.now();
       await queries.queryDiaries({ limit: 20, offset: 20, order: 1 });
       const firstOldest = performance.now() - oldestAsked;
+      const sortedStart = performance.now();
+      rawPage(direct, '', [], 20, OLDEST_FIRST_SORTED);
       lines.push({
         name: 'first oldest-first page (index made when missing; against one sort without it)',
         millis: firstOldest,
-        baselineMillis: await median(1, () => rawPage(direct, '', [], 20, OLDEST_FIRST_SORTED)),
+        baselineMillis: performance.now() - sortedStart,
       });
       lines.push({
         name: 'oldest-first page (offset 20)',
-        millis: await median(RUNS, () => queries.queryDiaries({ limit: 20, offset: 20, order: 1 })),
-        baselineMillis: await median(RUNS, () => rawPage(direct, '', [], 20, OLDEST_FIRST)),
+        ...(await both(page({ offset: 20, order: 1 }), () => rawPage(direct, '', [], 20, OLDEST_FIRST))),
       });
 
-      const found = await queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD });
-      if (found.length !== 20) throw new Error(`The search found ${found.length} entries, not 20`);
       const like = ` AND "diaries"."plain_content" LIKE ? ESCAPE '\\'`;
-      const scan = await median(5, () => rawPage(direct, like, [`%${RARE_WORD}%`], 0));
       // The index file is keyed with the diary's passphrase, but has a salt of its own.
       direct
         .prepare('ATTACH DATABASE ? AS "raw_search" KEY ?')
         .run(join(diaryFolder(DOCUMENTS), SEARCH_INDEX_FILE), await passphrase());
-      const indexed = await median(RUNS, () =>
+      /** The raw page of a search through one of the index's tables. */
+      const rawLookup = (word: string, table: 'entry_text' | 'entry_grams', match: string) => () =>
         rawPage(
           direct,
-          `${like} AND "diaries"."id" IN (SELECT "rowid" FROM "raw_search"."entry_text" WHERE "entry_text" MATCH ?)`,
-          [`%${RARE_WORD}%`, `"${RARE_WORD}"`],
+          `${like} AND "diaries"."id" IN (SELECT "rowid" FROM "raw_search"."${table}" WHERE "${table}" MATCH ?)`,
+          [`%${word}%`, match],
           0,
-        ),
-      );
-      lines.push({ name: 'raw search through the index', millis: indexed });
-      lines.push({ name: `raw search by scanning (${ENTRIES} entries)`, millis: scan });
+        );
+      const scanOf = (word: string) => () => rawPage(direct, like, [`%${word}%`], 0);
+      const timedOnce = (fn: () => unknown) => {
+        const start = performance.now();
+        fn();
+        return performance.now() - start;
+      };
+      for (const word of [RARE_WORD, RARE_SHORT_WORD]) {
+        const found = await page({ offset: 0, searchText: word })();
+        if (found.length !== 20)
+          throw new Error(`The search for "${word}" found ${found.length} entries, not 20`);
+      }
       lines.push({
-        name: 'search (against the best raw plan)',
-        millis: await median(RUNS, () =>
-          queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_WORD }),
-        ),
-        baselineMillis: Math.min(scan, indexed),
-        goal: SEARCH_GOAL,
-      });
-      // A two-character word: a lookup of its gram, against the same lookup made raw.
-      const short = await queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_SHORT_WORD });
-      if (short.length !== 20) throw new Error(`The search found ${short.length} entries, not 20`);
-      const shortScan = await median(5, () => rawPage(direct, like, [`%${RARE_SHORT_WORD}%`], 0));
-      lines.push({ name: `raw search for "${RARE_SHORT_WORD}" by scanning`, millis: shortScan });
-      lines.push({
-        name: `search for "${RARE_SHORT_WORD}" (against the raw lookup of its gram)`,
-        millis: await median(RUNS, () =>
-          queries.queryDiaries({ limit: 20, offset: 0, searchText: RARE_SHORT_WORD }),
-        ),
-        baselineMillis: await median(RUNS, () =>
-          rawPage(
-            direct,
-            `${like} AND "diaries"."id" IN (SELECT "rowid" FROM "raw_search"."entry_grams" WHERE "entry_grams" MATCH ?)`,
-            [`%${RARE_SHORT_WORD}%`, `"${searchGramOf(RARE_SHORT_WORD)}"`],
-            0,
-          ),
-        ),
-        goal: SEARCH_GOAL,
+        name: `raw search for "${RARE_WORD}" by scanning (${ENTRIES} entries)`,
+        millis: timedOnce(scanOf(RARE_WORD)),
       });
       lines.push({
-        name: `search for "${[...RARE_SHORT_WORD][0]}" (against the raw lookup of its gram)`,
-        millis: await median(RUNS, () =>
-          queries.queryDiaries({ limit: 20, offset: 0, searchText: [...RARE_SHORT_WORD][0] }),
-        ),
-        baselineMillis: await median(RUNS, () =>
-          rawPage(
-            direct,
-            `${like} AND "diaries"."id" IN (SELECT "rowid" FROM "raw_search"."entry_grams" WHERE "entry_grams" MATCH ?)`,
-            [`%${[...RARE_SHORT_WORD][0]}%`, `"${searchGramOf([...RARE_SHORT_WORD][0]!)}"`],
-            0,
-          ),
-        ),
+        name: `search for "${RARE_WORD}" (against the raw lookup of its trigrams)`,
+        ...(await both(
+          page({ offset: 0, searchText: RARE_WORD }),
+          rawLookup(RARE_WORD, 'entry_text', `"${RARE_WORD}"`),
+        )),
         goal: SEARCH_GOAL,
       });
+      // A two-character word and a one-character word: a lookup of their gram.
       lines.push({
-        name: `search for "${COMMON_SHORT_WORD}", which most entries hold (against the scan)`,
-        millis: await median(RUNS, () =>
-          queries.queryDiaries({ limit: 20, offset: 0, searchText: COMMON_SHORT_WORD }),
-        ),
-        baselineMillis: await median(RUNS, () => rawPage(direct, like, [`%${COMMON_SHORT_WORD}%`], 0)),
-        goal: SEARCH_GOAL,
+        name: `raw search for "${RARE_SHORT_WORD}" by scanning`,
+        millis: timedOnce(scanOf(RARE_SHORT_WORD)),
       });
-      // A word nearly every entry holds: the scan in the list's order stops at the page.
-      lines.push({
-        name: 'search for a word most entries hold (against the scan)',
-        millis: await median(RUNS, () =>
-          queries.queryDiaries({ limit: 20, offset: 0, searchText: COMMON_WORD }),
-        ),
-        baselineMillis: await median(RUNS, () => rawPage(direct, like, [`%${COMMON_WORD}%`], 0)),
-        goal: SEARCH_GOAL,
-      });
+      for (const word of [RARE_SHORT_WORD, [...RARE_SHORT_WORD][0]!]) {
+        lines.push({
+          name: `search for "${word}" (against the raw lookup of its gram)`,
+          ...(await both(
+            page({ offset: 0, searchText: word }),
+            rawLookup(word, 'entry_grams', `"${searchGramOf(word)}"`),
+          )),
+          goal: SEARCH_GOAL,
+        });
+      }
+      // Words nearly every entry holds: the scan in the list's order stops at the page.
+      for (const word of [COMMON_SHORT_WORD, COMMON_WORD]) {
+        lines.push({
+          name: `search for "${word}", which most entries hold (against the scan)`,
+          ...(await both(page({ offset: 0, searchText: word }), scanOf(word))),
+          goal: SEARCH_GOAL,
+        });
+      }
     } finally {
       direct.close();
       await index.stop();
