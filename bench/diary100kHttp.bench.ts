@@ -4,8 +4,8 @@
  * a process of its own, against a bare node:http + JSON server running the same raw SQL on the
  * same file, the transport's floor. Every request goes in the page's own form (one call a batch,
  * `?batch=1`) and is encoded before it is timed, on both sides. Measured: the page's whole-text
- * save of a 1 MB entry (`editor.saveContent`) and the home list's page of 20 with media and tags
- * (`home.getDiaries`), medians of paired rounds; then 100 such saves in a row with the page's
+ * save of a 1 MB entry (`editor.saveContent`) and the home list's first page of 20 with media and
+ * tags (`home.getDiaries`), medians of paired rounds; then 100 such saves in a row with the page's
  * read of one entry every 10 ms from a thread of its own (the host's longest event-loop stall,
  * the reads' latency); the time from starting the host's process to its address printed and to
  * its first answered read; and its resident memory after start and after the saves, as the
@@ -180,17 +180,15 @@ const bench: Bench = {
       );
       lines.push({ name: 'save a 1 MB entry (editor.saveContent)', ...saved, goal: { ratio: 1.3 } });
 
-      const offset = (round: number) => (round % 50) * 20;
-      const pages = Array.from({ length: READ_ROUNDS }, (_, round) => listPage(offset(round)));
-      const barePages = Array.from({ length: READ_ROUNDS }, (_, round) =>
-        jsonPost('/page', { offset: offset(round) }),
-      );
+      // The list's first page, as the page asks for it on every opening of "/home".
+      const firstPage = listPage(0);
+      const bareFirstPage = jsonPost('/page', { offset: 0 });
       const read = await paired(
         READ_ROUNDS,
-        (round) => sendOk(port, pages[round]!, cookie),
-        (round) => sendOk(barePort, barePages[round]!),
+        () => sendOk(port, firstPage, cookie),
+        () => sendOk(barePort, bareFirstPage),
       );
-      lines.push({ name: 'a page of 20 of the home list (home.getDiaries)', ...read, goal: { ratio: 1.3 } });
+      lines.push({ name: "the home list's first page (home.getDiaries)", ...read, goal: { ratio: 1.3 } });
 
       // 100 saves of 1 MB in a row; the page's read of an entry every 10 ms meanwhile, from a
       // thread of its own.
