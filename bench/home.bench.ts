@@ -272,30 +272,21 @@ const bench: Bench = {
         if (found.length !== 20)
           throw new Error(`The search for "${word}" found ${found.length} entries, not 20`);
       }
-      lines.push({
-        name: `raw search for "${RARE_WORD}" by scanning (${ENTRIES} entries)`,
-        millis: timedOnce(scanOf(RARE_WORD)),
-      });
-      lines.push({
-        name: `search for "${RARE_WORD}" (against the raw lookup of its trigrams)`,
-        ...(await both(
-          page({ offset: 0, searchText: RARE_WORD }),
-          rawLookup(RARE_WORD, 'entry_text', `"${RARE_WORD}"`),
-        )),
-        goal: SEARCH_GOAL,
-      });
-      // A two-character word and a one-character word: a lookup of their gram.
-      lines.push({
-        name: `raw search for "${RARE_SHORT_WORD}" by scanning`,
-        millis: timedOnce(scanOf(RARE_SHORT_WORD)),
-      });
-      for (const word of [RARE_SHORT_WORD, [...RARE_SHORT_WORD][0]!]) {
+      // What the index replaces: the scan of the whole diary for a word few entries hold.
+      for (const word of [RARE_WORD, RARE_SHORT_WORD]) {
+        lines.push({ name: `raw search for "${word}" by scanning`, millis: timedOnce(scanOf(word)) });
+      }
+      // A rare word through its trigrams; a two- and a one-character word through their gram.
+      const lookups = [
+        [RARE_WORD, 'entry_text', `"${RARE_WORD}"`, 'trigrams'],
+        ...[RARE_SHORT_WORD, [...RARE_SHORT_WORD][0]!].map(
+          (word) => [word, 'entry_grams', `"${searchGramOf(word)}"`, 'gram'] as const,
+        ),
+      ] as const;
+      for (const [word, table, match, what] of lookups) {
         lines.push({
-          name: `search for "${word}" (against the raw lookup of its gram)`,
-          ...(await both(
-            page({ offset: 0, searchText: word }),
-            rawLookup(word, 'entry_grams', `"${searchGramOf(word)}"`),
-          )),
+          name: `search for "${word}" (against the raw lookup of its ${what})`,
+          ...(await both(page({ offset: 0, searchText: word }), rawLookup(word, table, match))),
           goal: SEARCH_GOAL,
         });
       }
