@@ -71,35 +71,40 @@ async function damage(file: string, from: number): Promise<void> {
   }
 }
 
+/** Searches of every kind: trigrams, grams, ASCII-only short words, quotes, case. */
+const SEARCHES = [
+  'zebra',
+  'ZEBRA',
+  'raffe',
+  'okapi',
+  'river',
+  'nothing like it',
+  // More trigrams than the host thread looks up, and quotes.
+  'LONG SENTENCE ABOUT THE ZEBRA CROSSING',
+  'long sentence about the zebra crossing at the giraffe',
+  '"hi" to',
+  // One and two characters: from the grams, or (ASCII only) by scanning.
+  '鲸鱼',
+  '鲸',
+  '海',
+  '鲸a',
+  '% 真',
+  '😀',
+  '鱼和',
+  '无字',
+  '的',
+  'a',
+  'ze',
+  'Z',
+];
+/** A few of them, for tests that search after each of many writes. */
+const SOME_SEARCHES = ['zebra', 'ZEBRA', '"hi" to', '鲸鱼', '鲸a', 'a'];
+
 /** The same searches through the index and by scanning give the same entries, in the same order. */
-async function expectSameAsScan(index: EntrySearchIndex): Promise<void> {
+async function expectSameAsScan(index: EntrySearchIndex, searches = SEARCHES): Promise<void> {
   const scan = new EntryQueries(dbs.diary);
   const indexed = new EntryQueries(dbs.diary, index);
-  for (const searchText of [
-    'zebra',
-    'ZEBRA',
-    'raffe',
-    'okapi',
-    'river',
-    'nothing like it',
-    // More trigrams than the host thread looks up, and quotes.
-    'LONG SENTENCE ABOUT THE ZEBRA CROSSING',
-    'long sentence about the zebra crossing at the giraffe',
-    '"hi" to',
-    // One and two characters: from the grams, or (ASCII only) by scanning.
-    '鲸鱼',
-    '鲸',
-    '海',
-    '鲸a',
-    '% 真',
-    '😀',
-    '鱼和',
-    '无字',
-    '的',
-    'a',
-    'ze',
-    'Z',
-  ]) {
+  for (const searchText of searches) {
     const ids = (list: readonly { diary: { id: bigint } }[]) => list.map((e) => e.diary.id);
     expect(ids(await indexed.queryDiaries({ searchText })), searchText).toEqual(
       ids(await scan.queryDiaries({ searchText })),
@@ -248,10 +253,10 @@ describe.each([
   it('asks the writer for its notes only after a write, and finds writes of every kind', async () => {
     const index = newIndex();
     await index.start();
-    await expectSameAsScan(index);
+    await expectSameAsScan(index, SOME_SEARCHES);
     const asked = vi.spyOn(dbs.diary, 'all');
     const takings = () => asked.mock.calls.filter(([sql]) => sql.includes('entry_search_log')).length;
-    await expectSameAsScan(index);
+    await expectSameAsScan(index, SOME_SEARCHES);
     expect(takings()).toBe(0);
 
     const writes: [string, () => Promise<unknown>][] = [
@@ -294,10 +299,10 @@ describe.each([
     for (const [by, change] of writes) {
       const before = takings();
       await change();
-      await expectSameAsScan(index);
+      await expectSameAsScan(index, SOME_SEARCHES);
       expect(takings(), by).toBe(before + 1);
       // Nothing written since: the next searches take nothing.
-      await expectSameAsScan(index);
+      await expectSameAsScan(index, SOME_SEARCHES);
       expect(takings(), by).toBe(before + 1);
     }
   });
