@@ -5,7 +5,6 @@
  * frames; and the time of a small query asked in the middle of that burst, against the same
  * query alone. The baseline of each stall is the stall of that query alone.
  */
-import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,46 +15,12 @@ import { startHost } from '../src/app/node/host.js';
 import { MAX_OPEN_SOCKETS, MAX_SOCKET_SUBSCRIPTIONS } from '../src/app/node/server.js';
 import { MAX_FRAME_CALLS } from '../src/app/node/socketFrames.js';
 import { encodeValue } from '../src/base/common/valueCodecs.js';
+import { ChildClient } from './childClient.js';
 import { pageRequest } from './pageRequests.js';
 import type { Bench, BenchLine } from './run.js';
 
 const CLIENT = join(dirname(fileURLToPath(import.meta.url)), 'hostileClient.ts');
 const ROUNDS = 5;
-
-class Client {
-  readonly #child = fork(CLIENT, [], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    execArgv: ['--import', 'tsx'],
-  });
-  #next = 0;
-  readonly #waiting = new Map<number, (answer: { code: number; millis: number }) => void>();
-
-  constructor() {
-    this.#child.on('message', (message: { n: number; code: number; millis: number }) => {
-      this.#waiting.get(message.n)?.(message);
-      this.#waiting.delete(message.n);
-    });
-  }
-
-  /** Hands the child a job (its sockets opened); resolves once it holds it, so that is not timed. */
-  async prepare(job: Record<string, unknown>): Promise<number> {
-    const n = this.#next++;
-    const ready = new Promise((resolve) => this.#waiting.set(n, resolve));
-    this.#child.send({ n, ...job });
-    await ready;
-    return n;
-  }
-
-  go(n: number): Promise<{ code: number; millis: number }> {
-    const answer = new Promise<{ code: number; millis: number }>((resolve) => this.#waiting.set(n, resolve));
-    this.#child.send({ go: n });
-    return answer;
-  }
-
-  close(): void {
-    this.#child.kill();
-  }
-}
 
 function get(port: number, path: string, cookie: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -78,7 +43,7 @@ const bench: Bench = {
   async run(): Promise<BenchLine[]> {
     const root = await mkdtemp(join(tmpdir(), 'bench-hostile-'));
     const host = await startHost({ dataRoot: root, port: 0, console: null });
-    const client = new Client();
+    const client = new ChildClient(CLIENT);
     const monitor = monitorEventLoopDelay({ resolution: 1 });
     const stallOf = async (work: () => Promise<unknown>) => {
       monitor.reset();

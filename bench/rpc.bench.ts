@@ -9,7 +9,6 @@
  * process, so its event loop is the one measured.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { fork } from 'node:child_process';
 import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -22,6 +21,7 @@ import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { DiariesCompanion, MediasCompanion } from '../src/data/schema/common/index.js';
 import { EntryQueries } from '../src/home/node/entryQueries.js';
 import { rawTextUpdates } from './diaryFixture.js';
+import { ChildClient } from './childClient.js';
 import { pageRequest } from './pageRequests.js';
 import type { Bench, BenchLine } from './run.js';
 
@@ -38,43 +38,6 @@ function get(port: number, path: string, cookie: string): Promise<number> {
     req.on('error', reject);
     req.end();
   });
-}
-
-/** A client in a child process: posts a body it is handed and reports the status and time. */
-class Sender {
-  readonly #child = fork(SENDER, [], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    execArgv: ['--import', 'tsx'],
-  });
-  #next = 0;
-  readonly #waiting = new Map<number, (answer: { code: number; millis: number }) => void>();
-
-  constructor() {
-    this.#child.on('message', (message: { n: number; code: number; millis: number }) => {
-      this.#waiting.get(message.n)?.(message);
-      this.#waiting.delete(message.n);
-    });
-  }
-
-  /** Hands the child the request; resolves once it holds it, so the copy is not timed. */
-  async prepare(port: number, path: string, body: string, cookie: string): Promise<number> {
-    const n = this.#next++;
-    const ready = new Promise((resolve) => this.#waiting.set(n, resolve));
-    this.#child.send({ n, port, path, body, cookie });
-    await ready;
-    return n;
-  }
-
-  /** Sends a prepared request; resolves with its status and the time the child measured. */
-  go(n: number): Promise<{ code: number; millis: number }> {
-    const answer = new Promise<{ code: number; millis: number }>((resolve) => this.#waiting.set(n, resolve));
-    this.#child.send({ go: n });
-    return answer;
-  }
-
-  close(): void {
-    this.#child.kill();
-  }
 }
 
 const SENDER = join(dirname(fileURLToPath(import.meta.url)), 'rpcSender.ts');
@@ -141,19 +104,19 @@ const bench: Bench = {
 
       // The save's own stall: the loop delay while each request runs, the longest of them. The
       // client writing the megabyte runs in another process, so only the host's work shows.
-      const sender = new Sender();
+      const sender = new ChildClient(SENDER);
       const monitor = monitorEventLoopDelay({ resolution: 1 });
       const saves: number[] = [];
       const floorSaves: number[] = [];
       let longest = 0;
       try {
         for (let i = 0; i < SAVES; i++) {
-          const n = await sender.prepare(
-            host.port,
-            requests[i]!.path,
-            requests[i]!.body!,
-            host.sessionCookie,
-          );
+          const n = await sender.prepare({
+            port: host.port,
+            path: requests[i]!.path,
+            body: requests[i]!.body!,
+            cookie: host.sessionCookie,
+          });
           monitor.reset();
           monitor.enable();
           const status = await sender.go(n);
@@ -163,7 +126,11 @@ const bench: Bench = {
           longest = Math.max(longest, monitor.max / 1e6);
           await repository.whenVersionsRecorded();
           floorSaves.push(
-            (await sender.go(await sender.prepare(floorPort, '/', requests[i]!.body!, ''))).millis,
+            (
+              await sender.go(
+                await sender.prepare({ port: floorPort, path: '/', body: requests[i]!.body!, cookie: '' }),
+              )
+            ).millis,
           );
         }
       } finally {
