@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -11,6 +11,8 @@ import { syncControllerOf } from '../../src/app/node/syncService.js';
 import { BackupType } from '../../src/cloud/common/driveEnums.js';
 import { DriveLinking } from '../../src/cloud/node/driveLinking.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
+import { PICTURES_FOLDER_PREFERENCE } from '../../src/app/node/uploadServices.js';
+import { ConfigDao } from '../../src/data/access/node/daos/index.js';
 import { screenshotPath, useHostSuite } from './browser.js';
 import { insertEntry, openSeededEntry } from './testListSeed.js';
 
@@ -288,6 +290,98 @@ describe('the strip beside the text', () => {
         await readFile(join(assets(), folder, row.path)),
       );
     }
+    await page.close();
+  });
+});
+
+describe('the in-app grid of the pictures folder', () => {
+  it('with "image_picker_type" 1 offers the folder, refuses a tenth picture and inserts the chosen ones in order, leaving them unchanged', async () => {
+    const folder = join(suite.root, 'Pictures');
+    await mkdir(folder, { recursive: true });
+    for (let n = 1; n <= 10; n += 1) {
+      await sharp({
+        create: {
+          width: 300,
+          height: 200,
+          channels: 3,
+          background: `#${(n * 20).toString(16).padStart(2, '0')}6080`,
+        },
+      })
+        .jpeg()
+        .toFile(join(folder, `grid-${String(n).padStart(2, '0')}.jpg`));
+    }
+    const before = await Promise.all(
+      (await readdir(folder))
+        .sort()
+        .map(async (name) => [name, (await stat(join(folder, name))).mtimeMs] as const),
+    );
+    await suite.host.services.preferences.set(PICTURES_FOLDER_PREFERENCE, folder);
+    const configs = new ConfigDao(suite.host.services.data.diaryDatabase);
+    await configs.setValue('image_picker_type', '1');
+    try {
+      const id = await insertEntry(suite.host, '相册');
+      const page = await openEditor(id);
+      await caretAtEnd(page);
+      await page.getByTestId('tool-image').click();
+      await page.getByTestId('image-source-gallery').click();
+      await page.getByTestId('gallery-grid').waitFor();
+      await expect.poll(() => page.getByTestId('gallery-item').count()).toBe(10);
+      const items = page.getByTestId('gallery-item');
+      const order = [3, 1, 2, 4, 5, 6, 7, 8, 9];
+      for (const n of order) await items.nth(n).click();
+      await items.nth(0).click();
+      await page.getByText('最多只能选择9张图片').waitFor();
+      expect(await items.nth(0).getAttribute('aria-pressed')).toBe('false');
+      const chosen = await Promise.all(order.map((n) => items.nth(n).getAttribute('data-name')));
+      await page.screenshot({ path: screenshotPath(suite.root, 'gallery-grid-1000-light.png') });
+      await page.getByTestId('gallery-done').click();
+      await expect.poll(async () => embedsOf(await stored(id)).length).toBe(9);
+      const media = await rows(id);
+      for (const [index, row] of media.entries()) {
+        expect(await readFile(join(assets(), 'Images', row.path))).toEqual(
+          await readFile(join(folder, chosen[index]!)),
+        );
+      }
+      const after = await Promise.all(
+        (await readdir(folder))
+          .sort()
+          .map(async (name) => [name, (await stat(join(folder, name))).mtimeMs] as const),
+      );
+      expect(after).toEqual(before);
+      await page.close();
+    } finally {
+      await configs.setValue('image_picker_type', '0');
+    }
+  });
+});
+
+/** Both sides of the 700 and 1540 px steps, light and dark. */
+const LOOKS = [699, 700, 1539, 1540].flatMap(
+  (width) =>
+    [
+      [width, 'light'],
+      [width, 'dark'],
+    ] as const,
+);
+
+describe('screenshots', () => {
+  it.each(LOOKS)('of the editor with media in the text and the strip at %i px, %s', async (width, scheme) => {
+    const id = await insertEntry(suite.host, '周末去了植物园');
+    const page = await openEditor(id, width, scheme);
+    await caretAtEnd(page);
+    await sendFiles(page, 'drop', ['photo-2.jpg']);
+    await picturesShown(page, 1);
+    await page.getByTestId('media-add-tile').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-action="image"]').click();
+    await (await chooser).setFiles([join(files, 'photo-3.jpg'), join(files, 'photo-4.jpg')]);
+    await expect.poll(() => page.getByTestId('strip-item').count()).toBe(2);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="strip-item"] img')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    await page.screenshot({ path: screenshotPath(suite.root, `editor-media-${width}-${scheme}.png`) });
     await page.close();
   });
 });

@@ -100,11 +100,20 @@ describe('the media strip under the text', () => {
     await page.close();
   });
 
-  it('reorders by dragging and numbers the items from 0', async () => {
+  it('reorders by a long press and a drag, and numbers the items from 0', async () => {
     const { id } = await entryWithStrip();
     const page = await openEditor(id);
     await picturesShown(page, 2);
-    await page.getByTestId('strip-item').nth(2).dragTo(page.getByTestId('strip-item').nth(0));
+    const item = (n: number) => page.getByTestId('strip-item').nth(n);
+    const from = (await item(2).boundingBox())!;
+    const to = (await item(0).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    // Held until the tile is picked up, then moved onto the first place.
+    await expect.poll(() => item(2).getAttribute('data-dragging')).toBe('true');
+    await page.mouse.move(to.x + to.width / 2 - 10, to.y + to.height / 2, { steps: 8 });
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 2 });
+    await page.mouse.up();
     await expect
       .poll(async () => (await stripRows(id)).map((r) => [r.path, r.sequence]))
       .toEqual([
@@ -112,6 +121,37 @@ describe('the media strip under the text', () => {
         ['leaf.jpg', 1n],
         ['lake.jpg', 2n],
       ]);
+    await page.close();
+  });
+
+  it('reorders with the keyboard: space picks a tile up, the arrows move it, space puts it down', async () => {
+    const { id } = await entryWithStrip();
+    const page = await openEditor(id);
+    await picturesShown(page, 2);
+    await page.getByTestId('strip-item').nth(0).focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.getByTestId('strip-item').nth(0).getAttribute('data-dragging')).toBe('true');
+    await page.keyboard.press('ArrowRight');
+    // The tile has moved over its neighbour before it is put down.
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('strip-item')
+          .nth(0)
+          .evaluate((item) => getComputedStyle(item).transform),
+      )
+      .toMatch(/^matrix\([\d.]+, 0, 0, [\d.]+, [1-9]/);
+    await page.keyboard.press('Space');
+    await expect
+      .poll(async () => (await stripRows(id)).map((r) => [r.path, r.sequence]))
+      .toEqual([
+        ['lake.jpg', 0n],
+        ['leaf.jpg', 1n],
+        ['ticket.pdf', 2n],
+      ]);
+    // A quick tap still opens the item.
+    await page.getByTestId('strip-item').nth(0).click();
+    await page.waitForURL(/\/medias\//);
     await page.close();
   });
 

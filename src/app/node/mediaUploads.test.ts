@@ -1,6 +1,6 @@
 import { createTRPCClient, httpLink, TRPCClientError } from '@trpc/client';
 import { execFile } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,7 +17,7 @@ import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
 import { appLockOf } from './appLockServices.js';
 import { startHost, type RunningHost } from './host.js';
 import type { RootRouter } from './rootRouter.js';
-import { UPLOAD_LIMIT_PREFERENCE, uploadStagingOf } from './uploadServices.js';
+import { PICTURES_FOLDER_PREFERENCE, UPLOAD_LIMIT_PREFERENCE, uploadStagingOf } from './uploadServices.js';
 
 const run = promisify(execFile);
 
@@ -417,6 +417,31 @@ describe('pictures into the text', () => {
     const call = client.editor.insertPicture.mutate({ diaryId, upload });
     if (/^[0-9a-f]{32}$/.test(upload)) expect((await call).refused).toBe('文件已失效，请重新选择');
     else await expect(call).rejects.toBeInstanceOf(TRPCClientError);
+  });
+
+  it.each([
+    ['a traversal', '../../QuorvelDiary/keystore'],
+    ['a path inside it', 'sub/picture.jpg'],
+    ['the folder itself', '.'],
+    ['a name it does not hold', 'missing.jpg'],
+  ])('takes no picture of the pictures folder by %s', async (_name, picture) => {
+    await host.services.preferences.set(PICTURES_FOLDER_PREFERENCE, join(root, 'Pictures'));
+    const call = client.editor.insertPicture.mutate({ diaryId, picture });
+    expect((await call).refused).toBe('文件已失效，请重新选择');
+  });
+
+  it('copies a picture of the pictures folder and leaves the original as it was', async () => {
+    const folder = join(root, 'Pictures');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'mine.jpg'), await jpeg());
+    const before = await stat(join(folder, 'mine.jpg'));
+    await host.services.preferences.set(PICTURES_FOLDER_PREFERENCE, folder);
+    const inserted = await client.editor.insertPicture.mutate({ diaryId, picture: 'mine.jpg' });
+    expect(inserted.media?.path).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    const after = await stat(join(folder, 'mine.jpg'));
+    expect([after.size, after.mtimeMs, after.ino]).toEqual([before.size, before.mtimeMs, before.ino]);
+    const listed = await client.editor.listPictures.query({ kind: 'image', offset: 0, limit: 80 });
+    expect(listed.items.map((item) => item.name)).toEqual(['mine.jpg']);
   });
 
   it('ignores a link that is empty after trimming and keeps any other as typed', async () => {

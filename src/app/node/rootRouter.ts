@@ -14,7 +14,8 @@ import { exploreAreaRouter } from '../../explore/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
 import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
-import { uploadStagingOf } from './uploadServices.js';
+import { picturesFolderOf, uploadStagingOf } from './uploadServices.js';
+import { geocoderSettingsOf } from './placeServices.js';
 import { accountSessionOf } from './accountServices.js';
 import { appLockOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
@@ -56,12 +57,16 @@ export function createRootRouter(services: HostServices) {
         attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
         mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
         diaryRepository: () => services.data.diaryRepository,
+        picturesFolder: () => picturesFolderOf(services),
         queueUpload: (path, fileType) =>
           services.data.driveRepository.createUploadTransferRecords(path, fileType),
       },
     ),
     ui: uiAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
-    explore: exploreAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
+    explore: exploreAreaRouter({
+      diaryDatabase: () => services.data.diaryDatabase,
+      geocoder: () => geocoderSettingsOf(services),
+    }),
     home: homeAreaRouter({
       diaryRepository: () => services.data.diaryRepository,
       preferences: services.preferences,

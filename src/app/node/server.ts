@@ -13,7 +13,8 @@ import { errorText } from '../../base/common/log.js';
 import type { HostServices } from './hostServices.js';
 import { diaryAttachmentsFolder, registerAttachmentRoute } from '../../media/node/attachmentFiles.js';
 import { registerUploadRoute } from '../../media/node/uploadStaging.js';
-import { uploadLimitOf, uploadStagingOf } from './uploadServices.js';
+import { picturesFolderOf, uploadLimitOf, uploadStagingOf } from './uploadServices.js';
+import { registerPicturesRoute } from '../../media/node/picturesFolder.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
 import { appLockOf, rpcContextOf } from './appLockServices.js';
 import { createRootRouter } from './rootRouter.js';
@@ -128,6 +129,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await registerUploadRoute(app, {
     staging: () => uploadStagingOf(services),
     maxFileBytes: () => uploadLimitOf(services),
+    locked: () => appLockOf(services).locked,
+  });
+  registerPicturesRoute(app, {
+    folder: () => picturesFolderOf(services),
+    cacheFolder: () => services.folders.cache,
     locked: () => appLockOf(services).locked,
   });
   app.addHook('onClose', async () => uploadStagingOf(services).close());

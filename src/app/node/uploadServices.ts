@@ -1,4 +1,5 @@
-import { join } from 'node:path';
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
 import { DEFAULT_UPLOAD_LIMIT, UploadStaging } from '../../media/node/uploadStaging.js';
 import type { HostServices } from './hostServices.js';
 
@@ -15,6 +16,17 @@ export function uploadStagingOf(services: HostServices): UploadStaging {
     stagings.set(services, staging);
   }
   return staging;
+}
+
+/** The device preference naming the pictures folder the in-app grid shows. */
+export const PICTURES_FOLDER_PREFERENCE = 'pictures_folder';
+
+/** The pictures folder: the setting, else the user's "Pictures" folder; none when neither is set up. */
+export function picturesFolderOf(services: HostServices): string | null {
+  const set = services.preferences.get(PICTURES_FOLDER_PREFERENCE);
+  if (typeof set === 'string' && isAbsolute(set)) return set;
+  const home = process.env['XDG_PICTURES_DIR'] ?? join(homedir(), 'Pictures');
+  return isAbsolute(home) ? home : null;
 }
 
 /** The per-file limit of uploads: the setting when it is a positive whole number, else 4 GiB. */

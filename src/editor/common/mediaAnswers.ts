@@ -36,5 +36,8 @@ export interface AddedStripMedia {
   readonly added: number;
 }
 
+/** What an insert names its file by: an upload's opaque id, or a picture of the pictures folder. */
+export type PickedRef = { readonly upload: string } | { readonly picture: string };
+
 /** The kinds of a strip item: 0 picture, 1 video, 2 audio, 3 any other file. */
 export type StripKind = 0 | 1 | 2 | 3;

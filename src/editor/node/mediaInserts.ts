@@ -2,7 +2,13 @@ import { errorText, log } from '../../base/common/log.js';
 import { uuidGenerator } from '../../data/access/common/uuid.js';
 import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { MediasCompanion, Value } from '../../data/schema/common/index.js';
-import type { AddedStripMedia, InsertedMedia, InsertedPicture, StripKind } from '../common/mediaAnswers.js';
+import type {
+  AddedStripMedia,
+  InsertedMedia,
+  InsertedPicture,
+  PickedRef,
+  StripKind,
+} from '../common/mediaAnswers.js';
 import {
   copyIntoAttachmentFolder,
   folderOfMediaType,
@@ -17,10 +23,11 @@ import {
   readPhotoFacts,
 } from '../../media/node/mediaProbes.js';
 import type { MediaRepository } from '../../media/node/mediaRepository.js';
-import type { StagedFile, UploadStaging } from '../../media/node/uploadStaging.js';
-import { pathInside } from '../../platform/node/safePaths.js';
+import { listFolderPictures } from '../../media/node/picturesFolder.js';
+import type { UploadStaging } from '../../media/node/uploadStaging.js';
+import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
 import { join } from 'node:path';
-import { mkdir, unlink } from 'node:fs/promises';
+import { mkdir, stat, unlink } from 'node:fs/promises';
 
 /**
  * The upload record's file type of a kind: a file (kind 3) is queued as type 4, which the
@@ -33,6 +40,8 @@ export function uploadFileTypeOf(kind: StripKind): number {
 /** What inserting media works with; asked for at each call, as a restore replaces the databases. */
 export interface MediaInsertDeps {
   readonly staging: () => UploadStaging;
+  /** This machine's pictures folder that the in-app grid shows; none when it has none. */
+  readonly picturesFolder?: () => string | null;
   /** The diary's "Assets" folder. */
   readonly attachmentsFolder: () => string;
   readonly mediaRepository: () => MediaRepository;
@@ -41,6 +50,13 @@ export interface MediaInsertDeps {
   readonly queueUpload: (path: string, fileType: number) => Promise<void>;
   readonly now?: () => Date;
   readonly uuid?: () => string;
+}
+
+/** A file to copy in; `owned` when it is this host's own staged upload (moved, never kept). */
+interface PickedFile {
+  readonly path: string;
+  readonly name: string;
+  readonly owned: boolean;
 }
 
 /** The message for an upload id this host does not hold (expired, claimed already, never sent). */
@@ -68,9 +84,9 @@ export class MediaInsertService {
   }
 
   /** A picture into the text: the row (type 0, in the text), its upload record, its photo's date and place. */
-  async insertPicture(diaryId: bigint, uploadId: string): Promise<InsertedPicture> {
+  async insertPicture(diaryId: bigint, source: PickedRef): Promise<InsertedPicture> {
     const nothing = { media: null, dateTime: null, latLng: null };
-    const staged = this.deps.staging().claim(uploadId);
+    const staged = await this.resolve(source);
     if (staged === null) return { ...nothing, refused: UNKNOWN_UPLOAD };
     const copy = await this.checkedCopy(staged, 'Images', () => checkPicture(staged.path, staged.name));
     if ('refused' in copy) return { ...nothing, refused: copy.refused };
@@ -89,17 +105,17 @@ export class MediaInsertService {
    * name. Its length and cover picture come from ffprobe and ffmpeg; a file that is no video is
    * refused.
    */
-  async insertVideo(diaryId: bigint, uploadId: string): Promise<InsertedMedia> {
-    return this.insertIntoText(diaryId, uploadId, 1);
+  async insertVideo(diaryId: bigint, source: PickedRef): Promise<InsertedMedia> {
+    return this.insertIntoText(diaryId, source, 1);
   }
 
   /** A recording or audio file into the text, named by a fresh UUID, with its length from its metadata. */
-  async insertAudio(diaryId: bigint, uploadId: string): Promise<InsertedMedia> {
-    return this.insertIntoText(diaryId, uploadId, 2);
+  async insertAudio(diaryId: bigint, source: PickedRef): Promise<InsertedMedia> {
+    return this.insertIntoText(diaryId, source, 2);
   }
 
-  private async insertIntoText(diaryId: bigint, uploadId: string, type: 1 | 2): Promise<InsertedMedia> {
-    const staged = this.deps.staging().claim(uploadId);
+  private async insertIntoText(diaryId: bigint, source: PickedRef, type: 1 | 2): Promise<InsertedMedia> {
+    const staged = await this.resolve(source);
     if (staged === null) return { media: null, refused: UNKNOWN_UPLOAD };
     const probed = await this.copyAndProbe(staged, type, type === 1);
     if ('refused' in probed) return { media: null, refused: probed.refused };
@@ -129,14 +145,14 @@ export class MediaInsertService {
   async addPickedMedia(
     diaryId: bigint,
     kind: StripKind,
-    uploadIds: readonly string[],
+    sources: readonly PickedRef[],
   ): Promise<AddedStripMedia> {
     const repository = this.deps.mediaRepository();
     let sequence = (await repository.getMaxSequence(diaryId)) ?? 0;
     const refused: string[] = [];
     let added = 0;
-    for (const uploadId of uploadIds) {
-      const staged = this.deps.staging().claim(uploadId);
+    for (const source of sources) {
+      const staged = await this.resolve(source);
       if (staged === null) {
         refused.push(UNKNOWN_UPLOAD);
         continue;
@@ -172,6 +188,23 @@ export class MediaInsertService {
     return { thumbnailMedias, refused, added };
   }
 
+  /** A page of the pictures folder; empty when this machine has none. */
+  async listPictures(kind: 'image' | 'video', offset: number, limit: number) {
+    const folder = this.deps.picturesFolder?.() ?? null;
+    if (folder === null) return { items: [], total: 0 };
+    return listFolderPictures(folder, kind, offset, limit);
+  }
+
+  /** The "image_picker_type" setting as a decimal integer; none when absent or not one. */
+  async readImagePickerType(): Promise<number | null> {
+    const row = await this.deps
+      .diaryRepository()
+      .database.get<{ value: unknown }>('SELECT "value" FROM "configs" WHERE "key" = ? LIMIT 1', [
+        'image_picker_type',
+      ]);
+    return typeof row?.value === 'string' && /^-?\d+$/.test(row.value) ? Number(row.value) : null;
+  }
+
   /** The entry's row written back with a new update time; read and write are one transaction. */
   private async touchEntry(diaryId: bigint): Promise<void> {
     const diaries = this.deps.diaryRepository();
@@ -182,9 +215,26 @@ export class MediaInsertService {
     });
   }
 
-  /** Copies a staged file after `check` passed; a refusal discards it. */
+  /**
+   * The file a reference names: an upload this host staged (claimed, so no second insert takes
+   * it), or a picture of the pictures folder by its bare name, resolved inside that folder. None
+   * for anything else.
+   */
+  private async resolve(source: PickedRef): Promise<PickedFile | null> {
+    if ('upload' in source) {
+      const staged = this.deps.staging().claim(source.upload);
+      return staged === null ? null : { path: staged.path, name: staged.name, owned: true };
+    }
+    const folder = this.deps.picturesFolder?.() ?? null;
+    if (folder === null || !isBareFileName(source.picture)) return null;
+    const path = pathInside(folder, source.picture);
+    const info = await stat(path).catch(() => null);
+    return info !== null && info.isFile() ? { path, name: source.picture, owned: false } : null;
+  }
+
+  /** Copies a picked file after `check` passed; a staged upload is moved, and discarded when refused. */
   private async checkedCopy(
-    staged: StagedFile,
+    staged: PickedFile,
     folder: AttachmentKindFolder,
     check: () => Promise<void>,
     keepName = false,
@@ -193,14 +243,14 @@ export class MediaInsertService {
       await check();
       return await copyIntoAttachmentFolder(staged.path, staged.name, this.folder(folder), {
         keepName,
-        moveSource: true,
+        moveSource: staged.owned,
         uuid: () => this.uuid(),
       });
     } catch (error) {
       if (error instanceof NotThatMediumError) return { refused: error.message };
       throw error;
     } finally {
-      await this.deps.staging().discard(staged);
+      if (staged.owned) await unlink(staged.path).catch(() => undefined);
     }
   }
 
@@ -210,7 +260,7 @@ export class MediaInsertService {
    * removes again.
    */
   private async copyAndProbe(
-    staged: StagedFile,
+    staged: PickedFile,
     type: StripKind,
     keepName: boolean,
   ): Promise<

@@ -94,7 +94,14 @@ const entrySplice = z
 
 /** An upload's opaque id, as the upload route handed it out: never a path or an address. */
 const upload = z.string().regex(/^[0-9a-f]{32}$/);
-const uploadInsert = z.object({ diaryId: id, upload }).strict();
+/** A picture or video of this machine's pictures folder, by its bare name. */
+const picture = z.string().min(1).max(255);
+const uploadInsert = z.union([
+  z.object({ diaryId: id, upload }).strict(),
+  z.object({ diaryId: id, picture }).strict(),
+]);
+const refOf = (input: { upload: string } | { picture: string }) =>
+  'upload' in input ? { upload: input.upload } : { picture: input.picture };
 
 /** The rows an entry's whole write links it to. */
 function entryLinks(entry: {
@@ -219,15 +226,15 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
     /** Media into the text, one uploaded file each: the row, or the message naming a refused file. */
     insertPicture: procedure.input(uploadInsert).mutation(async ({ input }) => {
       await requireEntry(input.diaryId);
-      return inserts.insertPicture(input.diaryId, input.upload);
+      return inserts.insertPicture(input.diaryId, refOf(input));
     }),
     insertVideo: procedure.input(uploadInsert).mutation(async ({ input }) => {
       await requireEntry(input.diaryId);
-      return inserts.insertVideo(input.diaryId, input.upload);
+      return inserts.insertVideo(input.diaryId, refOf(input));
     }),
     insertAudio: procedure.input(uploadInsert).mutation(async ({ input }) => {
       await requireEntry(input.diaryId);
-      return inserts.insertAudio(input.diaryId, input.upload);
+      return inserts.insertAudio(input.diaryId, refOf(input));
     }),
     /** Uploaded files into the strip beside the text, as one kind. */
     addPickedMedia: procedure
@@ -236,14 +243,33 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
           .object({
             diaryId: id,
             kind: z.union([z.literal(0), z.literal(1), z.literal(2), z.literal(3)]),
-            uploads: z.array(upload).min(1).max(100),
+            uploads: z.array(upload).max(100).default([]),
+            pictures: z.array(picture).max(100).default([]),
           })
-          .strict(),
+          .strict()
+          .refine((input) => input.uploads.length + input.pictures.length > 0, 'Nothing to add'),
       )
       .mutation(async ({ input }) => {
         await requireEntry(input.diaryId);
-        return inserts.addPickedMedia(input.diaryId, input.kind, input.uploads);
+        return inserts.addPickedMedia(input.diaryId, input.kind, [
+          ...input.uploads.map((one) => ({ upload: one })),
+          ...input.pictures.map((one) => ({ picture: one })),
+        ]);
       }),
+    /** A page of this machine's pictures folder (newest first), for the in-app grid. */
+    listPictures: procedure
+      .input(
+        z
+          .object({
+            kind: z.enum(['image', 'video']),
+            offset: z.number().int().nonnegative(),
+            limit: z.number().int().min(1).max(200),
+          })
+          .strict(),
+      )
+      .query(({ input }) => inserts.listPictures(input.kind, input.offset, input.limit)),
+    /** "image_picker_type" as its decimal integer; none when absent or not a number. */
+    imagePickerType: procedure.query(() => inserts.readImagePickerType()),
     /** A picture by its web address (a link typed by the user); nothing is copied or queued. */
     insertImageLink: procedure
       .input(

@@ -2,12 +2,19 @@ import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { countMediasOfType } from './mediaCounts.js';
+import { LocationRepository } from './locationRepository.js';
+import { reverseGeocode, type ReverseGeocoderSettings } from './reverseGeocoder.js';
 
 /** What the calendar, map and Me page procedures read on the host. */
 export interface ExploreAreaDeps {
   /** The live diary database; a restore replaces it, so it is asked for at each call. */
   readonly diaryDatabase: () => DiaryDatabase;
+  /** The map vendor's service as the settings name it (none of it: no geocoding). */
+  readonly geocoder?: () => Promise<ReverseGeocoderSettings>;
 }
+
+const degrees = z.number().finite().min(-180).max(180);
+const part = z.string().max(500);
 
 export function exploreAreaRouter(deps: ExploreAreaDeps) {
   return router({
@@ -15,5 +22,26 @@ export function exploreAreaRouter(deps: ExploreAreaDeps) {
     countMediasOfType: procedure
       .input(z.object({ type: z.number().int().min(0).max(4) }).strict())
       .query(({ input }) => countMediasOfType(deps.diaryDatabase(), input.type)),
+    /** The address of a point (GCJ-02) from the map vendor's service; none when it has none or fails. */
+    reverseGeocode: procedure
+      .input(z.object({ latitude: degrees, longitude: degrees }).strict())
+      .query(async ({ input }) =>
+        deps.geocoder === undefined ? null : reverseGeocode(input, await deps.geocoder()),
+      ),
+    /** The `locations` row of a place by its title, made when there is none. */
+    resolvePlace: procedure
+      .input(
+        z
+          .object({
+            title: z.string().min(1).max(2000),
+            province: part,
+            city: part,
+            district: part,
+            latitude: degrees,
+            longitude: degrees,
+          })
+          .strict(),
+      )
+      .mutation(({ input }) => new LocationRepository(deps.diaryDatabase()).resolvePlace(input)),
   });
 }

@@ -47,7 +47,10 @@ import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
 import { highlightColorText } from '../../../ui/common/richTextStyle.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { changeDiaryDateTime } from './changeDiaryDateTime.js';
-import { useOptionalSheets } from '../sheets/sheetHost.js';
+import { useOptionalSheets, useSheets } from '../sheets/sheetHost.js';
+import { askPhotoQuestion } from '../photo/askPhotoQuestion.js';
+import { useMediaPickers } from '../pickers/useMediaPickers.js';
+import { rpcImageExifPorts } from '../photo/rpcImageExifPorts.js';
 
 /** Below this width the toolbar sits under the text; from it (600 included), above. */
 export const TOOLBAR_PANEL_FROM = 600;
@@ -169,6 +172,7 @@ export function DiaryEditView({
   const toolbarActions = usePlainFaceActions(argbOfThemeColor(theme.palette.text.primary));
   const editorFocused = useFocused(state.focusNode);
   usePickedPhotoQuestion(controller, state);
+  const pickers = useMediaPickers();
   const [toolbarFocused, setToolbarFocused] = useState(false);
 
   const refocusEditorOnTap = useCallback(
@@ -241,6 +245,7 @@ export function DiaryEditView({
                 onRemove={(media) => controller.removeThumbnailMedia(media)}
                 onAddFiles={(files, kind) => controller.addPickedMedia(files, kind)}
                 onSuppressLock={() => controller.suppressNextAppLock()}
+                pickers={pickers}
               />
               <Box sx={{ height: bottomPadding }} onClick={refocusEditorOnTap} />
             </Box>
@@ -470,10 +475,16 @@ export function EditorBottomToolbar({
  * failed one stays as it is until the next insertion.
  */
 function usePickedPhotoQuestion(controller: DiaryEditController, state: DiaryEditState): void {
+  const rpc = useRpc();
+  const sheets = useSheets();
+  const ports = useMemo(() => rpcImageExifPorts(rpc), [rpc]);
   useEffect(() => {
     if (state.pickImageStatus !== PickImageStatus.success || controller.isClosed) return;
-    controller.takePickedPhoto();
-  }, [controller, state.pickImageStatus]);
+    const { dateTime, latLng } = controller.takePickedPhoto();
+    // A photo that told only its place asks nothing.
+    if (dateTime === null) return;
+    askPhotoQuestion(controller, sheets, ports, dateTime, latLng).catch(logFailure('The photo question'));
+  }, [controller, state.pickImageStatus, sheets, ports]);
 }
 
 /** Whether the editor holds the focus, followed. */

@@ -26,6 +26,7 @@ import * as media from './diaryMediaInserts.js';
 import type { DiaryMediaPorts } from './diaryMediaInserts.js';
 import { PickImageStatus } from '../../common/editorEnums.js';
 import type { StripKind } from '../../common/mediaAnswers.js';
+import type { MediaPick } from '../pickers/mediaPickers.js';
 
 /** The repositories and services the editor works with; over the RPC in the page, fakes in tests. */
 export interface DiaryEditPorts {
@@ -376,7 +377,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
   }
 
   /** Pictures into the text at the caret, in order; the photo date and place are kept for the question. */
-  insertPictures(files: readonly File[]): Promise<void> {
+  insertPictures(files: readonly MediaPick[]): Promise<void> {
     return this.#withMedia((context) => media.insertPictures(context, files));
   }
 
@@ -389,7 +390,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     return this.#withMedia((context) => media.insertImageLink(context, link));
   }
 
-  insertVideo(file: File): Promise<void> {
+  insertVideo(file: MediaPick): Promise<void> {
     return this.#withMedia((context) => media.insertVideo(context, file));
   }
 
@@ -398,7 +399,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
   }
 
   /** Files of one kind into the strip beside the text. */
-  addPickedMedia(files: readonly File[], kind: StripKind): Promise<void> {
+  addPickedMedia(files: readonly MediaPick[], kind: StripKind): Promise<void> {
     return this.#withMedia((context) => media.addPickedMedia(context, files, kind));
   }
 

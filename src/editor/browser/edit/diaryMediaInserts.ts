@@ -6,21 +6,22 @@ import type {
   AddedStripMedia,
   InsertedMedia,
   InsertedPicture,
+  PickedRef,
   StripKind,
   UploadedFile,
 } from '../../common/mediaAnswers.js';
 import { editorCommandsOf } from '../richText/openEditors.js';
-import { mediaKindOf } from '../pickers/mediaPickers.js';
+import { mediaKindOf, type MediaPick } from '../pickers/mediaPickers.js';
 import type { DiaryEditState } from './diaryEditState.js';
 
 /** The host's side of putting media into an entry; over the RPC and the upload route in the page. */
 export interface DiaryMediaPorts {
   /** Sends one file to the host's upload route: its opaque id (a refused upload fails with the host's reason). */
   upload(file: File): Promise<UploadedFile>;
-  insertPicture(diaryId: bigint, upload: string): Promise<InsertedPicture>;
-  insertVideo(diaryId: bigint, upload: string): Promise<InsertedMedia>;
-  insertAudio(diaryId: bigint, upload: string): Promise<InsertedMedia>;
-  addPickedMedia(diaryId: bigint, kind: StripKind, uploads: readonly string[]): Promise<AddedStripMedia>;
+  insertPicture(diaryId: bigint, source: PickedRef): Promise<InsertedPicture>;
+  insertVideo(diaryId: bigint, source: PickedRef): Promise<InsertedMedia>;
+  insertAudio(diaryId: bigint, source: PickedRef): Promise<InsertedMedia>;
+  addPickedMedia(diaryId: bigint, kind: StripKind, sources: readonly PickedRef[]): Promise<AddedStripMedia>;
   insertImageLink(diaryId: bigint, link: string): Promise<Media | null>;
   /** The next return to the page does not lock it (a system picker is about to open). */
   suppressNextAppLock(): Promise<void>;
@@ -47,12 +48,16 @@ export function insertEmbedAtSelection(state: DiaryEditState, embed: Readonly<Re
   state.focusNode.requestFocus();
 }
 
-/** Uploads one file; a refused upload is told (with the host's reason) and gives none. */
-async function uploadOrTell(context: MediaInsertContext, file: File): Promise<UploadedFile | null> {
+/**
+ * What the host names a pick by: a file the browser holds is uploaded first (a refused upload is
+ * told, with the host's reason, and gives none); a picture of the folder goes by its name.
+ */
+async function refOf(context: MediaInsertContext, pick: MediaPick): Promise<PickedRef | null> {
+  if (!(pick instanceof File)) return { picture: pick.picture };
   try {
-    return await context.ports.upload(file);
+    return { upload: (await context.ports.upload(pick)).id };
   } catch (error) {
-    context.toast(`"${file.name}" 上传失败: ${errorText(error)}`);
+    context.toast(`"${pick.name}" 上传失败: ${errorText(error)}`);
     return null;
   }
 }
@@ -63,16 +68,19 @@ async function uploadOrTell(context: MediaInsertContext, file: File): Promise<Up
  * in a toast and the run goes on. The last photo date and the last photo position found are
  * kept for the photo question. A failure part-way keeps what was inserted and ends in `fail`.
  */
-export async function insertPictures(context: MediaInsertContext, files: readonly File[]): Promise<void> {
+export async function insertPictures(
+  context: MediaInsertContext,
+  files: readonly MediaPick[],
+): Promise<void> {
   if (files.length === 0) return;
   context.update({ pickImageStatus: PickImageStatus.picking });
   let dateTime: Date | null = null;
   let latLng: DiaryEditState['pickLatLng'] = null;
   try {
     for (const file of files) {
-      const uploaded = await uploadOrTell(context, file);
-      if (uploaded === null) continue;
-      const answer = await context.ports.insertPicture(context.diaryId, uploaded.id);
+      const ref = await refOf(context, file);
+      if (ref === null) continue;
+      const answer = await context.ports.insertPicture(context.diaryId, ref);
       if (answer.refused !== null) context.toast(answer.refused);
       if (answer.media === null) continue;
       context.update({ medias: [...context.state().medias, answer.media] });
@@ -108,11 +116,9 @@ export async function insertFiles(context: MediaInsertContext, files: readonly F
 }
 
 /** A video into the text (it keeps its own name where that is free); `pickImageStatus` stays. */
-export async function insertVideo(context: MediaInsertContext, file: File): Promise<void> {
+export async function insertVideo(context: MediaInsertContext, file: MediaPick): Promise<void> {
   try {
-    await insertIntoText(context, file, 'video', (upload) =>
-      context.ports.insertVideo(context.diaryId, upload),
-    );
+    await insertIntoText(context, file, 'video', (ref) => context.ports.insertVideo(context.diaryId, ref));
   } catch (error) {
     log().error(`Inserting a video into entry ${context.diaryId} failed: ${errorText(error)}`, error);
     context.toast(`视频插入失败: ${errorText(error)}`);
@@ -120,10 +126,10 @@ export async function insertVideo(context: MediaInsertContext, file: File): Prom
 }
 
 /** A recording or audio file into the text; ends in `success`, or `fail` on any failure. */
-export async function insertAudio(context: MediaInsertContext, file: File): Promise<void> {
+export async function insertAudio(context: MediaInsertContext, file: MediaPick): Promise<void> {
   try {
-    const inserted = await insertIntoText(context, file, 'audio', (upload) =>
-      context.ports.insertAudio(context.diaryId, upload),
+    const inserted = await insertIntoText(context, file, 'audio', (ref) =>
+      context.ports.insertAudio(context.diaryId, ref),
     );
     context.update({ pickImageStatus: inserted ? PickImageStatus.success : PickImageStatus.fail });
   } catch (error) {
@@ -135,13 +141,13 @@ export async function insertAudio(context: MediaInsertContext, file: File): Prom
 
 async function insertIntoText(
   context: MediaInsertContext,
-  file: File,
+  file: MediaPick,
   key: 'video' | 'audio',
-  insert: (upload: string) => Promise<InsertedMedia>,
+  insert: (ref: PickedRef) => Promise<InsertedMedia>,
 ): Promise<boolean> {
-  const uploaded = await uploadOrTell(context, file);
-  if (uploaded === null) return false;
-  const answer = await insert(uploaded.id);
+  const ref = await refOf(context, file);
+  if (ref === null) return false;
+  const answer = await insert(ref);
   if (answer.refused !== null) context.toast(answer.refused);
   if (answer.media === null) return false;
   context.update({ medias: [...context.state().medias, answer.media] });
@@ -168,18 +174,18 @@ export async function insertImageLink(context: MediaInsertContext, link: string)
  */
 export async function addPickedMedia(
   context: MediaInsertContext,
-  files: readonly File[],
+  files: readonly MediaPick[],
   kind: StripKind,
 ): Promise<void> {
   if (files.length === 0) return;
   try {
-    const uploads: string[] = [];
+    const refs: PickedRef[] = [];
     for (const file of files) {
-      const uploaded = await uploadOrTell(context, file);
-      if (uploaded !== null) uploads.push(uploaded.id);
+      const ref = await refOf(context, file);
+      if (ref !== null) refs.push(ref);
     }
-    if (uploads.length === 0) return;
-    const answer = await context.ports.addPickedMedia(context.diaryId, kind, uploads);
+    if (refs.length === 0) return;
+    const answer = await context.ports.addPickedMedia(context.diaryId, kind, refs);
     for (const message of answer.refused) context.toast(message);
     if (answer.thumbnailMedias !== null) context.update({ thumbnailMedias: answer.thumbnailMedias });
   } catch (error) {

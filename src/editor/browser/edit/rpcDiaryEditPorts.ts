@@ -89,11 +89,16 @@ export function rpcDiaryEditPorts(
     removeThumbnailMedia: (diaryId, mediaId) => rpc.editor.removeThumbnailMedia.mutate({ diaryId, mediaId }),
     media: {
       upload: uploadToHost,
-      insertPicture: (diaryId, upload) => rpc.editor.insertPicture.mutate({ diaryId, upload }),
-      insertVideo: (diaryId, upload) => rpc.editor.insertVideo.mutate({ diaryId, upload }),
-      insertAudio: (diaryId, upload) => rpc.editor.insertAudio.mutate({ diaryId, upload }),
-      addPickedMedia: (diaryId, kind, uploads) =>
-        rpc.editor.addPickedMedia.mutate({ diaryId, kind, uploads: [...uploads] }),
+      insertPicture: (diaryId, source) => rpc.editor.insertPicture.mutate({ diaryId, ...source }),
+      insertVideo: (diaryId, source) => rpc.editor.insertVideo.mutate({ diaryId, ...source }),
+      insertAudio: (diaryId, source) => rpc.editor.insertAudio.mutate({ diaryId, ...source }),
+      addPickedMedia: (diaryId, kind, sources) =>
+        rpc.editor.addPickedMedia.mutate({
+          diaryId,
+          kind,
+          uploads: sources.flatMap((source) => ('upload' in source ? [source.upload] : [])),
+          pictures: sources.flatMap((source) => ('picture' in source ? [source.picture] : [])),
+        }),
       insertImageLink: (diaryId, link) => rpc.editor.insertImageLink.mutate({ diaryId, link }),
       suppressNextAppLock: async () => {
         await rpc.app.preferences.set.mutate({ key: 'lock_enable', value: false });

@@ -18,7 +18,8 @@ import {
 } from '../sheets/sourceSheets.js';
 import { AudioSource, DiaryImageSource } from '../../common/editorEnums.js';
 import { LinkInputDialog } from '../../../ui/browser/dialogs/textDialogs.js';
-import { pickAudioFile, pickCameraImage, pickImages, pickVideo } from '../pickers/mediaPickers.js';
+import { pickAudioFile, pickCameraImage } from '../pickers/mediaPickers.js';
+import { useMediaPickers } from '../pickers/useMediaPickers.js';
 import { TemplateSheet } from '../sheets/TemplateSheet.js';
 import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
 import { FindDialog } from '../toolbar/FindDialog.js';
@@ -35,6 +36,7 @@ const FIND_COLOR = 0xff2196f3;
 export function usePlainFaceActions(themeTextColor: number | null): PlainFaceActions {
   const sheets = useSheets();
   const editor = useProvided(DiaryEditController);
+  const pickers = useMediaPickers();
   return useMemo<PlainFaceActions>(() => {
     const state = () => editor.state;
     return {
@@ -49,14 +51,14 @@ export function usePlainFaceActions(themeTextColor: number | null): PlainFaceAct
           return;
         }
         editor.suppressNextAppLock();
-        const files = source === DiaryImageSource.camera ? await pickCameraImage() : await pickImages();
+        const files = source === DiaryImageSource.camera ? await pickCameraImage() : await pickers.images();
         if (files.length > 0 && !editor.isClosed) await editor.insertPictures(files);
       },
       video: async () => {
         const source = await sheets.show<PickerSource>((close) => <VideoSourceSheet onClose={close} />);
         if (source === undefined || editor.isClosed) return;
         editor.suppressNextAppLock();
-        const [file] = await pickVideo(source);
+        const [file] = await pickers.video(source);
         if (file !== undefined && !editor.isClosed) await editor.insertVideo(file);
       },
       audio: async () => {
@@ -128,7 +130,7 @@ export function usePlainFaceActions(themeTextColor: number | null): PlainFaceAct
           .catch(logFailure('Switching to the template'));
       },
     };
-  }, [sheets, editor, themeTextColor]);
+  }, [sheets, editor, themeTextColor, pickers]);
 }
 
 /** The font style sheet over the editor's state: it follows every change while it is open. */

@@ -1,3 +1,6 @@
+/** A picked file: one the browser holds, or a picture of this machine's pictures folder by name. */
+export type MediaPick = File | { readonly picture: string };
+
 /** The extensions the audio file picker offers, in this order ("ape" stands twice). */
 export const audioFileExtensions: readonly string[] = [
   'mp3',

@@ -1,4 +1,20 @@
 import CloseIcon from '@mui/icons-material/Close';
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  rectSortingStrategy,
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -8,6 +24,7 @@ import { showStyledToast } from '../../../ui/browser/toast/toast.js';
 import { PickActionType } from '../../common/editorEnums.js';
 import type { StripKind } from '../../common/mediaAnswers.js';
 import {
+  type MediaPick,
   mediaKindOf,
   pickAnyFile,
   pickAudioFile,
@@ -20,6 +37,9 @@ import { COMING_SOON } from '../embeds/imageEmbedActions.js';
 import { MediaAddTile } from './MediaAddTile.js';
 import { MediaGridTile } from './MediaGridTile.js';
 import { OptionSheet, choosePickAction, type PickSheet } from './OptionSheet.js';
+
+/** How long a press must be held before it picks a tile up. */
+export const LONG_PRESS_MS = 250;
 
 /** The strip's settings, from the editor's thumbnail section of the configuration. */
 export interface ThumbnailStripLook {
@@ -42,25 +62,35 @@ export interface ThumbnailStripProps {
   readonly onReorder: (from: number, to: number) => Promise<void>;
   readonly onRemove: (media: Media) => Promise<void>;
   /** Adds picked or dropped files of one kind. */
-  readonly onAddFiles?: (files: readonly File[], kind: StripKind) => Promise<void>;
+  readonly onAddFiles?: (files: readonly MediaPick[], kind: StripKind) => Promise<void>;
+  readonly pickers?: StripPickers;
   /** A system picker is about to open. */
   readonly onSuppressLock?: () => void;
 }
 
 /** What each choice of the add tile picks, and as which kind; none for what is not built yet. */
+/** The gallery pickers as the settings choose them (the in-app grid or the system picker). */
+export interface StripPickers {
+  images(): Promise<MediaPick[]>;
+  video(source: 'gallery' | 'camera'): Promise<MediaPick[]>;
+}
+
 interface StripPick {
-  readonly pick: () => Promise<File[]>;
+  readonly pick: () => Promise<MediaPick[]>;
   readonly kind: StripKind;
   readonly suppress: boolean;
 }
-const PICKS: ReadonlyMap<PickActionType, StripPick> = new Map<PickActionType, StripPick>([
-  [PickActionType.image, { pick: pickImages, kind: 0, suppress: true }],
-  [PickActionType.cameraImage, { pick: pickCameraImage, kind: 0, suppress: false }],
-  [PickActionType.video, { pick: () => pickVideo('gallery'), kind: 1, suppress: true }],
-  [PickActionType.cameraVideo, { pick: () => pickVideo('camera'), kind: 1, suppress: false }],
-  [PickActionType.audio, { pick: pickAudioFile, kind: 2, suppress: false }],
-  [PickActionType.file, { pick: pickAnyFile, kind: 3, suppress: false }],
-]);
+/** What each choice picks; the gallery's pictures and video come from the page's pickers. */
+function picksOf(pickers: StripPickers | undefined): ReadonlyMap<PickActionType, StripPick> {
+  return new Map<PickActionType, StripPick>([
+    [PickActionType.image, { pick: pickers?.images ?? pickImages, kind: 0, suppress: true }],
+    [PickActionType.cameraImage, { pick: pickCameraImage, kind: 0, suppress: false }],
+    [PickActionType.video, { pick: () => (pickers?.video ?? pickVideo)('gallery'), kind: 1, suppress: true }],
+    [PickActionType.cameraVideo, { pick: () => pickVideo('camera'), kind: 1, suppress: false }],
+    [PickActionType.audio, { pick: pickAudioFile, kind: 2, suppress: false }],
+    [PickActionType.file, { pick: pickAnyFile, kind: 3, suppress: false }],
+  ]);
+}
 
 /**
  * The entry's attachments beside its text, under it: square tiles in a grid that a drag
@@ -76,10 +106,15 @@ export function ThumbnailStrip({
   onRemove,
   onAddFiles,
   onSuppressLock,
+  pickers,
 }: ThumbnailStripProps) {
   const navigate = useNavigate();
   const [sheet, setSheet] = useState<{ sheet: PickSheet; close: (a?: PickActionType) => void } | null>(null);
-  const [dragged, setDragged] = useState<number | null>(null);
+  // A press held a quarter of a second picks a tile up (mouse and touch); the space key does too.
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 6 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
   const shown = useRef(true);
   const grid = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -112,7 +147,7 @@ export function ThumbnailStrip({
       );
     const choice = await choosePickAction(show, () => shown.current);
     if (choice === undefined || !shown.current) return;
-    const picking = PICKS.get(choice);
+    const picking = picksOf(pickers).get(choice);
     // The recorder comes with its own sheet.
     if (picking === undefined) return showStyledToast(COMING_SOON);
     if (picking.suppress) onSuppressLock?.();
@@ -149,63 +184,113 @@ export function ThumbnailStrip({
         pt: 1,
       }}
     >
-      {medias.map((media, index) => (
-        <Box
-          key={media.path}
-          data-testid="strip-item"
-          data-path={media.path}
-          draggable
-          onDragStart={(event) => {
-            event.dataTransfer.effectAllowed = 'move';
-            event.dataTransfer.setData('text/plain', String(index));
-            setDragged(index);
-          }}
-          onDragEnd={() => setDragged(null)}
-          onDragOver={(event) => {
-            if (dragged !== null) event.preventDefault();
-          }}
-          onDrop={(event) => {
-            event.preventDefault();
-            const from = dragged;
-            setDragged(null);
-            if (from !== null && from !== index) {
-              onReorder(from, index).catch(logFailure('Reordering the strip'));
-            }
-          }}
-          sx={{ position: 'relative', opacity: dragged === index ? 0.4 : 1, bgcolor: 'transparent' }}
-        >
-          <MediaGridTile media={media} radius={look.borderRadius} size={tileSize} onTap={() => open(media)} />
-          <Box
-            component="button"
-            type="button"
-            aria-label="移除"
-            data-testid="strip-remove"
-            onClick={(event) => {
-              event.stopPropagation();
-              onRemove(media).catch(logFailure('Removing a strip item'));
-            }}
-            sx={{
-              position: 'absolute',
-              top: -6,
-              right: -6,
-              width: 22,
-              height: 22,
-              p: 0,
-              border: 'none',
-              borderRadius: '50%',
-              bgcolor: 'rgba(0, 0, 0, 0.6)',
-              color: '#fff',
-              display: 'grid',
-              placeItems: 'center',
-              cursor: 'pointer',
-            }}
-          >
-            <CloseIcon sx={{ fontSize: 14 }} />
-          </Box>
-        </Box>
-      ))}
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        onDragStart={() => focusNode.unfocus()}
+        onDragEnd={(event: DragEndEvent) => {
+          const from = medias.findIndex((media) => media.path === event.active.id);
+          const to = event.over === null ? -1 : medias.findIndex((media) => media.path === event.over!.id);
+          if (from >= 0 && to >= 0 && from !== to)
+            onReorder(from, to).catch(logFailure('Reordering the strip'));
+        }}
+        accessibility={{
+          screenReaderInstructions: { draggable: '长按或按空格键拖动，方向键移动，再按空格键放下' },
+        }}
+      >
+        <SortableContext items={medias.map((media) => media.path)} strategy={rectSortingStrategy}>
+          {medias.map((media) => (
+            <SortableStripItem
+              key={media.path}
+              media={media}
+              radius={look.borderRadius}
+              size={tileSize}
+              onOpen={() => open(media)}
+              onRemove={() => onRemove(media).catch(logFailure('Removing a strip item'))}
+            />
+          ))}
+        </SortableContext>
+      </DndContext>
       <MediaAddTile look={look} onTap={() => add().catch(logFailure('Adding to the strip'))} />
       <OptionSheet sheet={sheet?.sheet ?? null} onClose={(answer) => sheet?.close(answer)} />
+    </Box>
+  );
+}
+
+/**
+ * One tile of the strip: a long press (mouse or touch) or the space key picks it up, and it
+ * moves with the pointer or the arrow keys; a short tap opens it, the badge removes it.
+ */
+function SortableStripItem({
+  media,
+  radius,
+  size,
+  onOpen,
+  onRemove,
+}: {
+  readonly media: Media;
+  readonly radius: number;
+  readonly size: number;
+  readonly onOpen: () => void;
+  readonly onRemove: () => void;
+}) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: media.path,
+  });
+  return (
+    <Box
+      ref={setNodeRef}
+      data-testid="strip-item"
+      data-path={media.path}
+      data-dragging={String(isDragging)}
+      {...attributes}
+      {...listeners}
+      aria-label={`${media.path}，长按拖动排序`}
+      sx={{
+        position: 'relative',
+        bgcolor: 'transparent',
+        transform: CSS.Transform.toString(transform),
+        transition,
+        zIndex: isDragging ? 2 : undefined,
+        opacity: isDragging ? 0.85 : 1,
+        touchAction: 'manipulation',
+        outline: 'none',
+        '&:focus-visible': {
+          boxShadow: (theme) => `0 0 0 2px ${theme.palette.primary.main}`,
+          borderRadius: `${radius}px`,
+        },
+      }}
+    >
+      <MediaGridTile media={media} radius={radius} size={size} onTap={onOpen} />
+      <Box
+        component="button"
+        type="button"
+        aria-label="移除"
+        data-testid="strip-remove"
+        onPointerDown={(event) => event.stopPropagation()}
+        onKeyDown={(event) => event.stopPropagation()}
+        onClick={(event) => {
+          event.stopPropagation();
+          onRemove();
+        }}
+        sx={{
+          position: 'absolute',
+          top: -6,
+          right: -6,
+          width: 22,
+          height: 22,
+          p: 0,
+          border: 'none',
+          borderRadius: '50%',
+          bgcolor: 'rgba(0, 0, 0, 0.6)',
+          color: '#fff',
+          display: 'grid',
+          placeItems: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <CloseIcon sx={{ fontSize: 14 }} />
+      </Box>
     </Box>
   );
 }

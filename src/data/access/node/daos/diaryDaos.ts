@@ -178,6 +178,14 @@ export class LocationDao extends TableDao<ColumnsOf<typeof locationsTable>, Diar
   getLocationById(id: bigint): Promise<Location | null> {
     return this.getByKeyOrNone(id);
   }
+  /** The first row (in table order) whose title is exactly this text, whatever its delete state. */
+  async findLocationByTitle(title: string): Promise<Location | null> {
+    const rows = await this.selectRows(
+      'SELECT * FROM "locations" WHERE "title" = ? ORDER BY "rowid" LIMIT 1',
+      [title],
+    );
+    return rows[0] ?? null;
+  }
 }
 
 export class WeatherDao extends TableDao<ColumnsOf<typeof weathersTable>, DiaryDatabase> {
