@@ -1,12 +1,15 @@
 /**
  * Fifty photos of about 4 MB inserted into an entry the way the page does it (each uploaded to
- * the host's upload route, then inserted by its id: checked, copied, a row, upload records, its
- * EXIF read) against plain copies of the same files in the same run; the host's longest
+ * the host's upload route by another process, then inserted by its id: checked, copied, a row,
+ * upload records, its EXIF read) against plain copies of the same files in the same run (cp, a
+ * process per file); the host's longest
  * event-loop stall meanwhile; and the time until all fifty show as the page's thumbnails against
  * sharp making the same thumbnails straight from the files.
  */
 import { createTRPCClient, httpLink } from '@trpc/client';
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import sharp from 'sharp';
@@ -17,6 +20,7 @@ import { makeTempDir, makeUiFolder, removeTempDir } from '../src/base/node/testi
 import { DiariesCompanion } from '../src/data/schema/common/index.js';
 import type { Bench, BenchLine } from './run.js';
 
+const run = promisify(execFile);
 const PHOTOS = 50;
 const WIDTH = 256;
 
@@ -65,10 +69,14 @@ const bench: Bench = {
         DiariesCompanion.insert({ title: '', content: '[]', plainContent: '', diaryAt: at, updateAt: at }),
       );
 
+      // The drive bookkeeping opens once, at the first upload record, as on a running host.
+      await host.services.data.driveRepository.getActiveDrives();
       const copies = join(dir, 'copies');
       await mkdir(copies);
+      // The plain way: each file copied by a process of its own (cp), as each upload below is
+      // sent by one (curl).
       const copyStart = performance.now();
-      for (const [i, path] of paths.entries()) await copyFile(path, join(copies, `${i}.jpg`));
+      for (const [i, path] of paths.entries()) await run('cp', [path, join(copies, `${i}.jpg`)]);
       const copyMillis = performance.now() - copyStart;
 
       const stall = monitorEventLoopDelay({ resolution: 1 });
@@ -76,18 +84,17 @@ const bench: Bench = {
       stall.enable();
       const insertStart = performance.now();
       for (const path of paths) {
-        const form = new FormData();
-        form.append(
-          'file',
-          new Blob([new Uint8Array(await readFile(path))], { type: 'image/jpeg' }),
-          'IMG.JPG',
-        );
-        const response = await fetch(`http://127.0.0.1:${host.port}/uploads`, {
-          method: 'POST',
-          headers: { cookie: host.sessionCookie },
-          body: form,
-        });
-        const { files } = (await response.json()) as { files: { id: string }[] };
+        // The upload comes from another process, as the browser's does.
+        const { stdout } = await run('curl', [
+          '--silent',
+          '--fail',
+          '--cookie',
+          host.sessionCookie,
+          '--form',
+          `file=@${path};type=image/jpeg`,
+          `http://127.0.0.1:${host.port}/uploads`,
+        ]);
+        const { files } = JSON.parse(stdout) as { files: { id: string }[] };
         const inserted = await client.editor.insertPicture.mutate({ diaryId, upload: files[0]!.id });
         names.push(inserted.media!.path);
       }

@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errorText, log } from '../../base/common/log.js';
 import { fileNameOf } from './attachmentCopies.js';
@@ -149,14 +148,13 @@ export async function registerUploadRoute(app: FastifyInstance, options: UploadR
         for await (const part of parts) {
           const reserved = staging.reserve(part.filename);
           partial.push(reserved.path);
-          let size = 0;
-          const counter = new Transform({
-            transform(chunk: Buffer, _encoding, done) {
-              size += chunk.length;
-              done(null, chunk);
-            },
+          const output = createWriteStream(reserved.path, {
+            flags: 'wx',
+            mode: 0o600,
+            highWaterMark: 1024 * 1024,
           });
-          await pipeline(part.file, counter, createWriteStream(reserved.path, { flags: 'wx', mode: 0o600 }));
+          await pipeline(part.file, output);
+          const size = output.bytesWritten;
           if (part.file.truncated) {
             throw new UploadRefusal(413, `${reserved.name} is larger than the limit of ${limit} bytes.`);
           }
