@@ -1,4 +1,3 @@
-import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import {
   Box,
   Divider,
@@ -18,6 +17,8 @@ import type { AppConfig } from '../../../config/common/appConfig.js';
 import type { Comment, Media } from '../../../data/schema/common/index.js';
 import { BackgroundImageStack } from '../../../editor/browser/edit/DiaryEditPage.js';
 import { DiaryContentView } from '../../../editor/browser/embeds/DiaryContentView.js';
+import { LocationLine } from '../../../editor/browser/pieces/LocationLine.js';
+import { DetailThumbnailStrip } from '../../../editor/browser/strip/DetailThumbnailStrip.js';
 import { COMING_SOON } from '../../../editor/browser/embeds/imageEmbedActions.js';
 import { DiaryPropertiesSheet } from '../../../editor/browser/properties/DiarySidePage.js';
 import type { DiarySidePorts } from '../../../editor/browser/properties/diarySideController.js';
@@ -26,7 +27,6 @@ import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { DiaryActionType } from '../../common/listEnums.js';
 import { ReadingActions } from './ReadingActions.js';
 import { cssColorOfArgb } from '../../../editor/browser/richText/editorForm.js';
-import { MediaTile } from '../../../ui/browser/widgets/MediaTile.js';
 import { TagChipList } from '../../../ui/browser/widgets/TagChipList.js';
 import { FeelAnimation, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
 import { formatLunarHeader } from '../../common/timelineTexts.js';
@@ -168,26 +168,16 @@ function ReadingBody({
                     imageLook={config?.editor.embed.image ?? DEFAULT_IMAGE_LOOK}
                     onOpenMedia={(media) => openMedia(media, state.medias)}
                   />
-                  <Thumbnails state={state} config={config} onOpen={openMedia} />
+                  <DetailThumbnailStrip
+                    look={config?.editor.thumbnail ?? null}
+                    loaded={state.diary !== null}
+                    medias={state.thumbnailMedias}
+                    onOpen={openMedia}
+                  />
                   <Box sx={{ height: 20 }} />
                   {state.tags.length > 0 ? <TagChipList tags={state.tags} tappable limit={1000} /> : null}
                   <MoodAndWeather state={state} />
-                  {state.location ? (
-                    <Stack
-                      direction="row"
-                      sx={{ alignItems: 'center', gap: 0.5, mt: 1 }}
-                      data-testid="reading-place"
-                    >
-                      <PlaceOutlined sx={{ fontSize: 12, color: onBackground ?? 'text.secondary' }} />
-                      <Typography
-                        variant="caption"
-                        // The secondary text colour itself: a paler one is too faint to read.
-                        sx={{ color: onBackground ?? 'text.secondary' }}
-                      >
-                        {state.location.title ?? ''}
-                      </Typography>
-                    </Stack>
-                  ) : null}
+                  {state.location ? <LocationLine location={state.location} color={onBackground} /> : null}
                   <Comments state={state} controller={controller} color={onBackground} />
                 </>
               ) : null}
@@ -204,49 +194,6 @@ function ReadingBody({
         onDeleted={() => setPropertiesOpen(false)}
       />
     </>
-  );
-}
-
-/** The attachments added beside the text, in the editor's grid; none while the grid is off. */
-function Thumbnails({
-  state,
-  config,
-  onOpen,
-}: {
-  readonly state: DiaryDetailState;
-  readonly config: AppConfig | null;
-  readonly onOpen: (media: Media, medias: readonly Media[]) => void;
-}) {
-  const look = config?.editor.thumbnail;
-  if (look?.enabled === false || state.diary === null || state.thumbnailMedias.length === 0) return null;
-  const columns = Math.max(look?.crossAxisCount ?? 3, 2);
-  const radius = Math.max(look?.borderRadius ?? 16, 0);
-  return (
-    <Box
-      data-testid="reading-thumbnails"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        columnGap: `${Math.max(look?.crossAxisSpacing ?? 10, 0)}px`,
-        rowGap: `${Math.max(look?.mainAxisSpacing ?? 10, 0)}px`,
-        mt: 2,
-      }}
-    >
-      {state.thumbnailMedias.map((media) => (
-        <Box
-          key={String(media.id)}
-          sx={{ aspectRatio: '1', overflow: 'hidden', borderRadius: `${radius}px` }}
-        >
-          <MediaTile
-            media={media}
-            padding="0"
-            radius={radius}
-            displayWidth={240}
-            onTap={() => onOpen(media, state.thumbnailMedias)}
-          />
-        </Box>
-      ))}
-    </Box>
   );
 }
 
