@@ -13,7 +13,7 @@ import { DriveLinking } from '../../src/cloud/node/driveLinking.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
 import { PICTURES_FOLDER_PREFERENCE } from '../../src/app/node/uploadServices.js';
 import { ConfigDao } from '../../src/data/access/node/daos/index.js';
-import { screenshotPath, useHostSuite } from './browser.js';
+import { PANE_LOOKS, screenshotPath, useHostSuite } from './browser.js';
 import { insertEntry, openSeededEntry } from './testListSeed.js';
 
 const run = promisify(execFile);
@@ -355,33 +355,27 @@ describe('the in-app grid of the pictures folder', () => {
   });
 });
 
-/** Both sides of the 700 and 1540 px steps, light and dark. */
-const LOOKS = [699, 700, 1539, 1540].flatMap(
-  (width) =>
-    [
-      [width, 'light'],
-      [width, 'dark'],
-    ] as const,
-);
-
 describe('screenshots', () => {
-  it.each(LOOKS)('of the editor with media in the text and the strip at %i px, %s', async (width, scheme) => {
-    const id = await insertEntry(suite.host, '周末去了植物园');
-    const page = await openEditor(id, width, scheme);
-    await caretAtEnd(page);
-    await sendFiles(page, 'drop', ['photo-2.jpg']);
-    await picturesShown(page, 1);
-    await page.getByTestId('media-add-tile').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-action="image"]').click();
-    await (await chooser).setFiles([join(files, 'photo-3.jpg'), join(files, 'photo-4.jpg')]);
-    await expect.poll(() => page.getByTestId('strip-item').count()).toBe(2);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-testid="strip-item"] img')].every(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    );
-    await page.screenshot({ path: screenshotPath(suite.root, `editor-media-${width}-${scheme}.png`) });
-    await page.close();
-  });
+  it.each(PANE_LOOKS)(
+    'of the editor with media in the text and the strip at %i px, %s',
+    async (width, scheme) => {
+      const id = await insertEntry(suite.host, '周末去了植物园');
+      const page = await openEditor(id, width, scheme);
+      await caretAtEnd(page);
+      await sendFiles(page, 'drop', ['photo-2.jpg']);
+      await picturesShown(page, 1);
+      await page.getByTestId('media-add-tile').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('[data-action="image"]').click();
+      await (await chooser).setFiles([join(files, 'photo-3.jpg'), join(files, 'photo-4.jpg')]);
+      await expect.poll(() => page.getByTestId('strip-item').count()).toBe(2);
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="strip-item"] img')].every(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      );
+      await page.screenshot({ path: screenshotPath(suite.root, `editor-media-${width}-${scheme}.png`) });
+      await page.close();
+    },
+  );
 });

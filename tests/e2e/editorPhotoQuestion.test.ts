@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_KEY_SECRET, MAP_SERVICE_PREFERENCE } from '../../src/app/node/placeServices.js';
 import { SecureStoreKey } from '../../src/app/node/services.js';
 import { registry } from '../../src/base/common/registry.js';
-import { screenshotPath, useHostSuite } from './browser.js';
+import { PANE_LOOKS, screenshotPath, useHostSuite } from './browser.js';
 import { insertEntry, openSeededEntry } from './testListSeed.js';
 
 const run = promisify(execFile);
@@ -167,17 +167,8 @@ describe('the photo question', () => {
   });
 });
 
-/** Both sides of the 700 and 1540 px steps, light and dark. */
-const LOOKS = [699, 700, 1539, 1540].flatMap(
-  (width) =>
-    [
-      [width, 'light'],
-      [width, 'dark'],
-    ] as const,
-);
-
 describe('screenshots', () => {
-  it.each(LOOKS)('of the photo question at %i px, %s', async (width, scheme) => {
+  it.each(PANE_LOOKS)('of the photo question at %i px, %s', async (width, scheme) => {
     const id = await insertEntry(suite.host, '截图');
     const page = await openSeededEntry(suite, id, { width, scheme });
     await insertPhoto(page, 'palace.jpg');
