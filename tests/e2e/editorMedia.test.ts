@@ -211,6 +211,22 @@ describe('pictures, videos and recordings in the text', () => {
     await page.close();
   });
 
+  it('replaces text selected backwards with the picture, the caret after it', async () => {
+    const id = await insertEntry(suite.host, '前后换掉中间');
+    const page = await openEditor(id);
+    await caretAtEnd(page);
+    // "换掉" selected from its end back to its start.
+    for (let n = 0; n < 2; n += 1) await page.keyboard.press('ArrowLeft');
+    for (let n = 0; n < 2; n += 1) await page.keyboard.press('Shift+ArrowLeft');
+    await pickThroughToolbar(page, 'tool-image', 'image-source-gallery', [join(files, 'photo-1.jpg')]);
+    await expect.poll(async () => embedsOf(await stored(id)).length).toBe(1);
+    const text = (JSON.parse(await stored(id)) as { insert: unknown }[])
+      .map((op) => (typeof op.insert === 'string' ? op.insert : '[图]'))
+      .join('');
+    expect(text.replace(/\s/g, '')).toBe('前后[图]中间');
+    await page.close();
+  });
+
   it('refuses a file that is not the picture it was picked as, naming it, and keeps the others', async () => {
     const id = await insertEntry(suite.host, '混');
     const page = await openEditor(id);
