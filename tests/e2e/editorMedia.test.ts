@@ -13,7 +13,8 @@ import { DriveLinking } from '../../src/cloud/node/driveLinking.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
 import { PICTURES_FOLDER_PREFERENCE } from '../../src/app/node/uploadServices.js';
 import { ConfigDao } from '../../src/data/access/node/daos/index.js';
-import { PANE_LOOKS, screenshotPath, useHostSuite } from './browser.js';
+import { screenshotPath, useHostSuite } from './browser.js';
+import { PANE_LOOKS, seriousFindings, withOwnContexts } from './pageLooks.js';
 import { insertEntry, openSeededEntry } from './testListSeed.js';
 
 const run = promisify(execFile);
@@ -87,7 +88,10 @@ const records = async (name: string) =>
   )) as { file_type: bigint }[];
 
 async function openEditor(id: bigint, width = 1000, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await openSeededEntry(suite, id, { width, scheme });
+  const page = await openSeededEntry({ browser: withOwnContexts(suite.browser), host: suite.host }, id, {
+    width,
+    scheme,
+  });
   await page.getByTestId('thumbnail-strip').waitFor();
   return page;
 }
@@ -350,6 +354,8 @@ describe('the in-app grid of the pictures folder', () => {
       expect(await items.nth(0).getAttribute('aria-pressed')).toBe('false');
       const chosen = await Promise.all(order.map((n) => items.nth(n).getAttribute('data-name')));
       await page.screenshot({ path: screenshotPath(suite.root, 'gallery-grid-1000-light.png') });
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      expect(await seriousFindings(page)).toEqual([]);
       await page.getByTestId('gallery-done').click();
       await expect.poll(async () => embedsOf(await stored(id)).length).toBe(9);
       const media = await rows(id);
@@ -391,6 +397,8 @@ describe('screenshots', () => {
         ),
       );
       await page.screenshot({ path: screenshotPath(suite.root, `editor-media-${width}-${scheme}.png`) });
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      expect(await seriousFindings(page)).toEqual([]);
       await page.close();
     },
   );

@@ -128,7 +128,7 @@ describe('the media strip under the text', () => {
     const { id } = await entryWithStrip();
     const page = await openEditor(id);
     await picturesShown(page, 2);
-    await page.getByTestId('strip-item').nth(0).focus();
+    await page.getByTestId('strip-handle').nth(0).focus();
     await page.keyboard.press('Space');
     await expect.poll(() => page.getByTestId('strip-item').nth(0).getAttribute('data-dragging')).toBe('true');
     await page.keyboard.press('ArrowRight');

@@ -87,6 +87,7 @@ export function GalleryGridSheet({ kind, source, onClose }: GalleryGridSheetProp
     <Dialog
       fullScreen
       open
+      aria-labelledby="gallery-grid-title"
       onClose={() => onClose()}
       slotProps={{ paper: { 'data-testid': 'gallery-grid' } as object }}
     >
@@ -95,7 +96,7 @@ export function GalleryGridSheet({ kind, source, onClose }: GalleryGridSheetProp
           <IconButton edge="start" aria-label="关闭" onClick={() => onClose()}>
             <CloseIcon />
           </IconButton>
-          <Typography variant="h6" component="h2" sx={{ flex: 1, ml: 1 }}>
+          <Typography id="gallery-grid-title" variant="h6" component="h2" sx={{ flex: 1, ml: 1 }}>
             {title}
           </Typography>
           <Button

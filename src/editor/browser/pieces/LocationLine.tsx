@@ -1,10 +1,11 @@
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import { alpha, Stack, Typography } from '@mui/material';
+import { Stack, Typography } from '@mui/material';
 import type { Location } from '../../../data/schema/common/index.js';
 
 /**
  * An entry's place as one line: a small pin and the place's title (empty without a place), in
- * the small body text; the given colour tints the pin and, at 60 %, the text.
+ * the small body text, in the given colour or the secondary text colour (a paler one than that
+ * is too faint to read).
  */
 export function LocationLine({
   location,
@@ -15,8 +16,8 @@ export function LocationLine({
 }) {
   return (
     <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, mt: 1 }} data-testid="reading-place">
-      <PlaceOutlined sx={{ fontSize: 12, color: color ?? ((t) => alpha(t.palette.text.secondary, 0.6)) }} />
-      <Typography variant="caption" sx={{ color: color ? alpha(color, 0.6) : undefined }}>
+      <PlaceOutlined sx={{ fontSize: 12, color: color ?? 'text.secondary' }} />
+      <Typography variant="caption" sx={{ color: color ?? 'text.secondary' }}>
         {location?.title ?? ''}
       </Typography>
     </Stack>

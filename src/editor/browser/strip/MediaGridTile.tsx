@@ -79,6 +79,7 @@ export function MediaGridTile({ media, onTap, radius, size }: MediaGridTileProps
       data-path={media.path}
       data-media-type={media.type}
       role={onTap ? 'button' : undefined}
+      aria-label={onTap ? `打开${KIND_LABELS[media.type] ?? '文件'}` : undefined}
       onClick={onTap}
       sx={{
         position: 'relative',
@@ -94,6 +95,9 @@ export function MediaGridTile({ media, onTap, radius, size }: MediaGridTileProps
     </Box>
   );
 }
+
+/** What a tile shows, by the row's type, for the name of its button. */
+const KIND_LABELS: Readonly<Record<number, string>> = { 0: '图片', 1: '视频', 2: '音频' };
 
 function Glyph({ children }: { readonly children: ReactNode }) {
   return (

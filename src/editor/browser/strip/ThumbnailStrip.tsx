@@ -38,6 +38,9 @@ import { MediaAddTile } from './MediaAddTile.js';
 import { MediaGridTile } from './MediaGridTile.js';
 import { OptionSheet, choosePickAction, type PickSheet } from './OptionSheet.js';
 
+/** What a tile shows, by the row's type, for the name of its handle. */
+const KIND_LABELS: Readonly<Record<number, string>> = { 0: '图片', 1: '视频', 2: '音频' };
+
 /** How long a press must be held before it picks a tile up. */
 export const LONG_PRESS_MS = 250;
 
@@ -243,9 +246,6 @@ function SortableStripItem({
       data-testid="strip-item"
       data-path={media.path}
       data-dragging={String(isDragging)}
-      {...attributes}
-      {...listeners}
-      aria-label={`${media.path}，长按拖动排序`}
       sx={{
         position: 'relative',
         bgcolor: 'transparent',
@@ -253,15 +253,24 @@ function SortableStripItem({
         transition,
         zIndex: isDragging ? 2 : undefined,
         opacity: isDragging ? 0.85 : 1,
-        touchAction: 'manipulation',
-        outline: 'none',
-        '&:focus-visible': {
-          boxShadow: (theme) => `0 0 0 2px ${theme.palette.primary.main}`,
-          borderRadius: `${radius}px`,
-        },
       }}
     >
-      <MediaGridTile media={media} radius={radius} size={size} onTap={onOpen} />
+      <Box
+        {...attributes}
+        {...listeners}
+        data-testid="strip-handle"
+        aria-label={`打开${KIND_LABELS[media.type] ?? '文件'}，长按或按空格键拖动排序`}
+        onClick={onOpen}
+        sx={{
+          touchAction: 'manipulation',
+          cursor: 'pointer',
+          borderRadius: `${radius}px`,
+          outline: 'none',
+          '&:focus-visible': { boxShadow: (theme) => `0 0 0 2px ${theme.palette.primary.main}` },
+        }}
+      >
+        <MediaGridTile media={media} radius={radius} size={size} />
+      </Box>
       <Box
         component="button"
         type="button"
