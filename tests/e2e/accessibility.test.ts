@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../src/app/node/host.js';
 import { AppConfigPreview } from '../../src/config/common/appConfig.js';
+import { LocalHistoriesCompanion } from '../../src/data/schema/common/index.js';
 import { seriousAxeFindings, useHostSuite } from './browser.js';
 import { seedEntries, VARIED_ENTRIES } from './testListSeed.js';
 
@@ -11,6 +12,18 @@ let entry: bigint;
 beforeAll(async () => {
   // Entries with every kind of tile part: pins, favourites, scores, moods, places, tags, media.
   [entry] = (await seedEntries(suite.host, VARIED_ENTRIES)) as [bigint];
+  // A version of the first entry, for its version list.
+  const stamp = new Date(2024, 5, 28, 8, 0, 0);
+  await suite.host.services.data.diaryRepository.localHistoryDao.insertLocalHistory(
+    LocalHistoriesCompanion.insert({
+      diaryId: entry,
+      content: JSON.stringify([{ insert: '清晨去西湖边散步。\n' }]),
+      plainText: '清晨去西湖边散步。',
+      operatorDevice: 'TestModel',
+      updateAt: stamp,
+      createAt: stamp,
+    }),
+  );
 });
 
 /** Every page that is built (not a stand-in), by where it opens and what shows once it has drawn. */
@@ -20,6 +33,9 @@ const BUILT_PAGES: readonly (readonly [string, () => string, string])[] = [
   ['editor', () => `/home/diaries/${entry}`, '[data-page="DiaryEditPage"] .ql-editor'],
   ['theme settings', () => '/setting/theme', '[data-page="ThemeSettingPage"]'],
   ['language', () => '/setting/language', '[data-page="LanguagePage"]'],
+  ['diary settings', () => '/setting/diary', '[data-page="DiarySettingPage"]'],
+  ['editor configuration', () => '/setting/editor', '[data-page="EditorConfigPage"]'],
+  ['versions of an entry', () => `/diaries/${entry}/histories`, '[data-testid="history-diff"]'],
   ['drives', () => '/setting/drives', '[data-page="DriveManagerPage"]'],
   ['drive browser', () => '/drives', '[data-page="DriveManagerPage"]'],
   ['lock', () => '/lock', '[data-testid="lock-page"]'],

@@ -114,3 +114,10 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
       v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
     );
 }
+
+/** Waits until nothing on the page is animating (a page sliding in, a dialog fading in). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}

@@ -1,4 +1,4 @@
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // src/app/node in development, dist/host/app/node once compiled.
@@ -8,3 +8,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const projectRoot = here.includes(`${sep}dist${sep}host${sep}`)
   ? resolve(here, '../../../..')
   : resolve(here, '../../..');
+
+/** The app's own pictures (the built-in backgrounds), served at "/assets/images/". */
+export const appPicturesFolder = join(projectRoot, 'assets', 'images');

@@ -16,6 +16,8 @@ import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
 import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
 import { picturesFolderOf, uploadStagingOf } from './uploadServices.js';
 import { geocoderSettingsOf } from './placeServices.js';
+import { appPicturesFolder } from './projectRoot.js';
+import { join } from 'node:path';
 import { accountSessionOf } from './accountServices.js';
 import { appLockOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
@@ -51,6 +53,10 @@ export function createRootRouter(services: HostServices) {
         diaryRepository: () => services.data.diaryRepository,
         mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
         preferences: services.preferences,
+        pictureFolders: {
+          app: appPicturesFolder,
+          images: () => join(diaryAttachmentsFolder(services.folders.documents), 'Images'),
+        },
       },
       {
         staging: () => uploadStagingOf(services),

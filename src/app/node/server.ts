@@ -16,6 +16,9 @@ import { registerUploadRoute } from '../../media/node/uploadStaging.js';
 import { picturesFolderOf, uploadLimitOf, uploadStagingOf } from './uploadServices.js';
 import { registerPicturesRoute } from '../../media/node/picturesFolder.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
+import { registerAppPictureRoute } from '../../ui/node/appPictureFiles.js';
+import { registerVersionTextRoutes } from '../../editor/node/versionTexts.js';
+import { appPicturesFolder } from './projectRoot.js';
 import { appLockOf, rpcContextOf } from './appLockServices.js';
 import { createRootRouter } from './rootRouter.js';
 import { compilersOnDemand } from './schemaCompilers.js';
@@ -121,6 +124,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   registerRpc(app, services);
   registerFontRoute(app, () => join(diaryAttachmentsFolder(services.folders.documents), 'Fonts'));
+  registerAppPictureRoute(app, appPicturesFolder);
+  registerVersionTextRoutes(app, {
+    diaryRepository: () => services.data.diaryRepository,
+    locked: () => appLockOf(services).locked,
+  });
   registerAttachmentRoute(app, {
     attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
     cacheFolder: () => services.folders.cache,

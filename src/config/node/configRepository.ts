@@ -1,6 +1,12 @@
 import { ConfigDao } from '../../data/access/node/daos/index.js';
 import { Channel } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+import {
+  DIARY_SETTING_READ_KEYS,
+  settingText,
+  type DiarySettingKey,
+  type DiarySettingTexts,
+} from '../common/diarySettings.js';
 
 /** The change streams of each diary database's settings, one per key, shared by every repository over it. */
 const streams = new WeakMap<DiaryDatabase, Map<string, Channel<string>>>();
@@ -60,6 +66,87 @@ export class ConfigRepository {
   /** Stores the list layout's number as decimal text (and tells the key's stream). */
   writeDiaryListTileType(value: number): Promise<void> {
     return this.setValue(DIARY_LIST_TILE_TYPE_KEY, String(value));
+  }
+
+  /** "show_save_button": "1" or "0"; the editor follows it on `showSaveButtonChanges`. */
+  writeShowSaveButton(on: boolean): Promise<void> {
+    return this.setValue('show_save_button', settingText(on));
+  }
+
+  /** "show_history": "1" or "0"; the properties sheet reads it. */
+  writeShowHistory(on: boolean): Promise<void> {
+    return this.setValue('show_history', settingText(on));
+  }
+
+  /** "real_save_time": seconds as decimal text; the home list follows it on `realSaveTimeChanges`. */
+  writeRealSaveTime(seconds: number): Promise<void> {
+    return this.setValue('real_save_time', settingText(seconds));
+  }
+
+  /** "diary_pic_max_count": the pictures a list entry shows, as entered (0 and negatives too). */
+  writePicMaxCount(count: number): Promise<void> {
+    return this.setValue('diary_pic_max_count', settingText(count));
+  }
+
+  writeAutoInsertLocation(on: boolean): Promise<void> {
+    return this.setValue('auto_insert_location', settingText(on));
+  }
+
+  writeAutoInsertWeather(on: boolean): Promise<void> {
+    return this.setValue('auto_insert_weather', settingText(on));
+  }
+
+  /** The stream of "show_save_button" writes. */
+  get showSaveButtonChanges(): Channel<string> {
+    return this.changesOf('show_save_button');
+  }
+
+  get showHistoryChanges(): Channel<string> {
+    return this.changesOf('show_history');
+  }
+
+  get realSaveTimeChanges(): Channel<string> {
+    return this.changesOf('real_save_time');
+  }
+
+  get picMaxCountChanges(): Channel<string> {
+    return this.changesOf('diary_pic_max_count');
+  }
+
+  /** "show_history" as an integer; none when unset or not a number. */
+  readShowHistory(): Promise<number | null> {
+    return this.readInt('show_history');
+  }
+
+  /** "diary_preview" as an integer; none when unset or not a number (nothing writes it). */
+  readDiaryPreview(): Promise<number | null> {
+    return this.readInt('diary_preview');
+  }
+
+  /** The texts of the diary settings page's rows, by key. */
+  async readDiarySettingTexts(): Promise<DiarySettingTexts> {
+    const entries = await Promise.all(
+      DIARY_SETTING_READ_KEYS.map(async (key) => [key, await this.valueOf(key)] as const),
+    );
+    return Object.fromEntries(entries) as DiarySettingTexts;
+  }
+
+  /** Writes one of the page's settings through its writer. */
+  writeDiarySetting(key: DiarySettingKey, value: boolean | number): Promise<void> {
+    switch (key) {
+      case 'show_save_button':
+        return this.writeShowSaveButton(value === true);
+      case 'show_history':
+        return this.writeShowHistory(value === true);
+      case 'real_save_time':
+        return this.writeRealSaveTime(Number(value));
+      case 'diary_pic_max_count':
+        return this.writePicMaxCount(Number(value));
+      case 'auto_insert_location':
+        return this.writeAutoInsertLocation(value === true);
+      case 'auto_insert_weather':
+        return this.writeAutoInsertWeather(value === true);
+    }
   }
 
   /** The value text of the key's first row; null when there is no row or it holds null. */

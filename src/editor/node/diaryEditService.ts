@@ -1,5 +1,4 @@
 import {
-  backgroundsTable,
   commentsTable,
   CommentsCompanion,
   DiariesCompanion,
@@ -20,6 +19,11 @@ import { NOT_FOUND, type DiaryRepository } from '../../data/access/node/diaryRep
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { CommentDao } from '../../data/access/node/daos/index.js';
 import { missingRowIds } from '../../data/access/node/missingRows.js';
+import {
+  backgroundRepositoryOf,
+  type BackgroundRepository,
+} from '../../data/access/node/backgroundRepository.js';
+import { backgroundColor, type PictureFolders } from './backgroundColors.js';
 import { errorText, log } from '../../base/common/log.js';
 import { SPLICE_BASE_CHANGED } from '../../base/common/textSplice.js';
 import {
@@ -50,6 +54,8 @@ export interface DiaryEditServiceDeps {
   readonly diaryRepository: () => DiaryRepository;
   readonly mediaRepository: () => EntryMedias;
   readonly preferences: EditorPreferenceSource;
+  /** Where background pictures are measured from; without it none is measured. */
+  readonly pictureFolders?: PictureFolders;
   readonly now?: () => Date;
 }
 
@@ -267,11 +273,26 @@ export class DiaryEditService {
   }
 
   /** The live backgrounds in their order. */
-  async listBackgrounds(): Promise<Background[]> {
-    const rows = await this.database().all(
-      'SELECT * FROM "backgrounds" WHERE "delete_state" = 0 ORDER BY "index" ASC, "create_at" ASC',
-    );
-    return rows.map((raw) => backgroundsTable.readRow(raw));
+  listBackgrounds(): Promise<Background[]> {
+    return this.backgrounds().getAll();
+  }
+
+  /** Deletes a background (the entries using it lose it); the count of background rows marked. */
+  deleteBackground(id: bigint): Promise<number> {
+    // The lists and editors showing those entries read them again.
+    return this.backgrounds().delete(id, (entries) => {
+      for (const entry of entries) this.repository().updatedIds.publish(entry);
+    });
+  }
+
+  /** The background's colour, measured from its picture once (and kept in its row); none without one. */
+  backgroundColor(id: bigint): Promise<number | null> {
+    const folders = this.deps.pictureFolders;
+    return folders === undefined ? Promise.resolve(null) : backgroundColor(this.backgrounds(), folders, id);
+  }
+
+  backgrounds(): BackgroundRepository {
+    return backgroundRepositoryOf(this.database());
   }
 
   /** The templates' entries, each with its template row, in the templates' order. */

@@ -5,6 +5,11 @@ import { DiaryEditService, type DiaryEditServiceDeps } from './diaryEditService.
 import { EntryPropertiesService } from './entryProperties.js';
 import { trimWs } from '../common/entryDocument.js';
 import { MediaInsertService, type MediaInsertDeps } from './mediaInserts.js';
+import { configRepositoryOf } from '../../config/node/configRepository.js';
+import { parseDecimalInteger } from '../../config/common/diarySettings.js';
+
+const SWITCH_SETTINGS = ['show_save_button', 'show_history', 'auto_insert_location', 'auto_insert_weather'] as const;
+const INTEGER_SETTING_KEYS = ['real_save_time', 'diary_pic_max_count'] as const;
 
 /**
  * The editor's procedures: opening an entry (its settings, the view count, comments and the
@@ -213,9 +218,50 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
         z.object({ id, templateId: id.nullable(), diaryAt: z.date(), createAt: z.date(), order }).strict(),
       )
       .mutation(({ input }) => service.applyTemplate(input)),
+    /**
+     * The entry's saved versions, latest first, without their texts: the list's comparing
+     * worker reads those over HTTP ("/versions/…").
+     */
+    localHistories: procedure
+      .input(z.object({ diaryId: id }).strict())
+      .query(({ input }) => deps.diaryRepository().localHistoryDao.getSummariesByDiaryId(input.diaryId)),
+    /** Writes a version back into its entry (the texts it replaces kept as a version); false when it or its entry is gone. */
+    restoreLocalHistory: procedure
+      .input(byId)
+      .mutation(({ input }) => deps.diaryRepository().restoreLocalHistory(input.id)),
+    /** The entry each restore wrote into. */
+    historyRestored: procedure.subscription(async function* ({ signal }) {
+      yield* deps.diaryRepository().historyRestored.stream(signal);
+    }),
+    /** The texts of the "日记配置" page's settings rows. */
+    diarySettings: procedure.query(() => configRepositoryOf(deps.diaryRepository().database).readDiarySettingTexts()),
+    writeDiarySetting: procedure
+      .input(
+        z.discriminatedUnion('key', [
+          z.object({ key: z.enum(SWITCH_SETTINGS), value: z.boolean() }).strict(),
+          z.object({ key: z.enum(INTEGER_SETTING_KEYS), value: z.number().int().min(-(2 ** 53) + 1).max(2 ** 53 - 1) }).strict(),
+        ]),
+      )
+      .mutation(async ({ input }) => {
+        await configRepositoryOf(deps.diaryRepository().database).writeDiarySetting(input.key, input.value);
+        return true;
+      }),
+    /** The "show_save_button" value of each write, as an integer (none when it is not one). */
+    showSaveButtonChanges: procedure.subscription(async function* ({ signal }) {
+      const changes = configRepositoryOf(deps.diaryRepository().database).showSaveButtonChanges;
+      for await (const text of changes.stream(signal)) yield parseDecimalInteger(text);
+    }),
     feels: procedure.query(() => service.listFeels()),
     weathers: procedure.query(() => service.listWeathers()),
     backgrounds: procedure.query(() => service.listBackgrounds()),
+    /** Deletes a background; the entries using it lose it. The count of background rows marked. */
+    deleteBackground: procedure.input(byId).mutation(({ input }) => service.deleteBackground(input.id)),
+    /** A background's colour (measured from its picture the first time); none without one. */
+    backgroundColor: procedure.input(byId).mutation(({ input }) => service.backgroundColor(input.id)),
+    /** The count of each deletion of a background, once it is committed. */
+    backgroundChanges: procedure.subscription(async function* ({ signal }) {
+      yield* service.backgrounds().changes.stream(signal);
+    }),
     templates: procedure.query(() => service.listTemplates()),
     addComment: procedure
       .input(z.object({ diaryId: id, text: z.string().trim().min(1).max(10_000) }).strict())

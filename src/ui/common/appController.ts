@@ -136,8 +136,9 @@ export class AppController extends Controller<AppState> {
     this.update({ fullScreen: on });
   }
 
+  /** The mood and weather animation switch: its status back to the first one, the sort closed. */
   setRiveAnimation(on: boolean): void {
-    this.update({ riveAnimation: on });
+    this.update({ riveAnimation: on, status: AppStatus.initial, showSort: false });
   }
 
   toggleShowFPS(): void {

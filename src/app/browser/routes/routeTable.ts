@@ -1,6 +1,11 @@
 import { NavigatorType } from '../../../base/common/appEnums.js';
 import { TransferType } from '../../../cloud/common/driveEnums.js';
-import { diaryEditPage } from '../../../editor/browser/routes.js';
+import {
+  diaryEditPage,
+  diaryHistoryListPage,
+  diarySettingPage,
+  editorConfigPage,
+} from '../../../editor/browser/routes.js';
 import { homeBranchPage } from '../../../home/browser/homeRoutes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
@@ -200,7 +205,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/setting/style', page: p('StyleSettingPage', '样式'), args: none },
   { path: '/setting/template', page: p('DiaryTemplatesPage', '模板'), args: none },
   { path: '/setting/template/diaries/:diaryId', page: editorPage, args: editorOf },
-  { path: '/setting/diary', page: p('DiarySettingPage', '日记配置'), args: none },
+  { path: '/setting/diary', page: diarySettingPage, args: none },
   { path: '/setting/map', page: p('MapSettingPage', '地图设置'), args: none },
   { path: '/setting/navigator', page: p('NavigatorSettingPage', '底部导航'), args: none },
   { path: '/setting/drawer', page: p('DrawerSettingPage', '侧边栏'), args: none },
@@ -212,7 +217,7 @@ export const pageRoutes: readonly PageRoute[] = [
     args: none,
   },
   { path: '/setting/welcome', page: p('WelcomePage', '欢迎'), args: none },
-  { path: '/setting/editor', page: p('EditorSettingPage', '编辑器配置'), args: none },
+  { path: '/setting/editor', page: editorConfigPage, args: none },
   { path: '/setting/security', page: p('SecuritySettingPage', '安全'), args: none },
   { path: '/setting/preview', page: p('PreviewSettingPage', '预览'), args: none },
   {
@@ -248,7 +253,7 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   {
     path: '/diaries/:diaryId/histories',
-    page: p('DiaryHistoryListPage', '历史版本'),
+    page: diaryHistoryListPage,
     args: (at) => ({ diaryId: parseId(at.params.diaryId) }),
     redirect: previewRedirect,
   },

@@ -519,3 +519,79 @@ describe('templates', () => {
     warn.mockRestore();
   });
 });
+
+describe('restoring a local version', () => {
+  const texts = (text: string) => ({ content: JSON.stringify([{ insert: `${text}\n` }]), plainContent: text });
+
+  async function versionOf(id: bigint, text: string, createdSecondsAgo: number): Promise<bigint> {
+    const at = later(-createdSecondsAgo);
+    return new LocalHistoryDao(dbs.drive).insertLocalHistory(
+      LocalHistoriesCompanion.insert({
+        diaryId: id,
+        content: texts(text).content,
+        plainText: text,
+        operatorDevice: 'another-machine',
+        updateAt: at,
+        createAt: at,
+      }),
+    );
+  }
+
+  async function entryWith(text: string): Promise<bigint> {
+    return repository.insertDiary(newEntry({ ...texts(text), textCount: text.length }));
+  }
+
+  it.each([
+    ['a version that is not there', async () => 424242n],
+    [
+      'a version whose entry is gone',
+      async () => {
+        const id = await entryWith('gone');
+        const version = await versionOf(id, 'older', 60);
+        await dbs.diary.run('DELETE FROM "diaries" WHERE "id" = ?', [id]);
+        return version;
+      },
+    ],
+  ])('writes nothing for %s', async (_what, make) => {
+    const restored = vi.fn();
+    repository.historyRestored.subscribe(restored);
+    const version = await make();
+    const before = await dbs.drive.get<{ n: number }>('SELECT count(*) AS "n" FROM "local_histories"');
+    expect(await repository.restoreLocalHistory(version)).toBe(false);
+    const after = await dbs.drive.get<{ n: number }>('SELECT count(*) AS "n" FROM "local_histories"');
+    expect(after!.n).toBe(before!.n);
+    await delivered();
+    expect(restored).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an old newest version', 60, 'older text', ['current text', 'older text', 'the first text']],
+    ['a newest version within 11 seconds', 3, 'older text', ['current text', 'older text', 'the first text']],
+    // Nothing new is kept; the write, as any update after 11 seconds, keeps its own text.
+    ['a newest version holding the current texts', 60, 'current text', ['the first text', 'current text', 'the first text']],
+  ])(
+    'with %s writes the texts only, and keeps the current ones as a version unless it holds them',
+    async (_what, age, versionText, kept) => {
+      const currentText = 'current text';
+      const id = await entryWith(currentText);
+      const target = await versionOf(id, 'the first text', 300);
+      await versionOf(id, versionText, age);
+      const stored = (await repository.getDiaryById(id))!;
+      const events = listen(repository);
+      const restored = vi.fn();
+      repository.historyRestored.subscribe(restored);
+
+      expect(await repository.restoreLocalHistory(target)).toBe(true);
+
+      const row = (await repository.getDiaryById(id))!;
+      expect([row.content, row.plainContent]).toEqual([texts('the first text').content, 'the first text']);
+      expect([row.updateAt, row.textCount, row.title]).toEqual([stored.updateAt, stored.textCount, stored.title]);
+      await repository.whenVersionsRecorded();
+      const versions = await new LocalHistoryDao(dbs.drive).getByDiaryId(id);
+      expect(versions.map((v) => v.plainText)).toEqual(kept);
+      await delivered();
+      expect(events).toEqual([['updated', id]]);
+      expect(restored).toHaveBeenCalledTimes(1);
+    },
+  );
+});

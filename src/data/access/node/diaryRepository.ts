@@ -79,6 +79,8 @@ export class DiaryRepository {
   readonly spareSignal = new Channel<unknown>();
   /** Attributes of entries changed without an update of the entry (its mood): an empty map. */
   readonly attributeChanges = new Channel<ReadonlyMap<string, unknown>>();
+  /** The entry a stored version was written back into, after each restore. */
+  readonly historyRestored = new Channel<bigint>();
 
   private readonly operatorDevice: () => string | Promise<string>;
   private readonly now: () => Date;
@@ -311,6 +313,58 @@ export class DiaryRepository {
     });
     this.versions = run.catch(logFailure(`Keeping the replaced text of entry ${id}`));
     return run;
+  }
+
+  /**
+   * Writes a stored local version back into its entry: its `content` and `plainContent` only
+   * (`update_at`, the counts and every other column keep their values). The entry's texts as
+   * they stand are first kept as a local version of their own, whatever the age of its newest
+   * one (unless that one holds exactly these texts), so a restore never loses the text it
+   * replaces; keeping it and writing are one transaction of the diary, so no save lands between
+   * the read and the write. Publishes the entry as updated and an event on `historyRestored`.
+   * False when the version, its text or its entry is not there (nothing is written then).
+   */
+  async restoreLocalHistory(versionId: bigint): Promise<boolean> {
+    const version = await this.localHistoryDao.getById(versionId);
+    const content = version?.content ?? null;
+    if (version === null || content === null) return false;
+    const { diaryId } = version;
+    const restored = await this.database.transaction(async () => {
+      const current = await this.diaryDao.getDiaryTexts(diaryId);
+      if (current === null) return false;
+      await this.keepCurrentTexts(diaryId, current);
+      const changed = await this.updateDiary(
+        new DiariesCompanion({
+          id: diaryId,
+          content,
+          plainContent: version.plainText ?? '',
+        }),
+      );
+      return changed !== NOT_FOUND;
+    });
+    if (restored) this.announce(this.historyRestored, diaryId);
+    return restored;
+  }
+
+  /** Keeps the entry's texts as its newest local version, unless that one holds them already. */
+  private async keepCurrentTexts(diaryId: bigint, texts: EntryTexts): Promise<void> {
+    const newest = await this.localHistoryDao.getNewestForDiary(diaryId);
+    if (newest !== null && newest.content === texts.content && newest.plainText === texts.plainContent) return;
+    const now = this.now();
+    const operatorDevice = await this.operatorDevice();
+    await this.driveDatabase.transaction(async () => {
+      await this.localHistoryDao.insertLocalHistory(
+        LocalHistoriesCompanion.insert({
+          diaryId,
+          content: texts.content,
+          plainText: texts.plainContent,
+          operatorDevice,
+          updateAt: now,
+          createAt: now,
+        }),
+      );
+      await this.localHistoryDao.keepNewestVersions();
+    });
   }
 
   /**

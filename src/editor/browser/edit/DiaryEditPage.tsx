@@ -20,6 +20,7 @@ import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
 import type { AppConfig } from '../../../config/common/appConfig.js';
 import { ConfigController } from '../../../config/common/configController.js';
+import { editorLook } from '../../../config/common/editorLook.js';
 import { AutoLockController } from '../../../security/common/autoLockController.js';
 import { formatEntryDateTitle } from '../../common/dateTitle.js';
 import { PickImageStatus } from '../../common/editorEnums.js';
@@ -167,7 +168,7 @@ export function DiaryEditView({
   const theme = state.brightness === null ? outer : pageTheme(outer, state.brightness);
   const picturePath = state.background?.path ?? state.diary?.backgroundImage ?? null;
   const transparent = Boolean(state.background?.path) || Boolean(state.backgroundPath);
-  const editor = appConfig?.editor;
+  const editor = appConfig === null ? undefined : editorLook(appConfig.editor);
   const bottomPadding = Math.max(editor?.bottomPadding ?? 100, 0);
   const toolbarActions = usePlainFaceActions(argbOfThemeColor(theme.palette.text.primary));
   const editorFocused = useFocused(state.focusNode);
@@ -509,7 +510,7 @@ export function BackgroundImageStack({
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {path !== null && path !== '' && (
         <Box sx={{ position: 'absolute', inset: 0 }} data-testid="background-picture">
-          <LocalImage path={path} fit="fill" height={undefined} />
+          <LocalImage path={path} fit="fill" height="100%" />
         </Box>
       )}
       <Box sx={{ position: 'relative', height: '100%' }}>{children}</Box>

@@ -1,6 +1,6 @@
 import Delta from 'quill-delta';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DiaryWithMedias, Diary, Media } from '../../../data/schema/common/index.js';
+import { Background, DiaryWithMedias, Diary, Media } from '../../../data/schema/common/index.js';
 import { applyTextSplice, SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
 import type { EntryContentSplice, EntryContentWrite, EntryWrite } from '../../common/entryWrites.js';
 import { DiaryEditController, type DiaryEditPorts } from './diaryEditController.js';
@@ -281,6 +281,65 @@ describe('the toolbar handlers of the controller', () => {
       iconColor: null,
     });
     await controller.close();
+  });
+
+  it('measures a background without a colour through the host once, and drops the page theme for none', async () => {
+    nextId++;
+    const entry = DiaryWithMedias.create({ diary: diaryRow('[{"insert":"x\\n"}]') });
+    const measured: bigint[] = [];
+    const { ports } = fakePorts(entry, {
+      backgroundColor: async (id) => (measured.push(id), 0xfff1e2bb),
+    });
+    const controller = new DiaryEditController(nextId, ports);
+    await controller.load();
+    const parchment = new Background({
+      id: 1n,
+      content: null,
+      path: 'letter_parchment.png',
+      color: null,
+      index: 0,
+      diaryCount: 0,
+      type: 1,
+      syncState: 0,
+      deleteState: 0,
+      updateAt: at,
+      createAt: at,
+    });
+    await controller.setBackground(parchment);
+    expect(measured).toEqual([1n]);
+    expect(controller.state).toMatchObject({ iconColor: 0xff000000, brightness: 'dark' });
+    // The state keeps the row as it is now stored, with its colour.
+    expect(controller.state.background).toEqual(parchment.copyWith({ color: 0xfff1e2bb }));
+    await controller.setBackground(null);
+    expect(controller.state).toMatchObject({ iconColor: null, brightness: null });
+    await controller.close();
+  });
+
+  it('reads the entry again when a background is deleted: its own cleared, another kept', async () => {
+    nextId++;
+    const withBackground = (id: bigint | null) =>
+      DiaryWithMedias.create({
+        diary: diaryRow('[{"insert":"x\\n"}]', { backgroundId: id }),
+        background: id === null ? null : ({ id, path: 'p.png', color: 0xff000000 } as never),
+      });
+    let stored = withBackground(3n);
+    const deleted = new Set<() => void>();
+    const { ports } = fakePorts(null, {
+      getDiaryWithMedias: async () => stored,
+      followBackgroundChanges: (listener) => {
+        deleted.add(listener);
+        return () => deleted.delete(listener);
+      },
+    });
+    const controller = new DiaryEditController(nextId, ports);
+    await controller.load();
+    deleted.forEach((listener) => listener());
+    await vi.waitFor(() => expect(controller.state.background?.id).toBe(3n));
+    stored = withBackground(null);
+    deleted.forEach((listener) => listener());
+    await vi.waitFor(() => expect(controller.state.background).toBeNull());
+    await controller.close();
+    expect(deleted.size).toBe(0);
   });
 
   it('clears the text colour when the colour already set is chosen again, and keeps the size as given', async () => {

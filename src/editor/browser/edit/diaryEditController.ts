@@ -72,10 +72,12 @@ export interface DiaryEditPorts {
   takeStored?(id: bigint, texts: EntryTexts): void;
   /** The host's texts are not known any more: the next save goes whole. */
   forgetStored?(id: bigint): void;
-  /** Follows `DiaryRepository.historyRestored`, where the host has it. */
-  followHistoryRestored?(listener: () => void): () => void;
+  /** Follows `DiaryRepository.historyRestored` (the entry a version was written into), where the host has it. */
+  followHistoryRestored?(listener: (diaryId: bigint) => void): () => void;
   /** Follows `BackgroundRepository.changes`, where the host has it. */
   followBackgroundChanges?(listener: () => void): () => void;
+  /** The background's colour, measured by the host from its picture when the row has none. */
+  backgroundColor?(id: bigint): Promise<number | null>;
   /** Follows `ConfigRepository.showSaveButtonChanges`, where the host has it. */
   followShowSaveButton?(listener: (value: number) => void): () => void;
   /** The idle lock, restarted at a multiple of its delay while the user types. */
@@ -136,6 +138,8 @@ export class DiaryEditController extends Controller<DiaryEditState> {
    * while it waits: it takes the time it goes at).
    */
   #queued: { readonly document: Delta; readonly sentAt: number | null } | null = null;
+  /** While a reload after a restore reads: whether it may still replace the document shown. */
+  #reloadMayReplace: (() => boolean) | null = null;
   readonly #subscriptions: (() => void)[] = [];
   #entryChanges: (() => void) | null = null;
 
@@ -155,9 +159,9 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     );
     this.writes = entryWriteQueue(diaryId);
     const follow = (cancel: (() => void) | undefined) => cancel && this.#subscriptions.push(cancel);
-    follow(ports.followBackgroundChanges?.(() => this.#update({ background: null })));
+    follow(ports.followBackgroundChanges?.(() => this.#backgroundsChanged()));
     follow(this.state.focusNode.addListener((focused) => focused && this.#keyboardShown()));
-    follow(ports.followHistoryRestored?.(() => this.load().catch(logFailure('Reloading the entry'))));
+    follow(ports.followHistoryRestored?.((id) => id === diaryId && this.#historyRestored()));
     this.#entryChanges = ports.followEntryChanges(diaryId, (origin) => {
       // This page's own writes are shown already: nothing to read back.
       if (origin !== this.writes.session) this.#scheduleCatchUp();
@@ -207,6 +211,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
         { index: matches[0]?.index ?? end, length: 0 },
         matches,
       );
+      if (this.#reloadMayReplace !== null && !this.#reloadMayReplace()) return;
       this.#detach();
       this.#update({ controller, document: loaded.delta });
       this.#update({
@@ -231,10 +236,22 @@ export class DiaryEditController extends Controller<DiaryEditState> {
 
   /**
    * Chooses icons and theme for the background's colour: black icons on a light one. A
-   * background without a stored colour is not measured here (no colour, no choice).
+   * background picture without a stored colour is measured by the host once (which keeps the
+   * colour in its row). Without a background the page takes the app's own theme again.
    */
   async applyBackgroundPalette(): Promise<void> {
-    const color = this.state.background?.color ?? null;
+    const background = this.state.background;
+    let color = background?.color ?? null;
+    if (color === null && background !== null && background.path && this.ports.backgroundColor) {
+      color = await this.ports.backgroundColor(background.id);
+      if (this.isClosed || this.state.background?.id !== background.id) return;
+      // The row now holds the colour: the state's copy stays equal to it (the sheet marks by equality).
+      if (color !== null) this.#update({ background: background.copyWith({ color }) });
+    }
+    if (background === null && !this.state.backgroundPath) {
+      this.#update({ iconColor: null, brightness: null });
+      return;
+    }
     if (color === null) {
       this.#update({ iconColor: null });
       return;
@@ -639,6 +656,39 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     } finally {
       super.close();
     }
+  }
+
+  /**
+   * A version was written back into the entry: it is loaded again, so the page shows it and
+   * builds on it. A page holding a change the diary has not answered yet keeps its document (its
+   * save goes out, and the restore kept the text it replaced as a version); so does one typed
+   * into while the reload reads, whose keystrokes would otherwise vanish from the page.
+   */
+  #historyRestored(): void {
+    if (this.isClosed || !this.#loaded || this.writes.state.pending > 0) return;
+    const shown = this.state.controller.document;
+    this.#reloadMayReplace = () =>
+      this.state.controller.document === shown && this.writes.state.pending === 0;
+    this.load()
+      .catch(logFailure('Reloading the entry'))
+      .finally(() => (this.#reloadMayReplace = null));
+  }
+
+  /**
+   * A background was deleted: the entries that used it have lost it. The entry's stored
+   * background is read, so the page drops its picture only when it was the one deleted (an
+   * entry with another background keeps showing it).
+   */
+  #backgroundsChanged(): void {
+    this.ports
+      .getDiaryWithMedias(this.diaryId)
+      .then((entry) => {
+        if (entry === null || this.isClosed) return;
+        if ((entry.background?.id ?? null) === (this.state.background?.id ?? null)) return;
+        this.#update({ background: entry.background });
+        return this.applyBackgroundPalette();
+      })
+      .catch(logFailure(`Reading the background of entry ${this.diaryId}`));
   }
 
   /** Focus gained (the keyboard shows): the search word is done, and the caret counts as moved. */

@@ -104,6 +104,30 @@ export function rpcDiaryEditPorts(
         await rpc.app.preferences.set.mutate({ key: 'lock_enable', value: false });
       },
     },
+    followBackgroundChanges: (listener) => {
+      const subscription = rpc.editor.backgroundChanges.subscribe(undefined, {
+        onData: () => listener(),
+        onError: logFailure('Following the backgrounds'),
+      });
+      return () => subscription.unsubscribe();
+    },
+    backgroundColor: (id) => rpc.editor.backgroundColor.mutate({ id }),
+    followHistoryRestored: (listener) => {
+      const subscription = rpc.editor.historyRestored.subscribe(undefined, {
+        onData: (diaryId) => listener(diaryId),
+        onError: logFailure('Following the restores of versions'),
+      });
+      return () => subscription.unsubscribe();
+    },
+    followShowSaveButton: (listener) => {
+      const subscription = rpc.editor.showSaveButtonChanges.subscribe(undefined, {
+        onData: (value) => {
+          if (value !== null) listener(value);
+        },
+        onError: logFailure('Following the save button setting'),
+      });
+      return () => subscription.unsubscribe();
+    },
     followEntryChanges: (id, listener) => {
       const subscription = rpc.editor.entryChanges.subscribe(
         { id },

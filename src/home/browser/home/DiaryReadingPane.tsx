@@ -14,6 +14,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { AppConfig } from '../../../config/common/appConfig.js';
+import { editorLook } from '../../../config/common/editorLook.js';
 import type { Comment, Media } from '../../../data/schema/common/index.js';
 import { BackgroundImageStack } from '../../../editor/browser/edit/DiaryEditPage.js';
 import { DiaryContentView } from '../../../editor/browser/embeds/DiaryContentView.js';
@@ -165,11 +166,11 @@ function ReadingBody({
                     medias={state.medias}
                     fontSize={state.fontSize}
                     textColor={state.onBackgroundColor ?? state.textColor}
-                    imageLook={config?.editor.embed.image ?? DEFAULT_IMAGE_LOOK}
+                    imageLook={config ? editorLook(config.editor).embed.image : DEFAULT_IMAGE_LOOK}
                     onOpenMedia={(media) => openMedia(media, state.medias)}
                   />
                   <DetailThumbnailStrip
-                    look={config?.editor.thumbnail ?? null}
+                    look={config ? editorLook(config.editor).thumbnail : null}
                     loaded={state.diary !== null}
                     medias={state.thumbnailMedias}
                     onOpen={openMedia}

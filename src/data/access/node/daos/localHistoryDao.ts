@@ -14,6 +14,10 @@ const NEWEST_FOR_DIARY =
   'SELECT * FROM "local_histories" WHERE "diary_id" = ? ORDER BY "update_at" DESC LIMIT 1';
 const NEWEST_CREATION_OF_DIARY =
   'SELECT "create_at" FROM "local_histories" WHERE "diary_id" = ? ORDER BY "update_at" DESC LIMIT 1';
+const BY_DIARY = 'SELECT * FROM "local_histories" WHERE "diary_id" = ? ORDER BY "update_at" DESC';
+const SUMMARIES_BY_DIARY =
+  'SELECT "id", "diary_id", NULL AS "content", NULL AS "plain_text", "operator_device", "delete_state",' +
+  ' "update_at", "create_at" FROM "local_histories" WHERE "diary_id" = ? ORDER BY "update_at" DESC';
 const NEWEST_CREATION_TIMES = `SELECT "create_at" FROM "local_histories" ORDER BY "create_at" DESC LIMIT ${KEPT_LOCAL_VERSIONS} OFFSET 0`;
 const DELETE_OLDER = 'DELETE FROM "local_histories" WHERE "create_at" < ?';
 
@@ -63,6 +67,24 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
       }
     }
     return new Map([...newest].map(([id, v]) => [id, v.createAt]));
+  }
+
+  /** The entry's versions, latest `update_at` first, whatever their delete state. */
+  getByDiaryId(diaryId: bigint): Promise<LocalHistory[]> {
+    return this.selectRows(BY_DIARY, [diaryId]);
+  }
+
+  /**
+   * The entry's versions as `getByDiaryId` reads them, but without their texts (`content` and
+   * `plainText` none): what a list of them shows, without megabytes of documents.
+   */
+  getSummariesByDiaryId(diaryId: bigint): Promise<LocalHistory[]> {
+    return this.selectRows(SUMMARIES_BY_DIARY, [diaryId]);
+  }
+
+  /** The version with this id, or none. */
+  getById(id: bigint): Promise<LocalHistory | null> {
+    return this.selectOne('SELECT * FROM "local_histories" WHERE "id" = ?', [id]);
   }
 
   /** The entry's version with the latest `update_at`, or none. */

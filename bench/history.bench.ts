@@ -1,0 +1,158 @@
+/**
+ * An entry's versions. In Chromium: the version list of a 1 MB entry with 15 versions opened,
+ * until its first row shows its difference, beside one comparison of that pair in Node (the
+ * same diff-match-patch run the page's worker makes), and the longest task of the page's main
+ * thread meanwhile. On the host: a restore (the version read, the current texts kept as a version,
+ * the write) beside the raw UPDATE of the entry's two texts.
+ */
+import { performance } from 'node:perf_hooks';
+import { startHost } from '../src/app/node/host.js';
+import { makeTempDir, removeTempDir } from '../src/base/node/testing.js';
+import { DiariesCompanion, LocalHistoriesCompanion } from '../src/data/schema/common/index.js';
+import { LocalHistoryDao } from '../src/data/access/node/daos/index.js';
+import { diffPieces, diffTexts } from '../src/editor/common/textDiff.js';
+import { launchBrowser } from '../tests/e2e/browser.js';
+import type { Bench, BenchLine } from './run.js';
+
+const VERSIONS = 15;
+const TARGET_BYTES = 1_000_000;
+const RESTORES = 5;
+
+const WORDS = ['早上', '公园', 'river', '散步', 'letters', '晚饭', 'quiet', '书架', 'rain', '朋友'];
+
+/** A document of about 1 MB: paragraphs of words, the n-th version with its own few changes. */
+function documentOf(version: number): { content: string; plainContent: string } {
+  const lines: string[] = [];
+  let size = 0;
+  let n = 0;
+  while (size < TARGET_BYTES * 0.8) {
+    let line = '';
+    for (let w = 0; w < 12; w++) line += `${WORDS[(n * 7 + w * 3) % WORDS.length]} `;
+    // Every version changes a few paragraphs spread over the text.
+    if (n % 997 === version * 13) line = `edited in version ${version}: ${line}`;
+    lines.push(line.trim());
+    size += Buffer.byteLength(line);
+    n++;
+  }
+  const plainContent = lines.join('\n');
+  return { content: JSON.stringify([{ insert: `${plainContent}\n` }]), plainContent };
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const bench: Bench = {
+  title: 'Versions of an entry',
+  async run(): Promise<readonly BenchLine[]> {
+    const root = await makeTempDir('quorvel-bench-history-');
+    const host = await startHost({ dataRoot: root, port: 0, console: null });
+    const browser = await launchBrowser();
+    try {
+      await host.services.preferences.set('agreeUseApp', true);
+      const repository = host.services.data.diaryRepository;
+      const current = documentOf(VERSIONS);
+      const at = new Date(2025, 0, 1, 9, 0, 0);
+      const id = await repository.insertDiary(
+        DiariesCompanion.insert({ title: '', ...current, diaryAt: at, updateAt: at }),
+      );
+      const versions = new LocalHistoryDao(host.services.data.driveDatabase);
+      const versionIds: bigint[] = [];
+      for (let v = 0; v < VERSIONS; v++) {
+        const texts = documentOf(v);
+        const stamp = new Date(at.getTime() + v * 60_000);
+        versionIds.push(
+          await versions.insertLocalHistory(
+            LocalHistoriesCompanion.insert({
+              diaryId: id,
+              content: texts.content,
+              plainText: texts.plainContent,
+              operatorDevice: 'bench',
+              updateAt: stamp,
+              createAt: stamp,
+            }),
+          ),
+        );
+      }
+      const newest = documentOf(VERSIONS - 1);
+
+      // One comparison of the first row's pair in Node.
+      const nodeRuns: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const start = performance.now();
+        diffPieces(diffTexts(current.content, newest.content));
+        nodeRuns.push(performance.now() - start);
+      }
+
+      const firstRow: number[] = [];
+      const longestTask: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
+        await page.goto(host.openAddress);
+        await page.getByTestId('shell').waitFor();
+        // Start from a page that draws no entry: the list would draw the 1 MB entry itself.
+        await page.goto(new URL('/setting/about', host.address).href);
+        await page.getByTestId('shell').waitFor({ state: 'attached' });
+        await page.evaluate(() => {
+          const tasks: number[] = [];
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) tasks.push(entry.duration);
+          }).observe({ type: 'longtask', buffered: false });
+          (window as unknown as { __tasks: number[] }).__tasks = tasks;
+        });
+        const start = await page.evaluate((to) => {
+          const at = performance.now();
+          history.pushState({ usr: null, key: 'bench', idx: history.length }, '', to);
+          dispatchEvent(new PopStateEvent('popstate'));
+          return at;
+        }, `/diaries/${id}/histories`);
+        await page.locator('[data-testid="history-diff"]').first().waitFor({ timeout: 120_000 });
+        const end = await page.evaluate(() => performance.now());
+        firstRow.push(end - start);
+        const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+        longestTask.push(Math.max(0, ...tasks));
+        await page.close();
+      }
+
+      // A restore on the host against the raw write of the same two texts.
+      const restoreRuns: number[] = [];
+      const rawRuns: number[] = [];
+      const database = host.services.data.diaryDatabase;
+      for (let i = 0; i < RESTORES; i++) {
+        const version = versionIds[i % versionIds.length]!;
+        const texts = documentOf(i % VERSIONS);
+        let start = performance.now();
+        await database.run('UPDATE "diaries" SET "content" = ?, "plain_content" = ? WHERE "id" = ?', [
+          texts.content,
+          texts.plainContent,
+          id,
+        ]);
+        rawRuns.push(performance.now() - start);
+        start = performance.now();
+        if (!(await repository.restoreLocalHistory(version))) throw new Error('the restore failed');
+        restoreRuns.push(performance.now() - start);
+        await repository.whenVersionsRecorded();
+      }
+
+      return [
+        {
+          name: 'first version row drawn (15 versions of 1 MB)',
+          millis: median(firstRow),
+          baselineMillis: median(nodeRuns),
+          goal: { ratio: 1.5 },
+        },
+        { name: 'longest main-thread task meanwhile', millis: median(longestTask), goal: { millis: 50 } },
+        {
+          name: 'restore of a 1 MB version on the host',
+          millis: median(restoreRuns),
+          baselineMillis: median(rawRuns),
+          goal: { ratio: 2 },
+        },
+      ];
+    } finally {
+      await browser.close();
+      await host.close();
+      await removeTempDir(root);
+    }
+  },
+};
+
+export default bench;

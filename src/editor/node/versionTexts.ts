@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { errorText, log } from '../../base/common/log.js';
+import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+
+/** Where the version list's comparing worker reads a version's document, and the entry's current one. */
+export const VERSION_TEXT_ROUTE = '/versions/:versionId/content';
+export const CURRENT_TEXT_ROUTE = '/versions/entries/:diaryId/content';
+
+export interface VersionTextDeps {
+  readonly diaryRepository: () => DiaryRepository;
+  /** While the app is locked nothing of the diary is read. */
+  readonly locked: () => boolean;
+}
+
+const DECIMAL_ID = /^[1-9][0-9]{0,19}$/;
+
+/**
+ * The documents the version list compares, as plain text, so that megabytes of them never pass
+ * through the page's own thread: the worker that compares them reads them here. Behind the
+ * session gate like every answer; ids are decimal numbers only.
+ */
+export function registerVersionTextRoutes(app: FastifyInstance, deps: VersionTextDeps): void {
+  const send = async (reply: FastifyReply, id: string, read: (id: bigint) => Promise<string | null>) => {
+    if (deps.locked()) return text(reply, 423, 'The diary is locked.');
+    if (!DECIMAL_ID.test(id)) return text(reply, 400, 'Not an id.');
+    try {
+      const content = await read(BigInt(id));
+      if (content === null) return text(reply, 404, 'No such document.');
+      return text(reply, 200, content);
+    } catch (error) {
+      log().warning(`Reading a document for the version list failed: ${errorText(error)}`, error);
+      return text(reply, 500, 'The document could not be read.');
+    }
+  };
+  app.get<{ Params: { versionId: string } }>(VERSION_TEXT_ROUTE, (request, reply) =>
+    send(reply, request.params.versionId, async (id) => {
+      const version = await deps.diaryRepository().localHistoryDao.getById(id);
+      return version === null ? null : (version.content ?? '');
+    }),
+  );
+  app.get<{ Params: { diaryId: string } }>(CURRENT_TEXT_ROUTE, (request, reply) =>
+    send(reply, request.params.diaryId, async (id) => {
+      const texts = await deps.diaryRepository().diaryDao.getDiaryTexts(id);
+      return texts === null ? null : (texts.content ?? '');
+    }),
+  );
+}
+
+function text(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { Diary, DiaryWithMedias } from '../../data/schema/common/index.js';
+import { ImageExifState } from '../../editor/common/imageExifState.js';
+import { DiaryRandomListInfo, DiaryRandomState, DiaryTemplatesState, RandomLoadStatus } from './reviewStates.js';
+
+const at = new Date(2024, 4, 1, 8, 30, 0);
+const entry = (id: bigint) =>
+  DiaryWithMedias.create({
+    diary: new Diary({
+      id,
+      title: '',
+      content: '[{"insert":"x\\n"}]',
+      plainContent: 'x',
+      diaryAt: at,
+      updateAt: at,
+      createAt: at,
+      viewCount: 0,
+      sequence: 0,
+      commentCount: 0,
+      shareCount: 0,
+      textCount: 0,
+      imageCount: 0,
+      videoCount: 0,
+      audioCount: 0,
+      otherCount: 0,
+      syncState: 0,
+      deleteState: 0,
+    }),
+  });
+
+describe('the value members of the review and template states', () => {
+  it('DiaryTemplatesState: equal for the same templates and no template id, not for 5 against none', () => {
+    const a = DiaryTemplatesState.create({ templates: [entry(1n)], diaryTemplateId: null });
+    const b = DiaryTemplatesState.create({ templates: [entry(1n)], diaryTemplateId: null });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+    expect(a.equals(b.copyWith({ diaryTemplateId: 5n }))).toBe(false);
+    expect(a.toString().startsWith('DiaryTemplatesState(templates: ')).toBe(true);
+  });
+
+  it('DiaryRandomState: compares its lists element by element, and prints its status by name', () => {
+    const cards = (id: bigint) => [DiaryRandomListInfo.create({ diaryWithMedias: entry(id), color: 0xffe0e0e0 })];
+    const a = DiaryRandomState.create({ diaryWithMedias: [entry(1n)], diaryRanDomListInfos: cards(1n) });
+    expect(a.equals(DiaryRandomState.create({ diaryWithMedias: [entry(1n)], diaryRanDomListInfos: cards(1n) }))).toBe(true);
+    expect(a.equals(a.copyWith({ diaryRanDomListInfos: cards(2n) }))).toBe(false);
+    expect(a.toString().startsWith('DiaryRandomState(diaryLoadStatus: RandomLoadStatus.loading, ')).toBe(true);
+    expect(a.size).toBe(10);
+    expect(a.copyWith({ diaryLoadStatus: RandomLoadStatus.success }).equals(a)).toBe(false);
+  });
+
+  it('ImageExifState: equal over every field, absent values printed as null', () => {
+    const place = { latitude: 30.25, longitude: 120.16 };
+    const a = ImageExifState.create({ dateTime: at, latLng: place, city: '杭州' });
+    expect(a.equals(ImageExifState.create({ dateTime: new Date(at), latLng: { ...place }, city: '杭州' }))).toBe(true);
+    expect(a.equals(a.copyWith({ township: '西湖' }))).toBe(false);
+    expect(ImageExifState.create().toString().startsWith('ImageExifState(dateTime: null, latLng: null, pois: []')).toBe(true);
+  });
+});
