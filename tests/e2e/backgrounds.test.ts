@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backgroundRepositoryOf } from '../../src/data/access/node/backgroundRepository.js';
-import { screenshotPath, sheetRisen, useHostSuite } from './browser.js';
+import { PAGE_LOOKS, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
 import { insertEntry, openSeededEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -78,16 +78,7 @@ describe('the background sheet', () => {
     await page.close();
   });
 
-  it.each([
-    [699, 'light'],
-    [700, 'light'],
-    [1539, 'light'],
-    [1540, 'light'],
-    [699, 'dark'],
-    [700, 'dark'],
-    [1539, 'dark'],
-    [1540, 'dark'],
-  ] as const)('looks right at %i px, %s', async (width, scheme) => {
+  it.each(PAGE_LOOKS)('looks right at %i px, %s', async (width, scheme) => {
     const id = await insertEntry(suite.host, '今天的天空很蓝，海上有一艘渡轮慢慢开过。', { backgroundId: 6n });
     const page = await openSeededEntry(suite, id, { width, height: 900, scheme });
     await page.getByTestId('background-picture').waitFor();

@@ -121,3 +121,15 @@ export async function animationsDone(page: Page): Promise<void> {
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 }
+
+/** The window widths a page's looks are shot at, each in both schemes: both sides of 700 and of 1540 px. */
+export const PAGE_LOOKS = [
+  [699, 'light'],
+  [700, 'light'],
+  [1539, 'light'],
+  [1540, 'light'],
+  [699, 'dark'],
+  [700, 'dark'],
+  [1539, 'dark'],
+  [1540, 'dark'],
+] as const;

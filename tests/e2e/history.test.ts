@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DiaryRepository } from '../../src/data/access/node/diaryRepository.js';
-import { animationsDone, screenshotPath, useHostSuite } from './browser.js';
+import { PAGE_LOOKS, animationsDone, screenshotPath, useHostSuite } from './browser.js';
 import { insertEntry, openSeededEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -168,16 +168,7 @@ describe('the versions of an entry', () => {
     await reader.close();
   });
 
-  it.each([
-    [699, 'light'],
-    [700, 'light'],
-    [1539, 'light'],
-    [1540, 'light'],
-    [699, 'dark'],
-    [700, 'dark'],
-    [1539, 'dark'],
-    [1540, 'dark'],
-  ] as const)('looks right at %i px, %s', async (width, scheme) => {
+  it.each(PAGE_LOOKS)('looks right at %i px, %s', async (width, scheme) => {
     const id = await insertEntry(suite.host, '今天去公园散步。');
     const page = await openSeededEntry(suite, id, { width, height: 900, scheme });
     await caretAtEnd(page, id);

@@ -4,7 +4,7 @@ import { startHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
 import { configRepositoryOf } from '../../src/config/node/configRepository.js';
 import { saveAppConfig } from '../../src/config/node/configFile.js';
-import { animationsDone, screenshotPath, useHostSuite } from './browser.js';
+import { PAGE_LOOKS, animationsDone, screenshotPath, useHostSuite } from './browser.js';
 import { insertEntry, openSeededEntry, seedEntries } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -261,16 +261,7 @@ describe('the editor configuration page', () => {
 });
 
 describe('the settings pages look', () => {
-  it.each([
-    [699, 'light'],
-    [700, 'light'],
-    [1539, 'light'],
-    [1540, 'light'],
-    [699, 'dark'],
-    [700, 'dark'],
-    [1539, 'dark'],
-    [1540, 'dark'],
-  ] as const)('right at %i px, %s', async (width, scheme) => {
+  it.each(PAGE_LOOKS)('right at %i px, %s', async (width, scheme) => {
     for (const [path, name, pageName] of [
       ['/setting/diary', 'diary-settings', 'DiarySettingPage'],
       ['/setting/editor', 'editor-config', 'EditorConfigPage'],
