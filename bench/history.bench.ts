@@ -88,27 +88,32 @@ const bench: Bench = {
         const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
         await page.goto(host.openAddress);
         await page.getByTestId('shell').waitFor();
-        // Start from a page that draws no entry: the list would draw the 1 MB entry itself.
-        await page.goto(new URL('/setting/about', host.address).href);
-        await page.getByTestId('shell').waitFor({ state: 'attached' });
-        await page.evaluate(() => {
-          const tasks: number[] = [];
+        // The list opened by its address: no entry list draws the 1 MB entry beneath it.
+        await page.addInitScript(() => {
+          const tasks: [number, number][] = [];
           new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) tasks.push(entry.duration);
-          }).observe({ type: 'longtask', buffered: false });
-          (window as unknown as { __tasks: number[] }).__tasks = tasks;
+            for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+          }).observe({ type: 'longtask', buffered: true });
+          (window as unknown as { __tasks: [number, number][] }).__tasks = tasks;
+          // When the page of versions first shows (before any row is compared).
+          new MutationObserver((_, observer) => {
+            if (document.querySelector('[data-testid="history-page"]')) {
+              (window as unknown as { __shownAt: number }).__shownAt = performance.now();
+              observer.disconnect();
+            }
+          }).observe(document, { childList: true, subtree: true });
         });
-        const start = await page.evaluate((to) => {
-          const at = performance.now();
-          history.pushState({ usr: null, key: 'bench', idx: history.length }, '', to);
-          dispatchEvent(new PopStateEvent('popstate'));
-          return at;
-        }, `/diaries/${id}/histories`);
+        await page.goto(new URL(`/diaries/${id}/histories`, host.address).href);
+        await page.getByTestId('history-page').waitFor();
         await page.locator('[data-testid="history-diff"]').first().waitFor({ timeout: 120_000 });
-        const end = await page.evaluate(() => performance.now());
-        firstRow.push(end - start);
-        const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
-        longestTask.push(Math.max(0, ...tasks));
+        const [start, end] = await page.evaluate(() => [
+          (window as unknown as { __shownAt: number }).__shownAt,
+          performance.now(),
+        ]);
+        firstRow.push(end - start!);
+        const tasks = await page.evaluate(() => (window as unknown as { __tasks: [number, number][] }).__tasks);
+        // The tasks of the list's own work: from its page showing to its first row.
+        longestTask.push(Math.max(0, ...tasks.filter(([at]) => at >= start!).map(([, duration]) => duration)));
         await page.close();
       }
 
