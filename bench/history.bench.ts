@@ -54,6 +54,20 @@ const bench: Bench = {
       const id = await repository.insertDiary(
         DiariesCompanion.insert({ title: '', ...current, diaryAt: at, updateAt: at }),
       );
+      // Newer small entries fill the list's first page, so the list beneath the page of versions
+      // never draws the 1 MB entry (that would be the list's cost, not the version list's).
+      for (let i = 0; i < 25; i++) {
+        const day = new Date(2026, 0, 1 + i, 9, 0, 0);
+        await repository.insertDiary(
+          DiariesCompanion.insert({
+            title: '',
+            content: JSON.stringify([{ insert: `day ${i}\n` }]),
+            plainContent: `day ${i}`,
+            diaryAt: day,
+            updateAt: day,
+          }),
+        );
+      }
       const versions = new LocalHistoryDao(host.services.data.driveDatabase);
       const versionIds: bigint[] = [];
       for (let v = 0; v < VERSIONS; v++) {
