@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { errorText, log } from '../../base/common/log.js';
 import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
 import { BackgroundsCompanion, type Background } from '../../data/schema/common/index.js';
@@ -19,6 +18,8 @@ const BUILT_IN_TYPE = 1;
  */
 export async function dominantColorOf(path: string, size: number): Promise<number | null> {
   try {
+    // The image library loads at its first use, never at the host's start.
+    const sharp = (await import('sharp')).default;
     const { dominant } = await sharp(path).resize(size, size, { fit: 'fill' }).stats();
     return (0xff000000 | (dominant.r << 16) | (dominant.g << 8) | dominant.b) >>> 0;
   } catch (error) {
