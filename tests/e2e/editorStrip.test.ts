@@ -131,6 +131,9 @@ describe('the media strip under the text', () => {
     await page.getByTestId('strip-handle').nth(0).focus();
     await page.keyboard.press('Space');
     await expect.poll(() => page.getByTestId('strip-item').nth(0).getAttribute('data-dragging')).toBe('true');
+    // The keyboard sensor starts listening for the arrows one timer turn after the pick-up; a
+    // timer queued now runs after it, so the arrow below is never pressed into the void.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await page.keyboard.press('ArrowRight');
     // The tile has moved over its neighbour before it is put down.
     await expect
