@@ -13,8 +13,8 @@ import { DriveLinking } from '../../src/cloud/node/driveLinking.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
 import { PICTURES_FOLDER_PREFERENCE } from '../../src/app/node/uploadServices.js';
 import { ConfigDao } from '../../src/data/access/node/daos/index.js';
-import { screenshotPath, useHostSuite } from './browser.js';
-import { PANE_LOOKS, seriousFindings, withOwnContexts } from './pageLooks.js';
+import { PAGE_LOOKS, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import { withOwnContexts } from './pageLooks.js';
 import { insertEntry, openSeededEntry } from './testListSeed.js';
 
 const run = promisify(execFile);
@@ -355,7 +355,7 @@ describe('the in-app grid of the pictures folder', () => {
       const chosen = await Promise.all(order.map((n) => items.nth(n).getAttribute('data-name')));
       await page.screenshot({ path: screenshotPath(suite.root, 'gallery-grid-1000-light.png') });
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await page.getByTestId('gallery-done').click();
       await expect.poll(async () => embedsOf(await stored(id)).length).toBe(9);
       const media = await rows(id);
@@ -378,7 +378,7 @@ describe('the in-app grid of the pictures folder', () => {
 });
 
 describe('screenshots', () => {
-  it.each(PANE_LOOKS)(
+  it.each(PAGE_LOOKS)(
     'of the editor with media in the text and the strip at %i px, %s',
     async (width, scheme) => {
       const id = await insertEntry(suite.host, '周末去了植物园');
@@ -398,7 +398,7 @@ describe('screenshots', () => {
       );
       await page.screenshot({ path: screenshotPath(suite.root, `editor-media-${width}-${scheme}.png`) });
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await page.close();
     },
   );

@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAP_KEY_SECRET, MAP_SERVICE_PREFERENCE } from '../../src/app/node/placeServices.js';
 import { SecureStoreKey } from '../../src/app/node/services.js';
 import { registry } from '../../src/base/common/registry.js';
-import { screenshotPath, useHostSuite } from './browser.js';
-import { PANE_LOOKS, seriousFindings, withOwnContexts } from './pageLooks.js';
+import { PAGE_LOOKS, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import { withOwnContexts } from './pageLooks.js';
 import { insertEntry, openSeededEntry } from './testListSeed.js';
 
 const run = promisify(execFile);
@@ -169,7 +169,7 @@ describe('the photo question', () => {
 });
 
 describe('screenshots', () => {
-  it.each(PANE_LOOKS)('of the photo question at %i px, %s', async (width, scheme) => {
+  it.each(PAGE_LOOKS)('of the photo question at %i px, %s', async (width, scheme) => {
     const id = await insertEntry(suite.host, '截图');
     const page = await openSeededEntry({ browser: withOwnContexts(suite.browser), host: suite.host }, id, {
       width,
@@ -179,7 +179,7 @@ describe('screenshots', () => {
     await expect.poll(() => page.getByTestId('exif-place-text').textContent()).toContain('故宫');
     await page.screenshot({ path: screenshotPath(suite.root, `photo-question-${width}-${scheme}.png`) });
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.getByTestId('exif-cancel').click();
     await page.close();
   });

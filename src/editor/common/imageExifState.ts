@@ -1,29 +1,23 @@
 import { defineRecord, type Rec } from '../../base/common/values.js';
-import type { LatLng } from '../../ui/common/mapAnimation.js';
+import type { Poi } from '../../explore/common/regeocodeInfo.js';
+import type { PhotoPosition } from './mediaAnswers.js';
 
-/** A place near a photo's position, as the map vendor names it. */
-export interface PhotoPlace {
-  readonly name: string;
-  readonly address: string;
-  readonly latLng: LatLng | null;
-}
-
-interface ImageExifFields {
+export interface ImageExifFields {
   /** When the photo was taken, from its EXIF data. */
   dateTime: Date | null;
   /** Where it was taken. */
-  latLng: LatLng | null;
-  /** The places near it. */
-  pois: readonly PhotoPlace[];
+  latLng: PhotoPosition | null;
+  /** The places near it, as the geocoder names them. */
+  pois: readonly Poi[];
   country: string | null;
   province: string | null;
   city: string | null;
   district: string | null;
   township: string | null;
   title: string | null;
-  /** The entry's date and place before the photo's were taken over. */
+  /** What the question offers to take: the photo's date and position while ticked, else none. */
   currentDateTime: Date | null;
-  currentLatLng: LatLng | null;
+  currentLatLng: PhotoPosition | null;
 }
 
 /** The photo date and place question of a picture put into an entry. */

@@ -68,7 +68,7 @@ export function ImageExifDialog({ dateTime, latLng, ports, onClose, onFailure }:
         <TickRow
           testId="exif-time"
           title="时间"
-          subtitle={formatDatePattern('yyyy年MM月dd日', state.dateTime)}
+          subtitle={formatDatePattern('yyyy年MM月dd日', state.dateTime ?? dateTime)}
           ticked={state.currentDateTime !== null}
           onToggle={() => controller.toggleDateTime()}
         />

@@ -1,8 +1,8 @@
 import { Controller } from '../../../base/common/controller.js';
 import { errorText, log } from '../../../base/common/log.js';
-import { defineRecord, type Rec } from '../../../base/common/values.js';
 import type { Location } from '../../../data/schema/common/index.js';
-import { placeTitleOf, type Poi, type RegeocodeInfo } from '../../../explore/common/regeocodeInfo.js';
+import { placeTitleOf, type RegeocodeInfo } from '../../../explore/common/regeocodeInfo.js';
+import { ImageExifState } from '../../common/imageExifState.js';
 import type { PhotoPosition } from '../../common/mediaAnswers.js';
 
 /** The host's side of the photo question: reverse geocoding and the places kept. */
@@ -18,35 +18,6 @@ export interface ImageExifPorts {
     longitude: number;
   }): Promise<Location | null>;
 }
-
-export interface ImageExifFields {
-  dateTime: Date;
-  latLng: PhotoPosition | null;
-  pois: readonly Poi[];
-  country: string | null;
-  province: string | null;
-  city: string | null;
-  district: string | null;
-  township: string | null;
-  title: string | null;
-  currentDateTime: Date | null;
-  currentLatLng: PhotoPosition | null;
-}
-
-export const ImageExifState = defineRecord<ImageExifFields>('ImageExifState', {
-  dateTime: new Date(0),
-  latLng: null,
-  pois: [],
-  country: null,
-  province: null,
-  city: null,
-  district: null,
-  township: null,
-  title: null,
-  currentDateTime: null,
-  currentLatLng: null,
-});
-export type ImageExifState = Rec<ImageExifFields>;
 
 /** The dialog's answer: the date to take and the place to take, each none when not taken. */
 export interface LocationPickResult {
