@@ -20,6 +20,7 @@ import {
   openDiaryDatabaseConnection,
 } from '../src/data/access/node/diaryDatabase.js';
 import { DIARY_INDEXES } from '../src/data/access/node/indexes.js';
+import { seededRandom } from '../src/base/common/seededRandom.js';
 
 /** Made again when this changes, or the app's list of indexes does (a copy would build them at its first opening). */
 const FIXTURE_VERSION = `2 ${DIARY_INDEXES.map((index) => index.name).join(' ')}`;
@@ -61,18 +62,6 @@ const T0 = 1_600_000_000n;
 const cacheRoot = join(dirname(fileURLToPath(import.meta.url)), '.cache');
 
 export const entryId = (i: number): bigint => FIRST_ENTRY + BigInt(i);
-
-/** A small deterministic generator (mulberry32), so every machine makes the same files. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = (
   'morning rain coffee walk river garden letter friend city train evening quiet window book ' +
@@ -185,7 +174,7 @@ async function buildLive(folder: string): Promise<void> {
   await createEmptyDiary(folder);
   const db = await openRaw(folder);
   try {
-    const next = random(1);
+    const next = seededRandom(1);
     const updateAt = T0 + 10_000_000n;
     insertEntries(
       db,
@@ -237,7 +226,7 @@ async function buildBackup(folder: string): Promise<void> {
   await createEmptyDiary(folder);
   const db = await openRaw(folder);
   try {
-    const next = random(2);
+    const next = seededRandom(2);
     // Newer than every live row, so the shared half replaces its live rows.
     const updateAt = T0 + 20_000_000n;
     const first = Number(BACKUP_FIRST_ENTRY - FIRST_ENTRY);

@@ -5,22 +5,11 @@
  */
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { seededRandom } from '../src/base/common/seededRandom.js';
 
 const WIDTH = 720;
 const HEIGHT = 1280;
 const OUT = join(import.meta.dirname, '..', 'assets', 'images');
-
-/** A small seeded random source (mulberry32), so a rerun draws the same pictures. */
-function randomOf(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const f = (n: number) => n.toFixed(1);
 
@@ -70,7 +59,7 @@ function daisy(x: number, y: number, r: number, petal: string): string {
 }
 
 function parchment(): string {
-  const random = randomOf(11);
+  const random = seededRandom(11);
   const defs = `
     <radialGradient id="glow" cx="50%" cy="45%" r="75%">
       <stop offset="0%" stop-color="#fbf3dc"/><stop offset="70%" stop-color="#f1e2bb"/><stop offset="100%" stop-color="#d9c08a"/>
@@ -89,7 +78,7 @@ function parchment(): string {
 }
 
 function cherryBlossoms(): string {
-  const random = randomOf(23);
+  const random = seededRandom(23);
   const defs = `<linearGradient id="paper" x1="0" y1="0" x2="0" y2="1"><stop offset="0%" stop-color="#fff4f6"/><stop offset="100%" stop-color="#fde6ec"/></linearGradient>`;
   const branch = (points: [number, number][], width: number) =>
     `<path d="M ${points.map(([x, y]) => `${x} ${y}`).join(' L ')}" fill="none" stroke="#7b5548" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
@@ -112,7 +101,7 @@ function cherryBlossoms(): string {
 }
 
 function vines(): string {
-  const random = randomOf(37);
+  const random = seededRandom(37);
   const defs = `<linearGradient id="paper" x1="0" y1="0" x2="1" y2="0"><stop offset="0%" stop-color="#eaf4e4"/><stop offset="35%" stop-color="#f6faf1"/><stop offset="100%" stop-color="#f7fbf3"/></linearGradient>`;
   let stem = 'M 40 0';
   let leaves = '';
@@ -131,7 +120,7 @@ function vines(): string {
 }
 
 function daisies(): string {
-  const random = randomOf(41);
+  const random = seededRandom(41);
   const defs = `<linearGradient id="paper" x1="0" y1="0" x2="0" y2="1"><stop offset="0%" stop-color="#f6f2fc"/><stop offset="75%" stop-color="#ece4f8"/><stop offset="100%" stop-color="#ddd0f1"/></linearGradient>`;
   let meadow = '';
   for (let i = 0; i < 70; i++) {
@@ -152,7 +141,7 @@ function daisies(): string {
 }
 
 function tulips(): string {
-  const random = randomOf(53);
+  const random = seededRandom(53);
   const defs = `<linearGradient id="paper" x1="0" y1="0" x2="0" y2="1"><stop offset="0%" stop-color="#fffaf0"/><stop offset="100%" stop-color="#fbefd9"/></linearGradient>`;
   let bouquet = '';
   const heads: [number, string][] = [
@@ -172,7 +161,7 @@ function tulips(): string {
 }
 
 function blueFerry(): string {
-  const random = randomOf(67);
+  const random = seededRandom(67);
   const defs = `
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0%" stop-color="#cfe6f7"/><stop offset="60%" stop-color="#eef6fc"/><stop offset="100%" stop-color="#f7fbfe"/></linearGradient>
     <linearGradient id="sea" x1="0" y1="0" x2="0" y2="1"><stop offset="0%" stop-color="#8cc0e3"/><stop offset="100%" stop-color="#3f7fb5"/></linearGradient>`;
