@@ -24,12 +24,16 @@ import { getAppRouter } from './appRouter.js';
 import { rpcAppHost } from './appHost.js';
 import { DARK_QUERY, platformBrightness, themeFonts, themePreferences } from './themeAdapters.js';
 import { ThemeController } from '../../ui/browser/theme/themeController.js';
+import { AudioController } from '../../media/browser/audio/audioController.js';
+import { HtmlAudioPlayer } from '../../media/browser/audio/htmlAudioPlayer.js';
+import { attachmentAudioFiles } from '../../media/browser/attachmentFetch.js';
 
 type AppWideControllers = readonly [
   LanguageController,
   ResponsiveController,
   AutoLockController,
   ThemeController,
+  AudioController,
 ];
 
 export interface QuorvelDiaryAppProps {
@@ -115,12 +119,21 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
       // Its lines go to the development logger: one comes with every keystroke.
       new AutoLockController(rpcLockHost(rpc).lockTime, consoleLogger),
       new ThemeController(themePreferences(rpc), themeFonts(rpc), platformBrightness),
+      new AudioController(new HtmlAudioPlayer(), attachmentAudioFiles),
     ],
     (made) => made.forEach((controller) => controller.close()),
     [rpc],
   );
   const responsive = controllers?.[1];
   const theme = controllers?.[3];
+  const audio = controllers?.[4];
+  // A page sent to the background stops talking; coming back does not start it again.
+  useEffect(() => {
+    if (!audio) return;
+    const hidden = () => document.visibilityState === 'hidden' && audio.pauseIfPlaying();
+    document.addEventListener('visibilitychange', hidden);
+    return () => document.removeEventListener('visibilitychange', hidden);
+  }, [audio]);
   // Nothing shows before the stored look is known, so the colours never flash.
   const [themeLoaded, setThemeLoaded] = useState(false);
   useEffect(() => {

@@ -3,7 +3,7 @@ import { Box, IconButton, Paper, alpha, useTheme } from '@mui/material';
 import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { Media } from '../../../data/schema/common/index.js';
-import { AudioMediaTile } from '../../../ui/browser/widgets/AudioMediaTile.js';
+import { AudioMediaTile } from '../../../media/browser/audio/AudioMediaTile.js';
 import { MediaTile } from '../../../ui/browser/widgets/MediaTile.js';
 import type { EmbedSlot, EmbedSlots } from './embedSlots.js';
 import type { ViewEmbedType } from '../richText/embedBlots.js';

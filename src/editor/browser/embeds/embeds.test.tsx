@@ -7,6 +7,9 @@ import { EmbedActionType } from '../../common/editorEnums.js';
 import { EDITOR_FORMATS, loadDocument, snapshotOf } from '../richText/editorForm.js';
 import { registerEntryFormats } from '../richText/entryFormats.js';
 import { FocusNode } from '../richText/richTextController.js';
+import { Provide } from '../../../base/browser/provided.js';
+import { AudioController } from '../../../media/browser/audio/audioController.js';
+import { HtmlAudioPlayer } from '../../../media/browser/audio/htmlAudioPlayer.js';
 import { EmbedSlots } from './embedSlots.js';
 import { EMBED_BUILDERS, EmbedViews, embedMedia } from './EmbedViews.js';
 import { COMING_SOON, handleImageEmbedAction, type ImageEmbedActionDeps } from './imageEmbedActions.js';
@@ -90,16 +93,21 @@ describe('the embeds in the editor', () => {
       '{"insert":{"custom":"voice.m4a"}},{"insert":{"formula":"x^2"}},{"insert":" \\n"}]';
     const { quill, stored: current } = editorWith(stored);
     const slots = new EmbedSlots(quill);
+    const audio = new AudioController(new HtmlAudioPlayer(), {
+      fetch: () => Promise.reject(new Error('not played here')),
+    });
     render(
-      <EmbedViews
-        slots={slots}
-        medias={MEDIAS}
-        readOnly={false}
-        imageLook={{ elevation: 2, borderRadius: 16, borderWidth: 16 }}
-        width={600}
-        onImageAction={() => undefined}
-        onOpenMedia={() => undefined}
-      />,
+      <Provide values={[audio]}>
+        <EmbedViews
+          slots={slots}
+          medias={MEDIAS}
+          readOnly={false}
+          imageLook={{ elevation: 2, borderRadius: 16, borderWidth: 16 }}
+          width={600}
+          onImageAction={() => undefined}
+          onOpenMedia={() => undefined}
+        />
+      </Provide>,
     );
     expect(screen.getAllByTestId('image-embed').map((e) => e.dataset.path)).toEqual(['sea.jpg']);
     expect(screen.getAllByTestId('video-embed')).toHaveLength(1);
@@ -110,6 +118,7 @@ describe('the embeds in the editor', () => {
     expect(current()).toBe(stored);
     expect(quill.getLength()).toBe(11);
     slots.dispose();
+    audio.close();
   });
 
   it('shows no action button in a read-only view', () => {

@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { RichTextPreview } from '../../../ui/browser/RichTextPreview.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
-import { AudioMediaTile } from '../../../ui/browser/widgets/AudioMediaTile.js';
+import { AudioMediaTile } from '../../../media/browser/audio/AudioMediaTile.js';
 import { MediaThumbnailGrid } from '../../../ui/browser/widgets/MediaThumbnailGrid.js';
 import { TagChipList } from '../../../ui/browser/widgets/TagChipList.js';
 import { MediaKind, isVisualMedia } from '../../../ui/common/entryAssets.js';

@@ -2,7 +2,7 @@ import { Box, ButtonBase, Typography, useMediaQuery } from '@mui/material';
 import type { DiaryWithMedias, Feel, Media } from '../../../data/schema/common/index.js';
 import { AnimatedIconView } from '../../../ui/browser/AnimatedIconView.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
-import { AudioMediaTile } from '../../../ui/browser/widgets/AudioMediaTile.js';
+import { AudioMediaTile } from '../../../media/browser/audio/AudioMediaTile.js';
 import { MediaThumbnailGrid } from '../../../ui/browser/widgets/MediaThumbnailGrid.js';
 import { TagChip } from '../../../ui/browser/widgets/TagChipList.js';
 import { FeelIcon } from '../../../ui/browser/widgets/WeatherIcon.js';

@@ -3,7 +3,7 @@ import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
 import { withAlpha } from '../../../ui/browser/theme/colorScheme.js';
 import { AttachmentPicture } from '../../../ui/browser/widgets/AttachmentPicture.js';
-import { AudioMediaTile } from '../../../ui/browser/widgets/AudioMediaTile.js';
+import { AudioMediaTile } from '../../../media/browser/audio/AudioMediaTile.js';
 import { TagChipList } from '../../../ui/browser/widgets/TagChipList.js';
 import { FeelIcon, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
 import { MediaKind } from '../../../ui/common/entryAssets.js';
