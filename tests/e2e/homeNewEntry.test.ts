@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppConfigPreview } from '../../src/config/common/appConfig.js';
 import { useHostSuite } from './browser.js';
 import { insertEntry } from './testListSeed.js';
+import { DiariesCompanion } from '../../src/data/schema/common/index.js';
 
 const suite = useHostSuite();
 
@@ -86,5 +87,74 @@ describe('an entry made with the new-entry button beside the list', () => {
       .not.toBe(String(made));
     expect(await deleteState(made)).toBe(0);
     await page.close();
+  });
+});
+
+describe('an entry made with the new-entry button, left empty in the editor pane otherwise', () => {
+  /** A new entry shown in the editor pane, once its editor has loaded and has nothing under way. */
+  async function newEntryInPane(): Promise<{ page: Page; made: bigint }> {
+    await insertEntry(suite.host, 'an older day');
+    const page = await openHome(1000, false);
+    const made = await createEntry(page);
+    const pane = page.getByTestId('entry-pane');
+    await pane.locator(`[data-testid="diary-edit-page"][data-diary-id="${made}"]`).waitFor();
+    await pane.locator('[data-testid="write-status"][data-status="saved"]').waitFor();
+    return { page, made };
+  }
+
+  it.each([
+    ['going to another area', async (page: Page) => void (await page.getByTestId('rail-calendar').click())],
+    ['closing the tab', (page: Page) => page.close({ runBeforeUnload: true })],
+    ['reloading the tab', async (page: Page) => void (await page.reload())],
+  ])('goes to the recycle bin on %s', async (_how, leave) => {
+    const { page, made } = await newEntryInPane();
+    await leave(page);
+    await expect.poll(() => deleteState(made)).toBe(1);
+    if (!page.isClosed()) {
+      await page.goto(new URL('/home', suite.host.address).href);
+      await page.getByTestId('diary-item').first().waitFor();
+      expect(await item(page, made).count()).toBe(0);
+      await page.close();
+    }
+  });
+
+  it.each([
+    ['going to another area', async (page: Page) => void (await page.getByTestId('rail-calendar').click())],
+    ['closing the tab', (page: Page) => page.close({ runBeforeUnload: true })],
+  ])('keeps what was typed just before %s', async (_how, leave) => {
+    const { page, made } = await newEntryInPane();
+    await page.getByTestId('entry-pane').getByTestId('diary-editor').click();
+    await page.keyboard.type('typed in a hurry', { delay: 0 });
+    await leave(page);
+    await expect
+      .poll(async () => (await suite.host.services.data.diaryRepository.getDiaryById(made))?.plainContent)
+      .toBe('typed in a hurry');
+    expect(await deleteState(made)).toBe(0);
+    if (!page.isClosed()) await page.close();
+  });
+
+  it('leaves an empty entry it did not make as it is when the tab closes', async () => {
+    const empty = await suite.host.services.data.diaryRepository.insertDiary(
+      DiariesCompanion.insert({
+        title: '',
+        content: '[{"insert":"\\n"}]',
+        plainContent: '',
+        diaryAt: new Date(),
+        updateAt: new Date(),
+      }),
+    );
+    const page = await openHome(1000, false);
+    await item(page, empty).getByTestId('diary-item-body').click();
+    const pane = page.getByTestId('entry-pane');
+    await pane.locator(`[data-testid="diary-edit-page"][data-diary-id="${empty}"]`).waitFor();
+    await pane.locator('[data-testid="write-status"][data-status="saved"]').waitFor();
+    const closed = page.waitForEvent('close');
+    await page.close({ runBeforeUnload: true });
+    await closed;
+    // Anything sent as the page went has been answered once a later request is.
+    const probe = await suite.browser.newPage();
+    await probe.goto(suite.host.openAddress);
+    await probe.close();
+    expect(await deleteState(empty)).toBe(0);
   });
 });

@@ -199,6 +199,7 @@ const ROWS: Record<string, Row> = {
   'editor.getMediasOfDiary': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.incrementViewCount': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.moveToRecycleBin': { input: { id: 1n, order }, missing: none({ id: MISSING, order }) },
+  'editor.recycleIfEmpty': { input: { id: 1n, order }, missing: none({ id: MISSING, order }) },
   'editor.propertyFacts': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.removeThumbnailMedia': {
     input: { diaryId: 1n, mediaId: 1n },

@@ -307,6 +307,45 @@ describe('the save on every change as splices of the texts', () => {
   });
 });
 
+describe('a new entry its page leaves', () => {
+  const deleteState = async (id: bigint) => (await repository.getDiaryById(id))!.deleteState;
+
+  it.each([
+    ['empty', '[{"insert":"\\n"}]', '', false, true],
+    ['holding only spaces and indents', '[{"insert":"\u3000\u3000 \\n"}]', '\u3000\u3000 ', false, true],
+    ['holding text', '[{"insert":"written\\n"}]', 'written', false, false],
+    ['holding a picture only', '[{"insert":{"image":"a.jpg"}},{"insert":"\\n"}]', '', false, false],
+    ['holding an attachment beside the text', '[{"insert":"\\n"}]', '', true, false],
+    ['holding a document that does not decode', 'not a document', '', false, false],
+  ])('%s: to the recycle bin only when it holds nothing', async (_name, content, plainContent, attached, recycled) => {
+    const id = await newEntry({ content, plainContent });
+    if (attached)
+      await new MediaDao(dbs.diary).insertMedia(
+        MediasCompanion.insert({ diaryId: id, path: 'strip.jpg', application: 1, updateAt: at }),
+      );
+    expect(await service.recycleIfEmpty(id, order())).toBe(recycled ? 1 : 0);
+    expect(await deleteState(id)).toBe(recycled ? 1 : 0);
+  });
+
+  it('looks after the writes that reached the host before it, and answers -1 for no entry', async () => {
+    const id = await newEntry();
+    const results = await Promise.all([
+      service.saveContent(contentWrite(id, 'typed just before leaving')),
+      service.recycleIfEmpty(id, order()),
+    ]);
+    expect(results).toEqual([1, 0]);
+    expect(await deleteState(id)).toBe(0);
+    expect(await service.recycleIfEmpty(123456781n, order())).toBe(-1);
+  });
+
+  it('leaves an entry in the recycle bin as it is', async () => {
+    const id = await newEntry({ deleteState: 1 });
+    const before = await repository.getDiaryById(id);
+    expect(await service.recycleIfEmpty(id, order())).toBe(0);
+    expect((await repository.getDiaryById(id))!.updateAt).toEqual(before!.updateAt);
+  });
+});
+
 describe('writes of other pages', () => {
   const keyOf = (text: string) => ({ length: text.length, digest: textDigest(text) });
   const stored = async (id: bigint) => (await repository.getDiaryById(id))!.plainContent;

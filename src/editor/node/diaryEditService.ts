@@ -14,7 +14,14 @@ import {
   type Media,
   type Weather,
 } from '../../data/schema/common/index.js';
-import { EMPTY_DOCUMENT, encodeDocument } from '../common/entryDocument.js';
+import {
+  decodeDocument,
+  EMPTY_DOCUMENT,
+  encodeDocument,
+  isEmptyText,
+  mediaPathsOf,
+  trimWs,
+} from '../common/entryDocument.js';
 import { NOT_FOUND, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { CommentDao } from '../../data/access/node/daos/index.js';
@@ -334,6 +341,32 @@ export class DiaryEditService {
   }
 
   /**
+   * Moves a new entry its page leaves to the recycle bin only while it holds nothing: no text,
+   * no picture, video or recording in its document and no live attachment row. The look and the
+   * move are one transaction after the entry's earlier writes, so text that any page saved
+   * first keeps the entry. The rows changed: 0 when it holds something or is in the bin already,
+   * -1 when there is no such entry.
+   */
+  recycleIfEmpty(id: bigint, order: WriteOrder): Promise<number> {
+    return this.inOrder(id, order, () =>
+      this.database().transaction(async () => {
+        const row = await this.database().get<{ content: string; plain_content: string; delete_state: unknown }>(
+          'SELECT "content", "plain_content", "delete_state" FROM "diaries" WHERE "id" = ?',
+          [id],
+        );
+        if (row === undefined) return NOT_FOUND;
+        if (Number(row.delete_state ?? 0) !== 0 || !isEmptyEntryText(row.content, row.plain_content)) return 0;
+        const attached = await this.database().get<{ count: unknown }>(
+          'SELECT COUNT(*) AS "count" FROM "medias" WHERE "diary_id" = ? AND ("delete_state" = 0 OR "delete_state" IS NULL)',
+          [id],
+        );
+        if (Number(attached?.count ?? 0) > 0) return 0;
+        return this.repository().moveToRecycleBin(id);
+      }),
+    );
+  }
+
+  /**
    * Puts the strip's items in the given order (`sequence` 0, 1, …), one after another, then
    * tells that the entry changed; its row itself is not written. Only the order and the time
    * are written, so nothing else of a row the page held is put back. Ids that are not the
@@ -500,4 +533,15 @@ function integerOf(text: string | null): number | null {
   if (text === null || !/^[+-]?\d+$/.test(text)) return null;
   const value = Number.parseInt(text, 10);
   return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Whether a stored entry's texts hold nothing: no text and no media embed (a document that does not decode holds something). */
+function isEmptyEntryText(content: string, plainContent: string): boolean {
+  if (trimWs(plainContent) !== '') return false;
+  try {
+    const document = decodeDocument(content);
+    return isEmptyText(document) && mediaPathsOf(document).length === 0;
+  } catch {
+    return false;
+  }
 }

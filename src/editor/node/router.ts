@@ -361,5 +361,9 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
     moveToRecycleBin: procedure
       .input(z.object({ id, order }).strict())
       .mutation(({ input }) => service.moveToRecycleBin(input.id, input.order)),
+    /** A new entry left by its page: to the recycle bin only while it holds nothing. */
+    recycleIfEmpty: procedure
+      .input(z.object({ id, order }).strict())
+      .mutation(({ input }) => service.recycleIfEmpty(input.id, input.order)),
   });
 }

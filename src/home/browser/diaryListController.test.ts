@@ -5,6 +5,7 @@ import { ListTileType } from '../common/listEnums.js';
 import type { ListSettingTexts } from '../common/listSettings.js';
 import { DiaryListController } from './diaryListController.js';
 import { HomeController } from './homeController.js';
+import { leavesEntryPane } from '../common/entryPaneLeaving.js';
 import type { HomePorts } from './homePorts.js';
 
 const day = (d: number, h = 12) => new Date(2024, 0, d, h, 0, 0);
@@ -96,6 +97,8 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
       if (failWrites) throw new Error('disk full');
     }),
     moveToRecycleBin: async () => 1,
+    recycleIfEmpty: async () => 1,
+    recycleIfEmptyOnLeave: () => true,
     restoreDiary: async () => 1,
     onAdded: (l) => (listeners.added.push(l), () => undefined),
     onRemoved: (l) => (listeners.removed.push(l), () => undefined),
@@ -463,37 +466,79 @@ describe('the multi-selection', () => {
 });
 
 describe('an entry the new-entry button made, beside the list', () => {
-  const written = (e: ReturnType<typeof entry>, content: string) =>
-    e.copyWith({ diary: e.diary.copyWith({ content }) });
-
+  // Whether it holds anything is the host's to judge, after this page's writes of it.
   it.each([
-    ['left empty, by choosing another entry', '[{"insert":"\u3000\u3000\\n"}]', true, 'choose', true],
-    ['left empty, by leaving the page', '[]', true, 'close', true],
-    ['left with text', '[{"insert":"written\\n"}]', true, 'choose', false],
-    ['left holding a picture only', '[{"insert":{"image":"a.jpg"}},{"insert":"\\n"}]', true, 'choose', false],
-    ['made elsewhere and left empty', '[]', false, 'choose', false],
-  ])('%s', async (_name, content, created, how, recycled) => {
-    const made = written(entry(9n, day(5)), content);
-    const fake = fakePorts([made, entry(2n, day(2))]);
+    ['choosing another entry', 'choose', true, true],
+    ['leaving the page', 'close', true, true],
+    ['going to another area', 'calendar', true, true],
+    ['going to a settings page', 'setting', true, true],
+    ['opening its share page', 'share', true, false],
+    ['made elsewhere, choosing another entry', 'choose', false, false],
+    ['made elsewhere, going to another area', 'calendar', false, false],
+  ])('%s', async (_name, how, created, left) => {
+    const fake = fakePorts([entry(9n, day(5)), entry(2n, day(2))]);
     const home = new HomeController(fake.ports);
     const c = new DiaryListController(fake.ports, home);
     await c.load();
-    const recycle = vi.spyOn(fake.ports, 'moveToRecycleBin');
+    const recycle = vi.spyOn(fake.ports, 'recycleIfEmpty');
     if (created) home.selectDiary(9n);
     c.selectDiary(9n);
     if (how === 'choose') c.selectDiary(2n);
-    else c.close();
-    await vi.waitFor(() => expect(recycle.mock.calls.length).toBe(recycled ? 1 : 0));
-    if (recycled) expect(recycle).toHaveBeenCalledWith(9n);
-    // Left once: choosing it again and leaving it does not count as leaving a new entry.
+    else if (how === 'close') c.close();
+    else if (how === 'calendar') c.wentTo('/calendar');
+    else if (how === 'setting') c.wentTo('/setting/theme');
+    else c.wentTo('/diaries/9/share');
+    await vi.waitFor(() => expect(recycle.mock.calls.length).toBe(left ? 1 : 0));
+    if (left) expect(recycle).toHaveBeenCalledWith(9n);
+    // Left once: coming back and leaving again does not count as leaving a new entry.
     if (!c.isClosed) {
+      c.wentTo('/home');
       c.selectDiary(9n);
       c.selectDiary(2n);
+      c.wentTo('/map');
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(recycle.mock.calls.length).toBe(recycled ? 1 : 0);
+      // Shown beside its page only, it is left by the next choice.
+      expect(recycle.mock.calls.length).toBe(created ? 1 : 0);
       c.close();
     }
     home.close();
+  });
+
+  it.each([
+    ['/home', false],
+    ['/', false],
+    ['/home/diaries/9', false],
+    ['/diaries/9/edit', false],
+    ['/diaries/9/history', false],
+    ['/home/recycle/diaries/9/share', false],
+    ['/medias/12', false],
+    ['/lock', false],
+    ['/home/diaries/90', true],
+    ['/diaries/19/edit', true],
+    ['/home/recycle', true],
+    ['/calendar', true],
+    ['/setting', true],
+  ])('%s leaves the entry beside the list: %s', (pathname, leaves) => {
+    expect(leavesEntryPane(pathname, 9n)).toBe(leaves);
+  });
+
+  it('sends the recycling of the entries it made as the page goes, once each', () => {
+    const fake = fakePorts([]);
+    const send = vi.spyOn(fake.ports, 'recycleIfEmptyOnLeave').mockImplementation((id) => id !== 8n);
+    const home = new HomeController(fake.ports);
+    home.selectDiary(7n);
+    home.selectDiary(8n);
+    // Kept by the browser to come back to: not left.
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    expect(send).not.toHaveBeenCalled();
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    expect(send.mock.calls.map(([id]) => id)).toEqual([7n, 8n]);
+    // 8 could not go (a write of it was still under way): it is tried again at the next hide.
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    expect(send.mock.calls.map(([id]) => id)).toEqual([7n, 8n, 8n]);
+    home.close();
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    expect(send).toHaveBeenCalledTimes(3);
   });
 });
 

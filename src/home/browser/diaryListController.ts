@@ -10,7 +10,7 @@ import type { ScrollHolder } from '../common/viewHolders.js';
 import type { HomeController } from './homeController.js';
 import type { SelectionChange } from '../common/entrySelection.js';
 import type { HomePorts } from './homePorts.js';
-import { decodeDocument, isEmptyText, mediaPathsOf } from '../../editor/common/entryDocument.js';
+import { leavesEntryPane } from '../common/entryPaneLeaving.js';
 
 /** The settings whose streams the list follows. */
 const LIST_FOLLOWED_KEYS: ReadonlySet<string> = new Set([
@@ -248,21 +248,19 @@ export class DiaryListController extends Controller<DiaryListState> {
     super.close();
   }
 
-  #leave(id: bigint): void {
-    if (this.home?.takeCreated(id) !== true) return;
-    this.#recycleIfEmpty(id).catch(logFailure(`Leaving the new entry ${id}`));
+  /**
+   * The window went to `pathname` while the list stays behind: another area or a page that is
+   * not the entry's own (its share page, a picture of it, the lock) leaves the entry beside the
+   * list as choosing another one does.
+   */
+  wentTo(pathname: string): void {
+    const id = this.state.diaryId;
+    if (id !== null && leavesEntryPane(pathname, id)) this.#leave(id);
   }
 
-  async #recycleIfEmpty(id: bigint): Promise<void> {
-    const entry = await this.ports.getDiaryWithMedias(id, true);
-    if (entry === null || entry.diary.deleteState !== 0 || entry.medias.length > 0) return;
-    let document;
-    try {
-      document = decodeDocument(entry.diary.content);
-    } catch {
-      return;
-    }
-    if (isEmptyText(document) && mediaPathsOf(document).length === 0) await this.ports.moveToRecycleBin(id);
+  #leave(id: bigint): void {
+    if (this.home?.takeCreated(id) !== true) return;
+    this.ports.recycleIfEmpty(id).catch(logFailure(`Leaving the new entry ${id}`));
   }
 
   /** May the page close? Leaves search mode first, then multi-selection. */

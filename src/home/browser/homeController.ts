@@ -54,6 +54,22 @@ export class HomeController extends Controller<HomeState> {
         if (change !== undefined) this.patch(change);
       }),
     );
+    // Closing or reloading the page leaves the entries it made, as choosing another entry does.
+    if (typeof window !== 'undefined') {
+      const hide = (event: PageTransitionEvent) => {
+        // A page kept to come back to (the browser's back-forward cache) has not left them.
+        if (!event.persisted) this.#leaveAllOnPageHide();
+      };
+      window.addEventListener('pagehide', hide);
+      this.own(() => window.removeEventListener('pagehide', hide));
+    }
+  }
+
+  /** Each entry made on this page and not left yet goes to the recycle bin if it still holds nothing. */
+  #leaveAllOnPageHide(): void {
+    for (const id of [...this.#created]) {
+      if (this.ports.recycleIfEmptyOnLeave(id)) this.#created.delete(id);
+    }
   }
 
   /**

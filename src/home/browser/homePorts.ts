@@ -4,6 +4,7 @@ import type { Category, DiaryWithMedias, Tag } from '../../data/schema/common/in
 import type { DiaryQueryOptions, HomeDiaryQueryOptions } from '../common/entryQueryOptions.js';
 import type { EntrySelection, SelectionChange } from '../common/entrySelection.js';
 import type { ListSettingTexts } from '../common/listSettings.js';
+import { recycleIfEmpty, recycleIfEmptyOnLeave } from '../../editor/browser/edit/leaveRequests.js';
 
 type Unsubscribe = () => void;
 
@@ -28,6 +29,13 @@ export interface HomePorts {
   homeStencil(): Promise<number | null>;
   writeDiaryListTileType(value: number): Promise<void>;
   moveToRecycleBin(id: bigint): Promise<number>;
+  /**
+   * Leaving an entry the new-entry button made: to the recycle bin while it holds nothing, after
+   * this page's writes of it. The rows changed.
+   */
+  recycleIfEmpty(id: bigint): Promise<number>;
+  /** The same as the page goes away; false when it could not be sent then. */
+  recycleIfEmptyOnLeave(id: bigint): boolean;
   getTags(): Promise<Tag[]>;
   /** A batch action of the multi-selection, all of it or nothing. */
   writeSelection(selection: EntrySelection, change: SelectionChange): Promise<void>;
@@ -139,6 +147,8 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
         change: change.kind === 'tags' ? { kind: 'tags', tagIds: [...change.tagIds] } : change,
       }),
     moveToRecycleBin: (id) => rpc.data.diary.moveToRecycleBin.mutate({ id }),
+    recycleIfEmpty: (id) => recycleIfEmpty(rpc, id),
+    recycleIfEmptyOnLeave: (id) => recycleIfEmptyOnLeave(id),
     restoreDiary: (id) => rpc.data.diary.updateDiary.mutate({ id, deleteState: 0 }),
     onAdded: follow<bigint>('added'),
     onRemoved: follow<bigint>('removed'),

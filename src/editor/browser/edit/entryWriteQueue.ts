@@ -98,6 +98,16 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
     }
   }
 
+  /**
+   * The page is going away: sends a write with the means that outlive the page, but only while
+   * nothing of this queue waits or is under way (it might reach the host before them). Whether
+   * it went.
+   */
+  sendAloneOnLeave(send: (order: WriteOrder) => boolean): boolean {
+    if (this.#running || this.#queue.length > 0) return false;
+    return send(this.#nextOrder());
+  }
+
   #nextOrder(): WriteOrder {
     return { session: this.session, sequence: ++this.#sequence };
   }

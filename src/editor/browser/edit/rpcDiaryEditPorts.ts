@@ -1,14 +1,11 @@
 // The entry comes with its rows as this record: its type must be known before the first answer.
 import '../../../data/schema/common/joined.js';
 import { logFailure } from '../../../base/common/log.js';
-import { rpcTransformer } from '../../../base/common/valueCodecs.js';
 import type { RpcClient } from '../../../base/browser/rpc.js';
 import type { DiaryEditPorts } from './diaryEditController.js';
 import { entryTextBases, type EntryTextBases } from './entryTextBases.js';
 import { uploadToHost } from './diaryMediaInserts.js';
-
-/** A body a page that is going away can still send (browsers cap such requests near 64 KB). */
-const LEAVE_BODY_LIMIT = 60_000;
+import { sendOnLeave } from './leaveRequests.js';
 
 /**
  * The editor's ports over the host's procedures and streams. Saves go as splices of the texts
@@ -144,17 +141,4 @@ export function rpcDiaryEditPorts(
 
 function contentInput<W extends { readonly mediaPaths: readonly string[] }>(write: W) {
   return { ...write, mediaPaths: [...write.mediaPaths] };
-}
-
-/** A mutation sent with `keepalive`, so it is delivered even when the page closes right after. */
-function sendOnLeave(path: string, input: unknown): boolean {
-  const body = JSON.stringify(rpcTransformer.serialize(input));
-  if (body.length > LEAVE_BODY_LIMIT) return false;
-  fetch(`/trpc/${path}`, {
-    method: 'POST',
-    keepalive: true,
-    headers: { 'Content-Type': 'application/json' },
-    body,
-  }).catch(logFailure('Sending the last change of the page'));
-  return true;
 }

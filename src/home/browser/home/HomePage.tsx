@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router';
 import { useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { logFailure } from '../../../base/common/log.js';
@@ -45,6 +46,9 @@ export function HomePage({ diaryId, search, navigation, ports: given }: HomePage
   }, [rpc, given, provided]);
   const shown = usePageShown();
   useEffect(() => owned?.list.setShown(shown), [owned, shown]);
+  // Kept alive behind another area or page: going there leaves the entry beside the list.
+  const { pathname } = useLocation();
+  useEffect(() => owned?.list.wentTo(pathname), [owned, pathname]);
   useEffect(() => {
     if (!owned) return;
     owned.list.selectDiary(diaryId);
