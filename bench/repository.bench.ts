@@ -19,7 +19,7 @@ import {
 } from '../src/data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
 import { DriveDatabase, openDriveDatabase } from '../src/data/access/node/driveDatabase.js';
-import { DIARY_INDEXES, createDiaryIndexes } from '../src/data/access/node/indexes.js';
+import { DIARY_INDEXES, createIndexes } from '../src/data/access/node/indexes.js';
 import { insertStatements } from '../src/data/access/node/sqlDatabase.js';
 import { DiariesCompanion } from '../src/data/schema/common/index.js';
 import { SecureStore } from '../src/platform/node/secureStore.js';
@@ -259,7 +259,7 @@ const bench: Bench = {
     // The opener makes the indexes; drop them to see what they are worth, then make them again.
     for (const index of DIARY_INDEXES) await diary.exec(`DROP INDEX IF EXISTS "${index.name}"`);
     await measureLoads('no index');
-    await createDiaryIndexes(diary);
+    await createIndexes(diary);
     await measureLoads("with the opener's indexes");
 
     direct.close();

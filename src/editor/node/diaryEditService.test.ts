@@ -391,6 +391,65 @@ describe('writes of other pages', () => {
     expect(await versions()).toContain('typed in tab B');
   });
 
+  it('keeps no version of the text a page itself wrote whole, but one that another writer put in between', async () => {
+    const own = await openTestDatabases();
+    try {
+      // One clock for every version: the rule of a version every 11 seconds keeps none of its own.
+      const ownRepository = new DiaryRepository(own.diary, own.drive, { now: () => at });
+      const ownService = new DiaryEditService({
+        diaryRepository: () => ownRepository,
+        mediaRepository: () => new MediaRepository(own.diary),
+        preferences: { get: () => undefined },
+      });
+      const id = await ownRepository.insertDiary(
+        DiariesCompanion.insert({
+          title: 'T',
+          content: '[{"insert":"first\\n"}]',
+          plainContent: 'first',
+          diaryAt: at,
+          updateAt: at,
+        }),
+      );
+      const kept = async () => {
+        await ownRepository.whenVersionsRecorded();
+        const rows = await own.drive.all<{ plain_text: string }>(
+          'SELECT "plain_text" FROM "local_histories" WHERE "diary_id" = ?',
+          [id],
+        );
+        return rows.map((row) => row.plain_text).sort();
+      };
+      expect(await ownService.saveContent(contentWrite(id, 'A one', 'tab-a'))).toBe(1);
+      expect(await ownService.saveContent(contentWrite(id, 'A two', 'tab-a'))).toBe(1);
+      expect(await kept()).toEqual(['first']);
+      // Written by another writer than the page, the text is kept before the page's next whole write.
+      await ownRepository.updateDiary(
+        new DiariesCompanion({
+          id,
+          content: '[{"insert":"merged\\n"}]',
+          plainContent: 'merged',
+          deleteState: 0,
+        }),
+      );
+      const explicit = {
+        ...contentWrite(id, 'A three', 'tab-a'),
+        textCount: 7,
+        diaryAt: at,
+        categoryId: null,
+        locationId: null,
+        feelId: null,
+        weatherId: null,
+        backgroundId: null,
+      };
+      expect(await ownService.saveEntry(explicit)).toBe(1);
+      expect(await kept()).toEqual(['first', 'merged']);
+      // Another page never saw tab A's text.
+      expect(await ownService.saveContent(contentWrite(id, 'B one', 'tab-b'))).toBe(1);
+      expect(await kept()).toEqual(['A three', 'first', 'merged']);
+    } finally {
+      await own.dispose();
+    }
+  });
+
   it('names the writing page on the entry’s updates', async () => {
     const id = await newEntry();
     const seen: { id: bigint; origin: string | null }[] = [];

@@ -32,7 +32,7 @@ import {
 } from '../../data/access/node/backgroundRepository.js';
 import { backgroundColor, type PictureFolders } from './backgroundColors.js';
 import { errorText, log } from '../../base/common/log.js';
-import { SPLICE_BASE_CHANGED } from '../../base/common/textSplice.js';
+import { SPLICE_BASE_CHANGED, textDigest } from '../../base/common/textSplice.js';
 import {
   STALE_WRITE,
   type EditorSettings,
@@ -40,6 +40,7 @@ import {
   EntryContentWrite,
   type EntrySplice,
   type EntryWrite,
+  type TextKey,
   type WriteOrder,
 } from '../common/entryWrites.js';
 
@@ -70,6 +71,8 @@ export { STALE_WRITE };
 
 /** The pages whose write order is kept per entry; the longest-quiet one is forgotten beyond it. */
 const SESSIONS_PER_ENTRY = 32;
+/** The entries whose last whole writer is known; the longest-unwritten one is forgotten beyond it. */
+const OWN_TEXTS_KEPT = 256;
 
 /**
  * The editor's writes of an entry. Writes of one entry run one after another, in the order the
@@ -82,6 +85,12 @@ export class DiaryEditService {
   private readonly queues = new Map<bigint, Promise<unknown>>();
   /** Per entry, the sequence of the last write applied from each page. */
   private readonly lastOrder = new Map<bigint, Map<string, number>>();
+  /**
+   * Per entry, the page that last wrote its document whole and how to recognise that document:
+   * a later whole write of that page replaces a text it saw, which needs no local version.
+   * The most recently written entries, newest last.
+   */
+  private readonly ownTexts = new Map<bigint, { readonly session: string; readonly content: TextKey }>();
 
   constructor(private readonly deps: DiaryEditServiceDeps) {}
 
@@ -99,6 +108,7 @@ export class DiaryEditService {
         }),
         write.order.session,
       );
+      this.noteWholeWrite(write, changed);
       if (changed !== NOT_FOUND)
         await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
       return changed;
@@ -129,13 +139,15 @@ export class DiaryEditService {
     return this.inOrder(write.id, write.order, async () => {
       if (!(await this.mayReplace(write.id, write))) return SPLICE_BASE_CHANGED;
       await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
-      return this.repository().updateDiary(
+      const changed = await this.repository().updateDiary(
         entryChanges(write).copyWith({
           content: Value.of(write.content),
           plainContent: Value.of(write.plainContent),
         }),
         write.order.session,
       );
+      this.noteWholeWrite(write, changed);
+      return changed;
     });
   }
 
@@ -168,20 +180,36 @@ export class DiaryEditService {
   /**
    * Whether a whole write may go over the stored text: only over the one it names as its base;
    * one that names none goes over any, and a stored text it changes is kept as a local version
-   * first, as its writer never saw it.
+   * first, as its writer never saw it, unless that text is the one its page wrote whole last
+   * (looked at where it is stored, so a text anyone else wrote since is kept).
    */
   private async mayReplace(id: bigint, write: EntryContentWrite | EntryWrite): Promise<boolean> {
-    if (write.base !== undefined) {
-      const row = await this.database().get<{ same: unknown }>(
-        'SELECT text_matches("content", ?, ?) AS "same" FROM "diaries" WHERE "id" = ?',
-        [write.base.length, write.base.digest, id],
-      );
-      return row === undefined || Number(row.same) === 1;
-    }
+    if (write.base !== undefined) return this.holds(id, write.base);
+    const own = this.ownTexts.get(id);
+    if (own !== undefined && own.session === write.order.session && (await this.holds(id, own.content)))
+      return true;
     const stored = await this.repository().diaryDao.getDiaryTexts(id);
     if (stored !== null && stored.content !== write.content && stored.plainContent.trim() !== '')
       await this.repository().keepReplacedVersion(id, stored);
     return true;
+  }
+
+  /** Whether the entry holds the document `key` names (or is not there: the write then answers so). */
+  private async holds(id: bigint, key: TextKey): Promise<boolean> {
+    const row = await this.database().get<{ same: unknown }>(
+      'SELECT text_matches("content", ?, ?) AS "same" FROM "diaries" WHERE "id" = ?',
+      [key.length, key.digest, id],
+    );
+    return row === undefined || Number(row.same) === 1;
+  }
+
+  /** After a whole write: which page's document the entry holds now, known by its length and digest. */
+  private noteWholeWrite(write: EntryContentWrite | EntryWrite, changed: number): void {
+    this.ownTexts.delete(write.id);
+    if (changed <= 0) return;
+    const content = { length: write.content.length, digest: textDigest(write.content) };
+    this.ownTexts.set(write.id, { session: write.order.session, content });
+    if (this.ownTexts.size > OWN_TEXTS_KEPT) this.ownTexts.delete(this.ownTexts.keys().next().value!);
   }
 
   setLocation(id: bigint, locationId: bigint, order: WriteOrder): Promise<number> {

@@ -8,7 +8,7 @@ import {
   type DiaryDatabaseSchema,
 } from '../../schema/common/index.js';
 import { upgradeDiarySchema } from './diaryMigration.js';
-import { createDiaryIndexes } from './indexes.js';
+import { createIndexes } from './indexes.js';
 import { LazyConnection } from './lazyConnection.js';
 import { MainThreadReader } from './mainThreadReader.js';
 import { recoverInterruptedSwap } from './livePairSwap.js';
@@ -95,7 +95,7 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
     await reader?.then((r) => r.close()).catch(() => undefined);
     throw error;
   }
-  await createDiaryIndexes(connection);
+  await createIndexes(connection);
   if (mode === 'backupCopy') return connection;
   // The diary's own file is owner-only, like its keystore (SQLite creates it by the umask).
   await chmod(path, 0o600).catch(() => undefined);

@@ -68,6 +68,26 @@ describe('DriveDatabase', () => {
     }
   });
 
+  it.each([
+    // Each save reads an entry's newest version, and trims the table to its newest ones.
+    [
+      'SELECT "create_at" FROM "local_histories" WHERE "diary_id" = 9 ORDER BY "update_at" DESC LIMIT 1',
+      'COVERING INDEX idx_local_histories_diary_update_at',
+    ],
+    [
+      'SELECT "diary_id", "update_at", "create_at" FROM "local_histories" WHERE "diary_id" IN (9, 10)',
+      'COVERING INDEX idx_local_histories_diary_update_at',
+    ],
+    [
+      'SELECT "create_at" FROM "local_histories" ORDER BY "create_at" DESC LIMIT 15',
+      'COVERING INDEX idx_local_histories_create_at',
+    ],
+    ['DELETE FROM "local_histories" WHERE "create_at" < 5', 'INDEX idx_local_histories_create_at'],
+  ])('reads the versions of %s by an index, not their texts', async (query, index) => {
+    const plan = await driveDatabase().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`);
+    expect(plan.map((p) => p.detail).join('\n')).toContain(index);
+  });
+
   it('reopens with the same passphrase and keeps its rows', async () => {
     const first = driveDatabase();
     await first.run('INSERT INTO local_histories (id, diary_id, update_at) VALUES (5, 9, 0)');

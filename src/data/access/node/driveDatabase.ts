@@ -5,6 +5,7 @@ import { RegistryKey } from '../../../base/common/registry.js';
 import { DRIVE_SCHEMA_VERSION, driveTables, type DriveDatabaseSchema } from '../../schema/common/index.js';
 import { upgradeDriveSchema } from './driveMigration.js';
 import { hasContent } from './passphraseFile.js';
+import { DRIVE_INDEXES, createIndexes } from './indexes.js';
 import { LazyConnection } from './lazyConnection.js';
 import { SqlDatabase, openDatabaseFile, type SchemaPlan } from './sqlDatabase.js';
 import type { SqlConnection, SqlExecutor } from './sqlExecutor.js';
@@ -46,6 +47,7 @@ export async function driveDatabaseOpener(documents: string, store: PassphraseSt
   // a crash of the host loses nothing committed (the file never leaves the device).
   await connection.exec('PRAGMA journal_mode = WAL');
   await connection.exec('PRAGMA synchronous = NORMAL');
+  await createIndexes(connection, DRIVE_INDEXES);
   return connection;
 }
 

@@ -45,13 +45,35 @@ export const DIARY_INDEXES: readonly DiaryIndex[] = [
 ];
 
 /**
+ * Indexes of the drive database's local versions, for the reads of every save: an entry's newest
+ * version and the trim to the newest ones. Without them each read walks every stored version's
+ * texts (SQLite keeps the columns after a long text on its overflow pages), some 60 ms a read
+ * once a few long entries have versions.
+ */
+export const DRIVE_INDEXES: readonly DiaryIndex[] = [
+  {
+    name: 'idx_local_histories_diary_update_at',
+    sql:
+      'CREATE INDEX IF NOT EXISTS "idx_local_histories_diary_update_at"' +
+      ' ON "local_histories" ("diary_id", "update_at", "create_at")',
+  },
+  {
+    name: 'idx_local_histories_create_at',
+    sql: 'CREATE INDEX IF NOT EXISTS "idx_local_histories_create_at" ON "local_histories" ("create_at")',
+  },
+];
+
+/**
  * Makes the indexes that are missing; run at every opening, after the schema is created or
  * upgraded, so files made elsewhere get them too. An index is only a speed-up: one that cannot be
  * made is logged and the database opens without it, unless the file proved damaged, which fails
  * the opening.
  */
-export async function createDiaryIndexes(executor: SqlExecutor): Promise<void> {
-  for (const index of DIARY_INDEXES) {
+export async function createIndexes(
+  executor: SqlExecutor,
+  indexes: readonly DiaryIndex[] = DIARY_INDEXES,
+): Promise<void> {
+  for (const index of indexes) {
     try {
       await executor.exec(index.sql);
     } catch (error) {
