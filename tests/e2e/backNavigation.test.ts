@@ -91,15 +91,15 @@ describe('the back button on a page opened straight on a deep location', () => {
   });
 });
 
-describe('a placeholder page', () => {
-  it('opened from the list with the entries to page through, shows its title and none of their text', async () => {
+describe('the reading page', () => {
+  it('opened from the list shows the entry, and its back button returns to the list', async () => {
     await withPreviews(true, async () => {
       const page = await openStraightAt('/home');
       await page.getByTestId('diary-item-body').first().click();
-      const placeholder = page.locator('[data-page="DiaryDetailPage"]');
-      await placeholder.waitFor();
-      expect(await placeholder.getByRole('heading').textContent()).toBe('日记详情');
-      expect(await placeholder.evaluate((element) => element.outerHTML)).not.toContain(SECRET_TEXT);
+      const reading = page.locator('[data-page="DiaryDetailPage"]');
+      await reading.getByText(SECRET_TEXT).first().waitFor();
+      await reading.getByRole('button', { name: '返回' }).first().click();
+      await atHomeRoot(page);
       await page.close();
     });
   });

@@ -242,7 +242,9 @@ describe('the route tree', () => {
 
   it('opens the reading pager when previews are on', async () => {
     const page = await openAt(1280, '/diaries/7');
-    await expectArgs(page, 'DiaryDetailPage', { diaryId: '7n', diaries: 0 });
+    await page
+      .locator('[data-page="DiaryDetailPage"] [data-testid="reading-pane"][data-diary-id="7"]')
+      .waitFor();
     await page.close();
   });
 

@@ -1,5 +1,6 @@
 import { createBrowserRouter, data, redirect, useLocation, useParams, type RouteObject } from 'react-router';
 import type { ComponentType } from 'react';
+import { resolveExtra } from '../../ui/browser/navigationExtras.js';
 import { layOpeningHistory } from '../../security/browser/DoubleBackExitGuard.js';
 import { FrameLayout } from './shell/FrameLayout.js';
 import { openingTrail } from './routes/useGoBack.js';
@@ -94,7 +95,7 @@ function routedPage(route: PageRoute, Page: ComponentType<object>): ComponentTyp
     const at: RouteAt = {
       params,
       query: new URLSearchParams(location.search),
-      extra: location.state,
+      extra: resolveExtra(location.state),
       locationText: location.pathname + location.search,
     };
     const args = route.args(at);
@@ -108,7 +109,7 @@ export function routeAtOf(location: { pathname: string; search: string; state: u
   return {
     params: {},
     query: new URLSearchParams(location.search),
-    extra: location.state,
+    extra: resolveExtra(location.state),
     locationText: location.pathname + location.search,
   };
 }

@@ -2,6 +2,10 @@ import { defineEnum, type MemberOf, S0, S1 } from '../../base/common/enumeration
 
 // Editor, media and sharing.
 
+/** The reading page's actions, offered in this order, each when its preview option is on. */
+export const DiaryActionType = defineEnum('DiaryActionType', ['edit', 'property', 'share', 'copy', 'lock']);
+export type DiaryActionType = MemberOf<typeof DiaryActionType>;
+
 export const SaveAction = defineEnum('SaveAction', ['none']);
 export type SaveAction = MemberOf<typeof SaveAction>;
 

@@ -88,10 +88,6 @@ export const TransformerType = defineEnum('TransformerType', {
 });
 export type TransformerType = MemberOf<typeof TransformerType>;
 
-/** The reading page's actions, offered in this order, each when its preview option is on. */
-export const DiaryActionType = defineEnum('DiaryActionType', ['edit', 'property', 'share', 'copy', 'lock']);
-export type DiaryActionType = MemberOf<typeof DiaryActionType>;
-
 export const CommentSubmitStatus = defineEnum('CommentSubmitStatus', ['initial']);
 export type CommentSubmitStatus = MemberOf<typeof CommentSubmitStatus>;
 

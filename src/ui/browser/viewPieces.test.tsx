@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider } from '@mui/material';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Provide } from '../../base/browser/provided.js';
@@ -212,14 +212,72 @@ describe('ReadingPagerFrame', () => {
     expect(screen.getByTestId('reading-pager-edit').textContent).toContain('编辑日记');
   });
 
-  it('turns pages with the arrow keys, wrapping only with the loop flag', () => {
+  it('turns pages with the arrow keys, wrapping only with the loop flag', async () => {
     const plain = frame({});
     const view = render(plain.view(2));
     fireEvent.keyDown(screen.getByTestId('reading-pager'), { key: 'ArrowRight' });
     fireEvent.keyDown(screen.getByTestId('reading-pager'), { key: 'ArrowLeft' });
+    await waitFor(() => expect(plain.turned).toEqual([1]), { timeout: 5000 });
     view.rerender(plain.view(2, true));
     fireEvent.keyDown(screen.getByTestId('reading-pager'), { key: 'ArrowRight' });
-    expect(plain.turned).toEqual([1, 0]);
+    await waitFor(() => expect(plain.turned).toEqual([1, 0]), { timeout: 5000 });
+  });
+
+  it('mounts only the entry shown and its two neighbours, however long the list', () => {
+    const ids = Array.from({ length: 1000 }, (_, i) => BigInt(i + 1));
+    render(frame({}, ids).view(499));
+    const pages = screen.getAllByTestId('reading-pager-page');
+    expect(pages.map((p) => p.dataset.diaryId)).toEqual(['499', '500', '501']);
+    expect(pages.map((p) => p.dataset.current)).toEqual(['false', 'true', 'false']);
+  });
+
+  it.each([
+    ['laid out in order', false, false, 0, ['1', '2']],
+    ['laid out last first', true, false, 0, ['2', '1']],
+    ['wrapping both ways', false, true, 0, ['3', '1', '2']],
+    ['wrapping, laid out last first', true, true, 2, ['1', '3', '2']],
+  ] as const)('%s: the neighbours stand where the layout puts them', (_name, reverse, loop, index, shown) => {
+    const { config } = frame({});
+    render(
+      <ThemeProvider theme={theme}>
+        <ReadingPagerFrame
+          ids={[1n, 2n, 3n]}
+          currentIndex={index}
+          loop={loop}
+          reverse={reverse}
+          renderPage={(id) => <p>entry {String(id)}</p>}
+          onIndexChange={() => undefined}
+          config={config}
+          navigate={() => undefined}
+        />
+      </ThemeProvider>,
+    );
+    // In document order: the page left of the one shown, the one shown, the one right of it.
+    expect(screen.getAllByTestId('reading-pager-page').map((p) => p.dataset.diaryId)).toEqual(shown);
+  });
+
+  it('an automatic turn moves on to the entry asked for; a reversed layout moves it in from the left', async () => {
+    const { config } = frame({});
+    const listeners = new Set<(index: number) => void>();
+    const turned: number[] = [];
+    render(
+      <ThemeProvider theme={theme}>
+        <ReadingPagerFrame
+          ids={[1n, 2n, 3n]}
+          currentIndex={0}
+          loop={false}
+          reverse
+          renderPage={(id) => <p>entry {String(id)}</p>}
+          onIndexChange={(i) => turned.push(i)}
+          autoTurns={(listener) => (listeners.add(listener), () => listeners.delete(listener))}
+          config={config}
+          navigate={() => undefined}
+        />
+      </ThemeProvider>,
+    );
+    expect(listeners.size).toBe(1);
+    act(() => listeners.forEach((l) => l(1)));
+    await waitFor(() => expect(turned).toEqual([1]), { timeout: 5000 });
   });
 
   it('one entry shows alone, without a pager', () => {

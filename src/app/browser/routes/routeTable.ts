@@ -6,7 +6,7 @@ import {
   diarySettingPage,
   editorConfigPage,
 } from '../../../editor/browser/routes.js';
-import { homeBranchPage } from '../../../home/browser/homeRoutes.js';
+import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   autoFocusArg,
@@ -228,7 +228,7 @@ export const pageRoutes: readonly PageRoute[] = [
   // An entry's pages.
   {
     path: '/diaries/:diaryId',
-    page: p('DiaryDetailPage', '日记详情'),
+    page: diaryDetailPage,
     args: (at) => {
       const diaryId = parseId(at.params.diaryId);
       return diaryId === null ? null : { diaryId, diaries: extraValue(at.extra, 'diaries', isList, []) };

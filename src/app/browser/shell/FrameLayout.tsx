@@ -9,6 +9,7 @@ import { DoubleBackExitGuard } from '../../../security/browser/DoubleBackExitGua
 import { rpcLockHost } from '../../../security/browser/lockHost.js';
 import { useIdleActivity } from '../../../security/browser/useIdleActivity.js';
 import { AutoLockController } from '../../../security/common/autoLockController.js';
+import { resolveExtra } from '../../../ui/browser/navigationExtras.js';
 import { PageFrameContext, PageShownContext } from '../../../ui/browser/page/pageFrame.js';
 import { extraMap } from '../routes/routeArgs.js';
 import { useGoBack } from '../routes/useGoBack.js';
@@ -51,7 +52,7 @@ export function FrameLayout() {
     branchLocations.current[handle.branch] = here;
   }
   const page = handle.page;
-  const layers = usePageLayers(page === undefined ? null : pageKindOf(page, location.state));
+  const layers = usePageLayers(page === undefined ? null : pageKindOf(page, resolveExtra(location.state)));
   const goBack = useGoBack();
   const frame = useMemo(() => ({ inBranch: false, close: goBack }), [goBack]);
   const navigate = useNavigate();

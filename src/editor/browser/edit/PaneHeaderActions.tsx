@@ -24,13 +24,36 @@ export const SHARE_FORMATS: readonly { readonly label: string; readonly value: s
 
 /**
  * The two actions of the entry pane's header beside a list: the full-screen switch (the entry
- * takes the whole width) and the share-format sheet. "图片" opens the entry's share page; the
- * file forms need the exports, which this build does not have yet, and say so.
+ * takes the whole width) and the share-format sheet.
  */
 export function PaneHeaderActions({ diaryId }: { readonly diaryId: bigint }) {
   const app = useOptionalProvided(AppController);
-  const navigate = useNavigate();
   const [sharing, setSharing] = useState(false);
+  return (
+    <>
+      {app !== null && <FullScreenSwitch app={app} />}
+      <IconButton aria-label="分享" onClick={() => setSharing(true)} sx={{ color: 'inherit' }}>
+        <ShareOutlinedIcon />
+      </IconButton>
+      <ShareFormatSheet open={sharing} diaryId={diaryId} onClose={() => setSharing(false)} />
+    </>
+  );
+}
+
+/**
+ * The share-format sheet of an entry: "图片" opens the entry's share page; the file forms need
+ * the exports, which this build does not have yet, and say so. `onClose` runs whenever it closes.
+ */
+export function ShareFormatSheet({
+  open,
+  diaryId,
+  onClose,
+}: {
+  readonly open: boolean;
+  readonly diaryId: bigint;
+  readonly onClose: () => void;
+}) {
+  const navigate = useNavigate();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -39,31 +62,19 @@ export function PaneHeaderActions({ diaryId }: { readonly diaryId: bigint }) {
     };
   }, []);
   const choose = (value?: string) => {
-    setSharing(false);
+    onClose();
     if (value === undefined || !mounted.current) return;
     if (value === '图片') void navigate(`/diaries/${diaryId}/share`);
     else showAppToast(COMING_SOON);
   };
   return (
-    <>
-      {app !== null && <FullScreenSwitch app={app} />}
-      <IconButton aria-label="分享" onClick={() => setSharing(true)} sx={{ color: 'inherit' }}>
-        <ShareOutlinedIcon />
-      </IconButton>
-      <ListSheet
-        open={sharing}
-        title="分享"
-        testId="share-format-sheet"
-        maxWidth={540}
-        onDismiss={() => choose()}
-      >
-        {SHARE_FORMATS.map((format) => (
-          <ListItemButton key={format.value} data-format={format.value} onClick={() => choose(format.value)}>
-            <ListItemText primary={format.label} sx={{ textAlign: 'center' }} />
-          </ListItemButton>
-        ))}
-      </ListSheet>
-    </>
+    <ListSheet open={open} title="分享" testId="share-format-sheet" maxWidth={540} onDismiss={() => choose()}>
+      {SHARE_FORMATS.map((format) => (
+        <ListItemButton key={format.value} data-format={format.value} onClick={() => choose(format.value)}>
+          <ListItemText primary={format.label} sx={{ textAlign: 'center' }} />
+        </ListItemButton>
+      ))}
+    </ListSheet>
   );
 }
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfigPreview } from '../../../config/common/appConfig.js';
-import { DiaryActionType } from '../../common/listEnums.js';
+import { DiaryActionType } from '../../../editor/common/editorEnums.js';
 import { ReadingActions } from './ReadingActions.js';
 
 afterEach(cleanup);
