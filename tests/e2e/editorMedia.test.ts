@@ -391,13 +391,13 @@ describe('screenshots', () => {
       await page.locator('[data-action="image"]').click();
       await (await chooser).setFiles([join(files, 'photo-3.jpg'), join(files, 'photo-4.jpg')]);
       await expect.poll(() => page.getByTestId('strip-item').count()).toBe(2);
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll<HTMLImageElement>('[data-testid="strip-item"] img')].every(
-          (img) => img.complete && img.naturalWidth > 0,
-        ),
-      );
-      await page.screenshot({ path: screenshotPath(suite.root, `editor-media-${width}-${scheme}.png`) });
+      // Both strip pictures drawn (while a picture loads its tile holds no <img> at all).
+      await page.waitForFunction(() => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('[data-testid="strip-item"] img')];
+        return pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+      });
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.screenshot({ path: screenshotPath(suite.root, `editor-media-${width}-${scheme}.png`) });
       expect(await seriousAxeFindings(page)).toEqual([]);
       await page.close();
     },
