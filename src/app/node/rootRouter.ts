@@ -10,6 +10,8 @@ import { uiAreaRouter } from '../../ui/node/router.js';
 import { syncAreaRouter } from '../../sync/node/router.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { editorAreaRouter } from '../../editor/node/router.js';
+import { exchangeAreaRouter } from '../../exchange/node/router.js';
+import { exportServiceOf } from './exportServices.js';
 import { exploreAreaRouter } from '../../explore/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
@@ -79,6 +81,7 @@ export function createRootRouter(services: HostServices) {
       mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
       diaryFolder: () => diaryFolder(services.folders.documents),
     }),
+    exchange: exchangeAreaRouter({ exports: () => exportServiceOf(services), logger: services.logger }),
     backup: backupAreaRouter({
       environment: () => backupEnvironment(services),
       driveDatabase: () => services.data.driveDatabase,

@@ -16,6 +16,8 @@ import { registerUploadRoute } from '../../media/node/uploadStaging.js';
 import { picturesFolderOf, uploadLimitOf, uploadStagingOf } from './uploadServices.js';
 import { registerPicturesRoute } from '../../media/node/picturesFolder.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
+import { registerExportRoute } from '../../exchange/node/exportRoute.js';
+import { exportServiceOf } from './exportServices.js';
 import { registerAppPictureRoute } from '../../ui/node/appPictureFiles.js';
 import { registerVersionTextRoutes } from '../../editor/node/versionTexts.js';
 import { appPicturesFolder } from './projectRoot.js';
@@ -137,6 +139,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await registerUploadRoute(app, {
     staging: () => uploadStagingOf(services),
     maxFileBytes: () => uploadLimitOf(services),
+    locked: () => appLockOf(services).locked,
+  });
+  registerExportRoute(app, {
+    exports: () => exportServiceOf(services),
     locked: () => appLockOf(services).locked,
   });
   registerPicturesRoute(app, {

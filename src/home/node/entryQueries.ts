@@ -225,16 +225,49 @@ export class EntryQueries {
 
   /** The timeline: every listed entry of a category and date range, with media and tags, unpaged. */
   async queryHomeDiaries(options: HomeDiaryQueryOptions = {}): Promise<DiaryWithMedias[]> {
-    const where: string[] = [NOT_A_TEMPLATE, '"diaries"."delete_state" = 0'];
-    const parameters: SqlParameter[] = [];
-    const categoryId = options.categoryId ?? null;
-    pushTimelineCategory(where, parameters, categoryId);
-    pushDateRange(where, parameters, options.startDateTime, options.endDateTime);
+    const { where, parameters } = timelineFilter(options);
     const order = orderClause(options.order ?? 0, FilterType.diaryAt);
     const rows = await this.database.all(
       `${JOINED_ENTRY_SELECT} WHERE ${where.join(' AND ')} ${order}`,
       parameters,
     );
+    return this.timelineEntries(rows, options.categoryId ?? null);
+  }
+
+  /**
+   * One page of the timeline in its default order (pinned first, then newest first, the id
+   * settling ties): at most `limit` entries after the entry `after` names (from the start when
+   * none), with media and tags. Walking the pages by `next` gives the rows of `queryHomeDiaries`
+   * in its order without holding them all; `next` is null after the last page.
+   */
+  async queryHomeDiaryPage(
+    options: Omit<HomeDiaryQueryOptions, 'order'>,
+    after: TimelineCursor | null,
+    limit: number,
+  ): Promise<{ readonly entries: DiaryWithMedias[]; readonly next: TimelineCursor | null }> {
+    const { where, parameters } = timelineFilter(options);
+    if (after !== null) {
+      where.push('("diaries"."sequence", "diaries"."diary_at", "diaries"."id") < (?, ?, ?)');
+      parameters.push(BigInt(after.sequence), after.diaryAtSeconds, after.id);
+    }
+    parameters.push(BigInt(Math.max(1, Math.trunc(limit))));
+    const rows = await this.database.all(
+      `${JOINED_ENTRY_SELECT} WHERE ${where.join(' AND ')} ${orderClause(0, FilterType.diaryAt)} LIMIT ?`,
+      parameters,
+    );
+    const last = rows.length < limit ? null : diariesTable.readRow(rows[rows.length - 1]!, 'diaries');
+    const next =
+      last === null
+        ? null
+        : { sequence: last.sequence, diaryAtSeconds: dateToSeconds(last.diaryAt), id: last.id };
+    return { entries: await this.timelineEntries(rows, options.categoryId ?? null), next };
+  }
+
+  /** The timeline's entries of these rows, with media and tags; hidden categories left out under "all". */
+  private timelineEntries(
+    rows: readonly Readonly<Record<string, unknown>>[],
+    categoryId: bigint | null,
+  ): Promise<DiaryWithMedias[]> {
     const entries: DiaryWithMedias[] = [];
     for (const raw of rows) {
       const entry = readJoinedEntry(raw).copyWith({ diaryTemplate: null });
@@ -522,6 +555,22 @@ function orderClause(order: number, sortField: FilterType): string {
   if (order === 1) return `ORDER BY "diaries"."sequence" DESC, ${column} ASC, "diaries"."id" ASC`;
   if (order === -1) return 'ORDER BY "diaries"."sequence" DESC, RANDOM()';
   return 'ORDER BY "diaries"."sequence" DESC';
+}
+
+/** Where a page of the timeline ends: its last entry's pin, time (whole seconds) and id. */
+export interface TimelineCursor {
+  readonly sequence: number;
+  readonly diaryAtSeconds: bigint;
+  readonly id: bigint;
+}
+
+/** The timeline's conditions: live entries that are not templates, of a category and date range. */
+function timelineFilter(options: HomeDiaryQueryOptions): { where: string[]; parameters: SqlParameter[] } {
+  const where: string[] = [NOT_A_TEMPLATE, '"diaries"."delete_state" = 0'];
+  const parameters: SqlParameter[] = [];
+  pushTimelineCategory(where, parameters, options.categoryId ?? null);
+  pushDateRange(where, parameters, options.startDateTime, options.endDateTime);
+  return { where, parameters };
 }
 
 /** The timeline's and the month map's category rule: -1 also takes negative ids. */

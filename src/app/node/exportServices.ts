@@ -1,0 +1,28 @@
+import { ExportService } from '../../exchange/node/exportBuilders.js';
+import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
+import type { HostServices } from './hostServices.js';
+
+const services = new WeakMap<HostServices, ExportService>();
+
+/** The host's one export service: its builds read the live diary as it is at each build. */
+export function exportServiceOf(host: HostServices): ExportService {
+  let service = services.get(host);
+  if (!service) {
+    service = new ExportService(() => ({
+      documents: host.folders.documents,
+      temporary: host.folders.temporary,
+      logger: host.logger,
+      page: (range, after, limit) =>
+        new EntryQueries(host.data.diaryRepository.database).queryHomeDiaryPage(
+          range,
+          after as TimelineCursor | null,
+          limit,
+        ),
+      snapshot: async (target) => {
+        await host.data.diaryDatabase.run('VACUUM INTO ?', [target]);
+      },
+    }));
+    services.set(host, service);
+  }
+  return service;
+}

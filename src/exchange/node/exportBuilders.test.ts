@@ -1,0 +1,411 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { HtmlValidate } from 'html-validate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { quietLogger } from '../../base/node/testing.js';
+import {
+  CategoriesCompanion,
+  DiariesCompanion,
+  DiaryTagsCompanion,
+  FeelsCompanion,
+  MediasCompanion,
+  TagsCompanion,
+} from '../../data/schema/common/index.js';
+import {
+  CategoryDao,
+  DiaryDao,
+  DiaryTagDao,
+  FeelDao,
+  MediaDao,
+  TagDao,
+} from '../../data/access/node/daos/index.js';
+import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
+import { ALL_CATEGORIES_ID } from '../../home/common/entryQueryOptions.js';
+import { ExportType } from '../common/exchangeEnums.js';
+import { ExportBusyError, ExportService, type ExportRange, qvrName } from './exportBuilders.js';
+
+// A zone with a daylight-saving change: 10 March 2024 has 23 hours there.
+process.env.TZ = 'America/New_York';
+
+let dbs: TestDatabases;
+let service: ExportService;
+let documents: string;
+let queries: EntryQueries;
+const ids: Record<string, bigint> = {};
+let hidden: bigint;
+
+const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
+const ALL: ExportRange = { categoryId: ALL_CATEGORIES_ID, startDateTime: null, endDateTime: null };
+const only = (date: Date): ExportRange => ({ categoryId: null, startDateTime: date, endDateTime: date });
+
+const doc = (...ops: unknown[]) => JSON.stringify(ops);
+const CJK = '今天去了海边🐋，看到鲸鱼！\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+
+async function seed(): Promise<void> {
+  const diaries = new DiaryDao(dbs.diary);
+  const stamp = at(2024, 1, 1);
+  hidden = await new CategoryDao(dbs.diary).insertCategory(
+    CategoriesCompanion.insert({ title: '秘密', index: 0, deleteState: 2, updateAt: stamp }),
+  );
+  const feel = await new FeelDao(dbs.diary).insertFeel(
+    FeelsCompanion.insert({ title: '开心', updateAt: stamp }),
+  );
+  const rows: [string, string, string, Date, Partial<Parameters<typeof DiariesCompanion.insert>[0]>][] = [
+    [
+      'cjk',
+      doc(
+        { insert: '标题', attributes: { bold: true } },
+        { insert: '\n', attributes: { header: 1 } },
+        { insert: CJK },
+        { insert: '\n' },
+        { insert: 'bad link', attributes: { link: 'javascript:alert(1)', color: 'red;background:url(x)' } },
+        { insert: '\n' },
+        { insert: { image: 'sea.jpg' } },
+        { insert: '\n' },
+        { insert: '<script>alert(1)</script> & "quotes"\u0001' },
+        { insert: '\n' },
+      ),
+      `标题\n${CJK}\n`,
+      at(2024, 5, 1, 8, 30),
+      { feelId: feel },
+    ],
+    ['sameA', doc({ insert: '同一秒 A\n' }), '同一秒 A', at(2024, 4, 1, 9, 0, 5), {}],
+    ['sameB', doc({ insert: '同一秒 B\n' }), '同一秒 B', at(2024, 4, 1, 9, 0, 5), {}],
+    ['dst', doc({ insert: 'spring forward\n' }), 'spring forward', at(2024, 3, 10, 3, 30), {}],
+    [
+      'list',
+      doc({ insert: 'first item' }, { insert: '\n', attributes: { list: 'bullet' } }, { insert: 'after\n' }),
+      'first item\nafter',
+      at(2024, 2, 1),
+      {},
+    ],
+    ['pinned', doc({ insert: 'pinned\n' }), 'pinned', at(2023, 1, 1), { sequence: 1 }],
+    ['hidden', doc({ insert: 'hidden\n' }), 'hidden', at(2024, 1, 5), { categoryId: hidden }],
+    ['removed', doc({ insert: 'removed\n' }), 'removed', at(2024, 1, 6), { deleteState: 1 }],
+    ['empty', doc({ insert: '\n' }), '', at(2024, 1, 7), {}],
+  ];
+  for (const [name, content, plainContent, diaryAt, extra] of rows) {
+    ids[name] = await diaries.insertDiary(
+      DiariesCompanion.insert({ title: '', content, plainContent, diaryAt, updateAt: diaryAt, ...extra }),
+    );
+  }
+  const medias = new MediaDao(dbs.diary);
+  for (const path of ['sea.jpg', 'gone.jpg', '../escape.jpg']) {
+    await medias.insertMedia(MediasCompanion.insert({ diaryId: ids.cjk!, path, type: 0, updateAt: stamp }));
+  }
+  await medias.insertMedia(
+    MediasCompanion.insert({ diaryId: ids.sameA!, path: 'a.m4a', type: 2, updateAt: stamp }),
+  );
+  const images = join(documents, 'QuorvelDiary', 'Assets', 'Images');
+  await mkdir(images, { recursive: true });
+  await writeFile(join(images, 'sea.jpg'), Buffer.from('not really a jpeg 鲸'));
+  await mkdir(join(documents, 'QuorvelDiary', 'Assets', 'Audios'), { recursive: true });
+  await writeFile(join(documents, 'QuorvelDiary', 'Assets', 'Audios', 'a.m4a'), 'audio');
+  await writeFile(join(documents, 'escape.jpg'), 'outside the attachments');
+  const tag = await new TagDao(dbs.diary).insertTag(TagsCompanion.insert({ title: '海', updateAt: stamp }));
+  await new DiaryTagDao(dbs.diary).insertDiaryTag(
+    DiaryTagsCompanion.insert({ diary: ids.cjk!, tag, updateAt: stamp }),
+  );
+}
+
+beforeAll(async () => {
+  dbs = await openTestDatabases();
+  documents = join(dbs.root, 'documents');
+  queries = new EntryQueries(dbs.diary);
+  await seed();
+  service = new ExportService(() => ({
+    documents,
+    temporary: join(dbs.root, 'tmp'),
+    logger: quietLogger,
+    page: (range, after, limit) => queries.queryHomeDiaryPage(range, after as TimelineCursor | null, limit),
+    snapshot: async (target) => {
+      await dbs.diary.run('VACUUM INTO ?', [target]);
+    },
+    now: () => at(2024, 6, 1, 10),
+  }));
+}, 60_000);
+
+afterAll(async () => {
+  await dbs?.dispose();
+});
+
+/** Runs python3 on a script with the archive's path as its argument; answers what it printed as JSON. */
+function python(script: string, ...args: string[]): unknown {
+  return JSON.parse(execFileSync('python3', ['-c', script, ...args], { encoding: 'utf8' }));
+}
+
+const ZIP_LISTING = `
+import sys, zipfile, json
+z = zipfile.ZipFile(sys.argv[1])
+print(json.dumps([[i.filename, i.is_dir(), i.external_attr >> 16, i.compress_type] for i in z.infolist()]))
+`;
+
+const name = (id: bigint) => Object.keys(ids).find((k) => ids[k] === id) ?? String(id);
+
+describe('the paged entry reader', () => {
+  it.each([1, 2, 3, 100])(
+    'walks the timeline in pages of %i as the unpaged query lists it',
+    async (limit) => {
+      const whole = await queries.queryHomeDiaries({ categoryId: ALL_CATEGORIES_ID });
+      const paged = [];
+      let after: TimelineCursor | null = null;
+      do {
+        const page = await queries.queryHomeDiaryPage({ categoryId: ALL_CATEGORIES_ID }, after, limit);
+        paged.push(...page.entries);
+        after = page.next;
+      } while (after !== null);
+      expect(paged.map((e) => name(e.diary.id))).toEqual(whole.map((e) => name(e.diary.id)));
+      expect(paged.map((e) => e.medias.length)).toEqual(whole.map((e) => e.medias.length));
+    },
+  );
+});
+
+describe('the JSON archive', () => {
+  it('holds every entry of the span exactly: big ids, Chinese, emoji, tags and media as JSON texts', async () => {
+    const path = await service.build(ExportType.json, ALL, 'zh-CN');
+    expect(path).toBe(join(documents, 'archive', 'QuorvelDiary.zip'));
+    const listing = python(ZIP_LISTING, path) as [string, boolean, number, number][];
+    const names = listing.map(([n]) => n);
+    expect(names).toContain('QuorvelDiary/QuorvelDiary.json');
+    expect(names).toContain('QuorvelDiary/Assets/');
+    expect(names).toContain('QuorvelDiary/Assets/Images/sea.jpg');
+    expect(names.every((n) => n.startsWith('QuorvelDiary/'))).toBe(true);
+    const folder = listing.find(([n]) => n === 'QuorvelDiary/Assets/')!;
+    expect(folder[1]).toBe(true);
+    expect(listing.find(([n]) => n === 'QuorvelDiary/QuorvelDiary.json')![3]).toBe(8);
+    // Python's json reads integers exactly; ids come back as decimal text to compare.
+    const read = python(
+      `
+import sys, zipfile, json
+z = zipfile.ZipFile(sys.argv[1])
+raw = z.read('QuorvelDiary/QuorvelDiary.json').decode('utf-8')
+items = json.loads(raw)
+print(json.dumps({'compact': '\\n' not in raw and ': ' not in raw[:200], 'items': [
+  {'id': str(i['diary']['id']), 'plain': i['diary']['plainContent'], 'keys': list(i.keys()),
+   'tags': [t['title'] for t in json.loads(i['tags'])], 'medias': [m['path'] for m in json.loads(i['medias'])],
+   'feel': i['feel'] and i['feel']['title'], 'diaryAt': i['diary']['diaryAt'], 'encrypt': [m['encrypt'] for m in json.loads(i['medias'])]}
+  for i in items]}, ensure_ascii=False))
+`,
+      path,
+    ) as {
+      compact: boolean;
+      items: {
+        id: string;
+        plain: string;
+        keys: string[];
+        tags: string[];
+        medias: string[];
+        feel: string | null;
+        diaryAt: number;
+        encrypt: boolean[];
+      }[];
+    };
+    expect(read.compact).toBe(true);
+    expect(read.items.map((i) => name(BigInt(i.id)))).toEqual([
+      'pinned',
+      'cjk',
+      'sameB',
+      'sameA',
+      'dst',
+      'list',
+      'empty',
+    ]);
+    expect(BigInt(read.items[1]!.id)).toBe(ids.cjk);
+    expect(BigInt(read.items[1]!.id) > 2n ** 53n).toBe(true);
+    const cjk = read.items[1]!;
+    expect(cjk.plain).toBe(`标题\n${CJK}\n`);
+    expect(cjk.keys).toEqual([
+      'diary',
+      'feel',
+      'weather',
+      'location',
+      'category',
+      'background',
+      'tags',
+      'medias',
+    ]);
+    expect(cjk.tags).toEqual(['海']);
+    expect(cjk.medias.sort()).toEqual(['../escape.jpg', 'gone.jpg', 'sea.jpg']);
+    expect(cjk.encrypt.every((e) => typeof e === 'boolean')).toBe(true);
+    expect(cjk.feel).toBe('开心');
+    expect(cjk.diaryAt).toBe(at(2024, 5, 1, 8, 30).getTime());
+  });
+
+  it('writes "[]" and the attachments for an empty span', async () => {
+    const path = await service.build(
+      ExportType.json,
+      { categoryId: null, startDateTime: at(2000, 1, 1), endDateTime: at(2000, 1, 2) },
+      'zh-CN',
+    );
+    const text = execFileSync('unzip', ['-p', path, 'QuorvelDiary/QuorvelDiary.json'], { encoding: 'utf8' });
+    expect(text).toBe('[]');
+  });
+
+  it('writes whole-second times with the extended timestamp, as zipinfo reads them', async () => {
+    const path = await service.build(ExportType.json, only(at(2024, 3, 10, 3, 30)), 'zh-CN');
+    const info = execFileSync('zipinfo', ['-v', path], { encoding: 'utf8' });
+    expect(info).toMatch(/universal time|UT extra field|extended-timestamp|0x5455/i);
+    expect(info).not.toMatch(/error/i);
+  });
+});
+
+describe('the TXT archive', () => {
+  it('gives every entry its folder, a later one of the same second " (2)", and its media by bare name only', async () => {
+    const path = await service.build(ExportType.zip, ALL, 'zh-CN');
+    const listing = python(ZIP_LISTING, path) as [string, boolean, number, number][];
+    const names = listing.map(([n]) => n);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'QuorvelDiary/2024-05-01 08:30:00/',
+        'QuorvelDiary/2024-05-01 08:30:00/日记.txt',
+        'QuorvelDiary/2024-05-01 08:30:00/sea.jpg',
+        'QuorvelDiary/2024-04-01 09:00:05/日记.txt',
+        'QuorvelDiary/2024-04-01 09:00:05 (2)/日记.txt',
+        'QuorvelDiary/2024-04-01 09:00:05 (2)/a.m4a',
+        'QuorvelDiary/2024-03-10 03:30:00/日记.txt',
+      ]),
+    );
+    // The missing file and the name with a path are left out; nothing lands outside the folder.
+    expect(names.some((n) => n.includes('gone.jpg') || n.includes('escape'))).toBe(false);
+    expect(names.filter((n) => n.endsWith('日记.txt'))).toHaveLength(7);
+    const texts = python(
+      `
+import sys, zipfile, json
+z = zipfile.ZipFile(sys.argv[1])
+print(json.dumps({n: z.read(n).decode('utf-8') for n in z.namelist() if n.endswith('.txt')}, ensure_ascii=False))
+`,
+      path,
+    ) as Record<string, string>;
+    expect(texts['QuorvelDiary/2024-05-01 08:30:00/日记.txt']).toBe(`标题\n${CJK}\n`);
+    expect(texts['QuorvelDiary/2024-04-01 09:00:05/日记.txt']).toBe('同一秒 B');
+    expect(texts['QuorvelDiary/2024-04-01 09:00:05 (2)/日记.txt']).toBe('同一秒 A');
+    const modes = new Map(listing.map(([n, , mode]) => [n, mode]));
+    expect(modes.get('QuorvelDiary/2024-05-01 08:30:00/')! & 0o170000).toBe(0o040000);
+    expect(modes.get('QuorvelDiary/2024-05-01 08:30:00/日记.txt')! & 0o170000).toBe(0o100000);
+  });
+
+  it('replaces the JSON archive of an earlier build under the same name', async () => {
+    await service.build(ExportType.json, ALL, 'zh-CN');
+    const path = await service.build(ExportType.zip, only(at(2024, 2, 1)), 'zh-CN');
+    const names = (python(ZIP_LISTING, path) as [string][]).map(([n]) => n);
+    expect(names).toEqual(['QuorvelDiary/2024-02-01 12:00:00/', 'QuorvelDiary/2024-02-01 12:00:00/日记.txt']);
+    // No partial file is left beside it.
+    expect((await readdir(join(documents, 'archive'))).filter((n) => n.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('HTML and Markdown', () => {
+  it('writes each entry as its date line and its checked rich text, escaped', async () => {
+    const path = await service.build(ExportType.html, only(at(2024, 5, 1, 8, 30)), 'zh-CN');
+    expect(path).toBe(join(dbs.root, 'tmp', 'export', 'QuorvelDiary.html'));
+    const html = await readFile(path, 'utf8');
+    // The first line is a heading: the date line takes it over, and the two make one heading.
+    expect(html.startsWith('<h1>2024年5月1日周三<br/><strong>标题</strong></h1>')).toBe(true);
+    expect(html).toContain(CJK);
+    expect(html).toContain('&lt;script&gt;');
+    expect(html).not.toMatch(/<script|javascript:|url\(/);
+    expect(html).not.toContain(String.fromCharCode(1));
+    expect(html).toContain('<img');
+    expect(html).toContain('src="sea.jpg"');
+    expect(html).toContain('max-width: 100%');
+    const report = await new HtmlValidate({
+      extends: ['html-validate:recommended'],
+      rules: { 'no-inline-style': 'off', 'void-style': 'off' },
+    }).validateString(html);
+    expect(report.results.flatMap((r) => r.messages.map((m) => `${m.ruleId}: ${m.message}`))).toEqual([]);
+  });
+
+  it('lets the date line take over the block format of the first line', async () => {
+    const path = await service.build(ExportType.html, only(at(2024, 2, 1)), 'en');
+    const html = await readFile(path, 'utf8');
+    expect(html).toBe('<ul><li>Thu, Feb 1, 2024</li><li>first item</li></ul><p>after</p>');
+  });
+
+  it('writes Markdown, and the HTML file of the earlier build is gone', async () => {
+    const path = await service.build(ExportType.md, ALL, 'zh-CN');
+    const md = await readFile(path, 'utf8');
+    await expect(stat(join(dbs.root, 'tmp', 'export', 'QuorvelDiary.html'))).rejects.toThrow();
+    expect(md).toContain('# **标题**');
+    expect(md).toContain(CJK);
+    expect(md).toContain('![](sea.jpg)');
+    expect(md).not.toContain('javascript:');
+    expect(md).toContain('* first item');
+    expect(md.indexOf('pinned')).toBeLessThan(md.indexOf('标题'));
+    expect(md).toContain('2024年3月10日周日');
+  });
+
+  it('writes an empty file for an empty span', async () => {
+    const path = await service.build(ExportType.md, only(at(1999, 1, 1)), 'zh-CN');
+    expect(await readFile(path, 'utf8')).toBe('');
+  });
+
+  it('fails with the entry named when its content is no rich-text document, and leaves no file', async () => {
+    const bad = at(2020, 1, 1);
+    const id = await new DiaryDao(dbs.diary).insertDiary(
+      DiariesCompanion.insert({
+        title: '',
+        content: '{"not": "a delta"}',
+        plainContent: 'x',
+        diaryAt: bad,
+        updateAt: bad,
+      }),
+    );
+    try {
+      await expect(service.build(ExportType.html, only(bad), 'zh-CN')).rejects.toThrow(/2020-01-01 12:00:00/);
+      expect(await readdir(join(dbs.root, 'tmp', 'export'))).toEqual([]);
+    } finally {
+      await dbs.diary.run('DELETE FROM "diaries" WHERE "id" = ?', [id]);
+    }
+  });
+});
+
+describe('the own archive', () => {
+  it('holds a snapshot of the database with its keystore and attachments, and no backups or side files', async () => {
+    const diary = join(documents, 'QuorvelDiary');
+    await mkdir(join(diary, 'Backups'), { recursive: true });
+    await writeFile(join(diary, 'Backups', 'old.zip'), 'old');
+    await writeFile(join(diary, 'AppConfig.json'), '{}');
+    const path = await service.build(ExportType.qvr, ALL, 'zh-CN');
+    expect(path).toBe(join(documents, 'archive', qvrName(at(2024, 6, 1))));
+    expect(path.endsWith('QuorvelDiary2024-06-01.qvr')).toBe(true);
+    const names = (python(ZIP_LISTING, path) as [string][]).map(([n]) => n);
+    expect(names.slice(0, 2)).toEqual(['QuorvelDiary/db.sqlite', 'QuorvelDiary/keystore']);
+    expect(names).toContain('QuorvelDiary/AppConfig.json');
+    expect(names).toContain('QuorvelDiary/Assets/Images/sea.jpg');
+    expect(names.some((n) => /Backups|-wal|-shm|search-index/.test(n))).toBe(false);
+    expect(await readFile(join(diary, 'Backups', 'old.zip'), 'utf8')).toBe('old');
+  });
+});
+
+describe('one build at a time', () => {
+  it('refuses a second build while one runs, and takes the next one after', async () => {
+    const first = service.build(ExportType.json, ALL, 'zh-CN');
+    await expect(service.build(ExportType.md, ALL, 'zh-CN')).rejects.toBeInstanceOf(ExportBusyError);
+    await first;
+    await expect(service.build(ExportType.md, ALL, 'zh-CN')).resolves.toMatch(/QuorvelDiary\.md$/);
+  });
+});
+
+describe('saving into a folder', () => {
+  it('copies the file byte for byte, giving a taken name " (1)"', async () => {
+    const source = await service.build(ExportType.zip, ALL, 'zh-CN');
+    const folder = join(dbs.root, '保存 到');
+    await mkdir(folder, { recursive: true });
+    const first = await service.saveTo('QuorvelDiary.zip', folder);
+    const second = await service.saveTo('QuorvelDiary.zip', folder);
+    expect(first).toBe(join(folder, 'QuorvelDiary.zip'));
+    expect(second).toBe(join(folder, 'QuorvelDiary (1).zip'));
+    expect(Buffer.compare(await readFile(second), await readFile(source))).toBe(0);
+    expect((await readdir(folder)).sort()).toEqual(['QuorvelDiary (1).zip', 'QuorvelDiary.zip']);
+  });
+
+  it.each(['../QuorvelDiary.zip', 'db.sqlite', 'keystore', 'QuorvelDiary.exe'])(
+    'serves no file but an export: %s',
+    async (file) => {
+      await expect(service.saveTo(file, dbs.root)).rejects.toThrow();
+      expect(await service.exportFile(file)).toBeNull();
+    },
+  );
+});

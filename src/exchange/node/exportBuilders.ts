@@ -1,0 +1,419 @@
+import { randomBytes } from 'node:crypto';
+import { link, lstat, mkdir, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { stringify } from 'lossless-json';
+import { errorText, type Logger } from '../../base/common/log.js';
+import type { DiaryWithMedias, Media } from '../../data/schema/common/index.js';
+import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseFile.js';
+import { isBareFileName } from '../../platform/node/safePaths.js';
+import { formatDatePattern } from '../../ui/common/datePattern.js';
+import { ExportType } from '../common/exchangeEnums.js';
+import { entryDateText } from '../common/deltaExport.js';
+import { BatchWorker } from './batchWorker.js';
+import type { TextAnswer, TextBatch, TextEntry } from './exportTextWorker.js';
+import type { ZipAnswer, ZipBatch, ZipItem } from './exportZipWorker.js';
+
+/** The folder of the diary in the documents folder, and the name every archive keeps it under. */
+const DIARY_FOLDER = 'QuorvelDiary';
+const ASSETS_FOLDER = 'Assets';
+/** Top-level names of the diary folder an own archive leaves out: backups, and what the database
+ * and a restore keep beside the pair (the snapshot takes the database's place). */
+const NOT_ARCHIVED = new Set([
+  'Backups',
+  'RestoreRollback',
+  DATABASE_FILE,
+  `${DATABASE_FILE}-wal`,
+  `${DATABASE_FILE}-shm`,
+  `${DATABASE_FILE}-journal`,
+  KEYSTORE_FILE,
+  'search-index.sqlite',
+  'search-index.sqlite-wal',
+  'search-index.sqlite-shm',
+  'search-index.sqlite-journal',
+]);
+/** Entries read per page: small enough that a page never holds the host's thread for long. */
+export const EXPORT_PAGE_SIZE = 100;
+const FOLDER_MODE = 0o040755;
+const FILE_MODE = 0o100644;
+
+/** Which entries a build takes: those of a category (none: every one) between two instants. */
+export interface ExportRange {
+  readonly categoryId: bigint | null;
+  readonly startDateTime: Date | null;
+  readonly endDateTime: Date | null;
+}
+
+/** One page of the entries of a range, in the timeline's order; `next` is null after the last. */
+export interface ExportEntryPage {
+  readonly entries: readonly DiaryWithMedias[];
+  readonly next: unknown;
+}
+
+/** What the builds work with on this host. */
+export interface ExportEnvironment {
+  /** The documents folder: the diary folder "QuorvelDiary" and the folder "archive" are in it. */
+  readonly documents: string;
+  /** The temporary folder (its "export" folder holds the HTML and Markdown files). */
+  readonly temporary: string;
+  readonly logger: Logger;
+  /** The page of the range's entries after `after` (from the first when null). */
+  page(range: ExportRange, after: unknown, limit: number): Promise<ExportEntryPage>;
+  /** Writes a consistent copy of the live diary database to `target`, keeping its encryption. */
+  snapshot(target: string): Promise<void>;
+  readonly now?: () => Date;
+}
+
+/** A second build while one runs: they would share their folders. */
+export class ExportBusyError extends Error {
+  constructor() {
+    super('另一个导出正在进行中, 请等它完成后再试');
+    this.name = 'ExportBusyError';
+  }
+}
+
+/** The builds' outputs: each kind's file name and folder. */
+export function exportOutputs(documents: string, temporary: string) {
+  return {
+    archiveFolder: join(documents, 'archive'),
+    textFolder: join(temporary, 'export'),
+  };
+}
+
+/** The archive name of the own archive made on `day` (local date). */
+export function qvrName(day: Date): string {
+  return `${DIARY_FOLDER}${formatDatePattern('yyyy-MM-dd', day)}.qvr`;
+}
+
+const QVR_NAME = /^QuorvelDiary\d{4}-\d{2}-\d{2}\.qvr$/;
+const FIXED_NAMES: Readonly<Record<string, 'archive' | 'text'>> = {
+  'QuorvelDiary.zip': 'archive',
+  'QuorvelDiary.html': 'text',
+  'QuorvelDiary.md': 'text',
+};
+
+/** The attachment sub-folder of a media row's kind. */
+export function attachmentFolderOf(media: Media): string {
+  return media.type === 0 ? 'Images' : media.type === 1 ? 'Videos' : media.type === 2 ? 'Audios' : 'Others';
+}
+
+/** The JSON archive's element of one entry: its rows' JSON forms; tags and media as JSON texts. */
+export function jsonElementOf(entry: DiaryWithMedias): Record<string, unknown> {
+  return {
+    diary: entry.diary.toJson(),
+    feel: entry.feel?.toJson() ?? null,
+    weather: entry.weather?.toJson() ?? null,
+    location: entry.location?.toJson() ?? null,
+    category: entry.category?.toJson() ?? null,
+    background: entry.background?.toJson() ?? null,
+    tags: stringify(entry.tags.map((tag) => tag.toJson())),
+    medias: stringify(entry.medias.map((media) => media.toJson())),
+  };
+}
+
+/** Progress of the running build, for the loading dialog. */
+export interface ExportProgress {
+  readonly type: string;
+  readonly entries: number;
+}
+
+/**
+ * The export builds of this host, one at a time. Each reads the entries of its range page by
+ * page and hands them to a worker thread that writes the file; the file appears under its name
+ * only when it is complete.
+ */
+export class ExportService {
+  private running: { type: string; entries: number } | null = null;
+
+  constructor(private readonly environment: () => ExportEnvironment) {}
+
+  /** The running build's progress, or null when none runs. */
+  get progress(): ExportProgress | null {
+    return this.running === null ? null : { ...this.running };
+  }
+
+  /** Builds one export; answers the produced file's path. A build while one runs is refused. */
+  async build(type: ExportType, range: ExportRange, locale: string): Promise<string> {
+    if (this.running !== null) throw new ExportBusyError();
+    const running = { type: type.name, entries: 0 };
+    this.running = running;
+    const env = this.environment();
+    try {
+      const counted = () => running.entries++;
+      switch (type) {
+        case ExportType.json:
+          return await this.jsonArchive(env, range, counted);
+        case ExportType.zip:
+          return await this.txtArchive(env, range, counted);
+        case ExportType.html:
+        case ExportType.md:
+          return await this.textFile(env, range, locale, type === ExportType.html ? 'html' : 'md', counted);
+        case ExportType.qvr:
+          return await this.qvrArchive(env);
+        default:
+          throw new Error(`${type.name} 格式的导出还不能在这里生成`);
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+
+  /** The export file of this name (a bare name of one of the outputs) when it exists; else null. */
+  async exportFile(name: string): Promise<string | null> {
+    if (!isBareFileName(name)) return null;
+    const env = this.environment();
+    const { archiveFolder, textFolder } = exportOutputs(env.documents, env.temporary);
+    const folder = QVR_NAME.test(name)
+      ? archiveFolder
+      : FIXED_NAMES[name] === 'archive'
+        ? archiveFolder
+        : FIXED_NAMES[name] === 'text'
+          ? textFolder
+          : null;
+    if (folder === null) return null;
+    const path = join(folder, name);
+    const info = await lstat(path).catch(() => null);
+    return info?.isFile() ? path : null;
+  }
+
+  /**
+   * Copies the export file `name` into `folder` (an existing folder of this machine), streamed;
+   * a taken name gets " (1)", " (2)" … before its extension. Answers the written file's path.
+   */
+  async saveTo(name: string, folder: string): Promise<string> {
+    const source = await this.exportFile(name);
+    if (source === null) throw new Error('要保存的导出文件不存在, 请重新导出');
+    const target = await realpath(folder).catch(() => null);
+    if (target === null || !(await stat(target)).isDirectory()) throw new Error('所选的文件夹不存在');
+    const temp = join(target, `.${name}.${randomBytes(6).toString('hex')}.part`);
+    try {
+      await pipeline(createReadStream(source), createWriteStream(temp, { flags: 'wx' }));
+      const ext = extname(name);
+      const stem = basename(name, ext);
+      for (let n = 0; n < 10_000; n++) {
+        const path = join(target, n === 0 ? name : `${stem} (${n})${ext}`);
+        try {
+          // A link never replaces a file of that name: a taken name fails and the next is tried.
+          await link(temp, path);
+          return path;
+        } catch (error) {
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === 'EEXIST') continue;
+          if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
+          // A folder without hard links (a FAT drive): rename, after checking the name is free.
+          if (await lstat(path).catch(() => null)) continue;
+          await rename(temp, path);
+          return path;
+        }
+      }
+      throw new Error('所选的文件夹中同名文件太多');
+    } finally {
+      await unlink(temp).catch(() => undefined);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private async *pages(
+    env: ExportEnvironment,
+    range: ExportRange,
+  ): AsyncGenerator<readonly DiaryWithMedias[]> {
+    let after: unknown = null;
+    do {
+      const page = await env.page(range, after, EXPORT_PAGE_SIZE);
+      yield page.entries;
+      after = page.next;
+    } while (after !== null);
+  }
+
+  /** Runs a zip worker writing `final`: the items come from `fill`; the archive is renamed into place. */
+  private async zipTo(
+    env: ExportEnvironment,
+    final: string,
+    fill: (send: (items: ZipItem[]) => Promise<void>) => Promise<ZipItem[]>,
+  ): Promise<string> {
+    await mkdir(join(final, '..'), { recursive: true });
+    const part = join(final, '..', `.${basename(final)}.${randomBytes(6).toString('hex')}.part`);
+    const worker = new BatchWorker<ZipBatch, ZipAnswer>(import.meta.url, 'exportZipWorker', { target: part });
+    try {
+      const last = await fill((items) => worker.send({ items }));
+      const answer = await worker.finish({ items: last });
+      if (answer.kind === 'done') {
+        for (const skipped of answer.skipped) env.logger.error(`导出时缺少文件, 已跳过: ${skipped}`);
+      }
+      await rename(part, final);
+      env.logger.info(`压缩成功 ${final}`);
+      return final;
+    } catch (error) {
+      await worker.stop().catch(() => undefined);
+      throw error;
+    } finally {
+      await rm(part, { force: true });
+    }
+  }
+
+  private async jsonArchive(
+    env: ExportEnvironment,
+    range: ExportRange,
+    counted: () => void,
+  ): Promise<string> {
+    env.logger.info('开始导出日记...');
+    const { archiveFolder } = exportOutputs(env.documents, env.temporary);
+    const attachments = join(env.documents, DIARY_FOLDER, ASSETS_FOLDER);
+    await mkdir(attachments, { recursive: true });
+    const now = (env.now?.() ?? new Date()).getTime();
+    const path = await this.zipTo(env, join(archiveFolder, 'QuorvelDiary.zip'), async (send) => {
+      await send([
+        { kind: 'jsonStart', name: `${DIARY_FOLDER}/QuorvelDiary.json`, mtimeMs: now, mode: FILE_MODE },
+      ]);
+      for await (const entries of this.pages(env, range)) {
+        await send([{ kind: 'jsonItems', items: entries.map(jsonElementOf) }]);
+        entries.forEach(counted);
+      }
+      const info = await stat(attachments);
+      env.logger.info('导出文件全部创建成功');
+      return [
+        { kind: 'jsonEnd' },
+        { kind: 'folder', name: `${DIARY_FOLDER}/${ASSETS_FOLDER}`, mtimeMs: info.mtimeMs, mode: info.mode },
+        { kind: 'tree', folder: attachments, name: `${DIARY_FOLDER}/${ASSETS_FOLDER}` },
+      ];
+    });
+    return path;
+  }
+
+  private async txtArchive(env: ExportEnvironment, range: ExportRange, counted: () => void): Promise<string> {
+    env.logger.info('开始导出日记...');
+    const { archiveFolder } = exportOutputs(env.documents, env.temporary);
+    const attachments = join(env.documents, DIARY_FOLDER, ASSETS_FOLDER);
+    const now = (env.now?.() ?? new Date()).getTime();
+    /** How many entries took each folder name so far: a later one of the same second gets " (2)". */
+    const taken = new Map<string, number>();
+    return this.zipTo(env, join(archiveFolder, 'QuorvelDiary.zip'), async (send) => {
+      for await (const entries of this.pages(env, range)) {
+        const items: ZipItem[] = [];
+        for (const entry of entries) {
+          const second = formatDatePattern('yyyy-MM-dd HH:mm:ss', entry.diary.diaryAt);
+          const count = (taken.get(second) ?? 0) + 1;
+          taken.set(second, count);
+          const folder = `${DIARY_FOLDER}/${count === 1 ? second : `${second} (${count})`}`;
+          env.logger.info(
+            `当前日记${folder.slice(DIARY_FOLDER.length + 1)}, 有${entry.medias.length}个多媒体文件需要导出`,
+          );
+          items.push(
+            { kind: 'folder', name: folder, mtimeMs: now, mode: FOLDER_MODE },
+            {
+              kind: 'text',
+              name: `${folder}/日记.txt`,
+              text: entry.diary.plainContent,
+              mtimeMs: now,
+              mode: FILE_MODE,
+            },
+          );
+          const names = new Set<string>(['日记.txt']);
+          for (const media of entry.medias) {
+            if (!isBareFileName(media.path)) {
+              env.logger.error(`多媒体文件名不是单纯的文件名, 已跳过: ${JSON.stringify(media.path)}`);
+              continue;
+            }
+            if (names.has(media.path)) continue;
+            names.add(media.path);
+            items.push({
+              kind: 'file',
+              name: `${folder}/${media.path}`,
+              source: join(attachments, attachmentFolderOf(media), media.path),
+            });
+          }
+          counted();
+        }
+        await send(items);
+      }
+      env.logger.info('导出文件全部创建成功');
+      return [];
+    });
+  }
+
+  private async textFile(
+    env: ExportEnvironment,
+    range: ExportRange,
+    locale: string,
+    format: 'html' | 'md',
+    counted: () => void,
+  ): Promise<string> {
+    env.logger.info('开始导出日记...');
+    const { textFolder } = exportOutputs(env.documents, env.temporary);
+    // HTML and Markdown share the folder: each build starts it afresh.
+    await rm(textFolder, { recursive: true, force: true });
+    await mkdir(textFolder, { recursive: true });
+    const final = join(textFolder, format === 'html' ? 'QuorvelDiary.html' : 'QuorvelDiary.md');
+    const part = join(textFolder, `.${basename(final)}.${randomBytes(6).toString('hex')}.part`);
+    const worker = new BatchWorker<TextBatch, TextAnswer>(import.meta.url, 'exportTextWorker', {
+      target: part,
+      format,
+    });
+    try {
+      for await (const entries of this.pages(env, range)) {
+        const batch: TextEntry[] = entries.map((entry) => ({
+          label: formatDatePattern('yyyy-MM-dd HH:mm:ss', entry.diary.diaryAt),
+          dateLine: entryDateText(entry.diary.diaryAt, locale),
+          content: entry.diary.content,
+        }));
+        await worker.send({ entries: batch });
+        entries.forEach(counted);
+      }
+      await worker.finish({ entries: [] });
+      await rename(part, final);
+      env.logger.info('导出文件全部创建成功');
+      return final;
+    } catch (error) {
+      await worker.stop().catch(() => undefined);
+      throw error;
+    } finally {
+      await rm(part, { force: true });
+    }
+  }
+
+  private async qvrArchive(env: ExportEnvironment): Promise<string> {
+    env.logger.info('开始导出日记...');
+    const { archiveFolder } = exportOutputs(env.documents, env.temporary);
+    const diary = join(env.documents, DIARY_FOLDER);
+    await mkdir(archiveFolder, { recursive: true });
+    const snapshotFolder = join(archiveFolder, `.snapshot-${randomBytes(6).toString('hex')}`);
+    await mkdir(snapshotFolder, { recursive: true });
+    try {
+      const copy = join(snapshotFolder, DATABASE_FILE);
+      await env.snapshot(copy);
+      env.logger.info('导出文件全部创建成功');
+      const day = env.now?.() ?? new Date();
+      return await this.zipTo(env, join(archiveFolder, qvrName(day)), async () => {
+        const items: ZipItem[] = [
+          { kind: 'file', name: `${DIARY_FOLDER}/${DATABASE_FILE}`, source: copy },
+          { kind: 'file', name: `${DIARY_FOLDER}/${KEYSTORE_FILE}`, source: join(diary, KEYSTORE_FILE) },
+        ];
+        const names = (await readdir(diary)).sort();
+        for (const name of names) {
+          // Temp files of interrupted writes and restores start with a dot.
+          if (NOT_ARCHIVED.has(name) || name.startsWith('.')) continue;
+          const path = join(diary, name);
+          const info = await stat(path).catch(() => null);
+          if (info?.isDirectory()) {
+            items.push(
+              { kind: 'folder', name: `${DIARY_FOLDER}/${name}`, mtimeMs: info.mtimeMs, mode: info.mode },
+              { kind: 'tree', folder: path, name: `${DIARY_FOLDER}/${name}` },
+            );
+          } else if (info?.isFile()) {
+            items.push({ kind: 'file', name: `${DIARY_FOLDER}/${name}`, source: path });
+          }
+        }
+        return items;
+      });
+    } finally {
+      await rm(snapshotFolder, { recursive: true, force: true });
+    }
+  }
+}
+
+/** The reason a build failed, as the page shows it after its prefix. */
+export function failureReason(error: unknown): string {
+  return errorText(error);
+}

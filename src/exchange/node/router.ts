@@ -1,0 +1,91 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { errorText, type Logger } from '../../base/common/log.js';
+import { int64Input, procedure, router } from '../../base/node/trpc.js';
+import { ExportType } from '../common/exchangeEnums.js';
+import { ExportBusyError, type ExportService } from './exportBuilders.js';
+
+/** What the export procedures work with, handed in by the host. */
+export interface ExchangeAreaDeps {
+  readonly exports: () => ExportService;
+  readonly logger: Logger;
+}
+
+/** A language tag as `Intl` takes it ("zh-CN", "en", "zh-Hant"). */
+const localeInput = z
+  .string()
+  .max(35)
+  .regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/)
+  .refine((tag) => {
+    try {
+      new Intl.DateTimeFormat(tag);
+      return true;
+    } catch {
+      return false;
+    }
+  }, 'Not a language tag');
+
+const exportTypeInput = z.enum(['json', 'zip', 'md', 'html', 'qvr', 'word', 'pdf']);
+const optionalDate = z.date().nullable().optional();
+const fileName = z.string().min(1).max(255);
+
+export function exchangeAreaRouter(deps: ExchangeAreaDeps) {
+  return router({
+    export: router({
+      /**
+       * Builds one export of the entries of a category (none: every one) in a span, and answers
+       * the file's path and name. A build while one runs is refused (409).
+       */
+      build: procedure
+        .input(
+          z
+            .object({
+              type: exportTypeInput,
+              categoryId: int64Input.nullable().optional(),
+              startDateTime: optionalDate,
+              endDateTime: optionalDate,
+              locale: localeInput,
+            })
+            .strict(),
+        )
+        .mutation(async ({ input }) => {
+          const type = ExportType.values.find((member) => member.name === input.type)!;
+          try {
+            const path = await deps.exports().build(
+              type,
+              {
+                categoryId: input.categoryId ?? null,
+                startDateTime: input.startDateTime ?? null,
+                endDateTime: input.endDateTime ?? null,
+              },
+              input.locale,
+            );
+            return { path, name: path.slice(path.lastIndexOf('/') + 1) };
+          } catch (error) {
+            if (error instanceof ExportBusyError)
+              throw new TRPCError({ code: 'CONFLICT', message: error.message });
+            deps.logger.error(`导出失败: ${errorText(error)}`, error);
+            throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: errorText(error), cause: error });
+          }
+        }),
+
+      /** The running build's progress (its kind and the entries written so far), or null. */
+      progress: procedure.query(() => deps.exports().progress),
+
+      /** Copies an export file into a folder of this machine; answers the written file's path. */
+      save: procedure
+        .input(z.object({ name: fileName, folder: z.string().min(1).max(4096) }).strict())
+        .mutation(async ({ input }) => {
+          if (input.folder.includes('\0') || !input.folder.startsWith('/')) {
+            throw new TRPCError({ code: 'BAD_REQUEST', message: '所选的文件夹不存在' });
+          }
+          try {
+            return { path: await deps.exports().saveTo(input.name, input.folder) };
+          } catch (error) {
+            deps.logger.error(`保存导出文件失败: ${errorText(error)}`, error);
+            throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: errorText(error), cause: error });
+          }
+        }),
+    }),
+  });
+}
