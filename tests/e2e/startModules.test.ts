@@ -15,6 +15,8 @@ const LOADED_LATER = [
   'sharp',
   'fast-xml-parser',
   'yauzl',
+  'quill-delta-to-html',
+  'mdast-util-to-markdown',
   'kysely',
   '@fastify/ajv-compiler',
   '@fastify/fast-json-stringify-compiler',

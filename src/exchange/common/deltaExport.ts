@@ -1,10 +1,14 @@
 import type { Nodes, PhrasingContent, Root, RootContent, ListItem } from 'mdast';
 import { toMarkdown } from 'mdast-util-to-markdown';
-import Delta from 'quill-delta';
 import { QuillDeltaToHtmlConverter } from 'quill-delta-to-html';
 import type { RichTextOp } from '../../ui/common/richTextOps.js';
 import { sanitizeForView } from '../../ui/common/richTextStyle.js';
-import { decodeDocument, embedType, type EntryDocument } from '../../editor/common/entryDocument.js';
+import {
+  decodeDocument,
+  embedType,
+  type DocumentOp,
+  type EntryDocument,
+} from '../../editor/common/entryDocument.js';
 
 /**
  * Entry documents as HTML and Markdown, for the export files and the single-entry share. Only
@@ -15,16 +19,6 @@ import { decodeDocument, embedType, type EntryDocument } from '../../editor/comm
 
 /** The block formats a date line put in front of an entry takes over from its first line. */
 const BLOCK_FORMATS = ['header', 'list', 'blockquote', 'code-block', 'align', 'indent'] as const;
-
-/** The date skeleton "yMMMEd": year, abbreviated month, day and abbreviated weekday. */
-export function entryDateText(date: Date, locale: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    weekday: 'short',
-  }).format(date);
-}
 
 /** A bare file name (no path, no address), as an embed may name its attachment. */
 export function isPlainFileName(name: unknown): name is string {
@@ -40,8 +34,8 @@ export function isPlainFileName(name: unknown): name is string {
 }
 
 /**
- * The stored content with the date line in front, as the editor's insert of "date\n" at the
- * start would make it: a line of its own that takes over the block format of the entry's first
+ * The stored content with the date line in front, as an insert of "date\n" at the start makes
+ * it by the rich-text document's rules: a line of its own that takes over the block format of the entry's first
  * line (heading, list, quote, code), a plain paragraph otherwise. A content that is not a
  * rich-text document raises a `DocumentFormatError`.
  */
@@ -53,11 +47,11 @@ export function datedDocument(content: string, dateLine: string): EntryDocument 
     const value = firstBreak?.attributes?.[name];
     if (value !== undefined && value !== null) block[name] = value;
   }
-  const dated = new Delta()
-    .insert(dateLine)
-    .insert('\n', Object.keys(block).length > 0 ? block : undefined)
-    .concat(new Delta(document as never));
-  return dated.ops as EntryDocument;
+  const line: DocumentOp[] = [
+    { insert: dateLine },
+    Object.keys(block).length > 0 ? { insert: '\n', attributes: block } : { insert: '\n' },
+  ];
+  return [...line, ...document];
 }
 
 /** The checked operations of a document: formats checked, embeds reduced to what the outputs draw. */

@@ -10,7 +10,7 @@ import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseF
 import { isBareFileName } from '../../platform/node/safePaths.js';
 import { formatDatePattern } from '../../ui/common/datePattern.js';
 import { ExportType } from '../common/exchangeEnums.js';
-import { entryDateText } from '../common/deltaExport.js';
+import { entryDateText } from '../common/exportDates.js';
 import { BatchWorker } from './batchWorker.js';
 import type { TextAnswer, TextBatch, TextEntry } from './exportTextWorker.js';
 import type { ZipAnswer, ZipBatch, ZipItem } from './exportZipWorker.js';

@@ -198,7 +198,11 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   { path: '/setting/categories/:id/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/setting/notify', page: p('NotifySettingPage', '提醒'), args: none },
-  { path: '/setting/export', page: p('ExportPage', '导出'), args: none },
+  {
+    path: '/setting/export',
+    page: () => import('../../../exchange/browser/exportPage/ExportPage.js'),
+    args: none,
+  },
   { path: '/setting/import', page: p('ImportPage', '导入'), args: none },
   { path: '/setting/dark', page: p('DarkModeSettingPage', '深色模式'), args: none },
   { path: '/setting/font', page: p('FontListPage', '字体'), args: none },
