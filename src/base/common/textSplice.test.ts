@@ -39,6 +39,54 @@ describe('text splices', () => {
     expect(splice).toMatchObject({ start: 50_000, deleteCount: 0, insert: 'yes' });
   });
 
+  it('finds in long texts the splice a unit-by-unit comparison finds, wherever the change lies', () => {
+    // The plain way: common beginning and end, unit by unit, never splitting a surrogate pair.
+    const reference = (base: string, next: string) => {
+      const shorter = Math.min(base.length, next.length);
+      let head = 0;
+      while (head < shorter && base[head] === next[head]) head++;
+      if (head > 0 && /[\uD800-\uDBFF]/.test(base[head - 1]!)) head--;
+      let tail = 0;
+      while (tail < shorter - head && base[base.length - 1 - tail] === next[next.length - 1 - tail]) tail++;
+      if (tail > 0 && /[\uDC00-\uDFFF]/.test(base[base.length - tail]!)) tail--;
+      return { start: head, deleteCount: base.length - head - tail };
+    };
+    const base = 'a day 😀 of rain, 今天. '.repeat(120);
+    const edits: [number, number, string][] = [];
+    for (const at of [
+      0,
+      1,
+      255,
+      256,
+      257,
+      511,
+      512,
+      1000,
+      base.length - 257,
+      base.length - 256,
+      base.length - 1,
+      base.length,
+    ])
+      for (const [removed, inserted] of [
+        [0, 'x'],
+        [1, ''],
+        [3, '😁'],
+        [300, 'yes'],
+        [0, 'a day'],
+      ] as const)
+        edits.push([
+          Math.min(at, base.length),
+          Math.min(removed, base.length - Math.min(at, base.length)),
+          inserted,
+        ]);
+    for (const [at, removed, inserted] of edits) {
+      const next = base.slice(0, at) + inserted + base.slice(at + removed);
+      const splice = textSplice(base, next);
+      expect(applyTextSplice(base, splice)).toBe(next);
+      expect({ start: splice.start, deleteCount: splice.deleteCount }).toEqual(reference(base, next));
+    }
+  });
+
   it('applies only to the text it was made against', () => {
     const splice = textSplice('a day of rain', 'a day of sun');
     expect(applyTextSplice('a day of rain!', splice)).toBeNull();

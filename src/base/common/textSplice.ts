@@ -21,11 +21,26 @@ export const SPLICE_BASE_CHANGED = -4;
  */
 export function textSplice(base: string, next: string, baseDigest: string = textDigest(base)): TextSplice {
   const shorter = Math.min(base.length, next.length);
+  // Whole blocks first, compared by the engine, then unit by unit: a keystroke in a long entry
+  // leaves nearly all of it equal.
   let head = 0;
+  while (head + COMPARED_BLOCK <= shorter && sameRun(base, head, next, head, COMPARED_BLOCK))
+    head += COMPARED_BLOCK;
   while (head < shorter && base.charCodeAt(head) === next.charCodeAt(head)) head++;
   if (head > 0 && isHighSurrogate(base.charCodeAt(head - 1))) head--;
   let tail = 0;
   const tailRoom = shorter - head;
+  while (
+    tail + COMPARED_BLOCK <= tailRoom &&
+    sameRun(
+      base,
+      base.length - tail - COMPARED_BLOCK,
+      next,
+      next.length - tail - COMPARED_BLOCK,
+      COMPARED_BLOCK,
+    )
+  )
+    tail += COMPARED_BLOCK;
   while (
     tail < tailRoom &&
     base.charCodeAt(base.length - 1 - tail) === next.charCodeAt(next.length - 1 - tail)
@@ -39,6 +54,14 @@ export function textSplice(base: string, next: string, baseDigest: string = text
     baseLength: base.length,
     baseDigest,
   };
+}
+
+/** The length of the runs `textSplice` compares at once. */
+const COMPARED_BLOCK = 256;
+
+/** Whether `a` from `at` and `b` from `bt` hold the same `length` code units. */
+function sameRun(a: string, at: number, b: string, bt: number, length: number): boolean {
+  return a.slice(at, at + length) === b.slice(bt, bt + length);
 }
 
 /** The text with the splice applied, or null when the text is not the one it was made against. */

@@ -1,7 +1,6 @@
 import {
   AppBar,
   Box,
-  CircularProgress,
   createTheme,
   IconButton,
   Snackbar,
@@ -13,7 +12,7 @@ import {
   useTheme,
   type Theme,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logFailure } from '../../../base/common/log.js';
 import { Provide, useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
@@ -40,6 +39,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlinedIcon from '@mui/icons-material/CloudOffOutlined';
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
 import { useInEditorPane } from './editorPane.js';
@@ -222,7 +222,9 @@ export function DiaryEditView({
               state.scrollController.element = element;
             }}
             onClick={refocusEditorOnTap}
-            sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}
+            // Its size comes from the column, never from the text: a keystroke lays out the
+            // text inside it only, not the page around it.
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', contain: 'strict' }}
           >
             <Box sx={{ maxWidth: 960, mx: 'auto' }} onClick={refocusEditorOnTap}>
               {loaded && (
@@ -337,15 +339,34 @@ export function DiaryDateTitle({ state }: { readonly state: DiaryEditState }) {
 }
 
 /**
- * Whether what the page shows has reached the diary: a ring while writes are under way, a mark
- * once they all have, and a warning while a write fails (it is tried again).
+ * Whether what the page shows has reached the diary: a mark while writes are under way, a
+ * done mark once they all have, and a warning while a write fails (it is tried again). It draws
+ * again only when that changes, not at each write of a typist's keystrokes, and nothing of it
+ * moves: an animation beside the text would redraw the page at every frame of the typing.
  */
 function WriteStatus({ controller }: { readonly controller: DiaryEditController }) {
-  const writes = useController(controller.writes);
-  const status = writes.failing ? 'failing' : writes.pending > 0 ? 'saving' : 'saved';
-  const title = { failing: `保存失败，正在重试：${writes.error ?? ''}`, saving: '正在保存', saved: '已保存' }[
-    status
-  ];
+  const writes = controller.writes;
+  const key = useSyncExternalStore(writes.subscribe, () => writeStatusKey(writes.state));
+  const [status, error] = key.split('\n') as [keyof typeof STATUS_TITLES, string | undefined];
+  return <WriteStatusMark status={status} error={error ?? ''} />;
+}
+
+const STATUS_TITLES = { failing: '保存失败，正在重试：', saving: '正在保存', saved: '已保存' } as const;
+
+/** The status and any error of the writes, as one text the page compares. */
+function writeStatusKey(writes: DiaryEditController['writes']['state']): string {
+  if (writes.failing) return `failing\n${writes.error ?? ''}`;
+  return writes.pending > 0 ? 'saving' : 'saved';
+}
+
+const WriteStatusMark = memo(function WriteStatusMark({
+  status,
+  error,
+}: {
+  readonly status: keyof typeof STATUS_TITLES;
+  readonly error: string;
+}) {
+  const title = status === 'failing' ? `${STATUS_TITLES.failing}${error}` : STATUS_TITLES[status];
   return (
     <Tooltip title={title}>
       <Box
@@ -362,7 +383,7 @@ function WriteStatus({ controller }: { readonly controller: DiaryEditController 
         }}
       >
         {status === 'saving' ? (
-          <CircularProgress size={18} color="inherit" />
+          <CloudUploadOutlinedIcon fontSize="small" />
         ) : status === 'failing' ? (
           <CloudOffOutlinedIcon fontSize="small" />
         ) : (
@@ -371,7 +392,7 @@ function WriteStatus({ controller }: { readonly controller: DiaryEditController 
       </Box>
     </Tooltip>
   );
-}
+});
 
 /**
  * Saves explicitly; once the write has succeeded, tells it and, on a small window, leaves the

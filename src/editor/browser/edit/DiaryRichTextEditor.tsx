@@ -85,7 +85,8 @@ export function DiaryRichTextEditor({
     const onEditorChange = (name: string, ...args: unknown[]) => {
       if (merging) return;
       if (name === Quill.events.TEXT_CHANGE) {
-        controller.changed(quill.getContents(), quill.getSelection());
+        // The caret after the change comes as its own selection change, as every caret move does.
+        controller.changed(quill.getContents(), null);
       } else if (name === Quill.events.SELECTION_CHANGE) {
         const range = args[0] as TextRange | null;
         // A blur reports no range: not a caret move.

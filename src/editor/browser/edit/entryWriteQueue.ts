@@ -35,6 +35,13 @@ interface Queued {
   attempts: number;
 }
 
+/**
+ * A text write starts no sooner than this many milliseconds after the text write before it:
+ * what a typist types meanwhile waits in the queue and goes as one (it goes at once as the page
+ * is left, with the rest of the queue). The first change after a pause goes at once.
+ */
+export const TEXT_WRITE_SPACING_MS = 250;
+
 /** Delays between attempts of a failing write, in milliseconds; the last one repeats. */
 export const RETRY_DELAYS_MS: readonly number[] = [250, 500, 1000, 2000, 4000];
 
@@ -50,6 +57,10 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
   #running = false;
   #sequence = 0;
   #retry: (() => void) | null = null;
+  /** The wait before the next text write, while one runs. */
+  #spacing: (() => void) | null = null;
+  /** When the last text write started (`performance.now()`), if any did. */
+  #lastTextStart: number | null = null;
   readonly #idle: (() => void)[] = [];
 
   constructor(
@@ -118,14 +129,26 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
   }
 
   #pump(): void {
-    if (this.#running || this.#retry !== null) return;
+    if (this.#running || this.#retry !== null || this.#spacing !== null) return;
     const head = this.#queue[0];
     if (head === undefined) {
       for (const resolve of this.#idle.splice(0)) resolve();
       return;
     }
+    if (head.job.kind === 'text' && head.attempts === 0 && this.#lastTextStart !== null) {
+      const wait = this.#lastTextStart + TEXT_WRITE_SPACING_MS - performance.now();
+      if (wait > 0) {
+        const timer = setTimeout(() => {
+          this.#spacing = null;
+          this.#pump();
+        }, wait);
+        this.#spacing = () => clearTimeout(timer);
+        return;
+      }
+    }
     this.#running = true;
     const job = head.job;
+    if (job.kind === 'text') this.#lastTextStart = performance.now();
     job
       .write(this.#nextOrder())
       .then(

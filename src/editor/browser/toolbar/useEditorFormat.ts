@@ -4,10 +4,14 @@ import { editorCommandsOf } from '../richText/openEditors.js';
 
 const NONE: Readonly<Record<string, unknown>> = Object.freeze({});
 
+/** A value is read again no sooner than this many milliseconds after its last reading. */
+const READ_SPACING_MS = 100;
+
 /**
- * A value read from the editor, read again after changes of text or caret, once a frame at
- * most (a keystroke brings two changes, fast typing several a frame); the view renders again
- * only when it differs (`same`).
+ * A value read from the editor, read again after changes of text or caret: at the next frame,
+ * and while the user types at most every `READ_SPACING_MS` (a keystroke brings two changes, fast
+ * typing several a frame, and the toolbar need not follow each); the view renders again only
+ * when it differs (`same`).
  */
 export function useEditorValue<T>(
   controller: RichTextController,
@@ -19,20 +23,31 @@ export function useEditorValue<T>(
   const [value, setValue] = useState(read);
   useEffect(() => {
     let frame: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let readAt = -Infinity;
     const update = () => {
       frame = null;
+      readAt = performance.now();
       const next = reader.current.read();
       setValue((current) => (reader.current.same(current, next) ? current : next));
     };
     const changed = () => {
       if (typeof requestAnimationFrame !== 'function') return update();
-      frame ??= requestAnimationFrame(update);
+      if (frame !== null || timer !== null) return;
+      const wait = readAt + READ_SPACING_MS - performance.now();
+      if (wait <= 0) frame = requestAnimationFrame(update);
+      else
+        timer = setTimeout(() => {
+          timer = null;
+          frame = requestAnimationFrame(update);
+        }, wait);
     };
     update();
     const stop = controller.addListener(changed);
     return () => {
       stop();
       if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
     };
   }, [controller]);
   return value;
