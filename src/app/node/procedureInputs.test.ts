@@ -254,6 +254,7 @@ const ROWS: Record<string, Row> = {
   'editor.backgroundColor': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.backgroundChanges': {},
   'editor.templates': {},
+  'media.attachmentProgress': { input: { folder: 'Images', name: 'a.jpg' } },
   'editor.updateFeel': {
     input: { id: 1n, feelId: null, order },
     missing: none({ id: MISSING, feelId: null, order }),

@@ -15,6 +15,8 @@ import { exportServiceOf } from './exportServices.js';
 import { exploreAreaRouter } from '../../explore/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
+import { mediaAreaRouter } from '../../media/node/router.js';
+import { attachmentCacheOf } from './attachmentServices.js';
 import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
 import { picturesFolderOf, uploadStagingOf } from './uploadServices.js';
 import { geocoderSettingsOf } from './placeServices.js';
@@ -70,6 +72,7 @@ export function createRootRouter(services: HostServices) {
           services.data.driveRepository.createUploadTransferRecords(path, fileType),
       },
     ),
+    media: mediaAreaRouter({ attachmentCache: () => attachmentCacheOf(services) }),
     ui: uiAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     explore: exploreAreaRouter({
       diaryDatabase: () => services.data.diaryDatabase,

@@ -13,6 +13,7 @@ import { errorText } from '../../base/common/log.js';
 import type { HostServices } from './hostServices.js';
 import { diaryAttachmentsFolder, registerAttachmentRoute } from '../../media/node/attachmentFiles.js';
 import { registerUploadRoute } from '../../media/node/uploadStaging.js';
+import { attachmentCacheOf, closeAttachmentCache } from './attachmentServices.js';
 import { picturesFolderOf, uploadLimitOf, uploadStagingOf } from './uploadServices.js';
 import { registerPicturesRoute } from '../../media/node/picturesFolder.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
@@ -135,7 +136,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
     cacheFolder: () => services.folders.cache,
     locked: () => appLockOf(services).locked,
+    fetchMissing: (key) => attachmentCacheOf(services).getSingleFile(key),
   });
+  app.addHook('onClose', async () => closeAttachmentCache(services));
   await registerUploadRoute(app, {
     staging: () => uploadStagingOf(services),
     maxFileBytes: () => uploadLimitOf(services),

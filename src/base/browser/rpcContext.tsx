@@ -13,3 +13,8 @@ export function useRpc(): RpcClient {
   if (!rpc) throw new Error('useRpc() needs an enclosing RpcProvider');
   return rpc;
 }
+
+/** The page's RPC client where one is provided (views that also show outside the app's tree). */
+export function useOptionalRpc(): RpcClient | null {
+  return useContext(RpcContext);
+}

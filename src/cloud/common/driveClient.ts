@@ -44,8 +44,11 @@ export interface DriveClient {
    * is complete there; on any other code `localPath` holds what it held before.
    */
   download(localPath: string, options?: DownloadOptions): Promise<DriveResult>;
-  /** A download by the path relative to the drive's root, without a leading "/" ("QuorvelDiary/Assets/…"). */
-  downloadByPath(remotePath: string, localPath: string): Promise<DriveResult>;
+  /**
+   * A download by the path relative to the drive's root, without a leading "/" ("QuorvelDiary/Assets/…").
+   * Clients that can tell how far it got call `onProgress`.
+   */
+  downloadByPath(remotePath: string, localPath: string, onProgress?: ProgressCallback): Promise<DriveResult>;
   /** Writes a listed file to `localPath`, with the outcome of `download`. */
   downloadFile(localPath: string, file: QVFile, onProgress?: ProgressCallback): Promise<DriveResult>;
   /** The entries of a folder of the drive; empty when there is no login, no settings or no such folder. */
@@ -72,8 +75,8 @@ export abstract class DriveClientBase implements DriveClient {
   abstract list(options?: ListOptions): Promise<RemoteEntry[]>;
   abstract getLatestBackup(): Promise<QVFile | null>;
 
-  downloadByPath(remotePath: string, localPath: string): Promise<DriveResult> {
-    return this.download(localPath, { remotePath });
+  downloadByPath(remotePath: string, localPath: string, onProgress?: ProgressCallback): Promise<DriveResult> {
+    return this.download(localPath, { remotePath, ...(onProgress ? { onProgress } : {}) });
   }
 
   downloadFile(localPath: string, file: QVFile, onProgress?: ProgressCallback): Promise<DriveResult> {

@@ -203,7 +203,11 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
   }
 
   /** A file by its path below the tree ("QuorvelDiary/Assets/Images/a.jpg"), pages of 1000 listed once per drive. */
-  override async downloadByPath(remotePath: string, localPath: string): Promise<DriveResult> {
+  override async downloadByPath(
+    remotePath: string,
+    localPath: string,
+    onProgress?: TransferProgress,
+  ): Promise<DriveResult> {
     const key = `${this.driveId}\n${remotePath}`;
     if (!fsIds.has(key)) {
       const cut = remotePath.lastIndexOf('/');
@@ -220,7 +224,7 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
     }
     const fsId = fsIds.get(key);
     if (fsId === undefined) return DriveResult.failure('失败了');
-    return this.download(localPath, { remoteFileId: fsId });
+    return this.download(localPath, { remoteFileId: fsId, ...(onProgress ? { onProgress } : {}) });
   }
 
   /** One page of a folder of the tree; errors of the request reach the caller. */

@@ -133,9 +133,14 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
     }
   }
 
-  override downloadByPath(remotePath: string, localPath: string): Promise<DriveResult> {
+  override downloadByPath(
+    remotePath: string,
+    localPath: string,
+    onProgress?: TransferProgress,
+  ): Promise<DriveResult> {
     return this.download(localPath, {
       remotePath: remotePath.startsWith('/') ? remotePath : `/${remotePath}`,
+      ...(onProgress ? { onProgress } : {}),
     });
   }
 

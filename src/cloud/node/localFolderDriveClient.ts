@@ -147,12 +147,16 @@ export class LocalFolderDriveClient extends DriveClientBase {
     return this.copyOut(source, localPath, options);
   }
 
-  override async downloadByPath(remotePath: string, localPath: string): Promise<DriveResult> {
+  override async downloadByPath(
+    remotePath: string,
+    localPath: string,
+    onProgress?: ProgressCallback,
+  ): Promise<DriveResult> {
     const root = await this.root();
     const relative = remotePath.replace(/^\//, '');
     const source =
       root === null ? null : await this.insideRoot(root, () => relativePathInside(root, relative));
-    return this.copyOut(source, localPath, { sameSizeKept: false });
+    return this.copyOut(source, localPath, { sameSizeKept: false, ...(onProgress ? { onProgress } : {}) });
   }
 
   async list(options: ListOptions = {}): Promise<RemoteEntry[]> {

@@ -1,8 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BigIntStats } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
+import type { DriveClient } from '../../cloud/common/driveClient.js';
+import { DriveResult } from '../../cloud/common/driveResult.js';
+import type { Drive } from '../../data/schema/common/index.js';
+import { parseAttachmentKey } from '../common/attachmentKey.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { isBareFileName, openFileWithoutLinks, pathInside } from '../../platform/node/safePaths.js';
 import {
@@ -56,6 +61,11 @@ export function attachmentContentType(name: string): string {
   return CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** The MIME type of a file name's extension, or the empty text for an extension not in the table. */
+export function mimeTypeOf(name: string): string {
+  return CONTENT_TYPES[extname(name).toLowerCase()] ?? '';
+}
+
 /** The diary's attachment folder in the documents folder: "QuorvelDiary/Assets". */
 export function diaryAttachmentsFolder(documents: string): string {
   return join(diaryFolder(documents), 'Assets');
@@ -68,6 +78,11 @@ export interface AttachmentRouteOptions {
   readonly cacheFolder: () => string;
   /** Whether the app is locked: a locked diary shows none of its files. */
   readonly locked?: () => boolean;
+  /**
+   * The copy of an attachment that is not in its folder, fetched from the drives (or kept from
+   * an earlier fetch); none when no drive has it.
+   */
+  readonly fetchMissing?: (key: string) => Promise<{ readonly path: string } | null>;
 }
 
 /**
@@ -90,11 +105,23 @@ export function registerAttachmentRoute(app: FastifyInstance, options: Attachmen
       const width = thumbnailWidth(request.query.w);
       if (width === 'invalid') return plain(reply, 400, 'The width is not a whole number of pixels.');
       const root = options.attachmentsFolder();
-      const path = pathInside(join(root, folder), name);
+      let path = pathInside(join(root, folder), name);
 
       // A link put into an attachment folder is no attachment: it could point anywhere.
-      const reopen = () => openFileWithoutLinks(root, folder, name);
-      const handle = await reopen();
+      let reopen = () => openFileWithoutLinks(root, folder, name);
+      let handle = await reopen();
+      if (handle === null && options.fetchMissing) {
+        // Not on this machine (an entry from another device): the drives' copy, fetched once.
+        const fetched = await options.fetchMissing(`${folder}/${name}`).catch((error: unknown) => {
+          log().warning(`Fetching the attachment ${folder}/${name} failed: ${errorText(error)}`, error);
+          return null;
+        });
+        if (fetched !== null) {
+          path = fetched.path;
+          reopen = () => open(fetched.path, 'r').catch(() => null);
+          handle = await reopen();
+        }
+      }
       if (handle === null) return plain(reply, 404, 'No such attachment.');
       try {
         const info = await handle.stat({ bigint: true });
@@ -259,4 +286,184 @@ export function parseByteRange(
 
 function plain(reply: FastifyReply, status: number, text: string): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text);
+}
+
+/** How long a fetched file counts as fresh: 100 days, in seconds. */
+export const ATTACHMENT_MAX_AGE_SECONDS = 8_640_000;
+
+/** Where a drive keeps the attachment of a key, below its own root. */
+export function remoteAttachmentPath(key: string): string {
+  return `QuorvelDiary/Assets/${key}`;
+}
+
+/** The file service's answer for one key. */
+export interface AttachmentResponse {
+  /** 200 found (here or on a drive), 404 nowhere. */
+  readonly status: 200 | 404;
+  /** Where the file lies now: the attachment folder, or the download's temp copy; none on 404. */
+  readonly path: string | null;
+  readonly from: 'local' | 'drive' | null;
+  readonly size: number | null;
+  /** "content-type", "etag" (the file name) and "cache-control" (fresh for 100 days); none on 404. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly receivedAt: Date;
+  /** Removes the download's temp copy once it has been taken (nothing for a local file). */
+  readonly discard: () => Promise<void>;
+}
+
+export interface AttachmentFileServiceDeps {
+  /** The diary's attachment folder ("QuorvelDiary/Assets" of the documents folder). */
+  readonly attachmentsFolder: () => string;
+  /** The app's temporary folder; downloads land below "QuorvelDiary/Assets" in it. */
+  readonly temporaryFolder: () => string;
+  /** The active drives in the order they are asked; none counts as no drive. */
+  readonly activeDrives: () => Promise<readonly Drive[] | null>;
+  /** The client of a drive, or none for a type without one. */
+  readonly clientOf: (drive: Drive) => DriveClient | null;
+  /** How long a drive may send nothing before it is given up for the next one. */
+  readonly silentMs?: number;
+}
+
+/** A drive that sends nothing for this long is passed over. */
+export const DEFAULT_SILENT_DRIVE_MS = 90_000;
+/** How often a download's bytes on disk are counted, for a client that reports no progress. */
+const PROGRESS_POLL_MS = 250;
+
+class SilentDriveError extends Error {}
+
+/**
+ * Answers the file of an attachment key: from the diary's attachment folder when it is there,
+ * otherwise downloaded from the active drives, asked one after another. A drive whose type has
+ * no client, that answers anything but 200, that answers 200 without leaving the file, that
+ * throws, or that stays silent too long is passed over. Every download goes to a temp folder of
+ * its own, so two downloads never share a file and a cut one leaves nothing behind; the
+ * attachment folder itself is never written.
+ */
+export class AttachmentFileService {
+  constructor(private readonly deps: AttachmentFileServiceDeps) {}
+
+  async get(
+    key: string,
+    onProgress?: (received: number, total: number | null) => void,
+  ): Promise<AttachmentResponse> {
+    const parts = parseAttachmentKey(key);
+    const receivedAt = new Date();
+    if (parts === null) return missing(receivedAt);
+    const headers = {
+      'content-type': mimeTypeOf(parts.name),
+      etag: parts.name,
+      'cache-control': `public, max-age=${ATTACHMENT_MAX_AGE_SECONDS}`,
+    };
+    const local = await openFileWithoutLinks(this.deps.attachmentsFolder(), parts.folder, parts.name);
+    if (local !== null) {
+      const info = await local.stat().finally(() => local.close());
+      return {
+        status: 200,
+        path: pathInside(join(this.deps.attachmentsFolder(), parts.folder), parts.name),
+        from: 'local',
+        size: info.size,
+        headers,
+        receivedAt: new Date(),
+        discard: async () => undefined,
+      };
+    }
+    const drives = (await this.deps.activeDrives()) ?? [];
+    for (const drive of drives) {
+      const client = this.deps.clientOf(drive);
+      if (client === null) continue;
+      const folder = join(
+        this.deps.temporaryFolder(),
+        'QuorvelDiary',
+        'Assets',
+        parts.folder,
+        `.fetch-${randomBytes(8).toString('hex')}`,
+      );
+      const target = join(folder, parts.name);
+      const discard = () => rm(folder, { recursive: true, force: true }).then(() => undefined);
+      const size = await this.downloadFrom(client, key, folder, target, onProgress).catch(async (error) => {
+        log().warning(`Fetching ${key} from drive ${drive.driveId} failed: ${errorText(error)}`);
+        return null;
+      });
+      if (size === null) {
+        await discard().catch(() => undefined);
+        continue;
+      }
+      return { status: 200, path: target, from: 'drive', size, headers, receivedAt: new Date(), discard };
+    }
+    return missing(receivedAt);
+  }
+
+  /** The file's size once one drive wrote it whole at `target`; none when it did not. */
+  private async downloadFrom(
+    client: DriveClient,
+    key: string,
+    folder: string,
+    target: string,
+    onProgress?: (received: number, total: number | null) => void,
+  ): Promise<number | null> {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    let reported = false;
+    let received = 0;
+    let lastActivity = Date.now();
+    const download = client.downloadByPath(remoteAttachmentPath(key), target, (done, total) => {
+      reported = true;
+      if (done !== received) lastActivity = Date.now();
+      received = done;
+      onProgress?.(done, total > 0 ? total : null);
+    });
+    const silentMs = this.deps.silentMs ?? DEFAULT_SILENT_DRIVE_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const silence = new Promise<never>((_resolve, reject) => {
+      timer = setInterval(() => {
+        void (async () => {
+          if (!reported) {
+            // A client that tells nothing: the bytes it has written so far count.
+            const written = await bytesIn(folder);
+            if (written !== received) {
+              received = written;
+              lastActivity = Date.now();
+              onProgress?.(written, null);
+            }
+          }
+          if (Date.now() - lastActivity > silentMs)
+            reject(new SilentDriveError(`No answer for ${silentMs} ms`));
+        })().catch(() => undefined);
+      }, PROGRESS_POLL_MS);
+    });
+    try {
+      const result = await Promise.race([download, silence]);
+      if (result?.code !== DriveResult.SUCCESS) return null;
+      const info = await stat(target).catch(() => null);
+      return info?.isFile() ? info.size : null;
+    } catch (error) {
+      // A download given up may still write: its folder goes once it has ended.
+      if (error instanceof SilentDriveError)
+        void download.finally(() => rm(folder, { recursive: true, force: true })).catch(() => undefined);
+      throw error;
+    } finally {
+      clearInterval(timer);
+    }
+  }
+}
+
+function missing(receivedAt: Date): AttachmentResponse {
+  return {
+    status: 404,
+    path: null,
+    from: null,
+    size: null,
+    headers: {},
+    receivedAt,
+    discard: async () => undefined,
+  };
+}
+
+/** The bytes of the files in a folder (and one level below), for a download's progress. */
+async function bytesIn(folder: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+    const info = await stat(join(folder, entry.name)).catch(() => null);
+    if (info?.isFile()) total += info.size;
+  }
+  return total;
 }

@@ -32,6 +32,9 @@ export class FaultProxy {
   rule: (request: ProxiedRequest) => FaultAction = () => PASS;
   /** Every request seen, in order. */
   readonly seen: ProxiedRequest[] = [];
+  /** Requests whose answer has not ended yet, and the most there ever were at once. */
+  inFlight = 0;
+  mostInFlight = 0;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private server: http.Server | null = null;
@@ -94,6 +97,9 @@ export class FaultProxy {
     this.counts.set(method, nth);
     const seen: ProxiedRequest = { method, path: request.url ?? '/', nth };
     this.seen.push(seen);
+    this.inFlight++;
+    this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+    response.once('close', () => this.inFlight--);
     const action = this.rule(seen);
     switch (action.kind) {
       case 'status':

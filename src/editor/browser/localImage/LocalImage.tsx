@@ -2,6 +2,8 @@ import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { downloadPicture } from '../../../ui/browser/widgets/pictureLoads.js';
 import { attachmentAddress } from '../../../ui/common/attachmentAddress.js';
+import { attachmentKey } from '../../../media/common/attachmentKey.js';
+import { useAttachmentProgress } from '../../../media/browser/useAttachmentProgress.js';
 
 /** Picture names of the app's own assets; every other path is an attachment in "Images". */
 const ASSET_PREFIXES = ['background_', 'letter_'];
@@ -32,14 +34,23 @@ export function localImageUrl(path: string, pixels?: number): string {
 
 /**
  * A picture named by a stored path: an app asset, or an attachment picture, loaded with a
- * progress ring (determinate while the size is known). A picture that does not load is an empty box.
+ * progress ring (determinate while the size is known): first the host's fetch from a drive when
+ * the picture is not on this machine, then its way to the page. A picture that does not load is
+ * an empty box.
  */
 export function LocalImage({ path, fit, width, height, displayWidth }: LocalImageProps) {
   if (isAssetPicture(path)) {
     return <Picture src={localImageUrl(path)} fit={fit} width={width} height={height} />;
   }
   const pixels = displayWidth === undefined ? undefined : displayWidth * (window.devicePixelRatio || 1);
-  return <AttachmentPicture url={localImageUrl(path, pixels)} fit={fit} height={height} />;
+  return (
+    <AttachmentPicture
+      url={localImageUrl(path, pixels)}
+      fetchKey={attachmentKey('Images', path)}
+      fit={fit}
+      height={height}
+    />
+  );
 }
 
 function Picture({
@@ -73,13 +84,17 @@ type Load =
 
 function AttachmentPicture({
   url: address,
+  fetchKey,
   fit,
   height,
 }: {
   url: string;
+  /** The attachment's key, whose fetch from a drive the ring shows while it runs. */
+  fetchKey: string;
   fit?: CSSProperties['objectFit'];
   height?: number | string;
 }) {
+  const fetching = useAttachmentProgress(fetchKey);
   const [load, setLoad] = useState<Load>({ kind: 'loading', received: 0, total: null });
   useEffect(() => {
     const abort = new AbortController();
@@ -100,14 +115,16 @@ function AttachmentPicture({
   }, [address]);
   if (load.kind === 'done') return <Picture src={load.url} fit={fit} width="100%" height={height} />;
   if (load.kind === 'failed') return <Box data-testid="local-image-empty" sx={{ width: '100%', height }} />;
-  const determinate = load.total !== null && load.total >= load.received;
+  const shown = fetching ?? load;
+  const determinate = shown.total !== null && shown.total >= shown.received;
   return (
     <Box sx={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress
         size={48}
         data-testid="local-image-progress"
+        data-fetching={fetching === null ? undefined : 'drive'}
         variant={determinate ? 'determinate' : 'indeterminate'}
-        value={determinate && load.total ? (load.received / load.total) * 100 : undefined}
+        value={determinate && shown.total ? (shown.received / shown.total) * 100 : undefined}
       />
     </Box>
   );
