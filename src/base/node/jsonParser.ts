@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { WireFormatError } from '../common/valueCodecs.js';
-import { startWorkerModule } from './workers.js';
+import { LONG_LIVED_WORKER_LIMITS, startWorkerModule } from './workers.js';
 
 interface Pending {
   readonly resolve: (value: unknown) => void;
@@ -54,7 +54,9 @@ export class OffThreadJsonParser {
 
   #started(): Worker {
     if (this.#worker) return this.#worker;
-    const worker = startWorkerModule(import.meta.url, 'jsonParseWorker');
+    const worker = startWorkerModule(import.meta.url, 'jsonParseWorker', {
+      resourceLimits: LONG_LIVED_WORKER_LIMITS,
+    });
     worker.unref();
     worker.on('message', (answer: Answer) => {
       const pending = this.#pending.get(answer.id);

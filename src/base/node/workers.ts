@@ -1,7 +1,16 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker, type WorkerOptions } from 'node:worker_threads';
+import { Worker, type ResourceLimits, type WorkerOptions } from 'node:worker_threads';
+
+/**
+ * The heap limits of the threads that live as long as the host (each database's, the JSON
+ * parser's): a young generation of 4 MB instead of V8's 32 to 48. These threads pass megabytes
+ * of text through but keep little; with the default each one's young generation grows to its
+ * largest under a run of long saves and stays resident, some 25 MB a thread, while collecting a
+ * small one costs next to nothing (the long texts live outside it).
+ */
+export const LONG_LIVED_WORKER_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: 4 };
 
 /**
  * Starts the worker module `name` (without extension) that sits beside `callerUrl`. The compiled

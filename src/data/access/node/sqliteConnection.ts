@@ -1,8 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { errorText, log } from '../../../base/common/log.js';
+import { LONG_LIVED_WORKER_LIMITS, startWorkerModule } from '../../../base/node/workers.js';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import {
   ConnectionClosedError,
@@ -523,18 +521,11 @@ function firstRow(outcome: WireOutcome): Record<string, unknown> | undefined {
   return resultRows({ columns: outcome.columns, values: outcome.values.slice(0, 1) })[0];
 }
 
-/**
- * The compiled host starts the .js worker beside this file. From TypeScript source (tests,
- * `npm run dev`) a small bootstrap registers tsx in the new thread and then imports the .ts
- * worker: Node 20 does not apply an `--import` loader from a worker's execArgv to its entry file.
- */
+/** The database's thread, with the small young generation of a long-lived worker. */
 function startWorker(workerData: WorkerOpenOptions, port: MessagePort): Worker {
-  const transferList = [port];
-  if (!import.meta.url.endsWith('.ts'))
-    return new Worker(new URL('./sqliteWorker.js', import.meta.url), { workerData, transferList });
-  const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
-  const tsxApi = pathToFileURL(join(dirname(tsxPackage), 'dist', 'esm', 'api', 'index.mjs')).href;
-  const entry = new URL('./sqliteWorker.ts', import.meta.url).href;
-  const bootstrap = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData, transferList });
+  return startWorkerModule(import.meta.url, 'sqliteWorker', {
+    workerData,
+    transferList: [port],
+    resourceLimits: LONG_LIVED_WORKER_LIMITS,
+  });
 }
