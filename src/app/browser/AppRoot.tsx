@@ -6,24 +6,34 @@ import type { RpcClient } from '../../base/browser/rpc.js';
 import { RpcProvider } from '../../base/browser/rpcContext.js';
 import { DiaryGate } from './DiaryGate.js';
 import { SystemTheme } from './SystemTheme.js';
+import type { DiaryState } from '../../data/access/common/diaryAvailability.js';
+import type { HostAppState } from '../../ui/common/appController.js';
+
+/** The host's answers the app's first screen waits for, asked as the page starts. */
+export interface StartReads {
+  readonly diaryState: Promise<DiaryState>;
+  readonly appState: Promise<HostAppState>;
+}
 
 export interface AppRootProps {
   readonly rpc: RpcClient;
   readonly agreeUseApp: boolean;
   readonly appConfig: AppConfig;
+  /** Asked already when the consent was given before this page: the gates take their answers. */
+  readonly startReads?: StartReads;
 }
 
 const FADE_MS = 300;
 
 /** Chooses between the first-run consent gate and the application, cross-fading between them. */
-export function AppRoot({ rpc, agreeUseApp, appConfig }: AppRootProps) {
+export function AppRoot({ rpc, agreeUseApp, appConfig, startReads }: AppRootProps) {
   const [agreed, setAgreed] = useState(agreeUseApp);
   return (
     <RpcProvider rpc={rpc}>
       <CrossFade stateKey={agreed ? 'app' : 'gate'}>
         {agreed ? (
-          <DiaryGate>
-            <QuorvelDiaryApp appConfig={appConfig} />
+          <DiaryGate asked={startReads?.diaryState}>
+            <QuorvelDiaryApp appConfig={appConfig} askedState={startReads?.appState} />
           </DiaryGate>
         ) : (
           <SystemTheme>

@@ -1,10 +1,12 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RpcClient } from '../../base/browser/rpc.js';
+import { RpcProvider } from '../../base/browser/rpcContext.js';
 import type { DiaryUnopenable } from '../../data/access/common/diaryAvailability.js';
 import { LocalizationProvider } from '../../l10n/browser/LocalizationProvider.js';
 import { supportedLocales, type Locale } from '../../l10n/common/locale.js';
 import { resetMessagesForTests } from '../../l10n/common/messageTables.js';
-import { UnopenableDiaryPage } from './DiaryGate.js';
+import { DiaryGate, UnopenableDiaryPage } from './DiaryGate.js';
 
 beforeEach(() => resetMessagesForTests());
 afterEach(() => cleanup());
@@ -44,5 +46,32 @@ describe('the page of a diary that does not open', () => {
     const cause = await screen.findByTestId('diary-unopenable-cause');
     expect(cause.textContent).toMatch(says);
     expect(screen.getByRole('heading').textContent).toBe('The diary cannot be opened');
+  });
+});
+
+describe('the gate of the diary', () => {
+  const gated = (asked?: Promise<{ openable: true }>) => {
+    const query = vi.fn(async () => ({ openable: true as const }));
+    const rpc = { app: { diaryState: { query } } } as unknown as RpcClient;
+    render(
+      <RpcProvider rpc={rpc}>
+        <DiaryGate asked={asked}>
+          <p data-testid="app">app</p>
+        </DiaryGate>
+      </RpcProvider>,
+    );
+    return query;
+  };
+
+  it('asks the host whether the diary opens, then shows the app', async () => {
+    const query = gated();
+    await screen.findByTestId('app');
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the answer the page asked for as it started, without asking again', async () => {
+    const query = gated(Promise.resolve({ openable: true }));
+    await screen.findByTestId('app');
+    expect(query).not.toHaveBeenCalled();
   });
 });

@@ -20,12 +20,19 @@ import { SystemTheme } from './SystemTheme.js';
  * Asks the host whether the diary opens before anything of the app is built: a diary that does
  * not open is a state of its own, shown as a page of its own, never an empty diary.
  */
-export function DiaryGate({ children }: { readonly children: ReactNode }) {
+export function DiaryGate({
+  children,
+  asked,
+}: {
+  readonly children: ReactNode;
+  /** The host's answer, when the page asked for it as it started. */
+  readonly asked?: Promise<DiaryState> | undefined;
+}) {
   const rpc = useRpc();
   const [state, setState] = useState<DiaryState | null>(null);
   useEffect(() => {
     let active = true;
-    rpc.app.diaryState.query().then(
+    (asked ?? rpc.app.diaryState.query()).then(
       (answer) => active && setState(answer),
       (error: unknown) => {
         logFailure('Asking whether the diary opens')(error);
@@ -36,7 +43,7 @@ export function DiaryGate({ children }: { readonly children: ReactNode }) {
     return () => {
       active = false;
     };
-  }, [rpc]);
+  }, [rpc, asked]);
   if (state === null) return null;
   if (state.openable) return children;
   return <UnopenableDiary reason={state.reason} folder={state.folder} />;

@@ -38,6 +38,8 @@ type AppWideControllers = readonly [
 
 export interface QuorvelDiaryAppProps {
   readonly appConfig: AppConfig;
+  /** The first application state, when the page asked for it as it started. */
+  readonly askedState?: Promise<HostAppState> | undefined;
 }
 
 /** The controllers that outlive every key: configuration and application. */
@@ -53,19 +55,18 @@ interface Lasting {
  * publishes a new key, and the whole block (controllers, subscriptions) is built again over the
  * new database.
  */
-export function QuorvelDiaryApp({ appConfig }: QuorvelDiaryAppProps) {
+export function QuorvelDiaryApp({ appConfig, askedState }: QuorvelDiaryAppProps) {
   const rpc = useRpc();
   const [first, setFirst] = useState<HostAppState | null>(null);
   useEffect(() => {
     let active = true;
-    rpc.app.appState
-      .query()
+    (askedState ?? rpc.app.appState.query())
       .then((state) => active && setFirst((current) => current ?? state))
       .catch(logFailure('Reading the application state'));
     return () => {
       active = false;
     };
-  }, [rpc]);
+  }, [rpc, askedState]);
   const lasting = useOwned<Lasting | null>(
     () => (first === null ? null : makeLasting(rpc, first, appConfig)),
     (made) => made?.stop(),

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { parseAppConfigJson } from '../../config/common/appConfig.js';
 import { log } from '../../base/common/log.js';
-import { AppRoot } from './AppRoot.js';
+import { AppRoot, type StartReads } from './AppRoot.js';
 import { createRpcClient } from '../../base/browser/rpc.js';
 import { installUiLogger } from '../../base/browser/uiLogger.js';
 import { createStyleCache } from '../../base/browser/styleCache.js';
@@ -20,6 +20,13 @@ async function boot(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     const start = await rpc.app.bootstrap.query();
+    // Asked at once and together, not each by its gate once the one before it has drawn.
+    const reads: StartReads | undefined = start.agreeUseApp
+      ? { diaryState: rpc.app.diaryState.query(), appState: rpc.app.appState.query() }
+      : undefined;
+    // Each gate reports its own failure; one that is never drawn (a diary that does not open) none.
+    reads?.diaryState.catch(() => undefined);
+    reads?.appState.catch(() => undefined);
     root.render(
       <StrictMode>
         <CacheProvider value={createStyleCache()}>
@@ -27,6 +34,7 @@ async function boot(): Promise<void> {
             rpc={rpc}
             agreeUseApp={start.agreeUseApp}
             appConfig={parseAppConfigJson(start.appConfigJson)}
+            startReads={reads}
           />
         </CacheProvider>
       </StrictMode>,
