@@ -12,6 +12,12 @@ export interface TextSplice {
   readonly baseDigest: string;
 }
 
+/** How the receiver recognises a text: its length in UTF-16 code units and its digest (`textDigest`). */
+export interface TextKey {
+  readonly length: number;
+  readonly digest: string;
+}
+
 /** What a write answers when its splice finds another text than the one it was made against. */
 export const SPLICE_BASE_CHANGED = -4;
 

@@ -1,5 +1,7 @@
 /** What the editor's page sends to the host when it writes an entry. */
-import type { TextSplice } from '../../base/common/textSplice.js';
+import type { TextKey, TextSplice } from '../../base/common/textSplice.js';
+
+export type { TextKey };
 
 /** A write that an earlier-sent write of the same page has already overtaken; nothing was written. */
 export const STALE_WRITE = -3;
@@ -11,12 +13,6 @@ export const STALE_WRITE = -3;
 export interface WriteOrder {
   readonly session: string;
   readonly sequence: number;
-}
-
-/** How the host recognises a text: its length in UTF-16 code units and its digest. */
-export interface TextKey {
-  readonly length: number;
-  readonly digest: string;
 }
 
 /** The save on every change: the document, its trimmed plain text and the held delete state. */

@@ -94,20 +94,32 @@ export class DiaryEditService {
 
   constructor(private readonly deps: DiaryEditServiceDeps) {}
 
-  /** The save on every change: the text only, so a place or date set meanwhile stays. */
+  /**
+   * The save on every change: the text only, so a place or date set meanwhile stays. Over the
+   * document it names as its base, or else the one its page wrote whole last, the check and the
+   * write are one batch; over any other, that text is kept as a local version first (see
+   * `mayReplace`).
+   */
   saveContent(write: EntryContentWrite): Promise<number> {
     return this.inOrder(write.id, write.order, async () => {
-      if (!(await this.mayReplace(write.id, write))) return SPLICE_BASE_CHANGED;
-      const changed = await this.repository().updateDiary(
-        new DiariesCompanion({
-          id: write.id,
-          content: write.content,
-          plainContent: write.plainContent,
-          updateAt: write.updateAt,
-          deleteState: write.deleteState,
-        }),
-        write.order.session,
-      );
+      const changes = new DiariesCompanion({
+        id: write.id,
+        content: write.content,
+        plainContent: write.plainContent,
+        updateAt: write.updateAt,
+        deleteState: write.deleteState,
+      });
+      const session = write.order.session;
+      const over = write.base ?? this.ownContent(write);
+      let changed =
+        over === undefined
+          ? SPLICE_BASE_CHANGED
+          : await this.repository().updateDiary(changes, session, over);
+      if (changed === SPLICE_BASE_CHANGED) {
+        if (write.base !== undefined) return SPLICE_BASE_CHANGED;
+        await this.keepUnseenText(write);
+        changed = await this.repository().updateDiary(changes, session);
+      }
       this.noteWholeWrite(write, changed);
       if (changed !== NOT_FOUND)
         await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
@@ -185,13 +197,22 @@ export class DiaryEditService {
    */
   private async mayReplace(id: bigint, write: EntryContentWrite | EntryWrite): Promise<boolean> {
     if (write.base !== undefined) return this.holds(id, write.base);
-    const own = this.ownTexts.get(id);
-    if (own !== undefined && own.session === write.order.session && (await this.holds(id, own.content)))
-      return true;
-    const stored = await this.repository().diaryDao.getDiaryTexts(id);
-    if (stored !== null && stored.content !== write.content && stored.plainContent.trim() !== '')
-      await this.repository().keepReplacedVersion(id, stored);
+    const own = this.ownContent(write);
+    if (own === undefined || !(await this.holds(id, own))) await this.keepUnseenText(write);
     return true;
+  }
+
+  /** The document the writing page wrote whole last, if the entry's is known to be its. */
+  private ownContent(write: EntryContentWrite | EntryWrite): TextKey | undefined {
+    const own = this.ownTexts.get(write.id);
+    return own !== undefined && own.session === write.order.session ? own.content : undefined;
+  }
+
+  /** Keeps the entry's texts as a local version when the write changes them and they hold anything. */
+  private async keepUnseenText(write: EntryContentWrite | EntryWrite): Promise<void> {
+    const stored = await this.repository().diaryDao.getDiaryTexts(write.id);
+    if (stored !== null && stored.content !== write.content && stored.plainContent.trim() !== '')
+      await this.repository().keepReplacedVersion(write.id, stored);
   }
 
   /** Whether the entry holds the document `key` names (or is not there: the write then answers so). */

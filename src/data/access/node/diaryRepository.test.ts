@@ -172,6 +172,35 @@ describe('insertDiary and updateDiary', () => {
     expect((await repository.getDiaryById(id))?.deleteState).toBe(to);
   });
 
+  it('writes over the document it names only, in the same batch, and else nothing', async () => {
+    const id = await repository.insertDiary(newEntry());
+    await delivered();
+    const events = listen(repository);
+    const stored = (await repository.getDiaryById(id))!.content;
+    const key = (text: string) => ({ length: text.length, digest: textDigest(text) });
+    const write = (plainContent: string) =>
+      new DiariesCompanion({
+        id,
+        content: `[{"insert":"${plainContent}\\n"}]`,
+        plainContent,
+        deleteState: 0,
+      });
+    expect(await repository.updateDiary(write('not over this'), null, key('another document'))).toBe(
+      SPLICE_BASE_CHANGED,
+    );
+    await delivered();
+    expect(events).toEqual([]);
+    expect((await repository.getDiaryById(id))!.plainContent).toBe('x');
+    expect(await repository.updateDiary(write('over it'), null, key(stored))).toBe(1);
+    await delivered();
+    expect(events).toEqual([['updated', id]]);
+    expect((await repository.getDiaryById(id))!.plainContent).toBe('over it');
+    expect(await repository.updateDiary(write('gone'), null, key(stored))).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.updateDiary(new DiariesCompanion({ id: 123_456_789n }), null, key(stored))).toBe(
+      NOT_FOUND,
+    );
+  });
+
   it('writes a version with the text of the update, the machine name and the time', async () => {
     const id = await repository.insertDiary(newEntry());
     await repository.updateDiary(
@@ -521,7 +550,10 @@ describe('templates', () => {
 });
 
 describe('restoring a local version', () => {
-  const texts = (text: string) => ({ content: JSON.stringify([{ insert: `${text}\n` }]), plainContent: text });
+  const texts = (text: string) => ({
+    content: JSON.stringify([{ insert: `${text}\n` }]),
+    plainContent: text,
+  });
 
   async function versionOf(id: bigint, text: string, createdSecondsAgo: number): Promise<bigint> {
     const at = later(-createdSecondsAgo);
@@ -568,7 +600,12 @@ describe('restoring a local version', () => {
     ['an old newest version', 60, 'older text', ['current text', 'older text', 'the first text']],
     ['a newest version within 11 seconds', 3, 'older text', ['current text', 'older text', 'the first text']],
     // Nothing new is kept; the write, as any update after 11 seconds, keeps its own text.
-    ['a newest version holding the current texts', 60, 'current text', ['the first text', 'current text', 'the first text']],
+    [
+      'a newest version holding the current texts',
+      60,
+      'current text',
+      ['the first text', 'current text', 'the first text'],
+    ],
   ])(
     'with %s writes the texts only, and keeps the current ones as a version unless it holds them',
     async (_what, age, versionText, kept) => {
@@ -585,7 +622,11 @@ describe('restoring a local version', () => {
 
       const row = (await repository.getDiaryById(id))!;
       expect([row.content, row.plainContent]).toEqual([texts('the first text').content, 'the first text']);
-      expect([row.updateAt, row.textCount, row.title]).toEqual([stored.updateAt, stored.textCount, stored.title]);
+      expect([row.updateAt, row.textCount, row.title]).toEqual([
+        stored.updateAt,
+        stored.textCount,
+        stored.title,
+      ]);
       await repository.whenVersionsRecorded();
       const versions = await new LocalHistoryDao(dbs.drive).getByDiaryId(id);
       expect(versions.map((v) => v.plainText)).toEqual(kept);

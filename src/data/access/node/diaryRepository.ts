@@ -14,7 +14,7 @@ import { DiaryDao, DiaryTemplateDao, HistoryDao, LocalHistoryDao, TagDao } from 
 import type { HeldAnswer, HeldTexts } from './daos/diaryDao.js';
 import { insertStatement, updateStatement } from './daos/tableDao.js';
 import type { Statement } from './sqlExecutor.js';
-import { SPLICE_BASE_CHANGED, type TextSplice } from '../../../base/common/textSplice.js';
+import { SPLICE_BASE_CHANGED, type TextKey, type TextSplice } from '../../../base/common/textSplice.js';
 import type { DiaryDatabase } from './diaryDatabase.js';
 import type { DriveDatabase } from './driveDatabase.js';
 
@@ -112,13 +112,20 @@ export class DiaryRepository {
    * Writes the present columns of `changes` (which must carry `id`, and should carry
    * `deleteState`) and publishes by the delete state it had and the one written: 1 to 0 is added,
    * 0 to 1 removed, anything else updated, which also records a local version in the background.
-   * -1 when the entry does not exist. `origin` names the writer on `updates`.
+   * -1 when the entry does not exist. `origin` names the writer on `updates`. With `over`, the
+   * write goes only over the document it names, checked in the same batch:
+   * `SPLICE_BASE_CHANGED` when the entry holds another (nothing is written then).
    */
-  async updateDiary(changes: DiariesCompanion, origin: string | null = null): Promise<number> {
+  async updateDiary(
+    changes: DiariesCompanion,
+    origin: string | null = null,
+    over?: TextKey,
+  ): Promise<number> {
     if (!changes.id.present) throw new TypeError('updateDiary needs the id of the entry');
     // The state read and the update are one batch: no other write lands between them.
-    const outcome = await this.diaryDao.updateDiaryFromState(changes);
+    const outcome = await this.diaryDao.updateDiaryFromState(changes, over);
     if (outcome === null) return NOT_FOUND;
+    if (over !== undefined && outcome.changed === 0) return SPLICE_BASE_CHANGED;
     this.announceWrite(changes, outcome.before, origin);
     return outcome.changed;
   }
@@ -349,7 +356,8 @@ export class DiaryRepository {
   /** Keeps the entry's texts as its newest local version, unless that one holds them already. */
   private async keepCurrentTexts(diaryId: bigint, texts: EntryTexts): Promise<void> {
     const newest = await this.localHistoryDao.getNewestForDiary(diaryId);
-    if (newest !== null && newest.content === texts.content && newest.plainText === texts.plainContent) return;
+    if (newest !== null && newest.content === texts.content && newest.plainText === texts.plainContent)
+      return;
     const now = this.now();
     const operatorDevice = await this.operatorDevice();
     await this.driveDatabase.transaction(async () => {

@@ -24,7 +24,7 @@ import {
 } from '../../../schema/common/index.js';
 import type { ColumnsOf } from '../../../schema/common/table.js';
 import { errorText, log } from '../../../../base/common/log.js';
-import type { TextSplice } from '../../../../base/common/textSplice.js';
+import type { TextKey, TextSplice } from '../../../../base/common/textSplice.js';
 import type { DiaryDatabase } from '../diaryDatabase.js';
 import type { ReadOptions } from '../sqlExecutor.js';
 import type { SqlParameter, Statement } from '../sqliteProtocol.js';
@@ -194,10 +194,17 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   /**
    * Writes the present columns of `changes` (which must carry `id`) and reads the delete state
    * the entry had before, in one round trip to the database (one transaction, or a savepoint of
-   * the caller's): none for an unknown id, and then nothing is written.
+   * the caller's): none for an unknown id, and then nothing is written. With `over`, only over
+   * the document it names (its length and digest, see `text_matches`): rows changed 0 when the
+   * entry holds another, and then nothing is written.
    */
-  updateDiaryFromState(changes: DiariesCompanion): Promise<StateAndChanges | null> {
-    return this.writeAfterState(changes.id.value, updateStatement(diariesTable, changes));
+  updateDiaryFromState(changes: DiariesCompanion, over?: TextKey): Promise<StateAndChanges | null> {
+    const write = updateStatement(diariesTable, changes);
+    if (write === null || over === undefined) return this.writeAfterState(changes.id.value, write);
+    return this.writeAfterState(changes.id.value, {
+      sql: `${write.sql} AND text_matches("content", ?, ?)`,
+      parameters: [...(write.parameters ?? []), over.length, over.digest],
+    });
   }
 
   /**
