@@ -29,7 +29,7 @@ import type { SqlConnection, SqlExecutor } from './sqlExecutor.js';
 /**
  * `live`: the app's own diary folder; a first opening makes the folder, the keystore and the
  * database. `backupCopy`: an unpacked backup that must already hold both files; nothing is
- * created there, and a file without a schema is refused.
+ * created there (no index either), and a file without a schema is refused.
  */
 export type DiaryOpenMode = 'live' | 'backupCopy';
 
@@ -95,8 +95,11 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
     await reader?.then((r) => r.close()).catch(() => undefined);
     throw error;
   }
-  await createIndexes(connection);
+  // A backup copy is read whole, table by table (a merge, a restore's check): its lookups never
+  // need the indexes, and building them on a copy made without them took about a second for
+  // 10,000 entries. A restored copy gets them when it opens as the live diary.
   if (mode === 'backupCopy') return connection;
+  await createIndexes(connection);
   // The diary's own file is owner-only, like its keystore (SQLite creates it by the umask).
   await chmod(path, 0o600).catch(() => undefined);
   fileKey ??= deriveKey();

@@ -82,6 +82,17 @@ describe('the diary indexes', () => {
     expect(await indexNames(await opened())).toEqual(ALL);
   });
 
+  it('are not made on a backup copy, which is only read whole; its opening as the live diary makes them', async () => {
+    await opened();
+    await open.pop()!.close();
+    await alter(DIARY_INDEXES.map((i) => `DROP INDEX "${i.name}";`).join(' '));
+    const copy = new DiaryDatabase(openDiaryDatabaseConnection(folder, { mode: 'backupCopy' }));
+    open.push(copy);
+    expect(await indexNames(copy)).toEqual([]);
+    await open.pop()!.close();
+    expect(await indexNames(await opened())).toEqual(ALL);
+  });
+
   it('that cannot be made are logged, and the database opens without them', async () => {
     await opened();
     await open.pop()!.close();
