@@ -149,9 +149,12 @@ describe('the navigation landmarks', () => {
         )
         .toBe('多媒体');
       await page.getByTestId(media).click();
-      await page.locator('[data-page="FileListPage"]:visible').waitFor();
+      await page.locator('[data-page="MediaLibraryPage"]:visible').waitFor();
       expect(
-        await page.locator('[data-page="FileListPage"]:visible').getByRole('heading').textContent(),
+        await page
+          .locator('[data-page="MediaLibraryPage"]:visible')
+          .getByRole('heading', { level: 1 })
+          .textContent(),
       ).toBe('多媒体');
       await page.close();
     },

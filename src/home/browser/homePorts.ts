@@ -68,6 +68,7 @@ type ChangeKind =
   | 'tagUpdated'
   | 'tagDeleted'
   | 'media'
+  | 'mood'
   | 'setting';
 
 /** One event of the host's change stream: an id for most kinds, a key and its text for settings. */

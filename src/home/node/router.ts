@@ -28,6 +28,7 @@ const CHANGE_KINDS = [
   'tagUpdated',
   'tagDeleted',
   'media',
+  'mood',
   'setting',
 ] as const;
 type ChangeKind = (typeof CHANGE_KINDS)[number];
@@ -252,7 +253,8 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     /**
      * Every change the home page follows, on one connection: entries added, removed and
      * updated, the timeline's purges and joined-data changes, the current category, tags
-     * renamed or deleted, media rows of an entry changed, and the list settings written.
+     * renamed or deleted, media rows of an entry changed, entries' moods set, and the list settings
+     * written.
      */
     changes: procedure
       .input(z.object({ kinds: z.array(z.enum(CHANGE_KINDS)).max(CHANGE_KINDS.length) }).strict())
@@ -282,6 +284,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
           ...follow('timeline', repository.changeSignal, () => null),
           ...follow('timeline', medias.changeSignal, () => null),
           ...follow('media', medias.changeSignal, (diaryId) => diaryId),
+          ...follow('mood', repository.attributeChanges, () => null),
           ...follow('currentCategory', currentCategoryChanges, (id) => id),
           ...follow('category', categoryChanges, (id) => id),
           ...follow('tagUpdated', tags.updatedTagIds, (id) => id),

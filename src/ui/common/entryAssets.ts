@@ -115,3 +115,13 @@ export function pictureUrl(name: string, width: number): string | null {
   const whole = attachmentUrl('Images', name);
   return whole === null ? null : `${whole}?w=${Math.min(thumbnailWidthFor(width), MAX_DECODE_WIDTH)}`;
 }
+
+/**
+ * A media row's length (milliseconds) as two-digit whole hours, minutes and seconds joined by
+ * ":" ("00:01:05"); hours past 99 keep all their digits.
+ */
+export function mediaDurationText(milliseconds: number): string {
+  const seconds = Math.max(0, Math.floor((Number.isFinite(milliseconds) ? milliseconds : 0) / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}

@@ -7,6 +7,7 @@ import {
   editorConfigPage,
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
+import { mediaLibraryPage } from '../../../media/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   autoFocusArg,
@@ -82,7 +83,7 @@ export const branchRoutes: readonly BranchRoute[] = [
       search: truthArg(at.query.get('search')),
     }),
   },
-  { path: '/file', navigator: NavigatorType.media, page: p('FileListPage', '多媒体'), args: none },
+  { path: '/file', navigator: NavigatorType.media, page: mediaLibraryPage, args: none },
   { path: '/chat', navigator: NavigatorType.chat, page: p('ChatPersonaPage', '消息'), args: none },
   { path: '/map', navigator: NavigatorType.map, page: p('MapPage', '地图'), args: none },
   { path: '/calendar', navigator: NavigatorType.calendar, page: p('CalendarPage', '日历'), args: none },

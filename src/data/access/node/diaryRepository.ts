@@ -244,6 +244,14 @@ export class DiaryRepository {
     return this.diaryDao.selectDiariesWithMedias(ids, options.includeTemplates ?? true);
   }
 
+  /**
+   * The media library's entries: the live ones of the category (none, -2, -1 or an id) with
+   * their live media of the type (none: every type), newest first; a failing query fails the call.
+   */
+  getMediaDiaries(categoryId: bigint | null, type: number | null): Promise<DiaryWithMedias[]> {
+    return this.diaryDao.queryMediaDiaries(categoryId, type);
+  }
+
   /** A live template (`delete_state` 0), or none; a failing query fails the call. */
   getTemplateById(id: bigint): Promise<DiaryTemplate | null> {
     return this.diaryTemplateDao.getById(id);

@@ -113,6 +113,17 @@ export function dataAreaRouter(deps: DataAreaDeps) {
           includeTemplates: input.includeTemplates,
         }),
       ),
+    /** The media library's entries: category none, -2, -1 or an id; media type none or 0 to 3. */
+    getMediaDiaries: procedure
+      .input(
+        z
+          .object({
+            categoryId: int64Input.nullable(),
+            type: z.number().int().min(0).max(3).nullable(),
+          })
+          .strict(),
+      )
+      .query(({ input }) => deps.diaryRepository().getMediaDiaries(input.categoryId, input.type)),
     getTemplateById: procedure
       .input(byId)
       .query(({ input }) => deps.diaryRepository().getTemplateById(input.id)),

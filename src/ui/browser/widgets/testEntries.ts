@@ -3,7 +3,12 @@ import { Diary, DiaryWithMedias, Feel, Media, Tag, Weather } from '../../../data
 /** Rows for view tests: an entry with the given text, date and joined rows. */
 let nextId = 1000n;
 
-export function testMedia(type: number, path: string, surface: string | null = null): Media {
+export function testMedia(
+  type: number,
+  path: string,
+  surface: string | null = null,
+  duration = 30_000,
+): Media {
   const at = new Date(2024, 0, 1);
   return new Media({
     id: nextId++,
@@ -15,7 +20,7 @@ export function testMedia(type: number, path: string, surface: string | null = n
     sequence: null,
     encrypt: false,
     surface,
-    duration: 30_000,
+    duration,
     path,
     syncState: 0,
     deleteState: 0,

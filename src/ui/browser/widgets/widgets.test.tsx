@@ -118,17 +118,24 @@ describe('MediaTile', () => {
   beforeEach(() => stubFetch(() => new Response(new Uint8Array(4), { status: 200 })));
 
   it.each([
-    ['a picture', testMedia(0, 'p.jpg'), true, false],
-    ['a video with a cover', testMedia(1, 'v.mp4', 'v.png'), true, true],
-    ['a video without a cover', testMedia(1, 'v.mp4'), false, true],
-    ['an audio with a cover', testMedia(2, 'a.m4a', 'a.png'), true, false],
-    ['an audio without a cover', testMedia(2, 'a.m4a'), false, false],
-    ['a file', testMedia(3, 'f.pdf'), false, false],
-  ])('%s: picture %s, play badge %s', async (_name, media, picture, badge) => {
+    ['a picture', testMedia(0, 'p.jpg'), true, false, ''],
+    ['a video with a cover', testMedia(1, 'v.mp4', 'v.png'), true, true, ''],
+    ['a video without a cover: its length', testMedia(1, 'v.mp4', null, 65_000), false, false, '00:01:05'],
+    [
+      'an audio, also with a cover: its length',
+      testMedia(2, 'a.m4a', 'a.png', 3_725_000),
+      false,
+      false,
+      '01:02:05',
+    ],
+    ['a file', testMedia(3, 'f.pdf'), false, false, ''],
+    ['an unknown kind, as a picture', testMedia(7, 'p.jpg'), true, false, ''],
+  ])('%s: picture %s, play badge %s', async (_name, media, picture, badge, text) => {
     show(<MediaTile media={media} />);
     if (picture) await screen.findByTestId('attachment-picture');
     else expect(screen.queryByTestId('attachment-picture')).toBeNull();
     expect(screen.queryAllByTestId('play-badge')).toHaveLength(badge ? 1 : 0);
+    expect(screen.getByTestId('media-tile').textContent).toBe(text);
   });
 });
 

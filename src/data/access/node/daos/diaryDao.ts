@@ -28,6 +28,7 @@ import type { TextKey, TextSplice } from '../../../../base/common/textSplice.js'
 import type { DiaryDatabase } from '../diaryDatabase.js';
 import type { ReadOptions } from '../sqlExecutor.js';
 import type { SqlParameter, Statement } from '../sqliteProtocol.js';
+import { queryMediaDiaries } from './mediaDiaries.js';
 import { TableDao, chunks, liveCondition, marks, prefixedColumns, updateStatement } from './tableDao.js';
 
 type DiaryColumns = ColumnsOf<typeof diariesTable>;
@@ -383,6 +384,14 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
     const unique = entries.filter((e) => seen.get(e.diary.id) === 1);
     unique.sort((a, b) => b.diary.diaryAt.getTime() - a.diary.diaryAt.getTime());
     return attach(unique, mediaSets, tagSets);
+  }
+
+  /**
+   * The live entries of a category that have live media of a kind, newest first, each with those
+   * media only and without its texts: the media library's list (see `queryMediaDiaries`).
+   */
+  queryMediaDiaries(categoryId: bigint | null, type: number | null): Promise<DiaryWithMedias[]> {
+    return queryMediaDiaries(this.database, categoryId, type);
   }
 
   /**

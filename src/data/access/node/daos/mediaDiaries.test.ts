@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  CategoriesCompanion,
+  DiariesCompanion,
+  DiaryTemplatesCompanion,
+  MediasCompanion,
+} from '../../../schema/common/index.js';
+import { CategoryDao, DiaryDao, DiaryTemplateDao, MediaDao } from './index.js';
+import { openTestDatabases, type TestDatabases } from './testDatabases.js';
+
+let dbs: TestDatabases;
+let dao: DiaryDao;
+/** The fixture's entries and media rows by name, and back. */
+const ids = new Map<string, bigint>();
+const names = new Map<bigint, string>();
+let shown: bigint;
+let hidden: bigint;
+
+const hour = (h: number) => new Date(2024, 4, 1, h, 0, 0);
+
+async function entry(name: string, at: Date, categoryId: bigint | null, deleteState = 0): Promise<bigint> {
+  const id = await dao.insertDiary(
+    DiariesCompanion.insert({
+      title: name,
+      content: `[{"insert":"${name}\\n"}]`,
+      plainContent: name,
+      diaryAt: at,
+      updateAt: at,
+      categoryId,
+      deleteState,
+    }),
+  );
+  ids.set(name, id);
+  names.set(id, name);
+  return id;
+}
+
+async function media(name: string, diaryId: bigint, type: number, deleteState = 0): Promise<void> {
+  const id = await new MediaDao(dbs.diary).insertMedia(
+    MediasCompanion.insert({ diaryId, type, path: `${name}.bin`, deleteState, updateAt: hour(0) }),
+  );
+  ids.set(name, id);
+  names.set(id, name);
+}
+
+beforeAll(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  dbs = await openTestDatabases();
+  dao = new DiaryDao(dbs.diary);
+  const categories = new CategoryDao(dbs.diary);
+  shown = await categories.insertCategory(
+    CategoriesCompanion.insert({ title: 'work', index: 0, updateAt: hour(0) }),
+  );
+  hidden = await categories.insertCategory(
+    CategoriesCompanion.insert({ title: 'secret', index: 1, deleteState: 2, updateAt: hour(0) }),
+  );
+  // Two live images with a deleted one between them, none of a category.
+  const pictures = await entry('pictures', hour(12), null);
+  await media('p1', pictures, 0);
+  await media('pGone', pictures, 0, 1);
+  await media('p2', pictures, 0);
+  // "未分类" by its id.
+  const mixed = await entry('mixed', hour(11), -1n);
+  await media('v', mixed, 1);
+  await media('p3', mixed, 0);
+  const secret = await entry('secret', hour(10), hidden);
+  await media('a', secret, 2);
+  await entry('bare', hour(9), shown);
+  // Two entries of one moment.
+  const twinA = await entry('twinA', hour(8), shown);
+  await media('p4', twinA, 0);
+  const twinB = await entry('twinB', hour(8), shown);
+  await media('o', twinB, 3);
+  const recycled = await entry('recycled', hour(7), shown, 1);
+  await media('pRecycled', recycled, 0);
+  const allGone = await entry('allGone', hour(6), shown);
+  await media('pGone2', allGone, 0, 1);
+  const template = await entry('template', hour(5), null);
+  await media('p5', template, 0);
+  await new DiaryTemplateDao(dbs.diary).upsertTemplate(
+    DiaryTemplatesCompanion.insert({ index: 0, title: 'T', diaryId: template, updateAt: hour(0) }),
+  );
+});
+
+afterAll(async () => {
+  await dbs.dispose();
+  vi.restoreAllMocks();
+});
+
+/** The result as "entry: media, media" lines; entries of one moment in name order. */
+async function listed(
+  categoryId: bigint | null | 'shown' | 'hidden',
+  type: number | null,
+): Promise<string[]> {
+  const category = categoryId === 'shown' ? shown : categoryId === 'hidden' ? hidden : categoryId;
+  const result = await dao.queryMediaDiaries(category, type);
+  for (let i = 1; i < result.length; i++) {
+    expect(result[i - 1]!.diary.diaryAt.getTime()).toBeGreaterThanOrEqual(result[i]!.diary.diaryAt.getTime());
+  }
+  const lines = result.map((e) => ({
+    at: e.diary.diaryAt.getTime(),
+    line: `${names.get(e.diary.id)}: ${e.medias
+      .map((m) => names.get(m.id))
+      .sort()
+      .join(', ')}`,
+  }));
+  lines.sort((a, b) => b.at - a.at || a.line.localeCompare(b.line));
+  return lines.map((l) => l.line);
+}
+
+describe('queryMediaDiaries', () => {
+  it.each([
+    [
+      'no category: every live entry with live media, hidden categories and templates too',
+      null,
+      null,
+      ['pictures: p1, p2', 'mixed: p3, v', 'secret: a', 'twinA: p4', 'twinB: o', 'template: p5'],
+    ],
+    [
+      '"全部" (-2): all but the hidden category',
+      -2n,
+      null,
+      ['pictures: p1, p2', 'mixed: p3, v', 'twinA: p4', 'twinB: o', 'template: p5'],
+    ],
+    ['"未分类" (-1): no category or -1', -1n, null, ['pictures: p1, p2', 'mixed: p3, v', 'template: p5']],
+    ['a category: its own entries only', 'shown', null, ['twinA: p4', 'twinB: o']],
+    ['the hidden category chosen by its id', 'hidden', null, ['secret: a']],
+    [
+      'pictures: only the live pictures',
+      null,
+      0,
+      ['pictures: p1, p2', 'mixed: p3', 'twinA: p4', 'template: p5'],
+    ],
+    ['videos: an entry with pictures and a video lists the video only', null, 1, ['mixed: v']],
+    ['audio of the hidden category under "全部": nothing', -2n, 2, []],
+    ['other files', null, 3, ['twinB: o']],
+  ] as const)('%s', async (_name, categoryId, type, expected) => {
+    expect(await listed(categoryId, type)).toEqual(expected);
+  });
+
+  it('lists each entry once, in its first row order, without its texts', async () => {
+    const result = await dao.queryMediaDiaries(null, null);
+    const entryIds = result.map((e) => e.diary.id);
+    expect(new Set(entryIds).size).toBe(entryIds.length);
+    for (const e of result) {
+      expect([e.diary.content, e.diary.plainContent]).toEqual(['', '']);
+      expect([e.tags, e.category, e.diaryTemplate]).toEqual([[], null, null]);
+      expect(e.diary.title).toBe(names.get(e.diary.id));
+    }
+  });
+
+  it('drops an entry moved to the recycle bin at the next query', async () => {
+    const id = ids.get('twinA')!;
+    expect((await listed('shown', null)).includes('twinA: p4')).toBe(true);
+    await dao.updateDiary(new DiariesCompanion({ id, deleteState: 1 }));
+    try {
+      expect(await listed('shown', null)).toEqual(['twinB: o']);
+    } finally {
+      await dao.updateDiary(new DiariesCompanion({ id, deleteState: 0 }));
+    }
+  });
+});

@@ -1,0 +1,4 @@
+/** The media area's pages for the route tree, each loaded when first shown. */
+
+/** "/file": every attachment of the drawer's category by entry, under five tabs by kind. */
+export const mediaLibraryPage = () => import('./library/MediaLibraryPage.js');
