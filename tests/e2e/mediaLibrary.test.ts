@@ -28,7 +28,10 @@ async function openAt(
   { width = 1000, height = 800, scheme }: { width?: number; height?: number; scheme?: 'light' | 'dark' } = {},
   browser = suite.browser,
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height }, ...(scheme ? { colorScheme: scheme } : {}) });
+  const page = await browser.newPage({
+    viewport: { width, height },
+    ...(scheme ? { colorScheme: scheme } : {}),
+  });
   await page.goto(suite.host.openAddress);
   await page.getByTestId('shell').waitFor();
   await page.evaluate((to) => {
@@ -49,7 +52,10 @@ describe('the media library', () => {
     await expect.poll(() => sections(page, 'all').count()).toBe(4);
     expect(await tab(page, 'all').getByTestId('media-tile').count()).toBe(11);
     expect(await page.getByTestId('library-list').first().getAttribute('data-columns')).toBe('4');
-    await page.getByTestId('library-list').first().evaluate((list) => (list.dataset.mark = 'kept'));
+    await page
+      .getByTestId('library-list')
+      .first()
+      .evaluate((list) => (list.dataset.mark = 'kept'));
 
     await page.getByTestId('library-tab-video').click();
     await expect.poll(() => sections(page, 'video').count()).toBe(1);
@@ -102,7 +108,8 @@ describe('the media library', () => {
     const mediaId = await tiles.nth(1).getAttribute('data-media-id');
     await tiles.nth(1).click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/medias/${mediaId}`);
-    await page.locator('[data-page="MediaViewerPage"], [data-page="FileDetailPage"]').waitFor();
+    await page.locator('[data-page="MediaViewerPage"]').waitFor();
+    expect(await page.getByTestId('viewer-counter').textContent()).toBe('2/2');
     await page.close();
   });
 

@@ -125,3 +125,8 @@ export function mediaDurationText(milliseconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
 }
+
+/** The attachment folder of a media row's file by its type: "Images", "Videos", "Audios", else "Others". */
+export function attachmentFolderOf(type: number): AttachmentFolder {
+  return type === 0 ? 'Images' : type === 1 ? 'Videos' : type === 2 ? 'Audios' : 'Others';
+}

@@ -7,7 +7,7 @@ import {
   editorConfigPage,
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
-import { mediaLibraryPage } from '../../../media/browser/routes.js';
+import { mediaLibraryPage, mediaViewerPage } from '../../../media/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   autoFocusArg,
@@ -163,7 +163,7 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   {
     path: '/medias/:mediaId',
-    page: p('FileDetailPage', '查看媒体'),
+    page: mediaViewerPage,
     kind: 'fade',
     args: (at) => ({
       mediaId: parseId(at.params.mediaId),

@@ -2,7 +2,7 @@ import Quill from 'quill';
 import { parse } from 'lossless-json';
 import type { Media } from '../../../data/schema/common/index.js';
 import type { AttachmentFolder } from '../../../ui/common/attachmentAddress.js';
-import { attachmentUrl } from '../../../ui/common/entryAssets.js';
+import { attachmentFolderOf, attachmentUrl } from '../../../ui/common/entryAssets.js';
 import { EmbedActionType } from '../../common/editorEnums.js';
 import { KEPT_ON_EMBED } from '../richText/editorForm.js';
 import type { FocusNode, RichTextController } from '../richText/richTextController.js';
@@ -84,9 +84,7 @@ export function copyImageEmbed(deps: ImageEmbedActionDeps, path: string): void {
 }
 
 /** The folder of a media row's file by its type. */
-export function mediaFolder(type: number): AttachmentFolder {
-  return type === 0 ? 'Images' : type === 1 ? 'Videos' : type === 2 ? 'Audios' : 'Others';
-}
+export const mediaFolder: (type: number) => AttachmentFolder = attachmentFolderOf;
 
 /**
  * Saves a media row's file where the browser keeps its downloads (this machine's album): the

@@ -1,0 +1,257 @@
+import { execFile } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { MediaDao } from '../../src/data/access/node/daos/index.js';
+import { MediasCompanion } from '../../src/data/schema/common/index.js';
+import { PAGE_LOOKS, animationsDone, screenshotPath, useHostSuite } from './browser.js';
+import { seriousFindings, withOwnContexts } from './pageLooks.js';
+import { attachmentFolder, insertEntry } from './testListSeed.js';
+import { makePng } from './testPictures.js';
+
+const run = promisify(execFile);
+const suite = useHostSuite();
+let entryId: bigint;
+/** The entry's attachments in their order: a photo, a video, a recording, a lost photo, a file. */
+const PATHS = ['view-photo.png', 'view-clip.mp4', 'view-voice.m4a', 'view-lost.png', 'view-notes.txt'];
+const CLIP_SECONDS = 8;
+
+beforeAll(async () => {
+  const host = suite.host;
+  entryId = await insertEntry(host, '看照片和视频', { diaryAt: new Date(2024, 6, 1, 9, 0) });
+  const images = attachmentFolder(host, 'Images');
+  const videos = attachmentFolder(host, 'Videos');
+  const audios = attachmentFolder(host, 'Audios');
+  const others = join(images, '..', 'Others');
+  for (const folder of [images, videos, audios, others]) await mkdir(folder, { recursive: true });
+  await writeFile(join(images, PATHS[0]!), makePng(900, 600, 3));
+  await writeFile(join(images, 'view-clip-cover.png'), makePng(320, 240, 7));
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=duration=${CLIP_SECONDS}:size=320x240:rate=25`],
+    ...['-pix_fmt', 'yuv420p', '-movflags', '+faststart', join(videos, PATHS[1]!)],
+  ]);
+  await run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=3', join(audios, PATHS[2]!)]);
+  await writeFile(join(others, PATHS[4]!), 'notes of the day');
+  const medias = new MediaDao(host.services.data.diaryDatabase);
+  const types = [0, 1, 2, 0, 3];
+  for (const [sequence, path] of PATHS.entries()) {
+    await medias.insertMedia(
+      MediasCompanion.insert({
+        diaryId: entryId,
+        type: types[sequence]!,
+        path,
+        sequence,
+        surface: path === PATHS[1] ? 'view-clip-cover.png' : null,
+        duration: path === PATHS[1] ? CLIP_SECONDS * 1000 : path === PATHS[2] ? 3000 : 0,
+        updateAt: new Date(),
+      }),
+    );
+  }
+});
+
+interface OpenOptions {
+  readonly width?: number;
+  readonly height?: number;
+  readonly scheme?: 'light' | 'dark';
+  readonly browser?: Browser;
+}
+
+/**
+ * Opens the library, then the viewer from the tile of the entry's attachment at `index`, as a
+ * tap would. Every media element the page makes is kept in `window.mediaElements`.
+ */
+async function openViewer(index: number, options: OpenOptions = {}): Promise<Page> {
+  const { width = 1000, height = 800, scheme, browser = suite.browser } = options;
+  const page = await browser.newPage({
+    viewport: { width, height },
+    ...(scheme ? { colorScheme: scheme } : {}),
+  });
+  await page.addInitScript(() => {
+    const kept: HTMLMediaElement[] = [];
+    (window as unknown as { mediaElements: HTMLMediaElement[] }).mediaElements = kept;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!kept.includes(this)) kept.push(this);
+      return play.call(this);
+    };
+  });
+  await page.goto(suite.host.openAddress);
+  await page.getByTestId('shell').waitFor();
+  await page.evaluate(() => {
+    history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', '/file');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  const section = page.locator(`[data-testid="library-page-all"] [data-diary-id="${entryId}"]`);
+  await section.getByTestId('media-tile').nth(index).click();
+  await page.getByTestId('media-viewer').waitFor();
+  return page;
+}
+
+const counter = (page: Page) => page.getByTestId('viewer-counter').textContent();
+const playing = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { mediaElements: HTMLMediaElement[] }).mediaElements.filter((m) => !m.paused)
+        .length,
+  );
+
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = (await page.getByTestId('viewer-pager').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y);
+  await page.mouse.up();
+}
+
+describe('the media viewer', () => {
+  it('opens on the tapped attachment and pages with the arrow keys, its buttons and swipes', async () => {
+    const page = await openViewer(0);
+    await expect.poll(() => counter(page)).toBe('1/5');
+    // No previous button on the first page; both from the second on.
+    expect(await page.getByTestId('viewer-previous').count()).toBe(0);
+    await page.getByTestId('viewer-next').click();
+    await expect.poll(() => counter(page)).toBe('2/5');
+    await page.getByTestId('viewer-previous').waitFor();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => counter(page)).toBe('3/5');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => counter(page)).toBe('2/5');
+    await swipe(page, -300);
+    await expect.poll(() => counter(page)).toBe('3/5');
+    await swipe(page, 300);
+    await expect.poll(() => counter(page)).toBe('2/5');
+    // The last page has no next button.
+    for (let n = 0; n < 3; n++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => counter(page)).toBe('5/5');
+    expect(await page.getByTestId('viewer-next').count()).toBe(0);
+    await page.getByTestId('other-file').waitFor();
+    await page.close();
+  });
+
+  it('has no pager buttons below 700 px', async () => {
+    const page = await openViewer(1, { width: 699 });
+    await expect.poll(() => counter(page)).toBe('2/5');
+    expect(await page.getByTestId('viewer-next').count()).toBe(0);
+    expect(await page.getByTestId('viewer-previous').count()).toBe(0);
+    await page.close();
+  });
+
+  it('shares by a download of the file, and "详情" opens the entry', async () => {
+    const page = await openViewer(0);
+    await page.getByTestId('viewer-image').waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByTestId('viewer-share').click();
+    expect((await download).suggestedFilename()).toBe(PATHS[0]);
+    await page.getByTestId('viewer-detail').click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/diaries/${entryId}`);
+    await page.close();
+  });
+
+  it('a picture that is not there shows where it should be, and copies its name', async () => {
+    const page = await openViewer(3);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const panel = page.getByTestId('picture-not-found');
+    await panel.waitFor();
+    expect(await panel.textContent()).toContain(`xx云盘/QuorvelDiary/Assets/Images/${PATHS[3]}`);
+    await panel.getByRole('button', { name: '复制文件名称' }).click();
+    await page.getByText('复制成功').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(PATHS[3]);
+    await page.close();
+  });
+
+  it('a tap on a picture closes the viewer', async () => {
+    const page = await openViewer(0);
+    await page.getByTestId('viewer-image').click();
+    await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
+    await page.getByTestId('media-library').waitFor();
+    await page.close();
+  });
+
+  it('plays an ffmpeg-made clip, hides its bar on a tap and shows its controls, and seeks to 5 s', async () => {
+    const page = await openViewer(1);
+    await page.getByTestId('video-view').waitFor();
+    await expect.poll(() => page.getByTestId('video-play-pause').getAttribute('data-playing')).toBe('true');
+    await expect
+      .poll(async () => Number(await page.getByTestId('video-progress-bar').getAttribute('data-total')))
+      .toBeGreaterThan(CLIP_SECONDS * 1000 - 200);
+    // Full screen at first: the action bar shows, the controls do not.
+    await page.getByTestId('viewer-actions').waitFor();
+    expect(await page.getByTestId('video-bar-fade').evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    await page.getByTestId('viewer-video-page').click({ position: { x: 200, y: 200 } });
+    await page.getByTestId('viewer-actions').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByTestId('video-bar-fade').evaluate((e) => getComputedStyle(e).opacity))
+      .toBe('1');
+    // The cover went when the video first played.
+    expect(await page.getByTestId('video-cover').count()).toBe(0);
+
+    // Paused, so the clock stands while the seek is read back.
+    await page.getByTestId('video-play-pause').click();
+    await expect.poll(() => page.getByTestId('video-play-pause').getAttribute('data-playing')).toBe('false');
+    const rail = (await page.getByTestId('video-progress-bar').locator('.MuiSlider-root').boundingBox())!;
+    await page.mouse.click(rail.x + (rail.width * 5) / CLIP_SECONDS, rail.y + rail.height / 2);
+    await expect
+      .poll(() => page.getByTestId('video-element').evaluate((v) => (v as HTMLVideoElement).currentTime))
+      .toBeGreaterThanOrEqual(4.8);
+    const position = await page
+      .getByTestId('video-element')
+      .evaluate((v) => (v as HTMLVideoElement).currentTime);
+    expect(position).toBeLessThan(5.2);
+    await page.getByTestId('video-play-pause').click();
+    await expect.poll(() => page.getByTestId('video-play-pause').getAttribute('data-playing')).toBe('true');
+
+    await page.getByTestId('viewer-video-page').click({ position: { x: 200, y: 200 } });
+    await page.getByTestId('viewer-actions').waitFor();
+    // Leaving the page lets go of the player.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.getByTestId('video-element').count()).toBe(0);
+    await page.close();
+  });
+
+  it('shows a recording in its tile, which stops when the viewer closes', async () => {
+    const page = await openViewer(2);
+    const tile = page.getByTestId('media-viewer').getByTestId('audio-tile');
+    await tile.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => playing(page)).toBe(1);
+    await page.getByTestId('viewer-close').click();
+    await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
+    await expect.poll(() => playing(page)).toBe(0);
+    await page.close();
+  });
+
+  it.each(PAGE_LOOKS)('looks right at %i px, %s', async (width, scheme) => {
+    const page = await openViewer(0, { width, height: 900, scheme, browser: withOwnContexts(suite.browser) });
+    const shoot = (name: string) =>
+      page.screenshot({ path: screenshotPath(suite.root, `viewer-${name}-${width}-${scheme}.png`) });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="viewer-image"]');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    await animationsDone(page);
+    await shoot('picture');
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.keyboard.press('ArrowRight');
+    await page.getByTestId('video-view').waitFor();
+    await page.getByTestId('viewer-video-page').click({ position: { x: 200, y: 200 } });
+    await expect
+      .poll(() => page.getByTestId('video-bar-fade').evaluate((e) => getComputedStyle(e).opacity))
+      .toBe('1');
+    await page.getByTestId('video-play-pause').click();
+    await expect.poll(() => page.getByTestId('video-play-pause').getAttribute('data-playing')).toBe('false');
+    await shoot('video');
+    await page.keyboard.press('ArrowRight');
+    await page.getByTestId('media-viewer').getByTestId('audio-tile').waitFor();
+    await animationsDone(page);
+    await shoot('audio');
+    await page.keyboard.press('ArrowRight');
+    await page.getByTestId('picture-not-found').waitFor();
+    await animationsDone(page);
+    await shoot('not-found');
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.close();
+  });
+});
