@@ -138,15 +138,16 @@ describe('queryMediaDiaries', () => {
     expect(await listed(categoryId, type)).toEqual(expected);
   });
 
-  it('lists each entry once, in its first row order, without its texts', async () => {
+  it('lists each entry once with its id, category and date only, never its texts', async () => {
     const result = await dao.queryMediaDiaries(null, null);
     const entryIds = result.map((e) => e.diary.id);
     expect(new Set(entryIds).size).toBe(entryIds.length);
     for (const e of result) {
-      expect([e.diary.content, e.diary.plainContent]).toEqual(['', '']);
+      expect([e.diary.title, e.diary.content, e.diary.plainContent]).toEqual(['', '', '']);
       expect([e.tags, e.category, e.diaryTemplate]).toEqual([[], null, null]);
-      expect(e.diary.title).toBe(names.get(e.diary.id));
     }
+    const mixed = result.find((e) => e.diary.id === ids.get('mixed'))!;
+    expect([mixed.diary.categoryId, mixed.diary.diaryAt]).toEqual([-1n, hour(11)]);
   });
 
   it('drops an entry moved to the recycle bin at the next query', async () => {
