@@ -1,5 +1,6 @@
 import { NavigatorType } from '../../../base/common/appEnums.js';
 import { TransferType } from '../../../cloud/common/driveEnums.js';
+import { mediaLibraryPage, mediaViewerPage } from '../../../media/browser/routes.js';
 import {
   diaryEditPage,
   diaryHistoryListPage,
@@ -7,7 +8,6 @@ import {
   editorConfigPage,
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
-import { mediaLibraryPage, mediaViewerPage } from '../../../media/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   autoFocusArg,
