@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CategoryDao } from '../../src/data/access/node/daos/index.js';
 import { CategoriesCompanion, DiariesCompanion } from '../../src/data/schema/common/index.js';
-import { PAGE_LOOKS, animationsDone, screenshotPath, useHostSuite } from './browser.js';
+import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
 import { VARIED_ENTRIES, seedEntries } from './testListSeed.js';
-import { withOwnContexts, seriousFindings } from './pageLooks.js';
+import { withOwnContexts } from './pageLooks.js';
 
 const suite = useHostSuite();
 let ids: bigint[];
@@ -123,7 +123,7 @@ describe('the media library', () => {
     );
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `library-${width}-${scheme}.png`) });
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.getByTestId('library-tab-other').click();
     await tab(page, 'other').getByTestId('empty-data').waitFor();
     await animationsDone(page);

@@ -6,8 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
 import { MediasCompanion } from '../../src/data/schema/common/index.js';
-import { PAGE_LOOKS, animationsDone, screenshotPath, useHostSuite } from './browser.js';
-import { seriousFindings, withOwnContexts } from './pageLooks.js';
+import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import { withOwnContexts } from './pageLooks.js';
 import { attachmentFolder, insertEntry } from './testListSeed.js';
 import { makePng } from './testPictures.js';
 
@@ -212,10 +212,14 @@ describe('the media viewer', () => {
     await page.close();
   });
 
-  it('shows a recording in its tile, which stops when the viewer closes', async () => {
+  it('plays a recording on its page, stops it on another, and stops it when the viewer closes', async () => {
     const page = await openViewer(2);
     const tile = page.getByTestId('media-viewer').getByTestId('audio-tile');
-    await tile.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => tile.getAttribute('data-state')).toBe('playing');
+    await expect.poll(() => playing(page)).toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => playing(page)).toBe(0);
+    await page.keyboard.press('ArrowRight');
     await expect.poll(() => playing(page)).toBe(1);
     await page.getByTestId('viewer-close').click();
     await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
@@ -233,7 +237,7 @@ describe('the media viewer', () => {
     });
     await animationsDone(page);
     await shoot('picture');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.keyboard.press('ArrowRight');
     await page.getByTestId('video-view').waitFor();
     await page.getByTestId('viewer-video-page').click({ position: { x: 200, y: 200 } });
@@ -251,7 +255,7 @@ describe('the media viewer', () => {
     await page.getByTestId('picture-not-found').waitFor();
     await animationsDone(page);
     await shoot('not-found');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.close();
   });
 });

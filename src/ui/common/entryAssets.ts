@@ -117,13 +117,16 @@ export function pictureUrl(name: string, width: number): string | null {
 }
 
 /**
- * A media row's length (milliseconds) as two-digit whole hours, minutes and seconds joined by
- * ":" ("00:01:05"); hours past 99 keep all their digits.
+ * A time span as "hh:mm:ss": whole hours, the remaining whole minutes and the remaining whole
+ * seconds, each written with at least two digits and joined by ":" (3,725,000 ms reads
+ * "01:02:05"; a hundred hours and more take more digits). A negative or unknown span reads as 0.
  */
-export function mediaDurationText(milliseconds: number): string {
-  const seconds = Math.max(0, Math.floor((Number.isFinite(milliseconds) ? milliseconds : 0) / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+export function clockText(ms: number): string {
+  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return [hours, minutes, seconds].map((part) => String(part).padStart(2, '0')).join(':');
 }
 
 /** The attachment folder of a media row's file by its type: "Images", "Videos", "Audios", else "Others". */

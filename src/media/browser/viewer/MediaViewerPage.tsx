@@ -10,7 +10,9 @@ import { errorText, log, logFailure } from '../../../base/common/log.js';
 import { Media } from '../../../data/schema/common/index.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
-import { AudioMediaTile } from '../../../ui/browser/widgets/AudioMediaTile.js';
+import { AudioMediaTile } from '../audio/AudioMediaTile.js';
+import { AudioController } from '../audio/audioController.js';
+import { useProvided } from '../../../base/browser/provided.js';
 import { AttachmentPicture, blackPlaceholder } from '../../../ui/browser/widgets/AttachmentPicture.js';
 import { useController } from '../../../base/browser/useController.js';
 import { usePagerSwipe } from '../pagerSwipe.js';
@@ -34,11 +36,13 @@ const BUTTONS_FROM = 700;
 const TURN = 'transform 200ms ease-out';
 const DARK_BOX = 'rgba(0, 0, 0, 0.45)';
 
-/**
- * The viewer plays audio through the app's one audio player; until that exists the audio page's
- * tile plays by itself (and stops when the page goes), so the viewer has nothing to start or stop.
- */
-const tileAudio: ViewerAudio = { play: async () => undefined, stopIfNotStopped: async () => undefined };
+/** The viewer's audio: the page's one audio player. */
+function viewerAudio(audio: AudioController): ViewerAudio {
+  return {
+    play: async (path) => audio.play(path),
+    stopIfNotStopped: async () => audio.stopIfNotStopped(),
+  };
+}
 
 /**
  * Saves the media's file for the user. Until the file can go into this machine's pictures folder
@@ -55,13 +59,15 @@ async function saveMediaForNow(media: Media): Promise<void> {
   }
 }
 
-const viewerPorts: FileDetailPorts = {
-  audio: tileAudio,
-  fetchFile: fetchMediaFile,
-  shareFile: shareOrDownload,
-  saveMedia: saveMediaForNow,
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+function viewerPorts(audio: AudioController): FileDetailPorts {
+  return {
+    audio: viewerAudio(audio),
+    fetchFile: fetchMediaFile,
+    shareFile: shareOrDownload,
+    saveMedia: saveMediaForNow,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}
 
 /** The route's media rows: records as they were handed over, or rebuilt from a reloaded page's history. */
 function reviveMedias(medias: readonly unknown[] | null): Media[] | null {
@@ -92,14 +98,15 @@ export default function MediaViewerPage({
   readonly medias: readonly unknown[] | null;
 }) {
   const rows = useMemo(() => reviveMedias(medias), [medias]);
+  const audio = useProvided(AudioController);
   const controller = useOwned(
     () => {
-      const made = new FileDetailController(mediaId, rows, viewerPorts);
+      const made = new FileDetailController(mediaId, rows, viewerPorts(audio));
       made.load().catch(logFailure('Opening the viewer'));
       return made;
     },
     (made) => made.close(),
-    [mediaId, rows],
+    [mediaId, rows, audio],
   );
   return (
     <Box

@@ -5,7 +5,7 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Media } from '../../../data/schema/common/index.js';
-import { MediaKind, mediaDurationText } from '../../common/entryAssets.js';
+import { MediaKind, clockText } from '../../common/entryAssets.js';
 import { AttachmentPicture, blackPlaceholder, type PictureFit } from './AttachmentPicture.js';
 
 export interface MediaTileProps {
@@ -75,7 +75,7 @@ export function MediaTile({
       <Glyph>
         <Icon sx={{ fontSize: 30 }} />
         <Typography variant="caption" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-          {mediaDurationText(media.duration)}
+          {clockText(media.duration)}
         </Typography>
       </Glyph>
     );
