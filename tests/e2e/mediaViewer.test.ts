@@ -14,6 +14,8 @@ import { makePng } from './testPictures.js';
 const run = promisify(execFile);
 const suite = useHostSuite();
 let entryId: bigint;
+/** An entry with a video file the browser cannot read, and a picture after it. */
+let brokenId: bigint;
 /** The entry's attachments in their order: a photo, a video, a recording, a lost photo, a file. */
 const PATHS = ['view-photo.png', 'view-clip.mp4', 'view-voice.m4a', 'view-lost.png', 'view-notes.txt'];
 const CLIP_SECONDS = 8;
@@ -35,6 +37,25 @@ beforeAll(async () => {
   await run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=3', join(audios, PATHS[2]!)]);
   await writeFile(join(others, PATHS[4]!), 'notes of the day');
   const medias = new MediaDao(host.services.data.diaryDatabase);
+  brokenId = await insertEntry(host, '坏掉的视频', { diaryAt: new Date(2024, 5, 1, 9, 0) });
+  await writeFile(join(videos, 'view-broken.mp4'), Buffer.alloc(4096, 7));
+  for (const [sequence, [type, path]] of (
+    [
+      [1, 'view-broken.mp4'],
+      [0, PATHS[0]!],
+    ] as const
+  ).entries()) {
+    await medias.insertMedia(
+      MediasCompanion.insert({
+        diaryId: brokenId,
+        type,
+        path,
+        sequence,
+        surface: type === 1 ? 'view-clip-cover.png' : null,
+        updateAt: new Date(),
+      }),
+    );
+  }
   const types = [0, 1, 2, 0, 3];
   for (const [sequence, path] of PATHS.entries()) {
     await medias.insertMedia(
@@ -62,7 +83,7 @@ interface OpenOptions {
  * Opens the library, then the viewer from the tile of the entry's attachment at `index`, as a
  * tap would. Every media element the page makes is kept in `window.mediaElements`.
  */
-async function openViewer(index: number, options: OpenOptions = {}): Promise<Page> {
+async function openViewer(index: number, options: OpenOptions = {}, diaryId = entryId): Promise<Page> {
   const { width = 1000, height = 800, scheme, browser = suite.browser } = options;
   const page = await browser.newPage({
     viewport: { width, height },
@@ -83,7 +104,7 @@ async function openViewer(index: number, options: OpenOptions = {}): Promise<Pag
     history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', '/file');
     dispatchEvent(new PopStateEvent('popstate'));
   });
-  const section = page.locator(`[data-testid="library-page-all"] [data-diary-id="${entryId}"]`);
+  const section = page.locator(`[data-testid="library-page-all"] [data-diary-id="${diaryId}"]`);
   await section.getByTestId('media-tile').nth(index).click();
   await page.getByTestId('media-viewer').waitFor();
   return page;
@@ -209,6 +230,20 @@ describe('the media viewer', () => {
     // Leaving the page lets go of the player.
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => page.getByTestId('video-element').count()).toBe(0);
+    await page.close();
+  });
+
+  it('keeps the cover of a video the browser cannot play, and pages on', async () => {
+    const page = await openViewer(0, {}, brokenId);
+    const fetching = page.getByTestId('video-fetching');
+    await fetching.getByTestId('attachment-picture').waitFor();
+    expect(await fetching.getByTestId('video-progress').count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => counter(page)).toBe('2/2');
+    await page.getByTestId('viewer-image').waitFor();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => counter(page)).toBe('1/2');
+    await page.getByTestId('video-fetching').getByTestId('attachment-picture').waitFor();
     await page.close();
   });
 
