@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext } from 'react';
 import type { DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
+import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
 import type { DiaryListController } from '../diaryListController.js';
 import type { HomeController } from '../homeController.js';
 import type { HomePorts } from '../homePorts.js';
@@ -35,13 +36,7 @@ export function useHome(): HomeContextValue {
 
 /** The window's width in CSS pixels, following resizes. */
 export function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const update = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return width;
+  return useWindowSize().width;
 }
 
 /** The widths from which the list gets the entry beside it, and the properties panel too. */

@@ -1,6 +1,6 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../base/browser/provided.js';
 import type { RpcClient } from '../../../base/browser/rpc.js';
@@ -11,6 +11,7 @@ import { logFailure } from '../../../base/common/log.js';
 import { Orientation, ResponsiveController } from '../../../base/common/responsive.js';
 import type { Media } from '../../../data/schema/common/index.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
+import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
 import { FILE_LIST_LABELS, FileListType, libraryColumns } from '../../common/fileListState.js';
 import { usePagerSwipe } from '../pagerSwipe.js';
@@ -165,15 +166,4 @@ export default function MediaLibraryPage() {
       </Box>
     </Box>
   );
-}
-
-/** The window's size in CSS pixels, following resizes. */
-function useWindowSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const update = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return size;
 }

@@ -9,6 +9,7 @@ import { useOwned } from '../../../base/browser/useOwned.js';
 import { errorText, log, logFailure } from '../../../base/common/log.js';
 import { Media } from '../../../data/schema/common/index.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
+import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { AudioMediaTile } from '../audio/AudioMediaTile.js';
 import { AudioController } from '../audio/audioController.js';
@@ -135,7 +136,7 @@ function Viewer({ controller }: { readonly controller: FileDetailController }) {
   const { close } = usePageFrame();
   const navigate = useNavigate();
   const shown = usePageShown();
-  const width = useWindowWidth();
+  const { width } = useWindowSize();
   const [zoomed, setZoomed] = useState(false);
   const index = loaded?.currentIndex ?? 0;
   const count = loaded?.medias.length ?? 0;
@@ -455,14 +456,4 @@ function DarkBox({
       {children}
     </ButtonBase>
   );
-}
-
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const update = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return width;
 }
