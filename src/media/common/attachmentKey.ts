@@ -1,3 +1,5 @@
+import { attachmentFolderOf } from '../../ui/common/entryAssets.js';
+
 /**
  * An attachment's key: its kind folder, "/" and its bare file name ("Images/a.jpg"). The same key
  * names the file in the diary's attachment folders, on every linked drive (below
@@ -41,9 +43,7 @@ export function parseAttachmentKey(key: string): AttachmentKeyParts | null {
 
 /** The key of a media row's file by the row's `type`: 0 pictures, 1 videos, 2 audio, else files. */
 export function mediaAttachmentKey(type: number, path: string): string {
-  const folder: AttachmentKeyFolder =
-    type === 0 ? 'Images' : type === 1 ? 'Videos' : type === 2 ? 'Audios' : 'Others';
-  return attachmentKey(folder, path);
+  return attachmentKey(attachmentFolderOf(type), path);
 }
 
 /**

@@ -26,7 +26,9 @@ import {
   type ViewerAudio,
 } from './fileDetailController.js';
 import { MediaVideoView, VideoControllerContext } from './MediaVideoView.js';
-import { VideoController } from './videoController.js';
+import { VideoController, type DownloadProgress } from './videoController.js';
+import { useAttachmentProgress } from '../useAttachmentProgress.js';
+import { mediaAttachmentKey } from '../../common/attachmentKey.js';
 import { VideoPlayer } from './videoPlayer.js';
 import { attachmentUrl } from '../../../ui/common/entryAssets.js';
 import { PictureNotFound, ZoomablePicture } from './ZoomablePicture.js';
@@ -327,6 +329,12 @@ function VideoPage({
   readonly pureScreen: boolean;
   readonly onToggle: () => void;
 }) {
+  // The host's fetch of the file from a drive, told to the page's controller as it comes.
+  const progress = useAttachmentProgress(mediaAttachmentKey(media.type, media.path));
+  const followers = useMemo(() => new Set<(progress: DownloadProgress) => void>(), []);
+  useEffect(() => {
+    if (progress) for (const follower of followers) follower(progress);
+  }, [progress, followers]);
   const controller = useOwned(
     () => {
       const made = new VideoController({
@@ -334,12 +342,16 @@ function VideoPage({
           const address = attachmentUrl('Videos', path);
           return address === null ? null : new VideoPlayer(address);
         },
+        followProgress: (_key, follower) => {
+          followers.add(follower);
+          return () => followers.delete(follower);
+        },
       });
       made.load(media.path).catch(logFailure('Loading the video'));
       return made;
     },
     (made) => made.close(),
-    [media.path],
+    [media.path, followers],
   );
   return (
     <Box data-testid="viewer-video-page" onClick={onToggle} sx={{ position: 'absolute', inset: 0 }}>

@@ -6,6 +6,7 @@ import { attachmentUrl, isWebAddress, webPictureUrl } from '../../../ui/common/e
 import type { AttachmentFolder } from '../../../ui/common/attachmentAddress.js';
 import { followPicture, type PictureLoad } from '../../../ui/browser/widgets/pictureLoads.js';
 import { TAP_SLOP } from '../pagerSwipe.js';
+import { useAttachmentProgress } from '../useAttachmentProgress.js';
 
 /** A press released this soon without moving is a tap. */
 const TAP_MS = 500;
@@ -30,6 +31,8 @@ export function ZoomablePicture({ path, folder, onTap, onZoomed, failure }: Zoom
   const web = folder === 'Images' && isWebAddress(path);
   const address = web ? webPictureUrl(path) : attachmentUrl(folder, path);
   const load = useFullPicture(web ? null : address);
+  // While the host fetches the file from a drive, its progress; then the download's own.
+  const fetching = useAttachmentProgress(web ? null : `${folder}/${path}`);
   // A web picture's load, and whether the picture decoded (a file that is no picture does not).
   const [webState, setWebState] = useState<'loading' | 'done' | 'failed'>('loading');
   const [undecodable, setUndecodable] = useState(false);
@@ -56,7 +59,7 @@ export function ZoomablePicture({ path, folder, onTap, onZoomed, failure }: Zoom
     <Box sx={{ position: 'absolute', inset: 0 }} data-testid="viewer-picture" data-zoomed={zoomed}>
       {src === null || (web && webState === 'loading') ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <PictureRing load={load} />
+          <PictureRing load={fetching ? { kind: 'loading', ...fetching } : load} />
         </Box>
       ) : null}
       {src === null ? null : (
