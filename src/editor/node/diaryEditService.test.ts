@@ -317,15 +317,18 @@ describe('a new entry its page leaves', () => {
     ['holding a picture only', '[{"insert":{"image":"a.jpg"}},{"insert":"\\n"}]', '', false, false],
     ['holding an attachment beside the text', '[{"insert":"\\n"}]', '', true, false],
     ['holding a document that does not decode', 'not a document', '', false, false],
-  ])('%s: to the recycle bin only when it holds nothing', async (_name, content, plainContent, attached, recycled) => {
-    const id = await newEntry({ content, plainContent });
-    if (attached)
-      await new MediaDao(dbs.diary).insertMedia(
-        MediasCompanion.insert({ diaryId: id, path: 'strip.jpg', application: 1, updateAt: at }),
-      );
-    expect(await service.recycleIfEmpty(id, order())).toBe(recycled ? 1 : 0);
-    expect(await deleteState(id)).toBe(recycled ? 1 : 0);
-  });
+  ])(
+    '%s: to the recycle bin only when it holds nothing',
+    async (_name, content, plainContent, attached, recycled) => {
+      const id = await newEntry({ content, plainContent });
+      if (attached)
+        await new MediaDao(dbs.diary).insertMedia(
+          MediasCompanion.insert({ diaryId: id, path: 'strip.jpg', application: 1, updateAt: at }),
+        );
+      expect(await service.recycleIfEmpty(id, order())).toBe(recycled ? 1 : 0);
+      expect(await deleteState(id)).toBe(recycled ? 1 : 0);
+    },
+  );
 
   it('looks after the writes that reached the host before it, and answers -1 for no entry', async () => {
     const id = await newEntry();
@@ -372,6 +375,55 @@ describe('writes of other pages', () => {
     const current = (await repository.getDiaryById(id))!.content;
     expect(await service.saveContent({ ...overOld, base: keyOf(current) })).toBe(1);
     expect(await stored(id)).toBe('tab A');
+  });
+
+  it('the explicit save lets no other write land between its look at the stored text and its own write', async () => {
+    const id = await newEntry();
+    const seen = (await repository.getDiaryById(id))!.content;
+    const database = repository.database;
+    // A merge writes the entry as soon as the database lets it, once the save has looked.
+    let merged: Promise<number> | null = null;
+    const merge = () =>
+      repository.updateDiary(
+        new DiariesCompanion({ id, content: '[{"insert":"merged\\n"}]', plainContent: 'merged' }),
+        'merge',
+      );
+    const watched = new Proxy(database, {
+      get(target, name, receiver) {
+        if (name !== 'get') return Reflect.get(target, name, receiver);
+        return async (sql: string, parameters?: never) => {
+          const answer = await target.get(sql, parameters);
+          if (sql.includes('text_matches') && merged === null) {
+            // Outside a transaction this runs at once, and the merge lands before the write.
+            target.afterCommit(() => (merged = merge()));
+            if (merged !== null) await merged;
+          }
+          return answer;
+        };
+      },
+    });
+    const guarded = new DiaryEditService({
+      diaryRepository: () =>
+        new Proxy(repository, { get: (t, n) => (n === 'database' ? watched : Reflect.get(t, n)) }),
+      mediaRepository: () => medias,
+      preferences: { get: () => undefined },
+    });
+    const result = await guarded.saveEntry({
+      ...contentWrite(id, 'saved'),
+      base: keyOf(seen),
+      textCount: 5,
+      diaryAt: at,
+      categoryId: null,
+      locationId: null,
+      feelId: null,
+      weatherId: null,
+      backgroundId: null,
+    });
+    await vi.waitFor(() => expect(merged).not.toBeNull());
+    await merged;
+    // The save went first and the merge after it: the merge's text is there, nothing slipped past.
+    expect(result).toBe(1);
+    expect(await stored(id)).toBe('merged');
   });
 
   it('keeps the text a whole write replaces unseen as a local version', async () => {

@@ -148,19 +148,23 @@ export class DiaryEditService {
 
   /** The explicit save and the save on leaving: media rows first, then the entry. */
   saveEntry(write: EntryWrite): Promise<number> {
-    return this.inOrder(write.id, write.order, async () => {
-      if (!(await this.mayReplace(write.id, write))) return SPLICE_BASE_CHANGED;
-      await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
-      const changed = await this.repository().updateDiary(
-        entryChanges(write).copyWith({
-          content: Value.of(write.content),
-          plainContent: Value.of(write.plainContent),
-        }),
-        write.order.session,
-      );
-      this.noteWholeWrite(write, changed);
-      return changed;
-    });
+    return this.inOrder(write.id, write.order, () =>
+      // The look at the stored text and the write are one transaction: no other write (another
+      // page's, a merge's) lands between them unseen.
+      this.database().transaction(async () => {
+        if (!(await this.mayReplace(write.id, write))) return SPLICE_BASE_CHANGED;
+        await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
+        const changed = await this.repository().updateDiary(
+          entryChanges(write).copyWith({
+            content: Value.of(write.content),
+            plainContent: Value.of(write.plainContent),
+          }),
+          write.order.session,
+        );
+        this.noteWholeWrite(write, changed);
+        return changed;
+      }),
+    );
   }
 
   /**
