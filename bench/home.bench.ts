@@ -4,7 +4,8 @@
  * next page, and searches for a rare word, a rare two-character and one-character Chinese word
  * and two words most entries hold, each against the raw SQL of the same query on a direct
  * connection to the same file in this thread (for a rare word the same lookup through the index,
- * for a common one the scan), in paired rounds; and the time from opening "/home" in Chromium to
+ * for a common one the scan), in paired rounds; the count of a search's matches against the
+ * raw count by scanning; and the time from opening "/home" in Chromium to
  * its first rows. The diary is generated once and kept in the temp folder
  * ("quorvel-bench-home-100k"), with its search index.
  */
@@ -39,6 +40,8 @@ const READY_MARK = join(ROOT, 'generated-v2');
 const FIRST_ID = 7_000_000_000_000_000_000n;
 const T0 = 1_400_000_000n;
 const RUNS = 31;
+/** The raw count reads every text: a few rounds. */
+const COUNT_RUNS = 5;
 /** A search answers within 50 ms, and within twice raw SQLite's time for the same lookup. */
 const SEARCH_GOAL = { millis: 50, ratio: 2 };
 /** Appears in exactly 25 entries. */
@@ -296,6 +299,21 @@ const bench: Bench = {
           name: `search for "${word}", which most entries hold (against the scan)`,
           ...(await both(page({ offset: 0, searchText: word }), scanOf(word))),
           goal: SEARCH_GOAL,
+        });
+      }
+      // The count of a search's matches: from the index, against the raw count by scanning.
+      const COUNT_SQL =
+        'SELECT COUNT(DISTINCT "diaries"."id") AS "n" FROM "diaries" LEFT JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
+        ' WHERE "diary_templates"."diary_id" IS NULL AND ("diaries"."delete_state" = 0 OR "diaries"."delete_state" IS NULL)';
+      const rawCount = (word: string) => () =>
+        Number((direct.prepare(`${COUNT_SQL}${like}`).get(`%${word}%`) as { n: bigint }).n);
+      for (const word of [COMMON_SHORT_WORD, COMMON_WORD, RARE_WORD]) {
+        const counted = await queries.countDiaries({ searchText: word });
+        if (counted !== rawCount(word)())
+          throw new Error(`The count of "${word}" is ${counted}, the scan counts ${rawCount(word)()}`);
+        lines.push({
+          name: `count of the entries holding "${word}" (against the scan's count)`,
+          ...(await paired(COUNT_RUNS, () => queries.countDiaries({ searchText: word }), rawCount(word))),
         });
       }
     } finally {

@@ -42,6 +42,18 @@ export interface EntrySearch {
    * order comes to a page of them sooner.
    */
   candidates(text: string): Promise<readonly bigint[] | null>;
+  /**
+   * How many entries of the query hold `text` as `LIKE` finds them, counted from the index; null
+   * where the index cannot tell exactly (the caller scans).
+   */
+  count?(
+    text: string,
+    query: {
+      readonly from: string;
+      readonly where: readonly string[];
+      readonly parameters: readonly SqlParameter[];
+    },
+  ): Promise<number | null>;
 }
 
 /** The tables and conditions of one general query, before its order and paging. */
@@ -156,6 +168,13 @@ export class EntryQueries {
    * (an entry linked twice to the filter tag counts once); paging and order are ignored.
    */
   async countDiaries(options: DiaryQueryOptions = {}): Promise<number> {
+    const searchText = options.searchText ?? '';
+    if (searchText !== '' && this.search?.count) {
+      // The search index counts the entries holding a word without reading their texts.
+      const unsearched = await this.filterOf({ ...options, searchText: '' });
+      const counted = unsearched === null ? null : await this.search.count(searchText, unsearched);
+      if (counted !== null) return counted;
+    }
     const filter = await this.filterOf(options);
     if (filter === null) return 0;
     const row = await this.database.get<{ n: bigint | number }>(

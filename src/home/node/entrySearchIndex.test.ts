@@ -127,6 +127,101 @@ afterEach(async () => {
   await dbs.dispose();
 });
 
+describe('the count of the entries holding a word', () => {
+  /** Words the index counts itself, and words it leaves to the scan (cased letters outside ASCII, short ASCII). */
+  const COUNTED = [
+    'zebra',
+    'ZEBRA',
+    'river',
+    'king',
+    'KING',
+    'sunny',
+    'ing',
+    '"hi" to',
+    '鲸鱼',
+    '鲸',
+    '% 真',
+    '😀',
+    '100%',
+  ];
+  const SCANNED = ['café', 'CAFÉ', 'ſunny', 'a', 'ze', 'K'];
+  const OPTIONS = [
+    {},
+    { categoryId: 5n },
+    { favorite: 1 },
+    { tagId: 7n },
+    { startDateTime: new Date(2020, 0, 1), endDateTime: new Date(2021, 0, 1) },
+  ];
+
+  beforeEach(async () => {
+    way = { here: false };
+    const at = new Date(2020, 5, 1);
+    const extra = async (text: string, fields: Partial<Parameters<typeof DiariesCompanion.insert>[0]> = {}) =>
+      repository.insertDiary(
+        DiariesCompanion.insert({
+          title: '',
+          content: '[]',
+          plainContent: text,
+          diaryAt: at,
+          updateAt: at,
+          ...fields,
+        }),
+      );
+    // The index folds the Kelvin sign into "k" and the long s into "s"; the scan does not.
+    await extra('the \u212aing of rivers');
+    await extra('a \u017funny day, zebra');
+    await extra('King Kong and a zebra', { categoryId: 5n, favorite: 1 });
+    await extra('sunny sunny', { categoryId: 5n });
+    await extra('CAFÉ au lait');
+    await extra('café noir 鲸鱼', { favorite: 1 });
+    await extra('zebra in the bin', { deleteState: 1 });
+    const template = await extra('a zebra template');
+    await dbs.diary.run(
+      'INSERT INTO "diary_templates" ("id", "diary_id", "title", "index", "update_at") VALUES (1, ?, \'t\', 0, 0)',
+      [template],
+    );
+    const tagged = await extra('tagged zebra by the river 鲸');
+    // Linked twice to the tag: counted once.
+    for (const id of [1n, 2n])
+      await dbs.diary.run(
+        'INSERT INTO "diaries_tags" ("id", "diary", "tag", "update_at") VALUES (?, ?, 7, 0)',
+        [id, tagged],
+      );
+  });
+
+  it('is counted from the index for words it tells exactly, equal to the scan for every word and filter', async () => {
+    const index = newIndex();
+    await index.start();
+    const scan = new EntryQueries(dbs.diary);
+    const indexed = new EntryQueries(dbs.diary, index);
+    const reads = vi.spyOn(dbs.diary, 'get');
+    for (const searchText of [...COUNTED, ...SCANNED]) {
+      for (const options of OPTIONS) {
+        const query = { ...options, searchText };
+        reads.mockClear();
+        const counted = await indexed.countDiaries(query);
+        const scanned = reads.mock.calls.some(([sql]) => String(sql).includes('LIKE'));
+        expect(
+          scanned,
+          `${searchText} ${JSON.stringify(options, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`,
+        ).toBe(!COUNTED.includes(searchText));
+        expect(counted, searchText).toBe(await scan.countDiaries(query));
+      }
+    }
+    // A write is counted at once; a stopped index leaves the count to the scan.
+    await write('one more zebra');
+    expect(await indexed.countDiaries({ searchText: 'zebra' })).toBe(
+      await scan.countDiaries({ searchText: 'zebra' }),
+    );
+    await index.stop();
+    reads.mockClear();
+    expect(await indexed.countDiaries({ searchText: 'zebra' })).toBe(
+      await scan.countDiaries({ searchText: 'zebra' }),
+    );
+    expect(reads.mock.calls.some(([sql]) => String(sql).includes('LIKE'))).toBe(true);
+  });
+});
+
 describe.each([
   ['finding the few entries holding a word on the host thread', { here: true }],
   ['handing the few entries found by its worker to the diary by id', { here: false }],

@@ -8,6 +8,8 @@ import { derivedFileKey } from '../../data/access/node/sqlcipherKey.js';
 import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
 import type { SqlConnection, SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { EntrySearch } from './entryQueries.js';
+import type { SqlParameter } from '../../data/access/node/sqliteProtocol.js';
+import { escapeLikePattern } from '../common/likePattern.js';
 
 /**
  * The search index beside the diary ("search-index.sqlite"): a trigram full-text index of every
@@ -189,6 +191,50 @@ export class EntrySearchIndex implements EntrySearch {
       return rows.map((row) => row.rowid);
     } catch (error) {
       // A damaged or closed file: this search scans, and the index is built again.
+      this.failed(error);
+      return null;
+    }
+  }
+
+  /**
+   * How many entries the query (`from` and `where`, with their parameters, naming the diary's
+   * tables) finds among those whose text holds `text` as `LIKE` compares, counted on the index's
+   * worker without reading a text: a gram names exactly those entries; a phrase of trigrams
+   * does too for a word of ASCII and uncased characters (ASCII letters are folded as `LIKE`
+   * folds them), but for the two characters the index folds into ASCII letters (the Kelvin sign
+   * into "k", the long s into "s"), whose few entries are looked at one by one. Null when the
+   * index cannot tell it exactly (not ready, a short ASCII word, a word of other cased letters):
+   * the caller then scans.
+   */
+  async count(text: string, query: CountedQuery): Promise<number | null> {
+    if (this.#status !== 'ready') return null;
+    const lookup = lookupOf(text);
+    if (lookup === null || !(lookup.exact || countsExactly(text))) return null;
+    await this.flush();
+    const index = this.#index;
+    if (this.#status !== 'ready' || index === null) return null;
+    const holding = `"diaries"."id" IN (${matchedRowsOf(lookup)})`;
+    const counted = (extra: readonly string[], parameters: readonly SqlParameter[]) =>
+      index
+        .get<{ n: bigint | number }>(
+          `SELECT COUNT(DISTINCT "diaries"."id") AS "n"${query.from} WHERE ${[...query.where, holding, ...extra].join(' AND ')}`,
+          [...query.parameters, lookup.word, ...parameters],
+        )
+        .then((row) => Number(row?.n ?? 0));
+    try {
+      let n = await counted([], []);
+      if (!lookup.exact && /[ks]/i.test(text) && n > 0) {
+        // Entries that hold the word only through a character folded into its letters.
+        n -= await counted(
+          [
+            `"diaries"."id" IN (SELECT "rowid" FROM ${GRAMS} WHERE "entry_grams" MATCH ?)`,
+            `NOT ("diaries"."plain_content" LIKE ? ESCAPE '\\')`,
+          ],
+          [ASCII_FOLDED_GRAMS, `%${escapeLikePattern(text)}%`],
+        );
+      }
+      return n;
+    } catch (error) {
       this.failed(error);
       return null;
     }
@@ -515,9 +561,40 @@ interface Lookup {
   readonly here: string;
 }
 
+/** A query of the diary's entries to count, its parameters in the order of its text. */
+export interface CountedQuery {
+  readonly from: string;
+  readonly where: readonly string[];
+  readonly parameters: readonly SqlParameter[];
+}
+
+/**
+ * The grams of the characters the trigram index folds into ASCII letters (the Kelvin sign to
+ * "k", the long s to "s"; every other character it folds stays outside ASCII), as one query.
+ */
+const ASCII_FOLDED_GRAMS = `"${searchGramOf('\u212a')}" OR "${searchGramOf('\u017f')}"`;
+
+/**
+ * Whether the trigram index finds exactly the entries whose text holds `text` as `LIKE` finds
+ * them (but for the characters of `ASCII_FOLDED_GRAMS`): every character is ASCII, whose letters
+ * both fold alike, or has no case, which neither folds.
+ */
+function countsExactly(text: string): boolean {
+  for (const char of text) {
+    if (char.codePointAt(0)! <= 0x7f) continue;
+    if (char.toLowerCase() !== char || char.toUpperCase() !== char) return false;
+  }
+  return true;
+}
+
+/** Every entry a lookup finds. */
+function matchedRowsOf(lookup: Lookup): string {
+  return `SELECT "rowid" FROM ${lookup.table} WHERE ${lookup.column} MATCH ?`;
+}
+
 /** The entries a lookup finds, up to the number bound after its query. */
 function rowsOf(lookup: Lookup): string {
-  return `SELECT "rowid" FROM ${lookup.table} WHERE ${lookup.column} MATCH ? LIMIT ?`;
+  return `${matchedRowsOf(lookup)} LIMIT ?`;
 }
 
 /** How many entries a lookup finds, counting up to the number bound after its query. */
