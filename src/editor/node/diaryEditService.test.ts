@@ -66,6 +66,20 @@ function contentWrite(id: bigint, text: string, session = 'page') {
   };
 }
 
+/** The explicit save of a text, with no rows named. */
+function explicitWrite(id: bigint, text: string, session = 'page') {
+  return {
+    ...contentWrite(id, text, session),
+    textCount: text.length,
+    diaryAt: at,
+    categoryId: null,
+    locationId: null,
+    feelId: null,
+    weatherId: null,
+    backgroundId: null,
+  };
+}
+
 describe('the editor’s writes of an entry', () => {
   it('writes only the text on every change, so a place set a moment before stays', async () => {
     const id = await newEntry({ categoryId: 7n });
@@ -408,17 +422,7 @@ describe('writes of other pages', () => {
       mediaRepository: () => medias,
       preferences: { get: () => undefined },
     });
-    const result = await guarded.saveEntry({
-      ...contentWrite(id, 'saved'),
-      base: keyOf(seen),
-      textCount: 5,
-      diaryAt: at,
-      categoryId: null,
-      locationId: null,
-      feelId: null,
-      weatherId: null,
-      backgroundId: null,
-    });
+    const result = await guarded.saveEntry({ ...explicitWrite(id, 'saved'), base: keyOf(seen) });
     await vi.waitFor(() => expect(merged).not.toBeNull());
     await merged;
     // The save went first and the merge after it: the merge's text is there, nothing slipped past.
@@ -482,17 +486,7 @@ describe('writes of other pages', () => {
           deleteState: 0,
         }),
       );
-      const explicit = {
-        ...contentWrite(id, 'A three', 'tab-a'),
-        textCount: 7,
-        diaryAt: at,
-        categoryId: null,
-        locationId: null,
-        feelId: null,
-        weatherId: null,
-        backgroundId: null,
-      };
-      expect(await ownService.saveEntry(explicit)).toBe(1);
+      expect(await ownService.saveEntry(explicitWrite(id, 'A three', 'tab-a'))).toBe(1);
       expect(await kept()).toEqual(['first', 'merged']);
       // Another page never saw tab A's text.
       expect(await ownService.saveContent(contentWrite(id, 'B one', 'tab-b'))).toBe(1);
