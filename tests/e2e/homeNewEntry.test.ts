@@ -90,15 +90,24 @@ describe('an entry made with the new-entry button beside the list', () => {
   });
 });
 
+/**
+ * Waits until the editor pane shows the entry's text and has nothing under way: the caret the
+ * text is shown with is saved as a caret move is, as soon as the text shows.
+ */
+async function settledInPane(page: Page, id: bigint): Promise<void> {
+  const pane = page.getByTestId('entry-pane');
+  await pane.locator(`[data-testid="diary-edit-page"][data-diary-id="${id}"]`).waitFor();
+  await pane.getByTestId('diary-editor').waitFor();
+  await pane.locator('[data-testid="write-status"][data-status="saved"]').waitFor();
+}
+
 describe('an entry made with the new-entry button, left empty in the editor pane otherwise', () => {
   /** A new entry shown in the editor pane, once its editor has loaded and has nothing under way. */
   async function newEntryInPane(): Promise<{ page: Page; made: bigint }> {
     await insertEntry(suite.host, 'an older day');
     const page = await openHome(1000, false);
     const made = await createEntry(page);
-    const pane = page.getByTestId('entry-pane');
-    await pane.locator(`[data-testid="diary-edit-page"][data-diary-id="${made}"]`).waitFor();
-    await pane.locator('[data-testid="write-status"][data-status="saved"]').waitFor();
+    await settledInPane(page, made);
     return { page, made };
   }
 
@@ -145,9 +154,7 @@ describe('an entry made with the new-entry button, left empty in the editor pane
     );
     const page = await openHome(1000, false);
     await item(page, empty).getByTestId('diary-item-body').click();
-    const pane = page.getByTestId('entry-pane');
-    await pane.locator(`[data-testid="diary-edit-page"][data-diary-id="${empty}"]`).waitFor();
-    await pane.locator('[data-testid="write-status"][data-status="saved"]').waitFor();
+    await settledInPane(page, empty);
     const closed = page.waitForEvent('close');
     await page.close({ runBeforeUnload: true });
     await closed;
