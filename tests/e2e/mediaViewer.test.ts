@@ -150,6 +150,10 @@ describe('the media viewer', () => {
     await expect.poll(() => counter(page)).toBe('5/5');
     expect(await page.getByTestId('viewer-next').count()).toBe(0);
     await page.getByTestId('other-file').waitFor();
+    // A reload keeps the entry's attachments, read back from the page's history.
+    await page.reload();
+    await page.getByTestId('media-viewer').waitFor();
+    await expect.poll(() => counter(page)).toBe('1/5');
     await page.close();
   });
 
