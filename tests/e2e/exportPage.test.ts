@@ -19,6 +19,16 @@ beforeAll(async () => {
   for (const [i, day] of days.entries()) {
     await insertEntry(suite.host, `第${i + 1}篇：今天看到鲸鱼🐋`, { diaryAt: day, updateAt: day });
   }
+  // Enough long entries that the whole diary needs more pages than a PDF may have.
+  const long = Array.from({ length: 30 }, (_, i) => `第${i + 1}行：很长的一天。`).join('\n');
+  for (let i = 0; i < 25; i++) {
+    const day = new Date(2019, 0, 1 + i, 12);
+    await insertEntry(suite.host, long, {
+      content: JSON.stringify([{ insert: `${long}\n` }]),
+      diaryAt: day,
+      updateAt: day,
+    });
+  }
 });
 
 /** Opens the export page in a new tab, as a tap in the settings would. */
@@ -73,33 +83,55 @@ async function chooseFolder(page: Page, target: string): Promise<void> {
 }
 
 const snack = (page: Page) => page.getByTestId('snack');
-const producedFile = async (name: string) =>
-  (await suite.host.services.folders.documents) &&
-  (name.endsWith('.html') || name.endsWith('.md')
-    ? join(suite.host.services.folders.temporary, 'export', name)
-    : join(suite.host.services.folders.documents, 'archive', name));
+/** Where the host keeps the export file of this name. */
+function producedFile(name: string): string {
+  const { documents, temporary } = suite.host.services.folders;
+  if (name.endsWith('.html') || name.endsWith('.md')) return join(temporary, 'export', name);
+  if (name.endsWith('.docx')) return join(temporary, 'archive', name);
+  return join(documents, 'archive', name);
+}
+
+/** Saves the built file into a new folder; answers the saved file's path after comparing it byte for byte. */
+async function saveInto(page: Page, name: string): Promise<string> {
+  const folder = join(suite.root, `saved-${name}`);
+  await mkdir(folder, { recursive: true });
+  await page.getByTestId('save-or-share').waitFor();
+  await page.getByTestId('save-local').click();
+  await chooseFolder(page, folder);
+  await expect.poll(() => snack(page).textContent()).toBe('保存到本地成功');
+  const saved = await readdir(folder);
+  expect(saved).toHaveLength(1);
+  const path = join(folder, saved[0]!);
+  expect(Buffer.compare(await readFile(path), await readFile(producedFile(saved[0]!)))).toBe(0);
+  return path;
+}
 
 describe('the export page', () => {
   it.each([
     ['json', 'QuorvelDiary.zip'],
     ['zip', 'QuorvelDiary.zip'],
+    ['word', 'QuorvelDiary.docx'],
     ['md', 'QuorvelDiary.md'],
     ['html', 'QuorvelDiary.html'],
     ['qvr', /^QuorvelDiary\d{4}-\d{2}-\d{2}\.qvr$/],
   ] as const)('saves the %s export into a chosen folder, byte for byte', async (type, name) => {
-    const folder = join(suite.root, `saved-${type}`);
-    await mkdir(folder, { recursive: true });
     const page = await openExportPage();
     await startBuild(page, type);
-    await page.getByTestId('save-or-share').waitFor();
-    await page.getByTestId('save-local').click();
-    await chooseFolder(page, folder);
-    await expect.poll(() => snack(page).textContent()).toBe('保存到本地成功');
-    const saved = await readdir(folder);
-    expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatch(name);
-    const produced = await producedFile(saved[0]!);
-    expect(Buffer.compare(await readFile(join(folder, saved[0]!)), await readFile(produced))).toBe(0);
+    const saved = await saveInto(page, type);
+    expect(saved.slice(saved.lastIndexOf('/') + 1)).toMatch(name);
+    await page.close();
+  });
+
+  it('saves a PDF of the span the thumbs leave', async () => {
+    const page = await openExportPage();
+    await page.getByTestId('export-pdf').click();
+    await page.getByTestId('export-range').waitFor();
+    await page.getByRole('slider', { name: '开始时间' }).focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => page.getByTestId('export-start').textContent()).toBe('2025年1月2日');
+    await page.getByTestId('export-start-button').click();
+    const saved = await saveInto(page, 'pdf');
+    expect(saved.endsWith('QuorvelDiary.pdf')).toBe(true);
     await page.close();
   });
 
@@ -164,11 +196,10 @@ describe('the export page', () => {
     await page.close();
   });
 
-  it('shows why a build failed after its prefix', async () => {
+  it('shows why a PDF of too many pages failed after its prefix', async () => {
     const page = await openExportPage();
     await startBuild(page, 'pdf');
-    await expect.poll(() => snack(page).textContent()).toMatch(/^抱歉导出失败,原因:.+/);
-    expect(await snack(page).textContent()).not.toContain('未知!');
+    await expect.poll(() => snack(page).textContent()).toMatch(/^抱歉导出失败,原因:.*20页/);
     await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
     await page.close();
   });
@@ -177,7 +208,7 @@ describe('the export page', () => {
     const page = await openExportPage();
     await page.getByTestId('export-json').click();
     await page.getByTestId('export-range').waitFor();
-    await expect.poll(() => page.getByTestId('export-start').textContent()).toBe('2021年3月14日');
+    await expect.poll(() => page.getByTestId('export-start').textContent()).toBe('2019年1月1日');
     expect(await page.getByTestId('export-end').textContent()).toBe('2025年1月2日');
     const thumb = page.getByRole('slider', { name: '开始时间' });
     await thumb.focus();

@@ -1,6 +1,8 @@
 import { ExportService } from '../../exchange/node/exportBuilders.js';
 import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
+import { join } from 'node:path';
 import type { HostServices } from './hostServices.js';
+import { projectRoot } from './projectRoot.js';
 
 const services = new WeakMap<HostServices, ExportService>();
 
@@ -12,6 +14,7 @@ export function exportServiceOf(host: HostServices): ExportService {
       documents: host.folders.documents,
       temporary: host.folders.temporary,
       logger: host.logger,
+      templateFile: join(projectRoot, 'assets', 'exports', 'template.docx'),
       page: (range, after, limit) =>
         new EntryQueries(host.data.diaryRepository.database).queryHomeDiaryPage(
           range,

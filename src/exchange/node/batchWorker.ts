@@ -1,4 +1,4 @@
-import type { Worker } from 'node:worker_threads';
+import type { Transferable, Worker } from 'node:worker_threads';
 import { startWorkerModule } from '../../base/node/workers.js';
 
 /**
@@ -14,8 +14,8 @@ export class BatchWorker<B extends { seq: number; end?: boolean }, Done> {
   private failure: Error | null = null;
   private ended = false;
 
-  constructor(callerUrl: string, name: string, workerData: unknown) {
-    this.worker = startWorkerModule(callerUrl, name, { workerData });
+  constructor(callerUrl: string, name: string, workerData: unknown, transferList: Transferable[] = []) {
+    this.worker = startWorkerModule(callerUrl, name, { workerData, transferList });
     this.worker.on('message', (answer: { kind: string; seq?: number }) => {
       const waiting = this.waiting;
       if (!waiting) return;

@@ -3,132 +3,32 @@ import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HtmlValidate } from 'html-validate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quietLogger } from '../../base/node/testing.js';
-import {
-  CategoriesCompanion,
-  DiariesCompanion,
-  DiaryTagsCompanion,
-  FeelsCompanion,
-  MediasCompanion,
-  TagsCompanion,
-} from '../../data/schema/common/index.js';
-import {
-  CategoryDao,
-  DiaryDao,
-  DiaryTagDao,
-  FeelDao,
-  MediaDao,
-  TagDao,
-} from '../../data/access/node/daos/index.js';
-import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
-import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
+import { DiariesCompanion } from '../../data/schema/common/index.js';
+import { DiaryDao } from '../../data/access/node/daos/index.js';
+import type { TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import type { EntryQueries, TimelineCursor } from '../../home/node/entryQueries.js';
 import { ALL_CATEGORIES_ID } from '../../home/common/entryQueryOptions.js';
 import { ExportType } from '../common/exchangeEnums.js';
-import { ExportBusyError, ExportService, type ExportRange, qvrName } from './exportBuilders.js';
+import { ExportBusyError, type ExportService, qvrName } from './exportBuilders.js';
+import { ALL, CJK, at, only, openSeededExport, type SeededExport } from './exportTesting.js';
 
 // A zone with a daylight-saving change: 10 March 2024 has 23 hours there.
 process.env.TZ = 'America/New_York';
 
+let seeded: SeededExport;
 let dbs: TestDatabases;
 let service: ExportService;
 let documents: string;
 let queries: EntryQueries;
-const ids: Record<string, bigint> = {};
-let hidden: bigint;
-
-const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
-const ALL: ExportRange = { categoryId: ALL_CATEGORIES_ID, startDateTime: null, endDateTime: null };
-const only = (date: Date): ExportRange => ({ categoryId: null, startDateTime: date, endDateTime: date });
-
-const doc = (...ops: unknown[]) => JSON.stringify(ops);
-const CJK = '今天去了海边🐋，看到鲸鱼！\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
-
-async function seed(): Promise<void> {
-  const diaries = new DiaryDao(dbs.diary);
-  const stamp = at(2024, 1, 1);
-  hidden = await new CategoryDao(dbs.diary).insertCategory(
-    CategoriesCompanion.insert({ title: '秘密', index: 0, deleteState: 2, updateAt: stamp }),
-  );
-  const feel = await new FeelDao(dbs.diary).insertFeel(
-    FeelsCompanion.insert({ title: '开心', updateAt: stamp }),
-  );
-  const rows: [string, string, string, Date, Partial<Parameters<typeof DiariesCompanion.insert>[0]>][] = [
-    [
-      'cjk',
-      doc(
-        { insert: '标题', attributes: { bold: true } },
-        { insert: '\n', attributes: { header: 1 } },
-        { insert: CJK },
-        { insert: '\n' },
-        { insert: 'bad link', attributes: { link: 'javascript:alert(1)', color: 'red;background:url(x)' } },
-        { insert: '\n' },
-        { insert: { image: 'sea.jpg' } },
-        { insert: '\n' },
-        { insert: '<script>alert(1)</script> & "quotes"\u0001' },
-        { insert: '\n' },
-      ),
-      `标题\n${CJK}\n`,
-      at(2024, 5, 1, 8, 30),
-      { feelId: feel },
-    ],
-    ['sameA', doc({ insert: '同一秒 A\n' }), '同一秒 A', at(2024, 4, 1, 9, 0, 5), {}],
-    ['sameB', doc({ insert: '同一秒 B\n' }), '同一秒 B', at(2024, 4, 1, 9, 0, 5), {}],
-    ['dst', doc({ insert: 'spring forward\n' }), 'spring forward', at(2024, 3, 10, 3, 30), {}],
-    [
-      'list',
-      doc({ insert: 'first item' }, { insert: '\n', attributes: { list: 'bullet' } }, { insert: 'after\n' }),
-      'first item\nafter',
-      at(2024, 2, 1),
-      {},
-    ],
-    ['pinned', doc({ insert: 'pinned\n' }), 'pinned', at(2023, 1, 1), { sequence: 1 }],
-    ['hidden', doc({ insert: 'hidden\n' }), 'hidden', at(2024, 1, 5), { categoryId: hidden }],
-    ['removed', doc({ insert: 'removed\n' }), 'removed', at(2024, 1, 6), { deleteState: 1 }],
-    ['empty', doc({ insert: '\n' }), '', at(2024, 1, 7), {}],
-  ];
-  for (const [name, content, plainContent, diaryAt, extra] of rows) {
-    ids[name] = await diaries.insertDiary(
-      DiariesCompanion.insert({ title: '', content, plainContent, diaryAt, updateAt: diaryAt, ...extra }),
-    );
-  }
-  const medias = new MediaDao(dbs.diary);
-  for (const path of ['sea.jpg', 'gone.jpg', '../escape.jpg']) {
-    await medias.insertMedia(MediasCompanion.insert({ diaryId: ids.cjk!, path, type: 0, updateAt: stamp }));
-  }
-  await medias.insertMedia(
-    MediasCompanion.insert({ diaryId: ids.sameA!, path: 'a.m4a', type: 2, updateAt: stamp }),
-  );
-  const images = join(documents, 'QuorvelDiary', 'Assets', 'Images');
-  await mkdir(images, { recursive: true });
-  await writeFile(join(images, 'sea.jpg'), Buffer.from('not really a jpeg 鲸'));
-  await mkdir(join(documents, 'QuorvelDiary', 'Assets', 'Audios'), { recursive: true });
-  await writeFile(join(documents, 'QuorvelDiary', 'Assets', 'Audios', 'a.m4a'), 'audio');
-  await writeFile(join(documents, 'escape.jpg'), 'outside the attachments');
-  const tag = await new TagDao(dbs.diary).insertTag(TagsCompanion.insert({ title: '海', updateAt: stamp }));
-  await new DiaryTagDao(dbs.diary).insertDiaryTag(
-    DiaryTagsCompanion.insert({ diary: ids.cjk!, tag, updateAt: stamp }),
-  );
-}
+let ids: Record<string, bigint>;
 
 beforeAll(async () => {
-  dbs = await openTestDatabases();
-  documents = join(dbs.root, 'documents');
-  queries = new EntryQueries(dbs.diary);
-  await seed();
-  service = new ExportService(() => ({
-    documents,
-    temporary: join(dbs.root, 'tmp'),
-    logger: quietLogger,
-    page: (range, after, limit) => queries.queryHomeDiaryPage(range, after as TimelineCursor | null, limit),
-    snapshot: async (target) => {
-      await dbs.diary.run('VACUUM INTO ?', [target]);
-    },
-    now: () => at(2024, 6, 1, 10),
-  }));
+  seeded = await openSeededExport();
+  ({ dbs, service, documents, queries, ids } = seeded);
 }, 60_000);
 
 afterAll(async () => {
-  await dbs?.dispose();
+  await seeded?.dispose();
 });
 
 /** Runs python3 on a script with the archive's path as its argument; answers what it printed as JSON. */
@@ -211,6 +111,9 @@ print(json.dumps({'compact': '\\n' not in raw and ': ' not in raw[:200], 'items'
       'dst',
       'list',
       'empty',
+      'pictures',
+      'videoOnly',
+      'bulletOnly',
     ]);
     expect(BigInt(read.items[1]!.id)).toBe(ids.cjk);
     expect(BigInt(read.items[1]!.id) > 2n ** 53n).toBe(true);
@@ -269,7 +172,7 @@ describe('the TXT archive', () => {
     );
     // The missing file and the name with a path are left out; nothing lands outside the folder.
     expect(names.some((n) => n.includes('gone.jpg') || n.includes('escape'))).toBe(false);
-    expect(names.filter((n) => n.endsWith('日记.txt'))).toHaveLength(7);
+    expect(names.filter((n) => n.endsWith('日记.txt'))).toHaveLength(10);
     const texts = python(
       `
 import sys, zipfile, json

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { link, lstat, mkdir, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { link, lstat, mkdir, readFile, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'lossless-json';
-import { errorText, type Logger } from '../../base/common/log.js';
+import type { Logger } from '../../base/common/log.js';
 import type { DiaryWithMedias, Media } from '../../data/schema/common/index.js';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseFile.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
@@ -12,7 +12,8 @@ import { formatDatePattern } from '../../ui/common/datePattern.js';
 import { ExportType } from '../common/exchangeEnums.js';
 import { entryDateText } from '../common/exportDates.js';
 import { BatchWorker } from './batchWorker.js';
-import type { TextAnswer, TextBatch, TextEntry } from './exportTextWorker.js';
+import type { TextBatch, TextEntry } from './exportTextWorker.js';
+import { ExportFailure, type EntryBatch, type ExportEntry, type TextAnswer } from './exportWorkerProtocol.js';
 import type { ZipAnswer, ZipBatch, ZipItem } from './exportZipWorker.js';
 
 /** The folder of the diary in the documents folder, and the name every archive keeps it under. */
@@ -58,6 +59,8 @@ export interface ExportEnvironment {
   /** The temporary folder (its "export" folder holds the HTML and Markdown files). */
   readonly temporary: string;
   readonly logger: Logger;
+  /** The Word template of the DOCX export ("assets/exports/template.docx"). */
+  readonly templateFile: string;
   /** The page of the range's entries after `after` (from the first when null). */
   page(range: ExportRange, after: unknown, limit: number): Promise<ExportEntryPage>;
   /** Writes a consistent copy of the live diary database to `target`, keeping its encryption. */
@@ -78,6 +81,7 @@ export function exportOutputs(documents: string, temporary: string) {
   return {
     archiveFolder: join(documents, 'archive'),
     textFolder: join(temporary, 'export'),
+    docxFolder: join(temporary, 'archive'),
   };
 }
 
@@ -87,10 +91,12 @@ export function qvrName(day: Date): string {
 }
 
 const QVR_NAME = /^QuorvelDiary\d{4}-\d{2}-\d{2}\.qvr$/;
-const FIXED_NAMES: Readonly<Record<string, 'archive' | 'text'>> = {
-  'QuorvelDiary.zip': 'archive',
-  'QuorvelDiary.html': 'text',
-  'QuorvelDiary.md': 'text',
+const FIXED_NAMES: Readonly<Record<string, 'archiveFolder' | 'textFolder' | 'docxFolder'>> = {
+  'QuorvelDiary.zip': 'archiveFolder',
+  'QuorvelDiary.pdf': 'archiveFolder',
+  'QuorvelDiary.html': 'textFolder',
+  'QuorvelDiary.md': 'textFolder',
+  'QuorvelDiary.docx': 'docxFolder',
 };
 
 /** The attachment sub-folder of a media row's kind. */
@@ -151,8 +157,12 @@ export class ExportService {
           return await this.textFile(env, range, locale, type === ExportType.html ? 'html' : 'md', counted);
         case ExportType.qvr:
           return await this.qvrArchive(env);
+        case ExportType.word:
+          return await this.entryDocument(env, range, locale, 'docx', counted);
+        case ExportType.pdf:
+          return await this.entryDocument(env, range, locale, 'pdf', counted);
         default:
-          throw new Error(`${type.name} 格式的导出还不能在这里生成`);
+          throw new ExportFailure(`未知的导出格式 ${type.name}`);
       }
     } finally {
       this.running = null;
@@ -163,15 +173,10 @@ export class ExportService {
   async exportFile(name: string): Promise<string | null> {
     if (!isBareFileName(name)) return null;
     const env = this.environment();
-    const { archiveFolder, textFolder } = exportOutputs(env.documents, env.temporary);
-    const folder = QVR_NAME.test(name)
-      ? archiveFolder
-      : FIXED_NAMES[name] === 'archive'
-        ? archiveFolder
-        : FIXED_NAMES[name] === 'text'
-          ? textFolder
-          : null;
-    if (folder === null) return null;
+    const outputs = exportOutputs(env.documents, env.temporary);
+    const kind = QVR_NAME.test(name) ? 'archiveFolder' : FIXED_NAMES[name];
+    if (kind === undefined) return null;
+    const folder = outputs[kind];
     const path = join(folder, name);
     const info = await lstat(path).catch(() => null);
     return info?.isFile() ? path : null;
@@ -183,9 +188,9 @@ export class ExportService {
    */
   async saveTo(name: string, folder: string): Promise<string> {
     const source = await this.exportFile(name);
-    if (source === null) throw new Error('要保存的导出文件不存在, 请重新导出');
+    if (source === null) throw new ExportFailure('要保存的导出文件不存在, 请重新导出');
     const target = await realpath(folder).catch(() => null);
-    if (target === null || !(await stat(target)).isDirectory()) throw new Error('所选的文件夹不存在');
+    if (target === null || !(await stat(target)).isDirectory()) throw new ExportFailure('所选的文件夹不存在');
     const temp = join(target, `.${name}.${randomBytes(6).toString('hex')}.part`);
     try {
       await pipeline(createReadStream(source), createWriteStream(temp, { flags: 'wx' }));
@@ -207,7 +212,7 @@ export class ExportService {
           return path;
         }
       }
-      throw new Error('所选的文件夹中同名文件太多');
+      throw new ExportFailure('所选的文件夹中同名文件太多');
     } finally {
       await unlink(temp).catch(() => undefined);
     }
@@ -235,7 +240,10 @@ export class ExportService {
   ): Promise<string> {
     await mkdir(join(final, '..'), { recursive: true });
     const part = join(final, '..', `.${basename(final)}.${randomBytes(6).toString('hex')}.part`);
-    const worker = new BatchWorker<ZipBatch, ZipAnswer>(import.meta.url, 'exportZipWorker', { target: part });
+    const worker = new BatchWorker<ZipBatch, ZipAnswer>(import.meta.url, 'exportZipWorker', {
+      role: 'zip',
+      target: part,
+    });
     try {
       const last = await fill((items) => worker.send({ items }));
       const answer = await worker.finish({ items: last });
@@ -348,6 +356,7 @@ export class ExportService {
     const final = join(textFolder, format === 'html' ? 'QuorvelDiary.html' : 'QuorvelDiary.md');
     const part = join(textFolder, `.${basename(final)}.${randomBytes(6).toString('hex')}.part`);
     const worker = new BatchWorker<TextBatch, TextAnswer>(import.meta.url, 'exportTextWorker', {
+      role: 'text',
       target: part,
       format,
     });
@@ -364,6 +373,60 @@ export class ExportService {
       await worker.finish({ entries: [] });
       await rename(part, final);
       env.logger.info('导出文件全部创建成功');
+      return final;
+    } catch (error) {
+      await worker.stop().catch(() => undefined);
+      throw error;
+    } finally {
+      await rm(part, { force: true });
+    }
+  }
+
+  /** The DOCX or PDF export: the entries go to their worker in batches; the file is renamed into place. */
+  private async entryDocument(
+    env: ExportEnvironment,
+    range: ExportRange,
+    locale: string,
+    format: 'docx' | 'pdf',
+    counted: () => void,
+  ): Promise<string> {
+    const outputs = exportOutputs(env.documents, env.temporary);
+    const folder = format === 'docx' ? outputs.docxFolder : outputs.archiveFolder;
+    await mkdir(folder, { recursive: true });
+    const final = join(folder, format === 'docx' ? 'QuorvelDiary.docx' : 'QuorvelDiary.pdf');
+    const part = join(folder, `.${basename(final)}.${randomBytes(6).toString('hex')}.part`);
+    const imagesFolder = join(env.documents, DIARY_FOLDER, ASSETS_FOLDER, 'Images');
+    let worker: BatchWorker<EntryBatch, TextAnswer>;
+    if (format === 'docx') {
+      const template = await readFile(env.templateFile);
+      const bytes = template.buffer.slice(template.byteOffset, template.byteOffset + template.byteLength);
+      worker = new BatchWorker(
+        import.meta.url,
+        'exportDocxWorker',
+        { role: 'docx', target: part, imagesFolder, template: bytes },
+        [bytes],
+      );
+    } else {
+      worker = new BatchWorker(import.meta.url, 'exportPdfWorker', {
+        role: 'pdf',
+        target: part,
+        imagesFolder,
+      });
+    }
+    try {
+      for await (const entries of this.pages(env, range)) {
+        const batch: ExportEntry[] = entries.map((entry) => ({
+          label: formatDatePattern('yyyy-MM-dd HH:mm:ss', entry.diary.diaryAt),
+          diaryAtText: entryDateText(entry.diary.diaryAt, locale),
+          diaryContent: entry.diary.content,
+        }));
+        await worker.send({ entries: batch });
+        entries.forEach(counted);
+      }
+      const answer = await worker.finish({ entries: [] });
+      for (const skipped of (answer.kind === 'done' && answer.skipped) || [])
+        env.logger.error(`导出时已跳过 ${skipped}`);
+      await rename(part, final);
       return final;
     } catch (error) {
       await worker.stop().catch(() => undefined);
@@ -413,7 +476,11 @@ export class ExportService {
   }
 }
 
-/** The reason a build failed, as the page shows it after its prefix. */
-export function failureReason(error: unknown): string {
-  return errorText(error);
+/** Errors of the exports' own, by name: those thrown in a worker arrive here as plain errors. */
+const OWN_FAILURES = new Set(['ExportFailure', 'ExportBusyError', 'PageLimitError', 'EntryContentError']);
+
+export function isExportFailure(error: unknown): boolean {
+  // Not `instanceof Error`: an error thrown in a worker may come from another realm's Error.
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && OWN_FAILURES.has(name);
 }

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { open } from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { datedDocument, documentHtml, documentMarkdown } from '../common/deltaExport.js';
+import { EntryContentError, startedAs, type TextAnswer } from './exportWorkerProtocol.js';
 
 /**
  * Writes the HTML or Markdown export file in a thread of its own: the host's thread sends the
@@ -11,6 +12,7 @@ import { datedDocument, documentHtml, documentMarkdown } from '../common/deltaEx
  */
 
 export interface TextWorkerData {
+  readonly role: 'text';
   readonly target: string;
   readonly format: 'html' | 'md';
 }
@@ -26,16 +28,6 @@ export interface TextBatch {
   readonly seq: number;
   readonly entries: readonly TextEntry[];
   readonly end?: boolean;
-}
-
-export type TextAnswer = { readonly kind: 'ack'; readonly seq: number } | { readonly kind: 'done' };
-
-/** An entry whose content is no rich-text document, named by its time. */
-export class EntryContentError extends Error {
-  constructor(label: string, cause: unknown) {
-    super(`${label} 的日记内容无法读取: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'EntryContentError';
-  }
 }
 
 function converted(entry: TextEntry, format: 'html' | 'md'): string {
@@ -83,4 +75,4 @@ async function run(): Promise<void> {
   });
 }
 
-if (parentPort) void run();
+if (parentPort && startedAs('text', workerData)) void run();

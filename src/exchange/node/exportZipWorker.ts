@@ -6,6 +6,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import { stringify } from 'lossless-json';
 import yazl from 'yazl';
+import { startedAs } from './exportWorkerProtocol.js';
 
 /**
  * The archive writer of the exports, in a thread of its own: the host's thread sends the entries
@@ -42,6 +43,7 @@ export type ZipItem =
   | { readonly kind: 'jsonEnd' };
 
 export interface ZipWorkerData {
+  readonly role: 'zip';
   readonly target: string;
 }
 
@@ -279,4 +281,4 @@ async function run(): Promise<void> {
 
 let queue: Promise<void> = Promise.resolve();
 
-if (parentPort) void run();
+if (parentPort && startedAs('zip', workerData)) void run();

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { errorText, type Logger } from '../../base/common/log.js';
 import { int64Input, procedure, router } from '../../base/node/trpc.js';
 import { ExportType } from '../common/exchangeEnums.js';
-import { ExportBusyError, type ExportService } from './exportBuilders.js';
+import { ExportBusyError, isExportFailure, type ExportService } from './exportBuilders.js';
 
 /** What the export procedures work with, handed in by the host. */
 export interface ExchangeAreaDeps {
@@ -28,6 +28,17 @@ const localeInput = z
 const exportTypeInput = z.enum(['json', 'zip', 'md', 'html', 'qvr', 'word', 'pdf']);
 const optionalDate = z.date().nullable().optional();
 const fileName = z.string().min(1).max(255);
+
+/**
+ * The answer to a failed build or save: the reason, where it is one for the user (the page
+ * shows it); any other fault of the host only as a failure, its details in the log.
+ */
+function answerOf(error: unknown): TRPCError {
+  const own = (error as { message?: unknown } | null)?.message;
+  const message = typeof own === 'string' ? own : String(error);
+  if (isExportFailure(error)) return new TRPCError({ code: 'UNPROCESSABLE_CONTENT', message, cause: error });
+  return new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message, cause: error });
+}
 
 export function exchangeAreaRouter(deps: ExchangeAreaDeps) {
   return router({
@@ -65,7 +76,7 @@ export function exchangeAreaRouter(deps: ExchangeAreaDeps) {
             if (error instanceof ExportBusyError)
               throw new TRPCError({ code: 'CONFLICT', message: error.message });
             deps.logger.error(`导出失败: ${errorText(error)}`, error);
-            throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: errorText(error), cause: error });
+            throw answerOf(error);
           }
         }),
 
@@ -83,7 +94,7 @@ export function exchangeAreaRouter(deps: ExchangeAreaDeps) {
             return { path: await deps.exports().saveTo(input.name, input.folder) };
           } catch (error) {
             deps.logger.error(`保存导出文件失败: ${errorText(error)}`, error);
-            throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: errorText(error), cause: error });
+            throw answerOf(error);
           }
         }),
     }),

@@ -1,0 +1,64 @@
+/**
+ * What the export workers and the host's thread exchange: the batches of entries, the answers,
+ * and the error of an entry whose content cannot be read. Kept apart from the workers' own
+ * modules, which start their work when a thread loads them.
+ */
+
+/** One entry as the PDF and DOCX exports take it. */
+export interface ExportEntry {
+  /** Where the entry stands ("2024-03-10 08:30:00"), for the reason of a failure. */
+  readonly label: string;
+  readonly diaryAtText: string;
+  readonly diaryContent: string;
+}
+
+export interface EntryBatch {
+  readonly seq: number;
+  readonly entries: readonly ExportEntry[];
+  readonly end?: boolean;
+}
+
+/** A batch taken in, or the file complete (with what was left out of it, where anything was). */
+export type TextAnswer =
+  | { readonly kind: 'ack'; readonly seq: number }
+  | { readonly kind: 'done'; readonly skipped?: readonly string[] };
+
+/** An entry whose content is no rich-text document, named by its time. */
+export class EntryContentError extends Error {
+  constructor(label: string, cause: unknown) {
+    super(`${label} 的日记内容无法读取: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'EntryContentError';
+  }
+}
+
+/** A failure whose reason is for the user, thrown in a worker. */
+export class ExportFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ExportFailure';
+  }
+}
+
+/** The PDF export's page limit. */
+export const PAGE_LIMIT = 20;
+
+export class PageLimitError extends Error {
+  constructor() {
+    super(`PDF文档超过了${PAGE_LIMIT}页的上限, 请缩短导出的时间段`);
+    this.name = 'PageLimitError';
+  }
+}
+
+/** Characters XML 1.0 forbids (controls but tab and line breaks, lone surrogates, U+FFFE/U+FFFF) become U+FFFD. */
+export function xmlSafe(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+    '\ufffd',
+  );
+}
+
+/** Whether this thread is a worker started for `role` (a module loaded elsewhere does nothing). */
+export function startedAs(role: string, data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { role?: unknown }).role === role;
+}
