@@ -23,29 +23,11 @@ import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { DiariesCompanion } from '../src/data/schema/common/index.js';
 import { SecureStore } from '../src/platform/node/secureStore.js';
 import type { Bench, BenchLine } from './run.js';
+import { withMemory } from './timing.js';
 
 const FILES = 5_000;
 const FILE_SIZE = 40 * 1024;
 const run = promisify(execFile);
-
-/** Samples the heap in use while `work` runs: its value before, at the end, and its peak (MB). */
-async function withMemory(
-  work: () => Promise<void>,
-): Promise<{ before: number; after: number; peak: number }> {
-  const heap = () => process.memoryUsage().heapUsed / (1024 * 1024);
-  globalThis.gc?.();
-  const before = heap();
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, heap())), 100);
-  try {
-    await work();
-  } finally {
-    clearInterval(sampler);
-  }
-  globalThis.gc?.();
-  const after = heap();
-  return { before, after, peak: Math.max(peak, after) };
-}
 
 const bench: Bench = {
   title: 'A sync run over 5,000 queued picture uploads to WebDAV on loopback against curl',

@@ -32,3 +32,22 @@ export async function paired(
   }
   return { millis: median(own), baselineMillis: median(base) };
 }
+
+/** Samples the heap in use while `work` runs: its value before, at the end, and its peak (MB). */
+export async function withMemory(
+  work: () => Promise<void>,
+): Promise<{ before: number; after: number; peak: number }> {
+  const heap = () => process.memoryUsage().heapUsed / (1024 * 1024);
+  globalThis.gc?.();
+  const before = heap();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, heap())), 100);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  globalThis.gc?.();
+  const after = heap();
+  return { before, after, peak: Math.max(peak, after) };
+}

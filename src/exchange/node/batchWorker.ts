@@ -19,7 +19,7 @@ export class BatchWorker<B extends { seq: number; end?: boolean }, Done> {
     this.worker.on('message', (answer: { kind: string; seq?: number }) => {
       const waiting = this.waiting;
       if (!waiting) return;
-      if (answer.kind === 'ack' && answer.seq !== waiting.seq) return;
+      if (answer.seq !== undefined && answer.seq !== waiting.seq) return;
       this.waiting = null;
       waiting.resolve(answer);
     });
@@ -47,6 +47,12 @@ export class BatchWorker<B extends { seq: number; end?: boolean }, Done> {
 
   async send(batch: Omit<B, 'seq' | 'end'>): Promise<void> {
     await this.post(batch as Omit<B, 'seq'>);
+  }
+
+  /** Sends a batch and answers the worker's answer to it. */
+  async ask<A>(batch: Omit<B, 'seq'>): Promise<A> {
+    if (batch.end) this.ended = true;
+    return (await this.post(batch)) as A;
   }
 
   async finish(batch: Omit<B, 'seq' | 'end'>): Promise<Done> {

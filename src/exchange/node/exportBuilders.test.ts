@@ -312,3 +312,49 @@ describe('saving into a folder', () => {
     },
   );
 });
+
+describe('bad input', () => {
+  const big = 'Sea and sky, 海与天空. '.repeat(Math.ceil((5 * 1024 * 1024) / 24));
+  it.each<[string, string, ExportType, (text: string) => void]>([
+    [
+      'an unknown embed, drawn as its label',
+      JSON.stringify([{ insert: { mystery: 'x<y' } }, { insert: '\n' }]),
+      ExportType.html,
+      (html) => expect(html).toContain('[附件: x&lt;y]'),
+    ],
+    [
+      'a picture named with a path, left out',
+      JSON.stringify([{ insert: { image: '../../etc/passwd' } }, { insert: '\n' }]),
+      ExportType.html,
+      (html) => expect(html).not.toContain('passwd"'),
+    ],
+    [
+      'a link to a script, left as plain text',
+      JSON.stringify([{ insert: 'x', attributes: { link: 'javascript:alert(1)' } }, { insert: '\n' }]),
+      ExportType.md,
+      (md) => expect(md).not.toContain('javascript'),
+    ],
+    [
+      'control characters, dropped',
+      JSON.stringify([{ insert: 'a\u0000b\u001bc\u007f\n' }]),
+      ExportType.md,
+      (md) => expect(md).toContain('abc'),
+    ],
+    [
+      'an entry of 5 MB, whole',
+      JSON.stringify([{ insert: `${big}\n` }]),
+      ExportType.md,
+      (md) => expect(md.length).toBeGreaterThan(big.length),
+    ],
+  ])('answers %s', async (_name, content, type, check) => {
+    const day = at(2001, 1, 1);
+    const id = await new DiaryDao(dbs.diary).insertDiary(
+      DiariesCompanion.insert({ title: '', content, plainContent: '', diaryAt: day, updateAt: day }),
+    );
+    try {
+      check(await readFile(await service.build(type, only(day), 'zh-CN'), 'utf8'));
+    } finally {
+      await dbs.diary.run('DELETE FROM "diaries" WHERE "id" = ?', [id]);
+    }
+  });
+});

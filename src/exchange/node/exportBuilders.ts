@@ -1,5 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { link, lstat, mkdir, readFile, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
+import { once } from 'node:events';
+import {
+  link,
+  lstat,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  realpath,
+  rename,
+  rm,
+  stat,
+  unlink,
+} from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -10,9 +24,9 @@ import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseF
 import { isBareFileName } from '../../platform/node/safePaths.js';
 import { formatDatePattern } from '../../ui/common/datePattern.js';
 import { ExportType } from '../common/exchangeEnums.js';
-import { entryDateText } from '../common/exportDates.js';
+import { entryDateFormat } from '../common/exportDates.js';
 import { BatchWorker } from './batchWorker.js';
-import type { TextBatch, TextEntry } from './exportTextWorker.js';
+import type { ConvertedBatch, TextBatch, TextEntry } from './exportTextWorker.js';
 import { ExportFailure, type EntryBatch, type ExportEntry, type TextAnswer } from './exportWorkerProtocol.js';
 import type { ZipAnswer, ZipBatch, ZipItem } from './exportZipWorker.js';
 
@@ -35,7 +49,9 @@ const NOT_ARCHIVED = new Set([
   'search-index.sqlite-journal',
 ]);
 /** Entries read per page: small enough that a page never holds the host's thread for long. */
-export const EXPORT_PAGE_SIZE = 100;
+export const EXPORT_PAGE_SIZE = 50;
+/** Threads converting entries to HTML or Markdown: a few, leaving the machine room. */
+const TEXT_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 const FOLDER_MODE = 0o040755;
 const FILE_MODE = 0o100644;
 
@@ -355,29 +371,49 @@ export class ExportService {
     await mkdir(textFolder, { recursive: true });
     const final = join(textFolder, format === 'html' ? 'QuorvelDiary.html' : 'QuorvelDiary.md');
     const part = join(textFolder, `.${basename(final)}.${randomBytes(6).toString('hex')}.part`);
-    const worker = new BatchWorker<TextBatch, TextAnswer>(import.meta.url, 'exportTextWorker', {
-      role: 'text',
-      target: part,
-      format,
-    });
+    // Converting is the slow part: a few workers take the pages in turn, and their answers are
+    // written in the pages' order.
+    const workers = Array.from(
+      { length: TEXT_WORKERS },
+      () =>
+        new BatchWorker<TextBatch, ConvertedBatch>(import.meta.url, 'exportTextWorker', {
+          role: 'text',
+          format,
+        }),
+    );
+    const out = createWriteStream(part);
+    const failed = new Promise<never>((_, reject) => out.once('error', reject));
+    failed.catch(() => undefined);
+    const dateLine = entryDateFormat(locale);
+    const inFlight: Promise<ConvertedBatch>[] = [];
+    const writeOldest = async () => {
+      const { text } = await inFlight.shift()!;
+      if (text !== '' && !out.write(text)) await Promise.race([once(out, 'drain'), failed]);
+    };
     try {
+      let turn = 0;
       for await (const entries of this.pages(env, range)) {
         const batch: TextEntry[] = entries.map((entry) => ({
           label: formatDatePattern('yyyy-MM-dd HH:mm:ss', entry.diary.diaryAt),
-          dateLine: entryDateText(entry.diary.diaryAt, locale),
+          dateLine: dateLine(entry.diary.diaryAt),
           content: entry.diary.content,
         }));
-        await worker.send({ entries: batch });
+        if (inFlight.length === workers.length) await writeOldest();
+        inFlight.push(workers[turn++ % workers.length]!.ask<ConvertedBatch>({ entries: batch }));
+        // A page whose worker fails is not written: the build fails at its turn.
+        inFlight[inFlight.length - 1]!.catch(() => undefined);
         entries.forEach(counted);
       }
-      await worker.finish({ entries: [] });
+      while (inFlight.length > 0) await writeOldest();
+      out.end();
+      await Promise.race([once(out, 'close'), failed]);
+      await syncFile(part);
       await rename(part, final);
       env.logger.info('导出文件全部创建成功');
       return final;
-    } catch (error) {
-      await worker.stop().catch(() => undefined);
-      throw error;
     } finally {
+      out.destroy();
+      await Promise.all(workers.map((worker) => worker.stop().catch(() => undefined)));
       await rm(part, { force: true });
     }
   }
@@ -413,11 +449,12 @@ export class ExportService {
         imagesFolder,
       });
     }
+    const dateText = entryDateFormat(locale);
     try {
       for await (const entries of this.pages(env, range)) {
         const batch: ExportEntry[] = entries.map((entry) => ({
           label: formatDatePattern('yyyy-MM-dd HH:mm:ss', entry.diary.diaryAt),
-          diaryAtText: entryDateText(entry.diary.diaryAt, locale),
+          diaryAtText: dateText(entry.diary.diaryAt),
           diaryContent: entry.diary.content,
         }));
         await worker.send({ entries: batch });
@@ -483,4 +520,14 @@ export function isExportFailure(error: unknown): boolean {
   // Not `instanceof Error`: an error thrown in a worker may come from another realm's Error.
   const name = (error as { name?: unknown } | null)?.name;
   return typeof name === 'string' && OWN_FAILURES.has(name);
+}
+
+/** Flushes a written file to the disk. */
+async function syncFile(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }

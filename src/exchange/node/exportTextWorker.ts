@@ -1,19 +1,15 @@
-import { createWriteStream } from 'node:fs';
-import { once } from 'node:events';
-import { open } from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { datedDocument, documentHtml, documentMarkdown } from '../common/deltaExport.js';
-import { EntryContentError, startedAs, type TextAnswer } from './exportWorkerProtocol.js';
+import { EntryContentError, startedAs } from './exportWorkerProtocol.js';
 
 /**
- * Writes the HTML or Markdown export file in a thread of its own: the host's thread sends the
- * entries in batches (date line and stored content), this thread converts each one and appends it
- * to the file, waiting for the disk before it takes the next batch.
+ * Converts entries to HTML or Markdown in a thread of its own: the host's thread sends them in
+ * batches (date line and stored content) to a few of these, and writes the answers to the file
+ * in the entries' order.
  */
 
 export interface TextWorkerData {
   readonly role: 'text';
-  readonly target: string;
   readonly format: 'html' | 'md';
 }
 
@@ -30,6 +26,13 @@ export interface TextBatch {
   readonly end?: boolean;
 }
 
+/** The converted text of a batch. */
+export interface ConvertedBatch {
+  readonly kind: 'converted';
+  readonly seq: number;
+  readonly text: string;
+}
+
 function converted(entry: TextEntry, format: 'html' | 'md'): string {
   let document;
   try {
@@ -40,39 +43,15 @@ function converted(entry: TextEntry, format: 'html' | 'md'): string {
   return format === 'html' ? documentHtml(document) : documentMarkdown(document);
 }
 
-async function run(): Promise<void> {
+function run(): void {
   const port = parentPort!;
-  const { target, format } = workerData as TextWorkerData;
-  const out = createWriteStream(target);
-  const failed = new Promise<never>((_, reject) => out.once('error', reject));
-  failed.catch(() => undefined);
-  let queue = Promise.resolve();
+  const { format } = workerData as TextWorkerData;
   port.on('message', (batch: TextBatch) => {
-    queue = queue.then(async () => {
-      let text = '';
-      for (const entry of batch.entries) text += converted(entry, format);
-      if (text !== '' && !out.write(text)) await Promise.race([once(out, 'drain'), failed]);
-      if (!batch.end) {
-        port.postMessage({ kind: 'ack', seq: batch.seq } satisfies TextAnswer);
-        return;
-      }
-      out.end();
-      await Promise.race([once(out, 'close'), failed]);
-      const written = await open(target, 'r+');
-      try {
-        await written.sync();
-      } finally {
-        await written.close();
-      }
-      port.postMessage({ kind: 'done' } satisfies TextAnswer);
-      port.close();
-    });
-    queue.catch((error: unknown) =>
-      setImmediate(() => {
-        throw error;
-      }),
-    );
+    let text = '';
+    for (const entry of batch.entries) text += converted(entry, format);
+    port.postMessage({ kind: 'converted', seq: batch.seq, text } satisfies ConvertedBatch);
+    if (batch.end) port.close();
   });
 }
 
-if (parentPort && startedAs('text', workerData)) void run();
+if (parentPort && startedAs('text', workerData)) run();
