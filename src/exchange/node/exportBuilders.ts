@@ -1,18 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import {
-  link,
-  lstat,
-  mkdir,
-  open,
-  readFile,
-  readdir,
-  realpath,
-  rename,
-  rm,
-  stat,
-  unlink,
-} from 'node:fs/promises';
+import { link, lstat, mkdir, readFile, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { basename, extname, join } from 'node:path';
@@ -27,7 +15,13 @@ import { ExportType } from '../common/exchangeEnums.js';
 import { entryDateFormat } from '../common/exportDates.js';
 import { BatchWorker } from './batchWorker.js';
 import type { ConvertedBatch, TextBatch, TextEntry } from './exportTextWorker.js';
-import { ExportFailure, type EntryBatch, type ExportEntry, type TextAnswer } from './exportWorkerProtocol.js';
+import {
+  ExportFailure,
+  closeAndSync,
+  type EntryBatch,
+  type ExportEntry,
+  type TextAnswer,
+} from './exportWorkerProtocol.js';
 import type { ZipAnswer, ZipBatch, ZipItem } from './exportZipWorker.js';
 
 /** The folder of the diary in the documents folder, and the name every archive keeps it under. */
@@ -405,9 +399,7 @@ export class ExportService {
         entries.forEach(counted);
       }
       while (inFlight.length > 0) await writeOldest();
-      out.end();
-      await Promise.race([once(out, 'close'), failed]);
-      await syncFile(part);
+      await closeAndSync(out, failed, part);
       await rename(part, final);
       env.logger.info('导出文件全部创建成功');
       return final;
@@ -520,14 +512,4 @@ export function isExportFailure(error: unknown): boolean {
   // Not `instanceof Error`: an error thrown in a worker may come from another realm's Error.
   const name = (error as { name?: unknown } | null)?.name;
   return typeof name === 'string' && OWN_FAILURES.has(name);
-}
-
-/** Flushes a written file to the disk. */
-async function syncFile(path: string): Promise<void> {
-  const handle = await open(path, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }

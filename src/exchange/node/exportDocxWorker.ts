@@ -1,4 +1,4 @@
-import { open, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { MimeType, TemplateHandler } from 'easy-template-x';
@@ -7,11 +7,12 @@ import { loadSharp } from '../../media/node/imageLibrary.js';
 import {
   EntryContentError,
   ExportFailure,
+  serveBatches,
   startedAs,
+  syncFile,
   xmlSafe,
   type EntryBatch,
   type ExportEntry,
-  type TextAnswer,
 } from './exportWorkerProtocol.js';
 
 /**
@@ -92,14 +93,12 @@ async function run(): Promise<void> {
     pictures.push({ imgPlain: img ? [{ img }] : [] });
   };
 
-  let queue = Promise.resolve();
-  port.on('message', (batch: EntryBatch) => {
-    queue = queue.then(async () => {
+  serveBatches<EntryBatch>(
+    port,
+    async (batch) => {
       for (const entry of batch.entries) await take(entry);
-      if (!batch.end) {
-        port.postMessage({ kind: 'ack', seq: batch.seq } satisfies TextAnswer);
-        return;
-      }
+    },
+    async () => {
       const handler = new TemplateHandler();
       const bytes = await handler.process(Buffer.from(template), {
         docname: '',
@@ -108,21 +107,10 @@ async function run(): Promise<void> {
       } as unknown as Parameters<TemplateHandler['process']>[1]);
       if (!bytes || bytes.length === 0) throw new ExportFailure('Word 模板没有生成任何内容');
       await writeFile(target, bytes);
-      const written = await open(target, 'r+');
-      try {
-        await written.sync();
-      } finally {
-        await written.close();
-      }
-      port.postMessage({ kind: 'done', skipped } satisfies TextAnswer);
-      port.close();
-    });
-    queue.catch((error: unknown) =>
-      setImmediate(() => {
-        throw error;
-      }),
-    );
-  });
+      await syncFile(target);
+      return { skipped };
+    },
+  );
 }
 
 if (parentPort && startedAs('docx', workerData)) void run();

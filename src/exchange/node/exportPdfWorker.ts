@@ -1,6 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
-import { open, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import PDFDocument from 'pdfkit';
@@ -11,10 +11,11 @@ import {
   EntryContentError,
   PAGE_LIMIT,
   PageLimitError,
+  serveBatches,
   startedAs,
+  syncFile,
   type EntryBatch,
   type ExportEntry,
-  type TextAnswer,
 } from './exportWorkerProtocol.js';
 
 /**
@@ -162,31 +163,18 @@ async function run(): Promise<void> {
     for (const line of lines) await drawLine(line);
   };
 
-  let queue = Promise.resolve();
-  port.on('message', (batch: EntryBatch) => {
-    queue = queue.then(async () => {
+  serveBatches<EntryBatch>(
+    port,
+    async (batch) => {
       for (const entry of batch.entries) await drawEntry(entry);
-      if (!batch.end) {
-        port.postMessage({ kind: 'ack', seq: batch.seq } satisfies TextAnswer);
-        return;
-      }
+    },
+    async () => {
       doc.end();
       await Promise.race([once(out, 'close'), failed]);
-      const written = await open(target, 'r+');
-      try {
-        await written.sync();
-      } finally {
-        await written.close();
-      }
-      port.postMessage({ kind: 'done' } satisfies TextAnswer);
-      port.close();
-    });
-    queue.catch((error: unknown) =>
-      setImmediate(() => {
-        throw error;
-      }),
-    );
-  });
+      await syncFile(target);
+      return {};
+    },
+  );
 }
 
 if (parentPort && startedAs('pdf', workerData)) void run();

@@ -1,3 +1,8 @@
+import { once } from 'node:events';
+import type { WriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
+import type { MessagePort } from 'node:worker_threads';
+
 /**
  * What the export workers and the host's thread exchange: the batches of entries, the answers,
  * and the error of an entry whose content cannot be read. Kept apart from the workers' own
@@ -61,4 +66,50 @@ export function xmlSafe(text: string): string {
 /** Whether this thread is a worker started for `role` (a module loaded elsewhere does nothing). */
 export function startedAs(role: string, data: unknown): boolean {
   return typeof data === 'object' && data !== null && (data as { role?: unknown }).role === role;
+}
+
+/** Flushes a written file to the disk. */
+export async function syncFile(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * A worker's loop over the batches of the host's thread, one after the other: each is taken in
+ * and acknowledged; after the last one `finish` completes the file and its answer goes back. A
+ * failure ends the thread with its error, which reaches the waiting build.
+ */
+export function serveBatches<B extends { readonly seq: number; readonly end?: boolean }>(
+  port: MessagePort,
+  take: (batch: B) => Promise<void>,
+  finish: () => Promise<Readonly<Record<string, unknown>>>,
+): void {
+  let queue = Promise.resolve();
+  port.on('message', (batch: B) => {
+    queue = queue.then(async () => {
+      await take(batch);
+      if (!batch.end) {
+        port.postMessage({ kind: 'ack', seq: batch.seq });
+        return;
+      }
+      port.postMessage({ ...(await finish()), kind: 'done' });
+      port.close();
+    });
+    queue.catch((error: unknown) =>
+      setImmediate(() => {
+        throw error;
+      }),
+    );
+  });
+}
+
+/** Ends a file's stream, waits until it is closed (or failed), and flushes it to the disk. */
+export async function closeAndSync(out: WriteStream, failed: Promise<never>, path: string): Promise<void> {
+  out.end();
+  await Promise.race([once(out, 'close'), failed]);
+  await syncFile(path);
 }

@@ -1,12 +1,12 @@
 import { createReadStream, createWriteStream, type Stats } from 'node:fs';
-import { lstat, open, readdir, stat } from 'node:fs/promises';
+import { lstat, readdir, stat } from 'node:fs/promises';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import { stringify } from 'lossless-json';
 import yazl from 'yazl';
-import { startedAs } from './exportWorkerProtocol.js';
+import { serveBatches, startedAs, syncFile } from './exportWorkerProtocol.js';
 
 /**
  * The archive writer of the exports, in a thread of its own: the host's thread sends the entries
@@ -248,37 +248,12 @@ async function run(): Promise<void> {
     if (reached !== null) await Promise.race([reached, failed]);
   };
 
-  port.on('message', (batch: ZipBatch) => {
-    queue = queue.then(async () => {
-      await handle(batch);
-      if (!batch.end) {
-        port.postMessage({ kind: 'ack', seq: batch.seq } satisfies ZipAnswer);
-        return;
-      }
-      archive.end();
-      await Promise.race([once(out, 'close'), failed]);
-      const written = await open(target, 'r+');
-      try {
-        await written.sync();
-      } finally {
-        await written.close();
-      }
-      port.postMessage({
-        kind: 'done',
-        skipped: archive.skipped,
-        entries: archive.entryCount,
-      } satisfies ZipAnswer);
-      port.close();
-    });
-    queue.catch((error: unknown) => {
-      // The thread's error reaches the waiting build through the worker's 'error' event.
-      setImmediate(() => {
-        throw error;
-      });
-    });
+  serveBatches<ZipBatch>(port, handle, async () => {
+    archive.end();
+    await Promise.race([once(out, 'close'), failed]);
+    await syncFile(target);
+    return { skipped: archive.skipped, entries: archive.entryCount };
   });
 }
-
-let queue: Promise<void> = Promise.resolve();
 
 if (parentPort && startedAs('zip', workerData)) void run();
