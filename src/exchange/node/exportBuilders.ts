@@ -7,10 +7,11 @@ import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'lossless-json';
 import type { Logger } from '../../base/common/log.js';
-import type { DiaryWithMedias, Media } from '../../data/schema/common/index.js';
+import type { DiaryWithMedias } from '../../data/schema/common/index.js';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseFile.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
 import { formatDatePattern } from '../../ui/common/datePattern.js';
+import { attachmentFolderOf } from '../../ui/common/entryAssets.js';
 import { ExportType } from '../common/exchangeEnums.js';
 import { entryDateFormat } from '../common/exportDates.js';
 import { BatchWorker } from './batchWorker.js';
@@ -108,11 +109,6 @@ const FIXED_NAMES: Readonly<Record<string, 'archiveFolder' | 'textFolder' | 'doc
   'QuorvelDiary.md': 'textFolder',
   'QuorvelDiary.docx': 'docxFolder',
 };
-
-/** The attachment sub-folder of a media row's kind. */
-export function attachmentFolderOf(media: Media): string {
-  return media.type === 0 ? 'Images' : media.type === 1 ? 'Videos' : media.type === 2 ? 'Audios' : 'Others';
-}
 
 /** The JSON archive's element of one entry: its rows' JSON forms; tags and media as JSON texts. */
 export function jsonElementOf(entry: DiaryWithMedias): Record<string, unknown> {
@@ -339,7 +335,7 @@ export class ExportService {
             items.push({
               kind: 'file',
               name: `${folder}/${media.path}`,
-              source: join(attachments, attachmentFolderOf(media), media.path),
+              source: join(attachments, attachmentFolderOf(media.type), media.path),
             });
           }
           counted();
