@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sqlcipher from '@journeyapps/sqlcipher';
 import { HtmlValidate } from 'html-validate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiariesCompanion } from '../../data/schema/common/index.js';
@@ -279,6 +280,29 @@ describe('the own archive', () => {
     expect(names).toContain('QuorvelDiary/Assets/Images/sea.jpg');
     expect(names.some((n) => /Backups|-wal|-shm|search-index/.test(n))).toBe(false);
     expect(await readFile(join(diary, 'Backups', 'old.zip'), 'utf8')).toBe('old');
+
+    // The pair opens in SQLCipher (an implementation independent of the app's) and holds every entry.
+    const out = join(dbs.root, 'qvr-out');
+    execFileSync('unzip', ['-q', '-o', path, '-d', out]);
+    const passphrase = await readFile(join(out, 'QuorvelDiary', 'keystore'), 'utf8');
+    const reference = await new Promise<InstanceType<typeof sqlcipher.Database>>((resolve, reject) => {
+      const db = new sqlcipher.Database(join(out, 'QuorvelDiary', 'db.sqlite'), (error) =>
+        error ? reject(error) : resolve(db),
+      );
+    });
+    const rows = await new Promise<{ id: string }[]>((resolve, reject) =>
+      reference.exec(`PRAGMA key = '${passphrase.replaceAll("'", "''")}';`, (error) =>
+        error
+          ? reject(error)
+          : reference.all('SELECT CAST("id" AS TEXT) AS "id" FROM "diaries"', [], (failed, found) =>
+              failed ? reject(failed) : resolve(found as { id: string }[]),
+            ),
+      ),
+    );
+    await new Promise<void>((resolve) => reference.close(() => resolve()));
+    const live = await dbs.diary.all<{ n: bigint }>('SELECT COUNT(*) AS "n" FROM "diaries"');
+    expect(BigInt(rows.length)).toBe(BigInt(live[0]!.n));
+    expect(rows.map((row) => BigInt(row.id))).toContain(ids.cjk);
   });
 });
 

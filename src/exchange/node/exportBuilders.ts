@@ -469,6 +469,10 @@ export class ExportService {
     const snapshotFolder = join(archiveFolder, `.snapshot-${randomBytes(6).toString('hex')}`);
     await mkdir(snapshotFolder, { recursive: true });
     try {
+      // An archive without its passphrase file could never be opened: no archive then.
+      if (!(await stat(join(diary, KEYSTORE_FILE)).catch(() => null))?.isFile()) {
+        throw new ExportFailure('日记的密钥文件不存在, 无法导出QVR');
+      }
       const copy = join(snapshotFolder, DATABASE_FILE);
       await env.snapshot(copy);
       env.logger.info('导出文件全部创建成功');
