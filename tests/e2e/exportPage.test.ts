@@ -179,6 +179,13 @@ describe('the export page', () => {
     }[];
     const produced = await readFile(await producedFile('QuorvelDiary.html'));
     expect(shared).toEqual([expect.objectContaining({ name: 'QuorvelDiary.html', size: produced.length })]);
+    // Chromium reads the file: every entry's text, as its paragraphs.
+    const reader = await suite.browser.newPage();
+    await reader.setContent(produced.toString('utf8'));
+    const text = await reader.evaluate(() => document.body.innerText);
+    for (let i = 1; i <= 3; i++) expect(text).toContain(`第${i}篇：今天看到鲸鱼🐋`);
+    expect(await reader.locator('p').count()).toBeGreaterThanOrEqual(6);
+    await reader.close();
     await page.close();
   });
 
