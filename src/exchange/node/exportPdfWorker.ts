@@ -99,7 +99,9 @@ async function run(): Promise<void> {
       const runOptions = {
         ...options,
         lineGap: 10,
-        wordSpacing: 1.5,
+        // The writer spaces the joins of continued runs by the word spacing too: only runs with
+        // blanks between words get it, so a line of several fonts keeps its characters together.
+        wordSpacing: run.text.includes(' ') ? 1.5 : 0,
         align: 'left' as const,
         width: contentWidth,
         continued: i < runs.length - 1,
