@@ -138,8 +138,10 @@ describe('the export page', () => {
   it('downloads the file when the browser cannot share files, under its own name', async () => {
     const page = await openExportPage();
     await startBuild(page, 'md');
+    // Listening before the tap: the download may start before the tap's promise settles.
+    const downloading = page.waitForEvent('download');
     await page.getByTestId('share-file').click();
-    const download = await page.waitForEvent('download');
+    const download = await downloading;
     expect(download.suggestedFilename()).toBe('QuorvelDiary.md');
     const path = join(suite.root, 'downloaded.md');
     await download.saveAs(path);
