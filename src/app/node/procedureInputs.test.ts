@@ -269,6 +269,10 @@ const ROWS: Record<string, Row> = {
   'explore.resolvePlace': {
     input: { title: '某地', province: '', city: '', district: '', latitude: 39.9, longitude: 116.4 },
   },
+  'entries.recycleBin.clear': {},
+  'entries.recycleBin.list': {},
+  'entries.recycleBin.purge': { input: { ids: [1n] }, missing: none({ ids: [MISSING] }) },
+  'entries.recycleBin.restore': { input: { ids: [1n] }, missing: none({ ids: [MISSING] }) },
   'home.addCategory': { input: { title: 'c', index: 0 } },
   'home.changes': { input: { kinds: ['added'] } },
   'home.countDiaries': { input: { categoryId: null }, missing: none({ categoryId: MISSING }) },

@@ -10,6 +10,7 @@ import { uiAreaRouter } from '../../ui/node/router.js';
 import { syncAreaRouter } from '../../sync/node/router.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { editorAreaRouter } from '../../editor/node/router.js';
+import { entriesAreaRouter } from '../../entries/node/router.js';
 import { exchangeAreaRouter } from '../../exchange/node/router.js';
 import { exportServiceOf } from './exportServices.js';
 import { exploreAreaRouter } from '../../explore/node/router.js';
@@ -83,6 +84,10 @@ export function createRootRouter(services: HostServices) {
       preferences: services.preferences,
       mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
       diaryFolder: () => diaryFolder(services.folders.documents),
+    }),
+    entries: entriesAreaRouter({
+      diaryRepository: () => services.data.diaryRepository,
+      attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
     }),
     exchange: exchangeAreaRouter({ exports: () => exportServiceOf(services), logger: services.logger }),
     backup: backupAreaRouter({

@@ -1,0 +1,173 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { errorText, log } from '../../base/common/log.js';
+import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
+import { dateToSeconds, diariesTable, type Diary } from '../../data/schema/common/index.js';
+import { folderOfMediaType } from '../../media/node/attachmentCopies.js';
+import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
+
+const IN_LIST = '(SELECT "value" FROM json_each(?))';
+const idList = (ids: readonly bigint[]) => `[${ids.join(',')}]`;
+
+/** An attachment file: its folder below "Assets" and its bare name. */
+export interface AttachmentFile {
+  readonly folder: string;
+  readonly name: string;
+}
+
+export interface RecycleBinDeps {
+  readonly repository: DiaryRepository;
+  /** The diary's attachment folder ("QuorvelDiary/Assets"). */
+  readonly attachmentsFolder: string;
+  readonly now?: () => Date;
+}
+
+/** What a purge did: the entries it turned into tombstones and the files it deleted. */
+export interface PurgeOutcome {
+  readonly purged: number;
+  readonly deletedFiles: readonly AttachmentFile[];
+}
+
+/** The entries in the recycle bin, latest `diary_at` first. */
+export async function recycleBinDiaries(database: DiaryDatabase): Promise<Diary[]> {
+  const rows = await database.all(
+    'SELECT * FROM "diaries" WHERE "delete_state" = 1 ORDER BY "diary_at" DESC, "id" DESC',
+  );
+  return rows.map((raw) => diariesTable.readRow(raw));
+}
+
+/**
+ * Brings the given entries of the recycle bin back, all in one transaction, with `update_at` now;
+ * entries not in the bin are left alone. The ids brought back, each published as added.
+ */
+export async function restoreFromRecycleBin(deps: RecycleBinDeps, ids: readonly bigint[]): Promise<bigint[]> {
+  const { repository } = deps;
+  const database = repository.database;
+  const at = dateToSeconds((deps.now ?? (() => new Date()))());
+  const restored = await database.transaction(async (tx) => {
+    const rows = await tx.all<{ id: bigint }>(
+      `SELECT "id" FROM "diaries" WHERE "id" IN ${IN_LIST} AND "delete_state" = 1`,
+      [idList(ids)],
+    );
+    const found = rows.map((row) => BigInt(row.id));
+    if (found.length === 0) return found;
+    await tx.run(
+      `UPDATE "diaries" SET "delete_state" = 0, "update_at" = ? WHERE "id" IN ${IN_LIST} AND "delete_state" = 1`,
+      [at, idList(found)],
+    );
+    return found;
+  });
+  for (const id of restored) repository.addedIds.publish(id);
+  return restored;
+}
+
+/**
+ * Deletes entries of the recycle bin for good: the given ones, or with `null` every entry in it.
+ * One transaction turns each row into a tombstone (texts emptied, `delete_state` -1, `update_at`
+ * now, so merges on other devices take it) and marks its media rows deleted. Only once that has
+ * committed are the attachment files and video covers of those entries deleted that nothing
+ * else uses: no other entry, live or in the bin, no mood and no background. A crash in between
+ * leaves at most files nothing refers to, never an entry without its photos.
+ */
+export async function purgeFromRecycleBin(
+  deps: RecycleBinDeps,
+  ids: readonly bigint[] | null,
+): Promise<PurgeOutcome> {
+  const { repository } = deps;
+  const database = repository.database;
+  const now = deps.now ?? (() => new Date());
+  const at = dateToSeconds(now());
+  const { purged, unused } = await database.transaction(async (tx) => {
+    const rows =
+      ids === null
+        ? await tx.all<{ id: bigint }>('SELECT "id" FROM "diaries" WHERE "delete_state" = 1')
+        : await tx.all<{ id: bigint }>(
+            `SELECT "id" FROM "diaries" WHERE "id" IN ${IN_LIST} AND "delete_state" = 1`,
+            [idList(ids)],
+          );
+    const found = rows.map((row) => BigInt(row.id));
+    if (found.length === 0) return { purged: found, unused: [] as AttachmentFile[] };
+    const list = idList(found);
+    await tx.run(
+      `UPDATE "diaries" SET "title" = '', "content" = '', "plain_content" = '', "delete_state" = -1,` +
+        ` "update_at" = ? WHERE "id" IN ${IN_LIST}`,
+      [at, list],
+    );
+    const files = await filesOfEntries(tx, list);
+    await tx.run(
+      `UPDATE "medias" SET "delete_state" = 1, "update_at" = ? WHERE "diary_id" IN ${IN_LIST}`,
+      [at, list],
+    );
+    return { purged: found, unused: await unusedFiles(tx, files) };
+  });
+  if (purged.length > 0) repository.purgedIds.publish(null);
+  const deletedFiles: AttachmentFile[] = [];
+  for (const file of unused) {
+    if (await deleteAttachmentFile(deps.attachmentsFolder, file)) deletedFiles.push(file);
+  }
+  return { purged: purged.length, deletedFiles };
+}
+
+/** The files the media rows of the entries name: each attachment, and each video's cover under "Images". */
+async function filesOfEntries(tx: SqlExecutor, list: string): Promise<AttachmentFile[]> {
+  const medias = await tx.all<{ type: bigint | number; path: string; surface: string | null }>(
+    `SELECT "type", "path", "surface" FROM "medias" WHERE "diary_id" IN ${IN_LIST}`,
+    [list],
+  );
+  const files = new Map<string, AttachmentFile>();
+  const add = (folder: string, name: string | null) => {
+    // Only a bare name can name a file of the attachment folders; any other is left alone.
+    if (name === null || !isBareFileName(name)) return;
+    files.set(`${folder}/${name}`, { folder, name });
+  };
+  for (const media of medias) {
+    const type = Number(media.type);
+    add(folderOfMediaType(type), media.path);
+    if (type === 1) add('Images', media.surface);
+  }
+  return [...files.values()];
+}
+
+/**
+ * The files of `files` that nothing else names: no media row of an entry that is live or in the
+ * bin (or of no entry), no mood, no background, no entry's or category's background picture.
+ * Names are compared whole and in any folder, so a doubt keeps the file.
+ */
+async function unusedFiles(tx: SqlExecutor, files: readonly AttachmentFile[]): Promise<AttachmentFile[]> {
+  if (files.length === 0) return [];
+  const names = JSON.stringify([...new Set(files.map((file) => file.name))]);
+  const used = await tx.all<{ name: string }>(
+    `WITH "wanted"("name") AS (SELECT "value" FROM json_each(?))
+     SELECT "w"."name" AS "name" FROM "wanted" AS "w" WHERE
+       EXISTS (SELECT 1 FROM "medias" AS "m" LEFT JOIN "diaries" AS "d" ON "d"."id" = "m"."diary_id"
+               WHERE ("m"."path" = "w"."name" OR "m"."surface" = "w"."name")
+                 AND ("m"."diary_id" IS NULL OR "d"."id" IS NULL OR "d"."delete_state" IN (0, 1)))
+       OR EXISTS (SELECT 1 FROM "feels" AS "f" WHERE "f"."delete_state" = 0
+                  AND ("f"."asset_path" = "w"."name" OR "f"."asset_path" LIKE '%/' || "w"."name"))
+       OR EXISTS (SELECT 1 FROM "backgrounds" AS "b" WHERE "b"."delete_state" = 0
+                  AND ("b"."path" = "w"."name" OR "b"."path" LIKE '%/' || "w"."name"))
+       OR EXISTS (SELECT 1 FROM "diaries" AS "e" WHERE "e"."delete_state" IN (0, 1)
+                  AND ("e"."background_image" = "w"."name" OR "e"."background_image" LIKE '%/' || "w"."name"))
+       OR EXISTS (SELECT 1 FROM "categories" AS "c" WHERE "c"."delete_state" = 0
+                  AND ("c"."background_image" = "w"."name" OR "c"."background_image" LIKE '%/' || "w"."name"))`,
+    [names],
+  );
+  const kept = new Set(used.map((row) => row.name));
+  return files.filter((file) => !kept.has(file.name));
+}
+
+/** Deletes one attachment file (a link itself, never what it points to); false when it was not there. */
+async function deleteAttachmentFile(attachmentsFolder: string, file: AttachmentFile): Promise<boolean> {
+  try {
+    await unlink(pathInside(join(attachmentsFolder, file.folder), file.name));
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT') {
+      log().warning(`Deleting the attachment ${file.folder}/${file.name} failed: ${errorText(error)}`, error);
+    }
+    return false;
+  }
+}
