@@ -96,6 +96,7 @@ const mapPage = p('MapPage', '地图');
 const chatPersonaPage = p('ChatPersonaPage', '消息');
 const driveManagerPage = () => import('../../../cloud/browser/drives/DriveManagerPage.js');
 const transferPage = p('DriveTransferListPage', '传输列表');
+const recycleBinPage = () => import('../../../entries/browser/recycleBin/RecycleBinPage.js');
 
 /** The feedback service's product page; a setting of the product, empty while none is configured. */
 export const FEEDBACK_PRODUCT_PAGE = '';
@@ -126,7 +127,7 @@ export const pageRoutes: readonly PageRoute[] = [
     page: editorPage,
     args: (at) => ({ diaryId: parseId(at.params.diaryId), autoFocus: autoFocusArg(at.query), search: '' }),
   },
-  { path: '/home/recycle', page: p('RecycleBinPage', '回收站'), args: none },
+  { path: '/home/recycle', page: recycleBinPage, args: none },
   { path: '/home/recycle/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/home/recycle/diaries/:diaryId/share', page: sharePage, args: required('diaryId', 'diaryId') },
   { path: '/calendar/diaries/:diaryId', page: editorPage, args: editorOf },

@@ -31,9 +31,55 @@ export function SwipeActionDiaryItem({
   enabled,
   children,
 }: SwipeActionDiaryItemProps) {
+  const roles = useColorRoles();
   if (!enabled) return <>{children}</>;
+  const end: SwipeAction[] = [
+    {
+      label: '复制',
+      icon: <ContentCopy sx={{ fontSize: 20 }} />,
+      background: roles.primary,
+      color: roles.onPrimary,
+      onClick: onCopy,
+    },
+    {
+      label: '删除',
+      icon: <Delete sx={{ fontSize: 20 }} />,
+      background: roles.error,
+      color: roles.onError,
+      onClick: onDelete,
+    },
+  ];
   return (
-    <SwipeTile key={String(diaryId)} onCopy={onCopy} onDelete={onDelete}>
+    <SwipeTile key={String(diaryId)} start={[]} end={end}>
+      {children}
+    </SwipeTile>
+  );
+}
+
+/** One action a swipe reveals. */
+export interface SwipeAction {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly background: string;
+  readonly color: string;
+  readonly onClick: () => void;
+}
+
+export interface SwipeActionItemProps {
+  /** Revealed over the start half by a swipe towards the end. */
+  readonly start: readonly SwipeAction[];
+  /** Revealed over the end half by a swipe towards the start. */
+  readonly end: readonly SwipeAction[];
+  readonly children: ReactNode;
+}
+
+/**
+ * A list tile with swipe-revealed actions on either side, one pane per side, each over half the
+ * tile: a swipe towards the start opens the end pane, one towards the end the start pane.
+ */
+export function SwipeActionItem({ start, end, children }: SwipeActionItemProps) {
+  return (
+    <SwipeTile start={start} end={end}>
       {children}
     </SwipeTile>
   );
@@ -41,8 +87,7 @@ export function SwipeActionDiaryItem({
 
 const GROUP = 'diary';
 
-function SwipeTile({ onCopy, onDelete, children }: Omit<SwipeActionDiaryItemProps, 'diaryId' | 'enabled'>) {
-  const roles = useColorRoles();
+function SwipeTile({ start, end, children }: SwipeActionItemProps) {
   const frame = useRef<HTMLDivElement | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -77,7 +122,7 @@ function SwipeTile({ onCopy, onDelete, children }: Omit<SwipeActionDiaryItemProp
     setDragging(false);
     if (!g?.swiping) return;
     swallowClick.current = true;
-    setOffset((o) => (o < -g.width / 4 ? -g.width / 2 : 0));
+    setOffset((o) => (o < -g.width / 4 ? -g.width / 2 : o > g.width / 4 ? g.width / 2 : 0));
   };
 
   const act = (handler: () => void) => () => {
@@ -92,35 +137,39 @@ function SwipeTile({ onCopy, onDelete, children }: Omit<SwipeActionDiaryItemProp
       data-testid="swipe-item"
       data-open={open ? 'true' : 'false'}
     >
-      <Box
-        aria-hidden={!open}
-        sx={{
-          position: 'absolute',
-          inset: '2px',
-          display: 'flex',
-          justifyContent: 'flex-end',
-          visibility: open ? 'visible' : 'hidden',
-        }}
-      >
-        <Box sx={{ width: '50%', display: 'flex', gap: '4px' }}>
-          <Action
-            label="复制"
-            icon={<ContentCopy sx={{ fontSize: 20 }} />}
-            background={roles.primary}
-            color={roles.onPrimary}
-            onClick={act(onCopy)}
-            focusable={open}
-          />
-          <Action
-            label="删除"
-            icon={<Delete sx={{ fontSize: 20 }} />}
-            background={roles.error}
-            color={roles.onError}
-            onClick={act(onDelete)}
-            focusable={open}
-          />
-        </Box>
-      </Box>
+      {([
+        ['start', start, offset > 0],
+        ['end', end, offset < 0],
+      ] as const).map(([side, actions, shown]) =>
+        actions.length === 0 ? null : (
+          <Box
+            key={side}
+            aria-hidden={!shown}
+            data-side={side}
+            sx={{
+              position: 'absolute',
+              inset: '2px',
+              display: 'flex',
+              justifyContent: side === 'start' ? 'flex-start' : 'flex-end',
+              visibility: shown ? 'visible' : 'hidden',
+            }}
+          >
+            <Box sx={{ width: '50%', display: 'flex', gap: '4px' }}>
+              {actions.map((action) => (
+                <Action
+                  key={action.label}
+                  label={action.label}
+                  icon={action.icon}
+                  background={action.background}
+                  color={action.color}
+                  onClick={act(action.onClick)}
+                  focusable={shown}
+                />
+              ))}
+            </Box>
+          </Box>
+        ),
+      )}
       <Box
         onPointerDown={(event) => {
           if (event.button !== 0) return;
@@ -143,7 +192,9 @@ function SwipeTile({ onCopy, onDelete, children }: Omit<SwipeActionDiaryItemProp
             setDragging(true);
             event.currentTarget.setPointerCapture?.(event.pointerId);
           }
-          setOffset(Math.max(-g.width / 2, Math.min(0, g.base + dx)));
+          const least = end.length > 0 ? -g.width / 2 : 0;
+          const most = start.length > 0 ? g.width / 2 : 0;
+          setOffset(Math.max(least, Math.min(most, g.base + dx)));
         }}
         onPointerUp={settle}
         onPointerCancel={settle}
