@@ -105,7 +105,9 @@ describe('the recycle bin', () => {
     // Edit mode starts with nothing selected; a tap selects.
     await item(page, a.id).getByTestId('selectable').click();
     await item(page, b.id).getByTestId('selectable').click();
-    await expect.poll(() => item(page, a.id).getByTestId('selectable').getAttribute('data-selected')).toBe('true');
+    await expect
+      .poll(() => item(page, a.id).getByTestId('selectable').getAttribute('data-selected'))
+      .toBe('true');
     await page.getByTestId('recycle-bottom-bar').getByRole('button', { name: '删除' }).click();
     await confirm(page);
     await expect.poll(async () => [await deleteState(a.id), await deleteState(b.id)]).toEqual([-1, -1]);
@@ -148,10 +150,17 @@ describe('the recycle bin', () => {
     [699, 'dark'],
     [1540, 'dark'],
   ] as const)('looks right at %i px, %s', async (width, scheme) => {
+    // Only this test's entries are in the bin.
+    await repository().database.run(`UPDATE "diaries" SET "delete_state" = -1 WHERE "delete_state" = 1`);
     const ids: bigint[] = [];
     for (const [day, text] of [
       [5, '今天去公园散步，看见了很多花。\n回家做了晚饭，很开心。'],
-      [6, '下雨了，在家看书。这本书讲的是一个关于远方的故事，读着读着就忘了时间，窗外的雨一直没有停。'.repeat(3)],
+      [
+        6,
+        '下雨了，在家看书。这本书讲的是一个关于远方的故事，读着读着就忘了时间，窗外的雨一直没有停。'.repeat(
+          3,
+        ),
+      ],
       [7, '一条很短的日记。'],
     ] as const) {
       ids.push((await binnedEntry(text, day)).id);
@@ -170,8 +179,9 @@ describe('the recycle bin', () => {
     expect(await seriousAxeFindings(page)).toEqual([]);
     await swipe(page, ids[1]!, -width / 3);
     await page.screenshot({ path: screenshotPath(suite.root, `recycle-swipe-${width}-${scheme}.png`) });
-    await page.keyboard.press('Escape');
+    // A tap on the open card closes it.
     await item(page, ids[1]!).getByTestId('selectable').click();
+    await item(page, ids[1]!).locator('[data-testid="swipe-item"][data-open="false"]').waitFor();
     await longPress(page, ids[0]!);
     await item(page, ids[0]!).getByTestId('selectable').click();
     await animationsDone(page);
@@ -187,7 +197,6 @@ describe('the recycle bin', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('recycle-bottom-bar').waitFor({ state: 'detached' });
     await page.getByTestId('recycle-bin-page').waitFor();
-    await repository().database.run(`UPDATE "diaries" SET "delete_state" = -1 WHERE "delete_state" = 1`);
     await context.close();
   });
 });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Diary, DiaryWithMedias } from '../../data/schema/common/index.js';
 import { ImageExifState } from '../../editor/common/imageExifState.js';
-import { DiaryRandomListInfo, DiaryRandomState, DiaryTemplatesState, RandomLoadStatus } from './reviewStates.js';
+import {
+  DiaryRandomListInfo,
+  DiaryRandomState,
+  DiaryTemplatesState,
+  RandomLoadStatus,
+} from './reviewStates.js';
 
 const at = new Date(2024, 4, 1, 8, 30, 0);
 const entry = (id: bigint) =>
@@ -39,11 +44,17 @@ describe('the value members of the review and template states', () => {
   });
 
   it('DiaryRandomState: compares its lists element by element, and prints its status by name', () => {
-    const cards = (id: bigint) => [DiaryRandomListInfo.create({ diaryWithMedias: entry(id), color: 0xffe0e0e0 })];
+    const cards = (id: bigint) => [
+      DiaryRandomListInfo.create({ diaryWithMedias: entry(id), color: 0xffe0e0e0 }),
+    ];
     const a = DiaryRandomState.create({ diaryWithMedias: [entry(1n)], diaryRanDomListInfos: cards(1n) });
-    expect(a.equals(DiaryRandomState.create({ diaryWithMedias: [entry(1n)], diaryRanDomListInfos: cards(1n) }))).toBe(true);
+    expect(
+      a.equals(DiaryRandomState.create({ diaryWithMedias: [entry(1n)], diaryRanDomListInfos: cards(1n) })),
+    ).toBe(true);
     expect(a.equals(a.copyWith({ diaryRanDomListInfos: cards(2n) }))).toBe(false);
-    expect(a.toString().startsWith('DiaryRandomState(diaryLoadStatus: RandomLoadStatus.loading, ')).toBe(true);
+    expect(a.toString().startsWith('DiaryRandomState(diaryLoadStatus: RandomLoadStatus.loading, ')).toBe(
+      true,
+    );
     expect(a.size).toBe(10);
     expect(a.copyWith({ diaryLoadStatus: RandomLoadStatus.success }).equals(a)).toBe(false);
   });
@@ -51,8 +62,12 @@ describe('the value members of the review and template states', () => {
   it('ImageExifState: equal over every field, absent values printed as null', () => {
     const place = { latitude: 30.25, longitude: 120.16 };
     const a = ImageExifState.create({ dateTime: at, latLng: place, city: '杭州' });
-    expect(a.equals(ImageExifState.create({ dateTime: new Date(at), latLng: { ...place }, city: '杭州' }))).toBe(true);
+    expect(
+      a.equals(ImageExifState.create({ dateTime: new Date(at), latLng: { ...place }, city: '杭州' })),
+    ).toBe(true);
     expect(a.equals(a.copyWith({ township: '西湖' }))).toBe(false);
-    expect(ImageExifState.create().toString().startsWith('ImageExifState(dateTime: null, latLng: null, pois: []')).toBe(true);
+    expect(
+      ImageExifState.create().toString().startsWith('ImageExifState(dateTime: null, latLng: null, pois: []'),
+    ).toBe(true);
   });
 });

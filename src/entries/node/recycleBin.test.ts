@@ -17,7 +17,8 @@ beforeEach(async () => {
   dbs = await openTestDatabases();
   repository = new DiaryRepository(dbs.diary, dbs.drive);
   assets = join(dbs.root, 'Assets');
-  for (const folder of ['Images', 'Videos', 'Audios', 'Others']) await mkdir(join(assets, folder), { recursive: true });
+  for (const folder of ['Images', 'Videos', 'Audios', 'Others'])
+    await mkdir(join(assets, folder), { recursive: true });
 });
 
 afterEach(() => dbs?.dispose());
@@ -113,17 +114,31 @@ describe('the recycle bin', () => {
   // Which files a purge deletes: those only the purged entries used.
   it.each([
     ['a picture only the entry used', async () => undefined, { Images: [] }],
-    ['a picture another live entry also holds', async () => media(await entry(0), 0, 'p.jpg'), { Images: ['p.jpg'] }],
-    ['a picture an entry still in the bin holds', async () => media(await entry(1), 0, 'p.jpg'), { Images: ['p.jpg'] }],
+    [
+      'a picture another live entry also holds',
+      async () => media(await entry(0), 0, 'p.jpg'),
+      { Images: ['p.jpg'] },
+    ],
+    [
+      'a picture an entry still in the bin holds',
+      async () => media(await entry(1), 0, 'p.jpg'),
+      { Images: ['p.jpg'] },
+    ],
     ['a picture a deleted entry held', async () => media(await entry(-1), 0, 'p.jpg'), { Images: [] }],
     [
       'a picture a mood shows',
-      () => dbs.diary.run(`INSERT INTO "feels" ("id", "asset_path", "asset_type", "update_at") VALUES (900005, 'p.jpg', 1, 1)`),
+      () =>
+        dbs.diary.run(
+          `INSERT INTO "feels" ("id", "asset_path", "asset_type", "update_at") VALUES (900005, 'p.jpg', 1, 1)`,
+        ),
       { Images: ['p.jpg'] },
     ],
     [
       'a picture a background shows',
-      () => dbs.diary.run(`INSERT INTO "backgrounds" ("id", "path", "index", "update_at") VALUES (900006, 'Images/p.jpg', 0, 1)`),
+      () =>
+        dbs.diary.run(
+          `INSERT INTO "backgrounds" ("id", "path", "index", "update_at") VALUES (900006, 'Images/p.jpg', 0, 1)`,
+        ),
       { Images: ['p.jpg'] },
     ],
     [

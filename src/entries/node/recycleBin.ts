@@ -96,10 +96,10 @@ export async function purgeFromRecycleBin(
       [at, list],
     );
     const files = await filesOfEntries(tx, list);
-    await tx.run(
-      `UPDATE "medias" SET "delete_state" = 1, "update_at" = ? WHERE "diary_id" IN ${IN_LIST}`,
-      [at, list],
-    );
+    await tx.run(`UPDATE "medias" SET "delete_state" = 1, "update_at" = ? WHERE "diary_id" IN ${IN_LIST}`, [
+      at,
+      list,
+    ]);
     return { purged: found, unused: await unusedFiles(tx, files) };
   });
   if (purged.length > 0) repository.purgedIds.publish(null);

@@ -158,7 +158,12 @@ export default function RecycleBinPage() {
             sx={{ listStyle: 'none', m: 0, p: 1.5, maxWidth: 960, mx: 'auto', display: 'grid', gap: 1.5 }}
           >
             {state.diaries.map((diary) => (
-              <Box component="li" key={String(diary.id)} data-testid="recycle-item" data-id={String(diary.id)}>
+              <Box
+                component="li"
+                key={String(diary.id)}
+                data-testid="recycle-item"
+                data-id={String(diary.id)}
+              >
                 <BinItem
                   diary={diary}
                   edit={edit}
@@ -181,7 +186,12 @@ export default function RecycleBinPage() {
           data-testid="recycle-bottom-bar"
           sx={{ display: 'flex', gap: 2, p: 1.5, justifyContent: 'center' }}
         >
-          <Button variant="outlined" startIcon={<RestoreIcon />} onClick={() => setAsk('restore')} sx={{ minWidth: 120 }}>
+          <Button
+            variant="outlined"
+            startIcon={<RestoreIcon />}
+            onClick={() => setAsk('restore')}
+            sx={{ minWidth: 120 }}
+          >
             还原
           </Button>
           <Button

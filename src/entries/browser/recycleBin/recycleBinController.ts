@@ -42,7 +42,8 @@ export interface RecycleBinPorts {
   clear(): Promise<number>;
 }
 
-const without = (diaries: readonly Diary[], ids: ReadonlySet<bigint>) => diaries.filter((d) => !ids.has(d.id));
+const without = (diaries: readonly Diary[], ids: ReadonlySet<bigint>) =>
+  diaries.filter((d) => !ids.has(d.id));
 
 /**
  * The recycle bin: its entries, edit mode with its selection, restoring and deleting for good.

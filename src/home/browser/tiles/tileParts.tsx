@@ -47,7 +47,12 @@ export function SelectableDiaryItem({
         }}
         sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
       >
-        <Checkbox checked={selected} tabIndex={-1} sx={{ pointerEvents: 'none', flex: '0 0 auto' }} />
+        <Checkbox
+          checked={selected}
+          tabIndex={-1}
+          slotProps={{ input: { 'aria-label': '选择' } }}
+          sx={{ pointerEvents: 'none', flex: '0 0 auto' }}
+        />
         <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
       </Box>
     );
