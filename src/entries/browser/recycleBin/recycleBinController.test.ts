@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Diary } from '../../../data/schema/common/index.js';
+import type { Diary } from '../../../data/schema/common/index.js';
+import { testEntry } from '../../../ui/browser/widgets/testEntries.js';
 import {
   RecycleBinController,
   RecycleDeleteState,
@@ -8,27 +9,7 @@ import {
 } from './recycleBinController.js';
 
 const at = new Date(2024, 0, 1);
-const diary = (id: bigint): Diary =>
-  new Diary({
-    id,
-    title: '',
-    content: '[]',
-    plainContent: `${id}`,
-    diaryAt: at,
-    updateAt: at,
-    createAt: at,
-    viewCount: 1,
-    sequence: 0,
-    commentCount: 0,
-    shareCount: 0,
-    textCount: 0,
-    imageCount: 0,
-    videoCount: 0,
-    audioCount: 0,
-    otherCount: 0,
-    syncState: 0,
-    deleteState: 1,
-  } as ConstructorParameters<typeof Diary>[0]);
+const diary = (id: bigint): Diary => testEntry(`${id}`, at).diary.copyWith({ id, deleteState: 1 });
 
 function binOf(ids: bigint[], overrides: Partial<RecycleBinPorts> = {}) {
   let rows = ids.map(diary);

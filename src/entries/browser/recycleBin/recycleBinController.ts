@@ -89,30 +89,39 @@ export class RecycleBinController extends Controller<RecyleState> {
 
   /** Restores the selected entries in one write; a failure keeps the list, the selection and edit mode. */
   async restoreSelected(): Promise<void> {
-    this.emit(this.state.copyWith({ recycleLoadState: RecycleLoadState.loading }));
-    try {
-      const ids = this.state.selectDiaries.map((d) => d.id);
-      if (ids.length > 0) await this.ports.restore(ids);
-      if (this.isClosed) return;
-      this.emit(this.afterRun(ids).copyWith({ recycleLoadState: RecycleLoadState.success }));
-    } catch (error) {
-      log().warning(`Restoring entries from the recycle bin failed: ${errorText(error)}`, error);
-      if (!this.isClosed) this.emit(this.state.copyWith({ recycleLoadState: RecycleLoadState.failure }));
-    }
-    await this.reload();
+    await this.runOnSelected(
+      (recycleLoadState: RecycleLoadState) => ({ recycleLoadState }),
+      RecycleLoadState,
+      (ids) => this.ports.restore(ids),
+      'Restoring entries from the recycle bin',
+    );
   }
 
   /** Deletes the selected entries for good in one write; a failure keeps the list, the selection and edit mode. */
   async deleteSelected(): Promise<void> {
-    this.emit(this.state.copyWith({ recycleDeleteState: RecycleDeleteState.loading }));
+    await this.runOnSelected(
+      (recycleDeleteState: RecycleDeleteState) => ({ recycleDeleteState }),
+      RecycleDeleteState,
+      (ids) => this.ports.purge(ids),
+      'Deleting entries of the recycle bin',
+    );
+  }
+
+  private async runOnSelected<S>(
+    status: (value: S) => Partial<RecyleFields>,
+    states: { readonly loading: S; readonly success: S; readonly failure: S },
+    write: (ids: readonly bigint[]) => Promise<unknown>,
+    what: string,
+  ): Promise<void> {
+    this.emit(this.state.copyWith(status(states.loading)));
     try {
       const ids = this.state.selectDiaries.map((d) => d.id);
-      if (ids.length > 0) await this.ports.purge(ids);
+      if (ids.length > 0) await write(ids);
       if (this.isClosed) return;
-      this.emit(this.afterRun(ids).copyWith({ recycleDeleteState: RecycleDeleteState.success }));
+      this.emit(this.afterRun(ids).copyWith(status(states.success)));
     } catch (error) {
-      log().warning(`Deleting entries of the recycle bin failed: ${errorText(error)}`, error);
-      if (!this.isClosed) this.emit(this.state.copyWith({ recycleDeleteState: RecycleDeleteState.failure }));
+      log().warning(`${what} failed: ${errorText(error)}`, error);
+      if (!this.isClosed) this.emit(this.state.copyWith(status(states.failure)));
     }
     await this.reload();
   }
