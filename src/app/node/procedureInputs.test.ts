@@ -269,6 +269,12 @@ const ROWS: Record<string, Row> = {
   'explore.resolvePlace': {
     input: { title: '某地', province: '', city: '', district: '', latitude: 39.9, longitude: 116.4 },
   },
+  'entries.category.add': { input: { title: 'c', index: 0 } },
+  'entries.category.delete': { input: { id: 1n }, missing: none({ id: MISSING }) },
+  'entries.category.hide': { input: { id: 1n }, missing: none({ id: MISSING }) },
+  'entries.category.list': {},
+  'entries.category.rename': { input: { id: 1n, title: 'c' }, missing: none({ id: MISSING, title: 'c' }) },
+  'entries.category.saveOrder': { input: { ids: [1n] }, missing: none({ ids: [MISSING] }) },
   'entries.recycleBin.clear': {},
   'entries.recycleBin.list': {},
   'entries.recycleBin.purge': { input: { ids: [1n] }, missing: none({ ids: [MISSING] }) },

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { positiveIdInput, procedure, router } from '../../base/node/trpc.js';
+import { categoryRepositoryOf } from '../../data/access/node/categoryRepository.js';
 import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { purgeFromRecycleBin, recycleBinDiaries, restoreFromRecycleBin } from './recycleBin.js';
 
@@ -12,8 +13,11 @@ export interface EntriesAreaDeps {
 }
 
 const idsInput = z.object({ ids: z.array(positiveIdInput).max(100_000) }).strict();
+const byId = z.object({ id: positiveIdInput }).strict();
+/** A title as typed; the empty text is ignored by the writes. */
+const title = z.string().max(200);
 
-/** The procedures of the entry pages: the recycle bin. */
+/** The procedures of the entry pages: the recycle bin and the categories. */
 export function entriesAreaRouter(deps: EntriesAreaDeps) {
   const binDeps = () => ({
     repository: deps.diaryRepository(),
@@ -33,5 +37,32 @@ export function entriesAreaRouter(deps: EntriesAreaDeps) {
     /** Deletes every entry in the bin for good, with the files only they used; the number deleted. */
     clear: procedure.mutation(async () => (await purgeFromRecycleBin(binDeps(), null)).purged),
   });
-  return router({ recycleBin });
+  const categories = () => categoryRepositoryOf(deps.diaryRepository().database);
+  const category = router({
+    /** The live categories in their order, with the number of live entries of each (one query). */
+    list: procedure.query(async () => {
+      const repository = categories();
+      const [rows, counts] = await Promise.all([
+        repository.getCategories(),
+        repository.countDiariesByCategories(),
+      ]);
+      return rows.map((row) => ({ category: row, count: counts.get(row.id) ?? 0 }));
+    }),
+    /** 'created', 'shown' (a hidden one of that title came back), 'exists' or 'ignored' (the empty text). */
+    add: procedure
+      .input(z.object({ title, index: z.number().int().min(0).max(1_000_000) }).strict())
+      .mutation(async ({ input }) => (await categories().addCategory(input.title, input.index)).outcome),
+    /** The rows changed: 0 for the empty text or an unknown category. */
+    rename: procedure
+      .input(z.object({ id: positiveIdInput, title }).strict())
+      .mutation(({ input }) => categories().renameCategory(input.id, input.title)),
+    hide: procedure.input(byId).mutation(({ input }) => categories().hideCategory(input.id)),
+    /** The entries that lost the category, or -1 for an unknown one. */
+    delete: procedure.input(byId).mutation(({ input }) => categories().deleteCategory(input.id)),
+    /** Gives the categories the positions of this order. */
+    saveOrder: procedure
+      .input(z.object({ ids: z.array(positiveIdInput).max(10_000) }).strict())
+      .mutation(({ input }) => categories().saveCategoryOrder(input.ids)),
+  });
+  return router({ recycleBin, category });
 }

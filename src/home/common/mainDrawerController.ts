@@ -185,13 +185,12 @@ export class MainDrawerController extends Controller<MainDrawerState> {
   }
 
   /**
-   * Adds a category titled `title` after those the drawer lists; an empty title adds nothing,
-   * and one a live category already has adds nothing either.
+   * Adds a category titled `title`, as typed, after those the drawer lists; the empty text adds
+   * nothing, and a title a live category already has adds nothing either.
    */
   async addCategory(title: string): Promise<AddCategoryOutcome> {
-    const trimmed = title.trim();
-    if (trimmed === '') return 'none';
-    const added = await this.ports.addCategory(trimmed, this.state.categories.length);
+    if (title === '') return 'none';
+    const added = await this.ports.addCategory(title, this.state.categories.length);
     if (!added) return 'exists';
     const rows = await this.ports.getCategories();
     if (this.isClosed) return 'added';

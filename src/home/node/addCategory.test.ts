@@ -36,8 +36,12 @@ describe('adding a category from the drawer', () => {
     expect(rows.map((c) => [c.title, c.index])).toEqual([['旅行', 0]]);
   });
 
-  it.each(['', '   '])('refuses the empty title %j', async (title) => {
-    await expect(caller.addCategory({ title, index: 1 })).rejects.toThrow();
+  it('ignores the empty title and keeps any other as typed', async () => {
+    expect(await caller.addCategory({ title: '', index: 1 })).toBe(false);
+    expect(await caller.addCategory({ title: ' 旅行 ', index: 1 })).toBe(true);
+    const titles = (await caller.getCategories()).map((c) => c.title);
+    expect(titles).toContain(' 旅行 ');
+    expect(titles).not.toContain('');
   });
 
   it('announces the new category on the change stream', async () => {

@@ -5,9 +5,10 @@ import { missingRowIds } from '../../data/access/node/missingRows.js';
 import { CategoryDao } from '../../data/access/node/daos/index.js';
 import { Channel, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { tagRepositoryOf } from '../../data/access/node/tagRepository.js';
+import { categoryRepositoryOf } from '../../data/access/node/categoryRepository.js';
 import { configRepositoryOf } from '../../config/node/configRepository.js';
 import type { MediaRepository } from '../../media/node/mediaRepository.js';
-import { CategoriesCompanion, type Category } from '../../data/schema/common/index.js';
+import type { Category } from '../../data/schema/common/index.js';
 import type { PreferencesStore } from '../../platform/node/preferences.js';
 import { ALL_CATEGORIES_ID, UNCATEGORISED_ID } from '../common/entryQueryOptions.js';
 import { FilterType, ListTileType } from '../common/listEnums.js';
@@ -94,9 +95,7 @@ interface LiveQueries {
 export function homeAreaRouter(deps: HomeAreaDeps) {
   const live = new WeakMap<DiaryRepository, LiveQueries>();
   const currentCategoryChanges = new Channel<bigint | null>();
-  const categoryChanges = new Channel<bigint>();
-  // Adding by title looks first and inserts after, so two adds must not interleave.
-  let categoryWrites: Promise<unknown> = Promise.resolve();
+  const categories = () => categoryRepositoryOf(deps.diaryRepository().database);
 
   const queriesOf = (repository: DiaryRepository): EntryQueries => {
     let entry = live.get(repository);
@@ -147,27 +146,15 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     countUncategorisedDiaries: procedure.query(() => queries().countUncategorisedDiaries()),
     countVisibleDiaries: procedure.query(() => queries().countVisibleDiaries()),
     getCategories: procedure.query(() => queries().getCategories()),
-    /** Stores a category unless a live one has that title; false when one has. */
+    /**
+     * Stores a category of the title as typed (a hidden one of that title comes back); false when
+     * a live one has the title, or for the empty text.
+     */
     addCategory: procedure
-      .input(z.object({ title: z.string().trim().min(1).max(200), index: z.number().int().min(0) }).strict())
-      .mutation(({ input }) => {
-        const write = categoryWrites.then(async () => {
-          const taken = (await queries().getCategories()).some((c) => c.title === input.title);
-          if (taken) return false;
-          const now = new Date(Math.trunc(Date.now() / 1000) * 1000);
-          const id = await new CategoryDao(deps.diaryRepository().database).insertCategory(
-            CategoriesCompanion.insert({
-              title: input.title,
-              index: input.index,
-              updateAt: now,
-              createAt: now,
-            }),
-          );
-          categoryChanges.publish(id);
-          return true;
-        });
-        categoryWrites = write.catch(() => undefined);
-        return write;
+      .input(z.object({ title: z.string().max(200), index: z.number().int().min(0) }).strict())
+      .mutation(async ({ input }) => {
+        const added = await categories().addCategory(input.title, input.index);
+        return added.outcome === 'created' || added.outcome === 'shown';
       }),
 
     /** The live tags, newest first. */
@@ -286,7 +273,9 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
           ...follow('media', medias.changeSignal, (diaryId) => diaryId),
           ...follow('mood', repository.attributeChanges, () => null),
           ...follow('currentCategory', currentCategoryChanges, (id) => id),
-          ...follow('category', categoryChanges, (id) => id),
+          ...follow('category', categoryRepositoryOf(repository.database).changes, (value) =>
+            typeof value === 'bigint' ? value : null,
+          ),
           ...follow('tagUpdated', tags.updatedTagIds, (id) => id),
           ...follow('tagDeleted', tags.deletedTagIds, (id) => id),
           ...followSettings,

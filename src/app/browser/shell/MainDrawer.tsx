@@ -275,7 +275,7 @@ function AddCategoryDialog({
     onClose();
   };
   const submit = async () => {
-    if (title.trim() === '') return close();
+    if (title === '') return close();
     setBusy(true);
     try {
       if (await onAdd(title)) close();
