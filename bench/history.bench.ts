@@ -1,8 +1,9 @@
 /**
  * An entry's versions. In Chromium: the version list of a 1 MB entry with 15 versions opened,
- * until its first row shows its difference, beside one comparison of that pair in Node (the
- * same diff-match-patch run the page's worker makes), and the longest task of the page's main
- * thread meanwhile. On the host: a restore (the version read, the current texts kept as a version,
+ * until its first row shows its difference, beside one diff-match-patch run of that pair in Node
+ * (its character difference with the page's settings), and the longest task of the page's main
+ * thread meanwhile. The comparison the page's worker makes (the same library, the documents'
+ * lines first) is timed in Node too, against that run. On the host: a restore (the version read, the current texts kept as a version,
  * the write) beside the raw UPDATE of the entry's two texts.
  */
 import { performance } from 'node:perf_hooks';
@@ -10,7 +11,13 @@ import { startHost } from '../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../src/base/node/testing.js';
 import { DiariesCompanion, LocalHistoriesCompanion } from '../src/data/schema/common/index.js';
 import { LocalHistoryDao } from '../src/data/access/node/daos/index.js';
-import { diffPieces, diffTexts } from '../src/editor/common/textDiff.js';
+import DiffMatchPatch from 'diff-match-patch';
+import {
+  DIFF_EDIT_COST,
+  DIFF_TIMEOUT_SECONDS,
+  diffPieces,
+  diffTexts,
+} from '../src/editor/common/textDiff.js';
 import { launchBrowser } from '../tests/e2e/browser.js';
 import type { Bench, BenchLine } from './run.js';
 
@@ -88,21 +95,29 @@ const bench: Bench = {
       }
       const newest = documentOf(VERSIONS - 1);
 
-      // One comparison of the first row's pair in Node.
+      // One comparison of the first row's pair in Node: diff-match-patch's own run of the two
+      // documents (its character difference with the page's settings and clean-up), and the
+      // comparison the page's worker makes (the same library, the documents' lines first).
       const nodeRuns: number[] = [];
+      const pageDiffRuns: number[] = [];
       for (let i = 0; i < 3; i++) {
-        const start = performance.now();
-        diffPieces(diffTexts(current.content, newest.content));
+        let start = performance.now();
+        const dmp = new DiffMatchPatch();
+        dmp.Diff_EditCost = DIFF_EDIT_COST;
+        dmp.Diff_Timeout = DIFF_TIMEOUT_SECONDS;
+        const runs = dmp.diff_main(current.content, newest.content);
+        dmp.diff_cleanupSemantic(runs);
+        diffPieces(runs.map(([op, text]) => [op as -1 | 0 | 1, text] as const));
         nodeRuns.push(performance.now() - start);
+        start = performance.now();
+        diffPieces(diffTexts(current.content, newest.content));
+        pageDiffRuns.push(performance.now() - start);
       }
 
       const firstRow: number[] = [];
       const longestTask: number[] = [];
       for (let i = 0; i < 3; i++) {
         const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
-        await page.goto(host.openAddress);
-        await page.getByTestId('shell').waitFor();
-        // The list opened by its address: no entry list draws the 1 MB entry beneath it.
         await page.addInitScript(() => {
           const tasks: [number, number][] = [];
           new PerformanceObserver((list) => {
@@ -117,7 +132,24 @@ const bench: Bench = {
             }
           }).observe(document, { childList: true, subtree: true });
         });
-        await page.goto(new URL(`/diaries/${id}/histories`, host.address).href);
+        // The list opened from a running app, as from the properties sheet: the home list is
+        // drawn and the page quiet first, so only the version list's own work is measured.
+        await page.goto(host.openAddress);
+        await page.getByTestId('shell').waitFor();
+        await page.getByTestId('tile-surface').first().waitFor();
+        await page.waitForFunction(
+          () => {
+            const tasks = (window as unknown as { __tasks: [number, number][] }).__tasks;
+            const lastEnd = Math.max(0, ...tasks.map(([at, duration]) => at + duration));
+            return performance.now() - lastEnd > 500;
+          },
+          undefined,
+          { polling: 100, timeout: 60_000 },
+        );
+        await page.evaluate((path) => {
+          history.pushState(null, '', path);
+          dispatchEvent(new PopStateEvent('popstate'));
+        }, `/diaries/${id}/histories`);
         await page.getByTestId('history-page').waitFor();
         await page.locator('[data-testid="history-diff"]').first().waitFor({ timeout: 120_000 });
         const [start, end] = await page.evaluate(() => [
@@ -125,8 +157,20 @@ const bench: Bench = {
           performance.now(),
         ]);
         firstRow.push(end - start!);
+        // The rest of the first row drawn, and the rows still in view compared and drawn.
+        await page.waitForFunction(
+          () =>
+            [...document.querySelectorAll('li[data-testid^="history-"]')]
+              .filter((row) => {
+                const box = row.getBoundingClientRect();
+                return box.bottom > 0 && box.top < innerHeight;
+              })
+              .every((row) => row.querySelector('[data-testid="history-diff"][data-drawn="all"]') !== null),
+          undefined,
+          { polling: 100, timeout: 120_000 },
+        );
         const tasks = await page.evaluate(() => (window as unknown as { __tasks: [number, number][] }).__tasks);
-        // The tasks of the list's own work: from its page showing to its first row.
+        // The tasks of the list's own work: from its page showing until the rows in view are drawn.
         longestTask.push(Math.max(0, ...tasks.filter(([at]) => at >= start!).map(([, duration]) => duration)));
         await page.close();
       }
@@ -158,7 +202,16 @@ const bench: Bench = {
           baselineMillis: median(nodeRuns),
           goal: { ratio: 1.5 },
         },
-        { name: 'longest main-thread task meanwhile', millis: median(longestTask), goal: { millis: 50 } },
+        {
+          name: "the page's comparison of that pair in Node",
+          millis: median(pageDiffRuns),
+          baselineMillis: median(nodeRuns),
+        },
+        {
+          name: 'longest main-thread task until the rows in view are drawn',
+          millis: median(longestTask),
+          goal: { millis: 50 },
+        },
         {
           name: 'restore of a 1 MB version on the host',
           millis: median(restoreRuns),

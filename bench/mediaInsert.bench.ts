@@ -2,27 +2,55 @@
  * Fifty photos of about 4 MB inserted into an entry the way the page does it (each uploaded to
  * the host's upload route by another process, then inserted by its id: checked, copied, a row,
  * upload records, its EXIF read) against plain copies of the same files in the same run (cp, a
- * process per file); the host's longest
- * event-loop stall meanwhile; and the time until all fifty show as the page's thumbnails against
- * sharp making the same thumbnails straight from the files.
+ * process per file); the host's longest event-loop stall meanwhile; and the time until all fifty
+ * show as the page's thumbnails against sharp making the same thumbnails straight from the files.
+ *
+ * The client (the copies, the uploads and the inserts) runs in a process of its own, as the
+ * browser does: the processes it starts (cp, curl) would otherwise be made on the host's own
+ * event loop, and their making would show as the host's stalls.
  */
-import { createTRPCClient, httpLink } from '@trpc/client';
-import { execFile } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { promisify } from 'node:util';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { startHost } from '../src/app/node/host.js';
-import type { RootRouter } from '../src/app/node/rootRouter.js';
-import { rpcTransformer } from '../src/base/common/valueCodecs.js';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../src/base/node/testing.js';
 import { DiariesCompanion } from '../src/data/schema/common/index.js';
+import type { MediaInsertJob, MediaInsertMessage } from './mediaInsertClient.js';
 import type { Bench, BenchLine } from './run.js';
 
-const run = promisify(execFile);
 const PHOTOS = 50;
 const WIDTH = 256;
+
+/** The client process and its messages, one at a time. */
+function startClient(): { next(): Promise<MediaInsertMessage>; send(message: unknown): void; stop(): void } {
+  const child = fork(fileURLToPath(new URL('./mediaInsertClient.ts', import.meta.url)), [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: ['--import', 'tsx'],
+  });
+  const messages: MediaInsertMessage[] = [];
+  let wake: (() => void) | null = null;
+  child.on('message', (message: MediaInsertMessage) => {
+    messages.push(message);
+    wake?.();
+  });
+  child.on('exit', () => wake?.());
+  return {
+    async next() {
+      while (messages.length === 0) {
+        if (child.exitCode !== null || child.signalCode !== null) throw new Error('the client stopped');
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+      const message = messages.shift()!;
+      if (message.kind === 'failed') throw new Error(`the client failed: ${message.message}`);
+      return message;
+    },
+    send: (message) => child.send(message as never),
+    stop: () => child.kill(),
+  };
+}
 
 const bench: Bench = {
   title: 'Fifty 4 MB photos into an entry, against plain copies and sharp thumbnails',
@@ -34,6 +62,7 @@ const bench: Bench = {
       uiFolder: await makeUiFolder(dir),
       console: null,
     });
+    const client = startClient();
     try {
       const photos = join(dir, 'photos');
       await mkdir(photos);
@@ -55,15 +84,6 @@ const bench: Bench = {
         await writeFile(path, bytes);
         paths.push(path);
       }
-      const client = createTRPCClient<RootRouter>({
-        links: [
-          httpLink({
-            url: `http://127.0.0.1:${host.port}/trpc`,
-            transformer: rpcTransformer,
-            headers: { cookie: host.sessionCookie },
-          }),
-        ],
-      });
       const at = new Date(2024, 0, 1);
       const diaryId = await host.services.data.diaryRepository.insertDiary(
         DiariesCompanion.insert({ title: '', content: '[]', plainContent: '', diaryAt: at, updateAt: at }),
@@ -73,37 +93,29 @@ const bench: Bench = {
       await host.services.data.driveRepository.getActiveDrives();
       const copies = join(dir, 'copies');
       await mkdir(copies);
-      // The plain way: each file copied by a process of its own (cp), as each upload below is
+      const job: MediaInsertJob = {
+        port: host.port,
+        cookie: host.sessionCookie,
+        diaryId: String(diaryId),
+        paths,
+        copies,
+      };
+      // The plain way first: each file copied by a process of its own (cp), as each upload is
       // sent by one (curl).
-      const copyStart = performance.now();
-      for (const [i, path] of paths.entries()) await run('cp', [path, join(copies, `${i}.jpg`)]);
-      const copyMillis = performance.now() - copyStart;
+      client.send(job);
+      const copied = await client.next();
+      if (copied.kind !== 'copied') throw new Error(`the client answered ${copied.kind}`);
 
       const stall = monitorEventLoopDelay({ resolution: 1 });
-      const names: string[] = [];
       stall.enable();
-      const insertStart = performance.now();
-      for (const path of paths) {
-        // The upload comes from another process, as the browser's does.
-        const { stdout } = await run('curl', [
-          '--silent',
-          '--fail',
-          '--cookie',
-          host.sessionCookie,
-          '--form',
-          `file=@${path};type=image/jpeg`,
-          `http://127.0.0.1:${host.port}/uploads`,
-        ]);
-        const { files } = JSON.parse(stdout) as { files: { id: string }[] };
-        const inserted = await client.editor.insertPicture.mutate({ diaryId, upload: files[0]!.id });
-        names.push(inserted.media!.path);
-      }
-      const insertMillis = performance.now() - insertStart;
+      client.send('go');
+      const inserted = await client.next();
       stall.disable();
+      if (inserted.kind !== 'inserted') throw new Error(`the client answered ${inserted.kind}`);
 
       const thumbStart = performance.now();
       await Promise.all(
-        names.map(async (name) => {
+        inserted.names.map(async (name) => {
           const response = await fetch(
             `http://127.0.0.1:${host.port}/attachments/Images/${name}?w=${WIDTH}`,
             {
@@ -121,13 +133,14 @@ const bench: Bench = {
       return [
         {
           name: `${PHOTOS} photos inserted (upload, copy, row, records, EXIF)`,
-          millis: insertMillis,
-          baselineMillis: copyMillis,
+          millis: inserted.insertMillis,
+          baselineMillis: copied.copyMillis,
+          goal: { ratio: 2 },
         },
         {
           name: 'longest host event-loop stall while inserting',
           millis: stall.max / 1e6,
-          baselineMillis: 20,
+          goal: { millis: 20 },
         },
         {
           name: `all ${PHOTOS} thumbnails shown (${WIDTH} px)`,
@@ -136,6 +149,7 @@ const bench: Bench = {
         },
       ];
     } finally {
+      client.stop();
       await host.close();
       await removeTempDir(dir);
     }

@@ -113,14 +113,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return refuse(reply, 401, 'Open the diary with the address its host printed when it started.');
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Resource-Policy', 'same-origin');
     if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+      reply.header(
+        'Content-Security-Policy',
+        isBuiltScript(request.url) ? WORKER_SCRIPT_POLICY : "default-src 'none'; frame-ancestors 'none'",
+      );
     }
     return payload;
   });
@@ -359,6 +362,20 @@ async function registerPage(app: FastifyInstance, uiFolder: string, port: () => 
     }
     return reply.code(404).send({ error: 'Not found' });
   });
+}
+
+/**
+ * The policy a built script is served with. A page's script runs under the page's own policy,
+ * but a worker runs under its script's: a worker may load the page's scripts and read from this
+ * host (the version list's worker reads the documents it compares), and nothing else.
+ */
+export const WORKER_SCRIPT_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
+
+/** Whether a request asks for one of the build's scripts ("/assets/…-<digest>.js"). */
+function isBuiltScript(url: string): boolean {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  return /^\/assets\/[\w.-]+\.js$/.test(path);
 }
 
 /** How long a browser may keep a built file whose name carries its content's digest. */

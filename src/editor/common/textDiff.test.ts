@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { diffPieces, diffTexts, type DiffRun } from './textDiff.js';
+import { LINE_FIRST_CHARACTERS, diffPieces, diffTexts, neverTakenApart, type DiffRun } from './textDiff.js';
 
 const joined = (runs: readonly DiffRun[], keep: (op: number) => boolean) =>
   runs.filter(([op]) => keep(op)).map(([, text]) => text).join('');
@@ -26,6 +26,47 @@ describe('the difference of two texts', () => {
       [-1, 'dark night'],
       [1, 'bright day'],
     ]);
+  });
+});
+
+describe('the difference of two long documents', () => {
+  const lines = (count: number, edit: (i: number, line: string) => string) =>
+    JSON.stringify([
+      { insert: `${Array.from({ length: count }, (_, i) => edit(i, `第${i}行 a quiet walk by the river`)).join('\n')}\n` },
+    ]);
+  const before = lines(2000, (_i, line) => line);
+  const after = lines(2000, (i, line) => (i === 10 ? line.replace('quiet', 'long') : i === 1500 ? `${line}，晚饭` : line));
+
+  it('gives back both texts, and marks only what changed within the changed lines', () => {
+    expect(before.length).toBeGreaterThan(LINE_FIRST_CHARACTERS);
+    const runs = diffTexts(before, after);
+    expect(joined(runs, (op) => op <= 0)).toBe(before);
+    expect(joined(runs, (op) => op >= 0)).toBe(after);
+    expect(runs.filter(([op]) => op !== 0)).toEqual([
+      [-1, 'quiet'],
+      [1, 'long'],
+      [1, '，晚饭'],
+    ]);
+  });
+
+  it.each([
+    ['a text without line breaks', 'x'.repeat(30_000), `${'x'.repeat(15_000)}y${'x'.repeat(15_000)}`],
+    ['real line breaks', 'line\n'.repeat(6_000), `${'line\n'.repeat(3_000)}new\n${'line\n'.repeat(3_000)}`],
+    ['one text empty', '', 'z\\n'.repeat(8_000)],
+  ])('with %s gives back both texts', (_what, one, other) => {
+    const runs = diffTexts(one, other);
+    expect(joined(runs, (op) => op <= 0)).toBe(one);
+    expect(joined(runs, (op) => op >= 0)).toBe(other);
+  });
+});
+
+describe('the unchanged runs the clean-up never takes apart', () => {
+  it.each([
+    ['longer than the edits and shorter runs together', [[0, 'aaaa'], [1, 'bb'], [0, 'c']], 4],
+    ['none when the edits outweigh every run', [[0, 'ab'], [-1, 'xyz'], [0, 'c']], Number.POSITIVE_INFINITY],
+    ['none without an edit counted against them', [[1, 'new']], Number.POSITIVE_INFINITY],
+  ] as const)('are those %s', (_what, runs, length) => {
+    expect(neverTakenApart(runs.map(([op, text]) => [op, text] as [number, string]))).toBe(length);
   });
 });
 

@@ -606,6 +606,13 @@ describe('restoring a local version', () => {
       'current text',
       ['the first text', 'current text', 'the first text'],
     ],
+    // Texts of the same lengths are compared in full.
+    [
+      'a newest version of the same lengths',
+      60,
+      'current texT',
+      ['current text', 'current texT', 'the first text'],
+    ],
   ])(
     'with %s writes the texts only, and keeps the current ones as a version unless it holds them',
     async (_what, age, versionText, kept) => {
@@ -635,4 +642,21 @@ describe('restoring a local version', () => {
       expect(restored).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('writes nothing when the current texts cannot be kept', async () => {
+    const id = await entryWith('current text');
+    const target = await versionOf(id, 'the first text', 300);
+    await dbs.drive.exec(
+      'CREATE TRIGGER "refuse_versions" BEFORE INSERT ON "local_histories" BEGIN SELECT RAISE(ABORT, \'refused\'); END',
+    );
+    const restored = vi.fn();
+    repository.historyRestored.subscribe(restored);
+
+    await expect(repository.restoreLocalHistory(target)).rejects.toThrow('refused');
+
+    expect((await repository.getDiaryById(id))!.plainContent).toBe('current text');
+    await dbs.drive.exec('DROP TRIGGER "refuse_versions"');
+    await delivered();
+    expect(restored).not.toHaveBeenCalled();
+  });
 });

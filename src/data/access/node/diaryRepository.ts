@@ -340,20 +340,26 @@ export class DiaryRepository {
    * False when the version, its text or its entry is not there (nothing is written then).
    */
   async restoreLocalHistory(versionId: bigint): Promise<boolean> {
-    const version = await this.localHistoryDao.getById(versionId);
-    const content = version?.content ?? null;
-    if (version === null || content === null) return false;
-    const { diaryId } = version;
+    const diaryId = await this.localHistoryDao.getDiaryIdOf(versionId);
+    if (diaryId === null) return false;
     const restored = await this.database.transaction(async () => {
-      const current = await this.diaryDao.getDiaryTexts(diaryId);
-      if (current === null) return false;
-      await this.keepCurrentTexts(diaryId, current);
-      const changed = await this.updateDiary(
-        new DiariesCompanion({
-          id: diaryId,
-          content,
-          plainContent: version.plainText ?? '',
-        }),
+      // The two databases work side by side: the version's texts read from the drive database
+      // while the entry's are read from the diary, then the entry's kept while the version's
+      // are written. A failure to keep them fails the transaction, so nothing is written.
+      const [version, current] = await settledBoth(
+        this.localHistoryDao.getTextsById(versionId),
+        this.diaryDao.getDiaryTexts(diaryId),
+      );
+      if (version === null || current === null) return false;
+      const [changed] = await settledBoth(
+        this.updateDiary(
+          new DiariesCompanion({
+            id: diaryId,
+            content: version.content,
+            plainContent: version.plainText ?? '',
+          }),
+        ),
+        this.keepCurrentTexts(diaryId, current),
       );
       return changed !== NOT_FOUND;
     });
@@ -363,12 +369,10 @@ export class DiaryRepository {
 
   /** Keeps the entry's texts as its newest local version, unless that one holds them already. */
   private async keepCurrentTexts(diaryId: bigint, texts: EntryTexts): Promise<void> {
-    const newest = await this.localHistoryDao.getNewestForDiary(diaryId);
-    if (newest !== null && newest.content === texts.content && newest.plainText === texts.plainContent)
-      return;
     const now = this.now();
     const operatorDevice = await this.operatorDevice();
     await this.driveDatabase.transaction(async () => {
+      if (await this.localHistoryDao.newestHolds(diaryId, texts.content, texts.plainContent)) return;
       await this.localHistoryDao.insertLocalHistory(
         LocalHistoriesCompanion.insert({
           diaryId,
@@ -558,4 +562,15 @@ export class Channel<T> {
       signal?.removeEventListener('abort', onAbort);
     }
   }
+}
+
+/**
+ * Both outcomes once both have settled (so neither is left running when the other fails); the
+ * first failure, if any, is thrown.
+ */
+async function settledBoth<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
+  return [first.value, second.value];
 }

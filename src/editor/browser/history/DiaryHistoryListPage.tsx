@@ -35,7 +35,13 @@ import {
   historyDiaryId,
   type DiaryHistoryListPorts,
 } from './diaryHistoryListController.js';
-import { HistoryDiffs, inPageDiffRunner, startDiffWorker, workerDiffRunner } from './historyDiffs.js';
+import {
+  DiffCancelled,
+  HistoryDiffs,
+  inPageDiffRunner,
+  startDiffWorker,
+  workerDiffRunner,
+} from './historyDiffs.js';
 
 /** The version list over the host's procedures. */
 export function rpcDiaryHistoryPorts(rpc: RpcClient): DiaryHistoryListPorts {
@@ -70,6 +76,16 @@ export default function DiaryHistoryListPage({ diaryId }: { readonly diaryId: bi
   }, [controller]);
   const diffs = useMemo(() => new HistoryDiffs(historyDiaryId(diaryId), diffRunner()), [diaryId]);
   useEffect(() => () => diffs.close(), [diffs]);
+  // The first row is always in view: its comparison starts as soon as the versions come, not
+  // once the list is drawn.
+  useEffect(
+    () =>
+      controller.subscribe((next) => {
+        const first = next.histories[0];
+        if (first !== undefined) diffs.of(first.id).catch(() => undefined);
+      }),
+    [controller, diffs],
+  );
   const state = useController(controller);
   const [asking, setAsking] = useState<LocalHistory | null>(null);
   const pageOpen = useRef(true);
@@ -168,23 +184,33 @@ function HistoryRow({
   const ref = useRef<HTMLLIElement | null>(null);
   const visible = useInView(ref);
   const [pieces, setPieces] = useState<readonly DiffPiece[] | 'failed' | null>(null);
+  const drawn = pieces !== null;
   useEffect(() => {
-    if (!visible) return;
+    if (!visible || drawn) return;
     let live = true;
     diffs.of(history.id).then(
       (answer) => live && setPieces(answer),
       (error: unknown) => {
+        // Dropped because the row left the view: it asks again when it comes back.
+        if (error instanceof DiffCancelled) return;
         logFailure('Comparing a version')(error);
         if (live) setPieces('failed');
       },
     );
     return () => {
       live = false;
+      diffs.release(history.id);
     };
-  }, [visible, diffs, history.id]);
+  }, [visible, drawn, diffs, history.id]);
   const device = history.operatorDevice ?? '';
   return (
-    <Box component="li" ref={ref} data-testid={`history-${history.id}`}>
+    <Box
+      component="li"
+      ref={ref}
+      data-testid={`history-${history.id}`}
+      // A row out of view is not laid out: a long difference costs nothing until it is scrolled to.
+      sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' }}
+    >
       <ButtonBase
         onClick={onTap}
         sx={{ display: 'block', width: '100%', textAlign: 'start', py: 1.5, borderRadius: 1 }}
@@ -227,14 +253,20 @@ function DiffText({ pieces }: { readonly pieces: readonly DiffPiece[] | 'failed'
       </Box>
     );
   }
+  return <DrawnDiff pieces={pieces} />;
+}
+
+function DrawnDiff({ pieces }: { readonly pieces: readonly DiffPiece[] }) {
+  const drawn = useDrawnInFrames(pieces);
   return (
     <Typography
       variant="body2"
       component="div"
       data-testid="history-diff"
+      data-drawn={drawn === pieces ? 'all' : 'part'}
       sx={{ color: 'text.primary', whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}
     >
-      {pieces.map((piece, i) => {
+      {drawn.map((piece, i) => {
         switch (piece.kind) {
           case 'added':
             return (
@@ -284,24 +316,54 @@ function RestoreDialog({ open, onAnswer }: { readonly open: boolean; readonly on
   );
 }
 
-/** Whether the element has come into view (it stays true once it has). */
+/** Whether the element is in view (or within a screen's margin of it). */
 function useInView(ref: React.RefObject<HTMLElement | null>): boolean {
-  const [seen, setSeen] = useState(false);
+  const [inView, setInView] = useState(false);
   useEffect(() => {
     const element = ref.current;
-    if (seen || element === null) return;
+    if (element === null) return;
     if (typeof IntersectionObserver !== 'function') {
-      setSeen(true);
+      setInView(true);
       return;
     }
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setSeen(true);
+        const last = entries.at(-1);
+        if (last !== undefined) setInView(last.isIntersecting);
       },
       { rootMargin: '200px 0px' },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref, seen]);
-  return seen;
+  }, [ref]);
+  return inView;
+}
+
+/** Characters of a row's difference drawn in its first frame, and added in each frame after. */
+const FIRST_CHARACTERS = 2_000;
+const CHARACTERS_PER_FRAME = 6_000;
+
+/**
+ * The pieces drawn so far: a long difference is put on the page a few thousand characters a
+ * frame, so no frame lays out the whole of it at once.
+ */
+function useDrawnInFrames(pieces: readonly DiffPiece[]): readonly DiffPiece[] {
+  const total = useMemo(() => pieces.reduce((sum, piece) => sum + piece.text.length, 0), [pieces]);
+  const [budget, setBudget] = useState(FIRST_CHARACTERS);
+  useEffect(() => {
+    if (budget >= total) return;
+    const frame = requestAnimationFrame(() => setBudget((drawn) => drawn + CHARACTERS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [budget, total]);
+  return useMemo(() => {
+    if (budget >= total) return pieces;
+    const shown: DiffPiece[] = [];
+    let left = budget;
+    for (const piece of pieces) {
+      if (left <= 0) break;
+      shown.push(piece.text.length <= left ? piece : { kind: piece.kind, text: piece.text.slice(0, left) });
+      left -= piece.text.length;
+    }
+    return shown;
+  }, [pieces, budget, total]);
 }

@@ -62,18 +62,22 @@ export class DiaryHistoryListController extends Controller<DiaryHistoryListState
     super(DiaryHistoryListState.create({ diaryId }));
   }
 
-  /** Reads the versions and the entry; a failing read is logged and changes nothing. */
+  /**
+   * Reads the versions, then the entry: the list shows as soon as the versions come, and the
+   * entry (megabytes for a long one) never holds it up. A failing read is logged and changes
+   * nothing of the state.
+   */
   async load(): Promise<void> {
     const load = this.beginLoad();
     const diaryId = this.state.diaryId;
     if (diaryId < 0n) return;
     try {
-      const [histories, diary] = await Promise.all([
-        this.ports.getByDiaryId(diaryId),
-        this.ports.getDiaryById(diaryId),
-      ]);
+      const histories = await this.ports.getByDiaryId(diaryId);
       if (this.isClosed || !this.isCurrentLoad(load)) return;
-      this.emit(this.state.copyWith({ diary, histories: histories ?? this.state.histories }));
+      if (histories !== null) this.emit(this.state.copyWith({ histories }));
+      const diary = await this.ports.getDiaryById(diaryId);
+      if (this.isClosed || !this.isCurrentLoad(load)) return;
+      this.emit(this.state.copyWith({ diary }));
     } catch (error) {
       log().warning(`Reading the versions of entry ${diaryId} failed: ${errorText(error)}`, error);
     }

@@ -1,13 +1,19 @@
 import { diffPieces, diffTexts, type DiffPiece } from '../../common/textDiff.js';
 
-/** What the page hands the comparing worker: the entry's document once, then each version's. */
+/**
+ * What the page asks the comparing worker: to read an entry's current document ahead (the page
+ * knows the entry before its list of versions arrives), to compare a version with it, or to drop
+ * a comparison not yet begun (its row went out of view).
+ */
 export type DiffRequest =
-  | { readonly kind: 'base'; readonly key: number; readonly text: string }
-  | { readonly kind: 'diff'; readonly id: number; readonly baseKey: number; readonly after: string };
+  | { readonly kind: 'entry'; readonly diaryId: string }
+  | { readonly kind: 'diff'; readonly id: number; readonly diaryId: string; readonly versionId: string }
+  | { readonly kind: 'cancel'; readonly id: number };
 
 export type DiffReply =
   | { readonly id: number; readonly pieces: DiffPiece[] }
-  | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly error: string }
+  | { readonly id: number; readonly cancelled: true };
 
 /** The host's addresses of the two documents a row compares. */
 export function currentTextAddress(diaryId: string): string {
@@ -26,7 +32,7 @@ export async function fetchText(address: string): Promise<string> {
 }
 
 /** The entry's current document, read once per entry, and each version's, as the host serves them. */
-function documents(read: (address: string) => Promise<string>) {
+export function versionDocuments(read: (address: string) => Promise<string> = fetchText) {
   const current = new Map<string, Promise<string>>();
   return {
     current(diaryId: string): Promise<string> {
@@ -42,36 +48,60 @@ function documents(read: (address: string) => Promise<string>) {
   };
 }
 
+/** The pieces a version's row draws: the entry's current document against the version's. */
+export async function comparedPieces(
+  documents: ReturnType<typeof versionDocuments>,
+  diaryId: string,
+  version: Promise<string>,
+): Promise<DiffPiece[]> {
+  const [before, after] = await Promise.all([documents.current(diaryId), version]);
+  return diffPieces(diffTexts(before, after));
+}
+
+/** A comparison dropped before it began, because its row left the view. */
+export class DiffCancelled extends Error {
+  constructor() {
+    super('The comparison was dropped');
+    this.name = 'DiffCancelled';
+  }
+}
+
 /** Compares an entry's current document with a version's; what its row draws. */
 export interface DiffRunner {
-  pieces(diaryId: bigint, versionId: bigint): Promise<DiffPiece[]>;
+  /** Starts reading the entry's current document. */
+  prepare(diaryId: bigint): void;
+  /** Fails with `DiffCancelled` when `cancel` dropped it first. */
+  pieces(diaryId: bigint, versionId: bigint): { readonly answer: Promise<DiffPiece[]>; cancel(): void };
   close(): void;
 }
 
 /** Compares on the page's own thread: where no worker can start. */
 export function inPageDiffRunner(read: (address: string) => Promise<string> = fetchText): DiffRunner {
-  const texts = documents(read);
+  const documents = versionDocuments(read);
+  let last: Promise<unknown> = Promise.resolve();
   return {
-    pieces: async (diaryId, versionId) => {
-      const [before, after] = await Promise.all([texts.current(String(diaryId)), texts.version(String(versionId))]);
-      return diffPieces(diffTexts(before, after));
+    prepare: (diaryId) => void documents.current(String(diaryId)).catch(() => undefined),
+    pieces(diaryId, versionId) {
+      let cancelled = false;
+      const answer = last.then(() => {
+        if (cancelled) throw new DiffCancelled();
+        return comparedPieces(documents, String(diaryId), documents.version(String(versionId)));
+      });
+      last = answer.catch(() => undefined);
+      return { answer, cancel: () => void (cancelled = true) };
     },
     close: () => undefined,
   };
 }
 
 /**
- * Compares in a worker: the page reads the documents as plain text (no parsing of megabytes on
- * its thread) and hands them over, the entry's once for all its versions; the worker compares
- * them one after another, in the order asked, and answers only the pieces a row draws.
+ * Compares in a worker, which reads the documents itself: no megabytes of text reach the page's
+ * thread or cross between the threads; only the pieces a row draws come back. The worker
+ * compares one version after another in the order asked and reads the next version's document
+ * while it compares.
  */
-export function workerDiffRunner(
-  makeWorker: () => Worker,
-  read: (address: string) => Promise<string> = fetchText,
-): DiffRunner {
+export function workerDiffRunner(makeWorker: () => Worker): DiffRunner {
   const worker = makeWorker();
-  const texts = documents(read);
-  const bases = new Map<string, number>();
   const waiting = new Map<number, { resolve: (p: DiffPiece[]) => void; reject: (e: Error) => void }>();
   let next = 1;
   worker.onmessage = (event: MessageEvent<DiffReply>) => {
@@ -80,6 +110,7 @@ export function workerDiffRunner(
     if (pending === undefined) return;
     waiting.delete(reply.id);
     if ('error' in reply) pending.reject(new Error(reply.error));
+    else if ('cancelled' in reply) pending.reject(new DiffCancelled());
     else pending.resolve(reply.pieces);
   };
   worker.onerror = (event) => {
@@ -87,21 +118,16 @@ export function workerDiffRunner(
       pending.reject(new Error(event.message || 'the comparing worker failed'));
     waiting.clear();
   };
+  const post = (request: DiffRequest) => worker.postMessage(request);
   return {
-    async pieces(diaryId, versionId) {
-      const entry = String(diaryId);
-      const [before, after] = await Promise.all([texts.current(entry), texts.version(String(versionId))]);
-      let baseKey = bases.get(entry);
-      if (baseKey === undefined) {
-        baseKey = next++;
-        bases.set(entry, baseKey);
-        worker.postMessage({ kind: 'base', key: baseKey, text: before } satisfies DiffRequest);
-      }
+    prepare: (diaryId) => post({ kind: 'entry', diaryId: String(diaryId) }),
+    pieces(diaryId, versionId) {
       const id = next++;
-      return new Promise<DiffPiece[]>((resolve, reject) => {
+      const answer = new Promise<DiffPiece[]>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ kind: 'diff', id, baseKey, after } satisfies DiffRequest);
+        post({ kind: 'diff', id, diaryId: String(diaryId), versionId: String(versionId) });
       });
+      return { answer, cancel: () => post({ kind: 'cancel', id }) };
     },
     close() {
       worker.terminate();
@@ -117,28 +143,36 @@ export function startDiffWorker(): Worker {
 }
 
 /**
- * The differences of one page, each computed once: a row asks when it comes into view, and a
- * row shown again gets the kept answer.
+ * The differences of one page, each computed once: a row asks while it is in view, a row that
+ * leaves the view before its comparison began drops it (and asks again when it comes back), and
+ * a row shown again gets the kept answer.
  */
 export class HistoryDiffs {
-  readonly #kept = new Map<bigint, Promise<DiffPiece[]>>();
-  /** Comparisons run one after another, so the first row asked for is not slowed by the others. */
-  #last: Promise<unknown> = Promise.resolve();
+  readonly #kept = new Map<bigint, { readonly answer: Promise<DiffPiece[]>; readonly cancel: () => void }>();
 
   constructor(
     private readonly diaryId: bigint,
     private readonly runner: DiffRunner,
-  ) {}
+  ) {
+    runner.prepare(diaryId);
+  }
 
   of(versionId: bigint): Promise<DiffPiece[]> {
-    let answer = this.#kept.get(versionId);
-    if (answer === undefined) {
-      answer = this.#last.then(() => this.runner.pieces(this.diaryId, versionId));
-      this.#last = answer.catch(() => undefined);
-      this.#kept.set(versionId, answer);
-      answer.catch(() => this.#kept.delete(versionId));
+    let asked = this.#kept.get(versionId);
+    if (asked === undefined) {
+      asked = this.runner.pieces(this.diaryId, versionId);
+      this.#kept.set(versionId, asked);
+      const current = asked;
+      asked.answer.catch(() => {
+        if (this.#kept.get(versionId) === current) this.#kept.delete(versionId);
+      });
     }
-    return answer;
+    return asked.answer;
+  }
+
+  /** The row of the version left the view: a comparison not yet begun is dropped. */
+  release(versionId: bigint): void {
+    this.#kept.get(versionId)?.cancel();
   }
 
   close(): void {

@@ -19,6 +19,13 @@ const SUMMARIES_BY_DIARY =
   'SELECT "id", "diary_id", NULL AS "content", NULL AS "plain_text", "operator_device", "delete_state",' +
   ' "update_at", "create_at" FROM "local_histories" WHERE "diary_id" = ? ORDER BY "update_at" DESC';
 const NEWEST_CREATION_TIMES = `SELECT "create_at" FROM "local_histories" ORDER BY "create_at" DESC LIMIT ${KEPT_LOCAL_VERSIONS} OFFSET 0`;
+const DIARY_OF_VERSION = 'SELECT "diary_id" FROM "local_histories" WHERE "id" = ?';
+const TEXTS_OF_VERSION = 'SELECT "content", "plain_text" FROM "local_histories" WHERE "id" = ?';
+// The WHERE terms run in order: the lengths (from the row's header) before the texts themselves.
+const NEWEST_HOLDS =
+  'SELECT 1 FROM "local_histories" WHERE "id" = (SELECT "id" FROM "local_histories" WHERE "diary_id" = ?' +
+  ' ORDER BY "update_at" DESC LIMIT 1) AND octet_length("content") = ? AND octet_length("plain_text") = ?' +
+  ' AND "content" = ? AND "plain_text" = ?';
 const DELETE_OLDER = 'DELETE FROM "local_histories" WHERE "create_at" < ?';
 
 /** The saved local versions of entries, on the drive database: they never travel with backups. */
@@ -85,6 +92,36 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
   /** The version with this id, or none. */
   getById(id: bigint): Promise<LocalHistory | null> {
     return this.selectOne('SELECT * FROM "local_histories" WHERE "id" = ?', [id]);
+  }
+
+  /** The entry a version belongs to, without reading the version's texts; none for an unknown id. */
+  async getDiaryIdOf(id: bigint): Promise<bigint | null> {
+    const row = await this.database.get<{ diary_id: bigint }>(DIARY_OF_VERSION, [id]);
+    return row === undefined ? null : BigInt(row.diary_id);
+  }
+
+  /** A version's two texts (none when it has no `content`), or none for an unknown id. */
+  async getTextsById(id: bigint): Promise<{ content: string; plainText: string | null } | null> {
+    const row = await this.database.get<{ content: string | null; plain_text: string | null }>(TEXTS_OF_VERSION, [
+      id,
+    ]);
+    if (row === undefined || row.content === null) return null;
+    return { content: row.content, plainText: row.plain_text };
+  }
+
+  /**
+   * Whether the entry's newest version (latest `update_at`) holds exactly these texts. Compared
+   * by the database: the stored lengths first, so a version of another length is never read out.
+   */
+  async newestHolds(diaryId: bigint, content: string, plainText: string): Promise<boolean> {
+    const row = await this.database.get(NEWEST_HOLDS, [
+      diaryId,
+      Buffer.byteLength(content),
+      Buffer.byteLength(plainText),
+      content,
+      plainText,
+    ]);
+    return row !== undefined;
   }
 
   /** The entry's version with the latest `update_at`, or none. */
