@@ -1,14 +1,19 @@
 // The client side of the media benchmark, in a process of its own as the browser is. It copies
 // the photos plainly (cp, a process per file), then, when told, sends each to the upload route
-// (a multipart body streamed from the file, as the page's fetch sends a picked file) and inserts
-// it by its upload id, in order, as the page does.
+// (a multipart body streamed from the file, as the browser sends a picked file) and inserts
+// it by its upload id, in order, the next uploads under way meanwhile, as the page does.
 import { createTRPCClient, httpLink } from '@trpc/client';
 import { execFile } from 'node:child_process';
-import { openAsBlob } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { request } from 'node:http';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import type { RootRouter } from '../src/app/node/rootRouter.js';
+import { inOrderAhead } from '../src/base/common/inOrderAhead.js';
+import { UPLOADS_AHEAD } from '../src/editor/common/mediaAnswers.js';
 import { rpcTransformer } from '../src/base/common/valueCodecs.js';
 // The answers carry table rows, which the schema layer registers with the codec.
 import '../src/data/schema/common/index.js';
@@ -36,16 +41,48 @@ async function copyPlainly(current: MediaInsertJob): Promise<void> {
   send({ kind: 'copied', copyMillis: performance.now() - start });
 }
 
+/**
+ * Sends one file to the upload route as one multipart part streamed from the file, as the
+ * browser's network stack sends a picked file (Node's own FormData would make the client, not
+ * the host, the slow side); its upload id.
+ */
 async function upload(current: MediaInsertJob, path: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', await openAsBlob(path, { type: 'image/jpeg' }), basename(path));
-  const response = await fetch(`http://127.0.0.1:${current.port}/uploads`, {
-    method: 'POST',
-    body: form,
-    headers: { cookie: current.cookie },
+  const boundary = `----bench${randomBytes(12).toString('hex')}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${basename(path)}"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const size = (await stat(path)).size;
+  const text = await new Promise<string>((resolve, reject) => {
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port: current.port,
+        path: '/uploads',
+        method: 'POST',
+        headers: {
+          cookie: current.cookie,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + size + tail.length,
+        },
+      },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () =>
+          response.statusCode === 200 ? resolve(body) : reject(new Error(`upload: ${response.statusCode} ${body}`)),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.write(head);
+    const file = createReadStream(path, { highWaterMark: 1024 * 1024 });
+    file.on('error', reject);
+    file.on('end', () => sent.end(tail));
+    file.pipe(sent, { end: false });
   });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`upload: ${response.status} ${text}`);
   return (JSON.parse(text) as { files: { id: string }[] }).files[0]!.id;
 }
 
@@ -62,8 +99,10 @@ async function insertAll(current: MediaInsertJob): Promise<void> {
   const diaryId = BigInt(current.diaryId);
   const names: string[] = [];
   const start = performance.now();
-  for (const path of current.paths) {
-    const inserted = await client.editor.insertPicture.mutate({ diaryId, upload: await upload(current, path) });
+  // As the page does: the next uploads under way while the one before is inserted, in order.
+  for await (const uploaded of inOrderAhead(current.paths, UPLOADS_AHEAD, (path) => upload(current, path))) {
+    if (!uploaded.ok) throw uploaded.error;
+    const inserted = await client.editor.insertPicture.mutate({ diaryId, upload: uploaded.value });
     if (inserted.media === null) throw new Error(`not inserted: ${inserted.refused ?? 'no row'}`);
     names.push(inserted.media.path);
   }

@@ -6,6 +6,12 @@ export interface PhotoPosition {
   readonly longitude: number;
 }
 
+/**
+ * How many uploads of a run of files are under way beyond the one being put in place: the host
+ * takes in one file while the next are sent.
+ */
+export const UPLOADS_AHEAD = 2;
+
 /** What the upload route answers for each file: the opaque id an insert names it by. */
 export interface UploadedFile {
   readonly id: string;

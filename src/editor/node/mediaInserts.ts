@@ -17,10 +17,11 @@ import {
 } from '../../media/node/attachmentCopies.js';
 import {
   NotThatMediumError,
-  checkPicture,
+  probePicture,
   probeVideo,
   readAudioDuration,
-  readPhotoFacts,
+  type PhotoFacts,
+  type PictureProbe,
 } from '../../media/node/mediaProbes.js';
 import type { MediaRepository } from '../../media/node/mediaRepository.js';
 import { listFolderPictures } from '../../media/node/picturesFolder.js';
@@ -57,6 +58,8 @@ interface PickedFile {
   readonly path: string;
   readonly name: string;
   readonly owned: boolean;
+  /** The picture check its upload started, if it did. */
+  readonly pictureProbe?: Promise<PictureProbe>;
 }
 
 /** The message for an upload id this host does not hold (expired, claimed already, never sent). */
@@ -88,14 +91,17 @@ export class MediaInsertService {
     const nothing = { media: null, dateTime: null, latLng: null };
     const staged = await this.resolve(source);
     if (staged === null) return { ...nothing, refused: UNKNOWN_UPLOAD };
-    const copy = await this.checkedCopy(staged, 'Images', () => checkPicture(staged.path, staged.name));
+    // The photo's date and place are read with the check, both before the file is moved.
+    let facts: PhotoFacts = { dateTime: null, latLng: null };
+    const copy = await this.checkedCopy(staged, 'Images', async () => {
+      facts = await this.checkedPicture(staged);
+    });
     if ('refused' in copy) return { ...nothing, refused: copy.refused };
     const repository = this.deps.mediaRepository();
     const id = await repository.insertImageMedia(copy.name, diaryId);
-    const media = await repository.getMediaById(id);
+    // The row exists: its upload records are queued while it is read back.
+    const [media] = await Promise.all([repository.getMediaById(id), this.deps.queueUpload(copy.path, 0)]);
     if (media === null) return { ...nothing, refused: null };
-    await this.deps.queueUpload(copy.path, 0);
-    const facts = await readPhotoFacts(copy.path);
     return { media, refused: null, ...facts };
   }
 
@@ -223,13 +229,25 @@ export class MediaInsertService {
   private async resolve(source: PickedRef): Promise<PickedFile | null> {
     if ('upload' in source) {
       const staged = this.deps.staging().claim(source.upload);
-      return staged === null ? null : { path: staged.path, name: staged.name, owned: true };
+      if (staged === null) return null;
+      const picked = { path: staged.path, name: staged.name, owned: true };
+      return staged.pictureProbe === undefined ? picked : { ...picked, pictureProbe: staged.pictureProbe };
     }
     const folder = this.deps.picturesFolder?.() ?? null;
     if (folder === null || !isBareFileName(source.picture)) return null;
     const path = pathInside(folder, source.picture);
     const info = await stat(path).catch(() => null);
     return info !== null && info.isFile() ? { path, name: source.picture, owned: false } : null;
+  }
+
+  /**
+   * Checks a picked file as a picture (the check its upload started, when there is one), failing
+   * as `checkPicture` does; the photo's facts.
+   */
+  private async checkedPicture(picked: PickedFile): Promise<PhotoFacts> {
+    const probe = await (picked.pictureProbe ?? probePicture(picked.path, picked.name));
+    if (probe.error !== null) throw probe.error;
+    return probe.facts;
   }
 
   /** Copies a picked file after `check` passed; a staged upload is moved, and discarded when refused. */
@@ -268,7 +286,7 @@ export class MediaInsertService {
     | { refused: string }
   > {
     const folder = folderOfMediaType(type);
-    const check = type === 0 ? () => checkPicture(staged.path, staged.name) : async () => undefined;
+    const check = type === 0 ? async () => void (await this.checkedPicture(staged)) : async () => undefined;
     const copy = await this.checkedCopy(staged, folder, check, keepName);
     if ('refused' in copy) return copy;
     try {

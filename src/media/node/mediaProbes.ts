@@ -52,6 +52,27 @@ export async function checkPicture(path: string, name: string): Promise<void> {
   }
 }
 
+/** A picture's check and its photo's facts, read together; `error` is the check's failure, if any. */
+export interface PictureProbe {
+  readonly error: unknown;
+  readonly facts: PhotoFacts;
+}
+
+/**
+ * Checks a file as a picture (`checkPicture`) and reads its photo's facts (`readPhotoFacts`)
+ * side by side; never fails (a failed check is the answer's `error`).
+ */
+export async function probePicture(path: string, name: string): Promise<PictureProbe> {
+  const [error, facts] = await Promise.all([
+    checkPicture(path, name).then(
+      () => null,
+      (failure: unknown) => failure ?? new Error('The picture check failed'),
+    ),
+    readPhotoFacts(path),
+  ]);
+  return { error, facts: error === null ? facts : NO_FACTS };
+}
+
 /** What a photo tells of when and where it was taken. */
 export interface PhotoFacts {
   /** "EXIF DateTimeOriginal" as local time; none when absent or not a real date. */

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { errorText, log } from '../../base/common/log.js';
 import { fileNameOf } from './attachmentCopies.js';
+import { probePicture, type PictureProbe } from './mediaProbes.js';
 
 /** The route the page sends picked, dropped and pasted files to. */
 export const UPLOAD_ROUTE = '/uploads';
@@ -33,6 +34,11 @@ export interface StagedFile {
   readonly name: string;
   readonly size: number;
   readonly stagedAt: number;
+  /**
+   * The picture check of a file the browser sent as a picture, started as soon as the file is
+   * staged, so an insert finds it done; none for other files.
+   */
+  readonly pictureProbe?: Promise<PictureProbe>;
 }
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
@@ -141,7 +147,7 @@ export async function registerUploadRoute(app: FastifyInstance, options: UploadR
       const staging = options.staging();
       await staging.ready();
       const limit = options.maxFileBytes();
-      const written: StagedFile[] = [];
+      const written: (Omit<StagedFile, 'pictureProbe'> & { picture: boolean })[] = [];
       const partial: string[] = [];
       try {
         const parts = request.files({ limits: { fileSize: limit, files: MAX_FILES_PER_UPLOAD, fields: 0 } });
@@ -158,7 +164,7 @@ export async function registerUploadRoute(app: FastifyInstance, options: UploadR
           if (part.file.truncated) {
             throw new UploadRefusal(413, `${reserved.name} is larger than the limit of ${limit} bytes.`);
           }
-          written.push({ ...reserved, size, stagedAt: Date.now() });
+          written.push({ ...reserved, size, stagedAt: Date.now(), picture: part.mimetype.startsWith('image/') });
         }
         if (request.raw.aborted || !request.raw.complete)
           throw new UploadRefusal(400, 'The upload was cut off.');
@@ -170,7 +176,9 @@ export async function registerUploadRoute(app: FastifyInstance, options: UploadR
         log().warning(`An upload was refused: ${errorText(error)}`);
         return plain(reply, status, status === 413 ? 'Too many files in one upload.' : 'The upload failed.');
       }
-      for (const file of written) staging.add(file);
+      for (const { picture, ...file } of written) {
+        staging.add(picture ? { ...file, pictureProbe: probePicture(file.path, file.name) } : file);
+      }
       const files: StagedFileAnswer[] = written.map(({ id, name, size }) => ({ id, name, size }));
       return reply.header('Cache-Control', 'no-store').send({ files });
     });

@@ -1,3 +1,4 @@
+import { inOrderAhead } from '../../../base/common/inOrderAhead.js';
 import { errorText, log } from '../../../base/common/log.js';
 import type { Media } from '../../../data/schema/common/index.js';
 import { trimWs } from '../../common/entryDocument.js';
@@ -10,6 +11,7 @@ import type {
   StripKind,
   UploadedFile,
 } from '../../common/mediaAnswers.js';
+import { UPLOADS_AHEAD } from '../../common/mediaAnswers.js';
 import { editorCommandsOf } from '../richText/openEditors.js';
 import { mediaKindOf, type MediaPick } from '../pickers/mediaPickers.js';
 import type { DiaryEditState } from './diaryEditState.js';
@@ -48,17 +50,48 @@ export function insertEmbedAtSelection(state: DiaryEditState, embed: Readonly<Re
   state.focusNode.requestFocus();
 }
 
+/** The file a pick names, for a toast: a file's own name, or the picture's. */
+function nameOf(pick: MediaPick): string {
+  return pick instanceof File ? pick.name : pick.picture;
+}
+
+/** What the host names a pick by: a file the browser holds is uploaded first; a picture of the folder goes by its name. */
+async function uploadedRef(context: MediaInsertContext, pick: MediaPick): Promise<PickedRef> {
+  if (!(pick instanceof File)) return { picture: pick.picture };
+  return { upload: (await context.ports.upload(pick)).id };
+}
+
 /**
- * What the host names a pick by: a file the browser holds is uploaded first (a refused upload is
- * told, with the host's reason, and gives none); a picture of the folder goes by its name.
+ * What the host names a pick by; a refused upload is told, with the host's reason, and gives
+ * none.
  */
 async function refOf(context: MediaInsertContext, pick: MediaPick): Promise<PickedRef | null> {
-  if (!(pick instanceof File)) return { picture: pick.picture };
   try {
-    return { upload: (await context.ports.upload(pick)).id };
+    return await uploadedRef(context, pick);
   } catch (error) {
-    context.toast(`"${pick.name}" 上传失败: ${errorText(error)}`);
+    context.toast(`"${nameOf(pick)}" 上传失败: ${errorText(error)}`);
     return null;
+  }
+}
+
+/**
+ * The picks' references in their order, as `refOf` gives them, with the next uploads under way
+ * while the one before is put in place: the host takes in one file while the next are sent. A
+ * caller that stops early starts no further upload.
+ */
+async function* refsInOrder(
+  context: MediaInsertContext,
+  picks: readonly MediaPick[],
+): AsyncGenerator<PickedRef | null, void, undefined> {
+  let index = 0;
+  for await (const outcome of inOrderAhead(picks, UPLOADS_AHEAD, (pick) => uploadedRef(context, pick))) {
+    const pick = picks[index++]!;
+    if (outcome.ok) {
+      yield outcome.value;
+    } else {
+      context.toast(`"${nameOf(pick)}" 上传失败: ${errorText(outcome.error)}`);
+      yield null;
+    }
   }
 }
 
@@ -77,8 +110,7 @@ export async function insertPictures(
   let dateTime: Date | null = null;
   let latLng: DiaryEditState['pickLatLng'] = null;
   try {
-    for (const file of files) {
-      const ref = await refOf(context, file);
+    for await (const ref of refsInOrder(context, files)) {
       if (ref === null) continue;
       const answer = await context.ports.insertPicture(context.diaryId, ref);
       if (answer.refused !== null) context.toast(answer.refused);
@@ -180,10 +212,7 @@ export async function addPickedMedia(
   if (files.length === 0) return;
   try {
     const refs: PickedRef[] = [];
-    for (const file of files) {
-      const ref = await refOf(context, file);
-      if (ref !== null) refs.push(ref);
-    }
+    for await (const ref of refsInOrder(context, files)) if (ref !== null) refs.push(ref);
     if (refs.length === 0) return;
     const answer = await context.ports.addPickedMedia(context.diaryId, kind, refs);
     for (const message of answer.refused) context.toast(message);
