@@ -367,24 +367,25 @@ export class DiaryRepository {
     return restored;
   }
 
-  /** Keeps the entry's texts as its newest local version, unless that one holds them already. */
+  /**
+   * Keeps the entry's texts as its newest local version, unless that one holds them already. The
+   * trim to the newest versions follows with the other versions' work, after the restore.
+   */
   private async keepCurrentTexts(diaryId: bigint, texts: EntryTexts): Promise<void> {
     const now = this.now();
     const operatorDevice = await this.operatorDevice();
-    await this.driveDatabase.transaction(async () => {
-      if (await this.localHistoryDao.newestHolds(diaryId, texts.content, texts.plainContent)) return;
-      await this.localHistoryDao.insertLocalHistory(
-        LocalHistoriesCompanion.insert({
-          diaryId,
-          content: texts.content,
-          plainText: texts.plainContent,
-          operatorDevice,
-          updateAt: now,
-          createAt: now,
-        }),
-      );
-      await this.localHistoryDao.keepNewestVersions();
-    });
+    if (await this.localHistoryDao.newestHolds(diaryId, texts.content, texts.plainContent)) return;
+    await this.localHistoryDao.insertLocalHistory(
+      LocalHistoriesCompanion.insert({
+        diaryId,
+        content: texts.content,
+        plainText: texts.plainContent,
+        operatorDevice,
+        updateAt: now,
+        createAt: now,
+      }),
+    );
+    void this.trimLocalHistories().catch(() => undefined);
   }
 
   /**

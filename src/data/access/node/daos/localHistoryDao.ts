@@ -21,11 +21,10 @@ const SUMMARIES_BY_DIARY =
 const NEWEST_CREATION_TIMES = `SELECT "create_at" FROM "local_histories" ORDER BY "create_at" DESC LIMIT ${KEPT_LOCAL_VERSIONS} OFFSET 0`;
 const DIARY_OF_VERSION = 'SELECT "diary_id" FROM "local_histories" WHERE "id" = ?';
 const TEXTS_OF_VERSION = 'SELECT "content", "plain_text" FROM "local_histories" WHERE "id" = ?';
-// The WHERE terms run in order: the lengths (from the row's header) before the texts themselves.
-const NEWEST_HOLDS =
-  'SELECT 1 FROM "local_histories" WHERE "id" = (SELECT "id" FROM "local_histories" WHERE "diary_id" = ?' +
-  ' ORDER BY "update_at" DESC LIMIT 1) AND octet_length("content") = ? AND octet_length("plain_text") = ?' +
-  ' AND "content" = ? AND "plain_text" = ?';
+const NEWEST_LENGTHS =
+  'SELECT "id", octet_length("content") AS "content", octet_length("plain_text") AS "plain" FROM "local_histories"' +
+  ' WHERE "diary_id" = ? ORDER BY "update_at" DESC LIMIT 1';
+const VERSION_HOLDS = 'SELECT 1 FROM "local_histories" WHERE "id" = ? AND "content" = ? AND "plain_text" = ?';
 const DELETE_OLDER = 'DELETE FROM "local_histories" WHERE "create_at" < ?';
 
 /** The saved local versions of entries, on the drive database: they never travel with backups. */
@@ -102,25 +101,29 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
 
   /** A version's two texts (none when it has no `content`), or none for an unknown id. */
   async getTextsById(id: bigint): Promise<{ content: string; plainText: string | null } | null> {
-    const row = await this.database.get<{ content: string | null; plain_text: string | null }>(TEXTS_OF_VERSION, [
-      id,
-    ]);
+    const row = await this.database.get<{ content: string | null; plain_text: string | null }>(
+      TEXTS_OF_VERSION,
+      [id],
+    );
     if (row === undefined || row.content === null) return null;
     return { content: row.content, plainText: row.plain_text };
   }
 
   /**
-   * Whether the entry's newest version (latest `update_at`) holds exactly these texts. Compared
-   * by the database: the stored lengths first, so a version of another length is never read out.
+   * Whether the entry's newest version (latest `update_at`) holds exactly these texts. The
+   * stored lengths are read first (from the row's header, without its texts); only a version of
+   * the same lengths is compared, by the database, so megabytes of text cross to it only then.
    */
   async newestHolds(diaryId: bigint, content: string, plainText: string): Promise<boolean> {
-    const row = await this.database.get(NEWEST_HOLDS, [
-      diaryId,
-      Buffer.byteLength(content),
-      Buffer.byteLength(plainText),
-      content,
-      plainText,
-    ]);
+    const lengths = await this.database.get<{
+      id: bigint;
+      content: bigint | number | null;
+      plain: bigint | number | null;
+    }>(NEWEST_LENGTHS, [diaryId]);
+    if (lengths === undefined || lengths.content === null || lengths.plain === null) return false;
+    if (Number(lengths.content) !== Buffer.byteLength(content)) return false;
+    if (Number(lengths.plain) !== Buffer.byteLength(plainText)) return false;
+    const row = await this.database.get(VERSION_HOLDS, [lengths.id, content, plainText]);
     return row !== undefined;
   }
 
