@@ -83,6 +83,12 @@ describe('DriveDatabase', () => {
       'COVERING INDEX idx_local_histories_create_at',
     ],
     ['DELETE FROM "local_histories" WHERE "create_at" < 5', 'INDEX idx_local_histories_create_at'],
+    // The version list of an entry, without the texts.
+    [
+      'SELECT "id", "operator_device", "delete_state", "update_at", "create_at" FROM "local_histories"' +
+        ' WHERE "diary_id" = 9 ORDER BY "update_at" DESC',
+      'COVERING INDEX idx_local_histories_summaries',
+    ],
   ])('reads the versions of %s by an index, not their texts', async (query, index) => {
     const plan = await driveDatabase().all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`);
     expect(plan.map((p) => p.detail).join('\n')).toContain(index);

@@ -61,6 +61,14 @@ export const DRIVE_INDEXES: readonly DiaryIndex[] = [
     name: 'idx_local_histories_create_at',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_local_histories_create_at" ON "local_histories" ("create_at")',
   },
+  // The version list of an entry without the texts: every column it reads is in the index, so
+  // no version's texts are walked to reach the device name and delete state stored after them.
+  {
+    name: 'idx_local_histories_summaries',
+    sql:
+      'CREATE INDEX IF NOT EXISTS "idx_local_histories_summaries"' +
+      ' ON "local_histories" ("diary_id", "update_at", "create_at", "operator_device", "delete_state")',
+  },
 ];
 
 /**
