@@ -45,7 +45,8 @@ function documentOf(version: number): { content: string; plainContent: string } 
   return { content: JSON.stringify([{ insert: `${plainContent}\n` }]), plainContent };
 }
 
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const bench: Bench = {
   title: 'Versions of an entry',
@@ -169,9 +170,13 @@ const bench: Bench = {
           undefined,
           { polling: 100, timeout: 120_000 },
         );
-        const tasks = await page.evaluate(() => (window as unknown as { __tasks: [number, number][] }).__tasks);
+        const tasks = await page.evaluate(
+          () => (window as unknown as { __tasks: [number, number][] }).__tasks,
+        );
         // The tasks of the list's own work: from its page showing until the rows in view are drawn.
-        longestTask.push(Math.max(0, ...tasks.filter(([at]) => at >= start!).map(([, duration]) => duration)));
+        longestTask.push(
+          Math.max(0, ...tasks.filter(([at]) => at >= start!).map(([, duration]) => duration)),
+        );
         await page.close();
       }
 

@@ -72,7 +72,9 @@ async function upload(current: MediaInsertJob, path: string): Promise<string> {
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
         response.on('end', () =>
-          response.statusCode === 200 ? resolve(body) : reject(new Error(`upload: ${response.statusCode} ${body}`)),
+          response.statusCode === 200
+            ? resolve(body)
+            : reject(new Error(`upload: ${response.statusCode} ${body}`)),
         );
       },
     );

@@ -369,7 +369,8 @@ async function registerPage(app: FastifyInstance, uiFolder: string, port: () => 
  * but a worker runs under its script's: a worker may load the page's scripts and read from this
  * host (the version list's worker reads the documents it compares), and nothing else.
  */
-export const WORKER_SCRIPT_POLICY = "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
+export const WORKER_SCRIPT_POLICY =
+  "default-src 'none'; script-src 'self'; connect-src 'self'; frame-ancestors 'none'";
 
 /** Whether a request asks for one of the build's scripts ("/assets/…-<digest>.js"). */
 function isBuiltScript(url: string): boolean {

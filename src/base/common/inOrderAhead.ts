@@ -1,5 +1,6 @@
 /** One step's outcome: its value, or what it failed with. */
-export type Settled<R> = { readonly ok: true; readonly value: R } | { readonly ok: false; readonly error: unknown };
+export type Settled<R> =
+  { readonly ok: true; readonly value: R } | { readonly ok: false; readonly error: unknown };
 
 /**
  * Runs `start` over the items with up to `ahead` of them under way beyond the one the caller

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { LINE_FIRST_CHARACTERS, diffPieces, diffTexts, neverTakenApart, type DiffRun } from './textDiff.js';
 
 const joined = (runs: readonly DiffRun[], keep: (op: number) => boolean) =>
-  runs.filter(([op]) => keep(op)).map(([, text]) => text).join('');
+  runs
+    .filter(([op]) => keep(op))
+    .map(([, text]) => text)
+    .join('');
 
 describe('the difference of two texts', () => {
   it('of equal texts is one unchanged run', () => {
@@ -32,10 +35,14 @@ describe('the difference of two texts', () => {
 describe('the difference of two long documents', () => {
   const lines = (count: number, edit: (i: number, line: string) => string) =>
     JSON.stringify([
-      { insert: `${Array.from({ length: count }, (_, i) => edit(i, `第${i}行 a quiet walk by the river`)).join('\n')}\n` },
+      {
+        insert: `${Array.from({ length: count }, (_, i) => edit(i, `第${i}行 a quiet walk by the river`)).join('\n')}\n`,
+      },
     ]);
   const before = lines(2000, (_i, line) => line);
-  const after = lines(2000, (i, line) => (i === 10 ? line.replace('quiet', 'long') : i === 1500 ? `${line}，晚饭` : line));
+  const after = lines(2000, (i, line) =>
+    i === 10 ? line.replace('quiet', 'long') : i === 1500 ? `${line}，晚饭` : line,
+  );
 
   it('gives back both texts, and marks only what changed within the changed lines', () => {
     expect(before.length).toBeGreaterThan(LINE_FIRST_CHARACTERS);
@@ -62,8 +69,24 @@ describe('the difference of two long documents', () => {
 
 describe('the unchanged runs the clean-up never takes apart', () => {
   it.each([
-    ['longer than the edits and shorter runs together', [[0, 'aaaa'], [1, 'bb'], [0, 'c']], 4],
-    ['none when the edits outweigh every run', [[0, 'ab'], [-1, 'xyz'], [0, 'c']], Number.POSITIVE_INFINITY],
+    [
+      'longer than the edits and shorter runs together',
+      [
+        [0, 'aaaa'],
+        [1, 'bb'],
+        [0, 'c'],
+      ],
+      4,
+    ],
+    [
+      'none when the edits outweigh every run',
+      [
+        [0, 'ab'],
+        [-1, 'xyz'],
+        [0, 'c'],
+      ],
+      Number.POSITIVE_INFINITY,
+    ],
     ['none without an edit counted against them', [[1, 'new']], Number.POSITIVE_INFINITY],
   ] as const)('are those %s', (_what, runs, length) => {
     expect(neverTakenApart(runs.map(([op, text]) => [op, text] as [number, string]))).toBe(length);
@@ -74,7 +97,16 @@ describe('the pieces a row draws', () => {
   const limits = { context: 5, shown: 40 };
 
   it('keeps short runs whole', () => {
-    expect(diffPieces([[0, 'ab'], [1, 'cd'], [-1, 'ef']], limits)).toEqual([
+    expect(
+      diffPieces(
+        [
+          [0, 'ab'],
+          [1, 'cd'],
+          [-1, 'ef'],
+        ],
+        limits,
+      ),
+    ).toEqual([
       { kind: 'same', text: 'ab' },
       { kind: 'added', text: 'cd' },
       { kind: 'removed', text: 'ef' },
@@ -83,7 +115,14 @@ describe('the pieces a row draws', () => {
 
   it('shortens a long unchanged run to its ends around the change', () => {
     const long = 'x'.repeat(100);
-    const pieces = diffPieces([[0, long], [1, 'NEW'], [0, long]], limits);
+    const pieces = diffPieces(
+      [
+        [0, long],
+        [1, 'NEW'],
+        [0, long],
+      ],
+      limits,
+    );
     expect(pieces).toEqual([
       { kind: 'gap', text: ' … 95 字 … ' },
       { kind: 'same', text: 'xxxxx' },

@@ -164,7 +164,12 @@ export async function registerUploadRoute(app: FastifyInstance, options: UploadR
           if (part.file.truncated) {
             throw new UploadRefusal(413, `${reserved.name} is larger than the limit of ${limit} bytes.`);
           }
-          written.push({ ...reserved, size, stagedAt: Date.now(), picture: part.mimetype.startsWith('image/') });
+          written.push({
+            ...reserved,
+            size,
+            stagedAt: Date.now(),
+            picture: part.mimetype.startsWith('image/'),
+          });
         }
         if (request.raw.aborted || !request.raw.complete)
           throw new UploadRefusal(400, 'The upload was cut off.');

@@ -109,15 +109,15 @@ export default function DiaryHistoryListPage({ diaryId }: { readonly diaryId: bi
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, px: 2, maxWidth: 960, mx: 'auto' }} data-testid="history-list">
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, px: 2, maxWidth: 960, mx: 'auto' }}
+        data-testid="history-list"
+      >
         {state.histories.map((history, index) => (
           <Fragment key={String(history.id)}>
             {index > 0 && <Divider component="li" aria-hidden />}
-            <HistoryRow
-              history={history}
-              diffs={diffs}
-              onTap={() => setAsking(history)}
-            />
+            <HistoryRow history={history} diffs={diffs} onTap={() => setAsking(history)} />
           </Fragment>
         ))}
       </Box>
@@ -245,7 +245,10 @@ function DiffText({ pieces }: { readonly pieces: readonly DiffPiece[] | 'failed'
   }
   if (pieces === null) {
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 24 }} data-testid="history-diff-pending">
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 24 }}
+        data-testid="history-diff-pending"
+      >
         <CircularProgress size={16} />
         <Typography variant="body2" color="text.secondary">
           正在比较…
@@ -270,13 +273,21 @@ function DrawnDiff({ pieces }: { readonly pieces: readonly DiffPiece[] }) {
         switch (piece.kind) {
           case 'added':
             return (
-              <Box component="ins" key={i} sx={{ bgcolor: ADDED_BACKGROUND, color: '#000', textDecoration: 'none' }}>
+              <Box
+                component="ins"
+                key={i}
+                sx={{ bgcolor: ADDED_BACKGROUND, color: '#000', textDecoration: 'none' }}
+              >
                 {piece.text}
               </Box>
             );
           case 'removed':
             return (
-              <Box component="del" key={i} sx={{ bgcolor: REMOVED_BACKGROUND, color: '#000', textDecoration: 'line-through' }}>
+              <Box
+                component="del"
+                key={i}
+                sx={{ bgcolor: REMOVED_BACKGROUND, color: '#000', textDecoration: 'line-through' }}
+              >
                 {piece.text}
               </Box>
             );
@@ -295,7 +306,13 @@ function DrawnDiff({ pieces }: { readonly pieces: readonly DiffPiece[] }) {
 }
 
 /** "备份数据": the question before a restore; only its buttons answer it (a tap outside does not). */
-function RestoreDialog({ open, onAnswer }: { readonly open: boolean; readonly onAnswer: (yes: boolean) => void }) {
+function RestoreDialog({
+  open,
+  onAnswer,
+}: {
+  readonly open: boolean;
+  readonly onAnswer: (yes: boolean) => void;
+}) {
   const t = useTexts();
   const labels = toolkitLabels(currentDateLocale());
   return (

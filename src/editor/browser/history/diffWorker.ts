@@ -8,7 +8,12 @@ import { comparedPieces, versionDocuments, type DiffReply, type DiffRequest } fr
  * next version's document while it compares; the answer is only the pieces a row draws.
  */
 const documents = versionDocuments();
-type Queued = { readonly id: number; readonly diaryId: string; readonly versionId: string; text?: Promise<string> };
+type Queued = {
+  readonly id: number;
+  readonly diaryId: string;
+  readonly versionId: string;
+  text?: Promise<string>;
+};
 const queue: Queued[] = [];
 let busy = false;
 
