@@ -375,6 +375,48 @@ describe('the in-app grid of the pictures folder', () => {
       await configs.setValue('image_picker_type', '0');
     }
   });
+  it('shows the cover frame of each video of the folder, and the name of one without a frame', async () => {
+    const folder = join(suite.root, 'VideoPictures');
+    await mkdir(folder, { recursive: true });
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=duration=1:size=320x240:rate=25',
+      '-pix_fmt',
+      'yuv420p',
+      join(folder, 'clip.mp4'),
+    ]);
+    await writeFile(join(folder, 'broken.mp4'), 'not a video at all');
+    await suite.host.services.preferences.set(PICTURES_FOLDER_PREFERENCE, folder);
+    const configs = new ConfigDao(suite.host.services.data.diaryDatabase);
+    await configs.setValue('image_picker_type', '1');
+    try {
+      const id = await insertEntry(suite.host, '视频');
+      const page = await openEditor(id);
+      await page.getByTestId('tool-video').click();
+      await page.getByTestId('video-source-gallery').click();
+      await page.getByTestId('gallery-grid').waitFor();
+      await expect.poll(() => page.getByTestId('gallery-item').count()).toBe(2);
+      const frame = page.locator('[data-testid="gallery-item"][data-name="clip.mp4"] img');
+      await expect
+        .poll(() => frame.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      await page
+        .locator('[data-testid="gallery-item"][data-name="broken.mp4"]')
+        .getByText('broken.mp4')
+        .waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.screenshot({ path: screenshotPath(suite.root, 'gallery-videos-1000-light.png') });
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await page.close();
+    } finally {
+      await configs.setValue('image_picker_type', '0');
+    }
+  });
 });
 
 describe('screenshots', () => {

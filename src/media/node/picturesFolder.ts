@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
 import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
-import { ThumbnailCache } from './thumbnails.js';
+import { probeVideo } from './mediaProbes.js';
+import { THUMBNAIL_FOLDER, ThumbnailCache } from './thumbnails.js';
 
 /** The route of the grid's thumbnails of this machine's pictures folder. */
 export const PICTURES_ROUTE_PREFIX = '/pictures/';
@@ -66,29 +68,37 @@ export interface PicturesRouteOptions {
   readonly locked: () => boolean;
 }
 
+/** How many cover frames of the folder's videos are made at once (each is an ffmpeg run). */
+const FRAMES_AT_ONCE = 2;
+
 /**
  * "/pictures/<file name>": a 200 px wide thumbnail of a picture right inside the pictures
- * folder, for the in-app grid. Bare names only; the picture itself is only read, never served
- * whole nor changed. The host's request gate has run before.
+ * folder, for the in-app grid, or of a video's cover frame (made with ffmpeg as an inserted
+ * video's cover is, kept in the cache folder). Bare names only; the file itself is only read,
+ * never served whole nor changed. The host's request gate has run before.
  */
 export function registerPicturesRoute(app: FastifyInstance, options: PicturesRouteOptions): void {
   const thumbnails = new ThumbnailCache(options.cacheFolder);
+  const frames = new VideoFrames(() => join(options.cacheFolder(), THUMBNAIL_FOLDER, 'Frames'));
   app.get<{ Params: { name: string } }>(`${PICTURES_ROUTE_PREFIX}:name`, async (request, reply) => {
     if (options.locked()) return plain(reply, 423, 'The diary is locked.');
     const folder = options.folder();
     const { name } = request.params;
     if (folder === null) return plain(reply, 404, 'This machine has no pictures folder.');
-    if (!isBareFileName(name) || !PICTURE_EXTENSIONS.has(extname(name).toLowerCase())) {
+    const extension = extname(name).toLowerCase();
+    const video = VIDEO_EXTENSIONS.has(extension);
+    if (!isBareFileName(name) || !(video || PICTURE_EXTENSIONS.has(extension))) {
       return plain(reply, 400, 'Not a picture of the folder.');
     }
     const path = pathInside(folder, name);
     const info = await stat(path, { bigint: true }).catch(() => null);
     if (info === null || !info.isFile()) return plain(reply, 404, 'No such picture.');
+    const version = { size: info.size, mtimeNs: info.mtimeNs, ctimeNs: info.ctimeNs, ino: info.ino };
     try {
       const thumbnail = await thumbnails.thumbnail(
-        { folder: 'Pictures', name },
-        path,
-        { size: info.size, mtimeNs: info.mtimeNs, ctimeNs: info.ctimeNs, ino: info.ino },
+        { folder: video ? 'PictureFrames' : 'Pictures', name },
+        video ? (make) => frames.withFrame(path, name, make) : path,
+        version,
         GRID_THUMBNAIL_WIDTH,
       );
       return reply
@@ -101,6 +111,35 @@ export function registerPicturesRoute(app: FastifyInstance, options: PicturesRou
       return plain(reply, 415, 'The picture could not be read.');
     }
   });
+}
+
+/**
+ * The cover frames of the pictures folder's videos, each taken (as an inserted video's cover
+ * is) into the cache folder only for as long as its thumbnail is made from it; at most
+ * `FRAMES_AT_ONCE` are taken at a time.
+ */
+class VideoFrames {
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(private readonly folder: () => string) {}
+
+  /** `use` of the video's frame; fails when the file is no video or has no frame to take. */
+  async withFrame<T>(path: string, name: string, use: (frame: string) => Promise<T>): Promise<T> {
+    while (this.#running >= FRAMES_AT_ONCE) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#running += 1;
+    const frame = join(this.folder(), `${randomBytes(12).toString('hex')}.png`);
+    try {
+      await mkdir(this.folder(), { recursive: true });
+      const { surface } = await probeVideo(path, name, frame);
+      if (surface === null) throw new Error(`No frame of "${name}" could be taken`);
+      return await use(frame);
+    } finally {
+      await rm(frame, { force: true }).catch(() => undefined);
+      this.#running -= 1;
+      this.#waiting.shift()?.();
+    }
+  }
 }
 
 function plain(reply: FastifyReply, status: number, text: string): FastifyReply {

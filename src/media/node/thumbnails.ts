@@ -43,9 +43,13 @@ export class ThumbnailCache {
 
   constructor(private readonly cacheFolder: () => string) {}
 
+  /**
+   * The thumbnail of `source` at `width`, made when it is not kept yet. `source` is the picture's
+   * path, or a maker of the picture the thumbnail is made from (a video's frame), run only then.
+   */
   async thumbnail(
     key: { readonly folder: string; readonly name: string },
-    source: string,
+    source: string | ((make: (picture: string) => Promise<Thumbnail>) => Promise<Thumbnail>),
     version: SourceVersion,
     width: number,
   ): Promise<Thumbnail> {
@@ -66,12 +70,13 @@ export class ThumbnailCache {
 
     let pending = this.making.get(path);
     if (!pending) {
-      pending = (async () => {
-        const bytes = await resize(source, width, opaque);
+      const make = async (picture: string): Promise<Thumbnail> => {
+        const bytes = await resize(picture, width, opaque);
         await writeFileAtomic(path, bytes);
         await removeOlder(folder, stem, fileName);
         return { path, size: bytes.byteLength, type, tag };
-      })();
+      };
+      pending = typeof source === 'string' ? make(source) : source(make);
       this.making.set(path, pending);
       const forget = () => this.making.delete(path);
       pending.then(forget, forget);

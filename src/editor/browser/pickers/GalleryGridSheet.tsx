@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import {
   AppBar,
@@ -139,22 +140,7 @@ export function GalleryGridSheet({ kind, source, onClose }: GalleryGridSheetProp
               onClick={() => toggle(item.name)}
               sx={{ position: 'relative', aspectRatio: '1 / 1', overflow: 'hidden', bgcolor: 'action.hover' }}
             >
-              {kind === 'image' ? (
-                <Box
-                  component="img"
-                  src={`/pictures/${encodeURIComponent(item.name)}`}
-                  alt=""
-                  loading="lazy"
-                  sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-                />
-              ) : (
-                <Box sx={{ display: 'grid', placeItems: 'center', gap: 1, p: 1 }}>
-                  <PlayCircleIcon sx={{ fontSize: 40 }} />
-                  <Typography variant="caption" sx={{ wordBreak: 'break-all' }}>
-                    {item.name}
-                  </Typography>
-                </Box>
-              )}
+              {kind === 'image' ? <GridPicture name={item.name} /> : <VideoFrameTile name={item.name} />}
               <Box
                 aria-hidden
                 sx={{
@@ -189,5 +175,66 @@ export function GalleryGridSheet({ kind, source, onClose }: GalleryGridSheetProp
         </Box>
       )}
     </Dialog>
+  );
+}
+
+/** A picture of the folder, by its grid thumbnail. */
+function GridPicture({ name, onError }: { readonly name: string; readonly onError?: () => void }) {
+  return (
+    <Box
+      component="img"
+      src={`/pictures/${encodeURIComponent(name)}`}
+      alt=""
+      loading="lazy"
+      onError={onError}
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+/**
+ * A video of the folder: its cover frame with a play mark over it; a video whose frame cannot
+ * be taken shows the play mark and its name instead.
+ */
+function VideoFrameTile({ name }: { readonly name: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', gap: 1, p: 1 }}>
+        <PlayCircleIcon sx={{ fontSize: 40 }} />
+        <Typography variant="caption" sx={{ wordBreak: 'break-all' }}>
+          {name}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <>
+      <GridPicture name={name} onError={() => setFailed(true)} />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'grid',
+          placeItems: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            bgcolor: 'rgba(0, 0, 0, 0.45)',
+            color: '#fff',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <PlayArrowIcon sx={{ fontSize: 28 }} />
+        </Box>
+      </Box>
+    </>
   );
 }
