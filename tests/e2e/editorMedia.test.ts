@@ -18,6 +18,22 @@ import { withOwnContexts } from './pageLooks.js';
 import { insertEntry, openSeededEntry } from './testListSeed.js';
 
 const run = promisify(execFile);
+
+/** A test-pattern video of `seconds` made by ffmpeg. */
+async function testClip(path: string, seconds: number): Promise<void> {
+  await run('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=duration=${seconds}:size=320x240:rate=25`,
+    '-pix_fmt',
+    'yuv420p',
+    path,
+  ]);
+}
 const suite = useHostSuite();
 let drive: string;
 let files: string;
@@ -34,18 +50,7 @@ beforeAll(async () => {
       .jpeg()
       .toFile(join(files, `photo-${index + 1}.jpg`));
   }
-  await run('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=duration=3:size=320x240:rate=25',
-    '-pix_fmt',
-    'yuv420p',
-    join(files, 'walk.mp4'),
-  ]);
+  await testClip(join(files, 'walk.mp4'), 3);
   await run('ffmpeg', [
     '-v',
     'error',
@@ -378,18 +383,7 @@ describe('the in-app grid of the pictures folder', () => {
   it('shows the cover frame of each video of the folder, and the name of one without a frame', async () => {
     const folder = join(suite.root, 'VideoPictures');
     await mkdir(folder, { recursive: true });
-    await run('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=duration=1:size=320x240:rate=25',
-      '-pix_fmt',
-      'yuv420p',
-      join(folder, 'clip.mp4'),
-    ]);
+    await testClip(join(folder, 'clip.mp4'), 1);
     await writeFile(join(folder, 'broken.mp4'), 'not a video at all');
     await suite.host.services.preferences.set(PICTURES_FOLDER_PREFERENCE, folder);
     const configs = new ConfigDao(suite.host.services.data.diaryDatabase);

@@ -1,5 +1,4 @@
 import CloseIcon from '@mui/icons-material/Close';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import {
   AppBar,
@@ -14,6 +13,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
+import { PlayBadge } from '../../../ui/browser/widgets/MediaTile.js';
 
 /** The grid's pages and limits: 80 a page, 4 columns, at most 9 pictures or 1 video. */
 export const GRID_PAGE_SIZE = 80;
@@ -211,30 +211,7 @@ function VideoFrameTile({ name }: { readonly name: string }) {
   return (
     <>
       <GridPicture name={name} onError={() => setFailed(true)} />
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'grid',
-          placeItems: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            bgcolor: 'rgba(0, 0, 0, 0.45)',
-            color: '#fff',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <PlayArrowIcon sx={{ fontSize: 28 }} />
-        </Box>
-      </Box>
+      <PlayBadge size={40} glyph={28} />
     </>
   );
 }
