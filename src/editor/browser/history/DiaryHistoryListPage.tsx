@@ -66,14 +66,28 @@ export default function DiaryHistoryListPage({ diaryId }: { readonly diaryId: bi
   const rpc = useRpc();
   const { close } = usePageFrame();
   const shown = usePageShown();
-  const controller = useMemo(
-    () => new DiaryHistoryListController(historyDiaryId(diaryId), rpcDiaryHistoryPorts(rpc)),
-    [rpc, diaryId],
-  );
+  const [controller, entryMayLoad] = useMemo(() => {
+    let release = () => {};
+    const firstRowCompared = new Promise<void>((resolve) => (release = resolve));
+    const ports = rpcDiaryHistoryPorts(rpc);
+    const made: DiaryHistoryListController = new DiaryHistoryListController(historyDiaryId(diaryId), {
+      ...ports,
+      // The entry is read once the first row is compared: decoding the megabytes of a long
+      // entry's texts never holds that row up.
+      getDiaryById: async (id) => {
+        if (made.state.histories.length > 0) await firstRowCompared;
+        return ports.getDiaryById(id);
+      },
+    });
+    return [made, release] as const;
+  }, [rpc, diaryId]);
   useEffect(() => {
     controller.load().catch(logFailure('Reading the versions'));
-    return () => controller.close();
-  }, [controller]);
+    return () => {
+      entryMayLoad();
+      controller.close();
+    };
+  }, [controller, entryMayLoad]);
   const diffs = useMemo(() => new HistoryDiffs(historyDiaryId(diaryId), diffRunner()), [diaryId]);
   useEffect(() => () => diffs.close(), [diffs]);
   // The first row is always in view: its comparison starts as soon as the versions come, not
@@ -82,9 +96,9 @@ export default function DiaryHistoryListPage({ diaryId }: { readonly diaryId: bi
     () =>
       controller.subscribe((next) => {
         const first = next.histories[0];
-        if (first !== undefined) diffs.of(first.id).catch(() => undefined);
+        if (first !== undefined) diffs.of(first.id).then(entryMayLoad, entryMayLoad);
       }),
-    [controller, diffs],
+    [controller, diffs, entryMayLoad],
   );
   const state = useController(controller);
   const [asking, setAsking] = useState<LocalHistory | null>(null);
