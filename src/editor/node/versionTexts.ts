@@ -20,32 +20,27 @@ const DECIMAL_ID = /^[1-9][0-9]{0,19}$/;
  * session gate like every answer; ids are decimal numbers only.
  */
 export function registerVersionTextRoutes(app: FastifyInstance, deps: VersionTextDeps): void {
-  const send = async (reply: FastifyReply, id: string, read: (id: bigint) => Promise<string | null>) => {
+  const send = async (reply: FastifyReply, id: string, read: (id: bigint) => Promise<Uint8Array | null>) => {
     if (deps.locked()) return text(reply, 423, 'The diary is locked.');
     if (!DECIMAL_ID.test(id)) return text(reply, 400, 'Not an id.');
     try {
       const content = await read(BigInt(id));
       if (content === null) return text(reply, 404, 'No such document.');
-      return text(reply, 200, content);
+      // The stored UTF-8 bytes as they are: nothing of a long document is decoded on the way.
+      return text(reply, 200, Buffer.from(content.buffer, content.byteOffset, content.byteLength));
     } catch (error) {
       log().warning(`Reading a document for the version list failed: ${errorText(error)}`, error);
       return text(reply, 500, 'The document could not be read.');
     }
   };
   app.get<{ Params: { versionId: string } }>(VERSION_TEXT_ROUTE, (request, reply) =>
-    send(reply, request.params.versionId, async (id) => {
-      const version = await deps.diaryRepository().localHistoryDao.getById(id);
-      return version === null ? null : (version.content ?? '');
-    }),
+    send(reply, request.params.versionId, (id) => deps.diaryRepository().localHistoryDao.getContentBytes(id)),
   );
   app.get<{ Params: { diaryId: string } }>(CURRENT_TEXT_ROUTE, (request, reply) =>
-    send(reply, request.params.diaryId, async (id) => {
-      const texts = await deps.diaryRepository().diaryDao.getDiaryTexts(id);
-      return texts === null ? null : (texts.content ?? '');
-    }),
+    send(reply, request.params.diaryId, (id) => deps.diaryRepository().diaryDao.getContentBytes(id)),
   );
 }
 
-function text(reply: FastifyReply, status: number, body: string): FastifyReply {
+function text(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(body);
 }

@@ -266,6 +266,18 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
     return row === undefined ? null : { content: row.content, plainContent: row.plain_content };
   }
 
+  /**
+   * The entry's document (`content`) as its stored UTF-8 bytes, or none when there is no such
+   * entry: for passing it on whole without decoding it.
+   */
+  async getContentBytes(id: bigint): Promise<Uint8Array | null> {
+    const row = await this.database.get<{ content: Uint8Array | null }>(
+      'SELECT CAST("content" AS BLOB) AS "content" FROM "diaries" WHERE "id" = ?',
+      [id],
+    );
+    return row === undefined ? null : (row.content ?? new Uint8Array());
+  }
+
   /** The insert of an entry; an absent id is drawn. */
   insertDiary(values: DiariesCompanion | Diary): Promise<bigint> {
     return this.insertRow(values);

@@ -19,6 +19,8 @@ const SUMMARIES_BY_DIARY =
   'SELECT "id", "diary_id", NULL AS "content", NULL AS "plain_text", "operator_device", "delete_state",' +
   ' "update_at", "create_at" FROM "local_histories" WHERE "diary_id" = ? ORDER BY "update_at" DESC';
 const NEWEST_CREATION_TIMES = `SELECT "create_at" FROM "local_histories" ORDER BY "create_at" DESC LIMIT ${KEPT_LOCAL_VERSIONS} OFFSET 0`;
+const CONTENT_BYTES_OF_VERSION =
+  'SELECT CAST("content" AS BLOB) AS "content" FROM "local_histories" WHERE "id" = ?';
 const DIARY_OF_VERSION = 'SELECT "diary_id" FROM "local_histories" WHERE "id" = ?';
 const TEXTS_OF_VERSION = 'SELECT "content", "plain_text" FROM "local_histories" WHERE "id" = ?';
 const NEWEST_LENGTHS =
@@ -91,6 +93,15 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
   /** The version with this id, or none. */
   getById(id: bigint): Promise<LocalHistory | null> {
     return this.selectOne('SELECT * FROM "local_histories" WHERE "id" = ?', [id]);
+  }
+
+  /**
+   * A version's document as its stored UTF-8 bytes (empty when it has none), or none for an
+   * unknown id: what the version list's worker reads, passed on without being decoded.
+   */
+  async getContentBytes(id: bigint): Promise<Uint8Array | null> {
+    const row = await this.database.get<{ content: Uint8Array | null }>(CONTENT_BYTES_OF_VERSION, [id]);
+    return row === undefined ? null : (row.content ?? new Uint8Array());
   }
 
   /** The entry a version belongs to, without reading the version's texts; none for an unknown id. */
