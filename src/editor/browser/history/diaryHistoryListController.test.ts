@@ -45,7 +45,10 @@ function statuses(controller: DiaryHistoryListController) {
 describe('the version list controller', () => {
   it('takes -1 for a route id that is not a number, and reads nothing then', async () => {
     const read = vi.fn(async () => []);
-    const controller = new DiaryHistoryListController(historyDiaryId(null), ports({ getByDiaryId: read }).value);
+    const controller = new DiaryHistoryListController(
+      historyDiaryId(null),
+      ports({ getByDiaryId: read }).value,
+    );
     await controller.load();
     expect(controller.state.diaryId).toBe(-1n);
     expect(controller.state.histories).toEqual([]);
@@ -75,15 +78,18 @@ describe('the version list controller', () => {
       ['loading', 'fail'],
     ],
   ];
-  it.each(restores)('after %s goes loading, waits two seconds, then tells', async (_what, restore, expected) => {
-    const { value, waits } = ports({ restoreLocalHistory: restore });
-    const controller = new DiaryHistoryListController(12n, value);
-    await controller.load();
-    const seen = statuses(controller);
-    await controller.restore(version(1n, 'a'));
-    expect(seen).toEqual(expected);
-    expect(waits).toEqual([2000]);
-  });
+  it.each(restores)(
+    'after %s goes loading, waits two seconds, then tells',
+    async (_what, restore, expected) => {
+      const { value, waits } = ports({ restoreLocalHistory: restore });
+      const controller = new DiaryHistoryListController(12n, value);
+      await controller.load();
+      const seen = statuses(controller);
+      await controller.restore(version(1n, 'a'));
+      expect(seen).toEqual(expected);
+      expect(waits).toEqual([2000]);
+    },
+  );
 });
 
 describe('the value members of the version list state', () => {
@@ -92,7 +98,9 @@ describe('the value members of the version list state', () => {
     const b = DiaryHistoryListState.create({ diaryId: 12n, histories: [version(1n, 'a'), version(2n, 'b')] });
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
-    expect(a.equals(b.copyWith({ diaryHistoryRestoreStatus: DiaryHistoryRestoreStatus.loading }))).toBe(false);
+    expect(a.equals(b.copyWith({ diaryHistoryRestoreStatus: DiaryHistoryRestoreStatus.loading }))).toBe(
+      false,
+    );
   });
 
   it('copy with clears the entry on null and keeps it on nothing', () => {

@@ -54,10 +54,6 @@ async function work(): Promise<void> {
 
 self.onmessage = (event: MessageEvent<DiffRequest>) => {
   const request = event.data;
-  if (request.kind === 'entry') {
-    documents.current(request.diaryId).catch(() => undefined);
-    return;
-  }
   if (request.kind === 'cancel') {
     const at = queue.findIndex((item) => item.id === request.id);
     if (at >= 0) {

@@ -1,12 +1,10 @@
 import { diffPieces, diffTexts, type DiffPiece } from '../../common/textDiff.js';
 
 /**
- * What the page asks the comparing worker: to read an entry's current document ahead (the page
- * knows the entry before its list of versions arrives), to compare a version with it, or to drop
- * a comparison not yet begun (its row went out of view).
+ * What the page asks the comparing worker: to compare a version with the entry's current
+ * document, or to drop a comparison not yet begun (its row went out of view).
  */
 export type DiffRequest =
-  | { readonly kind: 'entry'; readonly diaryId: string }
   | { readonly kind: 'diff'; readonly id: number; readonly diaryId: string; readonly versionId: string }
   | { readonly kind: 'cancel'; readonly id: number };
 
@@ -68,8 +66,6 @@ export class DiffCancelled extends Error {
 
 /** Compares an entry's current document with a version's; what its row draws. */
 export interface DiffRunner {
-  /** Starts reading the entry's current document. */
-  prepare(diaryId: bigint): void;
   /** Fails with `DiffCancelled` when `cancel` dropped it first. */
   pieces(diaryId: bigint, versionId: bigint): { readonly answer: Promise<DiffPiece[]>; cancel(): void };
   close(): void;
@@ -80,7 +76,6 @@ export function inPageDiffRunner(read: (address: string) => Promise<string> = fe
   const documents = versionDocuments(read);
   let last: Promise<unknown> = Promise.resolve();
   return {
-    prepare: (diaryId) => void documents.current(String(diaryId)).catch(() => undefined),
     pieces(diaryId, versionId) {
       let cancelled = false;
       const answer = last.then(() => {
@@ -120,7 +115,6 @@ export function workerDiffRunner(makeWorker: () => Worker): DiffRunner {
   };
   const post = (request: DiffRequest) => worker.postMessage(request);
   return {
-    prepare: (diaryId) => post({ kind: 'entry', diaryId: String(diaryId) }),
     pieces(diaryId, versionId) {
       const id = next++;
       const answer = new Promise<DiffPiece[]>((resolve, reject) => {
@@ -153,9 +147,7 @@ export class HistoryDiffs {
   constructor(
     private readonly diaryId: bigint,
     private readonly runner: DiffRunner,
-  ) {
-    runner.prepare(diaryId);
-  }
+  ) {}
 
   of(versionId: bigint): Promise<DiffPiece[]> {
     let asked = this.#kept.get(versionId);
