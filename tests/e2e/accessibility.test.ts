@@ -31,6 +31,7 @@ const BUILT_PAGES: readonly (readonly [string, () => string, string])[] = [
   ['home', () => '/home', '[data-testid="diary-item"]'],
   ['home searching', () => '/home?search=true', '[data-testid="search-field"]'],
   ['editor', () => `/home/diaries/${entry}`, '[data-page="DiaryEditPage"] .ql-editor'],
+  ['reading page', () => `/diaries/${entry}`, '[data-page="DiaryDetailPage"] [data-testid="diary-content"]'],
   ['theme settings', () => '/setting/theme', '[data-page="ThemeSettingPage"]'],
   ['language', () => '/setting/language', '[data-page="LanguagePage"]'],
   ['diary settings', () => '/setting/diary', '[data-page="DiarySettingPage"]'],

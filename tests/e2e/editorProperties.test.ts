@@ -77,8 +77,8 @@ describe('the properties sheet of the editor', () => {
     await expect.poll(async () => (await row(id)).score).toBe(8);
     await page.getByTestId('score-clear').click();
     await expect.poll(async () => (await row(id)).score).toBeNull();
-    // None of them is a change of the text: the update time stays.
-    expect((await row(id)).updateAt).toEqual(LONG_AGO);
+    // Each is a change of the entry that must reach the other devices: the row is dated now.
+    expect((await row(id)).updateAt.getTime()).toBeGreaterThan(LONG_AGO.getTime());
     await page.close();
   });
 

@@ -139,10 +139,12 @@ describe('the sheets of the plain face', () => {
     const id = await newEntry('x');
     const page = await openEditor(id);
     await page.getByTestId('tool-comments').click();
+    await page.getByTestId('comment-add').click();
     await page.getByTestId('comment-input').fill('写得真好');
-    await page.getByTestId('comment-send').click();
+    await page.getByTestId('comment-publish').click();
     await page.getByTestId('comment-list').getByText('写得真好').waitFor();
-    expect((await row(id)).commentCount).toBe(1);
+    // The comment leaves the entry row as it was.
+    expect((await row(id)).commentCount).toBe(0);
     await page.close();
   });
 

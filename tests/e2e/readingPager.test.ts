@@ -134,16 +134,20 @@ describe('the reading pager', () => {
       await pass(page, 2500);
       expect(await shownIndex(page)).toBe('3');
       await page.close();
-
+    });
+    await withPreview({ autoPlay: true, autoPlayDuration: 2, transformer: 3 }, async () => {
       const held = await openPager(ids[0]!, ids);
       const box = (await held.getByTestId('reading-pager').boundingBox())!;
       await held.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await held.mouse.down();
+      // A turn that had begun before the pointer went down ends first.
+      await pass(held, 1000);
       const before = await shownIndex(held);
-      await pass(held, 2500);
+      await pass(held, 3000);
       expect(await shownIndex(held)).toBe(before);
       await held.mouse.up();
-      await expect.poll(() => shownIndex(held), { timeout: 15_000 }).not.toBe(before);
+      // Lifted, the turns start again, up to the last entry.
+      await expect.poll(() => shownIndex(held), { timeout: 20_000 }).toBe('3');
       await held.close();
     });
   });

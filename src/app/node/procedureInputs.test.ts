@@ -163,10 +163,6 @@ const ROWS: Record<string, Row> = {
     missing: none({ id: MISSING, deleteState: 0, title: 'x' }),
   },
   'data.diary.updatedIds': {},
-  'editor.addComment': {
-    input: { diaryId: 1n, text: 'a' },
-    missing: notFound({ diaryId: MISSING, text: 'a' }),
-  },
   'editor.applyTemplate': {
     input: { id: 1n, templateId: null, diaryAt: at, createAt: at, order },
     missing: none({ id: MISSING, templateId: null, diaryAt: at, createAt: at, order }),
@@ -199,7 +195,6 @@ const ROWS: Record<string, Row> = {
   },
   'editor.listPictures': { input: { kind: 'image', offset: 0, limit: 80 } },
   'editor.imagePickerType': {},
-  'editor.getComments': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.getMediasOfDiary': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.incrementViewCount': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.moveToRecycleBin': { input: { id: 1n, order }, missing: none({ id: MISSING, order }) },
@@ -240,6 +235,7 @@ const ROWS: Record<string, Row> = {
   },
   'editor.setPinned': { input: { id: 1n, pinned: true }, missing: none({ id: MISSING, pinned: true }) },
   'editor.setProperty': { input: { id: 1n, score: 3 }, missing: none({ id: MISSING, score: 3 }) },
+  'editor.setDiaryTags': { input: { id: 1n, tagIds: [] }, missing: none({ id: MISSING, tagIds: [] }) },
   'editor.setWeather': {
     input: { id: 1n, weatherId: 1n, order },
     missing: none({ id: MISSING, weatherId: 1n, order }),
@@ -264,6 +260,12 @@ const ROWS: Record<string, Row> = {
     missing: none({ id: MISSING, feelId: null, order }),
   },
   'editor.weathers': {},
+  'comments.addComment': {
+    input: { diaryId: 1n, text: 'a' },
+    missing: notFound({ diaryId: MISSING, text: 'a' }),
+  },
+  'comments.deleteComment': { input: { id: 1n }, missing: notFound({ id: MISSING }) },
+  'comments.getComments': { input: { diaryId: 1n }, missing: none({ diaryId: MISSING }) },
   'explore.countMediasOfType': { input: { type: 0 } },
   'explore.reverseGeocode': { input: { latitude: 39.9, longitude: 116.4 } },
   'explore.resolvePlace': {
@@ -578,11 +580,11 @@ describe('bad input that the host once answered with 500', () => {
       'data.diary.insertDiary',
       { title: 'lone \ud83d', content: '[]', plainContent: '', diaryAt: at, updateAt: at },
     ],
-    ['a comment', 'editor.addComment', { diaryId: 0n, text: 'lone \udc00 low' }],
+    ['a comment', 'comments.addComment', { diaryId: 0n, text: 'lone \udc00 low' }],
     ['a category title', 'home.addCategory', { title: '\ud83d', index: 0 }],
   ])('refuses a lone UTF-16 surrogate in %s with 400', async (_name, path, input) => {
     const before = await storedState();
-    const sent = path === 'editor.addComment' ? { ...input, diaryId: entryId } : input;
+    const sent = path === 'comments.addComment' ? { ...input, diaryId: entryId } : input;
     const answer = await post(path, sent);
     expectRefused(answer, 400);
     expect(answer.message).toContain('surrogate');

@@ -1,4 +1,5 @@
 import { accountAreaRouter } from '../../account/node/router.js';
+import { commentsRouter } from '../../entries/node/commentsRouter.js';
 import { router } from '../../base/node/trpc.js';
 import { securityAreaRouter } from '../../security/node/router.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
@@ -53,6 +54,7 @@ export function createRootRouter(services: HostServices) {
     }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
+    comments: commentsRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     editor: editorAreaRouter(
       {
         diaryRepository: () => services.data.diaryRepository,

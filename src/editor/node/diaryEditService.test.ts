@@ -634,7 +634,7 @@ describe('the properties the toolbar sets', () => {
     expect((await repository.getDiaryById(id))!.title).toBe('Trip');
   });
 
-  it('lists the templates in their order with their rows, and adds a comment', async () => {
+  it('lists the templates in their order with their rows', async () => {
     const first = await newEntry({ title: 'B' });
     const second = await newEntry({ title: 'A' });
     const dao = repository.diaryTemplateDao;
@@ -651,9 +651,6 @@ describe('the properties the toolbar sets', () => {
       [first, null],
       [second, 'two'],
     ]);
-    const commentId = await service.addComment(first, '好');
-    expect((await service.getComments(first))!.map((c) => [c.id, c.content])).toEqual([[commentId, '好']]);
-    expect((await repository.getDiaryById(first))!.commentCount).toBe(1);
     expect((await service.listFeels()).length).toBeGreaterThanOrEqual(8);
     expect((await service.listWeathers()).map((w) => w.weatherType)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect((await service.listBackgrounds()).length).toBe(6);

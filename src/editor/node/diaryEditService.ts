@@ -1,6 +1,4 @@
 import {
-  commentsTable,
-  CommentsCompanion,
   DiariesCompanion,
   diaryTemplatesTable,
   feelsTable,
@@ -8,7 +6,6 @@ import {
   Value,
   weathersTable,
   type Background,
-  type Comment,
   type DiaryWithMedias,
   type Feel,
   type Media,
@@ -24,14 +21,11 @@ import {
 } from '../common/entryDocument.js';
 import { NOT_FOUND, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
-import { CommentDao } from '../../data/access/node/daos/index.js';
-import { missingRowIds } from '../../data/access/node/missingRows.js';
 import {
   backgroundRepositoryOf,
   type BackgroundRepository,
 } from '../../data/access/node/backgroundRepository.js';
 import { backgroundColor, type PictureFolders } from './backgroundColors.js';
-import { errorText, log } from '../../base/common/log.js';
 import { SPLICE_BASE_CHANGED, textDigest } from '../../base/common/textSplice.js';
 import {
   STALE_WRITE,
@@ -370,25 +364,6 @@ export class DiaryEditService {
     });
   }
 
-  /** Adds a comment to the entry; its id, or null when there is no such entry. */
-  addComment(diaryId: bigint, text: string): Promise<bigint | null> {
-    return this.database().transaction(async () => {
-      if ((await missingRowIds(this.database(), 'diaries', [diaryId])).length > 0) return null;
-      const id = await new CommentDao(this.database()).insertComment(
-        CommentsCompanion.insert({
-          diaryId,
-          content: text,
-          plainContent: text,
-          updateAt: new Date(),
-        }),
-      );
-      await this.database().run('UPDATE "diaries" SET "comment_count" = "comment_count" + 1 WHERE "id" = ?', [
-        diaryId,
-      ]);
-      return id;
-    });
-  }
-
   moveToRecycleBin(id: bigint, order: WriteOrder): Promise<number> {
     return this.inOrder(id, order, () => this.repository().moveToRecycleBin(id));
   }
@@ -475,20 +450,7 @@ export class DiaryEditService {
     return result.changes;
   }
 
-  /** The entry's comments, newest first; none on failure. */
-  async getComments(diaryId: bigint): Promise<Comment[] | null> {
-    try {
-      const rows = await this.database().all(
-        'SELECT * FROM "comments" WHERE "diary_id" = ? AND ("delete_state" = 0 OR "delete_state" IS NULL)' +
-          ' ORDER BY "create_at" DESC',
-        [diaryId],
-      );
-      return rows.map((raw) => commentsTable.readRow(raw));
-    } catch (error) {
-      log().warning(`Reading the comments of entry ${diaryId} failed: ${errorText(error)}`, error);
-      return null;
-    }
-  }
+
 
   /** The settings that opening an entry reads. */
   async readSettings(): Promise<EditorSettings> {

@@ -150,7 +150,6 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
   return router({
     settings: procedure.query(() => service.readSettings()),
     incrementViewCount: procedure.input(byId).mutation(({ input }) => service.incrementViewCount(input.id)),
-    getComments: procedure.input(byId).query(({ input }) => service.getComments(input.id)),
     getMediasOfDiary: procedure.input(byId).query(({ input }) => service.getMediasOfDiary(input.id)),
     /**
      * The entry read again by a page that holds versions of its texts (the acknowledged ones,
@@ -263,12 +262,6 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
       yield* service.backgrounds().changes.stream(signal);
     }),
     templates: procedure.query(() => service.listTemplates()),
-    addComment: procedure
-      .input(z.object({ diaryId: id, text: z.string().trim().min(1).max(10_000) }).strict())
-      .mutation(async ({ input }) => {
-        const id = await service.addComment(input.diaryId, input.text);
-        return id ?? notFound(`No entry ${input.diaryId}`);
-      }),
     /** Media into the text, one uploaded file each: the row, or the message naming a refused file. */
     insertPicture: procedure.input(uploadInsert).mutation(async ({ input }) => {
       await requireEntry(input.diaryId);
@@ -351,10 +344,30 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
             score: z.number().int().min(0).max(10).nullable().optional(),
             favorite: z.union([z.literal(0), z.literal(1)]).optional(),
             diaryAt: z.date().optional(),
+            weatherId: id.nullable().optional(),
+            locationId: id.nullable().optional(),
+            feelId: id.nullable().optional(),
+            categoryId: id.nullable().optional(),
           })
           .strict(),
       )
-      .mutation(({ input: { id: entry, ...change } }) => properties.setProperty(entry, change)),
+      .mutation(async ({ input: { id: entry, ...change } }) => {
+        await requireRows([
+          ['weathers', change.weatherId ?? null],
+          ['locations', change.locationId ?? null],
+          ['feels', change.feelId ?? null],
+          ['categories', change.categoryId ?? null],
+        ]);
+        return properties.setProperty(entry, change);
+      }),
+    /** The entry's tags replaced by these, in one transaction; -1 for an entry that is not there. */
+    setDiaryTags: procedure
+      .input(z.object({ id, tagIds: z.array(id).max(10_000) }).strict())
+      .mutation(async ({ input }) => {
+        const missing = await missingRowIds(deps.diaryRepository().database, 'tags', input.tagIds);
+        if (missing.length > 0) notFound(`No such tag: ${missing[0]}`);
+        return properties.setDiaryTags(input.id, input.tagIds);
+      }),
     setPinned: procedure
       .input(z.object({ id, pinned: z.boolean() }).strict())
       .mutation(({ input }) => properties.setPinned(input.id, input.pinned)),

@@ -256,6 +256,33 @@ describe('ReadingPagerFrame', () => {
     expect(screen.getAllByTestId('reading-pager-page').map((p) => p.dataset.diaryId)).toEqual(shown);
   });
 
+  it('a new transition or loop keeps the entry shown', () => {
+    const { config } = frame({});
+    const pager = (reverse: boolean, loop: boolean, key: object) => (
+      <ThemeProvider theme={theme}>
+        <ReadingPagerFrame
+          ids={[1n, 2n, 3n, 4n]}
+          currentIndex={2}
+          loop={loop}
+          reverse={reverse}
+          positionKey={key}
+          renderPage={(id) => <p>entry {String(id)}</p>}
+          onIndexChange={() => undefined}
+          config={config}
+          navigate={() => undefined}
+        />
+      </ThemeProvider>
+    );
+    const current = () =>
+      screen.getAllByTestId('reading-pager-page').find((p) => p.dataset.current === 'true')?.dataset.diaryId;
+    const view = render(pager(true, false, {}));
+    expect(current()).toBe('3');
+    view.rerender(pager(false, false, {}));
+    expect(current()).toBe('3');
+    view.rerender(pager(false, true, {}));
+    expect(current()).toBe('3');
+  });
+
   it('an automatic turn moves on to the entry asked for; a reversed layout moves it in from the left', async () => {
     const { config } = frame({});
     const listeners = new Set<(index: number) => void>();

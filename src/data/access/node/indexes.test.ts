@@ -69,6 +69,10 @@ describe('the diary indexes', () => {
     ['SELECT * FROM diaries_tags WHERE diary = 1', 'idx_diaries_tags_diary'],
     ['SELECT * FROM diaries_tags WHERE tag = 1', 'idx_diaries_tags_tag'],
     ['SELECT * FROM diaries ORDER BY diary_at DESC LIMIT 20', 'idx_diaries_diary_at'],
+    [
+      'SELECT * FROM comments WHERE diary_id = 1 ORDER BY create_at DESC LIMIT 3',
+      'idx_comments_diary_id_create_at',
+    ],
   ])('serve %s', async (query, index) => {
     const database = await opened();
     const plan = await database.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`);
@@ -105,6 +109,7 @@ describe('the diary indexes', () => {
     try {
       const database = await opened();
       expect(await indexNames(database)).toEqual([
+        'idx_comments_diary_id_create_at',
         'idx_diaries_diary_at',
         'idx_diaries_sequence_diary_at',
         'idx_diaries_update_at',

@@ -38,6 +38,11 @@ export const DIARY_INDEXES: readonly DiaryIndex[] = [
     name: 'idx_diaries_update_at',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_diaries_update_at" ON "diaries" ("update_at")',
   },
+  // An entry's comments, in the order of their creation.
+  {
+    name: 'idx_comments_diary_id_create_at',
+    sql: 'CREATE INDEX IF NOT EXISTS "idx_comments_diary_id_create_at" ON "comments" ("diary_id", "create_at")',
+  },
   {
     name: 'idx_diary_templates_diary_id',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_diary_templates_diary_id" ON "diary_templates" ("diary_id")',

@@ -45,7 +45,7 @@ export function rpcDiaryEditPorts(
       });
     },
     getMediasOfDiary: (id) => rpc.editor.getMediasOfDiary.query({ id }),
-    getComments: (id) => rpc.editor.getComments.query({ id }),
+    getComments: (id) => rpc.comments.getComments.query({ diaryId: id }),
     saveContent: (write) =>
       bases.saveContent(write, {
         whole: (whole) => rpc.editor.saveContent.mutate(contentInput(whole)),

@@ -141,6 +141,10 @@ function useWidth(element: HTMLElement | null): number {
     if (element === null) return;
     const update = () => setWidth(element.clientWidth || 640);
     update();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', update);
+      return () => window.removeEventListener('resize', update);
+    }
     const observer = new ResizeObserver(update);
     observer.observe(element);
     return () => observer.disconnect();

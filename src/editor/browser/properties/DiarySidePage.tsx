@@ -21,12 +21,18 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { logFailure } from '../../../base/common/log.js';
 import { useController } from '../../../base/browser/useController.js';
+import type { Feel, Weather } from '../../../data/schema/common/index.js';
 import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { COMING_SOON } from '../embeds/imageEmbedActions.js';
 import { DatePickerSheet } from '../../../ui/browser/sheets/DatePickerSheet.js';
-import { useOptionalSheets } from '../sheets/sheetHost.js';
+import { CommentSheet } from '../../../entries/browser/comments/CommentSheet.js';
+import { FeelAnimation, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
+import { ShareFormatSheet } from '../pieces/ShareFormatSheet.js';
+import { MoodPickerSheet, NO_FEEL } from '../sheets/MoodPickerSheet.js';
+import { SheetHost, useOptionalSheets } from '../sheets/sheetHost.js';
+import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
 import { TimeOfDayDialog, type TimeOfDay } from '../sheets/TimeOfDayDialog.js';
 import { DiarySideController, type DiarySidePorts, type DiarySideState } from './diarySideController.js';
 
@@ -48,10 +54,15 @@ export function DiaryPropertiesSheet({ open, ...props }: DiarySidePageProps & { 
       onClose={props.onClose}
       transitionDuration={400}
       slotProps={{
-        paper: { sx: { width: 'min(380px, 92vw)', borderRadius: '16px 0 0 16px' } },
+        paper: { 'aria-label': '属性', sx: { width: 'min(380px, 92vw)', borderRadius: '16px 0 0 16px' } },
       }}
     >
-      {open && <DiarySidePage {...props} />}
+      {/* Its pickers open over the sheet from a host of its own. */}
+      {open && (
+        <SheetHost>
+          <DiarySidePage {...props} />
+        </SheetHost>
+      )}
     </Drawer>
   );
 }
@@ -78,7 +89,31 @@ function SideBody({
   const navigate = useNavigate();
   const [scoreOpen, setScoreOpen] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const [commenting, setCommenting] = useState(false);
   const sheets = useOptionalSheets();
+  const pickMood = async () => {
+    if (sheets === null) return;
+    const picked = await sheets.show<Feel | typeof NO_FEEL>((close) => (
+      <MoodPickerSheet currentId={state.feel?.id ?? null} onClose={close} />
+    ));
+    // Dismissed: nothing changes; "不设置" clears the mood.
+    if (picked === undefined || controller.isClosed) return;
+    controller.setFeel(picked === NO_FEEL ? null : picked);
+  };
+  const pickWeather = async () => {
+    if (sheets === null) return;
+    const picked = await sheets.show<Weather | false>((close) => (
+      <WeatherPickerDialog
+        currentId={state.weather?.id ?? null}
+        onClose={close}
+        onClear={() => close(false)}
+      />
+    ));
+    // Dismissed: the weather stays; "清除" clears it.
+    if (picked === undefined || controller.isClosed) return;
+    controller.setWeather(picked === false ? null : picked);
+  };
   // A date (36 500 days either side of the entry's), then a time of day; 0 seconds.
   const changeDate = async (at: Date) => {
     if (sheets === null) return;
@@ -113,9 +148,40 @@ function SideBody({
           value={full(state.diaryAt)}
         />
         <Row label="分类" onTap={soon} value={state.category?.title ?? ''} />
-        <Row label="心情" onTap={soon} value={state.feel?.title ?? ''} />
+        <Row
+          label="心情"
+          testId="side-feel"
+          onTap={() => void pickMood().catch(logFailure('Choosing the mood'))}
+          value={
+            state.feel ? (
+              <Box sx={{ width: 36, height: 36 }}>
+                <FeelAnimation assetPath={state.feel.assetPath} feelType={state.feel.feelType} size={36} />
+              </Box>
+            ) : null
+          }
+        />
         <Row label="位置" onTap={soon} value={<Clamped width={140}>{state.location?.title ?? ''}</Clamped>} />
-        <Row label={texts.weather} onTap={soon} value={state.weather?.title ?? ''} />
+        <Row
+          label={texts.weather}
+          testId="side-weather"
+          onTap={() => void pickWeather().catch(logFailure('Choosing the weather'))}
+          value={
+            state.weather ? (
+              <Box
+                sx={{
+                  width: 36,
+                  height: 36,
+                  borderRadius: '50%',
+                  bgcolor: 'action.hover',
+                  display: 'grid',
+                  placeItems: 'center',
+                }}
+              >
+                <WeatherIcon weather={state.weather} size={28} />
+              </Box>
+            ) : null
+          }
+        />
         <Row label="标签" onTap={soon} value={<TagChips tags={state.tags.map((t) => t.title)} />} />
         <Row
           label="收藏"
@@ -161,7 +227,8 @@ function SideBody({
         />
         <Row
           label="评论"
-          onTap={soon}
+          testId="side-comments"
+          onTap={() => setCommenting(true)}
           value={<Clamped width={140}>{state.lastComment?.content ?? ''}</Clamped>}
         />
       </Panel>
@@ -174,7 +241,7 @@ function SideBody({
         {state.fileNumbers > 0 && <Row label="文件" value={String(state.fileNumbers)} />}
       </Panel>
       <Panel title="其他" expanded={state.otherExpanded} onToggle={() => controller.togglePanel(2)}>
-        <Row label="分享" onTap={soon} />
+        <Row label="分享" testId="side-share" onTap={() => setSharing(true)} />
         <Row
           label="复制"
           testId="side-copy"
@@ -204,6 +271,17 @@ function SideBody({
         <Row label="更新日期" value={short(state.updateAt)} />
         <Row label="删除" testId="side-delete" onTap={() => setConfirmDelete(true)} />
       </Panel>
+      <ShareFormatSheet open={sharing} diaryId={state.diaryId} onClose={() => setSharing(false)} />
+      {commenting ? (
+        <CommentSheet
+          diaryId={state.diaryId}
+          onClose={() => {
+            setCommenting(false);
+            // "评论" follows the comments added or deleted meanwhile.
+            if (!controller.isClosed) controller.load().catch(logFailure('Reading the properties again'));
+          }}
+        />
+      ) : null}
       <ScoreSheet
         open={scoreOpen}
         score={state.score}

@@ -1,5 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Background, Comment, Diary, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
+import {
+  Background,
+  Comment,
+  Diary,
+  DiaryWithMedias,
+  Media,
+  type Category,
+  type Feel,
+  type Location,
+  type Tag,
+  type Weather,
+} from '../../../data/schema/common/index.js';
 import { countWords, DiarySideController, type DiarySidePorts } from './diarySideController.js';
 
 const at = new Date(2024, 4, 1, 8, 30, 0);
@@ -68,6 +79,7 @@ function fake(stored: DiaryWithMedias | null) {
     ],
     setProperty: async (_id, change) => (writes.push(change), 1),
     setPinned: async (_id, pinned) => (writes.push({ pinned }), 1),
+    setDiaryTags: async (_id, tagIds) => (writes.push({ tagIds }), 1),
     moveToRecycleBin: async () => (writes.push('recycled'), 1),
     followChanges: () => () => undefined,
     writeClipboard: async (text) => void (clipboard = text),
@@ -160,6 +172,49 @@ describe('the properties sheet controller', () => {
     controller.togglePanel(1);
     controller.togglePanel(7);
     expect([controller.state.infoExpanded, controller.state.statisticsExpanded]).toEqual([true, false]);
+    controller.close();
+  });
+
+  it('sets and clears the weather, place, mood and category, and replaces the tags, each shown first', async () => {
+    const { ports, writes } = fake(entry());
+    const controller = new DiarySideController(5n, ports);
+    await controller.load();
+    const weather = { id: 11n } as Weather;
+    const place = { id: 12n, title: '西湖' } as Location;
+    const mood = { id: 13n } as Feel;
+    const category = { id: 14n, title: '旅行' } as Category;
+    const tags = [{ id: 2n }, { id: 1n }] as Tag[];
+    controller.setWeather(weather);
+    controller.setLocation(place);
+    controller.setFeel(mood);
+    controller.setCategory(category);
+    controller.setTags(tags);
+    const s = controller.state;
+    expect([s.weather, s.location, s.feel, s.category, s.tags]).toEqual([
+      weather,
+      place,
+      mood,
+      category,
+      tags,
+    ]);
+    controller.setWeather(null);
+    controller.setLocation(null);
+    controller.setFeel(null);
+    controller.setCategory(null);
+    controller.setTags([]);
+    expect(writes).toEqual([
+      { weatherId: 11n },
+      { locationId: 12n },
+      { feelId: 13n },
+      { categoryId: 14n },
+      { tagIds: [2n, 1n] },
+      { weatherId: null },
+      { locationId: null },
+      { feelId: null },
+      { categoryId: null },
+      { tagIds: [] },
+    ]);
+    expect([controller.state.weather, controller.state.tags]).toEqual([null, []]);
     controller.close();
   });
 

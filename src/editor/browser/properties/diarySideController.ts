@@ -76,15 +76,25 @@ export const DiarySideState = defineRecord<DiarySideFields>('DiarySideState', {
 });
 export type DiarySideState = Rec<DiarySideFields>;
 
+/** One column of the entry, as the sheet writes it. */
+export interface PropertyChange {
+  readonly score?: number | null;
+  readonly favorite?: 0 | 1;
+  readonly diaryAt?: Date;
+  readonly weatherId?: bigint | null;
+  readonly locationId?: bigint | null;
+  readonly feelId?: bigint | null;
+  readonly categoryId?: bigint | null;
+}
+
 /** What the properties sheet reads and writes, over the host's procedures in the page. */
 export interface DiarySidePorts {
   getDiaryWithMedias(id: bigint): Promise<DiaryWithMedias | null>;
   facts(id: bigint): Promise<{ medias: readonly Media[]; showHistory: boolean; lastHistoryAt: Date | null }>;
   getComments(id: bigint): Promise<readonly Comment[] | null>;
-  setProperty(
-    id: bigint,
-    change: { score?: number | null; favorite?: 0 | 1; diaryAt?: Date },
-  ): Promise<number>;
+  setProperty(id: bigint, change: PropertyChange): Promise<number>;
+  /** The entry's tags replaced by these (in one transaction on the host). */
+  setDiaryTags(id: bigint, tagIds: readonly bigint[]): Promise<number>;
   setPinned(id: bigint, pinned: boolean): Promise<number>;
   moveToRecycleBin(id: bigint): Promise<number>;
   /** Follows changes of the entry; returns the cancelling. */
@@ -190,6 +200,38 @@ export class DiarySideController extends Controller<DiarySideState> {
     const pin = this.state.sequence <= 0;
     this.#update({ sequence: pin ? 1 : 0 });
     this.#write(this.ports.setPinned(this.diaryId, pin));
+  }
+
+  /** The weather, the place, the mood or the category; none clears it. */
+  setWeather(weather: Weather | null): void {
+    this.#update({ weather });
+    this.#write(this.ports.setProperty(this.diaryId, { weatherId: weather?.id ?? null }));
+  }
+
+  setLocation(location: Location | null): void {
+    this.#update({ location });
+    this.#write(this.ports.setProperty(this.diaryId, { locationId: location?.id ?? null }));
+  }
+
+  setFeel(feel: Feel | null): void {
+    this.#update({ feel });
+    this.#write(this.ports.setProperty(this.diaryId, { feelId: feel?.id ?? null }));
+  }
+
+  setCategory(category: Category | null): void {
+    this.#update({ category });
+    this.#write(this.ports.setProperty(this.diaryId, { categoryId: category?.id ?? null }));
+  }
+
+  /** The entry's tags become these, in this order. */
+  setTags(tags: readonly Tag[]): void {
+    this.#update({ tags });
+    this.#write(
+      this.ports.setDiaryTags(
+        this.diaryId,
+        tags.map((tag) => tag.id),
+      ),
+    );
   }
 
   async setDiaryAt(diaryAt: Date): Promise<void> {

@@ -9,8 +9,9 @@ export function rpcDiarySidePorts(rpc: RpcClient): DiarySidePorts {
   return {
     getDiaryWithMedias: (id) => rpc.data.diary.getDiaryWithMedias.query({ id }),
     facts: (id) => rpc.editor.propertyFacts.query({ id }),
-    getComments: (id) => rpc.editor.getComments.query({ id }),
+    getComments: (id) => rpc.comments.getComments.query({ diaryId: id }),
     setProperty: (id, change) => rpc.editor.setProperty.mutate({ id, ...change }),
+    setDiaryTags: (id, tagIds) => rpc.editor.setDiaryTags.mutate({ id, tagIds: [...tagIds] }),
     setPinned: (id, pinned) => rpc.editor.setPinned.mutate({ id, pinned }),
     moveToRecycleBin: (id) => rpc.data.diary.moveToRecycleBin.mutate({ id }),
     followChanges: (id, listener) => {

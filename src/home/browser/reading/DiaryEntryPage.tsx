@@ -19,14 +19,15 @@ import type { AppConfig } from '../../../config/common/appConfig.js';
 import { editorLook } from '../../../config/common/editorLook.js';
 import type { Comment, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
 import { BackgroundImageStack } from '../../../editor/browser/edit/DiaryEditPage.js';
-import { ShareFormatSheet } from '../../../editor/browser/edit/PaneHeaderActions.js';
+import { ShareFormatSheet } from '../../../editor/browser/pieces/ShareFormatSheet.js';
 import { CommentEntryBar } from '../../../editor/browser/pieces/CommentEntryBar.js';
 import { DiaryTextView } from '../../../editor/browser/pieces/DiaryTextView.js';
 import { LocationLine } from '../../../editor/browser/pieces/LocationLine.js';
 import { DiaryPropertiesSheet } from '../../../editor/browser/properties/DiarySidePage.js';
 import type { DiarySidePorts } from '../../../editor/browser/properties/diarySideController.js';
 import { cssColorOfArgb } from '../../../editor/browser/richText/editorForm.js';
-import { CommentSheet } from '../../../editor/browser/sheets/CommentSheet.js';
+import { CommentDeleteConfirm, CommentItem } from '../../../entries/browser/comments/CommentItem.js';
+import { CommentSheet } from '../../../entries/browser/comments/CommentSheet.js';
 import { DetailThumbnailStrip } from '../../../editor/browser/strip/DetailThumbnailStrip.js';
 import { plainTextOf, trimWs } from '../../../editor/common/entryDocument.js';
 import { DiaryActionType } from '../../../editor/common/editorEnums.js';
@@ -119,9 +120,8 @@ export function DiaryEntryPage({
 function pageTheme(outer: Theme, brightness: 'dark' | 'light' | null): Theme {
   if (brightness === null) return outer;
   const mode = brightness === 'dark' ? 'light' : 'dark';
-  return outer.palette.mode === mode
-    ? outer
-    : createTheme({ palette: { mode, primary: { main: outer.palette.primary.main } } });
+  // The toolkit's own colours of that mode: the outer theme's primary is made for the other one.
+  return outer.palette.mode === mode ? outer : createTheme({ palette: { mode } });
 }
 
 type Sheet = 'properties' | 'share' | 'comments' | null;
@@ -249,7 +249,11 @@ function EntryPageBody({
         diaryId={id}
         ports={sidePorts}
         onClose={closeSheet}
-        onDeleted={closeSheet}
+        onDeleted={() => {
+          closeSheet();
+          // The entry went to the recycle bin: its reading page closes too.
+          onBack?.();
+        }}
       />
       <ShareFormatSheet open={sheet === 'share'} diaryId={id} onClose={closeSheet} />
       {sheet === 'comments' ? (
@@ -296,8 +300,18 @@ function Comments({
   readonly controller: DiaryDetailController;
   readonly color: string | null;
 }) {
+  const [confirming, setConfirming] = useState<Comment | null>(null);
   if (state.comments.length === 0) return null;
   const tab = state.sortType.name === 'asc' ? 1 : state.sortType.name === 'random' ? 2 : 0;
+  // The toast tells what the write did: it waits for it.
+  const deleteCommentOnReadingPage = (comment: Comment) =>
+    controller.deleteComment(comment).then(
+      () => showAppToast('删除评论成功'),
+      (error: unknown) => {
+        logFailure('Deleting a comment')(error);
+        if (!controller.isClosed) showAppToast('删除评论失败');
+      },
+    );
   return (
     <Box sx={{ mt: 2 }} data-testid="reading-comments">
       <Divider />
@@ -318,21 +332,21 @@ function Comments({
         </Tabs>
       </Stack>
       {state.comments.map((comment) => (
-        <CommentLine key={String(comment.id)} comment={comment} color={color} />
+        <CommentItem
+          key={String(comment.id)}
+          comment={comment}
+          textColor={color}
+          onDelete={() => setConfirming(comment)}
+        />
       ))}
-    </Box>
-  );
-}
-
-function CommentLine({ comment, color }: { readonly comment: Comment; readonly color: string | null }) {
-  return (
-    <Box sx={{ py: 1 }} data-testid="reading-comment">
-      <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', ...(color ? { color } : {}) }}>
-        {comment.content ?? ''}
-      </Typography>
-      <Typography variant="caption" color="text.secondary">
-        {comment.createAt.toLocaleString('zh-CN')}
-      </Typography>
+      <CommentDeleteConfirm
+        open={confirming !== null}
+        onAnswer={(confirmed) => {
+          const comment = confirming;
+          setConfirming(null);
+          if (confirmed && comment !== null && !controller.isClosed) void deleteCommentOnReadingPage(comment);
+        }}
+      />
     </Box>
   );
 }

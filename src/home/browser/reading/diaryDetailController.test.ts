@@ -3,7 +3,7 @@ import { Background, Comment, Diary, DiaryWithMedias, Media } from '../../../dat
 import { SortType } from '../../common/listEnums.js';
 import {
   DiaryDetailController,
-  orderComments,
+  readableOver,
   type CommentQuery,
   type DiaryDetailPorts,
 } from './diaryDetailController.js';
@@ -83,6 +83,7 @@ function fakePorts(
     format?: string | null;
     preferences?: Record<string, unknown>;
     comments?: Comment[];
+    measured?: number | null;
   } = {},
 ) {
   let changed: (() => void) | null = null;
@@ -94,8 +95,11 @@ function fakePorts(
     getMediasOfDiary: async () => [media(1n, 'strip.jpg')],
     getComments: async (_id, query) => {
       queries.push(query);
-      return orderComments(options.comments ?? [], query);
+      const all = options.comments ?? [];
+      return (query.order === 'asc' ? [...all].reverse() : all).slice(0, query.limit);
     },
+    deleteComment: async () => 1,
+    measureBackgroundColor: vi.fn(async () => options.measured ?? null),
     followChanges: (listener) => {
       changed = listener;
       return () => (changed = null);
@@ -103,6 +107,18 @@ function fakePorts(
   };
   return { ports, queries, change: () => changed?.(), following: () => changed !== null };
 }
+
+describe('the text over a background', () => {
+  it.each([
+    [0, 0xffffffff, 'light'],
+    [0.4999, 0xffffffff, 'light'],
+    [0.5, 0xffffffff, 'light'],
+    [0.5001, 0xff000000, 'dark'],
+    [1, 0xff000000, 'dark'],
+  ] as const)('of luminance %d is %s on brightness %s', (luminance, text, brightness) => {
+    expect(readableOver(luminance)).toEqual({ onBackgroundColor: text, brightness });
+  });
+});
 
 describe('DiaryDetailController', () => {
   it('reads the entry, its document, the reading settings, the thumbnails and the comments', async () => {
@@ -152,8 +168,26 @@ describe('DiaryDetailController', () => {
     c.close();
   });
 
-  it('leaves the text colour to the theme for a background picture without a stored colour', async () => {
-    const c = new DiaryDetailController(7n, fakePorts({ found: entry({ color: null }) }).ports);
+  it('measures a background picture without a stored colour on the host; a stored colour is never measured', async () => {
+    const measuring = fakePorts({ found: entry({ color: null }), measured: 0xfff0f0f0 });
+    const c = new DiaryDetailController(7n, measuring.ports);
+    await c.load();
+    await vi.waitFor(() => expect(c.state.onBackgroundColor).toBe(0xff000000));
+    expect(measuring.ports.measureBackgroundColor).toHaveBeenCalledWith(3n);
+    c.close();
+    const stored = fakePorts({ found: entry({ color: 0xff101010 }) });
+    const d = new DiaryDetailController(7n, stored.ports);
+    await d.load();
+    expect(d.state.brightness).toBe('light');
+    expect(stored.ports.measureBackgroundColor).not.toHaveBeenCalled();
+    d.close();
+  });
+
+  it('leaves the text colour to the theme when the picture gives no colour', async () => {
+    const c = new DiaryDetailController(
+      7n,
+      fakePorts({ found: entry({ color: null }), measured: null }).ports,
+    );
     await c.load();
     expect(c.state.background?.path).toBe('b.jpg');
     expect(c.state.onBackgroundColor).toBeNull();
@@ -187,21 +221,5 @@ describe('DiaryDetailController', () => {
     await c.setMaxCommentCount(3);
     expect(fake.queries.at(-1)?.limit).toBe(3);
     c.close();
-  });
-});
-
-describe('orderComments', () => {
-  const newestFirst = [comment(3n, 'c'), comment(2n, 'b'), comment(1n, 'a')];
-  it.each([
-    [{ limit: 2, order: 'desc', random: false }, ['c', 'b']],
-    [{ limit: 99, order: 'asc', random: false }, ['a', 'b', 'c']],
-    [{ limit: 0, order: 'desc', random: false }, []],
-  ] as const)('%j gives %j', (query, texts) => {
-    expect(orderComments(newestFirst, query).map((c) => c.content)).toEqual(texts);
-  });
-
-  it('shuffles for the random tab, keeping every comment', () => {
-    const shuffled = orderComments(newestFirst, { limit: 99, order: 'desc', random: true });
-    expect(shuffled.map((c) => c.content).sort()).toEqual(['a', 'b', 'c']);
   });
 });

@@ -92,13 +92,34 @@ export interface DiaryDetailPorts {
   readPreference(key: 'edit_float_button' | 'diary_font_size' | 'diary_text_color'): Promise<unknown>;
   getDiaryWithMedias(id: bigint): Promise<DiaryWithMedias | null>;
   getMediasOfDiary(id: bigint): Promise<readonly Media[] | null>;
+  /** The entry's live comments in the asked order and number (the host orders and limits them). */
   getComments(id: bigint, query: CommentQuery): Promise<readonly Comment[] | null>;
+  /** Marks a comment deleted; the rows changed. */
+  deleteComment(id: bigint): Promise<number>;
+  /**
+   * A background's colour (32-bit ARGB): its stored one, else its picture's dominant colour,
+   * which the host then stores on the row; none without a picture that reads.
+   */
+  measureBackgroundColor(id: bigint): Promise<number | null>;
   /** Any entry updated, and any media row added or changed: each event reloads the page. */
   followChanges(listener: () => void): () => void;
 }
 
 const OPAQUE_BLACK = 0xff000000;
 const OPAQUE_WHITE = 0xffffffff;
+
+/**
+ * The text over a background of this relative luminance: black (read on the light theme, so a
+ * dark brightness) above 0.5, else white (on the dark theme); exactly 0.5 is white.
+ */
+export function readableOver(luminance: number): {
+  readonly onBackgroundColor: number;
+  readonly brightness: 'dark' | 'light';
+} {
+  return luminance > 0.5
+    ? { onBackgroundColor: OPAQUE_BLACK, brightness: 'dark' }
+    : { onBackgroundColor: OPAQUE_WHITE, brightness: 'light' };
+}
 
 /**
  * The controller of one entry read beside the list (and of a page of the reading pager): the
@@ -153,7 +174,9 @@ export class DiaryDetailController extends Controller<DiaryDetailState> {
       const thumbnails = await this.ports.getMediasOfDiary(this.diaryId);
       if (!current()) return;
       if (thumbnails !== null) this.patch({ thumbnailMedias: thumbnails });
-      this.loadBackgroundColor();
+      this.loadBackgroundColor().catch((error: unknown) =>
+        log().debug(`Measuring the background of entry ${this.diaryId} failed: ${errorText(error)}`),
+      );
       this.loadComments().catch((error: unknown) =>
         log().debug(`Reading the comments of entry ${this.diaryId} failed: ${errorText(error)}`),
       );
@@ -163,17 +186,19 @@ export class DiaryDetailController extends Controller<DiaryDetailState> {
   }
 
   /**
-   * Black text over a light background colour, white over a dark one. Only a stored colour
-   * counts: a background picture without one leaves the text colour as it is.
+   * Black text over a light background colour, white over a dark one. A background without a
+   * stored colour has its picture measured once, on the host, which stores the colour on the row.
    */
-  loadBackgroundColor(): void {
-    const color = this.state.diaryWithMedias?.background?.color;
-    if (color === null || color === undefined) return;
-    const light = relativeLuminance(color >>> 0) > 0.5;
-    this.patch({
-      onBackgroundColor: light ? OPAQUE_BLACK : OPAQUE_WHITE,
-      brightness: light ? 'dark' : 'light',
-    });
+  async loadBackgroundColor(): Promise<void> {
+    const background = this.state.diaryWithMedias?.background;
+    if (background === null || background === undefined) return;
+    let color = background.color;
+    if (color === null) {
+      if (background.path === null || background.path === '') return;
+      color = await this.ports.measureBackgroundColor(background.id);
+      if (color === null || this.isClosed) return;
+    }
+    this.patch(readableOver(relativeLuminance(color >>> 0)));
   }
 
   async loadComments(): Promise<void> {
@@ -192,23 +217,15 @@ export class DiaryDetailController extends Controller<DiaryDetailState> {
     return this.loadComments();
   }
 
+  /** Deletes a comment, then reads the comments again; rejects when the delete failed. */
+  async deleteComment(comment: Comment): Promise<void> {
+    const changed = await this.ports.deleteComment(comment.id);
+    if (changed < 1) throw new Error(`The comment ${comment.id} was not there`);
+    await this.loadComments();
+  }
+
   setMaxCommentCount(count: number): Promise<void> {
     this.patch({ maxCommentCount: count });
     return this.loadComments();
   }
-}
-
-/** The comments in the asked order and number: newest first as the host gives them. */
-export function orderComments(newestFirst: readonly Comment[], query: CommentQuery): Comment[] {
-  let ordered = query.order === 'asc' ? [...newestFirst].reverse() : [...newestFirst];
-  if (query.random) ordered = shuffle(ordered);
-  return ordered.slice(0, query.limit);
-}
-
-function shuffle<T>(items: T[]): T[] {
-  for (let i = items.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [items[i], items[j]] = [items[j]!, items[i]!];
-  }
-  return items;
 }

@@ -1,6 +1,6 @@
 import type { RpcClient } from '../../../base/browser/rpc.js';
 import type { HomePorts } from '../homePorts.js';
-import { orderComments, type DiaryDetailPorts } from './diaryDetailController.js';
+import type { DiaryDetailPorts } from './diaryDetailController.js';
 
 /**
  * The reading controller's ports over the host's procedures; the entry and media streams come
@@ -12,10 +12,9 @@ export function rpcDiaryDetailPorts(rpc: RpcClient, home: HomePorts): DiaryDetai
     readPreference: async (key) => (await rpc.app.preferences.get.query({ key })).value,
     getDiaryWithMedias: (id) => home.getDiaryWithMedias(id, true),
     getMediasOfDiary: (id) => rpc.editor.getMediasOfDiary.query({ id }),
-    getComments: async (id, query) => {
-      const newestFirst = await rpc.editor.getComments.query({ id });
-      return newestFirst === null ? null : orderComments(newestFirst, query);
-    },
+    getComments: (id, query) => rpc.comments.getComments.query({ diaryId: id, ...query }),
+    deleteComment: (id) => rpc.comments.deleteComment.mutate({ id }),
+    measureBackgroundColor: (id) => rpc.editor.backgroundColor.mutate({ id }),
     followChanges: (listener) => {
       const stops = [home.onUpdated(() => listener()), home.onMediaChange(() => listener())];
       return () => stops.forEach((stop) => stop());

@@ -1,0 +1,222 @@
+/**
+ * The reading pager on the generated 100,000-entry diary: opened at entry 50,000 of the whole
+ * list, 100 pages turned. First the host's reads of each page (the entry with its joined rows,
+ * the attachments beside its text and its comments) against the raw SQL of the same reads on the
+ * same file; then, in Chromium against the built host, the time from opening the reading page to
+ * its first page's text with a list of 100,000 ids against a list of 10.
+ */
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { ensureIdGenerator } from '../src/backup/node/backupTesting.js';
+import { startHost } from '../src/app/node/host.js';
+import {
+  DiaryDatabase,
+  diaryFolder,
+  openDiaryDatabaseConnection,
+} from '../src/data/access/node/diaryDatabase.js';
+import { JOINED_ENTRY_SELECT } from '../src/data/access/node/daos/diaryDao.js';
+import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
+import { DriveDatabase, openDriveDatabase } from '../src/data/access/node/driveDatabase.js';
+import { CommentRepository } from '../src/entries/node/commentRepository.js';
+import { mediaRepositoryOf } from '../src/media/node/mediaRepository.js';
+import { launchBrowser } from '../tests/e2e/browser.js';
+import { copyDiary } from './diary100k.bench.js';
+import { LIVE_ENTRIES, entryId, liveDiary100k, openRaw } from './diaryFixture.js';
+import type { Bench, BenchLine } from './run.js';
+import { median, paired } from './timing.js';
+
+const START = LIVE_ENTRIES / 2;
+const PAGES = 100;
+const READ_ROUNDS = 11;
+const OPEN_ROUNDS = 7;
+/** Comments of each read entry, so the comment query has rows to order and limit. */
+const COMMENTS_EACH = 5;
+const builtUi = fileURLToPath(new URL('../dist/ui/index.html', import.meta.url));
+
+const memoryStore = () => {
+  const secrets = new Map<string, string>();
+  return {
+    get: async (key: string) => secrets.get(key) ?? null,
+    set: async (key: string, value: string) => void secrets.set(key, value),
+  };
+};
+
+const bench: Bench = {
+  title: `The reading pager on ${LIVE_ENTRIES.toLocaleString('en')} entries, opened at entry ${START.toLocaleString('en')}`,
+  async run(): Promise<BenchLine[]> {
+    if (!existsSync(builtUi))
+      throw new Error('The page is not built: run "npm run build" before this benchmark');
+    ensureIdGenerator();
+    const debug = console.debug;
+    console.debug = () => undefined;
+    const root = await mkdtemp(join(tmpdir(), 'bench-reading-'));
+    try {
+      const dataRoot = join(root, 'data');
+      const documents = join(dataRoot, 'documents');
+      const folder = diaryFolder(documents);
+      await copyDiary(await liveDiary100k(), folder);
+      const raw = await openRaw(folder);
+      addComments(raw);
+      const lines = [await readLine(documents, raw)];
+      raw.close();
+      lines.push(await openLine(dataRoot));
+      return lines;
+    } finally {
+      console.debug = debug;
+      await rm(root, { recursive: true, force: true });
+    }
+  },
+};
+
+/** Five comments on each entry read, an hour apart. */
+function addComments(raw: Database.Database): void {
+  const insert = raw.prepare(
+    'INSERT INTO "comments" ("id", "diary_id", "content", "update_at", "create_at") VALUES (?, ?, ?, ?, ?)',
+  );
+  raw.transaction(() => {
+    let id = 7_500_000_000_000_000_000n;
+    for (let page = 0; page < PAGES; page++) {
+      for (let n = 0; n < COMMENTS_EACH; n++) {
+        insert.run(
+          id++,
+          entryId(START + page),
+          `第${n + 1}条评论`,
+          1_700_000_000n,
+          BigInt(1_700_000_000 + n * 3600),
+        );
+      }
+    }
+  })();
+}
+
+async function readLine(documents: string, raw: Database.Database): Promise<BenchLine> {
+  const diary = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(documents)));
+  const drive = new DriveDatabase(openDriveDatabase(documents, memoryStore()));
+  const repository = new DiaryRepository(diary, drive, { operatorDevice: () => 'bench' });
+  const medias = mediaRepositoryOf(diary);
+  const comments = new CommentRepository(() => diary);
+  await diary.get('SELECT 1');
+  const entry = raw.prepare(`${JOINED_ENTRY_SELECT} WHERE "diaries"."id" = ?`);
+  const joinedMedias = raw.prepare(
+    'SELECT * FROM "medias" WHERE "diary_id" = ? AND ("delete_state" = 0 OR "delete_state" IS NULL)',
+  );
+  const tags = raw.prepare(
+    'SELECT "diaries_tags"."diary", "tags".* FROM "diaries_tags" LEFT OUTER JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"' +
+      ' WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL) AND "diaries_tags"."diary" = ?' +
+      ' AND ("tags"."delete_state" = 0 OR "tags"."delete_state" IS NULL)',
+  );
+  const strip = raw.prepare(
+    'SELECT * FROM "medias" WHERE "diary_id" = ? AND "application" = 1 AND ("delete_state" = 0 OR "delete_state" IS NULL) ORDER BY "sequence" ASC',
+  );
+  const commentRows = raw.prepare(
+    'SELECT * FROM "comments" WHERE "diary_id" = ? AND ("delete_state" = 0 OR "delete_state" IS NULL) ORDER BY "create_at" DESC LIMIT ?',
+  );
+  try {
+    const result = await paired(
+      READ_ROUNDS,
+      async () => {
+        for (let page = 0; page < PAGES; page++) {
+          const id = entryId(START + page);
+          // A page's reads, in the order the reading controller makes them.
+          const found = await repository.getDiaryWithMedias(id);
+          if (found === null) throw new Error(`entry ${id} not found`);
+          await medias.getMediasOfDiary(id);
+          const listed = await comments.getComments(id, { limit: 99, order: 'desc' });
+          if (listed.length !== COMMENTS_EACH) throw new Error(`read ${listed.length} comments`);
+        }
+      },
+      () => {
+        for (let page = 0; page < PAGES; page++) {
+          const id = entryId(START + page);
+          entry.all(id);
+          joinedMedias.all(id);
+          tags.all(id);
+          strip.all(id);
+          commentRows.all(id, 99);
+        }
+      },
+    );
+    return {
+      name: `the host's reads of ${PAGES} pages (entry with joins, attachments, comments), against raw SQL`,
+      ...result,
+      goal: { ratio: 1.5 },
+    };
+  } finally {
+    await Promise.all([diary.close(), drive.close()]);
+  }
+}
+
+/** Opening the reading page at entry 50,000 of a list of 100,000 ids, against one of 10. */
+async function openLine(dataRoot: string): Promise<BenchLine> {
+  const host = await startHost({ dataRoot, port: 0, console: null });
+  await host.services.preferences.set('agreeUseApp', true);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 699, height: 900 } });
+    await page.goto(host.openAddress);
+    await page.getByTestId('shell').waitFor({ timeout: 60_000 });
+    const whole = Array.from({ length: LIVE_ENTRIES }, (_, i) => String(entryId(i)));
+    const ten = whole.slice(START - 5, START + 5);
+    const target = String(entryId(START));
+    const long: number[] = [];
+    const short: number[] = [];
+    // Each open is first made once (scripts loaded), then measured in turns.
+    await openAt(page, target, ten);
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      if (round % 2 === 0) {
+        long.push(await openAt(page, target, whole));
+        short.push(await openAt(page, target, ten));
+      } else {
+        short.push(await openAt(page, target, ten));
+        long.push(await openAt(page, target, whole));
+      }
+    }
+    return {
+      name: `opening to the first page, a list of ${LIVE_ENTRIES.toLocaleString('en')} ids against 10`,
+      millis: median(long),
+      baselineMillis: median(short),
+      goal: { ratio: 1.2 },
+    };
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
+/**
+ * Opens the reading page of `id` as a list does, with `list` to page through, and answers the
+ * milliseconds until the first page shows the entry's text. The list is made in the page before
+ * the clock starts; the browser's copy of it into the history entry is timed with the rest.
+ */
+async function openAt(page: Page, id: string, list: readonly string[]): Promise<number> {
+  await page.goto(new URL('/home', page.url()).href);
+  await page.getByTestId('shell').waitFor();
+  // Plain script text: the page runs it as written, without the helpers the bench's compiler adds.
+  return page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify(id)}, ${JSON.stringify(list)})`) as Promise<number>;
+}
+
+const OPEN_SCRIPT = `function (id, list) {
+  return new Promise(function (resolve, reject) {
+    var diaries = list.map(function (item) { return { diary: { id: BigInt(item) } }; });
+    var selector = '[data-page="DiaryDetailPage"] [data-diary-id="' + id + '"] [data-testid="diary-content"] p';
+    var start = performance.now();
+    var observer = new MutationObserver(function () {
+      var shown = document.querySelector(selector);
+      if (shown && shown.textContent) {
+        observer.disconnect();
+        resolve(performance.now() - start);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    setTimeout(function () { reject(new Error('the reading page never showed its entry')); }, 60000);
+    history.pushState({ usr: { diaries: diaries }, key: 'bench-' + start, idx: history.length }, '', '/diaries/' + id);
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+}`;
+
+export default bench;
