@@ -166,7 +166,7 @@ describe('the plain face and the keys', () => {
     await page.close();
   });
 
-  it('opens the system picker for the gallery, and answers the recorder with the stand-in message for now', async () => {
+  it('opens the system picker for the gallery, and the recorder in its own sheet', async () => {
     const id = await newEntry('x');
     const page = await openEditor(id);
     await page.getByTestId('tool-image').click();
@@ -175,7 +175,9 @@ describe('the plain face and the keys', () => {
     expect((await chooser).isMultiple()).toBe(true);
     await page.getByTestId('tool-audio').click();
     await page.getByTestId('audio-source-radio').click();
-    await page.getByText('敬请期待，开发者正在努力实现中...').waitFor();
+    await page.getByTestId('record-start').waitFor();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('recording-sheet').waitFor({ state: 'detached' });
     await page.close();
   });
 

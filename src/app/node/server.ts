@@ -14,7 +14,8 @@ import type { HostServices } from './hostServices.js';
 import { diaryAttachmentsFolder, registerAttachmentRoute } from '../../media/node/attachmentFiles.js';
 import { registerUploadRoute } from '../../media/node/uploadStaging.js';
 import { attachmentCacheOf, closeAttachmentCache } from './attachmentServices.js';
-import { picturesFolderOf, uploadLimitOf, uploadStagingOf } from './uploadServices.js';
+import { picturesFolderOf, recordingStagingOf, uploadLimitOf, uploadStagingOf } from './uploadServices.js';
+import { registerRecordingRoutes } from '../../media/node/recordings.js';
 import { registerPicturesRoute } from '../../media/node/picturesFolder.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
 import { registerExportRoute } from '../../exchange/node/exportRoute.js';
@@ -151,12 +152,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     exports: () => exportServiceOf(services),
     locked: () => appLockOf(services).locked,
   });
+  await registerRecordingRoutes(app, {
+    recordings: () => recordingStagingOf(services),
+    staging: () => uploadStagingOf(services),
+    audiosFolder: () => join(diaryAttachmentsFolder(services.folders.documents), 'Audios'),
+    locked: () => appLockOf(services).locked,
+  });
   registerPicturesRoute(app, {
     folder: () => picturesFolderOf(services),
     cacheFolder: () => services.folders.cache,
     locked: () => appLockOf(services).locked,
   });
-  app.addHook('onClose', async () => uploadStagingOf(services).close());
+  app.addHook('onClose', async () => {
+    uploadStagingOf(services).close();
+    recordingStagingOf(services).close();
+  });
   uploadStagingOf(services)
     .ready()
     .catch((error: unknown) => services.logger.error('Preparing the upload folder failed', error));

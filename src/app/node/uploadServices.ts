@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { DEFAULT_UPLOAD_LIMIT, UploadStaging } from '../../media/node/uploadStaging.js';
+import { RecordingStaging } from '../../media/node/recordings.js';
 import type { HostServices } from './hostServices.js';
 
 /** The device preference that sets the largest file an upload may carry, in bytes. */
@@ -14,6 +15,18 @@ export function uploadStagingOf(services: HostServices): UploadStaging {
   if (!staging) {
     staging = new UploadStaging(join(services.folders.temporary, 'Uploads'));
     stagings.set(services, staging);
+  }
+  return staging;
+}
+
+const recordings = new WeakMap<HostServices, RecordingStaging>();
+
+/** The host's recordings in progress, their pieces in its scratch space. */
+export function recordingStagingOf(services: HostServices): RecordingStaging {
+  let staging = recordings.get(services);
+  if (!staging) {
+    staging = new RecordingStaging(join(services.folders.temporary, 'Recordings'));
+    recordings.set(services, staging);
   }
   return staging;
 }

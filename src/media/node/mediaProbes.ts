@@ -259,7 +259,7 @@ export async function readAudioDuration(path: string, name: string): Promise<num
 const toolPaths = new Map<string, string>();
 
 /** A tool's absolute path: the first executable of that name on PATH (Debian's /usr/bin). */
-async function toolPath(tool: 'ffprobe' | 'ffmpeg'): Promise<string> {
+export async function toolPath(tool: 'ffprobe' | 'ffmpeg'): Promise<string> {
   const known = toolPaths.get(tool);
   if (known !== undefined) return known;
   const folders = (process.env.PATH ?? '').split(delimiter).filter((folder) => isAbsolute(folder));
@@ -279,22 +279,46 @@ async function toolPath(tool: 'ffprobe' | 'ffmpeg'): Promise<string> {
 }
 
 async function runTool(tool: 'ffprobe' | 'ffmpeg', args: readonly string[]): Promise<string> {
-  const executable = await toolPath(tool);
+  return runExecutable(await toolPath(tool), args, VIDEO_TOOL_TIME_LIMIT_MS);
+}
+
+/** Why a tool run failed: killed past its time limit, or its own error. */
+export class ToolError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+  ) {
+    super(message);
+    this.name = 'ToolError';
+  }
+}
+
+/**
+ * Runs a program by its absolute path with an argument list (never through a shell), killed
+ * past `timeoutMs`; its output on success.
+ */
+export function runExecutable(
+  executable: string,
+  args: readonly string[],
+  timeoutMs: number,
+): Promise<string> {
+  const tool = executable.slice(executable.lastIndexOf('/') + 1);
   return new Promise((resolve, reject) => {
     execFile(
-      executable,
+      absolute(executable),
       args,
-      { timeout: VIDEO_TOOL_TIME_LIMIT_MS, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024, windowsHide: true },
+      { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: 1024 * 1024, windowsHide: true },
       (error, stdout, stderr) => {
-        if (error) reject(new Error(`${tool}: ${error.message} ${String(stderr).slice(0, 300)}`));
-        else resolve(String(stdout));
+        if (!error) return resolve(String(stdout));
+        const timedOut = error.killed === true && error.signal === 'SIGKILL';
+        reject(new ToolError(`${tool}: ${error.message} ${String(stderr).slice(0, 300)}`, timedOut));
       },
     );
   });
 }
 
 /** File arguments are absolute, so none can read as an option of the tool. */
-function absolute(path: string): string {
+export function absolute(path: string): string {
   if (!isAbsolute(path)) throw new Error(`Not an absolute path: ${path}`);
   return path;
 }

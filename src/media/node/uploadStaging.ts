@@ -81,6 +81,16 @@ export class UploadStaging {
     this.#files.set(file.id, file);
   }
 
+  /**
+   * Takes a file the host made itself (a saved recording) as if it had been uploaded: an insert
+   * claims it by the id answered, and an unclaimed one is removed like any other.
+   */
+  adopt(path: string, name: string, size: number): StagedFileAnswer {
+    const id = randomBytes(16).toString('hex');
+    this.add({ id, path, name, size, stagedAt: this.now() });
+    return { id, name, size };
+  }
+
   /** Takes the file out of the staging: the claimer moves it away or discards it. None for an unknown id. */
   claim(id: string): StagedFile | null {
     if (!ID_PATTERN.test(id)) return null;

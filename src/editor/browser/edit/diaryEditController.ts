@@ -411,7 +411,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     return this.#withMedia((context) => media.insertVideo(context, file));
   }
 
-  insertAudio(file: File): Promise<void> {
+  insertAudio(file: MediaPick): Promise<void> {
     return this.#withMedia((context) => media.insertAudio(context, file));
   }
 

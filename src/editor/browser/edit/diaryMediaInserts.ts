@@ -52,12 +52,15 @@ export function insertEmbedAtSelection(state: DiaryEditState, embed: Readonly<Re
 
 /** The file a pick names, for a toast: a file's own name, or the picture's. */
 function nameOf(pick: MediaPick): string {
-  return pick instanceof File ? pick.name : pick.picture;
+  return pick instanceof File ? pick.name : 'upload' in pick ? pick.upload : pick.picture;
 }
 
-/** What the host names a pick by: a file the browser holds is uploaded first; a picture of the folder goes by its name. */
+/**
+ * What the host names a pick by: a file the browser holds is uploaded first; a picture of the
+ * folder goes by its name, a file the host holds (a saved recording) by its upload id.
+ */
 async function uploadedRef(context: MediaInsertContext, pick: MediaPick): Promise<PickedRef> {
-  if (!(pick instanceof File)) return { picture: pick.picture };
+  if (!(pick instanceof File)) return 'upload' in pick ? { upload: pick.upload } : { picture: pick.picture };
   return { upload: (await context.ports.upload(pick)).id };
 }
 

@@ -6,10 +6,11 @@ import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { insertTimeStamp } from '../handlers/insertTimeStamp.js';
 import { editorCommandsOf } from '../richText/openEditors.js';
 import { BackgroundPickerSheet, NO_BACKGROUND } from '../sheets/BackgroundPickerSheet.js';
+import { RecordingSheet } from '../../../media/browser/recording/RecordingSheet.js';
 import { CommentSheet } from '../sheets/CommentSheet.js';
 import { FontStyleSheet } from '../sheets/FontStyleSheet.js';
 import { MoodPickerSheet } from '../sheets/MoodPickerSheet.js';
-import { useSheets } from '../sheets/sheetHost.js';
+import { BottomSheet, useSheets } from '../sheets/sheetHost.js';
 import {
   AudioSourceSheet,
   ImageSourceSheet,
@@ -64,8 +65,15 @@ export function usePlainFaceActions(themeTextColor: number | null): PlainFaceAct
       audio: async () => {
         const source = await sheets.show<AudioSource>((close) => <AudioSourceSheet onClose={close} />);
         if (source === undefined || editor.isClosed) return;
-        // The recorder comes with its own sheet.
-        if (source === AudioSource.radio) return showAppToast(MEDIA_STAND_IN);
+        if (source === AudioSource.radio) {
+          const recording = await sheets.show<string>((close) => (
+            <BottomSheet onDismiss={() => close()} testId="recording-sheet-paper">
+              <RecordingSheet onClose={close} />
+            </BottomSheet>
+          ));
+          if (recording !== undefined && !editor.isClosed) await editor.insertAudio({ upload: recording });
+          return;
+        }
         const [file] = await pickAudioFile();
         if (file !== undefined && !editor.isClosed) await editor.insertAudio(file);
       },

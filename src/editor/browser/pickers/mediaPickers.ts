@@ -1,5 +1,8 @@
-/** A picked file: one the browser holds, or a picture of this machine's pictures folder by name. */
-export type MediaPick = File | { readonly picture: string };
+/**
+ * A picked file: one the browser holds, a picture of this machine's pictures folder by name, or
+ * a file the host holds already (a recording it saved) by its upload id.
+ */
+export type MediaPick = File | { readonly picture: string } | { readonly upload: string };
 
 /** The extensions the audio file picker offers, in this order ("ape" stands twice). */
 export const audioFileExtensions: readonly string[] = [
