@@ -75,8 +75,15 @@ export function createRootRouter(services: HostServices) {
           services.data.driveRepository.createUploadTransferRecords(path, fileType),
       },
     ),
-    media: mediaAreaRouter({ attachmentCache: () => attachmentCacheOf(services) }),
     ui: uiAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
+    media: mediaAreaRouter({
+      attachmentCache: () => attachmentCacheOf(services),
+      fonts: {
+        database: () => services.data.diaryDatabase,
+        fontsFolder: () => join(diaryAttachmentsFolder(services.folders.documents), 'Fonts'),
+        staging: () => uploadStagingOf(services),
+      },
+    }),
     explore: exploreAreaRouter({
       diaryDatabase: () => services.data.diaryDatabase,
       geocoder: () => geocoderSettingsOf(services),

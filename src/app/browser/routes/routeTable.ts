@@ -207,7 +207,7 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   { path: '/setting/import', page: p('ImportPage', '导入'), args: none },
   { path: '/setting/dark', page: p('DarkModeSettingPage', '深色模式'), args: none },
-  { path: '/setting/font', page: p('FontListPage', '字体'), args: none },
+  { path: '/setting/font', page: () => import('../../../media/browser/fonts/FontListPage.js'), args: none },
   { path: '/setting/style', page: p('StyleSettingPage', '样式'), args: none },
   { path: '/setting/template', page: p('DiaryTemplatesPage', '模板'), args: none },
   { path: '/setting/template/diaries/:diaryId', page: editorPage, args: editorOf },

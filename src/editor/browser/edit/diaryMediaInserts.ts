@@ -225,16 +225,3 @@ export async function addPickedMedia(
     context.toast(`添加失败: ${errorText(error)}`);
   }
 }
-
-/** The host's upload route, for the page's ports. */
-export async function uploadToHost(file: File): Promise<UploadedFile> {
-  const form = new FormData();
-  form.append('file', file, file.name);
-  const response = await fetch('/uploads', { method: 'POST', body: form });
-  const text = await response.text();
-  if (!response.ok) throw new Error(text || `HTTP ${response.status}`);
-  const answer = JSON.parse(text) as { files: UploadedFile[] };
-  const uploaded = answer.files[0];
-  if (uploaded === undefined) throw new Error('The host answered no file');
-  return uploaded;
-}

@@ -4,7 +4,7 @@ import { logFailure } from '../../../base/common/log.js';
 import type { RpcClient } from '../../../base/browser/rpc.js';
 import type { DiaryEditPorts } from './diaryEditController.js';
 import { entryTextBases, type EntryTextBases } from './entryTextBases.js';
-import { uploadToHost } from './diaryMediaInserts.js';
+import { uploadToHost } from '../../../media/browser/hostUploads.js';
 import { sendOnLeave } from './leaveRequests.js';
 
 /**

@@ -28,7 +28,9 @@ export class RecordEditController extends Controller<RecordEditState> {
         this.#clock(recordState);
         // A pause or an end shows the time recorded to the nearest step, not the last tick's.
         const settled =
-          recordState === RecordState.record ? {} : { duration: Math.round(this.#recordedMs / TICK_MS) * TICK_MS };
+          recordState === RecordState.record
+            ? {}
+            : { duration: Math.round(this.#recordedMs / TICK_MS) * TICK_MS };
         this.#update({ recordState, ...settled });
       }),
     );

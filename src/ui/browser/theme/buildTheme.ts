@@ -36,7 +36,17 @@ export const baseTextTheme: TextTheme = Object.freeze({ fontFamily: FALLBACK_FON
 
 /** A family first, then the fallbacks. */
 export function fontStack(family: string): string {
-  return `"${family.replace(/["\\]/g, '')}", ${FALLBACK_FONTS}`;
+  return `${cssString(family)}, ${FALLBACK_FONTS}`;
+}
+
+/**
+ * A text as one CSS string token: a quote, a backslash, a line break or any other control
+ * character is written as its hexadecimal escape, so no name (a font's family comes from a file
+ * name) can end the string and add rules of its own, and the name keeps every character.
+ */
+export function cssString(text: string): string {
+  const escaped = text.replace(/["\\\p{Cc}]/gu, (c) => `\\${c.codePointAt(0)!.toString(16)} `);
+  return `"${escaped}"`;
 }
 
 export function buildLightTheme(options: BuildThemeOptions = {}): Theme {
