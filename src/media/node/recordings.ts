@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, truncate, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import { errorText, log } from '../../base/common/log.js';
 import { uuidGenerator } from '../../data/access/common/uuid.js';
 import { pathInside } from '../../platform/node/safePaths.js';
@@ -85,6 +83,8 @@ export interface RecordingStagingOptions {
 
 interface Recording {
   readonly path: string;
+  /** The pieces' file, open while the recording is. */
+  handle: FileHandle | null;
   size: number;
   touchedAt: number;
   /** The piece being written or the save running: the next operation waits for it. */
@@ -126,9 +126,16 @@ export class RecordingStaging {
     await this.ready();
     const id = randomBytes(16).toString('hex');
     const path = join(this.folder, `${id}.webm`);
-    this.#recordings.set(id, { path, size: 0, touchedAt: this.#now(), queue: Promise.resolve() });
+    const recording: Recording = {
+      path,
+      handle: null,
+      size: 0,
+      touchedAt: this.#now(),
+      queue: Promise.resolve(),
+    };
+    this.#recordings.set(id, recording);
     try {
-      await (await open(path, 'wx', 0o600)).close();
+      recording.handle = await open(path, 'wx', 0o600);
     } catch (error) {
       this.#recordings.delete(id);
       throw error;
@@ -149,23 +156,15 @@ export class RecordingStaging {
           `The piece starts at ${offset}, the recording holds ${recording.size} bytes.`,
         );
       }
-      const output = createWriteStream(recording.path, { flags: 'a', mode: 0o600 });
-      let bytes = 0;
-      const counter = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          bytes += chunk.length;
-          if (bytes > MAX_PIECE_BYTES) done(new RecordingRefusal(413, 'The piece is too large.'));
-          else done(null, chunk);
-        },
-      });
+      const bytes = await readPiece(piece);
       try {
-        await pipeline(piece, counter, output);
+        await recording.handle?.write(bytes, 0, bytes.length, recording.size);
       } catch (error) {
-        // A piece cut off part-way is taken back, so the file stays what was appended before.
-        await truncate(recording.path, recording.size).catch(() => undefined);
+        // A piece written part-way is taken back, so the file stays what was appended before.
+        await recording.handle?.truncate(recording.size).catch(() => undefined);
         throw error;
       }
-      recording.size += bytes;
+      recording.size += bytes.length;
       recording.touchedAt = this.#now();
       return recording.size;
     });
@@ -180,6 +179,7 @@ export class RecordingStaging {
     return this.#queued(recording, async () => {
       this.#recordings.delete(id);
       try {
+        await closePieces(recording);
         if (recording.size === 0) throw new RecordingRefusal(422, NOT_AUDIO);
         const ffmpeg = await this.#ffmpeg();
         await mkdir(audios, { recursive: true });
@@ -215,6 +215,7 @@ export class RecordingStaging {
     if (recording === undefined) return;
     this.#recordings.delete(id);
     await recording.queue.catch(() => undefined);
+    await closePieces(recording);
     await unlink(recording.path).catch(() => undefined);
   }
 
@@ -265,6 +266,27 @@ export class RecordingStaging {
   #now(): number {
     return this.options.now?.() ?? Date.now();
   }
+}
+
+async function closePieces(recording: Recording): Promise<void> {
+  const handle = recording.handle;
+  recording.handle = null;
+  await handle?.close().catch(() => undefined);
+}
+
+/** A piece's bytes, refused past the limit (read whole: a piece is about a second of sound). */
+async function readPiece(piece: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let bytes = 0;
+  for await (const chunk of piece as AsyncIterable<Buffer>) {
+    bytes += chunk.length;
+    if (bytes > MAX_PIECE_BYTES) {
+      piece.destroy();
+      throw new RecordingRefusal(413, 'The piece is too large.');
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, bytes);
 }
 
 export interface RecordingRouteOptions {
