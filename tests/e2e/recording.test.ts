@@ -13,6 +13,7 @@ import {
   launchBrowser,
   PAGE_LOOKS,
   screenshotPath,
+  seriousAxeFindings,
   sheetRisen,
   useHostSuite,
 } from './browser.js';
@@ -183,6 +184,7 @@ describe('recording a voice note', () => {
       const page = await openRecorder(microphone, id, width, scheme);
       await sheetRisen(page, 'recording-sheet');
       await animationsDone(page);
+      if (width === 700) expect(await seriousAxeFindings(page)).toEqual([]);
       await page.screenshot({ path: screenshotPath(suite.root, `recording-idle-${width}-${scheme}.png`) });
       await page.getByTestId('record-start').click();
       await recordState(page, 'record');
@@ -192,6 +194,7 @@ describe('recording a voice note', () => {
       await page.getByTestId('record-toggle').click();
       await recordState(page, 'record');
       await animationsDone(page);
+      if (width === 700) expect(await seriousAxeFindings(page)).toEqual([]);
       await page.screenshot({ path: screenshotPath(suite.root, `recording-running-${width}-${scheme}.png`) });
       await page.getByTestId('record-discard').click();
       await recordState(page, 'idle');

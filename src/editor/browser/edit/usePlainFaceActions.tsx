@@ -67,7 +67,7 @@ export function usePlainFaceActions(themeTextColor: number | null): PlainFaceAct
         if (source === undefined || editor.isClosed) return;
         if (source === AudioSource.radio) {
           const recording = await sheets.show<string>((close) => (
-            <BottomSheet onDismiss={() => close()} testId="recording-sheet-paper">
+            <BottomSheet onDismiss={() => close()} testId="recording-sheet-paper" label="录音">
               <RecordingSheet onClose={close} />
             </BottomSheet>
           ));

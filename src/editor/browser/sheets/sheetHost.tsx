@@ -75,10 +75,13 @@ export function BottomSheet({
   children,
   testId,
   height,
+  label,
 }: {
   readonly onDismiss: () => void;
   readonly children: ReactNode;
   readonly testId: string;
+  /** The sheet's name for assistive technology. */
+  readonly label?: string;
   /** A fixed share of the window's height, for sheets that fill themselves (grids). */
   readonly height?: string;
 }) {
@@ -87,7 +90,7 @@ export function BottomSheet({
       anchor="bottom"
       open
       onClose={onDismiss}
-      slotProps={{ paper: { sx: { ...SHEET_PAPER, height } } }}
+      slotProps={{ paper: { sx: { ...SHEET_PAPER, height }, ...(label ? { 'aria-label': label } : {}) } }}
     >
       <Box
         data-testid={testId}
