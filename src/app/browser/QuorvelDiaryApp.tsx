@@ -120,7 +120,7 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
       // Its lines go to the development logger: one comes with every keystroke.
       new AutoLockController(rpcLockHost(rpc).lockTime, consoleLogger),
       new ThemeController(themePreferences(rpc), themeFonts(rpc), platformBrightness),
-      new AudioController(new HtmlAudioPlayer(), attachmentAudioFiles),
+      new AudioController(new HtmlAudioPlayer(), attachmentAudioFiles(rpc)),
     ],
     (made) => made.forEach((controller) => controller.close()),
     [rpc],

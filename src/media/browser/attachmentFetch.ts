@@ -1,7 +1,9 @@
 import { isAttachmentFolder } from '../../ui/common/attachmentAddress.js';
 import { attachmentUrl } from '../../ui/common/entryAssets.js';
 import type { DownloadProgress } from './audio/audioState.js';
-import type { PlayableFile } from './audio/audioController.js';
+import type { AudioFiles, PlayableFile } from './audio/audioController.js';
+import type { RpcClient } from '../../base/browser/rpc.js';
+import { followAttachmentProgress } from './useAttachmentProgress.js';
 
 /**
  * Fetches an attachment file by its key (the kind folder, "/" and the file name) from the host,
@@ -38,14 +40,23 @@ export async function fetchAttachment(
   return new Blob(pieces as BlobPart[], { type });
 }
 
-/** The recordings of the one audio player, each played from an address of its own fetched bytes. */
-export const attachmentAudioFiles = {
-  async fetch(
-    key: string,
-    signal: AbortSignal,
-    onProgress: (progress: DownloadProgress) => void,
-  ): Promise<PlayableFile> {
-    const address = URL.createObjectURL(await fetchAttachment(key, signal, onProgress));
-    return { address, release: () => URL.revokeObjectURL(address) };
-  },
-};
+/**
+ * The recordings of the one audio player, each played from an address of its own fetched bytes.
+ * While the host fetches a recording from a linked drive, its progress is the host's; then that
+ * of the bytes coming to the page.
+ */
+export function attachmentAudioFiles(rpc: RpcClient): AudioFiles {
+  return {
+    async fetch(key, signal, onProgress): Promise<PlayableFile> {
+      const stop = followAttachmentProgress(rpc, key, (progress) => {
+        if (progress !== null && !signal.aborted) onProgress(progress);
+      });
+      try {
+        const address = URL.createObjectURL(await fetchAttachment(key, signal, onProgress));
+        return { address, release: () => URL.revokeObjectURL(address) };
+      } finally {
+        stop();
+      }
+    },
+  };
+}

@@ -59,6 +59,23 @@ class ProgressFeed {
 
 const feeds = new WeakMap<RpcClient, ProgressFeed>();
 
+function feedOf(rpc: RpcClient): ProgressFeed {
+  let feed = feeds.get(rpc);
+  if (!feed) {
+    feed = new ProgressFeed(rpc);
+    feeds.set(rpc, feed);
+  }
+  return feed;
+}
+
+/**
+ * The same progress outside a view (the audio player's fetch): `listener` hears the progress of
+ * `key` until the function answered is called.
+ */
+export function followAttachmentProgress(rpc: RpcClient, key: string, listener: Listener): () => void {
+  return feedOf(rpc).follow(key, listener);
+}
+
 /**
  * `useAttachmentProgress(key)`, from "src/media/browser/useAttachmentProgress.ts": while the host
  * fetches the attachment `key` ("Images/<name>", "Videos/<name>", "Audios/<name>", …; see
@@ -74,12 +91,7 @@ export function useAttachmentProgress(key: string | null): AttachmentFetchProgre
   useEffect(() => {
     setProgress(null);
     if (rpc === null || key === null) return;
-    let feed = feeds.get(rpc);
-    if (!feed) {
-      feed = new ProgressFeed(rpc);
-      feeds.set(rpc, feed);
-    }
-    return feed.follow(key, setProgress);
+    return feedOf(rpc).follow(key, setProgress);
   }, [rpc, key]);
   return progress;
 }

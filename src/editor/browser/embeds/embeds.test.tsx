@@ -93,7 +93,9 @@ describe('the embeds in the editor', () => {
       '{"insert":{"custom":"voice.m4a"}},{"insert":{"formula":"x^2"}},{"insert":" \\n"}]';
     const { quill, stored: current } = editorWith(stored);
     const slots = new EmbedSlots(quill);
-    const audio = new AudioController(new HtmlAudioPlayer(), {
+    // jsdom plays nothing: its media element only needs to take the calls.
+    const element = Object.assign(document.createElement('audio'), { pause() {}, load() {} });
+    const audio = new AudioController(new HtmlAudioPlayer(element), {
       fetch: () => Promise.reject(new Error('not played here')),
     });
     render(
