@@ -274,18 +274,20 @@ async function closePieces(recording: Recording): Promise<void> {
   await handle?.close().catch(() => undefined);
 }
 
-/** A piece's bytes, refused past the limit (read whole: a piece is about a second of sound). */
+/**
+ * A piece's bytes, read whole (a piece is about a second of sound). One past the limit is
+ * refused; the rest of its body is read and dropped so the refusal reaches the sender, unless
+ * the body goes on far beyond the limit.
+ */
 async function readPiece(piece: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let bytes = 0;
   for await (const chunk of piece as AsyncIterable<Buffer>) {
     bytes += chunk.length;
-    if (bytes > MAX_PIECE_BYTES) {
-      piece.destroy();
-      throw new RecordingRefusal(413, 'The piece is too large.');
-    }
-    chunks.push(chunk);
+    if (bytes <= MAX_PIECE_BYTES) chunks.push(chunk);
+    else if (bytes > 4 * MAX_PIECE_BYTES) piece.destroy();
   }
+  if (bytes > MAX_PIECE_BYTES) throw new RecordingRefusal(413, 'The piece is too large.');
   return Buffer.concat(chunks, bytes);
 }
 
