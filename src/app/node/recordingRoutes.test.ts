@@ -28,8 +28,8 @@ function send(path: string, init: RequestInit = {}, cookie = true) {
   });
 }
 
-const piece = (bytes: Uint8Array | Buffer, offset: number | string, type = 'application/octet-stream') =>
-  ({ method: 'PUT', headers: { 'Content-Type': type }, body: bytes, offset }) as const;
+const piece = (bytes: Buffer, offset: number | string, type = 'application/octet-stream') =>
+  ({ method: 'PUT', headers: { 'Content-Type': type }, body: new Uint8Array(bytes), offset }) as const;
 
 async function begin(): Promise<string> {
   const response = await send('', { method: 'POST' });
