@@ -120,7 +120,9 @@ describe('recording a voice note', () => {
     await page.getByTestId('record-toggle').click();
     await recordState(page, 'pause');
     const shown = Number(await sheet(page).getAttribute('data-duration-ms'));
-    expect(await page.getByTestId('record-time').textContent()).toBe('00:00:03');
+    expect(await page.getByTestId('record-time').textContent()).toBe(
+      `00:00:${String(Math.floor(shown / 1000)).padStart(2, '0')}`,
+    );
     await page.getByTestId('record-save').click();
     await sheet(page).waitFor({ state: 'detached', timeout: 30_000 });
     await expect.poll(() => audioRows(id), { timeout: 30_000 }).toHaveLength(1);
