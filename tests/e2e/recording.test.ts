@@ -1,11 +1,15 @@
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { parseFile } from 'music-metadata';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingStagingOf } from '../../src/app/node/uploadServices.js';
+import { driveClientServices } from '../../src/app/node/driveServices.js';
+import { BackupType } from '../../src/cloud/common/driveEnums.js';
+import { DriveLinking } from '../../src/cloud/node/driveLinking.js';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
 import { MediasCompanion } from '../../src/data/schema/common/index.js';
 import {
@@ -259,6 +263,60 @@ describe('playing recordings', () => {
     await visibility('visible');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(await stateOf('second.m4a')).toBe('paused');
+    await page.close();
+  });
+
+  it('plays a recording kept only on a linked drive; one missing everywhere plays nothing and stays as it was', async () => {
+    const drive = join(suite.root, 'drive');
+    await mkdir(join(drive, 'QuorvelDiary', 'Assets', 'Audios'), { recursive: true });
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=duration=4',
+      '-c:a',
+      'aac',
+      join(drive, 'QuorvelDiary', 'Assets', 'Audios', 'drive-only.m4a'),
+    ]);
+    const linking = new DriveLinking({
+      repository: suite.host.services.data.driveRepository,
+      services: driveClientServices(suite.host.services),
+    });
+    const folder = await linking.begin(BackupType.native);
+    expect(await linking.connectLocalFolder(folder, pathToFileURL(drive).href)).toBe(true);
+    expect(await linking.complete(folder)).toBe('added');
+    const id = await insertEntry(suite.host, 'far', {
+      content: JSON.stringify([
+        { insert: 'far\n' },
+        { insert: { audio: 'drive-only.m4a' } },
+        { insert: { audio: 'gone.m4a' } },
+        { insert: '\n' },
+      ]),
+    });
+    const medias = new MediaDao(suite.host.services.data.diaryDatabase);
+    for (const path of ['drive-only.m4a', 'gone.m4a']) {
+      await medias.insertMedia(
+        MediasCompanion.insert({ diaryId: id, type: 2, path, duration: 4000, updateAt: new Date() }),
+      );
+    }
+    const page = await openSeededEntry({ browser: withTrackedMicrophone(microphone), host: suite.host }, id);
+    const tile = (path: string) =>
+      page.locator(`[data-testid="audio-embed"][data-path="${path}"] [data-testid="audio-tile"]`);
+    const missing = page.waitForResponse((response) =>
+      response.url().endsWith('/attachments/Audios/gone.m4a'),
+    );
+    await tile('gone.m4a').getByRole('button').click();
+    expect((await missing).status()).toBe(404);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(await tile('gone.m4a').getAttribute('data-state')).toBe('stopped');
+    expect(await tile('gone.m4a').getByTestId('audio-time').textContent()).toBe('00:00:04');
+    await tile('drive-only.m4a').getByRole('button').click();
+    await expect
+      .poll(() => tile('drive-only.m4a').getAttribute('data-state'), { timeout: 30_000 })
+      .toBe('playing');
     await page.close();
   });
 });
