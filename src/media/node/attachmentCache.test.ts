@@ -6,7 +6,12 @@ import type { DriveClient, ProgressCallback } from '../../cloud/common/driveClie
 import { DriveResult } from '../../cloud/common/driveResult.js';
 import type { Drive } from '../../data/schema/common/index.js';
 import type { AttachmentProgress } from '../common/attachmentKey.js';
-import { ATTACHMENT_CACHE_KEY, ATTACHMENT_STALE_MS, AttachmentCache } from './attachmentCache.js';
+import {
+  ATTACHMENT_CACHE_KEY,
+  ATTACHMENT_STALE_MS,
+  AttachmentCache,
+  AttachmentProgressHub,
+} from './attachmentCache.js';
 import { AttachmentFileService } from './attachmentFiles.js';
 
 let root: string;
@@ -284,5 +289,27 @@ describe('the attachment cache', () => {
     expect(seen[0]).toMatchObject({ key: 'Images/a.jpg', state: 'fetching' });
     expect(seen.at(-1)).toMatchObject({ state: 'done', received: 12, total: 12 });
     await cache.close();
+  });
+});
+
+describe('the progress of fetches', () => {
+  it('a report the interval held back still goes out when the fetch then stalls', async () => {
+    const hub = new AttachmentProgressHub();
+    const abort = new AbortController();
+    const seen: AttachmentProgress[] = [];
+    const following = (async () => {
+      for await (const progress of hub.follow('Videos/a.mp4', abort.signal)) {
+        seen.push(progress);
+        if (progress.received > 0) break;
+      }
+    })();
+    // The follower listens before the fetch starts (delivery is asynchronous).
+    await new Promise((resolve) => setImmediate(resolve));
+    hub.start('Videos/a.mp4');
+    hub.report('Videos/a.mp4', 10, 100);
+    await following;
+    abort.abort();
+    expect(seen.at(-1)).toMatchObject({ state: 'fetching', received: 10, total: 100 });
+    hub.finish('Videos/a.mp4', true);
   });
 });

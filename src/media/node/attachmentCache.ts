@@ -53,7 +53,10 @@ export interface AttachmentFile {
  */
 export class AttachmentProgressHub {
   private readonly channel = new Channel<AttachmentProgress>();
-  private readonly running = new Map<string, { progress: AttachmentProgress; sentAt: number }>();
+  private readonly running = new Map<
+    string,
+    { progress: AttachmentProgress; sentAt: number; trailing?: NodeJS.Timeout }
+  >();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -68,13 +71,30 @@ export class AttachmentProgressHub {
     if (run === undefined) return;
     run.progress = { key, state: 'fetching', received, total };
     const now = this.now();
-    if (now - run.sentAt < PROGRESS_INTERVAL_MS) return;
+    if (now - run.sentAt < PROGRESS_INTERVAL_MS) {
+      // A report held back goes out at the end of the interval, so a fetch that stalls after a
+      // burst still shows how far it came.
+      run.trailing ??= setTimeout(
+        () => {
+          run.trailing = undefined;
+          if (this.running.get(key) !== run) return;
+          run.sentAt = this.now();
+          this.channel.publish(run.progress);
+        },
+        PROGRESS_INTERVAL_MS - (now - run.sentAt),
+      );
+      run.trailing.unref();
+      return;
+    }
+    if (run.trailing !== undefined) clearTimeout(run.trailing);
+    run.trailing = undefined;
     run.sentAt = now;
     this.channel.publish(run.progress);
   }
 
   finish(key: string, found: boolean): void {
     const run = this.running.get(key);
+    if (run?.trailing !== undefined) clearTimeout(run.trailing);
     this.running.delete(key);
     this.channel.publish({
       key,
