@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -209,43 +209,48 @@ describe('recording a voice note', () => {
   });
 });
 
+/** A tone of `seconds` as AAC in MP4, made by ffmpeg at `path`. */
+function makeRecording(path: string, seconds: number) {
+  return run('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=duration=${seconds}`,
+    '-c:a',
+    'aac',
+    path,
+  ]);
+}
+
+/** An entry whose text holds the recordings of `paths` (each `ms` long), with their media rows; its editor page. */
+async function editorWithRecordings(text: string, paths: readonly string[], ms: number) {
+  const id = await insertEntry(suite.host, text, {
+    content: JSON.stringify([
+      { insert: `${text}\n` },
+      ...paths.map((path) => ({ insert: { audio: path } })),
+      { insert: '\n' },
+    ]),
+  });
+  const medias = new MediaDao(suite.host.services.data.diaryDatabase);
+  for (const path of paths) {
+    await medias.insertMedia(
+      MediasCompanion.insert({ diaryId: id, type: 2, path, duration: ms, updateAt: new Date() }),
+    );
+  }
+  const page = await openSeededEntry({ browser: withTrackedMicrophone(microphone), host: suite.host }, id);
+  const tile = (path: string) =>
+    page.locator(`[data-testid="audio-embed"][data-path="${path}"] [data-testid="audio-tile"]`);
+  return { page, tile };
+}
+
 describe('playing recordings', () => {
   it('plays one recording at a time, and a hidden page pauses without resuming on return', async () => {
-    const made = join(suite.root, 'made-audio');
-    await mkdir(made, { recursive: true });
     await mkdir(audios(), { recursive: true });
-    for (const name of ['first.m4a', 'second.m4a']) {
-      await run('ffmpeg', [
-        '-v',
-        'error',
-        '-y',
-        '-f',
-        'lavfi',
-        '-i',
-        'sine=duration=6',
-        '-c:a',
-        'aac',
-        join(made, name),
-      ]);
-      await copyFile(join(made, name), join(audios(), name));
-    }
-    const id = await insertEntry(suite.host, 'two', {
-      content: JSON.stringify([
-        { insert: 'two\n' },
-        { insert: { audio: 'first.m4a' } },
-        { insert: { audio: 'second.m4a' } },
-        { insert: '\n' },
-      ]),
-    });
-    const medias = new MediaDao(suite.host.services.data.diaryDatabase);
-    for (const path of ['first.m4a', 'second.m4a']) {
-      await medias.insertMedia(
-        MediasCompanion.insert({ diaryId: id, type: 2, path, duration: 6000, updateAt: new Date() }),
-      );
-    }
-    const page = await openSeededEntry({ browser: withTrackedMicrophone(microphone), host: suite.host }, id);
-    const tile = (path: string) =>
-      page.locator(`[data-testid="audio-embed"][data-path="${path}"] [data-testid="audio-tile"]`);
+    for (const name of ['first.m4a', 'second.m4a']) await makeRecording(join(audios(), name), 6);
+    const { page, tile } = await editorWithRecordings('two', ['first.m4a', 'second.m4a'], 6000);
     const stateOf = (path: string) => tile(path).getAttribute('data-state');
     await tile('first.m4a').getByRole('button').click();
     await expect.poll(() => stateOf('first.m4a'), { timeout: 30_000 }).toBe('playing');
@@ -269,18 +274,7 @@ describe('playing recordings', () => {
   it('plays a recording kept only on a linked drive; one missing everywhere plays nothing and stays as it was', async () => {
     const drive = join(suite.root, 'drive');
     await mkdir(join(drive, 'QuorvelDiary', 'Assets', 'Audios'), { recursive: true });
-    await run('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=duration=4',
-      '-c:a',
-      'aac',
-      join(drive, 'QuorvelDiary', 'Assets', 'Audios', 'drive-only.m4a'),
-    ]);
+    await makeRecording(join(drive, 'QuorvelDiary', 'Assets', 'Audios', 'drive-only.m4a'), 4);
     const linking = new DriveLinking({
       repository: suite.host.services.data.driveRepository,
       services: driveClientServices(suite.host.services),
@@ -288,23 +282,7 @@ describe('playing recordings', () => {
     const folder = await linking.begin(BackupType.native);
     expect(await linking.connectLocalFolder(folder, pathToFileURL(drive).href)).toBe(true);
     expect(await linking.complete(folder)).toBe('added');
-    const id = await insertEntry(suite.host, 'far', {
-      content: JSON.stringify([
-        { insert: 'far\n' },
-        { insert: { audio: 'drive-only.m4a' } },
-        { insert: { audio: 'gone.m4a' } },
-        { insert: '\n' },
-      ]),
-    });
-    const medias = new MediaDao(suite.host.services.data.diaryDatabase);
-    for (const path of ['drive-only.m4a', 'gone.m4a']) {
-      await medias.insertMedia(
-        MediasCompanion.insert({ diaryId: id, type: 2, path, duration: 4000, updateAt: new Date() }),
-      );
-    }
-    const page = await openSeededEntry({ browser: withTrackedMicrophone(microphone), host: suite.host }, id);
-    const tile = (path: string) =>
-      page.locator(`[data-testid="audio-embed"][data-path="${path}"] [data-testid="audio-tile"]`);
+    const { page, tile } = await editorWithRecordings('far', ['drive-only.m4a', 'gone.m4a'], 4000);
     const missing = page.waitForResponse((response) =>
       response.url().endsWith('/attachments/Audios/gone.m4a'),
     );

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { errorText, log } from '../../base/common/log.js';
 import { uuidGenerator } from '../../data/access/common/uuid.js';
 import { pathInside } from '../../platform/node/safePaths.js';
 import { ToolError, absolute, runExecutable, toolPath } from './mediaProbes.js';
-import type { StagedFileAnswer, UploadStaging } from './uploadStaging.js';
+import { freshScratchFolder, type StagedFileAnswer, type UploadStaging } from './uploadStaging.js';
 
 /** The routes of a recording: begun, its pieces appended as they come, then saved or discarded. */
 export const RECORDING_ROUTE = '/recordings';
@@ -111,12 +111,9 @@ export class RecordingStaging {
 
   /** Makes the folder, emptied of an earlier run's pieces, and starts the sweep of idle recordings. */
   ready(): Promise<void> {
-    this.#ready ??= (async () => {
-      await rm(this.folder, { recursive: true, force: true });
-      await mkdir(this.folder, { recursive: true, mode: 0o700 });
-      this.#sweeper = setInterval(() => void this.sweep(), 5 * 60 * 1000);
-      this.#sweeper.unref();
-    })();
+    this.#ready ??= freshScratchFolder(this.folder, () => this.sweep()).then((sweeper) => {
+      this.#sweeper = sweeper;
+    });
     return this.#ready;
   }
 

@@ -61,12 +61,9 @@ export class UploadStaging {
 
   /** Makes the folder (emptied of an earlier run's files) and starts the hourly sweep. */
   ready(): Promise<void> {
-    this.#ready ??= (async () => {
-      await rm(this.folder, { recursive: true, force: true });
-      await mkdir(this.folder, { recursive: true, mode: 0o700 });
-      this.#sweeper = setInterval(() => void this.sweep(), 5 * 60 * 1000);
-      this.#sweeper.unref();
-    })();
+    this.#ready ??= freshScratchFolder(this.folder, () => this.sweep()).then((sweeper) => {
+      this.#sweeper = sweeper;
+    });
     return this.#ready;
   }
 
@@ -132,6 +129,21 @@ export class UploadStaging {
     if (this.#sweeper !== null) clearInterval(this.#sweeper);
     this.#sweeper = null;
   }
+}
+
+/**
+ * Empties and makes a folder of the host's own (mode 0700), then runs `sweep` every five
+ * minutes; the sweep's timer, which does not keep the host running.
+ */
+export async function freshScratchFolder(
+  folder: string,
+  sweep: () => Promise<void>,
+): Promise<NodeJS.Timeout> {
+  await rm(folder, { recursive: true, force: true });
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const sweeper = setInterval(() => void sweep(), 5 * 60 * 1000);
+  sweeper.unref();
+  return sweeper;
 }
 
 export interface UploadRouteOptions {
