@@ -8,6 +8,7 @@ import { seedEntries, VARIED_ENTRIES } from './testListSeed.js';
 
 const suite = useHostSuite();
 let entry: bigint;
+let picture: bigint;
 
 beforeAll(async () => {
   // Entries with every kind of tile part: pins, favourites, scores, moods, places, tags, media.
@@ -24,6 +25,12 @@ beforeAll(async () => {
       createAt: stamp,
     }),
   );
+  // One of its pictures, for the viewer.
+  const [media] = (await suite.host.services.data.diaryDatabase.all(
+    'SELECT "id" FROM "medias" WHERE "diary_id" = ? AND "type" = 0 ORDER BY "create_at", "rowid" LIMIT 1',
+    [entry],
+  )) as { id: bigint }[];
+  picture = media!.id;
 });
 
 /** Every page that is built (not a stand-in), by where it opens and what shows once it has drawn. */
@@ -37,6 +44,11 @@ const BUILT_PAGES: readonly (readonly [string, () => string, string])[] = [
   ['diary settings', () => '/setting/diary', '[data-page="DiarySettingPage"]'],
   ['editor configuration', () => '/setting/editor', '[data-page="EditorConfigPage"]'],
   ['versions of an entry', () => `/diaries/${entry}/histories`, '[data-testid="history-diff"]'],
+  ['media library', () => '/file', '[data-page="MediaLibraryPage"] [data-testid="media-tile"]'],
+  ['media viewer', () => `/medias/${picture}`, '[data-page="MediaViewerPage"] [data-testid="viewer-counter"]'],
+  ['recycle bin', () => '/home/recycle', '[data-page="RecycleBinPage"]'],
+  ['fonts', () => '/setting/font', '[data-page="FontListPage"]'],
+  ['export', () => '/setting/export', '[data-page="ExportPage"] [data-testid="export-notice"]'],
   ['drives', () => '/setting/drives', '[data-page="DriveManagerPage"]'],
   ['drive browser', () => '/drives', '[data-page="DriveManagerPage"]'],
   ['lock', () => '/lock', '[data-testid="lock-page"]'],
