@@ -255,6 +255,23 @@ const ROWS: Record<string, Row> = {
   'editor.backgroundChanges': {},
   'editor.templates': {},
   'media.attachmentProgress': { input: { folder: 'Images', name: 'a.jpg' } },
+  'media.fetchAttachment': {
+    input: { folder: 'Images', name: 'a.jpg' },
+    missing: none({ folder: 'Images', name: 'nowhere.jpg' }),
+  },
+  'media.saveToGallery': {
+    input: { folder: 'Images', name: 'a.jpg' },
+    missing: notFound({ folder: 'Images', name: 'nowhere.jpg' }),
+  },
+  'media.pickSettings': {},
+  'media.cropImage': {
+    input: { source: { upload: UPLOAD }, area: { x: 0, y: 0, width: 10, height: 10 } },
+    missing: notFound({ source: { upload: UPLOAD }, area: { x: 0, y: 0, width: 10, height: 10 } }),
+  },
+  'media.addBackground': {
+    input: { source: { upload: UPLOAD }, index: 0 },
+    missing: notFound({ source: { upload: UPLOAD }, index: 0 }),
+  },
   'editor.updateFeel': {
     input: { id: 1n, feelId: null, order },
     missing: none({ id: MISSING, feelId: null, order }),

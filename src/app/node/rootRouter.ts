@@ -78,6 +78,12 @@ export function createRootRouter(services: HostServices) {
     ui: uiAreaRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     media: mediaAreaRouter({
       attachmentCache: () => attachmentCacheOf(services),
+      staging: () => uploadStagingOf(services),
+      picturesFolder: () => picturesFolderOf(services),
+      attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
+      diaryDatabase: () => services.data.diaryDatabase,
+      queueUpload: (path, fileType) =>
+        services.data.driveRepository.createUploadTransferRecords(path, fileType),
       fonts: {
         database: () => services.data.diaryDatabase,
         fontsFolder: () => join(diaryAttachmentsFolder(services.folders.documents), 'Fonts'),

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import pLimit, { type LimitFunction } from 'p-limit';
+import pLimit from 'p-limit';
 import { errorText, log } from '../../base/common/log.js';
 import { Channel } from '../../data/access/node/diaryRepository.js';
 import { writeFileAtomic } from '../../platform/node/atomicWrite.js';
@@ -140,7 +140,7 @@ export interface AttachmentCacheOptions {
  */
 export class AttachmentCache {
   readonly progress: AttachmentProgressHub;
-  private readonly limit: LimitFunction;
+  private readonly limit: <T>(fetch: () => Promise<T>) => Promise<T>;
   private readonly fetching = new Map<string, Promise<AttachmentFile | null>>();
   private index: Promise<Map<string, CacheEntry>> | null = null;
   private writeTimer: NodeJS.Timeout | null = null;

@@ -5,6 +5,7 @@ import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
 import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
+import { thumbnailWidthFor } from '../../ui/common/attachmentAddress.js';
 import { probeVideo } from './mediaProbes.js';
 import { THUMBNAIL_FOLDER, ThumbnailCache } from './thumbnails.js';
 
@@ -74,43 +75,52 @@ const FRAMES_AT_ONCE = 2;
 /**
  * "/pictures/<file name>": a 200 px wide thumbnail of a picture right inside the pictures
  * folder, for the in-app grid, or of a video's cover frame (made with ffmpeg as an inserted
- * video's cover is, kept in the cache folder). Bare names only; the file itself is only read,
+ * video's cover is, kept in the cache folder); with "?w=<pixels>" one of the attachment
+ * thumbnails' widths (the cropper shows a picked picture 2048 px wide at most). Bare names only; the file itself is only read,
  * never served whole nor changed. The host's request gate has run before.
  */
 export function registerPicturesRoute(app: FastifyInstance, options: PicturesRouteOptions): void {
   const thumbnails = new ThumbnailCache(options.cacheFolder);
   const frames = new VideoFrames(() => join(options.cacheFolder(), THUMBNAIL_FOLDER, 'Frames'));
-  app.get<{ Params: { name: string } }>(`${PICTURES_ROUTE_PREFIX}:name`, async (request, reply) => {
-    if (options.locked()) return plain(reply, 423, 'The diary is locked.');
-    const folder = options.folder();
-    const { name } = request.params;
-    if (folder === null) return plain(reply, 404, 'This machine has no pictures folder.');
-    const extension = extname(name).toLowerCase();
-    const video = VIDEO_EXTENSIONS.has(extension);
-    if (!isBareFileName(name) || !(video || PICTURE_EXTENSIONS.has(extension))) {
-      return plain(reply, 400, 'Not a picture of the folder.');
-    }
-    const path = pathInside(folder, name);
-    const info = await stat(path, { bigint: true }).catch(() => null);
-    if (info === null || !info.isFile()) return plain(reply, 404, 'No such picture.');
-    const version = { size: info.size, mtimeNs: info.mtimeNs, ctimeNs: info.ctimeNs, ino: info.ino };
-    try {
-      const thumbnail = await thumbnails.thumbnail(
-        { folder: video ? 'PictureFrames' : 'Pictures', name },
-        video ? (make) => frames.withFrame(path, name, make) : path,
-        version,
-        GRID_THUMBNAIL_WIDTH,
-      );
-      return reply
-        .type(thumbnail.type)
-        .header('Cache-Control', 'private, max-age=60')
-        .header('Content-Length', thumbnail.size)
-        .send(createReadStream(thumbnail.path));
-    } catch (error) {
-      log().info(`No grid thumbnail of ${name}: ${errorText(error)}`);
-      return plain(reply, 415, 'The picture could not be read.');
-    }
-  });
+  app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
+    `${PICTURES_ROUTE_PREFIX}:name`,
+    async (request, reply) => {
+      if (options.locked()) return plain(reply, 423, 'The diary is locked.');
+      const asked = request.query.w;
+      if (asked !== undefined && !/^[1-9][0-9]{0,5}$/.test(asked)) {
+        return plain(reply, 400, 'The width is not a whole number of pixels.');
+      }
+      const width = asked === undefined ? GRID_THUMBNAIL_WIDTH : thumbnailWidthFor(Number(asked));
+      const folder = options.folder();
+      const { name } = request.params;
+      if (folder === null) return plain(reply, 404, 'This machine has no pictures folder.');
+      const extension = extname(name).toLowerCase();
+      const video = VIDEO_EXTENSIONS.has(extension);
+      if (!isBareFileName(name) || !(video || PICTURE_EXTENSIONS.has(extension))) {
+        return plain(reply, 400, 'Not a picture of the folder.');
+      }
+      const path = pathInside(folder, name);
+      const info = await stat(path, { bigint: true }).catch(() => null);
+      if (info === null || !info.isFile()) return plain(reply, 404, 'No such picture.');
+      const version = { size: info.size, mtimeNs: info.mtimeNs, ctimeNs: info.ctimeNs, ino: info.ino };
+      try {
+        const thumbnail = await thumbnails.thumbnail(
+          { folder: video ? 'PictureFrames' : 'Pictures', name },
+          video ? (make) => frames.withFrame(path, name, make) : path,
+          version,
+          width,
+        );
+        return reply
+          .type(thumbnail.type)
+          .header('Cache-Control', 'private, max-age=60')
+          .header('Content-Length', thumbnail.size)
+          .send(createReadStream(thumbnail.path));
+      } catch (error) {
+        log().info(`No grid thumbnail of ${name}: ${errorText(error)}`);
+        return plain(reply, 415, 'The picture could not be read.');
+      }
+    },
+  );
 }
 
 /**

@@ -19,7 +19,7 @@ import {
 } from '../sheets/sourceSheets.js';
 import { AudioSource, DiaryImageSource } from '../../common/editorEnums.js';
 import { LinkInputDialog } from '../../../ui/browser/dialogs/textDialogs.js';
-import { pickAudioFile, pickCameraImage } from '../pickers/mediaPickers.js';
+import { pickAudioFile } from '../pickers/mediaPickers.js';
 import { useMediaPickers } from '../pickers/useMediaPickers.js';
 import { TemplateSheet } from '../sheets/TemplateSheet.js';
 import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
@@ -27,7 +27,7 @@ import { FindDialog } from '../toolbar/FindDialog.js';
 import type { PlainFaceActions } from '../toolbar/EditorToolbar.js';
 import { DiaryEditController } from './diaryEditController.js';
 
-/** What a source answers that is not built yet (the recorder, background pictures). */
+/** What a source answers that is not built yet (the recorder). */
 export const MEDIA_STAND_IN = '敬请期待，开发者正在努力实现中...';
 
 /** The highlight of the find panel when the page gives none (opaque blue). */
@@ -52,7 +52,10 @@ export function usePlainFaceActions(themeTextColor: number | null): PlainFaceAct
           return;
         }
         editor.suppressNextAppLock();
-        const files = source === DiaryImageSource.camera ? await pickCameraImage() : await pickers.images();
+        const files =
+          source === DiaryImageSource.camera
+            ? [await pickers.single('camera')].flatMap((picked) => (picked === null ? [] : [picked]))
+            : await pickers.images();
         if (files.length > 0 && !editor.isClosed) await editor.insertPictures(files);
       },
       video: async () => {
@@ -118,7 +121,10 @@ export function usePlainFaceActions(themeTextColor: number | null): PlainFaceAct
         >((close) => (
           <BackgroundPickerSheet
             current={state().background}
-            onAdd={() => showAppToast(MEDIA_STAND_IN)}
+            pickImage={() => {
+              editor.suppressNextAppLock();
+              return pickers.single('gallery');
+            }}
             onClose={close}
           />
         ));

@@ -3,6 +3,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Media } from '../../../data/schema/common/index.js';
 import { showStyledToast } from '../../../ui/browser/toast/toast.js';
+import { useRpc } from '../../../base/browser/rpcContext.js';
+import { saveMediaToGallery } from '../../../media/browser/saveMediaToGallery.js';
 import type { EmbedActionType } from '../../common/editorEnums.js';
 import type { FocusNode, RichTextController } from '../richText/richTextController.js';
 import { EmbedSlots, type EmbedSlot } from './embedSlots.js';
@@ -13,7 +15,6 @@ import {
   embedStyleAttribute,
   handleImageEmbedAction,
   openMediaByPath,
-  saveMediaToAlbum,
   type ImageEmbedActionDeps,
 } from './imageEmbedActions.js';
 
@@ -33,6 +34,7 @@ export interface EditorEmbedsProps {
  */
 export function EditorEmbeds({ quill, controller, focusNode, medias, imageLook, save }: EditorEmbedsProps) {
   const navigate = useNavigate();
+  const rpc = useRpc();
   const slots = useMemo(() => new EmbedSlots(quill), [quill]);
   useEffect(() => () => slots.dispose(), [slots]);
   const width = useEditorWidth(quill.root);
@@ -56,10 +58,10 @@ export function EditorEmbeds({ quill, controller, focusNode, medias, imageLook, 
       copyPicture: (path) => {
         controller.copiedPicture = { path, style: embedStyleAttribute(quill) };
       },
-      saveMediaToAlbum: (media) => saveMediaToAlbum(media, showStyledToast),
+      saveMediaToAlbum: (media) => saveMediaToGallery(rpc, media, showStyledToast),
       toast: showStyledToast,
     }),
-    [quill, controller, focusNode, navigate],
+    [quill, controller, focusNode, navigate, rpc],
   );
 
   return (

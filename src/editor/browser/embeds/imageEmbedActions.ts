@@ -2,7 +2,7 @@ import Quill from 'quill';
 import { parse } from 'lossless-json';
 import type { Media } from '../../../data/schema/common/index.js';
 import type { AttachmentFolder } from '../../../ui/common/attachmentAddress.js';
-import { attachmentFolderOf, attachmentUrl } from '../../../ui/common/entryAssets.js';
+import { attachmentFolderOf } from '../../../ui/common/entryAssets.js';
 import { EmbedActionType } from '../../common/editorEnums.js';
 import { KEPT_ON_EMBED } from '../richText/editorForm.js';
 import type { FocusNode, RichTextController } from '../richText/richTextController.js';
@@ -85,32 +85,6 @@ export function copyImageEmbed(deps: ImageEmbedActionDeps, path: string): void {
 
 /** The folder of a media row's file by its type. */
 export const mediaFolder: (type: number) => AttachmentFolder = attachmentFolderOf;
-
-/**
- * Saves a media row's file where the browser keeps its downloads (this machine's album): the
- * file is read from the host, then handed to the browser under its own name.
- */
-export async function saveMediaToAlbum(media: Media, toast: (message: string) => void): Promise<void> {
-  try {
-    toast('正在保存，请等待...');
-    const address = attachmentUrl(mediaFolder(media.type), media.path);
-    if (address === null) throw new Error('Not a plain file name');
-    const response = await fetch(address);
-    if (!response.ok) throw new Error(`The file is not there (${response.status})`);
-    const url = URL.createObjectURL(await response.blob());
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = media.path.split('/').pop() ?? media.path;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    toast('保存成功,请在系统相册中查看');
-  } catch (error) {
-    console.error('Saving a media file failed', error);
-    toast('保存失败，请稍后重试。');
-  }
-}
 
 /** The "style" an embed of the current selection carries, or the empty text. */
 export function embedStyleAttribute(quill: Quill): string {

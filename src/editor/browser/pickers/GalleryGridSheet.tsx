@@ -36,6 +36,8 @@ export type GridSource = (
 export interface GalleryGridSheetProps {
   readonly kind: 'image' | 'video';
   readonly source: GridSource;
+  /** The most that may be chosen, when fewer than the kind's limit (one picture of a single pick). */
+  readonly max?: number;
   /** The chosen names in the order chosen; none when closed without a choice. */
   readonly onClose: (names?: readonly string[]) => void;
 }
@@ -45,8 +47,11 @@ export interface GalleryGridSheetProps {
  * by tapping, numbered in the order of choice, at most nine pictures (or one video); "完成"
  * answers them. Pages of 80; "加载更多" at the end loads the next.
  */
-export function GalleryGridSheet({ kind, source, onClose }: GalleryGridSheetProps) {
-  const limit = kind === 'image' ? MAX_GRID_PICTURES : MAX_GRID_VIDEOS;
+export function GalleryGridSheet({ kind, source, max, onClose }: GalleryGridSheetProps) {
+  const limit = Math.min(
+    max ?? Number.POSITIVE_INFINITY,
+    kind === 'image' ? MAX_GRID_PICTURES : MAX_GRID_VIDEOS,
+  );
   const [items, setItems] = useState<readonly GridPicture[]>([]);
   const [total, setTotal] = useState<number | null>(null);
   const [failure, setFailure] = useState<string | null>(null);

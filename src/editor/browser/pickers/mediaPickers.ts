@@ -1,6 +1,6 @@
 /**
  * A picked file: one the browser holds, a picture of this machine's pictures folder by name, or
- * a file the host holds already (a recording it saved) by its upload id.
+ * a file the host holds already (a recording it saved, a cropped picture) by its upload id.
  */
 export type MediaPick = File | { readonly picture: string } | { readonly upload: string };
 

@@ -1,13 +1,15 @@
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import WallpaperOutlinedIcon from '@mui/icons-material/WallpaperOutlined';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Background } from '../../../data/schema/common/index.js';
-import { logFailure } from '../../../base/common/log.js';
+import { errorText, log, logFailure } from '../../../base/common/log.js';
+import type { PickedImage } from '../../../media/browser/pick/pickSingleImage.js';
+import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { valueEquals } from '../../../base/common/values.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import type { RpcClient } from '../../../base/browser/rpc.js';
@@ -21,10 +23,15 @@ import { BackgroundListController, type BackgroundListPorts } from './background
 export const NO_BACKGROUND = 'none' as const;
 
 /** The background repository over the host's procedures. */
-export function rpcBackgroundListPorts(rpc: RpcClient): BackgroundListPorts {
+export function rpcBackgroundListPorts(
+  rpc: RpcClient,
+  pickImage?: () => Promise<PickedImage | null>,
+): BackgroundListPorts {
   return {
     getAll: () => rpc.editor.backgrounds.query(),
     delete: (background) => rpc.editor.deleteBackground.mutate({ id: background.id }),
+    ...(pickImage ? { pickImage } : {}),
+    add: (image, index) => rpc.media.addBackground.mutate({ source: image, index }),
   };
 }
 
@@ -36,16 +43,37 @@ export function rpcBackgroundListPorts(rpc: RpcClient): BackgroundListPorts {
  */
 export function BackgroundPickerSheet({
   current,
-  onAdd,
+  pickImage,
   onClose,
 }: {
   readonly current: Background | null;
-  /** The add tile: a picture from the gallery. */
-  readonly onAdd: () => void;
+  /** The add tile's pick: one picture from the gallery (cropped when crops are on), or none. */
+  readonly pickImage: () => Promise<PickedImage | null>;
   readonly onClose: CloseSheet<Background | typeof NO_BACKGROUND>;
 }) {
   const rpc = useRpc();
-  const controller = useMemo(() => new BackgroundListController(rpcBackgroundListPorts(rpc), current), [rpc]);
+  const picking = useRef(pickImage);
+  picking.current = pickImage;
+  const controller = useMemo(
+    () =>
+      new BackgroundListController(
+        rpcBackgroundListPorts(rpc, () => picking.current()),
+        current,
+      ),
+    [rpc],
+  );
+  const [adding, setAdding] = useState(false);
+  const add = () => {
+    if (adding) return;
+    setAdding(true);
+    controller
+      .addCustomBackground()
+      .catch((error: unknown) => {
+        log().error(`Adding a background failed: ${errorText(error)}`, error);
+        showAppToast(`添加背景失败: ${errorText(error)}`);
+      })
+      .finally(() => setAdding(false));
+  };
   useEffect(() => {
     controller.load().catch(logFailure('Loading the backgrounds'));
     return () => controller.close();
@@ -146,10 +174,11 @@ export function BackgroundPickerSheet({
         <ButtonBase
           aria-label="添加背景"
           data-testid="background-add"
-          onClick={onAdd}
+          disabled={adding}
+          onClick={add}
           sx={{ ...tile, bgcolor: 'action.hover', borderColor: 'transparent' }}
         >
-          <AddIcon sx={{ color: 'text.secondary' }} />
+          {adding ? <CircularProgress size={24} /> : <AddIcon sx={{ color: 'text.secondary' }} />}
         </ButtonBase>
       </Box>
       <TipDialog

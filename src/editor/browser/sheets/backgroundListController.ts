@@ -2,6 +2,7 @@ import { Controller } from '../../../base/common/controller.js';
 import { errorText, log } from '../../../base/common/log.js';
 import { defineRecord, type Rec } from '../../../base/common/values.js';
 import type { Background } from '../../../data/schema/common/index.js';
+import type { PickedImage } from '../../../media/browser/pick/pickSingleImage.js';
 
 interface BackgroundListFields {
   /** Always 1. */
@@ -24,6 +25,10 @@ export interface BackgroundListPorts {
   getAll(): Promise<readonly Background[] | null>;
   /** Deletes the background (the entries using it lose it); the count of rows marked. */
   delete(background: Background): Promise<number>;
+  /** One picture from the gallery (cropped when crops are on); none when cancelled. */
+  pickImage?(): Promise<PickedImage | null>;
+  /** The picked picture as a background of the user's own at `index`: its row. */
+  add?(image: PickedImage, index: number): Promise<Background | null>;
 }
 
 /** The background sheet's list: loaded at once, and again after each deletion. */
@@ -46,6 +51,17 @@ export class BackgroundListController extends Controller<BackgroundListState> {
     }
     if (backgrounds === null || this.isClosed || !this.isCurrentLoad(load)) return;
     this.emit(this.state.copyWith({ backgroundId: 1, backgrounds }));
+  }
+
+  /**
+   * A picture from the gallery as a background of the user's own, after the ones listed; the
+   * list is read again. A cancelled pick or crop adds nothing; a failure reaches the caller.
+   */
+  async addCustomBackground(): Promise<void> {
+    const image = (await this.ports.pickImage?.()) ?? null;
+    if (image === null || this.isClosed || this.ports.add === undefined) return;
+    await this.ports.add(image, this.state.backgrounds.length);
+    if (!this.isClosed) await this.load();
   }
 
   /** Deletes the background; the no-background tile is then the marked one, and the list is read again. */
