@@ -8,8 +8,8 @@ import { backgroundRepositoryOf } from '../../src/data/access/node/backgroundRep
 import { ConfigDao, MediaDao } from '../../src/data/access/node/daos/index.js';
 import { ConfigsCompanion, MediasCompanion } from '../../src/data/schema/common/index.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
-import { PAGE_LOOKS, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
-import { seriousFindings, withOwnContexts } from './pageLooks.js';
+import { PAGE_LOOKS, screenshotPath, seriousAxeFindings, sheetRisen, useHostSuite } from './browser.js';
+import { withOwnContexts } from './pageLooks.js';
 import { insertEntry, LONG_AGO, openSeededEntry } from './testListSeed.js';
 
 /** Saving a picture into the pictures folder, cropping a picked one, and backgrounds of one's own. */
@@ -213,7 +213,7 @@ describe('cropping a picked picture', () => {
     await cropperShown(page);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await page.screenshot({ path: screenshotPath(suite.root, `cropper-${width}-${scheme}.png`) });
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.getByTestId('crop-cancel').click();
     await page.close();
   });

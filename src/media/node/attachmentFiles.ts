@@ -236,13 +236,25 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, handle: FileHand
       void handle.close().catch(() => undefined);
       return reply.send('');
     }
-    return reply.send(handle.createReadStream({ autoClose: true }));
+    return reply.send(handle.createReadStream({ autoClose: true, highWaterMark: readPieceOf(file.size) }));
   }
   return reply
     .code(206)
     .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
     .header('Content-Length', range.end - range.start + 1)
-    .send(handle.createReadStream({ start: range.start, end: range.end, autoClose: true }));
+    .send(
+      handle.createReadStream({
+        start: range.start,
+        end: range.end,
+        autoClose: true,
+        highWaterMark: readPieceOf(range.end - range.start + 1),
+      }),
+    );
+}
+
+/** Files are read in pieces of up to 1 MiB (far fewer reads and writes than 64 KiB ones), a small one whole. */
+function readPieceOf(size: number): number {
+  return Math.min(1 << 20, Math.max(64 * 1024, size));
 }
 
 function notModified(request: FastifyRequest, file: FileFacts): boolean {

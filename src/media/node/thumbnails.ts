@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-import { readdir, rm, stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, extname, join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
-import { writeFileAtomic } from '../../platform/node/atomicWrite.js';
 import { loadSharp } from './imageLibrary.js';
 
 /** The picture kinds the host makes thumbnails of (by file extension). */
@@ -40,6 +39,8 @@ export function makesThumbnailOf(name: string): boolean {
  */
 export class ThumbnailCache {
   private readonly making = new Map<string, Promise<Thumbnail>>();
+  /** The folder's thumbnail names by stem (source and width), read once: no listing per thumbnail. */
+  private names: Promise<Map<string, Set<string>>> | null = null;
 
   constructor(private readonly cacheFolder: () => string) {}
 
@@ -66,14 +67,14 @@ export class ThumbnailCache {
     const tag = `${versionDigest}`;
 
     const kept = await stat(path).catch(() => null);
-    if (kept?.isFile()) return { path, size: kept.size, type, tag };
+    if (kept?.isFile() && kept.size > 0) return { path, size: kept.size, type, tag };
 
     let pending = this.making.get(path);
     if (!pending) {
       const make = async (picture: string): Promise<Thumbnail> => {
         const bytes = await resize(picture, width, opaque);
-        await writeFileAtomic(path, bytes);
-        await removeOlder(folder, stem, fileName);
+        await writeThumbnail(path, bytes);
+        await this.removeOlder(folder, stem, fileName);
         return { path, size: bytes.byteLength, type, tag };
       };
       pending = typeof source === 'string' ? make(source) : source(make);
@@ -82,6 +83,32 @@ export class ThumbnailCache {
       pending.then(forget, forget);
     }
     return pending;
+  }
+
+  /** Removes the older thumbnails of one source and width (a changed picture's). */
+  private async removeOlder(folder: string, stem: string, keep: string): Promise<void> {
+    this.names ??= readdir(folder)
+      .catch(() => [] as string[])
+      .then((names) => {
+        const byStem = new Map<string, Set<string>>();
+        for (const name of names) {
+          const cut = name.lastIndexOf('-');
+          if (cut < 0) continue;
+          const key = name.slice(0, cut + 1);
+          (byStem.get(key) ?? byStem.set(key, new Set()).get(key)!).add(name);
+        }
+        return byStem;
+      });
+    const byStem = await this.names;
+    const names = byStem.get(stem) ?? byStem.set(stem, new Set()).get(stem)!;
+    for (const name of [...names]) {
+      if (name === keep) continue;
+      names.delete(name);
+      await rm(join(folder, name), { force: true }).catch((error: unknown) =>
+        log().warning(`Removing the old thumbnail ${name} failed: ${errorText(error)}`),
+      );
+    }
+    names.add(keep);
   }
 }
 
@@ -94,14 +121,19 @@ async function resize(source: string, width: number, opaque: boolean): Promise<B
     : picture.webp({ quality: 82 }).toBuffer();
 }
 
-async function removeOlder(folder: string, stem: string, keep: string): Promise<void> {
-  const names = await readdir(folder).catch(() => [] as string[]);
-  for (const name of names) {
-    if (name.startsWith(stem) && name !== keep) {
-      await rm(join(folder, name), { force: true }).catch((error: unknown) =>
-        log().warning(`Removing the old thumbnail ${name} failed: ${errorText(error)}`),
-      );
-    }
+/**
+ * Puts a thumbnail in place whole (a temp file renamed over it). It is not flushed to the disk:
+ * a thumbnail is made again whenever it is missing, and an empty one left by a crash is not served.
+ */
+async function writeThumbnail(path: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
+  try {
+    await writeFile(temp, bytes, { mode: 0o600 });
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
   }
 }
 
