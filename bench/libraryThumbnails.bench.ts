@@ -7,11 +7,13 @@
  *   same files from the server directly at the same concurrency; and the whole files through the
  *   host against the same.
  */
+import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import pLimit from 'p-limit';
 import sharp from 'sharp';
@@ -26,6 +28,7 @@ import { diaryAttachmentsFolder } from '../src/media/node/attachmentFiles.js';
 import { THUMBNAIL_FOLDER } from '../src/media/node/thumbnails.js';
 import type { Bench, BenchLine } from './run.js';
 
+const run = promisify(execFile);
 const PICTURES = 200;
 const AT_ONCE = 10;
 const WIDTH = 256;
@@ -38,10 +41,23 @@ async function timed<T>(items: readonly T[], work: (item: T) => Promise<unknown>
   return performance.now() - start;
 }
 
-async function fetchAll(url: string, headers: Record<string, string> = {}): Promise<number> {
-  const response = await fetch(url, { headers });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return (await response.arrayBuffer()).byteLength;
+/**
+ * Fetches every address, `AT_ONCE` at a time, by curl in a process of its own (as the browser is
+ * apart from the host): the milliseconds it took. Any answer but 2xx fails the line.
+ */
+async function curlAll(dir: string, urls: readonly string[], headers: Record<string, string>): Promise<number> {
+  const config = join(dir, `curl-${Math.random().toString(36).slice(2)}.conf`);
+  const quote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+  await writeFile(
+    config,
+    [
+      ...Object.entries(headers).map(([name, value]) => `header = ${quote(`${name}: ${value}`)}`),
+      ...urls.flatMap((url) => [`url = ${quote(url)}`, 'output = /dev/null']),
+    ].join('\n'),
+  );
+  const start = performance.now();
+  await run('curl', ['--silent', '--show-error', '--fail', '--parallel', '--parallel-max', String(AT_ONCE), '--config', config]);
+  return performance.now() - start;
 }
 
 async function hostOver(dir: string, name: string): Promise<RunningHost> {
@@ -75,10 +91,12 @@ const bench: Bench = {
       const images = join(diaryAttachmentsFolder(local.services.folders.documents), 'Images');
       await mkdir(images, { recursive: true });
       for (const name of names) await writeFile(join(images, name), photo);
-      const thumb = (host: RunningHost, name: string) =>
-        fetchAll(`http://127.0.0.1:${host.port}/attachments/Images/${name}?w=${WIDTH}`, {
-          cookie: host.sessionCookie,
-        });
+      const thumbs = (host: RunningHost) =>
+        curlAll(
+          dir,
+          names.map((name) => `http://127.0.0.1:${host.port}/attachments/Images/${name}?w=${WIDTH}`),
+          { Cookie: host.sessionCookie },
+        );
 
       const sharpMillis = await timed(names, (name) =>
         sharp(join(images, name))
@@ -87,8 +105,8 @@ const bench: Bench = {
           .jpeg({ quality: 82, mozjpeg: true })
           .toBuffer(),
       );
-      const coldMillis = await timed(names, (name) => thumb(local, name));
-      const warmMillis = await timed(names, (name) => thumb(local, name));
+      const coldMillis = await thumbs(local);
+      const warmMillis = await thumbs(local);
 
       // The floor of the warm page: the same thumbnail files from a bare server.
       const thumbnails = join(local.services.folders.cache, THUMBNAIL_FOLDER);
@@ -101,8 +119,10 @@ const bench: Bench = {
       await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
       stops.push(() => new Promise<void>((resolve) => bare.close(() => resolve())));
       const barePort = (bare.address() as AddressInfo).port;
-      const bareMillis = await timed(files, (file) =>
-        fetchAll(`http://127.0.0.1:${barePort}/${encodeURIComponent(file)}`),
+      const bareMillis = await curlAll(
+        dir,
+        files.map((file) => `http://127.0.0.1:${barePort}/${encodeURIComponent(file)}`),
+        {},
       );
 
       // From a WebDAV drive: the pictures on Apache only, a host of its own with an empty cache.
@@ -122,10 +142,14 @@ const bench: Bench = {
       await mkdir(onDrive, { recursive: true });
       for (const name of names) await writeFile(join(onDrive, name), photo, { mode: 0o666 });
       const auth = { Authorization: `Basic ${Buffer.from(`${apache.username}:${apache.password}`).toString('base64')}` };
-      const directMillis = await timed(names, (name) =>
-        fetchAll(`${apache.url}QuorvelDiary/Assets/Images/${name}`, auth),
-      );
-      const driveThumbMillis = await timed(names, (name) => thumb(remote, name));
+      const direct = () =>
+        curlAll(
+          dir,
+          names.map((name) => `${apache.url}QuorvelDiary/Assets/Images/${name}`),
+          auth,
+        );
+      const directMillis = await direct();
+      const driveThumbMillis = await thumbs(remote);
       // The whole files through a third host (nothing fetched yet), against the same direct fetch.
       const whole = await hostOver(dir, 'whole');
       hosts.push(whole);
@@ -136,11 +160,11 @@ const bench: Bench = {
       const wholeDrive = await wholeLinking.begin(BackupType.webdav);
       await wholeLinking.connectWebDav(wholeDrive, new WebDavInfo(apache.url, apache.username, apache.password));
       await wholeLinking.complete(wholeDrive);
-      const directAgain = await timed(names, (name) =>
-        fetchAll(`${apache.url}QuorvelDiary/Assets/Images/${name}`, auth),
-      );
-      const driveWholeMillis = await timed(names, (name) =>
-        fetchAll(`http://127.0.0.1:${whole.port}/attachments/Images/${name}`, { cookie: whole.sessionCookie }),
+      const directAgain = await direct();
+      const driveWholeMillis = await curlAll(
+        dir,
+        names.map((name) => `http://127.0.0.1:${whole.port}/attachments/Images/${name}`),
+        { Cookie: whole.sessionCookie },
       );
 
       return [

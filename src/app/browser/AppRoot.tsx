@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { rpcAttachmentFetches } from '../../media/browser/useAttachmentProgress.js';
+import { AttachmentFetchProvider } from '../../ui/browser/widgets/attachmentFetches.js';
 import type { AppConfig } from '../../config/common/appConfig.js';
 import { AgreementGate } from './AgreementGate.js';
 import { QuorvelDiaryApp } from './QuorvelDiaryApp.js';
@@ -28,27 +30,30 @@ const FADE_MS = 300;
 /** Chooses between the first-run consent gate and the application, cross-fading between them. */
 export function AppRoot({ rpc, agreeUseApp, appConfig, startReads }: AppRootProps) {
   const [agreed, setAgreed] = useState(agreeUseApp);
+  const fetches = useMemo(() => rpcAttachmentFetches(rpc), [rpc]);
   return (
     <RpcProvider rpc={rpc}>
-      <CrossFade stateKey={agreed ? 'app' : 'gate'}>
-        {agreed ? (
-          <DiaryGate asked={startReads?.diaryState}>
-            <QuorvelDiaryApp appConfig={appConfig} askedState={startReads?.appState} />
-          </DiaryGate>
-        ) : (
-          <SystemTheme>
-            <AgreementGate
-              onAccept={async () => {
-                await rpc.app.agreeUseApp.mutate();
-                setAgreed(true);
-              }}
-              onRefuse={async () => {
-                await rpc.app.refuseUseApp.mutate();
-              }}
-            />
-          </SystemTheme>
-        )}
-      </CrossFade>
+      <AttachmentFetchProvider value={fetches}>
+        <CrossFade stateKey={agreed ? 'app' : 'gate'}>
+          {agreed ? (
+            <DiaryGate asked={startReads?.diaryState}>
+              <QuorvelDiaryApp appConfig={appConfig} askedState={startReads?.appState} />
+            </DiaryGate>
+          ) : (
+            <SystemTheme>
+              <AgreementGate
+                onAccept={async () => {
+                  await rpc.app.agreeUseApp.mutate();
+                  setAgreed(true);
+                }}
+                onRefuse={async () => {
+                  await rpc.app.refuseUseApp.mutate();
+                }}
+              />
+            </SystemTheme>
+          )}
+        </CrossFade>
+      </AttachmentFetchProvider>
     </RpcProvider>
   );
 }

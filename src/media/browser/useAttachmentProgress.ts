@@ -2,14 +2,13 @@ import { useEffect, useState } from 'react';
 import { logFailure } from '../../base/common/log.js';
 import type { RpcClient } from '../../base/browser/rpc.js';
 import { useOptionalRpc } from '../../base/browser/rpcContext.js';
+import type {
+  AttachmentFetchProgress,
+  FollowAttachmentFetch,
+} from '../../ui/browser/widgets/attachmentFetches.js';
 import type { AttachmentProgress } from '../common/attachmentKey.js';
 
-/** How far the host's fetch of an attachment from a drive has come. */
-export interface AttachmentFetchProgress {
-  readonly received: number;
-  /** None when the drive did not tell the size. */
-  readonly total: number | null;
-}
+export type { AttachmentFetchProgress } from '../../ui/browser/widgets/attachmentFetches.js';
 
 type Listener = (progress: AttachmentFetchProgress | null) => void;
 
@@ -74,6 +73,14 @@ function feedOf(rpc: RpcClient): ProgressFeed {
  */
 export function followAttachmentProgress(rpc: RpcClient, key: string, listener: Listener): () => void {
   return feedOf(rpc).follow(key, listener);
+}
+
+/**
+ * The way to follow fetches over the page's RPC client, for `AttachmentFetchProvider` (the shared
+ * picture views of "src/ui" follow their fetches through it).
+ */
+export function rpcAttachmentFetches(rpc: RpcClient): FollowAttachmentFetch {
+  return (key, listener) => feedOf(rpc).follow(key, listener);
 }
 
 /**

@@ -11,7 +11,9 @@ export type FaultAction =
   /** Never answers (the connection stays open until the client gives up). */
   | { readonly kind: 'hang' }
   /** Passes the request on, reading its body at most `bytesPerSecond`. */
-  | { readonly kind: 'slowBody'; readonly bytesPerSecond: number };
+  | { readonly kind: 'slowBody'; readonly bytesPerSecond: number }
+  /** Passes the request on, sending the answer's body at most `bytesPerSecond`. */
+  | { readonly kind: 'slowAnswer'; readonly bytesPerSecond: number };
 
 export interface ProxiedRequest {
   readonly method: string;
@@ -125,6 +127,25 @@ export class FaultProxy {
       },
       (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
+        if (action.kind === 'slowAnswer') {
+          const budget = action.bytesPerSecond / 10;
+          let window = 0;
+          const tick = setInterval(() => {
+            window = 0;
+            answer.resume();
+          }, 100);
+          answer.on('data', (chunk: Buffer) => {
+            response.write(chunk);
+            window += chunk.length;
+            if (window >= budget) answer.pause();
+          });
+          answer.on('end', () => {
+            clearInterval(tick);
+            response.end();
+          });
+          answer.on('close', () => clearInterval(tick));
+          return;
+        }
         if (action.kind !== 'dropAnswer') {
           answer.pipe(response);
           return;

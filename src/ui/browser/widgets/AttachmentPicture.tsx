@@ -4,6 +4,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { MAX_DECODE_WIDTH, isWebAddress, pictureUrl, webPictureUrl } from '../../common/entryAssets.js';
 import { useColorRoles } from '../theme/colorRoles.js';
 import { withAlpha } from '../theme/colorScheme.js';
+import { useAttachmentFetch } from './attachmentFetches.js';
 import { followPicture, type PictureLoad } from './pictureLoads.js';
 
 /** How a picture fills its box: "fitWidth" fills the width, keeping the aspect ratio. */
@@ -40,6 +41,8 @@ export function AttachmentPicture({
   const web = isWebAddress(path);
   const address = web ? webPictureUrl(path) : pictureUrl(path, decodePixels(displayWidth));
   const load = usePictureLoad(web ? null : address);
+  // A picture not on this machine is fetched from a drive first: the ring shows that fetch.
+  const fetching = useAttachmentFetch(web || address === null ? null : `Images/${path}`);
   const [webLoad, setWebLoad] = useState<'loading' | 'done' | 'failed'>('loading');
   useEffect(() => setWebLoad('loading'), [address]);
   if (address === null) return <Failure fit={fit} height={height} failure={failure} />;
@@ -63,7 +66,10 @@ export function AttachmentPicture({
   if (load.kind === 'loading') {
     return (
       <Box sx={{ position: 'relative', width: '100%', height: height ?? 48 }}>
-        <Pending load={load} />
+        <Pending
+          load={fetching === null ? load : { kind: 'loading', ...fetching }}
+          fetching={fetching !== null}
+        />
       </Box>
     );
   }
@@ -119,8 +125,27 @@ function Img({
 }
 
 /** While loading: a ring when the size is known, else a faint box. */
-function Pending({ load }: { load: Extract<PictureLoad, { kind: 'loading' }> | null }) {
+function Pending({
+  load,
+  fetching = false,
+}: {
+  load: Extract<PictureLoad, { kind: 'loading' }> | null;
+  /** The ring stands for the host's fetch from a drive. */
+  fetching?: boolean;
+}) {
   const roles = useColorRoles();
+  if (load && fetching && load.total === null) {
+    return (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress
+          size={32}
+          thickness={(4 / 32) * 44}
+          data-testid="picture-progress"
+          data-fetching="drive"
+        />
+      </Box>
+    );
+  }
   if (load && load.total !== null && load.total >= load.received) {
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
@@ -130,6 +155,7 @@ function Pending({ load }: { load: Extract<PictureLoad, { kind: 'loading' }> | n
           variant="determinate"
           value={(load.received / load.total) * 100}
           data-testid="picture-progress"
+          data-fetching={fetching ? 'drive' : undefined}
         />
       </Box>
     );
