@@ -152,6 +152,14 @@ describe('attachments only on the drives', () => {
     expect(answer.bytes.equals(bytes)).toBe(true);
   });
 
+  it('serves a font that only a drive holds at the fonts route', async () => {
+    const bytes = Buffer.from('a font, byte for byte');
+    await onDrive(folderDrive, 'Fonts/own-font.ttf', bytes);
+    const answer = await get('/fonts/own-font.ttf');
+    expect(answer.status).toBe(200);
+    expect(answer.bytes.equals(bytes)).toBe(true);
+  });
+
   it('answers 404 for a file no drive has', async () => {
     expect((await get('/attachments/Images/nowhere.jpg')).status).toBe(404);
   });

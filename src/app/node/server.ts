@@ -130,7 +130,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   registerRpc(app, services);
-  registerFontRoute(app, () => join(diaryAttachmentsFolder(services.folders.documents), 'Fonts'));
+  registerFontRoute(
+    app,
+    () => join(diaryAttachmentsFolder(services.folders.documents), 'Fonts'),
+    (name) => attachmentCacheOf(services).getSingleFile(`Fonts/${name}`),
+  );
   registerAppPictureRoute(app, appPicturesFolder);
   registerVersionTextRoutes(app, {
     diaryRepository: () => services.data.diaryRepository,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { isBareFileName, openFileWithoutLinks } from '../../platform/node/safePaths.js';
 
@@ -17,12 +18,21 @@ const FONT_TYPES: Readonly<Record<string, string>> = {
  * Serves the font files the user imported into the attachment folder "Fonts". Only a bare file
  * name is accepted ("../", "/" and "\" are refused), so nothing outside the folder is ever read.
  */
-export function registerFontRoute(app: FastifyInstance, fontsFolder: () => string): void {
+export function registerFontRoute(
+  app: FastifyInstance,
+  fontsFolder: () => string,
+  /** The copy of a font that is not in the folder, fetched from the drives; none when no drive has it. */
+  fetchMissing?: (name: string) => Promise<{ readonly path: string } | null>,
+): void {
   app.get<{ Params: { name: string } }>(FONT_ROUTE, async (request, reply) => {
     const { name } = request.params;
     if (!isBareFileName(name)) return reply.code(400).type('text/plain').send('Not a plain file name.');
     // A link put into the fonts folder is no font: it could point anywhere.
-    const handle = await openFileWithoutLinks(fontsFolder(), name);
+    let handle = await openFileWithoutLinks(fontsFolder(), name);
+    if (handle === null && fetchMissing) {
+      const fetched = await fetchMissing(name).catch(() => null);
+      if (fetched !== null) handle = await open(fetched.path, 'r').catch(() => null);
+    }
     const info = await handle?.stat().catch(() => null);
     if (!handle || !info) {
       await handle?.close().catch(() => undefined);
