@@ -17,12 +17,9 @@ import { promisify } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import pLimit from 'p-limit';
 import sharp from 'sharp';
-import { driveClientServices } from '../src/app/node/driveServices.js';
 import { startHost, type RunningHost } from '../src/app/node/host.js';
+import { linkWebDavDrive } from '../src/app/node/testing/linkDrives.js';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../src/base/node/testing.js';
-import { BackupType } from '../src/cloud/common/driveEnums.js';
-import { WebDavInfo } from '../src/cloud/common/webDavInfo.js';
-import { DriveLinking } from '../src/cloud/node/driveLinking.js';
 import { startApacheWebDav } from '../src/cloud/node/testing/webDavServers.js';
 import { diaryAttachmentsFolder } from '../src/media/node/attachmentFiles.js';
 import { THUMBNAIL_FOLDER } from '../src/media/node/thumbnails.js';
@@ -45,7 +42,11 @@ async function timed<T>(items: readonly T[], work: (item: T) => Promise<unknown>
  * Fetches every address, `AT_ONCE` at a time, by curl in a process of its own (as the browser is
  * apart from the host): the milliseconds it took. Any answer but 2xx fails the line.
  */
-async function curlAll(dir: string, urls: readonly string[], headers: Record<string, string>): Promise<number> {
+async function curlAll(
+  dir: string,
+  urls: readonly string[],
+  headers: Record<string, string>,
+): Promise<number> {
   const config = join(dir, `curl-${Math.random().toString(36).slice(2)}.conf`);
   const quote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
   await writeFile(
@@ -56,7 +57,16 @@ async function curlAll(dir: string, urls: readonly string[], headers: Record<str
     ].join('\n'),
   );
   const start = performance.now();
-  await run('curl', ['--silent', '--show-error', '--fail', '--parallel', '--parallel-max', String(AT_ONCE), '--config', config]);
+  await run('curl', [
+    '--silent',
+    '--show-error',
+    '--fail',
+    '--parallel',
+    '--parallel-max',
+    String(AT_ONCE),
+    '--config',
+    config,
+  ]);
   return performance.now() - start;
 }
 
@@ -130,18 +140,13 @@ const bench: Bench = {
       stops.push(() => apache.stop());
       const remote = await hostOver(dir, 'remote');
       hosts.push(remote);
-      const linking = new DriveLinking({
-        repository: remote.services.data.driveRepository,
-        services: driveClientServices(remote.services),
-      });
-      const drive = await linking.begin(BackupType.webdav);
-      if (!(await linking.connectWebDav(drive, new WebDavInfo(apache.url, apache.username, apache.password))))
-        throw new Error('The WebDAV drive did not link');
-      await linking.complete(drive);
+      await linkWebDavDrive(remote.services, apache);
       const onDrive = join(apache.dataFolder, 'QuorvelDiary', 'Assets', 'Images');
       await mkdir(onDrive, { recursive: true });
       for (const name of names) await writeFile(join(onDrive, name), photo, { mode: 0o666 });
-      const auth = { Authorization: `Basic ${Buffer.from(`${apache.username}:${apache.password}`).toString('base64')}` };
+      const auth = {
+        Authorization: `Basic ${Buffer.from(`${apache.username}:${apache.password}`).toString('base64')}`,
+      };
       const direct = () =>
         curlAll(
           dir,
@@ -153,13 +158,7 @@ const bench: Bench = {
       // The whole files through a third host (nothing fetched yet), against the same direct fetch.
       const whole = await hostOver(dir, 'whole');
       hosts.push(whole);
-      const wholeLinking = new DriveLinking({
-        repository: whole.services.data.driveRepository,
-        services: driveClientServices(whole.services),
-      });
-      const wholeDrive = await wholeLinking.begin(BackupType.webdav);
-      await wholeLinking.connectWebDav(wholeDrive, new WebDavInfo(apache.url, apache.username, apache.password));
-      await wholeLinking.complete(wholeDrive);
+      await linkWebDavDrive(whole.services, apache);
       const directAgain = await direct();
       const driveWholeMillis = await curlAll(
         dir,

@@ -2,10 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { driveClientServices } from '../../src/app/node/driveServices.js';
-import { BackupType } from '../../src/cloud/common/driveEnums.js';
-import { WebDavInfo } from '../../src/cloud/common/webDavInfo.js';
-import { DriveLinking } from '../../src/cloud/node/driveLinking.js';
+import { linkWebDavDrive } from '../../src/app/node/testing/linkDrives.js';
 import { FaultProxy, PASS } from '../../src/cloud/node/testing/faultProxy.js';
 import { startApacheWebDav, type WebDavPeer } from '../../src/cloud/node/testing/webDavServers.js';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
@@ -22,15 +19,7 @@ let proxy: FaultProxy;
 beforeAll(async () => {
   apache = await startApacheWebDav(join(suite.root, 'apache'));
   proxy = await FaultProxy.start(apache.url);
-  const linking = new DriveLinking({
-    repository: suite.host.services.data.driveRepository,
-    services: driveClientServices(suite.host.services),
-  });
-  const drive = await linking.begin(BackupType.webdav);
-  expect(
-    await linking.connectWebDav(drive, new WebDavInfo(proxy.url, apache.username, apache.password)),
-  ).toBe(true);
-  expect(await linking.complete(drive)).toBe('added');
+  await linkWebDavDrive(suite.host.services, { ...apache, url: proxy.url });
   const images = join(apache.dataFolder, 'QuorvelDiary', 'Assets', 'Images');
   await mkdir(images, { recursive: true });
   // A noisy photo of about a megabyte, which the slow drive sends in some eight seconds.

@@ -11,14 +11,18 @@ import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js'
 import { PAGE_LOOKS, screenshotPath, seriousAxeFindings, sheetRisen, useHostSuite } from './browser.js';
 import { withOwnContexts } from './pageLooks.js';
 import { insertEntry, LONG_AGO, openSeededEntry } from './testListSeed.js';
+import {
+  BLUE,
+  RED,
+  colourAt,
+  expectNear as near,
+  sidewaysPhoto,
+} from '../../src/media/node/testing/orientedPhotos.js';
 
 /** Saving a picture into the pictures folder, cropping a picked one, and backgrounds of one's own. */
 const suite = useHostSuite();
 let picked: string;
 let pictures: string;
-
-const RED = { r: 220, g: 20, b: 20 };
-const BLUE = { r: 20, g: 40, b: 220 };
 
 const images = () => join(diaryAttachmentsFolder(suite.host.services.folders.documents), 'Images');
 const configs = () => new ConfigDao(suite.host.services.data.diaryDatabase);
@@ -28,43 +32,13 @@ async function setConfig(key: string, value: string): Promise<void> {
   await configs().insertConfig(ConfigsCompanion.insert({ key, value, updateAt: new Date() }));
 }
 
-/**
- * A photo stored 1600 × 800 (left half red, right half blue) whose EXIF orientation 6 says it is
- * shown turned a quarter clockwise: upright it is 800 × 1600, red above, blue below.
- */
-async function sidewaysPhoto(path: string): Promise<void> {
-  const half = (background: typeof RED) =>
-    sharp({ create: { width: 800, height: 800, channels: 3, background } })
-      .png()
-      .toBuffer();
-  await sharp({ create: { width: 1600, height: 800, channels: 3, background: RED } })
-    .composite([
-      { input: await half(RED), left: 0, top: 0 },
-      { input: await half(BLUE), left: 800, top: 0 },
-    ])
-    .withMetadata({ orientation: 6 })
-    .jpeg({ quality: 95 })
-    .toFile(path);
-}
-
-async function colourAt(path: string, x: number, y: number) {
-  const { data, info } = await sharp(path).raw().toBuffer({ resolveWithObject: true });
-  const at = (y * info.width + x) * info.channels;
-  return { r: data[at]!, g: data[at + 1]!, b: data[at + 2]! };
-}
-
-function near(actual: { r: number; g: number; b: number }, expected: typeof RED): void {
-  for (const channel of ['r', 'g', 'b'] as const)
-    expect(Math.abs(actual[channel] - expected[channel]), channel).toBeLessThan(40);
-}
-
 beforeAll(async () => {
   picked = join(suite.root, 'picked');
   pictures = join(suite.root, 'Pictures');
   await mkdir(join(picked, 'other'), { recursive: true });
   await mkdir(images(), { recursive: true });
   await suite.host.services.preferences.set(PICTURES_FOLDER_PREFERENCE, pictures);
-  await sidewaysPhoto(join(picked, 'sideways.jpg'));
+  await sidewaysPhoto(join(picked, 'sideways.jpg'), 800);
   await sharp({ create: { width: 300, height: 400, channels: 3, background: RED } })
     .png()
     .toFile(join(picked, 'sea.png'));
@@ -122,7 +96,8 @@ describe('saving a picture of the text', () => {
       let last = '';
       new MutationObserver(() => {
         const text = document.querySelector('[data-testid="toast"]')?.textContent ?? '';
-        if (text !== '' && text !== last) (window as unknown as { noteToast(t: string): void }).noteToast(text);
+        if (text !== '' && text !== last)
+          (window as unknown as { noteToast(t: string): void }).noteToast(text);
         last = text;
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
@@ -172,8 +147,18 @@ describe('cropping a picked picture', () => {
     expect(meta.width).toBe(800);
     expect(meta.height).toBe(800);
     expect(meta.orientation ?? 1).toBe(1);
-    for (const [x, y] of [[400, 40], [40, 40], [760, 360]] as const) near(await colourAt(file, x, y), RED);
-    for (const [x, y] of [[400, 760], [40, 440], [760, 760]] as const) near(await colourAt(file, x, y), BLUE);
+    for (const [x, y] of [
+      [400, 40],
+      [40, 40],
+      [760, 360],
+    ] as const)
+      near(await colourAt(file, x, y), RED);
+    for (const [x, y] of [
+      [400, 760],
+      [40, 440],
+      [760, 760],
+    ] as const)
+      near(await colourAt(file, x, y), BLUE);
     await page.close();
   });
 

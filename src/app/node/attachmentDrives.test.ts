@@ -1,12 +1,8 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../../base/node/testing.js';
-import { BackupType } from '../../cloud/common/driveEnums.js';
-import { WebDavInfo } from '../../cloud/common/webDavInfo.js';
-import { DriveLinking } from '../../cloud/node/driveLinking.js';
 import { FaultProxy, PASS } from '../../cloud/node/testing/faultProxy.js';
 import {
   startApacheWebDav,
@@ -16,8 +12,8 @@ import {
 import { ATTACHMENT_CACHE_KEY } from '../../media/node/attachmentCache.js';
 import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
 import { attachmentCacheOf } from './attachmentServices.js';
-import { driveClientServices } from './driveServices.js';
 import { startHost, type RunningHost } from './host.js';
+import { linkFolderDrive, linkWebDavDrive } from './testing/linkDrives.js';
 
 /**
  * Attachments of an entry from another device: not in this machine's folders, but on the linked
@@ -81,23 +77,10 @@ beforeAll(async () => {
     console: null,
   });
   host.services.driveTimeouts = { connectMs: 5_000, idleMs: 5_000 };
-  const linking = new DriveLinking({
-    repository: host.services.data.driveRepository,
-    services: driveClientServices(host.services),
-  });
   // The newest linked drive is asked first: the folder, then rclone, then Apache (behind the proxy).
-  const link = async (type: BackupType, connect: (id: bigint) => Promise<boolean>) => {
-    const id = await linking.begin(type);
-    expect(await connect(id)).toBe(true);
-    expect(await linking.complete(id)).toBe('added');
-  };
-  await link(BackupType.native, (id) => linking.connectLocalFolder(id, pathToFileURL(folderDrive).href));
-  await link(BackupType.webdav, (id) =>
-    linking.connectWebDav(id, new WebDavInfo(rclone.url, rclone.username, rclone.password)),
-  );
-  await link(BackupType.webdav, (id) =>
-    linking.connectWebDav(id, new WebDavInfo(proxy.url, apache.username, apache.password)),
-  );
+  await linkFolderDrive(host.services, folderDrive);
+  await linkWebDavDrive(host.services, rclone);
+  await linkWebDavDrive(host.services, { ...apache, url: proxy.url });
   photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2080d0' } })
     .jpeg()
     .toBuffer();

@@ -9,6 +9,16 @@ import { addCustomBackground, dominantColorOfTopLeft } from './customBackgrounds
 import { saveIntoPicturesFolder } from './gallerySave.js';
 import { CropRefusedError, cropIntoStaging, cropPicture, croppedNameOf, isCropArea } from './imageCrop.js';
 import { UploadStaging } from './uploadStaging.js';
+import {
+  BLUE,
+  RED,
+  colourAt,
+  expectNear as near,
+  rgbOf,
+  sidewaysPhoto as sideways,
+} from './testing/orientedPhotos.js';
+
+const sidewaysPhoto = (path: string) => sideways(path, 100);
 
 let root: string;
 let dbs: TestDatabases;
@@ -25,42 +35,6 @@ beforeEach(async () => {
   root = await makeTempDir('picture-actions-');
   return () => removeTempDir(root);
 });
-
-const RED = { r: 220, g: 20, b: 20 };
-const BLUE = { r: 20, g: 40, b: 220 };
-
-/**
- * A photo stored 200 × 100 (left half red, right half blue) whose EXIF orientation 6 says it is
- * shown turned a quarter clockwise: upright it is 100 × 200, red above, blue below.
- */
-async function sidewaysPhoto(path: string): Promise<void> {
-  const left = await sharp({ create: { width: 100, height: 100, channels: 3, background: RED } })
-    .png()
-    .toBuffer();
-  const right = await sharp({ create: { width: 100, height: 100, channels: 3, background: BLUE } })
-    .png()
-    .toBuffer();
-  await sharp({ create: { width: 200, height: 100, channels: 3, background: RED } })
-    .composite([
-      { input: left, left: 0, top: 0 },
-      { input: right, left: 100, top: 0 },
-    ])
-    .withMetadata({ orientation: 6 })
-    .jpeg({ quality: 95 })
-    .toFile(path);
-}
-
-async function colourAt(path: string, x: number, y: number): Promise<{ r: number; g: number; b: number }> {
-  const { data, info } = await sharp(path).raw().toBuffer({ resolveWithObject: true });
-  const at = (y * info.width + x) * info.channels;
-  return { r: data[at]!, g: data[at + 1]!, b: data[at + 2]! };
-}
-
-function near(actual: { r: number; g: number; b: number }, expected: typeof RED) {
-  expect(Math.abs(actual.r - expected.r)).toBeLessThan(40);
-  expect(Math.abs(actual.g - expected.g)).toBeLessThan(40);
-  expect(Math.abs(actual.b - expected.b)).toBeLessThan(40);
-}
 
 describe('cropping a picture', () => {
   it('turns a photo of EXIF orientation 6 upright before cutting, and writes a JPEG', async () => {
@@ -172,8 +146,8 @@ describe('backgrounds of the user’s own', () => {
     expect(queued).toEqual([join(images, 'sea.png'), join(images, second!.path!)]);
     // The measured colours are the pictures' own, opaque.
     expect(first!.color! >>> 24).toBe(0xff);
-    near({ r: (first!.color! >> 16) & 255, g: (first!.color! >> 8) & 255, b: first!.color! & 255 }, RED);
-    near({ r: (second!.color! >> 16) & 255, g: (second!.color! >> 8) & 255, b: second!.color! & 255 }, BLUE);
+    near(rgbOf(first!.color!), RED);
+    near(rgbOf(second!.color!), BLUE);
   });
 
   it('measures the colour of the top-left quarter only', async () => {
@@ -187,7 +161,7 @@ describe('backgrounds of the user’s own', () => {
       .png()
       .toFile(path);
     const colour = (await dominantColorOfTopLeft(path))!;
-    near({ r: (colour >> 16) & 255, g: (colour >> 8) & 255, b: colour & 255 }, BLUE);
+    near(rgbOf(colour), BLUE);
   });
 
   it('refuses a file that is no picture, and adds no row', async () => {
