@@ -122,6 +122,19 @@ describe('saving a picture of the text', () => {
     expect(toasts).toEqual([...once, ...once]);
     await page.close();
   });
+  it('saves from the viewer into the pictures folder too', async () => {
+    const id = await entryWithPicture();
+    const page = await openSeededEntry(suite, id);
+    await page.getByTestId('image-embed').getByRole('button', { name: '查看图片' }).click();
+    await page.waitForURL(/\/medias\/\d+$/);
+    const before = (await readdir(pictures).catch(() => [])).length;
+    await page.getByTestId('viewer-save').click();
+    await expect
+      .poll(async () => (await readdir(pictures).catch(() => [])).length, { timeout: 20_000 })
+      .toBe(before + 1);
+    await page.getByText('保存成功,请在系统相册中查看').waitFor({ timeout: 20_000 });
+    await page.close();
+  });
 });
 
 describe('cropping a picked picture', () => {

@@ -6,7 +6,7 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useOwned } from '../../../base/browser/useOwned.js';
-import { errorText, log, logFailure } from '../../../base/common/log.js';
+import { logFailure } from '../../../base/common/log.js';
 import { Media } from '../../../data/schema/common/index.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
@@ -17,7 +17,10 @@ import { useProvided } from '../../../base/browser/provided.js';
 import { AttachmentPicture, blackPlaceholder } from '../../../ui/browser/widgets/AttachmentPicture.js';
 import { useController } from '../../../base/browser/useController.js';
 import { usePagerSwipe } from '../pagerSwipe.js';
-import { fetchMediaFile, saveFileAsDownload, shareOrDownload } from './mediaFiles.js';
+import { fetchMediaFile, shareOrDownload } from './mediaFiles.js';
+import type { RpcClient } from '../../../base/browser/rpc.js';
+import { useRpc } from '../../../base/browser/rpcContext.js';
+import { saveMediaToGallery } from '../saveMediaToGallery.js';
 import {
   FileDetailController,
   isLoaded,
@@ -47,27 +50,12 @@ function viewerAudio(audio: AudioController): ViewerAudio {
   };
 }
 
-/**
- * Saves the media's file for the user. Until the file can go into this machine's pictures folder
- * it goes where the browser keeps its downloads.
- */
-async function saveMediaForNow(media: Media): Promise<void> {
-  try {
-    showAppToast('正在保存，请等待...');
-    saveFileAsDownload(await fetchMediaFile(media));
-    showAppToast('保存成功');
-  } catch (error) {
-    log().warning(`Saving a media file failed: ${errorText(error)}`, error);
-    showAppToast('保存失败，请稍后重试。');
-  }
-}
-
-function viewerPorts(audio: AudioController): FileDetailPorts {
+function viewerPorts(audio: AudioController, rpc: RpcClient): FileDetailPorts {
   return {
     audio: viewerAudio(audio),
     fetchFile: fetchMediaFile,
     shareFile: shareOrDownload,
-    saveMedia: saveMediaForNow,
+    saveMedia: (media) => saveMediaToGallery(rpc, media, showAppToast),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
@@ -102,14 +90,15 @@ export default function MediaViewerPage({
 }) {
   const rows = useMemo(() => reviveMedias(medias), [medias]);
   const audio = useProvided(AudioController);
+  const rpc = useRpc();
   const controller = useOwned(
     () => {
-      const made = new FileDetailController(mediaId, rows, viewerPorts(audio));
+      const made = new FileDetailController(mediaId, rows, viewerPorts(audio, rpc));
       made.load().catch(logFailure('Opening the viewer'));
       return made;
     },
     (made) => made.close(),
-    [mediaId, rows, audio],
+    [mediaId, rows, audio, rpc],
   );
   return (
     <Box
