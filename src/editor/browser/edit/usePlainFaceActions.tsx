@@ -2,7 +2,6 @@ import { useMemo } from 'react';
 import { useProvided } from '../../../base/browser/provided.js';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
-import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { insertTimeStamp } from '../handlers/insertTimeStamp.js';
 import { editorCommandsOf } from '../richText/openEditors.js';
 import { BackgroundPickerSheet, NO_BACKGROUND } from '../sheets/BackgroundPickerSheet.js';
@@ -26,9 +25,6 @@ import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
 import { FindDialog } from '../toolbar/FindDialog.js';
 import type { PlainFaceActions } from '../toolbar/EditorToolbar.js';
 import { DiaryEditController } from './diaryEditController.js';
-
-/** What a source answers that is not built yet (the recorder). */
-export const MEDIA_STAND_IN = '敬请期待，开发者正在努力实现中...';
 
 /** The highlight of the find panel when the page gives none (opaque blue). */
 const FIND_COLOR = 0xff2196f3;
