@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Diary, DiaryWithMedias } from '../../data/schema/common/index.js';
+import { DiaryWithMedias } from '../../data/schema/common/index.js';
 import { ImageExifState } from '../../editor/common/imageExifState.js';
 import {
   DiaryRandomListInfo,
@@ -7,30 +7,12 @@ import {
   DiaryTemplatesState,
   RandomLoadStatus,
 } from './reviewStates.js';
+import { sampleDiary } from '../../data/schema/common/testing/sampleDiary.js';
 
 const at = new Date(2024, 4, 1, 8, 30, 0);
 const entry = (id: bigint) =>
   DiaryWithMedias.create({
-    diary: new Diary({
-      id,
-      title: '',
-      content: '[{"insert":"x\\n"}]',
-      plainContent: 'x',
-      diaryAt: at,
-      updateAt: at,
-      createAt: at,
-      viewCount: 0,
-      sequence: 0,
-      commentCount: 0,
-      shareCount: 0,
-      textCount: 0,
-      imageCount: 0,
-      videoCount: 0,
-      audioCount: 0,
-      otherCount: 0,
-      syncState: 0,
-      deleteState: 0,
-    }),
+    diary: sampleDiary({ id, content: '[{"insert":"x\\n"}]', plainContent: 'x', diaryAt: at }),
   });
 
 describe('the value members of the review and template states', () => {

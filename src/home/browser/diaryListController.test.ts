@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Category, Diary, DiaryWithMedias, Tag } from '../../data/schema/common/index.js';
+import { Category, DiaryWithMedias, Tag } from '../../data/schema/common/index.js';
 import type { DiaryQueryOptions } from '../common/entryQueryOptions.js';
 import { ListTileType } from '../common/listEnums.js';
 import type { ListSettingTexts } from '../common/listSettings.js';
@@ -7,6 +7,7 @@ import { DiaryListController } from './diaryListController.js';
 import { HomeController } from './homeController.js';
 import { leavesEntryPane } from '../common/entryPaneLeaving.js';
 import type { HomePorts } from './homePorts.js';
+import { sampleDiary } from '../../data/schema/common/testing/sampleDiary.js';
 
 const day = (d: number, h = 12) => new Date(2024, 0, d, h, 0, 0);
 
@@ -15,27 +16,15 @@ function entry(
   at: Date,
   extra: { sequence?: number; categoryId?: bigint | null; text?: string } = {},
 ) {
-  const diary = new Diary({
+  const diary = sampleDiary({
     id,
-    title: '',
     content: '[]',
     plainContent: extra.text ?? `entry ${id}`,
     diaryAt: at,
-    updateAt: at,
-    createAt: at,
     sequence: extra.sequence ?? 0,
     categoryId: extra.categoryId ?? null,
     viewCount: 1,
-    commentCount: 0,
-    shareCount: 0,
-    textCount: 0,
-    imageCount: 0,
-    videoCount: 0,
-    audioCount: 0,
-    otherCount: 0,
-    syncState: 0,
-    deleteState: 0,
-  } as never);
+  });
   const category =
     extra.categoryId != null
       ? new Category({

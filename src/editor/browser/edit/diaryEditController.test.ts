@@ -1,36 +1,17 @@
 import Delta from 'quill-delta';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Background, DiaryWithMedias, Diary, Media } from '../../../data/schema/common/index.js';
+import { Background, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
 import { applyTextSplice, SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
 import type { EntryContentSplice, EntryContentWrite, EntryWrite } from '../../common/entryWrites.js';
 import { DiaryEditController, type DiaryEditPorts } from './diaryEditController.js';
 import { EntryTextBases } from './entryTextBases.js';
+import { sampleDiary, type DiaryFields } from '../../../data/schema/common/testing/sampleDiary.js';
 
 let nextId = 1000n;
 const at = new Date(2024, 4, 1, 8, 30, 0);
 
-function diaryRow(content: string, extra: Partial<ConstructorParameters<typeof Diary>[0]> = {}) {
-  return new Diary({
-    id: nextId,
-    title: 'T',
-    content,
-    plainContent: 'stored',
-    diaryAt: at,
-    updateAt: at,
-    createAt: at,
-    viewCount: 3,
-    sequence: 0,
-    commentCount: 0,
-    shareCount: 0,
-    textCount: 0,
-    imageCount: 0,
-    videoCount: 0,
-    audioCount: 0,
-    otherCount: 0,
-    syncState: 0,
-    deleteState: 0,
-    ...extra,
-  });
+function diaryRow(content: string, extra: Partial<DiaryFields> = {}) {
+  return sampleDiary({ id: nextId, title: 'T', content, plainContent: 'stored', diaryAt: at, viewCount: 3, ...extra });
 }
 
 /** Ports that record every call; the entry is the one given, or none. */

@@ -6,7 +6,7 @@ import { Provide } from '../../../base/browser/provided.js';
 import type { Logger } from '../../../base/common/log.js';
 import { AppConfig, AppConfigPreview } from '../../../config/common/appConfig.js';
 import { ConfigController } from '../../../config/common/configController.js';
-import { Diary, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
+import { DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
 import { DiaryRandomListInfo } from '../../../entries/common/reviewStates.js';
 import { AudioController } from '../../../media/browser/audio/audioController.js';
 import { HtmlAudioPlayer } from '../../../media/browser/audio/htmlAudioPlayer.js';
@@ -16,6 +16,7 @@ import { DayEntryCard } from './DayEntryCard.js';
 import { DiaryActionMenu } from './DiaryActionMenu.js';
 import { DiaryTextView } from './DiaryTextView.js';
 import { QuoteDiaryCard } from './QuoteDiaryCard.js';
+import { sampleDiary } from '../../../data/schema/common/testing/sampleDiary.js';
 
 afterEach(cleanup);
 
@@ -40,26 +41,7 @@ const inside = (config: ConfigController, node: ReactNode) => (
 );
 
 function entry(plainContent: string, content = JSON.stringify([{ insert: `${plainContent}\n` }])) {
-  const diary = new Diary({
-    id: 7n,
-    title: '',
-    content,
-    plainContent,
-    diaryAt: at,
-    updateAt: at,
-    createAt: at,
-    sequence: 0,
-    viewCount: 0,
-    commentCount: 0,
-    shareCount: 0,
-    textCount: 0,
-    imageCount: 0,
-    videoCount: 0,
-    audioCount: 0,
-    otherCount: 0,
-    syncState: 0,
-    deleteState: 0,
-  } as never);
+  const diary = sampleDiary({ id: 7n, content, plainContent, diaryAt: at });
   return DiaryWithMedias.create({ diary });
 }
 

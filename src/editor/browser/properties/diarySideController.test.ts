@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   Background,
   Comment,
-  Diary,
   DiaryWithMedias,
   Media,
   type Category,
@@ -12,31 +11,19 @@ import {
   type Weather,
 } from '../../../data/schema/common/index.js';
 import { countWords, DiarySideController, type DiarySidePorts } from './diarySideController.js';
+import { sampleDiary, type DiaryFields } from '../../../data/schema/common/testing/sampleDiary.js';
 
 const at = new Date(2024, 4, 1, 8, 30, 0);
 
-function entry(extra: Partial<ConstructorParameters<typeof Diary>[0]> = {}) {
+function entry(extra: Partial<DiaryFields> = {}) {
   return DiaryWithMedias.create({
-    diary: new Diary({
+    diary: sampleDiary({
       id: 5n,
-      title: '',
       content: '[{"insert":"  hello world \\n"},{"insert":{"image":"a.jpg"}},{"insert":"\\n"}]',
       plainContent: 'hello world\n\uFFFC',
       diaryAt: at,
-      updateAt: at,
-      createAt: at,
       viewCount: 9,
-      sequence: 0,
       favorite: 0,
-      commentCount: 0,
-      shareCount: 0,
-      textCount: 0,
-      imageCount: 0,
-      videoCount: 0,
-      audioCount: 0,
-      otherCount: 0,
-      syncState: 0,
-      deleteState: 0,
       ...extra,
     }),
   });

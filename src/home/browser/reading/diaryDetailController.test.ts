@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Background, Comment, Diary, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
+import { Background, Comment, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
 import { SortType } from '../../common/listEnums.js';
 import {
   DiaryDetailController,
@@ -7,30 +7,17 @@ import {
   type CommentQuery,
   type DiaryDetailPorts,
 } from './diaryDetailController.js';
+import { sampleDiary } from '../../../data/schema/common/testing/sampleDiary.js';
 
 const at = new Date(2024, 4, 1, 9, 30);
 
 function entry(extra: { content?: string; color?: number | null; medias?: Media[] } = {}) {
-  const diary = new Diary({
+  const diary = sampleDiary({
     id: 7n,
-    title: '',
     content: extra.content ?? JSON.stringify([{ insert: 'Rain at dawn\n' }]),
     plainContent: 'Rain at dawn',
     diaryAt: at,
-    updateAt: at,
-    createAt: at,
-    sequence: 0,
-    viewCount: 0,
-    commentCount: 0,
-    shareCount: 0,
-    textCount: 0,
-    imageCount: 0,
-    videoCount: 0,
-    audioCount: 0,
-    otherCount: 0,
-    syncState: 0,
-    deleteState: 0,
-  } as never);
+  });
   const background =
     extra.color === undefined
       ? null
