@@ -273,6 +273,13 @@ function DiffText({ pieces }: { readonly pieces: readonly DiffPiece[] | 'failed'
   return <DrawnDiff pieces={pieces} />;
 }
 
+/** How each marked piece of a difference is drawn; unchanged text is drawn plain. */
+const PIECE_LOOKS = {
+  added: { element: 'ins', sx: { bgcolor: ADDED_BACKGROUND, color: '#000', textDecoration: 'none' } },
+  removed: { element: 'del', sx: { bgcolor: REMOVED_BACKGROUND, color: '#000', textDecoration: 'line-through' } },
+  gap: { element: 'span', sx: { color: 'text.secondary' } },
+} as const;
+
 function DrawnDiff({ pieces }: { readonly pieces: readonly DiffPiece[] }) {
   const drawn = useDrawnInFrames(pieces);
   return (
@@ -284,36 +291,14 @@ function DrawnDiff({ pieces }: { readonly pieces: readonly DiffPiece[] }) {
       sx={{ color: 'text.primary', whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}
     >
       {drawn.map((piece, i) => {
-        switch (piece.kind) {
-          case 'added':
-            return (
-              <Box
-                component="ins"
-                key={i}
-                sx={{ bgcolor: ADDED_BACKGROUND, color: '#000', textDecoration: 'none' }}
-              >
-                {piece.text}
-              </Box>
-            );
-          case 'removed':
-            return (
-              <Box
-                component="del"
-                key={i}
-                sx={{ bgcolor: REMOVED_BACKGROUND, color: '#000', textDecoration: 'line-through' }}
-              >
-                {piece.text}
-              </Box>
-            );
-          case 'gap':
-            return (
-              <Box component="span" key={i} sx={{ color: 'text.secondary' }}>
-                {piece.text}
-              </Box>
-            );
-          default:
-            return <Fragment key={i}>{piece.text}</Fragment>;
-        }
+        const marked = piece.kind === 'same' ? undefined : PIECE_LOOKS[piece.kind];
+        return marked === undefined ? (
+          <Fragment key={i}>{piece.text}</Fragment>
+        ) : (
+          <Box component={marked.element} key={i} sx={marked.sx}>
+            {piece.text}
+          </Box>
+        );
       })}
     </Typography>
   );
