@@ -1,4 +1,6 @@
 import { ExportService } from '../../exchange/node/exportBuilders.js';
+import { ImportService } from '../../exchange/node/importService.js';
+import { appControllerOf } from './appController.js';
 import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
 import { join } from 'node:path';
 import type { HostServices } from './hostServices.js';
@@ -26,6 +28,23 @@ export function exportServiceOf(host: HostServices): ExportService {
       },
     }));
     services.set(host, service);
+  }
+  return service;
+}
+
+const imports = new WeakMap<HostServices, ImportService>();
+
+/** The host's one import service. */
+export function importServiceOf(host: HostServices): ImportService {
+  let service = imports.get(host);
+  if (!service) {
+    service = new ImportService(() => ({
+      documents: host.folders.documents,
+      temporary: host.folders.temporary,
+      logger: host.logger,
+      app: appControllerOf(host),
+    }));
+    imports.set(host, service);
   }
   return service;
 }

@@ -13,7 +13,7 @@ import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { editorAreaRouter } from '../../editor/node/router.js';
 import { entriesAreaRouter } from '../../entries/node/router.js';
 import { exchangeAreaRouter } from '../../exchange/node/router.js';
-import { exportServiceOf } from './exportServices.js';
+import { exportServiceOf, importServiceOf } from './exportServices.js';
 import { exploreAreaRouter } from '../../explore/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
@@ -104,7 +104,12 @@ export function createRootRouter(services: HostServices) {
       diaryRepository: () => services.data.diaryRepository,
       attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
     }),
-    exchange: exchangeAreaRouter({ exports: () => exportServiceOf(services), logger: services.logger }),
+    exchange: exchangeAreaRouter({
+      exports: () => exportServiceOf(services),
+      imports: () => importServiceOf(services),
+      staging: () => uploadStagingOf(services),
+      logger: services.logger,
+    }),
     backup: backupAreaRouter({
       environment: () => backupEnvironment(services),
       driveDatabase: () => services.data.driveDatabase,

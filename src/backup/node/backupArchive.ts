@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { rename, rm, statfs } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, rename, rm, statfs } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
 import type { Entry, ZipFile } from 'yauzl';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseFile.js';
+import { isBareFileName, relativePathInside } from '../../platform/node/safePaths.js';
 
 /** The two files a backup archive carries at its top level. */
 export const BACKUP_ENTRY_NAMES: readonly string[] = Object.freeze([DATABASE_FILE, KEYSTORE_FILE]);
@@ -54,6 +55,25 @@ const DIRECTORY = 0o040000;
 const WINDOWS_REPARSE_POINT = 0x400;
 
 /**
+ * Which entries of an archive are taken, and where they go. `targetOf` names the place of a file
+ * entry, relative to the folder and in "/"-separated bare names ("Assets/Images/a.png"), or null
+ * for an entry that is left in the archive (it is still checked). Entries whose names end in "/"
+ * are folders and are never asked about: folders are made as the files need them.
+ */
+export interface ArchivePlan {
+  readonly targetOf: (name: string) => string | null;
+  /** Targets the archive must hold, else it is refused. */
+  readonly required: readonly string[];
+  /** The largest size of a taken entry. */
+  readonly maxBytesOf: (target: string) => number;
+  /**
+   * How many times its compressed size a taken entry may grow: what that kind of file shows at
+   * most (an encrypted database hardly compresses, JSON text a great deal).
+   */
+  readonly ratioOf: (target: string) => number;
+}
+
+/**
  * Unpacks "db.sqlite" and "keystore" of a backup archive into `folder` (which should be fresh).
  * Every entry is checked first: a name that climbs out ("..", an absolute path, a drive letter),
  * a link or special file, an encrypted or oversized entry, a repeated or missing backup file
@@ -66,10 +86,38 @@ export async function extractBackupArchive(
   folder: string,
   limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS,
 ): Promise<void> {
+  await extractArchive(archivePath, folder, backupPlan(limits), limits);
+}
+
+function backupPlan(limits: ArchiveLimits): ArchivePlan {
+  return {
+    targetOf: (name) => (BACKUP_ENTRY_NAMES.includes(name) ? name : null),
+    required: BACKUP_ENTRY_NAMES,
+    maxBytesOf: (name) => entryLimit(name, limits),
+    ratioOf: () => limits.maxCompressionRatio,
+  };
+}
+
+/**
+ * Unpacks the entries `plan` takes into `folder` (which should be fresh) and answers their
+ * targets, in the archive's order. The whole directory is checked first: a name that climbs out,
+ * an absolute name, a link or special file, an oversized entry, and among the taken ones an
+ * encrypted entry, a target named twice, a declared size past the plan's ratio or, all together,
+ * past the free disk, or a missing required target rejects the archive before any byte is
+ * written. Each file then streams to a temp name, is stopped at the first byte past what it
+ * declared, its size or the ratio, has its CRC checked, and is renamed into place; on a failure
+ * the files written here are removed again (the folders made for them stay, empty).
+ */
+export async function extractArchive(
+  archivePath: string,
+  folder: string,
+  plan: ArchivePlan,
+  limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS,
+): Promise<string[]> {
   let zip: ZipFile;
   try {
     // Sizes are checked by `EntryCheck` as the bytes come, with a reason for each refusal.
-    // Loaded here: most starts unpack no backup.
+    // Loaded here: most starts unpack no archive.
     const { default: yauzl } = await import('yauzl');
     zip = await yauzl.openPromise(archivePath, {
       lazyEntries: true,
@@ -82,24 +130,30 @@ export async function extractBackupArchive(
     });
   }
   try {
-    const wanted = await checkEntries(zip, limits);
+    const wanted = await checkEntries(zip, plan, limits);
     // Refused before a byte is written: what the entries say they hold must fit on the disk.
-    const declared = BACKUP_ENTRY_NAMES.reduce((sum, name) => sum + wanted.get(name)!.uncompressedSize, 0);
+    let declared = 0;
+    for (const entry of wanted.values()) declared += entry.uncompressedSize;
     let free = await limits.freeBytes(folder);
     if (declared > free) {
       throw new BackupArchiveError(
-        `The archive's backup files would take ${declared} bytes, more than the ${free} bytes free on the disk`,
+        `The archive's files would take ${declared} bytes, more than the ${free} bytes free on the disk`,
       );
     }
     const written: string[] = [];
     try {
-      for (const name of BACKUP_ENTRY_NAMES) {
-        const target = join(folder, name);
-        const entry = wanted.get(name)!;
+      const folders = new Set<string>();
+      for (const [name, entry] of wanted) {
+        const target = relativePathInside(folder, name);
+        const parent = dirname(target);
+        if (!folders.has(parent)) {
+          await mkdir(parent, { recursive: true, mode: 0o700 });
+          folders.add(parent);
+        }
         await writeEntry(zip, entry, target, {
-          limit: entryLimit(name, limits),
+          limit: plan.maxBytesOf(name),
           free,
-          ratio: limits.maxCompressionRatio,
+          ratio: plan.ratioOf(name),
           ratioFloor: limits.ratioFloorBytes,
         });
         free -= entry.uncompressedSize;
@@ -111,13 +165,18 @@ export async function extractBackupArchive(
         ? error
         : new BackupArchiveError(`Unpacking ${archivePath} failed: ${String(error)}`, { cause: error });
     }
+    return [...wanted.keys()];
   } finally {
     zip.close();
   }
 }
 
-/** Reads the whole central directory and returns the two backup entries, or throws. */
-async function checkEntries(zip: ZipFile, limits: ArchiveLimits): Promise<Map<string, Entry>> {
+/** Reads the whole central directory and returns the taken entries by target, or throws. */
+async function checkEntries(
+  zip: ZipFile,
+  plan: ArchivePlan,
+  limits: ArchiveLimits,
+): Promise<Map<string, Entry>> {
   const wanted = new Map<string, Entry>();
   try {
     for await (const entry of zip.eachEntry()) {
@@ -127,9 +186,14 @@ async function checkEntries(zip: ZipFile, limits: ArchiveLimits): Promise<Map<st
       if (entry.uncompressedSize > limits.maxEntryBytes) {
         throw new BackupArchiveError(`The archive entry ${JSON.stringify(name)} is too large`);
       }
-      if (!BACKUP_ENTRY_NAMES.includes(name)) continue;
-      if (wanted.has(name)) throw new BackupArchiveError(`The archive holds ${name} twice`);
-      if (entry.uncompressedSize > entryLimit(name, limits)) {
+      if (name.endsWith('/')) continue;
+      const target = plan.targetOf(name);
+      if (target === null) continue;
+      if (!target.split('/').every(isBareFileName)) {
+        throw new BackupArchiveError(`The archive entry ${JSON.stringify(name)} has an unusable name`);
+      }
+      if (wanted.has(target)) throw new BackupArchiveError(`The archive holds ${target} twice`);
+      if (entry.uncompressedSize > plan.maxBytesOf(target)) {
         throw new BackupArchiveError(`The archive entry ${name} is too large`);
       }
       if (isDirectory(entry)) throw new BackupArchiveError(`The archive entry ${name} is a folder`);
@@ -138,14 +202,20 @@ async function checkEntries(zip: ZipFile, limits: ArchiveLimits): Promise<Map<st
           `The archive entry ${name} is encrypted or compressed in an unknown way`,
         );
       }
-      wanted.set(name, entry);
+      const ratio = plan.ratioOf(target);
+      if (entry.uncompressedSize > Math.max(limits.ratioFloorBytes, entry.compressedSize * ratio)) {
+        throw new BackupArchiveError(
+          `The archive entry ${name} expands to more than ${ratio} times its compressed size by its own account (a zip bomb)`,
+        );
+      }
+      wanted.set(target, entry);
     }
   } catch (error) {
     if (error instanceof BackupArchiveError) throw error;
     // yauzl refuses absolute and climbing names itself, and malformed directories.
     throw new BackupArchiveError(`The archive cannot be used: ${String(error)}`, { cause: error });
   }
-  const missing = BACKUP_ENTRY_NAMES.filter((name) => !wanted.has(name));
+  const missing = plan.required.filter((name) => !wanted.has(name));
   if (missing.length > 0) throw new BackupArchiveError(`The archive has no ${missing.join(' and no ')}`);
   return wanted;
 }

@@ -3,12 +3,51 @@ import { z } from 'zod';
 import { errorText, type Logger } from '../../base/common/log.js';
 import { int64Input, procedure, router } from '../../base/node/trpc.js';
 import { ExportType } from '../common/exchangeEnums.js';
+import type { StagedFile, UploadStaging } from '../../media/node/uploadStaging.js';
 import { ExportBusyError, isExportFailure, type ExportService } from './exportBuilders.js';
+import type { ImportService } from './importService.js';
 
-/** What the export procedures work with, handed in by the host. */
+/** What the export and import procedures work with, handed in by the host. */
 export interface ExchangeAreaDeps {
   readonly exports: () => ExportService;
+  readonly imports: () => ImportService;
+  /** The files the page uploaded; an import names them by their ids. */
+  readonly staging: () => UploadStaging;
   readonly logger: Logger;
+}
+
+/** The id the upload route answered for a file. */
+const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
+const oneUpload = z.object({ upload: uploadId }).strict();
+
+/**
+ * Runs an import over uploaded files, which are claimed first (an id the staging does not hold
+ * is a 404) and removed afterwards whatever the outcome. A refusal answers 422 with its reason,
+ * which the log has too.
+ */
+async function withUploads(
+  deps: ExchangeAreaDeps,
+  ids: readonly string[],
+  work: (files: readonly StagedFile[]) => Promise<void>,
+): Promise<{ ok: true }> {
+  const staging = deps.staging();
+  const files: StagedFile[] = [];
+  try {
+    for (const id of ids) {
+      const file = staging.claim(id);
+      if (file === null)
+        throw new TRPCError({ code: 'NOT_FOUND', message: '要导入的文件不存在, 请重新选择' });
+      files.push(file);
+    }
+    await work(files);
+    return { ok: true };
+  } catch (error) {
+    if (error instanceof TRPCError) throw error;
+    const message = errorText(error);
+    throw new TRPCError({ code: 'UNPROCESSABLE_CONTENT', message, cause: error });
+  } finally {
+    await Promise.all(files.map((file) => staging.discard(file)));
+  }
 }
 
 /** A language tag as `Intl` takes it ("zh-CN", "en", "zh-Hant"). */
@@ -42,6 +81,14 @@ function answerOf(error: unknown): TRPCError {
 
 export function exchangeAreaRouter(deps: ExchangeAreaDeps) {
   return router({
+    import: router({
+      /** Makes the uploaded own archive the whole diary; the live diary is swapped and reopened. */
+      qvr: procedure
+        .input(oneUpload)
+        .mutation(({ input }) =>
+          withUploads(deps, [input.upload], ([file]) => deps.imports().importQvrArchive(file!.path)),
+        ),
+    }),
     export: router({
       /**
        * Builds one export of the entries of a category (none: every one) in a span, and answers

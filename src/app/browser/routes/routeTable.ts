@@ -205,7 +205,11 @@ export const pageRoutes: readonly PageRoute[] = [
     page: () => import('../../../exchange/browser/exportPage/ExportPage.js'),
     args: none,
   },
-  { path: '/setting/import', page: p('ImportPage', '导入'), args: none },
+  {
+    path: '/setting/import',
+    page: () => import('../../../exchange/browser/importPage/ImportPage.js'),
+    args: none,
+  },
   { path: '/setting/dark', page: p('DarkModeSettingPage', '深色模式'), args: none },
   { path: '/setting/font', page: () => import('../../../media/browser/fonts/FontListPage.js'), args: none },
   { path: '/setting/style', page: p('StyleSettingPage', '样式'), args: none },

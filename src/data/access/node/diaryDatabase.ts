@@ -1,6 +1,6 @@
 import { chmod, stat } from 'node:fs/promises';
 import { errorText, log } from '../../../base/common/log.js';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import {
   DIARY_SCHEMA_VERSION,
   diarySeedRows,
@@ -11,7 +11,7 @@ import { upgradeDiarySchema } from './diaryMigration.js';
 import { createIndexes } from './indexes.js';
 import { LazyConnection } from './lazyConnection.js';
 import { MainThreadReader } from './mainThreadReader.js';
-import { recoverInterruptedSwap } from './livePairSwap.js';
+import { recoverInterruptedFolderSwap, recoverInterruptedSwap } from './livePairSwap.js';
 import {
   DATABASE_FILE,
   DIARY_FOLDER,
@@ -69,7 +69,11 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
     throw new Error(`The backup copy in ${folder} has no ${DATABASE_FILE}`);
   }
   // A restore that a crash interrupted is finished first: the diary opens old or new, whole.
-  if (mode === 'live') await recoverInterruptedSwap(folder);
+  if (mode === 'live') {
+    // So is an import that replaced the whole diary folder.
+    if (basename(folder) === DIARY_FOLDER) await recoverInterruptedFolderSwap(dirname(folder));
+    await recoverInterruptedSwap(folder);
+  }
   const passphrase = await readOrCreatePassphrase(folder, { create: mode === 'live' });
   // The writer derives its key from the passphrase on its own thread. The reader and the host
   // thread's reader take the key derived once on the thread pool meanwhile, when there is a file

@@ -1,14 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { copyFile, cp, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../../base/node/testing.js';
 import { DATABASE_FILE, DiaryDatabase, KEYSTORE_FILE, openDiaryDatabaseConnection } from './diaryDatabase.js';
-import { ROLLBACK_FOLDER } from './livePairSwap.js';
+import { ROLLBACK_FOLDER, stagedDiaryFolder, swapLiveFolder } from './livePairSwap.js';
 
 const child = fileURLToPath(new URL('./testing/swapChild.ts', import.meta.url));
+const folderChild = fileURLToPath(new URL('./testing/folderSwapChild.ts', import.meta.url));
 const tsxDist = join(createRequire(import.meta.url).resolve('tsx/package.json'), '..', 'dist');
 /** Node itself with tsx's loader, not tsx's launcher: the kill must reach the process that swaps. */
 const runTs = [
@@ -69,9 +70,9 @@ async function copyPair(from: string, to: string, names = [DATABASE_FILE, KEYSTO
 const children = new Set<ChildProcess>();
 
 /** Runs the swap in a child process and kills it (SIGKILL) once it reports `step`. */
-function swapAndKillAt(folder: string, step: string) {
+function swapAndKillAt(folder: string, step: string, script = child, from = newPair) {
   return new Promise<{ reached: string[]; finished: boolean }>((resolve, reject) => {
-    const proc = spawn(process.execPath, [...runTs, child, folder, newPair, step], {
+    const proc = spawn(process.execPath, [...runTs, script, folder, from, step], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     children.add(proc);
@@ -136,4 +137,81 @@ describe('a restore killed at any step of its swap', () => {
       STEPS.filter((s) => !s.endsWith('-wal') && !s.endsWith('-shm')),
     );
   }, 60_000);
+});
+
+/** Every moment of a whole-folder swap at which the process can die. */
+const FOLDER_STEPS = ['open', 'closed', 'journal', 'moved', 'placed', 'swapped', 'opened', 'done'];
+
+/** A diary folder with its entries and one attachment named after them. */
+async function diaryFolderWith(folder: string, titles: readonly string[], picture: string): Promise<void> {
+  await diaryWith(folder, titles);
+  await mkdir(join(folder, 'Assets', 'Images'), { recursive: true });
+  await writeFile(join(folder, 'Assets', 'Images', picture), picture);
+}
+
+describe('an import killed at any step of its folder swap', () => {
+  it('leaves the diary folder old or new, whole, after a restart; new once it was in place', async () => {
+    const newFolder = join(root, 'new-folder');
+    await diaryFolderWith(newFolder, ['new 1', 'new 2'], 'new.png');
+    const runs = await Promise.all(
+      [...FOLDER_STEPS, 'never'].map(async (step, i) => {
+        const documents = join(root, `documents-${i}`);
+        await diaryFolderWith(join(documents, 'QuorvelDiary'), ['old 1'], 'old.png');
+        const outcome = await swapAndKillAt(documents, step, folderChild, newFolder);
+        const titles = await titlesIn(join(documents, 'QuorvelDiary'));
+        const pictures = await readdir(join(documents, 'QuorvelDiary', 'Assets', 'Images'));
+        return {
+          step,
+          reached: outcome.reached.at(-1),
+          finished: outcome.finished,
+          titles,
+          pictures,
+          left: (await readdir(documents)).filter((name) => name !== 'QuorvelDiary'),
+        };
+      }),
+    );
+    const placed = FOLDER_STEPS.indexOf('swapped');
+    for (const run of runs) {
+      if (run.step === 'never') {
+        expect(run).toMatchObject({
+          finished: true,
+          titles: ['new 1', 'new 2'],
+          pictures: ['new.png'],
+          left: [],
+        });
+        continue;
+      }
+      expect(run.reached).toBe(run.step);
+      const isNew = FOLDER_STEPS.indexOf(run.step) >= placed;
+      expect(run).toMatchObject({
+        titles: isNew ? ['new 1', 'new 2'] : ['old 1'],
+        pictures: [isNew ? 'new.png' : 'old.png'],
+        left: [],
+      });
+    }
+  }, 60_000);
+
+  it('puts the old folder back and opens it when the new one does not open', async () => {
+    const documents = join(root, 'documents-refused');
+    await diaryFolderWith(join(documents, 'QuorvelDiary'), ['old 1'], 'old.png');
+    const staged = stagedDiaryFolder(documents, 'cd34');
+    await cp(join(root, 'new-folder'), staged, { recursive: true });
+    const opened: string[] = [];
+    await expect(
+      swapLiveFolder(documents, staged, {
+        closeLive: async () => undefined,
+        openLive: async () => {
+          const picture = await readdir(join(documents, 'QuorvelDiary', 'Assets', 'Images'));
+          opened.push(picture[0]!);
+          if (picture[0] === 'new.png') throw new Error('does not open');
+        },
+      }),
+    ).rejects.toThrow('does not open');
+    expect(opened).toEqual(['new.png', 'old.png']);
+    expect(await readdir(documents)).toEqual(['QuorvelDiary']);
+    expect(await titlesIn(join(documents, 'QuorvelDiary'))).toEqual(['old 1']);
+    expect(await readFile(join(documents, 'QuorvelDiary', 'Assets', 'Images', 'old.png'), 'utf8')).toBe(
+      'old.png',
+    );
+  });
 });

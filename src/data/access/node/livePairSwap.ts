@@ -1,8 +1,8 @@
 import { open, readFile, readdir, rename, rm, mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { errorText, log } from '../../../base/common/log.js';
 import { writeFileAtomic } from '../../../platform/node/atomicWrite.js';
-import { DATABASE_FILE, KEYSTORE_FILE } from './passphraseFile.js';
+import { DATABASE_FILE, DIARY_FOLDER, KEYSTORE_FILE } from './passphraseFile.js';
 
 /**
  * Putting a new "db.sqlite" and "keystore" in place of the live pair so that a crash at any
@@ -64,6 +64,16 @@ export async function swapLivePair(folder: string, staged: StagedPair, actions: 
   await step('closed');
   // A rollback folder left behind is settled before it is used again.
   await recoverInterruptedSwap(folder, { keep: [staged.database, staged.keystore] });
+  await inSwap(folder, () => pairSwap(folder, rollback, staged, actions, step));
+}
+
+async function pairSwap(
+  folder: string,
+  rollback: string,
+  staged: StagedPair,
+  actions: SwapActions,
+  step: (step: SwapStep) => Promise<void>,
+): Promise<void> {
   await mkdir(rollback, { mode: 0o700 });
   await syncFolder(folder);
   const present: string[] = [];
@@ -105,6 +115,9 @@ export async function recoverInterruptedSwap(
   folder: string,
   options: { keep?: readonly string[] } = {},
 ): Promise<'none' | 'keptNew' | 'putBack'> {
+  // The opening of the new pair within a swap of this process is no restart: its rollback stays
+  // until the swap knows the new pair opens.
+  if (swapsUnderWay.has(folder)) return 'none';
   const rollback = join(folder, ROLLBACK_FOLDER);
   let outcome: 'none' | 'keptNew' | 'putBack' = 'none';
   if (await exists(rollback)) {
@@ -193,5 +206,219 @@ async function exists(path: string): Promise<boolean> {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw error;
+  }
+}
+
+/** The folders a swap of this process works in now. */
+const swapsUnderWay = new Set<string>();
+
+async function inSwap<T>(folder: string, work: () => Promise<T>): Promise<T> {
+  swapsUnderWay.add(folder);
+  try {
+    return await work();
+  } finally {
+    swapsUnderWay.delete(folder);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole diary folder: a full import builds a new "QuorvelDiary" beside the live one.
+
+/** The journal of a folder swap under way, in the documents folder. */
+const FOLDER_JOURNAL = `.${DIARY_FOLDER}.swap.json`;
+/** The old diary folder while a folder swap runs. */
+export const FOLDER_ROLLBACK = `.${DIARY_FOLDER}.rollback`;
+/** A new diary folder being built: ".QuorvelDiary.<tag>.import". */
+const STAGED_FOLDER = /^\.QuorvelDiary\.[0-9a-f]+\.import$/;
+
+interface FolderJournal {
+  /** The staged folder's name in the documents folder. */
+  readonly staged: string;
+  /** Whether there was a diary folder to keep as the rollback. */
+  readonly hadOld: boolean;
+  /** The new folder is whole in place: from then on it is the diary. */
+  readonly swapped: boolean;
+}
+
+/** The moments of a folder swap, each reached once its change is on the disk. */
+export type FolderSwapStep = 'closed' | 'journal' | 'moved' | 'placed' | 'swapped' | 'opened' | 'done';
+
+export interface FolderSwapActions {
+  closeLive(): Promise<void>;
+  openLive(): Promise<void>;
+  onStep?(step: FolderSwapStep): Promise<void>;
+}
+
+/** A folder in `documents` to build a new diary folder in, so it can be renamed into place. */
+export function stagedDiaryFolder(documents: string, tag: string): string {
+  const path = join(documents, `.${DIARY_FOLDER}.${tag}.import`);
+  // Being built: no recovery of this process removes it as a leftover.
+  stagedUnderWay.add(path);
+  return path;
+}
+
+/** A staged folder is no longer built (swapped in, or given up). */
+export function releaseStagedDiaryFolder(path: string): void {
+  stagedUnderWay.delete(path);
+}
+
+const stagedUnderWay = new Set<string>();
+
+/**
+ * Puts the staged folder (from `stagedDiaryFolder`, complete and flushed) in place of the diary
+ * folder and opens it, so that a crash at any moment leaves the old diary or the new one, whole.
+ * A journal in the documents folder says what is under way; the old folder is kept aside until the
+ * new one opened. When it does not open, the old folder goes back and opens again, and the error
+ * reaches the caller. `recoverInterruptedFolderSwap` finishes or undoes a swap a crash cut short.
+ */
+export async function swapLiveFolder(
+  documents: string,
+  staged: string,
+  actions: FolderSwapActions,
+): Promise<void> {
+  if (dirname(staged) !== documents || !STAGED_FOLDER.test(basename(staged))) {
+    throw new Error(`${staged} is not a staged diary folder of ${documents}`);
+  }
+  try {
+    await folderSwap(documents, staged, actions);
+  } finally {
+    releaseStagedDiaryFolder(staged);
+  }
+}
+
+async function folderSwap(documents: string, staged: string, actions: FolderSwapActions): Promise<void> {
+  const step = actions.onStep ?? (async () => undefined);
+  await actions.closeLive();
+  await step('closed');
+  await recoverInterruptedFolderSwap(documents, { keep: staged });
+  const live = join(documents, DIARY_FOLDER);
+  await inSwap(documents, async () => {
+    // The pair swap's own recovery must not run in the folder while it moves.
+    await inSwap(live, async () => {
+      const hadOld = await exists(live);
+      const journal = { staged: basename(staged), hadOld, swapped: false };
+      await writeFileAtomic(join(documents, FOLDER_JOURNAL), JSON.stringify(journal));
+      await syncFolder(documents);
+      await step('journal');
+      if (hadOld) {
+        await rename(live, join(documents, FOLDER_ROLLBACK));
+        await syncFolder(documents);
+        await step('moved');
+      }
+      await rename(staged, live);
+      await syncFolder(documents);
+      await step('placed');
+      await writeFileAtomic(join(documents, FOLDER_JOURNAL), JSON.stringify({ ...journal, swapped: true }));
+      await syncFolder(documents);
+      await step('swapped');
+      try {
+        await actions.openLive();
+      } catch (error) {
+        await actions.closeLive().catch(() => undefined);
+        await undoFolderSwap(documents, journal);
+        try {
+          await actions.openLive();
+        } catch (reopen) {
+          log().fatal(`The old diary did not open again after a failed import: ${errorText(reopen)}`, reopen);
+        }
+        throw error;
+      }
+      await step('opened');
+      await finishFolderSwap(documents);
+      await step('done');
+    });
+  });
+}
+
+/**
+ * Settles a folder swap a crash interrupted, before the diary opens: the new folder stays when
+ * the journal says it was whole in place, else the old one goes back. Leftover staged folders
+ * (but `keep`) are removed.
+ */
+export async function recoverInterruptedFolderSwap(
+  documents: string,
+  options: { keep?: string } = {},
+): Promise<'none' | 'keptNew' | 'putBack'> {
+  if (swapsUnderWay.has(documents)) return 'none';
+  let outcome: 'none' | 'keptNew' | 'putBack' = 'none';
+  const journal = await folderJournalOf(documents);
+  if (journal !== null) {
+    if (journal.swapped) {
+      await finishFolderSwap(documents);
+      outcome = 'keptNew';
+    } else {
+      await undoFolderSwap(documents, journal);
+      outcome = 'putBack';
+    }
+    log().warning(
+      outcome === 'keptNew'
+        ? 'An import was interrupted after the new diary was in place; it is kept'
+        : 'An import was interrupted; the diary from before it is put back',
+    );
+  } else if (await exists(join(documents, FOLDER_ROLLBACK))) {
+    // No journal: the swap had ended; only its cleaning up was cut short.
+    if (await exists(join(documents, DIARY_FOLDER)))
+      await rm(join(documents, FOLDER_ROLLBACK), { recursive: true, force: true });
+    else await rename(join(documents, FOLDER_ROLLBACK), join(documents, DIARY_FOLDER));
+  }
+  for (const name of await readdir(documents).catch(() => [] as string[])) {
+    const path = join(documents, name);
+    if (STAGED_FOLDER.test(name) && path !== options.keep && !stagedUnderWay.has(path)) {
+      await rm(path, { recursive: true, force: true });
+    }
+  }
+  return outcome;
+}
+
+/** The old folder back in place of the new one; the journal goes last. */
+async function undoFolderSwap(documents: string, journal: FolderJournal): Promise<void> {
+  const live = join(documents, DIARY_FOLDER);
+  const rollback = join(documents, FOLDER_ROLLBACK);
+  const oldAside = await exists(rollback);
+  // The diary folder is the new one when the old is aside, or when there was none before.
+  if (oldAside || !journal.hadOld) {
+    if (await exists(live)) {
+      // Renamed out of the way first: a crash while it is removed must not leave half of it.
+      const doomed = join(documents, `.${DIARY_FOLDER}.${Date.now().toString(16)}0.import`);
+      await rename(live, doomed);
+      await syncFolder(documents);
+    }
+    if (oldAside) await rename(rollback, live);
+    await syncFolder(documents);
+  }
+  await rm(join(documents, FOLDER_JOURNAL), { force: true });
+  await syncFolder(documents);
+  for (const name of await readdir(documents).catch(() => [] as string[])) {
+    const path = join(documents, name);
+    if (STAGED_FOLDER.test(name) && !stagedUnderWay.has(path))
+      await rm(path, { recursive: true, force: true });
+  }
+}
+
+/** The new folder stays: the old one goes, then the journal. */
+async function finishFolderSwap(documents: string): Promise<void> {
+  await rm(join(documents, FOLDER_ROLLBACK), { recursive: true, force: true });
+  await syncFolder(documents);
+  await rm(join(documents, FOLDER_JOURNAL), { force: true });
+  await syncFolder(documents);
+}
+
+async function folderJournalOf(documents: string): Promise<FolderJournal | null> {
+  let text: string;
+  try {
+    text = await readFile(join(documents, FOLDER_JOURNAL), 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    const value = JSON.parse(text) as Partial<FolderJournal>;
+    return {
+      staged: String(value.staged ?? ''),
+      hadOld: value.hadOld !== false,
+      swapped: value.swapped === true,
+    };
+  } catch {
+    // A journal is written whole (atomically); an unreadable one: nothing was moved yet.
+    return { staged: '', hadOld: true, swapped: false };
   }
 }

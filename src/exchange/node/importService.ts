@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { errorText, type Logger } from '../../base/common/log.js';
+import {
+  BackupArchiveError,
+  DEFAULT_ARCHIVE_LIMITS,
+  extractArchive,
+  type ArchiveLimits,
+} from '../../backup/node/backupArchive.js';
+import { oneBackupAtATime } from '../../backup/node/backupQueue.js';
+import { checkDiaryPair, type LiveDiaryControl } from '../../backup/node/driveRestore.js';
+import {
+  releaseStagedDiaryFolder,
+  stagedDiaryFolder,
+  swapLiveFolder,
+  type FolderSwapStep,
+} from '../../data/access/node/livePairSwap.js';
+import { qvrPlan, syncTree } from './importArchives.js';
+
+/** What the imports work with on this host. */
+export interface ImportEnvironment {
+  /** The documents folder: the diary folder "QuorvelDiary" is in it. */
+  readonly documents: string;
+  /** The temporary folder: archives whose content only adds entries are unpacked below it. */
+  readonly temporary: string;
+  readonly logger: Logger;
+  /** Closes, reopens and refreshes the live diary. */
+  readonly app: LiveDiaryControl;
+  readonly limits?: ArchiveLimits;
+  /** Told at each step of a folder swap (tests stop the process there). */
+  readonly onSwapStep?: (step: FolderSwapStep) => Promise<void>;
+}
+
+/** An import refused or failed; its message says why (it goes to the log, not to the user). */
+export class ImportFailure extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ImportFailure';
+  }
+}
+
+/**
+ * The imports of this host. A full import (own archive, JSON archive) builds a whole new diary
+ * folder beside the live one while the live diary stays open, checks it, and only then closes the
+ * live diary and swaps the folders (see `swapLiveFolder`): a bad or hostile file is refused with
+ * the diary untouched and open, and a crash leaves the old diary or the new one. Full imports run
+ * one at a time, and never beside a restore or merge.
+ */
+export class ImportService {
+  constructor(private readonly environment: () => ImportEnvironment) {}
+
+  /** Makes the own archive at `archive` the whole diary. */
+  importQvrArchive(archive: string): Promise<void> {
+    return this.replaceDiary('QVR', async (env, staged) => {
+      await extractArchive(archive, staged, qvrPlan, env.limits ?? DEFAULT_ARCHIVE_LIMITS);
+      try {
+        // Opens the pair with its own key, brings an older schema up to date, refuses a newer one.
+        await checkDiaryPair(staged);
+      } catch (error) {
+        throw new ImportFailure(
+          `The archive's db.sqlite and keystore do not open as a diary: ${causeText(error)}`,
+          {
+            cause: error,
+          },
+        );
+      }
+    });
+  }
+
+  /**
+   * Builds the new diary folder with `build`, flushes it, and swaps it in; on any failure before
+   * the swap the staged folder goes and the live diary was never touched.
+   */
+  private replaceDiary(
+    kind: string,
+    build: (env: ImportEnvironment, staged: string) => Promise<void>,
+  ): Promise<void> {
+    return oneBackupAtATime(async () => {
+      const env = this.environment();
+      const staged = stagedDiaryFolder(env.documents, randomBytes(6).toString('hex'));
+      try {
+        await mkdir(staged, { mode: 0o700 });
+        await build(env, staged);
+        await syncTree(staged);
+      } catch (error) {
+        releaseStagedDiaryFolder(staged);
+        await rm(staged, { recursive: true, force: true });
+        throw refusal(env, kind, error);
+      }
+      try {
+        await swapLiveFolder(env.documents, staged, {
+          closeLive: () => env.app.closeLiveDatabase(),
+          openLive: async () => void (await env.app.reloadAfterRestore()),
+          onStep: env.onSwapStep,
+        });
+      } catch (error) {
+        throw refusal(
+          env,
+          kind,
+          new ImportFailure(`The imported diary did not open; the old one is back: ${causeText(error)}`, {
+            cause: error,
+          }),
+        );
+      }
+      env.logger.info(`导入${kind}成功`);
+    });
+  }
+}
+
+/** The failure as the log and the caller get it, with the reason of the archive check. */
+function refusal(env: ImportEnvironment, kind: string, error: unknown): ImportFailure {
+  const failure =
+    error instanceof ImportFailure
+      ? error
+      : new ImportFailure(
+          error instanceof BackupArchiveError ? error.message : `Importing failed: ${errorText(error)}`,
+          { cause: error },
+        );
+  env.logger.error(`导入${kind}失败: ${failure.message}`, error);
+  return failure;
+}
+
+/** An error's text with that of its causes ("… : …"). */
+function causeText(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  while (current !== undefined && current !== null && parts.length < 4) {
+    parts.push(errorText(current));
+    current = (current as { cause?: unknown }).cause;
+  }
+  return parts.join(': ');
+}
