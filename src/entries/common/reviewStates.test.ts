@@ -5,7 +5,10 @@ import {
   DiaryRandomListInfo,
   DiaryRandomState,
   DiaryTemplatesState,
-  RandomLoadStatus,
+  DiaryLoadStatus,
+  FavoriteListState,
+  TodayState,
+  TodayType,
 } from './reviewStates.js';
 import { sampleDiary } from '../../data/schema/common/testing/sampleDiary.js';
 
@@ -29,16 +32,24 @@ describe('the value members of the review and template states', () => {
     const cards = (id: bigint) => [
       DiaryRandomListInfo.create({ diaryWithMedias: entry(id), color: 0xffe0e0e0 }),
     ];
-    const a = DiaryRandomState.create({ diaryWithMedias: [entry(1n)], diaryRanDomListInfos: cards(1n) });
+    const a = DiaryRandomState.create({ diaryIds: [1n], diaryRanDomListInfos: cards(1n) });
     expect(
-      a.equals(DiaryRandomState.create({ diaryWithMedias: [entry(1n)], diaryRanDomListInfos: cards(1n) })),
+      a.equals(DiaryRandomState.create({ diaryIds: [1n], diaryRanDomListInfos: cards(1n) })),
     ).toBe(true);
     expect(a.equals(a.copyWith({ diaryRanDomListInfos: cards(2n) }))).toBe(false);
-    expect(a.toString().startsWith('DiaryRandomState(diaryLoadStatus: RandomLoadStatus.loading, ')).toBe(
-      true,
-    );
+    expect(a.toString().startsWith('DiaryRandomState(diaryLoadStatus: DiaryLoadStatus.idle, ')).toBe(true);
     expect(a.size).toBe(10);
-    expect(a.copyWith({ diaryLoadStatus: RandomLoadStatus.success }).equals(a)).toBe(false);
+    expect(a.copyWith({ diaryLoadStatus: DiaryLoadStatus.success }).equals(a)).toBe(false);
+  });
+
+  it('TodayState and FavoriteListState: equal by value, printed field by field', () => {
+    const a = TodayState.create({ todayAt: at, diaries: [entry(1n)] });
+    expect(a.equals(TodayState.create({ todayAt: new Date(at), diaries: [entry(1n)] }))).toBe(true);
+    expect(a.equals(a.copyWith({ todayType: TodayType.month }))).toBe(false);
+    expect(a.toString().startsWith('TodayState(todayAt: ')).toBe(true);
+    const f = FavoriteListState.create({ dateTimeFormatType: 'yyyy' });
+    expect(f.copyWith({ dateTimeFormatType: null }).dateTimeFormatType).toBeNull();
+    expect(f.toString().startsWith('FavoriteListState(favoriteListLoadState: ')).toBe(true);
   });
 
   it('ImageExifState: equal over every field, absent values printed as null', () => {

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { positiveIdInput, procedure, router } from '../../base/node/trpc.js';
 import { categoryRepositoryOf } from '../../data/access/node/categoryRepository.js';
 import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { diariesByIds, diariesOfDay, shuffledDeck } from './lookBack.js';
 import { purgeFromRecycleBin, recycleBinDiaries, restoreFromRecycleBin } from './recycleBin.js';
 
 /** What the entry pages' procedures work with, handed in by the host and asked for at each call. */
@@ -17,7 +18,7 @@ const byId = z.object({ id: positiveIdInput }).strict();
 /** A title as typed; the empty text is ignored by the writes. */
 const title = z.string().max(200);
 
-/** The procedures of the entry pages: the recycle bin and the categories. */
+/** The procedures of the entry pages: the recycle bin, the categories and the pages that look back. */
 export function entriesAreaRouter(deps: EntriesAreaDeps) {
   const binDeps = () => ({
     repository: deps.diaryRepository(),
@@ -64,5 +65,21 @@ export function entriesAreaRouter(deps: EntriesAreaDeps) {
       .input(z.object({ ids: z.array(positiveIdInput).max(10_000) }).strict())
       .mutation(({ input }) => categories().saveCategoryOrder(input.ids)),
   });
-  return router({ recycleBin, category });
+  const lookBack = router({
+    /** The entries of a local day of the month (of a month 1 to 12 when given) in any year. */
+    ofDay: procedure
+      .input(
+        z
+          .object({ day: z.number().int().min(1).max(31), month: z.number().int().min(1).max(12).nullable() })
+          .strict(),
+      )
+      .query(({ input }) => diariesOfDay(deps.diaryRepository().database, input.day, input.month)),
+    /** The ids of every listed entry, shuffled: the random review's deck. */
+    deck: procedure.query(() => shuffledDeck(deps.diaryRepository().database)),
+    /** The listed entries of these ids with their joined data, in this order (a group of the deck). */
+    byIds: procedure
+      .input(z.object({ ids: z.array(positiveIdInput).max(100) }).strict())
+      .query(({ input }) => diariesByIds(deps.diaryRepository().database, input.ids)),
+  });
+  return router({ recycleBin, category, lookBack });
 }

@@ -65,6 +65,7 @@ type ChangeKind =
   | 'timeline'
   | 'currentCategory'
   | 'category'
+  | 'tagAdded'
   | 'tagUpdated'
   | 'tagDeleted'
   | 'media'

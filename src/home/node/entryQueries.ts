@@ -489,6 +489,18 @@ export class EntryQueries {
 }
 
 /**
+ * The entries whose `"diaries".*` rows `statement` answers, in its order, with their joined rows,
+ * live media and live tags, all read in one round trip (the joined data looked up by the ids found).
+ */
+export function readEntries(
+  executor: SqlExecutor,
+  statement: Statement,
+  options: ReadOptions = {},
+): Promise<DiaryWithMedias[]> {
+  return readPage(executor, statement, null, options);
+}
+
+/**
  * The entries of a general query, with their joined rows, live media and live tags (only the
  * filter tag when there is one), all read in one round trip from one snapshot: the joined rows,
  * media and tags are looked up by the ids of the entries found, not joined to every entry row.

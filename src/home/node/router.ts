@@ -26,6 +26,7 @@ const CHANGE_KINDS = [
   'timeline',
   'currentCategory',
   'category',
+  'tagAdded',
   'tagUpdated',
   'tagDeleted',
   'media',
@@ -240,7 +241,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     /**
      * Every change the home page follows, on one connection: entries added, removed and
      * updated, the timeline's purges and joined-data changes, the current category, tags
-     * renamed or deleted, media rows of an entry changed, entries' moods set, and the list settings
+     * added, renamed or deleted, media rows of an entry changed, entries' moods set, and the list settings
      * written.
      */
     changes: procedure
@@ -276,6 +277,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
           ...follow('category', categoryRepositoryOf(repository.database).changes, (value) =>
             typeof value === 'bigint' ? value : null,
           ),
+          ...follow('tagAdded', tags.addedTagIds, (id) => id),
           ...follow('tagUpdated', tags.updatedTagIds, (id) => id),
           ...follow('tagDeleted', tags.deletedTagIds, (id) => id),
           ...followSettings,

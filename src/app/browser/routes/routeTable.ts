@@ -147,11 +147,15 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   { path: '/me/auth/forgetPassword', page: p('ForgetPasswordPage', '忘记密码'), args: none },
   // Top level.
-  { path: '/random', page: p('DiaryRandomPage', '随机回顾'), args: none },
+  { path: '/random', page: () => import('../../../entries/browser/random/DiaryRandomPage.js'), args: none },
   { path: '/random/diaries/:diaryId', page: editorPage, args: editorOf },
-  { path: '/today', page: p('TodayPage', '那年今日'), args: none },
+  { path: '/today', page: () => import('../../../entries/browser/today/TodayPage.js'), args: none },
   { path: '/today/diaries/:diaryId', page: editorPage, args: editorOf },
-  { path: '/favorites', page: p('FavoriteListPage', '收藏'), args: none },
+  {
+    path: '/favorites',
+    page: () => import('../../../entries/browser/favorites/FavoriteListPage.js'),
+    args: none,
+  },
   { path: '/favorites/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/backup', page: p('BackupPage', '备份与恢复'), args: none },
   {

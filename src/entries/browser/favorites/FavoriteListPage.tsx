@@ -1,0 +1,88 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useMemo } from 'react';
+import { useNavigate } from 'react-router';
+import { useRpc } from '../../../base/browser/rpcContext.js';
+import type { RpcClient } from '../../../base/browser/rpc.js';
+import { useController } from '../../../base/browser/useController.js';
+import { logFailure } from '../../../base/common/log.js';
+import { readDateTimeFormatType } from '../../../home/common/listSettings.js';
+import { EntryPreviewCard, entryCardRecord } from '../../../home/browser/tiles/EntryPreviewCard.js';
+import { stashExtra } from '../../../ui/browser/navigationExtras.js';
+import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
+import { FavoriteListController, type FavoriteListPorts } from './favoriteListController.js';
+
+/** The changes the favourites follow: entries updated, binned or changed in a batch, and tags. */
+const FOLLOWED = ['updated', 'removed', 'timeline', 'tagAdded', 'tagUpdated', 'tagDeleted'] as const;
+
+export function rpcFavoriteListPorts(rpc: RpcClient): FavoriteListPorts {
+  return {
+    getFavorites: () => rpc.home.getDiaries.query({ favorite: 1 }),
+    readDateTimeFormatType: async () =>
+      readDateTimeFormatType((await rpc.home.listSettings.query()).date_time_format_type),
+    onChange: (listener) => {
+      const subscription = rpc.home.changes.subscribe(
+        { kinds: [...FOLLOWED] },
+        { onData: () => listener(), onError: logFailure('Following the favourites') },
+      );
+      return () => subscription.unsubscribe();
+    },
+  };
+}
+
+/** "收藏": every entry marked favourite, pinned first, then latest first; a tap reads it among them. */
+export default function FavoriteListPage() {
+  const rpc = useRpc();
+  const navigate = useNavigate();
+  const { close } = usePageFrame();
+  const shown = usePageShown();
+  const controller = useMemo(() => new FavoriteListController(rpcFavoriteListPorts(rpc)), [rpc]);
+  useEffect(() => {
+    void controller.load();
+    return () => controller.close();
+  }, [controller]);
+  useEffect(() => controller.setShown(shown), [controller, shown]);
+  const state = useController(controller);
+  const list = state.diaryWithMedias;
+  return (
+    <Box
+      data-page="FavoriteListPage"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }} color="inherit">
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            收藏
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          component="ul"
+          data-testid="favorite-list"
+          sx={{ listStyle: 'none', m: 0, p: 2, maxWidth: 960, mx: 'auto', display: 'grid', gap: 2 }}
+        >
+          {list.map((entry) => (
+            <Box
+              component="li"
+              key={String(entry.diary.id)}
+              data-testid="favorite-item"
+              data-id={String(entry.diary.id)}
+            >
+              <EntryPreviewCard
+                card={entryCardRecord(entry, false)}
+                format={state.dateTimeFormatType}
+                onTap={() =>
+                  void navigate(`/diaries/${entry.diary.id}`, { state: stashExtra({ diaries: list }) })
+                }
+              />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
