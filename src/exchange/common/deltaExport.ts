@@ -2,6 +2,7 @@ import type { Nodes, PhrasingContent, Root, RootContent, ListItem } from 'mdast'
 import { toMarkdown } from 'mdast-util-to-markdown';
 import { QuillDeltaToHtmlConverter } from 'quill-delta-to-html';
 import type { RichTextOp } from '../../ui/common/richTextOps.js';
+import { directMarkdown, type MarkdownLine } from './markdownText.js';
 import { sanitizeForView } from '../../ui/common/richTextStyle.js';
 import {
   decodeDocument,
@@ -130,10 +131,7 @@ export function documentHtml(document: EntryDocument): string {
 // ---------------------------------------------------------------------------------------------
 // Markdown: the document's lines as mdast blocks, then mdast-util-to-markdown.
 
-interface Line {
-  readonly pieces: RichTextOp[];
-  readonly block: Readonly<Record<string, unknown>>;
-}
+type Line = MarkdownLine;
 
 function linesOf(ops: readonly RichTextOp[]): Line[] {
   const lines: Line[] = [];
@@ -177,9 +175,22 @@ function phrasingOf(pieces: readonly RichTextOp[]): PhrasingContent[] {
   return out;
 }
 
-/** The Markdown text of a document, at the converter's default settings. */
+/**
+ * The Markdown text of a document, at the converter's default settings: written directly where
+ * the document has only the common shapes (`directMarkdown`), else through the converter.
+ */
 export function documentMarkdown(document: EntryDocument): string {
-  const lines = linesOf(checkedOps(document));
+  const lines = markdownLinesOf(document);
+  return directMarkdown(lines) ?? libraryMarkdown(lines);
+}
+
+/** The document's checked lines, as both Markdown writers take them. */
+export function markdownLinesOf(document: EntryDocument): Line[] {
+  return linesOf(checkedOps(document));
+}
+
+/** The Markdown text of the lines through mdast and mdast-util-to-markdown. */
+export function libraryMarkdown(lines: readonly Line[]): string {
   const blocks: RootContent[] = [];
   let i = 0;
   while (i < lines.length) {
