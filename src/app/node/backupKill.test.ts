@@ -67,4 +67,26 @@ describe('a host killed during a backup run', () => {
     // A child started through tsx seeds its diary and packs it: seconds, more on a loaded machine.
     90_000,
   );
+
+  it('in the writes of a merge leaves the diary as it was before the merge', async () => {
+    await runAndKillAt(CHILD, [root, 'merging'], 'merging under way');
+    const host = await startHost({
+      dataRoot: data(),
+      port: 0,
+      uiFolder: await makeUiFolder(root),
+      console: null,
+    });
+    try {
+      const diary = host.services.data.diaryDatabase;
+      expect(await diary.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+      const texts = await diary.all<{ plain_content: string }>('SELECT "plain_content" FROM "diaries"');
+      expect(texts).toHaveLength(20);
+      expect(texts.every((row) => /^day \d+$/.test(row.plain_content))).toBe(true);
+      expect(
+        await diary.all('SELECT "title" FROM "categories" WHERE "title" = ?', ['from the backup']),
+      ).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  }, 90_000);
 });

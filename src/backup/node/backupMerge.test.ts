@@ -7,6 +7,7 @@ import {
   DiaryTemplateDao,
   LocationDao,
   MediaDao,
+  TagDao,
 } from '../../data/access/node/daos/index.js';
 import {
   openTestDatabases,
@@ -29,6 +30,7 @@ import {
   DiaryTemplatesCompanion,
   LocationsCompanion,
   MediasCompanion,
+  TagsCompanion,
 } from '../../data/schema/common/index.js';
 import { backupsTempRoot } from './backupFolders.js';
 import {
@@ -102,7 +104,7 @@ function entry(id: bigint, text: string, updateSeconds: number, deleteState = 0)
     title: text,
     content: JSON.stringify([{ insert: `${text}\n` }]),
     plainContent: text,
-    diaryAt: at(Number(id)),
+    diaryAt: at(Number(id % 100_000n)),
     updateAt: at(updateSeconds),
     deleteState,
   });
@@ -363,6 +365,149 @@ describe('merging the other tables', () => {
       'SELECT * FROM "diary_templates" WHERE "id" = 50',
     );
     expect(row).toMatchObject({ title: 'live, deleted later', delete_state: 1n });
+  });
+});
+
+describe('the merge inside SQLite keeps the row rules', () => {
+  const TWO_53 = 2n ** 53n;
+
+  it('merges ids above 2^53 exactly, with their news, in set statements rather than a statement a row', async () => {
+    const ids = [TWO_53 + 1n, TWO_53 + 2n, 2n ** 63n - 1n];
+    await addEntries(live, entry(ids[0]!, 'live, older', 1));
+    const folder = await backupFolder(async (copy) => {
+      await addEntries(
+        copy,
+        entry(ids[0]!, 'backup, newer', 2),
+        entry(ids[1]!, 'new', 2),
+        entry(ids[2]!, 'last', 2),
+      );
+      await new MediaDao(copy).insertMedia(
+        MediasCompanion.insert({ id: ids[2]!, diaryId: ids[2]!, path: 'far.jpg', updateAt: at(2) }),
+      );
+    });
+    const counted = recordingConnection(live.connection);
+    await mergeBackupFolder(
+      { ...env, target: () => ({ database: new DiaryDatabase(counted), diaryRepository: repository }) },
+      folder,
+    );
+    await delivered();
+
+    const rows = await live.all<{ id: bigint; plain_content: string }>(
+      'SELECT "id", "plain_content" FROM "diaries" WHERE "id" > ? ORDER BY "id"',
+      [TWO_53],
+    );
+    expect(rows).toEqual([
+      { id: ids[0], plain_content: 'backup, newer' },
+      { id: ids[1], plain_content: 'new' },
+      { id: ids[2], plain_content: 'last' },
+    ]);
+    expect(await new MediaDao(live).getMediaById(ids[2]!)).toMatchObject({
+      diaryId: ids[2],
+      path: 'far.jpg',
+    });
+    expect(events.sort()).toEqual([
+      ['addedIds', ids[1]],
+      ['addedIds', ids[2]],
+      ['updatedIds', ids[0]],
+    ]);
+    expect(await versionRows(dbs.drive)).toEqual([[ids[0], 'backup, newer']]);
+    expect(
+      counted.statements.filter((sql) => /^INSERT INTO "main"\."diaries" .* SELECT /s.test(sql)),
+    ).toHaveLength(1);
+    expect(counted.statements.some((sql) => /VALUES/.test(sql) && sql.includes('"diaries"'))).toBe(false);
+  });
+
+  const insertCategory = (db: DiaryDatabase, id: bigint, title: string, seconds: number) =>
+    new CategoryDao(db).insertCategory(
+      CategoriesCompanion.insert({ id, title, index: 0, updateAt: at(seconds) }),
+    );
+  const insertTag = (db: DiaryDatabase, id: bigint, title: string, seconds: number) =>
+    new TagDao(db).insertTag(TagsCompanion.insert({ id, title, updateAt: at(seconds) }));
+
+  it.each([
+    ['categories', insertCategory],
+    ['tags', insertTag],
+  ] as const)(
+    '%s: an equal second keeps the live row, a later one takes the copy, a missing one is added',
+    async (table, insert) => {
+      await insert(live, 200n, 'live, same second', 10);
+      await insert(live, 201n, 'live, older', 10);
+      const folder = await backupFolder(async (copy) => {
+        await insert(copy, 200n, 'copy, same second', 10);
+        await insert(copy, 201n, 'copy, a second later', 11);
+        await insert(copy, 202n, 'copy only', 1);
+      });
+      await mergeBackupFolder(env, folder);
+      expect(await live.all(`SELECT "id", "title" FROM "${table}" WHERE "id" >= 200 ORDER BY "id"`)).toEqual([
+        { id: 200n, title: 'live, same second' },
+        { id: 201n, title: 'copy, a second later' },
+        { id: 202n, title: 'copy only' },
+      ]);
+    },
+  );
+
+  it('a table with a row stored otherwise than it is written goes row by row: a blob title arrives as text', async () => {
+    const folder = await backupFolder((copy) =>
+      copy.run(
+        'INSERT INTO "categories" ("id", "title", "index", "update_at") VALUES (210, CAST(? AS BLOB), 0, ?), (211, ?, 1, ?)',
+        ['Work', 1_700_000_001n, 'Home', 1_700_000_001n],
+      ),
+    );
+    await mergeBackupFolder(env, folder);
+    expect(
+      await live.all(
+        'SELECT "id", typeof("title") AS "type", "title" FROM "categories" WHERE "id" >= 210 ORDER BY "id"',
+      ),
+    ).toEqual([
+      { id: 210n, type: 'text', title: 'Work' },
+      { id: 211n, type: 'text', title: 'Home' },
+    ]);
+  });
+
+  it('a tag whose time is beyond any date is skipped with a warning; the others merge', async () => {
+    const folder = await backupFolder((copy) =>
+      copy.run('INSERT INTO "tags" ("id", "title", "update_at") VALUES (220, ?, ?), (221, ?, ?)', [
+        'beyond',
+        9_000_000_000_000n,
+        'fine',
+        1_700_000_001n,
+      ]),
+    );
+    await mergeBackupFolder(env, folder);
+    expect(await live.all('SELECT "id", "title" FROM "tags" WHERE "id" >= 220')).toEqual([
+      { id: 221n, title: 'fine' },
+    ]);
+    expect(logger.warnings.some((line) => line.startsWith('Merging tags 220 failed'))).toBe(true);
+  });
+
+  it('a merge that fails part-way leaves the live diary as it was', async () => {
+    await addEntries(live, entry(230n, 'live', 1));
+    const folder = await backupFolder(async (copy) => {
+      await new CategoryDao(copy).insertCategory(
+        CategoriesCompanion.insert({ id: 231n, title: 'new category', index: 0, updateAt: at(2) }),
+      );
+      await addEntries(copy, entry(230n, 'newer in the backup', 2), entry(232n, 'new entry', 2));
+    });
+    await expect(
+      mergeBackupFolder(
+        {
+          ...env,
+          logger: {
+            ...logger,
+            // The entries' step fails as it begins, after the categories were written.
+            error: (m: unknown) => {
+              if (String(m) === '合并数据库 日记') throw new Error('stopped by the test');
+              logger.error(m);
+            },
+          },
+        },
+        folder,
+      ),
+    ).rejects.toThrow('stopped by the test');
+    expect(await new CategoryDao(live).getCategoryById(231n)).toBeNull();
+    expect(await entryText(230n)).toBe('live');
+    expect(await repository.getDiaryById(232n)).toBeNull();
+    expect(events).toEqual([]);
   });
 });
 

@@ -10,7 +10,8 @@ import { extractBackupArchive } from './backupArchive.js';
 import { freshBackupFolder, removeFolder } from './backupFolders.js';
 import { oneBackupAtATime } from './backupQueue.js';
 import { md5OfFile } from './md5.js';
-import { mergeSteps, runStep, type MergeTarget, type MergeVariant } from './mergeSteps.js';
+import { attachCopy } from './mergeInSql.js';
+import { mergeAllSteps, mergeSteps, type MergeTarget, type MergeVariant } from './mergeSteps.js';
 import { progressLine, progressTime } from './progressLog.js';
 
 export type { EntryRepository, MergeTarget, MergeVariant } from './mergeSteps.js';
@@ -71,11 +72,16 @@ async function mergeFolder(env: MergeEnvironment, folder: string, variant: Merge
   try {
     const target = env.target();
     env.logger.error(progressLine('开始操作数据库 '));
-    // One read transaction of the copy: every step sees the same copy. The live writes run on
-    // the live connection, in short transactions of their own (`runStep`).
+    // One read transaction of the copy (its first statement opens it): every step sees the same
+    // copy. The live writes run in one transaction of the live connection (`mergeAllSteps`).
     await copy.transaction(async () => {
-      for (const step of mergeSteps(copy, target, variant))
-        await runStep(env.logger, target.database, step, target.diaryRepository);
+      const attached = await attachCopy(env.logger, target.database, folder);
+      try {
+        const steps = mergeSteps(copy, target, variant);
+        await mergeAllSteps(env.logger, target, copy, steps, { sqlMerge: attached !== null, variant });
+      } finally {
+        await attached?.detach();
+      }
     });
     env.logger.error(progressLine('合并数据库成功 '));
   } finally {

@@ -16,7 +16,7 @@ import {
   WeatherDao,
 } from '../../data/access/node/daos/index.js';
 import { insertStatement, updateStatement } from '../../data/access/node/daos/tableDao.js';
-import type { MergedEntry } from '../../data/access/node/diaryRepository.js';
+import type { MergedEntry, MergedEntryChange } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import type { Statement } from '../../data/access/node/sqlExecutor.js';
 import {
@@ -25,6 +25,7 @@ import {
   commentsTable,
   diariesTable,
   diaryTagsTable,
+  DiariesCompanion,
   diaryTemplatesTable,
   feelsTable,
   fontsTable,
@@ -35,10 +36,10 @@ import {
   tagsTable,
   weathersTable,
   type AnyTable,
-  type DiariesCompanion,
   type Diary,
   type DiaryTemplate,
 } from '../../data/schema/common/index.js';
+import { mergeTableInSql } from './mergeInSql.js';
 import { progressTime } from './progressLog.js';
 
 /** The entry operations of the live diary's repository that a merge writes through, so its channels fire. */
@@ -48,6 +49,8 @@ export interface EntryRepository {
   updateDiary(changes: DiariesCompanion): Promise<number>;
   /** A group's writes in one batch, announced as the two above would; the updates due a local version. */
   mergeEntries(writes: readonly MergedEntry[]): Promise<DiariesCompanion[]>;
+  /** Entries a merge wrote in SQL, announced as the writes above would be; the updated ones' ids. */
+  announceMergedEntries(changes: readonly MergedEntryChange[]): bigint[];
   recordLocalHistories(updates: readonly DiariesCompanion[], options?: { trim?: boolean }): Promise<void>;
   trimLocalHistories(): Promise<void>;
 }
@@ -275,31 +278,91 @@ async function templateById(database: DiaryDatabase, id: bigint): Promise<DiaryT
 }
 
 /**
- * Rows are merged in groups, each one transaction of the live database: a commit per row costs a
- * journal write and flush each, which made a large merge take minutes. A group holds the live
- * connection only briefly, so the pages' own statements wait a moment at most, and while it
- * holds it nothing else changes the live rows.
+ * Rows merged row by row go in groups, each a savepoint of the merge's transaction, written as
+ * one batch where the step allows: a statement per row cost a worker round trip each.
  */
 const ROWS_PER_GROUP = 500;
 
-export async function runStep(
+/**
+ * Merges every step into the live diary in one transaction of it, so a merge that is killed or
+ * fails part-way leaves the live diary as it was; a row whose step stops the merge still lets the
+ * rows before it commit, and its error then reaches the caller. With the copy attached to the
+ * live writer (`sqlMerge`), a table is merged inside SQLite where it can be (`mergeTableInSql`),
+ * else row by row. The news of the entries goes out once the transaction has committed, and the
+ * local versions of the updated ones are recorded after it.
+ */
+export async function mergeAllSteps(
+  logger: Logger,
+  target: MergeTarget,
+  copy: DiaryDatabase,
+  steps: readonly MergeStep[],
+  options: { sqlMerge: boolean; variant: MergeVariant },
+): Promise<void> {
+  const live = target.database;
+  const entries = target.diaryRepository;
+  const versions: DiariesCompanion[] = [];
+  const updatedInSql: bigint[] = [];
+  const stop = await live.transaction(async () => {
+    for (const step of steps) {
+      if (step.label !== null) logger.error(step.label);
+      const rules = {
+        table: step.table,
+        nulls: step.nulls,
+        addsOnlyLive: step.addsOnlyLive,
+        onlyLiveRows: options.variant === 'drivePage' && step.table === mediasTable,
+      };
+      const inSql =
+        options.sqlMerge &&
+        (await mergeTableInSql(live, rules, (changes) =>
+          updatedInSql.push(...entries.announceMergedEntries(changes)),
+        ));
+      if (inSql) continue;
+      const stopped = await runStep(logger, live, step, entries, versions);
+      if (stopped !== null) return stopped;
+    }
+    return null;
+  });
+  // The local versions of the updated entries, once their rows are committed.
+  if (versions.length > 0) await entries.recordLocalHistories(versions, { trim: false });
+  for (let start = 0; start < updatedInSql.length; start += ROWS_PER_GROUP) {
+    const ids = updatedInSql.slice(start, start + ROWS_PER_GROUP);
+    const texts = await copy.all<{ id: bigint; content: string; plain_content: string }>(
+      `SELECT "id", "content", "plain_content" FROM "diaries" WHERE "id" IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    const byId = new Map(texts.map((row) => [row.id, row]));
+    const updates = ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row === undefined
+        ? []
+        : [new DiariesCompanion({ id, content: row.content, plainContent: row.plain_content })];
+    });
+    await entries.recordLocalHistories(updates, { trim: false });
+  }
+  if (stop !== null) throw stop.error;
+  await entries.trimLocalHistories();
+}
+
+/**
+ * Merges a step's rows row by row, in groups; the local versions due go to `versions`. The
+ * failure of a row whose step stops the merge comes back (the rows before it stay written).
+ */
+async function runStep(
   logger: Logger,
   live: DiaryDatabase,
   step: MergeStep,
   entries: EntryRepository,
-): Promise<void> {
-  if (step.label !== null) logger.error(step.label);
+  versions: DiariesCompanion[],
+): Promise<{ error: unknown } | null> {
   const rows = await step.copyRows();
-  const forEntries = step.table === diariesTable;
   for (let start = 0; start < rows.length; start += ROWS_PER_GROUP) {
     const group = rows.slice(start, start + ROWS_PER_GROUP);
-    // A row that ends the merge still lets the rows before it commit: the group ends there.
+    // A row that ends the merge still lets the rows before it stay: the group ends there.
     const outcome = await live.transaction(() => mergeGroup(logger, live, step, group, entries));
-    // The local versions of a group's updated entries, once its rows are committed.
-    if (outcome.versions.length > 0) await entries.recordLocalHistories(outcome.versions, { trim: false });
-    if (outcome.stop !== null) throw outcome.stop.error;
+    versions.push(...outcome.versions);
+    if (outcome.stop !== null) return outcome.stop;
   }
-  if (forEntries) await entries.trimLocalHistories();
+  return null;
 }
 
 interface GroupOutcome {

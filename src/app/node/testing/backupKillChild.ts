@@ -6,7 +6,9 @@
  *   packing: the snapshot of the diary is in the ".packing-" folder, the archive not yet made;
  *   merge: the archive is unpacked into the temporary folder ("db.sqlite" and "keystore");
  *   restore: the copied pair is checked and staged, the live diary about to close.
- *   node --import tsx backupKillChild.ts <data root> packing|merge|restore
+ *   merging: a backup copy (every entry newer, entries and a category of its own) is being
+ *     merged, its other tables written, the entries' step just begun.
+ *   node --import tsx backupKillChild.ts <data root> packing|merge|restore|merging
  */
 import { writeSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -14,13 +16,16 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Logger } from '../../../base/common/log.js';
 import { extractBackupArchive } from '../../../backup/node/backupArchive.js';
-import { mergeDownloadedBackup } from '../../../backup/node/backupMerge.js';
+import { mergeBackupFolder, mergeDownloadedBackup } from '../../../backup/node/backupMerge.js';
+import { openDiaryFolder } from '../../../backup/node/backupTesting.js';
+import { CategoryDao } from '../../../data/access/node/daos/index.js';
+import { DiaryRepository } from '../../../data/access/node/diaryRepository.js';
 import { restoreFromLocalFolder } from '../../../backup/node/localFolderRestore.js';
-import { DiariesCompanion } from '../../../data/schema/common/index.js';
+import { CategoriesCompanion, DiariesCompanion } from '../../../data/schema/common/index.js';
 import { createBackupZip } from '../../../sync/node/backupZip.js';
 import { testHostServices } from '../testHostServices.js';
 
-const [root, step] = process.argv.slice(2) as [string, 'packing' | 'merge' | 'restore'];
+const [root, step] = process.argv.slice(2) as [string, 'packing' | 'merge' | 'restore' | 'merging'];
 
 function stopHere(): never {
   writeSync(1, `${step} under way\n`);
@@ -42,6 +47,14 @@ const mergeLogger: Logger = {
   ...logger,
   error: (message: unknown) => {
     if (String(message).startsWith('合并前解压结束')) stopHere();
+  },
+};
+
+// The merge of a backup folder stops as its entries' step begins.
+const mergingLogger: Logger = {
+  ...logger,
+  error: (message: unknown) => {
+    if (String(message) === '合并数据库 日记') stopHere();
   },
 };
 
@@ -76,6 +89,28 @@ const target = () => ({
 });
 if (step === 'merge') {
   await mergeDownloadedBackup({ folders: services.folders, logger: mergeLogger, target }, archive);
+} else if (step === 'merging') {
+  const folder = join(root, 'backup-copy');
+  const copy = openDiaryFolder(folder);
+  const ids = await services.data.diaryDatabase.all<{ id: bigint }>('SELECT "id" FROM "diaries"');
+  const later = new Date(2024, 0, 2);
+  const entry = (id: bigint | undefined, text: string) =>
+    DiariesCompanion.insert({
+      id,
+      title: text,
+      content: '[]',
+      plainContent: text,
+      diaryAt: later,
+      updateAt: later,
+    });
+  const copied = new DiaryRepository(copy, services.data.driveDatabase).diaryDao;
+  for (const { id } of ids) await copied.insertDiary(entry(id, `newer ${id}`));
+  for (let i = 1; i <= 30; i++) await copied.insertDiary(entry(undefined, `only in the backup ${i}`));
+  await new CategoryDao(copy).insertCategory(
+    CategoriesCompanion.insert({ title: 'from the backup', index: 0, updateAt: later }),
+  );
+  await copy.close();
+  await mergeBackupFolder({ folders: services.folders, logger: mergingLogger, target }, folder);
 } else if (step === 'restore') {
   const chosen = join(root, 'chosen');
   await mkdir(join(chosen, 'QuorvelDiary'), { recursive: true });

@@ -75,14 +75,15 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
     await recoverInterruptedSwap(folder);
   }
   const passphrase = await readOrCreatePassphrase(folder, { create: mode === 'live' });
-  // The writer derives its key from the passphrase on its own thread. The reader and the host
-  // thread's reader take the key derived once on the thread pool meanwhile, when there is a file
-  // to read already (a new file gets its salt from the writer).
+  // The key of a file that has its salt already is derived once, on the thread pool, and opens
+  // every connection to it: the writer, the reader and the host thread's reader of the live
+  // diary, and a merge's attachment of a backup copy (`derivedFileKey` keeps the last one). A
+  // new file gets its salt from the writer, which then derives its key from the passphrase.
   const deriveKey = () => derivedFileKey(path, passphrase);
-  let fileKey = mode === 'live' && (await hasContent(path)) ? deriveKey() : null;
+  let fileKey = (await hasContent(path)) ? deriveKey() : null;
   const openReader = (key: string) =>
     SqliteConnection.open({ path, passphrase: key, fileMustExist: true, readOnly: true });
-  let reader = fileKey?.then(openReader) ?? null;
+  let reader = mode === 'live' ? (fileKey?.then(openReader) ?? null) : null;
   reader?.catch(() => undefined);
   let connection: SqliteConnection;
   try {

@@ -39,6 +39,14 @@ export interface MergedEntry {
   readonly before: number | null;
 }
 
+/** What an entry a merge wrote was and became, for the news of it. */
+export interface MergedEntryChange {
+  readonly id: bigint;
+  /** The live row's delete state before; null when the entry is new here. */
+  readonly before: number | null;
+  readonly after: number;
+}
+
 /** A newer local version of an entry is kept only once its newest one is this old. */
 export const LOCAL_VERSION_SECONDS = 11;
 
@@ -404,18 +412,34 @@ export class DiaryRepository {
       }
     }
     if (statements.length > 0) await this.database.batch(statements);
-    const versions: DiariesCompanion[] = [];
-    for (const { changes, before } of writes) {
-      const id = changes.id.value;
-      const after = changes.deleteState.or(before ?? 0);
+    const updated = new Set(
+      this.announceMergedEntries(
+        writes.map(({ changes, before }) => ({
+          id: changes.id.value,
+          before,
+          after: changes.deleteState.or(before ?? 0),
+        })),
+      ),
+    );
+    return writes.filter(({ changes }) => updated.has(changes.id.value)).map(({ changes }) => changes);
+  }
+
+  /**
+   * Announces entries a merge wrote, inside its transaction, as `insertDiary` and `updateDiary`
+   * would announce them (after the commit): added, moved to the recycle bin, or updated. Returns
+   * the ids of the updated ones, whose local versions are due once the merge has committed.
+   */
+  announceMergedEntries(changes: readonly MergedEntryChange[]): bigint[] {
+    const updated: bigint[] = [];
+    for (const { id, before, after } of changes) {
       if (before === null || (before === 1 && after === 0)) this.announce(this.addedIds, id);
       else if (before === 0 && after === 1) this.announce(this.removedIds, id);
       else {
         this.announceUpdated(id);
-        versions.push(changes);
+        updated.push(id);
       }
     }
-    return versions;
+    return updated;
   }
 
   /**

@@ -201,7 +201,8 @@ export function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-function defaultSql(d: SqlDefault): string {
+/** A default as written after DEFAULT (an expression in parentheses). */
+export function defaultSql(d: SqlDefault): string {
   if ('expression' in d) return `(${d.expression})`;
   const v = d.literal;
   if (typeof v === 'boolean') return v ? '1' : '0';

@@ -2,7 +2,7 @@
 
 import './rowCodecs.js';
 
-export { CURRENT_TIME_SECONDS, Column, quoteName, type SqlDefault } from './column.js';
+export { CURRENT_TIME_SECONDS, Column, defaultSql, quoteName, type SqlDefault } from './column.js';
 export {
   RowFormatError,
   dateToSeconds,
