@@ -1,6 +1,6 @@
 /**
  * The data path on the generated 100,000-entry diary over HTTP, as a user runs it and as the
- * page calls it: the built host started as `npm start` starts it (plain node, no transpiler), in
+ * page calls it, its search index built (as every start after the first finds it): the built host started as `npm start` starts it (plain node, no transpiler), in
  * a process of its own, against a bare node:http + JSON server running the same raw SQL on the
  * same file, the transport's floor. Every request goes in the page's own form (one call a batch,
  * `?batch=1`) and is encoded before it is timed, on both sides. Measured: the page's whole-text
@@ -12,8 +12,8 @@
  * system counts it (no collection forced).
  */
 import { spawn, fork, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -22,7 +22,8 @@ import type { Worker } from 'node:worker_threads';
 import { startWorkerModule } from '../src/base/node/workers.js';
 import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { bigEntry, copyDiary } from './diary100k.bench.js';
-import { LIVE_ENTRIES, entryId, liveDiary100k } from './diaryFixture.js';
+import { SEARCH_INDEX_FILE } from '../src/home/node/entrySearchIndex.js';
+import { LIVE_ENTRIES, entryId, liveDiary100k, liveSearchIndex100k } from './diaryFixture.js';
 import { jsonPost, pageRequest, sendOk } from './pageRequests.js';
 import type { Bench, BenchLine } from './run.js';
 import { median, paired } from './timing.js';
@@ -135,6 +136,14 @@ const bench: Bench = {
       const dataRoot = join(root, 'data');
       const folder = diaryFolder(join(dataRoot, 'documents'));
       await copyDiary(await liveDiary100k(), folder);
+      // With its search index built, as every start after the first finds it: without it the
+      // host builds it over the whole diary in the background (a minute or more of a worker
+      // thread), and the saves, the start and the memory were measured against that build.
+      await copyFile(
+        join(await liveSearchIndex100k(), SEARCH_INDEX_FILE),
+        join(folder, SEARCH_INDEX_FILE),
+        constants.COPYFILE_FICLONE,
+      );
 
       // The clock starts with the host's process, before it loads a single module.
       const spawnedAt = performance.now();

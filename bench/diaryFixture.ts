@@ -10,7 +10,8 @@
  */
 import Database from 'better-sqlite3-multiple-ciphers';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -21,6 +22,7 @@ import {
 } from '../src/data/access/node/diaryDatabase.js';
 import { DIARY_INDEXES } from '../src/data/access/node/indexes.js';
 import { seededRandom } from '../src/base/common/seededRandom.js';
+import { EntrySearchIndex, SEARCH_INDEX_FILE } from '../src/home/node/entrySearchIndex.js';
 
 /** Made again when this changes, or the app's list of indexes does (a copy would build them at its first opening). */
 const FIXTURE_VERSION = `2 ${DIARY_INDEXES.map((index) => index.name).join(' ')}`;
@@ -255,17 +257,21 @@ async function buildBackup(folder: string): Promise<void> {
 }
 
 /** A diary folder of the cache, made when missing or of an older version. */
-async function cached(name: string, build: (folder: string) => Promise<void>): Promise<string> {
+async function cached(
+  name: string,
+  build: (folder: string) => Promise<void>,
+  version = FIXTURE_VERSION,
+): Promise<string> {
   const folder = join(cacheRoot, name);
   const stamp = join(folder, 'fixture-version');
-  if (existsSync(stamp) && (await readFile(stamp, 'utf8')) === String(FIXTURE_VERSION)) return folder;
+  if (existsSync(stamp) && (await readFile(stamp, 'utf8')) === version) return folder;
   const building = `${folder}.building`;
   await rm(building, { recursive: true, force: true });
   await mkdir(building, { recursive: true });
   const started = performance.now();
   console.log(`  making ${name} (once; cached in ${cacheRoot}) ...`);
   await build(building);
-  await writeFile(join(building, 'fixture-version'), String(FIXTURE_VERSION));
+  await writeFile(join(building, 'fixture-version'), version);
   await rm(folder, { recursive: true, force: true });
   await rename(building, folder);
   console.log(`  made ${name} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
@@ -275,6 +281,40 @@ async function cached(name: string, build: (folder: string) => Promise<void>): P
 /** The folder of the 100,000-entry live diary ("db.sqlite" and "keystore"); never change it in place. */
 export function liveDiary100k(): Promise<string> {
   return cached('live-100k', buildLive);
+}
+
+/**
+ * The search index of the 100,000-entry live diary ("search-index.sqlite" in the folder this
+ * answers), built by the app's own index as a host that has run on the diary before finds it:
+ * keyed with that diary's passphrase, so it is made again with the diary.
+ */
+export async function liveSearchIndex100k(): Promise<string> {
+  const live = await liveDiary100k();
+  const keystore = createHash('sha256')
+    .update(await readFile(join(live, KEYSTORE_FILE)))
+    .digest('hex');
+  return cached(
+    'live-100k-search-index',
+    async (folder) => {
+      const diary = join(folder, 'diary');
+      await mkdir(diary);
+      for (const name of [DATABASE_FILE, KEYSTORE_FILE]) await copyFile(join(live, name), join(diary, name));
+      const database = new DiaryDatabase(openDiaryDatabaseConnection(diary));
+      const index = new EntrySearchIndex(database, {
+        diaryFolder: diary,
+        indexFile: join(folder, SEARCH_INDEX_FILE),
+      });
+      try {
+        await index.start();
+        if (index.status !== 'ready') throw new Error(`The search index did not build (${index.status})`);
+      } finally {
+        await index.stop();
+        await database.close();
+      }
+      await rm(diary, { recursive: true, force: true });
+    },
+    `${FIXTURE_VERSION} index of ${keystore}`,
+  );
 }
 
 /** The folder of the 10,000-entry, 50,000-media backup copy; never change it in place. */
