@@ -9,6 +9,8 @@ import { DiaryDao } from '../../src/data/access/node/daos/index.js';
 import { DiariesCompanion } from '../../src/data/schema/common/index.js';
 import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
 import { insertEntry } from './testListSeed.js';
+import { exportServiceOf } from '../../src/app/node/exportServices.js';
+import { ExportType } from '../../src/exchange/common/exchangeEnums.js';
 
 const suite = useHostSuite();
 const run = promisify(execFile);
@@ -130,6 +132,24 @@ describe('importing an own archive', () => {
       expect(await tab.getByText('原来的日记：今天看到鲸鱼🐋').count()).toBe(0);
     }
     await other.close();
+    await page.close();
+  });
+});
+
+describe('importing a JSON archive', () => {
+  it('rebuilds the diary from the archive and ends on the home page listing its entries', async () => {
+    const archive = await exportServiceOf(suite.host.services).build(
+      ExportType.json,
+      { categoryId: null, startDateTime: null, endDateTime: null },
+      'zh-CN',
+    );
+    await insertEntry(suite.host, '导出之后写的日记');
+    const page = await openImportPage();
+    await importThrough(page, 'import-importJsonArchive', archive);
+    await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/home');
+    await page.getByText('导入的第一篇：海边的风').first().waitFor();
+    await page.getByText('导入的第二篇：山上的雪').first().waitFor();
+    expect(await page.getByText('导出之后写的日记').count()).toBe(0);
     await page.close();
   });
 });

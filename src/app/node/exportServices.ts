@@ -1,6 +1,7 @@
 import { ExportService } from '../../exchange/node/exportBuilders.js';
 import { ImportService } from '../../exchange/node/importService.js';
 import { appControllerOf } from './appController.js';
+import { nextIdSafe } from '../../data/access/common/snowflake.js';
 import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
 import { join } from 'node:path';
 import type { HostServices } from './hostServices.js';
@@ -43,6 +44,7 @@ export function importServiceOf(host: HostServices): ImportService {
       temporary: host.folders.temporary,
       logger: host.logger,
       app: appControllerOf(host),
+      nextId: nextIdSafe,
     }));
     imports.set(host, service);
   }

@@ -4,18 +4,16 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import { infoZip, recordingLogger, writeRawZip, type RawZipEntry } from '../../backup/node/backupTesting.js';
+import { infoZip, writeRawZip, type RawZipEntry } from '../../backup/node/backupTesting.js';
 import {
   DiaryDatabase,
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
-import { DiariesCompanion } from '../../data/schema/common/index.js';
-import { DiaryDao } from '../../data/access/node/daos/index.js';
 import { ExportType } from '../common/exchangeEnums.js';
 import { ALL, openSeededExport, type SeededExport } from './exportTesting.js';
-import { ImportFailure, ImportService } from './importService.js';
-import { TestLiveDiary, filesBelow, tableDump } from './importTesting.js';
+import { ImportFailure } from './importService.js';
+import { filesBelow, openInstallation, tableDump } from './importTesting.js';
 
 const run = promisify(execFile);
 
@@ -23,37 +21,8 @@ let root: string;
 let source: SeededExport;
 /** The seeded diary's own archive. */
 let qvr: string;
-/** A live installation's documents folder and its diary (one entry, "old"), fresh per test. */
 let installations = 0;
-
-async function installation(): Promise<{
-  documents: string;
-  live: TestLiveDiary;
-  service: ImportService;
-  logger: ReturnType<typeof recordingLogger>;
-}> {
-  const documents = join(root, `install-${++installations}`, 'documents');
-  const live = new TestLiveDiary(documents);
-  await new DiaryDao(live.database).insertDiary(
-    DiariesCompanion.insert({
-      title: 'old',
-      content: '[]',
-      plainContent: 'old',
-      diaryAt: new Date(0),
-      updateAt: new Date(0),
-    }),
-  );
-  await mkdir(join(documents, 'QuorvelDiary', 'Assets', 'Images'), { recursive: true });
-  await writeFile(join(documents, 'QuorvelDiary', 'Assets', 'Images', 'old.png'), 'old picture');
-  const logger = recordingLogger();
-  const service = new ImportService(() => ({
-    documents,
-    temporary: join(documents, '..', 'tmp'),
-    logger,
-    app: live,
-  }));
-  return { documents, live, service, logger };
-}
+const installation = () => openInstallation(join(root, `install-${++installations}`));
 
 beforeAll(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { errorText, type Logger } from '../../base/common/log.js';
 import {
   BackupArchiveError,
@@ -15,7 +16,10 @@ import {
   swapLiveFolder,
   type FolderSwapStep,
 } from '../../data/access/node/livePairSwap.js';
-import { qvrPlan, syncTree } from './importArchives.js';
+import { DiaryDatabase, openDiaryDatabaseConnection } from '../../data/access/node/diaryDatabase.js';
+import { ASSET_KINDS, jsonPlan, qvrPlan, syncTree } from './importArchives.js';
+import { importJsonEntries } from './jsonArchiveImport.js';
+import type { JsonArrayLimits } from './jsonArrayStream.js';
 
 /** What the imports work with on this host. */
 export interface ImportEnvironment {
@@ -27,6 +31,9 @@ export interface ImportEnvironment {
   /** Closes, reopens and refreshes the live diary. */
   readonly app: LiveDiaryControl;
   readonly limits?: ArchiveLimits;
+  readonly jsonLimits?: JsonArrayLimits;
+  /** Draws a new snowflake id. */
+  readonly nextId: () => bigint;
   /** Told at each step of a folder swap (tests stop the process there). */
   readonly onSwapStep?: (step: FolderSwapStep) => Promise<void>;
 }
@@ -64,6 +71,31 @@ export class ImportService {
           },
         );
       }
+    });
+  }
+
+  /**
+   * Makes the JSON archive at `archive` the whole diary: a new database built from its entry list
+   * (read as a stream, written in one transaction) beside a copy of its attachments.
+   */
+  importJsonArchive(archive: string): Promise<void> {
+    return this.replaceDiary('JSON', async (env, staged) => {
+      await extractArchive(archive, staged, jsonPlan, env.limits ?? DEFAULT_ARCHIVE_LIMITS);
+      for (const kind of ASSET_KINDS)
+        await mkdir(join(staged, 'Assets', kind), { recursive: true, mode: 0o700 });
+      const list = join(staged, 'QuorvelDiary.json');
+      // A new keystore, the full schema and its seed rows; then every row in one transaction.
+      const database = new DiaryDatabase(openDiaryDatabaseConnection(staged));
+      try {
+        const entries = await database.transaction((tx) =>
+          importJsonEntries(list, { tx, nextId: env.nextId, now: new Date(), limits: env.jsonLimits }),
+        );
+        env.logger.info(`导入JSON: ${entries}篇日记`);
+      } finally {
+        await database.close();
+      }
+      // The list was read; the diary folder keeps the database and the attachments.
+      await rm(list, { force: true });
     });
   }
 

@@ -1,4 +1,4 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LiveDiaryControl } from '../../backup/node/driveRestore.js';
 import {
@@ -6,7 +6,11 @@ import {
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
-import { diaryTables } from '../../data/schema/common/index.js';
+import { DiariesCompanion, diaryTables } from '../../data/schema/common/index.js';
+import { recordingLogger, type RecordingLogger } from '../../backup/node/backupTesting.js';
+import { SnowflakeIdGenerator } from '../../data/access/common/snowflake.js';
+import { DiaryDao } from '../../data/access/node/daos/index.js';
+import { ImportService, type ImportEnvironment } from './importService.js';
 
 /**
  * The live diary of a documents folder as the host's application controller keeps it: closed
@@ -69,4 +73,46 @@ export async function filesBelow(folder: string): Promise<Map<string, Buffer>> {
   };
   await walk('');
   return files;
+}
+
+export interface TestInstallation {
+  readonly documents: string;
+  readonly live: TestLiveDiary;
+  readonly service: ImportService;
+  readonly logger: RecordingLogger;
+}
+
+const ids = new SnowflakeIdGenerator(3);
+
+/**
+ * An installation in `folder`: its documents folder with a live diary of one entry ("old") and
+ * one picture ("Assets/Images/old.png"), and an import service over it.
+ */
+export async function openInstallation(
+  folder: string,
+  overrides: Partial<ImportEnvironment> = {},
+): Promise<TestInstallation> {
+  const documents = join(folder, 'documents');
+  const live = new TestLiveDiary(documents);
+  await new DiaryDao(live.database).insertDiary(
+    DiariesCompanion.insert({
+      title: 'old',
+      content: '[]',
+      plainContent: 'old',
+      diaryAt: new Date(0),
+      updateAt: new Date(0),
+    }),
+  );
+  await mkdir(join(documents, 'QuorvelDiary', 'Assets', 'Images'), { recursive: true });
+  await writeFile(join(documents, 'QuorvelDiary', 'Assets', 'Images', 'old.png'), 'old picture');
+  const logger = recordingLogger();
+  const service = new ImportService(() => ({
+    documents,
+    temporary: join(folder, 'tmp'),
+    logger,
+    app: live,
+    nextId: () => ids.snowflakeNextId(),
+    ...overrides,
+  }));
+  return { documents, live, service, logger };
 }

@@ -88,6 +88,12 @@ export function exchangeAreaRouter(deps: ExchangeAreaDeps) {
         .mutation(({ input }) =>
           withUploads(deps, [input.upload], ([file]) => deps.imports().importQvrArchive(file!.path)),
         ),
+      /** Makes the uploaded JSON archive the whole diary, rebuilt from its entries. */
+      json: procedure
+        .input(oneUpload)
+        .mutation(({ input }) =>
+          withUploads(deps, [input.upload], ([file]) => deps.imports().importJsonArchive(file!.path)),
+        ),
     }),
     export: router({
       /**

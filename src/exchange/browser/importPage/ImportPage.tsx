@@ -37,7 +37,11 @@ const BUTTONS: readonly { readonly text: string; readonly action?: Action; reado
     action: 'importQvrArchive',
     confirm: '导入备份文件后，当前数据将会被清空，请谨慎操作。',
   },
-  { text: '导入JSON(.zip)' },
+  {
+    text: '导入JSON(.zip)',
+    action: 'importJsonArchive',
+    confirm: '导入JSON文件后，当前数据将会被清空，请谨慎操作。',
+  },
   { text: '导入Markdown(.md)' },
   { text: '导入MiGi(.zip)' },
   { text: '导入格间日记(.gjd)' },
@@ -61,7 +65,7 @@ export function rpcImportPorts(
     },
     upload: async (files) => (await uploadFilesToHost(files)).map((upload) => upload.id),
     importQvrArchive: async (upload) => void (await rpc.exchange.import.qvr.mutate({ upload })),
-    importJsonArchive: async () => Promise.reject(new Error('JSON archives cannot be imported yet')),
+    importJsonArchive: async (upload) => void (await rpc.exchange.import.json.mutate({ upload })),
     importMarkdown: async () => Promise.reject(new Error('Markdown files cannot be imported yet')),
     importMigi: async () => Promise.reject(new Error('MiGi backups cannot be imported yet')),
   };

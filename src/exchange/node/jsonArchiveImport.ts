@@ -1,0 +1,201 @@
+import { createHash } from 'node:crypto';
+import { parse, stringify } from 'lossless-json';
+import type { SqlExecutor, Statement } from '../../data/access/node/sqlExecutor.js';
+import { insertStatements } from '../../data/access/node/sqlDatabase.js';
+import {
+  Background,
+  Category,
+  Diary,
+  DiaryTagsCompanion,
+  Feel,
+  Location,
+  Media,
+  Tag,
+  Weather,
+  backgroundsTable,
+  categoriesTable,
+  diariesTable,
+  diaryTagsTable,
+  feelsTable,
+  locationsTable,
+  mediasTable,
+  tagsTable,
+  weathersTable,
+  type AnyTable,
+  type SqlRow,
+} from '../../data/schema/common/index.js';
+import { isBareFileName } from '../../platform/node/safePaths.js';
+import { jsonArrayElements, type JsonArrayLimits } from './jsonArrayStream.js';
+
+/** An element of a JSON archive that breaks the rules of its rows. */
+export class JsonElementError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonElementError';
+  }
+}
+
+interface RowReader {
+  readonly table: AnyTable;
+  fromJson(json: unknown): { toColumns(): SqlRow; toJson(): unknown };
+}
+
+/** The single rows of an element, by key, in the order a new database takes them. */
+const SINGLE_ROWS: readonly [string, RowReader][] = [
+  ['location', { table: locationsTable, fromJson: (j) => Location.fromJson(j) }],
+  ['category', { table: categoriesTable, fromJson: (j) => Category.fromJson(j) }],
+  ['background', { table: backgroundsTable, fromJson: (j) => Background.fromJson(j) }],
+  ['feel', { table: feelsTable, fromJson: (j) => Feel.fromJson(j) }],
+  ['weather', { table: weathersTable, fromJson: (j) => Weather.fromJson(j) }],
+];
+const TAGS: RowReader = { table: tagsTable, fromJson: (j) => Tag.fromJson(j) };
+const MEDIAS: RowReader = { table: mediasTable, fromJson: (j) => Media.fromJson(j) };
+const DIARY: RowReader = { table: diariesTable, fromJson: (j) => Diary.fromJson(j) };
+/** Tables a new database holds seed rows of, which an archive's copy replaces. */
+const SEEDED = [feelsTable, weathersTable, backgroundsTable];
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+/** Statements sent to the database in one round trip. */
+const BATCH = 2000;
+
+export interface JsonImportTarget {
+  /** The new database, inside the one transaction of the whole import. */
+  readonly tx: SqlExecutor;
+  readonly nextId: () => bigint;
+  readonly now: Date;
+  readonly limits?: JsonArrayLimits;
+}
+
+/**
+ * Reads the entry list of a JSON archive (the file at `path`) as a stream and writes its rows
+ * into a new database, inside the caller's transaction: entries, their place, category,
+ * background, mood and weather, tags and media, each with the id and values it was read with,
+ * and a new entry-tag link per tag. A row met twice is written once when both copies are equal;
+ * differing copies fail. A seed row of the new database (moods, weather kinds, backgrounds) is
+ * replaced by the archive's copy of the same id, so entries keep what they refer to. Answers the
+ * number of entries.
+ */
+export async function importJsonEntries(path: string, target: JsonImportTarget): Promise<number> {
+  const seeds = new Map<AnyTable, Set<bigint>>();
+  for (const table of SEEDED) {
+    const rows = await target.tx.all<{ id: bigint }>(`SELECT "id" FROM "${table.tableName}"`);
+    seeds.set(table, new Set(rows.map((row) => row.id)));
+  }
+  /** A digest of each row written, by table and id: a second copy must match it. */
+  const written = new Map<AnyTable, Map<bigint, string>>();
+  let pending: Statement[] = [];
+  let entries = 0;
+  const flush = async () => {
+    if (pending.length === 0) return;
+    const statements = pending;
+    pending = [];
+    await target.tx.batch(statements);
+  };
+  const put = (reader: RowReader, row: { toColumns(): SqlRow; toJson(): unknown }, where: string) => {
+    let columns: SqlRow;
+    try {
+      columns = row.toColumns();
+    } catch (error) {
+      throw new JsonElementError(`${where}: ${(error as Error).message}`);
+    }
+    checkColumns(columns, where);
+    const id = columns['id'] as bigint;
+    let digests = written.get(reader.table);
+    if (digests === undefined) written.set(reader.table, (digests = new Map()));
+    const digest = createHash('sha256')
+      .update(stringify(row.toJson()) ?? '')
+      .digest('base64');
+    const earlier = digests.get(id);
+    if (earlier !== undefined) {
+      if (earlier === digest) return;
+      throw new JsonElementError(`${where}: two different copies of ${reader.table.tableName} row ${id}`);
+    }
+    digests.set(id, digest);
+    const [statement] = insertStatements(reader.table.tableName, [columns]);
+    pending.push(
+      seeds.get(reader.table)?.has(id)
+        ? { ...statement!, sql: statement!.sql.replace(/^INSERT INTO/, 'INSERT OR REPLACE INTO') }
+        : statement!,
+    );
+  };
+
+  let index = 0;
+  for await (const element of jsonArrayElements(path, target.limits)) {
+    const where = `Element ${index++}`;
+    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+      throw new JsonElementError(`${where} is not an object`);
+    }
+    const members = element as Record<string, unknown>;
+    const diary = read(DIARY, members['diary'] ?? {}, `${where}, "diary"`) as Diary;
+    put(DIARY, diary, `${where}, "diary"`);
+    for (const [key, reader] of SINGLE_ROWS) {
+      const value = members[key];
+      if (value === undefined || value === null) continue;
+      put(reader, read(reader, value, `${where}, "${key}"`), `${where}, "${key}"`);
+    }
+    for (const tag of listOf(members['tags'], `${where}, "tags"`)) {
+      const row = read(TAGS, tag, `${where}, a tag`) as Tag;
+      put(TAGS, row, `${where}, a tag`);
+      const link = DiaryTagsCompanion.insert({
+        id: target.nextId(),
+        diary: diary.id,
+        tag: row.id,
+        deleteState: 0,
+        updateAt: target.now,
+        createAt: target.now,
+      });
+      pending.push(...insertStatements(diaryTagsTable.tableName, [link.toColumns()]));
+    }
+    for (const media of listOf(members['medias'], `${where}, "medias"`)) {
+      const row = read(MEDIAS, media, `${where}, a media row`) as Media;
+      if (!isBareFileName(row.path)) {
+        throw new JsonElementError(
+          `${where}: the media path ${JSON.stringify(row.path)} is not a plain file name`,
+        );
+      }
+      put(MEDIAS, row, `${where}, a media row`);
+    }
+    entries++;
+    if (pending.length >= BATCH) await flush();
+  }
+  await flush();
+  return entries;
+}
+
+function read(reader: RowReader, json: unknown, where: string): { toColumns(): SqlRow; toJson(): unknown } {
+  try {
+    return reader.fromJson(json);
+  } catch (error) {
+    throw new JsonElementError(`${where}: ${(error as Error).message}`);
+  }
+}
+
+/** "tags" and "medias" are texts holding a JSON array of objects; missing or null: none. */
+function listOf(value: unknown, where: string): unknown[] {
+  if (value === undefined || value === null) return [];
+  if (typeof value !== 'string')
+    throw new JsonElementError(
+      `${where} must be a text holding JSON, not ${Array.isArray(value) ? 'an array' : typeof value}`,
+    );
+  let list: unknown;
+  try {
+    list = parse(value);
+  } catch (error) {
+    throw new JsonElementError(`${where} is not JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(list)) throw new JsonElementError(`${where} does not hold an array`);
+  return list;
+}
+
+/** Integers within 64 bits and finite numbers (an invalid date failed before, as it was stored). */
+function checkColumns(columns: SqlRow, where: string): void {
+  for (const [name, value] of Object.entries(columns)) {
+    if (typeof value === 'bigint' && (value < INT64_MIN || value > INT64_MAX)) {
+      throw new JsonElementError(`${where}: "${name}" ${value} does not fit in 64 bits`);
+    }
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new JsonElementError(`${where}: "${name}" is not a finite number`);
+    }
+  }
+}
