@@ -18,6 +18,7 @@ import { ensureIdGenerator } from '../src/backup/node/backupTesting.js';
 import { quietLogger } from '../src/base/node/testing.js';
 import {
   DiaryDatabase,
+  diaryFileKey,
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../src/data/access/node/diaryDatabase.js';
@@ -98,6 +99,7 @@ const bench: Bench = {
         snapshot: async (target) => {
           await diary.run('VACUUM INTO ?', [target]);
         },
+        diaryFile: () => diaryFileKey(folder),
       }));
       const raw = await openRaw(folder);
       const cases: readonly [string, ExportType, () => Promise<void>][] = [

@@ -1,3 +1,4 @@
+import { diaryFileKey, diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { ExportService } from '../../exchange/node/exportBuilders.js';
 import { ImportService } from '../../exchange/node/importService.js';
 import { appControllerOf } from './appController.js';
@@ -27,6 +28,7 @@ export function exportServiceOf(host: HostServices): ExportService {
       snapshot: async (target) => {
         await host.data.diaryDatabase.run('VACUUM INTO ?', [target]);
       },
+      diaryFile: () => diaryFileKey(diaryFolder(host.folders.documents)),
     }));
     services.set(host, service);
   }

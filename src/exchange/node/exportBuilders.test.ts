@@ -10,7 +10,8 @@ import type { TestDatabases } from '../../data/access/node/daos/testDatabases.js
 import type { EntryQueries, TimelineCursor } from '../../home/node/entryQueries.js';
 import { ALL_CATEGORIES_ID } from '../../home/common/entryQueryOptions.js';
 import { ExportType } from '../common/exchangeEnums.js';
-import { ExportBusyError, type ExportService, qvrName } from './exportBuilders.js';
+import { diaryFileKey, diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import { ExportBusyError, ExportService, qvrName } from './exportBuilders.js';
 import { ALL, CJK, at, only, openSeededExport, type SeededExport } from './exportTesting.js';
 
 // A zone with a daylight-saving change: 10 March 2024 has 23 hours there.
@@ -303,6 +304,40 @@ describe('the own archive', () => {
     const live = await dbs.diary.all<{ n: bigint }>('SELECT COUNT(*) AS "n" FROM "diaries"');
     expect(BigInt(rows.length)).toBe(BigInt(live[0]!.n));
     expect(rows.map((row) => BigInt(row.id))).toContain(ids.cjk);
+  });
+});
+
+describe('a build in a thread of its own', () => {
+  it("reads the entries there and logs through this thread's logger, in order", async () => {
+    const lines: string[] = [];
+    const record = (level: string) => (message: unknown) => void lines.push(`${level} ${String(message)}`);
+    const logger = {
+      trace: () => undefined,
+      debug: () => undefined,
+      info: record('info'),
+      warning: record('warning'),
+      error: record('error'),
+      fatal: record('fatal'),
+    };
+    const own = new ExportService(() => ({
+      documents,
+      temporary: join(dbs.root, 'tmp'),
+      logger,
+      templateFile: join(process.cwd(), 'assets', 'exports', 'template.docx'),
+      // Nothing is read on this thread.
+      page: () => Promise.reject(new Error('read on the host thread')),
+      snapshot: () => Promise.reject(new Error('no own archive here')),
+      diaryFile: () => diaryFileKey(diaryFolder(documents)),
+    }));
+    const path = await own.build(ExportType.zip, ALL, 'zh-CN');
+    expect(lines[0]).toBe('info 开始导出日记...');
+    expect(lines.at(-1)).toBe(`info 压缩成功 ${path}`);
+    expect(lines.some((l) => l.startsWith('error 导出时缺少文件, 已跳过') && l.includes('gone.jpg'))).toBe(
+      true,
+    );
+    expect(
+      lines.some((l) => l.startsWith('error 多媒体文件名不是单纯的文件名') && l.includes('../escape.jpg')),
+    ).toBe(true);
   });
 });
 

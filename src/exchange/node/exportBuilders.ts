@@ -14,7 +14,9 @@ import { formatDatePattern } from '../../ui/common/datePattern.js';
 import { attachmentFolderOf } from '../../ui/common/entryAssets.js';
 import { ExportType } from '../common/exchangeEnums.js';
 import { entryDateFormat } from '../common/exportDates.js';
+import { startWorkerModule } from '../../base/node/workers.js';
 import { BatchWorker } from './batchWorker.js';
+import type { BuildMessage, BuildWorkerData, LogLine } from './exportBuildWorker.js';
 import type { ConvertedBatch, TextBatch, TextEntry } from './exportTextWorker.js';
 import {
   ExportFailure,
@@ -47,6 +49,8 @@ const NOT_ARCHIVED = new Set([
 export const EXPORT_PAGE_SIZE = 50;
 /** Threads converting entries to HTML or Markdown: a few, leaving the machine room. */
 const TEXT_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** The longest the host's thread spends at a time writing a build thread's log lines. */
+const LOG_SLICE_MS = 4;
 const FOLDER_MODE = 0o040755;
 const FILE_MODE = 0o100644;
 
@@ -77,6 +81,14 @@ export interface ExportEnvironment {
   /** Writes a consistent copy of the live diary database to `target`, keeping its encryption. */
   snapshot(target: string): Promise<void>;
   readonly now?: () => Date;
+  /**
+   * The live diary's file and the key of a read-only connection to it. Given, every build but
+   * the own archive runs in a thread of its own that reads the entries itself (with the home
+   * list's query), so no entry crosses this thread; without it, builds read through `page` here.
+   */
+  readonly diaryFile?: () => Promise<{ readonly path: string; readonly fileKey: string }>;
+  /** Entries read per page (`EXPORT_PAGE_SIZE` when not given). */
+  readonly pageSize?: number;
 }
 
 /** A second build while one runs: they would share their folders. */
@@ -152,6 +164,9 @@ export class ExportService {
     this.running = running;
     const env = this.environment();
     try {
+      if (env.diaryFile && type !== ExportType.qvr) {
+        return await this.buildInThread(env, env.diaryFile, type, range, locale, running);
+      }
       const counted = () => running.entries++;
       switch (type) {
         case ExportType.json:
@@ -226,13 +241,97 @@ export class ExportService {
 
   // -------------------------------------------------------------------------------------------
 
+  /** Runs the build in a thread of its own (see `exportBuildWorker`); its progress and log come here. */
+  private async buildInThread(
+    env: ExportEnvironment,
+    diaryFile: NonNullable<ExportEnvironment['diaryFile']>,
+    type: ExportType,
+    range: ExportRange,
+    locale: string,
+    running: { entries: number },
+  ): Promise<string> {
+    const file = await diaryFile();
+    const data: BuildWorkerData = {
+      role: 'build',
+      type: type.name,
+      range,
+      locale,
+      documents: env.documents,
+      temporary: env.temporary,
+      templateFile: env.templateFile,
+      diaryPath: file.path,
+      fileKey: file.fileKey,
+      now: env.now ? env.now().getTime() : null,
+    };
+    const worker = startWorkerModule(import.meta.url, 'exportBuildWorker', { workerData: data });
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      const settle = (done: () => void) => {
+        if (settled) return;
+        settled = true;
+        done();
+      };
+      // The thread's log lines come a lot at a time; each is written a few milliseconds' worth
+      // at a time, then the thread may send the next. The build is done once they all are.
+      let lines: readonly LogLine[] = [];
+      let at = 0;
+      const whenWritten: (() => void)[] = [];
+      const drain = () => {
+        const until = performance.now() + LOG_SLICE_MS;
+        while (at < lines.length && performance.now() < until) {
+          const line = lines[at++]!;
+          env.logger[line.level](line.message);
+        }
+        if (at < lines.length) {
+          setImmediate(drain);
+          return;
+        }
+        lines = [];
+        worker.postMessage({ kind: 'logWritten' });
+        for (const done of whenWritten.splice(0)) done();
+      };
+      const afterLog = (done: () => void) => {
+        if (at >= lines.length) done();
+        else whenWritten.push(done);
+      };
+      worker.on('message', (message: BuildMessage) => {
+        switch (message.kind) {
+          case 'progress':
+            running.entries = message.entries;
+            break;
+          case 'log':
+            lines = message.lines;
+            at = 0;
+            drain();
+            break;
+          case 'done':
+            afterLog(() => settle(() => resolve(message.path)));
+            break;
+          case 'failed': {
+            const error = new Error(message.message);
+            error.name = message.name;
+            if (message.stack !== undefined) error.stack = message.stack;
+            afterLog(() => settle(() => reject(error)));
+            break;
+          }
+        }
+      });
+      worker.once('error', (error) => settle(() => reject(error)));
+      worker.once('exit', (code) =>
+        afterLog(() =>
+          settle(() => reject(new Error(`The export thread ended (code ${code}) before its build was done`))),
+        ),
+      );
+    });
+  }
+
   private async *pages(
     env: ExportEnvironment,
     range: ExportRange,
   ): AsyncGenerator<readonly DiaryWithMedias[]> {
     let after: unknown = null;
     do {
-      const page = await env.page(range, after, EXPORT_PAGE_SIZE);
+      const page = await env.page(range, after, env.pageSize ?? EXPORT_PAGE_SIZE);
       yield page.entries;
       after = page.next;
     } while (after !== null);

@@ -18,6 +18,7 @@ import {
   TagDao,
 } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
+import { diaryFileKey, diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
 import { ALL_CATEGORIES_ID } from '../../home/common/entryQueryOptions.js';
 import { loadSharp } from '../../media/node/imageLibrary.js';
@@ -171,6 +172,7 @@ export async function openSeededExport(): Promise<SeededExport> {
       await dbs.diary.run('VACUUM INTO ?', [target]);
     },
     now: () => at(2024, 6, 1, 10),
+    diaryFile: () => diaryFileKey(diaryFolder(documents)),
   }));
   return { dbs, documents, queries, service, ids, dispose: () => dbs.dispose() };
 }

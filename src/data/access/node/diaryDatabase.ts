@@ -61,6 +61,19 @@ export async function openExistingDiaryEarly(database: DiaryDatabase, folder: st
   if (!connection.started) await connection.open().catch(() => undefined);
 }
 
+/**
+ * The live diary's file in `folder` and its derived key, for a read-only connection of a thread
+ * of its own (`ThreadReadExecutor`). The key is derived on the thread pool (or taken as derived
+ * already); nothing is made: a folder without its diary fails.
+ */
+export async function diaryFileKey(
+  folder: string,
+): Promise<{ readonly path: string; readonly fileKey: string }> {
+  const path = join(folder, DATABASE_FILE);
+  const passphrase = await readOrCreatePassphrase(folder, { create: false });
+  return { path, fileKey: await derivedFileKey(path, passphrase) };
+}
+
 /** Opens "db.sqlite" of `folder` with the passphrase of its "keystore", and creates or checks its schema. */
 export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): Promise<SqlConnection> {
   console.debug(`dbDirectory = ${folder}`);

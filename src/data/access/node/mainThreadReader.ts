@@ -47,10 +47,11 @@ export class MainThreadReader {
    * Opens `path` read-only with a key that needs no derivation (`derivedFileKey`), so opening
    * costs this thread about a millisecond.
    */
-  static open(path: string, fileKey: string): MainThreadReader {
+  static open(path: string, fileKey: string, options: { busyTimeout?: number } = {}): MainThreadReader {
     const raw = Buffer.from(fileKey, 'latin1');
-    // No busy timeout: a read that would wait goes to the worker instead.
-    const db = new Database(path, { readonly: true, fileMustExist: true, timeout: 0 });
+    // No busy timeout on the host's thread: a read that would wait goes to the worker instead.
+    // A thread of its own may wait (`busyTimeout`).
+    const db = new Database(path, { readonly: true, fileMustExist: true, timeout: options.busyTimeout ?? 0 });
     try {
       db.pragma("cipher = 'sqlcipher'");
       db.pragma('legacy = 4');
