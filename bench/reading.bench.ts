@@ -22,8 +22,6 @@ import {
 import { JOINED_ENTRY_SELECT } from '../src/data/access/node/daos/diaryDao.js';
 import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
 import { DriveDatabase, openDriveDatabase } from '../src/data/access/node/driveDatabase.js';
-import { CommentRepository } from '../src/entries/node/commentRepository.js';
-import { mediaRepositoryOf } from '../src/media/node/mediaRepository.js';
 import { launchBrowser } from '../tests/e2e/browser.js';
 import { copyDiary } from './diary100k.bench.js';
 import { LIVE_ENTRIES, entryId, liveDiary100k, openRaw } from './diaryFixture.js';
@@ -98,8 +96,6 @@ async function readLine(documents: string, raw: Database.Database): Promise<Benc
   const diary = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(documents)));
   const drive = new DriveDatabase(openDriveDatabase(documents, memoryStore()));
   const repository = new DiaryRepository(diary, drive, { operatorDevice: () => 'bench' });
-  const medias = mediaRepositoryOf(diary);
-  const comments = new CommentRepository(() => diary);
   await diary.get('SELECT 1');
   const entry = raw.prepare(`${JOINED_ENTRY_SELECT} WHERE "diaries"."id" = ?`);
   const joinedMedias = raw.prepare(
@@ -122,12 +118,12 @@ async function readLine(documents: string, raw: Database.Database): Promise<Benc
       async () => {
         for (let page = 0; page < PAGES; page++) {
           const id = entryId(START + page);
-          // A page's reads, in the order the reading controller makes them.
-          const found = await repository.getDiaryWithMedias(id);
+          // A page's read, as the reading controller makes it: one call for the entry with its
+          // joined rows, its attachments and its comments.
+          const found = await repository.getReadingPage(id, { limit: 99, order: 'desc' });
           if (found === null) throw new Error(`entry ${id} not found`);
-          await medias.getMediasOfDiary(id);
-          const listed = await comments.getComments(id, { limit: 99, order: 'desc' });
-          if (listed.length !== COMMENTS_EACH) throw new Error(`read ${listed.length} comments`);
+          if (found.comments.length !== COMMENTS_EACH)
+            throw new Error(`read ${found.comments.length} comments`);
         }
       },
       () => {

@@ -147,6 +147,7 @@ const ROWS: Record<string, Row> = {
   'data.diary.getDiariesWithMedias': { input: { ids: [1n] }, missing: none({ ids: [MISSING] }) },
   'data.diary.getDiaryById': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'data.diary.getDiaryWithMedias': { input: { id: 1n }, missing: none({ id: MISSING }) },
+  'data.diary.getReadingPage': { input: { id: 1n, limit: 9 }, missing: none({ id: MISSING }) },
   'data.diary.getMediaDiaries': {
     input: { categoryId: null, type: null },
     missing: none({ categoryId: MISSING, type: 0 }),

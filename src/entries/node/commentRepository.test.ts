@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DiaryDao, CommentDao } from '../../data/access/node/daos/index.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DiaryDao, CommentDao, MediaDao } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
-import { CommentsCompanion, DiariesCompanion } from '../../data/schema/common/index.js';
+import { CommentsCompanion, DiariesCompanion, MediasCompanion } from '../../data/schema/common/index.js';
 import { COMMENT_MAX_BYTES } from '../common/comments.js';
 import { CommentRepository } from './commentRepository.js';
 import { commentsRouter } from './commentsRouter.js';
@@ -83,6 +83,53 @@ describe('CommentRepository', () => {
     expect([row.deleteState, row.updateAt, row.content]).toEqual([1, now, 'to go']);
     expect(texts(await repository.getComments(other))).not.toContain('to go');
     expect(await repository.deleteComment(777_777n)).toBe(0);
+  });
+});
+
+describe("a reading page's one read", () => {
+  it.each([
+    ['newest first', { limit: 99, order: 'desc' as const }],
+    ['the oldest two', { limit: 2, order: 'asc' as const }],
+    ['none', { limit: 0 }],
+  ])('brings the entry, its attachments beside the text and its comments (%s)', async (_name, query) => {
+    const medias = new MediaDao(dbs.diary);
+    const strip = await newEntry();
+    for (const [path, application, sequence, deleteState] of [
+      ['second.pdf', 1, 2, 0],
+      ['in-text.jpg', null, 0, 0],
+      ['first.mp3', 1, 1, 0],
+      ['deleted.pdf', 1, 0, 1],
+    ] as const) {
+      await medias.insertMedia(
+        MediasCompanion.insert({
+          diaryId: strip,
+          path,
+          type: 3,
+          application,
+          sequence,
+          deleteState,
+          updateAt: at,
+        }),
+      );
+    }
+    const reads = vi.spyOn(dbs.diary, 'readMany');
+    const page = await new DiaryDao(dbs.diary).selectReadingPage(entry, query);
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
+    expect(page?.entry.diary.id).toBe(entry);
+    expect(texts(page!.comments)).toEqual(texts(await repository.getComments(entry, query)));
+    const withStrip = await new DiaryDao(dbs.diary).selectReadingPage(strip, query);
+    expect(withStrip?.strip.map((m) => m.path)).toEqual(['first.mp3', 'second.pdf']);
+    expect(withStrip?.entry.medias.map((m) => m.path).sort()).toEqual([
+      'first.mp3',
+      'in-text.jpg',
+      'second.pdf',
+    ]);
+    expect(withStrip?.comments).toEqual([]);
+  });
+
+  it('answers none for an unknown entry', async () => {
+    expect(await new DiaryDao(dbs.diary).selectReadingPage(777_777n, { limit: 9 })).toBeNull();
   });
 });
 

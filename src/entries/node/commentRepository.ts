@@ -1,4 +1,4 @@
-import { CommentDao } from '../../data/access/node/daos/index.js';
+import { CommentDao, entryCommentsStatement } from '../../data/access/node/daos/index.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { missingRowIds } from '../../data/access/node/missingRows.js';
 import { CommentsCompanion, commentsTable, type Comment } from '../../data/schema/common/index.js';
@@ -14,13 +14,8 @@ export class CommentRepository {
 
   /** The live comments of an entry (delete state 0 or none), by creation time or at random. */
   async getComments(diaryId: bigint, query: CommentQuery = {}): Promise<Comment[]> {
-    const order = query.random ? 'RANDOM()' : `"create_at" ${query.order === 'asc' ? 'ASC' : 'DESC'}`;
-    const limited = query.limit !== undefined && query.limit !== null;
-    const rows = await this.database().all(
-      'SELECT * FROM "comments" WHERE "diary_id" = ? AND ("delete_state" = 0 OR "delete_state" IS NULL)' +
-        ` ORDER BY ${order}${limited ? ' LIMIT ?' : ''}`,
-      limited ? [diaryId, Math.max(0, Math.trunc(query.limit!))] : [diaryId],
-    );
+    const { sql, parameters } = entryCommentsStatement(diaryId, query);
+    const rows = await this.database().all(sql, parameters);
     return rows.map((raw) => commentsTable.readRow(raw));
   }
 

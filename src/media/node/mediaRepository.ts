@@ -1,13 +1,10 @@
 import { errorText, log } from '../../base/common/log.js';
 import { MediasCompanion, Value, mediasTable, type Media } from '../../data/schema/common/index.js';
-import { MediaDao } from '../../data/access/node/daos/index.js';
+import { ENTRY_STRIP_SQL, MediaDao } from '../../data/access/node/daos/index.js';
 import { Channel, NOT_FOUND } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 
 const ROWS_OF_ENTRY = 'SELECT * FROM "medias" WHERE "diary_id" = ?';
-const STRIP_OF_ENTRY =
-  'SELECT * FROM "medias" WHERE "diary_id" = ? AND "application" = 1' +
-  ' AND ("delete_state" = 0 OR "delete_state" IS NULL) ORDER BY "sequence" ASC';
 
 const repositories = new WeakMap<DiaryDatabase, MediaRepository>();
 
@@ -63,7 +60,7 @@ export class MediaRepository {
   /** The live attachments of the strip beside the entry's text, by `sequence`; none on failure. */
   async getMediasOfDiary(diaryId: bigint): Promise<Media[] | null> {
     try {
-      const rows = await this.database.all(STRIP_OF_ENTRY, [diaryId]);
+      const rows = await this.database.all(ENTRY_STRIP_SQL, [diaryId]);
       return rows.map((raw) => mediasTable.readRow(raw));
     } catch (error) {
       log().warning(`Reading the attachments of entry ${diaryId} failed: ${errorText(error)}`, error);

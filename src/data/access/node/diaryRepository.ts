@@ -6,11 +6,20 @@ import {
   diariesTable,
   localHistoriesTable,
   DiariesCompanion,
+  type Comment,
   type Diary,
   type DiaryTemplate,
   type DiaryWithMedias,
+  type Media,
 } from '../../schema/common/index.js';
-import { DiaryDao, DiaryTemplateDao, HistoryDao, LocalHistoryDao, TagDao } from './daos/index.js';
+import {
+  DiaryDao,
+  DiaryTemplateDao,
+  HistoryDao,
+  LocalHistoryDao,
+  TagDao,
+  type EntryCommentQuery,
+} from './daos/index.js';
 import type { HeldAnswer, HeldTexts } from './daos/diaryDao.js';
 import { insertStatement, updateStatement } from './daos/tableDao.js';
 import type { Statement } from './sqlExecutor.js';
@@ -230,6 +239,18 @@ export class DiaryRepository {
     options: { includeTemplates?: boolean } = {},
   ): Promise<DiaryWithMedias | null> {
     return this.diaryDao.selectDiaryWithMedias(id, options.includeTemplates ?? true);
+  }
+
+  /**
+   * What a reading page shows of an entry, in one read: the entry with its linked rows
+   * (templates included), its attachments beside the text, and its comments as `comments` asks.
+   * None for an unknown id.
+   */
+  getReadingPage(
+    id: bigint,
+    comments: EntryCommentQuery,
+  ): Promise<{ entry: DiaryWithMedias; strip: Media[]; comments: Comment[] } | null> {
+    return this.diaryDao.selectReadingPage(id, comments);
   }
 
   /**

@@ -106,6 +106,24 @@ export function dataAreaRouter(deps: DataAreaDeps) {
           includeTemplates: input.includeTemplates,
         }),
       ),
+    /**
+     * A reading page's entry in one call: the entry with its linked rows (templates included),
+     * its attachments beside the text, and its live comments in the asked order and number.
+     */
+    getReadingPage: procedure
+      .input(
+        z
+          .object({
+            id,
+            limit: z.number().int().nonnegative().nullable().optional(),
+            order: z.enum(['asc', 'desc']).optional(),
+            random: z.boolean().optional(),
+          })
+          .strict(),
+      )
+      .query(({ input: { id: diaryId, ...comments } }) =>
+        deps.diaryRepository().getReadingPage(diaryId, comments),
+      ),
     getDiariesWithMedias: procedure
       .input(z.object({ ids: z.array(id).max(10_000), includeTemplates: z.boolean().optional() }).strict())
       .query(({ input }) =>

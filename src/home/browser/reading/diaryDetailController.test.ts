@@ -75,15 +75,24 @@ function fakePorts(
 ) {
   let changed: (() => void) | null = null;
   const queries: CommentQuery[] = [];
+  const pageQueries: CommentQuery[] = [];
+  const commentsOf = (query: CommentQuery) => {
+    const all = options.comments ?? [];
+    return (query.order === 'asc' ? [...all].reverse() : all).slice(0, query.limit);
+  };
   const ports: DiaryDetailPorts = {
     readDateTimeFormatType: async () => options.format ?? null,
     readPreference: async (key) => options.preferences?.[key],
-    getDiaryWithMedias: vi.fn(async () => (options.found === undefined ? entry() : options.found)),
-    getMediasOfDiary: async () => [media(1n, 'strip.jpg')],
+    getReadingPage: vi.fn(async (_id: bigint, query: CommentQuery) => {
+      pageQueries.push(query);
+      const found = options.found === undefined ? entry() : options.found;
+      return found === null
+        ? null
+        : { entry: found, strip: [media(1n, 'strip.jpg')], comments: commentsOf(query) };
+    }),
     getComments: async (_id, query) => {
       queries.push(query);
-      const all = options.comments ?? [];
-      return (query.order === 'asc' ? [...all].reverse() : all).slice(0, query.limit);
+      return commentsOf(query);
     },
     deleteComment: async () => 1,
     measureBackgroundColor: vi.fn(async () => options.measured ?? null),
@@ -92,7 +101,7 @@ function fakePorts(
       return () => (changed = null);
     },
   };
-  return { ports, queries, change: () => changed?.(), following: () => changed !== null };
+  return { ports, queries, pageQueries, change: () => changed?.(), following: () => changed !== null };
 }
 
 describe('the text over a background', () => {
@@ -125,7 +134,9 @@ describe('DiaryDetailController', () => {
     // The stored colour reads as an unsigned ARGB value.
     expect(c.state.textColor).toBe(0xff000000);
     expect(c.state.thumbnailMedias.map((m) => m.path)).toEqual(['strip.jpg']);
-    expect(fake.queries).toEqual([{ limit: 5, order: 'desc', random: false }]);
+    // The entry, its attachments and its comments come in one read.
+    expect(fake.pageQueries).toEqual([{ limit: 5, order: 'desc', random: false }]);
+    expect(fake.queries).toEqual([]);
     expect(c.state.category).toBeNull();
     c.close();
     expect(fake.following()).toBe(false);
@@ -140,6 +151,7 @@ describe('DiaryDetailController', () => {
     expect(c.state.textColor).toBeNull();
     expect(c.state.controller).toBeNull();
     expect(c.state.thumbnailMedias).toEqual([]);
+    expect(c.state.comments).toEqual([]);
     expect(fake.queries).toEqual([]);
     c.close();
   });
@@ -185,7 +197,7 @@ describe('DiaryDetailController', () => {
     const fake = fakePorts();
     const c = new DiaryDetailController(7n, fake.ports);
     await c.load();
-    const reads = vi.mocked(fake.ports.getDiaryWithMedias);
+    const reads = vi.mocked(fake.ports.getReadingPage);
     reads.mockClear();
     fake.change();
     fake.change();

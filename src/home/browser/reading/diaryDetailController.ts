@@ -84,14 +84,25 @@ export interface CommentQuery {
   readonly random: boolean;
 }
 
+/** An entry as its reading page shows it. */
+export interface ReadingPage {
+  readonly entry: DiaryWithMedias;
+  readonly strip: readonly Media[];
+  readonly comments: readonly Comment[];
+}
+
 /** What the reading controller reads of the host; tests hand in a fake. */
 export interface DiaryDetailPorts {
   /** The `configs` text of "date_time_format_type", none when unset. */
   readDateTimeFormatType(): Promise<string | null>;
   /** A device preference as stored ("edit_float_button", "diary_font_size", "diary_text_color"). */
   readPreference(key: 'edit_float_button' | 'diary_font_size' | 'diary_text_color'): Promise<unknown>;
-  getDiaryWithMedias(id: bigint): Promise<DiaryWithMedias | null>;
-  getMediasOfDiary(id: bigint): Promise<readonly Media[] | null>;
+  /**
+   * What the page shows of the entry, in one call: the entry with its joined rows, its live
+   * attachments beside the text (by `sequence`) and its comments as `comments` asks; none for an
+   * unknown entry.
+   */
+  getReadingPage(id: bigint, comments: CommentQuery): Promise<ReadingPage | null>;
   /** The entry's live comments in the asked order and number (the host orders and limits them). */
   getComments(id: bigint, query: CommentQuery): Promise<readonly Comment[] | null>;
   /** Marks a comment deleted; the rows changed. */
@@ -152,8 +163,9 @@ export class DiaryDetailController extends Controller<DiaryDetailState> {
       const floatButton = await this.ports.readPreference('edit_float_button');
       if (!current()) return;
       this.patch({ enableEditFloatButton: floatButton === true });
-      const entry = await this.ports.getDiaryWithMedias(this.diaryId);
-      if (!current() || entry === null) return;
+      const page = await this.ports.getReadingPage(this.diaryId, this.commentQuery());
+      if (!current() || page === null) return;
+      const { entry } = page;
       const document = decodeDocument(entry.diary.content);
       const size = await this.ports.readPreference('diary_font_size');
       const color = await this.ports.readPreference('diary_text_color');
@@ -170,15 +182,11 @@ export class DiaryDetailController extends Controller<DiaryDetailState> {
         background: entry.background,
         fontSize: typeof size === 'number' && Number.isFinite(size) ? size : 16,
         textColor: Number.isInteger(color) ? (color as number) >>> 0 : null,
+        thumbnailMedias: page.strip,
+        comments: page.comments,
       });
-      const thumbnails = await this.ports.getMediasOfDiary(this.diaryId);
-      if (!current()) return;
-      if (thumbnails !== null) this.patch({ thumbnailMedias: thumbnails });
       this.loadBackgroundColor().catch((error: unknown) =>
         log().debug(`Measuring the background of entry ${this.diaryId} failed: ${errorText(error)}`),
-      );
-      this.loadComments().catch((error: unknown) =>
-        log().debug(`Reading the comments of entry ${this.diaryId} failed: ${errorText(error)}`),
       );
     } catch {
       // A failed load shows what it read so far.
@@ -201,13 +209,18 @@ export class DiaryDetailController extends Controller<DiaryDetailState> {
     this.patch(readableOver(relativeLuminance(color >>> 0)));
   }
 
-  async loadComments(): Promise<void> {
+  /** The comments the page asks for: its count and its tab's order. */
+  private commentQuery(): CommentQuery {
     const s = this.state;
-    const comments = await this.ports.getComments(this.diaryId, {
+    return {
       limit: Math.max(s.maxCommentCount, 0),
       order: s.sortType === SortType.asc ? 'asc' : 'desc',
       random: s.sortType === SortType.random,
-    });
+    };
+  }
+
+  async loadComments(): Promise<void> {
+    const comments = await this.ports.getComments(this.diaryId, this.commentQuery());
     if (comments !== null && !this.isClosed) this.patch({ comments });
   }
 

@@ -10,8 +10,7 @@ export function rpcDiaryDetailPorts(rpc: RpcClient, home: HomePorts): DiaryDetai
   return {
     readDateTimeFormatType: async () => (await home.listSettings()).date_time_format_type ?? null,
     readPreference: async (key) => (await rpc.app.preferences.get.query({ key })).value,
-    getDiaryWithMedias: (id) => home.getDiaryWithMedias(id, true),
-    getMediasOfDiary: (id) => rpc.editor.getMediasOfDiary.query({ id }),
+    getReadingPage: (id, comments) => rpc.data.diary.getReadingPage.query({ id, ...comments }),
     getComments: (id, query) => rpc.comments.getComments.query({ diaryId: id, ...query }),
     deleteComment: (id) => rpc.comments.deleteComment.mutate({ id }),
     measureBackgroundColor: (id) => rpc.editor.backgroundColor.mutate({ id }),

@@ -10,8 +10,10 @@ import {
   tagsTable,
   weathersTable,
   quoteName,
+  commentsTable,
   type Background,
   type Category,
+  type Comment,
   type DiariesCompanion,
   type Diary,
   type DiaryTemplate,
@@ -28,6 +30,12 @@ import type { TextKey, TextSplice } from '../../../../base/common/textSplice.js'
 import type { DiaryDatabase } from '../diaryDatabase.js';
 import type { ReadOptions } from '../sqlExecutor.js';
 import type { SqlParameter, Statement } from '../sqliteProtocol.js';
+import {
+  ENTRY_STRIP_SQL,
+  entryCommentBytesSql,
+  entryCommentsStatement,
+  type EntryCommentQuery,
+} from './diaryDaos.js';
 import { queryMediaDiaries } from './mediaDiaries.js';
 import { TableDao, chunks, liveCondition, marks, prefixedColumns, updateStatement } from './tableDao.js';
 
@@ -323,6 +331,46 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
       log().warning(`Reading entry ${id} with its media failed: ${errorText(error)}`, error);
       return null;
     }
+  }
+
+  /**
+   * What a reading page shows of an entry, in one read from one snapshot: the entry with its
+   * joined rows, media and tags (templates included, as `selectDiaryWithMedias`), its live
+   * attachments beside the text by `sequence`, and its live comments as `comments` asks. None
+   * when there is no such entry; a failing read fails the call.
+   */
+  async selectReadingPage(
+    id: bigint,
+    comments: EntryCommentQuery,
+  ): Promise<{ entry: DiaryWithMedias; strip: Media[]; comments: Comment[] } | null> {
+    const [rows, mediaRows, tagRows, stripRows, commentRows] = await this.database.readMany(
+      [
+        { sql: `${JOINED_ENTRY_SELECT} WHERE "diaries"."id" = ? ${NEWEST_FIRST}`, parameters: [id] },
+        { sql: liveMediasSql(1), parameters: [id] },
+        { sql: liveTagsSql(1), parameters: [id] },
+        { sql: ENTRY_STRIP_SQL, parameters: [id] },
+        entryCommentsStatement(id, comments),
+      ],
+      {
+        // One entry's rows by key and index; its texts and its comments' texts counted first.
+        bounded: true,
+        bytes: {
+          sql: `SELECT (SELECT sum(${ENTRY_TEXT_BYTES}) FROM "diaries" WHERE "diaries"."id" = ?) + (${entryCommentBytesSql()})`,
+          parameters: [id, id],
+        },
+      },
+    );
+    if (rows!.values.length !== 1) {
+      if (rows!.values.length > 1)
+        log().warning(`Entry ${id} is the body of ${rows!.values.length} templates`);
+      return null;
+    }
+    const [entry] = attach(readJoinedEntries(rows!), [mediaRows!], [tagRows!]);
+    return {
+      entry: entry!,
+      strip: mediasTable.readSet(stripRows!),
+      comments: commentsTable.readSet(commentRows!),
+    };
   }
 
   /**

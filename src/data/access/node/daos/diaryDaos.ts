@@ -44,6 +44,7 @@ import {
 import type { ColumnsOf } from '../../../schema/common/table.js';
 import { nextIdSafe } from '../../common/snowflake.js';
 import type { DiaryDatabase } from '../diaryDatabase.js';
+import type { Statement } from '../sqliteProtocol.js';
 import { TableDao } from './tableDao.js';
 
 /**
@@ -147,6 +148,39 @@ export class DiaryTemplateDao extends TableDao<ColumnsOf<typeof diaryTemplatesTa
     return this.selectOne(LIVE_TEMPLATE_BY_ID, [id]);
   }
 }
+
+/** Which comments of an entry a reader asks for: how many at most, and in which order. */
+export interface EntryCommentQuery {
+  readonly limit?: number | null;
+  readonly order?: 'asc' | 'desc';
+  readonly random?: boolean;
+}
+
+const LIVE_COMMENT = '("delete_state" = 0 OR "delete_state" IS NULL)';
+
+/**
+ * The statement of an entry's live comments (delete state 0 or none): by creation time (newest
+ * first unless asked otherwise) or at random, at most `limit` of them when it is given. The
+ * database orders and limits them, over the entry's own rows of its index.
+ */
+export function entryCommentsStatement(diaryId: bigint, query: EntryCommentQuery = {}): Statement {
+  const order = query.random ? 'RANDOM()' : `"create_at" ${query.order === 'asc' ? 'ASC' : 'DESC'}`;
+  const limited = query.limit !== undefined && query.limit !== null;
+  return {
+    sql: `SELECT * FROM "comments" WHERE "diary_id" = ? AND ${LIVE_COMMENT} ORDER BY ${order}${limited ? ' LIMIT ?' : ''}`,
+    parameters: limited ? [diaryId, Math.max(0, Math.trunc(query.limit!))] : [diaryId],
+  };
+}
+
+/** The bytes of an entry's live comments' texts, counted without reading them. */
+export function entryCommentBytesSql(): string {
+  return `SELECT coalesce(sum(octet_length("content")), 0) FROM "comments" WHERE "diary_id" = ? AND ${LIVE_COMMENT}`;
+}
+
+/** An entry's live attachments beside its text (`application` 1), by `sequence`. */
+export const ENTRY_STRIP_SQL =
+  'SELECT * FROM "medias" WHERE "diary_id" = ? AND "application" = 1' +
+  ' AND ("delete_state" = 0 OR "delete_state" IS NULL) ORDER BY "sequence" ASC';
 
 export class CommentDao extends TableDao<ColumnsOf<typeof commentsTable>, DiaryDatabase> {
   constructor(database: DiaryDatabase) {

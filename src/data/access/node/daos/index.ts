@@ -14,8 +14,11 @@ export {
   LocationDao,
   MediaDao,
   MessageDao,
+  ENTRY_STRIP_SQL,
   TagDao,
   WeatherDao,
+  entryCommentsStatement,
+  type EntryCommentQuery,
 } from './diaryDaos.js';
 export { KEPT_LOCAL_VERSIONS, LocalHistoryDao } from './localHistoryDao.js';
 export { DriveDao } from './driveDao.js';
