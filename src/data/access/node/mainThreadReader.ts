@@ -38,7 +38,11 @@ export class MainThreadReader {
   private readonly schemaVersion: Database.Statement;
   private closed = false;
 
+  /** Runs `work` in one read transaction (made once: a new wrapper per read costs more than a small read). */
+  private readonly inSnapshot: <T>(work: () => T) => T;
+
   private constructor(private readonly sqlite: Database.Database) {
+    this.inSnapshot = sqlite.transaction((work: () => unknown) => work()) as <T>(work: () => T) => T;
     this.schemaVersion = sqlite.prepare('PRAGMA schema_version').pluck();
     this.knownSchemaVersion = this.schemaVersion.get();
   }
@@ -81,7 +85,7 @@ export class MainThreadReader {
     const prepared = this.prepareAll(options.bytes ? [options.bytes, ...statements] : statements);
     if (prepared === null) return null;
     try {
-      return this.sqlite.transaction(() => {
+      return this.inSnapshot(() => {
         let at = 0;
         if (options.bytes) {
           const bytes = (prepared[at++]!.get(...bindable(options.bytes.parameters ?? [])) as unknown[])[0];
@@ -94,7 +98,7 @@ export class MainThreadReader {
           outcomes.push(parameters === NO_KEYS ? NOTHING : this.read(statement, parameters));
         }
         return outcomes as ResultSet[];
-      })();
+      });
     } catch (error) {
       if (isBusy(error)) return null;
       throw error;

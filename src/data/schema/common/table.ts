@@ -64,6 +64,12 @@ interface TableInfo<Cs extends ColumnBuilders> extends RecordInfo {
   readonly primaryKey: readonly Column[];
   /** `keysOf`'s lists by prefix ("" for none). */
   readonly keys: Map<string, readonly string[]>;
+  /**
+   * `setReader`'s last reader by alias and prefix, with the column names it was made for: a
+   * connection hands the same names array for every result of one statement, so a statement
+   * read again and again reads its rows without mapping its columns again.
+   */
+  readonly readers: Map<string, { readonly names: readonly string[]; readonly reader: SetRowReader<never> }>;
   readonly byField: ReadonlyMap<string, Column>;
   readonly Row: RowClass<Cs>;
   readonly Companion: CompanionClass<Cs>;
@@ -151,6 +157,15 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
 
   /** Reads this table's part of the rows of a result set with these column names, by position. */
   setReader(names: readonly string[], prefix?: string): SetRowReader<Cs> {
+    const key = `${this.queryName}\0${prefix ?? ''}`;
+    const last = this.info.readers.get(key);
+    if (last?.names === names) return last.reader as unknown as SetRowReader<Cs>;
+    const reader = this.newSetReader(names, prefix);
+    this.info.readers.set(key, { names, reader: reader as unknown as SetRowReader<never> });
+    return reader;
+  }
+
+  private newSetReader(names: readonly string[], prefix?: string): SetRowReader<Cs> {
     const at = new Map<string, number>();
     // The last of a repeated name, as in the row object of a plain read.
     for (let i = 0; i < names.length; i++) at.set(names[i]!, i);
@@ -316,6 +331,7 @@ export function defineTable<Cs extends ColumnBuilders>(def: TableDefinition<Cs>)
     Row,
     Companion,
     keys: new Map(),
+    readers: new Map(),
   });
   return { table, Row, Companion };
 }
