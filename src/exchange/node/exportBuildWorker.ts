@@ -3,8 +3,8 @@ import type { Logger } from '../../base/common/log.js';
 import { ThreadReadExecutor } from '../../data/access/node/threadReadExecutor.js';
 import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
 import { ExportType } from '../common/exchangeEnums.js';
-import { ExportService, type ExportRange } from './exportBuilders.js';
-import { startedAs } from './exportWorkerProtocol.js';
+import { ExportService } from './exportBuilders.js';
+import { startedAs, type BuildMessage, type BuildWorkerData, type LogLine } from './exportWorkerProtocol.js';
 
 /**
  * One export build in a thread of its own: it reads the range's entries itself, page by page
@@ -13,33 +13,6 @@ import { startedAs } from './exportWorkerProtocol.js';
  * only waits: no entry, no page and no database trip crosses it, so a build of a large diary
  * never holds up its event loop.
  */
-
-export interface BuildWorkerData {
-  readonly role: 'build';
-  readonly type: string;
-  readonly range: ExportRange;
-  readonly locale: string;
-  readonly documents: string;
-  readonly temporary: string;
-  readonly templateFile: string;
-  readonly diaryPath: string;
-  readonly fileKey: string;
-  /** The build's "now" in epoch milliseconds, when the host's environment fixes one. */
-  readonly now: number | null;
-}
-
-/** What the build thread tells the host's thread. */
-export type BuildMessage =
-  | { readonly kind: 'progress'; readonly entries: number }
-  /** Log lines, a few hundred at a time, each lot once the host's thread wrote the one before. */
-  | { readonly kind: 'log'; readonly lines: readonly LogLine[] }
-  | { readonly kind: 'done'; readonly path: string }
-  | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly stack?: string };
-
-export interface LogLine {
-  readonly level: 'info' | 'warning' | 'error';
-  readonly message: string;
-}
 
 /** Log lines sent together at most (the host's thread answers "logWritten" to each lot). */
 const LOG_LINES = 250;

@@ -16,11 +16,13 @@ import { ExportType } from '../common/exchangeEnums.js';
 import { entryDateFormat } from '../common/exportDates.js';
 import { startWorkerModule } from '../../base/node/workers.js';
 import { BatchWorker } from './batchWorker.js';
-import type { BuildMessage, BuildWorkerData, LogLine } from './exportBuildWorker.js';
 import type { ConvertedBatch, TextBatch, TextEntry } from './exportTextWorker.js';
 import {
   ExportFailure,
   closeAndSync,
+  type BuildMessage,
+  type BuildWorkerData,
+  type LogLine,
   type EntryBatch,
   type ExportEntry,
   type TextAnswer,

@@ -113,3 +113,36 @@ export async function closeAndSync(out: WriteStream, failed: Promise<never>, pat
   await Promise.race([once(out, 'close'), failed]);
   await syncFile(path);
 }
+
+// The build thread of an export (`exportBuildWorker`) and the host's thread.
+
+export interface BuildWorkerData {
+  readonly role: 'build';
+  readonly type: string;
+  readonly range: {
+    readonly categoryId: bigint | null;
+    readonly startDateTime: Date | null;
+    readonly endDateTime: Date | null;
+  };
+  readonly locale: string;
+  readonly documents: string;
+  readonly temporary: string;
+  readonly templateFile: string;
+  readonly diaryPath: string;
+  readonly fileKey: string;
+  /** The build's "now" in epoch milliseconds, when the host's environment fixes one. */
+  readonly now: number | null;
+}
+
+/** What the build thread tells the host's thread. */
+export type BuildMessage =
+  | { readonly kind: 'progress'; readonly entries: number }
+  /** Log lines, a few hundred at a time, each lot once the host's thread wrote the one before. */
+  | { readonly kind: 'log'; readonly lines: readonly LogLine[] }
+  | { readonly kind: 'done'; readonly path: string }
+  | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly stack?: string };
+
+export interface LogLine {
+  readonly level: 'info' | 'warning' | 'error';
+  readonly message: string;
+}
