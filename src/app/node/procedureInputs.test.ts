@@ -321,7 +321,9 @@ const ROWS: Record<string, Row> = {
   'home.getTags': {},
   'home.homeStencil': {},
   'home.listSettings': {},
+  'home.restoreSelection': { input: { ids: [1n] }, missing: none({ ids: [MISSING] }) },
   'home.saveCurrentCategory': { input: { id: null }, missing: notFound({ id: MISSING }) },
+  'home.selectionProgress': { input: { progressId: 'p' } },
   'home.writeDiaryListTileType': { input: { value: 0 } },
   'home.writeSelection': {
     input: { selection: { isIn: true, ids: [1n], listCategoryId: null }, change: { kind: 'pin' } },

@@ -33,9 +33,7 @@ describe('the value members of the review and template states', () => {
       DiaryRandomListInfo.create({ diaryWithMedias: entry(id), color: 0xffe0e0e0 }),
     ];
     const a = DiaryRandomState.create({ diaryIds: [1n], diaryRanDomListInfos: cards(1n) });
-    expect(
-      a.equals(DiaryRandomState.create({ diaryIds: [1n], diaryRanDomListInfos: cards(1n) })),
-    ).toBe(true);
+    expect(a.equals(DiaryRandomState.create({ diaryIds: [1n], diaryRanDomListInfos: cards(1n) }))).toBe(true);
     expect(a.equals(a.copyWith({ diaryRanDomListInfos: cards(2n) }))).toBe(false);
     expect(a.toString().startsWith('DiaryRandomState(diaryLoadStatus: DiaryLoadStatus.idle, ')).toBe(true);
     expect(a.size).toBe(10);

@@ -82,9 +82,19 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     homeStencil: async () => null,
     writeDiaryListTileType: vi.fn(async () => undefined),
     getTags: async () => [],
-    writeSelection: vi.fn(async () => {
-      if (failWrites) throw new Error('disk full');
-    }),
+    writeSelection: vi.fn(
+      async (
+        _selection: unknown,
+        change: { kind: string },
+        onProgress?: (done: number, total: number) => void,
+      ) => {
+        if (failWrites) throw new Error('disk full');
+        onProgress?.(0, 500);
+        onProgress?.(500, 500);
+        return { changed: 2, moved: change.kind === 'recycle' ? [1n, 2n] : [] };
+      },
+    ),
+    restoreSelection: vi.fn(async (ids: readonly bigint[]) => ids.length),
     moveToRecycleBin: async () => 1,
     recycleIfEmpty: async () => 1,
     recycleIfEmptyOnLeave: () => true,
@@ -435,6 +445,7 @@ describe('the multi-selection', () => {
     expect(fake.ports.writeSelection).toHaveBeenCalledWith(
       { isIn: false, ids: [2n], listCategoryId: null },
       { kind: 'pin' },
+      expect.any(Function),
     );
     expect([c.state.enableEdit, c.state.selectEditDiaries, home.state.enableEdit]).toEqual([
       false,
@@ -451,6 +462,32 @@ describe('the multi-selection', () => {
     expect(c.state.selectEditDiaries.map((d) => d.diary.id)).toEqual([1n]);
     c.close();
     home.close();
+  });
+});
+
+describe('a batch move to the recycle bin', () => {
+  it('answers the ids it moved, shows its progress while it runs, and "撤销" brings back exactly those', async () => {
+    const fake = fakePorts([entry(1n, day(3)), entry(2n, day(2))]);
+    const c = new DiaryListController(fake.ports, null);
+    await c.load();
+    c.toggleEditMode();
+    c.selectAll();
+    const seen: (string | null)[] = [];
+    const stop = c.onBatchProgress(() =>
+      seen.push(c.batchProgress ? `${c.batchProgress.done}/${c.batchProgress.total}` : null),
+    );
+    expect(await c.deleteSelected()).toEqual([1n, 2n]);
+    expect(seen).toEqual(['0/500', '500/500', null]);
+    const loads = fake.calls.length;
+    await c.restoreMoved([1n, 2n]);
+    expect(fake.ports.restoreSelection).toHaveBeenCalledWith([1n, 2n]);
+    expect(fake.calls.length).toBe(loads + 1);
+    fake.failWrites();
+    c.toggleEditMode();
+    expect(await c.deleteSelected()).toBeNull();
+    expect(c.batchProgress).toBeNull();
+    stop();
+    c.close();
   });
 });
 

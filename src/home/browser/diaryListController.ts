@@ -8,7 +8,11 @@ import { FilterType, ListTileType, OrderBy, listTileTypeFromStored } from '../co
 import { displayChangeOf, listDisplayChanges, type ListSettingTexts } from '../common/listSettings.js';
 import type { ScrollHolder } from '../common/viewHolders.js';
 import type { HomeController } from './homeController.js';
-import type { SelectionChange } from '../common/entrySelection.js';
+import {
+  PROGRESS_SHOWN_FROM,
+  type SelectionChange,
+  type SelectionWriteAnswer,
+} from '../common/entrySelection.js';
 import type { HomePorts } from './homePorts.js';
 import { leavesEntryPane } from '../common/entryPaneLeaving.js';
 
@@ -21,6 +25,12 @@ const LIST_FOLLOWED_KEYS: ReadonlySet<string> = new Set([
   'diary_rich_text',
   'diary_pic_max_count',
 ]);
+
+/** How far a running batch write came: the entries written of all it touches. */
+export interface BatchProgress {
+  readonly done: number;
+  readonly total: number;
+}
 
 /** Waits for the next frame (or a tick where there are no frames). */
 const afterFrame = (): Promise<void> =>
@@ -43,6 +53,8 @@ export class DiaryListController extends Controller<DiaryListState> {
   readonly #updating = new Map<bigint, { again: boolean }>();
   /** Entries updated while the list was off screen, read once it shows again; none while it shows. */
   #deferred: Set<bigint> | null = null;
+  #batchProgress: BatchProgress | null = null;
+  readonly #progressListeners = new Set<() => void>();
 
   constructor(
     private readonly ports: HomePorts,
@@ -316,45 +328,86 @@ export class DiaryListController extends Controller<DiaryListState> {
   }
 
   pinSelected(): Promise<boolean> {
-    return this.writeSelection({ kind: 'pin' }, true);
+    return this.written(this.writeSelection({ kind: 'pin' }, true));
   }
 
   unpinSelected(): Promise<boolean> {
-    return this.writeSelection({ kind: 'unpin' }, true);
+    return this.written(this.writeSelection({ kind: 'unpin' }, true));
   }
 
-  deleteSelected(): Promise<boolean> {
-    return this.writeSelection({ kind: 'recycle' }, true);
+  /** Moves the chosen entries to the recycle bin; the ids it moved (for "撤销"), none when it failed. */
+  async deleteSelected(): Promise<readonly bigint[] | null> {
+    return (await this.writeSelection({ kind: 'recycle' }, true))?.moved ?? null;
+  }
+
+  /** "撤销" after a batch move: brings back exactly the entries it moved, then reloads. */
+  async restoreMoved(ids: readonly bigint[]): Promise<void> {
+    await this.ports.restoreSelection(ids);
+    if (!this.isClosed) await this.load();
   }
 
   setTagsOfSelected(tags: readonly Tag[]): Promise<boolean> {
-    return this.writeSelection({ kind: 'tags', tagIds: tags.map((t) => t.id) }, false);
+    return this.written(this.writeSelection({ kind: 'tags', tagIds: tags.map((t) => t.id) }, false));
   }
 
   setCategoryOfSelected(category: Category): Promise<boolean> {
-    return this.writeSelection({ kind: 'category', categoryId: category.id }, false);
+    return this.written(this.writeSelection({ kind: 'category', categoryId: category.id }, false));
+  }
+
+  /**
+   * Where the running batch write stands: null while none runs or while it is small; the
+   * entries written of all it touches as the host reports them.
+   */
+  get batchProgress(): BatchProgress | null {
+    return this.#batchProgress;
+  }
+
+  /** Hears each change of `batchProgress`; answers the function that stops it. */
+  onBatchProgress(listener: () => void): () => void {
+    this.#progressListeners.add(listener);
+    return () => this.#progressListeners.delete(listener);
+  }
+
+  private setBatchProgress(progress: BatchProgress | null): void {
+    if (this.#batchProgress === progress) return;
+    this.#batchProgress = progress;
+    for (const listener of [...this.#progressListeners]) listener();
+  }
+
+  private async written(write: Promise<SelectionWriteAnswer | null>): Promise<boolean> {
+    return (await write) !== null;
   }
 
   /**
    * Writes a batch action to the chosen entries; once written, leaves multi-selection and loads
    * the list again. A failure leaves the mode and the choice as they are (and is logged when
-   * `report`); the answer says whether it was written.
+   * `report`); the answer is the host's, none when it failed.
    */
-  private async writeSelection(change: SelectionChange, report: boolean): Promise<boolean> {
+  private async writeSelection(
+    change: SelectionChange,
+    report: boolean,
+  ): Promise<SelectionWriteAnswer | null> {
     const s = this.state;
+    let answer: SelectionWriteAnswer;
     try {
-      await this.ports.writeSelection(
+      answer = await this.ports.writeSelection(
         { isIn: s.isIn, ids: s.selectEditDiaries.map((d) => d.diary.id), listCategoryId: s.categoryId },
         change,
+        (done, total) => {
+          if (total >= PROGRESS_SHOWN_FROM) this.setBatchProgress({ done, total });
+        },
       );
     } catch (error) {
       if (report) log().debug(`The batch action failed: ${errorText(error)}`);
-      return false;
+      return null;
+    } finally {
+      this.setBatchProgress(null);
     }
+    if (this.isClosed) return answer;
     this.patch({ enableEdit: false, selectEditDiaries: [] });
     this.home?.setEnableEdit(false);
     await this.load();
-    return true;
+    return answer;
   }
 
   /** Takes the entry out of the list at once, then moves it to the recycle bin. */

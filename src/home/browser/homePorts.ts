@@ -2,11 +2,14 @@ import type { RpcClient } from '../../base/browser/rpc.js';
 import { logFailure } from '../../base/common/log.js';
 import type { Category, DiaryWithMedias, Tag } from '../../data/schema/common/index.js';
 import type { DiaryQueryOptions, HomeDiaryQueryOptions } from '../common/entryQueryOptions.js';
-import type { EntrySelection, SelectionChange } from '../common/entrySelection.js';
+import type { EntrySelection, SelectionChange, SelectionWriteAnswer } from '../common/entrySelection.js';
 import type { ListSettingTexts } from '../common/listSettings.js';
 import { recycleIfEmpty, recycleIfEmptyOnLeave } from '../../editor/browser/edit/leaveRequests.js';
 
 type Unsubscribe = () => void;
+
+/** The longest a batch write waits for its progress to be followed. */
+const FOLLOW_WAIT_MS = 2000;
 
 /**
  * What the home page's controllers need of the host: entry reads and writes, list settings, the
@@ -37,8 +40,17 @@ export interface HomePorts {
   /** The same as the page goes away; false when it could not be sent then. */
   recycleIfEmptyOnLeave(id: bigint): boolean;
   getTags(): Promise<Tag[]>;
-  /** A batch action of the multi-selection, all of it or nothing. */
-  writeSelection(selection: EntrySelection, change: SelectionChange): Promise<void>;
+  /**
+   * A batch action of the multi-selection, all of it or nothing; `onProgress` hears how many of
+   * the affected entries are written as the host goes on.
+   */
+  writeSelection(
+    selection: EntrySelection,
+    change: SelectionChange,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<SelectionWriteAnswer>;
+  /** "撤销" after a batch move: exactly these entries back from the bin, in one write; the number back. */
+  restoreSelection(ids: readonly bigint[]): Promise<number>;
   /** Back from the recycle bin; the entry comes again on `onAdded`. */
   restoreDiary(id: bigint): Promise<number>;
   onAdded(listener: (id: bigint) => void): Unsubscribe;
@@ -143,11 +155,35 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
     homeStencil: () => home.homeStencil.query(),
     writeDiaryListTileType: (value) => home.writeDiaryListTileType.mutate({ value }),
     getTags: () => home.getTags.query(),
-    writeSelection: (selection, change) =>
-      home.writeSelection.mutate({
+    writeSelection: async (selection, change, onProgress) => {
+      const input = {
         selection: { ...selection, ids: [...selection.ids] },
-        change: change.kind === 'tags' ? { kind: 'tags', tagIds: [...change.tagIds] } : change,
-      }),
+        change: change.kind === 'tags' ? { kind: 'tags' as const, tagIds: [...change.tagIds] } : change,
+      };
+      if (!onProgress) return home.writeSelection.mutate(input);
+      const progressId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+      let started: () => void = () => undefined;
+      const following = new Promise<void>((resolve) => (started = resolve));
+      const progress = home.selectionProgress.subscribe(
+        { progressId },
+        {
+          onStarted: () => started(),
+          onData: (report) => onProgress(report.done, report.total),
+          onError: (error) => {
+            started();
+            logFailure('Following a batch action')(error);
+          },
+        },
+      );
+      // The write waits a moment for its follower, so the first reports are heard.
+      await Promise.race([following, new Promise((resolve) => setTimeout(resolve, FOLLOW_WAIT_MS))]);
+      try {
+        return await home.writeSelection.mutate({ ...input, progressId });
+      } finally {
+        progress.unsubscribe();
+      }
+    },
+    restoreSelection: (ids) => home.restoreSelection.mutate({ ids: [...ids] }),
     moveToRecycleBin: (id) => rpc.data.diary.moveToRecycleBin.mutate({ id }),
     recycleIfEmpty: (id) => recycleIfEmpty(rpc, id),
     recycleIfEmptyOnLeave: (id) => recycleIfEmptyOnLeave(id),

@@ -18,3 +18,13 @@ export type SelectionChange =
   | { readonly kind: 'recycle' }
   | { readonly kind: 'category'; readonly categoryId: bigint }
   | { readonly kind: 'tags'; readonly tagIds: readonly bigint[] };
+
+/** What the host answers for a batch write: how many entries it changed, and those a move put in the bin. */
+export interface SelectionWriteAnswer {
+  readonly changed: number;
+  /** The entries a move to the recycle bin put there, for "撤销"; none for the other actions. */
+  readonly moved: readonly bigint[];
+}
+
+/** Batches of at least this many entries show their progress. */
+export const PROGRESS_SHOWN_FROM = 200;

@@ -17,7 +17,8 @@ import { allCategoriesPseudoCategory, uncategorisedPseudoCategory } from '../com
 import { EntryQueries } from './entryQueries.js';
 import { EntrySearchIndex } from './entrySearchIndex.js';
 import { readListSettings } from './homeSettings.js';
-import { writeSelection } from './selectionWrites.js';
+import { nextIdSafe } from '../../data/access/common/snowflake.js';
+import { restoreSelection, writeSelection } from './selectionWrites.js';
 
 const CHANGE_KINDS = [
   'added',
@@ -96,6 +97,9 @@ interface LiveQueries {
 export function homeAreaRouter(deps: HomeAreaDeps) {
   const live = new WeakMap<DiaryRepository, LiveQueries>();
   const currentCategoryChanges = new Channel<bigint | null>();
+  const selectionProgress = new Channel<{ progressId: string; done: number; total: number }>();
+  /** Where each running batch write with a progress id stands. */
+  const runningProgress = new Map<string, { done: number; total: number }>();
   const categories = () => categoryRepositoryOf(deps.diaryRepository().database);
 
   const queriesOf = (repository: DiaryRepository): EntryQueries => {
@@ -162,7 +166,9 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     getTags: procedure.query(() => queries().getTags()),
     /**
      * A batch action of the list's multi-selection, written in one transaction; the timeline and
-     * the other lists hear of it on the general change stream.
+     * the other lists hear of it on the general change stream. With a `progressId`, how far it
+     * came goes out on `selectionProgress` as it runs. Answers how many entries it changed, and
+     * for a move to the recycle bin the ids it moved there (for "撤销").
      */
     writeSelection: procedure
       .input(
@@ -171,7 +177,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
             selection: z
               .object({
                 isIn: z.boolean(),
-                ids: z.array(id).max(10_000),
+                ids: z.array(id).max(100_000),
                 listCategoryId: id.nullable(),
               })
               .strict(),
@@ -180,16 +186,56 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
               z.object({ kind: z.literal('unpin') }).strict(),
               z.object({ kind: z.literal('recycle') }).strict(),
               z.object({ kind: z.literal('category'), categoryId: id }).strict(),
-              z.object({ kind: z.literal('tags'), tagIds: z.array(id).min(1).max(10_000) }).strict(),
+              z.object({ kind: z.literal('tags'), tagIds: z.array(id).min(1).max(1000) }).strict(),
             ]),
+            progressId: z.string().min(1).max(64).optional(),
           })
           .strict(),
       )
       .mutation(async ({ input }) => {
         const repository = deps.diaryRepository();
-        const written = await writeSelection(repository.database, input.selection, input.change);
-        if (written === 'missing') notFound('The category or a tag to set is not there');
+        const progressId = input.progressId;
+        let written;
+        try {
+          written = await writeSelection(repository.database, input.selection, input.change, {
+            nextId: nextIdSafe,
+            onProgress:
+              progressId === undefined
+                ? undefined
+                : (done, total) => {
+                    runningProgress.set(progressId, { done, total });
+                    selectionProgress.publish({ progressId, done, total });
+                  },
+          });
+        } finally {
+          if (progressId !== undefined) runningProgress.delete(progressId);
+        }
+        if (written.outcome === 'missing') notFound('The category or a tag to set is not there');
         repository.changeSignal.publish(null);
+        return {
+          changed: written.ids.length,
+          moved: input.change.kind === 'recycle' ? [...written.ids] : [],
+        };
+      }),
+    /** How far the batch action of this `progressId` came: the entries written of all it touches. */
+    selectionProgress: procedure
+      .input(z.object({ progressId: z.string().min(1).max(64) }).strict())
+      .subscription(async function* ({ input, signal }) {
+        // A follower that comes while the write runs hears first where it stands.
+        const now = runningProgress.get(input.progressId);
+        if (now) yield now;
+        for await (const report of selectionProgress.stream(signal)) {
+          if (report.progressId === input.progressId) yield { done: report.done, total: report.total };
+        }
+      }),
+    /** "撤销" after a batch move: brings back exactly these entries from the bin, in one transaction. */
+    restoreSelection: procedure
+      .input(z.object({ ids: z.array(id).max(100_000) }).strict())
+      .mutation(async ({ input }) => {
+        const repository = deps.diaryRepository();
+        const restored = await restoreSelection(repository.database, input.ids);
+        repository.changeSignal.publish(null);
+        return restored;
       }),
 
     /** The list settings' stored texts, parsed by the page. */

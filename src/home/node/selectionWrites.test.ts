@@ -14,7 +14,8 @@ import {
   TagDao,
 } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
-import { writeSelection, type EntrySelection } from './selectionWrites.js';
+import { nextIdSafe } from '../../data/access/common/snowflake.js';
+import { restoreSelection, SELECTION_PART, writeSelection, type EntrySelection } from './selectionWrites.js';
 
 let dbs: TestDatabases;
 const ids: Record<string, bigint> = {};
@@ -70,6 +71,10 @@ beforeEach(async () => {
 
 afterEach(() => dbs.dispose());
 
+const options = { nextId: nextIdSafe };
+const nameOf = () => new Map(Object.entries(ids).map(([name, id]) => [id, name]));
+const names = (list: readonly bigint[]) => list.map((id) => nameOf().get(id)).sort();
+
 async function column(name: string): Promise<Record<string, unknown>> {
   const rows = await dbs.diary.all<Record<string, unknown>>(
     `SELECT "plain_content" AS "n", "${name}" AS "v" FROM "diaries"`,
@@ -82,6 +87,97 @@ const changed = async (name: string, written: unknown) =>
     .filter(([, v]) => v === written)
     .map(([n]) => n)
     .sort();
+
+describe('the entries a batch action touches', () => {
+  const cases = [true, false].flatMap((isIn) =>
+    (['five', -1n, -2n] as const).flatMap((category) =>
+      [[], ['c', 'minus', 'binned']].map((excluded) => ({ isIn, category, excluded })),
+    ),
+  );
+  /** Who a selection chooses, as the list shows it: the listed live ones, or all of the category but those. */
+  const expected = (isIn: boolean, category: 'five' | bigint, listed: readonly string[]) => {
+    const live = ['a', 'b', 'c', 'other', 'none', 'minus'];
+    if (isIn) return live.filter((n) => listed.includes(n)).sort();
+    const ofCategory: Record<string, readonly string[]> = {
+      five: ['a', 'b', 'c'],
+      '-1': ['none', 'minus'],
+      '-2': live,
+    };
+    return ofCategory[String(category)]!.filter((n) => !listed.includes(n)).sort();
+  };
+  it.each(cases)(
+    'isIn $isIn, list category $category, listed $excluded',
+    async ({ isIn, category, excluded }) => {
+      const listCategoryId = category === 'five' ? five : category;
+      // Chosen with isIn, an entry in the recycle bin is not touched.
+      const listed = isIn && excluded.length === 0 ? ['a', 'other', 'binned'] : excluded;
+      const written = await writeSelection(
+        dbs.diary,
+        { isIn, ids: listed.map((n) => ids[n]!), listCategoryId },
+        { kind: 'unpin' },
+        { nextId: nextIdSafe, now: new Date(2024, 5, 1) },
+      );
+      const want = expected(isIn, category, isIn && excluded.length === 0 ? ['a', 'other'] : listed);
+      expect(written.outcome === 'written' ? names(written.ids) : null).toEqual(want);
+      expect(await changed('update_at', BigInt(new Date(2024, 5, 1).getTime() / 1000))).toEqual(want);
+    },
+  );
+});
+
+describe('"全选" over a whole category, and "撤销"', () => {
+  it('moves all 40 live entries of the category but no template, tells its progress, and the undo brings back exactly those', async () => {
+    const diaries = new DiaryDao(dbs.diary);
+    const forty: bigint[] = [];
+    for (let i = 0; i < 40; i++) {
+      forty.push(
+        await diaries.insertDiary(
+          DiariesCompanion.insert({
+            title: '',
+            content: '[]',
+            plainContent: `day ${i}`,
+            diaryAt: new Date(2024, 0, 1 + i),
+            updateAt: stamp,
+            categoryId: six,
+          }),
+        ),
+      );
+    }
+    const reports: [number, number][] = [];
+    const written = await writeSelection(
+      dbs.diary,
+      { isIn: false, ids: [], listCategoryId: six },
+      { kind: 'recycle' },
+      { nextId: nextIdSafe, onProgress: (done, total) => reports.push([done, total]) },
+    );
+    const moved = written.outcome === 'written' ? written.ids : [];
+    // The category's other entry ("other") goes with them; the template of category five stays.
+    expect([...moved].sort()).toEqual([...forty, ids.other!].sort());
+    expect(reports).toEqual([
+      [0, 41],
+      [41, 41],
+    ]);
+    expect(await restoreSelection(dbs.diary, moved)).toBe(41);
+    const binned = await dbs.diary.all<{ id: bigint }>('SELECT "id" FROM "diaries" WHERE "delete_state" = 1');
+    expect(binned.map((r) => r.id)).toEqual([ids.binned]);
+  });
+
+  it('reports each part of a large batch as it is written', async () => {
+    await dbs.diary.run(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)' +
+        ' INSERT INTO "diaries" ("id", "title", "content", "plain_content", "diary_at", "update_at", "category_id")' +
+        " SELECT 5000000 + i, '', '[]', 'bulk', 1, 1, ? FROM n",
+      [SELECTION_PART + 500, six],
+    );
+    const reports: number[] = [];
+    await writeSelection(
+      dbs.diary,
+      { isIn: false, ids: [], listCategoryId: six },
+      { kind: 'pin' },
+      { nextId: nextIdSafe, onProgress: (done) => reports.push(done) },
+    );
+    expect(reports).toEqual([0, SELECTION_PART, SELECTION_PART + 501]);
+  });
+});
 
 describe('the batch actions of the multi-selection', () => {
   it.each<[string, EntrySelection, string[]]>([
@@ -111,7 +207,13 @@ describe('the batch actions of the multi-selection', () => {
     if (selection.listCategoryId === 5n) selection = { ...selection, listCategoryId: five };
     const listed = selection.isIn ? [ids.a!, ids.c!, ids.binned!] : [ids.c!];
     const expected = selection.isIn ? moved : moved.filter((n) => n !== 'c');
-    await writeSelection(dbs.diary, { ...selection, ids: listed }, { kind: 'recycle' }, new Date(2024, 5, 1));
+    const written = await writeSelection(
+      dbs.diary,
+      { ...selection, ids: listed },
+      { kind: 'recycle' },
+      { nextId: nextIdSafe, now: new Date(2024, 5, 1) },
+    );
+    expect(written.outcome === 'written' ? names(written.ids) : null).toEqual(expected);
     expect((await changed('delete_state', 1n)).filter((n) => n !== 'binned')).toEqual(expected);
     expect(await changed('update_at', BigInt(new Date(2024, 5, 1).getTime() / 1000))).toEqual(expected);
   });
@@ -121,9 +223,15 @@ describe('the batch actions of the multi-selection', () => {
       dbs.diary,
       { isIn: true, ids: [ids.a!, ids.c!], listCategoryId: five },
       { kind: 'pin' },
+      options,
     );
     expect(await changed('sequence', 10n)).toEqual(['a', 'c']);
-    await writeSelection(dbs.diary, { isIn: false, ids: [ids.c!], listCategoryId: five }, { kind: 'unpin' });
+    await writeSelection(
+      dbs.diary,
+      { isIn: false, ids: [ids.c!], listCategoryId: five },
+      { kind: 'unpin' },
+      options,
+    );
     expect(await changed('sequence', 0n)).toEqual(['a', 'b', 'minus', 'none', 'other', 'template']);
   });
 
@@ -135,6 +243,7 @@ describe('the batch actions of the multi-selection', () => {
         kind: 'category',
         categoryId: six,
       },
+      options,
     );
     expect(await changed('category_id', six)).toEqual(['none', 'other']);
   });
@@ -147,6 +256,7 @@ describe('the batch actions of the multi-selection', () => {
         kind: 'tags',
         tagIds: [walk, rain],
       },
+      options,
     );
     const links = await dbs.diary.all<{ diary: bigint; tag: bigint; delete_state: bigint }>(
       'SELECT "diary", "tag", "delete_state" FROM "diaries_tags" ORDER BY "rowid"',
@@ -169,6 +279,7 @@ describe('the batch actions of the multi-selection', () => {
           kind: 'tags',
           tagIds: [walk, null as never],
         },
+        options,
       ),
     ).rejects.toThrow();
     const links = await dbs.diary.all('SELECT * FROM "diaries_tags" WHERE "delete_state" = 1');

@@ -25,6 +25,7 @@ import {
   type TileSettings,
 } from '../tiles/DiaryListTile.js';
 import { DiaryListMoreMenu, ListLayoutSheet } from '../tiles/listMenus.js';
+import { useBatchProgressDialog } from './batchProgress.js';
 import { CategorySheet, DateRangeSheet, SortSheet, type SheetName } from './listSheets.js';
 import { Icon } from './icons.js';
 import {
@@ -54,6 +55,7 @@ export function HomeListPage() {
   const [notice, setNotice] = useState<{ text: string; undo?: () => void } | null>(null);
   const [sheet, setSheet] = useState<SheetName | BatchSheet | null>(null);
   const mounted = useRef(true);
+  useBatchProgressDialog(controller);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -191,7 +193,19 @@ export function HomeListPage() {
           onDelete={remove}
         />
       </EntryNavigationContext.Provider>
-      {state.enableEdit ? <BatchBar state={state} onSheet={setSheet} /> : null}
+      {state.enableEdit ? (
+        <BatchBar
+          state={state}
+          onSheet={setSheet}
+          onDeleted={(moved) =>
+            mounted.current &&
+            setNotice({
+              text: '日记已删除',
+              undo: () => controller.restoreMoved(moved).catch(logFailure('Restoring the entries')),
+            })
+          }
+        />
+      ) : null}
       <Snackbar
         open={notice !== null}
         autoHideDuration={UNDO_MS}

@@ -44,9 +44,12 @@ export type BatchSheet = 'batchTags' | 'batchCategory';
 export function BatchBar({
   state,
   onSheet,
+  onDeleted,
 }: {
   readonly state: DiaryListState;
   readonly onSheet: (sheet: BatchSheet) => void;
+  /** The chosen entries went to the recycle bin: these ones. */
+  readonly onDeleted: (ids: readonly bigint[]) => void;
 }) {
   const { controller } = useHome();
   // Read from the state drawn, so the icon follows each change of the choice.
@@ -58,7 +61,14 @@ export function BatchBar({
       pin ? '置顶' : '取消置顶',
       () => void (pin ? controller.pinSelected() : controller.unpinSelected()),
     ],
-    ['delete', '删除', () => void controller.deleteSelected()],
+    [
+      'delete',
+      '删除',
+      () =>
+        void controller.deleteSelected().then((moved) => {
+          if (moved !== null && moved.length > 0) onDeleted(moved);
+        }),
+    ],
     ['tag', '标签', () => onSheet('batchTags')],
     ['category', '分类', () => onSheet('batchCategory')],
   ];
