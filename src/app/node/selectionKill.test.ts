@@ -2,20 +2,10 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../base/common/registry.js';
-import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import type { Logger } from '../../base/common/log.js';
+import { makeTempDir, quietLogger, removeTempDir } from '../../base/node/testing.js';
 import { runAndKillAt, runningChildren } from './testing/killedChild.js';
 import { closeTestHostServices, testHostServices } from './testHostServices.js';
 
-const quiet = () => undefined;
-const silentLogger: Logger = {
-  trace: quiet,
-  debug: quiet,
-  info: quiet,
-  warning: quiet,
-  error: quiet,
-  fatal: quiet,
-};
 
 const CHILD = join(import.meta.dirname, 'testing', 'selectionKillChild.ts');
 
@@ -46,7 +36,7 @@ function run(step: string): Promise<void> {
 
 /** The live links by tag, and all links. */
 async function links(): Promise<{ live: Record<string, number>; all: number }> {
-  const services = await testHostServices(join(root, 'data'), silentLogger);
+  const services = await testHostServices(join(root, 'data'), quietLogger);
   try {
     const rows = await services.data.diaryDatabase.all<{ tag: bigint; n: bigint }>(
       'SELECT "tag", count(*) AS "n" FROM "diaries_tags" WHERE "delete_state" = 0 GROUP BY "tag" ORDER BY "tag"',

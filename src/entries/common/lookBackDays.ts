@@ -1,4 +1,4 @@
-/** The local days the on-this-day page looks up. */
+/** The local days the on-this-day page looks up, and the random review's deck as it comes. */
 
 /** The most days one look-up spans (the years 1 to 9999, month by month, stay below it). */
 const MOST_DAYS = 120_000;
@@ -36,4 +36,9 @@ export function localDayStart(year: number, month: number, day: number): Date {
   at.setFullYear(year, month, day);
   at.setHours(0, 0, 0, 0);
   return at;
+}
+
+/** The ids of a deck's text (decimal ids joined by ","). */
+export function deckIds(text: string): bigint[] {
+  return text === '' ? [] : text.split(',').map((id) => BigInt(id));
 }

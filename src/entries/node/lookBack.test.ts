@@ -16,8 +16,9 @@ import {
   TagDao,
 } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
-import { localDayStart } from '../common/lookBackDays.js';
-import { diariesByIds, diariesOfDay, shuffle, shuffledDeck } from './lookBack.js';
+import { deckIds, localDayStart } from '../common/lookBackDays.js';
+import { LIVE_ENTRIES_INDEX, createIndexOnce } from '../../data/access/node/indexes.js';
+import { DAY_ENTRIES, diariesByIds, diariesOfDay, shuffle, shuffledDeck } from './lookBack.js';
 
 let dbs: TestDatabases;
 const stamp = new Date(2024, 0, 1);
@@ -187,14 +188,10 @@ describe('on this day', () => {
     expect(await names(1, null)).toEqual([]);
   });
 
-  it('looks each day up in the date index, reading no other entry', async () => {
-    const plan = await dbs.diary.all<{ detail: string }>(
-      'EXPLAIN QUERY PLAN SELECT "diaries"."id" FROM json_each(?) AS "day" CROSS JOIN "diaries"' +
-        ` WHERE "diaries"."diary_at" >= json_extract("day"."value", '$[0]')` +
-        ` AND "diaries"."diary_at" < json_extract("day"."value", '$[1]')`,
-      ['[[0,1]]'],
-    );
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING (COVERING )?INDEX idx_diaries_diary_at/);
+  it('looks each day up in the date index, also once the live-entries index is there', async () => {
+    await createIndexOnce(dbs.diary, LIVE_ENTRIES_INDEX);
+    const plan = await dbs.diary.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${DAY_ENTRIES}`, ['[[0,1]]']);
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(/SEARCH diaries USING INDEX idx_diaries_diary_at/);
   });
 });
 
@@ -213,8 +210,13 @@ describe('the random deck', () => {
     await new DiaryTemplateDao(dbs.diary).upsertTemplate(
       DiaryTemplatesCompanion.insert({ diaryId: template, index: 0, updateAt: stamp }),
     );
-    const deck = await shuffledDeck(dbs.diary);
+    const deck = deckIds(await shuffledDeck(dbs.diary));
     expect([...deck].sort()).toEqual([...listed].sort());
+  });
+
+  it('an empty diary deals an empty deck', async () => {
+    expect(await shuffledDeck(dbs.diary)).toBe('');
+    expect(deckIds('')).toEqual([]);
   });
 
   it('shuffles uniformly: each of the 6 orders of 3 comes about as often', () => {

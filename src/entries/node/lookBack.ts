@@ -1,4 +1,5 @@
 import { randomFillSync } from 'node:crypto';
+import { LIVE_ENTRIES_INDEX, createIndexOnce } from '../../data/access/node/indexes.js';
 import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { DiaryWithMedias } from '../../data/schema/common/index.js';
 import { readEntries } from '../../home/node/entryQueries.js';
@@ -11,6 +12,17 @@ const LISTED =
   'LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
   ' WHERE "diary_templates"."diary_id" IS NULL AND "diaries"."delete_state" = 0';
 const HIDDEN_CATEGORY = 2;
+/** The listed entries of the spans of days in its parameter ([[from, to], …] in seconds). */
+export const DAY_ENTRIES =
+  'SELECT "diaries".* FROM json_each(?) AS "day" CROSS JOIN "diaries"' +
+  ' LEFT OUTER JOIN "categories" ON "categories"."id" = "diaries"."category_id"' +
+  ' LEFT OUTER JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
+  // The "+" keeps the live-entries index out: each day is a range of the date index.
+  ' WHERE "diary_templates"."diary_id" IS NULL AND +"diaries"."delete_state" = 0' +
+  ` AND "diaries"."diary_at" >= json_extract("day"."value", '$[0]')` +
+  ` AND "diaries"."diary_at" < json_extract("day"."value", '$[1]')` +
+  ` AND ("categories"."delete_state" IS NULL OR "categories"."delete_state" != ${HIDDEN_CATEGORY})` +
+  ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" DESC, "diaries"."id" DESC';
 
 /**
  * The entries written on the local day `day` of the month (`month` given: of that month, 1 to 12)
@@ -38,26 +50,26 @@ export async function diariesOfDay(
   );
   if (spans.length === 0) return [];
   return readEntries(database, {
-    sql:
-      'SELECT "diaries".* FROM json_each(?) AS "day" CROSS JOIN "diaries"' +
-      ` LEFT OUTER JOIN "categories" ON "categories"."id" = "diaries"."category_id" ${LISTED}` +
-      ` AND "diaries"."diary_at" >= json_extract("day"."value", '$[0]')` +
-      ` AND "diaries"."diary_at" < json_extract("day"."value", '$[1]')` +
-      ` AND ("categories"."delete_state" IS NULL OR "categories"."delete_state" != ${HIDDEN_CATEGORY})` +
-      ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" DESC, "diaries"."id" DESC',
+    sql: DAY_ENTRIES,
     parameters: [JSON.stringify(spans)],
   });
 }
 
 /**
  * The ids of every listed entry (entries of hidden categories too), shuffled: a uniform random
- * permutation (Fisher–Yates) drawn from the system's cryptographic source.
+ * permutation (Fisher–Yates) drawn from the system's cryptographic source, as one decimal text
+ * of ids joined by ",". The ids stay text on the host: 100,000 of them cross from the database's
+ * thread and on to the page as one string, never as 100,000 numbers to copy and encode.
  */
-export async function shuffledDeck(database: SqlExecutor): Promise<bigint[]> {
-  const [set] = await database.readMany([{ sql: `SELECT "diaries"."id" FROM "diaries" ${LISTED}` }]);
-  const ids = set!.values.map((row) => row[0] as bigint);
+export async function shuffledDeck(database: SqlExecutor): Promise<string> {
+  await createIndexOnce(database, LIVE_ENTRIES_INDEX);
+  const row = await database.get<{ ids: string | null }>(
+    `SELECT group_concat("diaries"."id") AS "ids" FROM "diaries" ${LISTED}`,
+  );
+  if (!row?.ids) return '';
+  const ids = row.ids.split(',');
   shuffle(ids);
-  return ids;
+  return ids.join(',');
 }
 
 /** Shuffles `items` in place. */

@@ -74,7 +74,7 @@ export function entriesAreaRouter(deps: EntriesAreaDeps) {
           .strict(),
       )
       .query(({ input }) => diariesOfDay(deps.diaryRepository().database, input.day, input.month)),
-    /** The ids of every listed entry, shuffled: the random review's deck. */
+    /** The ids of every listed entry, shuffled, as decimal text joined by ",": the random review's deck. */
     deck: procedure.query(() => shuffledDeck(deps.diaryRepository().database)),
     /** The listed entries of these ids with their joined data, in this order (a group of the deck). */
     byIds: procedure

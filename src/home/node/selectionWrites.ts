@@ -1,3 +1,4 @@
+import { LIVE_ENTRIES_INDEX, createIndexOnce } from '../../data/access/node/indexes.js';
 import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { SqlParameter } from '../../data/access/node/sqliteProtocol.js';
 import { missingRowIds } from '../../data/access/node/missingRows.js';
@@ -20,7 +21,10 @@ export interface SelectionWriteOptions {
 }
 
 /** The entries written in one statement; each part is one round trip to the database's worker. */
-export const SELECTION_PART = 1000;
+export const SELECTION_PART = 2000;
+
+/** The ids of the affected entries read in one statement. */
+const ID_PAGE = 5000;
 
 const idList = (ids: readonly bigint[]) => `[${ids.join(',')}]`;
 const IN_LIST = '(SELECT "value" FROM json_each(?))';
@@ -40,6 +44,7 @@ export async function writeSelection(
   options: SelectionWriteOptions,
 ): Promise<SelectionWritten> {
   const at = dateToSeconds(options.now ?? new Date());
+  if (!selection.isIn) await createIndexOnce(database, LIVE_ENTRIES_INDEX);
   return database.transaction(async (tx) => {
     if (await namesMissingRows(tx, change)) return { outcome: 'missing' };
     const ids = await affectedIds(tx, selection);
@@ -79,7 +84,7 @@ export async function restoreSelection(
 }
 
 /**
- * The ids of the entries a selection touches, in the table's order: with `isIn` the listed
+ * The ids of the entries a selection touches, in the order of their ids: with `isIn` the listed
  * live entries; without it every live entry of the list's category (a category id; -1 for none
  * or -1, as the list counts them; -2 or none for all) but the listed ones and the templates.
  */
@@ -105,10 +110,21 @@ export async function affectedIds(tx: SqlExecutor, selection: EntrySelection): P
       parameters.push(category);
     }
   }
-  const [set] = await tx.readMany([
-    { sql: `SELECT DISTINCT "diaries"."id" FROM ${from} WHERE ${where.join(' AND ')}`, parameters },
-  ]);
-  return set!.values.map((row) => row[0] as bigint);
+  // A page at a time: each answer crosses from the database's thread as a small message.
+  const ids: bigint[] = [];
+  for (;;) {
+    const after = ids.length === 0 ? [] : [`"diaries"."id" > ?`];
+    const [set] = await tx.readMany([
+      {
+        sql:
+          `SELECT DISTINCT "diaries"."id" FROM ${from} WHERE ${[...where, ...after].join(' AND ')}` +
+          ' ORDER BY "diaries"."id" LIMIT ?',
+        parameters: [...parameters, ...(ids.length === 0 ? [] : [ids[ids.length - 1]!]), BigInt(ID_PAGE)],
+      },
+    ]);
+    for (const row of set!.values) ids.push(row[0] as bigint);
+    if (set!.values.length < ID_PAGE) return ids;
+  }
 }
 
 /** The write of one part of the affected entries (their ids) for the change. */
@@ -148,7 +164,7 @@ async function writerOf(
         }
         await tx.run(
           'INSERT INTO "diaries_tags" ("id", "diary", "tag", "delete_state", "update_at", "create_at")' +
-            ` SELECT json_extract("value", '$[0]'), json_extract("value", '$[1]'), json_extract("value", '$[2]'), 0, ?, ?` +
+            ` SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2, 0, ?, ?` +
             ' FROM json_each(?)',
           [at, at, `[${links.join(',')}]`],
         );

@@ -8,7 +8,7 @@
  */
 import { writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Logger } from '../../../base/common/log.js';
+import { quietLogger } from '../../../base/node/testing.js';
 import { nextIdSafe } from '../../../data/access/common/snowflake.js';
 import { writeSelection } from '../../../home/node/selectionWrites.js';
 import { closeTestHostServices, testHostServices } from '../testHostServices.js';
@@ -16,16 +16,7 @@ import { closeTestHostServices, testHostServices } from '../testHostServices.js'
 const [root, step] = process.argv.slice(2) as [string, 'seed' | 'kill' | 'finish'];
 const ENTRIES = 10_000;
 
-const quiet = () => undefined;
-const logger: Logger = {
-  trace: quiet,
-  debug: quiet,
-  info: quiet,
-  warning: quiet,
-  error: quiet,
-  fatal: quiet,
-};
-const services = await testHostServices(join(root, 'data'), logger);
+const services = await testHostServices(join(root, 'data'), quietLogger);
 const database = services.data.diaryDatabase;
 
 if (step === 'seed') {

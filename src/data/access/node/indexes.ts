@@ -120,6 +120,17 @@ export const ORDER_INDEXES = {
   createAtAscending: orderIndex('idx_diaries_sequence_desc_create_at', '"sequence" DESC, "create_at"'),
 } as const;
 
+/**
+ * The live entries by category, without their rows: the random review's deck (every live id) and
+ * the entries a "全选" batch action touches are read from it alone. Without it each reads the whole
+ * table, texts and all: about 1.3 s on a diary of 100,000 entries. Made the first time it is
+ * asked for, as the order indexes are.
+ */
+export const LIVE_ENTRIES_INDEX: DiaryIndex = {
+  name: 'idx_diaries_delete_state_category_id',
+  sql: 'CREATE INDEX IF NOT EXISTS "idx_diaries_delete_state_category_id" ON "diaries" ("delete_state", "category_id")',
+};
+
 function orderIndex(name: string, columns: string): DiaryIndex {
   return { name, sql: `CREATE INDEX IF NOT EXISTS "${name}" ON "diaries" (${columns})` };
 }

@@ -1,5 +1,4 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { useRpc } from '../../../base/browser/rpcContext.js';
@@ -10,6 +9,7 @@ import { readDateTimeFormatType } from '../../../home/common/listSettings.js';
 import { EntryPreviewCard, entryCardRecord } from '../../../home/browser/tiles/EntryPreviewCard.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
+import { PageTitleBar } from '../PageTitleBar.js';
 import { FavoriteListController, type FavoriteListPorts } from './favoriteListController.js';
 
 /** The changes the favourites follow: entries updated, binned or changed in a batch, and tags. */
@@ -49,16 +49,7 @@ export default function FavoriteListPage() {
       data-page="FavoriteListPage"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }} color="inherit">
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            收藏
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title="收藏" onBack={close} />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           component="ul"

@@ -1,5 +1,4 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { useRpc } from '../../../base/browser/rpcContext.js';
@@ -10,7 +9,9 @@ import { QuoteDiaryCard } from '../../../editor/browser/pieces/QuoteDiaryCard.js
 import { cssColorOfArgb } from '../../../editor/browser/richText/editorForm.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
 import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
+import { deckIds } from '../../common/lookBackDays.js';
 import { DiaryLoadStatus, type DiaryRandomListInfo } from '../../common/reviewStates.js';
+import { PageTitleBar } from '../PageTitleBar.js';
 import { DiaryRandomController, type DiaryRandomPorts } from './diaryRandomController.js';
 import { StackedCards } from './StackedCards.js';
 
@@ -18,7 +19,7 @@ const CARD_HEIGHT = 220;
 
 export function rpcDiaryRandomPorts(rpc: RpcClient): DiaryRandomPorts {
   return {
-    deck: () => rpc.entries.lookBack.deck.query(),
+    deck: async () => deckIds(await rpc.entries.lookBack.deck.query()),
     byIds: (ids) => rpc.entries.lookBack.byIds.query({ ids: [...ids] }),
   };
 }
@@ -48,25 +49,17 @@ export default function DiaryRandomPage() {
       data-status={status.name}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }} color="inherit">
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            漫步
-          </Typography>
-          {status === DiaryLoadStatus.success ? (
-            <Button
-              color="inherit"
-              data-testid="random-more"
-              onClick={() => void controller.loadMore().catch(logFailure('Dealing the random review'))}
-            >
-              换一组
-            </Button>
-          ) : null}
-        </Toolbar>
-      </AppBar>
+      <PageTitleBar title="漫步" onBack={close}>
+        {status === DiaryLoadStatus.success ? (
+          <Button
+            color="inherit"
+            data-testid="random-more"
+            onClick={() => void controller.loadMore().catch(logFailure('Dealing the random review'))}
+          >
+            换一组
+          </Button>
+        ) : null}
+      </PageTitleBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         {status === DiaryLoadStatus.loading ? (
           <Box

@@ -1,7 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EventNoteIcon from '@mui/icons-material/EventNote';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -16,7 +14,6 @@ import {
   MenuItem,
   Radio,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -34,6 +31,7 @@ import { withAlpha } from '../../../ui/browser/theme/colorScheme.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { formatDatePattern } from '../../../ui/common/datePattern.js';
 import { TodayType } from '../../common/reviewStates.js';
+import { PageTitleBar } from '../PageTitleBar.js';
 import { TodayDiaryCard } from './TodayDiaryCard.js';
 import { TodayController, type TodayPorts } from './todayController.js';
 
@@ -110,47 +108,39 @@ export default function TodayPage() {
       data-page="TodayPage"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: roles.surface }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: roles.surface, color: roles.onSurface }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }} color="inherit">
-            <ArrowBackIcon />
+      <PageTitleBar title="那年今日" onBack={close} sx={{ bgcolor: roles.surface, color: roles.onSurface }}>
+        <Tooltip title="日期分类">
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="日期分类"
+            data-testid="today-type"
+            onClick={(event) => setMenu(event.currentTarget)}
+          >
+            <EventNoteIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            那年今日
-          </Typography>
-          <Tooltip title="日期分类">
-            <IconButton
-              edge="end"
-              color="inherit"
-              aria-label="日期分类"
-              data-testid="today-type"
-              onClick={(event) => setMenu(event.currentTarget)}
+        </Tooltip>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          {(
+            [
+              [TodayType.month, '每月'],
+              [TodayType.year, '每年'],
+            ] as const
+          ).map(([type, label]) => (
+            <MenuItem
+              key={label}
+              sx={{ minHeight: 48 }}
+              selected={state.todayType === type}
+              onClick={() => chooseType(type)}
             >
-              <EventNoteIcon />
-            </IconButton>
-          </Tooltip>
-          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            {(
-              [
-                [TodayType.month, '每月'],
-                [TodayType.year, '每年'],
-              ] as const
-            ).map(([type, label]) => (
-              <MenuItem
-                key={label}
-                sx={{ minHeight: 48 }}
-                selected={state.todayType === type}
-                onClick={() => chooseType(type)}
-              >
-                <ListItemIcon>
-                  <Radio size="small" checked={state.todayType === type} tabIndex={-1} sx={{ p: 0 }} />
-                </ListItemIcon>
-                <ListItemText primary={label} />
-              </MenuItem>
-            ))}
-          </Menu>
-        </Toolbar>
-      </AppBar>
+              <ListItemIcon>
+                <Radio size="small" checked={state.todayType === type} tabIndex={-1} sx={{ p: 0 }} />
+              </ListItemIcon>
+              <ListItemText primary={label} />
+            </MenuItem>
+          ))}
+        </Menu>
+      </PageTitleBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         <BottomPicture colour={roles.primary} />
         {wide ? (
