@@ -6,7 +6,6 @@ import { makeTempDir, quietLogger, removeTempDir } from '../../base/node/testing
 import { runAndKillAt, runningChildren } from './testing/killedChild.js';
 import { closeTestHostServices, testHostServices } from './testHostServices.js';
 
-
 const CHILD = join(import.meta.dirname, 'testing', 'selectionKillChild.ts');
 
 let root: string;
