@@ -214,7 +214,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
         repository.changeSignal.publish(null);
         return {
           changed: written.ids.length,
-          moved: input.change.kind === 'recycle' ? [...written.ids] : [],
+          moved: input.change.kind === 'recycle' ? written.ids.map((id) => BigInt(id)) : [],
         };
       }),
     /** How far the batch action of this `progressId` came: the entries written of all it touches. */

@@ -73,7 +73,7 @@ afterEach(() => dbs.dispose());
 
 const options = { nextId: nextIdSafe };
 const nameOf = () => new Map(Object.entries(ids).map(([name, id]) => [id, name]));
-const names = (list: readonly bigint[]) => list.map((id) => nameOf().get(id)).sort();
+const names = (list: readonly string[]) => list.map((id) => nameOf().get(BigInt(id))).sort();
 
 async function column(name: string): Promise<Record<string, unknown>> {
   const rows = await dbs.diary.all<Record<string, unknown>>(
@@ -149,7 +149,7 @@ describe('"全选" over a whole category, and "撤销"', () => {
       { kind: 'recycle' },
       { nextId: nextIdSafe, onProgress: (done, total) => reports.push([done, total]) },
     );
-    const moved = written.outcome === 'written' ? written.ids : [];
+    const moved = written.outcome === 'written' ? written.ids.map((id) => BigInt(id)) : [];
     // The category's other entry ("other") goes with them; the template of category five stays.
     expect([...moved].sort()).toEqual([...forty, ids.other!].sort());
     expect(reports).toEqual([

@@ -8,9 +8,9 @@ import type { EntrySelection, SelectionChange } from '../common/entrySelection.j
 
 export type { EntrySelection, SelectionChange };
 
-/** How a batch write ended: the entries it changed, by id; none when a category or tag to set is not there. */
+/** How a batch write ended: the entries it changed, by id (decimal texts); none when a category or tag to set is not there. */
 export type SelectionWritten =
-  { readonly outcome: 'written'; readonly ids: readonly bigint[] } | { readonly outcome: 'missing' };
+  { readonly outcome: 'written'; readonly ids: readonly string[] } | { readonly outcome: 'missing' };
 
 export interface SelectionWriteOptions {
   readonly now?: Date;
@@ -23,10 +23,7 @@ export interface SelectionWriteOptions {
 /** The entries written in one statement; each part is one round trip to the database's worker. */
 export const SELECTION_PART = 2000;
 
-/** The ids of the affected entries read in one statement. */
-const ID_PAGE = 5000;
-
-const idList = (ids: readonly bigint[]) => `[${ids.join(',')}]`;
+const idList = (ids: readonly (bigint | string)[]) => `[${ids.join(',')}]`;
 const IN_LIST = '(SELECT "value" FROM json_each(?))';
 
 /**
@@ -84,11 +81,11 @@ export async function restoreSelection(
 }
 
 /**
- * The ids of the entries a selection touches, in the order of their ids: with `isIn` the listed
+ * The ids of the entries a selection touches, as decimal texts: with `isIn` the listed
  * live entries; without it every live entry of the list's category (a category id; -1 for none
  * or -1, as the list counts them; -2 or none for all) but the listed ones and the templates.
  */
-export async function affectedIds(tx: SqlExecutor, selection: EntrySelection): Promise<bigint[]> {
+export async function affectedIds(tx: SqlExecutor, selection: EntrySelection): Promise<string[]> {
   const where = ['"diaries"."delete_state" = 0'];
   const parameters: SqlParameter[] = [];
   let from = '"diaries"';
@@ -110,21 +107,13 @@ export async function affectedIds(tx: SqlExecutor, selection: EntrySelection): P
       parameters.push(category);
     }
   }
-  // A page at a time: each answer crosses from the database's thread as a small message.
-  const ids: bigint[] = [];
-  for (;;) {
-    const after = ids.length === 0 ? [] : [`"diaries"."id" > ?`];
-    const [set] = await tx.readMany([
-      {
-        sql:
-          `SELECT DISTINCT "diaries"."id" FROM ${from} WHERE ${[...where, ...after].join(' AND ')}` +
-          ' ORDER BY "diaries"."id" LIMIT ?',
-        parameters: [...parameters, ...(ids.length === 0 ? [] : [ids[ids.length - 1]!]), BigInt(ID_PAGE)],
-      },
-    ]);
-    for (const row of set!.values) ids.push(row[0] as bigint);
-    if (set!.values.length < ID_PAGE) return ids;
-  }
+  // One text of ids: 100,000 of them cross from the database's thread as one string, not as
+  // 100,000 numbers for the host's thread to copy out one by one.
+  const row = await tx.get<{ ids: string | null }>(
+    `SELECT group_concat("id") AS "ids" FROM (SELECT DISTINCT "diaries"."id" AS "id" FROM ${from} WHERE ${where.join(' AND ')})`,
+    parameters,
+  );
+  return row?.ids ? row.ids.split(',') : [];
 }
 
 /** The write of one part of the affected entries (their ids) for the change. */
@@ -133,8 +122,8 @@ async function writerOf(
   change: SelectionChange,
   at: bigint,
   nextId: () => bigint,
-): Promise<(ids: readonly bigint[]) => Promise<unknown>> {
-  const update = (set: string, values: readonly SqlParameter[]) => (ids: readonly bigint[]) =>
+): Promise<(ids: readonly string[]) => Promise<unknown>> {
+  const update = (set: string, values: readonly SqlParameter[]) => (ids: readonly string[]) =>
     tx.run(`UPDATE "diaries" SET ${set}, "update_at" = ? WHERE "id" IN ${IN_LIST}`, [
       ...values,
       at,
