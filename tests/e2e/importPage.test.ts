@@ -136,6 +136,27 @@ describe('importing an own archive', () => {
   });
 });
 
+describe('importing Markdown files', () => {
+  it('adds an entry per chosen file and ends on the home page listing them', async () => {
+    const first = join(suite.root, '第一篇.md');
+    const second = join(suite.root, '第二篇.md');
+    await writeFile(first, '# 从Markdown来的日记\n\n**湖边**散步');
+    await writeFile(second, '- 另一篇Markdown日记');
+    const page = await openImportPage();
+    await page.getByTestId('import-importMarkdown').click();
+    await page.getByTestId('import-confirm').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('import-ok').click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(true);
+    await picker.setFiles([first, second]);
+    await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/home');
+    await page.getByText('从Markdown来的日记').first().waitFor();
+    await page.getByText('另一篇Markdown日记').first().waitFor();
+    await page.close();
+  });
+});
+
 describe('importing a JSON archive', () => {
   it('rebuilds the diary from the archive and ends on the home page listing its entries', async () => {
     const archive = await exportServiceOf(suite.host.services).build(

@@ -47,6 +47,7 @@ export function importServiceOf(host: HostServices): ImportService {
       logger: host.logger,
       app: appControllerOf(host),
       nextId: nextIdSafe,
+      liveDatabase: () => host.data.diaryDatabase,
     }));
     imports.set(host, service);
   }

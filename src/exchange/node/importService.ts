@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, type Logger } from '../../base/common/log.js';
 import {
@@ -19,6 +19,12 @@ import {
 import { DiaryDatabase, openDiaryDatabaseConnection } from '../../data/access/node/diaryDatabase.js';
 import { ASSET_KINDS, jsonPlan, qvrPlan, syncTree } from './importArchives.js';
 import { importJsonEntries } from './jsonArchiveImport.js';
+import { DiaryDao } from '../../data/access/node/daos/index.js';
+import { DiariesCompanion } from '../../data/schema/common/index.js';
+import { encodeDocument, plainTextOf } from '../../editor/common/entryDocument.js';
+
+/** The largest Markdown file taken: far more text than any entry the editor makes. */
+export const DEFAULT_MARKDOWN_BYTES = 8 * 1024 * 1024;
 import type { JsonArrayLimits } from './jsonArrayStream.js';
 
 /** What the imports work with on this host. */
@@ -34,6 +40,10 @@ export interface ImportEnvironment {
   readonly jsonLimits?: JsonArrayLimits;
   /** Draws a new snowflake id. */
   readonly nextId: () => bigint;
+  /** The live diary, which Markdown files and MiGi backups add entries to. */
+  readonly liveDatabase: () => DiaryDatabase;
+  /** The largest Markdown file taken, in bytes. */
+  readonly maxMarkdownBytes?: number;
   /** Told at each step of a folder swap (tests stop the process there). */
   readonly onSwapStep?: (step: FolderSwapStep) => Promise<void>;
 }
@@ -97,6 +107,59 @@ export class ImportService {
       // The list was read; the diary folder keeps the database and the attachments.
       await rm(list, { force: true });
     });
+  }
+
+  /**
+   * Adds one entry per Markdown file (a name ending in ".md", exactly; others are passed over),
+   * dated now. Every file is read (UTF-8, checked) and converted first, then all entries go in one
+   * transaction, so a failure adds none; the page then reads everything afresh.
+   */
+  async importMarkdown(files: readonly { readonly path: string; readonly name: string }[]): Promise<number> {
+    const env = this.environment();
+    try {
+      const { markdownDocument } = await import('../common/markdownDelta.js');
+      const limit = env.maxMarkdownBytes ?? DEFAULT_MARKDOWN_BYTES;
+      const entries: DiariesCompanion[] = [];
+      for (const file of files) {
+        if (!file.name.endsWith('.md')) continue;
+        const info = await stat(file.path);
+        if (info.size > limit) throw new ImportFailure(`${file.name} is larger than ${limit} bytes`);
+        let text: string;
+        try {
+          text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file.path));
+        } catch (error) {
+          throw new ImportFailure(`${file.name} is not UTF-8 text`, { cause: error });
+        }
+        const document = markdownDocument(text);
+        const now = new Date();
+        entries.push(
+          DiariesCompanion.insert({
+            id: env.nextId(),
+            title: '',
+            content: encodeDocument(document),
+            plainContent: plainTextOf(document),
+            diaryAt: now,
+            updateAt: now,
+          }),
+        );
+      }
+      await this.addEntries(env, entries);
+      env.logger.info(`导入Markdown: ${entries.length}篇日记`);
+      return entries.length;
+    } catch (error) {
+      throw refusal(env, 'Markdown', error);
+    }
+  }
+
+  /** Inserts entries into the live diary in one transaction, then has every page read afresh. */
+  private async addEntries(env: ImportEnvironment, entries: readonly DiariesCompanion[]): Promise<void> {
+    const database = env.liveDatabase();
+    const diaries = new DiaryDao(database);
+    await database.transaction(async () => {
+      for (const entry of entries) await diaries.insertDiary(entry);
+    });
+    // One new key for the whole burst rather than an event per entry.
+    await env.app.refresh();
   }
 
   /**

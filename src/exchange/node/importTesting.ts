@@ -7,7 +7,7 @@ import {
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
 import { DiariesCompanion, diaryTables } from '../../data/schema/common/index.js';
-import { recordingLogger, type RecordingLogger } from '../../backup/node/backupTesting.js';
+import { ensureIdGenerator, recordingLogger, type RecordingLogger } from '../../backup/node/backupTesting.js';
 import { SnowflakeIdGenerator } from '../../data/access/common/snowflake.js';
 import { DiaryDao } from '../../data/access/node/daos/index.js';
 import { ImportService, type ImportEnvironment } from './importService.js';
@@ -90,8 +90,9 @@ const ids = new SnowflakeIdGenerator(3);
  */
 export async function openInstallation(
   folder: string,
-  overrides: Partial<ImportEnvironment> = {},
+  overrides: Partial<Omit<ImportEnvironment, 'liveDatabase'>> = {},
 ): Promise<TestInstallation> {
+  ensureIdGenerator();
   const documents = join(folder, 'documents');
   const live = new TestLiveDiary(documents);
   await new DiaryDao(live.database).insertDiary(
@@ -112,6 +113,7 @@ export async function openInstallation(
     logger,
     app: live,
     nextId: () => ids.snowflakeNextId(),
+    liveDatabase: () => live.database,
     ...overrides,
   }));
   return { documents, live, service, logger };

@@ -88,6 +88,16 @@ export function exchangeAreaRouter(deps: ExchangeAreaDeps) {
         .mutation(({ input }) =>
           withUploads(deps, [input.upload], ([file]) => deps.imports().importQvrArchive(file!.path)),
         ),
+      /** Adds one entry per uploaded Markdown file (".md"), dated now, all in one transaction. */
+      markdown: procedure
+        .input(z.object({ uploads: z.array(uploadId).min(1).max(100) }).strict())
+        .mutation(({ input }) =>
+          withUploads(
+            deps,
+            input.uploads,
+            async (files) => void (await deps.imports().importMarkdown(files)),
+          ),
+        ),
       /** Makes the uploaded JSON archive the whole diary, rebuilt from its entries. */
       json: procedure
         .input(oneUpload)

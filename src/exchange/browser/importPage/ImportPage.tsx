@@ -42,7 +42,7 @@ const BUTTONS: readonly { readonly text: string; readonly action?: Action; reado
     action: 'importJsonArchive',
     confirm: '导入JSON文件后，当前数据将会被清空，请谨慎操作。',
   },
-  { text: '导入Markdown(.md)' },
+  { text: '导入Markdown(.md)', action: 'importMarkdown', confirm: '在今日创建该MD文件的内容' },
   { text: '导入MiGi(.zip)' },
   { text: '导入格间日记(.gjd)' },
   { text: '导入榴莲日记(.lld)' },
@@ -66,7 +66,8 @@ export function rpcImportPorts(
     upload: async (files) => (await uploadFilesToHost(files)).map((upload) => upload.id),
     importQvrArchive: async (upload) => void (await rpc.exchange.import.qvr.mutate({ upload })),
     importJsonArchive: async (upload) => void (await rpc.exchange.import.json.mutate({ upload })),
-    importMarkdown: async () => Promise.reject(new Error('Markdown files cannot be imported yet')),
+    importMarkdown: async (uploads) =>
+      void (await rpc.exchange.import.markdown.mutate({ uploads: [...uploads] })),
     importMigi: async () => Promise.reject(new Error('MiGi backups cannot be imported yet')),
   };
 }
