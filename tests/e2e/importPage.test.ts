@@ -157,6 +157,35 @@ describe('importing Markdown files', () => {
   });
 });
 
+describe('importing a MiGi backup', () => {
+  it('starts at once, adds the pages and ends on the home page listing them', async () => {
+    const folder = join(suite.root, 'migi');
+    await run('mkdir', ['-p', join(folder, 'databases')]);
+    await run('python3', [
+      '-c',
+      `import sqlite3, sys
+db = sqlite3.connect(sys.argv[1])
+db.executescript('''
+CREATE TABLE notes (id TEXT NOT NULL, title TEXT, isDeleted INTEGER NOT NULL DEFAULT 0, modifiedDate INTEGER NOT NULL, createdDate INTEGER NOT NULL);
+CREATE TABLE pages (id TEXT NOT NULL, isDeleted INTEGER NOT NULL DEFAULT 0, modifiedDate INTEGER, createdDate INTEGER, type TEXT, title TEXT, text TEXT, url TEXT, calendarDate INTEGER, parentId TEXT, weather TEXT, location TEXT);
+''')
+db.execute("INSERT INTO notes VALUES ('n', '旅行本', 0, 1714521600, 1714521600)")
+db.execute("INSERT INTO pages (id, type, title, text, calendarDate, parentId) VALUES ('p', 'plain', '', '从MiGi来的一页', 1714526400000, 'n')")
+db.commit()`,
+      join(folder, 'databases', 'migi.db'),
+    ]);
+    const zip = join(suite.root, 'migi.zip');
+    await run('zip', ['-q', '-r', zip, 'databases'], { cwd: folder });
+    const page = await openImportPage();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('import-importMigi').click();
+    await (await chooser).setFiles(zip);
+    await expect.poll(() => pathOf(page), { timeout: 30_000 }).toBe('/home');
+    await page.getByText('从MiGi来的一页').first().waitFor();
+    await page.close();
+  });
+});
+
 describe('importing a JSON archive', () => {
   it('rebuilds the diary from the archive and ends on the home page listing its entries', async () => {
     const archive = await exportServiceOf(suite.host.services).build(

@@ -343,6 +343,7 @@ const ROWS: Record<string, Row> = {
   'security.showLockScreen': {},
   'exchange.import.qvr': { input: { upload: UPLOAD }, missing: notFound({ upload: UPLOAD }) },
   'exchange.import.markdown': { input: { uploads: [UPLOAD] }, missing: notFound({ uploads: [UPLOAD] }) },
+  'exchange.import.migi': { input: { upload: UPLOAD }, missing: notFound({ upload: UPLOAD }) },
   'exchange.import.json': { input: { upload: UPLOAD }, missing: notFound({ upload: UPLOAD }) },
   'exchange.export.build': { input: { type: 'md', locale: 'zh-CN' } },
   'exchange.export.progress': {},

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, type Logger } from '../../base/common/log.js';
 import {
@@ -16,8 +16,13 @@ import {
   swapLiveFolder,
   type FolderSwapStep,
 } from '../../data/access/node/livePairSwap.js';
-import { DiaryDatabase, openDiaryDatabaseConnection } from '../../data/access/node/diaryDatabase.js';
-import { ASSET_KINDS, jsonPlan, qvrPlan, syncTree } from './importArchives.js';
+import {
+  DIARY_FOLDER,
+  DiaryDatabase,
+  openDiaryDatabaseConnection,
+} from '../../data/access/node/diaryDatabase.js';
+import { ASSET_KINDS, jsonPlan, migiPlan, qvrPlan, syncTree } from './importArchives.js';
+import { importMigiDatabase, type MigiOutcome } from './migiImport.js';
 import { importJsonEntries } from './jsonArchiveImport.js';
 import { DiaryDao } from '../../data/access/node/daos/index.js';
 import { DiariesCompanion } from '../../data/schema/common/index.js';
@@ -148,6 +153,33 @@ export class ImportService {
       return entries.length;
     } catch (error) {
       throw refusal(env, 'Markdown', error);
+    }
+  }
+
+  /**
+   * Adds the notebooks and pages of a MiGi backup ZIP ("databases/migi.db") to the live diary, in
+   * one transaction; the unpacked copy goes afterwards, and the page reads afresh.
+   */
+  async importMigi(archive: string): Promise<MigiOutcome> {
+    const env = this.environment();
+    const root = join(env.temporary, DIARY_FOLDER);
+    let folder: string | null = null;
+    try {
+      await mkdir(root, { recursive: true, mode: 0o700 });
+      folder = await mkdtemp(join(root, 'MiGi'));
+      await extractArchive(archive, folder, migiPlan, env.limits ?? DEFAULT_ARCHIVE_LIMITS);
+      const outcome = await importMigiDatabase(join(folder, 'migi.db'), {
+        database: env.liveDatabase(),
+        now: new Date(),
+        nextId: env.nextId,
+      });
+      env.logger.info(`导入MiGi: ${outcome.categories}个分类, ${outcome.entries}篇日记`);
+      await env.app.refresh();
+      return outcome;
+    } catch (error) {
+      throw refusal(env, 'MiGi', error);
+    } finally {
+      if (folder !== null) await rm(folder, { recursive: true, force: true });
     }
   }
 

@@ -98,6 +98,16 @@ export function exchangeAreaRouter(deps: ExchangeAreaDeps) {
             async (files) => void (await deps.imports().importMarkdown(files)),
           ),
         ),
+      /** Adds the notebooks and pages of an uploaded MiGi backup ZIP, all in one transaction. */
+      migi: procedure
+        .input(oneUpload)
+        .mutation(({ input }) =>
+          withUploads(
+            deps,
+            [input.upload],
+            async ([file]) => void (await deps.imports().importMigi(file!.path)),
+          ),
+        ),
       /** Makes the uploaded JSON archive the whole diary, rebuilt from its entries. */
       json: procedure
         .input(oneUpload)

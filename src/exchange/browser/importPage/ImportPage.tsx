@@ -43,7 +43,7 @@ const BUTTONS: readonly { readonly text: string; readonly action?: Action; reado
     confirm: '导入JSON文件后，当前数据将会被清空，请谨慎操作。',
   },
   { text: '导入Markdown(.md)', action: 'importMarkdown', confirm: '在今日创建该MD文件的内容' },
-  { text: '导入MiGi(.zip)' },
+  { text: '导入MiGi(.zip)', action: 'importMigi' },
   { text: '导入格间日记(.gjd)' },
   { text: '导入榴莲日记(.lld)' },
   { text: '导入极简日记(.mdd)' },
@@ -68,7 +68,7 @@ export function rpcImportPorts(
     importJsonArchive: async (upload) => void (await rpc.exchange.import.json.mutate({ upload })),
     importMarkdown: async (uploads) =>
       void (await rpc.exchange.import.markdown.mutate({ uploads: [...uploads] })),
-    importMigi: async () => Promise.reject(new Error('MiGi backups cannot be imported yet')),
+    importMigi: async (upload) => void (await rpc.exchange.import.migi.mutate({ upload })),
   };
 }
 
