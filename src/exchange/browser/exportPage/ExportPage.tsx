@@ -1,22 +1,17 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FolderIcon from '@mui/icons-material/Folder';
 import ShareIcon from '@mui/icons-material/Share';
 import {
-  AppBar,
   Box,
   Button,
   Dialog,
   DialogTitle,
   Drawer,
-  IconButton,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Paper,
   Slider,
-  Stack,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -29,7 +24,7 @@ import { useDialogHost, useSnackHost, type DialogHost } from '../../../cloud/bro
 import { pickHostFolder } from '../../../cloud/browser/localFolder/folderChoiceDialogs.js';
 import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
 import { dismissLoadingDialog, showLoadingDialog } from '../../../ui/browser/dialogs/loadingDialog.js';
-import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
+import { ExchangePageFrame } from '../exchangePageFrame.js';
 import { ExportActions, ExportStates, ExportTimeStates, ExportType } from '../../common/exchangeEnums.js';
 import type { ExportState } from '../../common/exportState.js';
 import {
@@ -234,7 +229,6 @@ function chooseSaveOrShare(dialogs: DialogHost): Promise<number | null> {
 /** "导出日记": one button per form, the span sheet before six of them, then save or share. */
 export default function ExportPage() {
   const rpc = useRpc();
-  const { close } = usePageFrame();
   const dialogs = useDialogHost();
   const snack = useSnackHost();
   const dialogsRef = useRef(dialogs);
@@ -262,42 +256,25 @@ export default function ExportPage() {
   };
 
   return (
-    <Box data-page="ExportPage" data-testid="export-page" sx={{ minHeight: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }} color="inherit">
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            导出日记
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ maxWidth: 560, mx: 'auto', px: 2, py: 3 }}>
-        <Stack spacing={1.5}>
-          {BUTTONS.map(({ text, type }) => (
-            <Button
-              key={type.name}
-              fullWidth
-              variant="contained"
-              size="large"
-              onClick={() => start(type)}
-              data-testid={`export-${type.name}`}
-              sx={{ borderRadius: 3, py: 1.5, textTransform: 'none' }}
-            >
-              {text}
-            </Button>
-          ))}
-        </Stack>
-        <Paper variant="outlined" sx={{ mt: 3, p: 2, borderRadius: 3 }} data-testid="export-notice">
-          <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 700, mb: 0.5 }}>
-            温馨提示
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            导出为PDF是不包含视频和音频文件的。
-          </Typography>
-        </Paper>
-      </Box>
+    <ExchangePageFrame
+      title="导出日记"
+      page="ExportPage"
+      testId="export-page"
+      buttons={BUTTONS.map(({ text, type }) => ({
+        key: type.name,
+        text,
+        onClick: () => start(type),
+        testId: `export-${type.name}`,
+      }))}
+    >
+      <Paper variant="outlined" sx={{ mt: 3, p: 2, borderRadius: 3 }} data-testid="export-notice">
+        <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 700, mb: 0.5 }}>
+          温馨提示
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          导出为PDF是不包含视频和音频文件的。
+        </Typography>
+      </Paper>
       <ExportTimeSheet
         type={sheetFor}
         rpc={rpc}
@@ -309,7 +286,7 @@ export default function ExportPage() {
       />
       {dialogs.element}
       {snack.element}
-    </Box>
+    </ExchangePageFrame>
   );
 }
 

@@ -1,16 +1,10 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
-  AppBar,
-  Box,
   Button,
   Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
-  Stack,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
@@ -23,7 +17,7 @@ import { useDialogHost, useSnackHost, type DialogHost } from '../../../cloud/bro
 import { uploadFilesToHost } from '../../../media/browser/hostUploads.js';
 import { AppController } from '../../../ui/common/appController.js';
 import { dismissLoadingDialog, showLoadingDialog } from '../../../ui/browser/dialogs/loadingDialog.js';
-import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
+import { ExchangePageFrame } from '../exchangePageFrame.js';
 import { ImportStates } from '../../common/exchangeEnums.js';
 import type { ImportState } from '../../common/importState.js';
 import { ImportController, type ImportPorts } from './importController.js';
@@ -189,7 +183,6 @@ function useImportReactions(
 /** "导入日记": one button per importer, a confirmation before three of them. */
 export default function ImportPage() {
   const rpc = useRpc();
-  const { close } = usePageFrame();
   const dialogs = useDialogHost();
   const snack = useSnackHost();
   const app = useOptionalProvided(AppController);
@@ -210,41 +203,23 @@ export default function ImportPage() {
   };
 
   return (
-    <Box data-page="ImportPage" data-testid="import-page" sx={{ minHeight: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }} color="inherit">
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            导入日记
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ maxWidth: 560, mx: 'auto', px: 2, py: 3 }}>
-        <Stack spacing={1.5}>
-          {BUTTONS.map(({ text, action, confirm }) => (
-            <Button
-              key={text}
-              fullWidth
-              variant="contained"
-              size="large"
-              disabled={action === undefined}
-              onClick={action ? () => void start(action, confirm).catch(logFailure('Importing')) : undefined}
-              data-testid={action ? `import-${action}` : undefined}
-              sx={{ borderRadius: 3, py: 1.5, textTransform: 'none' }}
-            >
-              {text}
-            </Button>
-          ))}
-        </Stack>
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 3, textAlign: 'center' }}>
-          更多导入格式，敬请期待...
-        </Typography>
-      </Box>
+    <ExchangePageFrame
+      title="导入日记"
+      page="ImportPage"
+      testId="import-page"
+      buttons={BUTTONS.map(({ text, action, confirm }) => ({
+        key: text,
+        text,
+        onClick: action ? () => void start(action, confirm).catch(logFailure('Importing')) : undefined,
+        testId: action ? `import-${action}` : undefined,
+      }))}
+    >
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 3, textAlign: 'center' }}>
+        更多导入格式，敬请期待...
+      </Typography>
       {picker.input}
       {dialogs.element}
       {snack.element}
-    </Box>
+    </ExchangePageFrame>
   );
 }
