@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { parse, stringify } from 'lossless-json';
+import { parse } from 'lossless-json';
 import type { SqlExecutor, Statement } from '../../data/access/node/sqlExecutor.js';
 import { insertStatements } from '../../data/access/node/sqlDatabase.js';
 import {
@@ -37,7 +37,7 @@ export class JsonElementError extends Error {
 
 interface RowReader {
   readonly table: AnyTable;
-  fromJson(json: unknown): { toColumns(): SqlRow; toJson(): unknown };
+  fromJson(json: unknown): { toColumns(): SqlRow };
 }
 
 /** The single rows of an element, by key, in the order a new database takes them. */
@@ -86,13 +86,19 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
   const written = new Map<AnyTable, Map<bigint, string>>();
   let pending: Statement[] = [];
   let entries = 0;
+  // One batch goes to the database while the next elements are read: the reading and the
+  // writing overlap, and at most two batches are held.
+  let inFlight: Promise<unknown> = Promise.resolve();
   const flush = async () => {
+    await inFlight;
     if (pending.length === 0) return;
     const statements = pending;
     pending = [];
-    await target.tx.batch(statements);
+    inFlight = target.tx.batch(statements);
+    // Its failure reaches the next flush, which awaits it.
+    inFlight.catch(() => undefined);
   };
-  const put = (reader: RowReader, row: { toColumns(): SqlRow; toJson(): unknown }, where: string) => {
+  const put = (reader: RowReader, row: { toColumns(): SqlRow }, where: string) => {
     let columns: SqlRow;
     try {
       columns = row.toColumns();
@@ -103,9 +109,7 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
     const id = columns['id'] as bigint;
     let digests = written.get(reader.table);
     if (digests === undefined) written.set(reader.table, (digests = new Map()));
-    const digest = createHash('sha256')
-      .update(stringify(row.toJson()) ?? '')
-      .digest('base64');
+    const digest = digestOf(columns);
     const earlier = digests.get(id);
     if (earlier !== undefined) {
       if (earlier === digest) return;
@@ -160,10 +164,24 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
     if (pending.length >= BATCH) await flush();
   }
   await flush();
+  await inFlight;
   return entries;
 }
 
-function read(reader: RowReader, json: unknown, where: string): { toColumns(): SqlRow; toJson(): unknown } {
+/** A digest of a row's column values as they are written (names, kinds and values). */
+function digestOf(columns: SqlRow): string {
+  const hash = createHash('sha256');
+  for (const [name, value] of Object.entries(columns)) {
+    hash.update(name);
+    hash.update(value === null ? '\0n' : `\0${typeof value}\0`);
+    if (value instanceof Uint8Array) hash.update(value);
+    else if (value !== null) hash.update(String(value));
+    hash.update('\u0001');
+  }
+  return hash.digest('base64');
+}
+
+function read(reader: RowReader, json: unknown, where: string): { toColumns(): SqlRow } {
   try {
     return reader.fromJson(json);
   } catch (error) {

@@ -1,10 +1,13 @@
 import { categoryRepositoryOf } from '../../data/access/node/categoryRepository.js';
-import { CategoryDao, DiaryDao } from '../../data/access/node/daos/index.js';
+import { CategoryDao } from '../../data/access/node/daos/index.js';
+import { insertStatements } from '../../data/access/node/sqlDatabase.js';
+import type { Statement } from '../../data/access/node/sqlExecutor.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
 import {
   CategoriesCompanion,
   DiariesCompanion,
+  diariesTable,
   migi,
   quoteName,
   type AnyTable,
@@ -18,6 +21,8 @@ export class MigiFormatError extends Error {
   }
 }
 
+/** Entries sent to the database in one round trip. */
+const BATCH = 500;
 /** The widest instant a date can hold, in milliseconds either way from the epoch. */
 const DATE_LIMIT_MS = 8.64e15;
 
@@ -43,7 +48,6 @@ export async function importMigiDatabase(
   const { database, now } = target;
   const categories = categoryRepositoryOf(database);
   const categoryDao = new CategoryDao(database);
-  const diaries = new DiaryDao(database);
   return database.transaction(async () => {
     let index = (await categories.getCategories()).length;
     let created = 0;
@@ -57,6 +61,12 @@ export async function importMigiDatabase(
       created++;
     }
     const noteTitles = new Map(notes.map((note) => [note.id, note.title]));
+    // The entries go in batches of one round trip each, inside the transaction.
+    let batch: Statement[] = [];
+    const flush = async () => {
+      if (batch.length > 0) await database.batch(batch);
+      batch = [];
+    };
     const categoryOfTitle = new Map<string, bigint | null>();
     let entries = 0;
     for (const page of pages) {
@@ -70,20 +80,21 @@ export async function importMigiDatabase(
         categoryId = categoryOfTitle.get(title)!;
       }
       const text = page.textText;
-      await diaries.insertDiary(
-        DiariesCompanion.insert({
-          id: target.nextId(),
-          title: page.title ?? '',
-          content: JSON.stringify([{ insert: `${text ?? ''}\n` }]),
-          plainContent: text ?? '',
-          diaryAt: dateOf(page.calendarDate, now, 'calendarDate'),
-          updateAt: dateOf(page.modifiedDate, now, 'modifiedDate'),
-          createAt: dateOf(page.createdDate, now, 'createdDate'),
-          categoryId,
-        }),
-      );
+      const entry = DiariesCompanion.insert({
+        id: target.nextId(),
+        title: page.title ?? '',
+        content: JSON.stringify([{ insert: `${text ?? ''}\n` }]),
+        plainContent: text ?? '',
+        diaryAt: dateOf(page.calendarDate, now, 'calendarDate'),
+        updateAt: dateOf(page.modifiedDate, now, 'modifiedDate'),
+        createAt: dateOf(page.createdDate, now, 'createdDate'),
+        categoryId,
+      });
+      batch.push(...insertStatements(diariesTable.tableName, [entry.toColumns()]));
       entries++;
+      if (batch.length >= BATCH) await flush();
     }
+    await flush();
     return { categories: created, entries };
   });
 }

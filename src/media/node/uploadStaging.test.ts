@@ -2,7 +2,7 @@ import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import { UNCLAIMED_LIFETIME_MS, UploadStaging } from './uploadStaging.js';
+import { UNCLAIMED_LIFETIME_MS, UploadStaging, registerUploadRoute } from './uploadStaging.js';
 
 let root: string;
 let now: number;
@@ -56,5 +56,32 @@ describe('the upload staging', () => {
     staging = new UploadStaging(staging.folder, () => now);
     await staging.ready();
     expect(await readdir(staging.folder)).toEqual([]);
+  });
+});
+
+describe('the upload route', () => {
+  it('refuses a body larger than the free disk before writing any of it', async () => {
+    const { default: Fastify } = await import('fastify');
+    const app = Fastify();
+    await registerUploadRoute(app, {
+      staging: () => staging,
+      maxFileBytes: () => 1024 * 1024,
+      locked: () => false,
+      freeBytes: async () => 100,
+    });
+    const form = new FormData();
+    form.append('file', new Blob(['x'.repeat(1000)]), 'big.zip');
+    const body = new Response(form);
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/uploads',
+      headers: { 'content-type': body.headers.get('content-type')! },
+      payload: Buffer.from(await body.arrayBuffer()),
+    });
+    expect(answer.statusCode).toBe(507);
+    expect(answer.body).toMatch(/larger than the 100 bytes free on the disk/);
+    expect(await readdir(staging.folder)).toEqual([]);
+    expect(staging.size).toBe(0);
+    await app.close();
   });
 });

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, statfs, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { errorText, log } from '../../base/common/log.js';
@@ -152,11 +152,18 @@ export interface UploadRouteOptions {
   readonly maxFileBytes: () => number;
   /** While the diary is locked, nothing is taken. */
   readonly locked: () => boolean;
+  /** The bytes free on the disk of `folder` (the disk's own figure when not given). */
+  readonly freeBytes?: (folder: string) => Promise<number>;
+}
+
+async function diskFreeBytes(folder: string): Promise<number> {
+  const disk = await statfs(folder);
+  return disk.bavail * disk.bsize;
 }
 
 /**
  * "POST /uploads": a multipart body of files, each streamed into the staging folder; the answer
- * names an id per file, in the order sent. A file past the size limit, a body cut off before its
+ * names an id per file, in the order sent. A body larger than the free disk, a file past the size limit, a body cut off before its
  * end, or any failure refuses the whole request and leaves nothing behind. The host's request
  * gate (session cookie, host, origin) has run before.
  */
@@ -168,6 +175,18 @@ export async function registerUploadRoute(app: FastifyInstance, options: UploadR
       if (!request.isMultipart()) return plain(reply, 415, 'Send the files as multipart/form-data.');
       const staging = options.staging();
       await staging.ready();
+      // A body larger than the free disk is refused before a byte of it is written.
+      const length = Number(request.headers['content-length']);
+      if (Number.isFinite(length)) {
+        const free = await (options.freeBytes ?? diskFreeBytes)(staging.folder);
+        if (length > free) {
+          return plain(
+            reply,
+            507,
+            `The upload of ${length} bytes is larger than the ${free} bytes free on the disk.`,
+          );
+        }
+      }
       const limit = options.maxFileBytes();
       const written: (Omit<StagedFile, 'pictureProbe'> & { picture: boolean })[] = [];
       const partial: string[] = [];
