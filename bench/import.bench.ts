@@ -104,6 +104,13 @@ const bench: Bench = {
       }));
       const archive = await exports.build(ExportType.json, ALL, 'zh-CN');
       await source.close();
+      const documents = join(root, 'target', 'documents');
+      const live = new TestLiveDiary(documents);
+      await live.database.get('SELECT 1');
+      const ours = await timed(() => service(documents, live).importJsonArchive(archive));
+      await live.database.close();
+      // The baseline's rows are read only now: held during the import, they would grow the heap
+      // the collector lets garbage fill.
       const raw = await openRaw(sourceFolder);
       const rows = new Map<string, Record<string, unknown>[]>();
       for (const table of TABLES) {
@@ -114,11 +121,6 @@ const bench: Bench = {
       }
       raw.close();
 
-      const documents = join(root, 'target', 'documents');
-      const live = new TestLiveDiary(documents);
-      await live.database.get('SELECT 1');
-      const ours = await timed(() => service(documents, live).importJsonArchive(archive));
-      await live.database.close();
       const baseFolder = join(root, 'baseline');
       await createEmptyDiary(baseFolder);
       const baseline = await rawInserts(baseFolder, rows);
