@@ -124,47 +124,53 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
     );
   };
 
-  let index = 0;
-  for await (const element of jsonArrayElements(path, target.limits)) {
-    const where = `Element ${index++}`;
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
-      throw new JsonElementError(`${where} is not an object`);
-    }
-    const members = element as Record<string, unknown>;
-    const diary = read(DIARY, members['diary'] ?? {}, `${where}, "diary"`) as Diary;
-    put(DIARY, diary, `${where}, "diary"`);
-    for (const [key, reader] of SINGLE_ROWS) {
-      const value = members[key];
-      if (value === undefined || value === null) continue;
-      put(reader, read(reader, value, `${where}, "${key}"`), `${where}, "${key}"`);
-    }
-    for (const tag of listOf(members['tags'], `${where}, "tags"`)) {
-      const row = read(TAGS, tag, `${where}, a tag`) as Tag;
-      put(TAGS, row, `${where}, a tag`);
-      const link = DiaryTagsCompanion.insert({
-        id: target.nextId(),
-        diary: diary.id,
-        tag: row.id,
-        deleteState: 0,
-        updateAt: target.now,
-        createAt: target.now,
-      });
-      pending.push(...insertStatements(diaryTagsTable.tableName, [link.toColumns()]));
-    }
-    for (const media of listOf(members['medias'], `${where}, "medias"`)) {
-      const row = read(MEDIAS, media, `${where}, a media row`) as Media;
-      if (!isBareFileName(row.path)) {
-        throw new JsonElementError(
-          `${where}: the media path ${JSON.stringify(row.path)} is not a plain file name`,
-        );
+  try {
+    let index = 0;
+    for await (const element of jsonArrayElements(path, target.limits)) {
+      const where = `Element ${index++}`;
+      if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+        throw new JsonElementError(`${where} is not an object`);
       }
-      put(MEDIAS, row, `${where}, a media row`);
+      const members = element as Record<string, unknown>;
+      const diary = read(DIARY, members['diary'] ?? {}, `${where}, "diary"`) as Diary;
+      put(DIARY, diary, `${where}, "diary"`);
+      for (const [key, reader] of SINGLE_ROWS) {
+        const value = members[key];
+        if (value === undefined || value === null) continue;
+        put(reader, read(reader, value, `${where}, "${key}"`), `${where}, "${key}"`);
+      }
+      for (const tag of listOf(members['tags'], `${where}, "tags"`)) {
+        const row = read(TAGS, tag, `${where}, a tag`) as Tag;
+        put(TAGS, row, `${where}, a tag`);
+        const link = DiaryTagsCompanion.insert({
+          id: target.nextId(),
+          diary: diary.id,
+          tag: row.id,
+          deleteState: 0,
+          updateAt: target.now,
+          createAt: target.now,
+        });
+        pending.push(...insertStatements(diaryTagsTable.tableName, [link.toColumns()]));
+      }
+      for (const media of listOf(members['medias'], `${where}, "medias"`)) {
+        const row = read(MEDIAS, media, `${where}, a media row`) as Media;
+        if (!isBareFileName(row.path)) {
+          throw new JsonElementError(
+            `${where}: the media path ${JSON.stringify(row.path)} is not a plain file name`,
+          );
+        }
+        put(MEDIAS, row, `${where}, a media row`);
+      }
+      entries++;
+      if (pending.length >= BATCH) await flush();
     }
-    entries++;
-    if (pending.length >= BATCH) await flush();
+    await flush();
+    await inFlight;
+  } catch (error) {
+    // The transaction ends only once the batch still on its way has ended too.
+    await inFlight.catch(() => undefined);
+    throw error;
   }
-  await flush();
-  await inFlight;
   return entries;
 }
 
