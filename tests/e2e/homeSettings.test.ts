@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
 import { configRepositoryOf } from '../../src/config/node/configRepository.js';
-import { timelineDateText } from '../../src/home/common/timelineTexts.js';
+import { loadLunarCalendar, timelineDateText } from '../../src/home/common/timelineTexts.js';
 import { useBrowserSuite } from './browser.js';
 import { VARIED_ENTRIES, seedEntries } from './testListSeed.js';
 
@@ -51,6 +51,10 @@ describe('the open list follows the list settings written on the host', () => {
 
     await write('date_time_format_type', 'yyyy/MM/dd');
     await expect.poll(() => headers.first().textContent()).toBe(timelineDateText('yyyy/MM/dd', first));
+    // A lunar style: the page fetches the lunar calendar (not part of its first script) for it.
+    await loadLunarCalendar();
+    await write('date_time_format_type', '农历');
+    await expect.poll(() => headers.first().textContent()).toBe(timelineDateText('农历', first));
     await write('diary_count_visible', '1');
     await expect
       .poll(() => page.getByTestId('total-count').textContent())

@@ -4,6 +4,7 @@ import type { Category, DiaryWithMedias, Tag } from '../../data/schema/common/in
 import type { DiaryQueryOptions, HomeDiaryQueryOptions } from '../common/entryQueryOptions.js';
 import type { EntrySelection, SelectionChange, SelectionWriteAnswer } from '../common/entrySelection.js';
 import type { ListSettingTexts } from '../common/listSettings.js';
+import { loadLunarCalendar, needsLunarCalendar } from '../common/timelineTexts.js';
 import { recycleIfEmpty, recycleIfEmptyOnLeave } from '../../editor/browser/edit/leaveRequests.js';
 
 type Unsubscribe = () => void;
@@ -151,7 +152,13 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
     getCurrentCategory: () => home.getCurrentCategory.query(),
     currentCategoryId: () => home.currentCategoryId.query(),
     saveCurrentCategory: (id) => home.saveCurrentCategory.mutate({ id }),
-    listSettings: () => home.listSettings.query(),
+    listSettings: async () => {
+      const texts = await home.listSettings.query();
+      // A lunar date style needs its calendar before a page shows it.
+      if (needsLunarCalendar(texts.date_time_format_type))
+        await loadLunarCalendar().catch(logFailure('Loading the lunar calendar'));
+      return texts;
+    },
     homeStencil: () => home.homeStencil.query(),
     writeDiaryListTileType: (value) => home.writeDiaryListTileType.mutate({ value }),
     getTags: () => home.getTags.query(),
@@ -197,9 +204,20 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
     onTagUpdated: follow<bigint>('tagUpdated'),
     onTagDeleted: follow<bigint>('tagDeleted'),
     onMediaChange: follow<bigint | null>('media'),
-    onSettingChange: (listener) =>
-      listen('setting', (change) => {
-        if (change.kind === 'setting') listener(change.key, change.value);
-      }),
+    onSettingChange: (listener) => {
+      // In their order, a lunar date style once its calendar has loaded.
+      let delivered = Promise.resolve();
+      return listen('setting', (change) => {
+        if (change.kind !== 'setting') return;
+        const { key, value } = change;
+        const lunar = key === 'date_time_format_type' && needsLunarCalendar(value);
+        delivered = delivered
+          .then(() =>
+            lunar ? loadLunarCalendar().catch(logFailure('Loading the lunar calendar')) : undefined,
+          )
+          .then(() => listener(key, value))
+          .catch(logFailure(`Applying the setting ${key}`));
+      });
+    },
   };
 }

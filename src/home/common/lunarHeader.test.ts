@@ -1,6 +1,9 @@
 import { SolarDay, SolarTime } from 'tyme4ts';
-import { describe, expect, it } from 'vitest';
-import { formatLunarHeader } from './timelineTexts.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { formatLunarHeader, loadLunarCalendar } from './timelineTexts.js';
+
+// The lunar styles are written once the calendar has loaded, as the pages load it.
+beforeAll(() => loadLunarCalendar());
 
 // The entry's date is read in local time: the table below is of China's calendar days.
 process.env.TZ = 'Asia/Shanghai';

@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { formatLunarHeader, timeOfDayWord, timelineDateText, timelineTimeText } from './timelineTexts.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  formatLunarHeader,
+  loadLunarCalendar,
+  timeOfDayWord,
+  timelineDateText,
+  timelineTimeText,
+} from './timelineTexts.js';
+
+// The lunar styles are written once the calendar has loaded, as the pages load it.
+beforeAll(() => loadLunarCalendar());
 
 process.env.TZ = 'Asia/Shanghai';
 

@@ -1,4 +1,4 @@
-import { LunarUtil, Solar, type Lunar } from 'lunar-javascript';
+import type { Lunar } from 'lunar-javascript';
 import { formatDatePattern } from '../../ui/common/datePattern.js';
 
 /**
@@ -7,6 +7,44 @@ import { formatDatePattern } from '../../ui/common/datePattern.js';
  */
 
 const LUNAR_STYLES = new Set(['农历', '农历星期', '农历时辰']);
+/** The styles written with the lunar calendar. */
+const CALENDAR_STYLES = new Set([...LUNAR_STYLES, '干支', '纳音']);
+
+type LunarCalendar = typeof import('lunar-javascript');
+let calendar: LunarCalendar | null = null;
+let loading: Promise<void> | null = null;
+
+/** Whether `style` is written with the lunar calendar (`loadLunarCalendar` first). */
+export function needsLunarCalendar(style: string | null | undefined): boolean {
+  return style != null && CALENDAR_STYLES.has(style);
+}
+
+/**
+ * Loads the lunar calendar the lunar styles are written with: a large library (a fifth of the
+ * script of the home page) that only these styles use, so it is fetched once a page has one to
+ * show, never at the start. Whoever takes a style in (a page's read of the settings) awaits this
+ * for a lunar one before showing it; until it has loaded, those styles give no text.
+ */
+export function loadLunarCalendar(): Promise<void> {
+  if (calendar !== null) return Promise.resolve();
+  loading ??= import('lunar-javascript').then(
+    (module) => {
+      const library = module as LunarCalendar & { default?: LunarCalendar };
+      calendar = library.Solar ? library : library.default!;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The calendar, loaded by `loadLunarCalendar`; a lunar style shown before it gives no text. */
+function lunarCalendar(): LunarCalendar {
+  if (calendar === null) throw new Error('The lunar calendar is not loaded yet');
+  return calendar;
+}
 
 /** The word for the time of day by the hour. */
 export function timeOfDayWord(date: Date): string {
@@ -23,7 +61,7 @@ export function timeOfDayWord(date: Date): string {
 }
 
 function lunarOf(date: Date): Lunar {
-  return Solar.fromDate(date).getLunar();
+  return lunarCalendar().Solar.fromDate(date).getLunar();
 }
 
 function lunarDate(lunar: Lunar): string {
@@ -114,7 +152,7 @@ export function formatLunarHeader(style: string | null | undefined, date: Date, 
 }
 
 function nayin(pair: string): string {
-  const name = LunarUtil.NAYIN[pair];
+  const name = lunarCalendar().LunarUtil.NAYIN[pair];
   if (!name) throw new RangeError(`No nayin for ${pair}`);
   return name;
 }

@@ -1,6 +1,5 @@
 import { Box, useMediaQuery, useTheme } from '@mui/material';
-import Quill from 'quill';
-import 'quill/dist/quill.core.css';
+import type Quill from 'quill';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { cleanPreviewDocument, previewIsEmpty } from '../common/previewDocument.js';
 import { PREVIEW_FORMAT_NAMES, sanitizeForView } from '../common/richTextStyle.js';
@@ -12,6 +11,7 @@ import {
   searchMatchColors,
 } from './highlightSearchMatches.js';
 import type { RichTextOp } from '../common/richTextOps.js';
+import { useQuill } from './quillLoader.js';
 
 export interface RichTextPreviewProps {
   /** The tile is the selected entry (wide layouts draw it on the primary colour). */
@@ -93,9 +93,13 @@ let drawer: Quill | null = null;
  * draws them all: a list shows dozens of previews, and an editor of its own for each cost
  * several milliseconds, a tenth of a second before a list's first rows showed.
  */
-function documentNodes(ops: readonly RichTextOp[], decorate?: (quill: Quill) => void): DocumentFragment {
-  registerSearchMatchFormat();
-  drawer ??= new Quill(document.createElement('div'), {
+function documentNodes(
+  library: typeof Quill,
+  ops: readonly RichTextOp[],
+  decorate?: (quill: Quill) => void,
+): DocumentFragment {
+  registerSearchMatchFormat(library);
+  drawer ??= new library(document.createElement('div'), {
     readOnly: true,
     formats: [...PREVIEW_FORMAT_NAMES, SEARCH_MATCH_FORMAT],
     modules: { toolbar: false },
@@ -109,7 +113,8 @@ function documentNodes(ops: readonly RichTextOp[], decorate?: (quill: Quill) => 
 
 /**
  * A read-only view of `ops`, drawn by the read-only editor (its nodes, from the sanitised
- * document through the editor's formats only); `onReady` may mark the editor's document first.
+ * document through the editor's formats only) once its library has loaded (`useQuill`);
+ * `onReady` may mark the editor's document first.
  * The nodes are copied, never written out as markup and parsed again: the page's policy refuses
  * style attributes in parsed markup, and the colours and sizes of the text are such styles.
  */
@@ -120,10 +125,15 @@ export function ReadOnlyDocument({
   readonly ops: readonly RichTextOp[];
   readonly onReady?: (quill: Quill) => void;
 }) {
-  const nodes = useMemo(() => documentNodes(ops, onReady), [ops, onReady]);
+  // The library comes beside the list's first rows; the view draws once it is there.
+  const library = useQuill();
+  const nodes = useMemo(
+    () => (library === null ? null : documentNodes(library, ops, onReady)),
+    [library, ops, onReady],
+  );
   const view = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    view.current?.replaceChildren(nodes.cloneNode(true));
+    if (nodes !== null) view.current?.replaceChildren(nodes.cloneNode(true));
   }, [nodes]);
   return (
     <div className="ql-container ql-disabled">

@@ -1,5 +1,5 @@
 import type { Theme } from '@mui/material';
-import Quill from 'quill';
+import type Quill from 'quill';
 import { findMatchOffsets, type RichTextOp } from '../common/richTextOps.js';
 import { highlightColorText } from '../common/richTextStyle.js';
 
@@ -15,11 +15,11 @@ let registered = false;
  * page's Content-Security-Policy refuses style attributes in markup, and the colours belong to
  * the theme, not to the document. Only a view that lists the format draws it; the editors do not.
  */
-export function registerSearchMatchFormat(): void {
+export function registerSearchMatchFormat(library: typeof Quill): void {
   if (registered) return;
   registered = true;
-  const Parchment = Quill.import('parchment') as typeof import('parchment');
-  Quill.register(
+  const Parchment = library.import('parchment') as typeof import('parchment');
+  library.register(
     {
       [`formats/${SEARCH_MATCH_FORMAT}`]: new Parchment.Attributor(
         SEARCH_MATCH_FORMAT,
@@ -49,7 +49,7 @@ export function searchMatchColors(theme: Theme): { background: string; color: st
  */
 export function highlightSearchMatches(quill: Quill, keyword: string): number {
   if (keyword === '') return 0;
-  registerSearchMatchFormat();
+  registerSearchMatchFormat(quill.constructor as typeof Quill);
   const offsets = findMatchOffsets(quill.getContents().ops as RichTextOp[], keyword);
   for (const at of offsets) quill.formatText(at, keyword.length, { [SEARCH_MATCH_FORMAT]: 'hit' }, 'silent');
   return offsets.length;

@@ -1,7 +1,7 @@
 import { createTheme, ThemeProvider } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Provide } from '../../base/browser/provided.js';
 import type { Logger } from '../../base/common/log.js';
 import { AppConfig, AppConfigPreview } from '../../config/common/appConfig.js';
@@ -14,6 +14,12 @@ import { LocationMapView } from './LocationMapView.js';
 import { ReadingPagerFrame } from './ReadingPagerFrame.js';
 import { RichTextPreview } from './RichTextPreview.js';
 import { WebViewPage } from './WebViewPage.js';
+import { loadQuill } from './quillLoader.js';
+
+// The read-only views draw once their library has loaded, as a page loads it.
+beforeAll(async () => {
+  await loadQuill();
+});
 
 afterEach(() => {
   cleanup();

@@ -37,6 +37,7 @@ import {
 } from './SelectionBars.js';
 import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
+import { loadQuill } from '../../../ui/browser/quillLoader.js';
 import { SyncButton } from '../../../sync/browser/SyncButton.js';
 
 const UNDO_MS = 3000;
@@ -66,6 +67,17 @@ export function HomeListPage() {
     (l) => state.searchController.listen(l),
     () => state.searchController.text,
   );
+  // The previews' library, fetched once the page has drawn and is idle, beside the list's first
+  // rows (a preview that draws before it asks for it itself).
+  useEffect(() => {
+    const load = () => void loadQuill().catch(logFailure('Loading the rich-text view'));
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(load, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(load, { timeout: 300 });
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -1,13 +1,19 @@
 import { createTheme, ThemeProvider } from '@mui/material';
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ListTileType } from '../../common/listEnums.js';
 import { DiaryListTile, showsDayHeader, type TileHandlers, type TileSettings } from './DiaryListTile.js';
 import { DiaryTileContent, richPreviewHeight } from './DiaryTileContent.js';
 import { EntryPreviewCard, entryCardRecord } from './EntryPreviewCard.js';
 import { ScoreStars, SortNumberBadge } from './tileParts.js';
 import { testEntry, testMedia, testTag } from '../../../ui/browser/widgets/testEntries.js';
+import { loadQuill } from '../../../ui/browser/quillLoader.js';
+
+// The previews draw once their library has loaded, as the home page loads it.
+beforeAll(async () => {
+  await loadQuill();
+});
 
 afterEach(cleanup);
 
