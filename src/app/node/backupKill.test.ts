@@ -26,6 +26,9 @@ async function filesBelow(folder: string): Promise<string[]> {
 }
 
 const data = () => join(root, 'data');
+/** The host's next start on the data the killed child left. */
+const nextStart = async () =>
+  startHost({ dataRoot: data(), port: 0, uiFolder: await makeUiFolder(root), console: null });
 /** What a run leaves where it works: the temporary folder, and the packing folders beside the archives. */
 async function runLeftovers(): Promise<string[]> {
   const packed = await filesBelow(join(data(), 'documents', 'QuorvelDiaryDrive', 'Backups'));
@@ -45,12 +48,7 @@ describe('a host killed during a backup run', () => {
       // What the run had on disk when it was killed (so the start has something to remove).
       expect((await runLeftovers()).some((path) => path.endsWith(kept))).toBe(true);
 
-      const host = await startHost({
-        dataRoot: data(),
-        port: 0,
-        uiFolder: await makeUiFolder(root),
-        console: null,
-      });
+      const host = await nextStart();
       try {
         expect(await runLeftovers()).toEqual([]);
         const count = await host.services.data.diaryDatabase.get<{ n: bigint }>(
@@ -70,12 +68,7 @@ describe('a host killed during a backup run', () => {
 
   it('in the writes of a merge leaves the diary as it was before the merge', async () => {
     await runAndKillAt(CHILD, [root, 'merging'], 'merging under way');
-    const host = await startHost({
-      dataRoot: data(),
-      port: 0,
-      uiFolder: await makeUiFolder(root),
-      console: null,
-    });
+    const host = await nextStart();
     try {
       const diary = host.services.data.diaryDatabase;
       expect(await diary.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
