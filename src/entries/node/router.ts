@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { positiveIdInput, procedure, router } from '../../base/node/trpc.js';
 import { categoryRepositoryOf } from '../../data/access/node/categoryRepository.js';
-import type { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { Channel, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { tagRepositoryOf } from '../../data/access/node/tagRepository.js';
 import { diariesByIds, diariesOfDay, shuffledDeck } from './lookBack.js';
 import { purgeFromRecycleBin, recycleBinDiaries, restoreFromRecycleBin } from './recycleBin.js';
 
@@ -18,7 +19,7 @@ const byId = z.object({ id: positiveIdInput }).strict();
 /** A title as typed; the empty text is ignored by the writes. */
 const title = z.string().max(200);
 
-/** The procedures of the entry pages: the recycle bin, the categories and the pages that look back. */
+/** The procedures of the entry pages: the recycle bin, the categories, the pages that look back and the tags. */
 export function entriesAreaRouter(deps: EntriesAreaDeps) {
   const binDeps = () => ({
     repository: deps.diaryRepository(),
@@ -81,5 +82,46 @@ export function entriesAreaRouter(deps: EntriesAreaDeps) {
       .input(z.object({ ids: z.array(positiveIdInput).max(100) }).strict())
       .query(({ input }) => diariesByIds(deps.diaryRepository().database, input.ids)),
   });
-  return router({ recycleBin, category, lookBack });
+  const tags = () => tagRepositoryOf(deps.diaryRepository().database);
+  const tag = router({
+    /** The live tags, newest first, with the number of entries of each (one grouped query). */
+    list: procedure.query(async () => {
+      const repository = tags();
+      const [rows, counts] = await Promise.all([repository.getTags(), repository.countDiariesByTags()]);
+      return rows.map((row) => ({ tag: row, count: counts.get(row.id) ?? 0 }));
+    }),
+    /** The tag in any state (a deleted one has the empty title); none when there is none. */
+    get: procedure.input(byId).query(({ input }) => tags().getTagById(input.id)),
+    /** 'created' or 'exists' (a live tag has the title) with the tag, or 'ignored' (the empty text). */
+    add: procedure.input(z.object({ title }).strict()).mutation(({ input }) => tags().addTag(input.title)),
+    /** 'renamed', 'exists' (another live tag has the title), 'ignored' (the empty text) or 'missing'. */
+    rename: procedure
+      .input(z.object({ id: positiveIdInput, title }).strict())
+      .mutation(({ input }) => tags().renameTag(input.id, input.title)),
+    /** Deletes the tag and its entry links (the entries stay); -1 for an unknown tag. */
+    delete: procedure.input(byId).mutation(({ input }) => tags().deleteTag(input.id)),
+    /**
+     * Tells the tag pages to read again: a tag added, renamed or deleted, an entry updated or
+     * moved to the recycle bin.
+     */
+    changes: procedure.subscription(async function* ({ signal }) {
+      const repository = deps.diaryRepository();
+      const tagRepository = tagRepositoryOf(repository.database);
+      const merged = new Channel<null>();
+      const tell = () => merged.publish(null);
+      const stops = [
+        repository.updatedIds.subscribe(tell),
+        repository.removedIds.subscribe(tell),
+        tagRepository.addedTagIds.subscribe(tell),
+        tagRepository.updatedTagIds.subscribe(tell),
+        tagRepository.deletedTagIds.subscribe(tell),
+      ];
+      try {
+        yield* merged.stream(signal);
+      } finally {
+        stops.forEach((stop) => stop());
+      }
+    }),
+  });
+  return router({ recycleBin, category, lookBack, tag });
 }

@@ -97,6 +97,8 @@ const chatPersonaPage = p('ChatPersonaPage', '消息');
 const driveManagerPage = () => import('../../../cloud/browser/drives/DriveManagerPage.js');
 const transferPage = p('DriveTransferListPage', '传输列表');
 const recycleBinPage = () => import('../../../entries/browser/recycleBin/RecycleBinPage.js');
+const tagListPage = () => import('../../../entries/browser/tags/TagListPage.js');
+const tagDiaryPage = () => import('../../../entries/browser/tags/TagDiaryPage.js');
 
 /** The feedback service's product page; a setting of the product, empty while none is configured. */
 export const FEEDBACK_PRODUCT_PAGE = '';
@@ -193,8 +195,8 @@ export const pageRoutes: readonly PageRoute[] = [
     args: () => ({ contributors: CONTRIBUTORS }),
   },
   { path: '/setting/about/log', page: p('LogPage', '日志'), args: none },
-  { path: '/setting/tags', page: p('TagManagerPage', '标签管理'), args: none },
-  { path: '/setting/tags/:tagId', page: p('TagDiaryListPage', '标签日记'), args: required('tagId', 'tagId') },
+  { path: '/setting/tags', page: tagListPage, args: none },
+  { path: '/setting/tags/:tagId', page: tagDiaryPage, args: required('tagId', 'tagId') },
   { path: '/setting/tags/:tagId/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/setting/categories', page: p('CategoryManagerPage', '分类管理'), args: none },
   {

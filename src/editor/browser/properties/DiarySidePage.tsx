@@ -28,10 +28,11 @@ import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { COMING_SOON } from '../embeds/imageEmbedActions.js';
 import { DatePickerSheet } from '../../../ui/browser/sheets/DatePickerSheet.js';
 import { CommentSheet } from '../../../entries/browser/comments/CommentSheet.js';
-import { FeelAnimation, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
+import { FeelIcon, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
 import { ShareFormatSheet } from '../pieces/ShareFormatSheet.js';
 import { MoodPickerSheet, NO_FEEL } from '../sheets/MoodPickerSheet.js';
 import { SheetHost, useOptionalSheets } from '../sheets/sheetHost.js';
+import { TagPickerSheet } from '../sheets/TagPickerSheets.js';
 import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
 import { TimeOfDayDialog, type TimeOfDay } from '../sheets/TimeOfDayDialog.js';
 import { DiarySideController, type DiarySidePorts, type DiarySideState } from './diarySideController.js';
@@ -101,6 +102,19 @@ function SideBody({
     if (picked === undefined || controller.isClosed) return;
     controller.setFeel(picked === NO_FEEL ? null : picked);
   };
+  const pickTags = async () => {
+    if (sheets === null) return;
+    // Each change is saved at once; the sheet has no answer of its own.
+    await sheets.show<never>((close) => (
+      <TagPickerSheet
+        selected={state.tags}
+        onChange={(tags) => {
+          if (!controller.isClosed) controller.setTags(tags);
+        }}
+        onClose={close}
+      />
+    ));
+  };
   const pickWeather = async () => {
     if (sheets === null) return;
     const picked = await sheets.show<Weather | false>((close) => (
@@ -155,7 +169,7 @@ function SideBody({
           value={
             state.feel ? (
               <Box sx={{ width: 36, height: 36 }}>
-                <FeelAnimation assetPath={state.feel.assetPath} feelType={state.feel.feelType} size={36} />
+                <FeelIcon feel={state.feel} size={36} />
               </Box>
             ) : null
           }
@@ -182,7 +196,12 @@ function SideBody({
             ) : null
           }
         />
-        <Row label="标签" onTap={soon} value={<TagChips tags={state.tags.map((t) => t.title)} />} />
+        <Row
+          label="标签"
+          testId="side-tags"
+          onTap={() => void pickTags().catch(logFailure('Choosing the tags'))}
+          value={<TagChips tags={state.tags.map((t) => t.title)} />}
+        />
         <Row
           label="收藏"
           testId="side-favorite"

@@ -28,17 +28,12 @@ import { DiaryListMoreMenu, ListLayoutSheet } from '../tiles/listMenus.js';
 import { useBatchProgressDialog } from './batchProgress.js';
 import { CategorySheet, DateRangeSheet, SortSheet, type SheetName } from './listSheets.js';
 import { Icon } from './icons.js';
-import {
-  BatchBar,
-  BatchCategorySheet,
-  BatchTagsSheet,
-  SelectionBar,
-  type BatchSheet,
-} from './SelectionBars.js';
+import { BatchBar, BatchCategorySheet, SelectionBar, type BatchSheet } from './SelectionBars.js';
 import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
 import { loadQuill } from '../../../ui/browser/quillLoader.js';
 import { SyncButton } from '../../../sync/browser/SyncButton.js';
+import { BatchTagPickerSheet } from '../../../editor/browser/sheets/TagPickerSheets.js';
 
 const UNDO_MS = 3000;
 
@@ -240,7 +235,16 @@ export function HomeListPage() {
         }
       />
       {sheet === 'category' ? <CategorySheet onClose={() => setSheet(null)} /> : null}
-      {sheet === 'batchTags' ? <BatchTagsSheet onClose={() => setSheet(null)} /> : null}
+      {sheet === 'batchTags' ? (
+        <BatchTagPickerSheet
+          onClose={(tags) => {
+            setSheet(null);
+            // An empty pick or a dismissed sheet changes nothing.
+            if (tags === undefined || tags.length === 0 || !mounted.current) return;
+            controller.setTagsOfSelected(tags).catch(logFailure('Setting the tags'));
+          }}
+        />
+      ) : null}
       {sheet === 'batchCategory' ? (
         <BatchCategorySheet
           onClose={() => setSheet(null)}

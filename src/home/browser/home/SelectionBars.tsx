@@ -1,11 +1,8 @@
 import {
-  Box,
   Button,
-  Checkbox,
   IconButton,
   List,
   ListItemButton,
-  ListItemIcon,
   ListItemText,
   Stack,
   Toolbar,
@@ -14,7 +11,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { logFailure } from '../../../base/common/log.js';
-import type { Category, Tag } from '../../../data/schema/common/index.js';
+import type { Category } from '../../../data/schema/common/index.js';
 import type { DiaryListState } from '../../common/homeStates.js';
 import { useHome } from './homeContext.js';
 import { Icon, type IconName } from './icons.js';
@@ -135,60 +132,6 @@ export function BatchCategorySheet({
           ))}
         </List>
       )}
-    </Sheet>
-  );
-}
-
-/** Marks tags for the chosen entries; "确定" with at least one tag replaces their tags. */
-export function BatchTagsSheet({ onClose }: { readonly onClose: () => void }) {
-  const { controller, ports } = useHome();
-  const [tags, setTags] = useState<Tag[]>([]);
-  const [chosen, setChosen] = useState<Tag[]>([]);
-  useEffect(() => {
-    let active = true;
-    ports
-      .getTags()
-      .then((list) => active && setTags(list))
-      .catch(logFailure('Reading the tags'));
-    return () => {
-      active = false;
-    };
-  }, [ports]);
-  const toggle = (tag: Tag) =>
-    setChosen((now) =>
-      now.some((t) => t.id === tag.id) ? now.filter((t) => t.id !== tag.id) : [...now, tag],
-    );
-  return (
-    <Sheet title="标签" onClose={onClose}>
-      {tags.length === 0 ? (
-        <Typography variant="body2" color="text.secondary" sx={{ py: 2 }}>
-          暂无标签
-        </Typography>
-      ) : (
-        <List sx={{ maxHeight: 360, overflowY: 'auto' }}>
-          {tags.map((tag) => (
-            <ListItemButton key={String(tag.id)} onClick={() => toggle(tag)} dense>
-              <ListItemIcon>
-                <Checkbox edge="start" checked={chosen.some((t) => t.id === tag.id)} tabIndex={-1} />
-              </ListItemIcon>
-              <ListItemText primary={`#${tag.title}`} />
-            </ListItemButton>
-          ))}
-        </List>
-      )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-        <Button onClick={onClose}>取消</Button>
-        <Button
-          variant="contained"
-          disabled={chosen.length === 0}
-          onClick={() => {
-            onClose();
-            controller.setTagsOfSelected(chosen).catch(logFailure('Setting the tags'));
-          }}
-        >
-          确定
-        </Button>
-      </Box>
     </Sheet>
   );
 }

@@ -10,6 +10,7 @@ import { ConfigController } from '../../../config/common/configController.js';
 import { rpcDiarySidePorts } from '../../../editor/browser/properties/rpcDiarySidePorts.js';
 import { ReadingPagerFrame } from '../../../ui/browser/ReadingPagerFrame.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
+import { EntryNavigationContext, type EntryNavigation } from '../../../ui/browser/widgets/entryNavigation.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { rpcHomePorts } from '../homePorts.js';
 import { AutoSwitchContext, type AutoSwitchController } from './autoSwitch.js';
@@ -75,6 +76,15 @@ export default function DiaryDetailPage({
     () => ({ push: (path, extra) => void navigate(path, extra ? { state: stashExtra(extra) } : undefined) }),
     [navigate],
   );
+  // A tag chip opens the tag's entries; a picture its viewer.
+  const entryNavigation = useMemo<EntryNavigation>(
+    () => ({
+      openTag: (tagId) => void navigate(`/setting/tags/${tagId}`),
+      openMedia: (mediaId, medias) =>
+        void navigate(`/medias/${mediaId}`, { state: stashExtra({ diaries: [], medias }) }),
+    }),
+    [navigate],
+  );
   const renderPage = useCallback(
     (id: bigint) => (
       <DiaryEntryPage
@@ -94,25 +104,27 @@ export default function DiaryDetailPage({
   );
   return (
     <Box data-page="DiaryDetailPage" sx={{ height: '100dvh', bgcolor: 'background.default' }}>
-      <AutoSwitchContext.Provider value={turns}>
-        {configController === null ? null : (
-          <ReadingPagerFrame
-            ids={state.diaryIds}
-            currentIndex={state.currentIndex}
-            loop={state.loop}
-            reverse={state.pageTransformer.reverse}
-            look={state.pageTransformer.look}
-            positionKey={state.transformerPageController}
-            renderPage={renderPage}
-            onIndexChange={(index) => controller.setCurrentIndex(index)}
-            autoTurns={autoTurns}
-            onPointerDown={turns.stopAutoSwitch}
-            onPointerUp={turns.startAutoSwitch}
-            config={configController}
-            navigate={(to) => void navigate(to)}
-          />
-        )}
-      </AutoSwitchContext.Provider>
+      <EntryNavigationContext.Provider value={entryNavigation}>
+        <AutoSwitchContext.Provider value={turns}>
+          {configController === null ? null : (
+            <ReadingPagerFrame
+              ids={state.diaryIds}
+              currentIndex={state.currentIndex}
+              loop={state.loop}
+              reverse={state.pageTransformer.reverse}
+              look={state.pageTransformer.look}
+              positionKey={state.transformerPageController}
+              renderPage={renderPage}
+              onIndexChange={(index) => controller.setCurrentIndex(index)}
+              autoTurns={autoTurns}
+              onPointerDown={turns.stopAutoSwitch}
+              onPointerUp={turns.startAutoSwitch}
+              config={configController}
+              navigate={(to) => void navigate(to)}
+            />
+          )}
+        </AutoSwitchContext.Provider>
+      </EntryNavigationContext.Provider>
     </Box>
   );
 }
