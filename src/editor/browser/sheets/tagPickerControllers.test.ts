@@ -12,7 +12,7 @@ const tag = (id: bigint, title: string) =>
   new Tag({ id, title, color: null, diaryCount: 0, deleteState: 0, updateAt: at, createAt: at });
 
 /** A host with these live tags; an add finds a live tag by exactly equal title, else makes one. */
-function ports(live: Tag[]): TagPickerPorts & { toast: ReturnType<typeof vi.fn> } {
+function ports(live: Tag[]): TagPickerPorts & { toast: ReturnType<typeof vi.fn<(message: string) => void>> } {
   let next = 100n;
   return {
     getTags: async () => [...live],
@@ -24,7 +24,7 @@ function ports(live: Tag[]): TagPickerPorts & { toast: ReturnType<typeof vi.fn> 
       live.push(made);
       return { outcome: 'created', tag: made };
     },
-    toast: vi.fn(),
+    toast: vi.fn<(message: string) => void>(),
   };
 }
 
