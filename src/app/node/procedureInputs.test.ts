@@ -298,6 +298,13 @@ const ROWS: Record<string, Row> = {
   'entries.lookBack.byIds': { input: { ids: [1n] }, missing: none({ ids: [MISSING] }) },
   'entries.lookBack.deck': {},
   'entries.lookBack.ofDay': { input: { day: 1, month: null } },
+  'entries.mood.add': { input: { uploads: [UPLOAD] } },
+  'entries.mood.delete': { input: { id: 1n }, missing: none({ id: MISSING }) },
+  'entries.mood.list': {},
+  'entries.mood.replace': {
+    input: { id: 1n, upload: UPLOAD },
+    missing: none({ id: MISSING, upload: UPLOAD }),
+  },
   'entries.recycleBin.clear': {},
   'entries.tag.add': { input: { title: 't' } },
   'entries.tag.changes': {},

@@ -103,6 +103,9 @@ export function createRootRouter(services: HostServices) {
     entries: entriesAreaRouter({
       diaryRepository: () => services.data.diaryRepository,
       attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
+      staging: () => uploadStagingOf(services),
+      queueUpload: (path, fileType) =>
+        services.data.driveRepository.createUploadTransferRecords(path, fileType),
     }),
     exchange: exchangeAreaRouter({
       exports: () => exportServiceOf(services),

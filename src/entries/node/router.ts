@@ -1,9 +1,13 @@
+import { join } from 'node:path';
 import { z } from 'zod';
 import { positiveIdInput, procedure, router } from '../../base/node/trpc.js';
 import { categoryRepositoryOf } from '../../data/access/node/categoryRepository.js';
 import { Channel, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { tagRepositoryOf } from '../../data/access/node/tagRepository.js';
 import { diariesByIds, diariesOfDay, shuffledDeck } from './lookBack.js';
+import { FeelRepository } from '../../data/access/node/feelRepository.js';
+import type { UploadStaging } from '../../media/node/uploadStaging.js';
+import { addMoodPictures, replaceMoodPicture, type MoodDeps } from './moods.js';
 import { purgeFromRecycleBin, recycleBinDiaries, restoreFromRecycleBin } from './recycleBin.js';
 
 /** What the entry pages' procedures work with, handed in by the host and asked for at each call. */
@@ -12,8 +16,14 @@ export interface EntriesAreaDeps {
   readonly diaryRepository: () => DiaryRepository;
   /** The live diary's attachment folder ("QuorvelDiary/Assets"). */
   readonly attachmentsFolder: () => string;
+  /** The files the page uploaded, claimed by the writes that name them. */
+  readonly staging: () => UploadStaging;
+  /** Queues one upload of a local file per linked drive. */
+  readonly queueUpload: (path: string, fileType: number) => Promise<void>;
 }
 
+/** An upload's opaque id, as the upload route hands them out. */
+const uploadId = z.string().regex(/^[0-9a-f]{32}$/);
 const idsInput = z.object({ ids: z.array(positiveIdInput).max(100_000) }).strict();
 const byId = z.object({ id: positiveIdInput }).strict();
 /** A title as typed; the empty text is ignored by the writes. */
@@ -123,5 +133,29 @@ export function entriesAreaRouter(deps: EntriesAreaDeps) {
       }
     }),
   });
-  return router({ recycleBin, category, lookBack, tag });
+  const feels = () => new FeelRepository(deps.diaryRepository().database);
+  const moodDeps: MoodDeps = {
+    imagesFolder: () => join(deps.attachmentsFolder(), 'Images'),
+    feels,
+    staging: deps.staging,
+    queueUpload: deps.queueUpload,
+  };
+  const mood = router({
+    /** The live moods, newest first (the shipped ones by id). */
+    list: procedure.query(() => feels().getFeels()),
+    /**
+     * A mood per uploaded picture, in order, stored in "Images" (its own name while free) and
+     * queued for the drives; rows only for the pictures stored: the new moods and the refused count.
+     */
+    add: procedure
+      .input(z.object({ uploads: z.array(uploadId).min(1).max(100) }).strict())
+      .mutation(({ input }) => addMoodPictures(moodDeps, input.uploads)),
+    /** The mood shows the uploaded picture, keeping its id and kind; none when refused or not there. */
+    replace: procedure
+      .input(z.object({ id: positiveIdInput, upload: uploadId }).strict())
+      .mutation(({ input }) => replaceMoodPicture(moodDeps, input.id, input.upload)),
+    /** Removes the mood from the picker (its entries keep it); the rows changed. */
+    delete: procedure.input(byId).mutation(({ input }) => feels().markFeelDeleted(input.id)),
+  });
+  return router({ recycleBin, category, lookBack, tag, mood });
 }
