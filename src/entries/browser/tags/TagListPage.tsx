@@ -1,8 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import NewLabelIcon from '@mui/icons-material/NewLabelOutlined';
 import {
-  AppBar,
-  Box,
   Button,
   Dialog,
   DialogActions,
@@ -13,7 +10,6 @@ import {
   ListItem,
   ListItemButton,
   ListItemText,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
@@ -26,8 +22,7 @@ import { showTagEditorDialog } from '../../../editor/browser/sheets/TagEditorDia
 import { SheetHost, useSheets, type Sheets } from '../../../editor/browser/sheets/sheetHost.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import type { LocalizedTexts } from '../../../l10n/common/localizedTexts.js';
-import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
-import { EmptyDataView } from '../../../ui/browser/widgets/appHeaders.js';
+import { BackTitleBar, ListPageFrame } from '../../../ui/browser/widgets/appHeaders.js';
 import { useLongPress } from '../../../ui/browser/widgets/longPress.js';
 import { TagListController } from './tagControllers.js';
 import { rpcTagPorts } from './tagPorts.js';
@@ -50,7 +45,6 @@ function TagList() {
   const texts = useTexts();
   const navigate = useNavigate();
   const sheets = useSheets();
-  const { close } = usePageFrame();
   const controller = useMemo(() => new TagListController(rpcTagPorts(rpc)), [rpc]);
   useEffect(() => {
     controller.load().catch(logFailure('Reading the tags'));
@@ -72,19 +66,12 @@ function TagList() {
   };
 
   return (
-    <Box
-      data-page="TagListPage"
-      data-testid="tag-list-page"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }} color="inherit">
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {texts.tagManagement}
-          </Typography>
+    <ListPageFrame
+      page="TagListPage"
+      testId="tag-list-page"
+      empty={state.tags.length === 0}
+      bar={
+        <BackTitleBar title={texts.tagManagement}>
           <IconButton
             edge="end"
             color="inherit"
@@ -95,29 +82,22 @@ function TagList() {
           >
             <NewLabelIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {state.tags.length === 0 ? (
-          <Box sx={{ height: '100%', minHeight: 240 }}>
-            <EmptyDataView />
-          </Box>
-        ) : (
-          <List data-testid="tag-list" sx={{ maxWidth: 960, mx: 'auto', px: 1 }}>
-            {state.tags.map((tag) => (
-              <TagRow
-                key={String(tag.id)}
-                tag={tag}
-                count={state.tagMaps.get(tag.id) ?? 0}
-                texts={texts}
-                onOpen={() => void navigate(`/setting/tags/${tag.id}`)}
-                onMenu={() => void tagMenu(sheets, texts, controller, tag).catch(logFailure('The tag menu'))}
-              />
-            ))}
-          </List>
-        )}
-      </Box>
-    </Box>
+        </BackTitleBar>
+      }
+    >
+      <List data-testid="tag-list" sx={{ maxWidth: 960, mx: 'auto', px: 1 }}>
+        {state.tags.map((tag) => (
+          <TagRow
+            key={String(tag.id)}
+            tag={tag}
+            count={state.tagMaps.get(tag.id) ?? 0}
+            texts={texts}
+            onOpen={() => void navigate(`/setting/tags/${tag.id}`)}
+            onMenu={() => void tagMenu(sheets, texts, controller, tag).catch(logFailure('The tag menu'))}
+          />
+        ))}
+      </List>
+    </ListPageFrame>
   );
 }
 
