@@ -58,7 +58,7 @@ describe('the sheets of the plain face', () => {
     await page.close();
   });
 
-  it('writes the mood at once without touching the update time, and clears it with "不设置"', async () => {
+  it('writes the mood at once without touching the update time, and clears it with "清除"', async () => {
     const id = await newEntry('x');
     const page = await openEditor(id);
     await page.getByTestId('tool-feel').click();

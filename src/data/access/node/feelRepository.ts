@@ -29,13 +29,19 @@ export class FeelRepository {
     return this.dao.getFeelById(id);
   }
 
-  /** A mood per picture (a bare name in "Images"), all in one transaction; the new ids in order. */
+  /**
+   * A mood per picture (a bare name in "Images"), all in one transaction and made at one time,
+   * so they keep their order among themselves; the new ids in order.
+   */
   addPictureFeels(names: readonly string[]): Promise<bigint[]> {
-    const updateAt = this.now();
+    const updateAt = new Date(Math.trunc(this.now().getTime() / 1000) * 1000);
+    const createAt = updateAt;
     return this.database.transaction(async () => {
       const ids: bigint[] = [];
       for (const assetPath of names) {
-        ids.push(await this.dao.insertFeel(FeelsCompanion.insert({ assetPath, assetType: 1, updateAt })));
+        ids.push(
+          await this.dao.insertFeel(FeelsCompanion.insert({ assetPath, assetType: 1, updateAt, createAt })),
+        );
       }
       return ids;
     });

@@ -19,7 +19,7 @@ function ports(crop: (file: File) => Promise<string | null>) {
 }
 
 describe('FeelListController', () => {
-  it.each([
+  it.each<[string, readonly File[], (file: File) => Promise<string | null>, readonly string[], boolean]>([
     ['one picture, cropped', [file('a.png')], async () => 'cropped', ['crop a.png', 'add cropped'], false],
     ['one picture, the crop cancelled', [file('a.png')], async () => null, ['crop a.png'], false],
     [
@@ -46,7 +46,7 @@ describe('FeelListController', () => {
       ['upload a.png', 'add u-a.png'],
       true,
     ],
-  ] as const)('%s', async (_case, files, crop, expected, toasted) => {
+  ])('%s', async (_case, files, crop, expected, toasted) => {
     const { host, calls, toast } = ports(crop);
     const controller = new FeelListController(host, null);
     await controller.addCustomFeelImages(files);

@@ -33,7 +33,23 @@ export interface CropAnswer {
   readonly height: number;
 }
 
+/** How a cropper looks: its title, the frames it offers (in the order of `CROP_PRESETS`) and the first. */
+export interface CropLook {
+  readonly title: string;
+  readonly presets: readonly CropPresetId[];
+  readonly initialPreset: CropPresetId;
+}
+
+/** "图片裁剪" of a picked picture: every frame, the picture's own first. */
+export const PICTURE_CROP: CropLook = {
+  title: '图片裁剪',
+  presets: CROP_PRESETS.map((p) => p.id),
+  initialPreset: 'original',
+};
+
 export interface ImageCropDialogProps {
+  /** Its title and frames; "图片裁剪" with every frame when none is given. */
+  readonly look?: CropLook;
   /** The picture's address (a blob of the picked file, or the host's copy of a folder picture). */
   readonly image: string;
   /** The area to keep; none when cancelled. */
@@ -45,12 +61,12 @@ const BAR = { bgcolor: '#000', color: '#fff' } as const;
 const BAR_TITLE = { '&& .MuiToolbar-root > .MuiTypography-h6': { color: '#fff' } } as const;
 
 /**
- * "图片裁剪": the picture under a frame of one of the presets (the picture's own ratio first,
+ * "图片裁剪" (or the look's title): the picture under a frame of one of the presets (the picture's own ratio first,
  * none locked), moved by dragging and zoomed by the slider, the wheel or a pinch. "完成"
  * answers the part in the frame, "取消" (or Escape) nothing. Black bars with white text and icons.
  */
-export function ImageCropDialog({ image, onClose }: ImageCropDialogProps) {
-  const [preset, setPreset] = useState<CropPresetId>('original');
+export function ImageCropDialog({ image, onClose, look = PICTURE_CROP }: ImageCropDialogProps) {
+  const [preset, setPreset] = useState<CropPresetId>(look.initialPreset);
   const [ownRatio, setOwnRatio] = useState<number | null>(null);
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
@@ -63,7 +79,9 @@ export function ImageCropDialog({ image, onClose }: ImageCropDialogProps) {
       open
       aria-labelledby="image-crop-title"
       onClose={() => onClose()}
-      slotProps={{ paper: { 'data-testid': 'image-crop-dialog', sx: { bgcolor: '#000', borderRadius: 0 } } as object }}
+      slotProps={{
+        paper: { 'data-testid': 'image-crop-dialog', sx: { bgcolor: '#000', borderRadius: 0 } } as object,
+      }}
     >
       <AppBar position="static" elevation={0} sx={{ ...BAR, ...BAR_TITLE }}>
         <Toolbar>
@@ -82,7 +100,7 @@ export function ImageCropDialog({ image, onClose }: ImageCropDialogProps) {
             component="h2"
             sx={{ flex: 1, ml: 1, color: '#fff' }}
           >
-            图片裁剪
+            {look.title}
           </Typography>
           <IconButton
             edge="end"
@@ -133,7 +151,7 @@ export function ImageCropDialog({ image, onClose }: ImageCropDialogProps) {
           onChange={(_event, value: CropPresetId | null) => value && setPreset(value)}
           sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}
         >
-          {CROP_PRESETS.map((p) => (
+          {CROP_PRESETS.filter((p) => look.presets.includes(p.id)).map((p) => (
             <ToggleButton
               key={p.id}
               value={p.id}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { errorText, log } from '../../../base/common/log.js';
 import type { RpcClient } from '../../../base/browser/rpc.js';
-import { ImageCropDialog, type CropAnswer } from './ImageCropDialog.js';
+import { ImageCropDialog, type CropAnswer, type CropLook } from './ImageCropDialog.js';
 
 /** What the host names a picked picture by: a staged upload, or a picture of the pictures folder. */
 export type PickedImage = { readonly upload: string } | { readonly picture: string };
@@ -94,15 +94,16 @@ export async function cropsPicks(rpc: RpcClient): Promise<boolean> {
 /**
  * "图片裁剪" over a picked picture: the host crops what the user kept (upright by its EXIF
  * orientation, as a JPEG of quality 90) into a new upload, whose reference is the answer; none
- * when the user cancels.
+ * when the user cancels. `look` gives another cropper its own title and frames.
  */
 export async function cropImage(
   picked: CroppablePick,
   deps: Pick<SingleImagePickDeps, 'rpc' | 'show'>,
+  look?: CropLook,
 ): Promise<PickedImage | null> {
   try {
     const area = await deps.show<CropAnswer>((close) => (
-      <ImageCropDialog image={picked.preview} onClose={close} />
+      <ImageCropDialog image={picked.preview} onClose={close} {...(look ? { look } : {})} />
     ));
     if (area === undefined) return null;
     const cropped = await deps.rpc.media.cropImage.mutate({ source: picked.image, area });
