@@ -18,7 +18,7 @@ import {
 } from '../sheets/sourceSheets.js';
 import { AudioSource, DiaryImageSource } from '../../common/editorEnums.js';
 import { LinkInputDialog } from '../../../ui/browser/dialogs/textDialogs.js';
-import { pickAudioFile } from '../pickers/mediaPickers.js';
+import { pickAudioFile, pickPictures } from '../pickers/mediaPickers.js';
 import { useMediaPickers } from '../pickers/useMediaPickers.js';
 import { TemplateSheet } from '../sheets/TemplateSheet.js';
 import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
@@ -79,7 +79,7 @@ export function usePlainFaceActions(themeTextColor: number | null): PlainFaceAct
       timeStamp: (kind) => insertTimeStamp(state().controller, kind),
       feel: async () => {
         const answer = await sheets.show<unknown>((close) => (
-          <MoodPickerSheet currentId={state().feel?.id ?? null} onClose={close} />
+          <MoodPickerSheet currentId={state().feel?.id ?? null} pickPictures={pickPictures} onClose={close} />
         ));
         if (answer === undefined || editor.isClosed) return;
         editor.setFeel(isRow(answer) ? (answer as never) : null);

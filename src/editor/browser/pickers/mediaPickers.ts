@@ -55,6 +55,9 @@ export function pickFiles(options: FilePickOptions = {}): Promise<File[]> {
   });
 }
 
+/** Pictures from the system picker: one, or several at once. */
+export const pickPictures = (multiple: boolean): Promise<File[]> =>
+  pickFiles({ accept: 'image/*', multiple });
 /** Pictures from the system picker, several at once. */
 export const pickImages = (): Promise<File[]> => pickFiles({ accept: 'image/*', multiple: true });
 /** One picture from the camera. */

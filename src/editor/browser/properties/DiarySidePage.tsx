@@ -33,6 +33,7 @@ import { ShareFormatSheet } from '../pieces/ShareFormatSheet.js';
 import { MoodPickerSheet, NO_FEEL } from '../sheets/MoodPickerSheet.js';
 import { SheetHost, useOptionalSheets } from '../sheets/sheetHost.js';
 import { TagPickerSheet } from '../sheets/TagPickerSheets.js';
+import { pickPictures } from '../pickers/mediaPickers.js';
 import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
 import { TimeOfDayDialog, type TimeOfDay } from '../sheets/TimeOfDayDialog.js';
 import { DiarySideController, type DiarySidePorts, type DiarySideState } from './diarySideController.js';
@@ -96,7 +97,7 @@ function SideBody({
   const pickMood = async () => {
     if (sheets === null) return;
     const picked = await sheets.show<Feel | typeof NO_FEEL>((close) => (
-      <MoodPickerSheet currentId={state.feel?.id ?? null} onClose={close} />
+      <MoodPickerSheet currentId={state.feel?.id ?? null} pickPictures={pickPictures} onClose={close} />
     ));
     // Dismissed: nothing changes; "不设置" clears the mood.
     if (picked === undefined || controller.isClosed) return;

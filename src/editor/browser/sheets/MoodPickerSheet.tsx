@@ -18,7 +18,6 @@ import { logFailure } from '../../../base/common/log.js';
 import type { Feel } from '../../../data/schema/common/index.js';
 import { FeelIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
 import { useLongPress } from '../../../ui/browser/widgets/longPress.js';
-import { pickFiles, pickImages } from '../pickers/mediaPickers.js';
 import { FeelListController } from './feelListController.js';
 import { rpcFeelListPorts } from './moodCrop.js';
 import { BottomSheet, DragHandle, SheetHost, useSheets, type CloseSheet, type Sheets } from './sheetHost.js';
@@ -33,25 +32,32 @@ export const NO_FEEL = 'none' as const;
  */
 export function MoodPickerSheet({
   currentId,
+  pickPictures,
   onClose,
 }: {
   readonly currentId: bigint | null;
+  /** The system picker of pictures, one or several: the files picked, none when cancelled. */
+  readonly pickPictures: PickPictures;
   readonly onClose: CloseSheet<Feel | typeof NO_FEEL>;
 }) {
   return (
     <BottomSheet onDismiss={() => onClose()} testId="mood-picker" label="选择心情">
       <SheetHost>
-        <MoodGrid currentId={currentId} onClose={onClose} />
+        <MoodGrid currentId={currentId} pickPictures={pickPictures} onClose={onClose} />
       </SheetHost>
     </BottomSheet>
   );
 }
 
+export type PickPictures = (multiple: boolean) => Promise<File[]>;
+
 function MoodGrid({
   currentId,
+  pickPictures,
   onClose,
 }: {
   readonly currentId: bigint | null;
+  readonly pickPictures: PickPictures;
   readonly onClose: CloseSheet<Feel | typeof NO_FEEL>;
 }) {
   const rpc = useRpc();
@@ -101,7 +107,7 @@ function MoodGrid({
           选择心情
         </Typography>
         <Button
-          onClick={() => void pickImages().then(add).catch(logFailure('Picking pictures'))}
+          onClick={() => void pickPictures(true).then(add).catch(logFailure('Picking pictures'))}
           data-testid="mood-add"
         >
           新增
@@ -123,7 +129,9 @@ function MoodGrid({
             feel={feel}
             selected={feel.id === state.selectFeelId}
             onTap={() => onClose(feel)}
-            onMenu={() => void moodMenu(sheets, controller, feel).catch(logFailure('The mood menu'))}
+            onMenu={() =>
+              void moodMenu(sheets, controller, feel, pickPictures).catch(logFailure('The mood menu'))
+            }
           />
         ))}
       </Box>
@@ -166,7 +174,12 @@ function MoodCell({
 }
 
 /** 编辑 (a new picture, cropped) or 删除 (after asking) a mood. */
-async function moodMenu(sheets: Sheets, controller: FeelListController, feel: Feel): Promise<void> {
+async function moodMenu(
+  sheets: Sheets,
+  controller: FeelListController,
+  feel: Feel,
+  pickPictures: PickPictures,
+): Promise<void> {
   const choice = await sheets.show<'edit' | 'delete'>((close) => (
     <Dialog open onClose={() => close()} slotProps={{ paper: { 'data-testid': 'mood-menu' } as object }}>
       <List sx={{ minWidth: 200 }}>
@@ -180,7 +193,7 @@ async function moodMenu(sheets: Sheets, controller: FeelListController, feel: Fe
     </Dialog>
   ));
   if (choice === 'edit') {
-    const [file] = await pickFiles({ accept: 'image/*' });
+    const [file] = await pickPictures(false);
     if (file !== undefined && !controller.isClosed) await controller.replaceFeelImage(feel, file);
   } else if (choice === 'delete') {
     const sure = await sheets.show<boolean>((close) => (
