@@ -176,7 +176,7 @@ describe('the route tree', () => {
   it.each<[string, string, unknown]>([
     ['/home?diaryId=42&search=true', 'HomePage', { diaryId: '42n', search: true }],
     ['/home?diaryId=x&search=yes', 'HomePage', { diaryId: '0n', search: false }],
-    ['/setting/tags/7', 'TagDiaryListPage', { tagId: '7n' }],
+    ['/home/recycle/diaries/7/share', 'DiaryShareImagePage', { diaryId: '7n' }],
     ['/drives/transfer/history', 'DriveTransferListPage', { transferType: 'TransferType.complate' }],
   ])('%s builds %s with its arguments', async (location, name, args) => {
     const page = await openAt(1280, location);
