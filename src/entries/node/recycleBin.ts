@@ -133,29 +133,36 @@ async function filesOfEntries(tx: SqlExecutor, list: string): Promise<Attachment
 /**
  * The files of `files` that nothing else names: no media row of an entry that is live or in the
  * bin (or of no entry), no mood, no background, no entry's or category's background picture.
- * Names are compared whole and in any folder, so a doubt keeps the file.
+ * Names are compared whole and in any folder (a stored path counts by its last segment, letter
+ * case aside), so a doubt keeps the file. Each table is read once: the media rows through one
+ * membership test of the wanted names each, the few stored picture paths as they are.
  */
 async function unusedFiles(tx: SqlExecutor, files: readonly AttachmentFile[]): Promise<AttachmentFile[]> {
   if (files.length === 0) return [];
   const names = JSON.stringify([...new Set(files.map((file) => file.name))]);
-  const used = await tx.all<{ name: string }>(
-    `WITH "wanted"("name") AS (SELECT "value" FROM json_each(?))
-     SELECT "w"."name" AS "name" FROM "wanted" AS "w" WHERE
-       EXISTS (SELECT 1 FROM "medias" AS "m" LEFT JOIN "diaries" AS "d" ON "d"."id" = "m"."diary_id"
-               WHERE ("m"."path" = "w"."name" OR "m"."surface" = "w"."name")
-                 AND ("m"."diary_id" IS NULL OR "d"."id" IS NULL OR "d"."delete_state" IN (0, 1)))
-       OR EXISTS (SELECT 1 FROM "feels" AS "f" WHERE "f"."delete_state" = 0
-                  AND ("f"."asset_path" = "w"."name" OR "f"."asset_path" LIKE '%/' || "w"."name"))
-       OR EXISTS (SELECT 1 FROM "backgrounds" AS "b" WHERE "b"."delete_state" = 0
-                  AND ("b"."path" = "w"."name" OR "b"."path" LIKE '%/' || "w"."name"))
-       OR EXISTS (SELECT 1 FROM "diaries" AS "e" WHERE "e"."delete_state" IN (0, 1)
-                  AND ("e"."background_image" = "w"."name" OR "e"."background_image" LIKE '%/' || "w"."name"))
-       OR EXISTS (SELECT 1 FROM "categories" AS "c" WHERE "c"."delete_state" = 0
-                  AND ("c"."background_image" = "w"."name" OR "c"."background_image" LIKE '%/' || "w"."name"))`,
-    [names],
-  );
+  const heldByEntries = (column: 'path' | 'surface') =>
+    `SELECT "m"."${column}" AS "name" FROM "medias" AS "m" LEFT JOIN "diaries" AS "d" ON "d"."id" = "m"."diary_id"` +
+    ` WHERE "m"."${column}" IN ${IN_LIST}` +
+    ' AND ("m"."diary_id" IS NULL OR "d"."id" IS NULL OR "d"."delete_state" IN (0, 1))';
+  const used = await tx.all<{ name: string }>(`${heldByEntries('path')} UNION ${heldByEntries('surface')}`, [
+    names,
+    names,
+  ]);
   const kept = new Set(used.map((row) => row.name));
-  return files.filter((file) => !kept.has(file.name));
+  const pictures = await tx.all<{ path: string }>(
+    `SELECT "asset_path" AS "path" FROM "feels" WHERE "delete_state" = 0 AND "asset_path" IS NOT NULL
+     UNION SELECT "path" FROM "backgrounds" WHERE "delete_state" = 0 AND "path" IS NOT NULL
+     UNION SELECT "background_image" FROM "diaries" WHERE "delete_state" IN (0, 1) AND "background_image" IS NOT NULL
+     UNION SELECT "background_image" FROM "categories" WHERE "delete_state" = 0 AND "background_image" IS NOT NULL`,
+  );
+  const shown = new Set<string>();
+  for (const { path } of pictures) {
+    shown.add(path);
+    shown.add(path.slice(path.lastIndexOf('/') + 1).toLowerCase());
+  }
+  return files.filter(
+    (file) => !kept.has(file.name) && !shown.has(file.name) && !shown.has(file.name.toLowerCase()),
+  );
 }
 
 /** Deletes one attachment file (a link itself, never what it points to); false when it was not there. */

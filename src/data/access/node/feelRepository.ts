@@ -2,8 +2,10 @@ import { FeelsCompanion, dateToSeconds, feelsTable, type Feel } from '../../sche
 import { FeelDao } from './daos/index.js';
 import type { DiaryDatabase } from './diaryDatabase.js';
 
+/** Newest first; of one time, moods of one's own before the shipped ones, which go by id. */
 const LIVE_FEELS =
-  'SELECT * FROM "feels" WHERE "delete_state" = 0 OR "delete_state" IS NULL ORDER BY "create_at" DESC, "id" ASC';
+  'SELECT * FROM "feels" WHERE "delete_state" = 0 OR "delete_state" IS NULL' +
+  ' ORDER BY "create_at" DESC, "feel_type" IS NULL DESC, "id" ASC';
 
 /**
  * The moods of a diary: the eight shipped ones (ids 1 to 8) and the user's own pictures. Every
