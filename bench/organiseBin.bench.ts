@@ -6,16 +6,14 @@
  * recycle bin's purge (tombstones, media rows, the check that nothing else uses a file, the
  * unlinks), against a raw UPDATE of the entries and their media rows plus unlinking the files.
  */
-import Database from 'better-sqlite3-multiple-ciphers';
-import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import type Database from 'better-sqlite3-multiple-ciphers';
+import { mkdir, mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { registry } from '../src/base/common/registry.js';
 import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../src/data/access/common/snowflake.js';
 import {
-  DATABASE_FILE,
   DiaryDatabase,
-  KEYSTORE_FILE,
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../src/data/access/node/diaryDatabase.js';
@@ -24,6 +22,7 @@ import { DriveDatabase, openDriveDatabase } from '../src/data/access/node/driveD
 import { TagRepository } from '../src/data/access/node/tagRepository.js';
 import { purgeFromRecycleBin } from '../src/entries/node/recycleBin.js';
 import { SecureStore } from '../src/platform/node/secureStore.js';
+import { openRaw } from './diaryFixture.js';
 import type { Bench, BenchLine } from './run.js';
 import { paired } from './timing.js';
 
@@ -54,12 +53,7 @@ async function openDiary(root: string) {
   const drive = new DriveDatabase(openDriveDatabase(documents, new SecureStore(join(root, 'support'))));
   await diary.get('SELECT 1');
   await drive.get('SELECT 1');
-  const direct = new Database(join(folder, DATABASE_FILE));
-  direct.defaultSafeIntegers(true);
-  direct.pragma("cipher = 'sqlcipher'");
-  direct.pragma('legacy = 4');
-  direct.key(Buffer.from(await readFile(join(folder, KEYSTORE_FILE), 'utf8')));
-  direct.pragma('foreign_keys = OFF');
+  const direct = await openRaw(folder);
   const close = async () => {
     direct.close();
     await Promise.allSettled([diary.close(), drive.close()]);
