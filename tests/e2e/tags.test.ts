@@ -261,6 +261,30 @@ describe('the looks of the tag pages and pickers', () => {
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `tag-picker-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(page)).toEqual([]);
+    // The batch bar's sheet, over the home list in multi-selection.
+    const top = await insertEntry(suite.host, `批量样子 ${width}`, {
+      diaryAt: new Date(2031, 0, nextDay++, 9),
+    });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tag-picker').waitFor({ state: 'detached' });
+    await go('/home');
+    const body = page
+      .locator(`[data-testid="diary-item"][data-diary-id="${top}"]`)
+      .getByTestId('diary-item-body');
+    await body.waitFor();
+    const box = (await body.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('selection-bar').waitFor();
+    await page.mouse.up();
+    await page.getByTestId('batch-tag').click();
+    await page
+      .getByTestId('batch-tag-picker')
+      .locator(`[data-testid="tag-pick-chip"][data-id="${tag}"]`)
+      .click();
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath(suite.root, `batch-tags-${width}-${scheme}.png`) });
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await context.close();
   });
 });
