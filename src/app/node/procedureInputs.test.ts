@@ -124,6 +124,11 @@ const ROWS: Record<string, Row> = {
   'cloud.accounts.webDavLogin': { input: { jianguo: false, url: 'http://x', username: 'u', password: null } },
   'cloud.activeDrives': {},
   'cloud.folders.list': { input: { path: null } },
+  'cloud.listDriveLevel': {
+    input: { driveId: 1n, folders: [{ name: 'Backups', folderId: null }] },
+    missing: none({ driveId: MISSING, folders: [] }),
+  },
+  'cloud.saveDriveOrder': { input: { driveIds: [1n] }, missing: none({ driveIds: [MISSING] }) },
   'cloud.linking.begin': { input: { driveType: 1 } },
   'cloud.linking.cancelSignIn': { input: { signInId: 'ticket' } },
   'cloud.linking.complete': { input: { driveId: 1n }, missing: notFound({ driveId: MISSING }) },

@@ -5,11 +5,12 @@ import { BackupType } from '../common/driveEnums.js';
 import type { S3AccountInfo } from '../common/s3AccountInfo.js';
 import type { WebDavInfo } from '../common/webDavInfo.js';
 import { AccountDialogs, type DialogPreferences } from './accountDialogs.js';
-import { isLinkable } from './driveClients.js';
 import type { DriveClientServices } from './driveKind.js';
 import { DriveLinking, PendingAccounts } from './driveLinking.js';
 import type { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { listFolderLevel } from './folderChooser.js';
+import { createDriveClient, isLinkable } from './driveClients.js';
+import { listDriveLevel } from './driveBrowser.js';
 import { SignInSessions, type SignInStart } from './signInSessions.js';
 
 /** What the cloud area's procedures work with, handed in by the host. */
@@ -57,8 +58,33 @@ export function cloudAreaRouter(deps: CloudRouterDeps) {
         driveId: d.driveId,
         driveType: d.driveType,
         driveUsername: d.driveUsername,
+        createAt: d.createAt,
       })),
     ),
+
+    /** One level of a drive: its folder "QuorvelDiary", or the folder the opened names lead to. */
+    listDriveLevel: procedure
+      .input(
+        z
+          .object({
+            driveId,
+            folders: z.array(z.object({ name: text, folderId: text.nullable() }).strict()).max(64),
+          })
+          .strict(),
+      )
+      .query(async ({ input }) => {
+        const drive = await repository().getDrive(input.driveId);
+        const client = drive === null ? null : createDriveClient(drive, deps.clientServices());
+        return listDriveLevel(drive, client, input.folders);
+      }),
+
+    /** The drives in the order the page shows them, stored as their index. */
+    saveDriveOrder: procedure
+      .input(z.object({ driveIds: z.array(driveId).max(1000) }).strict())
+      .mutation(async ({ input }) => {
+        await repository().saveDriveOrder(input.driveIds);
+        return true;
+      }),
 
     accounts: router({
       webDavForm: procedure

@@ -3,6 +3,14 @@ declare module '*.png' {
   const address: string;
   export default address;
 }
+declare module '*.jpg' {
+  const address: string;
+  export default address;
+}
+declare module '*.webp' {
+  const address: string;
+  export default address;
+}
 declare module '*.svg?raw' {
   const text: string;
   export default text;

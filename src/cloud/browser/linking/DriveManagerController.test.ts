@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackupType, DriveAddStatus } from '../../common/driveEnums.js';
 import type { CloudApi, SignInEnd, SignInStart } from './cloudApi.js';
-import { DriveManagerController, type LinkingScreen } from './DriveManagerController.js';
+import type { LinkedDriveItem } from './cloudApi.js';
+import {
+  DriveManagerController,
+  remoteDriveEntry,
+  type DriveFolderEntry,
+  type LinkingScreen,
+} from './DriveManagerController.js';
 
 function fakeApi(overrides: Partial<CloudApi> = {}): CloudApi {
   return {
@@ -18,6 +24,11 @@ function fakeApi(overrides: Partial<CloudApi> = {}): CloudApi {
     finishSignIn: async () => 'signedIn',
     cancelSignIn: async () => true,
     complete: async () => 'added',
+    listDriveLevel: async () => ({ entries: [], failure: null }),
+    saveDriveOrder: async () => true,
+    deleteDrive: async () => 1,
+    restoreFromDriveZip: async () => ({ ok: true, message: '恢复成功' }),
+    restoreFromDrivePair: async () => ({ ok: true, message: '恢复成功' }),
     ...overrides,
   };
 }
@@ -146,5 +157,100 @@ describe('DriveManagerController signing a drive in', () => {
     expect(view.failures).toEqual(failures);
     expect(view.shown).toHaveLength(pages);
     expect(seen).toEqual([]);
+  });
+});
+
+const at = new Date(2024, 0, 1);
+const linked = (id: bigint, driveUsername: string | null = `user${id}`): LinkedDriveItem => ({
+  driveId: id,
+  driveType: 1,
+  driveUsername,
+  createAt: at,
+});
+const folder = (name: string, folderId: string | null = null): DriveFolderEntry => ({
+  kind: 'folder',
+  name,
+  updateAt: at,
+  path: name,
+  folderId,
+});
+const names = (c: DriveManagerController) => c.state.items.map((item) => item.name);
+
+describe('DriveManagerController levels', () => {
+  it('lists the linked drives at the top level, "-" for a drive without a user name', async () => {
+    const controller = new DriveManagerController(
+      fakeApi({ activeDrives: async () => [linked(1n), linked(2n, null)] }),
+    );
+    await controller.loadDriveManagerItems();
+    expect(names(controller)).toEqual(['user1', '-']);
+    expect(controller.state.items[1]).toMatchObject({ kind: 'drive', updateAt: at });
+  });
+
+  it.each([
+    ['the drive folder', [], []],
+    [
+      'a folder below it, with the opened names and ids',
+      [folder('Backups', 'f1'), folder('2024', 'f2')],
+      [
+        { name: 'Backups', folderId: 'f1' },
+        { name: '2024', folderId: 'f2' },
+      ],
+    ],
+  ])('lists %s through the host', async (_case, folders, asked) => {
+    const list = vi.fn(async () => ({ entries: [folder('x')], failure: null }));
+    const tabs = [remoteDriveEntry(linked(4n)), ...folders] as const;
+    const controller = new DriveManagerController(fakeApi({ listDriveLevel: list }), tabs);
+    await controller.loadDriveManagerItems();
+    const [driveId, opened] = list.mock.calls[0] as unknown as [bigint, DriveFolderEntry[]];
+    expect(driveId).toBe(4n);
+    expect(opened.map((f) => ({ name: f.name, folderId: f.folderId }))).toEqual(asked);
+    expect(names(controller)).toEqual(['x']);
+    expect(controller.state.failure).toBeNull();
+  });
+
+  it("keeps the host's failure text for the page", async () => {
+    const controller = new DriveManagerController(
+      fakeApi({ listDriveLevel: async () => ({ entries: [], failure: '文件夹名称无效，无法打开' }) }),
+      [remoteDriveEntry(linked(4n)), folder('..')],
+    );
+    await controller.loadDriveManagerItems();
+    expect(controller.state).toMatchObject({ items: [], failure: '文件夹名称无效，无法打开' });
+  });
+
+  it.each([
+    ['the last drive to the top', 2, 0, ['user3', 'user1', 'user2'], [3n, 1n, 2n]],
+    [
+      'the first drive to the end (the position after the last)',
+      0,
+      3,
+      ['user2', 'user3', 'user1'],
+      [2n, 3n, 1n],
+    ],
+    ['the first drive below the second', 0, 2, ['user2', 'user1', 'user3'], [2n, 1n, 3n]],
+  ])('reorders %s at once and stores the whole order', async (_case, from, to, shown, stored) => {
+    const save = vi.fn(async () => true);
+    const controller = new DriveManagerController(
+      fakeApi({ activeDrives: async () => [linked(1n), linked(2n), linked(3n)], saveDriveOrder: save }),
+    );
+    await controller.loadDriveManagerItems();
+    const moving = controller.reorderItems(from, to);
+    expect(names(controller)).toEqual(shown);
+    await moving;
+    expect(save).toHaveBeenCalledWith(stored);
+  });
+
+  it('deletes the drive, then lists the drives again', async () => {
+    let drives = [linked(1n), linked(2n)];
+    const remove = vi.fn(async (id: bigint) => {
+      drives = drives.filter((d) => d.driveId !== id);
+      return 1;
+    });
+    const controller = new DriveManagerController(
+      fakeApi({ activeDrives: async () => drives, deleteDrive: remove }),
+    );
+    await controller.loadDriveManagerItems();
+    await controller.deleteDrive(1n);
+    expect(remove).toHaveBeenCalledWith(1n);
+    expect(names(controller)).toEqual(['user2']);
   });
 });

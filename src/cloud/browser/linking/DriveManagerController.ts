@@ -1,11 +1,35 @@
 import { Controller } from '../../../base/common/controller.js';
 import { errorText, log } from '../../../base/common/log.js';
+import type { DriveLevelEntry } from '../../common/driveBrowsing.js';
 import { BackupType, DriveAddStatus } from '../../common/driveEnums.js';
 import type { CloudApi, LinkedDriveItem, SignInEnd } from './cloudApi.js';
 
+/** A linked drive as an entry of the top level and the first entry of a browsing path. */
+export interface RemoteDriveEntry {
+  readonly kind: 'drive';
+  /** The drive's user name, or "-" without one. */
+  readonly name: string;
+  readonly updateAt: Date;
+  readonly drive: LinkedDriveItem;
+}
+
+export type DriveManagerItem = RemoteDriveEntry | DriveLevelEntry;
+
+export type DriveFolderEntry = Extract<DriveLevelEntry, { kind: 'folder' }>;
+
+/** The open path: empty at the top level, else a drive entry and the folders opened below it. */
+export type DriveTabs = readonly [] | readonly [RemoteDriveEntry, ...DriveFolderEntry[]];
+
 export interface DriveManagerState {
-  readonly drives: readonly LinkedDriveItem[];
+  readonly tabs: DriveTabs;
+  readonly items: readonly DriveManagerItem[];
   readonly driveAddStatus: DriveAddStatus;
+  /** Why the level shows no list (the host could not list it); null when it listed. */
+  readonly failure: string | null;
+}
+
+export function remoteDriveEntry(drive: LinkedDriveItem): RemoteDriveEntry {
+  return { kind: 'drive', name: drive.driveUsername ?? '-', updateAt: drive.createAt, drive };
 }
 
 /**
@@ -35,14 +59,47 @@ export interface LinkingScreen {
  * the host makes the remote tree; a cancelled account step changes no status.
  */
 export class DriveManagerController extends Controller<DriveManagerState> {
-  constructor(private readonly api: CloudApi) {
-    super({ drives: [], driveAddStatus: DriveAddStatus.idle });
+  constructor(
+    private readonly api: CloudApi,
+    tabs: DriveTabs = [],
+  ) {
+    super({ tabs, items: [], driveAddStatus: DriveAddStatus.idle, failure: null });
   }
 
+  /** The linked drives at the top level; else the entries of the level the path leads to. */
   async loadDriveManagerItems(): Promise<void> {
     const load = this.beginLoad();
-    const drives = await this.api.activeDrives();
-    if (this.isCurrentLoad(load)) this.emit({ ...this.state, drives });
+    const [drive, ...folders] = this.state.tabs;
+    let items: readonly DriveManagerItem[];
+    let failure: string | null = null;
+    if (drive === undefined) {
+      items = (await this.api.activeDrives()).map(remoteDriveEntry);
+    } else {
+      const level = await this.api.listDriveLevel(drive.drive.driveId, folders);
+      items = level.entries;
+      failure = level.failure;
+    }
+    if (this.isCurrentLoad(load) && !this.isClosed) this.emit({ ...this.state, items, failure });
+  }
+
+  /**
+   * Moves the item at `oldIndex` before the one at `newIndex` (so `newIndex` counts the moved
+   * item still in place, as a drag list reports it), shows the new order at once and stores it.
+   */
+  async reorderItems(oldIndex: number, newIndex: number): Promise<void> {
+    const items = [...this.state.items];
+    const [moved] = items.splice(oldIndex, 1);
+    if (moved === undefined) return;
+    items.splice(oldIndex < newIndex ? newIndex - 1 : newIndex, 0, moved);
+    this.emit({ ...this.state, items });
+    const driveIds = items.flatMap((item) => (item.kind === 'drive' ? [item.drive.driveId] : []));
+    if (driveIds.length > 0) await this.api.saveDriveOrder(driveIds);
+  }
+
+  /** Removes the drive's row (its records and account settings stay) and lists the drives again. */
+  async deleteDrive(driveId: bigint): Promise<void> {
+    await this.api.deleteDrive(driveId);
+    await this.loadDriveManagerItems();
   }
 
   async linkWebDavDrive(screen: LinkingScreen, isJianguo = false): Promise<void> {

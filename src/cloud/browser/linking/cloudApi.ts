@@ -1,4 +1,5 @@
 import type { RpcClient } from '../../../base/browser/rpc.js';
+import type { DriveLevel, DriveLevelEntry, OpenedFolder } from '../../common/driveBrowsing.js';
 
 /** What the login ends with: a ticket the linking step takes, or nothing. */
 export interface LoginAnswer {
@@ -23,6 +24,13 @@ export interface LinkedDriveItem {
   readonly driveId: bigint;
   readonly driveType: number;
   readonly driveUsername: string | null;
+  readonly createAt: Date;
+}
+
+/** How a restore or merge from a drive ended, with the toast text. */
+export interface RestoreAnswer {
+  readonly ok: boolean;
+  readonly message: string;
 }
 
 /** How the sign-in of an OAuth drive ended. */
@@ -53,7 +61,28 @@ export interface CloudApi {
   finishSignIn(signInId: string): Promise<SignInEnd>;
   cancelSignIn(signInId: string): Promise<unknown>;
   complete(driveId: bigint): Promise<'added' | 'error'>;
+  listDriveLevel(driveId: bigint, folders: readonly OpenedFolder[]): Promise<DriveLevel>;
+  saveDriveOrder(driveIds: readonly bigint[]): Promise<unknown>;
+  deleteDrive(driveId: bigint): Promise<number>;
+  /** Replaces the live diary with a listed archive (or merges it in). */
+  restoreFromDriveZip(driveId: bigint, file: DriveFileEntry, merge: boolean): Promise<RestoreAnswer>;
+  /** The same for a ".sqlite" file and the "keystore" beside it. */
+  restoreFromDrivePair(
+    driveId: bigint,
+    files: readonly [DriveFileEntry, DriveFileEntry],
+    merge: boolean,
+  ): Promise<RestoreAnswer>;
 }
+
+export type DriveFileEntry = Extract<DriveLevelEntry, { kind: 'file' }>;
+
+/** A listed file as the restore procedures take it back. */
+const listedFile = (file: DriveFileEntry) => ({
+  name: file.name,
+  path: file.path,
+  fileId: file.fileId,
+  size: Math.max(0, Math.trunc(file.size)),
+});
 
 /** The cloud area's procedures through the page's RPC client. */
 export function cloudApiOf(rpc: RpcClient): CloudApi {
@@ -73,5 +102,20 @@ export function cloudApiOf(rpc: RpcClient): CloudApi {
     finishSignIn: (signInId) => cloud.linking.finishSignIn.mutate({ signInId }),
     cancelSignIn: (signInId) => cloud.linking.cancelSignIn.mutate({ signInId }),
     complete: (driveId) => cloud.linking.complete.mutate({ driveId }),
+    listDriveLevel: (driveId, folders) =>
+      cloud.listDriveLevel.query({
+        driveId,
+        folders: folders.map((f) => ({ name: f.name, folderId: f.folderId })),
+      }),
+    saveDriveOrder: (driveIds) => cloud.saveDriveOrder.mutate({ driveIds: [...driveIds] }),
+    deleteDrive: (driveId) => rpc.backup.deleteDrive.mutate({ driveId }),
+    restoreFromDriveZip: (driveId, file, merge) =>
+      rpc.backup.restoreFromDriveZip.mutate({ driveId, file: listedFile(file), merge }),
+    restoreFromDrivePair: (driveId, [database, keystore], merge) =>
+      rpc.backup.restoreFromDrivePair.mutate({
+        driveId,
+        files: [listedFile(database), listedFile(keystore)],
+        merge,
+      }),
   };
 }

@@ -52,6 +52,21 @@ export class DriveRepository {
     return this.drives.getActiveDrives();
   }
 
+  /**
+   * Stores the order the drives page shows: each listed drive's index is its position (0 for the
+   * first), written in one batch. Only the index changes, so a drive relinked meanwhile keeps
+   * its new settings. Drives not listed keep theirs.
+   */
+  async saveDriveOrder(driveIds: readonly bigint[]): Promise<void> {
+    if (driveIds.length === 0) return;
+    await this.database.batch(
+      driveIds.map((driveId, index) => ({
+        sql: 'UPDATE "drives" SET "index" = ? WHERE "drive_id" = ?',
+        parameters: [index, driveId],
+      })),
+    );
+  }
+
   /** Records "pending" or "failed" of linked drives, in the order a run takes them up. */
   getUnfinished(): Promise<DriveWithTransferRecord[]> {
     return this.records.getRecordsWithDrive(['pending', 'failed']);
