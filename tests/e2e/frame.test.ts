@@ -177,7 +177,6 @@ describe('the route tree', () => {
     ['/home?diaryId=42&search=true', 'HomePage', { diaryId: '42n', search: true }],
     ['/home?diaryId=x&search=yes', 'HomePage', { diaryId: '0n', search: false }],
     ['/home/recycle/diaries/7/share', 'DiaryShareImagePage', { diaryId: '7n' }],
-    ['/drives/transfer/history', 'DriveTransferListPage', { transferType: 'TransferType.complate' }],
   ])('%s builds %s with its arguments', async (location, name, args) => {
     const page = await openAt(1280, location);
     await expectArgs(page, name, args);

@@ -15,6 +15,7 @@ import { getAppRouter, setRouteGuards } from './appRouter.js';
 import { ConfigController } from '../../config/common/configController.js';
 import { AppController } from '../../ui/common/appController.js';
 import { FrameRateOverlay } from './FrameRateOverlay.js';
+import { SyncRunFeedback } from '../../sync/browser/SyncRunFeedback.js';
 import { themeChangeStyles, useThemeChangeTransition } from './themeChangeTransition.js';
 
 /** The router view: theme, language and the route tree, below every app-wide provider. */
@@ -42,6 +43,7 @@ export function RouterApp() {
         <RouterProvider router={getAppRouter()} />
         <ToastHost />
         <LoadingDialogHost />
+        <SyncRunFeedback onOpenHistory={() => void getAppRouter().navigate('/drives/transfer/history')} />
         {showFPS && <FrameRateOverlay />}
       </AppLocalizationScope>
     </ThemeProvider>

@@ -371,7 +371,9 @@ const ROWS: Record<string, Row> = {
   'sync.stateChanges': {},
   'sync.transferRecord': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'sync.transferRecordChanges': {},
+  'sync.transferRecordCount': { input: { kind: 'complate' } },
   'sync.transferRecords': { input: { kind: 'pending' } },
+  'sync.transferRecordsWindow': { input: { kind: 'complate', offset: 0, limit: 50 } },
   'ui.configValue': { input: { key: 'toast_gravity' } },
   'ui.fontByFamily': { input: { family: 'Serif' } },
 };

@@ -88,3 +88,10 @@ export function driveEntryDate(at: Date): string {
   const hour = at.getHours();
   return `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日 ${hour < 12 ? '上午' : '下午'} ${hour}:${at.getMinutes()}`;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A transfer record's creation time, "yyyy年M月d日 HH:mm:ss". */
+export function transferRecordDate(at: Date): string {
+  return `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日 ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}

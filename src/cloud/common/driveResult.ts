@@ -9,12 +9,14 @@ export class DriveResult {
   private constructor(
     readonly code: number,
     readonly message: string,
+    /** The peer's own reason for a failure ("507 Insufficient Storage"), where one is known. */
+    readonly cause: string | null = null,
   ) {
     Object.freeze(this);
   }
 
-  static of(code: number, message: string): DriveResult {
-    return new DriveResult(code, message);
+  static of(code: number, message: string, cause: string | null = null): DriveResult {
+    return new DriveResult(code, message, cause);
   }
 
   static success(message: string): DriveResult {
@@ -25,8 +27,8 @@ export class DriveResult {
     return new DriveResult(DriveResult.INVALID, message);
   }
 
-  static failure(message: string): DriveResult {
-    return new DriveResult(DriveResult.FAILURE, message);
+  static failure(message: string, cause: string | null = null): DriveResult {
+    return new DriveResult(DriveResult.FAILURE, message, cause);
   }
 
   /** Callers test for success only; any other code is a failure of some kind. */
@@ -34,7 +36,12 @@ export class DriveResult {
     return this.code === DriveResult.SUCCESS;
   }
 
+  /** The message with the peer's cause beside it, as a failed transfer record keeps it. */
+  get detail(): string {
+    return this.cause === null ? this.message : `${this.message}（${this.cause}）`;
+  }
+
   toString(): string {
-    return `DriveResult(code: ${this.code}, message: ${this.message})`;
+    return `DriveResult(code: ${this.code}, message: ${this.message}${this.cause === null ? '' : `, cause: ${this.cause}`})`;
   }
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { peerCause } from './peerCause.js';
 import { stat } from 'node:fs/promises';
 import { log } from '../../base/common/log.js';
 import type { DriveFolder } from '../../data/schema/common/index.js';
@@ -313,7 +314,7 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
       return DriveResult.success('成功了');
     } catch (error) {
       if (error instanceof UploadRefused) return error.result;
-      return DriveResult.failure(errorMessageOf(error));
+      return DriveResult.failure(errorMessageOf(error), peerCause(error));
     }
   }
 

@@ -1,4 +1,5 @@
 import { open, readFile, stat } from 'node:fs/promises';
+import { peerCause } from './peerCause.js';
 import { log } from '../../base/common/log.js';
 import type { DownloadOptions, ListOptions, TransferProgress } from '../common/driveClient.js';
 import { DriveResult } from '../common/driveResult.js';
@@ -129,7 +130,7 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
       return DriveResult.success('成功了');
     } catch (error) {
       log().error(`写入文件时发生错误：${String(error)}`);
-      return DriveResult.failure(`失败了, ${errorMessageOf(error)}`);
+      return DriveResult.failure(`失败了, ${errorMessageOf(error)}`, peerCause(error));
     }
   }
 
@@ -194,7 +195,7 @@ export class DropboxDriveClient extends OAuthDriveClientBase<'dropbox'> {
       else await this.uploadSingle(token, localPath, remotePath, size, onProgress);
       return DriveResult.success('成功了');
     } catch (error) {
-      return DriveResult.failure(errorMessageOf(error));
+      return DriveResult.failure(errorMessageOf(error), peerCause(error));
     }
   }
 

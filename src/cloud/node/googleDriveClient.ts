@@ -1,4 +1,5 @@
 import { stat } from 'node:fs/promises';
+import { peerCause } from './peerCause.js';
 import { log } from '../../base/common/log.js';
 import type { DriveFolder } from '../../data/schema/common/index.js';
 import type { DownloadOptions, ListOptions, TransferProgress } from '../common/driveClient.js';
@@ -268,7 +269,7 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
       await this.putPieces(session, settings, token, localPath, length, onProgress);
       return DriveResult.success('成功了');
     } catch (error) {
-      return DriveResult.failure(errorMessageOf(error));
+      return DriveResult.failure(errorMessageOf(error), peerCause(error));
     }
   }
 

@@ -1,4 +1,5 @@
 import { stat } from 'node:fs/promises';
+import { peerCause } from './peerCause.js';
 import { errorText } from '../../base/common/log.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
 import { BackupType } from '../common/driveEnums.js';
@@ -85,7 +86,7 @@ export class ICloudDriveClient extends DriveClientBase {
       return DriveResult.success(TEXTS.upload.ok);
     } catch (error) {
       logInChunks(`onErroronErroronError  ${errorText(error)}`, console.error);
-      return DriveResult.failure(errorText(error));
+      return DriveResult.failure(errorText(error), peerCause(error));
     }
   }
 
@@ -99,7 +100,7 @@ export class ICloudDriveClient extends DriveClientBase {
       return DriveResult.success(TEXTS.download.ok);
     } catch (error) {
       console.error(`err = ${errorText(error)}`);
-      return DriveResult.failure(`${TEXTS.download.failed}${errorText(error)}`);
+      return DriveResult.failure(`${TEXTS.download.failed}${errorText(error)}`, peerCause(error));
     }
   }
 

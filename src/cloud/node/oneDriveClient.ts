@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import { peerCause } from './peerCause.js';
 import { log } from '../../base/common/log.js';
 import type { DownloadOptions, ListOptions, TransferProgress } from '../common/driveClient.js';
 import { DriveResult } from '../common/driveResult.js';
@@ -243,7 +244,7 @@ export class OneDriveClient extends OAuthDriveClientBase<'oneDrive'> {
       await this.putPieces(uploadUrl, [settings.hosts.graph], token, localPath, onProgress);
       return DriveResult.success('成功了');
     } catch (error) {
-      return DriveResult.failure(errorMessageOf(error));
+      return DriveResult.failure(errorMessageOf(error), peerCause(error));
     }
   }
 

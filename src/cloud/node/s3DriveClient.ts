@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { peerCause } from './peerCause.js';
 import { stat } from 'node:fs/promises';
 import https from 'node:https';
 import { isIP } from 'node:net';
@@ -217,7 +218,7 @@ export class S3DriveClient extends DriveClientBase {
       return DriveResult.success(TEXTS.upload.ok);
     } catch (error) {
       log().error(`s3上传失败了: ${errorText(error)}`, error);
-      return DriveResult.failure(`${TEXTS.upload.failed}${errorText(error)}`);
+      return DriveResult.failure(`${TEXTS.upload.failed}${errorText(error)}`, peerCause(error));
     }
   }
 
@@ -237,7 +238,7 @@ export class S3DriveClient extends DriveClientBase {
       return DriveResult.success(TEXTS.download.ok);
     } catch (error) {
       log().error('s3下载失败了', error, error instanceof Error ? error.stack : undefined);
-      return DriveResult.failure(`${TEXTS.download.failed}${errorText(error)}`);
+      return DriveResult.failure(`${TEXTS.download.failed}${errorText(error)}`, peerCause(error));
     }
   }
 

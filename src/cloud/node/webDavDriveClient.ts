@@ -1,4 +1,5 @@
 import { errorText, log } from '../../base/common/log.js';
+import { peerCause } from './peerCause.js';
 import type { Drive, DriveFolder } from '../../data/schema/common/index.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
 import { BackupType } from '../common/driveEnums.js';
@@ -115,7 +116,7 @@ export class WebDavDriveClient extends DriveClientBase {
       return DriveResult.success(TEXTS.upload.ok);
     } catch (error) {
       log().error(`WebDAV upload failed: ${errorText(error)}`, error);
-      return DriveResult.failure(TEXTS.upload.failed);
+      return DriveResult.failure(TEXTS.upload.failed, peerCause(error));
     }
   }
 
@@ -128,7 +129,7 @@ export class WebDavDriveClient extends DriveClientBase {
       return DriveResult.success(TEXTS.download.ok);
     } catch (error) {
       console.error(`e = ${errorText(error)}`);
-      return DriveResult.failure(TEXTS.download.failed);
+      return DriveResult.failure(TEXTS.download.failed, peerCause(error));
     }
   }
 

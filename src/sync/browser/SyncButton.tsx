@@ -1,34 +1,40 @@
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import Sync from '@mui/icons-material/Sync';
+import SyncProblem from '@mui/icons-material/SyncProblem';
 import { Box, CircularProgress, IconButton } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { useRpc } from '../../base/browser/rpcContext.js';
 import { useShown } from '../../base/browser/useShown.js';
-import { isSyncRunning, syncNow, useSyncUploadPhase } from './syncNow.js';
+import { isSyncFailed, isSyncRunning, syncFailedText, syncNow, useSyncOutcome } from './syncNow.js';
 
 /**
  * The sync button of page bars: starts a run (or asks for a drive first), with a ring while a
- * run is prepared or uploads. A failed run ends the ring like a finished one.
+ * run is prepared or uploads. A run whose transfers failed ends with the failure's mark, not
+ * the done one.
  */
 export function SyncButton() {
   const rpc = useRpc();
   const navigate = useNavigate();
-  const phase = useSyncUploadPhase(rpc);
+  const outcome = useSyncOutcome(rpc);
+  const { phase } = outcome;
   const shown = useShown();
   const running = isSyncRunning(phase);
+  const failed = isSyncFailed(outcome);
   return (
     <Box
       sx={{ position: 'relative', display: 'inline-flex' }}
       data-testid="sync-button"
       data-phase={phase ?? ''}
+      data-failed={failed ? outcome.failedCount : undefined}
     >
       <IconButton
         aria-label="同步"
+        title={failed ? syncFailedText(outcome.failedCount) : undefined}
         onClick={() =>
           void syncNow({ rpc, push: (route) => void navigate(route), stillShown: () => shown.current }, true)
         }
       >
-        {phase === 'completed' ? <CloudDoneOutlined /> : <Sync />}
+        {failed ? <SyncProblem color="error" /> : phase === 'completed' ? <CloudDoneOutlined /> : <Sync />}
       </IconButton>
       {running && (
         <CircularProgress

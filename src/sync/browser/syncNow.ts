@@ -66,6 +66,31 @@ export function useSyncUploadPhase(rpc: RpcClient): SyncUploadPhase | null {
   return (state?.driveBackupUploadState ?? null) as SyncUploadPhase | null;
 }
 
+/** The phase of the run and how many of its transfers failed; none until the host has answered. */
+export interface SyncOutcome {
+  readonly phase: SyncUploadPhase | null;
+  readonly failedCount: number;
+}
+
+/** The host's upload phase and the failures of the current or last run, followed live. */
+export function useSyncOutcome(rpc: RpcClient): SyncOutcome {
+  const state = useSyncState(rpc);
+  return {
+    phase: (state?.driveBackupUploadState ?? null) as SyncUploadPhase | null,
+    failedCount: state?.failedCount ?? 0,
+  };
+}
+
+/** A run that has ended with transfers that failed: it must not look like a good one. */
+export function isSyncFailed(outcome: SyncOutcome): boolean {
+  return outcome.phase === 'completed' && outcome.failedCount > 0;
+}
+
+export const SYNC_FAILED_TEXT = '同步失败';
+
+/** The snack bar's text after a run with failed transfers. */
+export const syncFailedText = (failedCount: number) => `${SYNC_FAILED_TEXT}：${failedCount} 个文件未能完成`;
+
 /** A run is under way: being prepared or uploading. */
 export function isSyncRunning(phase: SyncUploadPhase | null): boolean {
   return phase === 'preparing' || phase === 'backuping';
@@ -73,10 +98,12 @@ export function isSyncRunning(phase: SyncUploadPhase | null): boolean {
 
 /**
  * The sync action's label: "同步中..." while a run is under way, "已同步" after one, "同步" at rest.
- * A failed run is over, so it shows "同步" again, ready for another try.
+ * A run that could not start is over, so it shows "同步" again, ready for another try; one
+ * whose transfers failed shows "同步失败" until the next run.
  */
-export function syncLabel(phase: SyncUploadPhase | null): string {
+export function syncLabel(phase: SyncUploadPhase | null, failedCount = 0): string {
   if (phase === null || phase === 'idle' || phase === 'fail') return '同步';
+  if (phase === 'completed' && failedCount > 0) return SYNC_FAILED_TEXT;
   if (phase === 'completed') return '已同步';
   return '同步中...';
 }

@@ -147,6 +147,7 @@ export class DriveBackupController extends Controller<DriveBackupState> {
         driveBackupUploadState: DriveBackupUploadState.preparing,
         records: [],
         transferStates: new Map(),
+        failedCount: 0,
       }),
     );
     try {
@@ -216,6 +217,7 @@ export class DriveBackupController extends Controller<DriveBackupState> {
     // A client's file reader may still count bytes after its request has failed: reports that
     // come once the transfer has ended are dropped, or they would bring its progress back.
     let ended = false;
+    let failed = false;
     const onProgress: SyncProgress = (done, total) => {
       if (!ended) this.updateTransferProgress(record.id, done, total);
     };
@@ -249,8 +251,13 @@ export class DriveBackupController extends Controller<DriveBackupState> {
         logger.info(`【同步】上传${result.code === 200 ? '成功' : '失败'} ${tag}_${remotePath}`);
       }
       if (result.code === 200) await repository.markCompleted(record.id);
-      else await repository.markFailed(record.id, String(result.code), result.message);
+      else {
+        failed = true;
+        logger.error(`【同步】同步失败 ${name}: ${result.detail}`);
+        await repository.markFailed(record.id, String(result.code), result.detail);
+      }
     } catch (error) {
+      failed = true;
       logger.error(`【同步】同步失败 ${record.toString()}`, error, stackOf(error));
       await repository.markFailed(record.id, '500', errorText(error)).catch((markError: unknown) => {
         logger.error('【同步】同步失败 ', markError, stackOf(markError));
@@ -260,7 +267,10 @@ export class DriveBackupController extends Controller<DriveBackupState> {
     }
     if (!this.isClosed)
       this.emit(
-        this.state.copyWith({ transferStates: endTransferProgress(this.state.transferStates, record.id) }),
+        this.state.copyWith({
+          transferStates: endTransferProgress(this.state.transferStates, record.id),
+          failedCount: this.state.failedCount + (failed ? 1 : 0),
+        }),
       );
   }
 

@@ -26,6 +26,8 @@ export interface DriveBackupFields {
   records: readonly DriveWithTransferRecord[];
   /** Live progress of the records being transferred, by record id. */
   transferStates: TransferStates;
+  /** Records of the current or last run that failed, so a run with failures does not look done. */
+  failedCount: number;
 }
 
 /**
@@ -54,6 +56,7 @@ export const DriveBackupState = defineRecord<DriveBackupFields>(
     openAppSync: false,
     records: [],
     transferStates: new Map(),
+    failedCount: 0,
   },
   { reals: ['currentProgress'] },
 );

@@ -22,6 +22,7 @@ export function syncStateView(state: DriveBackupState) {
     maxLocalCount: state.maxLocalCount,
     openAppSync: state.openAppSync,
     records: state.records,
+    failedCount: state.failedCount,
     transferStates: new Map(
       [...state.transferStates].map(([id, p]) => [id, { speed: p.speed, time: p.time, bytes: p.bytes }]),
     ),
@@ -29,6 +30,12 @@ export function syncStateView(state: DriveBackupState) {
 }
 
 export type SyncStateView = ReturnType<typeof syncStateView>;
+
+const transferKind = z.enum(['pending', 'complate']);
+
+/** The statuses the queue ("pending") lists; the history ("complate") lists them all. */
+const statusesOf = (kind: 'pending' | 'complate'): string[] =>
+  kind === 'pending' ? ['pending', 'failed'] : [];
 
 export function syncAreaRouter(deps: SyncAreaDeps) {
   return router({
@@ -41,11 +48,35 @@ export function syncAreaRouter(deps: SyncAreaDeps) {
 
     /** The transfer queue ("pending": unfinished records) or the whole history ("complate"). */
     transferRecords: procedure
-      .input(z.object({ kind: z.enum(['pending', 'complate']) }).strict())
+      .input(z.object({ kind: transferKind }).strict())
       .query(({ input }) =>
         input.kind === 'pending'
           ? deps.drives().getUnfinished()
           : deps.drives().records.getRecordsWithDrive(),
+      ),
+
+    /** How many records the queue or the history lists. */
+    transferRecordCount: procedure
+      .input(z.object({ kind: transferKind }).strict())
+      .query(({ input }) => deps.drives().records.countRecordsWithDrive(statusesOf(input.kind))),
+
+    /** A window of the queue or the history, in their order, as the page scrolls to it. */
+    transferRecordsWindow: procedure
+      .input(
+        z
+          .object({
+            kind: transferKind,
+            offset: z
+              .number()
+              .int()
+              .nonnegative()
+              .max(2 ** 31),
+            limit: z.number().int().positive().max(500),
+          })
+          .strict(),
+      )
+      .query(({ input }) =>
+        deps.drives().records.getRecordsWithDriveWindow(statusesOf(input.kind), input.offset, input.limit),
       ),
 
     transferRecord: procedure

@@ -95,7 +95,7 @@ const sharePage = p('DiaryShareImagePage', '分享图片');
 const mapPage = p('MapPage', '地图');
 const chatPersonaPage = p('ChatPersonaPage', '消息');
 const driveManagerPage = () => import('../../../cloud/browser/drives/DriveManagerPage.js');
-const transferPage = p('DriveTransferListPage', '传输列表');
+const transferPage = () => import('../../../sync/browser/transfers/DriveTransferPage.js');
 const recycleBinPage = () => import('../../../entries/browser/recycleBin/RecycleBinPage.js');
 const tagListPage = () => import('../../../entries/browser/tags/TagListPage.js');
 const tagDiaryPage = () => import('../../../entries/browser/tags/TagDiaryPage.js');

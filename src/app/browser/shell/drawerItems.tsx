@@ -34,7 +34,14 @@ import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import type { LocalizedTexts } from '../../../l10n/common/localizedTexts.js';
-import { isSyncRunning, syncLabel, syncNow, useSyncUploadPhase } from '../../../sync/browser/syncNow.js';
+import {
+  isSyncFailed,
+  isSyncRunning,
+  syncLabel,
+  syncNow,
+  useSyncOutcome,
+} from '../../../sync/browser/syncNow.js';
+import SyncProblem from '@mui/icons-material/SyncProblem';
 import { SyncProgressDialog } from '../../../sync/browser/SyncProgressDialog.js';
 import { SyncSpinIcon } from '../../../ui/browser/SyncSpinIcon.js';
 import { isDarkMode, ThemeController } from '../../../ui/browser/theme/themeController.js';
@@ -258,7 +265,8 @@ function DrawerAction({ type, navigation }: { type: NavigatorType; navigation: D
 
 function DrawerSyncAction({ navigation }: { navigation: DrawerNavigation }) {
   const rpc = useRpc();
-  const phase = useSyncUploadPhase(rpc);
+  const outcome = useSyncOutcome(rpc);
+  const { phase } = outcome;
   const running = isSyncRunning(phase);
   const [progress, setProgress] = useState(false);
   const closeProgress = useCallback(() => setProgress(false), []);
@@ -266,8 +274,8 @@ function DrawerSyncAction({ navigation }: { navigation: DrawerNavigation }) {
     <>
       <ActionColumn
         testId="drawer-sync"
-        icon={running ? <SyncSpinIcon /> : <Sync />}
-        label={syncLabel(phase)}
+        icon={running ? <SyncSpinIcon /> : isSyncFailed(outcome) ? <SyncProblem color="error" /> : <Sync />}
+        label={syncLabel(phase, outcome.failedCount)}
         onClick={() =>
           void syncNow({ rpc, push: navigation.pushNow, stillShown: navigation.stillShown }, false)
         }

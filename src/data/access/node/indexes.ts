@@ -66,6 +66,13 @@ export const DRIVE_INDEXES: readonly DiaryIndex[] = [
     name: 'idx_local_histories_create_at',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_local_histories_create_at" ON "local_histories" ("create_at")',
   },
+  // The transfer pages read the queue of linked drives by status, newest first.
+  {
+    name: 'idx_transfer_records_drive_status_create_at',
+    sql:
+      'CREATE INDEX IF NOT EXISTS "idx_transfer_records_drive_status_create_at"' +
+      ' ON "transfer_records" ("drive_id", "operation_status", "create_at")',
+  },
   // The version list of an entry without the texts: every column it reads is in the index, so
   // no version's texts are walked to reach the device name and delete state stored after them.
   {

@@ -118,14 +118,34 @@ export class TransferRecordDao extends TableDao<ColumnsOf<typeof transferRecords
    * are whole seconds: of two records of one second, the one inserted later).
    */
   async getRecordsWithDrive(statuses: readonly string[] = []): Promise<DriveWithTransferRecord[]> {
-    const byStatus =
-      statuses.length > 0 ? `"transfer_records"."operation_status" IN (${marks(statuses.length)}) AND ` : '';
+    const rows = await this.database.all(`${RECORD_WITH_DRIVE} ${linkedWhere(statuses)}${QUEUE_ORDER}`, statuses);
+    return rows.map(readRecordWithDrive);
+  }
+
+  /**
+   * A window of `getRecordsWithDrive`, in its order: `limit` records from `offset`, so a long
+   * history is read as it scrolls rather than whole.
+   */
+  async getRecordsWithDriveWindow(
+    statuses: readonly string[],
+    offset: number,
+    limit: number,
+  ): Promise<DriveWithTransferRecord[]> {
     const rows = await this.database.all(
-      `${RECORD_WITH_DRIVE} WHERE ${byStatus}"drives"."drive_status" IS 1` +
-        ' ORDER BY "drives"."index" DESC, "transfer_records"."create_at" DESC, "transfer_records"."id" DESC',
-      statuses,
+      `${RECORD_WITH_DRIVE} ${linkedWhere(statuses)}${QUEUE_ORDER} LIMIT ? OFFSET ?`,
+      [...statuses, limit, offset],
     );
     return rows.map(readRecordWithDrive);
+  }
+
+  /** How many records `getRecordsWithDrive` lists. */
+  async countRecordsWithDrive(statuses: readonly string[] = []): Promise<number> {
+    const rows = await this.database.all<{ n: bigint | number }>(
+      'SELECT COUNT(*) AS n FROM "transfer_records" JOIN "drives" ON "drives"."drive_id" = "transfer_records"."drive_id" ' +
+        linkedWhere(statuses),
+      statuses,
+    );
+    return Number(rows[0]?.n ?? 0);
   }
 
   /** The record with its drive, or none; a record whose drive is gone fails. */
@@ -134,4 +154,15 @@ export class TransferRecordDao extends TableDao<ColumnsOf<typeof transferRecords
     const row = single(rows, 'transfer_records');
     return row === null ? null : readRecordWithDrive(row);
   }
+}
+
+/** The queue's order: by drive index descending (a drive without one last), newest first. */
+const QUEUE_ORDER =
+  ' ORDER BY "drives"."index" DESC, "transfer_records"."create_at" DESC, "transfer_records"."id" DESC';
+
+/** Records of linked drives (status 1), of the given statuses when any are given. */
+function linkedWhere(statuses: readonly string[]): string {
+  const byStatus =
+    statuses.length > 0 ? `"transfer_records"."operation_status" IN (${marks(statuses.length)}) AND ` : '';
+  return `WHERE ${byStatus}"drives"."drive_status" IS 1`;
 }
