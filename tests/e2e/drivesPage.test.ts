@@ -1,10 +1,12 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { infoZip, openDiaryFolder } from '../../src/backup/node/backupTesting.js';
 import { driveClientServices } from '../../src/app/node/driveServices.js';
+import { syncControllerOf } from '../../src/app/node/syncService.js';
+import { appConfigPath } from '../../src/config/node/configFile.js';
 import { breadcrumbLabel } from '../../src/cloud/common/driveBrowsing.js';
 import { BackupType } from '../../src/cloud/common/driveEnums.js';
 import { WebDavInfo } from '../../src/cloud/common/webDavInfo.js';
@@ -195,12 +197,75 @@ describe('the drives page', () => {
   });
 });
 
+describe('the sync settings dialog', () => {
+  const configText = () => readFile(appConfigPath(services().folders.documents), 'utf8').catch(() => '');
+
+  async function openSettings(page: Page) {
+    await page.locator('[data-page="DriveManagerPage"]:visible [data-testid="open-sync-settings"]').click();
+    await page.getByTestId('sync-settings').waitFor();
+  }
+
+  async function pick(page: Page, list: string, label: string) {
+    await page.locator(`[data-testid="${list}"] [role="combobox"]`).click();
+    await page.getByRole('option', { name: label, exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+  }
+
+  it('"取消" writes nothing', async () => {
+    const page = await drivesPage();
+    const before = await configText();
+    await openSettings(page);
+    await pick(page, 'sync-frequency', '1小时');
+    await page.getByTestId('sync-settings-cancel').click();
+    await page.getByTestId('sync-settings').waitFor({ state: 'detached' });
+    expect(await configText()).toBe(before);
+    expect(services().appConfig.dataSync?.syncFrequency ?? 600).toBe(600);
+    await page.close();
+  });
+
+  it('"确定" stores "已禁用" as 4294967296 with the switches, and no timer is left to fire', async () => {
+    const page = await drivesPage();
+    await openSettings(page);
+    await pick(page, 'sync-frequency', '已禁用');
+    await pick(page, 'cloud-count', '无限制');
+    await pick(page, 'local-count', '5条');
+    await page.locator('[data-testid="open-app-sync"] input').check();
+    await page.getByTestId('sync-settings-ok').click();
+    await page.getByTestId('sync-settings').waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => JSON.parse((await configText()) || '{}').dataSync)
+      .toMatchObject({
+        syncFrequency: 4294967296,
+        maxCloudZipCount: 4294967296,
+        maxLocalZipCount: 5,
+        openAppSync: true,
+        onlyWifi: true,
+        saveDiarySync: false,
+      });
+    await expect.poll(() => syncControllerOf(services()).timer.scheduled).toBe(false);
+    // Opened again, it shows what is stored.
+    await openSettings(page);
+    expect(await page.locator('[data-testid="sync-frequency"] [role="combobox"]').textContent()).toBe(
+      '已禁用',
+    );
+    await page.getByTestId('sync-settings-cancel').click();
+    await page.close();
+  });
+});
+
 describe('screenshots', () => {
   it.each(PAGE_LOOKS)('of the drives page at %i px, %s', async (width, scheme) => {
     const page = await drivesPage({ width, scheme });
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `drives-top-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.locator('[data-page="DriveManagerPage"]:visible [data-testid="open-sync-settings"]').click();
+    await page.getByTestId('sync-settings').waitFor();
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath(suite.root, `sync-settings-${width}-${scheme}.png`) });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.getByTestId('sync-settings-cancel').click();
+    await page.getByTestId('sync-settings').waitFor({ state: 'detached' });
     await openDrive(page, join(suite.root, 'folders', FOLDER_NAME));
     await openFolder(page, 'Backups');
     await animationsDone(page);

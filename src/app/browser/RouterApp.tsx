@@ -16,6 +16,11 @@ import { ConfigController } from '../../config/common/configController.js';
 import { AppController } from '../../ui/common/appController.js';
 import { FrameRateOverlay } from './FrameRateOverlay.js';
 import { SyncRunFeedback } from '../../sync/browser/SyncRunFeedback.js';
+import { SyncSettingsButton } from '../../sync/browser/SyncSettingsDialog.js';
+import { DriveManagerSlotsContext } from '../../cloud/browser/drives/driveManagerSlots.js';
+
+/** The sync area's parts of the drives page. */
+const DRIVE_MANAGER_SLOTS = { settingsButton: <SyncSettingsButton /> };
 import { themeChangeStyles, useThemeChangeTransition } from './themeChangeTransition.js';
 
 /** The router view: theme, language and the route tree, below every app-wide provider. */
@@ -40,7 +45,9 @@ export function RouterApp() {
       <CssBaseline />
       <GlobalStyles styles={themeChangeStyles} />
       <AppLocalizationScope controller={language}>
-        <RouterProvider router={getAppRouter()} />
+        <DriveManagerSlotsContext.Provider value={DRIVE_MANAGER_SLOTS}>
+          <RouterProvider router={getAppRouter()} />
+        </DriveManagerSlotsContext.Provider>
         <ToastHost />
         <LoadingDialogHost />
         <SyncRunFeedback onOpenHistory={() => void getAppRouter().navigate('/drives/transfer/history')} />

@@ -32,6 +32,7 @@ import {
 import { chooseLocalFolder } from '../localFolder/folderChoiceDialogs.js';
 import { ConfirmDialog } from './ConfirmDialog.js';
 import { DriveBreadcrumb } from './DriveBreadcrumb.js';
+import { useDriveManagerSlots } from './driveManagerSlots.js';
 import { DriveLevelList } from './DriveLevelList.js';
 import { SortableDriveList } from './SortableDriveList.js';
 import { addDriveOfType, showS3, showSignIn, showTypeChooser, showWebDav } from './driveAdding.js';
@@ -66,6 +67,7 @@ function DrivesView({
   readonly api: CloudApi;
 }) {
   const { close } = usePageFrame();
+  const slots = useDriveManagerSlots();
   const navigate = useNavigate();
   const state = useController(controller);
   const dialogs = useDialogHost();
@@ -136,6 +138,7 @@ function DrivesView({
           >
             <SwapVertIcon />
           </IconButton>
+          {slots.settingsButton}
         </Toolbar>
       </AppBar>
       {(state.tabs.length > 0 || state.items.length > 0) && (
