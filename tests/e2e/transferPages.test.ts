@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { driveClientServices } from '../../src/app/node/driveServices.js';
+import { syncControllerOf } from '../../src/app/node/syncService.js';
 import { BackupType } from '../../src/cloud/common/driveEnums.js';
 import { WebDavInfo } from '../../src/cloud/common/webDavInfo.js';
 import { DriveLinking } from '../../src/cloud/node/driveLinking.js';
@@ -125,6 +126,32 @@ describe('the transfer pages', () => {
         .locator('[data-page="DriveTransferPage"]:visible [data-record-id]')
         .evaluateAll((rows) => [...new Set(rows.map((r) => r.getAttribute('data-status')))].sort());
     await expect.poll(statuses).toEqual(['completed', 'failed', 'pending']);
+    await page.close();
+  });
+});
+
+describe('the sync run dialog', () => {
+  it('after a run shows what it had to upload and stays; the next run closes it when it completes', async () => {
+    await queueUploads(2);
+    await syncControllerOf(services()).runSync({ manual: true });
+    const page = await withOwnContexts(suite.browser).newPage({ viewport: { width: 1540, height: 900 } });
+    await page.goto(suite.host.openAddress);
+    const sync = page.getByTestId('permanent-drawer').getByTestId('drawer-sync');
+    await sync.hover();
+    await page.mouse.down();
+    const dialog = page.getByTestId('sync-progress');
+    await dialog.waitFor();
+    await page.mouse.up();
+    await expect
+      .poll(() => dialog.getByTestId('sync-run-text').textContent())
+      .toMatch(/^需要上传 \d+ 文件 预计消耗 .+ 流量$/);
+    expect(
+      Number(/需要上传 (\d+)/.exec((await dialog.getByTestId('sync-run-text').textContent()) ?? '')?.[1]),
+    ).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: screenshotPath(suite.root, 'sync-run-dialog.png') });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await syncControllerOf(services()).runSync({ manual: true });
+    await dialog.waitFor({ state: 'detached' });
     await page.close();
   });
 });
