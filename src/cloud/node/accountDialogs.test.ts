@@ -82,6 +82,14 @@ describe('the WebDAV dialog on the host', () => {
     expect(secrets.entries.size).toBe(0);
   });
 
+  it("tells the server's cause of a refused login", async () => {
+    const { dialogs } = setUp();
+    expect(await dialogs.webDavLoginWithCause(false, webdav.url, webdav.username, 'wrong')).toEqual({
+      info: null,
+      cause: '401 Unauthorized',
+    });
+  });
+
   it('moves an account an earlier version kept in the preferences into the secure store', async () => {
     const legacy = JSON.stringify({
       url: 'http://old/',
@@ -118,5 +126,14 @@ describe('the S3 dialog on the host', () => {
   ])('refuses %s', async (_case, change) => {
     const { dialogs } = setUp();
     expect(await dialogs.s3Login({ ...fields(), ...change })).toBeNull();
+  });
+
+  it.each([
+    ['a missing bucket', { bucket: 'none' }, 'bucket not found'],
+    // A HEAD answer has no body, so the service's code of the refusal is not known here.
+    ['an unknown access key', { accessKey: 'NOBODY' }, '403 Forbidden'],
+  ])('tells the cause of %s', async (_case, change, cause) => {
+    const { dialogs } = setUp();
+    expect(await dialogs.s3LoginWithCause({ ...fields(), ...change })).toEqual({ info: null, cause });
   });
 });

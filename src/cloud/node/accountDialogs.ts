@@ -1,4 +1,5 @@
 import { errorText, log } from '../../base/common/log.js';
+import { peerCause } from './peerCause.js';
 import { S3AccountInfo } from '../common/s3AccountInfo.js';
 import { WebDavInfo } from '../common/webDavInfo.js';
 import type { DriveClientServices, SecretStore } from './driveKind.js';
@@ -71,15 +72,21 @@ export class AccountDialogs {
 
   /** Pings the server (a "/" appended to the address when it has none); false on any failure, logged. */
   async testWebDavConnection(url: string, username: string, password: string): Promise<boolean> {
+    return (await this.webDavRefusal(url, username, password)) === null;
+  }
+
+  /** Why the server refuses the account (the peer's cause), or null when it answers. */
+  async webDavRefusal(url: string, username: string, password: string): Promise<string | null> {
     try {
       await new WebDavConnection(url.endsWith('/') ? url : `${url}/`, username, password, {
         ...(this.deps.services.timeouts ? { timeouts: this.deps.services.timeouts } : {}),
         ...(this.deps.services.extraCa ? { extraCa: this.deps.services.extraCa } : {}),
       }).ping();
-      return true;
+      return null;
     } catch (error) {
-      log().error(`WebDAV connection test failed: ${errorText(error)}`);
-      return false;
+      const cause = peerCause(error);
+      log().error(`WebDAV connection test failed (${cause}): ${errorText(error)}`);
+      return cause;
     }
   }
 
@@ -93,12 +100,23 @@ export class AccountDialogs {
     username: string,
     password: string | null,
   ): Promise<WebDavInfo | null> {
+    return (await this.webDavLoginWithCause(jianguo, url, username, password)).info;
+  }
+
+  /** `webDavLogin`, with the peer's cause when the server refused the account. */
+  async webDavLoginWithCause(
+    jianguo: boolean,
+    url: string,
+    username: string,
+    password: string | null,
+  ): Promise<LoginOutcome<WebDavInfo>> {
     let secret = password ?? '';
     if (password === null) {
       const saved = await this.readInfo(jianguo);
       if (saved !== null && saved.url === url && saved.username === username) secret = saved.password;
     }
-    if (!(await this.testWebDavConnection(url, username, secret))) return null;
+    const refusal = await this.webDavRefusal(url, username, secret);
+    if (refusal !== null) return { info: null, cause: refusal };
     try {
       const info = new WebDavInfo(url, username, secret);
       const type = jianguo ? 0 : 1;
@@ -109,10 +127,10 @@ export class AccountDialogs {
       log().info('清空本机最新恢复时间');
       await this.deps.preferences.remove('contentChangeDate');
       this.deps.preferenceChanged?.('contentChangeDate');
-      return info;
+      return { info, cause: null };
     } catch (error) {
       log().error(`Saving the WebDAV account failed: ${errorText(error)}`, error);
-      return null;
+      return { info: null, cause: null };
     }
   }
 
@@ -121,8 +139,13 @@ export class AccountDialogs {
    * bucket. The trimmed account (addressing empty), or null.
    */
   async s3Login(fields: S3LoginFields): Promise<S3AccountInfo | null> {
+    return (await this.s3LoginWithCause(fields)).info;
+  }
+
+  /** `s3Login`, with the service's cause when it refused; every refusal is logged with it. */
+  async s3LoginWithCause(fields: S3LoginFields): Promise<LoginOutcome<S3AccountInfo>> {
     const typed = [fields.url, fields.region, fields.bucket, fields.accessKey, fields.secretKey];
-    if (typed.some((text) => text === '')) return null;
+    if (typed.some((text) => text === '')) return { info: null, cause: null };
     const info = new S3AccountInfo({
       bucket: fields.bucket.trim(),
       url: fields.url.trim(),
@@ -132,10 +155,22 @@ export class AccountDialogs {
       addressing: '',
     });
     try {
-      return (await bucketExists(await s3ClientOf(info, this.deps.services), info.bucket)) ? info : null;
+      if (await bucketExists(await s3ClientOf(info, this.deps.services), info.bucket))
+        return { info, cause: null };
+      log().error(`S3 login failed: the bucket ${info.bucket} is not there (${NO_BUCKET})`);
+      return { info: null, cause: NO_BUCKET };
     } catch (error) {
-      log().error(`S3 login failed: ${errorText(error)}`);
-      return null;
+      const cause = peerCause(error);
+      log().error(`S3 login failed (${cause}): ${errorText(error)}`);
+      return { info: null, cause };
     }
   }
 }
+
+/** How a login ended: the checked account, or null with the peer's cause where one is known. */
+export interface LoginOutcome<T> {
+  readonly info: T | null;
+  readonly cause: string | null;
+}
+
+const NO_BUCKET = 'bucket not found';

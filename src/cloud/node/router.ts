@@ -94,14 +94,19 @@ export function cloudAreaRouter(deps: CloudRouterDeps) {
       webDavLogin: procedure
         .input(z.object({ jianguo: z.boolean(), url: text, username: text, password: text.nullable() }))
         .mutation(async ({ input }) => {
-          const info = await dialogs().webDavLogin(input.jianguo, input.url, input.username, input.password);
-          return { ok: info !== null, ticket: info === null ? null : webDavAccounts.issue(info) };
+          const { info, cause } = await dialogs().webDavLoginWithCause(
+            input.jianguo,
+            input.url,
+            input.username,
+            input.password,
+          );
+          return { ok: info !== null, ticket: info === null ? null : webDavAccounts.issue(info), cause };
         }),
       s3Login: procedure
         .input(z.object({ url: text, region: text, bucket: text, accessKey: text, secretKey: text }))
         .mutation(async ({ input }) => {
-          const info = await dialogs().s3Login(input);
-          return { ok: info !== null, ticket: info === null ? null : s3Accounts.issue(info) };
+          const { info, cause } = await dialogs().s3LoginWithCause(input);
+          return { ok: info !== null, ticket: info === null ? null : s3Accounts.issue(info), cause };
         }),
     }),
 

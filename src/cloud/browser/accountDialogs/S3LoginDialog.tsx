@@ -2,6 +2,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import {
   Button,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -55,7 +56,8 @@ export function S3LoginDialog({ controller, close, snack }: S3LoginDialogProps) 
     if (state.status === WebDavLoginStatus.success) {
       snack(S3_TEXTS.success);
       close(controller.ticket);
-    } else if (state.status === WebDavLoginStatus.failure) snack(S3_TEXTS.failure);
+    } else if (state.status === WebDavLoginStatus.failure)
+      snack(withCause(S3_TEXTS.failure, controller.cause));
   }, [state.status, controller, close, snack]);
   return (
     <Dialog
@@ -84,9 +86,11 @@ export function S3LoginDialog({ controller, close, snack }: S3LoginDialogProps) 
           ))}
         </Stack>
       </DialogContent>
+      {state.status === WebDavLoginStatus.loading && <LoginWaiting text={LOGIN_WAITING_TEXT} />}
       <DialogActions>
         <Button onClick={() => close(null)}>{S3_TEXTS.cancel}</Button>
         <Button
+          disabled={state.status === WebDavLoginStatus.loading}
           onClick={() => controller.login().catch(logFailure('The S3 login'))}
           data-testid="s3-login-button"
         >
@@ -148,3 +152,22 @@ export function FormField(props: FormFieldProps) {
     />
   );
 }
+
+/** A refusal's snack-bar text with the server's cause on a line below it, where one is known. */
+export function withCause(text: string, cause: string | null): string {
+  return cause === null || cause === '' ? text : `${text}\n${cause}`;
+}
+
+/** What an account dialog shows while the server is asked: a spinner and a line, never a blank sheet. */
+export function LoginWaiting({ text }: { readonly text: string }) {
+  return (
+    <DialogContent>
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center', py: 2 }} data-testid="login-waiting">
+        <CircularProgress size={24} aria-label={text} />
+        <Typography>{text}</Typography>
+      </Stack>
+    </DialogContent>
+  );
+}
+
+export const LOGIN_WAITING_TEXT = '正在连接，请稍候...';

@@ -16,7 +16,7 @@ import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { WebDavLoginStatus } from '../../common/driveEnums.js';
 import type { CloseDialog } from '../dialogs/dialogHost.js';
 import type { WebDavLoginController } from './loginControllers.js';
-import { FormField } from './S3LoginDialog.js';
+import { FormField, LOGIN_WAITING_TEXT, LoginWaiting, withCause } from './S3LoginDialog.js';
 
 export const WEBDAV_TEXTS = Object.freeze({
   login: '登录',
@@ -37,7 +37,7 @@ export interface WebDavLoginDialogProps {
 
 /**
  * The WebDAV account dialog, in its WebDAV or Jianguoyun form. While the connection test runs
- * it shows nothing; success and failure both close it.
+ * it shows that it waits; success and failure both close it, a refusal telling the server's cause.
  */
 export function WebDavLoginDialog({ controller, close, snack }: WebDavLoginDialogProps) {
   const t = useTexts();
@@ -48,7 +48,7 @@ export function WebDavLoginDialog({ controller, close, snack }: WebDavLoginDialo
       snack(`${name}${WEBDAV_TEXTS.success}`);
       close(controller.ticket);
     } else if (state.status === WebDavLoginStatus.failure) {
-      snack(WEBDAV_TEXTS.failure);
+      snack(withCause(WEBDAV_TEXTS.failure, controller.cause));
       close(null);
     }
   }, [state.status, controller, close, snack, name]);
@@ -60,6 +60,7 @@ export function WebDavLoginDialog({ controller, close, snack }: WebDavLoginDialo
       onClose={(_event, reason) => reason !== 'backdropClick' && close(null)}
       slotProps={{ paper: { sx: { width: '100%', maxWidth: 540 }, 'data-testid': 'webdav-login' } as object }}
     >
+      {state.status === WebDavLoginStatus.loading && <LoginWaiting text={LOGIN_WAITING_TEXT} />}
       {initial && (
         <>
           <DialogTitle component="div">

@@ -2,7 +2,7 @@ import { Controller } from '../../../base/common/controller.js';
 import { errorText, log } from '../../../base/common/log.js';
 import { byIdentity } from '../../../base/common/values.js';
 import { WebDavLoginStatus } from '../../common/driveEnums.js';
-import type { CloudApi } from '../linking/cloudApi.js';
+import type { CloudApi, LoginAnswer } from '../linking/cloudApi.js';
 
 /** The text of one form field, held by identity across states like the field itself. */
 export class TextFieldText {
@@ -37,6 +37,8 @@ export interface S3LoginState {
 export class S3LoginController extends Controller<S3LoginState> {
   /** The checked account's ticket after a successful login. */
   ticket: string | null = null;
+  /** Why the last login was refused, as the server said; null when unknown or after success. */
+  cause: string | null = null;
 
   constructor(private readonly api: Pick<CloudApi, 's3Login'>) {
     super({
@@ -55,7 +57,7 @@ export class S3LoginController extends Controller<S3LoginState> {
   async login(): Promise<void> {
     this.emit({ ...this.state, status: WebDavLoginStatus.loading });
     const { url, region, bucket, accessKey, secretKey } = this.state.fields;
-    let answer = { ok: false, ticket: null as string | null };
+    let answer: LoginAnswer = { ok: false, ticket: null };
     try {
       answer = await this.api.s3Login({
         url: url.text,
@@ -69,6 +71,7 @@ export class S3LoginController extends Controller<S3LoginState> {
     }
     if (this.isClosed) return;
     this.ticket = answer.ok ? answer.ticket : null;
+    this.cause = this.ticket ? null : (answer.cause ?? null);
     this.emit({ ...this.state, status: this.ticket ? WebDavLoginStatus.success : WebDavLoginStatus.failure });
   }
 
@@ -100,6 +103,8 @@ export interface WebDavLoginState {
  */
 export class WebDavLoginController extends Controller<WebDavLoginState> {
   ticket: string | null = null;
+  /** Why the last login was refused, as the server said; null when unknown or after success. */
+  cause: string | null = null;
 
   constructor(
     readonly jianguo: boolean,
@@ -145,14 +150,17 @@ export class WebDavLoginController extends Controller<WebDavLoginState> {
     // An untouched password field of a stored account means "the saved one".
     const typed = password.text === '' && this.state.passwordSaved ? null : password.text;
     let ticket: string | null = null;
+    let cause: string | null = null;
     try {
       const answer = await this.api.webDavLogin(this.jianguo, url.text, username.text, typed);
       ticket = answer.ok ? answer.ticket : null;
+      cause = answer.cause ?? null;
     } catch (error) {
       log().error(`WebDAV login failed: ${errorText(error)}`);
     }
     if (this.isClosed) return;
     this.ticket = ticket;
+    this.cause = ticket ? null : cause;
     this.emit({ ...this.state, status: ticket ? WebDavLoginStatus.success : WebDavLoginStatus.failure });
   }
 

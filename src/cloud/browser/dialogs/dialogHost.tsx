@@ -49,7 +49,7 @@ export function useSnackHost(): SnackHost {
       autoHideDuration={SNACK_MS}
       onClose={(_event, reason) => reason !== 'clickaway' && setMessage(null)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ content: { 'data-testid': 'snack' } as object }}
+      slotProps={{ content: { 'data-testid': 'snack', sx: { whiteSpace: 'pre-line' } } as object }}
     />
   );
   return useMemo(() => ({ element, show }), [element, show]);

@@ -5,6 +5,8 @@ import type { DriveLevel, DriveLevelEntry, OpenedFolder } from '../../common/dri
 export interface LoginAnswer {
   readonly ok: boolean;
   readonly ticket: string | null;
+  /** Why the server refused the account ("401 Unauthorized", "certificate not trusted"), where known. */
+  readonly cause?: string | null;
 }
 
 export interface WebDavFormStart {
