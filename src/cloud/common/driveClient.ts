@@ -53,6 +53,11 @@ export interface DriveClient {
   downloadFile(localPath: string, file: QVFile, onProgress?: ProgressCallback): Promise<DriveResult>;
   /** The entries of a folder of the drive; empty when there is no login, no settings or no such folder. */
   list(options?: ListOptions): Promise<RemoteEntry[]>;
+  /**
+   * `list`, but a failed request rejects with its error instead of answering an empty list, so
+   * the drive browser can tell why. Clients without it are listed through `list`.
+   */
+  listOrFail?(options?: ListOptions): Promise<RemoteEntry[]>;
   /** The newest archive in the drive's "QuorvelDiary/Backups", or null. */
   getLatestBackup(): Promise<QVFile | null>;
   /** The folder at a path, for services that address folders by id; null elsewhere. */

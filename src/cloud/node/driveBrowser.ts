@@ -1,6 +1,7 @@
 import { errorText, log } from '../../base/common/log.js';
 import type { Drive } from '../../data/schema/common/index.js';
-import type { DriveClient } from '../common/driveClient.js';
+import type { DriveClient, ListOptions } from '../common/driveClient.js';
+import { peerCause } from './peerCause.js';
 import {
   driveLevelPath,
   type DriveLevel,
@@ -32,12 +33,13 @@ export async function listDriveLevel(
   if (client === null) return { entries: [], failure: null };
   try {
     const last = folders[folders.length - 1];
-    const listed =
-      last === undefined ? await client.list() : await client.list({ path, folderId: last.folderId });
+    const list = (options?: ListOptions) =>
+      client.listOrFail ? client.listOrFail(options) : client.list(options);
+    const listed = last === undefined ? await list() : await list({ path, folderId: last.folderId });
     return { entries: listed.map(levelEntry), failure: null };
   } catch (error) {
     log().error(`Listing "${path}" of drive ${drive.driveId} failed: ${errorText(error)}`, error);
-    return { entries: [], failure: `${DRIVE_BROWSER_TEXTS.listFailed}${errorText(error)}` };
+    return { entries: [], failure: `${DRIVE_BROWSER_TEXTS.listFailed}${peerCause(error)}` };
   }
 }
 

@@ -135,17 +135,21 @@ export class WebDavDriveClient extends DriveClientBase {
 
   async list(options: ListOptions = {}): Promise<RemoteEntry[]> {
     try {
-      const connection = await this.connect();
-      if (connection === null) return [];
-      const entries = await connection.readDirectory(`/${joinRemotePath(REMOTE_ROOT_FOLDER, options.path)}/`);
-      return entries
-        .filter((e) => isBareFileName(e.name))
-        .sort(byNewestMTime)
-        .map(toRemoteEntry);
+      return await this.listOrFail(options);
     } catch (error) {
       log().error(`WebDAV listing failed: ${errorText(error)}`, error);
       return [];
     }
+  }
+
+  async listOrFail(options: ListOptions = {}): Promise<RemoteEntry[]> {
+    const connection = await this.connect();
+    if (connection === null) return [];
+    const entries = await connection.readDirectory(`/${joinRemotePath(REMOTE_ROOT_FOLDER, options.path)}/`);
+    return entries
+      .filter((e) => isBareFileName(e.name))
+      .sort(byNewestMTime)
+      .map(toRemoteEntry);
   }
 
   async getLatestBackup(): Promise<QVFile | null> {
