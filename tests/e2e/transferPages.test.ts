@@ -158,6 +158,8 @@ describe('the sync run dialog', () => {
 
 describe('screenshots', () => {
   it.each(PAGE_LOOKS)('of the transfer list and the history at %i px, %s', async (width, scheme) => {
+    // Uploads still to do, so the transfer list has rows whatever the earlier runs finished.
+    if ((await services().data.driveRepository.getUnfinished()).length === 0) await queueUploads(2);
     for (const [location, shot] of [
       ['/drives/transfer', 'transfers'],
       ['/drives/transfer/history', 'history'],

@@ -2,7 +2,8 @@ import FolderIcon from '@mui/icons-material/Folder';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import { Box, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import { VirtualRows } from '../../../ui/browser/widgets/VirtualRows.js';
 import { driveEntryDate, formatByteSize } from '../../common/driveBrowsing.js';
 import type { DriveFileEntry } from '../linking/cloudApi.js';
 import type { DriveManagerItem } from '../linking/DriveManagerController.js';
@@ -25,40 +26,20 @@ export function DriveLevelList({
   readonly onOpen: (item: DriveManagerItem) => void;
   readonly onLongPress: (file: DriveFileEntry) => void;
 }) {
-  const list = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => list.current?.parentElement ?? null,
+    getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE,
     overscan: 8,
   });
   return (
-    <Box
-      ref={list}
-      role="list"
-      data-testid="level-list"
-      sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth: 720, mx: 'auto', py: 0 }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
-        const item = items[row.index]!;
-        return (
-          <Box
-            key={row.key}
-            data-index={row.index}
-            role="listitem"
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            <LevelRow item={item} onOpen={onOpen} onLongPress={onLongPress} />
-          </Box>
-        );
-      })}
+    <Box ref={(node: HTMLElement | null) => setScroller(node?.parentElement ?? null)}>
+      <VirtualRows
+        virtualizer={virtualizer}
+        testId="level-list"
+        row={(index) => <LevelRow item={items[index]!} onOpen={onOpen} onLongPress={onLongPress} />}
+      />
     </Box>
   );
 }

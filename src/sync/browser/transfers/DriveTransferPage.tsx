@@ -14,6 +14,7 @@ import { formatByteSize, transferRecordDate } from '../../../cloud/common/driveB
 import { TransferType } from '../../../cloud/common/driveEnums.js';
 import type { DriveWithTransferRecord } from '../../../data/schema/common/index.js';
 import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
+import { VirtualRows } from '../../../ui/browser/widgets/VirtualRows.js';
 import { DriveTransferListController } from '../../common/driveTransferListController.js';
 import { TransferHistoryWindows } from '../../common/transferHistoryWindows.js';
 import { SyncButton } from '../SyncButton.js';
@@ -135,7 +136,7 @@ function TransferFrame({
   const { close } = usePageFrame();
   const rpc = useRpc();
   const live = useSyncState(rpc)?.transferStates;
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -166,36 +167,18 @@ function TransferFrame({
         </Toolbar>
       </AppBar>
       <Box ref={scroller} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box
-          role="list"
-          data-testid="transfer-list"
-          sx={{ position: 'relative', height: virtualizer.getTotalSize(), maxWidth: 720, mx: 'auto' }}
-        >
-          {shown.map((row) => {
-            const record = recordAt(row.index);
-            return (
-              <Box
-                key={row.key}
-                role="listitem"
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${row.start}px)`,
-                }}
-              >
-                {record === undefined ? (
-                  <Box sx={{ height: ROW_ESTIMATE }} aria-busy />
-                ) : (
-                  <TransferRow record={record} live={live} />
-                )}
-              </Box>
+        <VirtualRows
+          virtualizer={virtualizer}
+          testId="transfer-list"
+          row={(index) => {
+            const record = recordAt(index);
+            return record === undefined ? (
+              <Box sx={{ height: ROW_ESTIMATE }} aria-busy />
+            ) : (
+              <TransferRow record={record} live={live} />
             );
-          })}
-        </Box>
+          }}
+        />
       </Box>
     </Box>
   );
