@@ -166,7 +166,13 @@ function TransferFrame({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box ref={scroller} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        ref={scroller}
+        component="main"
+        tabIndex={0}
+        aria-label={title}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
         <VirtualRows
           virtualizer={virtualizer}
           testId="transfer-list"
