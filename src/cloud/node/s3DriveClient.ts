@@ -203,7 +203,7 @@ export class S3DriveClient extends DriveClientBase {
       const { client, info } = await this.open();
       return await bucketExists(client, info.bucket);
     } catch (error) {
-      console.error(`Failed to connect to S3: ${errorText(error)}`);
+      console.error(`Failed to connect to S3 (${peerCause(error)}): ${errorText(error)}`);
       return false;
     }
   }
@@ -217,7 +217,7 @@ export class S3DriveClient extends DriveClientBase {
       });
       return DriveResult.success(TEXTS.upload.ok);
     } catch (error) {
-      log().error(`s3上传失败了: ${errorText(error)}`, error);
+      log().error(`s3上传失败了 (${peerCause(error)}): ${errorText(error)}`, error);
       return DriveResult.failure(`${TEXTS.upload.failed}${errorText(error)}`, peerCause(error));
     }
   }
@@ -237,7 +237,7 @@ export class S3DriveClient extends DriveClientBase {
       });
       return DriveResult.success(TEXTS.download.ok);
     } catch (error) {
-      log().error('s3下载失败了', error, error instanceof Error ? error.stack : undefined);
+      log().error(`s3下载失败了 (${peerCause(error)})`, error, error instanceof Error ? error.stack : undefined);
       return DriveResult.failure(`${TEXTS.download.failed}${errorText(error)}`, peerCause(error));
     }
   }
@@ -255,7 +255,7 @@ export class S3DriveClient extends DriveClientBase {
         ...objects.sort(byNewest).map(toFile),
       ];
     } catch (error) {
-      log().error(`S3 listing failed: ${errorText(error)}`);
+      log().error(`S3 listing failed (${peerCause(error)}): ${errorText(error)}`);
       return [];
     }
   }
@@ -269,7 +269,7 @@ export class S3DriveClient extends DriveClientBase {
       const newest = objects[objects.length - 1];
       return newest === undefined ? null : toFile(newest);
     } catch (error) {
-      log().error(`S3 newest backup failed: ${errorText(error)}`);
+      log().error(`S3 newest backup failed (${peerCause(error)}): ${errorText(error)}`);
       return null;
     }
   }
