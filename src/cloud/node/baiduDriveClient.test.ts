@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
+import { Drive } from '../../data/schema/common/index.js';
+import { QVFile } from '../common/remoteEntry.js';
+import { listDriveLevel } from './driveBrowser.js';
 import { BaiduDriveClient, BaiduDriveLinker, clearBaiduPathCache, listDir } from './baiduDriveClient.js';
 import { StaticOAuthSettingsSource } from './oauthSettings.js';
 import { BaiduFake } from './testing/baiduFake.js';
@@ -84,6 +87,25 @@ describe('BaiduDriveClient', () => {
     ['QuorvelDiaryOld', `${APP}/QuorvelDiary/QuorvelDiaryOld`],
   ])('lists the folder %j as %j', (path, dir) => {
     expect(listDir(path)).toBe(dir);
+  });
+
+  it('is browsed level by level in the drive browser, and a listed file fetched', async () => {
+    const bytes = Buffer.from('browsed archive');
+    fake.add(`${APP}/QuorvelDiary/Backups/browse.zip`, false, bytes, 1_720_000_000);
+    const at = new Date();
+    const drive = new Drive({ driveId: 6n, driveType: 6, driveStatus: 1, updateAt: at, createAt: at });
+    const top = await listDriveLevel(drive, client, []);
+    expect(top.failure).toBeNull();
+    const folder = top.entries.find((e) => e.name === 'Backups');
+    expect(folder?.kind).toBe('folder');
+    if (folder?.kind !== 'folder') return;
+    const level = await listDriveLevel(drive, client, [{ name: folder.name, folderId: folder.folderId }]);
+    const file = level.entries.find((e) => e.name === 'browse.zip');
+    expect(file).toMatchObject({ kind: 'file', size: bytes.length });
+    if (file?.kind !== 'file') return;
+    const local = join(dir, 'browsed.zip');
+    expect((await client.downloadFile(local, new QVFile(file))).ok).toBe(true);
+    expect(await readFile(local)).toEqual(bytes);
   });
 
   it('sends the start and limit it is given, and lists nothing for the "old" folder without asking', async () => {

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import { driveQueryText } from '../common/googleDriveRecords.js';
+import { Drive } from '../../data/schema/common/index.js';
+import { QVFile } from '../common/remoteEntry.js';
+import { listDriveLevel } from './driveBrowser.js';
 import { GoogleDriveClient, GoogleDriveLinker } from './googleDriveClient.js';
 import { StaticOAuthSettingsSource } from './oauthSettings.js';
 import { clearRemoteFolderCache } from './remoteFolderCache.js';
@@ -111,6 +114,25 @@ describe('GoogleDriveClient', () => {
     });
     expect(await readdir(folder)).toEqual([]);
     await removeTempDir(folder);
+  });
+
+  it('is browsed level by level in the drive browser, folder ids carried down, and a listed file fetched', async () => {
+    const backups = [...fake.files.values()].find((f) => f.name === 'Backups' && !f.trashed)!;
+    fake.add('browse.zip', backups.id, { bytes: 'zip!', modifiedTime: '2024-02-01T00:00:00Z' });
+    const at = new Date();
+    const drive = new Drive({ driveId: 2n, driveType: 2, driveStatus: 1, updateAt: at, createAt: at });
+    const top = await listDriveLevel(drive, client, []);
+    expect(top.failure).toBeNull();
+    const folder = top.entries.find((e) => e.name === 'Backups');
+    expect(folder).toMatchObject({ kind: 'folder', folderId: backups.id });
+    if (folder?.kind !== 'folder') return;
+    const level = await listDriveLevel(drive, client, [{ name: folder.name, folderId: folder.folderId }]);
+    const file = level.entries.find((e) => e.name === 'browse.zip');
+    expect(file).toMatchObject({ kind: 'file', size: 4 });
+    if (file?.kind !== 'file') return;
+    const local = join(dir, 'browsed.zip');
+    expect((await client.downloadFile(local, new QVFile(file))).ok).toBe(true);
+    expect(await readFile(local, 'utf8')).toBe('zip!');
   });
 
   it('uploads in resumable pieces into the folder of the path', async () => {
