@@ -18,6 +18,12 @@ export class SyncError extends Error {
 
 /** The codes the restores raise. */
 export const SYNC_ERROR_CODES = Object.freeze({
+  /** A request to the target failed (its message says how). */
+  failed: 3,
+  /** No account of the target is stored. */
+  noAccount: 4,
+  /** The target answered that the file is not there (404). */
+  notFound: 7,
   /** The chosen target holds no backup to restore. */
   restoreNoData: 8,
 });
