@@ -145,7 +145,10 @@ describe('linking drives from the drives page', () => {
       await dialog.getByTestId('field-accessKey').fill(S3_ACCESS_KEY);
       await dialog.getByTestId('field-secretKey').fill(S3_SECRET_KEY);
       await dialog.getByTestId('s3-login-button').click();
-      await expect.poll(() => page.getByTestId('snack').textContent()).toBe('登录失败,请检查!');
+      // The refusal's text, with the service's cause on the line below.
+      await expect
+        .poll(() => page.getByTestId('snack').textContent())
+        .toBe('登录失败,请检查!\nbucket not found');
       await dialog.getByTestId('field-bucket').fill(S3_BUCKET);
       await dialog.getByTestId('s3-login-button').click();
       await expectLinked(page, S3_BUCKET, []);
