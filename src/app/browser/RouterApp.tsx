@@ -11,6 +11,7 @@ import { isDarkMode, ThemeController } from '../../ui/browser/theme/themeControl
 import { DARK_QUERY } from './themeAdapters.js';
 import { ToastHost } from '../../ui/browser/toast/toast.js';
 import { LoadingDialogHost } from '../../ui/browser/dialogs/loadingDialog.js';
+import { InputDialogHost } from '../../ui/browser/dialogs/textDialogs.js';
 import { getAppRouter, setRouteGuards } from './appRouter.js';
 import { ConfigController } from '../../config/common/configController.js';
 import { AppController } from '../../ui/common/appController.js';
@@ -52,6 +53,7 @@ export function RouterApp() {
         <LoadingDialogHost />
         <SyncRunFeedback onOpenHistory={() => void getAppRouter().navigate('/drives/transfer/history')} />
         {showFPS && <FrameRateOverlay />}
+        <InputDialogHost />
       </AppLocalizationScope>
     </ThemeProvider>
   );

@@ -106,6 +106,7 @@ export function createRootRouter(services: HostServices) {
       staging: () => uploadStagingOf(services),
       queueUpload: (path, fileType) =>
         services.data.driveRepository.createUploadTransferRecords(path, fileType),
+      preferences: services.preferences,
     }),
     exchange: exchangeAreaRouter({
       exports: () => exportServiceOf(services),

@@ -26,6 +26,7 @@ beforeAll(async () => {
     attachmentsFolder: () => dbs.root,
     staging: () => staging,
     queueUpload: async (path) => void queued.push(path),
+    preferences: { get: () => undefined },
   }).createCaller({});
 });
 

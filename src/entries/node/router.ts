@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import { z } from 'zod';
-import { positiveIdInput, procedure, router } from '../../base/node/trpc.js';
+import { notFound, positiveIdInput, procedure, router } from '../../base/node/trpc.js';
 import { categoryRepositoryOf } from '../../data/access/node/categoryRepository.js';
 import { Channel, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { tagRepositoryOf } from '../../data/access/node/tagRepository.js';
+import type { PreferencesStore } from '../../platform/node/preferences.js';
+import { DiaryTemplateRepository } from './diaryTemplateRepository.js';
 import { diariesByIds, diariesOfDay, shuffledDeck } from './lookBack.js';
 import { FeelRepository } from '../../data/access/node/feelRepository.js';
 import type { UploadStaging } from '../../media/node/uploadStaging.js';
@@ -20,6 +22,8 @@ export interface EntriesAreaDeps {
   readonly staging: () => UploadStaging;
   /** Queues one upload of a local file per linked drive. */
   readonly queueUpload: (path: string, fileType: number) => Promise<void>;
+  /** This device's preferences ("paragraph_indent" for a new template). */
+  readonly preferences: Pick<PreferencesStore, 'get'>;
 }
 
 /** An upload's opaque id, as the upload route hands them out. */
@@ -29,7 +33,7 @@ const byId = z.object({ id: positiveIdInput }).strict();
 /** A title as typed; the empty text is ignored by the writes. */
 const title = z.string().max(200);
 
-/** The procedures of the entry pages: the recycle bin, the categories, the pages that look back and the tags. */
+/** The procedures of the entry pages: the recycle bin, the categories, the templates, the pages that look back and the tags. */
 export function entriesAreaRouter(deps: EntriesAreaDeps) {
   const binDeps = () => ({
     repository: deps.diaryRepository(),
@@ -71,6 +75,8 @@ export function entriesAreaRouter(deps: EntriesAreaDeps) {
     hide: procedure.input(byId).mutation(({ input }) => categories().hideCategory(input.id)),
     /** The entries that lost the category, or -1 for an unknown one. */
     delete: procedure.input(byId).mutation(({ input }) => categories().deleteCategory(input.id)),
+    /** The category of this id in any state; none when there is no such row. */
+    get: procedure.input(byId).query(({ input }) => categories().getCategory(input.id)),
     /** Gives the categories the positions of this order. */
     saveOrder: procedure
       .input(z.object({ ids: z.array(positiveIdInput).max(10_000) }).strict())
@@ -157,5 +163,34 @@ export function entriesAreaRouter(deps: EntriesAreaDeps) {
     /** Removes the mood from the picker (its entries keep it); the rows changed. */
     delete: procedure.input(byId).mutation(({ input }) => feels().markFeelDeleted(input.id)),
   });
-  return router({ recycleBin, category, lookBack, tag, mood });
+  const templates = () => new DiaryTemplateRepository(deps.diaryRepository());
+  const template = router({
+    /** The live templates with their entries, latest first, and the default's row id (-1 or none: no default). */
+    list: procedure.query(async () => {
+      const repository = templates();
+      const [rows, defaultId] = await Promise.all([
+        repository.getTemplates(),
+        repository.readDiaryTemplateId(),
+      ]);
+      return { templates: rows, defaultId };
+    }),
+    /** A new template's entry and row in one write; the entry's id. */
+    add: procedure.mutation(() => templates().addTemplate(deps.preferences.get('paragraph_indent') === true)),
+    /** The rows changed: 0 for the empty text or a template not there. */
+    rename: procedure
+      .input(z.object({ id: positiveIdInput, title }).strict())
+      .mutation(({ input }) => templates().renameTemplate(input.id, input.title)),
+    /** The rows changed; the default is cleared only when it was this one. */
+    delete: procedure.input(byId).mutation(({ input }) => templates().deleteTemplate(input.id)),
+    /** Makes the live template of this row id the default, or none with -1. */
+    setDefault: procedure
+      .input(z.object({ id: z.union([positiveIdInput, z.literal(-1n)]) }).strict())
+      .mutation(async ({ input }) => {
+        const repository = templates();
+        if (input.id !== -1n && (await repository.getById(input.id)) === null)
+          notFound(`No template ${input.id}`);
+        await repository.writeDiaryTemplateId(input.id);
+      }),
+  });
+  return router({ recycleBin, category, template, lookBack, tag, mood });
 }

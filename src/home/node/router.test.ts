@@ -8,6 +8,7 @@ import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { PreferencesStore } from '../../platform/node/preferences.js';
 import { MediaRepository } from '../../media/node/mediaRepository.js';
+import { categoryRepositoryOf } from '../../data/access/node/categoryRepository.js';
 import { homeAreaRouter } from './router.js';
 
 let medias: MediaRepository;
@@ -69,6 +70,30 @@ describe('the current category', () => {
       await caller.saveCurrentCategory({ id: -2n });
       expect(received).toBe(-2n);
     });
+  });
+});
+
+describe('a deleted current category', () => {
+  it('falls back to "全部": remembered and announced, and read so at once', async () => {
+    const categories = categoryRepositoryOf(dbs.diary);
+    const added = await categories.addCategory('将删除', 0);
+    if (added.outcome !== 'created') throw new Error(added.outcome);
+    const stream = await caller.currentCategoryChanges();
+    const received: unknown[] = [];
+    void (async () => {
+      for await (const value of stream) received.push(value);
+    })();
+    // Chosen again until the stream, which listens from its first read, has it.
+    await vi.waitFor(async () => {
+      await caller.saveCurrentCategory({ id: added.id });
+      expect(received).toContain(added.id);
+    });
+    await categories.deleteCategory(added.id);
+    // Read so at once, before the remembered choice is written anew.
+    expect(await caller.currentCategoryId()).toBe(-2n);
+    expect((await caller.getCurrentCategory())?.title).toBe('全部');
+    await vi.waitFor(() => expect(received.at(-1)).toBe(-2n), { timeout: 10_000 });
+    expect(preferences.get('currentCategory')).toBe('-2');
   });
 });
 

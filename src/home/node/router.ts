@@ -123,6 +123,35 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     if (typeof stored === 'string' && /^-?\d+$/.test(stored)) return BigInt(stored);
     return null;
   };
+  /**
+   * The remembered category, when it names a row; a deleted category (this device's delete, or
+   * one a merge brought) reads as "全部", so the list that showed it falls back to every entry.
+   */
+  const currentCategoryRow = async (): Promise<{ id: bigint | null; row: Category | null }> => {
+    followCategoryDeletes();
+    const id = readCurrentCategoryId();
+    if (id === null || id === UNCATEGORISED_ID || id === ALL_CATEGORIES_ID) return { id, row: null };
+    const row = await new CategoryDao(deps.diaryRepository().database).getCategoryById(id);
+    return row?.deleteState === 1 ? { id: ALL_CATEGORIES_ID, row: null } : { id, row };
+  };
+  const followed = new WeakSet<object>();
+  /** Deleting the remembered category remembers "全部" instead and tells the current-category stream. */
+  const followCategoryDeletes = (): void => {
+    const repository = categories();
+    if (followed.has(repository)) return;
+    followed.add(repository);
+    repository.changes.subscribe((value) => {
+      if (typeof value !== 'bigint' || value !== readCurrentCategoryId()) return;
+      void repository
+        .getCategory(value)
+        .then(async (row) => {
+          if (row?.deleteState !== 1 || readCurrentCategoryId() !== value) return;
+          await deps.preferences.set(CURRENT_CATEGORY_KEY, ALL_CATEGORIES_ID.toString());
+          currentCategoryChanges.publish(ALL_CATEGORIES_ID);
+        })
+        .catch((error: unknown) => log().warning(`Falling back to every entry: ${errorText(error)}`));
+    });
+  };
 
   return router({
     getDiaries: procedure.input(diaryQueryInput).query(({ input }) => queries().queryDiaries(input)),
@@ -258,14 +287,14 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     homeStencil: procedure.query(() => deps.preferences.getInt(HOME_STENCIL_KEY) ?? null),
 
     /** The remembered category id as stored (-2, -1 or a category id), or none. */
-    currentCategoryId: procedure.query(() => readCurrentCategoryId()),
+    currentCategoryId: procedure.query(async () => (await currentCategoryRow()).id),
     /** The remembered category resolved to a row or pseudo-category; none when unset or unknown. */
     getCurrentCategory: procedure.query(async (): Promise<Category | null> => {
-      const current = readCurrentCategoryId();
-      if (current === null) return null;
-      if (current === UNCATEGORISED_ID) return uncategorisedPseudoCategory();
-      if (current === ALL_CATEGORIES_ID) return allCategoriesPseudoCategory();
-      return new CategoryDao(deps.diaryRepository().database).getCategoryById(current);
+      const current = await currentCategoryRow();
+      if (current.id === null) return null;
+      if (current.id === UNCATEGORISED_ID) return uncategorisedPseudoCategory();
+      if (current.id === ALL_CATEGORIES_ID) return allCategoriesPseudoCategory();
+      return current.row;
     }),
     /** Remembers the category (none forgets it), then tells the current-category stream. */
     saveCurrentCategory: procedure
@@ -282,6 +311,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
         currentCategoryChanges.publish(input.id);
       }),
     currentCategoryChanges: procedure.subscription(async function* ({ signal }) {
+      followCategoryDeletes();
       yield* currentCategoryChanges.stream(signal);
     }),
     /**
@@ -293,6 +323,7 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
     changes: procedure
       .input(z.object({ kinds: z.array(z.enum(CHANGE_KINDS)).max(CHANGE_KINDS.length) }).strict())
       .subscription(async function* ({ input, signal }) {
+        followCategoryDeletes();
         const repository = deps.diaryRepository();
         const tags = tagRepositoryOf(repository.database);
         const medias = deps.mediaRepository();

@@ -99,6 +99,10 @@ const transferPage = () => import('../../../sync/browser/transfers/DriveTransfer
 const recycleBinPage = () => import('../../../entries/browser/recycleBin/RecycleBinPage.js');
 const tagListPage = () => import('../../../entries/browser/tags/TagListPage.js');
 const tagDiaryPage = () => import('../../../entries/browser/tags/TagDiaryPage.js');
+const categoryManagerPage = () => import('../../../entries/browser/categories/CategoryManagerPage.js');
+const categoryDiaryListPage = () =>
+  import('../../../entries/browser/categoryDiaries/CategoryDiaryListPage.js');
+const diaryTemplatesPage = () => import('../../../entries/browser/templates/DiaryTemplatesPage.js');
 
 /** The feedback service's product page; a setting of the product, empty while none is configured. */
 export const FEEDBACK_PRODUCT_PAGE = '';
@@ -198,10 +202,10 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/setting/tags', page: tagListPage, args: none },
   { path: '/setting/tags/:tagId', page: tagDiaryPage, args: required('tagId', 'tagId') },
   { path: '/setting/tags/:tagId/diaries/:diaryId', page: editorPage, args: editorOf },
-  { path: '/setting/categories', page: p('CategoryManagerPage', '分类管理'), args: none },
+  { path: '/setting/categories', page: categoryManagerPage, args: none },
   {
     path: '/setting/categories/:id',
-    page: p('CategoryDiaryListPage', '分类日记'),
+    page: categoryDiaryListPage,
     args: required('id', 'id'),
   },
   { path: '/setting/categories/:id/diaries/:diaryId', page: editorPage, args: editorOf },
@@ -219,7 +223,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/setting/dark', page: p('DarkModeSettingPage', '深色模式'), args: none },
   { path: '/setting/font', page: () => import('../../../media/browser/fonts/FontListPage.js'), args: none },
   { path: '/setting/style', page: p('StyleSettingPage', '样式'), args: none },
-  { path: '/setting/template', page: p('DiaryTemplatesPage', '模板'), args: none },
+  { path: '/setting/template', page: diaryTemplatesPage, args: none },
   { path: '/setting/template/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/setting/diary', page: diarySettingPage, args: none },
   { path: '/setting/map', page: p('MapSettingPage', '地图设置'), args: none },

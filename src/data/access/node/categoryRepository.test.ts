@@ -61,6 +61,23 @@ describe('CategoryRepository', () => {
     expect((await diaries.getDiaryById(entry))?.categoryId).toBe(id);
   });
 
+  it.each([
+    ['a hidden one updated last is shown', 'hidden', 'shown'],
+    ['a live one updated last blocks', 'live', 'exists'],
+  ] as const)('with a live and a hidden "同名", %s', async (_case, newer, outcome) => {
+    const live = await added('同名');
+    await dbs.diary.run(
+      `INSERT INTO "categories" ("id", "title", "index", "delete_state", "update_at", "create_at") VALUES (?, '同名', 0, 2, ?, 0)`,
+      [880001n, 0],
+    );
+    const [older, later] = newer === 'hidden' ? [live, 880001n] : [880001n, live];
+    await dbs.diary.run('UPDATE "categories" SET "update_at" = 100 WHERE "id" = ?', [older]);
+    await dbs.diary.run('UPDATE "categories" SET "update_at" = 200 WHERE "id" = ?', [later]);
+    const result = await categories.addCategory('同名', 0);
+    expect(result.outcome).toBe(outcome);
+    expect(result.outcome !== 'ignored' && result.id).toBe(newer === 'hidden' ? 880001n : live);
+  });
+
   it('frees a deleted title at once', async () => {
     const id = await added('工作');
     await categories.deleteCategory(id);
@@ -140,5 +157,24 @@ describe('CategoryRepository', () => {
     expect((await categories.getCategory(id))?.title).toBe(' y ');
     await categories.updateCategory(new CategoriesCompanion({ id, title: 'z' }));
     expect((await categories.findCategoryByTitle('z'))?.id).toBe(id);
+  });
+
+  it.each([
+    ['renaming', (id: bigint) => categories.renameCategory(id, '新名')],
+    ['hiding', (id: bigint) => categories.hideCategory(id)],
+    [
+      'showing again',
+      async (id: bigint) => {
+        await categories.hideCategory(id);
+        await dbs.diary.run('UPDATE "categories" SET "update_at" = 0 WHERE "id" = ?', [id]);
+        await categories.addCategory('旧日', 0);
+      },
+    ],
+    ['reordering', (id: bigint) => categories.saveCategoryOrder([id])],
+  ] as const)('dates %s now, so a merge on another device takes it', async (_what, change) => {
+    const id = await added('旧日');
+    await dbs.diary.run('UPDATE "categories" SET "update_at" = 0 WHERE "id" = ?', [id]);
+    await change(id);
+    expect(seconds((await categories.getCategory(id))!.updateAt)).toBe(seconds(NOW));
   });
 });

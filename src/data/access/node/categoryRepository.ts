@@ -101,7 +101,9 @@ export class CategoryRepository {
       const found = await this.findCategoryByTitle(title);
       if (found?.deleteState === 0) return { outcome: 'exists', id: found.id };
       if (found?.deleteState === 2) {
-        await this.categoryDao.updateCategory(new CategoriesCompanion({ id: found.id, deleteState: 0 }));
+        await this.categoryDao.updateCategory(
+          new CategoriesCompanion({ id: found.id, deleteState: 0, updateAt: this.secondsNow() }),
+        );
         return { outcome: 'shown', id: found.id };
       }
       const at = this.secondsNow();
@@ -122,15 +124,18 @@ export class CategoryRepository {
     return changed;
   }
 
-  /** Renames the category to the text as typed; the empty text is ignored (0). */
+  /**
+   * Renames the category to the text as typed; the empty text is ignored (0). Dated now, as
+   * every change a person makes to a category, so a merge on another device takes it.
+   */
   renameCategory(id: bigint, title: string): Promise<number> {
     if (title === '') return Promise.resolve(0);
-    return this.updateCategory(new CategoriesCompanion({ id, title }));
+    return this.updateCategory(new CategoriesCompanion({ id, title, updateAt: this.secondsNow() }));
   }
 
   /** Hides the category: no view lists it, its entries keep it, and adding its title shows it again. */
   hideCategory(id: bigint): Promise<number> {
-    return this.updateCategory(new CategoriesCompanion({ id, deleteState: 2 }));
+    return this.updateCategory(new CategoriesCompanion({ id, deleteState: 2, updateAt: this.secondsNow() }));
   }
 
   /**
@@ -140,27 +145,37 @@ export class CategoryRepository {
    */
   async deleteCategory(id: bigint): Promise<number> {
     const at = dateToSeconds(this.now());
-    const changed = await this.database.transaction(async (tx) => {
-      const marked = await tx.run(
-        `UPDATE "categories" SET "title" = '', "delete_state" = 1, "update_at" = ? WHERE "id" = ?`,
-        [at, id],
-      );
-      if (marked.changes === 0) return -1;
-      const entries = await tx.run(
-        'UPDATE "diaries" SET "category_id" = NULL, "update_at" = ? WHERE "category_id" = ?',
-        [at, id],
-      );
-      return entries.changes;
-    });
+    // One round trip to the worker, all or nothing; the entries change only where the row is.
+    const [marked, entries] = await this.database.batch([
+      {
+        sql: `UPDATE "categories" SET "title" = '', "delete_state" = 1, "update_at" = ? WHERE "id" = ?`,
+        parameters: [at, id],
+      },
+      {
+        sql:
+          'UPDATE "diaries" SET "category_id" = NULL, "update_at" = ? WHERE "category_id" = ?' +
+          ' AND EXISTS (SELECT 1 FROM "categories" WHERE "id" = ?)',
+        parameters: [at, id, id],
+      },
+    ]);
+    const changed = marked!.changes === 0 ? -1 : entries!.changes;
     if (changed >= 0) this.publish(id);
     return changed;
   }
 
-  /** Gives the categories the positions 0, 1, 2 … in the order given, in one transaction; publishes nothing. */
+  /**
+   * Gives the categories the positions 0, 1, 2 … in the order given, in one transaction, each
+   * dated now (so the order reaches other devices); publishes nothing.
+   */
   async saveCategoryOrder(ids: readonly bigint[]): Promise<void> {
+    const at = dateToSeconds(this.now());
     await this.database.transaction(async (tx) => {
       for (const [position, id] of ids.entries()) {
-        await tx.run('UPDATE "categories" SET "index" = ? WHERE "id" = ?', [position, id]);
+        await tx.run('UPDATE "categories" SET "index" = ?, "update_at" = ? WHERE "id" = ?', [
+          position,
+          at,
+          id,
+        ]);
       }
     });
   }

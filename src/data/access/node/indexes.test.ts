@@ -110,6 +110,7 @@ describe('the diary indexes', () => {
       const database = await opened();
       expect(await indexNames(database)).toEqual([
         'idx_comments_diary_id_create_at',
+        'idx_diaries_category_id_delete_state',
         'idx_diaries_diary_at',
         'idx_diaries_sequence_diary_at',
         'idx_diaries_update_at',

@@ -43,6 +43,12 @@ export const DIARY_INDEXES: readonly DiaryIndex[] = [
     name: 'idx_comments_diary_id_create_at',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_comments_diary_id_create_at" ON "comments" ("diary_id", "create_at")',
   },
+  // The entries of a category and the grouped counts of every category read this index only;
+  // without it each is a scan of every entry's text (a second on 100,000 entries).
+  {
+    name: 'idx_diaries_category_id_delete_state',
+    sql: 'CREATE INDEX IF NOT EXISTS "idx_diaries_category_id_delete_state" ON "diaries" ("category_id", "delete_state")',
+  },
   {
     name: 'idx_diary_templates_diary_id',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_diary_templates_diary_id" ON "diary_templates" ("diary_id")',

@@ -30,6 +30,7 @@ import { DatePickerSheet } from '../../../ui/browser/sheets/DatePickerSheet.js';
 import { CommentSheet } from '../../../entries/browser/comments/CommentSheet.js';
 import { FeelIcon, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
 import { ShareFormatSheet } from '../pieces/ShareFormatSheet.js';
+import { CategoryPickerSheet, type CategoryAnswer } from '../sheets/CategoryPickerSheet.js';
 import { MoodPickerSheet, NO_FEEL } from '../sheets/MoodPickerSheet.js';
 import { SheetHost, useOptionalSheets } from '../sheets/sheetHost.js';
 import { TagPickerSheet } from '../sheets/TagPickerSheets.js';
@@ -116,6 +117,15 @@ function SideBody({
       />
     ));
   };
+  const pickCategory = async () => {
+    if (sheets === null) return;
+    const picked = await sheets.show<CategoryAnswer>((close) => (
+      <CategoryPickerSheet categoryId={state.category?.id ?? null} onClose={close} />
+    ));
+    // Dismissed: nothing changes; "清除" takes the entry out of its category.
+    if (picked === undefined || controller.isClosed) return;
+    controller.setCategory(picked === false ? null : picked);
+  };
   const pickWeather = async () => {
     if (sheets === null) return;
     const picked = await sheets.show<Weather | false>((close) => (
@@ -162,7 +172,12 @@ function SideBody({
           }}
           value={full(state.diaryAt)}
         />
-        <Row label="分类" onTap={soon} value={state.category?.title ?? ''} />
+        <Row
+          label="分类"
+          testId="side-category"
+          onTap={() => void pickCategory().catch(logFailure('Choosing the category'))}
+          value={state.category?.title ?? ''}
+        />
         <Row
           label="心情"
           testId="side-feel"

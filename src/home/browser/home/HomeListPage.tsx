@@ -28,7 +28,8 @@ import { DiaryListMoreMenu, ListLayoutSheet } from '../tiles/listMenus.js';
 import { useBatchProgressDialog } from './batchProgress.js';
 import { CategorySheet, DateRangeSheet, SortSheet, type SheetName } from './listSheets.js';
 import { Icon } from './icons.js';
-import { BatchBar, BatchCategorySheet, SelectionBar, type BatchSheet } from './SelectionBars.js';
+import { CategoryPickerSheet } from '../../../editor/browser/sheets/CategoryPickerSheet.js';
+import { BatchBar, SelectionBar, type BatchSheet } from './SelectionBars.js';
 import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
 import { loadQuill } from '../../../ui/browser/quillLoader.js';
@@ -246,9 +247,16 @@ export function HomeListPage() {
         />
       ) : null}
       {sheet === 'batchCategory' ? (
-        <BatchCategorySheet
-          onClose={() => setSheet(null)}
-          onChanged={() => mounted.current && setNotice({ text: '恭喜，修改分类成功' })}
+        <CategoryPickerSheet
+          onClose={(answer) => {
+            setSheet(null);
+            // "清除" and a dismissal change nothing here.
+            if (!answer) return;
+            controller
+              .setCategoryOfSelected(answer)
+              .then((written) => written && mounted.current && setNotice({ text: '恭喜，修改分类成功' }))
+              .catch(logFailure('Setting the category'));
+          }}
         />
       ) : null}
       {sheet === 'dateRange' ? <DateRangeSheet onClose={() => setSheet(null)} /> : null}

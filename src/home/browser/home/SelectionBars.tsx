@@ -1,21 +1,7 @@
-import {
-  Button,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemText,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { useEffect, useState } from 'react';
-import { logFailure } from '../../../base/common/log.js';
-import type { Category } from '../../../data/schema/common/index.js';
+import { Button, IconButton, Stack, Toolbar, Tooltip } from '@mui/material';
 import type { DiaryListState } from '../../common/homeStates.js';
 import { useHome } from './homeContext.js';
 import { Icon, type IconName } from './icons.js';
-import { Sheet } from './listSheets.js';
 
 /** The bar that stands in for the app bar in multi-selection: "取消", "反选" and "全选" at its end. */
 export function SelectionBar() {
@@ -89,49 +75,5 @@ export function BatchBar({
         </Tooltip>
       ))}
     </Stack>
-  );
-}
-
-/** Picks the category of the chosen entries; nothing is preselected. */
-export function BatchCategorySheet({
-  onClose,
-  onChanged,
-}: {
-  readonly onClose: () => void;
-  /** The new category is written. */
-  readonly onChanged: () => void;
-}) {
-  const { controller, ports } = useHome();
-  const [categories, setCategories] = useState<Category[]>([]);
-  useEffect(() => {
-    let active = true;
-    ports
-      .getCategories()
-      .then((list) => active && setCategories(list))
-      .catch(logFailure('Reading the categories'));
-    return () => {
-      active = false;
-    };
-  }, [ports]);
-  const choose = async (category: Category) => {
-    onClose();
-    if (await controller.setCategoryOfSelected(category)) onChanged();
-  };
-  return (
-    <Sheet title="分类" onClose={onClose}>
-      {categories.length === 0 ? (
-        <Typography variant="body2" color="text.secondary" sx={{ py: 2 }}>
-          暂无分类
-        </Typography>
-      ) : (
-        <List>
-          {categories.map((c) => (
-            <ListItemButton key={String(c.id)} onClick={() => void choose(c)}>
-              <ListItemText primary={c.title} />
-            </ListItemButton>
-          ))}
-        </List>
-      )}
-    </Sheet>
   );
 }

@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 export interface InputDialogProps {
   readonly open: boolean;
@@ -130,7 +130,7 @@ export function LinkInputDialog({
 
 export interface TipDialogProps {
   readonly open: boolean;
-  readonly message: string;
+  readonly message: ReactNode;
   /** True for OK, false for cancel, nothing when closed by the back gesture (Escape). */
   readonly onClose: (answer: boolean | null) => void;
 }
@@ -150,5 +150,70 @@ export function TipDialog({ open, message, onClose }: TipDialogProps) {
         <Button onClick={() => onClose(true)}>确定</Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** What `showInputDialog` opens with. */
+export interface InputDialogOptions {
+  readonly title?: string;
+  readonly hint?: string;
+  /** The field's text as the dialog opens; empty when absent. */
+  readonly text?: string;
+  readonly keyboardType?: 'text' | 'number';
+}
+
+interface OpenInput extends InputDialogOptions {
+  readonly id: number;
+  readonly answer: (text: string | null) => void;
+}
+
+/** The one text dialog that shows, if any. */
+let inputSlot: OpenInput | null = null;
+let nextInputId = 1;
+const inputListeners = new Set<() => void>();
+
+function publishInput(next: OpenInput | null): void {
+  inputSlot = next;
+  for (const listener of [...inputListeners]) listener();
+}
+
+/**
+ * Asks for one line of text in the `InputDialog`: the text as typed on "确定" (not trimmed; it
+ * may be empty), nothing on "取消" or the back action. A dialog still open answers nothing first.
+ */
+export function showInputDialog(options: InputDialogOptions = {}): Promise<string | null> {
+  inputSlot?.answer(null);
+  return new Promise((resolve) => {
+    const id = nextInputId++;
+    publishInput({
+      ...options,
+      id,
+      answer: (text) => {
+        if (inputSlot?.id === id) publishInput(null);
+        resolve(text);
+      },
+    });
+  });
+}
+
+/** Draws the dialog that `showInputDialog` opened; mounted once at the root of the page. */
+export function InputDialogHost() {
+  const open = useSyncExternalStore(
+    (listener) => {
+      inputListeners.add(listener);
+      return () => inputListeners.delete(listener);
+    },
+    () => inputSlot,
+  );
+  return (
+    <InputDialog
+      key={open?.id ?? 0}
+      open={open !== null}
+      title={open?.title}
+      hint={open?.hint}
+      initialText={open?.text}
+      keyboardType={open?.keyboardType}
+      onClose={(text) => open?.answer(text)}
+    />
   );
 }
