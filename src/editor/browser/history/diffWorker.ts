@@ -54,11 +54,6 @@ async function work(): Promise<void> {
 
 self.onmessage = (event: MessageEvent<DiffRequest>) => {
   const request = event.data;
-  if (request.kind === 'prepare') {
-    // A failed read fails the first comparison, which reads again.
-    documents.current(request.diaryId).catch(() => undefined);
-    return;
-  }
   if (request.kind === 'cancel') {
     const at = queue.findIndex((item) => item.id === request.id);
     if (at >= 0) {

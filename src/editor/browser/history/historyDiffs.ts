@@ -6,9 +6,7 @@ import { diffPieces, diffTexts, type DiffPiece } from '../../common/textDiff.js'
  */
 export type DiffRequest =
   | { readonly kind: 'diff'; readonly id: number; readonly diaryId: string; readonly versionId: string }
-  | { readonly kind: 'cancel'; readonly id: number }
-  /** Read the entry's current document now, while the page still waits for its list of versions. */
-  | { readonly kind: 'prepare'; readonly diaryId: string };
+  | { readonly kind: 'cancel'; readonly id: number };
 
 export type DiffReply =
   | { readonly id: number; readonly pieces: DiffPiece[] }
@@ -68,8 +66,6 @@ export class DiffCancelled extends Error {
 
 /** Compares an entry's current document with a version's; what its row draws. */
 export interface DiffRunner {
-  /** Starts reading the entry's current document, which every row compares against. */
-  prepare(diaryId: bigint): void;
   /** Fails with `DiffCancelled` when `cancel` dropped it first. */
   pieces(diaryId: bigint, versionId: bigint): { readonly answer: Promise<DiffPiece[]>; cancel(): void };
   close(): void;
@@ -80,9 +76,6 @@ export function inPageDiffRunner(read: (address: string) => Promise<string> = fe
   const documents = versionDocuments(read);
   let last: Promise<unknown> = Promise.resolve();
   return {
-    prepare(diaryId) {
-      documents.current(String(diaryId)).catch(() => undefined);
-    },
     pieces(diaryId, versionId) {
       let cancelled = false;
       const answer = last.then(() => {
@@ -122,9 +115,6 @@ export function workerDiffRunner(makeWorker: () => Worker): DiffRunner {
   };
   const post = (request: DiffRequest) => worker.postMessage(request);
   return {
-    prepare(diaryId) {
-      post({ kind: 'prepare', diaryId: String(diaryId) });
-    },
     pieces(diaryId, versionId) {
       const id = next++;
       const answer = new Promise<DiffPiece[]>((resolve, reject) => {
@@ -157,10 +147,7 @@ export class HistoryDiffs {
   constructor(
     private readonly diaryId: bigint,
     private readonly runner: DiffRunner,
-  ) {
-    // The entry's document is read while the list of versions is on its way.
-    if (diaryId >= 0n) runner.prepare(diaryId);
-  }
+  ) {}
 
   of(versionId: bigint): Promise<DiffPiece[]> {
     let asked = this.#kept.get(versionId);
