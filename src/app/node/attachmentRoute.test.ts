@@ -166,6 +166,7 @@ describe('the attachment route refuses', () => {
     ['a link to a file of the diary folder', '/attachments/Videos/up.mp4'],
     ['a file of a linked folder', '/attachments/Others/secret.jpg'],
     ['a thumbnail of a link', '/attachments/Images/linked.jpg?w=128'],
+    ['a thumbnail of a file of a linked folder', '/attachments/Others/secret.jpg?w=128'],
   ])('%s: 404, never what it points to', async (_name, path) => {
     const { response, bytes } = await get(path);
     expect(response.status).toBe(404);

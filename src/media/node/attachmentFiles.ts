@@ -9,7 +9,12 @@ import { DriveResult } from '../../cloud/common/driveResult.js';
 import type { Drive } from '../../data/schema/common/index.js';
 import { parseAttachmentKey } from '../common/attachmentKey.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
-import { isBareFileName, openFileWithoutLinks, pathInside } from '../../platform/node/safePaths.js';
+import {
+  isBareFileName,
+  openFileWithoutLinks,
+  pathInside,
+  statFileWithoutLinks,
+} from '../../platform/node/safePaths.js';
 import {
   ATTACHMENT_ROUTE_PREFIX,
   isAttachmentFolder,
@@ -105,11 +110,27 @@ export function registerAttachmentRoute(app: FastifyInstance, options: Attachmen
       const width = thumbnailWidth(request.query.w);
       if (width === 'invalid') return plain(reply, 400, 'The width is not a whole number of pixels.');
       const root = options.attachmentsFolder();
+      const thumbnailAt = width !== null && makesThumbnailOf(name) ? width : null;
+      if (thumbnailAt !== null) {
+        // A thumbnail needs the picture's version only: its facts, not the file opened.
+        const info = await statFileWithoutLinks(root, folder, name);
+        if (info !== null) {
+          const path = pathInside(join(root, folder), name);
+          return serveThumbnail(request, reply, thumbnails, {
+            folder,
+            name,
+            path,
+            info,
+            width: thumbnailAt,
+            reopen: () => openFileWithoutLinks(root, folder, name),
+          });
+        }
+      }
       let path = pathInside(join(root, folder), name);
 
       // A link put into an attachment folder is no attachment: it could point anywhere.
       let reopen = () => openFileWithoutLinks(root, folder, name);
-      let handle = await reopen();
+      let handle = thumbnailAt === null ? await reopen() : null;
       if (handle === null && options.fetchMissing) {
         // Not on this machine (an entry from another device): the drives' copy, fetched once.
         const fetched = await options.fetchMissing(`${folder}/${name}`).catch((error: unknown) => {
@@ -125,9 +146,16 @@ export function registerAttachmentRoute(app: FastifyInstance, options: Attachmen
       if (handle === null) return plain(reply, 404, 'No such attachment.');
       try {
         const info = await handle.stat({ bigint: true });
-        if (width !== null && makesThumbnailOf(name)) {
+        if (thumbnailAt !== null) {
           await handle.close();
-          return await sendThumbnail(request, reply, thumbnails, { folder, name, path, info, width, reopen });
+          return await serveThumbnail(request, reply, thumbnails, {
+            folder,
+            name,
+            path,
+            info,
+            width: thumbnailAt,
+            reopen,
+          });
         }
         return sendFile(request, reply, handle, originalFacts(name, info));
       } catch (error) {
@@ -137,6 +165,21 @@ export function registerAttachmentRoute(app: FastifyInstance, options: Attachmen
       }
     },
   );
+}
+
+/** `sendThumbnail`, a failure answered as one (500) and logged. */
+async function serveThumbnail(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  thumbnails: ThumbnailCache,
+  source: Parameters<typeof sendThumbnail>[3],
+): Promise<FastifyReply> {
+  try {
+    return await sendThumbnail(request, reply, thumbnails, source);
+  } catch (error) {
+    log().warning(`Serving the attachment ${source.folder}/${source.name} failed: ${errorText(error)}`, error);
+    return plain(reply, 500, 'The attachment could not be read.');
+  }
 }
 
 /** The asked width as a served thumbnail width, none when not asked, or 'invalid'. */
@@ -188,15 +231,13 @@ async function sendThumbnail(
       log().warning(`Making a thumbnail of ${source.folder}/${source.name} failed: ${errorText(error)}`);
       return null;
     });
-  let handle: FileHandle | null = null;
-  if (thumbnail !== null) handle = await open(thumbnail.path, 'r').catch(() => null);
-  if (thumbnail === null || handle === null) {
+  if (thumbnail === null) {
     // The browser may still show what sharp cannot read: the whole picture, then.
     const original = await source.reopen();
     if (original === null) return plain(reply, 404, 'No such attachment.');
     return sendFile(request, reply, original, originalFacts(source.name, info));
   }
-  return sendFile(request, reply, handle, {
+  return sendFile(request, reply, thumbnail.bytes, {
     size: thumbnail.size,
     modified: new Date(Number(info.mtimeMs)),
     tag: `"${thumbnail.tag}-w${source.width}"`,
@@ -204,15 +245,26 @@ async function sendThumbnail(
   });
 }
 
-/** The whole file, the asked byte range, or "not modified"; `handle` is closed when done. */
-function sendFile(request: FastifyRequest, reply: FastifyReply, handle: FileHandle, file: FileFacts) {
+/**
+ * The whole file, the asked byte range, or "not modified": from an open file (closed when done)
+ * or from bytes in memory (a thumbnail).
+ */
+function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: FileHandle | Buffer,
+  file: FileFacts,
+) {
+  const done = () => {
+    if (!Buffer.isBuffer(body)) void body.close().catch(() => undefined);
+  };
   reply
     .header('Accept-Ranges', 'bytes')
     .header('ETag', file.tag)
     .header('Last-Modified', file.modified.toUTCString())
     .header('Cache-Control', 'private, no-cache');
   if (notModified(request, file)) {
-    void handle.close().catch(() => undefined);
+    done();
     return reply.code(304).send();
   }
   const rangeHeader = request.headers.range;
@@ -222,7 +274,7 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, handle: FileHand
       ? parseByteRange(rangeHeader, file.size)
       : null;
   if (range === 'unsatisfiable') {
-    void handle.close().catch(() => undefined);
+    done();
     return reply
       .code(416)
       .header('Content-Range', `bytes */${file.size}`)
@@ -230,26 +282,19 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, handle: FileHand
       .send(`The asked range lies past the end of the file (${file.size} bytes).`);
   }
   reply.type(file.type);
-  if (range === null) {
-    reply.header('Content-Length', file.size);
-    if (file.size === 0) {
-      void handle.close().catch(() => undefined);
-      return reply.send('');
-    }
-    return reply.send(handle.createReadStream({ autoClose: true, highWaterMark: readPieceOf(file.size) }));
+  const { start, end } = range ?? { start: 0, end: file.size - 1 };
+  if (range !== null) {
+    reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
   }
-  return reply
-    .code(206)
-    .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
-    .header('Content-Length', range.end - range.start + 1)
-    .send(
-      handle.createReadStream({
-        start: range.start,
-        end: range.end,
-        autoClose: true,
-        highWaterMark: readPieceOf(range.end - range.start + 1),
-      }),
-    );
+  reply.header('Content-Length', end - start + 1);
+  if (Buffer.isBuffer(body)) return reply.send(body.subarray(start, end + 1));
+  if (file.size === 0) {
+    done();
+    return reply.send('');
+  }
+  return reply.send(
+    body.createReadStream({ start, end, autoClose: true, highWaterMark: readPieceOf(end - start + 1) }),
+  );
 }
 
 /** Files are read in pieces of up to 1 MiB (far fewer reads and writes than 64 KiB ones), a small one whole. */

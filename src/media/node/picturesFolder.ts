@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -114,7 +113,7 @@ export function registerPicturesRoute(app: FastifyInstance, options: PicturesRou
           .type(thumbnail.type)
           .header('Cache-Control', 'private, max-age=60')
           .header('Content-Length', thumbnail.size)
-          .send(createReadStream(thumbnail.path));
+          .send(thumbnail.bytes);
       } catch (error) {
         log().info(`No grid thumbnail of ${name}: ${errorText(error)}`);
         return plain(reply, 415, 'The picture could not be read.');

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
 import { loadSharp } from './imageLibrary.js';
@@ -24,7 +24,14 @@ export interface Thumbnail {
   readonly type: string;
   /** Names the source version and the width, for the answer's entity tag. */
   readonly tag: string;
+  /** Its bytes (thumbnails are small: they are sent from memory). */
+  readonly bytes: Buffer;
 }
+
+/** The most bytes of thumbnails held in memory, the least recently served going first. */
+const MEMORY_BYTES = 32 * 1024 * 1024;
+/** A thumbnail larger than this is read from its file each time it is asked for (the widest ones). */
+const MEMORY_MAX_THUMBNAIL = 512 * 1024;
 
 export function makesThumbnailOf(name: string): boolean {
   return THUMBNAIL_SOURCES.has(extname(name).toLowerCase());
@@ -35,12 +42,17 @@ export function makesThumbnailOf(name: string): boolean {
  * thumbnail's file name holds a digest of the source's folder and name, the width, and a digest
  * of the source's size, modification and change times and inode, so a changed file never finds
  * an old thumbnail; the older ones of the same file and width are removed when a new one is made.
- * Requests for a thumbnail still being made wait for that one instead of making it twice.
+ * Requests for a thumbnail still being made wait for that one instead of making it twice. The
+ * ones served lately are also held in memory (up to `MEMORY_BYTES`), so a page shown again is
+ * answered without reading a file; their names hold the version, so a changed picture misses them.
  */
 export class ThumbnailCache {
   private readonly making = new Map<string, Promise<Thumbnail>>();
   /** The folder's thumbnail names by stem (source and width), read once: no listing per thumbnail. */
   private names: Promise<Map<string, Set<string>>> | null = null;
+  /** Thumbnails in memory by path, in the order they were last served (Map order). */
+  private readonly memory = new Map<string, Thumbnail>();
+  private memoryBytes = 0;
 
   constructor(private readonly cacheFolder: () => string) {}
 
@@ -66,8 +78,14 @@ export class ThumbnailCache {
     const path = join(folder, fileName);
     const tag = `${versionDigest}`;
 
-    const kept = await stat(path).catch(() => null);
-    if (kept?.isFile() && kept.size > 0) return { path, size: kept.size, type, tag };
+    const held = this.memory.get(path);
+    if (held !== undefined) {
+      this.memory.delete(path);
+      this.memory.set(path, held);
+      return held;
+    }
+    const kept = await readKept(path);
+    if (kept !== null) return this.hold({ path, size: kept.byteLength, type, tag, bytes: kept });
 
     let pending = this.making.get(path);
     if (!pending) {
@@ -75,7 +93,7 @@ export class ThumbnailCache {
         const bytes = await resize(picture, width, opaque);
         await writeThumbnail(path, bytes);
         await this.removeOlder(folder, stem, fileName);
-        return { path, size: bytes.byteLength, type, tag };
+        return this.hold({ path, size: bytes.byteLength, type, tag, bytes });
       };
       pending = typeof source === 'string' ? make(source) : source(make);
       this.making.set(path, pending);
@@ -83,6 +101,22 @@ export class ThumbnailCache {
       pending.then(forget, forget);
     }
     return pending;
+  }
+
+  /** Keeps a thumbnail in memory when it is small enough, dropping the least recently served past the budget. */
+  private hold(thumbnail: Thumbnail): Thumbnail {
+    if (thumbnail.size > MEMORY_MAX_THUMBNAIL) return thumbnail;
+    const older = this.memory.get(thumbnail.path);
+    if (older !== undefined) this.memoryBytes -= older.size;
+    this.memory.delete(thumbnail.path);
+    this.memory.set(thumbnail.path, thumbnail);
+    this.memoryBytes += thumbnail.size;
+    for (const [path, held] of this.memory) {
+      if (this.memoryBytes <= MEMORY_BYTES) break;
+      this.memory.delete(path);
+      this.memoryBytes -= held.size;
+    }
+    return thumbnail;
   }
 
   /** Removes the older thumbnails of one source and width (a changed picture's). */
@@ -104,12 +138,23 @@ export class ThumbnailCache {
     for (const name of [...names]) {
       if (name === keep) continue;
       names.delete(name);
+      const older = this.memory.get(join(folder, name));
+      if (older !== undefined) {
+        this.memory.delete(join(folder, name));
+        this.memoryBytes -= older.size;
+      }
       await rm(join(folder, name), { force: true }).catch((error: unknown) =>
         log().warning(`Removing the old thumbnail ${name} failed: ${errorText(error)}`),
       );
     }
     names.add(keep);
   }
+}
+
+/** A kept thumbnail's bytes; none when it is missing or empty (a crash's leftover is made again). */
+async function readKept(path: string): Promise<Buffer | null> {
+  const bytes = await readFile(path).catch(() => null);
+  return bytes !== null && bytes.byteLength > 0 ? bytes : null;
 }
 
 async function resize(source: string, width: number, opaque: boolean): Promise<Buffer> {

@@ -1,5 +1,5 @@
-import { constants } from 'node:fs';
-import { open, realpath, type FileHandle } from 'node:fs/promises';
+import { constants, type BigIntStats } from 'node:fs';
+import { lstat, open, realpath, type FileHandle } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 /**
@@ -70,4 +70,28 @@ export async function openFileWithoutLinks(
   }
   await handle.close().catch(() => undefined);
   return null;
+}
+
+/**
+ * The facts of the regular file `names` below `root`, following no link on the way, as
+ * `openFileWithoutLinks` would open it, without opening it: each folder between `root` and the
+ * file must be a folder and the file a regular file, none of them a link (`lstat` of each, side
+ * by side). `root` itself may be reached through links. Null when there is no such file, or a
+ * link is in the way.
+ */
+export async function statFileWithoutLinks(
+  root: string,
+  ...names: readonly string[]
+): Promise<BigIntStats | null> {
+  const path = pathInside(root, ...names);
+  const folders = names.slice(0, -1).map((_, i) => join(root, ...names.slice(0, i + 1)));
+  try {
+    const [info, ...above] = await Promise.all([
+      lstat(path, { bigint: true }),
+      ...folders.map((folder) => lstat(folder)),
+    ]);
+    return info.isFile() && above.every((folder) => folder.isDirectory()) ? info : null;
+  } catch {
+    return null;
+  }
 }
