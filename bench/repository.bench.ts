@@ -4,26 +4,10 @@
  * change (1,000 rapid `updateDiary` calls on one entry) and the load of one entry with its media
  * and tags. The baseline runs the same SQL on a direct connection to the same file in this thread.
  */
-import Database from 'better-sqlite3-multiple-ciphers';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { registry } from '../src/base/common/registry.js';
-import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../src/data/access/common/snowflake.js';
-import {
-  DiaryDatabase,
-  diaryFolder,
-  openDiaryDatabaseConnection,
-  KEYSTORE_FILE,
-  DATABASE_FILE,
-} from '../src/data/access/node/diaryDatabase.js';
-import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
-import { DriveDatabase, openDriveDatabase } from '../src/data/access/node/driveDatabase.js';
 import { DIARY_INDEXES, createIndexes } from '../src/data/access/node/indexes.js';
-import { insertStatements } from '../src/data/access/node/sqlDatabase.js';
 import { DiariesCompanion } from '../src/data/schema/common/index.js';
-import { SecureStore } from '../src/platform/node/secureStore.js';
 import type { Bench, BenchLine } from './run.js';
+import { T0, entryId, entryRows, mediaRows, openRepositoryFixture } from './repositoryFixture.js';
 
 const ENTRIES = 10_000;
 const MEDIAS_PER_ENTRY = 5;
@@ -31,34 +15,12 @@ const LINKS_PER_ENTRY = 3;
 const TAGS = 300;
 const SAVES = 1_000;
 const LOADS = 300;
-const FIRST_ID = 7_000_000_000_000_000_000n;
-const FIRST_MEDIA = 7_100_000_000_000_000_000n;
 const FIRST_LINK = 7_200_000_000_000_000_000n;
 const FIRST_TAG = 7_300_000_000_000_000_000n;
-const T0 = 1_700_000_000n;
 
-const entryId = (i: number) => FIRST_ID + BigInt(i);
-
-function seedStatements() {
-  const text = 'A day of ordinary things, written down so it is not forgotten. '.repeat(8);
-  const diaries = Array.from({ length: ENTRIES }, (_, i) => ({
-    id: entryId(i),
-    title: `Day ${i}`,
-    content: JSON.stringify([{ insert: `${text}\n` }]),
-    plain_content: text,
-    text_count: BigInt(text.length),
-    diary_at: T0 + BigInt(i) * 86_400n,
-    update_at: T0 + BigInt(i),
-  }));
-  const medias = Array.from({ length: ENTRIES * MEDIAS_PER_ENTRY }, (_, i) => ({
-    id: FIRST_MEDIA + BigInt(i),
-    // Spread over the entries, as rows added over time are.
-    diary_id: entryId((i * 7919) % ENTRIES),
-    type: BigInt(i % 3),
-    path: `${i}.jpg`,
-    delete_state: i % 10 === 0 ? 1n : 0n,
-    update_at: T0,
-  }));
+function seedTables() {
+  const diaries = entryRows(ENTRIES);
+  const medias = mediaRows(ENTRIES * MEDIAS_PER_ENTRY, ENTRIES, (i) => ({ type: BigInt(i % 3) }));
   const tags = Array.from({ length: TAGS }, (_, i) => ({
     id: FIRST_TAG + BigInt(i),
     title: `tag ${i}`,
@@ -72,11 +34,11 @@ function seedStatements() {
     update_at: T0,
   }));
   return [
-    insertStatements('diaries', diaries),
-    insertStatements('medias', medias),
-    insertStatements('tags', tags),
-    insertStatements('diaries_tags', links),
-  ];
+    ['diaries', diaries],
+    ['medias', medias],
+    ['tags', tags],
+    ['diaries_tags', links],
+  ] as const;
 }
 
 function percentile(samples: readonly number[], p: number): number {
@@ -99,27 +61,10 @@ const sum = (samples: readonly number[]) => samples.reduce((a, b) => a + b, 0);
 const bench: Bench = {
   title: `Entry repository: ${ENTRIES} entries, ${ENTRIES * MEDIAS_PER_ENTRY} media, ${ENTRIES * LINKS_PER_ENTRY} tag links`,
   async run(): Promise<BenchLine[]> {
-    const root = await mkdtemp(join(tmpdir(), 'bench-repository-'));
-    const debug = console.debug;
-    console.debug = () => undefined;
-    if (!registry.isRegistered(SnowflakeIdGeneratorKey)) {
-      registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(1));
-    }
-    const documents = join(root, 'documents');
-    const folder = diaryFolder(documents);
-    const diary = new DiaryDatabase(openDiaryDatabaseConnection(folder));
-    const drive = new DriveDatabase(openDriveDatabase(documents, new SecureStore(join(root, 'support'))));
-    const repository = new DiaryRepository(diary, drive, { operatorDevice: () => 'bench' });
-    for (const statements of seedStatements()) await diary.batch(statements);
-    await drive.get('SELECT 1');
-
+    const fixture = await openRepositoryFixture('bench-repository-', seedTables());
+    const { diary, repository } = fixture;
     // The baseline: a direct connection to the same file, keyed the same way.
-    const direct = new Database(join(folder, DATABASE_FILE));
-    direct.defaultSafeIntegers(true);
-    direct.pragma("cipher = 'sqlcipher'");
-    direct.pragma('legacy = 4');
-    direct.key(Buffer.from(await readFile(join(folder, KEYSTORE_FILE), 'utf8')));
-    direct.pragma('foreign_keys = OFF');
+    const direct = await fixture.openDirect();
 
     const lines: BenchLine[] = [];
 
@@ -262,11 +207,7 @@ const bench: Bench = {
     await createIndexes(diary);
     await measureLoads("with the opener's indexes");
 
-    direct.close();
-    await diary.close();
-    await drive.close();
-    console.debug = debug;
-    await rm(root, { recursive: true, force: true });
+    await fixture.close();
     return lines;
   },
 };

@@ -35,9 +35,15 @@ async function entry(name: string, at: Date, categoryId: bigint | null, deleteSt
   return id;
 }
 
-async function media(name: string, diaryId: bigint, type: number, deleteState = 0): Promise<void> {
+async function media(
+  name: string,
+  diaryId: bigint,
+  type: number,
+  deleteState = 0,
+  more: { surface?: string; duration?: number } = {},
+): Promise<void> {
   const id = await new MediaDao(dbs.diary).insertMedia(
-    MediasCompanion.insert({ diaryId, type, path: `${name}.bin`, deleteState, updateAt: hour(0) }),
+    MediasCompanion.insert({ diaryId, type, path: `${name}.bin`, deleteState, updateAt: hour(0), ...more }),
   );
   ids.set(name, id);
   names.set(id, name);
@@ -61,7 +67,7 @@ beforeAll(async () => {
   await media('p2', pictures, 0);
   // "未分类" by its id.
   const mixed = await entry('mixed', hour(11), -1n);
-  await media('v', mixed, 1);
+  await media('v', mixed, 1, 0, { surface: 'v "cover".jpg', duration: 65_000 });
   await media('p3', mixed, 0);
   const secret = await entry('secret', hour(10), hidden);
   await media('a', secret, 2);
@@ -148,6 +154,20 @@ describe('queryMediaDiaries', () => {
     }
     const mixed = result.find((e) => e.diary.id === ids.get('mixed'))!;
     expect([mixed.diary.categoryId, mixed.diary.diaryAt]).toEqual([-1n, hour(11)]);
+  });
+
+  it('gives each media what the library and the viewer read, its id exact', async () => {
+    const [mixed] = (await dao.queryMediaDiaries(-1n, 1)).filter((e) => e.diary.id === ids.get('mixed'));
+    const video = mixed!.medias[0]!;
+    expect(video.id).toBe(ids.get('v'));
+    expect(video.id > BigInt(Number.MAX_SAFE_INTEGER)).toBe(true);
+    expect([video.diaryId, video.type, video.path, video.surface, video.duration, video.deleteState]).toEqual(
+      [ids.get('mixed'), 1, 'v.bin', 'v "cover".jpg', 65_000, 0],
+    );
+    const picture = (await dao.queryMediaDiaries(null, 0))
+      .flatMap((e) => e.medias)
+      .find((m) => m.id === ids.get('p1'))!;
+    expect([picture.path, picture.surface, picture.duration]).toEqual(['p1.bin', null, 0]);
   });
 
   it('drops an entry moved to the recycle bin at the next query', async () => {

@@ -4,12 +4,12 @@ import {
   diariesTable,
   mediasTable,
   quoteName,
-  type Media,
+  Media,
+  RowFormatError,
 } from '../../../schema/common/index.js';
 import { createIndexOnce, type DiaryIndex } from '../indexes.js';
 import type { SqlExecutor } from '../sqlExecutor.js';
 import type { SqlParameter } from '../sqliteProtocol.js';
-import { prefixedColumns } from './tableDao.js';
 
 /** The pseudo-categories of the drawer: every category but the hidden ones, and none. */
 const ALL_CATEGORIES = -2n;
@@ -19,8 +19,10 @@ const HIDDEN_CATEGORY_STATE = 2;
 
 /**
  * The library's walk through the live entries newest first, holding every column of the entry
- * it reads (the id is the row id), so the entries' rows (and their long texts) are never read.
- * Made the first time the library asks (building it on a large diary takes a second or two),
+ * it reads (the id is the row id), so the entries' rows (and their long texts) are never read;
+ * and each entry's live media of a kind, holding the columns the library reads, so it finds them
+ * side by side instead of row by row across the table (2.5 times faster on 100,000 media rows).
+ * Made the first time the library asks (building them on a large diary takes a second or two),
  * not at every opening.
  */
 export const MEDIA_LIBRARY_INDEXES: readonly DiaryIndex[] = [
@@ -30,21 +32,75 @@ export const MEDIA_LIBRARY_INDEXES: readonly DiaryIndex[] = [
       'CREATE INDEX IF NOT EXISTS "idx_diaries_delete_state_diary_at_category_id"' +
       ' ON "diaries" ("delete_state", "diary_at", "category_id")',
   },
+  {
+    name: 'idx_medias_diary_id_delete_state_type_library',
+    sql:
+      'CREATE INDEX IF NOT EXISTS "idx_medias_diary_id_delete_state_type_library"' +
+      ' ON "medias" ("diary_id", "delete_state", "type", "id", "path", "surface", "duration")',
+  },
 ];
 
-/** The entry's columns the library reads; the others of its record hold their kind's blank. */
-const ENTRY_COLUMNS = ['id', 'category_id', 'diary_at'] as const;
+/** The media columns the library and its viewer read, in the order each media's JSON array holds them. */
+const MEDIA_COLUMNS = ['id', 'type', 'path', 'surface', 'duration'] as const;
 
-/** An entry record of the id, category and date read, every other column blank (none, 0, '', false, 1970). */
-function entryOf(id: bigint, categoryId: unknown, diaryAt: unknown): Diary {
-  const values = diariesTable.columns.map((column) => {
-    if (column.sqlName === 'id') return id;
-    if (column.sqlName === 'category_id') return column.fromSql(categoryId);
-    if (column.sqlName === 'diary_at') return column.fromSql(diaryAt);
-    return column.nullable ? null : BLANKS[column.kind];
-  });
-  return Diary.fromColumnValues(values);
+/** A table's values in column order, each column's blank (none, 0, '', false, 1970), to fill in. */
+function blankValues(columns: readonly { nullable: boolean; kind: string }[]): unknown[] {
+  return columns.map((column) => (column.nullable ? null : BLANKS[column.kind]));
 }
+
+/**
+ * The readers of the statement's values, made once per query: an entry record of the id,
+ * category and date read, and a media record of the entry from the JSON array the statement
+ * built for it (`MEDIA_COLUMNS`; the id as a decimal text, as a JSON number loses it past 2^53),
+ * live; every column not read holds its kind's blank.
+ */
+function libraryReaders() {
+  const entryColumns = diariesTable.columns;
+  const entryBlank = blankValues(entryColumns);
+  const at = (name: string) => entryColumns.findIndex((column) => column.sqlName === name);
+  const [entryId, entryCategory, entryDate] = [at('id'), at('category_id'), at('diary_at')];
+
+  const { columns } = mediasTable;
+  const mediaBlank = blankValues(columns);
+  mediaBlank[columns.findIndex((column) => column.sqlName === 'delete_state')] = 0;
+  const mediaEntry = columns.findIndex((column) => column.sqlName === 'diary_id');
+  const slots = MEDIA_COLUMNS.map((name) => columns.findIndex((column) => column.sqlName === name));
+  // The JSON's values as their columns hold them: the common forms at once, any other as a
+  // stored value is read (which refuses what the column cannot hold).
+  const readers = slots.map((slot): ((raw: unknown) => unknown) => {
+    const column = columns[slot]!;
+    const checked = (raw: unknown) => {
+      const value = column.fromSql(raw);
+      if (value === null && !column.nullable) {
+        throw new RowFormatError(`medias.${column.sqlName}: NULL in a NOT NULL column`);
+      }
+      return value;
+    };
+    if (column.kind === 'id')
+      return (raw) => (typeof raw === 'string' && DECIMAL.test(raw) ? BigInt(raw) : checked(raw));
+    if (column.kind === 'int') return (raw) => (Number.isSafeInteger(raw) ? raw : checked(raw));
+    if (column.kind === 'text') return (raw) => (typeof raw === 'string' ? raw : checked(raw));
+    return checked;
+  });
+
+  return {
+    entry(id: bigint, categoryId: unknown, diaryAt: unknown): Diary {
+      const values = entryBlank.slice();
+      values[entryId] = id;
+      values[entryCategory] = entryColumns[entryCategory]!.fromSql(categoryId);
+      values[entryDate] = entryColumns[entryDate]!.fromSql(diaryAt);
+      return Diary.fromColumnValues(values);
+    },
+    media(diaryId: bigint, item: readonly unknown[]): Media {
+      const values = mediaBlank.slice();
+      values[mediaEntry] = diaryId;
+      for (let i = 0; i < slots.length; i++) values[slots[i]!] = readers[i]!(item[i]);
+      return Media.fromColumnValues(values);
+    },
+  };
+}
+
+const DECIMAL = /^-?[0-9]{1,20}$/;
 
 const BLANKS: Readonly<Record<string, unknown>> = {
   id: 0n,
@@ -56,34 +112,43 @@ const BLANKS: Readonly<Record<string, unknown>> = {
 };
 
 /**
- * The statement of `queryMediaDiaries`: the live entries' id, category and date with their live
- * media of the kind (every kind when `type` is none), newest first. Only rows with a live media
- * come back: an entry without one would be dropped by the fold anyway.
+ * The statement of `queryMediaDiaries`: the live entries' id, category and date, newest first,
+ * each with a JSON array of its live media of the kind (every kind when `type` is none), read in
+ * the walk of the entries' index from the media's own index: one row per entry, far fewer values
+ * to hand over than a row per media. An entry without such media has an empty array.
  */
 export function mediaDiariesStatement(
   categoryId: bigint | null,
   type: number | null,
 ): { sql: string; parameters: SqlParameter[] } {
   const parameters: SqlParameter[] = [];
-  const conditions = ['"diaries"."delete_state" = 0', '"medias"."delete_state" = 0'];
-  let joins = ' INNER JOIN "medias" ON "medias"."diary_id" = "diaries"."id"';
-  if (categoryId === ALL_CATEGORIES) {
-    joins += ' LEFT OUTER JOIN "categories" ON "categories"."id" = "diaries"."category_id"';
-    conditions.push(`"categories"."delete_state" IS NOT ${HIDDEN_CATEGORY_STATE}`);
-  } else if (categoryId === UNCATEGORISED) {
-    conditions.push('("diaries"."category_id" IS NULL OR "diaries"."category_id" = -1)');
-  } else if (categoryId !== null) {
-    conditions.push('"diaries"."category_id" = ?');
-    parameters.push(categoryId);
-  }
+  const mediaConditions = ['"m"."diary_id" = "d"."id"', '"m"."delete_state" = 0'];
   if (type !== null) {
-    conditions.push('"medias"."type" = ?');
+    mediaConditions.push('"m"."type" = ?');
     parameters.push(type);
   }
-  const entry = ENTRY_COLUMNS.map((c) => `"diaries".${quoteName(c)}`).join(', ');
+  const conditions = ['"d"."delete_state" = 0'];
+  let joins = '';
+  if (categoryId === ALL_CATEGORIES) {
+    joins = ' LEFT OUTER JOIN "categories" AS "c" ON "c"."id" = "d"."category_id"';
+    conditions.push(`"c"."delete_state" IS NOT ${HIDDEN_CATEGORY_STATE}`);
+  } else if (categoryId === UNCATEGORISED) {
+    conditions.push('("d"."category_id" IS NULL OR "d"."category_id" = -1)');
+  } else if (categoryId !== null) {
+    conditions.push('"d"."category_id" = ?');
+    parameters.push(categoryId);
+  }
+  const item = MEDIA_COLUMNS.map((c) =>
+    c === 'id' || c === 'path' || c === 'surface'
+      ? `CAST("m".${quoteName(c)} AS TEXT)`
+      : `"m".${quoteName(c)}`,
+  ).join(', ');
+  const medias =
+    `(SELECT json_group_array(json_array(${item})) FROM "medias" AS "m"` +
+    ` WHERE ${mediaConditions.join(' AND ')})`;
   const sql =
-    `SELECT ${entry}, ${prefixedColumns(mediasTable)} FROM "diaries"${joins}` +
-    ` WHERE ${conditions.join(' AND ')} ORDER BY "diaries"."diary_at" DESC`;
+    `SELECT "d"."id", "d"."category_id", "d"."diary_at", ${medias} FROM "diaries" AS "d"${joins}` +
+    ` WHERE ${conditions.join(' AND ')} ORDER BY "d"."diary_at" DESC`;
   return { sql, parameters };
 }
 
@@ -92,7 +157,9 @@ export function mediaDiariesStatement(
  * without one) that have live media of a kind (none: any kind), newest first, each with only its
  * live media of that kind, in the order the rows came. Template bodies are entries like others.
  * An entry carries its id, category and date only (the library shows nothing else of it, and its
- * texts may be long): no texts, no joined rows, its other columns blank.
+ * texts may be long): no texts, no joined rows, its other columns blank. A media carries what the
+ * library and the viewer read (id, entry, kind, path, cover, duration; live), its other columns
+ * blank.
  */
 export async function queryMediaDiaries(
   executor: SqlExecutor,
@@ -101,17 +168,14 @@ export async function queryMediaDiaries(
 ): Promise<DiaryWithMedias[]> {
   for (const index of MEDIA_LIBRARY_INDEXES) await createIndexOnce(executor, index);
   const [set] = await executor.readMany([mediaDiariesStatement(categoryId, type)]);
-  const readMedia = mediasTable.setReader(set!.columns, 'medias');
-  // Folded by entry in the order of each entry's first row.
-  const entries = new Map<bigint, { diary: Diary; medias: Media[] }>();
+  const read = libraryReaders();
+  const entries: DiaryWithMedias[] = [];
   for (const values of set!.values) {
+    const list = values[3];
+    if (typeof list !== 'string' || list === '[]') continue;
     const id = values[0] as bigint;
-    let entry = entries.get(id);
-    if (entry === undefined) {
-      entry = { diary: entryOf(id, values[1], values[2]), medias: [] };
-      entries.set(id, entry);
-    }
-    entry.medias.push(readMedia.read(values));
+    const medias = (JSON.parse(list) as unknown[][]).map((item) => read.media(id, item));
+    entries.push(DiaryWithMedias.create({ diary: read.entry(id, values[1], values[2]), medias }));
   }
-  return [...entries.values()].map((entry) => DiaryWithMedias.create(entry));
+  return entries;
 }
