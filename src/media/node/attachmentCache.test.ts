@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
@@ -250,6 +250,17 @@ describe('the attachment cache', () => {
     await third.close();
     expect(unused).not.toBeNull();
     await expect(readFile(unused!.path)).rejects.toThrow();
+  });
+
+  it('fetches on after its folder of copies was cleared away, and leaves no download behind', async () => {
+    const drive = fakeDrive(1, { answer: 200, bytes: 'again' });
+    const cache = cacheOver([drive]);
+    await cache.getSingleFile('Images/a.jpg');
+    await rm(join(root, 'cache'), { recursive: true, force: true });
+    const file = await cache.getSingleFile('Images/b.jpg');
+    expect(await readFile(file!.path, 'utf8')).toBe('again');
+    expect(await readdir(join(root, 'tmp', 'QuorvelDiary', 'Assets', 'Images'))).toEqual([]);
+    await cache.close();
   });
 
   it('fetches a copy again after 100 days', async () => {

@@ -146,6 +146,7 @@ export class AttachmentCache {
   private writeTimer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
   private closed = false;
+  private madeFolder: { readonly path: string; readonly made: Promise<void> } | null = null;
 
   constructor(private readonly options: AttachmentCacheOptions) {
     this.limit = pLimit(options.fetchLimit ?? ATTACHMENT_FETCH_LIMIT);
@@ -236,8 +237,15 @@ export class AttachmentCache {
       try {
         const file = fileNameOfKey(key);
         const path = join(this.filesFolder, file);
-        await mkdir(this.filesFolder, { recursive: true, mode: 0o700 });
-        await moveInto(answer.path, path);
+        const downloaded = answer.path;
+        await this.filesFolderMade();
+        await moveInto(downloaded, path).catch(async (error: unknown) => {
+          // The folder went meanwhile (the cache folder cleared): made again, then once more.
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          this.madeFolder = null;
+          await this.filesFolderMade();
+          await moveInto(downloaded, path);
+        });
         const now = this.now();
         const maxAge = maxAgeOf(answer.headers['cache-control']) ?? ATTACHMENT_MAX_AGE_SECONDS;
         entries.set(key, {
@@ -256,6 +264,19 @@ export class AttachmentCache {
     } finally {
       this.progress.finish(key, found);
     }
+  }
+
+  /** Makes the folder of the copies once (again after a failure, or when the cache folder moves). */
+  private filesFolderMade(): Promise<void> {
+    const folder = this.filesFolder;
+    if (this.madeFolder?.path !== folder) {
+      const made = mkdir(folder, { recursive: true, mode: 0o700 }).then(() => undefined);
+      made.catch(() => {
+        if (this.madeFolder?.made === made) this.madeFolder = null;
+      });
+      this.madeFolder = { path: folder, made };
+    }
+    return this.madeFolder.made;
   }
 
   private entries(): Promise<Map<string, CacheEntry>> {

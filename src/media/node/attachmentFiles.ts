@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BigIntStats } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, rmdir, stat, type FileHandle } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { errorText, log } from '../../base/common/log.js';
 import type { DriveClient } from '../../cloud/common/driveClient.js';
@@ -397,7 +397,22 @@ class SilentDriveError extends Error {}
  * attachment folder itself is never written.
  */
 export class AttachmentFileService {
+  /** The drives a running query will answer: the fetches starting meanwhile share it. */
+  private drivesAsked: Promise<readonly Drive[] | null> | null = null;
+
   constructor(private readonly deps: AttachmentFileServiceDeps) {}
+
+  private activeDrives(): Promise<readonly Drive[] | null> {
+    if (this.drivesAsked === null) {
+      const asked = this.deps.activeDrives();
+      this.drivesAsked = asked;
+      const done = () => {
+        if (this.drivesAsked === asked) this.drivesAsked = null;
+      };
+      asked.then(done, done);
+    }
+    return this.drivesAsked;
+  }
 
   async get(
     key: string,
@@ -424,7 +439,7 @@ export class AttachmentFileService {
         discard: async () => undefined,
       };
     }
-    const drives = (await this.deps.activeDrives()) ?? [];
+    const drives = (await this.activeDrives()) ?? [];
     for (const drive of drives) {
       const client = this.deps.clientOf(drive);
       if (client === null) continue;
@@ -436,7 +451,9 @@ export class AttachmentFileService {
         `.fetch-${randomBytes(8).toString('hex')}`,
       );
       const target = join(folder, parts.name);
-      const discard = () => rm(folder, { recursive: true, force: true }).then(() => undefined);
+      // Once its file has been taken the folder is empty: one call removes it, else all of it goes.
+      const discard = () =>
+        rmdir(folder).catch(() => rm(folder, { recursive: true, force: true }).then(() => undefined));
       const size = await this.downloadFrom(client, key, folder, target, onProgress).catch(async (error) => {
         log().warning(`Fetching ${key} from drive ${drive.driveId} failed: ${errorText(error)}`);
         return null;
