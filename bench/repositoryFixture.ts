@@ -7,8 +7,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { registry } from '../src/base/common/registry.js';
-import { SnowflakeIdGenerator, SnowflakeIdGeneratorKey } from '../src/data/access/common/snowflake.js';
+import { ensureIdGenerator } from '../src/backup/node/backupTesting.js';
 import {
   DATABASE_FILE,
   DiaryDatabase,
@@ -83,9 +82,7 @@ export async function openRepositoryFixture(
   const root = await mkdtemp(join(tmpdir(), prefix));
   const debug = console.debug;
   console.debug = () => undefined;
-  if (!registry.isRegistered(SnowflakeIdGeneratorKey)) {
-    registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(1));
-  }
+  ensureIdGenerator();
   const documents = join(root, 'documents');
   const folder = diaryFolder(documents);
   const diary = new DiaryDatabase(openDiaryDatabaseConnection(folder));
