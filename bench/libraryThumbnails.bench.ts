@@ -2,7 +2,8 @@
  * A library page of 200 thumbnails, 10 requests at a time as the page's pictures ask:
  * - cold (none made yet), from the attachment folder, against sharp making the same thumbnails
  *   from the same files at the same concurrency;
- * - warm (made before), against a bare node:http server sending the same thumbnail files;
+ * - warm (made before; the median of a few pages), against a bare node:http server sending the
+ *   same thumbnail files (the median of as many, in turns);
  * - from a WebDAV drive (Debian's Apache), the files on no other place, against fetching the
  *   same files from the server directly at the same concurrency; and the whole files through the
  *   host against the same.
@@ -24,11 +25,13 @@ import { startApacheWebDav } from '../src/cloud/node/testing/webDavServers.js';
 import { diaryAttachmentsFolder } from '../src/media/node/attachmentFiles.js';
 import { THUMBNAIL_FOLDER } from '../src/media/node/thumbnails.js';
 import type { Bench, BenchLine } from './run.js';
+import { paired } from './timing.js';
 
 const run = promisify(execFile);
 const PICTURES = 200;
 const AT_ONCE = 10;
 const WIDTH = 256;
+const WARM_ROUNDS = 7;
 
 /** Runs `work` over every item, `AT_ONCE` at a time; the milliseconds it took. */
 async function timed<T>(items: readonly T[], work: (item: T) => Promise<unknown>): Promise<number> {
@@ -116,7 +119,6 @@ const bench: Bench = {
           .toBuffer(),
       );
       const coldMillis = await thumbs(local);
-      const warmMillis = await thumbs(local);
 
       // The floor of the warm page: the same thumbnail files from a bare server.
       const thumbnails = join(local.services.folders.cache, THUMBNAIL_FOLDER);
@@ -129,10 +131,16 @@ const bench: Bench = {
       await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
       stops.push(() => new Promise<void>((resolve) => bare.close(() => resolve())));
       const barePort = (bare.address() as AddressInfo).port;
-      const bareMillis = await curlAll(
-        dir,
-        files.map((file) => `http://127.0.0.1:${barePort}/${encodeURIComponent(file)}`),
-        {},
+      // Warm pages shown again, paired with the bare server's in turns: the medians.
+      const warm = await paired(
+        WARM_ROUNDS,
+        () => thumbs(local),
+        () =>
+          curlAll(
+            dir,
+            files.map((file) => `http://127.0.0.1:${barePort}/${encodeURIComponent(file)}`),
+            {},
+          ),
       );
 
       // From a WebDAV drive: the pictures on Apache only, a host of its own with an empty cache.
@@ -175,8 +183,7 @@ const bench: Bench = {
         },
         {
           name: `the same, warm, against a bare node:http server sending the thumbnail files`,
-          millis: warmMillis,
-          baselineMillis: bareMillis,
+          ...warm,
           goal: { ratio: 1.3 },
         },
         {
