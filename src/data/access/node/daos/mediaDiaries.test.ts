@@ -156,6 +156,15 @@ describe('queryMediaDiaries', () => {
     expect([mixed.diary.categoryId, mixed.diary.diaryAt]).toEqual([-1n, hour(11)]);
   });
 
+  it("lists an entry's media in the order they were added, whatever their kinds", async () => {
+    const [mixed] = (await dao.queryMediaDiaries(-1n, null)).filter((e) => e.diary.id === ids.get('mixed'));
+    expect(mixed!.medias.map((m) => names.get(m.id))).toEqual(['v', 'p3']);
+    const [pictures] = (await dao.queryMediaDiaries(null, 0)).filter(
+      (e) => e.diary.id === ids.get('pictures'),
+    );
+    expect(pictures!.medias.map((m) => names.get(m.id))).toEqual(['p1', 'p2']);
+  });
+
   it('gives each media what the library and the viewer read, its id exact', async () => {
     const [mixed] = (await dao.queryMediaDiaries(-1n, 1)).filter((e) => e.diary.id === ids.get('mixed'));
     const video = mixed!.medias[0]!;

@@ -33,10 +33,11 @@ export const MEDIA_LIBRARY_INDEXES: readonly DiaryIndex[] = [
       ' ON "diaries" ("delete_state", "diary_at", "category_id")',
   },
   {
-    name: 'idx_medias_diary_id_delete_state_type_library',
+    // By id after the entry, so an entry's media come in the order they were added, as before.
+    name: 'idx_medias_library',
     sql:
-      'CREATE INDEX IF NOT EXISTS "idx_medias_diary_id_delete_state_type_library"' +
-      ' ON "medias" ("diary_id", "delete_state", "type", "id", "path", "surface", "duration")',
+      'CREATE INDEX IF NOT EXISTS "idx_medias_library"' +
+      ' ON "medias" ("diary_id", "delete_state", "id", "type", "path", "surface", "duration")',
   },
 ];
 
