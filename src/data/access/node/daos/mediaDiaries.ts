@@ -57,13 +57,13 @@ function blankValues(columns: readonly { nullable: boolean; kind: string }[]): u
  */
 function libraryReaders() {
   const entryColumns = diariesTable.columns;
-  const entryBlank = blankValues(entryColumns);
+  const entryValues = blankValues(entryColumns);
   const at = (name: string) => entryColumns.findIndex((column) => column.sqlName === name);
   const [entryId, entryCategory, entryDate] = [at('id'), at('category_id'), at('diary_at')];
 
   const { columns } = mediasTable;
-  const mediaBlank = blankValues(columns);
-  mediaBlank[columns.findIndex((column) => column.sqlName === 'delete_state')] = 0;
+  const mediaValues = blankValues(columns);
+  mediaValues[columns.findIndex((column) => column.sqlName === 'delete_state')] = 0;
   const mediaEntry = columns.findIndex((column) => column.sqlName === 'diary_id');
   const slots = MEDIA_COLUMNS.map((name) => columns.findIndex((column) => column.sqlName === name));
   // The JSON's values as their columns hold them: the common forms at once, any other as a
@@ -86,14 +86,15 @@ function libraryReaders() {
 
   return {
     entry(id: bigint, categoryId: unknown, diaryAt: unknown): Diary {
-      const values = entryBlank.slice();
+      // One array of values for every record: a record copies them when it is made.
+      const values = entryValues;
       values[entryId] = id;
       values[entryCategory] = entryColumns[entryCategory]!.fromSql(categoryId);
       values[entryDate] = entryColumns[entryDate]!.fromSql(diaryAt);
       return Diary.fromColumnValues(values);
     },
     media(diaryId: bigint, item: readonly unknown[]): Media {
-      const values = mediaBlank.slice();
+      const values = mediaValues;
       values[mediaEntry] = diaryId;
       for (let i = 0; i < slots.length; i++) values[slots[i]!] = readers[i]!(item[i]);
       return Media.fromColumnValues(values);
@@ -175,7 +176,7 @@ export async function queryMediaDiaries(
     const list = values[3];
     if (typeof list !== 'string' || list === '[]') continue;
     const id = values[0] as bigint;
-    const medias = (JSON.parse(list) as unknown[][]).map((item) => read.media(id, item));
+    const medias = Object.freeze((JSON.parse(list) as unknown[][]).map((item) => read.media(id, item)));
     entries.push(DiaryWithMedias.create({ diary: read.entry(id, values[1], values[2]), medias }));
   }
   return entries;
