@@ -411,6 +411,10 @@ describe('the merge inside SQLite keeps the row rules', () => {
       ['updatedIds', ids[0]],
     ]);
     expect(await versionRows(dbs.drive)).toEqual([[ids[0], 'backup, newer']]);
+    // The copy was attached, and let go of again.
+    expect(logger.warnings).toEqual([]);
+    const attached = await live.all<{ name: string }>('PRAGMA database_list');
+    expect(attached.map((row) => row.name)).not.toContain('merge_copy');
     expect(
       counted.statements.filter((sql) => /^INSERT INTO "main"\."diaries" .* SELECT /s.test(sql)),
     ).toHaveLength(1);
