@@ -1,5 +1,7 @@
 import type { Nodes, PhrasingContent, Root, RootContent, ListItem } from 'mdast';
 import { toMarkdown } from 'mdast-util-to-markdown';
+import { gfmStrikethroughToMarkdown } from 'mdast-util-gfm-strikethrough';
+import { gfmTaskListItemToMarkdown } from 'mdast-util-gfm-task-list-item';
 import { QuillDeltaToHtmlConverter } from 'quill-delta-to-html';
 import type { RichTextOp } from '../../ui/common/richTextOps.js';
 import { directMarkdown, type MarkdownLine } from './markdownText.js';
@@ -189,6 +191,8 @@ export function markdownLinesOf(document: EntryDocument): Line[] {
   return linesOf(checkedOps(document));
 }
 
+const MARKDOWN_EXTENSIONS = [gfmStrikethroughToMarkdown(), gfmTaskListItemToMarkdown()];
+
 /** The Markdown text of the lines through mdast and mdast-util-to-markdown. */
 export function libraryMarkdown(lines: readonly Line[]): string {
   const blocks: RootContent[] = [];
@@ -245,5 +249,7 @@ export function libraryMarkdown(lines: readonly Line[]): string {
     i++;
   }
   const root: Root = { type: 'root', children: blocks };
-  return toMarkdown(root as Nodes);
+  // Struck-through text and checklists are GFM's (as the Markdown import reads them); plain
+  // Markdown has no node for them, and the writer refuses a node it has no rule for.
+  return toMarkdown(root as Nodes, { extensions: MARKDOWN_EXTENSIONS });
 }

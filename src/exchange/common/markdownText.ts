@@ -25,9 +25,12 @@ type Item =
     }
   | { readonly kind: 'image'; readonly url: string };
 
-/** Characters whose escaping this writer does not follow: their lines take the library's way. */
+/**
+ * Characters whose escaping this writer does not follow: their lines take the library's way
+ * (a tilde is escaped there, as it would strike text through).
+ */
 // eslint-disable-next-line no-control-regex
-const UNFOLLOWED = /[\t\r\n\\<&\u0000-\u001f\u007f]/;
+const UNFOLLOWED = /[\t\r\n\\<&~\u0000-\u001f\u007f]/;
 /** A picture address the library writes as it is. */
 const PLAIN_URL = /^[A-Za-z0-9._-]+$/;
 /** First characters of a line that may start a block construct (or digits of a list number). */

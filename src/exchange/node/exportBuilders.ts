@@ -477,9 +477,13 @@ export class ExportService {
     failed.catch(() => undefined);
     const dateLine = entryDateFormat(locale);
     const inFlight: Promise<ConvertedBatch>[] = [];
+    let written = false;
     const writeOldest = async () => {
       const { text } = await inFlight.shift()!;
-      if (text !== '' && !out.write(text)) await Promise.race([once(out, 'drain'), failed]);
+      if (text === '') return;
+      const separated = format === 'md' && written ? `\n${text}` : text;
+      written = true;
+      if (!out.write(separated)) await Promise.race([once(out, 'drain'), failed]);
     };
     try {
       let turn = 0;

@@ -5,7 +5,7 @@ import { EntryContentError, startedAs } from './exportWorkerProtocol.js';
 /**
  * Converts entries to HTML or Markdown in a thread of its own: the host's thread sends them in
  * batches (date line and stored content) to a few of these, and writes the answers to the file
- * in the entries' order.
+ * in the entries' order (Markdown batches a blank line apart, as the entries within them).
  */
 
 export interface TextWorkerData {
@@ -48,7 +48,12 @@ function run(): void {
   const { format } = workerData as TextWorkerData;
   port.on('message', (batch: TextBatch) => {
     let text = '';
-    for (const entry of batch.entries) text += converted(entry, format);
+    batch.entries.forEach((entry, i) => {
+      // Markdown entries stand apart by a blank line: else the next entry's date line would
+      // join the last paragraph (or list item) of the one before.
+      if (format === 'md' && i > 0) text += '\n';
+      text += converted(entry, format);
+    });
     port.postMessage({ kind: 'converted', seq: batch.seq, text } satisfies ConvertedBatch);
     if (batch.end) port.close();
   });
