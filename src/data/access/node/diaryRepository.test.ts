@@ -643,6 +643,33 @@ describe('restoring a local version', () => {
     },
   );
 
+  it('keeps every character of both texts, stored as text, through a restore', async () => {
+    const odd = '日记 ✍️ 𠀋 "quoted" \\ tab\t nul\u0000 end';
+    const id = await entryWith(`now ${odd}`);
+    const target = await versionOf(id, `then ${odd}`, 300);
+
+    expect(await repository.restoreLocalHistory(target)).toBe(true);
+
+    const row = (await repository.getDiaryById(id))!;
+    expect([row.content, row.plainContent]).toEqual([texts(`then ${odd}`).content, `then ${odd}`]);
+    const kept = (await new LocalHistoryDao(dbs.drive).getByDiaryId(id))[0]!;
+    expect([kept.content, kept.plainText]).toEqual([texts(`now ${odd}`).content, `now ${odd}`]);
+    const types = await Promise.all([
+      dbs.diary.get(
+        'SELECT typeof("content") AS "a", typeof("plain_content") AS "b" FROM "diaries" WHERE "id" = ?',
+        [id],
+      ),
+      dbs.drive.get(
+        'SELECT typeof("content") AS "a", typeof("plain_text") AS "b" FROM "local_histories" WHERE "id" = ?',
+        [kept.id],
+      ),
+    ]);
+    expect(types).toEqual([
+      { a: 'text', b: 'text' },
+      { a: 'text', b: 'text' },
+    ]);
+  });
+
   it('writes nothing when the current texts cannot be kept', async () => {
     const id = await entryWith('current text');
     const target = await versionOf(id, 'the first text', 300);

@@ -21,6 +21,7 @@ import {
   type EntryCommentQuery,
 } from './daos/index.js';
 import type { HeldAnswer, HeldTexts } from './daos/diaryDao.js';
+import type { VersionTextBytes } from './daos/localHistoryDao.js';
 import { insertStatement, updateStatement } from './daos/tableDao.js';
 import type { Statement } from './sqlExecutor.js';
 import { SPLICE_BASE_CHANGED, type TextKey, type TextSplice } from '../../../base/common/textSplice.js';
@@ -372,25 +373,29 @@ export class DiaryRepository {
     const diaryId = await this.localHistoryDao.getDiaryIdOf(versionId);
     if (diaryId === null) return false;
     const restored = await this.database.transaction(async () => {
-      // The two databases work side by side: the version's texts read from the drive database
-      // while the entry's are read from the diary, then the entry's kept while the version's
-      // are written. A failure to keep them fails the transaction, so nothing is written.
+      // The texts travel as their stored bytes from one database to the other: megabytes of an
+      // entry are never decoded into strings and encoded again on the way. The two databases
+      // work side by side: the version's texts read while the entry's are, then the entry's kept
+      // while the version's are written. A failure to keep them fails the transaction, so
+      // nothing is written.
       const [version, current] = await settledBoth(
-        this.localHistoryDao.getTextsById(versionId),
-        this.diaryDao.getDiaryTexts(diaryId),
+        this.localHistoryDao.getVersionBytes(versionId),
+        this.diaryDao.getDiaryTextBytes(diaryId),
       );
       if (version === null || current === null) return false;
-      const [changed] = await settledBoth(
-        this.updateDiary(
-          new DiariesCompanion({
-            id: diaryId,
-            content: version.content,
-            plainContent: version.plainText ?? '',
-          }),
-        ),
-        this.keepCurrentTexts(diaryId, current),
+      const [outcome] = await settledBoth(
+        this.diaryDao.writeTextBytesFromState(diaryId, {
+          content: version.content,
+          plainContent: version.plainText,
+        }),
+        this.keepCurrentTexts(diaryId, { content: current.content, plainText: current.plainContent }),
       );
-      return changed !== NOT_FOUND;
+      if (outcome === null) return false;
+      // A local version of the restored texts, when one is due, reads them back from the entry.
+      this.announceWrite(new DiariesCompanion({ id: diaryId }), outcome.before, null, () =>
+        this.diaryDao.getDiaryTexts(diaryId),
+      );
+      return true;
     });
     if (restored) this.announce(this.historyRestored, diaryId);
     return restored;
@@ -400,19 +405,13 @@ export class DiaryRepository {
    * Keeps the entry's texts as its newest local version, unless that one holds them already. The
    * trim to the newest versions follows with the other versions' work, after the restore.
    */
-  private async keepCurrentTexts(diaryId: bigint, texts: EntryTexts): Promise<void> {
+  private async keepCurrentTexts(diaryId: bigint, texts: VersionTextBytes): Promise<void> {
     const now = this.now();
     const operatorDevice = await this.operatorDevice();
-    if (await this.localHistoryDao.newestHolds(diaryId, texts.content, texts.plainContent)) return;
-    await this.localHistoryDao.insertLocalHistory(
-      LocalHistoriesCompanion.insert({
-        diaryId,
-        content: texts.content,
-        plainText: texts.plainContent,
-        operatorDevice,
-        updateAt: now,
-        createAt: now,
-      }),
+    if (await this.localHistoryDao.newestHolds(diaryId, texts)) return;
+    await this.localHistoryDao.insertVersionBytes(
+      LocalHistoriesCompanion.insert({ diaryId, operatorDevice, updateAt: now, createAt: now }),
+      texts,
     );
     void this.trimLocalHistories().catch(() => undefined);
   }

@@ -275,6 +275,35 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   }
 
   /**
+   * The entry's two texts as their stored UTF-8 bytes (empty for a missing one), or none for an
+   * unknown id: for passing them on whole without decoding megabytes of text.
+   */
+  async getDiaryTextBytes(id: bigint): Promise<{ content: Uint8Array; plainContent: Uint8Array } | null> {
+    const row = await this.database.get<{ content: Uint8Array | null; plain_content: Uint8Array | null }>(
+      'SELECT CAST("content" AS BLOB) AS "content", CAST("plain_content" AS BLOB) AS "plain_content"' +
+        ' FROM "diaries" WHERE "id" = ?',
+      [id],
+    );
+    if (row === undefined) return null;
+    return { content: row.content ?? new Uint8Array(), plainContent: row.plain_content ?? new Uint8Array() };
+  }
+
+  /**
+   * Writes only the entry's `content` and `plain_content`, given as UTF-8 bytes and stored as
+   * text, after its delete state is read, in one batch as `updateDiaryFromState` does; none for
+   * an unknown id.
+   */
+  writeTextBytesFromState(
+    id: bigint,
+    texts: { readonly content: Uint8Array; readonly plainContent: Uint8Array },
+  ): Promise<StateAndChanges | null> {
+    return this.writeAfterState(id, {
+      sql: 'UPDATE "diaries" SET "content" = CAST(? AS TEXT), "plain_content" = CAST(? AS TEXT) WHERE "id" = ?',
+      parameters: [texts.content, texts.plainContent, id],
+    });
+  }
+
+  /**
    * The entry's document (`content`) as its stored UTF-8 bytes, or none when there is no such
    * entry: for passing it on whole without decoding it.
    */

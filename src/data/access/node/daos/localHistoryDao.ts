@@ -1,10 +1,13 @@
 import {
   localHistoriesTable,
+  quoteName,
+  type SqlRow,
   type LocalHistoriesCompanion,
   type LocalHistory,
 } from '../../../schema/common/index.js';
 import type { ColumnsOf } from '../../../schema/common/table.js';
 import type { DriveDatabase } from '../driveDatabase.js';
+import { nextIdSafe } from '../../common/snowflake.js';
 import { TableDao, chunks, marks } from './tableDao.js';
 
 /** How many local versions the table keeps, over all entries together. */
@@ -21,12 +24,22 @@ const SUMMARIES_BY_DIARY =
 const NEWEST_CREATION_TIMES = `SELECT "create_at" FROM "local_histories" ORDER BY "create_at" DESC LIMIT ${KEPT_LOCAL_VERSIONS} OFFSET 0`;
 const CONTENT_BYTES_OF_VERSION =
   'SELECT CAST("content" AS BLOB) AS "content" FROM "local_histories" WHERE "id" = ?';
-const DIARY_OF_VERSION = 'SELECT "diary_id" FROM "local_histories" WHERE "id" = ?';
-const TEXTS_OF_VERSION = 'SELECT "content", "plain_text" FROM "local_histories" WHERE "id" = ?';
 const NEWEST_LENGTHS =
   'SELECT "id", octet_length("content") AS "content", octet_length("plain_text") AS "plain" FROM "local_histories"' +
   ' WHERE "diary_id" = ? ORDER BY "update_at" DESC LIMIT 1';
-const VERSION_HOLDS = 'SELECT 1 FROM "local_histories" WHERE "id" = ? AND "content" = ? AND "plain_text" = ?';
+const VERSION_HOLDS =
+  'SELECT 1 FROM "local_histories" WHERE "id" = ?' +
+  ' AND CAST("content" AS BLOB) = ? AND CAST("plain_text" AS BLOB) = ?';
+const DIARY_OF_VERSION = 'SELECT "diary_id" FROM "local_histories" WHERE "id" = ?';
+const VERSION_BYTES =
+  'SELECT CAST("content" AS BLOB) AS "content", CAST("plain_text" AS BLOB) AS "plain_text"' +
+  ' FROM "local_histories" WHERE "id" = ?';
+
+/** A version's two texts as their stored UTF-8 bytes. */
+export interface VersionTextBytes {
+  readonly content: Uint8Array;
+  readonly plainText: Uint8Array;
+}
 const DELETE_OLDER = 'DELETE FROM "local_histories" WHERE "create_at" < ?';
 
 /** The saved local versions of entries, on the drive database: they never travel with backups. */
@@ -110,31 +123,55 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
     return row === undefined ? null : BigInt(row.diary_id);
   }
 
-  /** A version's two texts (none when it has no `content`), or none for an unknown id. */
-  async getTextsById(id: bigint): Promise<{ content: string; plainText: string | null } | null> {
-    const row = await this.database.get<{ content: string | null; plain_text: string | null }>(
-      TEXTS_OF_VERSION,
+  /**
+   * A version's two texts as their stored UTF-8 bytes (a missing `plain_text` empty), or none
+   * for an unknown id or a version without `content`: passed on whole, never decoded.
+   */
+  async getVersionBytes(id: bigint): Promise<VersionTextBytes | null> {
+    const row = await this.database.get<{ content: Uint8Array | null; plain_text: Uint8Array | null }>(
+      VERSION_BYTES,
       [id],
     );
     if (row === undefined || row.content === null) return null;
-    return { content: row.content, plainText: row.plain_text };
+    return { content: row.content, plainText: row.plain_text ?? new Uint8Array() };
   }
 
   /**
-   * Whether the entry's newest version (latest `update_at`) holds exactly these texts. The
-   * stored lengths are read first (from the row's header, without its texts); only a version of
-   * the same lengths is compared, by the database, so megabytes of text cross to it only then.
+   * Keeps texts given as UTF-8 bytes as a new version (stored as text, as every other version);
+   * `values` carries the other columns. Its id.
    */
-  async newestHolds(diaryId: bigint, content: string, plainText: string): Promise<boolean> {
+  async insertVersionBytes(values: LocalHistoriesCompanion, texts: VersionTextBytes): Promise<bigint> {
+    const columns: SqlRow = {
+      ...this.table.insertColumns(values, nextIdSafe),
+      content: texts.content,
+      plain_text: texts.plainText,
+    };
+    const names = Object.keys(columns);
+    const sql =
+      `INSERT INTO "local_histories" (${names.map(quoteName).join(', ')}) VALUES (` +
+      names
+        .map((name) => (name === 'content' || name === 'plain_text' ? 'CAST(? AS TEXT)' : '?'))
+        .join(', ') +
+      ')';
+    await this.database.run(sql, Object.values(columns));
+    return columns['id'] as bigint;
+  }
+
+  /**
+   * Whether the entry's newest version (latest `update_at`) holds exactly these texts, given as
+   * UTF-8 bytes. The stored lengths are read first (from the row's header, without its texts);
+   * only a version of the same lengths is compared, byte for byte, by the database.
+   */
+  async newestHolds(diaryId: bigint, texts: VersionTextBytes): Promise<boolean> {
     const lengths = await this.database.get<{
       id: bigint;
       content: bigint | number | null;
       plain: bigint | number | null;
     }>(NEWEST_LENGTHS, [diaryId]);
     if (lengths === undefined || lengths.content === null || lengths.plain === null) return false;
-    if (Number(lengths.content) !== Buffer.byteLength(content)) return false;
-    if (Number(lengths.plain) !== Buffer.byteLength(plainText)) return false;
-    const row = await this.database.get(VERSION_HOLDS, [lengths.id, content, plainText]);
+    if (Number(lengths.content) !== texts.content.byteLength) return false;
+    if (Number(lengths.plain) !== texts.plainText.byteLength) return false;
+    const row = await this.database.get(VERSION_HOLDS, [lengths.id, texts.content, texts.plainText]);
     return row !== undefined;
   }
 
