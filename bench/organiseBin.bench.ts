@@ -23,6 +23,7 @@ import { TagRepository } from '../src/data/access/node/tagRepository.js';
 import { purgeFromRecycleBin } from '../src/entries/node/recycleBin.js';
 import { SecureStore } from '../src/platform/node/secureStore.js';
 import { openRaw } from './diaryFixture.js';
+import { longestStall } from './organise.bench.js';
 import type { Bench, BenchLine } from './run.js';
 import { paired } from './timing.js';
 
@@ -33,6 +34,7 @@ const BINNED = 10_000;
 const FILES_PER_ENTRY = 3;
 const COUNT_ROUNDS = 15;
 const CLEAR_ROUNDS = 3;
+const TAG_WRITE_ROUNDS = 10;
 const FIRST_ENTRY = 8_000_000_000_000_000_000n;
 const FIRST_TAG = 8_100_000_000_000_000_000n;
 const FIRST_LINK = 8_200_000_000_000_000_000n;
@@ -110,12 +112,32 @@ async function countsLines(root: string): Promise<BenchLine[]> {
       () => tags.countDiariesByTags(),
       () => new Map(raw.all().map((r) => [(r as { tag: bigint }).tag, Number((r as { n: bigint }).n)])),
     );
+    const countStall = await longestStall(COUNT_ROUNDS, () => tags.countDiariesByTags());
+    // Each tag is linked to a hundred entries: a rename writes its row, a delete its links too.
+    const tagId = (n: number) => FIRST_TAG + BigInt(n);
+    const renameStall = await longestStall(TAG_WRITE_ROUNDS, async (round) => {
+      if ((await tags.renameTag(tagId(round), `renamed ${round}`)) !== 'renamed') throw new Error('not renamed');
+    });
+    const deleteStall = await longestStall(TAG_WRITE_ROUNDS, async (round) => {
+      if ((await tags.deleteTag(tagId(TAG_WRITE_ROUNDS + round))) !== 1) throw new Error('not deleted');
+    });
     return [
       {
         name: `tag counts, ${TAGS} tags over ${ENTRIES} entries, one grouped query`,
         millis,
         baselineMillis,
         goal: { ratio: 1.5 },
+      },
+      { name: 'the longest host stall while counting the tags', millis: countStall, goal: { millis: 20 } },
+      {
+        name: `the longest host stall while renaming ${TAG_WRITE_ROUNDS} tags`,
+        millis: renameStall,
+        goal: { millis: 20 },
+      },
+      {
+        name: `the longest host stall while deleting ${TAG_WRITE_ROUNDS} tags of ${(ENTRIES * LINKS_PER_ENTRY) / TAGS} entries each`,
+        millis: deleteStall,
+        goal: { millis: 20 },
       },
     ];
   } finally {
@@ -176,6 +198,12 @@ async function clearLines(root: string): Promise<BenchLine[]> {
       for (const name of names) await unlink(join(images, name));
       plain.push(performance.now() - start);
     }
+    // The stall apart from the timed rounds: the raw side runs on this thread and blocks it itself.
+    await refill();
+    const clearStall = await longestStall(1, async () => {
+      const outcome = await purgeFromRecycleBin(deps, null);
+      if (outcome.purged !== BINNED) throw new Error(`Cleared ${outcome.purged} entries`);
+    });
     const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
     return [
       {
@@ -183,6 +211,11 @@ async function clearLines(root: string): Promise<BenchLine[]> {
         millis: median(ours),
         baselineMillis: median(plain),
         goal: { ratio: 1.5 },
+      },
+      {
+        name: `the longest host stall while clearing the bin of ${BINNED} entries`,
+        millis: clearStall,
+        goal: { millis: 20 },
       },
     ];
   } finally {

@@ -195,13 +195,34 @@ describe('the export page', () => {
     const page = await openExportPage();
     await startBuild(page, 'html');
     await page.getByTestId('save-local').click();
-    await page.getByTestId('folder-picker').getByRole('button', { name: '取消' }).click();
-    await page.getByTestId('folder-picker').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('loading-dialog').count()).toBe(0);
+    const picker = page.getByTestId('folder-picker');
+    await picker.waitFor();
+    // From here on, note every loading dialog or snack bar that appears, however briefly.
+    await page.evaluate(() => {
+      const appeared: string[] = [];
+      (window as unknown as { appeared: string[] }).appeared = appeared;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            for (const id of ['loading-dialog', 'snack']) {
+              const selector = `[data-testid="${id}"]`;
+              if (node.matches(selector) || node.querySelector(selector)) appeared.push(id);
+            }
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await picker.getByRole('button', { name: '取消' }).click();
+    await picker.waitFor({ state: 'detached' });
+    // The build's own loading dialog may still be fading out: it leaves, and nothing follows it.
+    await page.getByTestId('loading-dialog').waitFor({ state: 'detached' });
     expect(await snack(page).count()).toBe(0);
-    // The page takes a new build after it.
+    expect(await page.evaluate(() => (window as unknown as { appeared: string[] }).appeared)).toEqual([]);
+    // The page takes a new build after it, and the cancelled save left no snack bar behind.
     await startBuild(page, 'md');
     await page.getByTestId('save-or-share').waitFor();
+    expect(await snack(page).count()).toBe(0);
     await page.close();
   });
 

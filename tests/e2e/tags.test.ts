@@ -127,7 +127,7 @@ describe('the tag page', () => {
     await row(page, sea.tag).click();
     await page.getByTestId('tag-diary-page').waitFor();
     await expect.poll(() => page.getByTestId('tag-diary-title').textContent()).toBe('#看海');
-    const cards = page.getByTestId('tag-diary-list').getByTestId('entry-card');
+    const cards = page.getByTestId('tag-diary-list').getByTestId('entry-tile');
     await expect.poll(() => cards.count()).toBe(2);
     // Newest first.
     await cards.first().getByText('看海 的第 2 篇').waitFor();
@@ -250,7 +250,7 @@ describe('the looks of the tag pages and pickers', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('tag-editor-dialog').waitFor({ state: 'detached' });
     await row(page, tag).click();
-    await page.getByTestId('tag-diary-list').getByTestId('entry-card').nth(1).waitFor();
+    await page.getByTestId('tag-diary-list').getByTestId('entry-tile').nth(1).waitFor();
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `tag-entries-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(page)).toEqual([]);

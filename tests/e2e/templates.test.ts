@@ -118,9 +118,9 @@ describe('the entries of a category', () => {
     const page = await open(`/setting/categories/${added.id}`);
     await page.getByRole('heading', { name: '游记' }).waitFor();
     await expect
-      .poll(() => page.getByTestId('entry-card-text').allTextContents())
+      .poll(() => page.getByTestId('day-entry-text').allTextContents())
       .toEqual(['第二天下雨', '第一天到了海边']);
-    await page.getByTestId('entry-card').last().click();
+    await page.getByTestId('day-entry-card').last().getByRole('button').click();
     await page.locator(`[data-page="DiaryDetailPage"] [data-diary-id="${first}"]`).first().waitFor();
     await page.close();
   });
@@ -163,7 +163,7 @@ describe("the looks of the templates page and a category's entries", () => {
       await insertEntry(suite.host, text, { categoryId: added.id, diaryAt: new Date(2024, 6, day, 9) });
     }
     const list = await open(`/setting/categories/${added.id}`, width, scheme);
-    await list.getByTestId('entry-card').nth(1).waitFor();
+    await list.getByTestId('day-entry-card').nth(1).waitFor();
     await animationsDone(list);
     await list.screenshot({ path: screenshotPath(suite.root, `category-diaries-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(list)).toEqual([]);

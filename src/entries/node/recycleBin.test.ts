@@ -185,6 +185,40 @@ describe('the recycle bin', () => {
     expect(await onDisk('Others')).toEqual([]);
   });
 
+  it.each([
+    ['clearing the bin', null],
+    ['the selected', 'all'],
+  ] as const)('%s works through a bin of many parts as through one', async (_case, chosen) => {
+    // 1,203 entries in the bin, ids in order, so the first and the last are parts apart.
+    await dbs.diary.run(
+      'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 1202)' +
+        ' INSERT INTO "diaries" ("id", "title", "content", "plain_content", "diary_at", "update_at", "delete_state")' +
+        " SELECT 7000000 + i, 't', '[]', 'x', 1, 1, 1 FROM n",
+    );
+    const live = await entry(0);
+    // A picture of the first and of the last entry, one of the last and a live one, one each.
+    await media(7000000n, 0, 'shared.jpg');
+    await media(7001202n, 0, 'shared.jpg');
+    await media(7001202n, 0, 'kept.jpg');
+    await media(live, 0, 'kept.jpg');
+    for (let i = 0; i < 1203; i += 100) await media(7000000n + BigInt(i), 0, `own-${i}.jpg`);
+    for (const name of [
+      'shared.jpg',
+      'kept.jpg',
+      ...Array.from({ length: 13 }, (_, i) => `own-${i * 100}.jpg`),
+    ])
+      await file('Images', name);
+    const ids = Array.from({ length: 1203 }, (_, i) => 7000000n + BigInt(i));
+    const outcome = await purgeFromRecycleBin(deps(), chosen === null ? null : [...ids, live]);
+    expect(outcome.purged).toBe(1203);
+    expect(outcome.deletedFiles).toHaveLength(14);
+    expect(await onDisk('Images')).toEqual(['kept.jpg']);
+    const left = await dbs.diary.all<{ n: bigint }>(
+      'SELECT COUNT(*) AS "n" FROM "diaries" WHERE "delete_state" = 1',
+    );
+    expect(Number(left[0]!.n)).toBe(0);
+  });
+
   it('touches no file outside the attachment folders, whatever a stored name says', async () => {
     const id = await entry(1);
     await writeFile(join(dbs.root, 'outside.txt'), 'keep');

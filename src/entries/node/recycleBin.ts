@@ -80,43 +80,83 @@ export async function purgeFromRecycleBin(
   const now = deps.now ?? (() => new Date());
   const at = dateToSeconds(now());
   const { purged, unused } = await database.transaction(async (tx) => {
-    const rows =
-      ids === null
-        ? await tx.all<{ id: bigint }>('SELECT "id" FROM "diaries" WHERE "delete_state" = 1')
-        : await tx.all<{ id: bigint }>(
-            `SELECT "id" FROM "diaries" WHERE "id" IN ${IN_LIST} AND "delete_state" = 1`,
-            [idList(ids)],
-          );
-    const found = rows.map((row) => BigInt(row.id));
-    if (found.length === 0) return { purged: found, unused: [] as AttachmentFile[] };
-    const list = idList(found);
-    await tx.run(
-      `UPDATE "diaries" SET "title" = '', "content" = '', "plain_content" = '', "delete_state" = -1,` +
-        ` "update_at" = ? WHERE "id" IN ${IN_LIST}`,
-      [at, list],
-    );
-    const files = await filesOfEntries(tx, list);
-    await tx.run(`UPDATE "medias" SET "delete_state" = 1, "update_at" = ? WHERE "diary_id" IN ${IN_LIST}`, [
-      at,
-      list,
-    ]);
-    return { purged: found, unused: await unusedFiles(tx, files) };
+    // A part at a time, so no answer of the database is so large that taking it in holds up the
+    // host: a bin of ten thousand entries with their pictures is thousands of rows.
+    const files = new Map<string, AttachmentFile>();
+    let purged = 0;
+    for await (const part of purgeableParts(tx, ids)) {
+      const list = idList(part);
+      await tx.run(
+        `UPDATE "diaries" SET "title" = '', "content" = '', "plain_content" = '', "delete_state" = -1,` +
+          ` "update_at" = ? WHERE "id" IN ${IN_LIST}`,
+        [at, list],
+      );
+      await addFilesOfEntries(tx, list, files);
+      await tx.run(`UPDATE "medias" SET "delete_state" = 1, "update_at" = ? WHERE "diary_id" IN ${IN_LIST}`, [
+        at,
+        list,
+      ]);
+      purged += part.length;
+    }
+    // Only now, with every purged entry a tombstone, may a file they shared count as unused.
+    return { purged, unused: await unusedFiles(tx, [...files.values()]) };
   });
-  if (purged.length > 0) repository.purgedIds.publish(null);
+  if (purged > 0) repository.purgedIds.publish(null);
   const deletedFiles: AttachmentFile[] = [];
   for (const file of unused) {
     if (await deleteAttachmentFile(deps.attachmentsFolder, file)) deletedFiles.push(file);
   }
-  return { purged: purged.length, deletedFiles };
+  return { purged, deletedFiles };
 }
 
-/** The files the media rows of the entries name: each attachment, and each video's cover under "Images". */
-async function filesOfEntries(tx: SqlExecutor, list: string): Promise<AttachmentFile[]> {
+/** Entries a part of the purge takes at a time. */
+const PURGE_PART = 500;
+/** File names one membership test of the purge takes at a time. */
+const NAMES_PART = 2000;
+
+/**
+ * The ids to purge, a part at a time: of the given ones those in the bin, or with `null` every
+ * entry in it (in id order, each part after the last id of the one before).
+ */
+async function* purgeableParts(tx: SqlExecutor, ids: readonly bigint[] | null): AsyncGenerator<bigint[]> {
+  if (ids !== null) {
+    for (let from = 0; from < ids.length; from += PURGE_PART) {
+      const rows = await tx.all<{ id: bigint }>(
+        `SELECT "id" FROM "diaries" WHERE "id" IN ${IN_LIST} AND "delete_state" = 1`,
+        [idList(ids.slice(from, from + PURGE_PART))],
+      );
+      if (rows.length > 0) yield rows.map((row) => BigInt(row.id));
+    }
+    return;
+  }
+  let after: bigint | null = null;
+  for (;;) {
+    const rows: { id: bigint }[] =
+      after === null
+        ? await tx.all('SELECT "id" FROM "diaries" WHERE "delete_state" = 1 ORDER BY "id" LIMIT ?', [
+            PURGE_PART,
+          ])
+        : await tx.all(
+            'SELECT "id" FROM "diaries" WHERE "delete_state" = 1 AND "id" > ? ORDER BY "id" LIMIT ?',
+            [after, PURGE_PART],
+          );
+    if (rows.length === 0) return;
+    const part = rows.map((row) => BigInt(row.id));
+    yield part;
+    after = part[part.length - 1]!;
+  }
+}
+
+/** Adds the files the media rows of the entries name: each attachment, and each video's cover under "Images". */
+async function addFilesOfEntries(
+  tx: SqlExecutor,
+  list: string,
+  files: Map<string, AttachmentFile>,
+): Promise<void> {
   const medias = await tx.all<{ type: bigint | number; path: string; surface: string | null }>(
     `SELECT "type", "path", "surface" FROM "medias" WHERE "diary_id" IN ${IN_LIST}`,
     [list],
   );
-  const files = new Map<string, AttachmentFile>();
   const add = (folder: string, name: string | null) => {
     // Only a bare name can name a file of the attachment folders; any other is left alone.
     if (name === null || !isBareFileName(name)) return;
@@ -127,28 +167,31 @@ async function filesOfEntries(tx: SqlExecutor, list: string): Promise<Attachment
     add(folderOfMediaType(type), media.path);
     if (type === 1) add('Images', media.surface);
   }
-  return [...files.values()];
 }
 
 /**
  * The files of `files` that nothing else names: no media row of an entry that is live or in the
  * bin (or of no entry), no mood, no background, no entry's or category's background picture.
  * Names are compared whole and in any folder (a stored path counts by its last segment, letter
- * case aside), so a doubt keeps the file. Each table is read once: the media rows through one
- * membership test of the wanted names each, the few stored picture paths as they are.
+ * case aside), so a doubt keeps the file. The media rows are read through a membership test of
+ * the wanted names, a part of the names at a time; the few stored picture paths as they are.
  */
 async function unusedFiles(tx: SqlExecutor, files: readonly AttachmentFile[]): Promise<AttachmentFile[]> {
   if (files.length === 0) return [];
-  const names = JSON.stringify([...new Set(files.map((file) => file.name))]);
   const heldByEntries = (column: 'path' | 'surface') =>
     `SELECT "m"."${column}" AS "name" FROM "medias" AS "m" LEFT JOIN "diaries" AS "d" ON "d"."id" = "m"."diary_id"` +
     ` WHERE "m"."${column}" IN ${IN_LIST}` +
     ' AND ("m"."diary_id" IS NULL OR "d"."id" IS NULL OR "d"."delete_state" IN (0, 1))';
-  const used = await tx.all<{ name: string }>(`${heldByEntries('path')} UNION ${heldByEntries('surface')}`, [
-    names,
-    names,
-  ]);
-  const kept = new Set(used.map((row) => row.name));
+  const allNames = [...new Set(files.map((file) => file.name))];
+  const kept = new Set<string>();
+  for (let from = 0; from < allNames.length; from += NAMES_PART) {
+    const names = JSON.stringify(allNames.slice(from, from + NAMES_PART));
+    const used = await tx.all<{ name: string }>(
+      `${heldByEntries('path')} UNION ${heldByEntries('surface')}`,
+      [names, names],
+    );
+    for (const row of used) kept.add(row.name);
+  }
   const pictures = await tx.all<{ path: string }>(
     `SELECT "asset_path" AS "path" FROM "feels" WHERE "delete_state" = 0 AND "asset_path" IS NOT NULL
      UNION SELECT "path" FROM "backgrounds" WHERE "delete_state" = 0 AND "path" IS NOT NULL

@@ -9,7 +9,8 @@ import { RecordingSheet } from '../../../media/browser/recording/RecordingSheet.
 import { CommentSheet } from '../sheets/CommentSheet.js';
 import { FontStyleSheet } from '../sheets/FontStyleSheet.js';
 import { MoodPickerSheet } from '../sheets/MoodPickerSheet.js';
-import { BottomSheet, useSheets } from '../sheets/sheetHost.js';
+import { BottomSheet } from '../../../ui/browser/sheets/BottomSheet.js';
+import { useSheets } from '../sheets/sheetHost.js';
 import {
   AudioSourceSheet,
   ImageSourceSheet,

@@ -16,7 +16,8 @@ import type { RpcClient } from '../../../base/browser/rpc.js';
 import { useController } from '../../../base/browser/useController.js';
 import { TipDialog } from '../../../ui/browser/dialogs/textDialogs.js';
 import { LocalImage } from '../localImage/LocalImage.js';
-import { BottomSheet, type CloseSheet } from './sheetHost.js';
+import { BottomSheet } from '../../../ui/browser/sheets/BottomSheet.js';
+import type { CloseSheet } from './sheetHost.js';
 import { BackgroundListController, type BackgroundListPorts } from './backgroundListController.js';
 
 /** The answer of the no-background tile, told apart from closing the sheet without a choice. */

@@ -7,7 +7,8 @@ import { logFailure } from '../../../base/common/log.js';
 import type { Category } from '../../../data/schema/common/index.js';
 import { CategoryPickerController } from '../../../entries/browser/categories/categoryPickerController.js';
 import { rpcCategoryPorts, type CategoryPorts } from '../../../entries/browser/categories/categoryPorts.js';
-import { BottomSheet, DragHandle, type CloseSheet } from './sheetHost.js';
+import { BottomSheet, DragHandle } from '../../../ui/browser/sheets/BottomSheet.js';
+import type { CloseSheet } from './sheetHost.js';
 
 /** What the sheet answers: the tapped category, false for "清除"; nothing when dismissed. */
 export type CategoryAnswer = Category | false;

@@ -4,7 +4,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import FormatColorResetIcon from '@mui/icons-material/FormatColorReset';
 import { cssColorOfArgb } from '../richText/editorForm.js';
 import { relativeLuminance } from '../../common/colorTexts.js';
-import { BottomSheet } from './sheetHost.js';
+import { BottomSheet } from '../../../ui/browser/sheets/BottomSheet.js';
 
 /** The palette: the 500 shades of the Material swatches, from red to blue grey. */
 export const TEXT_PALETTE: readonly number[] = [

@@ -1,6 +1,6 @@
 import { Box, Divider, Drawer, List, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { DragHandle, SHEET_PAPER } from './sheetHost.js';
+import { DragHandle, SHEET_PAPER } from '../../../ui/browser/sheets/BottomSheet.js';
 
 /**
  * A sheet of options rising from the bottom, at most 640 wide (or `maxWidth`) and 85% of the window high: a drag

@@ -20,7 +20,8 @@ import { FeelIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
 import { useLongPress } from '../../../ui/browser/widgets/longPress.js';
 import { FeelListController } from './feelListController.js';
 import { rpcFeelListPorts } from './moodCrop.js';
-import { BottomSheet, DragHandle, SheetHost, useSheets, type CloseSheet, type Sheets } from './sheetHost.js';
+import { BottomSheet, DragHandle } from '../../../ui/browser/sheets/BottomSheet.js';
+import { SheetHost, useSheets, type CloseSheet, type Sheets } from './sheetHost.js';
 
 /** "清除": closes the picker with a value that is not a mood, which clears the entry's mood. */
 export const NO_FEEL = 'none' as const;

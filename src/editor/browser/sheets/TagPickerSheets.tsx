@@ -9,7 +9,8 @@ import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { Tag } from '../../../data/schema/common/index.js';
 import { showStyledToast } from '../../../ui/browser/toast/toast.js';
-import { BottomSheet, SheetHost, useSheets, type CloseSheet } from './sheetHost.js';
+import { BottomSheet } from '../../../ui/browser/sheets/BottomSheet.js';
+import { SheetHost, useSheets, type CloseSheet } from './sheetHost.js';
 import { showTagEditorDialog } from './TagEditorDialog.js';
 import { SelectTagsController, TagSelectedController, type TagPickerPorts } from './tagPickerControllers.js';
 

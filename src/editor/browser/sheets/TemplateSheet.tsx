@@ -18,7 +18,8 @@ import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { logFailure } from '../../../base/common/log.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { RichTextPreview } from '../../../ui/browser/RichTextPreview.js';
-import { BottomSheet, DragHandle, type CloseSheet } from './sheetHost.js';
+import { BottomSheet, DragHandle } from '../../../ui/browser/sheets/BottomSheet.js';
+import type { CloseSheet } from './sheetHost.js';
 
 /** What the sheet answers: false for "清除", the chosen template's entry, nothing when dismissed. */
 export type TemplateAnswer = false | DiaryWithMedias;

@@ -9,7 +9,8 @@ import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import VideoLibraryOutlinedIcon from '@mui/icons-material/VideoLibraryOutlined';
 import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
 import { AudioSource, DiaryImageSource } from '../../common/editorEnums.js';
-import { BottomSheet, type CloseSheet } from './sheetHost.js';
+import { BottomSheet } from '../../../ui/browser/sheets/BottomSheet.js';
+import type { CloseSheet } from './sheetHost.js';
 
 /** The source of the platform's photo and video picker. */
 export type PickerSource = 'camera' | 'gallery';

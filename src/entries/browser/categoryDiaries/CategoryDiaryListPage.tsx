@@ -7,9 +7,8 @@ import { trimWs } from '../../../base/common/whiteSpace.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { EntriesPageFrame } from '../frame/EntriesPageFrame.js';
-import { EntryPreviewCard, entryCardRecord } from '../../../home/browser/tiles/EntryPreviewCard.js';
+import { DayEntryCard } from '../../../editor/browser/pieces/DayEntryCard.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
-
 import { ENTRY_CARD_CHARACTERS } from '../../../ui/common/previewTexts.js';
 import { CategoryDiaryListController, rpcCategoryDiaryListPorts } from './categoryDiaryListController.js';
 
@@ -50,12 +49,10 @@ export default function CategoryDiaryListPage({ id }: { readonly id: bigint }) {
       >
         {state.diaries.map((entry) => (
           <Box component="li" key={String(entry.diary.id)} data-diary-id={String(entry.diary.id)}>
-            <EntryPreviewCard
-              card={{
-                ...entryCardRecord(entry, false),
-                text: categoryCardText(entry.diary.plainContent),
-              }}
-              format={null}
+            <DayEntryCard
+              text={categoryCardText(entry.diary.plainContent)}
+              diaryAt={entry.diary.diaryAt}
+              medias={entry.medias}
               onTap={() => open(entry)}
             />
           </Box>

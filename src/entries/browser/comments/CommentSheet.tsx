@@ -1,11 +1,12 @@
 import AddIcon from '@mui/icons-material/Add';
-import { Box, Button, Drawer, Fab, InputBase, Stack, Typography } from '@mui/material';
+import { Box, Button, Fab, InputBase, Stack, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import { byIdentity } from '../../../base/common/values.js';
 import type { Comment } from '../../../data/schema/common/index.js';
+import { BottomSheet, DragHandle } from '../../../ui/browser/sheets/BottomSheet.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { COMMENT_FAILED, commentTextFits, EMPTY_COMMENT, LONG_COMMENT } from '../../common/comments.js';
 import { CommentListController, type CommentPorts } from './commentListController.js';
@@ -55,90 +56,64 @@ export function CommentSheet({
   };
   const count = state.comments.length;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { 'aria-label': '评论', sx: { ...SHEET_PAPER, height: '70vh' } } }}
-    >
-      <Box
-        data-testid="comment-sheet"
-        sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-      >
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-          <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', opacity: 0.6 }} />
-        </Box>
-        <Typography variant="subtitle1" component="h2" sx={{ textAlign: 'center', fontWeight: 600 }}>
-          {count > 0 ? `评论 ${count}` : '评论 '}
-        </Typography>
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {count === 0 ? (
-            <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', mt: 4 }}>
-              暂无评论
-            </Typography>
-          ) : (
-            <Box
-              component="ul"
-              ref={list}
-              data-testid="comment-list"
-              sx={{ listStyle: 'none', m: 0, px: 2, pb: '72px', height: '100%', overflowY: 'auto' }}
-            >
-              {state.comments.map((comment) => (
-                <li key={String(comment.id)}>
-                  <CommentItem comment={comment} onDelete={() => setConfirming(comment)} />
-                </li>
-              ))}
-            </Box>
-          )}
-          <Fab
-            color="primary"
-            size="medium"
-            aria-label="添加评论"
-            data-testid="comment-add"
-            onClick={() => setWriting(true)}
-            sx={{ position: 'absolute', right: 16, bottom: 16 }}
+    <BottomSheet onDismiss={onClose} testId="comment-sheet" label="评论" height="70vh">
+      <DragHandle />
+      <Typography variant="subtitle1" component="h2" sx={{ textAlign: 'center', fontWeight: 600 }}>
+        {count > 0 ? `评论 ${count}` : '评论 '}
+      </Typography>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {count === 0 ? (
+          <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', mt: 4 }}>
+            暂无评论
+          </Typography>
+        ) : (
+          <Box
+            component="ul"
+            ref={list}
+            data-testid="comment-list"
+            sx={{ listStyle: 'none', m: 0, px: 2, pb: '72px', height: '100%', overflowY: 'auto' }}
           >
-            <AddIcon />
-          </Fab>
-        </Box>
-        {writing ? <CommentInputSheet onClose={submit} /> : null}
-        <CommentDeleteConfirm
-          open={confirming !== null}
-          onAnswer={(confirmed) => {
-            const comment = confirming;
-            setConfirming(null);
-            if (!confirmed || comment === null) return;
-            controller.deleteComment(comment).catch((error: unknown) => {
-              logFailure('Deleting a comment')(error);
-              showAppToast('删除评论失败');
-            });
-          }}
-        />
+            {state.comments.map((comment) => (
+              <li key={String(comment.id)}>
+                <CommentItem comment={comment} onDelete={() => setConfirming(comment)} />
+              </li>
+            ))}
+          </Box>
+        )}
+        <Fab
+          color="primary"
+          size="medium"
+          aria-label="添加评论"
+          data-testid="comment-add"
+          onClick={() => setWriting(true)}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <AddIcon />
+        </Fab>
       </Box>
-    </Drawer>
+      {writing ? <CommentInputSheet onClose={submit} /> : null}
+      <CommentDeleteConfirm
+        open={confirming !== null}
+        onAnswer={(confirmed) => {
+          const comment = confirming;
+          setConfirming(null);
+          if (!confirmed || comment === null) return;
+          controller.deleteComment(comment).catch((error: unknown) => {
+            logFailure('Deleting a comment')(error);
+            showAppToast('删除评论失败');
+          });
+        }}
+      />
+    </BottomSheet>
   );
 }
-
-/** A sheet rising from the bottom: rounded on top, at most 640 wide, centred. */
-const SHEET_PAPER = {
-  borderRadius: '16px 16px 0 0',
-  maxWidth: 640,
-  width: '100%',
-  mx: 'auto',
-  pb: 'env(safe-area-inset-bottom)',
-} as const;
 
 /** The sheet a comment is written in: "发布" closes it with the text as typed, a tap outside with none. */
 export function CommentInputSheet({ onClose }: { readonly onClose: (text?: string) => void }) {
   const [text, setText] = useState('');
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose()}
-      slotProps={{ paper: { sx: { ...SHEET_PAPER, maxHeight: '100%' } } }}
-    >
-      <Box data-testid="comment-input-sheet" sx={{ px: 2, pb: 2 }}>
+    <BottomSheet onDismiss={() => onClose()} testId="comment-input-sheet">
+      <Box sx={{ px: 2, pb: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', py: 1 }}>
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
             评论
@@ -159,6 +134,6 @@ export function CommentInputSheet({ onClose }: { readonly onClose: (text?: strin
           inputProps={{ 'aria-label': '评论', 'data-testid': 'comment-input' }}
         />
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

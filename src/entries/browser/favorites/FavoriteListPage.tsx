@@ -6,7 +6,7 @@ import type { RpcClient } from '../../../base/browser/rpc.js';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import { readDateTimeFormatType } from '../../../home/common/listSettings.js';
-import { EntryPreviewCard, entryCardRecord } from '../../../home/browser/tiles/EntryPreviewCard.js';
+import { EntryTile, entryTileModel } from '../../../home/browser/tiles/EntryTile.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { PageTitleBar } from '../PageTitleBar.js';
@@ -63,8 +63,8 @@ export default function FavoriteListPage() {
               data-testid="favorite-item"
               data-id={String(entry.diary.id)}
             >
-              <EntryPreviewCard
-                card={entryCardRecord(entry, false)}
+              <EntryTile
+                model={entryTileModel(entry)}
                 format={state.dateTimeFormatType}
                 onTap={() =>
                   void navigate(`/diaries/${entry.diary.id}`, { state: stashExtra({ diaries: list }) })

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
-import { EntryPreviewCard, entryCardRecord } from '../../../home/browser/tiles/EntryPreviewCard.js';
+import { EntryTile, entryTileModel } from '../../../home/browser/tiles/EntryTile.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
 import { BackTitleBar, ListPageFrame } from '../../../ui/browser/widgets/appHeaders.js';
 import { TagDiaryController } from './tagControllers.js';
@@ -38,8 +38,8 @@ export default function TagDiaryPage({ tagId }: { readonly tagId: bigint }) {
       >
         {state.diaries.map((entry) => (
           <Box component="li" key={String(entry.diary.id)} data-id={String(entry.diary.id)}>
-            <EntryPreviewCard
-              card={entryCardRecord(entry, false)}
+            <EntryTile
+              model={entryTileModel(entry)}
               format={state.dateTimeFormatType}
               onTap={() =>
                 void navigate(`/diaries/${entry.diary.id}`, { state: stashExtra({ diaries: state.diaries }) })

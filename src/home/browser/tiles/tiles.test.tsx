@@ -5,9 +5,15 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ListTileType } from '../../common/listEnums.js';
 import { DiaryListTile, showsDayHeader, type TileHandlers, type TileSettings } from './DiaryListTile.js';
 import { DiaryTileContent, richPreviewHeight } from './DiaryTileContent.js';
-import { EntryPreviewCard, entryCardRecord } from './EntryPreviewCard.js';
+import { EntryTile, entryTileModel } from './EntryTile.js';
 import { ScoreStars, SortNumberBadge } from './tileParts.js';
-import { testEntry, testMedia, testTag } from '../../../ui/browser/widgets/testEntries.js';
+import {
+  testEntry,
+  testFeel,
+  testMedia,
+  testTag,
+  testWeather,
+} from '../../../ui/browser/widgets/testEntries.js';
 import { loadQuill } from '../../../ui/browser/quillLoader.js';
 
 // The previews draw once their library has loaded, as the home page loads it.
@@ -223,16 +229,56 @@ describe('the layouts', () => {
   });
 });
 
-describe('the entry card', () => {
+describe('the entry tile', () => {
   it('shows the first 200 characters of a longer entry', () => {
     const entry = testEntry(`${'x'.repeat(250)}`, at);
-    show(<EntryPreviewCard card={entryCardRecord(entry, false)} format={null} onTap={() => undefined} />);
-    expect(screen.getByTestId('entry-card-text').textContent).toBe('x'.repeat(200));
+    show(<EntryTile model={entryTileModel(entry)} format={null} onTap={() => undefined} />);
+    expect(screen.getByTestId('entry-tile-text').textContent).toBe('x'.repeat(200));
+  });
+
+  it.each([
+    ['no mood or weather', {}, null, null],
+    [
+      'a mood and a weather of their kinds',
+      { feel: testFeel({ feelType: 2 }), weather: testWeather({ weatherType: 7 }) },
+      'assets/rivs/feel_kaixin.riv',
+      'assets/rivs/weather_bing.riv',
+    ],
+    [
+      'kinds beyond the built-in ones',
+      { feel: testFeel({ feelType: 8 }), weather: testWeather({ weatherType: 9 }) },
+      null,
+      null,
+    ],
+    [
+      'their own assets',
+      {
+        feel: testFeel({ assetPath: 'assets/rivs/own.riv' }),
+        weather: testWeather({ assetPath: 'sky.riv' }),
+      },
+      'assets/rivs/own.riv',
+      'sky.riv',
+    ],
+  ] as const)('its model: %s', (_name, joined, mood, weather) => {
+    const model = entryTileModel(testEntry('text', at, joined));
+    expect([model.moodAnimation, model.weatherAnimation, model.selected]).toEqual([mood, weather, false]);
+  });
+
+  it('draws a mood of the own picture as the picture', () => {
+    const feel = testFeel({ assetType: 1, assetPath: 'mine.jpg' });
+    show(
+      <EntryTile
+        model={entryTileModel(testEntry('text', at, { feel }))}
+        format={null}
+        onTap={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId('feel-icon').getAttribute('data-kind')).toBe('picture');
   });
 
   it('shows at most 8 thumbnails and its tags as chips', () => {
     const entry = testEntry('text', at, { medias: pictures(10), tags: [testTag('a'), testTag('b')] });
-    show(<EntryPreviewCard card={entryCardRecord(entry, false)} format={null} onTap={() => undefined} />);
+    show(<EntryTile model={entryTileModel(entry)} format={null} onTap={() => undefined} />);
     expect(screen.getAllByTestId('media-cell')).toHaveLength(8);
     expect(screen.getAllByTestId('tag-chip').map((c) => c.textContent)).toEqual(['#a', '#b']);
   });
