@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DiariesCompanion } from '../../src/data/schema/common/index.js';
+import { FeelDao, WeatherDao } from '../../src/data/access/node/daos/index.js';
+import { DiariesCompanion, FeelsCompanion, WeathersCompanion } from '../../src/data/schema/common/index.js';
 import { animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
 import { insertEntry } from './testListSeed.js';
 
@@ -145,8 +146,21 @@ describe('random review', () => {
 
 describe('the looks of the pages that look back', () => {
   beforeAll(async () => {
+    // The newest favourite's tile shows its weather and mood.
+    const database = suite.host.services.data.diaryDatabase;
+    const at = new Date(2020, 2, 14);
+    const weatherId = await new WeatherDao(database).insertWeather(
+      WeathersCompanion.insert({ weatherType: 4, assetType: 0, updateAt: at }),
+    );
+    const feelId = await new FeelDao(database).insertFeel(
+      FeelsCompanion.insert({ feelType: 2, assetType: 0, updateAt: at }),
+    );
     for (const [i, text] of [LONG_TEXT, '一条很短的日记。', `${LONG_TEXT}\n${LONG_TEXT}`].entries()) {
-      await insertEntry(suite.host, text, { diaryAt: new Date(2018 + i, 2, 14, 8, 0), favorite: 1 });
+      await insertEntry(suite.host, text, {
+        diaryAt: new Date(2018 + i, 2, 14, 8, 0),
+        favorite: 1,
+        ...(i === 2 ? { weatherId, feelId } : {}),
+      });
     }
   });
 

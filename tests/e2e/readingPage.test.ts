@@ -8,7 +8,7 @@ import { CommentDao } from '../../src/data/access/node/daos/index.js';
 import { BackgroundsCompanion, CommentsCompanion } from '../../src/data/schema/common/index.js';
 import { backgroundRepositoryOf } from '../../src/data/access/node/backgroundRepository.js';
 import { COMMENT_MAX_BYTES, LONG_COMMENT } from '../../src/entries/common/comments.js';
-import { PAGE_LOOKS, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import { PAGE_LOOKS, screenshotPath, seriousAxeFindings, sheetRisen, useHostSuite } from './browser.js';
 import { attachmentFolder, insertEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -252,6 +252,13 @@ describe('the looks of the reading page', () => {
         path: screenshotPath(suite.root, `reading-dark-background-${width}-${scheme}.png`),
       });
       const current = page.locator('[data-testid="reading-pager-page"][data-current="true"]');
+      await current.getByTestId('comment-entry-bar').getByRole('button').click();
+      await page.getByTestId('comment-sheet').getByText('潮水比去年高。').waitFor();
+      await sheetRisen(page, 'comment-sheet');
+      await page.screenshot({ path: screenshotPath(suite.root, `reading-comments-${width}-${scheme}.png`) });
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('comment-sheet').waitFor({ state: 'detached' });
       await current.getByRole('button', { name: '更多' }).click();
       await page.getByRole('menuitem', { name: '锁定' }).waitFor();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

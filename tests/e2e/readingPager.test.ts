@@ -1,6 +1,10 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AppConfigPreview } from '../../src/config/common/appConfig.js';
+import { rm } from 'node:fs/promises';
+import { rawRequest } from '../../src/base/node/testing.js';
+import { encodeValue } from '../../src/base/common/valueCodecs.js';
+import { type AppConfig, AppConfigPreview, appConfigToJson } from '../../src/config/common/appConfig.js';
+import { appConfigPath } from '../../src/config/node/configFile.js';
 import { useHostSuite } from './browser.js';
 import { insertEntry } from './testListSeed.js';
 
@@ -151,4 +155,47 @@ describe('the reading pager', () => {
       await held.close();
     });
   });
+
+  it('takes a transition saved on another page while open: the entry stays, the new layout applies, no reload', async () => {
+    const before = suite.host.services.appConfig;
+    const page = await openPager(ids[1]!, ids);
+    await currentPage(page).getByText(TEXTS[1]!).waitFor();
+    await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+    /** Where the page of an entry sits: left of the shown one, on it, or right of it. */
+    const side = (id: bigint) =>
+      page
+        .locator(`[data-testid="reading-pager-page"][data-diary-id="${id}"]`)
+        .evaluate((element) => Math.sign(new DOMMatrix(getComputedStyle(element).transform).m41));
+    // The default transition lays the list out last first: the next entry waits on the left.
+    await expect.poll(() => side(ids[2]!)).toBe(-1);
+    // The page follows the settings saved elsewhere once it listens on the host.
+    await expect.poll(() => suite.host.services.events.listenerCount('config')).toBeGreaterThan(0);
+    try {
+      await saveOnAnotherPage(before.copyWith({ preview: new AppConfigPreview({ transformer: 3 }) }));
+      await expect.poll(() => side(ids[2]!)).toBe(1);
+      expect(await shownIndex(page)).toBe('1');
+      await currentPage(page).getByText(TEXTS[1]!).waitFor();
+      await swipe(page, 500, 100);
+      await expect.poll(() => shownIndex(page)).toBe('2');
+      await currentPage(page).getByText(TEXTS[2]!).waitFor();
+      expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(
+        true,
+      );
+    } finally {
+      await saveOnAnotherPage(before);
+      // The later pages start from the host's document, as before, not from a file.
+      await rm(appConfigPath(suite.host.services.folders.documents), { force: true });
+      await page.close();
+    }
+  });
 });
+
+/** Saves the settings as another tab would, through the host's procedure. */
+async function saveOnAnotherPage(config: AppConfig): Promise<void> {
+  const answer = await rawRequest(suite.host.port, '/trpc/config.save', {
+    method: 'POST',
+    headers: { Cookie: suite.host.sessionCookie, 'Content-Type': 'application/json' },
+    body: JSON.stringify(encodeValue({ appConfigJson: appConfigToJson(config), origin: 'another tab' })),
+  });
+  expect(answer.status).toBe(200);
+}

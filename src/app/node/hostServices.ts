@@ -1,5 +1,6 @@
 import { EventEmitter, on } from 'node:events';
 import type { AppConfig } from '../../config/common/appConfig.js';
+import type { ConfigChange } from '../../config/node/router.js';
 import type { Logger } from '../../base/common/log.js';
 import type { DriveTimeouts } from '../../cloud/node/driveKind.js';
 import type { AppFolders } from '../../platform/node/folders.js';
@@ -47,6 +48,8 @@ export interface DataServices {
 export interface HostEventMap {
   /** A device preference changed (its key). */
   preference: string;
+  /** A page saved the configuration document. */
+  config: ConfigChange;
 }
 
 /**

@@ -148,6 +148,7 @@ const ROWS: Record<string, Row> = {
   'cloud.linking.startSignIn': { input: { driveId: 1n }, missing: notFound({ driveId: MISSING }) },
   'config.load': {},
   'config.save': { input: { appConfigJson: '{}' } },
+  'config.changes': {},
   'data.diary.addedIds': {},
   'data.diary.getDiariesWithMedias': { input: { ids: [1n] }, missing: none({ ids: [MISSING] }) },
   'data.diary.getDiaryById': { input: { id: 1n }, missing: none({ id: MISSING }) },

@@ -46,6 +46,8 @@ export function createRootRouter(services: HostServices) {
           services.logger.setMinimumLevel(logThresholdOf(config.logLevel));
         }
       },
+      changed: (change) => services.events.publish('config', change),
+      changes: (signal) => services.events.stream('config', signal),
     }),
     security: securityAreaRouter({
       lock: () => appLockOf(services),

@@ -17,6 +17,11 @@ export interface ConfigFilePort {
   read(): Promise<AppConfig | null>;
   /** Resolves once the whole document is written. */
   write(config: AppConfig): Promise<void>;
+  /**
+   * Calls `listener` with each document saved elsewhere (another page open on the same file)
+   * until the returned function is called.
+   */
+  follow?(listener: (config: AppConfig) => void): () => void;
 }
 
 export interface ConfigControllerOptions {
@@ -28,7 +33,8 @@ export interface ConfigControllerOptions {
 /**
  * Owns the live configuration document. `saveAppConfig` is the one way to change it: the new
  * document is emitted at once, then written after every earlier write has finished, so the file
- * always ends up holding the last saved document. A failed write is logged and shown.
+ * always ends up holding the last saved document. A failed write is logged and shown. A document
+ * saved elsewhere (another page open on the diary) becomes current as it is written.
  */
 export class ConfigController extends Controller<ConfigState> {
   private writes: Promise<unknown> = Promise.resolve();
@@ -39,7 +45,15 @@ export class ConfigController extends Controller<ConfigState> {
     private readonly options: ConfigControllerOptions,
   ) {
     super(ConfigState.create({ appConfig }));
+    const stop = file.follow?.((config) => this.takeSavedElsewhere(config));
+    if (stop) this.own(stop);
     void this.load();
+  }
+
+  /** A document saved elsewhere becomes current; a read still under way would be older. */
+  private takeSavedElsewhere(config: AppConfig): void {
+    this.beginLoad();
+    this.emit(ConfigState.create({ appConfig: config }));
   }
 
   get appConfig(): AppConfig {

@@ -22,7 +22,10 @@ export type DiarySettingReadKey = (typeof DIARY_SETTING_READ_KEYS)[number];
 export type DiarySettingTexts = Readonly<Record<DiarySettingReadKey, string | null>>;
 
 /** The settings that are integers; the others are switches stored as "1" and "0". */
-export const INTEGER_SETTINGS: ReadonlySet<DiarySettingKey> = new Set(['real_save_time', 'diary_pic_max_count']);
+export const INTEGER_SETTINGS: ReadonlySet<DiarySettingKey> = new Set([
+  'real_save_time',
+  'diary_pic_max_count',
+]);
 
 /** A decimal integer text in the safe range ("12", "-3", "+4"); anything else ("1.5", "abc", "1e3", "") is none. */
 export function parseDecimalInteger(text: string | null | undefined): number | null {

@@ -22,11 +22,23 @@ describe('the editor section as it is drawn', () => {
   it('keeps the thumbnails and pictures within a page', () => {
     const look = editorLook(
       base.copyWith({
-        thumbnail: base.thumbnail.copyWith({ crossAxisCount: 0, maxCount: -1, mainAxisSpacing: 1e308, crossAxisSpacing: -10 }),
-        embed: base.embed.copyWith({ image: base.embed.image.copyWith({ elevation: 1e308, borderRadius: -4 }) }),
+        thumbnail: base.thumbnail.copyWith({
+          crossAxisCount: 0,
+          maxCount: -1,
+          mainAxisSpacing: 1e308,
+          crossAxisSpacing: -10,
+        }),
+        embed: base.embed.copyWith({
+          image: base.embed.image.copyWith({ elevation: 1e308, borderRadius: -4 }),
+        }),
       }),
     );
-    expect(look.thumbnail).toMatchObject({ crossAxisCount: 1, maxCount: 0, mainAxisSpacing: 200, crossAxisSpacing: 0 });
+    expect(look.thumbnail).toMatchObject({
+      crossAxisCount: 1,
+      maxCount: 0,
+      mainAxisSpacing: 200,
+      crossAxisSpacing: 0,
+    });
     expect(look.embed.image).toMatchObject({ elevation: 24, borderRadius: 0 });
   });
 });

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { EventEmitter, on } from 'node:events';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,7 +8,7 @@ import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { AppConfig, appConfigToJson, encodeAppConfig, parseAppConfigJson } from '../common/appConfig.js';
 import { ConfigController, type ConfigFilePort } from '../common/configController.js';
 import { appConfigPath } from './configFile.js';
-import { configAreaRouter } from './router.js';
+import { configAreaRouter, type ConfigChange } from './router.js';
 
 let root: string;
 let errors: string[];
@@ -108,5 +109,68 @@ describe('configuration over the host', () => {
     await controller.load();
     expect(controller.appConfig.logLevel).toBe(4);
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('settings saved on another page', () => {
+  /** Pages over one host: each names itself in its saves and follows the others' saves. */
+  function pagesOverOneHost(count: number): { pages: ConfigController[]; following: () => number } {
+    const events = new EventEmitter();
+    const area = configAreaRouter({
+      documentsFolder: root,
+      setCurrent: (config) => (held = config),
+      changed: (change) => events.emit('config', change),
+      changes: async function* (signal) {
+        for await (const [change] of on(events, 'config', { signal })) yield change as ConfigChange;
+      },
+    });
+    const caller = area.createCaller({});
+    const pages = Array.from({ length: count }, (_, n) => {
+      const origin = `page ${n}`;
+      const port: ConfigFilePort = {
+        read: async () => null,
+        write: async (config) => void (await caller.save({ appConfigJson: appConfigToJson(config), origin })),
+        follow: (listener) => {
+          const stop = new AbortController();
+          void (async () => {
+            const changes = await area.createCaller({}, { signal: stop.signal }).changes();
+            try {
+              for await (const change of changes) {
+                if (change.origin !== origin) listener(parseAppConfigJson(change.appConfigJson));
+              }
+            } catch (error) {
+              if (!stop.signal.aborted) throw error;
+            }
+          })();
+          return () => stop.abort();
+        },
+      };
+      return new ConfigController(AppConfig.create(), port, {
+        logger,
+        reportSaveFailure: (e) => shown.push(e),
+      });
+    });
+    return { pages, following: () => events.listenerCount('config') };
+  }
+
+  it('reach every other open page once written, and not the page that saved them', async () => {
+    const { pages, following } = pagesOverOneHost(2);
+    const [writer, reader] = pages as [ConfigController, ConfigController];
+    const seen: number[] = [];
+    writer.subscribe(() => seen.push(writer.appConfig.logLevel));
+    // Both pages follow before the first save.
+    await expect.poll(following).toBe(2);
+    expect(await writer.saveAppConfig(withLogLevel(6))).toBe(true);
+    await expect.poll(() => reader.appConfig.logLevel).toBe(6);
+    expect(await writer.saveAppConfig(withLogLevel(8))).toBe(true);
+    await expect.poll(() => reader.appConfig.logLevel).toBe(8);
+    // The saving page emitted each of its documents once: no echo came back to it.
+    expect(seen).toEqual([6, 8]);
+    // A closed page stops following.
+    reader.close();
+    await expect.poll(following).toBe(1);
+    expect(await writer.saveAppConfig(withLogLevel(9))).toBe(true);
+    expect(reader.appConfig.logLevel).toBe(8);
+    writer.close();
   });
 });

@@ -4,11 +4,22 @@ import { procedure, router } from '../../base/node/trpc.js';
 import { type AppConfig, appConfigToJson, parseAppConfigJson } from '../common/appConfig.js';
 import { readAppConfigFile, saveAppConfig } from './configFile.js';
 
+/** A document saved from a page: its JSON text, and the page that saved it. */
+export interface ConfigChange {
+  readonly appConfigJson: string;
+  /** What the saving page called itself; the empty text when it gave no name. */
+  readonly origin: string;
+}
+
 /** What the configuration procedures work with, handed in by the host. */
 export interface ConfigAreaDeps {
   readonly documentsFolder: string;
   /** Replaces the document the host holds (and hands to the page at start). */
   readonly setCurrent: (config: AppConfig) => void;
+  /** Tells the open pages of a document saved and written. */
+  readonly changed?: (change: ConfigChange) => void;
+  /** The documents saved from now on, until `signal` aborts. */
+  readonly changes?: (signal: AbortSignal | undefined) => AsyncIterable<ConfigChange>;
 }
 
 const MAX_DOCUMENT_TEXT = 1_000_000;
@@ -27,13 +38,27 @@ export function configAreaRouter(deps: ConfigAreaDeps) {
      * in call order). Answers once the file is written; a failed write fails the call.
      */
     save: procedure
-      .input(z.object({ appConfigJson: z.string().max(MAX_DOCUMENT_TEXT) }).strict())
+      .input(
+        z
+          .object({ appConfigJson: z.string().max(MAX_DOCUMENT_TEXT), origin: z.string().max(64).optional() })
+          .strict(),
+      )
       .mutation(async ({ input }) => {
         const config = parsedDocument(input.appConfigJson);
         deps.setCurrent(config);
         await saveAppConfig(deps.documentsFolder, config);
+        deps.changed?.({ appConfigJson: appConfigToJson(config), origin: input.origin ?? '' });
         return true;
       }),
+
+    /**
+     * Each document saved from now on, once written, with the name of the page that saved it:
+     * another page open on the diary (a second tab) follows the settings changed there.
+     */
+    changes: procedure.subscription(async function* ({ signal }) {
+      if (!deps.changes) return;
+      for await (const change of deps.changes(signal)) yield change;
+    }),
   });
 }
 
