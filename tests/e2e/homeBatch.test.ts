@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CategoryDao } from '../../src/data/access/node/daos/index.js';
 import { CategoriesCompanion } from '../../src/data/schema/common/index.js';
 import { useHostSuite } from './browser.js';
+import { longPressToSelect } from './testListSeed.js';
 
 const suite = useHostSuite();
 const database = () => suite.host.services.data.diaryDatabase;
@@ -61,14 +62,7 @@ async function openHome(): Promise<Page> {
   return page;
 }
 
-async function longPressFirst(page: Page): Promise<void> {
-  const body = page.getByTestId('diary-item-body').first();
-  const box = (await body.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.getByTestId('selection-bar').waitFor();
-  await page.mouse.up();
-}
+const longPressFirst = (page: Page) => longPressToSelect(page, page.getByTestId('diary-item-body').first());
 
 const seenProgress = (page: Page) =>
   page.evaluate(() => (window as unknown as { seenProgress: string[] }).seenProgress);

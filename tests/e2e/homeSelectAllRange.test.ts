@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CategoryDao } from '../../src/data/access/node/daos/index.js';
 import { CategoriesCompanion } from '../../src/data/schema/common/index.js';
 import { useHostSuite } from './browser.js';
-import { insertEntry } from './testListSeed.js';
+import { insertEntry, longPressToSelect } from './testListSeed.js';
 
 const suite = useHostSuite();
 const database = () => suite.host.services.data.diaryDatabase;
@@ -75,12 +75,7 @@ describe('"全选" while a date range hides most of the category', () => {
           expect.stringContaining('第1天的游记'),
         ]);
 
-      const body = page.getByTestId('diary-item-body').first();
-      const box = (await body.boundingBox())!;
-      await page.mouse.move(box.x + 40, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.getByTestId('selection-bar').waitFor();
-      await page.mouse.up();
+      await longPressToSelect(page, page.getByTestId('diary-item-body').first());
       await page.getByRole('button', { name: '全选' }).click();
       await expect
         .poll(() =>

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningHost } from '../../src/app/node/host.js';
 import { diaryFolder } from '../../src/data/access/node/diaryDatabase.js';
 import {
@@ -279,4 +279,13 @@ export async function seedEntries(host: RunningHost, entries: readonly SeedEntry
     }
   }
   return ids;
+}
+
+/** Holds the pointer on an entry of the home list (its body) until multi-selection starts. */
+export async function longPressToSelect(page: Page, body: Locator): Promise<void> {
+  const box = (await body.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('selection-bar').waitFor();
+  await page.mouse.up();
 }

@@ -110,9 +110,9 @@ export async function purgeFromRecycleBin(
 }
 
 /** Entries a part of the purge takes at a time. */
-const PURGE_PART = 500;
+const PURGE_PART = 250;
 /** File names one membership test of the purge takes at a time. */
-const NAMES_PART = 2000;
+const NAMES_PART = 1000;
 
 /**
  * The ids to purge, a part at a time: of the given ones those in the bin, or with `null` every
