@@ -102,7 +102,7 @@ describe('favourites', () => {
     await expect.poll(() => cardIds(page, 'favorite-item')).toEqual([String(pinned), String(older)]);
     await repository().moveToRecycleBin(older);
     await expect.poll(() => cardIds(page, 'favorite-item')).toEqual([String(pinned)]);
-    await page.getByTestId('favorite-item').getByTestId('entry-tile').click();
+    await page.getByTestId('favorite-item').getByTestId('entry-card').click();
     await page.waitForURL(`**/diaries/${pinned}`);
     await page.close();
   });

@@ -5,7 +5,7 @@ import { DiaryTagDao } from '../../src/data/access/node/daos/index.js';
 import { tagRepositoryOf } from '../../src/data/access/node/tagRepository.js';
 import { DiaryTagsCompanion, TagsCompanion } from '../../src/data/schema/common/index.js';
 import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
-import { insertEntry } from './testListSeed.js';
+import { insertEntry, longPressToSelect } from './testListSeed.js';
 
 const suite = useHostSuite();
 const database = () => suite.host.services.data.diaryDatabase;
@@ -127,7 +127,7 @@ describe('the tag page', () => {
     await row(page, sea.tag).click();
     await page.getByTestId('tag-diary-page').waitFor();
     await expect.poll(() => page.getByTestId('tag-diary-title').textContent()).toBe('#看海');
-    const cards = page.getByTestId('tag-diary-list').getByTestId('entry-tile');
+    const cards = page.getByTestId('tag-diary-list').getByTestId('entry-card');
     await expect.poll(() => cards.count()).toBe(2);
     // Newest first.
     await cards.first().getByText('看海 的第 2 篇').waitFor();
@@ -191,12 +191,7 @@ describe('tag links and pickers', () => {
     const page = await openAt('/home');
     const item = (id: bigint) => page.locator(`[data-testid="diary-item"][data-diary-id="${id}"]`);
     const body = item(first).getByTestId('diary-item-body');
-    await body.waitFor();
-    const box = (await body.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.getByTestId('selection-bar').waitFor();
-    await page.mouse.up();
+    await longPressToSelect(page, body);
     await body.click();
     await item(second).getByTestId('diary-item-body').click();
     await page.getByTestId('batch-tag').click();
@@ -250,7 +245,7 @@ describe('the looks of the tag pages and pickers', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('tag-editor-dialog').waitFor({ state: 'detached' });
     await row(page, tag).click();
-    await page.getByTestId('tag-diary-list').getByTestId('entry-tile').nth(1).waitFor();
+    await page.getByTestId('tag-diary-list').getByTestId('entry-card').nth(1).waitFor();
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `tag-entries-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(page)).toEqual([]);
@@ -271,12 +266,7 @@ describe('the looks of the tag pages and pickers', () => {
     const body = page
       .locator(`[data-testid="diary-item"][data-diary-id="${top}"]`)
       .getByTestId('diary-item-body');
-    await body.waitFor();
-    const box = (await body.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.getByTestId('selection-bar').waitFor();
-    await page.mouse.up();
+    await longPressToSelect(page, body);
     await page.getByTestId('batch-tag').click();
     await page
       .getByTestId('batch-tag-picker')

@@ -20,6 +20,8 @@ import {
   TagsCompanion,
   WeathersCompanion,
 } from '../../src/data/schema/common/index.js';
+import { expect } from 'vitest';
+import { animationsDone } from './browser.js';
 import { makePng } from './testPictures.js';
 
 /** One entry of a seeded list, in the order the list shows them (pinned first, then newest). */
@@ -281,9 +283,22 @@ export async function seedEntries(host: RunningHost, entries: readonly SeedEntry
   return ids;
 }
 
-/** Holds the pointer on an entry of the home list (its body) until multi-selection starts. */
+/**
+ * Holds the pointer on an entry of the home list (its body) until multi-selection starts. The
+ * page settles first: a press that a sliding layout moves away from is no long press.
+ */
 export async function longPressToSelect(page: Page, body: Locator): Promise<void> {
-  const box = (await body.boundingBox())!;
+  await body.waitFor();
+  await animationsDone(page);
+  let box = await body.boundingBox();
+  await expect
+    .poll(async () => {
+      const before = JSON.stringify(box);
+      box = await body.boundingBox();
+      return box !== null && JSON.stringify(box) === before;
+    })
+    .toBe(true);
+  box = box!;
   await page.mouse.move(box.x + 40, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByTestId('selection-bar').waitFor();

@@ -70,7 +70,7 @@ export function EntryTile({
     <ButtonBase
       component="div"
       onClick={onTap}
-      data-testid="entry-tile"
+      data-testid="entry-card"
       sx={{
         display: 'block',
         width: '100%',
@@ -98,7 +98,7 @@ export function EntryTile({
           ) : null}
         </Box>
         <Typography
-          data-testid="entry-tile-text"
+          data-testid="entry-card-text"
           sx={{ ...clamp(6), mt: 1, fontSize: 16, lineHeight: 1.8, color: ink, whiteSpace: 'pre-wrap' }}
         >
           {entryCardText(card.text)}

@@ -233,7 +233,7 @@ describe('the entry tile', () => {
   it('shows the first 200 characters of a longer entry', () => {
     const entry = testEntry(`${'x'.repeat(250)}`, at);
     show(<EntryTile model={entryTileModel(entry)} format={null} onTap={() => undefined} />);
-    expect(screen.getByTestId('entry-tile-text').textContent).toBe('x'.repeat(200));
+    expect(screen.getByTestId('entry-card-text').textContent).toBe('x'.repeat(200));
   });
 
   it.each([
