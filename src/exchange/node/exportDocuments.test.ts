@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import mammoth from 'mammoth';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiariesCompanion } from '../../data/schema/common/index.js';
+import { DiaryDao } from '../../data/access/node/daos/index.js';
 import { ExportType } from '../common/exchangeEnums.js';
 import { entryDateText } from '../common/exportDates.js';
 import { isExportFailure, type ExportRange } from './exportBuilders.js';
@@ -175,5 +177,69 @@ describe('the DOCX export', () => {
     );
     const { value } = await mammoth.extractRawText({ path });
     expect(value.trim()).toBe('');
+  });
+});
+
+describe('HEIC pictures (a phone camera’s)', () => {
+  const day = at(2021, 3, 1);
+  const span = between(day, day);
+
+  beforeAll(async () => {
+    const images = join(seeded.documents, 'QuorvelDiary', 'Assets', 'Images');
+    // A real HEIC (HEVC inside HEIF), as a phone writes it: 120 × 80, red.
+    run('convert-im6.q16', '-size', '120x80', 'xc:#d02020', join(images, 'phone.heic'));
+    expect(run('file', '-b', join(images, 'phone.heic'))).toMatch(/HEIF Image HEVC/);
+    // A HEIC whose box names the brand but whose picture is cut off.
+    await writeFile(
+      join(images, 'cut.heic'),
+      Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(64)]),
+    );
+    await new DiaryDao(seeded.dbs.diary).insertDiary(
+      DiariesCompanion.insert({
+        title: '',
+        content: JSON.stringify([
+          { insert: '手机拍的' },
+          { insert: { image: 'phone.heic' } },
+          { insert: { image: 'cut.heic' } },
+          { insert: '\n' },
+        ]),
+        plainContent: '手机拍的',
+        diaryAt: day,
+        updateAt: day,
+      }),
+    );
+  });
+
+  it('draws a HEIC in the PDF, and leaves a damaged one out with a note in the log', async () => {
+    seeded.errors.length = 0;
+    const path = await seeded.service.build(ExportType.pdf, span, 'zh-CN');
+    const images = run('pdfimages', '-list', path)
+      .split('\n')
+      .filter((row) => / image /.test(row))
+      .map((row) => row.trim().split(/\s+/));
+    expect(images.map((row) => `${row[3]}x${row[4]}`)).toEqual(['120x80']);
+    expect(run('pdftotext', '-enc', 'UTF-8', path, '-')).toContain('手机拍的');
+    expect(seeded.errors).toEqual(['导出时已跳过 图片无法解码: cut.heic']);
+  });
+
+  it('puts the HEIC into the DOCX as a PNG of its colours', async () => {
+    seeded.errors.length = 0;
+    const path = await seeded.service.build(ExportType.word, span, 'zh-CN');
+    const media = run('unzip', '-Z1', path)
+      .split('\n')
+      .filter((name) => name.startsWith('word/media/') && !name.endsWith('/'));
+    expect(media).toHaveLength(1);
+    const png = execFileSync('unzip', ['-p', path, media[0]!]);
+    const { width, height, format, hasAlpha } = await sharp(png).metadata();
+    expect({ width, height, format, hasAlpha }).toEqual({
+      width: 120,
+      height: 80,
+      format: 'png',
+      hasAlpha: false,
+    });
+    const { dominant } = await sharp(png).stats();
+    expect(dominant.r).toBeGreaterThan(180);
+    expect(dominant.g).toBeLessThan(80);
+    expect(seeded.errors).toEqual(['导出时已跳过 图片无法解码: cut.heic']);
   });
 });

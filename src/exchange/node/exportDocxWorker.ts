@@ -1,9 +1,8 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { MimeType, TemplateHandler } from 'easy-template-x';
 import { exportLinesOf, plainTextOfLines, type ExportLine } from '../common/exportLines.js';
-import { loadSharp } from '../../media/node/imageLibrary.js';
+import { exportPicture, pictureFileOf } from './exportPictures.js';
 import {
   EntryContentError,
   ExportFailure,
@@ -31,8 +30,7 @@ export interface DocxWorkerData {
 }
 
 /** The widest picture on the page: A4 less margins of 2 cm, at 96 pixels an inch. */
-const PAGE_WIDTH_PX = 642;
-const PAGE_HEIGHT_PX = 900;
+const PAGE_BOX = { width: 642, height: 900 } as const;
 
 interface Picture {
   readonly _type: 'image';
@@ -40,29 +38,6 @@ interface Picture {
   readonly format: typeof MimeType.Png;
   readonly width: number;
   readonly height: number;
-}
-
-/** An attachment picture upright, as PNG, fitted to the page; null when no file delivers one. */
-async function pictureOf(folder: string, name: string, skipped: string[]): Promise<Picture | null> {
-  let input: Buffer;
-  try {
-    input = await readFile(join(folder, name));
-  } catch {
-    skipped.push(`缺少图片文件: ${name}`);
-    return null;
-  }
-  try {
-    const sharp = await loadSharp();
-    const { data, info } = await sharp(input, { failOn: 'error' })
-      .rotate()
-      .resize({ width: PAGE_WIDTH_PX, height: PAGE_HEIGHT_PX, fit: 'inside', withoutEnlargement: true })
-      .png()
-      .toBuffer({ resolveWithObject: true });
-    return { _type: 'image', source: data, format: MimeType.Png, width: info.width, height: info.height };
-  } catch {
-    skipped.push(`图片无法解码: ${name}`);
-    return null;
-  }
 }
 
 async function run(): Promise<void> {
@@ -86,7 +61,20 @@ async function run(): Promise<void> {
     for (const line of lines) {
       for (const piece of line.pieces) {
         if ('picture' in piece && piece.picture !== null) {
-          img = (await pictureOf(imagesFolder, piece.picture, skipped)) ?? img;
+          const picture = await exportPicture(
+            pictureFileOf(entry, imagesFolder, piece.picture),
+            piece.picture,
+            PAGE_BOX,
+            skipped,
+          );
+          if (picture)
+            img = {
+              _type: 'image',
+              source: picture.bytes,
+              format: MimeType.Png,
+              width: picture.width,
+              height: picture.height,
+            };
         }
       }
     }

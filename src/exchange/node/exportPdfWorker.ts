@@ -1,11 +1,9 @@
 import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import PDFDocument from 'pdfkit';
 import { exportLinesOf, type ExportLine } from '../common/exportLines.js';
-import { loadSharp } from '../../media/node/imageLibrary.js';
+import { exportPicture, pictureFileOf } from './exportPictures.js';
 import { FALLBACK_FONT, FontChooser } from './pdfFonts.js';
 import {
   EntryContentError,
@@ -34,37 +32,6 @@ export interface PdfWorkerData {
 /** A4 portrait in points, margins of 20. */
 export const PAGE = { width: 595.2756, height: 841.8898, margin: 20 } as const;
 const IMAGE_HEIGHT = 320;
-
-/** A picture of the attachment folder, upright and as PNG or JPEG, with its size; null when it is none. */
-async function pictureOf(
-  folder: string,
-  name: string,
-  fit: { width: number; height: number },
-): Promise<{ bytes: Buffer; width: number; height: number } | null> {
-  let input: Buffer;
-  try {
-    input = await readFile(join(folder, name));
-  } catch {
-    return null;
-  }
-  try {
-    const sharp = await loadSharp();
-    // Twice the drawn size in pixels keeps the picture sharp on paper without a huge file.
-    const { data, info } = await sharp(input, { failOn: 'error' })
-      .rotate()
-      .resize({
-        width: Math.round(fit.width * 2),
-        height: Math.round(fit.height * 2),
-        fit: 'inside',
-        withoutEnlargement: true,
-      })
-      .png()
-      .toBuffer({ resolveWithObject: true });
-    return { bytes: data, width: info.width, height: info.height };
-  } catch {
-    return null;
-  }
-}
 
 async function run(): Promise<void> {
   const port = parentPort!;
@@ -118,7 +85,8 @@ async function run(): Promise<void> {
     else doc.y += points;
   };
 
-  const drawLine = async (line: ExportLine) => {
+  const skipped: string[] = [];
+  const drawLine = async (entry: ExportEntry, line: ExportLine) => {
     if (line.block) return;
     if (!line.hasEmbed) {
       write(line.pieces.map((p) => ('text' in p ? p.text : '')).join(''), 16, '#3C3C3C');
@@ -130,10 +98,13 @@ async function run(): Promise<void> {
         continue;
       }
       if (piece.picture === null) continue;
-      const picture = await pictureOf(imagesFolder, piece.picture, {
-        width: contentWidth,
-        height: IMAGE_HEIGHT,
-      });
+      // Twice the drawn size in pixels keeps the picture sharp on paper without a huge file.
+      const picture = await exportPicture(
+        pictureFileOf(entry, imagesFolder, piece.picture),
+        piece.picture,
+        { width: contentWidth * 2, height: IMAGE_HEIGHT * 2 },
+        skipped,
+      );
       if (!picture) continue;
       const scale = Math.min(contentWidth / picture.width, IMAGE_HEIGHT / picture.height);
       const width = picture.width * scale;
@@ -162,7 +133,7 @@ async function run(): Promise<void> {
     first = false;
     write(entry.diaryAtText, 20, '#000000');
     space(24);
-    for (const line of lines) await drawLine(line);
+    for (const line of lines) await drawLine(entry, line);
   };
 
   serveBatches<EntryBatch>(
@@ -174,7 +145,7 @@ async function run(): Promise<void> {
       doc.end();
       await Promise.race([once(out, 'close'), failed]);
       await syncFile(target);
-      return {};
+      return { skipped };
     },
   );
 }

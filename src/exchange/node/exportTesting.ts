@@ -46,6 +46,8 @@ export interface SeededExport {
   readonly service: ExportService;
   /** The seeded entries' ids by name. */
   readonly ids: Record<string, bigint>;
+  /** The error lines the builds logged, oldest first. */
+  readonly errors: string[];
   dispose(): Promise<void>;
 }
 
@@ -162,10 +164,11 @@ export async function openSeededExport(): Promise<SeededExport> {
     .webp()
     .toFile(join(images, 'wide.webp'));
   await writeFile(join(images, 'broken.jpg'), 'not a picture at all');
+  const errors: string[] = [];
   const service = new ExportService(() => ({
     documents,
     temporary: join(dbs.root, 'tmp'),
-    logger: quietLogger,
+    logger: { ...quietLogger, error: (message: unknown) => void errors.push(String(message)) },
     templateFile: join(process.cwd(), 'assets', 'exports', 'template.docx'),
     page: (range, after, limit) => queries.queryHomeDiaryPage(range, after as TimelineCursor | null, limit),
     snapshot: async (target) => {
@@ -174,5 +177,5 @@ export async function openSeededExport(): Promise<SeededExport> {
     now: () => at(2024, 6, 1, 10),
     diaryFile: () => diaryFileKey(diaryFolder(documents)),
   }));
-  return { dbs, documents, queries, service, ids, dispose: () => dbs.dispose() };
+  return { dbs, documents, queries, service, ids, errors, dispose: () => dbs.dispose() };
 }

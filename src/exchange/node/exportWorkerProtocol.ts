@@ -15,6 +15,8 @@ export interface ExportEntry {
   readonly label: string;
   readonly diaryAtText: string;
   readonly diaryContent: string;
+  /** The entry's pictures that only a linked drive had, fetched for this build: bare name → file. */
+  readonly fetched?: Readonly<Record<string, string>>;
 }
 
 export interface EntryBatch {
