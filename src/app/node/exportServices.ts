@@ -2,6 +2,7 @@ import { diaryFileKey, diaryFolder } from '../../data/access/node/diaryDatabase.
 import { ExportService } from '../../exchange/node/exportBuilders.js';
 import { ImportService } from '../../exchange/node/importService.js';
 import { appControllerOf } from './appController.js';
+import { attachmentCacheOf } from './attachmentServices.js';
 import { nextIdSafe } from '../../data/access/common/snowflake.js';
 import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
 import { join } from 'node:path';
@@ -29,6 +30,7 @@ export function exportServiceOf(host: HostServices): ExportService {
         await host.data.diaryDatabase.run('VACUUM INTO ?', [target]);
       },
       diaryFile: () => diaryFileKey(diaryFolder(host.folders.documents)),
+      fetchMissing: async (key) => (await attachmentCacheOf(host).getSingleFile(key))?.path ?? null,
     }));
     services.set(host, service);
   }

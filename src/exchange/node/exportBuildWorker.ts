@@ -4,7 +4,13 @@ import { ThreadReadExecutor } from '../../data/access/node/threadReadExecutor.js
 import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
 import { ExportType } from '../common/exchangeEnums.js';
 import { ExportService } from './exportBuilders.js';
-import { startedAs, type BuildMessage, type BuildWorkerData, type LogLine } from './exportWorkerProtocol.js';
+import {
+  startedAs,
+  type BuildMessage,
+  type BuildWorkerData,
+  type FetchedMessage,
+  type LogLine,
+} from './exportWorkerProtocol.js';
 
 /**
  * One export build in a thread of its own: it reads the range's entries itself, page by page
@@ -41,7 +47,24 @@ async function run(): Promise<void> {
     sending = true;
     post({ kind: 'log', lines: queue.splice(0, LOG_LINES) });
   };
-  port.on('message', (message: { kind?: unknown }) => {
+  // Attachments fetched from the drives by the host's thread, by request id.
+  const fetching = new Map<number, { resolve: (path: string | null) => void; reject: (e: Error) => void }>();
+  let lastFetch = 0;
+  const fetchMissing = (key: string) =>
+    new Promise<string | null>((resolve, reject) => {
+      const id = ++lastFetch;
+      fetching.set(id, { resolve, reject });
+      post({ kind: 'fetch', id, key });
+    });
+  port.on('message', (message: { kind?: unknown } | FetchedMessage) => {
+    if (message?.kind === 'fetched') {
+      const answer = message as FetchedMessage;
+      const waiting = fetching.get(answer.id);
+      fetching.delete(answer.id);
+      if (answer.error === undefined) waiting?.resolve(answer.path);
+      else waiting?.reject(new Error(answer.error));
+      return;
+    }
     if (message?.kind !== 'logWritten') return;
     sending = false;
     pump();
@@ -79,6 +102,7 @@ async function run(): Promise<void> {
       page: (range, after, limit) => queries.queryHomeDiaryPage(range, after as TimelineCursor | null, limit),
       snapshot: () => Promise.reject(new Error('The own archive is built on the host')),
       ...(data.now === null ? {} : { now: () => new Date(data.now!) }),
+      ...(data.canFetch ? { fetchMissing } : {}),
     }));
     let sent = -1;
     const report = () => {

@@ -6,7 +6,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { stringify } from 'lossless-json';
-import type { Logger } from '../../base/common/log.js';
+import { errorText, type Logger } from '../../base/common/log.js';
 import type { DiaryWithMedias } from '../../data/schema/common/index.js';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseFile.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
@@ -91,6 +91,12 @@ export interface ExportEnvironment {
   readonly diaryFile?: () => Promise<{ readonly path: string; readonly fileKey: string }>;
   /** Entries read per page (`EXPORT_PAGE_SIZE` when not given). */
   readonly pageSize?: number;
+  /**
+   * An attachment not in the attachment folder, fetched from the linked drives by its key
+   * ("Images/<name>"): the local file that holds it, or null when no drive has it. Without it,
+   * only the attachment folder's files are exported.
+   */
+  readonly fetchMissing?: (key: string) => Promise<string | null>;
 }
 
 /** A second build while one runs: they would share their folders. */
@@ -264,6 +270,7 @@ export class ExportService {
       diaryPath: file.path,
       fileKey: file.fileKey,
       now: env.now ? env.now().getTime() : null,
+      canFetch: env.fetchMissing !== undefined,
     };
     const worker = startWorkerModule(import.meta.url, 'exportBuildWorker', { workerData: data });
     return new Promise<string>((resolve, reject) => {
@@ -306,6 +313,15 @@ export class ExportService {
             at = 0;
             drain();
             break;
+          case 'fetch': {
+            const answer = (path: string | null, error?: string) =>
+              settled || worker.postMessage({ kind: 'fetched', id: message.id, path, error });
+            env.fetchMissing!(message.key).then(
+              (path) => answer(path),
+              (error: unknown) => answer(null, errorText(error)),
+            );
+            break;
+          }
           case 'done':
             afterLog(() => settle(() => resolve(message.path)));
             break;
@@ -406,7 +422,10 @@ export class ExportService {
     const taken = new Map<string, number>();
     return this.zipTo(env, join(archiveFolder, 'QuorvelDiary.zip'), async (send) => {
       for await (const entries of this.pages(env, range)) {
-        const items: ZipItem[] = [];
+        // An entry's items, and the indexes of its attachments' items, found in turn (a drive
+        // may be asked for some).
+        const items: (ZipItem | number)[] = [];
+        const files: Promise<ZipItem>[] = [];
         for (const entry of entries) {
           const second = formatDatePattern('yyyy-MM-dd HH:mm:ss', entry.diary.diaryAt);
           const count = (taken.get(second) ?? 0) + 1;
@@ -433,19 +452,44 @@ export class ExportService {
             }
             if (names.has(media.path)) continue;
             names.add(media.path);
-            items.push({
-              kind: 'file',
-              name: `${folder}/${media.path}`,
-              source: join(attachments, attachmentFolderOf(media.type), media.path),
-            });
+            const source = this.attachmentFile(env, attachments, media.type, media.path);
+            files.push(
+              source.then((file) => ({ kind: 'file', name: `${folder}/${media.path}`, source: file })),
+            );
+            items.push(files.length - 1);
           }
           counted();
         }
-        await send(items);
+        const found = await Promise.all(files);
+        await send(items.map((item) => (typeof item === 'number' ? found[item]! : item)));
       }
       env.logger.info('导出文件全部创建成功');
       return [];
     });
+  }
+
+  /**
+   * The file of an attachment: the attachment folder's, else the copy a linked drive gives (a
+   * failure to fetch it is logged); the folder's path when neither has it, which the writers
+   * then report missing.
+   */
+  private async attachmentFile(
+    env: ExportEnvironment,
+    attachments: string,
+    type: number,
+    name: string,
+  ): Promise<string> {
+    const folder = attachmentFolderOf(type);
+    const local = join(attachments, folder, name);
+    if (env.fetchMissing === undefined) return local;
+    const info = await stat(local).catch(() => null);
+    if (info?.isFile()) return local;
+    try {
+      return (await env.fetchMissing(`${folder}/${name}`)) ?? local;
+    } catch (error) {
+      env.logger.error(`从网盘获取附件失败 ${folder}/${name}: ${errorText(error)}`);
+      return local;
+    }
   }
 
   private async textFile(
@@ -524,7 +568,8 @@ export class ExportService {
     await mkdir(folder, { recursive: true });
     const final = join(folder, format === 'docx' ? 'QuorvelDiary.docx' : 'QuorvelDiary.pdf');
     const part = join(folder, `.${basename(final)}.${randomBytes(6).toString('hex')}.part`);
-    const imagesFolder = join(env.documents, DIARY_FOLDER, ASSETS_FOLDER, 'Images');
+    const attachments = join(env.documents, DIARY_FOLDER, ASSETS_FOLDER);
+    const imagesFolder = join(attachments, 'Images');
     let worker: BatchWorker<EntryBatch, TextAnswer>;
     if (format === 'docx') {
       const template = await readFile(env.templateFile);
@@ -545,11 +590,14 @@ export class ExportService {
     const dateText = entryDateFormat(locale);
     try {
       for await (const entries of this.pages(env, range)) {
-        const batch: ExportEntry[] = entries.map((entry) => ({
-          label: formatDatePattern('yyyy-MM-dd HH:mm:ss', entry.diary.diaryAt),
-          diaryAtText: dateText(entry.diary.diaryAt),
-          diaryContent: entry.diary.content,
-        }));
+        const batch: ExportEntry[] = await Promise.all(
+          entries.map(async (entry) => ({
+            label: formatDatePattern('yyyy-MM-dd HH:mm:ss', entry.diary.diaryAt),
+            diaryAtText: dateText(entry.diary.diaryAt),
+            diaryContent: entry.diary.content,
+            ...(env.fetchMissing ? { fetched: await this.fetchedPictures(env, attachments, entry) } : {}),
+          })),
+        );
         await worker.send({ entries: batch });
         entries.forEach(counted);
       }
@@ -564,6 +612,28 @@ export class ExportService {
     } finally {
       await rm(part, { force: true });
     }
+  }
+
+  /** The pictures of an entry (its media rows of pictures) that only a linked drive had: name → fetched file. */
+  private async fetchedPictures(
+    env: ExportEnvironment,
+    attachments: string,
+    entry: DiaryWithMedias,
+  ): Promise<Record<string, string>> {
+    const fetched: Record<string, string> = {};
+    const names = new Set(
+      entry.medias
+        .filter((media) => media.type === 0 && isBareFileName(media.path))
+        .map((media) => media.path),
+    );
+    await Promise.all(
+      [...names].map(async (name) => {
+        const local = join(attachments, 'Images', name);
+        const file = await this.attachmentFile(env, attachments, 0, name);
+        if (file !== local) fetched[name] = file;
+      }),
+    );
+    return fetched;
   }
 
   private async qvrArchive(env: ExportEnvironment): Promise<string> {

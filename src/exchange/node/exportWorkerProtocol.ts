@@ -134,6 +134,16 @@ export interface BuildWorkerData {
   readonly fileKey: string;
   /** The build's "now" in epoch milliseconds, when the host's environment fixes one. */
   readonly now: number | null;
+  /** Whether the host's thread fetches attachments from the linked drives (`fetch` messages). */
+  readonly canFetch: boolean;
+}
+
+/** The host's thread's answer to a `fetch`: the local file, or null (with the failure, if one). */
+export interface FetchedMessage {
+  readonly kind: 'fetched';
+  readonly id: number;
+  readonly path: string | null;
+  readonly error?: string;
 }
 
 /** What the build thread tells the host's thread. */
@@ -141,6 +151,8 @@ export type BuildMessage =
   | { readonly kind: 'progress'; readonly entries: number }
   /** Log lines, a few hundred at a time, each lot once the host's thread wrote the one before. */
   | { readonly kind: 'log'; readonly lines: readonly LogLine[] }
+  /** An attachment the attachment folder lacks, to be fetched from the linked drives. */
+  | { readonly kind: 'fetch'; readonly id: number; readonly key: string }
   | { readonly kind: 'done'; readonly path: string }
   | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly stack?: string };
 
