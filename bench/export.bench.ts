@@ -9,7 +9,6 @@ import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { createDeflateRaw } from 'node:zlib';
 import { stringify } from 'lossless-json';
@@ -29,7 +28,7 @@ import { EntryQueries, type TimelineCursor } from '../src/home/node/entryQueries
 import { copyDiary } from './diary100k.bench.js';
 import { LIVE_ENTRIES, liveDiary100k, openRaw } from './diaryFixture.js';
 import type { Bench, BenchLine } from './run.js';
-import { withMemory } from './timing.js';
+import { measureWork } from './timing.js';
 
 const ALL: ExportRange = { categoryId: ALL_CATEGORIES_ID, startDateTime: null, endDateTime: null };
 const ORDER = 'ORDER BY "sequence" DESC, "diary_at" DESC, "id" DESC';
@@ -54,24 +53,6 @@ function* rawRows(raw: Database.Database, columns: string): Generator<Record<str
     )
     .safeIntegers(true);
   for (const row of rows.iterate()) yield row as Record<string, unknown>;
-}
-
-interface Measured {
-  readonly millis: number;
-  readonly heapGrowth: number;
-  readonly stall: number;
-}
-
-async function measure(work: () => Promise<unknown>): Promise<Measured> {
-  const stall = monitorEventLoopDelay({ resolution: 1 });
-  stall.enable();
-  const start = performance.now();
-  const memory = await withMemory(async () => {
-    await work();
-  });
-  const millis = performance.now() - start;
-  stall.disable();
-  return { millis, heapGrowth: memory.peak - memory.before, stall: stall.max / 1e6 };
 }
 
 const bench: Bench = {
@@ -148,10 +129,10 @@ const bench: Bench = {
       ];
       for (const [name, type, baseline] of cases) {
         let path = '';
-        const ours = await measure(async () => {
+        const ours = await measureWork(async () => {
           path = await service.build(type, ALL, 'zh-CN');
         });
-        const plain = await measure(baseline);
+        const plain = await measureWork(baseline);
         const size = (await stat(path)).size / (1024 * 1024);
         lines.push(
           {

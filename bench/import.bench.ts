@@ -1,11 +1,12 @@
 /**
- * The imports at scale: the JSON archive of the generated 100,000-entry diary made the whole
+ * The imports at scale: a Markdown file of nearly 8 MB (its conversion in a thread of its own,
+ * with the longest stall of this thread meanwhile, against converting it here), the JSON archive of the generated 100,000-entry diary made the whole
  * diary of a fresh installation, and a MiGi backup of 10,000 pages added to a diary. Each against
  * raw inserts of the same rows in one transaction by better-sqlite3 in this thread (the rows read
  * beforehand, outside the clock), with the growth of the heap while the import runs.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -27,7 +28,9 @@ import { EntryQueries, type TimelineCursor } from '../src/home/node/entryQueries
 import { copyDiary } from './diary100k.bench.js';
 import { LIVE_ENTRIES, createEmptyDiary, liveDiary100k, openRaw } from './diaryFixture.js';
 import type { Bench, BenchLine } from './run.js';
-import { withMemory } from './timing.js';
+import { measureWork, withMemory } from './timing.js';
+import { markdownDocument } from '../src/exchange/common/markdownDelta.js';
+import { encodeDocument, plainTextOf } from '../src/editor/common/entryDocument.js';
 
 const run = promisify(execFile);
 const ALL: ExportRange = { categoryId: ALL_CATEGORIES_ID, startDateTime: null, endDateTime: null };
@@ -85,6 +88,48 @@ const bench: Bench = {
     const root = await mkdtemp(join(tmpdir(), 'bench-import-'));
     const lines: BenchLine[] = [];
     try {
+      // One Markdown file just under the size limit: headings, emphasis, links, lists, quotes, code.
+      const sections: string[] = [];
+      let size = 0;
+      for (let i = 0; size < 7.5 * 1024 * 1024; i++) {
+        const section =
+          `## 第${i}节\n\n` +
+          '今天**去了**海边，看到了 *鲸鱼* 和 ~~海豚~~，[照片](https://example.com/p)。\n\n'.repeat(5) +
+          `- 一项\n- [x] 做完的\n  - 嵌套的一项\n\n> 引用的一句话\n\n\`\`\`\ncode(${i});\n\`\`\`\n\n`;
+        sections.push(section);
+        size += Buffer.byteLength(section);
+      }
+      const markdown = sections.join('');
+      const markdownFile = join(root, 'big.md');
+      await writeFile(markdownFile, markdown);
+      const markdownDocuments = join(root, 'markdown', 'documents');
+      const markdownLive = new TestLiveDiary(markdownDocuments);
+      await markdownLive.database.get('SELECT 1');
+      const markdownOurs = await measureWork(() =>
+        service(markdownDocuments, markdownLive).importMarkdown([{ path: markdownFile, name: 'big.md' }]),
+      );
+      await markdownLive.database.close();
+      const markdownHere = await measureWork(async () => {
+        const document = markdownDocument(markdown);
+        const texts = [encodeDocument(document), plainTextOf(document)];
+        // A timer's turn after it, so the stall it caused is counted.
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        return texts;
+      });
+      lines.push(
+        {
+          name: `Markdown import of one ${(size / 1024 / 1024).toFixed(1)} MB file, against converting it in this thread`,
+          millis: markdownOurs.millis,
+          baselineMillis: markdownHere.millis,
+          goal: { ratio: 2 },
+        },
+        {
+          name: `longest event-loop stall during that import (converting here: ${markdownHere.stall.toFixed(0)} ms)`,
+          millis: markdownOurs.stall,
+          goal: { millis: 20 },
+        },
+      );
+
       // The archive, made by the export of a copy of the generated diary.
       const sourceDocuments = join(root, 'source', 'documents');
       const sourceFolder = diaryFolder(sourceDocuments);

@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 /** How the benchmarks take their figures: medians, and paired rounds of both sides. */
 
 export function median(samples: readonly number[]): number {
@@ -50,4 +51,23 @@ export async function withMemory(
   globalThis.gc?.();
   const after = heap();
   return { before, after, peak: Math.max(peak, after) };
+}
+
+/** A run of `work`: its time, the growth of the heap meanwhile and the longest event-loop stall (ms). */
+export interface Measured {
+  readonly millis: number;
+  readonly heapGrowth: number;
+  readonly stall: number;
+}
+
+export async function measureWork(work: () => Promise<unknown>): Promise<Measured> {
+  const stall = monitorEventLoopDelay({ resolution: 1 });
+  stall.enable();
+  const start = performance.now();
+  const memory = await withMemory(async () => {
+    await work();
+  });
+  const millis = performance.now() - start;
+  stall.disable();
+  return { millis, heapGrowth: memory.peak - memory.before, stall: stall.max / 1e6 };
 }

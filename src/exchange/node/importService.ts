@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, type Logger } from '../../base/common/log.js';
 import {
@@ -26,7 +26,8 @@ import { importMigiDatabase, type MigiOutcome } from './migiImport.js';
 import { importJsonEntries } from './jsonArchiveImport.js';
 import { DiaryDao } from '../../data/access/node/daos/index.js';
 import { DiariesCompanion } from '../../data/schema/common/index.js';
-import { encodeDocument, plainTextOf } from '../../editor/common/entryDocument.js';
+import { runWorkerOnce } from '../../base/node/workers.js';
+import type { MarkdownImportAnswer, MarkdownImportData } from './markdownImportWorker.js';
 
 /** The largest Markdown file taken: far more text than any entry the editor makes. */
 export const DEFAULT_MARKDOWN_BYTES = 8 * 1024 * 1024;
@@ -122,32 +123,25 @@ export class ImportService {
   async importMarkdown(files: readonly { readonly path: string; readonly name: string }[]): Promise<number> {
     const env = this.environment();
     try {
-      const { markdownDocument } = await import('../common/markdownDelta.js');
-      const limit = env.maxMarkdownBytes ?? DEFAULT_MARKDOWN_BYTES;
-      const entries: DiariesCompanion[] = [];
-      for (const file of files) {
-        if (!file.name.endsWith('.md')) continue;
-        const info = await stat(file.path);
-        if (info.size > limit) throw new ImportFailure(`${file.name} is larger than ${limit} bytes`);
-        let text: string;
-        try {
-          text = new TextDecoder('utf-8', { fatal: true }).decode(await readFile(file.path));
-        } catch (error) {
-          throw new ImportFailure(`${file.name} is not UTF-8 text`, { cause: error });
-        }
-        const document = markdownDocument(text);
+      const taken = files.filter((file) => file.name.endsWith('.md'));
+      // Read, checked and converted in a thread of its own; only the stored texts come back.
+      const answer = await runWorkerOnce<MarkdownImportAnswer>(import.meta.url, 'markdownImportWorker', {
+        role: 'markdownImport',
+        files: taken.map(({ path, name }) => ({ path, name })),
+        limit: env.maxMarkdownBytes ?? DEFAULT_MARKDOWN_BYTES,
+      } satisfies MarkdownImportData);
+      if (answer.kind === 'refused') throw new ImportFailure(answer.reason);
+      const entries = answer.entries.map(({ content, plainContent }) => {
         const now = new Date();
-        entries.push(
-          DiariesCompanion.insert({
-            id: env.nextId(),
-            title: '',
-            content: encodeDocument(document),
-            plainContent: plainTextOf(document),
-            diaryAt: now,
-            updateAt: now,
-          }),
-        );
-      }
+        return DiariesCompanion.insert({
+          id: env.nextId(),
+          title: '',
+          content,
+          plainContent,
+          diaryAt: now,
+          updateAt: now,
+        });
+      });
       await this.addEntries(env, entries);
       env.logger.info(`导入Markdown: ${entries.length}篇日记`);
       return entries.length;

@@ -187,9 +187,28 @@ function digestOf(columns: SqlRow): string {
   return hash.digest('base64');
 }
 
+/**
+ * The JSON form with the members older versions of the app did not write yet (a column added
+ * later, NOT NULL with a plain default, such as an entry's pin or view count) at that default:
+ * without them an archive of those versions could not be read back at all. A member given as
+ * null still fails, as do missing members without such a default.
+ */
+function withLaterDefaults(table: AnyTable, json: unknown): unknown {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return json;
+  let filled: Record<string, unknown> | null = null;
+  for (const column of table.columns) {
+    if (column.nullable || column.sqlDefault === null || !('literal' in column.sqlDefault)) continue;
+    if (column.fieldName in json) continue;
+    filled ??= { ...(json as Record<string, unknown>) };
+    const value = column.sqlDefault.literal;
+    filled[column.fieldName] = column.kind === 'bool' ? Boolean(value) : value;
+  }
+  return filled ?? json;
+}
+
 function read(reader: RowReader, json: unknown, where: string): { toColumns(): SqlRow } {
   try {
-    return reader.fromJson(json);
+    return reader.fromJson(withLaterDefaults(reader.table, json));
   } catch (error) {
     throw new JsonElementError(`${where}: ${(error as Error).message}`);
   }
