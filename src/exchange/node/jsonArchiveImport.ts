@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { parse } from 'lossless-json';
 import type { SqlExecutor, Statement } from '../../data/access/node/sqlExecutor.js';
 import { insertStatements } from '../../data/access/node/sqlDatabase.js';
 import {
@@ -25,7 +24,7 @@ import {
   type SqlRow,
 } from '../../data/schema/common/index.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
-import { jsonArrayElements, type JsonArrayLimits } from './jsonArrayStream.js';
+import { exactJson, jsonArrayElements, type JsonArrayLimits } from './jsonArrayStream.js';
 
 /** An element of a JSON archive that breaks the rules of its rows. */
 export class JsonElementError extends Error {
@@ -174,16 +173,25 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
   return entries;
 }
 
-/** A digest of a row's column values as they are written (names, kinds and values). */
+/**
+ * A digest of a row's column values as they are written (names, kinds and values): the text
+ * itself when it is short (most rows met again are small: moods, weathers, places, tags), else
+ * its SHA-256.
+ */
 function digestOf(columns: SqlRow): string {
-  const hash = createHash('sha256');
-  for (const [name, value] of Object.entries(columns)) {
-    hash.update(name);
-    hash.update(value === null ? '\0n' : `\0${typeof value}\0`);
-    if (value instanceof Uint8Array) hash.update(value);
-    else if (value !== null) hash.update(String(value));
-    hash.update('\u0001');
+  const parts: string[] = [];
+  let binary: Uint8Array[] | null = null;
+  for (const name in columns) {
+    const value = columns[name];
+    if (value === null || value === undefined) parts.push(name, '\0n');
+    else if (value instanceof Uint8Array) {
+      parts.push(name, '\0b', String((binary ??= []).push(value)));
+    } else parts.push(name, `\0${typeof value}\0`, String(value));
   }
+  const text = parts.join('\u0001');
+  if (text.length < 200 && binary === null) return text;
+  const hash = createHash('sha256').update(text);
+  for (const bytes of binary ?? []) hash.update(bytes);
   return hash.digest('base64');
 }
 
@@ -223,7 +231,7 @@ function listOf(value: unknown, where: string): unknown[] {
     );
   let list: unknown;
   try {
-    list = parse(value);
+    list = exactJson(value);
   } catch (error) {
     throw new JsonElementError(`${where} is not JSON: ${(error as Error).message}`);
   }

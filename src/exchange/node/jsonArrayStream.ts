@@ -23,130 +23,327 @@ export const DEFAULT_JSON_ARRAY_LIMITS: JsonArrayLimits = Object.freeze({
   maxDepth: 64,
 });
 
-type Container = unknown[] | Record<string, unknown>;
+/** Marks a number literal carried through the native parser as a text ("\uE000" + its digits). */
+const NUMBER_MARK = '\uE000';
+const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+const QUOTE = 0x22;
+/** A quote or a backslash: where a string's text may end. */
+const STRING_STOP = /["\\]/g;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+
+function limitError(limits: JsonArrayLimits, what: string): JsonArrayError {
+  return new JsonArrayError(
+    `The document holds a value past the limits of ${limits.maxTextLength} characters and ${limits.maxDepth} levels: ${what}`,
+  );
+}
+
+/**
+ * The value of one complete JSON text, numbers as `LosslessNumber`s (their exact text). The text
+ * is checked and parsed by the engine's own parser, which is many times faster than a parser in
+ * JavaScript: each number literal goes through it as a marked text and is turned back into a
+ * `LosslessNumber` afterwards. `numbers` are the literals' [start, end) positions in `text`; a
+ * text holding a string that itself starts with the mark is parsed the slow, exact way instead.
+ */
+function exactValue(text: string, numbers: readonly number[], marked: boolean): unknown {
+  if (marked) return parseLossless(text);
+  let source = text;
+  if (numbers.length > 0) {
+    const parts: string[] = [];
+    let at = 0;
+    for (let i = 0; i < numbers.length; i += 2) {
+      const start = numbers[i]!;
+      const end = numbers[i + 1]!;
+      const literal = text.slice(start, end);
+      if (!NUMBER_LITERAL.test(literal)) throw new SyntaxError(`Invalid number ${JSON.stringify(literal)}`);
+      parts.push(text.slice(at, start), '"', NUMBER_MARK, literal, '"');
+      at = end;
+    }
+    parts.push(text.slice(at));
+    source = parts.join('');
+  }
+  return numbers.length > 0 ? restored(JSON.parse(source)) : JSON.parse(source);
+}
+
+/** The parsed value with its marked texts turned back into `LosslessNumber`s. */
+function restored(value: unknown): unknown {
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === 0xe000 ? new LosslessNumber(value.slice(1)) : value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restored(value[i]);
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) record[key] = restored(record[key]);
+  return record;
+}
+
+/** Whether a string's text at `at` starts with the number mark, as a character or an escape. */
+function startsWithMark(text: string, at: number): boolean {
+  if (text.charCodeAt(at) === 0xe000) return true;
+  return text.charCodeAt(at) === BACKSLASH && /^u[eE]000/.test(text.slice(at + 1, at + 6));
+}
+
+/** A character of a number literal: digits, sign, point, exponent. */
+function isNumberChar(d: number): boolean {
+  return (d >= 0x30 && d <= 0x39) || d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d;
+}
+
+let losslessParse: ((text: string) => unknown) | null = null;
+function parseLossless(text: string): unknown {
+  if (losslessParse === null) throw new Error('The exact parser is not loaded');
+  return losslessParse(text);
+}
+
+/**
+ * Finds the values in a stream of JSON text: where each element of the top-level array starts
+ * and ends, the number literals outside strings, and whether a string starts with the number
+ * mark. It tracks strings, escapes and nesting only; the values themselves are checked when
+ * they are parsed.
+ */
+class ElementScanner {
+  private text = '';
+  /** Where scanning goes on in `text`. */
+  private at = 0;
+  /** Where the element being read starts in `text` (-1: between elements). */
+  private start = -1;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  /** Length of the string being read so far. */
+  private stringLength = 0;
+  private stringStart = -1;
+  private numbers: number[] = [];
+  private marked = false;
+  started = false;
+  ended = false;
+
+  constructor(private readonly limits: JsonArrayLimits) {}
+
+  /** Scans `chunk` after what came before; answers the elements completed in it, parsed. */
+  feed(chunk: string): unknown[] {
+    // What was scanned and handed out is dropped; an element still being read is kept.
+    if (this.start > 0 || (this.start === -1 && this.at > 0)) {
+      const keep = this.start === -1 ? this.at : this.start;
+      this.text = this.text.slice(keep);
+      this.at -= keep;
+      if (this.start !== -1) this.start = 0;
+      if (this.stringStart >= 0) this.stringStart -= keep;
+      for (let i = 0; i < this.numbers.length; i++) this.numbers[i]! -= keep;
+    }
+    this.text += chunk;
+    const out: unknown[] = [];
+    const text = this.text;
+    const { maxTextLength, maxDepth } = this.limits;
+    let i = this.at;
+    const n = text.length;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (this.inString) {
+        if (this.escaped) {
+          this.escaped = false;
+          i++;
+          continue;
+        }
+        // The next quote or backslash, found by the engine rather than character by character.
+        STRING_STOP.lastIndex = i;
+        const stop = STRING_STOP.exec(text);
+        const at = stop === null ? n : stop.index;
+        if (at - this.stringStart - 1 > maxTextLength) throw limitError(this.limits, 'a text');
+        if (stop === null) {
+          i = n;
+          break;
+        }
+        if (text.charCodeAt(at) === BACKSLASH) {
+          this.escaped = true;
+          i = at + 1;
+          continue;
+        }
+        this.inString = false;
+        if (startsWithMark(text, this.stringStart + 1)) this.marked = true;
+        i = at + 1;
+        continue;
+      }
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
+        i++;
+        continue;
+      }
+      if (!this.started) {
+        if (c !== 0x5b) throw new JsonArrayError('The document is not an array');
+        this.started = true;
+        this.depth = 1;
+        i++;
+        continue;
+      }
+      if (this.ended) throw new JsonArrayError('The document goes on after its array');
+      if (c === QUOTE) {
+        this.begin(i);
+        this.inString = true;
+        this.stringStart = i;
+        i++;
+        continue;
+      }
+      if (c === 0x7b || c === 0x5b) {
+        this.begin(i);
+        if (++this.depth > maxDepth + 1) throw limitError(this.limits, 'a nesting');
+        i++;
+        continue;
+      }
+      if (c === 0x7d || c === 0x5d) {
+        this.depth--;
+        if (this.depth === 0) {
+          if (c !== 0x5d) throw new JsonArrayError('The document is not readable JSON: a "}" ends the array');
+          if (this.afterComma && this.start === -1)
+            throw new JsonArrayError(
+              'The document is not readable JSON: a comma before the end of the array',
+            );
+          this.complete(i, out);
+          this.ended = true;
+        } else if (this.depth === 1) {
+          this.complete(i + 1, out);
+        }
+        i++;
+        continue;
+      }
+      if (c === COMMA && this.depth === 1) {
+        if (this.start === -1 && this.expectValue)
+          throw new JsonArrayError('The document is not readable JSON: an element is missing');
+        this.complete(i, out);
+        this.expectValue = true;
+        this.afterComma = true;
+        i++;
+        continue;
+      }
+      if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+        let end = i + 1;
+        while (end < n && isNumberChar(text.charCodeAt(end))) end++;
+        // A literal cut by the chunk's end is read once the next chunk came.
+        if (end === n) break;
+        if (end - i > maxTextLength) throw limitError(this.limits, 'a number');
+        this.begin(i);
+        this.numbers.push(i, end);
+        i = end;
+        continue;
+      }
+      // true, false, null, a colon or comma inside an element (or anything the parser refuses).
+      this.begin(i);
+      i++;
+    }
+    this.at = i;
+    if (this.start !== -1 && i - this.start > 3 * maxTextLength + 1024 * 1024) {
+      throw limitError(this.limits, 'an element');
+    }
+    return out;
+  }
+
+  /** Whether an element may start here (after the array's "[" or a comma between elements). */
+  private expectValue = true;
+  /** Whether the last thing between elements was a comma. */
+  private afterComma = false;
+
+  /** Notes that a value starts at `i`: the element's start when none is being read. */
+  private begin(i: number): void {
+    if (this.start !== -1) return;
+    if (this.depth !== 1) return;
+    if (!this.expectValue) throw new JsonArrayError('The document is not readable JSON: a comma is missing');
+    this.expectValue = false;
+    this.afterComma = false;
+    this.start = i;
+  }
+
+  /** The element from `start` to `end` parsed into `out`; nothing when there is none. */
+  private complete(end: number, out: unknown[]): void {
+    if (this.start === -1) return;
+    const text = this.text.slice(this.start, end);
+    const numbers = this.numbers.map((at) => at - this.start);
+    try {
+      out.push(exactValue(text, numbers, this.marked));
+    } catch (error) {
+      if (error instanceof JsonArrayError) throw error;
+      throw new JsonArrayError(
+        `The document is not readable JSON: ${String((error as Error).message ?? error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    this.start = -1;
+    this.numbers = [];
+    this.marked = false;
+  }
+
+  /** Whether the text ended inside the array (or an element, or a string). */
+  get open(): boolean {
+    return this.started && !this.ended;
+  }
+}
 
 /**
  * The elements of the top-level JSON array in the UTF-8 file at `path`, one at a time, read as a
  * stream: only the element being read is held, never the whole text. Numbers arrive as
- * `LosslessNumber`s (their exact text), so 64-bit ids keep every digit; objects have no
- * prototype. A document that is not an array, text that is not UTF-8 or not JSON, or a text
- * longer than the limit fails with the reason.
+ * `LosslessNumber`s (their exact text), so 64-bit ids keep every digit. A document that is not
+ * an array, text that is not UTF-8 or not JSON, or a text longer than the limit fails with the
+ * reason.
  */
 export async function* jsonArrayElements(
   path: string,
   limits: JsonArrayLimits = DEFAULT_JSON_ARRAY_LIMITS,
+  chunkBytes = 1024 * 1024,
 ): AsyncGenerator<unknown> {
   // Loaded here: most starts import nothing.
-  const [{ jsonParser }, { none, isMany, getManyValues }] = await Promise.all([
-    import('stream-json/core/parser.js'),
-    import('stream-chain/defs.js'),
-  ]);
-  const parse = jsonParser({
-    packValues: true,
-    streamValues: false,
-    maxPackedLength: limits.maxTextLength,
-    maxDepth: limits.maxDepth,
-  });
+  losslessParse ??= (await import('lossless-json')).parse;
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
-  const stack: Container[] = [];
-  const keys: (string | null)[] = [];
-  let key: string | null = null;
-  let started = false;
-  let ended = false;
-  let ready: unknown[] = [];
-
-  const add = (value: unknown) => {
-    const parent = stack.at(-1);
-    if (parent === undefined) throw new JsonArrayError('The document holds more than one array');
-    if (stack.length === 1) ready.push(value);
-    else if (Array.isArray(parent)) parent.push(value);
-    else parent[key!] = value;
-  };
-  const take = (token: { name: string; value?: unknown }) => {
-    if (!started) {
-      if (token.name !== 'startArray') throw new JsonArrayError('The document is not an array');
-      started = true;
-      stack.push([]);
-      return;
-    }
-    if (ended) throw new JsonArrayError('The document goes on after its array');
-    switch (token.name) {
-      case 'startObject':
-      case 'startArray':
-        keys.push(key);
-        stack.push(token.name === 'startArray' ? [] : (Object.create(null) as Record<string, unknown>));
-        return;
-      case 'endObject':
-      case 'endArray': {
-        const done = stack.pop()!;
-        if (stack.length === 0) {
-          ended = true;
-          return;
-        }
-        key = keys.pop()!;
-        add(done);
-        return;
-      }
-      case 'keyValue':
-        key = token.value as string;
-        return;
-      case 'numberValue':
-        add(new LosslessNumber(token.value as string));
-        return;
-      case 'stringValue':
-      case 'nullValue':
-      case 'trueValue':
-      case 'falseValue':
-        add(token.value);
-        return;
-      default:
-        return;
-    }
-  };
-  const feed = (result: unknown) => {
-    if (result === none) return;
-    if (isMany(result)) for (const token of getManyValues(result)) take(token as never);
-    else take(result as never);
-  };
-
-  const read = (text: string | typeof none) => {
-    try {
-      feed(parse(text as string));
-    } catch (error) {
-      if (error instanceof JsonArrayError) throw error;
-      const message = String((error as Error).message ?? error);
-      // The parser's limits (length of a value, depth); its class may come from another realm.
-      if ((error as Error | null)?.name === 'RangeError') {
-        throw new JsonArrayError(
-          `The document holds a value past the limits of ${limits.maxTextLength} characters and ${limits.maxDepth} levels: ${message}`,
-          { cause: error },
-        );
-      }
-      throw new JsonArrayError(`The document is not readable JSON: ${message}`, { cause: error });
-    }
-  };
-  for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024 })) {
+  const scanner = new ElementScanner(limits);
+  for await (const chunk of createReadStream(path, { highWaterMark: chunkBytes })) {
     let text: string;
     try {
       text = decoder.decode(chunk as Buffer, { stream: true });
     } catch (error) {
       throw new JsonArrayError('The document is not UTF-8 text', { cause: error });
     }
-    read(text);
-    if (ready.length > 0) {
-      const elements = ready;
-      ready = [];
-      yield* elements;
-    }
+    yield* scanner.feed(text);
   }
+  let rest: string;
   try {
-    read(decoder.decode());
+    rest = decoder.decode();
   } catch (error) {
-    if (error instanceof JsonArrayError) throw error;
     throw new JsonArrayError('The document is not UTF-8 text', { cause: error });
   }
-  read(none);
-  if (!started) throw new JsonArrayError('The document is empty');
-  if (!ended) throw new JsonArrayError('The document ends inside its array');
-  yield* ready;
+  // A space after the end lets a number cut by the last chunk end.
+  yield* scanner.feed(`${rest} `);
+  if (!scanner.started) throw new JsonArrayError('The document is empty');
+  if (scanner.open) throw new JsonArrayError('The document ends inside its array');
+}
+
+/**
+ * One whole JSON text (a "tags" or "medias" member's) parsed as the elements are: numbers as
+ * `LosslessNumber`s. A text that is not JSON raises a `SyntaxError`.
+ */
+export function exactJson(text: string): unknown {
+  const numbers: number[] = [];
+  let marked = false;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+      continue;
+    }
+    if (c === QUOTE) {
+      inString = true;
+      if (startsWithMark(text, i + 1)) marked = true;
+      continue;
+    }
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      let end = i + 1;
+      while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
+      numbers.push(i, end);
+      i = end - 1;
+    }
+  }
+  return exactValue(text, numbers, marked);
 }
