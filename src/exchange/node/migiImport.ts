@@ -22,7 +22,7 @@ export class MigiFormatError extends Error {
 }
 
 /** Entries sent to the database in one round trip. */
-const BATCH = 500;
+const BATCH = 1000;
 /** The widest instant a date can hold, in milliseconds either way from the epoch. */
 const DATE_LIMIT_MS = 8.64e15;
 
@@ -61,40 +61,54 @@ export async function importMigiDatabase(
       created++;
     }
     const noteTitles = new Map(notes.map((note) => [note.id, note.title]));
-    // The entries go in batches of one round trip each, inside the transaction.
+    // The entries go in batches of one round trip each, inside the transaction; one batch is on
+    // its way while the next is made.
     let batch: Statement[] = [];
+    let inFlight: Promise<unknown> = Promise.resolve();
     const flush = async () => {
-      if (batch.length > 0) await database.batch(batch);
+      await inFlight;
+      if (batch.length === 0) return;
+      const statements = batch;
       batch = [];
+      inFlight = database.batch(statements);
+      // Its failure reaches the next flush, which awaits it.
+      inFlight.catch(() => undefined);
     };
     const categoryOfTitle = new Map<string, bigint | null>();
     let entries = 0;
-    for (const page of pages) {
-      if (page.isDeleted !== 0 || page.type !== 'plain') continue;
-      const title = page.parentId === null ? null : (noteTitles.get(page.parentId) ?? null);
-      let categoryId: bigint | null = null;
-      if (title !== null) {
-        if (!categoryOfTitle.has(title)) {
-          categoryOfTitle.set(title, (await categories.findCategoryByTitle(title))?.id ?? null);
+    try {
+      for (const page of pages) {
+        if (page.isDeleted !== 0 || page.type !== 'plain') continue;
+        const title = page.parentId === null ? null : (noteTitles.get(page.parentId) ?? null);
+        let categoryId: bigint | null = null;
+        if (title !== null) {
+          if (!categoryOfTitle.has(title)) {
+            categoryOfTitle.set(title, (await categories.findCategoryByTitle(title))?.id ?? null);
+          }
+          categoryId = categoryOfTitle.get(title)!;
         }
-        categoryId = categoryOfTitle.get(title)!;
+        const text = page.textText;
+        const entry = DiariesCompanion.insert({
+          id: target.nextId(),
+          title: page.title ?? '',
+          content: JSON.stringify([{ insert: `${text ?? ''}\n` }]),
+          plainContent: text ?? '',
+          diaryAt: dateOf(page.calendarDate, now, 'calendarDate'),
+          updateAt: dateOf(page.modifiedDate, now, 'modifiedDate'),
+          createAt: dateOf(page.createdDate, now, 'createdDate'),
+          categoryId,
+        });
+        batch.push(...insertStatements(diariesTable.tableName, [entry.toColumns()]));
+        entries++;
+        if (batch.length >= BATCH) await flush();
       }
-      const text = page.textText;
-      const entry = DiariesCompanion.insert({
-        id: target.nextId(),
-        title: page.title ?? '',
-        content: JSON.stringify([{ insert: `${text ?? ''}\n` }]),
-        plainContent: text ?? '',
-        diaryAt: dateOf(page.calendarDate, now, 'calendarDate'),
-        updateAt: dateOf(page.modifiedDate, now, 'modifiedDate'),
-        createAt: dateOf(page.createdDate, now, 'createdDate'),
-        categoryId,
-      });
-      batch.push(...insertStatements(diariesTable.tableName, [entry.toColumns()]));
-      entries++;
-      if (batch.length >= BATCH) await flush();
+      await flush();
+      await inFlight;
+    } catch (error) {
+      // The transaction ends only once the batch still on its way has ended too.
+      await inFlight.catch(() => undefined);
+      throw error;
     }
-    await flush();
     return { categories: created, entries };
   });
 }
