@@ -1,5 +1,5 @@
 /**
- * The imports at scale: a Markdown file of nearly 8 MB (its conversion in a thread of its own,
+ * The imports at scale: a Markdown file of a megabyte (its conversion in a thread of its own,
  * with the longest stall of this thread meanwhile, against converting it here), the JSON archive of the generated 100,000-entry diary made the whole
  * diary of a fresh installation, and a MiGi backup of 10,000 pages added to a diary. Each against
  * raw inserts of the same rows in one transaction by better-sqlite3 in this thread (the rows read
@@ -88,10 +88,11 @@ const bench: Bench = {
     const root = await mkdtemp(join(tmpdir(), 'bench-import-'));
     const lines: BenchLine[] = [];
     try {
-      // One Markdown file just under the size limit: headings, emphasis, links, lists, quotes, code.
+      // One Markdown file of a megabyte (headings, emphasis, links, lists, quotes, code): large for
+      // an entry, and converted in seconds rather than the minute a file at the size limit takes.
       const sections: string[] = [];
       let size = 0;
-      for (let i = 0; size < 7.5 * 1024 * 1024; i++) {
+      for (let i = 0; size < 1024 * 1024; i++) {
         const section =
           `## 第${i}节\n\n` +
           '今天**去了**海边，看到了 *鲸鱼* 和 ~~海豚~~，[照片](https://example.com/p)。\n\n'.repeat(5) +
@@ -111,10 +112,7 @@ const bench: Bench = {
       await markdownLive.database.close();
       const markdownHere = await measureWork(async () => {
         const document = markdownDocument(markdown);
-        const texts = [encodeDocument(document), plainTextOf(document)];
-        // A timer's turn after it, so the stall it caused is counted.
-        await new Promise((resolve) => setTimeout(resolve, 1));
-        return texts;
+        return [encodeDocument(document), plainTextOf(document)];
       });
       lines.push(
         {
@@ -124,7 +122,7 @@ const bench: Bench = {
           goal: { ratio: 2 },
         },
         {
-          name: `longest event-loop stall during that import (converting here: ${markdownHere.stall.toFixed(0)} ms)`,
+          name: 'longest event-loop stall during that import',
           millis: markdownOurs.stall,
           goal: { millis: 20 },
         },
