@@ -54,4 +54,30 @@ describe('the documents the version list compares', () => {
     expect((await read('/versions/entries/x1/content')).status).toBe(400);
     expect((await read(`/versions/${version}/content`, '')).status).toBe(401);
   });
+
+  it("answer the entry's document ahead only for an entry with versions, else an empty answer", async () => {
+    const repository = host.services.data.diaryRepository;
+    const entry = (text: string) =>
+      repository.insertDiary(
+        DiariesCompanion.insert({ title: '', content: text, plainContent: 'x', diaryAt: at, updateAt: at }),
+      );
+    const versioned = await entry(document);
+    const unversioned = await entry('[]');
+    await new LocalHistoryDao(host.services.data.driveDatabase).insertLocalHistory(
+      LocalHistoriesCompanion.insert({ diaryId: versioned, content: '[]', updateAt: at, createAt: at }),
+    );
+    const answers = await Promise.all(
+      [versioned, unversioned, 424242n].map(async (id) => {
+        const answer = await read(`/versions/entries/${id}/versioned-content`);
+        return [answer.status, await answer.text()];
+      }),
+    );
+    expect(answers).toEqual([
+      [200, document],
+      [204, ''],
+      [204, ''],
+    ]);
+    expect((await read('/versions/entries/x1/versioned-content')).status).toBe(400);
+    expect((await read(`/versions/entries/${versioned}/versioned-content`, '')).status).toBe(401);
+  });
 });

@@ -72,8 +72,8 @@ export default function DiaryHistoryListPage({ diaryId }: { readonly diaryId: bi
     const ports = rpcDiaryHistoryPorts(rpc);
     const made: DiaryHistoryListController = new DiaryHistoryListController(historyDiaryId(diaryId), {
       ...ports,
-      // The entry is read once the first row is compared: decoding the megabytes of a long
-      // entry's texts never holds that row up.
+      // The entry is read once the first row is drawn (or its comparison failed): decoding the
+      // megabytes of a long entry's texts never holds that row up.
       getDiaryById: async (id) => {
         if (made.state.histories.length > 0) await firstRowCompared;
         return ports.getDiaryById(id);
@@ -96,7 +96,7 @@ export default function DiaryHistoryListPage({ diaryId }: { readonly diaryId: bi
     () =>
       controller.subscribe((next) => {
         const first = next.histories[0];
-        if (first !== undefined) diffs.of(first.id).then(entryMayLoad, entryMayLoad);
+        if (first !== undefined) diffs.of(first.id).catch(entryMayLoad);
       }),
     [controller, diffs, entryMayLoad],
   );
@@ -131,7 +131,12 @@ export default function DiaryHistoryListPage({ diaryId }: { readonly diaryId: bi
         {state.histories.map((history, index) => (
           <Fragment key={String(history.id)}>
             {index > 0 && <Divider component="li" aria-hidden />}
-            <HistoryRow history={history} diffs={diffs} onTap={() => setAsking(history)} />
+            <HistoryRow
+              history={history}
+              diffs={diffs}
+              onTap={() => setAsking(history)}
+              onDrawn={index === 0 ? entryMayLoad : undefined}
+            />
           </Fragment>
         ))}
       </Box>
@@ -190,10 +195,13 @@ function HistoryRow({
   history,
   diffs,
   onTap,
+  onDrawn,
 }: {
   readonly history: LocalHistory;
   readonly diffs: HistoryDiffs;
   readonly onTap: () => void;
+  /** Called once the row's difference is drawn whole, or shown as failed. */
+  readonly onDrawn?: (() => void) | undefined;
 }) {
   const ref = useRef<HTMLLIElement | null>(null);
   const visible = useInView(ref);
@@ -229,7 +237,7 @@ function HistoryRow({
         onClick={onTap}
         sx={{ display: 'block', width: '100%', textAlign: 'start', py: 1.5, borderRadius: 1 }}
       >
-        <DiffText pieces={pieces} />
+        <DiffText pieces={pieces} onDrawn={onDrawn} />
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1, gap: 1, color: 'text.secondary' }}>
           <Typography variant="caption" sx={{ flex: 1 }} data-testid="history-time">
             {formatDatePattern('yyyy/MM/dd HH:mm:ss', history.updateAt, currentDateLocale())}
@@ -249,7 +257,17 @@ function HistoryRow({
 }
 
 /** The difference as one text: unchanged in the theme's text colour, the version's own on green, the entry's own on red and struck. */
-function DiffText({ pieces }: { readonly pieces: readonly DiffPiece[] | 'failed' | null }) {
+function DiffText({
+  pieces,
+  onDrawn,
+}: {
+  readonly pieces: readonly DiffPiece[] | 'failed' | null;
+  readonly onDrawn?: (() => void) | undefined;
+}) {
+  const failed = pieces === 'failed';
+  useEffect(() => {
+    if (failed) onDrawn?.();
+  }, [failed, onDrawn]);
   if (pieces === 'failed') {
     return (
       <Typography variant="body2" color="error" data-testid="history-diff-failed">
@@ -270,18 +288,31 @@ function DiffText({ pieces }: { readonly pieces: readonly DiffPiece[] | 'failed'
       </Box>
     );
   }
-  return <DrawnDiff pieces={pieces} />;
+  return <DrawnDiff pieces={pieces} onDrawn={onDrawn} />;
 }
 
 /** How each marked piece of a difference is drawn; unchanged text is drawn plain. */
 const PIECE_LOOKS = {
   added: { element: 'ins', sx: { bgcolor: ADDED_BACKGROUND, color: '#000', textDecoration: 'none' } },
-  removed: { element: 'del', sx: { bgcolor: REMOVED_BACKGROUND, color: '#000', textDecoration: 'line-through' } },
+  removed: {
+    element: 'del',
+    sx: { bgcolor: REMOVED_BACKGROUND, color: '#000', textDecoration: 'line-through' },
+  },
   gap: { element: 'span', sx: { color: 'text.secondary' } },
 } as const;
 
-function DrawnDiff({ pieces }: { readonly pieces: readonly DiffPiece[] }) {
+function DrawnDiff({
+  pieces,
+  onDrawn,
+}: {
+  readonly pieces: readonly DiffPiece[];
+  readonly onDrawn?: (() => void) | undefined;
+}) {
   const drawn = useDrawnInFrames(pieces);
+  const whole = drawn === pieces;
+  useEffect(() => {
+    if (whole) onDrawn?.();
+  }, [whole, onDrawn]);
   return (
     <Typography
       variant="body2"

@@ -54,6 +54,10 @@ async function work(): Promise<void> {
 
 self.onmessage = (event: MessageEvent<DiffRequest>) => {
   const request = event.data;
+  if (request.kind === 'prepare') {
+    documents.prepare(request.diaryId);
+    return;
+  }
   if (request.kind === 'cancel') {
     const at = queue.findIndex((item) => item.id === request.id);
     if (at >= 0) {

@@ -6,7 +6,9 @@ import { diffPieces, diffTexts, type DiffPiece } from '../../common/textDiff.js'
  */
 export type DiffRequest =
   | { readonly kind: 'diff'; readonly id: number; readonly diaryId: string; readonly versionId: string }
-  | { readonly kind: 'cancel'; readonly id: number };
+  | { readonly kind: 'cancel'; readonly id: number }
+  /** Read the entry's current document now, if it has versions, while the list of them is on its way. */
+  | { readonly kind: 'prepare'; readonly diaryId: string };
 
 export type DiffReply =
   | { readonly id: number; readonly pieces: DiffPiece[] }
@@ -20,29 +22,63 @@ export function currentTextAddress(diaryId: string): string {
 export function versionTextAddress(versionId: string): string {
   return `/versions/${versionId}/content`;
 }
+/** The entry's current document only if it has versions: an empty answer (204) when it has none. */
+export function versionedTextAddress(diaryId: string): string {
+  return `/versions/entries/${diaryId}/versioned-content`;
+}
 
-/** Reads a document the host serves for the version list; a refusal fails with the host's cause. */
-export async function fetchText(address: string): Promise<string> {
+/**
+ * Reads a document the host serves for the version list; a refusal fails with the host's cause.
+ * None for an empty answer (204: the entry has no versions to compare).
+ */
+export async function fetchText(address: string): Promise<string | null> {
   const response = await fetch(address, { credentials: 'same-origin', cache: 'no-store' });
   const text = await response.text();
   if (!response.ok) throw new Error(`${response.status}: ${text}`);
-  return text;
+  return response.status === 204 ? null : text;
 }
 
-/** The entry's current document, read once per entry, and each version's, as the host serves them. */
-export function versionDocuments(read: (address: string) => Promise<string> = fetchText) {
+/** How a document is read: its text, or none when the host answered that there is nothing to compare. */
+export type ReadText = (address: string) => Promise<string | null>;
+
+/**
+ * The entry's current document, read once per entry, and each version's, as the host serves
+ * them. `prepare` reads the current one ahead, as the page opens, from the address that answers
+ * it only for an entry with versions, so an entry without any (or an unknown id) costs the host
+ * no read of its text and the page no failed request.
+ */
+export function versionDocuments(read: ReadText = fetchText) {
   const current = new Map<string, Promise<string>>();
+  const ahead = new Map<string, Promise<string | null>>();
+  const required = async (address: string) => {
+    const text = await read(address);
+    if (text === null) throw new Error(`${address}: no document`);
+    return text;
+  };
   return {
     current(diaryId: string): Promise<string> {
       let text = current.get(diaryId);
       if (text === undefined) {
-        text = read(currentTextAddress(diaryId));
+        const readAhead = ahead.get(diaryId);
+        ahead.delete(diaryId);
+        const plain = () => required(currentTextAddress(diaryId));
+        // A read ahead that found no versions (they came since) or failed is made again.
+        text = readAhead === undefined ? plain() : readAhead.then((found) => found ?? plain(), plain);
         current.set(diaryId, text);
-        text.catch(() => current.delete(diaryId));
+        const kept = text;
+        kept.catch(() => {
+          if (current.get(diaryId) === kept) current.delete(diaryId);
+        });
       }
       return text;
     },
-    version: (versionId: string) => read(versionTextAddress(versionId)),
+    prepare(diaryId: string): void {
+      if (current.has(diaryId) || ahead.has(diaryId)) return;
+      const text = read(versionedTextAddress(diaryId));
+      text.catch(() => undefined);
+      ahead.set(diaryId, text);
+    },
+    version: (versionId: string) => required(versionTextAddress(versionId)),
   };
 }
 
@@ -66,16 +102,19 @@ export class DiffCancelled extends Error {
 
 /** Compares an entry's current document with a version's; what its row draws. */
 export interface DiffRunner {
+  /** Starts reading the entry's current document, if it has versions, which every row compares against. */
+  prepare(diaryId: bigint): void;
   /** Fails with `DiffCancelled` when `cancel` dropped it first. */
   pieces(diaryId: bigint, versionId: bigint): { readonly answer: Promise<DiffPiece[]>; cancel(): void };
   close(): void;
 }
 
 /** Compares on the page's own thread: where no worker can start. */
-export function inPageDiffRunner(read: (address: string) => Promise<string> = fetchText): DiffRunner {
+export function inPageDiffRunner(read: ReadText = fetchText): DiffRunner {
   const documents = versionDocuments(read);
   let last: Promise<unknown> = Promise.resolve();
   return {
+    prepare: (diaryId) => documents.prepare(String(diaryId)),
     pieces(diaryId, versionId) {
       let cancelled = false;
       const answer = last.then(() => {
@@ -115,6 +154,7 @@ export function workerDiffRunner(makeWorker: () => Worker): DiffRunner {
   };
   const post = (request: DiffRequest) => worker.postMessage(request);
   return {
+    prepare: (diaryId) => post({ kind: 'prepare', diaryId: String(diaryId) }),
     pieces(diaryId, versionId) {
       const id = next++;
       const answer = new Promise<DiffPiece[]>((resolve, reject) => {
@@ -147,7 +187,10 @@ export class HistoryDiffs {
   constructor(
     private readonly diaryId: bigint,
     private readonly runner: DiffRunner,
-  ) {}
+  ) {
+    // The entry's document is on its way while the list of versions is.
+    if (diaryId >= 0n) runner.prepare(diaryId);
+  }
 
   of(versionId: bigint): Promise<DiffPiece[]> {
     let asked = this.#kept.get(versionId);

@@ -30,6 +30,7 @@ const NEWEST_LENGTHS =
 const VERSION_HOLDS =
   'SELECT 1 FROM "local_histories" WHERE "id" = ?' +
   ' AND CAST("content" AS BLOB) = ? AND CAST("plain_text" AS BLOB) = ?';
+const ANY_OF_DIARY = 'SELECT 1 FROM "local_histories" WHERE "diary_id" = ? LIMIT 1';
 const DIARY_OF_VERSION = 'SELECT "diary_id" FROM "local_histories" WHERE "id" = ?';
 const VERSION_BYTES =
   'SELECT CAST("content" AS BLOB) AS "content", CAST("plain_text" AS BLOB) AS "plain_text"' +
@@ -115,6 +116,11 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
   async getContentBytes(id: bigint): Promise<Uint8Array | null> {
     const row = await this.database.get<{ content: Uint8Array | null }>(CONTENT_BYTES_OF_VERSION, [id]);
     return row === undefined ? null : (row.content ?? new Uint8Array());
+  }
+
+  /** Whether the entry has a version (whatever its delete state), without reading any text. */
+  async hasVersions(diaryId: bigint): Promise<boolean> {
+    return (await this.database.get(ANY_OF_DIARY, [diaryId])) !== undefined;
   }
 
   /** The entry a version belongs to, without reading the version's texts; none for an unknown id. */
