@@ -1,7 +1,8 @@
 // The client side of the media benchmark, in a process of its own as the browser is. It copies
 // the photos plainly (cp, a process per file), then, when told, sends each to the upload route
 // (a multipart body streamed from the file, as the browser sends a picked file) and inserts
-// it by its upload id, in order, the next uploads under way meanwhile, as the page does.
+// them by their upload ids, in order, those uploaded by then together, the next uploads under
+// way meanwhile, as the page does.
 import { createTRPCClient, httpLink } from '@trpc/client';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -12,7 +13,7 @@ import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import type { RootRouter } from '../src/app/node/rootRouter.js';
-import { inOrderAhead } from '../src/base/common/inOrderAhead.js';
+import { inOrderGroups } from '../src/base/common/inOrderAhead.js';
 import { UPLOADS_AHEAD } from '../src/editor/common/mediaAnswers.js';
 import { rpcTransformer } from '../src/base/common/valueCodecs.js';
 // The answers carry table rows, which the schema layer registers with the codec.
@@ -101,12 +102,19 @@ async function insertAll(current: MediaInsertJob): Promise<void> {
   const diaryId = BigInt(current.diaryId);
   const names: string[] = [];
   const start = performance.now();
-  // As the page does: the next uploads under way while the one before is inserted, in order.
-  for await (const uploaded of inOrderAhead(current.paths, UPLOADS_AHEAD, (path) => upload(current, path))) {
-    if (!uploaded.ok) throw uploaded.error;
-    const inserted = await client.editor.insertPicture.mutate({ diaryId, upload: uploaded.value });
-    if (inserted.media === null) throw new Error(`not inserted: ${inserted.refused ?? 'no row'}`);
-    names.push(inserted.media.path);
+  // As the page does: the next uploads under way while those before are inserted, in order,
+  // each insert taking every upload that is done by then.
+  for await (const group of inOrderGroups(current.paths, UPLOADS_AHEAD, (path) => upload(current, path))) {
+    const sources = group.map((uploaded) => {
+      if (!uploaded.ok) throw uploaded.error;
+      return { upload: uploaded.value };
+    });
+    const inserted = await client.editor.insertPictures.mutate({ diaryId, sources });
+    if (inserted.failed !== null) throw new Error(`not inserted: ${inserted.failed}`);
+    for (const picture of inserted.pictures) {
+      if (picture.media === null) throw new Error(`not inserted: ${picture.refused ?? 'no row'}`);
+      names.push(picture.media.path);
+    }
   }
   send({ kind: 'inserted', insertMillis: performance.now() - start, names });
 }

@@ -408,6 +408,37 @@ describe('pictures into the text', () => {
     expect(await staged()).toEqual([]);
   });
 
+  it('inserts several pictures in one call, in order, refusing a file that is not one in its place', async () => {
+    const before = await filesIn('Images');
+    const uploads = [];
+    for (const part of [
+      { name: 'first.jpg', bytes: await jpeg() },
+      { name: 'trick.png', bytes: await zipBytes() },
+      { name: 'third.jpg', bytes: await jpeg(80, 60) },
+    ])
+      uploads.push(await uploadOne(part));
+    const answer = await client.editor.insertPictures.mutate({
+      diaryId,
+      sources: [...uploads.map((upload) => ({ upload })), { upload: 'ab'.repeat(16) }],
+    });
+    expect(answer.failed).toBeNull();
+    expect(answer.pictures.map((picture) => [picture.media !== null, picture.refused])).toEqual([
+      [true, null],
+      [false, expect.stringContaining('trick.png')],
+      [true, null],
+      [false, '文件已失效，请重新选择'],
+    ]);
+    const [first, , third] = answer.pictures.map((picture) => picture.media);
+    // The rows as stored, in the order given, each with its file and its records per drive.
+    const dao = new MediaDao(host.services.data.diaryDatabase);
+    expect(await dao.getMediaById(first!.id)).toEqual(first);
+    expect(await dao.getMediaById(third!.id)).toEqual(third);
+    expect(first!.id < third!.id).toBe(true);
+    expect(await filesIn('Images')).toEqual([...before, first!.path, third!.path].sort());
+    for (const media of [first!, third!]) expect(await uploadRecords(media.path)).toHaveLength(2);
+    expect(await staged()).toEqual([]);
+  });
+
   it.each([
     ['a host path', '/etc/passwd'],
     ['a file address', 'file:///etc/passwd'],

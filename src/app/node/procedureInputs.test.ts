@@ -184,6 +184,10 @@ const ROWS: Record<string, Row> = {
     input: { diaryId: 1n, upload: UPLOAD },
     missing: notFound({ diaryId: MISSING, upload: UPLOAD }),
   },
+  'editor.insertPictures': {
+    input: { diaryId: 1n, sources: [{ upload: UPLOAD }] },
+    missing: notFound({ diaryId: MISSING, sources: [{ upload: UPLOAD }] }),
+  },
   'editor.insertVideo': {
     input: { diaryId: 1n, upload: UPLOAD },
     missing: notFound({ diaryId: MISSING, upload: UPLOAD }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inOrderAhead } from './inOrderAhead.js';
+import { inOrderAhead, inOrderGroups } from './inOrderAhead.js';
 
 /** Steps that finish when told, recording when each started. */
 function steps() {
@@ -87,5 +87,50 @@ describe('steps run ahead and handed back in order', () => {
       finish.get(item)!('done');
     }
     await run;
+  });
+});
+
+describe('steps run ahead and handed back in ready groups', () => {
+  it('hands back the next one with every one after it that is done, in order, keeping the bound', async () => {
+    const { started, finish, fail, start } = steps();
+    const groups: string[][] = [];
+    let take = () => {};
+    const run = (async () => {
+      for await (const group of inOrderGroups([1, 2, 3, 4, 5, 6], 2, start)) {
+        groups.push(group.map((outcome) => (outcome.ok ? outcome.value : 'failed')));
+        // The caller is busy with its group until told to go on.
+        await new Promise<void>((resolve) => (take = resolve));
+      }
+    })();
+    await turn();
+    expect(started).toEqual([1, 2, 3]);
+    finish.get(2)!('two');
+    fail.get(3)!(new Error('refused'));
+    await turn();
+    expect(groups).toEqual([]);
+    finish.get(1)!('one');
+    await turn();
+    // 1 with 2 and 3, which were done; while the caller is at them, two more are under way.
+    expect(groups).toEqual([['one', 'two', 'failed']]);
+    expect(started).toEqual([1, 2, 3, 4, 5]);
+    take();
+    await turn();
+    expect(started).toEqual([1, 2, 3, 4, 5, 6]);
+    finish.get(5)!('five');
+    finish.get(4)!('four');
+    await turn();
+    expect(groups.at(-1)).toEqual(['four', 'five']);
+    take();
+    finish.get(6)!('six');
+    await turn();
+    take();
+    await run;
+    expect(groups).toEqual([['one', 'two', 'failed'], ['four', 'five'], ['six']]);
+  });
+
+  it('gives nothing for no items', async () => {
+    const groups = [];
+    for await (const group of inOrderGroups([], 2, async () => 1)) groups.push(group);
+    expect(groups).toEqual([]);
   });
 });

@@ -34,3 +34,49 @@ export async function* inOrderAhead<T, R>(
     if (next < items.length) startNext();
   }
 }
+
+/**
+ * As `inOrderAhead`, but hands back each time the next outcome in order together with every
+ * outcome right after it that has settled already: a caller that takes the steps' results in
+ * groups (one write for several files) takes all that are ready at once. Up to `ahead` steps
+ * stay under way beyond the group the caller is at.
+ */
+export async function* inOrderGroups<T, R>(
+  items: readonly T[],
+  ahead: number,
+  start: (item: T, index: number) => Promise<R>,
+): AsyncGenerator<Settled<R>[], void, undefined> {
+  interface Running {
+    settled: Settled<R> | null;
+    readonly done: Promise<Settled<R>>;
+  }
+  const running: Running[] = [];
+  let next = 0;
+  const startNext = () => {
+    const index = next++;
+    const step: Running = {
+      settled: null,
+      done: Promise.resolve()
+        .then(() => start(items[index]!, index))
+        .then(
+          (value): Settled<R> => ({ ok: true, value }),
+          (error: unknown): Settled<R> => ({ ok: false, error }),
+        )
+        .then((settled) => (step.settled = settled)),
+    };
+    running.push(step);
+  };
+  const bound = Math.max(1, Math.floor(ahead) + 1);
+  while (next < items.length && running.length < bound) startNext();
+  while (running.length > 0) {
+    const group = [await running.shift()!.done];
+    for (let step = running[0]; step?.settled; step = running[0]) {
+      group.push(step.settled);
+      running.shift();
+    }
+    // The caller is at this group: the next steps go on while it takes them.
+    while (next < items.length && running.length < bound - 1) startNext();
+    yield group;
+    while (next < items.length && running.length < bound) startNext();
+  }
+}

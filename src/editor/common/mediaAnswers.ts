@@ -33,6 +33,12 @@ export interface InsertedPicture extends InsertedMedia {
   readonly latLng: PhotoPosition | null;
 }
 
+/** The answer of inserting several pictures, one per picture in order; `failed` when the run stopped part-way. */
+export interface InsertedPictures {
+  readonly pictures: InsertedPicture[];
+  readonly failed: string | null;
+}
+
 /** The answer of adding files to the strip. */
 export interface AddedStripMedia {
   /** The strip as it now stands; none when it could not be read again. */

@@ -6,6 +6,7 @@ import type {
   AddedStripMedia,
   InsertedMedia,
   InsertedPicture,
+  InsertedPictures,
   PickedRef,
   StripKind,
 } from '../common/mediaAnswers.js';
@@ -88,21 +89,68 @@ export class MediaInsertService {
 
   /** A picture into the text: the row (type 0, in the text), its upload record, its photo's date and place. */
   async insertPicture(diaryId: bigint, source: PickedRef): Promise<InsertedPicture> {
+    const { pictures, failed } = await this.insertPictures(diaryId, [source]);
+    if (failed !== null) throw new Error(failed);
+    return pictures[0]!;
+  }
+
+  /**
+   * Pictures into the text, in order, as `insertPicture` puts one: each checked (the check its
+   * upload started) and moved into place, then the rows of all in one batch and their upload
+   * records. A file that is not a picture is refused in its answer and the others go on; a
+   * failure of another kind stops the run there: the pictures before it are inserted and
+   * answered, and `failed` names the failure (nothing after it is kept).
+   */
+  async insertPictures(diaryId: bigint, sources: readonly PickedRef[]): Promise<InsertedPictures> {
     const nothing = { media: null, dateTime: null, latLng: null };
-    const staged = await this.resolve(source);
-    if (staged === null) return { ...nothing, refused: UNKNOWN_UPLOAD };
-    // The photo's date and place are read with the check, both before the file is moved.
-    let facts: PhotoFacts = { dateTime: null, latLng: null };
-    const copy = await this.checkedCopy(staged, 'Images', async () => {
-      facts = await this.checkedPicture(staged);
+    // The files are checked and moved side by side (each check began at its upload), each
+    // answer in its place; a failure other than a refusal stops the run at the first one.
+    const outcomes = await Promise.allSettled(
+      sources.map(
+        async (source): Promise<{ copy: CopiedAttachment; facts: PhotoFacts } | { refused: string }> => {
+          const staged = await this.resolve(source);
+          if (staged === null) return { refused: UNKNOWN_UPLOAD };
+          // The photo's date and place are read with the check, both before the file is moved.
+          let facts: PhotoFacts = { dateTime: null, latLng: null };
+          const copy = await this.checkedCopy(staged, 'Images', async () => {
+            facts = await this.checkedPicture(staged);
+          });
+          return 'refused' in copy ? copy : { copy, facts };
+        },
+      ),
+    );
+    const placed: ({ copy: CopiedAttachment; facts: PhotoFacts } | { refused: string })[] = [];
+    let failed: string | null = null;
+    for (const outcome of outcomes) {
+      if (outcome.status === 'fulfilled') {
+        placed.push(outcome.value);
+        continue;
+      }
+      log().error(
+        `Inserting a picture into entry ${diaryId} failed: ${errorText(outcome.reason)}`,
+        outcome.reason,
+      );
+      failed = errorText(outcome.reason);
+      break;
+    }
+    // Files moved after a failure get no row: they go again.
+    for (const outcome of outcomes.slice(placed.length + 1)) {
+      if (outcome.status === 'fulfilled' && 'copy' in outcome.value)
+        await unlink(outcome.value.copy.path).catch(() => undefined);
+    }
+    const copies = placed.flatMap((item) => ('copy' in item ? [item] : []));
+    const rows = await this.deps.mediaRepository().insertImageMedias(
+      copies.map(({ copy }) => copy.name),
+      diaryId,
+    );
+    // The rows exist: their upload records are queued.
+    await Promise.all(copies.map(({ copy }) => this.deps.queueUpload(copy.path, 0)));
+    let row = 0;
+    const pictures = placed.map((item): InsertedPicture => {
+      if ('refused' in item) return { ...nothing, refused: item.refused };
+      return { media: rows[row++]!, refused: null, ...item.facts };
     });
-    if ('refused' in copy) return { ...nothing, refused: copy.refused };
-    const repository = this.deps.mediaRepository();
-    const id = await repository.insertImageMedia(copy.name, diaryId);
-    // The row exists: its upload records are queued while it is read back.
-    const [media] = await Promise.all([repository.getMediaById(id), this.deps.queueUpload(copy.path, 0)]);
-    if (media === null) return { ...nothing, refused: null };
-    return { media, refused: null, ...facts };
+    return { pictures, failed };
   }
 
   /**
@@ -257,18 +305,22 @@ export class MediaInsertService {
     check: () => Promise<void>,
     keepName = false,
   ): Promise<CopiedAttachment | { refused: string }> {
+    let moved = false;
     try {
       await check();
-      return await copyIntoAttachmentFolder(staged.path, staged.name, this.folder(folder), {
+      const copy = await copyIntoAttachmentFolder(staged.path, staged.name, this.folder(folder), {
         keepName,
         moveSource: staged.owned,
         uuid: () => this.uuid(),
       });
+      moved = staged.owned;
+      return copy;
     } catch (error) {
       if (error instanceof NotThatMediumError) return { refused: error.message };
       throw error;
     } finally {
-      if (staged.owned) await unlink(staged.path).catch(() => undefined);
+      // A staged upload that was not moved into place (refused, failed) is discarded.
+      if (staged.owned && !moved) await unlink(staged.path).catch(() => undefined);
     }
   }
 

@@ -267,6 +267,23 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
       await requireEntry(input.diaryId);
       return inserts.insertPicture(input.diaryId, refOf(input));
     }),
+    /** Several pictures into the text at once, in order: one answer each, as `insertPicture` gives it. */
+    insertPictures: procedure
+      .input(
+        z
+          .object({
+            diaryId: id,
+            sources: z
+              .array(z.union([z.object({ upload }).strict(), z.object({ picture }).strict()]))
+              .min(1)
+              .max(100),
+          })
+          .strict(),
+      )
+      .mutation(async ({ input }) => {
+        await requireEntry(input.diaryId);
+        return inserts.insertPictures(input.diaryId, input.sources.map(refOf));
+      }),
     insertVideo: procedure.input(uploadInsert).mutation(async ({ input }) => {
       await requireEntry(input.diaryId);
       return inserts.insertVideo(input.diaryId, refOf(input));

@@ -78,13 +78,24 @@ export async function copyIntoAttachmentFolder(
   folder: string,
   options: CopyOptions = {},
 ): Promise<CopiedAttachment> {
-  await mkdir(folder, { recursive: true });
   const kept = options.keepName ? bareNameOf(pickedName) : null;
   const names = kept === null ? [] : [kept];
   for (let attempt = 0; attempt < 3; attempt += 1) names.push(copyNameOf(pickedName, options.uuid));
+  let folderMade = false;
   for (const name of names) {
     const target = pathInside(folder, name);
-    if (await placeExclusively(source, target, options.moveSource ?? false)) return { path: target, name };
+    let placed: boolean;
+    try {
+      placed = await placeExclusively(source, target, options.moveSource ?? false);
+    } catch (error) {
+      // The folder is made (with its parents) the first time a copy finds it missing; a source
+      // that is missing fails again below.
+      if (codeOf(error) !== 'ENOENT' || folderMade) throw error;
+      await mkdir(folder, { recursive: true });
+      folderMade = true;
+      placed = await placeExclusively(source, target, options.moveSource ?? false);
+    }
+    if (placed) return { path: target, name };
   }
   throw new Error(`No free name for ${JSON.stringify(fileNameOf(pickedName))} in ${folder}`);
 }

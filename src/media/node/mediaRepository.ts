@@ -1,6 +1,7 @@
 import { errorText, log } from '../../base/common/log.js';
 import { MediasCompanion, Value, mediasTable, type Media } from '../../data/schema/common/index.js';
 import { ENTRY_STRIP_SQL, MediaDao } from '../../data/access/node/daos/index.js';
+import { insertStatement } from '../../data/access/node/daos/tableDao.js';
 import { Channel, NOT_FOUND } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 
@@ -78,6 +79,25 @@ export class MediaRepository {
     );
     if (id > 0n) this.database.afterCommit(() => this.changeSignal.publish(diaryId));
     return id;
+  }
+
+  /**
+   * Inserts the rows of pictures in the entry's text, in order, as `insertImageMedia` does, all
+   * in one batch (one round trip and one commit for the lot, all or none); the rows as stored,
+   * in the same order. The change signal follows once.
+   */
+  async insertImageMedias(paths: readonly string[], diaryId: bigint): Promise<Media[]> {
+    if (paths.length === 0) return [];
+    const updateAt = this.now();
+    const outcomes = await this.database.batch(
+      paths.map((path) => {
+        const insert = insertStatement(mediasTable, MediasCompanion.insert({ path, diaryId, updateAt }));
+        return { ...insert, sql: `${insert.sql} RETURNING *` };
+      }),
+    );
+    const rows = outcomes.map((outcome) => mediasTable.readRow(outcome.rows[0]!));
+    this.database.afterCommit(() => this.changeSignal.publish(diaryId));
+    return rows;
   }
 
   /** The highest sequence of the entry's strip items, removed ones included; none when there is none. */

@@ -89,6 +89,8 @@ export class DriveRepository {
     now: Date = new Date(),
   ): Promise<void> {
     const drives = await this.drives.getActiveDrives();
+    // No linked drive: nothing to queue, and the file is not even looked at.
+    if (drives.length === 0) return;
     let size: number;
     try {
       const info = await stat(localPath);

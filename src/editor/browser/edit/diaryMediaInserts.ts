@@ -1,4 +1,4 @@
-import { inOrderAhead } from '../../../base/common/inOrderAhead.js';
+import { inOrderAhead, inOrderGroups } from '../../../base/common/inOrderAhead.js';
 import { errorText, log } from '../../../base/common/log.js';
 import type { Media } from '../../../data/schema/common/index.js';
 import { trimWs } from '../../common/entryDocument.js';
@@ -6,7 +6,7 @@ import { PickImageStatus } from '../../common/editorEnums.js';
 import type {
   AddedStripMedia,
   InsertedMedia,
-  InsertedPicture,
+  InsertedPictures,
   PickedRef,
   StripKind,
   UploadedFile,
@@ -20,7 +20,8 @@ import type { DiaryEditState } from './diaryEditState.js';
 export interface DiaryMediaPorts {
   /** Sends one file to the host's upload route: its opaque id (a refused upload fails with the host's reason). */
   upload(file: File): Promise<UploadedFile>;
-  insertPicture(diaryId: bigint, source: PickedRef): Promise<InsertedPicture>;
+  /** Pictures into the text in one call: an answer per picture, in order. */
+  insertPictures(diaryId: bigint, sources: readonly PickedRef[]): Promise<InsertedPictures>;
   insertVideo(diaryId: bigint, source: PickedRef): Promise<InsertedMedia>;
   insertAudio(diaryId: bigint, source: PickedRef): Promise<InsertedMedia>;
   addPickedMedia(diaryId: bigint, kind: StripKind, sources: readonly PickedRef[]): Promise<AddedStripMedia>;
@@ -99,10 +100,32 @@ async function* refsInOrder(
 }
 
 /**
+ * The picks' references in groups, in order, as `refsInOrder` gives them one by one: each time
+ * the next one with those after it whose uploads are done already, so the host puts several in
+ * place at once while the next are sent.
+ */
+async function* refGroupsInOrder(
+  context: MediaInsertContext,
+  picks: readonly MediaPick[],
+): AsyncGenerator<PickedRef[], void, undefined> {
+  let index = 0;
+  for await (const group of inOrderGroups(picks, UPLOADS_AHEAD, (pick) => uploadedRef(context, pick))) {
+    const refs: PickedRef[] = [];
+    for (const outcome of group) {
+      const pick = picks[index++]!;
+      if (outcome.ok) refs.push(outcome.value);
+      else context.toast(`"${nameOf(pick)}" 上传失败: ${errorText(outcome.error)}`);
+    }
+    yield refs;
+  }
+}
+
+/**
  * Pictures into the text, in order, each at the caret after the one before: copied by the host,
- * its row added to the entry's media, its embed inserted. A file that is not a picture is named
- * in a toast and the run goes on. The last photo date and the last photo position found are
- * kept for the photo question. A failure part-way keeps what was inserted and ends in `fail`.
+ * its row added to the entry's media, its embed inserted; the host takes the pictures whose
+ * uploads are done together. A file that is not a picture is named in a toast and the run goes
+ * on. The last photo date and the last photo position found are kept for the photo question. A
+ * failure part-way keeps what was inserted and ends in `fail`.
  */
 export async function insertPictures(
   context: MediaInsertContext,
@@ -113,15 +136,18 @@ export async function insertPictures(
   let dateTime: Date | null = null;
   let latLng: DiaryEditState['pickLatLng'] = null;
   try {
-    for await (const ref of refsInOrder(context, files)) {
-      if (ref === null) continue;
-      const answer = await context.ports.insertPicture(context.diaryId, ref);
-      if (answer.refused !== null) context.toast(answer.refused);
-      if (answer.media === null) continue;
-      context.update({ medias: [...context.state().medias, answer.media] });
-      insertEmbedAtSelection(context.state(), { image: answer.media.path });
-      if (answer.dateTime !== null) dateTime = answer.dateTime;
-      if (answer.latLng !== null) latLng = answer.latLng;
+    for await (const refs of refGroupsInOrder(context, files)) {
+      if (refs.length === 0) continue;
+      const { pictures, failed } = await context.ports.insertPictures(context.diaryId, refs);
+      for (const answer of pictures) {
+        if (answer.refused !== null) context.toast(answer.refused);
+        if (answer.media === null) continue;
+        context.update({ medias: [...context.state().medias, answer.media] });
+        insertEmbedAtSelection(context.state(), { image: answer.media.path });
+        if (answer.dateTime !== null) dateTime = answer.dateTime;
+        if (answer.latLng !== null) latLng = answer.latLng;
+      }
+      if (failed !== null) throw new Error(failed);
     }
     context.update({
       pickImageStatus: PickImageStatus.success,

@@ -86,7 +86,8 @@ export function rpcDiaryEditPorts(
     removeThumbnailMedia: (diaryId, mediaId) => rpc.editor.removeThumbnailMedia.mutate({ diaryId, mediaId }),
     media: {
       upload: uploadToHost,
-      insertPicture: (diaryId, source) => rpc.editor.insertPicture.mutate({ diaryId, ...source }),
+      insertPictures: (diaryId, sources) =>
+        rpc.editor.insertPictures.mutate({ diaryId, sources: [...sources] }),
       insertVideo: (diaryId, source) => rpc.editor.insertVideo.mutate({ diaryId, ...source }),
       insertAudio: (diaryId, source) => rpc.editor.insertAudio.mutate({ diaryId, ...source }),
       addPickedMedia: (diaryId, kind, sources) =>
