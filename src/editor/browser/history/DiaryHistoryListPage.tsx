@@ -66,21 +66,31 @@ export default function DiaryHistoryListPage({ diaryId }: { readonly diaryId: bi
   const rpc = useRpc();
   const { close } = usePageFrame();
   const shown = usePageShown();
+  const diffs = useMemo(() => new HistoryDiffs(historyDiaryId(diaryId), diffRunner()), [diaryId]);
+  useEffect(() => () => diffs.close(), [diffs]);
   const [controller, entryMayLoad] = useMemo(() => {
     let release = () => {};
-    const firstRowCompared = new Promise<void>((resolve) => (release = resolve));
+    const firstRowDrawn = new Promise<void>((resolve) => (release = resolve));
     const ports = rpcDiaryHistoryPorts(rpc);
     const made: DiaryHistoryListController = new DiaryHistoryListController(historyDiaryId(diaryId), {
       ...ports,
+      // The first row is always in view: its comparison starts as soon as the versions come,
+      // before the list is drawn.
+      getByDiaryId: async (id) => {
+        const histories = await ports.getByDiaryId(id);
+        const first = histories?.[0];
+        if (first !== undefined) diffs.of(first.id).catch(release);
+        return histories;
+      },
       // The entry is read once the first row is drawn (or its comparison failed): decoding the
       // megabytes of a long entry's texts never holds that row up.
       getDiaryById: async (id) => {
-        if (made.state.histories.length > 0) await firstRowCompared;
+        if (made.state.histories.length > 0) await firstRowDrawn;
         return ports.getDiaryById(id);
       },
     });
     return [made, release] as const;
-  }, [rpc, diaryId]);
+  }, [rpc, diaryId, diffs]);
   useEffect(() => {
     controller.load().catch(logFailure('Reading the versions'));
     return () => {
@@ -88,18 +98,6 @@ export default function DiaryHistoryListPage({ diaryId }: { readonly diaryId: bi
       controller.close();
     };
   }, [controller, entryMayLoad]);
-  const diffs = useMemo(() => new HistoryDiffs(historyDiaryId(diaryId), diffRunner()), [diaryId]);
-  useEffect(() => () => diffs.close(), [diffs]);
-  // The first row is always in view: its comparison starts as soon as the versions come, not
-  // once the list is drawn.
-  useEffect(
-    () =>
-      controller.subscribe((next) => {
-        const first = next.histories[0];
-        if (first !== undefined) diffs.of(first.id).catch(entryMayLoad);
-      }),
-    [controller, diffs, entryMayLoad],
-  );
   const state = useController(controller);
   const [asking, setAsking] = useState<LocalHistory | null>(null);
   const pageOpen = useRef(true);
