@@ -408,12 +408,11 @@ export class DiaryRepository {
   private async keepCurrentTexts(diaryId: bigint, texts: VersionTextBytes): Promise<void> {
     const now = this.now();
     const operatorDevice = await this.operatorDevice();
-    if (await this.localHistoryDao.newestHolds(diaryId, texts)) return;
-    await this.localHistoryDao.insertVersionBytes(
+    const kept = await this.localHistoryDao.keepVersionBytes(
       LocalHistoriesCompanion.insert({ diaryId, operatorDevice, updateAt: now, createAt: now }),
       texts,
     );
-    void this.trimLocalHistories().catch(() => undefined);
+    if (kept) void this.trimLocalHistories().catch(() => undefined);
   }
 
   /**

@@ -24,24 +24,27 @@ const SUMMARIES_BY_DIARY =
 const NEWEST_CREATION_TIMES = `SELECT "create_at" FROM "local_histories" ORDER BY "create_at" DESC LIMIT ${KEPT_LOCAL_VERSIONS} OFFSET 0`;
 const CONTENT_BYTES_OF_VERSION =
   'SELECT CAST("content" AS BLOB) AS "content" FROM "local_histories" WHERE "id" = ?';
-const NEWEST_LENGTHS =
-  'SELECT "id", octet_length("content") AS "content", octet_length("plain_text") AS "plain" FROM "local_histories"' +
-  ' WHERE "diary_id" = ? ORDER BY "update_at" DESC LIMIT 1';
-const VERSION_HOLDS =
-  'SELECT 1 FROM "local_histories" WHERE "id" = ?' +
-  ' AND CAST("content" AS BLOB) = ? AND CAST("plain_text" AS BLOB) = ?';
+/**
+ * Whether the entry's newest version holds exactly these texts: its lengths first, then its
+ * bytes. Parameters: the entry, the two lengths, the two texts.
+ */
+const NEWEST_HOLDS =
+  'SELECT 1 FROM "local_histories" AS "newest" WHERE "newest"."id" = (SELECT "id" FROM "local_histories"' +
+  ' WHERE "diary_id" = ? ORDER BY "update_at" DESC LIMIT 1)' +
+  ' AND octet_length("newest"."content") = ? AND octet_length("newest"."plain_text") = ?' +
+  ' AND CAST("newest"."content" AS BLOB) = ? AND CAST("newest"."plain_text" AS BLOB) = ?';
 const ANY_OF_DIARY = 'SELECT 1 FROM "local_histories" WHERE "diary_id" = ? LIMIT 1';
 const DIARY_OF_VERSION = 'SELECT "diary_id" FROM "local_histories" WHERE "id" = ?';
 const VERSION_BYTES =
   'SELECT CAST("content" AS BLOB) AS "content", CAST("plain_text" AS BLOB) AS "plain_text"' +
   ' FROM "local_histories" WHERE "id" = ?';
+const DELETE_OLDER = 'DELETE FROM "local_histories" WHERE "create_at" < ?';
 
 /** A version's two texts as their stored UTF-8 bytes. */
 export interface VersionTextBytes {
   readonly content: Uint8Array;
   readonly plainText: Uint8Array;
 }
-const DELETE_OLDER = 'DELETE FROM "local_histories" WHERE "create_at" < ?';
 
 /** The saved local versions of entries, on the drive database: they never travel with backups. */
 export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTable>, DriveDatabase> {
@@ -143,10 +146,13 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
   }
 
   /**
-   * Keeps texts given as UTF-8 bytes as a new version (stored as text, as every other version);
-   * `values` carries the other columns. Its id.
+   * Keeps texts given as UTF-8 bytes as a new version of the entry (stored as text, as every
+   * other version), unless the entry's newest version (latest `update_at`) holds exactly them;
+   * `values` carries the other columns. One statement: the newest version's stored lengths are
+   * compared first (from the row's header, without its texts), and only a version of the same
+   * lengths byte for byte. Whether a version was kept.
    */
-  async insertVersionBytes(values: LocalHistoriesCompanion, texts: VersionTextBytes): Promise<bigint> {
+  async keepVersionBytes(values: LocalHistoriesCompanion, texts: VersionTextBytes): Promise<boolean> {
     const columns: SqlRow = {
       ...this.table.insertColumns(values, nextIdSafe),
       content: texts.content,
@@ -154,31 +160,21 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
     };
     const names = Object.keys(columns);
     const sql =
-      `INSERT INTO "local_histories" (${names.map(quoteName).join(', ')}) VALUES (` +
+      `INSERT INTO "local_histories" (${names.map(quoteName).join(', ')}) SELECT ` +
       names
         .map((name) => (name === 'content' || name === 'plain_text' ? 'CAST(? AS TEXT)' : '?'))
         .join(', ') +
-      ')';
-    await this.database.run(sql, Object.values(columns));
-    return columns['id'] as bigint;
-  }
-
-  /**
-   * Whether the entry's newest version (latest `update_at`) holds exactly these texts, given as
-   * UTF-8 bytes. The stored lengths are read first (from the row's header, without its texts);
-   * only a version of the same lengths is compared, byte for byte, by the database.
-   */
-  async newestHolds(diaryId: bigint, texts: VersionTextBytes): Promise<boolean> {
-    const lengths = await this.database.get<{
-      id: bigint;
-      content: bigint | number | null;
-      plain: bigint | number | null;
-    }>(NEWEST_LENGTHS, [diaryId]);
-    if (lengths === undefined || lengths.content === null || lengths.plain === null) return false;
-    if (Number(lengths.content) !== texts.content.byteLength) return false;
-    if (Number(lengths.plain) !== texts.plainText.byteLength) return false;
-    const row = await this.database.get(VERSION_HOLDS, [lengths.id, texts.content, texts.plainText]);
-    return row !== undefined;
+      ` WHERE NOT EXISTS (${NEWEST_HOLDS})`;
+    const diaryId = columns['diary_id']!;
+    const result = await this.database.run(sql, [
+      ...Object.values(columns),
+      diaryId,
+      texts.content.byteLength,
+      texts.plainText.byteLength,
+      texts.content,
+      texts.plainText,
+    ]);
+    return result.changes > 0;
   }
 
   /** The entry's version with the latest `update_at`, or none. */
