@@ -17,12 +17,16 @@ import { ConfigController } from '../../config/common/configController.js';
 import { AppController } from '../../ui/common/appController.js';
 import { FrameRateOverlay } from './FrameRateOverlay.js';
 import { SyncRunFeedback } from '../../sync/browser/SyncRunFeedback.js';
+import { SyncStateListener } from '../../backup/browser/SyncStateListener.js';
 import { SyncSettingsButton } from '../../sync/browser/SyncSettingsDialog.js';
 import { DriveManagerSlotsContext } from '../../cloud/browser/drives/driveManagerSlots.js';
 
 /** The sync area's parts of the drives page. */
 const DRIVE_MANAGER_SLOTS = { settingsButton: <SyncSettingsButton /> };
 import { themeChangeStyles, useThemeChangeTransition } from './themeChangeTransition.js';
+
+/** After a restore the rebuilt app starts again at its home page. */
+const goHome = () => void getAppRouter().navigate('/home', { replace: true });
 
 /** The router view: theme, language and the route tree, below every app-wide provider. */
 export function RouterApp() {
@@ -52,6 +56,7 @@ export function RouterApp() {
         <ToastHost />
         <LoadingDialogHost />
         <SyncRunFeedback onOpenHistory={() => void getAppRouter().navigate('/drives/transfer/history')} />
+        <SyncStateListener onRestored={goHome} />
         {showFPS && <FrameRateOverlay />}
         <InputDialogHost />
       </AppLocalizationScope>

@@ -20,6 +20,7 @@ import { installLogger, logFailure } from '../../base/common/log.js';
 import { registry } from '../../base/common/registry.js';
 import { AppLoggerKey, registerHostServices } from './services.js';
 import { startAutoSync, stopAutoSync } from './syncService.js';
+import { stopSingleTarget } from './singleTargetService.js';
 import { DriveDatabaseKey } from '../../data/access/node/driveDatabase.js';
 import {
   createAppLogger,
@@ -194,6 +195,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await server.close();
         await devPage?.close();
         await stopAutoSync(services);
+        await stopSingleTarget(services);
         // A merge or restore under way finishes first: it writes the databases closed below.
         await whenBackupsIdle();
         await data.diaryRepository.whenVersionsRecorded();

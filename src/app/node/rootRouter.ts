@@ -27,6 +27,7 @@ import { join } from 'node:path';
 import { accountSessionOf } from './accountServices.js';
 import { appLockOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
+import { singleTargetOf } from './singleTargetService.js';
 import { driveClientServices } from './driveServices.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
@@ -120,6 +121,7 @@ export function createRootRouter(services: HostServices) {
       environment: () => backupEnvironment(services),
       driveDatabase: () => services.data.driveDatabase,
       saveSyncSettings: (dataSync) => saveSyncSettings(services, dataSync),
+      singleTarget: () => singleTargetOf(services),
     }),
     cloud: cloudAreaRouter({
       drives: () => services.data.driveRepository,

@@ -8,7 +8,10 @@ export function backupsTempRoot(temporary: string): string {
 }
 
 /** A new empty folder of its own for one merge or restore run (owner-only access). */
-export async function freshBackupFolder(temporary: string, purpose: 'merge' | 'restore'): Promise<string> {
+export async function freshBackupFolder(
+  temporary: string,
+  purpose: 'merge' | 'restore' | 'backup',
+): Promise<string> {
   const root = backupsTempRoot(temporary);
   await mkdir(root, { recursive: true, mode: 0o700 });
   return mkdtemp(join(root, `${purpose}-`));

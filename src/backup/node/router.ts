@@ -1,10 +1,17 @@
 import { z } from 'zod';
+import { TRPCError } from '@trpc/server';
 import { AppConfigDataSync } from '../../config/common/appConfig.js';
 import { positiveIdInput, procedure, router } from '../../base/node/trpc.js';
 import { QVFile } from '../../cloud/common/remoteEntry.js';
 import { DriveDao } from '../../data/access/node/daos/index.js';
 import type { DriveDatabase } from '../../data/access/node/driveDatabase.js';
 import { restoreFromDrivePair, restoreFromDriveZip, type RestoreEnvironment } from './driveRestore.js';
+import { statesOf } from '../../base/common/controller.js';
+import { BackupType } from '../../cloud/common/driveEnums.js';
+import { localFolderDisplayPath, treeUriFolder } from '../../cloud/node/localFolderDriveClient.js';
+import { syncStateView } from '../common/syncState.js';
+import { BACKUP_SETTING_KEYS, type BackupSettingsRepository } from './backupSettingsRepository.js';
+import type { SyncController } from './syncController.js';
 
 /**
  * The backup area's procedures: the drive page's restore and merge of a listed backup, deleting
@@ -35,6 +42,22 @@ const syncSettings = z
   })
   .strict();
 
+/** The target types the backup page may choose directly (the folder has its own step). */
+const SELECTABLE = new Set([0, 1, 2, 3, 6, 7]);
+const backupTypeInput = z
+  .number()
+  .int()
+  .refine((value) => BackupType.byValue(value) !== undefined, 'not a backup type')
+  .transform((value) => BackupType.byValue(value)!);
+
+/** What the older single-target backup's procedures work with. */
+export interface SingleTargetDeps {
+  readonly settings: BackupSettingsRepository;
+  readonly controller: SyncController;
+  /** The keys of the device preferences as they change, until `signal` aborts. */
+  readonly preferenceChanges: (signal?: AbortSignal) => AsyncGenerator<string>;
+}
+
 /** What the backup procedures work with, handed in by the host. */
 export interface BackupAreaDeps {
   /** The live diary, the drives and the app's reload, as they are at the time of the call. */
@@ -42,6 +65,7 @@ export interface BackupAreaDeps {
   readonly driveDatabase: () => DriveDatabase;
   /** Puts the sync values into the configuration and resolves once "AppConfig.json" is written. */
   readonly saveSyncSettings: (dataSync: AppConfigDataSync) => Promise<void>;
+  readonly singleTarget: () => SingleTargetDeps;
 }
 
 export function backupAreaRouter(deps: BackupAreaDeps) {
@@ -70,6 +94,86 @@ export function backupAreaRouter(deps: BackupAreaDeps) {
       // The answer (and the page's success toast) waits for the file to be written.
       await deps.saveSyncSettings(AppConfigDataSync.create(input));
       return true;
+    }),
+
+    singleTarget: singleTargetRouter(deps.singleTarget),
+  });
+}
+
+/** The backup page of the older single-target backup and its engine's state. */
+function singleTargetRouter(single: () => SingleTargetDeps) {
+  const settings = () => single().settings;
+  return router({
+    /** Every stored setting the page shows; the accounts by their user names only. */
+    settings: procedure.query(async () => {
+      const stored = settings();
+      const type = stored.readBackupType();
+      const uri = stored.readNativeFolderUri();
+      return {
+        backupType: type?.value ?? null,
+        jianGuoUser: (await stored.readJianguoInfo())?.username ?? null,
+        webDavUser: (await stored.readWebDavInfo())?.username ?? null,
+        googleEmail: stored.readGoogleInfo()?.email ?? null,
+        autoBackup: stored.readAutoBackup() ?? true,
+        lastDateTime: stored.readLastRestoreTime(),
+        navitePath: uri === '' ? null : localFolderDisplayPath(uri),
+        baiduName: stored.readBaiduUserInfo()?.baiduName ?? null,
+      };
+    }),
+
+    setAutoBackup: procedure.input(z.object({ value: z.boolean() }).strict()).mutation(async ({ input }) => {
+      await settings().saveAutoBackup(input.value);
+      return true;
+    }),
+
+    /** Makes a type the target once its sign-in (if any) is done. */
+    selectTarget: procedure
+      .input(z.object({ type: backupTypeInput }).strict())
+      .mutation(async ({ input }) => {
+        if (!SELECTABLE.has(input.type.value))
+          throw new TRPCError({ code: 'BAD_REQUEST', message: 'This type is not chosen this way' });
+        return settings().saveBackupType(input.type);
+      }),
+
+    /** The chosen folder of this machine becomes the target. */
+    useNativeFolder: procedure
+      .input(z.object({ treeUri: z.string().min(1).max(4096) }).strict())
+      .mutation(async ({ input }) => {
+        if (treeUriFolder(input.treeUri) === null)
+          throw new TRPCError({ code: 'BAD_REQUEST', message: 'Not a folder of this machine' });
+        await settings().saveNativeFolderUri(input.treeUri);
+        return settings().saveBackupType(BackupType.native);
+      }),
+
+    /** Leaves the target; its accounts, folder and times stay stored. */
+    leave: procedure.mutation(async () => {
+      await settings().clearBackupType();
+      return true;
+    }),
+
+    /** Restores the diary from the target of that type; answers when the run has ended. */
+    restore: procedure.input(z.object({ type: backupTypeInput }).strict()).mutation(async ({ input }) => {
+      await single().controller.restore(input.type);
+      return true;
+    }),
+
+    /** The automatic backup (the conflict prompt's "确定"); answers when the run has ended. */
+    startAutoBackup: procedure.mutation(async () => {
+      await single().controller.startAutoBackup();
+      return true;
+    }),
+
+    state: procedure.query(() => syncStateView(single().controller.state)),
+
+    /** The engine's current state, then each new one. */
+    stateChanges: procedure.subscription(async function* ({ signal }) {
+      for await (const state of statesOf(single().controller, signal)) yield syncStateView(state);
+    }),
+
+    /** The target type or the last backup time changed: the page reads its settings again. */
+    settingChanges: procedure.subscription(async function* ({ signal }) {
+      const watched: string[] = [BACKUP_SETTING_KEYS.backupType, BACKUP_SETTING_KEYS.lastRestoreTime];
+      for await (const key of single().preferenceChanges(signal)) if (watched.includes(key)) yield key;
     }),
   });
 }

@@ -24,6 +24,25 @@ export interface AccountDialogDeps {
   readonly preferenceChanged?: (key: string) => void;
 }
 
+/**
+ * The WebDAV account stored under `key` ("webdav_info", "jianguo_info") in the secure store. One
+ * that an older version left in the preferences is moved into the secure store (and out of the
+ * preferences) on this first read.
+ */
+export async function readStoredWebDavInfo(
+  secureStore: SecretStore,
+  preferences: Pick<DialogPreferences, 'getString' | 'remove'>,
+  key: string,
+): Promise<WebDavInfo | null> {
+  const stored = WebDavInfo.parse(await secureStore.get(key));
+  if (stored !== null) return stored;
+  const legacy = WebDavInfo.parse(preferences.getString(key) ?? null);
+  if (legacy === null) return null;
+  await secureStore.set(key, JSON.stringify(legacy.toJson()));
+  await preferences.remove(key);
+  return legacy;
+}
+
 /** The five texts of the S3 dialog, as typed. */
 export interface S3LoginFields {
   readonly url: string;
@@ -53,15 +72,8 @@ export class AccountDialogs {
    * The stored account of a form. One that an older version left in the preferences is moved
    * into the secure store (and out of the preferences) on this first read.
    */
-  async readInfo(jianguo: boolean): Promise<WebDavInfo | null> {
-    const key = infoKey(jianguo);
-    const stored = WebDavInfo.parse(await this.deps.secureStore.get(key));
-    if (stored !== null) return stored;
-    const legacy = WebDavInfo.parse(this.deps.preferences.getString(key) ?? null);
-    if (legacy === null) return null;
-    await this.deps.secureStore.set(key, JSON.stringify(legacy.toJson()));
-    await this.deps.preferences.remove(key);
-    return legacy;
+  readInfo(jianguo: boolean): Promise<WebDavInfo | null> {
+    return readStoredWebDavInfo(this.deps.secureStore, this.deps.preferences, infoKey(jianguo));
   }
 
   async webDavFormStart(jianguo: boolean): Promise<WebDavFormStart> {

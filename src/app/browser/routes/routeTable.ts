@@ -163,7 +163,7 @@ export const pageRoutes: readonly PageRoute[] = [
     args: none,
   },
   { path: '/favorites/diaries/:diaryId', page: editorPage, args: editorOf },
-  { path: '/backup', page: p('BackupPage', '备份与恢复'), args: none },
+  { path: '/backup', page: () => import('../../../backup/browser/backupPage/BackupPage.js'), args: none },
   {
     path: '/lock',
     page: () =>

@@ -6,7 +6,9 @@ import {
   DialogTitle,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
+  ListItemIcon,
   ListItemText,
   Typography,
 } from '@mui/material';
@@ -18,6 +20,7 @@ import { S3LoginController, WebDavLoginController } from '../accountDialogs/logi
 import type { CloseDialog, DialogHost } from '../dialogs/dialogHost.js';
 import type { CloudApi } from '../linking/cloudApi.js';
 import type { DriveManagerController, LinkingScreen } from '../linking/DriveManagerController.js';
+import { BackupTypeLogo } from './backupTypeLogo.js';
 import { DRIVE_PAGE_TEXTS, TYPE_LABELS } from './driveTexts.js';
 
 /** The types offered when adding a drive: those this build can link. */
@@ -62,19 +65,39 @@ export async function addDriveOfType(
   }
 }
 
-export function showTypeChooser(dialogs: DialogHost): Promise<BackupType | null> {
+/** The line under a type's name in the chooser: where the type works. */
+function typeSubtitle(type: BackupType): string {
+  if (type === BackupType.native) return '仅支持Android端';
+  if (type === BackupType.iCloud) return '仅支持iOS、iPad和Macos';
+  return '支持全平台(电脑端与移动端)';
+}
+
+/**
+ * The chooser of a drive or backup target type ("云盘类型"): a line per offered type with its
+ * logo, name and where it works; a tap outside closes it with nothing.
+ */
+export function showTypeChooser(
+  dialogs: DialogHost,
+  offered: readonly BackupType[] = OFFERED,
+): Promise<BackupType | null> {
   return dialogs.show<BackupType>((close) => (
     <Dialog
       open
       onClose={() => close(null)}
+      aria-labelledby="type-chooser-title"
       slotProps={{ paper: { sx: { width: '100%', maxWidth: 540 }, 'data-testid': 'type-chooser' } as object }}
     >
-      <DialogTitle>{DRIVE_PAGE_TEXTS.chooser}</DialogTitle>
+      <DialogTitle id="type-chooser-title">{DRIVE_PAGE_TEXTS.chooser}</DialogTitle>
       <List>
-        {OFFERED.map((type) => (
-          <ListItemButton key={type.index} onClick={() => close(type)} data-type={type.name}>
-            <ListItemText primary={TYPE_LABELS.get(type.index)} />
-          </ListItemButton>
+        {offered.map((type) => (
+          <ListItem key={type.index} disablePadding>
+            <ListItemButton onClick={() => close(type)} data-type={type.name}>
+              <ListItemIcon sx={{ minWidth: 44 }}>
+                <BackupTypeLogo driveType={type.value} />
+              </ListItemIcon>
+              <ListItemText primary={TYPE_LABELS.get(type.value)} secondary={typeSubtitle(type)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>

@@ -8,6 +8,7 @@ import {
   DialogContentText,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -121,20 +122,24 @@ function FolderPicker({
         </Typography>
         <List dense>
           {level?.parent && (
-            <ListItemButton onClick={() => setPath(level.parent)}>
-              <ListItemIcon>
-                <ArrowUpwardIcon />
-              </ListItemIcon>
-              <ListItemText primary={FOLDER_TEXTS.up} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => setPath(level.parent)}>
+                <ListItemIcon>
+                  <ArrowUpwardIcon />
+                </ListItemIcon>
+                <ListItemText primary={FOLDER_TEXTS.up} />
+              </ListItemButton>
+            </ListItem>
           )}
           {level?.folders.map((folder) => (
-            <ListItemButton key={folder.path} onClick={() => setPath(folder.path)} data-folder={folder.name}>
-              <ListItemIcon>
-                <FolderIcon />
-              </ListItemIcon>
-              <ListItemText primary={folder.name} />
-            </ListItemButton>
+            <ListItem key={folder.path} disablePadding>
+              <ListItemButton onClick={() => setPath(folder.path)} data-folder={folder.name}>
+                <ListItemIcon>
+                  <FolderIcon />
+                </ListItemIcon>
+                <ListItemText primary={folder.name} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>

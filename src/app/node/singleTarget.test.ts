@@ -1,0 +1,192 @@
+import { chmod, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../../base/common/registry.js';
+import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
+import { backupsTempRoot } from '../../backup/node/backupFolders.js';
+import { recordingLogger } from '../../backup/node/backupTesting.js';
+import { BackupType } from '../../cloud/common/driveEnums.js';
+import { WebDavInfo } from '../../cloud/common/webDavInfo.js';
+import {
+  startApacheWebDav,
+  startFaultPeer,
+  type WebDavPeer,
+} from '../../cloud/node/testing/webDavServers.js';
+import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import { DiariesCompanion } from '../../data/schema/common/index.js';
+import { SecureStore } from '../../platform/node/secureStore.js';
+import type { SyncStateView } from '../../backup/common/syncState.js';
+import { syncStateView } from '../../backup/common/syncState.js';
+import type { HostServices } from './hostServices.js';
+import { SecureStoreKey } from './services.js';
+import { singleTargetOf, stopSingleTarget } from './singleTargetService.js';
+import { closeTestHostServices, testHostServices } from './testHostServices.js';
+
+let peersRoot: string;
+let apache: WebDavPeer;
+let root: string;
+let services: HostServices;
+
+beforeAll(async () => {
+  peersRoot = await makeTempDir('single-target-peer-');
+  apache = await startApacheWebDav(join(peersRoot, 'apache'));
+}, 60_000);
+afterAll(async () => {
+  await apache?.stop();
+  await removeTempDir(peersRoot);
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  registry.reset();
+  root = await makeTempDir('single-target-');
+  services = await testHostServices(join(root, 'data'), recordingLogger());
+  registry.register(SecureStoreKey, new SecureStore(services.folders.support));
+  await rm(join(apache.dataFolder, 'QuorvelDiary'), { recursive: true, force: true });
+  await mkdir(join(apache.dataFolder, 'QuorvelDiary'), { recursive: true });
+  await chmod(join(apache.dataFolder, 'QuorvelDiary'), 0o777);
+  await addEntry(1n, 'first entry');
+});
+
+afterEach(async () => {
+  await stopSingleTarget(services);
+  await closeTestHostServices(services);
+  vi.restoreAllMocks();
+  await removeTempDir(root);
+});
+
+const single = () => singleTargetOf(services);
+const addEntry = (id: bigint, text: string) =>
+  services.data.diaryRepository.insertDiary(
+    DiariesCompanion.insert({
+      id,
+      title: text,
+      content: '[]',
+      plainContent: text,
+      diaryAt: new Date(1_700_000_000_000),
+      updateAt: new Date(1_700_000_000_000),
+    }),
+  );
+const entryText = async (id: bigint) => (await services.data.diaryRepository.getDiaryById(id))?.plainContent;
+const assets = () => join(diaryFolder(services.folders.documents), 'Assets');
+const state = (): SyncStateView => syncStateView(single().controller.state);
+
+async function chooseWebDav(): Promise<void> {
+  const info = new WebDavInfo(apache.url, apache.username, apache.password);
+  await registry.get(SecureStoreKey).set('webdav_info', JSON.stringify(info.toJson()));
+  await single().settings.saveBackupType(BackupType.webdav);
+}
+
+async function chooseFolder(): Promise<string> {
+  const folder = join(root, 'chosen');
+  await mkdir(folder, { recursive: true });
+  await services.preferences.set('naviteUri', pathToFileURL(folder).href);
+  await single().settings.saveBackupType(BackupType.native);
+  return folder;
+}
+
+/** Every state the engine emits from now on. */
+function recordStates(): SyncStateView[] {
+  const seen: SyncStateView[] = [];
+  single().controller.subscribe((next) => seen.push(syncStateView(next)));
+  return seen;
+}
+
+describe('the older single-target backup', () => {
+  it.each([
+    ['a WebDAV server (Apache)', chooseWebDav, () => join(apache.dataFolder, 'QuorvelDiary'), true],
+    // The folder's restore brings the pair only.
+    ['a folder of this machine', chooseFolder, () => join(root, 'chosen', 'QuorvelDiary'), false],
+  ])(
+    'backs up to %s and restores the pair from it (and a lost attachment: %s)',
+    async (_peer, choose, remote, fetched) => {
+      await choose();
+      await mkdir(join(assets(), 'Images'), { recursive: true });
+      await writeFile(join(assets(), 'Images', 'photo.jpg'), 'picture bytes');
+      await single().controller.startAutoBackup();
+      expect(state()).toMatchObject({ status: 'success', syncActionType: 'autoBackup', errorCode: null });
+      const sent = await readdir(remote(), { recursive: true });
+      expect(sent).toEqual(
+        expect.arrayContaining(['db.sqlite', 'keystore', join('Assets', 'Images', 'photo.jpg')]),
+      );
+      // Never the live database's side files, the search index or staged copies.
+      expect(sent.filter((name) => /-wal|-shm|search-index|^\./.test(name))).toEqual([]);
+
+      await addEntry(2n, 'written after the backup');
+      await rm(join(assets(), 'Images', 'photo.jpg'));
+      const states = recordStates();
+      await single().controller.restore(single().settings.readBackupType()!);
+      expect(state()).toMatchObject({ status: 'success', syncActionType: 'manualRestore' });
+      expect(states.map((s) => s.status)).toEqual(
+        expect.arrayContaining(['loading', 'downloading', 'success']),
+      );
+      expect(await entryText(1n)).toBe('first entry');
+      expect(await entryText(2n)).toBeUndefined();
+      const photo = await readFile(join(assets(), 'Images', 'photo.jpg'), 'utf8').catch(() => null);
+      expect(photo).toBe(fetched ? 'picture bytes' : null);
+      expect(await readdir(backupsTempRoot(services.folders.temporary)).catch(() => [])).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('records the WebDAV copy time after a backup, so the page shows the last backup', async () => {
+    await chooseWebDav();
+    await single().controller.startAutoBackup();
+    expect(single().settings.readLastRestoreTime()).toBeGreaterThan(0);
+  }, 30_000);
+
+  it.each<[string, () => Promise<unknown>, 'backup' | BackupType, number, string | null]>([
+    ['with no target, the automatic backup fails silently (20)', async () => undefined, 'backup', 20, null],
+    [
+      'a WebDAV target without its account fails with 4',
+      () => single().settings.saveBackupType(BackupType.webdav),
+      'backup',
+      4,
+      '',
+    ],
+    [
+      'a restore from a WebDAV target without its account fails with 4',
+      () => single().settings.saveBackupType(BackupType.webdav),
+      BackupType.webdav,
+      4,
+      '',
+    ],
+    ['a restore from a type without one says so', async () => undefined, BackupType.s3, 3, '暂不支持该云盘'],
+    ['a restore from a folder without a backup finds no data (8)', chooseFolder, BackupType.native, 8, ''],
+  ])(
+    '%s, and the live diary stays',
+    async (_case, arrange, run, code, message) => {
+      await arrange();
+      if (run === 'backup') await single().controller.startAutoBackup();
+      else await single().controller.restore(run);
+      expect(state()).toMatchObject({ status: 'failure', errorCode: code, errorMsg: message });
+      expect(await entryText(1n)).toBe('first entry');
+    },
+    30_000,
+  );
+
+  it('a backup whose files the server refuses ends in failure 12, not success', async () => {
+    const refusing = await startFaultPeer();
+    try {
+      refusing.set({ kind: 'status', status: 507 });
+      const info = new WebDavInfo(refusing.url, 'u', 'p');
+      await registry.get(SecureStoreKey).set('webdav_info', JSON.stringify(info.toJson()));
+      await single().settings.saveBackupType(BackupType.webdav);
+      await single().controller.startAutoBackup();
+      expect(state()).toMatchObject({ status: 'failure', errorCode: 12 });
+      expect(state().errorMsg).toContain('个文件备份失败');
+    } finally {
+      await refusing.stop();
+    }
+  }, 30_000);
+
+  it('switched off, the automatic backup sends nothing', async () => {
+    await chooseWebDav();
+    await single().settings.saveAutoBackup(false);
+    await single().controller.startAutoBackup();
+    expect(state().status).toBe('idle');
+    expect(await readdir(join(apache.dataFolder, 'QuorvelDiary'))).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import { errorText, type Logger } from '../../base/common/log.js';
+import type { SyncItemStatusName } from '../common/syncState.js';
+import { DATABASE_FILE, DIARY_FOLDER, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
+import { isBareFileName } from '../../platform/node/safePaths.js';
+import { freshBackupFolder, removeFolder } from './backupFolders.js';
+import { oneBackupAtATime } from './backupQueue.js';
+import { checkDiaryPair, replaceLivePair, type RestoreEnvironment } from './driveRestore.js';
+
+/** What a run tells its progress rows. */
+export interface RunProgress {
+  /** The rows become one idle row per path (with `status`, the run's status changes too). */
+  setFileList(paths: readonly string[], status?: SyncItemStatusName): void;
+  /** The run has begun to download. */
+  started(): void;
+  /** `count` of `total` bytes of the file at `path` are done. */
+  progress(path: string, total: number, count: number): void;
+}
+
+export const NO_PROGRESS: RunProgress = Object.freeze({
+  setFileList: () => undefined,
+  started: () => undefined,
+  progress: () => undefined,
+});
+
+/** The attachment folders a restore fills, below "QuorvelDiary/Assets". */
+export const RESTORED_ATTACHMENT_FOLDERS = ['Images', 'Videos', 'Audios', 'Others'] as const;
+
+/** A file of the target that a restore may fetch: its folder kind and bare name. */
+export interface TargetAttachment {
+  readonly folder: string;
+  readonly name: string;
+  /** How the target reaches it (a path, an id). */
+  readonly remote: string;
+  readonly size: number;
+}
+
+/**
+ * One kind of single target, as the restore sees it. Every kind raises `SyncError` with the
+ * code of what went wrong; the restore path around it is the same for all.
+ */
+export interface SingleTargetSource {
+  /** The attachments the target holds (none when it keeps none). */
+  listAttachments?(): Promise<readonly TargetAttachment[]>;
+  /** Fetches one attachment to `localPath` (through a temp name, renamed once complete). */
+  fetchAttachment?(file: TargetAttachment, localPath: string, progress: RunProgress): Promise<void>;
+  /** Fetches "db.sqlite" and "keystore" into `folder`, telling progress under those two names. */
+  fetchPair(folder: string, progress: RunProgress): Promise<void>;
+  /** When the target's database copy last changed (ms since the epoch), or null. */
+  backupTime?(): Promise<number | null>;
+}
+
+export type SingleTargetEnvironment = Pick<RestoreEnvironment, 'folders' | 'logger' | 'app'>;
+
+/**
+ * The one restore of the older backup, whatever the target: the attachments missing on this
+ * machine are fetched first (one already here is kept, whatever its size), then "db.sqlite" and
+ * "keystore" come into a fresh temp folder, are opened and checked as a diary, and only then
+ * swapped in for the live pair through the crash-safe swap. A failure anywhere leaves the live
+ * diary as it was. Answers the target's backup time, when it tells one.
+ */
+export function restoreFromSingleTarget(
+  env: SingleTargetEnvironment,
+  source: SingleTargetSource,
+  progress: RunProgress = NO_PROGRESS,
+): Promise<number | null> {
+  return oneBackupAtATime(async () => {
+    const attachments = (await source.listAttachments?.()) ?? [];
+    progress.setFileList([...attachments.map((file) => file.remote), DATABASE_FILE, KEYSTORE_FILE]);
+    progress.started();
+    await fetchMissingAttachments(env, source, attachments, progress);
+    const folder = await freshBackupFolder(env.folders.temporary, 'restore');
+    try {
+      await source.fetchPair(folder, progress);
+      for (const name of [DATABASE_FILE, KEYSTORE_FILE]) progress.progress(name, 1, 1);
+      await checkDiaryPair(folder);
+      await replaceLivePair(env, folder);
+    } finally {
+      await removeFolder(folder).catch(() => undefined);
+    }
+    return (await source.backupTime?.().catch(() => null)) ?? null;
+  });
+}
+
+async function fetchMissingAttachments(
+  env: SingleTargetEnvironment,
+  source: SingleTargetSource,
+  attachments: readonly TargetAttachment[],
+  progress: RunProgress,
+): Promise<void> {
+  const assets = join(env.folders.documents, DIARY_FOLDER, 'Assets');
+  for (const file of attachments) {
+    // A name from the target that would leave its folder is skipped, the run goes on.
+    if (
+      !isBareFileName(file.name) ||
+      !(RESTORED_ATTACHMENT_FOLDERS as readonly string[]).includes(file.folder)
+    ) {
+      env.logger.warning(`The restore skips the listed file ${JSON.stringify(file.remote)}`);
+      continue;
+    }
+    const local = join(assets, file.folder, file.name);
+    if (await exists(local)) {
+      env.logger.info(`本地已存在${local}<-不需要再下载${file.remote}`);
+      progress.progress(file.remote, file.size, file.size);
+      continue;
+    }
+    await source.fetchAttachment?.(file, local, progress);
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Logs a failed fetch with its cause; for the sources' catch blocks. */
+export function logFetchFailure(logger: Logger, what: string, error: unknown): void {
+  logger.error(`The older backup's restore could not fetch ${what}: ${errorText(error)}`, error);
+}

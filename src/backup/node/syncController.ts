@@ -1,0 +1,161 @@
+import { Controller } from '../../base/common/controller.js';
+import { errorText, type Logger } from '../../base/common/log.js';
+import type { BackupType } from '../../cloud/common/driveEnums.js';
+import { SyncError } from '../../cloud/common/syncError.js';
+import {
+  SINGLE_TARGET_CODES,
+  SyncItemInfo,
+  SyncState,
+  type SyncActionName,
+  type SyncItemStatusName,
+} from '../common/syncState.js';
+import type { BackupSettingsRepository } from './backupSettingsRepository.js';
+import {
+  restoreFromSingleTarget,
+  type RunProgress,
+  type SingleTargetEnvironment,
+  type SingleTargetSource,
+} from './singleTargetRestore.js';
+
+/** The text of a restore from a target type that has none. */
+export const NO_RESTORE_TEXT = '暂不支持该云盘';
+
+/** A single target a backup run writes to; `SyncError` tells what failed. */
+export interface SingleTargetDestination {
+  /** Sends the diary folder to the target; resolves once every file is there. */
+  backup(progress: RunProgress): Promise<void>;
+  /** When the target's database copy last changed (ms since the epoch), or null. */
+  backupTime?(): Promise<number | null>;
+}
+
+export interface SyncControllerDeps {
+  readonly settings: BackupSettingsRepository;
+  readonly logger: Logger;
+  readonly environment: () => SingleTargetEnvironment;
+  /** The restore side of a target type; null for a type without one. */
+  readonly restoreSource: (kind: BackupType) => Promise<SingleTargetSource | null>;
+  /** The backup side of a target type; null for a type without one. */
+  readonly backupDestination: (kind: BackupType) => Promise<SingleTargetDestination | null>;
+}
+
+/**
+ * The engine of the older single-target backup: restores the diary from the chosen target, or
+ * backs it up there, one run at a time, and tells each step as a `SyncState`.
+ */
+export class SyncController extends Controller<SyncState> {
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly deps: SyncControllerDeps) {
+    super(SyncState.create());
+  }
+
+  /** Replaces the diary with the one on the target of type `kind`. */
+  restore(kind: BackupType): Promise<void> {
+    return this.oneRun(() => this.runRestore(kind));
+  }
+
+  /** The automatic backup: with no target a silent failure (20); switched off, nothing. */
+  startAutoBackup(): Promise<void> {
+    return this.oneRun(async () => {
+      this.emitState({ status: 'idle' });
+      const kind = this.deps.settings.readBackupType();
+      if (kind === null) {
+        this.emitState({
+          status: 'failure',
+          syncActionType: 'autoBackup',
+          errorCode: SINGLE_TARGET_CODES.noTarget,
+          alertBackup: this.deps.settings.readAlertBackup() ?? true,
+        });
+        return;
+      }
+      if (this.deps.settings.readAutoBackup() === false) return;
+      await this.runBackup(kind);
+    });
+  }
+
+  /** Settles once the run under way (if any) has ended. */
+  async whenIdle(): Promise<void> {
+    await this.running?.catch(() => undefined);
+  }
+
+  private oneRun(run: () => Promise<void>): Promise<void> {
+    // A run asked for while one is under way joins it instead of starting a second.
+    if (this.running !== null) return this.running;
+    const current = run().finally(() => {
+      this.running = null;
+    });
+    this.running = current;
+    return current;
+  }
+
+  private async runRestore(kind: BackupType): Promise<void> {
+    this.emitState({ backupType: kind.value, status: 'loading', syncActionType: 'manualRestore' });
+    try {
+      const source = await this.deps.restoreSource(kind);
+      if (source === null) throw new SyncError(NO_RESTORE_TEXT, SINGLE_TARGET_CODES.failed);
+      const time = await restoreFromSingleTarget(this.deps.environment(), source, this.progress());
+      if (time !== null) await this.deps.settings.recordLastRestoreTime(time);
+      this.emitState({ status: 'success' });
+    } catch (error) {
+      this.fail('manualRestore', error);
+    }
+  }
+
+  private async runBackup(kind: BackupType): Promise<void> {
+    this.emitState({ backupType: kind.value, status: 'loading', syncActionType: 'autoBackup' });
+    try {
+      const destination = await this.deps.backupDestination(kind);
+      if (destination === null) throw new SyncError(NO_RESTORE_TEXT, SINGLE_TARGET_CODES.backupFailed);
+      await destination.backup(this.progress());
+      const time = await destination.backupTime?.().catch(() => null);
+      if (destination.backupTime) await this.deps.settings.recordLastRestoreTime(time ?? 0);
+      this.emitState({ status: 'success' });
+    } catch (error) {
+      this.fail('autoBackup', error);
+    }
+  }
+
+  private fail(action: SyncActionName, error: unknown): void {
+    this.deps.logger.error(
+      `${action === 'manualRestore' ? 'The restore' : 'The backup'} of the single target failed: ${errorText(error)}`,
+      error,
+    );
+    const known = error instanceof SyncError;
+    this.emitState({
+      status: 'failure',
+      errorCode: known
+        ? error.code
+        : action === 'manualRestore'
+          ? SINGLE_TARGET_CODES.failed
+          : SINGLE_TARGET_CODES.backupFailed,
+      errorMsg: error instanceof Error ? error.message : errorText(error),
+      errorMsgS: !known && error instanceof Error ? (error.stack ?? null) : null,
+    });
+  }
+
+  /** The progress reports of the run under way, each a new state with new rows. */
+  private progress(): RunProgress {
+    return {
+      setFileList: (paths, status) =>
+        this.emitState({
+          syncItemInfos: paths.map((path) => SyncItemInfo.create({ path })),
+          ...(status ? { status: status === 'downloading' ? 'downloading' : this.state.status } : {}),
+        }),
+      started: () => this.emitState({ status: 'downloading' }),
+      progress: (path, total, count) => {
+        const rows = this.state.syncItemInfos;
+        const at = rows.findIndex((row) => row.path === path);
+        if (at < 0) return;
+        const status: SyncItemStatusName = count >= total ? 'success' : 'downloading';
+        const next = [...rows];
+        next[at] = rows[at]!.copyWith({ total, count, locationPath: path, status });
+        this.emitState({ syncItemInfos: next });
+      },
+    };
+  }
+
+  private emitState(changes: Partial<SyncState>): void {
+    if (this.isClosed) return;
+    this.emit(this.state.copyWith({ ...changes, allCount: 0, alreadyCount: 0, waitCount: 0 }));
+  }
+}
