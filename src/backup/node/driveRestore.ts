@@ -11,7 +11,7 @@ import {
   diaryFolder,
   openDiaryDatabaseConnection,
 } from '../../data/access/node/diaryDatabase.js';
-import { stagedName, swapLivePair } from '../../data/access/node/livePairSwap.js';
+import { stagedName, swapLivePair, type SwapActions } from '../../data/access/node/livePairSwap.js';
 import { diaryTables, type Drive } from '../../data/schema/common/index.js';
 import { BackupArchiveError, extractBackupArchive } from './backupArchive.js';
 import { freshBackupFolder, removeFolder } from './backupFolders.js';
@@ -205,6 +205,7 @@ export async function checkDiaryPair(folder: string): Promise<void> {
 export async function replaceLivePair(
   env: Pick<RestoreEnvironment, 'folders' | 'logger' | 'app'>,
   folder: string,
+  onStep?: SwapActions['onStep'],
 ): Promise<void> {
   const live = diaryFolder(env.folders.documents);
   const tag = randomBytes(6).toString('hex');
@@ -219,6 +220,7 @@ export async function replaceLivePair(
     await swapLivePair(live, staged, {
       closeLive: () => env.app.closeLiveDatabase(),
       openLive: async () => void (await env.app.reloadAfterRestore()),
+      ...(onStep ? { onStep } : {}),
     });
   } catch (error) {
     env.logger.error(`The restored diary did not open; the old one is back: ${errorText(error)}`, error);

@@ -6,6 +6,7 @@ import { DATABASE_FILE, DIARY_FOLDER, KEYSTORE_FILE } from '../../data/access/no
 import { isBareFileName } from '../../platform/node/safePaths.js';
 import { freshBackupFolder, removeFolder } from './backupFolders.js';
 import { oneBackupAtATime } from './backupQueue.js';
+import type { SwapActions } from '../../data/access/node/livePairSwap.js';
 import { checkDiaryPair, replaceLivePair, type RestoreEnvironment } from './driveRestore.js';
 
 /** What a run tells its progress rows. */
@@ -51,7 +52,10 @@ export interface SingleTargetSource {
   backupTime?(): Promise<number | null>;
 }
 
-export type SingleTargetEnvironment = Pick<RestoreEnvironment, 'folders' | 'logger' | 'app'>;
+export interface SingleTargetEnvironment extends Pick<RestoreEnvironment, 'folders' | 'logger' | 'app'> {
+  /** Told at each step of the swap (tests stop the process there). */
+  readonly onSwapStep?: SwapActions['onStep'];
+}
 
 /**
  * The one restore of the older backup, whatever the target: the attachments missing on this
@@ -75,7 +79,7 @@ export function restoreFromSingleTarget(
       await source.fetchPair(folder, progress);
       for (const name of [DATABASE_FILE, KEYSTORE_FILE]) progress.progress(name, 1, 1);
       await checkDiaryPair(folder);
-      await replaceLivePair(env, folder);
+      await replaceLivePair(env, folder, env.onSwapStep);
     } finally {
       await removeFolder(folder).catch(() => undefined);
     }
