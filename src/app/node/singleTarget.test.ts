@@ -8,6 +8,7 @@ import { backupsTempRoot } from '../../backup/node/backupFolders.js';
 import { recordingLogger } from '../../backup/node/backupTesting.js';
 import { BackupType } from '../../cloud/common/driveEnums.js';
 import { WebDavInfo } from '../../cloud/common/webDavInfo.js';
+import { DEFAULT_ICLOUD_CONTAINER_ID } from '../../cloud/node/iCloudDriveClient.js';
 import {
   startApacheWebDav,
   startFaultPeer,
@@ -87,6 +88,10 @@ async function chooseFolder(): Promise<string> {
   return folder;
 }
 
+async function chooseICloud(): Promise<void> {
+  await single().settings.saveBackupType(BackupType.iCloud);
+}
+
 /** Every state the engine emits from now on. */
 function recordStates(): SyncStateView[] {
   const seen: SyncStateView[] = [];
@@ -99,6 +104,12 @@ describe('the older single-target backup', () => {
     ['a WebDAV server (Apache)', chooseWebDav, () => join(apache.dataFolder, 'QuorvelDiary'), true],
     // The folder's restore brings the pair only.
     ['a folder of this machine', chooseFolder, () => join(root, 'chosen', 'QuorvelDiary'), false],
+    [
+      'the iCloud stand-in',
+      chooseICloud,
+      () => join(services.folders.support, 'iCloud', DEFAULT_ICLOUD_CONTAINER_ID, 'QuorvelDiary'),
+      true,
+    ],
   ])(
     'backs up to %s and restores the pair from it (and a lost attachment: %s)',
     async (_peer, choose, remote, fetched) => {

@@ -76,7 +76,7 @@ export async function listLocalBackupFiles(documents: string): Promise<LocalBack
  * Runs `send` over a consistent copy of the pair (the database snapshot and the keystore) in a
  * fresh temp folder, removed afterwards.
  */
-async function withSnapshotPair(
+export async function withSnapshotPair(
   env: SingleTargetBackupEnvironment,
   send: (pair: { database: string; keystore: string }) => Promise<void>,
 ): Promise<void> {

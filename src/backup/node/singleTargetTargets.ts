@@ -12,6 +12,8 @@ import {
   type SingleTargetBackupEnvironment,
 } from './singleTargetBackup.js';
 import type { SingleTargetDestination } from './syncController.js';
+import { iCloudBackupDestination, iCloudTargetSource, type ICloudTarget } from './iCloudTarget.js';
+import { DEFAULT_ICLOUD_CONTAINER_ID } from '../../cloud/node/iCloudDriveClient.js';
 
 export interface SingleTargetServices {
   readonly settings: BackupSettingsRepository;
@@ -19,9 +21,20 @@ export interface SingleTargetServices {
   readonly logger: Logger;
 }
 
+/** This machine's stand-in of the app's iCloud container; failure 3 when there is none. */
+function iCloudOf(services: SingleTargetServices): ICloudTarget {
+  const client = services.clientServices();
+  if (!client.iCloudContainer) throw new SyncError('iCloud 不可用', SYNC_ERROR_CODES.failed);
+  return {
+    store: client.iCloudContainer,
+    containerId: client.iCloudContainerId ?? DEFAULT_ICLOUD_CONTAINER_ID,
+  };
+}
+
 /**
  * The restore side of each single-target type: WebDAV and Jianguoyun over their stored
- * account (none stored: failure 4), the chosen folder of this machine; null for the rest.
+ * account (none stored: failure 4), the chosen folder of this machine, the iCloud stand-in; null
+ * for the rest.
  */
 export async function singleTargetSource(
   kind: BackupType,
@@ -40,6 +53,8 @@ export async function singleTargetSource(
     }
     case BackupType.native:
       return localFolderTargetSource(services.settings.readNativeFolderUri());
+    case BackupType.iCloud:
+      return iCloudTargetSource(iCloudOf(services));
     default:
       return null;
   }
@@ -47,7 +62,7 @@ export async function singleTargetSource(
 
 /**
  * The backup side of each single-target type: WebDAV and Jianguoyun over their stored account
- * (none stored: failure 4), the chosen folder of this machine; null for the rest.
+ * (none stored: failure 4), the chosen folder of this machine, the iCloud stand-in; null for the rest.
  */
 export async function singleTargetDestination(
   kind: BackupType,
@@ -65,6 +80,8 @@ export async function singleTargetDestination(
     }
     case BackupType.native:
       return localFolderBackupDestination(services, services.settings.readNativeFolderUri());
+    case BackupType.iCloud:
+      return iCloudBackupDestination(services, iCloudOf(services));
     default:
       return null;
   }
