@@ -2,20 +2,28 @@
  * The drives pages' reads: the first window of a transfer history of 100,000 records through
  * the host's RPC over HTTP, against the raw SELECT of the same window on the same file in
  * process (goal 1.5x); and a drive level of 5,000 files listed on Apache mod_dav through the
- * drive browser's host procedure, against curl sending the PROPFIND (goal 1.3x). Medians of
- * paired rounds.
+ * drive browser's host procedure, against curl sending the PROPFIND (goal 1.3x); and the older
+ * backup's restore from its WebDAV target of 1,000 attachments missing here (and the pair, checked
+ * and swapped in), against one curl fetching the same files over one connection (throughput goal
+ * 0.8, so at most 1.25x its time). Medians of paired rounds.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { chmod, copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { driveClientServices } from '../src/app/node/driveServices.js';
-import { startHost } from '../src/app/node/host.js';
+import { startHost, type RunningHost } from '../src/app/node/host.js';
+import { SecureStoreKey } from '../src/app/node/services.js';
+import { singleTargetOf } from '../src/app/node/singleTargetService.js';
+import { openDiaryFolder } from '../src/backup/node/backupTesting.js';
+import { registry } from '../src/base/common/registry.js';
+import { DATABASE_FILE, KEYSTORE_FILE, diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { makeTempDir, removeTempDir } from '../src/base/node/testing.js';
 import { BackupType } from '../src/cloud/common/driveEnums.js';
 import { WebDavInfo } from '../src/cloud/common/webDavInfo.js';
 import { DriveLinking } from '../src/cloud/node/driveLinking.js';
-import { startApacheWebDav } from '../src/cloud/node/testing/webDavServers.js';
+import { startApacheWebDav, type WebDavPeer } from '../src/cloud/node/testing/webDavServers.js';
 import { pageRequest, sendOk } from './pageRequests.js';
 import type { Bench, BenchLine } from './run.js';
 import { paired } from './timing.js';
@@ -25,6 +33,64 @@ const RECORDS = 100_000;
 const FILES = 5_000;
 const ROUNDS = 15;
 const WINDOW = 100;
+
+const ATTACHMENTS = 1_000;
+const ATTACHMENT_BYTES = 64 * 1024;
+const RESTORE_ROUNDS = 3;
+
+/** The older backup's WebDAV restore of a share holding 1,000 photos, against curl fetching them. */
+async function olderBackupRestore(
+  dir: string,
+  host: RunningHost,
+  peer: WebDavPeer,
+): Promise<{ millis: number; baselineMillis: number }> {
+  const share = join(peer.dataFolder, 'QuorvelDiary');
+  const images = join(share, 'Assets', 'Images');
+  await mkdir(images, { recursive: true });
+  const photo = randomBytes(ATTACHMENT_BYTES);
+  const names = Array.from({ length: ATTACHMENTS }, (_, i) => `photo-${i}.jpg`);
+  for (const name of names) await writeFile(join(images, name), photo);
+  // Another device's diary pair, readable by the server's workers.
+  const device = join(dir, 'device');
+  const copy = openDiaryFolder(device);
+  await copy.get('SELECT count(*) FROM "diaries"');
+  await copy.close();
+  for (const name of [DATABASE_FILE, KEYSTORE_FILE]) {
+    await copyFile(join(device, name), join(share, name));
+    await chmod(join(share, name), 0o644);
+  }
+  const single = singleTargetOf(host.services);
+  await registry
+    .get(SecureStoreKey)
+    .set('webdav_info', JSON.stringify(new WebDavInfo(peer.url, peer.username, peer.password).toJson()));
+  await single.settings.saveBackupType(BackupType.webdav);
+  const localImages = join(diaryFolder(host.services.folders.documents), 'Assets', 'Images');
+  const fetched = join(dir, 'curl');
+  const remote = [...names.map((name) => `Assets/Images/${name}`), DATABASE_FILE, KEYSTORE_FILE];
+  const config = join(dir, 'curl.conf');
+  await writeFile(
+    config,
+    remote
+      .map((path, i) => `url = "${peer.url}QuorvelDiary/${path}"\noutput = "${join(fetched, String(i))}"`)
+      .join('\n'),
+  );
+  const user = `${peer.username}:${peer.password}`;
+  await mkdir(fetched, { recursive: true });
+  return paired(
+    RESTORE_ROUNDS,
+    async () => {
+      await single.controller.restore(BackupType.webdav);
+      if (single.controller.state.status !== 'success')
+        throw new Error(`restore: ${String(single.controller.state)}`);
+    },
+    () => run('curl', ['-sf', '-u', user, '-K', config]),
+    async () => {
+      await rm(localImages, { recursive: true, force: true });
+      await rm(fetched, { recursive: true, force: true });
+      await mkdir(fetched, { recursive: true });
+    },
+  );
+}
 
 const bench: Bench = {
   title: 'Drives pages: the history of 100,000 transfers and a level of 5,000 files',
@@ -97,6 +163,7 @@ const bench: Bench = {
             },
           ),
       );
+      const restore = await olderBackupRestore(dir, host, peer);
       return [
         {
           name: `history: first window of ${WINDOW} of ${RECORDS} records over RPC (raw SELECT as baseline)`,
@@ -107,6 +174,11 @@ const bench: Bench = {
           name: `drive browser: a level of ${FILES} files on Apache (curl PROPFIND as baseline)`,
           ...level,
           goal: { ratio: 1.3 },
+        },
+        {
+          name: `older backup: restore of ${ATTACHMENTS} attachments and the pair from Apache (curl fetching them as baseline; throughput 0.8)`,
+          ...restore,
+          goal: { ratio: 1.25 },
         },
       ];
     } finally {

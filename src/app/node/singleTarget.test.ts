@@ -178,6 +178,24 @@ describe('the older single-target backup', () => {
     30_000,
   );
 
+  it('a restore whose attachment the server refuses fails (3), and the live diary stays', async () => {
+    await chooseWebDav();
+    await single().controller.startAutoBackup();
+    const images = join(apache.dataFolder, 'QuorvelDiary', 'Assets', 'Images');
+    await mkdir(images, { recursive: true });
+    for (let i = 0; i < 12; i++) await writeFile(join(images, `p${i}.jpg`), 'picture');
+    // The server cannot read this one: it answers 403.
+    await chmod(join(images, 'p5.jpg'), 0o000);
+    await addEntry(2n, 'written after the backup');
+    await single().controller.restore(BackupType.webdav);
+    expect(state()).toMatchObject({ status: 'failure', errorCode: 3 });
+    expect(state().errorMsg).toContain('403');
+    expect(await entryText(2n)).toBe('written after the backup');
+    const fetched = await readdir(join(assets(), 'Images')).catch(() => [] as string[]);
+    // Nothing half-written is left beside what did arrive.
+    expect(fetched.filter((name) => name.startsWith('.'))).toEqual([]);
+  }, 30_000);
+
   it('a backup whose files the server refuses ends in failure 12, not success', async () => {
     const refusing = await startFaultPeer();
     try {

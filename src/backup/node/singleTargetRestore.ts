@@ -87,6 +87,9 @@ export function restoreFromSingleTarget(
   });
 }
 
+/** Attachments fetched at the same time: one at a time leaves the connection idle between files. */
+const PARALLEL_FETCHES = 4;
+
 async function fetchMissingAttachments(
   env: SingleTargetEnvironment,
   source: SingleTargetSource,
@@ -94,23 +97,38 @@ async function fetchMissingAttachments(
   progress: RunProgress,
 ): Promise<void> {
   const assets = join(env.folders.documents, DIARY_FOLDER, 'Assets');
-  for (const file of attachments) {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (failure === null && next < attachments.length) {
+      const file = attachments[next++]!;
+      try {
+        await fetchOne(file);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  const fetchOne = async (file: TargetAttachment) => {
     // A name from the target that would leave its folder is skipped, the run goes on.
     if (
       !isBareFileName(file.name) ||
       !(RESTORED_ATTACHMENT_FOLDERS as readonly string[]).includes(file.folder)
     ) {
       env.logger.warning(`The restore skips the listed file ${JSON.stringify(file.remote)}`);
-      continue;
+      return;
     }
     const local = join(assets, file.folder, file.name);
     if (await exists(local)) {
       env.logger.info(`本地已存在${local}<-不需要再下载${file.remote}`);
       progress.progress(file.remote, file.size, file.size);
-      continue;
+      return;
     }
     await source.fetchAttachment?.(file, local, progress);
-  }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker));
+  // The first failure ends the restore once the fetches under way have ended.
+  if (failure !== null) throw (failure as { error: unknown }).error;
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -17,6 +17,9 @@ import {
   type SingleTargetSource,
 } from './singleTargetRestore.js';
 
+/** The shortest time between two reports of a file's bytes. */
+const PROGRESS_MS = 200;
+
 /** The text of a restore from a target type that has none. */
 export const NO_RESTORE_TEXT = '暂不支持该云盘';
 
@@ -133,22 +136,33 @@ export class SyncController extends Controller<SyncState> {
     });
   }
 
-  /** The progress reports of the run under way, each a new state with new rows. */
+  /**
+   * The progress reports of the run under way, each a new state with new rows. A row's bytes
+   * between its start and its end show at most every `PROGRESS_MS`; its start and end always.
+   */
   private progress(): RunProgress {
+    let rowOf = new Map<string, number>();
+    let shownAt = 0;
     return {
-      setFileList: (paths, status) =>
+      setFileList: (paths, status) => {
+        rowOf = new Map(paths.map((path, i) => [path, i]));
         this.emitState({
           syncItemInfos: paths.map((path) => SyncItemInfo.create({ path })),
           ...(status ? { status: status === 'downloading' ? 'downloading' : this.state.status } : {}),
-        }),
+        });
+      },
       started: () => this.emitState({ status: 'downloading' }),
       progress: (path, total, count) => {
+        const at = rowOf.get(path);
         const rows = this.state.syncItemInfos;
-        const at = rows.findIndex((row) => row.path === path);
-        if (at < 0) return;
+        const row = at === undefined ? undefined : rows[at];
+        if (at === undefined || row === undefined || row.path !== path) return;
         const status: SyncItemStatusName = count >= total ? 'success' : 'downloading';
+        const now = Date.now();
+        if (status === row.status && now - shownAt < PROGRESS_MS) return;
+        shownAt = now;
         const next = [...rows];
-        next[at] = rows[at]!.copyWith({ total, count, locationPath: path, status });
+        next[at] = row.copyWith({ total, count, locationPath: path, status });
         this.emitState({ syncItemInfos: next });
       },
     };
