@@ -14,12 +14,17 @@ import {
 import type { SingleTargetDestination } from './syncController.js';
 import { iCloudBackupDestination, iCloudTargetSource, type ICloudTarget } from './iCloudTarget.js';
 import { DEFAULT_ICLOUD_CONTAINER_ID } from '../../cloud/node/iCloudDriveClient.js';
+import { GoogleDriveClient } from '../../cloud/node/googleDriveClient.js';
+import { googleDriveTargetSource } from './googleDriveTarget.js';
 
 export interface SingleTargetServices {
   readonly settings: BackupSettingsRepository;
   readonly clientServices: () => DriveClientServices;
   readonly logger: Logger;
 }
+
+/** The account number the older backup's services keep their sign-in under. */
+export const SINGLE_TARGET_ACCOUNT = 0n;
 
 /** This machine's stand-in of the app's iCloud container; failure 3 when there is none. */
 function iCloudOf(services: SingleTargetServices): ICloudTarget {
@@ -33,8 +38,8 @@ function iCloudOf(services: SingleTargetServices): ICloudTarget {
 
 /**
  * The restore side of each single-target type: WebDAV and Jianguoyun over their stored
- * account (none stored: failure 4), the chosen folder of this machine, the iCloud stand-in; null
- * for the rest.
+ * account (none stored: failure 4), the chosen folder of this machine, the iCloud stand-in, Google
+ * Drive's account 0; null for the rest.
  */
 export async function singleTargetSource(
   kind: BackupType,
@@ -55,6 +60,9 @@ export async function singleTargetSource(
       return localFolderTargetSource(services.settings.readNativeFolderUri());
     case BackupType.iCloud:
       return iCloudTargetSource(iCloudOf(services));
+    case BackupType.googleDrive:
+      // The older backup's account is the service's account 0.
+      return googleDriveTargetSource(new GoogleDriveClient(SINGLE_TARGET_ACCOUNT, services.clientServices()));
     default:
       return null;
   }
