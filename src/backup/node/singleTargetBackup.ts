@@ -10,6 +10,7 @@ import { treeUriFolder } from '../../cloud/node/localFolderDriveClient.js';
 import type { WebDavConnection } from '../../cloud/node/webDavConnection.js';
 import { webDavConnectionOf } from '../../cloud/node/webDavDriveClient.js';
 import { DATABASE_FILE, DIARY_FOLDER, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
+import { NOT_COPIED_NAMES } from '../../data/access/node/livePairSwap.js';
 import { SINGLE_TARGET_CODES } from '../common/syncState.js';
 import { freshBackupFolder, removeFolder } from './backupFolders.js';
 import type { SingleTargetDestination } from './syncController.js';
@@ -23,23 +24,8 @@ export interface SingleTargetBackupEnvironment {
   readonly snapshot: (target: string) => Promise<void>;
 }
 
-/**
- * Top-level names of the diary folder a backup leaves out: the live database and what SQLite,
- * a restore and the search index keep beside it (the snapshot takes the database's place).
- */
-const NOT_SENT = new Set([
-  'Backups',
-  'RestoreRollback',
-  DATABASE_FILE,
-  `${DATABASE_FILE}-wal`,
-  `${DATABASE_FILE}-shm`,
-  `${DATABASE_FILE}-journal`,
-  KEYSTORE_FILE,
-  'search-index.sqlite',
-  'search-index.sqlite-wal',
-  'search-index.sqlite-shm',
-  'search-index.sqlite-journal',
-]);
+/** Top-level names of the diary folder a backup leaves out (the snapshot takes the database's place). */
+const NOT_SENT = NOT_COPIED_NAMES;
 
 /** The attachment folders whose remote names a WebDAV backup compares with. */
 const WEBDAV_ASSET_FOLDERS = ['Images', 'Videos', 'Audios', 'Fonts', 'Others'] as const;

@@ -1,4 +1,5 @@
 import type { Logger } from '../../base/common/log.js';
+import type { WebDavInfo } from '../../cloud/common/webDavInfo.js';
 import { BackupType } from '../../cloud/common/driveEnums.js';
 import { SyncError, SYNC_ERROR_CODES } from '../../cloud/common/syncError.js';
 import type { DriveClientServices } from '../../cloud/node/driveKind.js';
@@ -48,11 +49,7 @@ export async function singleTargetSource(
   switch (kind) {
     case BackupType.jianGuo:
     case BackupType.webdav: {
-      const account =
-        kind === BackupType.jianGuo
-          ? await services.settings.readJianguoInfo()
-          : await services.settings.readWebDavInfo();
-      if (account === null) throw new SyncError('', SYNC_ERROR_CODES.noAccount);
+      const account = await storedAccount(kind, services);
       services.logger.debug(`使用坚果或Webdav恢复数据:${account.url} ${account.username}`);
       return webDavTargetSource(account, services.logger, services.clientServices());
     }
@@ -79,11 +76,7 @@ export async function singleTargetDestination(
   switch (kind) {
     case BackupType.jianGuo:
     case BackupType.webdav: {
-      const account =
-        kind === BackupType.jianGuo
-          ? await services.settings.readJianguoInfo()
-          : await services.settings.readWebDavInfo();
-      if (account === null) throw new SyncError('', SYNC_ERROR_CODES.noAccount);
+      const account = await storedAccount(kind, services);
       return webDavBackupDestination(services, account, services.clientServices());
     }
     case BackupType.native:
@@ -93,4 +86,14 @@ export async function singleTargetDestination(
     default:
       return null;
   }
+}
+
+/** The stored account of a WebDAV or Jianguoyun target; failure 4 when there is none. */
+async function storedAccount(kind: BackupType, services: SingleTargetServices): Promise<WebDavInfo> {
+  const account =
+    kind === BackupType.jianGuo
+      ? await services.settings.readJianguoInfo()
+      : await services.settings.readWebDavInfo();
+  if (account === null) throw new SyncError('', SYNC_ERROR_CODES.noAccount);
+  return account;
 }

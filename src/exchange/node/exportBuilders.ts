@@ -9,6 +9,7 @@ import { stringify } from 'lossless-json';
 import { errorText, type Logger } from '../../base/common/log.js';
 import type { DiaryWithMedias } from '../../data/schema/common/index.js';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseFile.js';
+import { NOT_COPIED_NAMES } from '../../data/access/node/livePairSwap.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
 import { formatDatePattern } from '../../ui/common/datePattern.js';
 import { attachmentFolderOf } from '../../ui/common/entryAssets.js';
@@ -32,21 +33,8 @@ import type { ZipAnswer, ZipBatch, ZipItem } from './exportZipWorker.js';
 /** The folder of the diary in the documents folder, and the name every archive keeps it under. */
 const DIARY_FOLDER = 'QuorvelDiary';
 const ASSETS_FOLDER = 'Assets';
-/** Top-level names of the diary folder an own archive leaves out: backups, and what the database
- * and a restore keep beside the pair (the snapshot takes the database's place). */
-const NOT_ARCHIVED = new Set([
-  'Backups',
-  'RestoreRollback',
-  DATABASE_FILE,
-  `${DATABASE_FILE}-wal`,
-  `${DATABASE_FILE}-shm`,
-  `${DATABASE_FILE}-journal`,
-  KEYSTORE_FILE,
-  'search-index.sqlite',
-  'search-index.sqlite-wal',
-  'search-index.sqlite-shm',
-  'search-index.sqlite-journal',
-]);
+/** Top-level names of the diary folder an own archive leaves out. */
+const NOT_ARCHIVED = NOT_COPIED_NAMES;
 /** Entries read per page: small enough that a page never holds the host's thread for long. */
 export const EXPORT_PAGE_SIZE = 50;
 /** Threads converting entries to HTML or Markdown: a few, leaving the machine room. */

@@ -22,6 +22,21 @@ const SWAPPED = 'swapped';
 
 /** Files SQLite may keep beside a database, which must move with it. */
 const DATABASE_SIDE_FILES = ['-journal', '-wal', '-shm'];
+/**
+ * Top-level names of the diary folder that a copy of the diary (an archive, a backup) leaves out:
+ * the drives' backups, the rollback of a restore, the live pair with SQLite's side files, and the
+ * search index with its own (a snapshot takes the database's place).
+ */
+export const NOT_COPIED_NAMES: ReadonlySet<string> = new Set([
+  'Backups',
+  ROLLBACK_FOLDER,
+  ...livePairNames(),
+  'search-index.sqlite',
+  'search-index.sqlite-wal',
+  'search-index.sqlite-shm',
+  'search-index.sqlite-journal',
+]);
+
 /** Staged copies of a new pair: ".db.sqlite.<tag>.restore", ".keystore.<tag>.restore". */
 const STAGED = /^\.(db\.sqlite|keystore)\.[0-9a-f]+\.restore$/;
 
