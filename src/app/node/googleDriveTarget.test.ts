@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import { googleDriveTargetSource } from '../../backup/node/googleDriveTarget.js';
+import { googleDriveTargetSource, keepGoogleSignIn } from '../../backup/node/googleDriveTarget.js';
+import { BackupSettingsRepository } from '../../backup/node/backupSettingsRepository.js';
 import { openDiaryFolder, recordingLogger } from '../../backup/node/backupTesting.js';
 import { restoreFromSingleTarget } from '../../backup/node/singleTargetRestore.js';
 import { SyncError } from '../../cloud/common/syncError.js';
@@ -78,6 +79,20 @@ describe("the older backup's Google Drive target", () => {
       expect((await services.data.diaryRepository.getDiaryById(7n))?.plainContent).toBe('from Google');
       const photo = join(diaryFolder(services.folders.documents), 'Assets', 'Images', 'photo.jpg');
       expect(await readFile(photo, 'utf8')).toBe('picture bytes');
+
+      // The sign-in keeps the account and its backup's time, clears the last restore time and
+      // makes Google Drive the target.
+      const settings = new BackupSettingsRepository({
+        preferences: services.preferences,
+        secureStore: new SecureStore(join(dir, 'support')),
+        changed: () => undefined,
+      });
+      await services.preferences.set('contentChangeDate', 1);
+      expect(await keepGoogleSignIn(client, settings)).toBe(true);
+      expect(settings.readGoogleInfo()).toMatchObject({ email: 'ada@example.com' });
+      expect(settings.readGoogleInfo()?.latestBackupTime).toBeGreaterThan(0);
+      expect(settings.readBackupType()?.name).toBe('googleDrive');
+      expect(settings.readLastRestoreTime()).toBeNull();
     } finally {
       await closeTestHostServices(services);
     }

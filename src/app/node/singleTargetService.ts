@@ -42,6 +42,7 @@ export function singleTargetOf(services: HostServices): SingleTargetDeps {
   deps = {
     settings,
     controller,
+    clientServices: () => driveClientServices(services),
     preferenceChanges: (signal) => services.events.stream('preference', signal),
   };
   made.set(services, deps);

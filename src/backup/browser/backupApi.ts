@@ -1,4 +1,5 @@
 import type { RpcClient } from '../../base/browser/rpc.js';
+import type { SignInEnd, SignInStart } from '../../cloud/browser/linking/cloudApi.js';
 import type { SyncStateView } from '../common/syncState.js';
 
 /** The stored settings of the older backup as the host tells them (accounts by name only). */
@@ -23,6 +24,11 @@ export interface BackupApi {
   leave(): Promise<unknown>;
   restore(type: number): Promise<unknown>;
   startAutoBackup(): Promise<unknown>;
+  /** The Google sign-in: the service's page to open, or how it ended before there was one. */
+  startGoogleSignIn(): Promise<SignInStart>;
+  /** Waits for its end; "signedIn" once Google Drive is the target. */
+  finishGoogleSignIn(signInId: string): Promise<SignInEnd>;
+  cancelGoogleSignIn(signInId: string): Promise<unknown>;
   /** Calls `onChange` whenever the stored type or last backup time changes; answers the stop. */
   followSettings(onChange: () => void): () => void;
   /** Calls `onState` with the engine's state and each new one; answers the stop. */
@@ -39,6 +45,9 @@ export function backupApiOf(rpc: RpcClient): BackupApi {
     leave: () => single.leave.mutate(),
     restore: (type) => single.restore.mutate({ type }),
     startAutoBackup: () => single.startAutoBackup.mutate(),
+    startGoogleSignIn: () => single.startGoogleSignIn.mutate(),
+    finishGoogleSignIn: (signInId) => single.finishGoogleSignIn.mutate({ signInId }),
+    cancelGoogleSignIn: (signInId) => single.cancelGoogleSignIn.mutate({ signInId }),
     followSettings: (onChange) => {
       const subscription = single.settingChanges.subscribe(undefined, { onData: () => onChange() });
       return () => subscription.unsubscribe();

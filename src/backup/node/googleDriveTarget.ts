@@ -1,10 +1,12 @@
 import { join } from 'node:path';
+import { BackupType } from '../../cloud/common/driveEnums.js';
 import { QVFile } from '../../cloud/common/remoteEntry.js';
 import { REMOTE_ROOT_FOLDER } from '../../cloud/common/remoteTree.js';
 import { SyncError } from '../../cloud/common/syncError.js';
 import type { GoogleDriveClient } from '../../cloud/node/googleDriveClient.js';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
 import { SINGLE_TARGET_CODES } from '../common/syncState.js';
+import type { BackupSettingsRepository } from './backupSettingsRepository.js';
 import {
   RESTORED_ATTACHMENT_FOLDERS,
   type SingleTargetSource,
@@ -56,4 +58,27 @@ export function googleDriveTargetSource(client: GoogleDriveClient): SingleTarget
     backupTime: async () =>
       (await client.findFileByPath(`${REMOTE_ROOT_FOLDER}/${DATABASE_FILE}`))?.updateAt.getTime() ?? null,
   };
+}
+
+/**
+ * After the older backup's Google sign-in: the account (its e-mail, and the time of the copy of
+ * "db.sqlite" on the drive) is kept as "google_info", the last restore time is cleared and Google
+ * Drive becomes the target. False when the account cannot be read.
+ */
+export async function keepGoogleSignIn(
+  client: GoogleDriveClient,
+  settings: BackupSettingsRepository,
+): Promise<boolean> {
+  const email = await client.getUserEmail();
+  if (email === null) return false;
+  const copy = await client.findFileByPath(`${REMOTE_ROOT_FOLDER}/${DATABASE_FILE}`).catch(() => null);
+  await settings.saveGoogleInfo({
+    id: email,
+    email,
+    displayName: null,
+    photoUrl: null,
+    latestBackupTime: copy?.updateAt.getTime() ?? null,
+  });
+  await settings.clearLastRestoreTime();
+  return settings.saveBackupType(BackupType.googleDrive);
 }

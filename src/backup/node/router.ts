@@ -12,6 +12,12 @@ import { localFolderDisplayPath, treeUriFolder } from '../../cloud/node/localFol
 import { syncStateView } from '../common/syncState.js';
 import { BACKUP_SETTING_KEYS, type BackupSettingsRepository } from './backupSettingsRepository.js';
 import type { SyncController } from './syncController.js';
+import { Drive } from '../../data/schema/common/index.js';
+import type { DriveClientServices } from '../../cloud/node/driveKind.js';
+import { GoogleDriveClient } from '../../cloud/node/googleDriveClient.js';
+import { SignInSessions } from '../../cloud/node/signInSessions.js';
+import { keepGoogleSignIn } from './googleDriveTarget.js';
+import { SINGLE_TARGET_ACCOUNT } from './singleTargetTargets.js';
 
 /**
  * The backup area's procedures: the drive page's restore and merge of a listed backup, deleting
@@ -54,6 +60,8 @@ const backupTypeInput = z
 export interface SingleTargetDeps {
   readonly settings: BackupSettingsRepository;
   readonly controller: SyncController;
+  /** What the older backup's Google account is reached with. */
+  readonly clientServices: () => DriveClientServices;
   /** The keys of the device preferences as they change, until `signal` aborts. */
   readonly preferenceChanges: (signal?: AbortSignal) => AsyncGenerator<string>;
 }
@@ -103,7 +111,38 @@ export function backupAreaRouter(deps: BackupAreaDeps) {
 /** The backup page of the older single-target backup and its engine's state. */
 function singleTargetRouter(single: () => SingleTargetDeps) {
   const settings = () => single().settings;
+  const signIns = new SignInSessions();
+  const google = () => new GoogleDriveClient(SINGLE_TARGET_ACCOUNT, single().clientServices());
   return router({
+    /** The Google sign-in of the target, under the service's account 0: the page to open, or its end. */
+    startGoogleSignIn: procedure.mutation(() => {
+      const now = new Date();
+      const account = new Drive({
+        driveId: SINGLE_TARGET_ACCOUNT,
+        driveType: BackupType.googleDrive.value,
+        driveStatus: 1,
+        updateAt: now,
+        createAt: now,
+      });
+      return signIns.start(account, single().clientServices());
+    }),
+
+    /** Waits for the end of the sign-in; once signed in, Google Drive is the target. */
+    finishGoogleSignIn: procedure
+      .input(z.object({ signInId: z.string().min(1).max(100) }).strict())
+      .mutation(async ({ input }) => {
+        const end = await signIns.finish(input.signInId);
+        if (end !== 'signedIn') return end;
+        return (await keepGoogleSignIn(google(), settings())) ? end : 'failed';
+      }),
+
+    cancelGoogleSignIn: procedure
+      .input(z.object({ signInId: z.string().min(1).max(100) }).strict())
+      .mutation(({ input }) => {
+        signIns.cancel(input.signInId);
+        return true;
+      }),
+
     /** Every stored setting the page shows; the accounts by their user names only. */
     settings: procedure.query(async () => {
       const stored = settings();

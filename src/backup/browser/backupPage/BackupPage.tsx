@@ -30,9 +30,9 @@ import { useController } from '../../../base/browser/useController.js';
 import { useOwned } from '../../../base/browser/useOwned.js';
 import { BackupType } from '../../../cloud/common/driveEnums.js';
 import { useDialogHost, useSnackHost, type DialogHost } from '../../../cloud/browser/dialogs/dialogHost.js';
-import { showTypeChooser, showWebDav } from '../../../cloud/browser/drives/driveAdding.js';
+import { showSignIn, showTypeChooser, showWebDav } from '../../../cloud/browser/drives/driveAdding.js';
 import { TYPE_LABELS } from '../../../cloud/browser/drives/driveTexts.js';
-import { cloudApiOf, type CloudApi } from '../../../cloud/browser/linking/cloudApi.js';
+import { cloudApiOf, type CloudApi, type SignInEnd } from '../../../cloud/browser/linking/cloudApi.js';
 import {
   confirmFinalFolder,
   confirmFolderAccess,
@@ -54,6 +54,8 @@ export const BACKUP_PAGE_TEXTS = Object.freeze({
   restoreQuestion: '确定要覆盖本地数据吗?',
   cancel: '取消',
   ok: '确定',
+  googleSignedIn: 'Google Drive登录成功,现在可以备份数据了。',
+  googleFailed: 'Google Drive登录失败',
 });
 
 /** The target types the page offers: those whose backup and restore this build carries out. */
@@ -61,6 +63,7 @@ const OFFERED: readonly BackupType[] = [
   BackupType.jianGuo,
   BackupType.webdav,
   BackupType.native,
+  BackupType.googleDrive,
   BackupType.iCloud,
 ];
 
@@ -121,9 +124,32 @@ function BackupView({
       // The login stores the account and the type itself.
       if ((await showWebDav(dialogs, cloud, snack.show, jianguo)) === null) return;
       if (mounted.current) await controller.selectTarget(picked.value);
+    } else if (picked === BackupType.googleDrive) {
+      await signInToGoogle();
     } else if (picked === BackupType.iCloud) {
       await controller.selectTarget(picked.value);
     }
+  };
+
+  const signInToGoogle = async () => {
+    const start = await api.startGoogleSignIn();
+    let end: SignInEnd;
+    if ('ended' in start) end = start.ended;
+    else {
+      const { signInId } = start;
+      const hide = showSignIn(dialogs, BackupType.googleDrive, start.authorizeUrl, () => {
+        api.cancelGoogleSignIn(signInId).catch(logFailure('Cancelling the Google sign-in'));
+      });
+      try {
+        end = await api.finishGoogleSignIn(signInId);
+      } finally {
+        hide();
+      }
+    }
+    if (!mounted.current) return;
+    snack.show(end === 'signedIn' ? BACKUP_PAGE_TEXTS.googleSignedIn : BACKUP_PAGE_TEXTS.googleFailed);
+    // The host has made Google Drive the target.
+    if (end === 'signedIn') await controller.load();
   };
 
   const chooseNativeFolder = async () => {
