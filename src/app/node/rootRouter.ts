@@ -3,7 +3,7 @@ import { commentsRouter } from '../../entries/node/commentsRouter.js';
 import { router } from '../../base/node/trpc.js';
 import { securityAreaRouter } from '../../security/node/router.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
-import { ConfigRepository } from '../../config/node/configRepository.js';
+import { ConfigRepository, configRepositoryOf } from '../../config/node/configRepository.js';
 import { cloudAreaRouter } from '../../cloud/node/router.js';
 import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
@@ -25,7 +25,7 @@ import { geocoderSettingsOf } from './placeServices.js';
 import { appPicturesFolder } from './projectRoot.js';
 import { join } from 'node:path';
 import { accountSessionOf } from './accountServices.js';
-import { appLockOf } from './appLockServices.js';
+import { appLockOf, lockRepositoryOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import { driveClientServices } from './driveServices.js';
 import type { HostServices } from './hostServices.js';
@@ -49,8 +49,17 @@ export function createRootRouter(services: HostServices) {
     }),
     security: securityAreaRouter({
       lock: () => appLockOf(services),
+      repository: () => lockRepositoryOf(services),
       readDoubleClickExit: () =>
         new ConfigRepository(() => services.data.diaryDatabase).readDoubleClickExit(),
+      readLockTime: () => services.preferences.getInt('lock_time') ?? null,
+      writeLockTime: async (seconds) => {
+        await services.preferences.set('lock_time', seconds);
+        services.events.publish('preference', 'lock_time');
+      },
+      readLockDelay: () => configRepositoryOf(services.data.diaryDatabase).readLockDelay(),
+      writeLockDelay: (seconds) =>
+        configRepositoryOf(services.data.diaryDatabase).setValue('deplay_lock_time', String(seconds)),
     }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),

@@ -166,11 +166,8 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/backup', page: p('BackupPage', '备份与恢复'), args: none },
   {
     path: '/lock',
-    page: () =>
-      import('../../../security/browser/LockPlaceholderPage.js').then((m) => ({
-        default: m.LockPlaceholderPage,
-      })),
-    args: () => ({ titled: false }),
+    page: () => import('../../../security/browser/lockPage/LockPage.js'),
+    args: () => ({ showAppBar: false }),
   },
   {
     path: '/medias/:mediaId',
@@ -190,7 +187,11 @@ export const pageRoutes: readonly PageRoute[] = [
     page: () => import('../../../settings/browser/themePage/ThemeSettingPage.js'),
     args: none,
   },
-  { path: '/setting/locks', page: p('LockSettingPage', '日记锁'), args: none },
+  {
+    path: '/setting/locks',
+    page: () => import('../../../security/browser/lockSettings/LockSettingPage.js'),
+    args: none,
+  },
   { path: '/setting/drives', page: driveManagerPage, args: () => ({ tabs: [] }) },
   { path: '/setting/about', page: p('AboutPage', '关于'), args: none },
   {
