@@ -39,6 +39,10 @@ import { computeWorkerId } from '../../data/access/node/workerId.js';
 import { whenBackupsIdle } from '../../backup/node/backupQueue.js';
 import { removeInterruptedBackupRuns } from '../../backup/node/backupFolders.js';
 import { BACKUPS_FOLDER, removePackingLeftovers } from '../../sync/node/backupZip.js';
+import { openInBrowser } from '../../platform/node/browserOpener.js';
+import type { DesktopNotifier } from '../../platform/node/desktopNotifier.js';
+import { isInAppPath } from '../../base/common/inAppPath.js';
+import { startReminders, stopReminders } from './reminderServices.js';
 
 export const DEFAULT_PORT = 47_651;
 
@@ -56,14 +60,21 @@ export interface HostOptions {
   readonly development?: boolean;
   /** Called when the user refuses the agreement; by default the host stops serving. */
   readonly onQuit?: (host: RunningHost) => void;
+  /** The desktop's notifications for reminders with no page open; by default the freedesktop service. */
+  readonly desktopNotifier?: DesktopNotifier;
+  /** Opens an address in the user's browser (a tap on a desktop reminder); by default the system's opener. */
+  readonly openBrowser?: (address: string) => void;
 }
 
 export interface RunningHost {
   readonly address: string;
   /** The address that carries the session secret once; printed at start. */
   readonly openAddress: string;
-  /** An address for the browser the host opens: it carries a one-time ticket, never the secret. */
-  launchAddress(): string;
+  /**
+   * An address for the browser the host opens: it carries a one-time ticket, never the secret,
+   * and opens the page at `path` (an in-app location; the start page otherwise).
+   */
+  launchAddress(path?: string): string;
   /** A "Cookie" header value holding this run's session (for tests and tools in process). */
   readonly sessionCookie: string;
   readonly port: number;
@@ -180,10 +191,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const base = `http://127.0.0.1:${port}/`;
     let closed = false;
     startAutoSync(services);
+    const openBrowser = options.openBrowser ?? openInBrowser;
+    startReminders(services, {
+      desktop: options.desktopNotifier,
+      openAt: (path) => {
+        if (isInAppPath(path)) openBrowser(running.launchAddress(path));
+      },
+    });
     const running: RunningHost = {
       address: base,
       openAddress: `${base}?${SESSION_QUERY}=${encodeURIComponent(secret)}`,
-      launchAddress: () => `${base}?${SESSION_QUERY}=${encodeURIComponent(sessions.issueTicket())}`,
+      launchAddress: (path) => {
+        const at = new URL(isInAppPath(path) ? path : '/', base);
+        at.searchParams.set(SESSION_QUERY, sessions.issueTicket());
+        return at.href;
+      },
       sessionCookie: `${sessionCookieName(port)}=${sessions.sessionId}`,
       port,
       services,
@@ -191,6 +213,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       async close() {
         if (closed) return;
         closed = true;
+        await stopReminders(services);
         await server.close();
         await devPage?.close();
         await stopAutoSync(services);
@@ -212,4 +235,4 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 }
 
-export { openInBrowser } from '../../platform/node/browserOpener.js';
+export { openInBrowser };

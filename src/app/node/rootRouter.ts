@@ -30,6 +30,8 @@ import { backupEnvironment } from './backupEnvironment.js';
 import { driveClientServices } from './driveServices.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
+import { settingsAreaRouter } from '../../settings/node/router.js';
+import { reminderSettingsOf, remindersOf, saveReminder } from './reminderServices.js';
 import { applySyncSettings, saveSyncSettings, syncControllerOf } from './syncService.js';
 import { AppLogger, logThresholdOf } from '../../platform/node/appLogger.js';
 
@@ -60,6 +62,14 @@ export function createRootRouter(services: HostServices) {
       readLockDelay: () => configRepositoryOf(services.data.diaryDatabase).readLockDelay(),
       writeLockDelay: (seconds) =>
         configRepositoryOf(services.data.diaryDatabase).setValue('deplay_lock_time', String(seconds)),
+    }),
+    settings: settingsAreaRouter({
+      reminder: () => ({
+        settings: reminderSettingsOf(services),
+        nextAt: remindersOf(services).reminder.nextAt,
+      }),
+      saveReminder: (change, texts) => saveReminder(services, change, texts),
+      addReminderPage: (show) => remindersOf(services).delivery.addPage(show),
     }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),

@@ -21,6 +21,8 @@ export interface AppLockDeps {
 const OPEN_WHILE_LOCKED = [
   /^security\.(locked|lockedChanges|lockScreen|checkPassword|showLockScreen|leave|resume|doubleClickExit)$/,
   /^security\.fingerprint\.(authenticationOptions|authenticate)$/,
+  // A reminder still shows while the app is locked (a tap on it meets the lock screen).
+  /^settings\.reminderFires$/,
   /^app\.(bootstrap|log|appState|appStateChanges|diaryState)$/,
   /^app\.preferences\.(get|changes)$/,
   /^config\.load$/,
