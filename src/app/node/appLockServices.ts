@@ -3,6 +3,7 @@ import type { RpcContext } from '../../base/node/trpc.js';
 import { ConfigRepository } from '../../config/node/configRepository.js';
 import { AppLock } from '../../security/node/appLock.js';
 import { LockRepository } from '../../security/node/lockRepository.js';
+import { FingerprintUnlock } from '../../security/node/fingerprintUnlock.js';
 import type { HostServices } from './hostServices.js';
 import { SecureStoreKey } from './services.js';
 import { diaryRefusal } from './diaryGate.js';
@@ -10,6 +11,26 @@ import { diaryRefusal } from './diaryGate.js';
 export { LOCK_PASSWORD_KEY } from '../../security/node/lockRepository.js';
 
 const locks = new WeakMap<HostServices, AppLock>();
+const fingerprints = new WeakMap<HostServices, FingerprintUnlock>();
+const ports = new WeakMap<HostServices, number>();
+
+/** The port the host listens on, once it does (the fingerprint check names its origin). */
+export function setListeningPort(services: HostServices, port: number): void {
+  ports.set(services, port);
+}
+
+/** The host's fingerprint unlock: its credential in the secure store, its origin the "localhost" address. */
+export function fingerprintUnlockOf(services: HostServices): FingerprintUnlock {
+  let unlock = fingerprints.get(services);
+  if (!unlock) {
+    unlock = new FingerprintUnlock(
+      registry.get(SecureStoreKey),
+      () => `http://localhost:${ports.get(services) ?? 0}`,
+    );
+    fingerprints.set(services, unlock);
+  }
+  return unlock;
+}
 const repositories = new WeakMap<HostServices, LockRepository>();
 
 /** The host's stored lock settings: the password's record in the secure store, the rest in the preferences. */

@@ -43,6 +43,7 @@ import { openInBrowser } from '../../platform/node/browserOpener.js';
 import type { DesktopNotifier } from '../../platform/node/desktopNotifier.js';
 import { isInAppPath } from '../../base/common/inAppPath.js';
 import { startReminders, stopReminders } from './reminderServices.js';
+import { setListeningPort } from './appLockServices.js';
 
 export const DEFAULT_PORT = 47_651;
 
@@ -188,6 +189,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await server.listen({ host: '127.0.0.1', port: options.port ?? DEFAULT_PORT });
     const address = server.server.address();
     const port = address && typeof address === 'object' ? address.port : 0;
+    setListeningPort(services, port);
     const base = `http://127.0.0.1:${port}/`;
     let closed = false;
     startAutoSync(services);
@@ -195,7 +197,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     startReminders(services, {
       desktop: options.desktopNotifier,
       openAt: (path) => {
-        if (isInAppPath(path)) openBrowser(running.launchAddress(path));
+        if (isInAppPath(path)) openBrowser(localhostAddress(running.launchAddress(path)));
       },
     });
     const running: RunningHost = {
@@ -236,3 +238,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 }
 
 export { openInBrowser };
+
+/**
+ * The same address on "localhost": the host listens on 127.0.0.1 only, but browsers allow
+ * fingerprint checks (WebAuthn) on a named host, never on an IP address, so the address the
+ * host prints and opens names "localhost".
+ */
+export function localhostAddress(address: string): string {
+  const url = new URL(address);
+  if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
+  return url.href;
+}

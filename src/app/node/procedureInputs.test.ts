@@ -371,6 +371,31 @@ const ROWS: Record<string, Row> = {
   'settings.setReminderEnable': { input: { enable: false, texts: { title: 't', defaultWords: 'w' } } },
   'settings.setReminderText': { input: { text: 'w', texts: { title: 't', defaultWords: 'w' } } },
   'settings.setReminderTime': { input: { hour: 20, minute: 0, texts: { title: 't', defaultWords: 'w' } } },
+  'security.fingerprint.authenticate': {
+    input: {
+      response: {
+        id: 'a',
+        rawId: 'a',
+        type: 'public-key',
+        response: { clientDataJSON: 'e30' },
+        clientExtensionResults: {},
+      },
+    },
+  },
+  'security.fingerprint.authenticationOptions': {},
+  'security.fingerprint.disable': {},
+  'security.fingerprint.register': {
+    input: {
+      response: {
+        id: 'a',
+        rawId: 'a',
+        type: 'public-key',
+        response: { clientDataJSON: 'e30' },
+        clientExtensionResults: {},
+      },
+    },
+  },
+  'security.fingerprint.registrationOptions': {},
   'security.leave': {},
   'security.locked': {},
   'security.lockedChanges': {},

@@ -25,7 +25,7 @@ import { geocoderSettingsOf } from './placeServices.js';
 import { appPicturesFolder } from './projectRoot.js';
 import { join } from 'node:path';
 import { accountSessionOf } from './accountServices.js';
-import { appLockOf, lockRepositoryOf } from './appLockServices.js';
+import { appLockOf, fingerprintUnlockOf, lockRepositoryOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import { driveClientServices } from './driveServices.js';
 import type { HostServices } from './hostServices.js';
@@ -52,6 +52,7 @@ export function createRootRouter(services: HostServices) {
     security: securityAreaRouter({
       lock: () => appLockOf(services),
       repository: () => lockRepositoryOf(services),
+      fingerprint: () => fingerprintUnlockOf(services),
       readDoubleClickExit: () =>
         new ConfigRepository(() => services.data.diaryDatabase).readDoubleClickExit(),
       readLockTime: () => services.preferences.getInt('lock_time') ?? null,

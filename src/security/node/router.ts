@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { AppLock } from './appLock.js';
 import type { LockRepository } from './lockRepository.js';
+import type { FingerprintUnlock } from './fingerprintUnlock.js';
 import { PASSWORD_DIGITS } from './passwordRecord.js';
 
 /** The longest lock time a page may store: the "never" choice of the idle menu. */
@@ -12,6 +13,7 @@ export const NEVER_LOCK_SECONDS = 99_999_999;
 export interface SecurityAreaDeps {
   readonly lock: () => AppLock;
   readonly repository: () => LockRepository;
+  readonly fingerprint: () => FingerprintUnlock;
   /** "double_click_exit" of the settings rows; null when unset or not a number. */
   readonly readDoubleClickExit: () => Promise<number | null>;
   /** "lock_time" of the preferences: the idle seconds; null when unset. */
@@ -25,6 +27,14 @@ export interface SecurityAreaDeps {
 const digits = z.object({ digits: z.string().regex(PASSWORD_DIGITS) });
 /** `confirm`: the check of "操作认证", which lets one lock be switched off within the minute. */
 const entered = digits.extend({ confirm: z.boolean().optional() });
+/** A WebAuthn answer of the page, as `@simplewebauthn/browser` makes it; the library checks the rest. */
+const credentialAnswer = z.looseObject({
+  id: z.string().max(2048),
+  rawId: z.string().max(2048),
+  type: z.literal('public-key'),
+  response: z.looseObject({ clientDataJSON: z.string().max(16_384) }),
+  clientExtensionResults: z.looseObject({}),
+});
 const seconds = z.object({ seconds: z.number().int().min(0).max(NEVER_LOCK_SECONDS) });
 
 /** Refuses a change that switches a lock off without a fresh proof of who the user is. */
@@ -111,6 +121,40 @@ export function securityAreaRouter(deps: SecurityAreaDeps) {
       requireAuthentication(deps.lock());
       await deps.repository().removePassword();
       return true;
+    }),
+
+    fingerprint: router({
+      /** A fresh registration challenge for this device's platform authenticator. */
+      registrationOptions: procedure.mutation(() => deps.fingerprint().registrationOptions()),
+
+      /** Keeps a checked credential and switches fingerprint unlock on; false when it does not hold. */
+      register: procedure.input(z.object({ response: credentialAnswer })).mutation(async ({ input }) => {
+        const registered = await deps.fingerprint().register(input.response as never);
+        if (registered) await deps.repository().saveFingerprint(true);
+        return registered;
+      }),
+
+      /** A fresh challenge for the lock screen; null when no credential is registered. */
+      authenticationOptions: procedure.mutation(() => deps.fingerprint().authenticationOptions()),
+
+      /** Checks the answer; a pass unlocks every tab (and, from "操作认证", confirms who the user is). */
+      authenticate: procedure
+        .input(z.object({ response: credentialAnswer, confirm: z.boolean().optional() }))
+        .mutation(async ({ input }) => {
+          const passed =
+            deps.repository().readFingerprint() &&
+            (await deps.fingerprint().authenticate(input.response as never));
+          if (passed) deps.lock().authenticated(input.confirm ?? false);
+          return passed;
+        }),
+
+      /** Switches fingerprint unlock off and forgets the credential, within a minute of a confirmation. */
+      disable: procedure.mutation(async () => {
+        requireAuthentication(deps.lock());
+        await deps.repository().saveFingerprint(false);
+        await deps.fingerprint().forget();
+        return true;
+      }),
     }),
 
     /** "lock_time": the idle seconds before the app locks itself. */

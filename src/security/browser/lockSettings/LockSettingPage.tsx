@@ -18,9 +18,7 @@ import {
 import LockPage from '../lockPage/LockPage.js';
 import { PasswordSetupPage } from './PasswordSetupPage.js';
 import { rpcLockSettingPorts } from './lockSettingPorts.js';
-
-/** The text shown when this page cannot check a fingerprint. */
-export const NO_FINGERPRINT_TEXT = '抱歉，设备不支持指纹解锁。';
+import { NO_FINGERPRINT_TEXT } from '../fingerprint.js';
 
 type Overlay = { readonly kind: 'setup' } | { readonly kind: 'confirm'; readonly then: () => void } | null;
 type MenuOf = { readonly anchor: HTMLElement; readonly which: 'time' | 'delay' } | null;
