@@ -2,7 +2,14 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLockOf, fingerprintUnlockOf, lockRepositoryOf } from '../../src/app/node/appLockServices.js';
 import { localhostAddress } from '../../src/app/node/host.js';
-import { animationsDone, PAGE_LOOKS, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import {
+  animationsDone,
+  PAGE_LOOKS,
+  pushLocation,
+  screenshotPath,
+  seriousAxeFindings,
+  useHostSuite,
+} from './browser.js';
 
 const suite = useHostSuite();
 const lock = () => appLockOf(suite.host.services);
@@ -12,13 +19,6 @@ afterEach(async () => {
   await lockRepositoryOf(suite.host.services).saveFingerprint(false);
   await fingerprintUnlockOf(suite.host.services).forget();
 });
-
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({ usr: null, key: `e2e-${to}`, idx: history.length }, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 /** A page on the "localhost" address with Chromium's virtual platform authenticator (user verification on). */
 async function pageWithAuthenticator(): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
@@ -46,7 +46,7 @@ async function pageWithAuthenticator(): Promise<{ page: Page; cdp: CDPSession; a
 describe('fingerprint unlock', () => {
   it('is switched on with a registered credential, opens the lock, and a failed check keeps it shut', async () => {
     const { page, cdp, authenticatorId } = await pageWithAuthenticator();
-    await goTo(page, '/setting/locks');
+    await pushLocation(page, '/setting/locks');
     await page.getByTestId('lock-setting-page').waitFor();
     await page.getByTestId('lock-fingerprint-switch').click();
     await expect.poll(() => suite.host.services.preferences.getBool('lock_fingerprint')).toBe(true);

@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLockOf, lockRepositoryOf } from '../../src/app/node/appLockServices.js';
-import { animationsDone, PAGE_LOOKS, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import {
+  animationsDone,
+  PAGE_LOOKS,
+  pushLocation,
+  screenshotPath,
+  seriousAxeFindings,
+  useHostSuite,
+} from './browser.js';
 
 const suite = useHostSuite();
 const lock = () => appLockOf(suite.host.services);
@@ -20,13 +27,6 @@ async function openPage(width = 1000, scheme: 'light' | 'dark' = 'light'): Promi
   page.on('close', () => void context.close());
   await page.goto(suite.host.openAddress);
   return page;
-}
-
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({ usr: null, key: `e2e-${to}`, idx: history.length }, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
 }
 
 /** A call any script of the page could make, straight to the host: the status it answers. */
@@ -136,7 +136,7 @@ describe('the lock settings', () => {
   it('set a password twice alike, and remove it only after the lock screen confirms it', async () => {
     const page = await openPage();
     await page.getByTestId('shell').waitFor();
-    await goTo(page, '/setting/locks');
+    await pushLocation(page, '/setting/locks');
     await page.getByTestId('lock-setting-page').waitFor();
     await page.getByTestId('lock-password-switch').click();
     await page.getByTestId('password-setup-page').waitFor();
@@ -174,7 +174,7 @@ describe('the lock settings', () => {
   it('chooses the idle time and the background delay; "永不自动锁屏" and a stored 45 are shown', async () => {
     const page = await openPage();
     await page.getByTestId('shell').waitFor();
-    await goTo(page, '/setting/locks');
+    await pushLocation(page, '/setting/locks');
     await page.getByTestId('lock-setting-page').waitFor();
     expect(await page.getByTestId('lock-time-row-value').textContent()).toBe('');
     await page.getByTestId('lock-time-row').click();
@@ -208,7 +208,7 @@ describe('the lock settings', () => {
   it('fingerprint unlock cannot be switched on where the page cannot check one', async () => {
     const page = await openPage();
     await page.getByTestId('shell').waitFor();
-    await goTo(page, '/setting/locks');
+    await pushLocation(page, '/setting/locks');
     await page.getByTestId('lock-setting-page').waitFor();
     await page.getByTestId('lock-fingerprint-switch').click();
     await page.getByText('抱歉，设备不支持指纹解锁。').waitFor();
@@ -233,7 +233,7 @@ describe('the looks of the lock pages', () => {
     await page.waitForURL((url) => url.pathname !== '/lock');
     await page.getByTestId('lock-page').waitFor({ state: 'detached' });
 
-    await goTo(page, '/setting/locks');
+    await pushLocation(page, '/setting/locks');
     await page.getByTestId('lock-setting-page').waitFor();
     await expect.poll(() => page.getByTestId('lock-password-switch').isChecked()).toBe(true);
     await animationsDone(page);

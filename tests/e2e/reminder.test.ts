@@ -1,14 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { remindersOf } from '../../src/app/node/reminderServices.js';
 import { startHost } from '../../src/app/node/host.js';
 import { makeTempDir, rawRequest, removeTempDir, sessionCookieFor } from '../../src/base/node/testing.js';
 import { FreedesktopNotifier } from '../../src/platform/node/desktopNotifier.js';
 import { REMINDER_PAYLOAD } from '../../src/settings/node/dailyReminder.js';
-import { animationsDone, PAGE_LOOKS, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import {
+  animationsDone,
+  PAGE_LOOKS,
+  pushLocation,
+  screenshotPath,
+  seriousAxeFindings,
+  useHostSuite,
+} from './browser.js';
 import { startFakeNotifications } from './fakeNotifications.js';
 
 const suite = useHostSuite();
@@ -46,13 +52,6 @@ async function openPage(
   return page;
 }
 
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({ usr: null, key: `e2e-${to}`, idx: history.length }, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
 async function entryCount(): Promise<number> {
   const row = await suite.host.services.data.diaryDatabase.get<{ n: bigint }>(
     'SELECT COUNT(*) AS "n" FROM "diaries" WHERE "delete_state" = 0',
@@ -71,7 +70,7 @@ describe('the reminder page', () => {
   it('shows the defaults, switches on with the permission, and stores the time and the words', async () => {
     await resetReminder();
     const page = await openPage();
-    await goTo(page, '/setting/notify');
+    await pushLocation(page, '/setting/notify');
     await page.getByTestId('notify-setting-page').waitFor();
     expect(await page.getByTestId('notify-switch').isChecked()).toBe(false);
     await page.getByTestId('notify-time-row').getByText('20:00').waitFor();
@@ -105,7 +104,7 @@ describe('the reminder page', () => {
   it('without the permission to notify, the switch goes back and nothing is stored', async () => {
     await resetReminder();
     const page = await openPage({ notifications: false });
-    await goTo(page, '/setting/notify');
+    await pushLocation(page, '/setting/notify');
     await page.getByTestId('notify-setting-page').waitFor();
     await page.getByTestId('notify-switch').click();
     await expect.poll(() => page.getByTestId('notify-switch').isChecked()).toBe(false);
@@ -158,7 +157,7 @@ describe('a reminder with a page open', () => {
       }, index);
       await holder.waitForURL((url) => url.pathname === '/home' && url.searchParams.has('diaryId'));
       await expect.poll(entryCount).toBe(before + index + 1);
-      await goTo(holder, '/setting');
+      await pushLocation(holder, '/setting');
     }
     await page.close();
   });
@@ -167,7 +166,7 @@ describe('a reminder with a page open', () => {
     const page = await openPage();
     const delivery = remindersOf(suite.host.services).delivery;
     await expect.poll(() => delivery.pageCount).toBe(1);
-    await goTo(page, '/setting');
+    await pushLocation(page, '/setting');
     for (const [sequence, payload] of [
       [1, '//evil.example'],
       [2, 'javascript:alert(1)'],
@@ -185,7 +184,7 @@ describe('a reminder with a page open', () => {
       }
     });
     // A location that a tap would open arrives at once; none does.
-    await goTo(page, '/setting/notify');
+    await pushLocation(page, '/setting/notify');
     await page.getByTestId('notify-setting-page').waitFor();
     expect(new URL(page.url()).pathname).toBe('/setting/notify');
     await page.close();
@@ -246,7 +245,7 @@ describe('launch links', () => {
     ['/diary/list', '/home'],
   ])('%s opens %s', async (link, landing) => {
     const page = await openPage();
-    await goTo(page, link);
+    await pushLocation(page, link);
     await page.waitForURL((url) => url.pathname === landing);
     await page.close();
   });
@@ -254,7 +253,7 @@ describe('launch links', () => {
   it('"/diary/yesterday/create" makes a bare entry 24 hours back and opens it in the editor on a narrow window', async () => {
     const page = await openPage({ width: 400 });
     const before = Date.now();
-    await goTo(page, '/diary/yesterday/create');
+    await pushLocation(page, '/diary/yesterday/create');
     await page.waitForURL((url) => /^\/home\/diaries\/\d+$/.test(url.pathname));
     const id = BigInt(new URL(page.url()).pathname.split('/').at(-1)!);
     expect(new URL(page.url()).searchParams.get('autoFoucs')).toBe('true');
@@ -262,7 +261,7 @@ describe('launch links', () => {
     expect(Math.abs(entry.diaryAt.getTime() - (before - 86_400_000))).toBeLessThan(60_000);
     expect(entry.content).toBe('[{"insert":"\\n"}]');
 
-    await goTo(page, `/diary/list?diaryId=${id}`);
+    await pushLocation(page, `/diary/list?diaryId=${id}`);
     await page.waitForURL((url) => url.pathname === `/diaries/${id}`);
     await page.close();
   });
@@ -346,7 +345,7 @@ describe('the looks of the reminder page', () => {
     await resetReminder();
     await preferences().set('notify_enable', true);
     const page = await openPage({ width, scheme });
-    await goTo(page, '/setting/notify');
+    await pushLocation(page, '/setting/notify');
     await page.getByTestId('notify-setting-page').waitFor();
     await expect.poll(() => page.getByTestId('notify-switch').isChecked()).toBe(true);
     await animationsDone(page);

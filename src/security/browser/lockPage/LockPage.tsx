@@ -14,8 +14,7 @@ import { LockController, LockStatus, wrongEntryText } from '../../common/lockCon
 import { authenticateWithFingerprint } from '../fingerprint.js';
 import { rpcLockHost } from '../lockHost.js';
 import { rpcLockPorts } from '../lockPorts.js';
-import { PasswordDots } from '../passwordPad/PasswordDots.js';
-import { PasswordKeypad } from '../passwordPad/PasswordKeypad.js';
+import { PasswordPanel } from '../passwordPad/PasswordPanel.js';
 import { clearPasswordEntry, PasswordEntry } from '../passwordPad/passwordEntry.js';
 
 export interface LockPageProps {
@@ -156,30 +155,16 @@ export default function LockPage({ showAppBar = false, onClose }: LockPageProps)
           }}
         >
           {digitMode ? (
-            <>
-              <Typography component="p" variant="body1">
-                {texts.enterPassword}
-              </Typography>
-              <Box sx={{ height: 8 }} />
-              <PasswordDots entry={entry} />
-              <Typography
-                role="alert"
-                data-testid="lock-error"
-                color="error"
-                variant="body2"
-                sx={{ minHeight: '1.5em', textAlign: 'center' }}
-              >
-                {error}
-              </Typography>
-              <PasswordKeypad
-                entry={entry}
-                onComplete={onComplete}
-                disabled={checking}
-                showFingerprint={state.enableBiometrics}
-                onFingerprint={authenticate}
-              />
-              <Box sx={{ height: 16 }} />
-            </>
+            <PasswordPanel
+              prompt={texts.enterPassword}
+              error={error}
+              testIds={{ error: 'lock-error' }}
+              entry={entry}
+              onComplete={onComplete}
+              disabled={checking}
+              showFingerprint={state.enableBiometrics}
+              onFingerprint={authenticate}
+            />
           ) : (
             <>
               <Box sx={{ height: 16 }} />

@@ -3,8 +3,7 @@ import PasswordIcon from '@mui/icons-material/Password';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
-import { PasswordDots } from '../passwordPad/PasswordDots.js';
-import { PasswordKeypad } from '../passwordPad/PasswordKeypad.js';
+import { PasswordPanel } from '../passwordPad/PasswordPanel.js';
 import { clearPasswordEntry, PasswordEntry } from '../passwordPad/passwordEntry.js';
 
 export interface PasswordSetupPageProps {
@@ -71,22 +70,13 @@ export function PasswordSetupPage({ onClose }: PasswordSetupPageProps) {
         <PasswordIcon color="primary" sx={{ fontSize: 56 }} />
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2 }}>
-        <Typography component="p" variant="body1" data-testid="password-setup-prompt">
-          {first.length === 0 ? texts.enterPassword : texts.enterPasswordAgain}
-        </Typography>
-        <Box sx={{ height: 8 }} />
-        <PasswordDots entry={entry} />
-        <Typography
-          role="alert"
-          data-testid="password-setup-error"
-          color="error"
-          variant="body2"
-          sx={{ minHeight: '1.5em', textAlign: 'center' }}
-        >
-          {error}
-        </Typography>
-        <PasswordKeypad entry={entry} onComplete={onComplete} />
-        <Box sx={{ height: 16 }} />
+        <PasswordPanel
+          prompt={first.length === 0 ? texts.enterPassword : texts.enterPasswordAgain}
+          error={error}
+          testIds={{ prompt: 'password-setup-prompt', error: 'password-setup-error' }}
+          entry={entry}
+          onComplete={onComplete}
+        />
       </Box>
     </Box>
   );
