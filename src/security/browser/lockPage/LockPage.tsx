@@ -48,7 +48,8 @@ export default function LockPage({ showAppBar = false, onClose }: LockPageProps)
   );
   const entry = useMemo(() => new PasswordEntry(), []);
   const [error, setError] = useState('');
-  const [checking, setChecking] = useState(false);
+  // One check at a time; the pad stays live, so a digit typed as the answer comes is never lost.
+  const checking = useRef(false);
   const state = useController(controller);
   const closed = useRef(false);
 
@@ -82,20 +83,22 @@ export default function LockPage({ showAppBar = false, onClose }: LockPageProps)
   }, [rpc, showAppBar]);
 
   const onComplete = (digits: readonly string[]) => {
-    setChecking(true);
+    if (checking.current) return;
+    checking.current = true;
     controller
       .checkPassword(digits)
       .then(async (check) => {
+        checking.current = false;
         if (check.matched) return;
         await clearPasswordEntry(entry);
         setError(wrongEntryText(check, texts.enterPasswordError));
       })
       .catch(async (failure: unknown) => {
+        checking.current = false;
         logFailure('Checking the password')(failure);
         await clearPasswordEntry(entry);
         setError(texts.enterPasswordError);
-      })
-      .finally(() => setChecking(false));
+      });
   };
 
   const authenticate = () => void controller.authenticate().catch(logFailure('Fingerprint unlock'));
@@ -161,7 +164,6 @@ export default function LockPage({ showAppBar = false, onClose }: LockPageProps)
               testIds={{ error: 'lock-error' }}
               entry={entry}
               onComplete={onComplete}
-              disabled={checking}
               showFingerprint={state.enableBiometrics}
               onFingerprint={authenticate}
             />
