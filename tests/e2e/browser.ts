@@ -135,3 +135,11 @@ export const PAGE_LOOKS = [
   [1539, 'dark'],
   [1540, 'dark'],
 ] as const;
+
+/** Goes to an in-app location the way the page's router does (a pushed history entry), without a reload. */
+export async function pushLocation(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({ usr: null, key: `e2e-${to}`, idx: history.length }, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}

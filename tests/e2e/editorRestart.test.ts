@@ -66,7 +66,7 @@ function startCompiledHost(): Promise<{ child: ChildProcess; address: string }> 
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:\d+\/\?session=\S+/.exec(output);
+      const match = /http:\/\/(?:127\.0\.0\.1|localhost):\d+\/\?session=\S+/.exec(output);
       if (match) resolve({ child, address: match[0] });
     });
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

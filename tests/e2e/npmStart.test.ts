@@ -22,7 +22,7 @@ function startCompiledHost(): Promise<{ child: ChildProcess; address: URL }> {
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:\d+\/\?session=\S+/.exec(output);
+      const match = /http:\/\/localhost:\d+\/\?session=\S+/.exec(output);
       if (match) resolve({ child, address: new URL(match[0]) });
     });
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -40,6 +40,11 @@ import { computeWorkerId } from '../../data/access/node/workerId.js';
 import { whenBackupsIdle } from '../../backup/node/backupQueue.js';
 import { removeInterruptedBackupRuns } from '../../backup/node/backupFolders.js';
 import { BACKUPS_FOLDER, removePackingLeftovers } from '../../sync/node/backupZip.js';
+import { openInBrowser } from '../../platform/node/browserOpener.js';
+import type { DesktopNotifier } from '../../platform/node/desktopNotifier.js';
+import { isInAppPath } from '../../base/common/inAppPath.js';
+import { startReminders, stopReminders } from './reminderServices.js';
+import { setListeningPort } from './appLockServices.js';
 
 export const DEFAULT_PORT = 47_651;
 
@@ -57,14 +62,21 @@ export interface HostOptions {
   readonly development?: boolean;
   /** Called when the user refuses the agreement; by default the host stops serving. */
   readonly onQuit?: (host: RunningHost) => void;
+  /** The desktop's notifications for reminders with no page open; by default the freedesktop service. */
+  readonly desktopNotifier?: DesktopNotifier;
+  /** Opens an address in the user's browser (a tap on a desktop reminder); by default the system's opener. */
+  readonly openBrowser?: (address: string) => void;
 }
 
 export interface RunningHost {
   readonly address: string;
   /** The address that carries the session secret once; printed at start. */
   readonly openAddress: string;
-  /** An address for the browser the host opens: it carries a one-time ticket, never the secret. */
-  launchAddress(): string;
+  /**
+   * An address for the browser the host opens: it carries a one-time ticket, never the secret,
+   * and opens the page at `path` (an in-app location; the start page otherwise).
+   */
+  launchAddress(path?: string): string;
   /** A "Cookie" header value holding this run's session (for tests and tools in process). */
   readonly sessionCookie: string;
   readonly port: number;
@@ -178,13 +190,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await server.listen({ host: '127.0.0.1', port: options.port ?? DEFAULT_PORT });
     const address = server.server.address();
     const port = address && typeof address === 'object' ? address.port : 0;
+    setListeningPort(services, port);
     const base = `http://127.0.0.1:${port}/`;
     let closed = false;
     startAutoSync(services);
+    const openBrowser = options.openBrowser ?? openInBrowser;
+    startReminders(services, {
+      desktop: options.desktopNotifier,
+      openAt: (path) => {
+        if (isInAppPath(path)) openBrowser(localhostAddress(running.launchAddress(path)));
+      },
+    });
     const running: RunningHost = {
       address: base,
       openAddress: `${base}?${SESSION_QUERY}=${encodeURIComponent(secret)}`,
-      launchAddress: () => `${base}?${SESSION_QUERY}=${encodeURIComponent(sessions.issueTicket())}`,
+      launchAddress: (path) => {
+        const at = new URL(isInAppPath(path) ? path : '/', base);
+        at.searchParams.set(SESSION_QUERY, sessions.issueTicket());
+        return at.href;
+      },
       sessionCookie: `${sessionCookieName(port)}=${sessions.sessionId}`,
       port,
       services,
@@ -192,6 +216,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       async close() {
         if (closed) return;
         closed = true;
+        await stopReminders(services);
         await server.close();
         await devPage?.close();
         await stopAutoSync(services);
@@ -214,4 +239,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 }
 
-export { openInBrowser } from '../../platform/node/browserOpener.js';
+export { openInBrowser };
+
+/**
+ * The same address on "localhost": the host listens on 127.0.0.1 only, but browsers allow
+ * fingerprint checks (WebAuthn) on a named host, never on an IP address, so the address the
+ * host prints and opens names "localhost".
+ */
+export function localhostAddress(address: string): string {
+  const url = new URL(address);
+  if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
+  return url.href;
+}

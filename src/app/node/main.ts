@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const dataRoot = resolveDataRoot(argv, process.env);
   // The diary's key takes a quarter of a second to derive: it runs while the host's code loads.
   deriveKeyAhead(diaryFolder(appFolders(dataRoot).documents));
-  const { DEFAULT_PORT, openInBrowser, startHost } = await import('./host.js');
+  const { DEFAULT_PORT, localhostAddress, openInBrowser, startHost } = await import('./host.js');
   const port = readPort(argv, process.env, DEFAULT_PORT);
   const host = await startHost({
     dataRoot,
@@ -21,10 +21,10 @@ async function main(): Promise<void> {
     onQuit: (running) => exitAfter(running.close()),
   });
   process.stdout.write(
-    `\nQuorvel Diary is running. Open this address in your browser:\n  ${host.openAddress}\n\n`,
+    `\nQuorvel Diary is running. Open this address in your browser:\n  ${localhostAddress(host.openAddress)}\n\n`,
   );
   if (!argv.includes('--no-open') && !process.env.CI && process.env.QUORVEL_DIARY_NO_OPEN !== '1') {
-    openInBrowser(host.launchAddress());
+    openInBrowser(localhostAddress(host.launchAddress()));
   }
   const stop = () => exitAfter(host.close());
   process.once('SIGINT', stop);

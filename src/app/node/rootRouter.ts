@@ -3,7 +3,7 @@ import { commentsRouter } from '../../entries/node/commentsRouter.js';
 import { router } from '../../base/node/trpc.js';
 import { securityAreaRouter } from '../../security/node/router.js';
 import { backupAreaRouter } from '../../backup/node/router.js';
-import { ConfigRepository } from '../../config/node/configRepository.js';
+import { ConfigRepository, configRepositoryOf } from '../../config/node/configRepository.js';
 import { cloudAreaRouter } from '../../cloud/node/router.js';
 import { configAreaRouter } from '../../config/node/router.js';
 import { dataAreaRouter } from '../../data/access/node/router.js';
@@ -25,12 +25,14 @@ import { geocoderSettingsOf } from './placeServices.js';
 import { appPicturesFolder } from './projectRoot.js';
 import { join } from 'node:path';
 import { accountSessionOf } from './accountServices.js';
-import { appLockOf } from './appLockServices.js';
+import { appLockOf, fingerprintUnlockOf, lockRepositoryOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import { singleTargetOf } from './singleTargetService.js';
 import { driveClientServices } from './driveServices.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
+import { settingsAreaRouter } from '../../settings/node/router.js';
+import { reminderSettingsOf, remindersOf, saveReminder } from './reminderServices.js';
 import { applySyncSettings, saveSyncSettings, syncControllerOf } from './syncService.js';
 import { AppLogger, logThresholdOf } from '../../platform/node/appLogger.js';
 
@@ -52,8 +54,26 @@ export function createRootRouter(services: HostServices) {
     }),
     security: securityAreaRouter({
       lock: () => appLockOf(services),
+      repository: () => lockRepositoryOf(services),
+      fingerprint: () => fingerprintUnlockOf(services),
       readDoubleClickExit: () =>
         new ConfigRepository(() => services.data.diaryDatabase).readDoubleClickExit(),
+      readLockTime: () => services.preferences.getInt('lock_time') ?? null,
+      writeLockTime: async (seconds) => {
+        await services.preferences.set('lock_time', seconds);
+        services.events.publish('preference', 'lock_time');
+      },
+      readLockDelay: () => configRepositoryOf(services.data.diaryDatabase).readLockDelay(),
+      writeLockDelay: (seconds) =>
+        configRepositoryOf(services.data.diaryDatabase).setValue('deplay_lock_time', String(seconds)),
+    }),
+    settings: settingsAreaRouter({
+      reminder: () => ({
+        settings: reminderSettingsOf(services),
+        nextAt: remindersOf(services).reminder.nextAt,
+      }),
+      saveReminder: (change, texts) => saveReminder(services, change, texts),
+      addReminderPage: (show) => remindersOf(services).delivery.addPage(show),
     }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),

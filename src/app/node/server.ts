@@ -24,6 +24,7 @@ import { registerAppPictureRoute } from '../../ui/node/appPictureFiles.js';
 import { registerVersionTextRoutes } from '../../editor/node/versionTexts.js';
 import { appPicturesFolder } from './projectRoot.js';
 import { appLockOf, rpcContextOf } from './appLockServices.js';
+import { webAppManifest } from '../../home/common/quickActions.js';
 import { createRootRouter } from './rootRouter.js';
 import { compilersOnDemand } from './schemaCompilers.js';
 import { singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
@@ -136,6 +137,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     (name) => attachmentCacheOf(services).getSingleFile(`Fonts/${name}`),
   );
   registerAppPictureRoute(app, appPicturesFolder);
+  // The launcher shortcuts of the installed app.
+  app.get('/manifest.webmanifest', async (_request, reply) =>
+    reply
+      .type('application/manifest+json; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(JSON.stringify(webAppManifest())),
+  );
   registerVersionTextRoutes(app, {
     diaryRepository: () => services.data.diaryRepository,
     locked: () => appLockOf(services).locked,

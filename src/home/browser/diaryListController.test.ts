@@ -96,6 +96,8 @@ function fakePorts(entries: DiaryWithMedias[], settings: ListSettingTexts = {}) 
     ),
     restoreSelection: vi.fn(async (ids: readonly bigint[]) => ids.length),
     moveToRecycleBin: async () => 1,
+    createQuickDiary: async () => 1n,
+    createEmptyDiary: async () => 1n,
     recycleIfEmpty: async () => 1,
     recycleIfEmptyOnLeave: () => true,
     restoreDiary: async () => 1,

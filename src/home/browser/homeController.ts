@@ -146,6 +146,38 @@ export class HomeController extends Controller<HomeState> {
     this.patch({ selectedDiaryId: id });
   }
 
+  /**
+   * Stores a new entry for `date` (now when none) from the default template, or empty with the
+   * paragraph indent when it is on, in the current category; an entry of today also takes the
+   * place and weather `currentPlace` holds at this moment. Selects it and returns its id.
+   */
+  async createQuickDiary(
+    date: Date | null = null,
+    currentPlace: () => {
+      readonly locationId: bigint | null;
+      readonly weatherId: bigint | null;
+    } | null = () => null,
+    /** From the launcher shortcut: none is made within 500 ms of the last (null then). */
+    shortcut = false,
+  ): Promise<bigint | null> {
+    const now = new Date();
+    const today =
+      date === null ||
+      (date.getFullYear() === now.getFullYear() &&
+        date.getMonth() === now.getMonth() &&
+        date.getDate() === now.getDate());
+    const id = await this.ports.createQuickDiary(date, today ? currentPlace() : null, shortcut);
+    if (id !== null && !this.isClosed) this.selectDiary(id);
+    return id;
+  }
+
+  /** Stores a bare empty entry for `day`, selects it and returns its id. */
+  async createEmptyDiary(day: Date): Promise<bigint> {
+    const id = await this.ports.createEmptyDiary(day);
+    if (!this.isClosed) this.selectDiary(id);
+    return id;
+  }
+
   /** Whether the entry was created on this page and had not been left yet; it counts as left from now on. */
   takeCreated(id: bigint): boolean {
     return this.#created.delete(id);

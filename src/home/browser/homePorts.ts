@@ -34,6 +34,17 @@ export interface HomePorts {
   writeDiaryListTileType(value: number): Promise<void>;
   moveToRecycleBin(id: bigint): Promise<number>;
   /**
+   * A new entry from the default template or empty, in the current category; `place` (the
+   * current place and weather) only for an entry of today. The new id.
+   */
+  createQuickDiary(
+    date: Date | null,
+    place: { readonly locationId: bigint | null; readonly weatherId: bigint | null } | null,
+    shortcut?: boolean,
+  ): Promise<bigint | null>;
+  /** A bare empty entry for the day. The new id. */
+  createEmptyDiary(day: Date): Promise<bigint>;
+  /**
    * Leaving an entry the new-entry button made: to the recycle bin while it holds nothing, after
    * this page's writes of it. The rows changed.
    */
@@ -152,6 +163,8 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
     getCurrentCategory: () => home.getCurrentCategory.query(),
     currentCategoryId: () => home.currentCategoryId.query(),
     saveCurrentCategory: (id) => home.saveCurrentCategory.mutate({ id }),
+    createQuickDiary: (date, place, shortcut) => home.createQuickDiary.mutate({ date, place, shortcut }),
+    createEmptyDiary: (day) => home.createEmptyDiary.mutate({ day }),
     listSettings: async () => {
       const texts = await home.listSettings.query();
       // A lunar date style needs its calendar before a page shows it.

@@ -19,6 +19,8 @@ import { EntrySearchIndex } from './entrySearchIndex.js';
 import { readListSettings } from './homeSettings.js';
 import { nextIdSafe } from '../../data/access/common/snowflake.js';
 import { restoreSelection, writeSelection } from './selectionWrites.js';
+import { createEmptyDiary, createQuickDiary, type QuickEntryDeps } from './quickEntries.js';
+import { QuickActionDebounce } from '../common/quickActions.js';
 
 const CHANGE_KINDS = [
   'added',
@@ -101,6 +103,13 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
   /** Where each running batch write with a progress id stands. */
   const runningProgress = new Map<string, { done: number; total: number }>();
   const categories = () => categoryRepositoryOf(deps.diaryRepository().database);
+  const shortcutTaps = new QuickActionDebounce();
+  const quickEntryDeps = (): QuickEntryDeps => ({
+    diaryRepository: deps.diaryRepository(),
+    configs: configRepositoryOf(deps.diaryRepository().database),
+    paragraphIndent: () => deps.preferences.getBool('paragraph_indent') ?? false,
+    currentCategoryId: async () => (await currentCategoryRow()).id,
+  });
 
   const queriesOf = (repository: DiaryRepository): EntryQueries => {
     let entry = live.get(repository);
@@ -288,6 +297,37 @@ export function homeAreaRouter(deps: HomeAreaDeps) {
 
     /** The remembered category id as stored (-2, -1 or a category id), or none. */
     currentCategoryId: procedure.query(async () => (await currentCategoryRow()).id),
+    /**
+     * A new entry from the template or empty, in the current category; `place` (what the page's
+     * current-location controller holds) is given for an entry of today only.
+     */
+    createQuickDiary: procedure
+      .input(
+        z
+          .object({
+            date: z.date().nullable(),
+            place: z.object({ locationId: id.nullable(), weatherId: id.nullable() }).strict().nullable(),
+            /** A tap on the launcher shortcut: one within 500 ms of the last accepted one makes nothing. */
+            shortcut: z.boolean().optional(),
+          })
+          .strict(),
+      )
+      .mutation(async ({ input }): Promise<bigint | null> => {
+        if (input.shortcut && !shortcutTaps.accept(Date.now())) return null;
+        const database = deps.diaryRepository().database;
+        const { locationId, weatherId } = input.place ?? { locationId: null, weatherId: null };
+        if (locationId !== null && (await missingRowIds(database, 'locations', [locationId])).length > 0) {
+          notFound(`No place ${locationId}`);
+        }
+        if (weatherId !== null && (await missingRowIds(database, 'weathers', [weatherId])).length > 0) {
+          notFound(`No weather ${weatherId}`);
+        }
+        return createQuickDiary(quickEntryDeps(), { date: input.date, now: new Date(), place: input.place });
+      }),
+    /** A bare empty entry for the day (the launch link of yesterday). */
+    createEmptyDiary: procedure
+      .input(z.object({ day: z.date() }).strict())
+      .mutation(({ input }) => createEmptyDiary(quickEntryDeps(), input.day, new Date())),
     /** The remembered category resolved to a row or pseudo-category; none when unset or unknown. */
     getCurrentCategory: procedure.query(async (): Promise<Category | null> => {
       const current = await currentCategoryRow();

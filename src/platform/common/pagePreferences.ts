@@ -26,10 +26,11 @@ export const PAGE_PREFERENCES = {
   detail_edit_mode: { type: 'bool' },
   secure: { type: 'bool' },
   user_info: { type: 'text', readOnly: true },
-  // Lock triggers (the lock password itself stays on the host).
-  lock_fingerprint: { type: 'bool' },
+  // Lock triggers. The password stays on the host; fingerprint unlock is switched on there once a
+  // credential is registered, and the lock time through the lock's own procedure.
+  lock_fingerprint: { type: 'bool', readOnly: true },
   lock_enable: { type: 'bool' },
-  lock_time: { type: 'int' },
+  lock_time: { type: 'int', readOnly: true },
   // Editor and reading page.
   paragraph_indent: { type: 'bool' },
   real_time_save: { type: 'bool' },

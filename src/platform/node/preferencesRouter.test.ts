@@ -23,7 +23,7 @@ afterEach(() => removeTempDir(folder));
 describe('the page preferences', () => {
   it.each([
     ['dark', true],
-    ['lock_time', 300],
+    ['lock_enable', false],
     ['diary_font_size', 16.5],
     ['locale', 'en'],
     ['navigator_map', false],
@@ -45,7 +45,9 @@ describe('the page preferences', () => {
     ['a drive account', 'webdav_info', '{}'],
     ['a key nobody listed', 'anything', 1],
     ['a flag given a text', 'dark', 'yes'],
-    ['an integer given a fraction', 'lock_time', 1.5],
+    ['an integer given a fraction', 'diary_text_color', 1.5],
+    ['fingerprint unlock, switched on only with a credential', 'lock_fingerprint', true],
+    ['the lock time, written through the lock', 'lock_time', 30],
     ['a text given a number', 'locale', 5],
     ['the profile the host writes', 'user_info', '{"nickname":"me"}'],
   ])('refuses to write %s', async (_name, key, value) => {

@@ -39,10 +39,13 @@ export function AppLifecycleLock({
   // The newest callbacks, so the listeners below are installed once.
   const latest = useRef({ navigation, onBackground });
   latest.current = { navigation, onBackground };
+  // The host's locked state as last heard; while it is true no location but "/lock" shows.
+  const hostLocked = useRef(false);
 
   useEffect(() => {
     let mounted = true;
     const goToLock = (locked: boolean) => {
+      hostLocked.current = locked;
       if (!mounted || !locked || path.current === LOCK_ROUTE) return;
       autoLock.stop();
       path.current = LOCK_ROUTE;
@@ -75,6 +78,24 @@ export function AppLifecycleLock({
       document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [host, autoLock]);
+
+  // Back (or any other way) out of "/lock" while the host is locked leads to "/lock" again. The
+  // host is asked first: an unlock leaves "/lock" before its news arrives here.
+  useEffect(() => {
+    if (navigation.path === LOCK_ROUTE || !hostLocked.current) return;
+    let current = true;
+    host.isLocked().then((locked) => {
+      hostLocked.current = locked;
+      if (current && locked && path.current !== LOCK_ROUTE) {
+        autoLock.stop();
+        path.current = LOCK_ROUTE;
+        latest.current.navigation.push(LOCK_ROUTE);
+      }
+    }, logFailure('Asking whether the diary is locked'));
+    return () => {
+      current = false;
+    };
+  }, [navigation.path, host, autoLock]);
 
   return <>{children}</>;
 }

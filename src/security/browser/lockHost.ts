@@ -6,6 +6,8 @@ import { DEFAULT_LOCK_TIME_SECONDS } from '../common/autoLockController.js';
 export interface LockHost {
   /** Locks when a lock is set; whether the host is locked now. */
   showLockScreen(): Promise<boolean>;
+  /** Whether the host is locked now. */
+  isLocked(): Promise<boolean>;
   /** The page went to the background. */
   leave(): Promise<void>;
   /** The page came back; whether the host is locked now. */
@@ -20,6 +22,7 @@ export interface LockHost {
 export function rpcLockHost(rpc: RpcClient): LockHost {
   return {
     showLockScreen: () => rpc.security.showLockScreen.mutate(),
+    isLocked: () => rpc.security.locked.query(),
     leave: async () => {
       await rpc.security.leave.mutate();
     },

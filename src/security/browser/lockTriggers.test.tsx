@@ -13,8 +13,10 @@ const quiet = { info: () => undefined, error: () => undefined } as unknown as Lo
 function fakeHost(lockSet: boolean) {
   const calls: string[] = [];
   let followers: ((locked: boolean) => void)[] = [];
+  const state = { locked: lockSet };
   const host: LockHost = {
     showLockScreen: async () => (calls.push('show'), lockSet),
+    isLocked: async () => (calls.push('isLocked'), state.locked),
     leave: async () => void calls.push('leave'),
     resume: async () => (calls.push('resume'), lockSet),
     followLocked: (listener) => {
@@ -23,7 +25,7 @@ function fakeHost(lockSet: boolean) {
     },
     lockTime: async () => 300,
   };
-  return { host, calls, publish: (locked: boolean) => followers.forEach((f) => f(locked)) };
+  return { host, calls, state, publish: (locked: boolean) => followers.forEach((f) => f(locked)) };
 }
 
 function mount(host: LockHost, path = '/home') {
@@ -47,6 +49,24 @@ function setVisibility(state: 'hidden' | 'visible') {
 }
 
 describe('AppLifecycleLock', () => {
+  it('while the host is locked, leaving "/lock" (the back button) leads back to it; once unlocked it does not', async () => {
+    const { host, state, calls } = fakeHost(true);
+    const { pushed, at } = mount(host);
+    await waitFor(() => expect(pushed).toEqual([LOCK_ROUTE]));
+    at(LOCK_ROUTE);
+    at('/home');
+    await waitFor(() => expect(pushed).toEqual([LOCK_ROUTE, LOCK_ROUTE]));
+    at(LOCK_ROUTE);
+    // Unlocked by the lock screen, which then leaves "/lock" before the host's news arrives.
+    state.locked = false;
+    at('/setting/locks');
+    await waitFor(() => expect(calls.filter((c) => c === 'isLocked')).toHaveLength(2));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(pushed).toEqual([LOCK_ROUTE, LOCK_ROUTE]);
+  });
+
   it('with a lock set, the launch shows the lock page once; a lock from another tab does not push it again', async () => {
     const { host, publish } = fakeHost(true);
     const { pushed, at } = mount(host);

@@ -89,6 +89,43 @@ describe('AppLock', () => {
     expect(lock.refusal('data.diary.getDiaryById')).toBeNull();
   });
 
+  it.each([
+    ['security.lockScreen', null],
+    ['security.checkPassword', null],
+    ['security.fingerprint.authenticationOptions', null],
+    ['security.fingerprint.authenticate', null],
+    ['security.lockedChanges', null],
+    ['security.setPassword', LOCKED_MESSAGE],
+    ['security.removePassword', LOCKED_MESSAGE],
+    ['security.setLockTime', LOCKED_MESSAGE],
+    ['security.setLockDelay', LOCKED_MESSAGE],
+    ['security.lockSettings', LOCKED_MESSAGE],
+    ['security.fingerprint.registrationOptions', LOCKED_MESSAGE],
+    ['security.fingerprint.register', LOCKED_MESSAGE],
+    ['security.fingerprint.disable', LOCKED_MESSAGE],
+    ['security.checkPasswordX', LOCKED_MESSAGE],
+  ])('while locked, %s is answered with %s', async (path, refusal) => {
+    const { lock } = setUp();
+    await lock.showLockScreen();
+    expect(lock.refusal(path)).toBe(refusal);
+  });
+
+  it.each([
+    [0, true],
+    [60_000, true],
+    [60_001, false],
+  ])('a proof of who the user is %i ms old lets one lock be switched off: %s', (age, accepted) => {
+    const { lock, advance } = setUp();
+    expect(lock.takeAuthentication()).toBe(false);
+    lock.authenticated(false);
+    expect(lock.takeAuthentication()).toBe(false);
+    lock.authenticated(true);
+    advance(age);
+    expect(lock.takeAuthentication()).toBe(accepted);
+    // Used up either way.
+    expect(lock.takeAuthentication()).toBe(false);
+  });
+
   it('tells its followers of every change', async () => {
     const { lock } = setUp();
     const abort = new AbortController();

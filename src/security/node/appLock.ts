@@ -19,7 +19,10 @@ export interface AppLockDeps {
  * opened while locked is whole once unlocked.
  */
 const OPEN_WHILE_LOCKED = [
-  /^security\./,
+  /^security\.(locked|lockedChanges|lockScreen|checkPassword|showLockScreen|leave|resume|doubleClickExit)$/,
+  /^security\.fingerprint\.(authenticationOptions|authenticate)$/,
+  // A reminder still shows while the app is locked (a tap on it meets the lock screen).
+  /^settings\.reminderFires$/,
   /^app\.(bootstrap|log|appState|appStateChanges|diaryState)$/,
   /^app\.preferences\.(get|changes)$/,
   /^config\.load$/,
@@ -29,6 +32,9 @@ const OPEN_WHILE_LOCKED = [
 /** Why a call is refused while the app is locked. */
 export const LOCKED_MESSAGE = 'The diary is locked';
 
+/** How long a proof of who the user is lets a lock be switched off. */
+export const AUTHENTICATION_WINDOW_MS = 60_000;
+
 /**
  * The app lock as the host decides and keeps it. While locked, the host answers only what the
  * lock screen needs, whichever page asks, so every open tab agrees and a reload does not unlock.
@@ -37,6 +43,7 @@ export const LOCKED_MESSAGE = 'The diary is locked';
 export class AppLock {
   private isLocked = false;
   private leaveTime: number | null = null;
+  private authenticatedAt: number | null = null;
   private readonly emitter = new EventEmitter();
   private readonly now: () => number;
 
@@ -94,6 +101,27 @@ export class AppLock {
   /** Called by the lock screen once the user has proved who they are. */
   unlock(): void {
     if (this.isLocked) this.setLocked(false);
+  }
+
+  /**
+   * The user has just proved who they are (the digits matched, or the fingerprint): unlocks. A
+   * proof on the confirmation screen also lets one lock be switched off within the minute.
+   */
+  authenticated(confirming: boolean): void {
+    if (confirming) this.authenticatedAt = this.now();
+    this.unlock();
+  }
+
+  /**
+   * Whether the user proved who they are within the last minute; the proof is used up, so one
+   * confirmation switches off one lock.
+   */
+  takeAuthentication(): boolean {
+    const at = this.authenticatedAt;
+    this.authenticatedAt = null;
+    if (at === null) return false;
+    const age = this.now() - at;
+    return age >= 0 && age <= AUTHENTICATION_WINDOW_MS;
   }
 
   /** The reason a call is refused, or null when it may run. */

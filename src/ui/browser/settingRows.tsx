@@ -88,12 +88,17 @@ export function ValueRow({
   readonly title: string;
   readonly subtitle?: string;
   readonly value: ReactNode;
-  readonly onTap: () => void;
+  /** Called with the row, where a menu of choices opens. */
+  readonly onTap: (row: HTMLElement) => void;
   readonly testId: string;
 }) {
   return (
     <ListItem component="div" disablePadding>
-      <ListItemButton onClick={onTap} sx={{ borderRadius: 3 }} data-testid={testId}>
+      <ListItemButton
+        onClick={(event) => onTap(event.currentTarget)}
+        sx={{ borderRadius: 3 }}
+        data-testid={testId}
+      >
         <ListItemText primary={title} secondary={subtitle} />
         <Typography
           component="span"

@@ -9,6 +9,7 @@ import {
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
+import { parseDecimalId } from '../../../base/common/inAppPath.js';
 import {
   autoFocusArg,
   extraValue,
@@ -103,6 +104,7 @@ const categoryManagerPage = () => import('../../../entries/browser/categories/Ca
 const categoryDiaryListPage = () =>
   import('../../../entries/browser/categoryDiaries/CategoryDiaryListPage.js');
 const diaryTemplatesPage = () => import('../../../entries/browser/templates/DiaryTemplatesPage.js');
+const quickEntryLaunchPage = () => import('../../../home/browser/launch/QuickEntryLaunchPage.js');
 
 /** The feedback service's product page; a setting of the product, empty while none is configured. */
 export const FEEDBACK_PRODUCT_PAGE = '';
@@ -152,6 +154,19 @@ export const pageRoutes: readonly PageRoute[] = [
     args: (at) => ({ email: at.params.email ?? '' }),
   },
   { path: '/me/auth/forgetPassword', page: p('ForgetPasswordPage', '忘记密码'), args: none },
+  // Launch links, the launcher shortcut and the daily reminder's tap.
+  { path: '/home/diary/create', page: quickEntryLaunchPage, args: () => ({ action: 'today' }) },
+  {
+    path: '/diary/today/create',
+    page: quickEntryLaunchPage,
+    args: (at) => ({ action: 'today', shortcut: at.query.get('shortcut') === 'create' }),
+  },
+  { path: '/diary/yesterday/create', page: quickEntryLaunchPage, args: () => ({ action: 'yesterday' }) },
+  {
+    path: '/diary/list',
+    page: quickEntryLaunchPage,
+    args: (at) => ({ action: 'list', diaryId: parseDecimalId(at.query.get('diaryId')) }),
+  },
   // Top level.
   { path: '/random', page: () => import('../../../entries/browser/random/DiaryRandomPage.js'), args: none },
   { path: '/random/diaries/:diaryId', page: editorPage, args: editorOf },
@@ -166,11 +181,8 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/backup', page: () => import('../../../backup/browser/backupPage/BackupPage.js'), args: none },
   {
     path: '/lock',
-    page: () =>
-      import('../../../security/browser/LockPlaceholderPage.js').then((m) => ({
-        default: m.LockPlaceholderPage,
-      })),
-    args: () => ({ titled: false }),
+    page: () => import('../../../security/browser/lockPage/LockPage.js'),
+    args: () => ({ showAppBar: false }),
   },
   {
     path: '/medias/:mediaId',
@@ -190,7 +202,11 @@ export const pageRoutes: readonly PageRoute[] = [
     page: () => import('../../../settings/browser/themePage/ThemeSettingPage.js'),
     args: none,
   },
-  { path: '/setting/locks', page: p('LockSettingPage', '日记锁'), args: none },
+  {
+    path: '/setting/locks',
+    page: () => import('../../../security/browser/lockSettings/LockSettingPage.js'),
+    args: none,
+  },
   { path: '/setting/drives', page: driveManagerPage, args: () => ({ tabs: [] }) },
   { path: '/setting/about', page: p('AboutPage', '关于'), args: none },
   {
@@ -209,7 +225,11 @@ export const pageRoutes: readonly PageRoute[] = [
     args: required('id', 'id'),
   },
   { path: '/setting/categories/:id/diaries/:diaryId', page: editorPage, args: editorOf },
-  { path: '/setting/notify', page: p('NotifySettingPage', '提醒'), args: none },
+  {
+    path: '/setting/notify',
+    page: () => import('../../../settings/browser/notify/NotifySettingPage.js'),
+    args: none,
+  },
   {
     path: '/setting/export',
     page: () => import('../../../exchange/browser/exportPage/ExportPage.js'),

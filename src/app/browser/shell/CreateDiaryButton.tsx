@@ -3,11 +3,9 @@ import { Fab, Snackbar } from '@mui/material';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../base/browser/provided.js';
-import { useRpc } from '../../../base/browser/rpcContext.js';
 import { log } from '../../../base/common/log.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { MEDIUM_FROM, LARGE_FROM } from './breakpoints.js';
-import { createQuickDiary } from './createQuickDiary.js';
 import { CalendarController } from './shellControllers.js';
 import { HomeController } from '../../../home/browser/homeController.js';
 import { useShown } from '../../../base/browser/useShown.js';
@@ -20,10 +18,15 @@ export interface CreateDiaryButtonProps {
   readonly closeDrawer?: () => void;
 }
 
+/** The calendar's day at the time of day of now: an entry made for another day keeps the hour it was written. */
+function atTimeOfNow(day: Date): Date {
+  const now = new Date();
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), now.getHours(), now.getMinutes());
+}
+
 /** The new-entry button: stores an entry and opens it. */
 export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDiaryButtonProps) {
   const t = useTexts();
-  const rpc = useRpc();
   const navigate = useNavigate();
   const calendar = useProvided(CalendarController);
   const home = useProvided(HomeController);
@@ -34,9 +37,8 @@ export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDia
   const createEntryAndOpen = async () => {
     try {
       const day = location?.includes('/calendar') ? calendar.state.focusedDateTime : null;
-      const id = await createQuickDiary(rpc, day);
-      if (!home.isClosed) home.selectDiary(id);
-      if (!shown.current) return;
+      const id = await home.createQuickDiary(day === null ? null : atTimeOfNow(day));
+      if (id === null || !shown.current) return;
       if (window.innerWidth < MEDIUM_FROM) await navigate(`/diaries/${id}/edit?autoFoucs=true`);
       else await navigate(`/home?diaryId=${id}`);
     } catch (error) {
