@@ -1,7 +1,10 @@
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+import { configRepositoryOf } from '../../config/node/configRepository.js';
+import { parseDecimalInteger } from '../../config/common/diarySettings.js';
 import { countMediasOfType } from './mediaCounts.js';
+import { readMeStatistics } from './meStatistics.js';
 import { LocationRepository } from './locationRepository.js';
 import { reverseGeocode, type ReverseGeocoderSettings } from './reverseGeocoder.js';
 
@@ -13,6 +16,9 @@ export interface ExploreAreaDeps {
   readonly geocoder?: () => Promise<ReverseGeocoderSettings>;
 }
 
+/** The `configs` switches of the Me page's mood and weather charts. */
+const ME_SWITCH_KEYS = ['enable_my_feel', 'enable_my_weather'] as const;
+
 const degrees = z.number().finite().min(-180).max(180);
 const part = z.string().max(500);
 
@@ -22,6 +28,41 @@ export function exploreAreaRouter(deps: ExploreAreaDeps) {
     countMediasOfType: procedure
       .input(z.object({ type: z.number().int().min(0).max(4) }).strict())
       .query(({ input }) => countMediasOfType(deps.diaryDatabase(), input.type)),
+    /** Everything one load of the Me page reads of the diary, in one call. */
+    meStatistics: procedure.query(() => readMeStatistics(deps.diaryDatabase())),
+    /** The stored values of the Me page's chart switches as integers (none when unset or not one). */
+    meSwitches: procedure.query(async () => {
+      const configs = configRepositoryOf(deps.diaryDatabase());
+      const [feel, weather] = await Promise.all(ME_SWITCH_KEYS.map((key) => configs.valueOf(key)));
+      return { enableMyFeel: parseDecimalInteger(feel), enableMyWeather: parseDecimalInteger(weather) };
+    }),
+    /** Each value written to a chart switch, once it is committed. */
+    meSwitchChanges: procedure.subscription(async function* ({ signal }) {
+      const configs = configRepositoryOf(deps.diaryDatabase());
+      const queue: { key: (typeof ME_SWITCH_KEYS)[number]; value: number | null }[] = [];
+      let wake: (() => void) | null = null;
+      const unsubscribes = ME_SWITCH_KEYS.map((key) =>
+        configs.changesOf(key).subscribe((text) => {
+          queue.push({ key, value: parseDecimalInteger(text) });
+          wake?.();
+        }),
+      );
+      const onAbort = () => wake?.();
+      signal?.addEventListener('abort', onAbort);
+      try {
+        while (!signal?.aborted) {
+          if (queue.length > 0) {
+            yield queue.shift()!;
+            continue;
+          }
+          await new Promise<void>((resolve) => (wake = resolve));
+          wake = null;
+        }
+      } finally {
+        unsubscribes.forEach((unsubscribe) => unsubscribe());
+        signal?.removeEventListener('abort', onAbort);
+      }
+    }),
     /** The address of a point (GCJ-02) from the map vendor's service; none when it has none or fails. */
     reverseGeocode: procedure
       .input(z.object({ latitude: degrees, longitude: degrees }).strict())
