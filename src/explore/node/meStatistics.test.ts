@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiaryDao, DiaryTemplateDao, MediaDao } from '../../data/access/node/daos/index.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
-import { DiariesCompanion, DiaryTemplatesCompanion, MediasCompanion } from '../../data/schema/common/index.js';
+import {
+  DiariesCompanion,
+  DiaryTemplatesCompanion,
+  MediasCompanion,
+} from '../../data/schema/common/index.js';
 import {
   countDiariesByWeatherType,
   countWritingDays,
@@ -10,6 +14,7 @@ import {
   getTextCountTrend,
   readMeStatistics,
 } from './meStatistics.js';
+import { dayKeyOfNumber, localDaySql, offsetChanges } from './localDays.js';
 
 let dbs: TestDatabases;
 const zoneAtStart = process.env.TZ;
@@ -141,7 +146,13 @@ describe('the Me page statistics', () => {
     const diaryId = await entry({ at: local(2024, 5, 1) });
     for (const [n, t] of [0, 0, 1, 2, 3, 4].entries())
       await new MediaDao(dbs.diary).insertMedia(
-        MediasCompanion.insert({ diaryId, type: t, path: `m${n}`, deleteState: 0, updateAt: local(2024, 5, 1) }),
+        MediasCompanion.insert({
+          diaryId,
+          type: t,
+          path: `m${n}`,
+          deleteState: 0,
+          updateAt: local(2024, 5, 1),
+        }),
       );
     const media = (await readMeStatistics(dbs.diary)).media;
     expect([media.image, media.video, media.audio, media.file][type]).toBe(count);
@@ -169,5 +180,33 @@ describe('the Me page statistics', () => {
     await entry({ at: local(2024, 5, 6), feelId: 6n });
     const counts = new Map((await getFeels(dbs.diary)).map((feel) => [feel.id, feel.diaryCount]));
     expect([counts.get(3n), counts.get(6n), counts.get(1n)]).toEqual([3, 1, 0]);
+  });
+});
+
+describe('the local day of a moment', () => {
+  it.each([
+    'Asia/Shanghai',
+    'Europe/Berlin',
+    'America/New_York',
+    'Asia/Kathmandu',
+    'Australia/Lord_Howe',
+    'UTC',
+  ])('is the day SQLite gives it in %s', async (zone) => {
+    process.env.TZ = zone;
+    // Every 97 minutes over three years, and each second around the changes of 2024.
+    const moments: number[] = [];
+    for (let at = 1_672_531_200; at < 1_767_225_600; at += 97 * 60) moments.push(at);
+    for (const { at } of offsetChanges(1_704_067_200, 1_735_689_600))
+      for (let d = -2; d <= 2; d++) moments.push(at + d, at + d * 3600);
+    const from = Math.min(...moments);
+    const to = Math.max(...moments);
+    const values = moments.map((at) => `(${at})`).join(', ');
+    const rows = await dbs.diary.all<{ ours: bigint; sqlite: string }>(
+      `WITH "m"("diary_at") AS (VALUES ${values})` +
+        ` SELECT ${localDaySql('"diary_at"', from, to)} AS "ours", date("diary_at", 'unixepoch', 'localtime') AS "sqlite" FROM "m"`,
+    );
+    const wrong = rows.filter((row) => dayKeyOfNumber(Number(row.ours)) !== row.sqlite);
+    expect(wrong).toEqual([]);
+    expect(rows.length).toBe(moments.length);
   });
 });

@@ -1,20 +1,21 @@
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { feelsTable, weathersTable, type Feel, type Weather } from '../../data/schema/common/index.js';
-import type {
-  DiaryWithStatistics,
-  DiaryWithTrend,
-  MeStatistics,
-} from '../common/meStatistics.js';
-import { countMediasOfType } from './mediaCounts.js';
+import type { DiaryWithStatistics, DiaryWithTrend, MeStatistics } from '../common/meStatistics.js';
+import { dayKeyOfNumber, localDaySql } from './localDays.js';
+import { countMediasByType } from './mediaCounts.js';
 
-/**
+/*
  * The Me page's numbers, each computed by the database. Days are the user's own calendar days:
  * `diary_at` (unix seconds) read in this machine's time zone, so an entry at 00:30 counts on the
  * day it was written, not on the UTC day before.
  */
-const LOCAL_DAY = `date("diary_at", 'unixepoch', 'localtime')`;
 
-export const COUNT_WRITING_DAYS = `SELECT COUNT(DISTINCT ${LOCAL_DAY}) AS "n" FROM "diaries"`;
+export const DIARY_AT_RANGE =
+  'SELECT MIN("diary_at") AS "first", MAX("diary_at") AS "last" FROM "diaries" WHERE "diary_at" >= ?';
+
+/** The writing days of entries dated between `from` and `to` (all entries lie there). */
+export const countWritingDaysSql = (from: number, to: number) =>
+  `SELECT COUNT(DISTINCT ${localDaySql('"diary_at"', from, to)}) AS "n" FROM "diaries"`;
 
 export const STATISTICS =
   'SELECT COUNT("diaries"."id") AS "diaryCount", TOTAL("text_count") AS "text",' +
@@ -24,9 +25,9 @@ export const STATISTICS =
   ' WHERE "diaries"."delete_state" = 0 AND "diary_templates"."diary_id" IS NULL';
 
 /** Template entries count in the trends, as they do in the day count. */
-export const TEXT_COUNT_TREND =
-  `SELECT ${LOCAL_DAY} AS "day", MIN("diary_at") AS "at", TOTAL("text_count") AS "sum" FROM "diaries"` +
-  ` WHERE "diary_at" >= ? AND "delete_state" = 0 GROUP BY "day" ORDER BY "day"`;
+export const textCountTrendSql = (from: number, to: number) =>
+  `SELECT ${localDaySql('"diary_at"', from, to)} AS "day", MIN("diary_at") AS "at", TOTAL("text_count") AS "sum"` +
+  ` FROM "diaries" WHERE "diary_at" >= ? AND "delete_state" = 0 GROUP BY 1 ORDER BY 1`;
 
 export const DIARIES_BY_WEATHER_TYPE =
   'SELECT "weathers"."weather_type" AS "kind", COUNT(*) AS "n" FROM "diaries"' +
@@ -52,8 +53,21 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
 
+/** The first and last `diary_at` from `from` on; none without entries. */
+async function diaryAtRange(database: DiaryDatabase, from: number): Promise<[number, number] | null> {
+  const row = await database.get<{ first: bigint | null; last: bigint | null }>(DIARY_AT_RANGE, [from]);
+  return row?.first === null || row?.first === undefined || row.last === null
+    ? null
+    : [Number(row.first), Number(row.last)];
+}
+
+/** The earliest moment SQLite's dates reach, as a lower bound of every `diary_at`. */
+const EVER = -210_866_760_000;
+
 export async function countWritingDays(database: DiaryDatabase): Promise<number> {
-  return num((await database.get<{ n: bigint }>(COUNT_WRITING_DAYS))?.n);
+  const range = await diaryAtRange(database, EVER);
+  if (!range) return 0;
+  return num((await database.get<{ n: bigint }>(countWritingDaysSql(...range)))?.n);
 }
 
 export async function getStatistics(database: DiaryDatabase): Promise<DiaryWithStatistics> {
@@ -76,9 +90,13 @@ export async function getTextCountTrend(
   now: Date = new Date(),
 ): Promise<DiaryWithTrend[]> {
   const from = Math.ceil((now.getTime() - days * DAY_MS) / 1000);
-  const rows = await database.all<{ day: string; at: bigint; sum: number }>(TEXT_COUNT_TREND, [from]);
+  const range = await diaryAtRange(database, from);
+  if (!range) return [];
+  const rows = await database.all<{ day: bigint; at: bigint; sum: number }>(textCountTrendSql(...range), [
+    from,
+  ]);
   return rows.map((row) => ({
-    day: row.day,
+    day: dayKeyOfNumber(Number(row.day)),
     diaryAt: new Date(Number(row.at) * 1000),
     textCountSum: num(row.sum),
   }));
@@ -101,13 +119,13 @@ export async function getWeathers(database: DiaryDatabase): Promise<Weather[]> {
 }
 
 /** One load of the Me page: the queries in the page's order, one after another on the database's worker. */
-export async function readMeStatistics(database: DiaryDatabase, now: Date = new Date()): Promise<MeStatistics> {
+export async function readMeStatistics(
+  database: DiaryDatabase,
+  now: Date = new Date(),
+): Promise<MeStatistics> {
   const dayCount = await countWritingDays(database);
   const statistics = await getStatistics(database);
-  const image = await countMediasOfType(database, 0);
-  const video = await countMediasOfType(database, 1);
-  const audio = await countMediasOfType(database, 2);
-  const file = await countMediasOfType(database, 3);
+  const media = await countMediasByType(database);
   const trends = await getTextCountTrend(database, 7, now);
   const heatmapDiaries = await getTextCountTrend(database, 366, now);
   const weathers = await getWeathers(database);
@@ -116,7 +134,7 @@ export async function readMeStatistics(database: DiaryDatabase, now: Date = new 
   return {
     dayCount,
     statistics,
-    media: { image, video, audio, file },
+    media: { image: media.get(0)!, video: media.get(1)!, audio: media.get(2)!, file: media.get(3)! },
     trends,
     heatmapDiaries,
     weathers,

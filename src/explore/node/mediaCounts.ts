@@ -1,11 +1,14 @@
 import { errorText, log } from '../../base/common/log.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 
-const COUNT_OF_TYPE =
+/**
+ * The live entries' ids come from an index as one set, so no entry row (and none of its text) is
+ * read for an attachment's entry.
+ */
+export const COUNT_OF_TYPE =
   'SELECT COUNT(*) AS "n" FROM "medias"' +
-  ' INNER JOIN "diaries" ON "diaries"."id" = "medias"."diary_id"' +
   ' WHERE "medias"."type" = ? AND COALESCE("medias"."delete_state", 0) = 0' +
-  ' AND "diaries"."delete_state" = 0';
+  ' AND "medias"."diary_id" IN (SELECT "id" FROM "diaries" WHERE "delete_state" = 0)';
 
 /** Live attachments of one media type whose entry is live; 0 when the count fails. */
 export async function countMediasOfType(database: DiaryDatabase, type: number): Promise<number> {
@@ -16,4 +19,23 @@ export async function countMediasOfType(database: DiaryDatabase, type: number): 
     log().error(`Counting the attachments of type ${type} failed: ${errorText(error)}`, error);
     return 0;
   }
+}
+
+export const COUNT_BY_TYPE =
+  'SELECT "type", COUNT(*) AS "n" FROM "medias"' +
+  ' WHERE "medias"."type" IN (0, 1, 2, 3) AND COALESCE("medias"."delete_state", 0) = 0' +
+  ' AND "medias"."diary_id" IN (SELECT "id" FROM "diaries" WHERE "delete_state" = 0)' +
+  ' GROUP BY "type"';
+
+/** The four counts of `countMediasOfType` (types 0 to 3) in one pass; zeros when the count fails. */
+export async function countMediasByType(database: DiaryDatabase): Promise<Map<number, number>> {
+  const counts = new Map([0, 1, 2, 3].map((type) => [type, 0]));
+  try {
+    for (const row of await database.all<{ type: bigint; n: bigint }>(COUNT_BY_TYPE)) {
+      counts.set(Number(row.type), Number(row.n));
+    }
+  } catch (error) {
+    log().error(`Counting the attachments failed: ${errorText(error)}`, error);
+  }
+  return counts;
 }
