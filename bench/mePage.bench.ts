@@ -35,7 +35,7 @@ const FIRST_EXTRA_MEDIA = 7_800_000_000_000_000_000n;
 const FIRST_TEMPLATE = 7_900_000_000_000_000_000n;
 
 /** Brings the fixture to the Me page's shape: media of every kind, weathers, moods, templates, a recycle bin. */
-function shape(raw: Database.Database): void {
+export function shape(raw: Database.Database): void {
   const existing = Number((raw.prepare('SELECT COUNT(*) AS "n" FROM "medias"').get() as { n: bigint }).n);
   const media = raw.prepare(
     'INSERT INTO "medias" ("id", "diary_id", "type", "path", "delete_state", "update_at", "create_at") VALUES (?, ?, ?, ?, 0, 0, 0)',
@@ -73,7 +73,7 @@ function rawLoad(raw: Database.Database): () => unknown {
   return () => {
     const now = Date.now();
     raw.prepare(countWritingDaysSql(...span(-210_866_760_000))).get();
-    statistics.get();
+    statistics.all();
     medias.all();
     for (const days of [7, 366]) {
       const from = Math.ceil((now - days * 86_400_000) / 1000);

@@ -292,7 +292,7 @@ const ROWS: Record<string, Row> = {
   'explore.countMediasOfType': { input: { type: 0 } },
   'explore.meStatistics': {},
   'explore.meSwitches': {},
-  'explore.meSwitchChanges': {},
+  'explore.meSwitchChanges': { input: { key: 'enable_my_feel' } },
   'explore.reverseGeocode': { input: { latitude: 39.9, longitude: 116.4 } },
   'explore.resolvePlace': {
     input: { title: '某地', province: '', city: '', district: '', latitude: 39.9, longitude: 116.4 },

@@ -93,10 +93,21 @@ describe('the Me page statistics', () => {
   it('leave templates out of the entries and words, but count them in the days and the trend', async () => {
     const now = local(2024, 5, 3, 20);
     await entry({ at: local(2024, 5, 3, 9), textCount: 5 });
-    await entry({ at: local(2024, 5, 2, 9), textCount: 40, template: true });
+    const template = await entry({ at: local(2024, 5, 2, 9), textCount: 40, template: true, feelId: 2n });
+    // A second template row of the same entry takes nothing off twice.
+    await new DiaryTemplateDao(dbs.diary).upsertTemplate(
+      DiaryTemplatesCompanion.insert({
+        diaryId: template,
+        title: 't2',
+        index: 1,
+        updateAt: local(2024, 5, 2),
+      }),
+    );
+    await entry({ at: local(2024, 5, 1, 9), textCount: 30, template: true, deleteState: 1 });
+    expect((await getFeels(dbs.diary)).find((feel) => feel.id === 2n)?.diaryCount).toBe(0);
     const statistics = await getStatistics(dbs.diary);
     expect([statistics.diaryCount, statistics.textCountSum]).toEqual([1, 5]);
-    expect(await countWritingDays(dbs.diary)).toBe(2);
+    expect(await countWritingDays(dbs.diary)).toBe(3);
     expect((await getTextCountTrend(dbs.diary, 7, now)).map((t) => [t.day, t.textCountSum])).toEqual([
       ['2024-05-02', 40],
       ['2024-05-03', 5],

@@ -10,19 +10,29 @@ import { countMediasByType } from './mediaCounts.js';
  * day it was written, not on the UTC day before.
  */
 
+/** Two index lookups: the first `diary_at` from a moment on, and the last of all. */
 export const DIARY_AT_RANGE =
-  'SELECT MIN("diary_at") AS "first", MAX("diary_at") AS "last" FROM "diaries" WHERE "diary_at" >= ?';
+  'SELECT (SELECT MIN("diary_at") FROM "diaries" WHERE "diary_at" >= ?) AS "first",' +
+  ' (SELECT MAX("diary_at") FROM "diaries") AS "last"';
 
 /** The writing days of entries dated between `from` and `to` (all entries lie there). */
 export const countWritingDaysSql = (from: number, to: number) =>
   `SELECT COUNT(DISTINCT ${localDaySql('"diary_at"', from, to)}) AS "n" FROM "diaries"`;
 
+/**
+ * The sums over live entries, then over the live entries that are templates (few), which the
+ * reader takes off: the same as leaving templates out row by row, without a lookup per entry.
+ */
+const SUMS =
+  'SELECT COUNT(*) AS "diaryCount", TOTAL("d"."text_count") AS "text", TOTAL("d"."image_count") AS "image",' +
+  ' TOTAL("d"."video_count") AS "video", TOTAL("d"."audio_count") AS "audio", TOTAL("d"."other_count") AS "other"';
+/** The entries that are templates, each once, read from the templates' side. */
+const TEMPLATE_ENTRIES =
+  '(SELECT DISTINCT "diary_id" FROM "diary_templates" WHERE "diary_id" IS NOT NULL) AS "t"' +
+  ' CROSS JOIN "diaries" AS "d" ON "d"."id" = "t"."diary_id"';
 export const STATISTICS =
-  'SELECT COUNT("diaries"."id") AS "diaryCount", TOTAL("text_count") AS "text",' +
-  ' TOTAL("image_count") AS "image", TOTAL("video_count") AS "video", TOTAL("audio_count") AS "audio",' +
-  ' TOTAL("other_count") AS "other"' +
-  ' FROM "diaries" LEFT JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
-  ' WHERE "diaries"."delete_state" = 0 AND "diary_templates"."diary_id" IS NULL';
+  `${SUMS} FROM "diaries" AS "d" WHERE "d"."delete_state" = 0` +
+  ` UNION ALL ${SUMS} FROM ${TEMPLATE_ENTRIES} WHERE "d"."delete_state" = 0`;
 
 /** Template entries count in the trends, as they do in the day count. */
 export const textCountTrendSql = (from: number, to: number) =>
@@ -38,10 +48,11 @@ export const DIARIES_BY_WEATHER_TYPE =
 
 /** The moods with the live entries (not templates) that carry each; the stored count is never kept up. */
 export const FEELS_WITH_COUNTS =
-  'SELECT "feels".*, COALESCE("used"."n", 0) AS "live_count" FROM "feels" LEFT JOIN (' +
-  'SELECT "feel_id", COUNT(*) AS "n" FROM "diaries" WHERE "delete_state" = 0 AND "feel_id" IS NOT NULL' +
-  ' AND NOT EXISTS (SELECT 1 FROM "diary_templates" WHERE "diary_templates"."diary_id" = "diaries"."id")' +
-  ' GROUP BY "feel_id") AS "used" ON "used"."feel_id" = "feels"."id"' +
+  'SELECT "feels".*, COALESCE("used"."n", 0) - COALESCE("templates"."n", 0) AS "live_count" FROM "feels"' +
+  ' LEFT JOIN (SELECT "feel_id", COUNT(*) AS "n" FROM "diaries" WHERE "delete_state" = 0' +
+  ' AND "feel_id" IS NOT NULL GROUP BY "feel_id") AS "used" ON "used"."feel_id" = "feels"."id"' +
+  ` LEFT JOIN (SELECT "d"."feel_id", COUNT(*) AS "n" FROM ${TEMPLATE_ENTRIES} WHERE "d"."delete_state" = 0` +
+  ' AND "d"."feel_id" IS NOT NULL GROUP BY "d"."feel_id") AS "templates" ON "templates"."feel_id" = "feels"."id"' +
   ' WHERE "feels"."delete_state" = 0 OR "feels"."delete_state" IS NULL' +
   ' ORDER BY "feels"."create_at" DESC, "feels"."feel_type" IS NULL DESC, "feels"."id" ASC';
 
@@ -71,15 +82,16 @@ export async function countWritingDays(database: DiaryDatabase): Promise<number>
 }
 
 export async function getStatistics(database: DiaryDatabase): Promise<DiaryWithStatistics> {
-  const row = await database.get<Record<string, unknown>>(STATISTICS);
+  const [live, templates] = await database.all<Record<string, unknown>>(STATISTICS);
+  const sum = (key: string) => num(live?.[key]) - num(templates?.[key]);
   return {
     dayCount: 0,
-    diaryCount: num(row?.diaryCount),
-    textCountSum: num(row?.text),
-    imageCountSum: num(row?.image),
-    audioCountSum: num(row?.audio),
-    videoCountSum: num(row?.video),
-    otherCountSum: num(row?.other),
+    diaryCount: sum('diaryCount'),
+    textCountSum: sum('text'),
+    imageCountSum: sum('image'),
+    audioCountSum: sum('audio'),
+    videoCountSum: sum('video'),
+    otherCountSum: sum('other'),
   };
 }
 

@@ -36,33 +36,13 @@ export function exploreAreaRouter(deps: ExploreAreaDeps) {
       const [feel, weather] = await Promise.all(ME_SWITCH_KEYS.map((key) => configs.valueOf(key)));
       return { enableMyFeel: parseDecimalInteger(feel), enableMyWeather: parseDecimalInteger(weather) };
     }),
-    /** Each value written to a chart switch, once it is committed. */
-    meSwitchChanges: procedure.subscription(async function* ({ signal }) {
-      const configs = configRepositoryOf(deps.diaryDatabase());
-      const queue: { key: (typeof ME_SWITCH_KEYS)[number]; value: number | null }[] = [];
-      let wake: (() => void) | null = null;
-      const unsubscribes = ME_SWITCH_KEYS.map((key) =>
-        configs.changesOf(key).subscribe((text) => {
-          queue.push({ key, value: parseDecimalInteger(text) });
-          wake?.();
-        }),
-      );
-      const onAbort = () => wake?.();
-      signal?.addEventListener('abort', onAbort);
-      try {
-        while (!signal?.aborted) {
-          if (queue.length > 0) {
-            yield queue.shift()!;
-            continue;
-          }
-          await new Promise<void>((resolve) => (wake = resolve));
-          wake = null;
-        }
-      } finally {
-        unsubscribes.forEach((unsubscribe) => unsubscribe());
-        signal?.removeEventListener('abort', onAbort);
-      }
-    }),
+    /** Each value written to one chart switch, once it is committed, as an integer (none when it is not one). */
+    meSwitchChanges: procedure
+      .input(z.object({ key: z.enum(ME_SWITCH_KEYS) }).strict())
+      .subscription(async function* ({ input, signal }) {
+        const changes = configRepositoryOf(deps.diaryDatabase()).changesOf(input.key);
+        for await (const text of changes.stream(signal)) yield parseDecimalInteger(text);
+      }),
     /** The address of a point (GCJ-02) from the map vendor's service; none when it has none or fails. */
     reverseGeocode: procedure
       .input(z.object({ latitude: degrees, longitude: degrees }).strict())

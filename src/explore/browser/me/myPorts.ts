@@ -31,13 +31,16 @@ export function rpcMyPorts(rpc: RpcClient, app: AppController): MyPorts {
         () => listener(),
         'Following the attachments',
       ),
-    onSwitchChange: (listener) =>
-      follow(
-        (handlers) => rpc.explore.meSwitchChanges.subscribe(undefined, handlers),
-        ({ key, value }: { key: 'enable_my_feel' | 'enable_my_weather'; value: number | null }) =>
-          listener(key, value),
-        'Following the Me page switches',
-      ),
+    onSwitchChange: (listener) => {
+      const stops = (['enable_my_feel', 'enable_my_weather'] as const).map((key) =>
+        follow(
+          (handlers) => rpc.explore.meSwitchChanges.subscribe({ key }, handlers),
+          (value: number | null) => listener(key, value),
+          'Following the Me page switches',
+        ),
+      );
+      return () => stops.forEach((stop) => stop());
+    },
     onMapMyChange: (listener) =>
       follow(
         (handlers) => rpc.app.preferences.changes.subscribe(undefined, handlers),
