@@ -1,6 +1,7 @@
 /**
- * The Me page on a ten-year diary: the generated 100,000 entries with 200,000 media rows of the
- * four kinds, a weather and a mood on each entry, some templates and some in the recycle bin.
+ * The Me page on a ten-year diary: the generated 100,000 entries (one an hour, the last now) with
+ * 200,000 media rows of the four kinds, a weather and a mood on each entry, some templates and
+ * some in the recycle bin.
  * The whole load as the page asks for it over the host's RPC (`explore.meStatistics`) against
  * the same statements run raw on the same file in this process, and each grouping by local day
  * through the host's database worker against a raw GROUP BY date(diary_at, 'unixepoch', 'localtime').
@@ -49,10 +50,17 @@ export function shape(raw: Database.Database): void {
       const id = FIRST_EXTRA_MEDIA + BigInt(i);
       media.run(id, entryId((i * 7) % LIVE_ENTRIES), i % 4, `m${id}`);
     }
-    // The shipped weathers and moods have the ids 1 to 8.
+    // The shipped weathers and moods have the ids 1 to 8. The generated hours run years past
+    // today: moved so that the last entry is now, the diary of someone who wrote every hour for
+    // eleven years up to today.
+    const last = Number(
+      (raw.prepare('SELECT MAX("diary_at") AS "n" FROM "diaries"').get() as { n: bigint }).n,
+    );
     raw
-      .prepare('UPDATE "diaries" SET "weather_id" = 1 + "rowid" % 8, "feel_id" = 1 + ("rowid" / 3) % 8')
-      .run();
+      .prepare(
+        'UPDATE "diaries" SET "weather_id" = 1 + "rowid" % 8, "feel_id" = 1 + ("rowid" / 3) % 8, "diary_at" = "diary_at" + ?',
+      )
+      .run(BigInt(Math.floor(Date.now() / 1000) - last));
     raw.prepare('UPDATE "diaries" SET "delete_state" = 1 WHERE "rowid" % 50 = 0').run();
     for (let i = 0; i < 100; i++) template.run(FIRST_TEMPLATE + BigInt(i), entryId(i * 997), `模板 ${i}`);
   })();
