@@ -291,6 +291,7 @@ const ROWS: Record<string, Row> = {
   'comments.getComments': { input: { diaryId: 1n }, missing: none({ diaryId: MISSING }) },
   'explore.countMediasOfType': { input: { type: 0 } },
   'explore.meStatistics': {},
+  'explore.mediaCounts': {},
   'explore.meSwitches': {},
   'explore.meSwitchChanges': { input: { key: 'enable_my_feel' } },
   'explore.reverseGeocode': { input: { latitude: 39.9, longitude: 116.4 } },

@@ -3,7 +3,7 @@ import { procedure, router } from '../../base/node/trpc.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { configRepositoryOf } from '../../config/node/configRepository.js';
 import { parseDecimalInteger } from '../../config/common/diarySettings.js';
-import { countMediasOfType } from './mediaCounts.js';
+import { countMediasByType, countMediasOfType } from './mediaCounts.js';
 import { readMeStatistics } from './meStatistics.js';
 import { LocationRepository } from './locationRepository.js';
 import { reverseGeocode, type ReverseGeocoderSettings } from './reverseGeocoder.js';
@@ -28,6 +28,11 @@ export function exploreAreaRouter(deps: ExploreAreaDeps) {
     countMediasOfType: procedure
       .input(z.object({ type: z.number().int().min(0).max(4) }).strict())
       .query(({ input }) => countMediasOfType(deps.diaryDatabase(), input.type)),
+    /** The Me page's four attachment counters in one pass: pictures, videos, audio and files. */
+    mediaCounts: procedure.query(async () => {
+      const counts = await countMediasByType(deps.diaryDatabase());
+      return { image: counts.get(0)!, video: counts.get(1)!, audio: counts.get(2)!, file: counts.get(3)! };
+    }),
     /** Everything one load of the Me page reads of the diary, in one call. */
     meStatistics: procedure.query(() => readMeStatistics(deps.diaryDatabase())),
     /** The stored values of the Me page's chart switches as integers (none when unset or not one). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Feel } from '../../../data/schema/common/index.js';
-import type { MeStatistics } from '../../common/meStatistics.js';
+import type { MediaCounts, MeStatistics } from '../../common/meStatistics.js';
 import { MyController, type MyPorts, type MySwitchKey, type MySwitches } from './myController.js';
 
 function statistics(overrides: Partial<MeStatistics> = {}): MeStatistics {
@@ -32,13 +32,13 @@ function fakePorts(options: {
   switches?: MySwitches | Error;
   reads?: (() => Promise<MeStatistics>)[];
   mapMy?: boolean | null;
-  counts?: Record<number, number | null | Error>;
+  counts?: MediaCounts | Error;
 }) {
   const media = new Set<() => void>();
   const switchListeners = new Set<(key: MySwitchKey, value: number | null) => void>();
   const mapMy = new Set<(value: boolean | null) => void>();
   const signedIn = new Set<() => void>();
-  const asked: number[] = [];
+  let asked = 0;
   let readCount = 0;
   const ports: MyPorts = {
     readSwitches: async () => {
@@ -51,18 +51,18 @@ function fakePorts(options: {
       return reads[Math.min(readCount++, reads.length - 1)]!();
     },
     readMapMy: async () => options.mapMy ?? null,
-    countMediasOfType: async (type) => {
-      asked.push(type);
-      const count = options.counts?.[type];
-      if (count instanceof Error) throw count;
-      return count ?? null;
+    countMedias: async () => {
+      asked++;
+      const counts = options.counts ?? { image: 0, video: 0, audio: 0, file: 0 };
+      if (counts instanceof Error) throw counts;
+      return counts;
     },
     onMediaChange: (l) => (media.add(l), () => media.delete(l)),
     onSwitchChange: (l) => (switchListeners.add(l), () => switchListeners.delete(l)),
     onMapMyChange: (l) => (mapMy.add(l), () => mapMy.delete(l)),
     onSignedInChange: (l) => (signedIn.add(l), () => signedIn.delete(l)),
   };
-  return { ports, media, switchListeners, mapMy, signedIn, asked };
+  return { ports, media, switchListeners, mapMy, signedIn, asked: () => asked };
 }
 
 describe('MyController.load', () => {
@@ -147,7 +147,7 @@ describe('MyController.load', () => {
   });
 
   it('follows the switches, the map module, the attachments and the signed-in state', async () => {
-    const fake = fakePorts({ mapMy: false, counts: { 0: 9, 1: 8, 2: 7, 3: 6 } });
+    const fake = fakePorts({ mapMy: false, counts: { image: 9, video: 8, audio: 7, file: 6 } });
     const controller = new MyController(fake.ports);
     fake.switchListeners.forEach((l) => l('enable_my_feel', 0));
     fake.switchListeners.forEach((l) => l('enable_my_weather', 2));
@@ -160,8 +160,11 @@ describe('MyController.load', () => {
     expect(controller.state.enableMapMy).toBe(false);
 
     fake.media.forEach((l) => l());
-    await expect.poll(() => fake.asked).toEqual([0, 1, 2, 3]);
     await expect.poll(() => controller.state.fileCount).toBe(6);
+    expect(fake.asked()).toBe(1);
+    expect([controller.state.imageCount, controller.state.videoCount, controller.state.audioCount]).toEqual([
+      9, 8, 7,
+    ]);
 
     fake.signedIn.forEach((l) => l());
     await expect.poll(() => controller.state.dayCount).toBe(3);
@@ -171,15 +174,21 @@ describe('MyController.load', () => {
     ]);
   });
 
-  it('takes 0 for a failed count and keeps a counter whose count is unknown', async () => {
-    const counts: Record<number, number | null | Error> = { 0: 4, 1: 3, 2: 2, 3: 1 };
-    const controller = new MyController(fakePorts({ counts }).ports);
+  it('counts the attachments again in one call and emits each counter in turn; a failed count keeps them', async () => {
+    const options: { counts: MediaCounts | Error } = { counts: { image: 4, video: 3, audio: 2, file: 1 } };
+    const controller = new MyController(fakePorts(options).ports);
+    const seen: number[][] = [];
+    controller.subscribe((s) => seen.push([s.imageCount, s.videoCount, s.audioCount, s.fileCount]));
     await controller.recountMedia();
-    Object.assign(counts, { 0: new Error('busy'), 1: null, 2: 5 });
-    await controller.recountMedia();
-    expect([controller.state.imageCount, controller.state.videoCount, controller.state.audioCount]).toEqual([
-      0, 3, 5,
+    expect(seen).toEqual([
+      [4, 0, 0, 0],
+      [4, 3, 0, 0],
+      [4, 3, 2, 0],
+      [4, 3, 2, 1],
     ]);
+    options.counts = new Error('busy');
+    await controller.recountMedia();
+    expect(seen).toHaveLength(4);
     controller.close();
   });
 

@@ -2,7 +2,7 @@ import { Controller } from '../../../base/common/controller.js';
 import { errorText, log, logFailure } from '../../../base/common/log.js';
 import { defineRecord, type Rec } from '../../../base/common/values.js';
 import type { Feel, Weather } from '../../../data/schema/common/index.js';
-import type { DiaryWithTrend, MeStatistics } from '../../common/meStatistics.js';
+import type { DiaryWithTrend, MediaCounts, MeStatistics } from '../../common/meStatistics.js';
 
 interface MyFields {
   dayCount: number;
@@ -69,8 +69,8 @@ export interface MyPorts {
   readStatistics(): Promise<MeStatistics>;
   /** The device preference "mapMy"; none when unset. */
   readMapMy(): Promise<boolean | null>;
-  /** Live attachments of live entries with this media type; none when unknown. */
-  countMediasOfType(type: number): Promise<number | null>;
+  /** The four attachment counters, counted again. */
+  countMedias(): Promise<MediaCounts>;
   /** Calls `listener` whenever attachments may have changed; returns the unsubscribe. */
   onMediaChange(listener: () => void): () => void;
   /** Each value written to a chart switch. */
@@ -81,12 +81,12 @@ export interface MyPorts {
   onSignedInChange(listener: () => void): () => void;
 }
 
-/** Each counter with the media type it counts: pictures, videos, audio, then attachment files. */
-const MEDIA_COUNTERS: readonly (readonly [keyof MyFields, number])[] = [
-  ['imageCount', 0],
-  ['videoCount', 1],
-  ['audioCount', 2],
-  ['fileCount', 3],
+/** Each counter with the count it shows: pictures, videos, audio, then attachment files. */
+const MEDIA_COUNTERS: readonly (readonly [keyof MyFields, keyof MediaCounts])[] = [
+  ['imageCount', 'image'],
+  ['videoCount', 'video'],
+  ['audioCount', 'audio'],
+  ['fileCount', 'file'],
 ];
 
 /**
@@ -141,10 +141,7 @@ export class MyController extends Controller<MyState> {
           textCount: read.statistics.textCountSum,
           enableMapMy: mapMy ?? true,
         },
-        { imageCount: read.media.image },
-        { videoCount: read.media.video },
-        { audioCount: read.media.audio },
-        { fileCount: read.media.file },
+        ...MEDIA_COUNTERS.map(([field, kind]) => ({ [field]: read.media[kind] })),
         { trends: read.trends },
         { heatmapDiaries: read.heatmapDiaries },
         { weathers: read.weathers },
@@ -163,12 +160,10 @@ export class MyController extends Controller<MyState> {
     if (!this.#loaded) await this.load();
   }
 
-  /** Counts the four kinds one after another, each count emitted as it arrives. */
+  /** Counts the four kinds again in one call, then emits each counter in turn; a failed count keeps them. */
   async recountMedia(): Promise<void> {
-    for (const [field, type] of MEDIA_COUNTERS) {
-      const count = await this.ports.countMediasOfType(type).catch(() => 0);
-      if (this.isClosed) return;
-      if (count !== null) this.emit(this.state.copyWith({ [field]: count }));
-    }
+    const counts = await this.ports.countMedias().catch(() => null);
+    if (this.isClosed || counts === null) return;
+    for (const [field, kind] of MEDIA_COUNTERS) this.emit(this.state.copyWith({ [field]: counts[kind] }));
   }
 }

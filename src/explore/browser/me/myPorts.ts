@@ -22,7 +22,7 @@ export function rpcMyPorts(rpc: RpcClient, app: AppController): MyPorts {
       const { value } = await rpc.app.preferences.get.query({ key: 'mapMy' });
       return typeof value === 'boolean' ? value : null;
     },
-    countMediasOfType: (type) => rpc.explore.countMediasOfType.query({ type }),
+    countMedias: () => rpc.explore.mediaCounts.query(),
     // Attachments change with the entries that hold them: a saved entry syncs its media.
     onMediaChange: (listener) =>
       follow(
