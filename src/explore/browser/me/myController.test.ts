@@ -149,6 +149,15 @@ describe('MyController.load', () => {
   it('follows the switches, the map module, the attachments and the signed-in state', async () => {
     const fake = fakePorts({ mapMy: false, counts: { image: 9, video: 8, audio: 7, file: 6 } });
     const controller = new MyController(fake.ports);
+    // Nothing is followed before the page is first loaded: the shell makes the controller at its start.
+    expect([fake.media.size, fake.switchListeners.size, fake.mapMy.size, fake.signedIn.size]).toEqual([
+      0, 0, 0, 0,
+    ]);
+    await controller.load();
+    await controller.load();
+    expect([fake.media.size, fake.switchListeners.size, fake.mapMy.size, fake.signedIn.size]).toEqual([
+      1, 1, 1, 1,
+    ]);
     fake.switchListeners.forEach((l) => l('enable_my_feel', 0));
     fake.switchListeners.forEach((l) => l('enable_my_weather', 2));
     expect([controller.state.enableMyFeel, controller.state.enableMyWeather]).toEqual([false, false]);
@@ -158,6 +167,8 @@ describe('MyController.load', () => {
     expect(controller.state.enableMapMy).toBe(true);
     fake.mapMy.forEach((l) => l(false));
     expect(controller.state.enableMapMy).toBe(false);
+    fake.mapMy.forEach((l) => l(null));
+    expect(controller.state.enableMapMy).toBe(true);
 
     fake.media.forEach((l) => l());
     await expect.poll(() => controller.state.fileCount).toBe(6);
@@ -166,8 +177,11 @@ describe('MyController.load', () => {
       9, 8, 7,
     ]);
 
+    let reads = 0;
+    fake.ports.readStatistics = async () => (reads++, statistics({ dayCount: 5 }));
     fake.signedIn.forEach((l) => l());
-    await expect.poll(() => controller.state.dayCount).toBe(3);
+    await expect.poll(() => controller.state.dayCount).toBe(5);
+    expect(reads).toBe(1);
     controller.close();
     expect([fake.media.size, fake.switchListeners.size, fake.mapMy.size, fake.signedIn.size]).toEqual([
       0, 0, 0, 0,

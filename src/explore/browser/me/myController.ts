@@ -92,14 +92,20 @@ const MEDIA_COUNTERS: readonly (readonly [keyof MyFields, keyof MediaCounts])[] 
 /**
  * The Me page's numbers. Lives with the shell: `load` runs on every entry into "/me" and on
  * every sign-in or sign-out, and emits the state after each of its steps; between loads the
- * attachment counters, the chart switches and the map module follow their own streams. Entry
- * changes do not reload: the page is fresh on every entry.
+ * attachment counters, the chart switches and the map module follow their own streams, from the
+ * first load on (until then the page was never shown). Entry changes do not reload: the page is
+ * fresh on every entry.
  */
 export class MyController extends Controller<MyState> {
   #loaded = false;
 
   constructor(private readonly ports: MyPorts) {
     super(MyState.create());
+  }
+
+  /** The streams the page follows, from the first load on (the shell makes this controller at its start). */
+  #follow(): void {
+    const ports = this.ports;
     this.own(ports.onMediaChange(() => this.recountMedia().catch(logFailure('Counting the attachments'))));
     this.own(
       ports.onSwitchChange((key, value) => {
@@ -120,6 +126,7 @@ export class MyController extends Controller<MyState> {
    * ends the load: what earlier steps emitted stays. A newer load supersedes this one.
    */
   async load(): Promise<void> {
+    if (!this.#loaded && !this.isClosed) this.#follow();
     this.#loaded = true;
     const load = this.beginLoad();
     const step = (changes: Partial<MyFields>): boolean => {
