@@ -1,7 +1,10 @@
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
-import { countMediasOfType } from './mediaCounts.js';
+import { configRepositoryOf } from '../../config/node/configRepository.js';
+import { parseDecimalInteger } from '../../config/common/diarySettings.js';
+import { countMediasByType, countMediasOfType } from './mediaCounts.js';
+import { readMeStatistics } from './meStatistics.js';
 import { LocationRepository } from './locationRepository.js';
 import { reverseGeocode, type ReverseGeocoderSettings } from './reverseGeocoder.js';
 
@@ -13,6 +16,9 @@ export interface ExploreAreaDeps {
   readonly geocoder?: () => Promise<ReverseGeocoderSettings>;
 }
 
+/** The `configs` switches of the Me page's mood and weather charts. */
+const ME_SWITCH_KEYS = ['enable_my_feel', 'enable_my_weather'] as const;
+
 const degrees = z.number().finite().min(-180).max(180);
 const part = z.string().max(500);
 
@@ -22,6 +28,26 @@ export function exploreAreaRouter(deps: ExploreAreaDeps) {
     countMediasOfType: procedure
       .input(z.object({ type: z.number().int().min(0).max(4) }).strict())
       .query(({ input }) => countMediasOfType(deps.diaryDatabase(), input.type)),
+    /** The Me page's four attachment counters in one pass: pictures, videos, audio and files. */
+    mediaCounts: procedure.query(async () => {
+      const counts = await countMediasByType(deps.diaryDatabase());
+      return { image: counts.get(0)!, video: counts.get(1)!, audio: counts.get(2)!, file: counts.get(3)! };
+    }),
+    /** Everything one load of the Me page reads of the diary, in one call. */
+    meStatistics: procedure.query(() => readMeStatistics(deps.diaryDatabase())),
+    /** The stored values of the Me page's chart switches as integers (none when unset or not one). */
+    meSwitches: procedure.query(async () => {
+      const configs = configRepositoryOf(deps.diaryDatabase());
+      const [feel, weather] = await Promise.all(ME_SWITCH_KEYS.map((key) => configs.valueOf(key)));
+      return { enableMyFeel: parseDecimalInteger(feel), enableMyWeather: parseDecimalInteger(weather) };
+    }),
+    /** Each value written to one chart switch, once it is committed, as an integer (none when it is not one). */
+    meSwitchChanges: procedure
+      .input(z.object({ key: z.enum(ME_SWITCH_KEYS) }).strict())
+      .subscription(async function* ({ input, signal }) {
+        const changes = configRepositoryOf(deps.diaryDatabase()).changesOf(input.key);
+        for await (const text of changes.stream(signal)) yield parseDecimalInteger(text);
+      }),
     /** The address of a point (GCJ-02) from the map vendor's service; none when it has none or fails. */
     reverseGeocode: procedure
       .input(z.object({ latitude: degrees, longitude: degrees }).strict())

@@ -8,6 +8,7 @@ import {
   editorConfigPage,
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
+import { mePage } from '../../../explore/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import { parseDecimalId } from '../../../base/common/inAppPath.js';
 import {
@@ -88,7 +89,7 @@ export const branchRoutes: readonly BranchRoute[] = [
   { path: '/chat', navigator: NavigatorType.chat, page: p('ChatPersonaPage', '消息'), args: none },
   { path: '/map', navigator: NavigatorType.map, page: p('MapPage', '地图'), args: none },
   { path: '/calendar', navigator: NavigatorType.calendar, page: p('CalendarPage', '日历'), args: none },
-  { path: '/me', navigator: NavigatorType.my, page: p('MyPage', '我的'), args: none },
+  { path: '/me', navigator: NavigatorType.my, page: mePage, args: none },
 ];
 
 const editorPage = diaryEditPage;

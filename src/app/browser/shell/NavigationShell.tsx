@@ -27,11 +27,12 @@ import {
   CalendarController,
   MainController,
   MapController,
-  MyController,
   NavigationBarController,
   type NavigatorPreferences,
 } from './shellControllers.js';
 import { ShellBottomNavigation } from './ShellBottomNavigation.js';
+import { MyController } from '../../../explore/browser/me/myController.js';
+import { rpcMyPorts } from '../../../explore/browser/me/myPorts.js';
 import { ShellNavigationRail } from './ShellNavigationRail.js';
 
 export interface NavigationShellProps {
@@ -55,6 +56,7 @@ type ShellControllers = readonly [
 /** The frame around the six branches; it provides the tab pages' controllers. */
 export function NavigationShell(props: NavigationShellProps) {
   const rpc = useRpc();
+  const app = useProvided(AppController);
   const controllers = useOwned<ShellControllers>(
     () => {
       const preferences: NavigatorPreferences = {
@@ -75,22 +77,12 @@ export function NavigationShell(props: NavigationShellProps) {
         HomeController.create(rpcHomePorts(rpc)),
         new MapController(),
         new CalendarController(),
-        new MyController({
-          countMediasOfType: (type) => rpc.explore.countMediasOfType.query({ type }),
-          // Attachments change with the entries that hold them: a saved entry syncs its media.
-          onMediaChange: (listener) => {
-            const subscription = rpc.home.changes.subscribe(
-              { kinds: ['added', 'removed', 'updated', 'timeline'] },
-              { onData: () => listener(), onError: logFailure('Following the attachments') },
-            );
-            return () => subscription.unsubscribe();
-          },
-        }),
+        new MyController(rpcMyPorts(rpc, app)),
         new NavigationBarController(preferences),
       ];
     },
     (made) => made.forEach((controller) => controller.close()),
-    [rpc],
+    [rpc, app],
   );
   if (!controllers) return null;
   return (

@@ -165,65 +165,6 @@ export class MapController extends Controller<null> {
   async load(): Promise<void> {}
 }
 
-interface MyFields {
-  imageCount: number;
-  videoCount: number;
-  audioCount: number;
-  fileCount: number;
-}
-
-export const MyState = defineRecord<MyFields>('MyState', {
-  imageCount: 0,
-  videoCount: 0,
-  audioCount: 0,
-  fileCount: 0,
-});
-export type MyState = Rec<MyFields>;
-
-/** What the Me page's counters read on the host. */
-export interface MyPorts {
-  /** Live attachments of live entries with this media type; none when unknown. */
-  countMediasOfType(type: number): Promise<number | null>;
-  /** Calls `listener` whenever attachments may have changed; returns the unsubscribe. */
-  onMediaChange(listener: () => void): () => void;
-}
-
-/** Each counter with the media type it counts: pictures, videos, audio, then attachment files. */
-const MEDIA_COUNTERS: readonly (readonly [keyof MyFields, number])[] = [
-  ['imageCount', 0],
-  ['videoCount', 1],
-  ['audioCount', 2],
-  ['fileCount', 3],
-];
-
-export class MyController extends Controller<MyState> {
-  #following = false;
-
-  constructor(private readonly ports: MyPorts) {
-    super(MyState.create());
-  }
-
-  /** Counts the attachments, and from then on again whenever they change. */
-  async load(): Promise<void> {
-    if (!this.#following) {
-      this.#following = true;
-      this.own(
-        this.ports.onMediaChange(() => this.recountMedia().catch(logFailure('Counting the attachments'))),
-      );
-    }
-    await this.recountMedia();
-  }
-
-  /** Counts the four kinds one after another, each count emitted as it arrives. */
-  async recountMedia(_event?: unknown): Promise<void> {
-    for (const [field, type] of MEDIA_COUNTERS) {
-      const count = await this.ports.countMediasOfType(type).catch(() => 0);
-      if (this.isClosed) return;
-      if (count !== null) this.emit(this.state.copyWith({ [field]: count }));
-    }
-  }
-}
-
 interface MainFields {
   mainSyncState: null;
   fullScreen: boolean;

@@ -111,11 +111,13 @@ describe('the diary indexes', () => {
       expect(await indexNames(database)).toEqual([
         'idx_comments_diary_id_create_at',
         'idx_diaries_category_id_delete_state',
+        'idx_diaries_delete_state_diary_at_counts',
         'idx_diaries_diary_at',
         'idx_diaries_sequence_diary_at',
         'idx_diaries_update_at',
         'idx_diary_templates_diary_id',
         'idx_medias_diary_id',
+        'idx_medias_type_diary_id',
       ]);
       expect(await database.all('SELECT id FROM feels')).toHaveLength(8);
     } finally {

@@ -49,6 +49,19 @@ export const DIARY_INDEXES: readonly DiaryIndex[] = [
     name: 'idx_diaries_category_id_delete_state',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_diaries_category_id_delete_state" ON "diaries" ("category_id", "delete_state")',
   },
+  // The Me page's sums, trends and tallies of live entries read this index only: without it each
+  // walks every entry's text to reach the counters stored after it (12 s a load on 100,000 entries).
+  {
+    name: 'idx_diaries_delete_state_diary_at_counts',
+    sql:
+      'CREATE INDEX IF NOT EXISTS "idx_diaries_delete_state_diary_at_counts" ON "diaries"' +
+      ' ("delete_state", "diary_at", "text_count", "weather_id", "feel_id", "image_count", "video_count", "audio_count", "other_count")',
+  },
+  // The attachment counts by kind.
+  {
+    name: 'idx_medias_type_diary_id',
+    sql: 'CREATE INDEX IF NOT EXISTS "idx_medias_type_diary_id" ON "medias" ("type", "delete_state", "diary_id")',
+  },
   {
     name: 'idx_diary_templates_diary_id',
     sql: 'CREATE INDEX IF NOT EXISTS "idx_diary_templates_diary_id" ON "diary_templates" ("diary_id")',
