@@ -29,7 +29,7 @@ import { COMING_SOON } from '../embeds/imageEmbedActions.js';
 import { DatePickerSheet } from '../../../ui/browser/sheets/DatePickerSheet.js';
 import { CommentSheet } from '../../../entries/browser/comments/CommentSheet.js';
 import { FeelIcon, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
-import { ShareFormatSheet } from '../pieces/ShareFormatSheet.js';
+import { useShareDiaryAs } from '../share/entrySharing.js';
 import { CategoryPickerSheet, type CategoryAnswer } from '../sheets/CategoryPickerSheet.js';
 import { MoodPickerSheet, NO_FEEL } from '../sheets/MoodPickerSheet.js';
 import { SheetHost, useOptionalSheets } from '../sheets/sheetHost.js';
@@ -92,7 +92,7 @@ function SideBody({
   const navigate = useNavigate();
   const [scoreOpen, setScoreOpen] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
-  const [sharing, setSharing] = useState(false);
+  const sharing = useShareDiaryAs();
   const [commenting, setCommenting] = useState(false);
   const sheets = useOptionalSheets();
   const pickMood = async () => {
@@ -276,7 +276,7 @@ function SideBody({
         {state.fileNumbers > 0 && <Row label="文件" value={String(state.fileNumbers)} />}
       </Panel>
       <Panel title="其他" expanded={state.otherExpanded} onToggle={() => controller.togglePanel(2)}>
-        <Row label="分享" testId="side-share" onTap={() => setSharing(true)} />
+        <Row label="分享" testId="side-share" onTap={() => sharing.share(state.diaryId)} />
         <Row
           label="复制"
           testId="side-copy"
@@ -306,7 +306,7 @@ function SideBody({
         <Row label="更新日期" value={short(state.updateAt)} />
         <Row label="删除" testId="side-delete" onTap={() => setConfirmDelete(true)} />
       </Panel>
-      <ShareFormatSheet open={sharing} diaryId={state.diaryId} onClose={() => setSharing(false)} />
+      {sharing.dialog}
       {commenting ? (
         <CommentSheet
           diaryId={state.diaryId}
