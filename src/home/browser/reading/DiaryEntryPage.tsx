@@ -117,7 +117,7 @@ export function DiaryEntryPage({
 }
 
 /** The theme of the page: the current one without a background colour, else the one it reads on. */
-function pageTheme(outer: Theme, brightness: 'dark' | 'light' | null): Theme {
+export function pageTheme(outer: Theme, brightness: 'dark' | 'light' | null): Theme {
   if (brightness === null) return outer;
   const mode = brightness === 'dark' ? 'light' : 'dark';
   // The toolkit's own colours of that mode: the outer theme's primary is made for the other one.
