@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONVERSION_SERVICE_ENV } from '../../src/app/node/exportServices.js';
+import { ConversionServiceFake } from '../../src/exchange/node/testing/conversionServiceFake.js';
 import { AppConfigPreview } from '../../src/config/common/appConfig.js';
 import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
 import { insertEntry } from './testListSeed.js';
@@ -14,8 +16,12 @@ const TEXT = '今天去了海边🐋，看到鲸鱼！';
 const DAY = new Date(2031, 2, 5, 14, 7, 9);
 let entry: bigint;
 let sameDay: bigint;
+let conversion: ConversionServiceFake;
 
 beforeAll(async () => {
+  // The host reads the service's address when it first shares.
+  conversion = await ConversionServiceFake.start();
+  process.env[CONVERSION_SERVICE_ENV] = conversion.url;
   suite.host.services.appConfig = suite.host.services.appConfig.copyWith({
     preview: new AppConfigPreview({ actionProperty: true, actionShare: true }),
   });
@@ -24,6 +30,11 @@ beforeAll(async () => {
     diaryAt: new Date(2031, 2, 5, 8, 0),
     updateAt: DAY,
   });
+});
+
+afterAll(async () => {
+  delete process.env[CONVERSION_SERVICE_ENV];
+  await conversion?.close();
 });
 
 interface Shared {
@@ -122,6 +133,7 @@ const EXPECTED: Readonly<Record<string, { name: string; holds: (text: string) =>
   MARKDOWN: { name: '2031-03-05.md', holds: (text) => expect(text).toBe(`${TEXT}\n`) },
   HTML: { name: '2031-03-05.html', holds: (text) => expect(text).toBe(`<p>${TEXT}</p>`) },
   PDF: { name: '2031-03-05.pdf', holds: (text) => expect(text.startsWith('%PDF-')).toBe(true) },
+  DOCX: { name: 'diary-result.docx', holds: (text) => expect(text.startsWith('PK')).toBe(true) },
 };
 
 describe('sharing one entry', () => {
@@ -160,7 +172,7 @@ describe('sharing one entry', () => {
       await expect.poll(async () => (await sharedOf(page)).length).toBe(1);
       const [file] = await sharedOf(page);
       expect(file!.name).toBe(EXPECTED[format]!.name);
-      if (format !== 'PDF') EXPECTED[format]!.holds(file!.text);
+      if (format !== 'PDF' && format !== 'DOCX') EXPECTED[format]!.holds(file!.text);
       await page.close();
     },
   );
@@ -258,6 +270,7 @@ describe('sharing from the editor pane', () => {
     ],
     ['JSON', 'docx', (text: string) => expect(text).not.toContain('未保存JSON')],
     ['PDF', 'docx', (text: string) => expect(text.startsWith('%PDF-')).toBe(true)],
+    ['DOCX', 'docx', () => expect(JSON.stringify(conversion.uploads.at(-1)!.body)).toContain('未保存DOCX')],
   ] as const)(
     'shares %s of the document as it is, its status going to success',
     async (format, field, holds) => {

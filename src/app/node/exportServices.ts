@@ -55,6 +55,9 @@ export function importServiceOf(host: HostServices): ImportService {
   return service;
 }
 
+/** The document conversion service's base address: a setting of the host, unset unless this variable gives it. */
+export const CONVERSION_SERVICE_ENV = 'QUORVEL_DIARY_CONVERSION_SERVICE';
+
 const shares = new WeakMap<HostServices, EntryShareService>();
 
 /** The host's one service sharing single entries as files. */
@@ -70,6 +73,7 @@ export function shareServiceOf(host: HostServices): EntryShareService {
         // An entry in the recycle bin is gone for a share.
         return entry !== null && entry.diary.deleteState === 0 ? entry : null;
       },
+      conversionServiceBaseUrl: process.env[CONVERSION_SERVICE_ENV] || null,
     }));
     shares.set(host, service);
   }

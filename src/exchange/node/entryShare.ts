@@ -16,6 +16,7 @@ import {
   type ShareOrigin,
 } from '../common/entryShareText.js';
 import { BatchWorker } from './batchWorker.js';
+import { convertToDocx, type ConversionEnvironment } from './docxConversion.js';
 import { jsonElementOf } from './exportBuilders.js';
 import type { EntryBatch, TextAnswer } from './exportWorkerProtocol.js';
 import { SharedFiles, type SharedFile } from './sharedFiles.js';
@@ -45,6 +46,13 @@ export interface EntryShareEnvironment {
   readonly logger: Logger;
   /** The stored entry with its rows, or null when there is none (or it is in the recycle bin). */
   entry(id: bigint): Promise<DiaryWithMedias | null>;
+  /** The document conversion service's base address; none: sharing as DOCX fails at once. */
+  readonly conversionServiceBaseUrl?: string | null;
+  /** The conversion's time-outs and size limits, where they are not the defaults. */
+  readonly conversionLimits?: Pick<
+    ConversionEnvironment,
+    'uploadTimeoutMs' | 'downloadTimeoutMs' | 'maxUploadBytes' | 'maxDownloadBytes'
+  >;
 }
 
 /** A share that cannot be made: the entry is gone, or its file could not be built. */
@@ -75,6 +83,11 @@ export function shareFolders(documents: string, temporary: string): Record<Share
     // The conversion service's answer names the file: it goes into a folder of its own.
     docx: join(documents, 'share', 'docx'),
   };
+}
+
+/** The attachment folder of pictures: embeds name their files in it. */
+function imagesFolderOf(env: EntryShareEnvironment): string {
+  return join(env.documents, 'QuorvelDiary', 'Assets', 'Images');
 }
 
 const TYPES: Readonly<Record<ShareFileFormat, string>> = {
@@ -145,8 +158,22 @@ export class EntryShareService {
       }
       case 'pdf':
         return this.#pdf(env, folder, input, locale);
+      case 'docx': {
+        const { name, bytes } = await convertToDocx(
+          {
+            baseUrl: env.conversionServiceBaseUrl ?? null,
+            imagesFolder: imagesFolderOf(env),
+            temporary: env.temporary,
+            resultFolder: folder,
+            logger: env.logger,
+            ...env.conversionLimits,
+          },
+          input.document(),
+        );
+        return this.files.keep(name, TYPES.docx, bytes);
+      }
       default:
-        throw new ShareFailure(`不支持的分享格式 ${format}`);
+        throw new ShareFailure(`不支持的分享格式 ${String(format)}`);
     }
   }
 
@@ -196,7 +223,7 @@ export class EntryShareService {
     const worker = new BatchWorker<EntryBatch, TextAnswer>(import.meta.url, 'exportPdfWorker', {
       role: 'pdf',
       target: part,
-      imagesFolder: join(env.documents, 'QuorvelDiary', 'Assets', 'Images'),
+      imagesFolder: imagesFolderOf(env),
     });
     try {
       await worker.finish({
