@@ -17,7 +17,7 @@ import {
   Rating,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { logFailure } from '../../../base/common/log.js';
 import { useController } from '../../../base/browser/useController.js';
@@ -70,16 +70,42 @@ export function DiaryPropertiesSheet({ open, ...props }: DiarySidePageProps & { 
   );
 }
 
-/** The sheet's body, with its own controller for the id (a new id gives a new controller). */
+/**
+ * The sheet's body, with a controller of its own for the id: made when the sheet is first shown
+ * and closed when it leaves the page. A rebuild with the same id keeps it (and its one load),
+ * whatever ports it is handed; another id replaces it with a new one, which starts from the
+ * initial state.
+ */
 export function DiarySidePage(props: DiarySidePageProps) {
-  const { diaryId, ports } = props;
-  const controller = useMemo(() => new DiarySideController(diaryId, ports), [diaryId, ports]);
+  return <DiarySideRoot key={String(props.diaryId)} {...props} />;
+}
+
+function DiarySideRoot(props: DiarySidePageProps) {
+  const ports = useRef(props.ports);
+  ports.current = props.ports;
+  const [controller, setController] = useState(() => sideController(props.diaryId, ports));
   useEffect(() => {
+    // Mounted again after being taken down (React's checks in development): a fresh one.
+    if (controller.isClosed) {
+      setController(sideController(props.diaryId, ports));
+      return;
+    }
     controller.load().catch(logFailure('Reading the properties'));
     return () => controller.close();
-  }, [controller]);
+  }, [controller, props.diaryId]);
   const state = useController(controller);
   return <SideBody state={state} controller={controller} {...props} />;
+}
+
+/** A controller over whatever ports the sheet holds at each call. */
+function sideController(diaryId: bigint, ports: { readonly current: DiarySidePorts }): DiarySideController {
+  const forwarding = new Proxy({} as DiarySidePorts, {
+    get: (_target, name) => {
+      const value = (ports.current as unknown as Record<string | symbol, unknown>)[name];
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(ports.current) : value;
+    },
+  });
+  return new DiarySideController(diaryId, forwarding);
 }
 
 function SideBody({
