@@ -6,6 +6,7 @@ import { CONVERSION_SERVICE_ENV } from '../../src/app/node/exportServices.js';
 import { ConversionServiceFake } from '../../src/exchange/node/testing/conversionServiceFake.js';
 import { AppConfigPreview } from '../../src/config/common/appConfig.js';
 import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import { goTo, openSharePage, sharedFiles } from './shareTesting.js';
 import { insertEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -37,52 +38,8 @@ afterAll(async () => {
   await conversion?.close();
 });
 
-interface Shared {
-  readonly name: string;
-  readonly type: string;
-  readonly text: string;
-}
-
-/** A page whose browser shares files through a stub that keeps what it was given. */
-const SHARE_STUB = () => {
-  const shared: { name: string; type: string; text: string }[] = [];
-  Object.assign(window, { sharedFiles: shared });
-  Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => (data.files?.length ?? 0) > 0 });
-  Object.defineProperty(navigator, 'share', {
-    value: async (data: ShareData) => {
-      for (const file of data.files ?? [])
-        shared.push({ name: file.name, type: file.type, text: await file.text() });
-    },
-  });
-};
-
-async function newPage(
-  width: number,
-  options: { stub?: boolean; scheme?: 'light' | 'dark' } = {},
-): Promise<Page> {
-  const context = await suite.browser.newContext({
-    viewport: { width, height: 900 },
-    acceptDownloads: true,
-    ...(options.scheme ? { colorScheme: options.scheme } : {}),
-  });
-  const page = await context.newPage();
-  page.on('close', () => void context.close());
-  if (options.stub) await page.addInitScript(SHARE_STUB);
-  await page.goto(suite.host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  return page;
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
 async function openReading(id: bigint, options: { stub?: boolean } = {}): Promise<Page> {
-  const page = await newPage(699, options);
-  await go(page, `/diaries/${id}`);
+  const page = await openSharePage(suite.browser, suite.host.openAddress, `/diaries/${id}`, options);
   await page.getByTestId('diary-text-view').waitFor();
   return page;
 }
@@ -114,8 +71,7 @@ async function downloaded(page: Page, format: string): Promise<{ name: string; t
   return { name: download.suggestedFilename(), text: await readFile(path, 'utf8') };
 }
 
-const sharedOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { sharedFiles: Shared[] }).sharedFiles);
+const sharedOf = sharedFiles;
 
 /** What a format's file holds of the entry, whatever its form. */
 const EXPECTED: Readonly<Record<string, { name: string; holds: (text: string) => void }>> = {
@@ -210,7 +166,7 @@ describe('sharing one entry', () => {
     await dialog(page).locator('[data-format="TXT"]').click();
     await read;
     // A share of another entry on the same page afterwards arrives alone.
-    await go(page, `/diaries/${sameDay}`);
+    await goTo(page, `/diaries/${sameDay}`);
     await page.getByText('同一天的另一篇').first().waitFor();
     await fromReading(page);
     await dialog(page).locator('[data-format="TXT"]').click();
@@ -244,8 +200,7 @@ describe('sharing from the editor pane', () => {
     const before = suite.host.services.appConfig;
     suite.host.services.appConfig = before.copyWith({ preview: new AppConfigPreview({ enabled: false }) });
     try {
-      const page = await newPage(1540, { stub });
-      await go(page, '/home');
+      const page = await openSharePage(suite.browser, suite.host.openAddress, '/home', { width: 1540, stub });
       const item = page.locator(`[data-testid="diary-item"][data-diary-id="${entry}"]`);
       await item.getByTestId('diary-item-body').click();
       const pane = page.getByTestId('entry-pane');
@@ -305,8 +260,10 @@ describe('sharing from the editor pane', () => {
 
 describe('the format dialog looks', () => {
   it.each(PAGE_LOOKS)('right at %i px, %s', async (width, scheme) => {
-    const page = await newPage(width, { scheme });
-    await go(page, `/diaries/${entry}`);
+    const page = await openSharePage(suite.browser, suite.host.openAddress, `/diaries/${entry}`, {
+      width,
+      scheme,
+    });
     await page.getByTestId('diary-text-view').waitFor();
     await fromReading(page);
     await animationsDone(page);

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
 import { MediasCompanion } from '../../src/data/schema/common/index.js';
 import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import { openSharePage, sharedFiles } from './shareTesting.js';
 import { attachmentFolder, insertEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -51,41 +52,11 @@ beforeAll(async () => {
   plain = await insertEntry(suite.host, '没有背景的一篇', { diaryAt: DAY, updateAt: DAY });
 });
 
-const SHARE_STUB = () => {
-  const shared: { name: string; type: string; base64: string }[] = [];
-  Object.assign(window, { sharedFiles: shared });
-  Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => (data.files?.length ?? 0) > 0 });
-  Object.defineProperty(navigator, 'share', {
-    value: async (data: ShareData) => {
-      for (const file of data.files ?? []) {
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        let text = '';
-        for (const byte of bytes) text += String.fromCharCode(byte);
-        shared.push({ name: file.name, type: file.type, base64: btoa(text) });
-      }
-    },
-  });
-};
-
 async function openPicture(
   id: bigint,
   options: { width?: number; scale?: number; scheme?: 'light' | 'dark'; stub?: boolean } = {},
 ): Promise<Page> {
-  const context = await suite.browser.newContext({
-    viewport: { width: options.width ?? 699, height: 900 },
-    deviceScaleFactor: options.scale ?? 1,
-    acceptDownloads: true,
-    ...(options.scheme ? { colorScheme: options.scheme } : {}),
-  });
-  const page = await context.newPage();
-  page.on('close', () => void context.close());
-  if (options.stub) await page.addInitScript(SHARE_STUB);
-  await page.goto(suite.host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate((to) => {
-    history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, `/diaries/${id}/share`);
+  const page = await openSharePage(suite.browser, suite.host.openAddress, `/diaries/${id}/share`, options);
   await page.getByTestId('share-card').waitFor();
   return page;
 }
@@ -118,15 +89,8 @@ async function pixelsOf(bytes: Buffer, crop?: { width: number; height: number })
 }
 
 async function sharedPng(page: Page): Promise<{ name: string; bytes: Buffer; png: Pixels }> {
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length), {
-      timeout: 60_000,
-    })
-    .toBe(1);
-  const [file] = (await page.evaluate(
-    () =>
-      (window as unknown as { sharedFiles: { name: string; type: string; base64: string }[] }).sharedFiles,
-  ))!;
+  await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 60_000 }).toBe(1);
+  const [file] = await sharedFiles(page);
   expect(file!.type).toBe('image/png');
   const bytes = Buffer.from(file!.base64, 'base64');
   expect((await sharp(bytes, { limitInputPixels: false }).metadata()).format).toBe('png');
@@ -209,18 +173,11 @@ describe('the picture of an entry', () => {
   }, 180_000);
 
   it('shows an entry that does not exist as the title bar alone', async () => {
-    const context = await suite.browser.newContext({ viewport: { width: 699, height: 900 } });
-    const page = await context.newPage();
-    await page.goto(suite.host.openAddress);
-    await page.getByTestId('shell').waitFor();
-    await page.evaluate(() => {
-      history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', '/diaries/123456789/share');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    const page = await openSharePage(suite.browser, suite.host.openAddress, '/diaries/123456789/share');
     await expect.poll(() => page.getByTestId('share-page').getAttribute('data-status')).toBe('success');
     expect(await page.getByTestId('share-card').count()).toBe(0);
     expect(await page.getByTestId('share-image').count()).toBe(0);
-    await context.close();
+    await page.close();
   });
 });
 
