@@ -1,32 +1,8 @@
 import { embedType, type EntryDocument } from '../../editor/common/entryDocument.js';
-import { formatDatePattern } from '../../ui/common/datePattern.js';
 import { documentHtml, documentMarkdown } from './deltaExport.js';
+import type { ShareOrigin } from './shareFiles.js';
 
-/**
- * The texts one entry is shared as: HTML, Markdown and TXT of its document, and the name of the
- * shared file, which is the entry's day.
- */
-
-/** The file formats an entry is shared as (the picture is made in the page). */
-export const SHARE_FILE_FORMATS = ['html', 'markdown', 'json', 'txt', 'pdf', 'docx'] as const;
-export type ShareFileFormat = (typeof SHARE_FILE_FORMATS)[number];
-
-/** Where a shared file comes from: the entry as stored, or the document open in the editor pane. */
-export type ShareOrigin = 'stored' | 'pane';
-
-const EXTENSIONS: Readonly<Record<ShareFileFormat, string>> = {
-  html: '.html',
-  markdown: '.md',
-  json: '.json',
-  txt: '.txt',
-  pdf: '.pdf',
-  docx: '.docx',
-};
-
-/** The shared file's name: the entry's local day ("2024-03-05") and the format's extension. */
-export function shareFileName(format: Exclude<ShareFileFormat, 'docx'>, diaryAt: Date): string {
-  return formatDatePattern('yyyy-MM-dd', diaryAt) + EXTENSIONS[format];
-}
+/** The texts one entry is shared as: HTML, Markdown and TXT of its document. */
 
 /** The editor pane's font sizes as inline styles; a size it does not list keeps its own pixels. */
 const PANE_SIZES: Readonly<Record<string, string>> = {

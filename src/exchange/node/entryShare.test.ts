@@ -11,7 +11,7 @@ import { DiariesCompanion } from '../../data/schema/common/index.js';
 import { entryDateText } from '../common/exportDates.js';
 import { EntryGoneError, EntryShareService, shareFolders, type ShareSource } from './entryShare.js';
 import { CJK, at, doc, openSeededExport, type SeededExport } from './exportTesting.js';
-import type { ShareFileFormat } from '../common/entryShareText.js';
+import type { ShareFileFormat } from '../common/shareFiles.js';
 
 // A zone with a daylight-saving change, as the exports are tested in.
 process.env.TZ = 'America/New_York';

@@ -7,16 +7,9 @@ import type { DiaryWithMedias } from '../../data/schema/common/index.js';
 import { decodeDocument, type EntryDocument } from '../../editor/common/entryDocument.js';
 import { writeFileAtomic } from '../../platform/node/atomicWrite.js';
 import { entryDateText } from '../common/exportDates.js';
-import {
-  shareFileName,
-  shareHtml,
-  shareMarkdown,
-  shareTxt,
-  type ShareFileFormat,
-  type ShareOrigin,
-} from '../common/entryShareText.js';
+import { shareFileName, type ShareFileFormat, type ShareOrigin } from '../common/shareFiles.js';
 import { BatchWorker } from './batchWorker.js';
-import { convertToDocx, type ConversionEnvironment } from './docxConversion.js';
+import type { ConversionEnvironment } from './docxConversion.js';
 import { jsonElementOf } from './exportBuilders.js';
 import type { EntryBatch, TextAnswer } from './exportWorkerProtocol.js';
 import { SharedFiles, type SharedFile } from './sharedFiles.js';
@@ -147,6 +140,8 @@ export class EntryShareService {
       return this.#publish(folder, name, TYPES.json, Buffer.from(stringify(jsonElementOf(entry))!, 'utf8'));
     }
     const input = await this.#input(env, source);
+    // The converters load at the first share, not with the host.
+    const { shareHtml, shareMarkdown, shareTxt } = await import('../common/entryShareText.js');
     switch (format) {
       case 'html':
         return this.#text(folder, 'html', input, shareHtml(input.document(), source.origin));
@@ -159,6 +154,7 @@ export class EntryShareService {
       case 'pdf':
         return this.#pdf(env, folder, input, locale);
       case 'docx': {
+        const { convertToDocx } = await import('./docxConversion.js');
         const { name, bytes } = await convertToDocx(
           {
             baseUrl: env.conversionServiceBaseUrl ?? null,

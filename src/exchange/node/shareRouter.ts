@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { positiveIdInput, procedure, router } from '../../base/node/trpc.js';
-import { SHARE_FILE_FORMATS } from '../common/entryShareText.js';
+import { SHARE_FILE_FORMATS } from '../common/shareFiles.js';
 import { EntryGoneError, type EntryShareService } from './entryShare.js';
 import { localeInput } from './localeInput.js';
 
