@@ -4,7 +4,7 @@ import type { RpcClient } from '../../../base/browser/rpc.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { log, logFailure } from '../../../base/common/log.js';
 import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
-import { shareOrDownload } from '../../../media/browser/viewer/mediaFiles.js';
+import { saveFileAsDownload, shareOrDownload } from '../../../media/browser/viewer/mediaFiles.js';
 import { ShareFormatDialog, type ShareFormatValue } from './ShareFormatDialog.js';
 
 /** The file formats as the host's share procedure names them. */
@@ -48,7 +48,8 @@ export async function holdLockWhileSharing(rpc: RpcClient): Promise<void> {
 
 /**
  * Hands a file on: through the browser's share sheet where it takes files, else as a download.
- * The user closing the share sheet is no failure.
+ * The user closing the share sheet is no failure; a sheet the browser no longer opens (the tap
+ * that asked for it is too long ago, as after a slow conversion) gives the download instead.
  */
 export async function handOverFile(rpc: RpcClient, file: File): Promise<void> {
   await holdLockWhileSharing(rpc);
@@ -56,6 +57,10 @@ export async function handOverFile(rpc: RpcClient, file: File): Promise<void> {
     await shareOrDownload(file);
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') return;
+    if (error instanceof DOMException && error.name === 'NotAllowedError') {
+      saveFileAsDownload(file);
+      return;
+    }
     throw error;
   }
 }
