@@ -185,7 +185,7 @@ describe('the home page', () => {
     await page.getByTestId('properties-panel').waitFor();
 
     await pane.getByRole('button', { name: '分享' }).click();
-    const sheet = page.getByTestId('share-format-sheet');
+    const sheet = page.getByTestId('share-format-dialog');
     await sheet.waitFor();
     expect(await sheet.getByRole('button').allTextContents()).toEqual([
       '图片',
@@ -197,8 +197,8 @@ describe('the home page', () => {
       'HTML',
     ]);
     expect((await sheet.boundingBox())!.width).toBeLessThanOrEqual(540);
-    await sheet.getByRole('button', { name: 'PDF' }).click();
-    await page.getByText('敬请期待，开发者正在努力实现中...').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await page.close();
   });
 

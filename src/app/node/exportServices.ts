@@ -1,6 +1,7 @@
 import { diaryFileKey, diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { ExportService } from '../../exchange/node/exportBuilders.js';
 import { ImportService } from '../../exchange/node/importService.js';
+import { EntryShareService } from '../../exchange/node/entryShare.js';
 import { appControllerOf } from './appController.js';
 import { attachmentCacheOf } from './attachmentServices.js';
 import { nextIdSafe } from '../../data/access/common/snowflake.js';
@@ -52,6 +53,31 @@ export function importServiceOf(host: HostServices): ImportService {
       liveDatabase: () => host.data.diaryDatabase,
     }));
     imports.set(host, service);
+  }
+  return service;
+}
+
+/** The document conversion service's base address: a setting of the host, unset unless this variable gives it. */
+export const CONVERSION_SERVICE_ENV = 'QUORVEL_DIARY_CONVERSION_SERVICE';
+
+const shares = new WeakMap<HostServices, EntryShareService>();
+
+/** The host's one service sharing single entries as files. */
+export function shareServiceOf(host: HostServices): EntryShareService {
+  let service = shares.get(host);
+  if (!service) {
+    service = new EntryShareService(() => ({
+      documents: host.folders.documents,
+      temporary: host.folders.temporary,
+      logger: host.logger,
+      entry: async (id) => {
+        const entry = await host.data.diaryRepository.getDiaryWithMedias(id);
+        // An entry in the recycle bin is gone for a share.
+        return entry !== null && entry.diary.deleteState === 0 ? entry : null;
+      },
+      conversionServiceBaseUrl: process.env[CONVERSION_SERVICE_ENV] || null,
+    }));
+    shares.set(host, service);
   }
   return service;
 }

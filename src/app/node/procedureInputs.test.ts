@@ -433,6 +433,10 @@ const ROWS: Record<string, Row> = {
   'exchange.import.markdown': { input: { uploads: [UPLOAD] }, missing: notFound({ uploads: [UPLOAD] }) },
   'exchange.import.migi': { input: { upload: UPLOAD }, missing: notFound({ upload: UPLOAD }) },
   'exchange.import.json': { input: { upload: UPLOAD }, missing: notFound({ upload: UPLOAD }) },
+  'exchange.share.file': {
+    input: { format: 'txt', id: 1n, locale: 'zh-CN' },
+    missing: notFound({ format: 'txt', id: MISSING, locale: 'zh-CN' }),
+  },
   'exchange.export.build': { input: { type: 'md', locale: 'zh-CN' } },
   'exchange.export.progress': {},
   'exchange.export.save': { input: { name: 'QuorvelDiary.md', folder: '/tmp' } },

@@ -13,7 +13,7 @@ import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { editorAreaRouter } from '../../editor/node/router.js';
 import { entriesAreaRouter } from '../../entries/node/router.js';
 import { exchangeAreaRouter } from '../../exchange/node/router.js';
-import { exportServiceOf, importServiceOf } from './exportServices.js';
+import { exportServiceOf, importServiceOf, shareServiceOf } from './exportServices.js';
 import { exploreAreaRouter } from '../../explore/node/router.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
@@ -134,6 +134,7 @@ export function createRootRouter(services: HostServices) {
     exchange: exchangeAreaRouter({
       exports: () => exportServiceOf(services),
       imports: () => importServiceOf(services),
+      shares: () => shareServiceOf(services),
       staging: () => uploadStagingOf(services),
       logger: services.logger,
     }),

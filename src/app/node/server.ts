@@ -19,7 +19,8 @@ import { registerRecordingRoutes } from '../../media/node/recordings.js';
 import { registerPicturesRoute } from '../../media/node/picturesFolder.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
 import { registerExportRoute } from '../../exchange/node/exportRoute.js';
-import { exportServiceOf } from './exportServices.js';
+import { registerShareRoute } from '../../exchange/node/shareRoute.js';
+import { exportServiceOf, shareServiceOf } from './exportServices.js';
 import { registerAppPictureRoute } from '../../ui/node/appPictureFiles.js';
 import { registerVersionTextRoutes } from '../../editor/node/versionTexts.js';
 import { appPicturesFolder } from './projectRoot.js';
@@ -162,6 +163,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   registerExportRoute(app, {
     exports: () => exportServiceOf(services),
+    locked: () => appLockOf(services).locked,
+  });
+  registerShareRoute(app, {
+    shares: () => shareServiceOf(services),
     locked: () => appLockOf(services).locked,
   });
   await registerRecordingRoutes(app, {

@@ -57,9 +57,21 @@ export function datedDocument(content: string, dateLine: string): EntryDocument 
   return [...line, ...document];
 }
 
-/** The checked operations of a document: formats checked, embeds reduced to what the outputs draw. */
-function checkedOps(document: EntryDocument): RichTextOp[] {
-  return sanitizeForView(document as readonly RichTextOp[]).map((op) => {
+/**
+ * The checked operations of a document: formats checked, embeds reduced to what the outputs draw.
+ * With `withSizes`, a text's font size stays too, as its `sizeToken`.
+ */
+function checkedOps(document: EntryDocument, withSizes = false): RichTextOp[] {
+  const checked = sanitizeForView(document as readonly RichTextOp[]);
+  if (withSizes) {
+    document.forEach((op, index) => {
+      const token = sizeToken(op.attributes?.['size']);
+      if (token === null) return;
+      const kept = checked[index]!;
+      checked[index] = { insert: kept.insert, attributes: { ...kept.attributes, size: token } };
+    });
+  }
+  return checked.map((op) => {
     if (typeof op.insert === 'string') return { ...op, insert: withoutControls(op.insert, true) };
     const type = embedType(op.insert);
     const value = type === undefined ? undefined : op.insert[type];
@@ -105,10 +117,34 @@ export function withoutControls(text: string, keepBreaks = false): string {
   return out;
 }
 
-/** The HTML fragment of a document: inline styles, "ql" classes, links in a new tab. */
-export function documentHtml(document: EntryDocument): string {
-  const converter = new QuillDeltaToHtmlConverter(checkedOps(document), {
-    inlineStyles: true,
+/**
+ * A stored font size ("16.0", 24.5) as the converters take it: the number with "-" for its point
+ * ("16", "24-5"), as a size may hold only letters, digits and "-"; null for anything but a size
+ * between 1 and 400.
+ */
+export function sizeToken(value: unknown): string | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n) || n < 1 || n > 400) return null;
+  return String(Math.round(n * 100) / 100).replace('.', '-');
+}
+
+/** How an HTML fragment carries its formats. */
+export interface HtmlOptions {
+  /**
+   * Formats as "ql" classes, the converter's defaults (sizes as "ql-size-24-5"); else as inline
+   * styles.
+   */
+  readonly classes?: boolean;
+  /** The inline style of each font size, by its `sizeToken`; given, sizes are kept. */
+  readonly sizes?: (token: string) => string | undefined;
+}
+
+/** The HTML fragment of a document: inline styles (or "ql" classes), links in a new tab. */
+export function documentHtml(document: EntryDocument, options: HtmlOptions = {}): string {
+  const classes = options.classes === true;
+  const sizes = options.sizes;
+  const converter = new QuillDeltaToHtmlConverter(checkedOps(document, classes || sizes !== undefined), {
+    inlineStyles: classes ? false : sizes ? { size: (value: string) => sizes(value) } : true,
     classPrefix: 'ql',
     paragraphTag: 'p',
     listItemTag: 'li',
@@ -122,10 +158,14 @@ export function documentHtml(document: EntryDocument): string {
     // Colours arrive checked; the converter's own check takes only a few forms of them.
     allowBackgroundClasses: false,
     // The converter draws no styles on a picture: they go in as its attributes.
-    customTagAttributes: (op) =>
-      op.isImage() ? { alt: '', style: 'max-width: 100%;object-fit: contain' } : undefined,
+    customTagAttributes: (op): Record<string, string> | undefined =>
+      op.isImage()
+        ? classes
+          ? { alt: '' }
+          : { alt: '', style: 'max-width: 100%;object-fit: contain' }
+        : undefined,
     customCssStyles: (op) =>
-      op.isBlockquote() ? ['border-left: 4px solid #ccc', 'padding-left: 16px'] : undefined,
+      !classes && op.isBlockquote() ? ['border-left: 4px solid #ccc', 'padding-left: 16px'] : undefined,
   });
   return converter.convert();
 }

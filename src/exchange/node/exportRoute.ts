@@ -3,6 +3,7 @@ import { lstat } from 'node:fs/promises';
 import { createReadStream } from 'node:fs';
 import { extname } from 'node:path';
 import type { ExportService } from './exportBuilders.js';
+import { attachmentDisposition } from './shareRoute.js';
 
 /** The address of an export file: "/exports/" + its name. */
 export const EXPORT_ROUTE = '/exports/:name';
@@ -36,10 +37,7 @@ export function registerExportRoute(
       .type(TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream')
       .header('Content-Length', info.size)
       .header('Cache-Control', 'no-store')
-      .header(
-        'Content-Disposition',
-        `attachment; filename="${name.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
-      )
+      .header('Content-Disposition', attachmentDisposition(name))
       .send(createReadStream(path));
   });
 }

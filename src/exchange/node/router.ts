@@ -6,9 +6,11 @@ import { ExportType } from '../common/exchangeEnums.js';
 import type { StagedFile, UploadStaging } from '../../media/node/uploadStaging.js';
 import { ExportBusyError, isExportFailure, type ExportService } from './exportBuilders.js';
 import type { ImportService } from './importService.js';
+import { localeInput } from './localeInput.js';
+import { shareRouter, type ShareAreaDeps } from './shareRouter.js';
 
 /** What the export and import procedures work with, handed in by the host. */
-export interface ExchangeAreaDeps {
+export interface ExchangeAreaDeps extends ShareAreaDeps {
   readonly exports: () => ExportService;
   readonly imports: () => ImportService;
   /** The files the page uploaded; an import names them by their ids. */
@@ -50,20 +52,6 @@ async function withUploads(
   }
 }
 
-/** A language tag as `Intl` takes it ("zh-CN", "en", "zh-Hant"). */
-const localeInput = z
-  .string()
-  .max(35)
-  .regex(/^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/)
-  .refine((tag) => {
-    try {
-      new Intl.DateTimeFormat(tag);
-      return true;
-    } catch {
-      return false;
-    }
-  }, 'Not a language tag');
-
 const exportTypeInput = z.enum(['json', 'zip', 'md', 'html', 'qvr', 'word', 'pdf']);
 const optionalDate = z.date().nullable().optional();
 const fileName = z.string().min(1).max(255);
@@ -81,6 +69,7 @@ function answerOf(error: unknown): TRPCError {
 
 export function exchangeAreaRouter(deps: ExchangeAreaDeps) {
   return router({
+    share: shareRouter(deps),
     import: router({
       /** Makes the uploaded own archive the whole diary; the live diary is swapped and reopened. */
       qvr: procedure

@@ -93,7 +93,7 @@ export const branchRoutes: readonly BranchRoute[] = [
 ];
 
 const editorPage = diaryEditPage;
-const sharePage = p('DiaryShareImagePage', '分享图片');
+const sharePage = () => import('../../../exchange/browser/sharePage/DiarySharePage.js');
 const mapPage = p('MapPage', '地图');
 const chatPersonaPage = p('ChatPersonaPage', '消息');
 const driveManagerPage = () => import('../../../cloud/browser/drives/DriveManagerPage.js');

@@ -11,7 +11,15 @@ let nextId = 1000n;
 const at = new Date(2024, 4, 1, 8, 30, 0);
 
 function diaryRow(content: string, extra: Partial<DiaryFields> = {}) {
-  return sampleDiary({ id: nextId, title: 'T', content, plainContent: 'stored', diaryAt: at, viewCount: 3, ...extra });
+  return sampleDiary({
+    id: nextId,
+    title: 'T',
+    content,
+    plainContent: 'stored',
+    diaryAt: at,
+    viewCount: 3,
+    ...extra,
+  });
 }
 
 /** Ports that record every call; the entry is the one given, or none. */
@@ -542,5 +550,76 @@ describe('an entry written in another tab meanwhile', () => {
     await controller.writes.whenIdle();
     expect(saved).toEqual(['day!', 'day!']);
     await controller.close();
+  });
+});
+
+describe('sharing the pane entry as a file', () => {
+  /** A controller whose shares wait until the test lets each go, recording what they were given. */
+  function sharing() {
+    nextId++;
+    const entry = DiaryWithMedias.create({ diary: diaryRow('[{"insert":"saved\\n"}]') });
+    const asked: { format: string; content: string | undefined }[] = [];
+    const pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const fake = fakePorts(entry, {
+      shareFile: (format, _id, pane) =>
+        new Promise<void>((resolve, reject) => {
+          asked.push({ format, content: pane?.content });
+          pending.push({ resolve, reject });
+        }),
+    });
+    const controller = new DiaryEditController(nextId, fake.ports);
+    const statuses: string[] = [];
+    controller.subscribe((state) =>
+      statuses.push(`${state.shareDocxStatus.name}/${state.shareMarkdownStatus.name}`),
+    );
+    return { controller, asked, pending, statuses };
+  }
+
+  it.each([
+    ['shareHtml', 'html', 'markdown'],
+    ['shareMarkdown', 'markdown', 'markdown'],
+    ['shareTxt', 'txt', 'docx'],
+    ['sharePdf', 'pdf', 'docx'],
+    ['shareDocx', 'docx', 'docx'],
+  ] as const)(
+    '%s sends the unsaved document and reports loading, then success, in its field',
+    async (method, format, field) => {
+      const { controller, asked, pending, statuses } = sharing();
+      await controller.load();
+      type(controller, 0, 'unsaved ');
+      statuses.length = 0;
+      const done = controller[method]();
+      expect(statuses).toEqual([field === 'docx' ? 'loading/idle' : 'idle/loading']);
+      expect(asked).toEqual([{ format, content: '[{"insert":"unsaved saved\\n"}]' }]);
+      pending[0]!.resolve();
+      await done;
+      expect(statuses.at(-1)).toBe(field === 'docx' ? 'success/idle' : 'idle/success');
+      await controller.close();
+    },
+  );
+
+  it('shares the JSON of the entry as saved, and a JSON after a failed DOCX leaves the other field alone', async () => {
+    const { controller, asked, pending, statuses } = sharing();
+    await controller.load();
+    const docx = controller.shareDocx();
+    pending[0]!.reject(new Error('the service is down'));
+    await docx;
+    const json = controller.shareJson();
+    expect(asked[1]).toEqual({ format: 'json', content: undefined });
+    pending[1]!.resolve();
+    await json;
+    expect(statuses.slice(-4)).toEqual(['loading/idle', 'fail/idle', 'loading/idle', 'success/idle']);
+    await controller.close();
+  });
+
+  it('emits nothing once the pane has closed', async () => {
+    const { controller, pending, statuses } = sharing();
+    await controller.load();
+    const share = controller.shareTxt();
+    await controller.close();
+    const before = statuses.length;
+    pending[0]!.resolve();
+    await share;
+    expect(statuses).toHaveLength(before);
   });
 });

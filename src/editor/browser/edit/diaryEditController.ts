@@ -24,7 +24,8 @@ import { initialDiaryEditState, type DiaryEditState } from './diaryEditState.js'
 import { entryWriteQueue, type EntryWriteQueue } from './entryWriteQueue.js';
 import * as media from './diaryMediaInserts.js';
 import type { DiaryMediaPorts } from './diaryMediaInserts.js';
-import { PickImageStatus } from '../../common/editorEnums.js';
+import { PickImageStatus, ShareDocxStatus, ShareMarkdownStatus } from '../../common/editorEnums.js';
+import type { PaneDocument, ShareFileFormat } from '../share/entrySharing.js';
 import type { StripKind } from '../../common/mediaAnswers.js';
 import type { MediaPick } from '../pickers/mediaPickers.js';
 
@@ -88,6 +89,11 @@ export interface DiaryEditPorts {
   showToast(message: string): void;
   /** Putting media into the entry, where the host has it. */
   readonly media?: DiaryMediaPorts;
+  /**
+   * Writes the entry as a file on the host (the given document, or the stored entry without one)
+   * and hands it on; where the host has it.
+   */
+  readonly shareFile?: (format: ShareFileFormat, id: bigint, pane?: PaneDocument) => Promise<void>;
 }
 
 export interface DiaryEditOptions {
@@ -696,6 +702,59 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     if (!this.state.searchKeyWord) return;
     this.#update({ searchKeyWord: null });
     if (this.state.diary !== null) this.state.controller.updateSelection(this.state.controller.selection);
+  }
+  // Sharing the entry as a file: the document as it is in the editor, saved or not (the JSON:
+  // the entry as last saved). Each reports in its status field; nothing after leaving.
+
+  shareHtml(): Promise<void> {
+    return this.#shareAs('html');
+  }
+
+  shareMarkdown(): Promise<void> {
+    return this.#shareAs('markdown');
+  }
+
+  shareJson(): Promise<void> {
+    return this.#shareAs('json');
+  }
+
+  shareTxt(): Promise<void> {
+    return this.#shareAs('txt');
+  }
+
+  sharePdf(): Promise<void> {
+    return this.#shareAs('pdf');
+  }
+
+  shareDocx(): Promise<void> {
+    return this.#shareAs('docx');
+  }
+
+  async #shareAs(format: ShareFileFormat): Promise<void> {
+    const markdownField = format === 'html' || format === 'markdown';
+    const report = (status: 'loading' | 'success' | 'fail') => {
+      if (this.isClosed || this.#closing !== null) return;
+      this.emit(
+        markdownField
+          ? this.state.copyWith({ shareMarkdownStatus: ShareMarkdownStatus[status] })
+          : this.state.copyWith({ shareDocxStatus: ShareDocxStatus[status] }),
+      );
+    };
+    report('loading');
+    try {
+      const share = this.ports.shareFile;
+      if (share === undefined) throw new Error('Sharing files is not available here');
+      const pane =
+        format === 'json'
+          ? undefined
+          : { content: this.state.controller.snapshot().content, diaryAt: this.state.diaryAt };
+      await share(format, this.diaryId, pane);
+      report('success');
+    } catch (error) {
+      // The host logs its own failures as each format wants; the page's are for the developer.
+      log().debug(`Sharing entry ${this.diaryId} as ${format} failed: ${errorText(error)}`);
+      report('fail');
+    }
   }
 
   #attach(): void {

@@ -6,6 +6,7 @@ import type { DiaryEditPorts } from './diaryEditController.js';
 import { entryTextBases, type EntryTextBases } from './entryTextBases.js';
 import { uploadToHost } from '../../../media/browser/hostUploads.js';
 import { sendOnLeave } from './leaveRequests.js';
+import { shareEntryFile } from '../share/entrySharing.js';
 
 /**
  * The editor's ports over the host's procedures and streams. Saves go as splices of the texts
@@ -102,6 +103,7 @@ export function rpcDiaryEditPorts(
         await rpc.app.preferences.set.mutate({ key: 'lock_enable', value: false });
       },
     },
+    shareFile: (format, id, pane) => shareEntryFile(rpc, format, id, pane),
     followBackgroundChanges: (listener) => {
       const subscription = rpc.editor.backgroundChanges.subscribe(undefined, {
         onData: () => listener(),

@@ -17,7 +17,7 @@ import {
   Rating,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { logFailure } from '../../../base/common/log.js';
 import { useController } from '../../../base/browser/useController.js';
@@ -29,7 +29,7 @@ import { COMING_SOON } from '../embeds/imageEmbedActions.js';
 import { DatePickerSheet } from '../../../ui/browser/sheets/DatePickerSheet.js';
 import { CommentSheet } from '../../../entries/browser/comments/CommentSheet.js';
 import { FeelIcon, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
-import { ShareFormatSheet } from '../pieces/ShareFormatSheet.js';
+import { useShareDiaryAs } from '../share/entrySharing.js';
 import { CategoryPickerSheet, type CategoryAnswer } from '../sheets/CategoryPickerSheet.js';
 import { MoodPickerSheet, NO_FEEL } from '../sheets/MoodPickerSheet.js';
 import { SheetHost, useOptionalSheets } from '../sheets/sheetHost.js';
@@ -70,16 +70,42 @@ export function DiaryPropertiesSheet({ open, ...props }: DiarySidePageProps & { 
   );
 }
 
-/** The sheet's body, with its own controller for the id (a new id gives a new controller). */
+/**
+ * The sheet's body, with a controller of its own for the id: made when the sheet is first shown
+ * and closed when it leaves the page. A rebuild with the same id keeps it (and its one load),
+ * whatever ports it is handed; another id replaces it with a new one, which starts from the
+ * initial state.
+ */
 export function DiarySidePage(props: DiarySidePageProps) {
-  const { diaryId, ports } = props;
-  const controller = useMemo(() => new DiarySideController(diaryId, ports), [diaryId, ports]);
+  return <DiarySideRoot key={String(props.diaryId)} {...props} />;
+}
+
+function DiarySideRoot(props: DiarySidePageProps) {
+  const ports = useRef(props.ports);
+  ports.current = props.ports;
+  const [controller, setController] = useState(() => sideController(props.diaryId, ports));
   useEffect(() => {
+    // Mounted again after being taken down (React's checks in development): a fresh one.
+    if (controller.isClosed) {
+      setController(sideController(props.diaryId, ports));
+      return;
+    }
     controller.load().catch(logFailure('Reading the properties'));
     return () => controller.close();
-  }, [controller]);
+  }, [controller, props.diaryId]);
   const state = useController(controller);
   return <SideBody state={state} controller={controller} {...props} />;
+}
+
+/** A controller over whatever ports the sheet holds at each call. */
+function sideController(diaryId: bigint, ports: { readonly current: DiarySidePorts }): DiarySideController {
+  const forwarding = new Proxy({} as DiarySidePorts, {
+    get: (_target, name) => {
+      const value = (ports.current as unknown as Record<string | symbol, unknown>)[name];
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(ports.current) : value;
+    },
+  });
+  return new DiarySideController(diaryId, forwarding);
 }
 
 function SideBody({
@@ -92,7 +118,7 @@ function SideBody({
   const navigate = useNavigate();
   const [scoreOpen, setScoreOpen] = useState(false);
   const [confirmDelete, setConfirmDelete] = useState(false);
-  const [sharing, setSharing] = useState(false);
+  const sharing = useShareDiaryAs();
   const [commenting, setCommenting] = useState(false);
   const sheets = useOptionalSheets();
   const pickMood = async () => {
@@ -276,7 +302,7 @@ function SideBody({
         {state.fileNumbers > 0 && <Row label="文件" value={String(state.fileNumbers)} />}
       </Panel>
       <Panel title="其他" expanded={state.otherExpanded} onToggle={() => controller.togglePanel(2)}>
-        <Row label="分享" testId="side-share" onTap={() => setSharing(true)} />
+        <Row label="分享" testId="side-share" onTap={() => sharing.share(state.diaryId)} />
         <Row
           label="复制"
           testId="side-copy"
@@ -306,7 +332,7 @@ function SideBody({
         <Row label="更新日期" value={short(state.updateAt)} />
         <Row label="删除" testId="side-delete" onTap={() => setConfirmDelete(true)} />
       </Panel>
-      <ShareFormatSheet open={sharing} diaryId={state.diaryId} onClose={() => setSharing(false)} />
+      {sharing.dialog}
       {commenting ? (
         <CommentSheet
           diaryId={state.diaryId}

@@ -135,6 +135,8 @@ export class DiarySideController extends Controller<DiarySideState> {
     const load = this.beginLoad();
     try {
       await (this.ports.wait ?? pause)(400);
+      // A sheet taken down meanwhile reads nothing more.
+      if (!this.isCurrentLoad(load)) return;
       const entry = await this.ports.getDiaryWithMedias(this.diaryId);
       if (entry === null || !this.isCurrentLoad(load)) return;
       const diary = entry.diary;

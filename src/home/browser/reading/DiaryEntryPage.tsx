@@ -19,7 +19,7 @@ import type { AppConfig } from '../../../config/common/appConfig.js';
 import { editorLook } from '../../../config/common/editorLook.js';
 import type { Comment, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
 import { BackgroundImageStack } from '../../../editor/browser/edit/DiaryEditPage.js';
-import { ShareFormatSheet } from '../../../editor/browser/pieces/ShareFormatSheet.js';
+import { useShareDiaryAs } from '../../../editor/browser/share/entrySharing.js';
 import { CommentEntryBar } from '../../../editor/browser/pieces/CommentEntryBar.js';
 import { DiaryTextView } from '../../../editor/browser/pieces/DiaryTextView.js';
 import { LocationLine } from '../../../editor/browser/pieces/LocationLine.js';
@@ -117,14 +117,14 @@ export function DiaryEntryPage({
 }
 
 /** The theme of the page: the current one without a background colour, else the one it reads on. */
-function pageTheme(outer: Theme, brightness: 'dark' | 'light' | null): Theme {
+export function pageTheme(outer: Theme, brightness: 'dark' | 'light' | null): Theme {
   if (brightness === null) return outer;
   const mode = brightness === 'dark' ? 'light' : 'dark';
   // The toolkit's own colours of that mode: the outer theme's primary is made for the other one.
   return outer.palette.mode === mode ? outer : createTheme({ palette: { mode } });
 }
 
-type Sheet = 'properties' | 'share' | 'comments' | null;
+type Sheet = 'properties' | 'comments' | null;
 
 function EntryPageBody({
   state,
@@ -143,6 +143,7 @@ function EntryPageBody({
 }) {
   const turns = useMaybeAutoSwitch();
   const [sheet, setSheet] = useState<Sheet>(null);
+  const sharing = useShareDiaryAs(turns);
   const id = state.diaryId;
   const edit = () => navigation.push(`/diaries/${id}/edit`);
   // A sheet over the page holds the automatic page turns until it closes.
@@ -161,7 +162,7 @@ function EntryPageBody({
       case DiaryActionType.property:
         return open('properties');
       case DiaryActionType.share:
-        return open('share');
+        return sharing.share(id);
       case DiaryActionType.copy:
         if (state.controller === null) return;
         // The toast tells only what has reached the clipboard.
@@ -255,7 +256,7 @@ function EntryPageBody({
           onBack?.();
         }}
       />
-      <ShareFormatSheet open={sheet === 'share'} diaryId={id} onClose={closeSheet} />
+      {sharing.dialog}
       {sheet === 'comments' ? (
         <CommentSheet
           diaryId={id}
