@@ -290,6 +290,7 @@ const ROWS: Record<string, Row> = {
   'comments.deleteComment': { input: { id: 1n }, missing: notFound({ id: MISSING }) },
   'comments.getComments': { input: { diaryId: 1n }, missing: none({ diaryId: MISSING }) },
   'explore.countMediasOfType': { input: { type: 0 } },
+  'explore.getMonthDays': { input: { inMonth: new Date(2024, 1, 1), categoryId: null } },
   'explore.reverseGeocode': { input: { latitude: 39.9, longitude: 116.4 } },
   'explore.resolvePlace': {
     input: { title: '某地', province: '', city: '', district: '', latitude: 39.9, longitude: 116.4 },

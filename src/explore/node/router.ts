@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
+import { queryMonthDays } from './calendarQueries.js';
 import { countMediasOfType } from './mediaCounts.js';
 import { LocationRepository } from './locationRepository.js';
 import { reverseGeocode, type ReverseGeocoderSettings } from './reverseGeocoder.js';
@@ -15,9 +16,20 @@ export interface ExploreAreaDeps {
 
 const degrees = z.number().finite().min(-180).max(180);
 const part = z.string().max(500);
+/** A month of the calendar: its first and its next month's first day must be dates too. */
+const calendarMonth = z.date().refine((date) => date.getFullYear() >= 1 && date.getFullYear() <= 9999, {
+  message: 'The month must lie in the years 1 to 9999',
+});
 
 export function exploreAreaRouter(deps: ExploreAreaDeps) {
   return router({
+    /**
+     * The calendar's month: "yyyy-MM-dd" of each local day of the month around `inMonth` that
+     * holds listed entries of the category, with their number.
+     */
+    getMonthDays: procedure
+      .input(z.object({ inMonth: calendarMonth, categoryId: z.bigint().nullable() }).strict())
+      .query(({ input }) => queryMonthDays(deps.diaryDatabase(), input.inMonth, input.categoryId)),
     /** The Me page's counters: 0 pictures, 1 videos, 2 audio, 3 attachment files. */
     countMediasOfType: procedure
       .input(z.object({ type: z.number().int().min(0).max(4) }).strict())

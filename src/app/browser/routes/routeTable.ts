@@ -8,6 +8,7 @@ import {
   editorConfigPage,
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
+import { calendarBranchPage } from '../../../explore/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   autoFocusArg,
@@ -86,7 +87,7 @@ export const branchRoutes: readonly BranchRoute[] = [
   { path: '/file', navigator: NavigatorType.media, page: mediaLibraryPage, args: none },
   { path: '/chat', navigator: NavigatorType.chat, page: p('ChatPersonaPage', '消息'), args: none },
   { path: '/map', navigator: NavigatorType.map, page: p('MapPage', '地图'), args: none },
-  { path: '/calendar', navigator: NavigatorType.calendar, page: p('CalendarPage', '日历'), args: none },
+  { path: '/calendar', navigator: NavigatorType.calendar, page: calendarBranchPage, args: none },
   { path: '/me', navigator: NavigatorType.my, page: p('MyPage', '我的'), args: none },
 ];
 

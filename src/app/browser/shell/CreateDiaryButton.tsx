@@ -8,7 +8,7 @@ import { log } from '../../../base/common/log.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { MEDIUM_FROM, LARGE_FROM } from './breakpoints.js';
 import { createQuickDiary } from './createQuickDiary.js';
-import { CalendarController } from './shellControllers.js';
+import { CalendarController } from '../../../explore/browser/calendar/calendarController.js';
 import { HomeController } from '../../../home/browser/homeController.js';
 import { useShown } from '../../../base/browser/useShown.js';
 

@@ -23,10 +23,11 @@ import { destinationOf, hasBranch } from './destinations.js';
 import { MainDrawer } from './MainDrawer.js';
 import { HomeController } from '../../../home/browser/homeController.js';
 import { rpcHomePorts } from '../../../home/browser/homePorts.js';
+import { CalendarController } from '../../../explore/browser/calendar/calendarController.js';
+import { rpcCalendarPorts } from '../../../explore/browser/calendar/rpcCalendarPorts.js';
+import { MapController } from '../../../explore/browser/map/mapController.js';
 import {
-  CalendarController,
   MainController,
-  MapController,
   MyController,
   NavigationBarController,
   type NavigatorPreferences,
@@ -74,7 +75,7 @@ export function NavigationShell(props: NavigationShellProps) {
         new MainController(),
         HomeController.create(rpcHomePorts(rpc)),
         new MapController(),
-        new CalendarController(),
+        new CalendarController(rpcCalendarPorts(rpc, rpcHomePorts(rpc))),
         new MyController({
           countMediasOfType: (type) => rpc.explore.countMediasOfType.query({ type }),
           // Attachments change with the entries that hold them: a saved entry syncs its media.
@@ -173,7 +174,9 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
   useEffect(() => {
     if (!calendarQuery) return;
     const query = new URLSearchParams(calendarQuery.split('?')[1] ?? '');
-    if (query.has('diaryId')) calendar.selectDiary(parseId(query.get('diaryId')));
+    // Only a decimal 64-bit id selects; anything else leaves the selection as it is.
+    const id = parseId(query.get('diaryId'));
+    if (id !== null) calendar.selectDiary(id);
   }, [calendarQuery, calendar]);
 
   const several = navigators.length > 1;

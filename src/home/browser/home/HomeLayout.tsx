@@ -37,7 +37,7 @@ export const LIST_MIN_WIDTH = 320;
  */
 export function HomeLayout() {
   const width = useWindowWidth();
-  const { controller, ports } = useHome();
+  const { controller, ports, navigation } = useHome();
   const state = useController(controller);
   const appConfig = useAppConfig();
   const fullScreen = useFullScreen();
@@ -91,6 +91,7 @@ export function HomeLayout() {
                 ports={readingPorts}
                 sidePorts={sidePorts}
                 config={appConfig}
+                navigation={navigation}
               />
             ) : null
           ) : (

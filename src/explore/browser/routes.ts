@@ -1,0 +1,2 @@
+/** The calendar and map pages, each loaded when it is first shown; the route tree mounts them. */
+export const calendarBranchPage = () => import('./calendar/CalendarPage.js');
