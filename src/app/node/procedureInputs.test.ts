@@ -291,6 +291,8 @@ const ROWS: Record<string, Row> = {
   'comments.getComments': { input: { diaryId: 1n }, missing: none({ diaryId: MISSING }) },
   'explore.countMediasOfType': { input: { type: 0 } },
   'explore.getMonthDays': { input: { inMonth: new Date(2024, 1, 1), categoryId: null } },
+  'explore.getMapPlaces': {},
+  'explore.mapTilesAvailable': {},
   'explore.reverseGeocode': { input: { latitude: 39.9, longitude: 116.4 } },
   'explore.resolvePlace': {
     input: { title: '某地', province: '', city: '', district: '', latitude: 39.9, longitude: 116.4 },

@@ -1,2 +1,3 @@
 /** The calendar and map pages, each loaded when it is first shown; the route tree mounts them. */
 export const calendarBranchPage = () => import('./calendar/CalendarPage.js');
+export const mapPage = () => import('./map/MapPage.js');

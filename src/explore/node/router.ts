@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { queryMonthDays } from './calendarQueries.js';
+import { queryMapPlaces } from './mapPlaces.js';
 import { countMediasOfType } from './mediaCounts.js';
 import { LocationRepository } from './locationRepository.js';
 import { reverseGeocode, type ReverseGeocoderSettings } from './reverseGeocoder.js';
@@ -12,6 +13,8 @@ export interface ExploreAreaDeps {
   readonly diaryDatabase: () => DiaryDatabase;
   /** The map vendor's service as the settings name it (none of it: no geocoding). */
   readonly geocoder?: () => Promise<ReverseGeocoderSettings>;
+  /** Whether the host serves map tiles (a tile service is configured). */
+  readonly mapTilesAvailable?: () => boolean;
 }
 
 const degrees = z.number().finite().min(-180).max(180);
@@ -30,6 +33,10 @@ export function exploreAreaRouter(deps: ExploreAreaDeps) {
     getMonthDays: procedure
       .input(z.object({ inMonth: calendarMonth, categoryId: z.bigint().nullable() }).strict())
       .query(({ input }) => queryMonthDays(deps.diaryDatabase(), input.inMonth, input.categoryId)),
+    /** The map's places with coordinates, each with its live entries' count and first id. */
+    getMapPlaces: procedure.query(() => queryMapPlaces(deps.diaryDatabase())),
+    /** Whether "/tiles/…" has tiles to serve; without, maps draw their markers on a plain ground. */
+    mapTilesAvailable: procedure.query(() => deps.mapTilesAvailable?.() ?? false),
     /** The Me page's counters: 0 pictures, 1 videos, 2 audio, 3 attachment files. */
     countMediasOfType: procedure
       .input(z.object({ type: z.number().int().min(0).max(4) }).strict())

@@ -74,3 +74,37 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
     return at(y1, y2, (low + high) / 2);
   };
 }
+
+/**
+ * The handle of a map view's camera, owned by whoever shows the view (a page's controller): the
+ * view attaches its camera while it is shown, and the owner reads the centre through it.
+ */
+export class MapViewController {
+  #camera: MapCamera | null = null;
+  #disposed = false;
+
+  /** The view's camera while it is shown; returns the detach. */
+  attach(camera: MapCamera): () => void {
+    if (this.#disposed) return () => undefined;
+    this.#camera = camera;
+    return () => {
+      if (this.#camera === camera) this.#camera = null;
+    };
+  }
+
+  /** The camera's centre now; none while no view is shown. */
+  cameraCenter(): LatLng | null {
+    return this.#camera?.center() ?? null;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#camera = null;
+  }
+}
+
+/** Whether two points are the same place (to a millionth of a degree, well under a metre). */
+export function samePoint(a: LatLng | null, b: LatLng | null): boolean {
+  if (a === null || b === null) return a === b;
+  return Math.abs(a.latitude - b.latitude) < 1e-6 && Math.abs(a.longitude - b.longitude) < 1e-6;
+}

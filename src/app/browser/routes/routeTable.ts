@@ -8,7 +8,7 @@ import {
   editorConfigPage,
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
-import { calendarBranchPage } from '../../../explore/browser/routes.js';
+import { calendarBranchPage, mapPage } from '../../../explore/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   autoFocusArg,
@@ -86,14 +86,13 @@ export const branchRoutes: readonly BranchRoute[] = [
   },
   { path: '/file', navigator: NavigatorType.media, page: mediaLibraryPage, args: none },
   { path: '/chat', navigator: NavigatorType.chat, page: p('ChatPersonaPage', '消息'), args: none },
-  { path: '/map', navigator: NavigatorType.map, page: p('MapPage', '地图'), args: none },
+  { path: '/map', navigator: NavigatorType.map, page: mapPage, args: none },
   { path: '/calendar', navigator: NavigatorType.calendar, page: calendarBranchPage, args: none },
   { path: '/me', navigator: NavigatorType.my, page: p('MyPage', '我的'), args: none },
 ];
 
 const editorPage = diaryEditPage;
 const sharePage = p('DiaryShareImagePage', '分享图片');
-const mapPage = p('MapPage', '地图');
 const chatPersonaPage = p('ChatPersonaPage', '消息');
 const driveManagerPage = () => import('../../../cloud/browser/drives/DriveManagerPage.js');
 const transferPage = () => import('../../../sync/browser/transfers/DriveTransferPage.js');
@@ -138,7 +137,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/home/recycle/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/home/recycle/diaries/:diaryId/share', page: sharePage, args: required('diaryId', 'diaryId') },
   { path: '/calendar/diaries/:diaryId', page: editorPage, args: editorOf },
-  { path: '/me/map', page: mapPage, args: none, ownMapController: true },
+  { path: '/me/map', page: mapPage, args: () => ({ own: true }), ownMapController: true },
   {
     path: '/me/user/detail',
     page: p('UserDetailPage', '个人信息'),

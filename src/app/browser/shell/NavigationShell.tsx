@@ -26,6 +26,7 @@ import { rpcHomePorts } from '../../../home/browser/homePorts.js';
 import { CalendarController } from '../../../explore/browser/calendar/calendarController.js';
 import { rpcCalendarPorts } from '../../../explore/browser/calendar/rpcCalendarPorts.js';
 import { MapController } from '../../../explore/browser/map/mapController.js';
+import { rpcMapPorts } from '../../../explore/browser/map/rpcMapPorts.js';
 import {
   MainController,
   MyController,
@@ -74,7 +75,7 @@ export function NavigationShell(props: NavigationShellProps) {
       return [
         new MainController(),
         HomeController.create(rpcHomePorts(rpc)),
-        new MapController(),
+        new MapController(rpcMapPorts(rpc)),
         new CalendarController(rpcCalendarPorts(rpc, rpcHomePorts(rpc))),
         new MyController({
           countMediasOfType: (type) => rpc.explore.countMediasOfType.query({ type }),
