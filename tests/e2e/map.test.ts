@@ -135,3 +135,24 @@ describe('the map page looks', () => {
     await page.close();
   });
 });
+
+describe('the map settings page looks', () => {
+  it.each(PAGE_LOOKS)('at %i px, %s', async (width, scheme) => {
+    const context = await suite.browser.newContext({ viewport: { width, height: 800 }, colorScheme: scheme });
+    const page = await context.newPage();
+    page.on('close', () => void context.close());
+    await page.goto(suite.host.openAddress);
+    await page.getByTestId('shell').waitFor();
+    await page.evaluate(() => {
+      history.pushState({ usr: null, key: 'e2e-map-setting', idx: history.length }, '', '/setting/map');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    // Once read: "自动定位" off and "我的" on with nothing stored.
+    await expect.poll(() => page.getByTestId('map-setting-auto-location').isChecked()).toBe(false);
+    expect(await page.getByTestId('map-setting-my').isChecked()).toBe(true);
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath(suite.root, `map-settings-${width}-${scheme}.png`) });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.close();
+  });
+});

@@ -8,7 +8,7 @@ import {
   editorConfigPage,
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
-import { calendarBranchPage, mapPage } from '../../../explore/browser/routes.js';
+import { calendarBranchPage, mapPage, mapSettingPage } from '../../../explore/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   autoFocusArg,
@@ -226,7 +226,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/setting/template', page: diaryTemplatesPage, args: none },
   { path: '/setting/template/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/setting/diary', page: diarySettingPage, args: none },
-  { path: '/setting/map', page: p('MapSettingPage', '地图设置'), args: none },
+  { path: '/setting/map', page: mapSettingPage, args: none },
   { path: '/setting/navigator', page: p('NavigatorSettingPage', '底部导航'), args: none },
   { path: '/setting/drawer', page: p('DrawerSettingPage', '侧边栏'), args: none },
   { path: '/setting/other', page: p('OtherSettingPage', '其他设置'), args: none },
