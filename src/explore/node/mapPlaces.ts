@@ -1,5 +1,5 @@
 import { createIndexOnce, type DiaryIndex } from '../../data/access/node/indexes.js';
-import { resultRows, type SqlExecutor } from '../../data/access/node/sqlExecutor.js';
+import type { SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { Statement } from '../../data/access/node/sqliteProtocol.js';
 import { gcj02ToWgs84 } from '../common/coordinates.js';
 import type { MapPlace } from '../common/mapPlaces.js';
@@ -13,49 +13,47 @@ export const PLACE_ENTRIES_INDEX: DiaryIndex = {
   sql: 'CREATE INDEX IF NOT EXISTS "idx_diaries_location_id_delete_state" ON "diaries" ("location_id", "delete_state")',
 };
 
-/** The live places that have both coordinates, in the database's order. */
-export const PLACES_STATEMENT: Statement = {
+/**
+ * The live places that have both coordinates, in the database's order, each with its live
+ * entries (templates too): how many, and the first in the database's order. One statement: the
+ * entries grouped by place (read from the index alone), joined to the places, ids as text, all
+ * of it as one JSON text: ten thousand rows cross from the database's thread as one string.
+ */
+export const MAP_PLACES_STATEMENT: Statement = {
   sql:
-    'SELECT "id", "title", "latitude", "longitude", "coord" FROM "locations"' +
-    ' WHERE "delete_state" = 0 AND "latitude" IS NOT NULL AND "longitude" IS NOT NULL ORDER BY "id"',
+    'SELECT json_group_array(json_array("id", "title", "latitude", "longitude", "coord", "n", "first")) AS "places"' +
+    ' FROM (SELECT CAST("locations"."id" AS TEXT) AS "id", "title", "latitude", "longitude", "coord",' +
+    ' "entries"."n" AS "n", CAST("entries"."first" AS TEXT) AS "first" FROM "locations"' +
+    ' LEFT OUTER JOIN (SELECT "location_id", COUNT(*) AS "n", MIN("id") AS "first" FROM "diaries"' +
+    ' WHERE "location_id" IS NOT NULL AND ("delete_state" = 0 OR "delete_state" IS NULL)' +
+    ' GROUP BY "location_id") AS "entries" ON "entries"."location_id" = "locations"."id"' +
+    ' WHERE "locations"."delete_state" = 0 AND "latitude" IS NOT NULL AND "longitude" IS NOT NULL' +
+    ' ORDER BY "locations"."id")',
   parameters: [],
 };
 
-/** The live entries of each place (templates too): how many, and the first in the database's order. */
-export const PLACE_ENTRIES_STATEMENT: Statement = {
-  sql:
-    'SELECT "location_id" AS "place", COUNT(*) AS "n", MIN("id") AS "first" FROM "diaries"' +
-    ' WHERE "location_id" IS NOT NULL AND ("delete_state" = 0 OR "delete_state" IS NULL)' +
-    ' GROUP BY "location_id"',
-  parameters: [],
-};
+type PlaceTuple = [string, string, number | null, number | null, number, number | null, string | null];
 
 /**
  * The map's places: every live place with both coordinates finite and on the globe, in WGS-84
- * (a `coord` 0 pair converted from GCJ-02), each with its live entries' count and first id. Two
- * reads from one snapshot, in one round trip: the places, and the entries grouped by place.
+ * (a `coord` 0 pair converted from GCJ-02), each with its live entries' count and first id, in
+ * one statement and one round trip.
  */
 export async function queryMapPlaces(database: SqlExecutor): Promise<MapPlace[]> {
   await createIndexOnce(database, PLACE_ENTRIES_INDEX);
-  const [placeSet, entrySet] = await database.readMany([PLACES_STATEMENT, PLACE_ENTRIES_STATEMENT]);
-  const entries = new Map<bigint, { n: bigint | number; first: bigint }>();
-  for (const row of resultRows<{ place: bigint; n: bigint | number; first: bigint }>(entrySet!)) {
-    entries.set(BigInt(row.place), row);
-  }
+  const row = await database.get<{ places: string }>(MAP_PLACES_STATEMENT.sql);
   const places: MapPlace[] = [];
-  type PlaceRow = { id: bigint; title: string; latitude: number; longitude: number; coord: bigint | number };
-  for (const row of resultRows<PlaceRow>(placeSet!)) {
-    const stored = { latitude: Number(row.latitude), longitude: Number(row.longitude) };
+  for (const [id, title, latitude, longitude, coord, n, first] of JSON.parse(row?.places ?? '[]') as PlaceTuple[]) {
+    const stored = { latitude: Number(latitude), longitude: Number(longitude) };
     if (!onTheGlobe(stored)) continue;
-    const shown = Number(row.coord) === 0 ? gcj02ToWgs84(stored) : stored;
-    const found = entries.get(BigInt(row.id));
+    const shown = Number(coord) === 0 ? gcj02ToWgs84(stored) : stored;
     places.push({
-      id: String(row.id),
-      title: String(row.title),
+      id: String(id),
+      title: String(title),
       latitude: shown.latitude,
       longitude: shown.longitude,
-      diaryCount: found ? Number(found.n) : 0,
-      firstDiaryId: found ? String(found.first) : null,
+      diaryCount: n == null ? 0 : Number(n),
+      firstDiaryId: first == null ? null : String(first),
     });
   }
   return places;

@@ -1,4 +1,5 @@
 import { Box, Stack, SvgIcon, Typography } from '@mui/material';
+import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo } from 'react';
 import { CircleMarker, MapContainer, useMap } from 'react-leaflet';
@@ -128,5 +129,45 @@ export function MapCameraFollow({
       return () => cancelAnimationFrame(handle);
     });
   }, [camera, latitude, longitude, followKey]);
+  return null;
+}
+/**
+ * The device's position on a map: a circle of `size` points in `colour` with a white border and
+ * a black shadow, centred on it, above the markers; none without a position.
+ */
+export function PositionDot({
+  position,
+  colour,
+  size,
+  border,
+  blur,
+  testId,
+}: {
+  readonly position: LatLng | null;
+  readonly colour: string;
+  readonly size: number;
+  readonly border: number;
+  readonly blur: number;
+  readonly testId: string;
+}) {
+  const map = useMap();
+  const { latitude, longitude } = position ?? { latitude: null, longitude: null };
+  useEffect(() => {
+    if (latitude === null || longitude === null) return;
+    const dot = document.createElement('div');
+    dot.setAttribute('data-testid', testId);
+    dot.style.cssText =
+      `width:${size}px;height:${size}px;border-radius:50%;background:${colour};` +
+      `border:${border}px solid #fff;box-sizing:border-box;box-shadow:0 0 ${blur}px #000`;
+    const marker = L.marker([latitude, longitude], {
+      icon: L.divIcon({ html: dot, className: '', iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: 10_000,
+    }).addTo(map);
+    return () => {
+      marker.remove();
+    };
+  }, [map, latitude, longitude, colour, size, border, blur, testId]);
   return null;
 }

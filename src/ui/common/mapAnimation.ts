@@ -97,10 +97,25 @@ export class MapViewController {
     return this.#camera?.center() ?? null;
   }
 
+  /** Flies the shown view's camera to `target` (500 ms, ending at zoom 14); returns the stop. */
+  animateTo(target: LatLng, frame: FrameScheduler = nextFrame): () => void {
+    return this.#camera ? animateMapTo(this.#camera, target, frame) : () => undefined;
+  }
+
   dispose(): void {
     this.#disposed = true;
     this.#camera = null;
   }
+}
+
+/** The next animation frame where there is one, else about 16 ms on. */
+function nextFrame(callback: (now: number) => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(handle);
+  }
+  const handle = setTimeout(() => callback(performance.now()), 16);
+  return () => clearTimeout(handle);
 }
 
 /** Whether two points are the same place (to a millionth of a degree, well under a metre). */

@@ -4,7 +4,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef } from 'react';
 import { MapContainer, useMap, useMapEvent } from 'react-leaflet';
 import Supercluster from 'supercluster';
-import { MapCameraFollow } from '../../../ui/browser/LocationMapView.js';
+import { MapCameraFollow, PositionDot } from '../../../ui/browser/LocationMapView.js';
 import { MAX_MAP_ZOOM, MIN_MAP_ZOOM, MapTileLayers, useMapTiles } from '../../../ui/browser/mapTiles.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
 import { appPictureUrl } from '../../../ui/browser/widgets/appPictures.js';
@@ -78,7 +78,14 @@ export function DiaryMarkerMap({
       >
         <MapTileLayers tiles={tiles} />
         <PlaceMarkers locations={locations} onOpenEntry={onOpenEntry} colours={roles} />
-        <PositionDot position={currentPosition} colour={roles.primary} />
+        <PositionDot
+          position={currentPosition}
+          colour={roles.primary}
+          size={32}
+          border={4}
+          blur={4}
+          testId="position-dot"
+        />
         <MapCameraFollow center={center} controller={mapController} followKey={followKey} />
         {onTap ? <MapTap onTap={onTap} /> : null}
       </MapContainer>
@@ -217,27 +224,4 @@ function clusterIcon(count: number, colours: Colours): L.DivIcon {
     iconSize: [size, size],
     iconAnchor: [size / 2, size / 2],
   });
-}
-
-/** The device's position: a 32-point primary circle with a white border of 4 and a shadow, above the markers. */
-function PositionDot({ position, colour }: { readonly position: LatLng | null; readonly colour: string }) {
-  const map = useMap();
-  useEffect(() => {
-    if (!position) return;
-    const dot = document.createElement('div');
-    dot.setAttribute('data-testid', 'position-dot');
-    dot.style.cssText =
-      `width:32px;height:32px;border-radius:50%;background:${colour};border:4px solid #fff;` +
-      'box-sizing:border-box;box-shadow:0 0 4px #000';
-    const marker = L.marker([position.latitude, position.longitude], {
-      icon: L.divIcon({ html: dot, className: 'diary-place-marker', iconSize: [32, 32], iconAnchor: [16, 16] }),
-      interactive: false,
-      keyboard: false,
-      zIndexOffset: 10_000,
-    }).addTo(map);
-    return () => {
-      marker.remove();
-    };
-  }, [map, position?.latitude, position?.longitude, colour]);
-  return null;
 }
