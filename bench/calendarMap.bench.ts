@@ -26,7 +26,10 @@ const LOOP_ROUNDS = 3;
 
 const placeId = (n: number): bigint => FIRST_PLACE + BigInt(n);
 
-/** 10,000 places around China, every entry at one of them; a tenth stored in GCJ-02. */
+/**
+ * 10,000 places in and around Beijing (where the map opens), every entry at one of them; a tenth
+ * stored in GCJ-02.
+ */
 export function placeEveryEntry(raw: Database.Database): void {
   const insert = raw.prepare(
     'INSERT INTO "locations" ("id", "title", "province", "city", "district", "latitude", "longitude", "coord", "update_at", "create_at") VALUES (?, ?, \'\', \'\', \'\', ?, ?, ?, ?, ?)',
@@ -34,8 +37,8 @@ export function placeEveryEntry(raw: Database.Database): void {
   const place = raw.prepare('UPDATE "diaries" SET "location_id" = ? WHERE "id" = ?');
   raw.transaction(() => {
     for (let n = 0; n < PLACES; n++) {
-      const latitude = 22 + ((n * 7919) % 2000) / 100;
-      const longitude = 100 + ((n * 104_729) % 2500) / 100;
+      const latitude = 39.8 + ((n * 7919) % 2000) / 10_000;
+      const longitude = 116.3 + ((n * 104_729) % 2500) / 12_500;
       insert.run(placeId(n), `地点 ${n}`, latitude, longitude, n % 10 === 0 ? 0 : 1, 1_600_000_000n, 1_600_000_000n);
     }
     for (let i = 0; i < LIVE_ENTRIES; i++) place.run(placeId(i % PLACES), entryId(i));

@@ -32,6 +32,8 @@ export interface DiaryMarkerMapProps {
 /** Up to this zoom near places gather into one circle; from 17 every place stands apart. */
 const CLUSTER_MAX_ZOOM = MAX_MAP_ZOOM - 1;
 const CLUSTER_RADIUS = 60;
+/** Markers added to the map in one frame. */
+const MARKERS_PER_FRAME = 40;
 
 /**
  * The map of the places where entries were written: the base map and its labels from the host
@@ -133,45 +135,55 @@ function PlaceMarkers({
 
   useEffect(() => {
     const layer = L.layerGroup().addTo(map);
+    let pending: number | null = null;
+    const markerOf = (feature: Supercluster.ClusterFeature<object> | PlaceFeature): L.Marker | null => {
+      const [lng, lat] = feature.geometry.coordinates as [number, number];
+      const properties = feature.properties as Partial<Supercluster.ClusterProperties> & { place?: MapPlace };
+      if (properties.cluster) {
+        const id = properties.cluster_id!;
+        const count = properties.point_count!;
+        const marker = L.marker([lat, lng], { icon: clusterIcon(count, colours), title: `${count} 个地点` });
+        marker.on('click', () => {
+          const to = Math.min(MAX_MAP_ZOOM, index.getClusterExpansionZoom(id));
+          map.setView([lat, lng], Math.max(to, map.getZoom() + 1));
+        });
+        return marker;
+      }
+      const place = properties.place;
+      if (!place) return null;
+      const marker = L.marker([lat, lng], { icon: placeIcon(place.title, colours), title: place.title });
+      marker.on('click', () => open.current(BigInt(place.firstDiaryId!)));
+      return marker;
+    };
     const draw = () => {
+      if (pending !== null) cancelAnimationFrame(pending);
+      pending = null;
       layer.clearLayers();
-      const bounds = map.getBounds().pad(0.2);
+      const bounds = map.getBounds().pad(0.1);
       const bbox: [number, number, number, number] = [
         Math.max(-180, bounds.getWest()),
         Math.max(-85, bounds.getSouth()),
         Math.min(180, bounds.getEast()),
         Math.min(85, bounds.getNorth()),
       ];
-      const zoom = Math.round(map.getZoom());
-      for (const feature of index.getClusters(bbox, zoom)) {
-        const [lng, lat] = feature.geometry.coordinates as [number, number];
-        const properties = feature.properties as Partial<Supercluster.ClusterProperties> & {
-          place?: MapPlace;
-        };
-        if (properties.cluster) {
-          const id = properties.cluster_id!;
-          const count = properties.point_count!;
-          const marker = L.marker([lat, lng], {
-            icon: clusterIcon(count, colours),
-            title: `${count} 个地点`,
-            keyboard: true,
-          });
-          marker.on('click', () => {
-            const to = Math.min(MAX_MAP_ZOOM, index.getClusterExpansionZoom(id));
-            map.setView([lat, lng], Math.max(to, map.getZoom() + 1));
-          });
-          layer.addLayer(marker);
-        } else if (properties.place) {
-          const place = properties.place;
-          const marker = L.marker([lat, lng], { icon: placeIcon(place.title, colours), title: place.title });
-          marker.on('click', () => open.current(BigInt(place.firstDiaryId!)));
-          layer.addLayer(marker);
+      const features = index.getClusters(bbox, Math.round(map.getZoom()));
+      // A few dozen markers a frame: a view of hundreds never holds the page for long.
+      let next = 0;
+      const addSome = () => {
+        pending = null;
+        const end = Math.min(features.length, next + MARKERS_PER_FRAME);
+        for (; next < end; next++) {
+          const marker = markerOf(features[next]!);
+          if (marker) layer.addLayer(marker);
         }
-      }
+        if (next < features.length) pending = requestAnimationFrame(addSome);
+      };
+      addSome();
     };
     draw();
     map.on('moveend', draw);
     return () => {
+      if (pending !== null) cancelAnimationFrame(pending);
       map.off('moveend', draw);
       layer.remove();
     };
