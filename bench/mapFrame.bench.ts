@@ -107,10 +107,10 @@ const bench: Bench = {
           browser,
           places,
           '[data-testid="place-marker"], [data-testid="place-cluster"]',
-          run === RUNS - 1,
+          true,
         );
         marked.push(withPlaces.readyMs);
-        if (run === RUNS - 1) tasks.push(withPlaces.longestTaskMs);
+        tasks.push(withPlaces.longestTaskMs);
         empty.push((await measure(browser, none, '[data-testid="diary-marker-map"] .leaflet-container', false)).readyMs);
       }
       return [
@@ -120,7 +120,11 @@ const bench: Bench = {
           baselineMillis: median(empty),
           goal: { ratio: 1.5 },
         },
-        { name: 'the longest task while zooming out to 3 and back to 14', millis: Math.max(...tasks), goal: { millis: 50 } },
+        {
+          name: 'the longest task while zooming out to 3 and back to 14 (median of the runs)',
+          millis: median(tasks),
+          goal: { millis: 50 },
+        },
       ];
     } finally {
       await browser.close();

@@ -10,7 +10,7 @@ import { logFailure } from '../../../base/common/log.js';
 import { ConfigController } from '../../../config/common/configController.js';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { rpcDiarySidePorts } from '../../../editor/browser/properties/rpcDiarySidePorts.js';
-import { SheetHost } from '../../../editor/browser/sheets/sheetHost.js';
+import { EntryPropertiesPanel } from '../../../home/browser/home/EntryPropertiesPanel.js';
 import { rpcHomePorts } from '../../../home/browser/homePorts.js';
 import { rpcDiaryDetailPorts } from '../../../home/browser/reading/rpcDiaryDetailPorts.js';
 import { EntryPreviewCard, entryCardRecord } from '../../../home/browser/tiles/EntryPreviewCard.js';
@@ -35,9 +35,6 @@ const DiaryReadingPane = lazy(() =>
 const DiaryEditorPane = lazy(() =>
   import('../../../editor/browser/edit/DiaryEditorPane.js').then((m) => ({ default: m.DiaryEditorPane })),
 );
-const DiarySidePage = lazy(() =>
-  import('../../../editor/browser/properties/DiarySidePage.js').then((m) => ({ default: m.DiarySidePage })),
-);
 
 /** From this width the selected entry stands beside the day's list; from the second, its properties too. */
 export const MEDIUM_WIDTH = 700;
@@ -45,7 +42,6 @@ export const LARGE_WIDTH = 1540;
 /** The list's share of the width while the entry stands beside it, and the least it takes. */
 const BODY_SHARE = 0.28;
 const BODY_MIN_WIDTH = 320;
-const PANEL_WIDTH = 360;
 
 /**
  * The "/calendar" branch: the month grid and the selected day's entries; from 700 px the
@@ -131,34 +127,11 @@ export default function CalendarPage() {
         </Suspense>
       </Box>
       {large && !fullScreen ? (
-        <>
-          <Divider orientation="vertical" flexItem />
-          <Box
-            sx={{ flex: `0 0 ${PANEL_WIDTH}px`, height: '100%', bgcolor: 'background.paper', overflow: 'hidden' }}
-            data-testid="properties-panel"
-            data-diary-id={String(selectedId ?? 0n)}
-          >
-            {shown ? (
-              <SheetHost>
-                <Suspense fallback={null}>
-                  <DiarySidePage
-                    key={String(selectedId ?? 0n)}
-                    diaryId={selectedId ?? 0n}
-                    ports={sidePorts}
-                    onClose={stayOpen}
-                    onDeleted={stayOpen}
-                  />
-                </Suspense>
-              </SheetHost>
-            ) : null}
-          </Box>
-        </>
+        <EntryPropertiesPanel diaryId={selectedId ?? 0n} ports={sidePorts} shown={shown} />
       ) : null}
     </Box>
   );
 }
-
-const stayOpen = () => undefined;
 
 /** The lunar calendar, loaded the first time labels are wanted; none until then or when not wanted. */
 function useLunarCalendar(wanted: boolean): LunarCalendar | null {

@@ -77,6 +77,9 @@ export function DiaryMarkerMap({
         style={{ height: '100%', width: '100%' }}
         attributionControl={Boolean(tiles?.attribution)}
         worldCopyJump
+        // The markers are drawn again after each zoom: moving hundreds along the zoom's animation
+        // would only hold the page.
+        markerZoomAnimation={false}
       >
         <MapTileLayers tiles={tiles} />
         <PlaceMarkers locations={locations} onOpenEntry={onOpenEntry} colours={roles} />
@@ -134,8 +137,17 @@ function PlaceMarkers({
   open.current = onOpenEntry;
 
   useEffect(() => {
-    const layer = L.layerGroup().addTo(map);
+    /** The markers of the view drawn now. */
+    let shown: L.Marker[] = [];
     let pending: number | null = null;
+    /** Markers of views left, taken off a few dozen a frame as well. */
+    const leaving: L.Marker[] = [];
+    let clearing: number | null = null;
+    const clearSome = () => {
+      clearing = null;
+      for (const marker of leaving.splice(0, MARKERS_PER_FRAME)) marker.remove();
+      if (leaving.length > 0) clearing = requestAnimationFrame(clearSome);
+    };
     const markerOf = (feature: Supercluster.ClusterFeature<object> | PlaceFeature): L.Marker | null => {
       const [lng, lat] = feature.geometry.coordinates as [number, number];
       const properties = feature.properties as Partial<Supercluster.ClusterProperties> & { place?: MapPlace };
@@ -158,7 +170,9 @@ function PlaceMarkers({
     const draw = () => {
       if (pending !== null) cancelAnimationFrame(pending);
       pending = null;
-      layer.clearLayers();
+      leaving.push(...shown);
+      shown = [];
+      if (leaving.length > 0 && clearing === null) clearing = requestAnimationFrame(clearSome);
       const bounds = map.getBounds().pad(0.1);
       const bbox: [number, number, number, number] = [
         Math.max(-180, bounds.getWest()),
@@ -174,7 +188,7 @@ function PlaceMarkers({
         const end = Math.min(features.length, next + MARKERS_PER_FRAME);
         for (; next < end; next++) {
           const marker = markerOf(features[next]!);
-          if (marker) layer.addLayer(marker);
+          if (marker) shown.push(marker.addTo(map));
         }
         if (next < features.length) pending = requestAnimationFrame(addSome);
       };
@@ -184,8 +198,9 @@ function PlaceMarkers({
     map.on('moveend', draw);
     return () => {
       if (pending !== null) cancelAnimationFrame(pending);
+      if (clearing !== null) cancelAnimationFrame(clearing);
       map.off('moveend', draw);
-      layer.remove();
+      for (const marker of [...leaving, ...shown]) marker.remove();
     };
   }, [map, index, colours]);
   return null;
