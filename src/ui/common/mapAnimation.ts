@@ -108,11 +108,15 @@ export class MapViewController {
   }
 }
 
-/** The next animation frame where there is one, else about 16 ms on. */
+/** The next animation frame where there is one (a page), else about 16 ms on. */
 function nextFrame(callback: (now: number) => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const handle = requestAnimationFrame(callback);
-    return () => cancelAnimationFrame(handle);
+  const frames = globalThis as {
+    requestAnimationFrame?: (callback: (now: number) => void) => number;
+    cancelAnimationFrame?: (handle: number) => void;
+  };
+  if (frames.requestAnimationFrame && frames.cancelAnimationFrame) {
+    const handle = frames.requestAnimationFrame(callback);
+    return () => frames.cancelAnimationFrame!(handle);
   }
   const handle = setTimeout(() => callback(performance.now()), 16);
   return () => clearTimeout(handle);

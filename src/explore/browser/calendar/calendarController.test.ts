@@ -199,7 +199,11 @@ describe('CalendarController.load', () => {
   it('follows "week_first" and the date format without a reload, and releases all ten subscriptions', async () => {
     const diary = fakeDiary([]);
     const controller = new CalendarController(diary.ports, () => at(2024, 3, 5), noWait);
+    // Nothing is followed before the first load.
+    expect(diary.listenerCount()).toBe(0);
+    await controller.load();
     expect(diary.listenerCount()).toBe(9);
+    const loads = diary.queries.length;
     diary.publish('setting', 'week_first', '1');
     diary.publish('setting', 'date_time_format_type', 'y');
     diary.publish('setting', 'date_time_format_type', 'yyyy/MM/dd');
@@ -207,7 +211,7 @@ describe('CalendarController.load', () => {
     expect(controller.state.dateTimeFormatType).toBe('yyyy/MM/dd');
     diary.publish('categorySaved', 77n);
     expect(controller.state.categoryId).toBe(77n);
-    expect(diary.queries).toHaveLength(0);
+    expect(diary.queries).toHaveLength(loads);
     controller.close();
     expect(diary.listenerCount()).toBe(0);
   });

@@ -112,7 +112,7 @@ export const GO_TO_TODAY_SETTLE_MS = 100;
 export class CalendarController extends Controller<CalendarState> {
   #reloading = false;
   #reloadAgain = false;
-  /** Whether the page has asked for a load; until then changes load nothing. */
+  /** Whether the page has asked for a load; until then nothing is followed. */
   #followed = false;
 
   constructor(
@@ -129,7 +129,13 @@ export class CalendarController extends Controller<CalendarState> {
         pageController: byIdentity(new MonthPagerPosition()),
       }),
     );
-    if (!ports) return;
+  }
+
+  /**
+   * Follows the changes from the first load on: a calendar never shown follows nothing (the
+   * first screen of the app holds only what it shows).
+   */
+  #follow(ports: CalendarPorts): void {
     const reload = () => this.requestReload();
     for (const follow of [
       ports.onAdded,
@@ -189,7 +195,10 @@ export class CalendarController extends Controller<CalendarState> {
   async load(): Promise<void> {
     const ports = this.ports;
     if (!ports || this.isClosed) return;
-    this.#followed = true;
+    if (!this.#followed) {
+      this.#followed = true;
+      this.#follow(ports);
+    }
     const run = this.beginLoad();
     try {
       const [format, weekFirst, category] = await Promise.all([

@@ -87,9 +87,8 @@ describe('MapController.load', () => {
   it('refreshes the places on an entry change, keeping the position, and once after a burst', async () => {
     const map = fakeMap({ autoLocation: true, fix: here });
     const controller = new MapController(map.ports);
-    // Before a view loads it, changes read nothing.
-    map.change();
-    expect(map.asked.places).toBe(0);
+    // Before a view loads it, nothing is followed.
+    expect(map.listeners.size).toBe(0);
     await controller.load();
     const release = map.hold();
     map.change();

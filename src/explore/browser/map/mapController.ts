@@ -75,13 +75,11 @@ export interface MapPorts {
 export class MapController extends Controller<MapState> {
   #refreshing = false;
   #refreshAgain = false;
-  /** Whether a view has loaded the map; until then entry changes read nothing. */
+  /** Whether a view has loaded the map; until then nothing is followed. */
   #followed = false;
 
   constructor(private readonly ports: MapPorts | null = null) {
     super(MapState.create({ mapController: byIdentity(new MapViewController()) }));
-    if (!ports) return;
-    this.own(ports.onEntriesChange(() => this.requestRefresh()));
     this.own(() => this.state.mapController.dispose());
   }
 
@@ -89,7 +87,11 @@ export class MapController extends Controller<MapState> {
   async load(): Promise<void> {
     const ports = this.ports;
     if (!ports || this.isClosed) return;
-    this.#followed = true;
+    if (!this.#followed) {
+      // A map never shown follows nothing: the first screen of the app holds only what it shows.
+      this.#followed = true;
+      this.own(ports.onEntriesChange(() => this.requestRefresh()));
+    }
     try {
       if ((await ports.readAutoLocation()) === true && (await ports.location.permission()) === 'granted') {
         const { position } = await ports.location.locate();
