@@ -299,3 +299,28 @@ describe('the looks of the category page and picker', () => {
     await editor.close();
   });
 });
+
+describe("the looks of a category's entries", () => {
+  it.each(PAGE_LOOKS)('at %i px, %s', async (width, scheme) => {
+    await noCategories();
+    const travel = await addedCategory('旅行', 0);
+    const texts = [
+      '\uFFFC 海边的早晨，风很大，浪一阵一阵地拍上来。',
+      '一篇很长的游记，'.repeat(40),
+      'A short one.',
+    ];
+    for (const [n, text] of texts.entries()) {
+      await insertEntry(suite.host, text, { categoryId: travel, diaryAt: new Date(2024, 4, 3 + n, 9) });
+    }
+    const page = await openManager(width, scheme);
+    await goTo(page, `/setting/categories/${travel}`);
+    await page.getByTestId('category-diary-list').getByTestId('entry-card').nth(2).waitFor();
+    // The first 200 characters, embeds blanked and the ends trimmed.
+    const shown = await page.getByTestId('category-diary-list').getByTestId('entry-card').allTextContents();
+    expect(shown.some((text) => text.includes('海边的早晨') && !text.includes('\uFFFC'))).toBe(true);
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath(suite.root, `category-entries-${width}-${scheme}.png`) });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.close();
+  });
+});

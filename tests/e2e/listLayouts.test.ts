@@ -196,9 +196,11 @@ describe('the six list layouts', () => {
     await page.close();
   });
 
-  it('shows a picture stored by its web address, fetched from the web over http', async () => {
+  it('fetches no picture stored by its web address: the page shows pictures from the host only', async () => {
     const png = makePng(64, 48, 3);
+    let asked = 0;
     const server = createServer((request, response) => {
+      asked++;
       if (request.url !== '/web.png') return void response.writeHead(404).end();
       response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length }).end(png);
     });
@@ -215,9 +217,12 @@ describe('the six list layouts', () => {
         }),
       );
       const page = await openHome(null, 699);
-      const picture = item(page, ids[5]!).getByTestId('attachment-picture');
-      await picture.scrollIntoViewIfNeeded();
-      await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(64);
+      // The page's pictures come from the host only (a picture address in merged or imported
+      // text reaches nothing outside): the entry shows the picture as one that did not load.
+      const failed = item(page, ids[5]!).getByTestId('picture-failed');
+      await failed.scrollIntoViewIfNeeded();
+      await failed.waitFor();
+      expect(asked).toBe(0);
       await page.close();
     } finally {
       server.close();

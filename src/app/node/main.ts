@@ -4,11 +4,18 @@ import { AlreadyRunningError } from '../../platform/node/instanceLock.js';
 import { appFolders, resolveDataRoot } from '../../platform/node/folders.js';
 import { diaryFolder } from '../../data/access/node/passphraseFile.js';
 import { deriveKeyAhead } from '../../data/access/node/sqlcipherKey.js';
+import { setSecretFromInput, setSecretName } from './setSecret.js';
 
 /** `npm start`: runs the diary host and prints the address to open. */
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const dataRoot = resolveDataRoot(argv, process.env);
+  const secret = setSecretName(argv);
+  if (secret !== null) {
+    await setSecretFromInput(dataRoot, secret, process.stdin);
+    process.stdout.write(`Stored the secret "${secret}".\n`);
+    return;
+  }
   // The diary's key takes a quarter of a second to derive: it runs while the host's code loads.
   deriveKeyAhead(diaryFolder(appFolders(dataRoot).documents));
   const { DEFAULT_PORT, localhostAddress, openInBrowser, startHost } = await import('./host.js');

@@ -312,6 +312,9 @@ const ROWS: Record<string, Row> = {
   'explore.mediaCounts': {},
   'explore.meSwitches': {},
   'explore.meSwitchChanges': { input: { key: 'enable_my_feel' } },
+  'explore.getMonthDays': { input: { inMonth: new Date(2024, 1, 1), categoryId: null } },
+  'explore.getMapPlaces': {},
+  'explore.mapTilesAvailable': {},
   'explore.reverseGeocode': { input: { latitude: 39.9, longitude: 116.4 } },
   'explore.resolvePlace': {
     input: { title: '某地', province: '', city: '', district: '', latitude: 39.9, longitude: 116.4 },

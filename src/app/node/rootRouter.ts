@@ -15,6 +15,7 @@ import { entriesAreaRouter } from '../../entries/node/router.js';
 import { exchangeAreaRouter } from '../../exchange/node/router.js';
 import { exportServiceOf, importServiceOf, shareServiceOf } from './exportServices.js';
 import { exploreAreaRouter } from '../../explore/node/router.js';
+import { mapTilesOf } from './mapTileServices.js';
 import { homeAreaRouter } from '../../home/node/router.js';
 import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
 import { mediaAreaRouter } from '../../media/node/router.js';
@@ -116,6 +117,7 @@ export function createRootRouter(services: HostServices) {
     explore: exploreAreaRouter({
       diaryDatabase: () => services.data.diaryDatabase,
       geocoder: () => geocoderSettingsOf(services),
+      mapTilesAvailable: () => mapTilesOf(services).available,
     }),
     home: homeAreaRouter({
       diaryRepository: () => services.data.diaryRepository,

@@ -24,6 +24,8 @@ import { exportServiceOf, shareServiceOf } from './exportServices.js';
 import { registerAppPictureRoute } from '../../ui/node/appPictureFiles.js';
 import { registerVersionTextRoutes } from '../../editor/node/versionTexts.js';
 import { appPicturesFolder } from './projectRoot.js';
+import { registerMapTileRoute } from '../../explore/node/mapTiles.js';
+import { mapTilesOf } from './mapTileServices.js';
 import { appLockOf, rpcContextOf } from './appLockServices.js';
 import { webAppManifest } from '../../home/common/quickActions.js';
 import { createRootRouter } from './rootRouter.js';
@@ -145,6 +147,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       .header('Cache-Control', 'no-cache')
       .send(JSON.stringify(webAppManifest())),
   );
+  registerMapTileRoute(app, mapTilesOf(services), () => appLockOf(services).locked);
   registerVersionTextRoutes(app, {
     diaryRepository: () => services.data.diaryRepository,
     locked: () => appLockOf(services).locked,
@@ -451,8 +454,9 @@ export const CSP_NONCE_PLACEHOLDER = '__CSP_NONCE__';
 
 /**
  * Scripts and styles only from the host (the UI library's style sheets by this answer's nonce),
- * no inline script, no plugins, no framing; pictures also from data: and blob: addresses, and
- * from the web (an entry may show a picture by its web address; it is asked without a referrer).
+ * no inline script, no plugins, no framing; pictures also from data: and blob: addresses, never
+ * from the web: a picture address in merged or imported text reaches nothing outside, and the
+ * map's tiles come through the host.
  */
 export function pageContentSecurityPolicy(
   nonce: string,
@@ -463,7 +467,7 @@ export function pageContentSecurityPolicy(
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' 'nonce-${nonce}'`,
-    "img-src 'self' data: blob: https: http:",
+    "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
     ["connect-src 'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`, ...moreSockets].join(' '),

@@ -3,6 +3,8 @@ import { procedure, router } from '../../base/node/trpc.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { configRepositoryOf } from '../../config/node/configRepository.js';
 import { parseDecimalInteger } from '../../config/common/diarySettings.js';
+import { queryMonthDays } from './calendarQueries.js';
+import { queryMapPlaces } from './mapPlaces.js';
 import { countMediasByType, countMediasOfType } from './mediaCounts.js';
 import { readMeStatistics } from './meStatistics.js';
 import { LocationRepository } from './locationRepository.js';
@@ -14,6 +16,8 @@ export interface ExploreAreaDeps {
   readonly diaryDatabase: () => DiaryDatabase;
   /** The map vendor's service as the settings name it (none of it: no geocoding). */
   readonly geocoder?: () => Promise<ReverseGeocoderSettings>;
+  /** Whether the host serves map tiles (a tile service is configured). */
+  readonly mapTilesAvailable?: () => boolean;
 }
 
 /** The `configs` switches of the Me page's mood and weather charts. */
@@ -21,9 +25,24 @@ const ME_SWITCH_KEYS = ['enable_my_feel', 'enable_my_weather'] as const;
 
 const degrees = z.number().finite().min(-180).max(180);
 const part = z.string().max(500);
+/** A month of the calendar: its first and its next month's first day must be dates too. */
+const calendarMonth = z.date().refine((date) => date.getFullYear() >= 1 && date.getFullYear() <= 9999, {
+  message: 'The month must lie in the years 1 to 9999',
+});
 
 export function exploreAreaRouter(deps: ExploreAreaDeps) {
   return router({
+    /**
+     * The calendar's month: "yyyy-MM-dd" of each local day of the month around `inMonth` that
+     * holds listed entries of the category, with their number.
+     */
+    getMonthDays: procedure
+      .input(z.object({ inMonth: calendarMonth, categoryId: z.bigint().nullable() }).strict())
+      .query(({ input }) => queryMonthDays(deps.diaryDatabase(), input.inMonth, input.categoryId)),
+    /** The map's places with coordinates, each with its live entries' count and first id. */
+    getMapPlaces: procedure.query(() => queryMapPlaces(deps.diaryDatabase())),
+    /** Whether "/tiles/…" has tiles to serve; without, maps draw their markers on a plain ground. */
+    mapTilesAvailable: procedure.query(() => deps.mapTilesAvailable?.() ?? false),
     /** The Me page's counters: 0 pictures, 1 videos, 2 audio, 3 attachment files. */
     countMediasOfType: procedure
       .input(z.object({ type: z.number().int().min(0).max(4) }).strict())

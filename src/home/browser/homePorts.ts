@@ -71,8 +71,8 @@ export interface HomePorts {
   onCurrentCategory(listener: (id: bigint | null) => void): Unsubscribe;
   /** Purged entries and changes of an entry's joined data. */
   onTimelineChange(listener: () => void): Unsubscribe;
-  /** A category added, renamed or removed (the category list changed). */
-  onCategoryListChange(listener: () => void): Unsubscribe;
+  /** A category added, renamed or removed (the category list changed): its id, where there is one. */
+  onCategoryListChange(listener: (id: bigint | null) => void): Unsubscribe;
   /** A tag renamed (or otherwise changed), and a tag deleted: its id. */
   onTagUpdated(listener: (id: bigint) => void): Unsubscribe;
   onTagDeleted(listener: (id: bigint) => void): Unsubscribe;
@@ -213,7 +213,7 @@ export function rpcHomePorts(rpc: RpcClient): HomePorts {
     onUpdated: follow<bigint>('updated'),
     onCurrentCategory: follow<bigint | null>('currentCategory'),
     onTimelineChange: follow<null>('timeline'),
-    onCategoryListChange: follow<null>('category'),
+    onCategoryListChange: follow<bigint | null>('category'),
     onTagUpdated: follow<bigint>('tagUpdated'),
     onTagDeleted: follow<bigint>('tagDeleted'),
     onMediaChange: follow<bigint | null>('media'),

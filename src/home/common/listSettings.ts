@@ -17,9 +17,10 @@ export type ListSettingKey = (typeof LIST_SETTING_KEYS)[number];
 
 /**
  * The `configs` keys whose writes the home page follows: the list settings, and the real-time
- * save interval, which shares the sort order's stream (the timeline reloads on either).
+ * save interval, which shares the sort order's stream (the timeline reloads on either); and the
+ * calendar's first day of the week.
  */
-export const FOLLOWED_SETTING_KEYS: readonly string[] = [...LIST_SETTING_KEYS, 'real_save_time'];
+export const FOLLOWED_SETTING_KEYS: readonly string[] = [...LIST_SETTING_KEYS, 'real_save_time', 'week_first'];
 
 /** The stored texts of the list settings; a missing row or value is absent. */
 export type ListSettingTexts = Partial<Record<ListSettingKey, string>>;

@@ -1,9 +1,17 @@
 import { Box, Stack, SvgIcon, Typography } from '@mui/material';
+import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef } from 'react';
-import { CircleMarker, MapContainer, TileLayer, useMap } from 'react-leaflet';
-import { animateMapTo, type LatLng, PLACE_ZOOM } from '../common/mapAnimation.js';
-import { useMapTiles } from './mapTiles.js';
+import { useEffect, useMemo } from 'react';
+import { CircleMarker, MapContainer, useMap } from 'react-leaflet';
+import {
+  animateMapTo,
+  type LatLng,
+  type MapCamera,
+  type MapViewController,
+  PLACE_ZOOM,
+  samePoint,
+} from '../common/mapAnimation.js';
+import { MapTileLayers, useMapTiles } from './mapTiles.js';
 
 export interface LocationMapViewProps {
   /** The place to show. */
@@ -64,7 +72,7 @@ export function LocationMapView({
         style={{ height: '100%' }}
         attributionControl
       >
-        <TileLayer url={tiles.url} attribution={tiles.attribution} maxZoom={tiles.maxZoom ?? 19} />
+        <MapTileLayers tiles={tiles} />
         <CircleMarker center={[latitude, longitude]} radius={8} />
         {markers.map((m) => (
           <CircleMarker key={`${m.latitude},${m.longitude}`} center={[m.latitude, m.longitude]} radius={5} />
@@ -81,29 +89,85 @@ export function formatCoordinates(latitude: number, longitude: number): string {
 }
 
 function FollowTarget({ latitude, longitude }: LatLng) {
+  return <MapCameraFollow center={{ latitude, longitude }} />;
+}
+
+/** The camera of a Leaflet map as the animation drives it. */
+export function leafletCamera(map: ReturnType<typeof useMap>): MapCamera {
+  return {
+    center: () => {
+      const c = map.getCenter();
+      return { latitude: c.lat, longitude: c.lng };
+    },
+    zoom: () => map.getZoom(),
+    moveTo: (c, zoom) => map.setView([c.latitude, c.longitude], zoom, { animate: false }),
+  };
+}
+
+/**
+ * Inside a map: hands its camera to `controller`, and flies the camera to `center` (500 ms,
+ * ending at zoom 14) whenever `center` or `followKey` changes while the camera shows another
+ * centre; a centre the camera shows already (the user panned there) moves nothing.
+ */
+export function MapCameraFollow({
+  center,
+  controller,
+  followKey,
+}: {
+  readonly center: LatLng;
+  readonly controller?: MapViewController;
+  readonly followKey?: unknown;
+}) {
   const map = useMap();
-  const first = useRef(true);
+  const camera = useMemo(() => leafletCamera(map), [map]);
+  useEffect(() => controller?.attach(camera), [controller, camera]);
+  const { latitude, longitude } = center;
   useEffect(() => {
-    // The map opens at the place; later places are reached by the animation.
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    return animateMapTo(
-      {
-        center: () => {
-          const c = map.getCenter();
-          return { latitude: c.lat, longitude: c.lng };
-        },
-        zoom: () => map.getZoom(),
-        moveTo: (c, zoom) => map.setView([c.latitude, c.longitude], zoom, { animate: false }),
-      },
-      { latitude, longitude },
-      (callback) => {
-        const handle = requestAnimationFrame(callback);
-        return () => cancelAnimationFrame(handle);
-      },
-    );
-  }, [map, latitude, longitude]);
+    if (samePoint(camera.center(), { latitude, longitude })) return;
+    return animateMapTo(camera, { latitude, longitude }, (callback) => {
+      const handle = requestAnimationFrame(callback);
+      return () => cancelAnimationFrame(handle);
+    });
+  }, [camera, latitude, longitude, followKey]);
+  return null;
+}
+/**
+ * The device's position on a map: a circle of `size` points in `colour` with a white border and
+ * a black shadow, centred on it, above the markers; none without a position.
+ */
+export function PositionDot({
+  position,
+  colour,
+  size,
+  border,
+  blur,
+  testId,
+}: {
+  readonly position: LatLng | null;
+  readonly colour: string;
+  readonly size: number;
+  readonly border: number;
+  readonly blur: number;
+  readonly testId: string;
+}) {
+  const map = useMap();
+  const { latitude, longitude } = position ?? { latitude: null, longitude: null };
+  useEffect(() => {
+    if (latitude === null || longitude === null) return;
+    const dot = document.createElement('div');
+    dot.setAttribute('data-testid', testId);
+    dot.style.cssText =
+      `width:${size}px;height:${size}px;border-radius:50%;background:${colour};` +
+      `border:${border}px solid #fff;box-sizing:border-box;box-shadow:0 0 ${blur}px #000`;
+    const marker = L.marker([latitude, longitude], {
+      icon: L.divIcon({ html: dot, className: '', iconSize: [size, size], iconAnchor: [size / 2, size / 2] }),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: 10_000,
+    }).addTo(map);
+    return () => {
+      marker.remove();
+    };
+  }, [map, latitude, longitude, colour, size, border, blur, testId]);
   return null;
 }

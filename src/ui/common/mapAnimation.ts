@@ -74,3 +74,56 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
     return at(y1, y2, (low + high) / 2);
   };
 }
+
+/**
+ * The handle of a map view's camera, owned by whoever shows the view (a page's controller): the
+ * view attaches its camera while it is shown, and the owner reads the centre through it.
+ */
+export class MapViewController {
+  #camera: MapCamera | null = null;
+  #disposed = false;
+
+  /** The view's camera while it is shown; returns the detach. */
+  attach(camera: MapCamera): () => void {
+    if (this.#disposed) return () => undefined;
+    this.#camera = camera;
+    return () => {
+      if (this.#camera === camera) this.#camera = null;
+    };
+  }
+
+  /** The camera's centre now; none while no view is shown. */
+  cameraCenter(): LatLng | null {
+    return this.#camera?.center() ?? null;
+  }
+
+  /** Flies the shown view's camera to `target` (500 ms, ending at zoom 14); returns the stop. */
+  animateTo(target: LatLng, frame: FrameScheduler = nextFrame): () => void {
+    return this.#camera ? animateMapTo(this.#camera, target, frame) : () => undefined;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#camera = null;
+  }
+}
+
+/** The next animation frame where there is one (a page), else about 16 ms on. */
+function nextFrame(callback: (now: number) => void): () => void {
+  const frames = globalThis as {
+    requestAnimationFrame?: (callback: (now: number) => void) => number;
+    cancelAnimationFrame?: (handle: number) => void;
+  };
+  if (frames.requestAnimationFrame && frames.cancelAnimationFrame) {
+    const handle = frames.requestAnimationFrame(callback);
+    return () => frames.cancelAnimationFrame!(handle);
+  }
+  const handle = setTimeout(() => callback(performance.now()), 16);
+  return () => clearTimeout(handle);
+}
+
+/** Whether two points are the same place (to a millionth of a degree, well under a metre). */
+export function samePoint(a: LatLng | null, b: LatLng | null): boolean {
+  if (a === null || b === null) return a === b;
+  return Math.abs(a.latitude - b.latitude) < 1e-6 && Math.abs(a.longitude - b.longitude) < 1e-6;
+}

@@ -10,7 +10,7 @@ export interface UiAreaDeps {
 }
 
 /** The `configs` values the view pieces read, and nothing else. */
-const VIEW_CONFIG_KEYS = ['toast_gravity'] as const;
+const VIEW_CONFIG_KEYS = ['toast_gravity', 'week_first', 'date_time_format_type'] as const;
 
 export function uiAreaRouter(deps: UiAreaDeps) {
   return router({

@@ -8,7 +8,7 @@ import {
   editorConfigPage,
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
-import { mePage } from '../../../explore/browser/routes.js';
+import { calendarBranchPage, mapPage, mapSettingPage, mePage } from '../../../explore/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import { parseDecimalId } from '../../../base/common/inAppPath.js';
 import {
@@ -87,14 +87,13 @@ export const branchRoutes: readonly BranchRoute[] = [
   },
   { path: '/file', navigator: NavigatorType.media, page: mediaLibraryPage, args: none },
   { path: '/chat', navigator: NavigatorType.chat, page: p('ChatPersonaPage', '消息'), args: none },
-  { path: '/map', navigator: NavigatorType.map, page: p('MapPage', '地图'), args: none },
-  { path: '/calendar', navigator: NavigatorType.calendar, page: p('CalendarPage', '日历'), args: none },
+  { path: '/map', navigator: NavigatorType.map, page: mapPage, args: none },
+  { path: '/calendar', navigator: NavigatorType.calendar, page: calendarBranchPage, args: none },
   { path: '/me', navigator: NavigatorType.my, page: mePage, args: none },
 ];
 
 const editorPage = diaryEditPage;
 const sharePage = () => import('../../../exchange/browser/sharePage/DiarySharePage.js');
-const mapPage = p('MapPage', '地图');
 const chatPersonaPage = p('ChatPersonaPage', '消息');
 const driveManagerPage = () => import('../../../cloud/browser/drives/DriveManagerPage.js');
 const transferPage = () => import('../../../sync/browser/transfers/DriveTransferPage.js');
@@ -140,7 +139,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/home/recycle/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/home/recycle/diaries/:diaryId/share', page: sharePage, args: required('diaryId', 'diaryId') },
   { path: '/calendar/diaries/:diaryId', page: editorPage, args: editorOf },
-  { path: '/me/map', page: mapPage, args: none, ownMapController: true },
+  { path: '/me/map', page: mapPage, args: () => ({ own: true }), ownMapController: true },
   {
     path: '/me/user/detail',
     page: p('UserDetailPage', '个人信息'),
@@ -247,7 +246,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/setting/template', page: diaryTemplatesPage, args: none },
   { path: '/setting/template/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/setting/diary', page: diarySettingPage, args: none },
-  { path: '/setting/map', page: p('MapSettingPage', '地图设置'), args: none },
+  { path: '/setting/map', page: mapSettingPage, args: none },
   { path: '/setting/navigator', page: p('NavigatorSettingPage', '底部导航'), args: none },
   { path: '/setting/drawer', page: p('DrawerSettingPage', '侧边栏'), args: none },
   { path: '/setting/other', page: p('OtherSettingPage', '其他设置'), args: none },

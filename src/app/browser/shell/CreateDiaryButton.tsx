@@ -6,7 +6,7 @@ import { useProvided } from '../../../base/browser/provided.js';
 import { log } from '../../../base/common/log.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { MEDIUM_FROM, LARGE_FROM } from './breakpoints.js';
-import { CalendarController } from './shellControllers.js';
+import { CalendarController } from '../../../explore/browser/calendar/calendarController.js';
 import { HomeController } from '../../../home/browser/homeController.js';
 import { useShown } from '../../../base/browser/useShown.js';
 

@@ -23,10 +23,12 @@ import { destinationOf, hasBranch } from './destinations.js';
 import { MainDrawer } from './MainDrawer.js';
 import { HomeController } from '../../../home/browser/homeController.js';
 import { rpcHomePorts } from '../../../home/browser/homePorts.js';
+import { CalendarController } from '../../../explore/browser/calendar/calendarController.js';
+import { rpcCalendarPorts } from '../../../explore/browser/calendar/rpcCalendarPorts.js';
+import { MapController } from '../../../explore/browser/map/mapController.js';
+import { rpcMapPorts } from '../../../explore/browser/map/rpcMapPorts.js';
 import {
-  CalendarController,
   MainController,
-  MapController,
   NavigationBarController,
   type NavigatorPreferences,
 } from './shellControllers.js';
@@ -75,8 +77,8 @@ export function NavigationShell(props: NavigationShellProps) {
       return [
         new MainController(),
         HomeController.create(rpcHomePorts(rpc)),
-        new MapController(),
-        new CalendarController(),
+        new MapController(rpcMapPorts(rpc)),
+        new CalendarController(rpcCalendarPorts(rpc, rpcHomePorts(rpc))),
         new MyController(rpcMyPorts(rpc, app)),
         new NavigationBarController(preferences),
       ];
@@ -165,7 +167,9 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
   useEffect(() => {
     if (!calendarQuery) return;
     const query = new URLSearchParams(calendarQuery.split('?')[1] ?? '');
-    if (query.has('diaryId')) calendar.selectDiary(parseId(query.get('diaryId')));
+    // Only a decimal 64-bit id selects; anything else leaves the selection as it is.
+    const id = parseId(query.get('diaryId'));
+    if (id !== null) calendar.selectDiary(id);
   }, [calendarQuery, calendar]);
 
   const several = navigators.length > 1;

@@ -4,7 +4,7 @@ import {
   NavigatorType,
 } from '../../../base/common/appEnums.js';
 import { Controller } from '../../../base/common/controller.js';
-import { errorText, log, logFailure } from '../../../base/common/log.js';
+import { logFailure } from '../../../base/common/log.js';
 import { byIdentity, defineRecord, type Rec } from '../../../base/common/values.js';
 
 /** The bottom-bar destinations, in the order they can appear. */
@@ -86,84 +86,6 @@ export class NavigationBarController extends Controller<NavigationBarState> {
 }
 
 // The tab controllers below are the least the shell uses of them; their pages bring the rest.
-
-/** The calendar's month pager: one page per month, its position possibly between two pages. */
-export class MonthPagerPosition {
-  constructor(public page = 0) {}
-
-  jumpToPage(page: number): void {
-    this.page = page;
-  }
-}
-
-interface CalendarFields {
-  currentDateTime: Date;
-  focusedDateTime: Date;
-  selectedDiaryId: bigint | null;
-  /** Compared by identity; carried through every state. */
-  pageController: MonthPagerPosition | null;
-}
-
-export const CalendarState = defineRecord<CalendarFields>('CalendarState', {
-  currentDateTime: null as never,
-  focusedDateTime: null as never,
-  selectedDiaryId: null,
-  pageController: null,
-});
-export type CalendarState = Rec<CalendarFields>;
-
-/** How long the jump to today waits for the pager to settle before the day follows. */
-export const GO_TO_TODAY_SETTLE_MS = 100;
-
-export class CalendarController extends Controller<CalendarState> {
-  constructor(
-    private readonly clock: () => Date = () => new Date(),
-    private readonly delay: (ms: number) => Promise<void> = (ms) =>
-      new Promise((resolve) => setTimeout(resolve, ms)),
-  ) {
-    const now = clock();
-    super(
-      CalendarState.create({
-        currentDateTime: now,
-        focusedDateTime: now,
-        pageController: byIdentity(new MonthPagerPosition()),
-      }),
-    );
-  }
-
-  async load(): Promise<void> {}
-
-  selectDiary(diaryId: bigint | null): void {
-    this.emit(this.state.copyWith({ selectedDiaryId: diaryId }));
-  }
-
-  /** Moves the pager to today's month, then makes today the focused day and loads it. */
-  async goToToday(): Promise<void> {
-    try {
-      const now = this.clock();
-      const focused = this.state.focusedDateTime;
-      const months = (now.getFullYear() - focused.getFullYear()) * 12 + (now.getMonth() - focused.getMonth());
-      const pager = this.state.pageController;
-      if (!pager) throw new Error('The calendar has no month pager');
-      pager.jumpToPage(Math.trunc(pager.page) + months);
-      await this.delay(GO_TO_TODAY_SETTLE_MS);
-      if (this.isClosed) return;
-      this.emit(this.state.copyWith({ currentDateTime: now, focusedDateTime: now }));
-      await this.load();
-    } catch (error) {
-      // The jump has nothing to tell the user when it cannot be made.
-      log().debug(`Going to today did not happen: ${errorText(error)}`);
-    }
-  }
-}
-
-export class MapController extends Controller<null> {
-  constructor() {
-    super(null);
-  }
-
-  async load(): Promise<void> {}
-}
 
 interface MainFields {
   mainSyncState: null;

@@ -91,6 +91,7 @@ describe('CategoryDiaryListController', () => {
     ['the first 200 characters', 'x'.repeat(250), 'x'.repeat(200)],
     ['a leading picture trimmed away', '\uFFFC 海边的早晨', '海边的早晨'],
     ['white space at both ends', '  \u3000 你好  ', '你好'],
+    ['all of a text of 10 characters', '十个字的一篇短日记。', '十个字的一篇短日记。'],
   ])('a card shows %s', (_case, plain, shown) => {
     expect(categoryCardText(plain)).toBe(shown);
   });

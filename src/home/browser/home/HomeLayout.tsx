@@ -6,10 +6,10 @@ import { useController } from '../../../base/browser/useController.js';
 import type { AppConfig } from '../../../config/common/appConfig.js';
 import { ConfigController } from '../../../config/common/configController.js';
 import { rpcDiarySidePorts } from '../../../editor/browser/properties/rpcDiarySidePorts.js';
-import { SheetHost } from '../../../editor/browser/sheets/sheetHost.js';
 import { usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { AppController } from '../../../ui/common/appController.js';
 import { rpcDiaryDetailPorts } from '../reading/rpcDiaryDetailPorts.js';
+import { EntryPropertiesPanel } from './EntryPropertiesPanel.js';
 import { HomeListPage } from './HomeListPage.js';
 import { LARGE_WIDTH, MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 
@@ -20,9 +20,6 @@ const DiaryReadingPane = lazy(() =>
 );
 const DiaryEditorPane = lazy(() =>
   import('../../../editor/browser/edit/DiaryEditorPane.js').then((m) => ({ default: m.DiaryEditorPane })),
-);
-const DiarySidePage = lazy(() =>
-  import('../../../editor/browser/properties/DiarySidePage.js').then((m) => ({ default: m.DiarySidePage })),
 );
 
 /** The list takes this share of the width while the entry stands beside it. */
@@ -37,7 +34,7 @@ export const LIST_MIN_WIDTH = 320;
  */
 export function HomeLayout() {
   const width = useWindowWidth();
-  const { controller, ports } = useHome();
+  const { controller, ports, navigation } = useHome();
   const state = useController(controller);
   const appConfig = useAppConfig();
   const fullScreen = useFullScreen();
@@ -91,6 +88,7 @@ export function HomeLayout() {
                 ports={readingPorts}
                 sidePorts={sidePorts}
                 config={appConfig}
+                navigation={navigation}
               />
             ) : null
           ) : (
@@ -99,44 +97,11 @@ export function HomeLayout() {
           )}
         </Suspense>
       </Box>
-      {large && !fullScreen ? (
-        <>
-          <Divider orientation="vertical" flexItem />
-          <Box
-            sx={{
-              flex: `0 0 ${PANEL_WIDTH}px`,
-              height: '100%',
-              bgcolor: 'background.paper',
-              overflow: 'hidden',
-            }}
-            data-testid="properties-panel"
-            data-diary-id={String(panelId)}
-          >
-            {shown ? (
-              <SheetHost>
-                <Suspense fallback={null}>
-                  {/* Its own controller per id; a permanent panel has nothing to close. */}
-                  <DiarySidePage
-                    key={String(panelId)}
-                    diaryId={panelId}
-                    ports={sidePorts}
-                    onClose={stayOpen}
-                    onDeleted={stayOpen}
-                  />
-                </Suspense>
-              </SheetHost>
-            ) : null}
-          </Box>
-        </>
-      ) : null}
+      {large && !fullScreen ? <EntryPropertiesPanel diaryId={panelId} ports={sidePorts} shown={shown} /> : null}
     </Box>
   );
 }
 
-/** The width of the properties panel, as a permanent drawer's. */
-const PANEL_WIDTH = 360;
-
-const stayOpen = () => undefined;
 
 /** Whether the application is in full-screen mode; never where no application controller is provided. */
 function useFullScreen(): boolean {

@@ -29,7 +29,7 @@ import { useBatchProgressDialog } from './batchProgress.js';
 import { CategorySheet, DateRangeSheet, SortSheet, type SheetName } from './listSheets.js';
 import { Icon } from './icons.js';
 import { CategoryPickerSheet } from '../../../editor/browser/sheets/CategoryPickerSheet.js';
-import { BatchBar, SelectionBar, type BatchSheet } from './SelectionBars.js';
+import { EntrySelectionActionBar, SelectionBar, type BatchSheet } from './SelectionBars.js';
 import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
 import { loadQuill } from '../../../ui/browser/quillLoader.js';
@@ -202,7 +202,7 @@ export function HomeListPage() {
         />
       </EntryNavigationContext.Provider>
       {state.enableEdit ? (
-        <BatchBar
+        <EntrySelectionActionBar
           state={state}
           onSheet={setSheet}
           onDeleted={(moved) =>

@@ -24,7 +24,7 @@ export type BatchSheet = 'batchTags' | 'batchCategory';
  * The four actions on the chosen entries, below the list in multi-selection: pin or unpin (by
  * the pin mode), move to the recycle bin, set tags, set the category.
  */
-export function BatchBar({
+export function EntrySelectionActionBar({
   state,
   onSheet,
   onDeleted,

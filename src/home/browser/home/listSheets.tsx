@@ -7,16 +7,14 @@ import {
   ListItemText,
   Stack,
   TextField,
-  ToggleButton,
-  ToggleButtonGroup,
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { Category } from '../../../data/schema/common/index.js';
-import { FilterType, OrderBy } from '../../common/listEnums.js';
 import { allCategoriesPseudoCategory, uncategorisedPseudoCategory } from '../../common/pseudoCategories.js';
+import { DiarySortSheet } from './DiarySortSheet.js';
 import { useHome } from './homeContext.js';
 
 export type SheetName = 'category' | 'dateRange' | 'sort' | 'layout';
@@ -59,54 +57,19 @@ export function Sheet({
   );
 }
 
-const FILTER_LABELS: Record<string, string> = {
-  diaryAt: '日记时间',
-  updateAt: '更新时间',
-  createAt: '创建时间',
-  title: '内容',
-};
-const ORDER_LABELS: Record<string, string> = { desc: '倒序', asc: '正序', random: '随机' };
+/** The home list's sort sheet: the list's sort, changed on "确定". */
 export function SortSheet({ onClose }: { readonly onClose: () => void }) {
   const { controller } = useHome();
   const { filterInfo } = useController(controller);
-  const [filterType, setFilterType] = useState(filterInfo.filterType);
-  const [orderBy, setOrderBy] = useState(filterInfo.orderBy);
   return (
-    <Sheet title="排序之道" onClose={onClose}>
-      <Stack sx={{ gap: 2 }}>
-        <ToggleButtonGroup
-          exclusive
-          value={filterType.name}
-          onChange={(_e, v) => v && setFilterType(FilterType.byName(v)!)}
-        >
-          {FilterType.values.map((m) => (
-            <ToggleButton key={m.name} value={m.name}>
-              {FILTER_LABELS[m.name]}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-        <ToggleButtonGroup
-          exclusive
-          value={orderBy.name}
-          onChange={(_e, v) => v && setOrderBy(OrderBy.byName(v)!)}
-        >
-          {OrderBy.values.map((m) => (
-            <ToggleButton key={m.name} value={m.name}>
-              {ORDER_LABELS[m.name]}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-        <Button
-          variant="contained"
-          onClick={() => {
-            onClose();
-            controller.setSort(filterType, orderBy).catch(logFailure('Sorting the list'));
-          }}
-        >
-          确定
-        </Button>
-      </Stack>
-    </Sheet>
+    <DiarySortSheet
+      sortField={filterInfo.filterType}
+      orderBy={filterInfo.orderBy}
+      onClose={(chosen) => {
+        onClose();
+        if (chosen) controller.setSort(chosen[0], chosen[1]).catch(logFailure('Sorting the list'));
+      }}
+    />
   );
 }
 

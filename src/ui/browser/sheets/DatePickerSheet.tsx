@@ -8,13 +8,15 @@ export interface DatePickerSheetProps {
   readonly date: Date;
   /** The chosen date, or null when cancelled. */
   readonly onClose: (date: Date | null) => void;
+  /** The first and last day offered; 36,500 days either side of `date` when not given. */
+  readonly bounds?: { readonly first: Date; readonly last: Date };
 }
 
 const ITEM = 36;
 const WHEEL_HEIGHT = 216;
 
 /** A bottom sheet with a year/month/day wheel, "取消" and "确定". */
-export function DatePickerSheet({ open, date, onClose }: DatePickerSheetProps) {
+export function DatePickerSheet({ open, date, onClose, bounds }: DatePickerSheetProps) {
   return (
     <Drawer
       anchor="bottom"
@@ -22,13 +24,13 @@ export function DatePickerSheet({ open, date, onClose }: DatePickerSheetProps) {
       onClose={() => onClose(null)}
       slotProps={{ paper: { sx: { borderRadius: '24px 24px 0 0', pb: 'env(safe-area-inset-bottom)' } } }}
     >
-      {open && <DateWheel date={date} onClose={onClose} />}
+      {open && <DateWheel date={date} onClose={onClose} bounds={bounds} />}
     </Drawer>
   );
 }
 
-function DateWheel({ date, onClose }: Omit<DatePickerSheetProps, 'open'>) {
-  const bounds = useMemo(() => wheelBounds(date), [date]);
+function DateWheel({ date, onClose, bounds: given }: Omit<DatePickerSheetProps, 'open'>) {
+  const bounds = useMemo(() => given ?? wheelBounds(date), [given, date]);
   const [selected, setSelected] = useState(date);
   const years = useMemo(() => range(bounds.first.getFullYear(), bounds.last.getFullYear()), [bounds]);
   const days = new Date(selected.getFullYear(), selected.getMonth() + 1, 0).getDate();
