@@ -51,8 +51,9 @@ async function openCalendar(
 
 const day = (page: Page, date: Date) =>
   page.locator('[data-testid="calendar-grid"] [data-shown="true"]').locator(`[data-day="${dayKey(date)}"]`);
+/** The card of an entry in the day's list (the list item's one child). */
 const card = (page: Page, id: bigint) =>
-  page.getByTestId('calendar-day-list').locator(`[data-diary-id="${id}"]`).getByTestId('entry-card');
+  page.getByTestId('calendar-day-list').locator(`[data-diary-id="${id}"] > *`).first();
 
 describe('the calendar page', () => {
   it('marks the days with entries and lists the selected day', async () => {

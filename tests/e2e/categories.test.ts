@@ -314,9 +314,10 @@ describe("the looks of a category's entries", () => {
     }
     const page = await openManager(width, scheme);
     await goTo(page, `/setting/categories/${travel}`);
-    await page.getByTestId('category-diary-list').getByTestId('entry-card').nth(2).waitFor();
+    const cards = page.getByTestId('category-diary-list').locator('li');
+    await cards.nth(2).waitFor();
     // The first 200 characters, embeds blanked and the ends trimmed.
-    const shown = await page.getByTestId('category-diary-list').getByTestId('entry-card').allTextContents();
+    const shown = await cards.allTextContents();
     expect(shown.some((text) => text.includes('海边的早晨') && !text.includes('\uFFFC'))).toBe(true);
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `category-entries-${width}-${scheme}.png`) });
