@@ -141,6 +141,15 @@ describe('the Me page', () => {
     await page.close();
   });
 
+  it('opens the map page from a tap on the map module', async () => {
+    const page = await openMe();
+    await loaded(page, 1);
+    await page.getByTestId('me-map-module').getByTestId('diary-marker-map').waitFor();
+    await page.getByTestId('me-map-module').click({ position: { x: 200, y: 200 } });
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/me/map');
+    await page.close();
+  });
+
   it('leads a signed-out user from the user card to the sign-in page', async () => {
     const page = await openMe();
     expect(await page.getByTestId('me-user-name').textContent()).toBe('未登录');

@@ -2,11 +2,16 @@ import { Box, keyframes } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvided } from '../../../base/browser/provided.js';
 import { useController } from '../../../base/browser/useController.js';
+import { useOwned } from '../../../base/browser/useOwned.js';
+import { useRpc } from '../../../base/browser/rpcContext.js';
 import { logFailure } from '../../../base/common/log.js';
 import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
 import { AppController } from '../../../ui/common/appController.js';
 import { FeelPieChart, WeatherPieChart, WordCountTrendChart } from './MeCharts.js';
-import { MapModuleCard, StatisticsCard, UserCard, WritingHeatMap } from './MeSummaryCards.js';
+import { StatisticsCard, UserCard, WritingHeatMap } from './MeSummaryCards.js';
+import { MapModuleCard } from './MeMapModule.js';
+import type { MapController } from '../map/mapController.js';
+import { createMapController } from '../map/rpcMapPorts.js';
 import { MyController, type MyState } from './myController.js';
 
 /** From this window width the cards stand in two columns. */
@@ -76,7 +81,12 @@ function TwoColumns({ cards }: { readonly cards: readonly { key: string; node: R
   );
 }
 
-function cardsOf(state: MyState, app: ReturnType<AppController['getState']>, wide: boolean) {
+function cardsOf(
+  state: MyState,
+  app: ReturnType<AppController['getState']>,
+  wide: boolean,
+  mapController: () => MapController,
+) {
   const cards: { key: string; node: ReactNode }[] = [
     { key: 'user', node: <UserCard authenticateType={app.authenticateType} userInfo={app.userInfo} /> },
     {
@@ -97,7 +107,8 @@ function cardsOf(state: MyState, app: ReturnType<AppController['getState']>, wid
     { key: 'trend', node: <WordCountTrendChart trends={state.trends} /> },
   ];
   // The wide layout has no map module.
-  if (!wide && state.enableMapMy) cards.push({ key: 'map', node: <MapModuleCard shown /> });
+  if (!wide && state.enableMapMy)
+    cards.push({ key: 'map', node: <MapModuleCard shown mapController={mapController} /> });
   if (state.enableMyFeel) cards.push({ key: 'feel', node: <FeelPieChart feels={state.feels} /> });
   if (state.enableMyWeather)
     cards.push({
@@ -111,12 +122,14 @@ function Layout({
   wide,
   state,
   app,
+  mapController,
 }: {
   wide: boolean;
   state: MyState;
   app: ReturnType<AppController['getState']>;
+  mapController: () => MapController;
 }) {
-  const cards = cardsOf(state, app, wide);
+  const cards = cardsOf(state, app, wide, mapController);
   if (wide) return <TwoColumns cards={cards} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${GAP}px` }} data-testid="me-list">
@@ -134,6 +147,17 @@ export default function MePage() {
   const app = useController(useProvided(AppController));
   const { width } = useWindowSize();
   const wide = width >= ME_WIDE_FROM;
+  const rpc = useRpc();
+  // The page's own map controller, made (and loaded) when the map module first asks for it.
+  const map = useOwned(
+    () => ({ controller: null as MapController | null }),
+    (held) => held.controller?.close(),
+    [rpc],
+  );
+  const mapController = () => {
+    if (!map!.controller) map!.controller = createMapController(rpc);
+    return map!.controller;
+  };
   // Opened straight at "/me" the shell has not loaded it; every later entry does.
   useEffect(() => {
     my.ensureLoaded().catch(logFailure('Loading the Me page'));
@@ -169,14 +193,14 @@ export default function MePage() {
             pointerEvents: 'none',
           }}
         >
-          <Layout wide={leaving} state={state} app={app} />
+          <Layout wide={leaving} state={state} app={app} mapController={mapController} />
         </Box>
       )}
       <Box
         key={wide ? 'wide' : 'narrow'}
         sx={{ p: 2, pb: 12, animation: leaving !== null ? `${fadeIn} ${FADE_MS}ms linear` : undefined }}
       >
-        <Layout wide={wide} state={state} app={app} />
+        <Layout wide={wide} state={state} app={app} mapController={mapController} />
       </Box>
     </Box>
   );

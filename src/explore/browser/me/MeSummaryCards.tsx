@@ -1,4 +1,3 @@
-import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
@@ -211,44 +210,5 @@ export function WritingHeatMap({ days }: { readonly days: readonly DiaryWithTren
         <span style={{ whiteSpace: 'pre' }}>{'  多'}</span>
       </Box>
     </MeCard>
-  );
-}
-
-/**
- * The map module: a box that opens the map page; nothing when it is switched off. It shows the
- * map's sign and name until the map of the map page can be drawn in it.
- */
-export function MapModuleCard({ shown }: { readonly shown: boolean }) {
-  const navigate = useNavigate();
-  const roles = useColorRoles();
-  if (!shown) return null;
-  return (
-    <Box
-      data-testid="me-map-module"
-      component="button"
-      type="button"
-      aria-label="地图"
-      onClick={() => void navigate('/me/map')}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        width: '100%',
-        aspectRatio: '1.3',
-        borderRadius: '32px',
-        border: 0,
-        p: 0,
-        font: 'inherit',
-        cursor: 'pointer',
-        color: roles.onSurfaceVariant,
-        bgcolor: roles.surfaceVariant,
-        '&:focus-visible': { outline: `2px solid ${roles.primary}`, outlineOffset: 2 },
-      }}
-    >
-      <MapOutlinedIcon sx={{ fontSize: 56, color: roles.primary }} />
-      <Typography sx={{ fontSize: 16, fontWeight: 500 }}>地图</Typography>
-    </Box>
   );
 }
