@@ -176,12 +176,22 @@ describe('the route tree', () => {
   it.each<[string, string, unknown]>([
     ['/home?diaryId=42&search=true', 'HomePage', { diaryId: '42n', search: true }],
     ['/home?diaryId=x&search=yes', 'HomePage', { diaryId: '0n', search: false }],
-    ['/home/recycle/diaries/7/share', 'DiaryShareImagePage', { diaryId: '7n' }],
   ])('%s builds %s with its arguments', async (location, name, args) => {
     const page = await openAt(1280, location);
     await expectArgs(page, name, args);
     await page.close();
   });
+
+  it.each(['/home/recycle/diaries/7/share', '/diaries/7/share'])(
+    '%s builds the picture page of entry 7',
+    async (location) => {
+      const page = await openAt(1280, location);
+      const shown = page.locator('[data-page="DiaryShareImagePage"]:visible');
+      await shown.waitFor();
+      expect(await shown.getAttribute('data-diary-id')).toBe('7');
+      await page.close();
+    },
+  );
 
   // The editor is built: its page shows the entry id it edits (0 for none) and whether it focuses.
   it.each([

@@ -69,6 +69,8 @@ export function DiaryShareView({ controller }: { readonly controller: DiaryShare
   return (
     <Box
       data-testid="share-page"
+      data-page="DiaryShareImagePage"
+      data-diary-id={String(state.diaryId)}
       data-status={state.shareLoadStatus.name}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
