@@ -32,6 +32,7 @@ export function exportServiceOf(host: HostServices): ExportService {
       },
       diaryFile: () => diaryFileKey(diaryFolder(host.folders.documents)),
       fetchMissing: async (key) => (await attachmentCacheOf(host).getSingleFile(key))?.path ?? null,
+      hasLinkedDrive: async () => (await host.data.driveRepository.getActiveDrives()).length > 0,
     }));
     services.set(host, service);
   }

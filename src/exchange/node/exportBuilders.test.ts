@@ -341,6 +341,30 @@ describe('a build in a thread of its own', () => {
   });
 });
 
+describe('attachments only a drive holds', () => {
+  it.each([
+    ['asks for each missing attachment while a drive is linked', true, true],
+    ['asks for none when no drive is linked', false, false],
+  ])('%s', async (_, linked, asks) => {
+    const asked: string[] = [];
+    const quiet = () => undefined;
+    const own = new ExportService(() => ({
+      documents,
+      temporary: join(dbs.root, 'tmp'),
+      logger: { trace: quiet, debug: quiet, info: quiet, warning: quiet, error: quiet, fatal: quiet },
+      templateFile: join(process.cwd(), 'assets', 'exports', 'template.docx'),
+      page: () => Promise.reject(new Error('read on the host thread')),
+      snapshot: () => Promise.reject(new Error('no own archive here')),
+      diaryFile: () => diaryFileKey(diaryFolder(documents)),
+      fetchMissing: async (key) => (asked.push(key), null),
+      hasLinkedDrive: async () => linked,
+    }));
+    await own.build(ExportType.zip, ALL, 'zh-CN');
+    expect(asked.includes('Images/gone.jpg')).toBe(asks);
+    if (!asks) expect(asked).toEqual([]);
+  });
+});
+
 describe('one build at a time', () => {
   it('refuses a second build while one runs, and takes the next one after', async () => {
     const first = service.build(ExportType.json, ALL, 'zh-CN');

@@ -85,6 +85,11 @@ export interface ExportEnvironment {
    * only the attachment folder's files are exported.
    */
   readonly fetchMissing?: (key: string) => Promise<string | null>;
+  /**
+   * Whether a drive is linked at all: a build asks once at its start, and with none it looks for
+   * missing attachments in the attachment folder only, without asking the host's thread for each.
+   */
+  readonly hasLinkedDrive?: () => Promise<boolean>;
 }
 
 /** A second build while one runs: they would share their folders. */
@@ -158,8 +163,8 @@ export class ExportService {
     if (this.running !== null) throw new ExportBusyError();
     const running = { type: type.name, entries: 0 };
     this.running = running;
-    const env = this.environment();
     try {
+      const env = await this.buildEnvironment();
       if (env.diaryFile && type !== ExportType.qvr) {
         return await this.buildInThread(env, env.diaryFile, type, range, locale, running);
       }
@@ -184,6 +189,16 @@ export class ExportService {
     } finally {
       this.running = null;
     }
+  }
+
+  /** The environment of one build: without drive fetches when no drive is linked. */
+  private async buildEnvironment(): Promise<ExportEnvironment> {
+    const env = this.environment();
+    if (env.fetchMissing === undefined || env.hasLinkedDrive === undefined) return env;
+    // When the drives cannot be read, the fetches stay: each then fails on its own, logged.
+    if (await env.hasLinkedDrive().catch(() => true)) return env;
+    const { fetchMissing: _none, ...local } = env;
+    return local;
   }
 
   /** The export file of this name (a bare name of one of the outputs) when it exists; else null. */
