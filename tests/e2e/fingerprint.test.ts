@@ -63,11 +63,13 @@ describe('fingerprint unlock', () => {
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await lock().showLockScreen();
     await page.waitForURL((url) => url.pathname === '/lock');
-    await page.getByTestId('lock-failure').waitFor();
+    // The lock page shown again: the one shown before may still be leaving beside it.
+    const shown = page.getByTestId('page-layer');
+    await shown.getByTestId('lock-failure').waitFor();
     expect(lock().locked).toBe(true);
-    await page.getByTestId('fingerprint-unlock').click();
+    await shown.getByTestId('fingerprint-unlock').click();
     await expect
-      .poll(async () => (await page.getByTestId('lock-failure').textContent()) ?? '')
+      .poll(async () => (await shown.getByTestId('lock-failure').textContent()) ?? '')
       .toContain('---------------------------------------------------');
     expect(lock().locked).toBe(true);
     await page.close();
