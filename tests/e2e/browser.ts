@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
@@ -142,4 +142,12 @@ export async function pushLocation(page: Page, path: string): Promise<void> {
     history.pushState({ usr: null, key: `e2e-${to}`, idx: history.length }, '', to);
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
+}
+
+/**
+ * The element of `testId` on the page as it is now, leaving out a copy in a page layer that is
+ * sliding away (one page replaced by another of the same kind shows both for a moment).
+ */
+export function live(page: Page, testId: string): Locator {
+  return page.locator(`[data-testid="${testId}"]:not([data-testid="page-layer-leaving"] *)`);
 }

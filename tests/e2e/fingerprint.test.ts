@@ -9,6 +9,7 @@ import {
   screenshotPath,
   seriousAxeFindings,
   useHostSuite,
+  live,
 } from './browser.js';
 
 const suite = useHostSuite();
@@ -63,13 +64,11 @@ describe('fingerprint unlock', () => {
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await lock().showLockScreen();
     await page.waitForURL((url) => url.pathname === '/lock');
-    // The lock page shown again: the one shown before may still be leaving beside it.
-    const shown = page.getByTestId('page-layer');
-    await shown.getByTestId('lock-failure').waitFor();
+    await live(page, 'lock-failure').waitFor();
     expect(lock().locked).toBe(true);
-    await shown.getByTestId('fingerprint-unlock').click();
+    await live(page, 'fingerprint-unlock').click();
     await expect
-      .poll(async () => (await shown.getByTestId('lock-failure').textContent()) ?? '')
+      .poll(async () => (await live(page, 'lock-failure').textContent()) ?? '')
       .toContain('---------------------------------------------------');
     expect(lock().locked).toBe(true);
     await page.close();
@@ -111,7 +110,7 @@ describe('the looks of the lock page in fingerprint mode', () => {
     const context = await suite.browser.newContext({ viewport: { width, height: 800 }, colorScheme: scheme });
     const page = await context.newPage();
     await page.goto(suite.host.openAddress);
-    await page.getByTestId('fingerprint-unlock').waitFor();
+    await live(page, 'fingerprint-unlock').waitFor();
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `lock-fingerprint-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(page)).toEqual([]);

@@ -8,6 +8,7 @@ import {
   screenshotPath,
   seriousAxeFindings,
   useHostSuite,
+  live,
 } from './browser.js';
 
 const suite = useHostSuite();
@@ -44,8 +45,8 @@ function call(page: Page, procedure: string, input: unknown = null): Promise<num
   );
 }
 
-const dots = (page: Page) => page.getByTestId('password-dots');
-const keyOf = (page: Page, key: string) => page.getByTestId(`password-key-${key}`);
+const dots = (page: Page) => live(page, 'password-dots');
+const keyOf = (page: Page, key: string) => live(page, `password-key-${key}`);
 
 async function tap(page: Page, digits: string): Promise<void> {
   for (const digit of digits) await keyOf(page, digit).click();
@@ -55,22 +56,22 @@ describe('the lock screen', () => {
   it('stays after a reload; a wrong entry hollows the dots and tells it; the right one unlocks every tab', async () => {
     await repository().savePassword('2468');
     const first = await openPage();
-    await first.getByTestId('lock-page').waitFor();
+    await live(first, 'lock-page').waitFor();
     const second = await first.context().newPage();
     await second.goto(suite.host.address);
-    await second.getByTestId('lock-page').waitFor();
+    await live(second, 'lock-page').waitFor();
     await first.reload();
-    await first.getByTestId('lock-page').waitFor();
+    await live(first, 'lock-page').waitFor();
     expect(new URL(first.url()).pathname).toBe('/lock');
 
     // Back out of "/lock" leads back to it.
     await first.goBack().catch(() => undefined);
-    await first.getByTestId('lock-page').waitFor();
+    await live(first, 'lock-page').waitFor();
     await first.waitForURL((url) => url.pathname === '/lock');
     await first.getByTestId('page-layer-leaving').waitFor({ state: 'detached' });
 
     await tap(first, '1357');
-    await first.getByTestId('lock-error').getByText('密码错误请重新输入').waitFor();
+    await live(first, 'lock-error').getByText('密码错误请重新输入').waitFor();
     await expect.poll(() => dots(first).getAttribute('data-filled')).toBe('0');
     // The lower-left key is a blank without fingerprint unlock.
     expect(await first.getByTestId('password-key-fingerprint').count()).toBe(0);
@@ -83,7 +84,7 @@ describe('the lock screen', () => {
     await expect.poll(() => dots(first).getAttribute('data-filled')).toBe('1');
     await first.keyboard.type('468');
     await first.waitForURL((url) => url.pathname !== '/lock');
-    await first.getByTestId('lock-page').waitFor({ state: 'detached' });
+    await live(first, 'lock-page').waitFor({ state: 'detached' });
     await second.waitForURL((url) => url.pathname !== '/lock');
     expect(lock().locked).toBe(false);
     await first.close();
@@ -92,7 +93,7 @@ describe('the lock screen', () => {
   it("while locked the host refuses the lock settings' writes, even sent straight to it", async () => {
     await repository().savePassword('2468');
     const page = await openPage();
-    await page.getByTestId('lock-page').waitFor();
+    await live(page, 'lock-page').waitFor();
     expect(lock().locked).toBe(true);
     expect(await call(page, 'security.removePassword')).toBe(403);
     expect(await call(page, 'security.setPassword', { digits: '0000' })).toBe(403);
@@ -113,16 +114,15 @@ describe('the lock screen', () => {
   it('after five wrong entries tells how long the next one waits', async () => {
     await repository().savePassword('2468');
     const page = await openPage();
-    await page.getByTestId('lock-page').waitFor();
+    await live(page, 'lock-page').waitFor();
     for (let i = 0; i < 4; i++) {
       await tap(page, '0000');
       await expect.poll(() => dots(page).getAttribute('data-filled')).toBe('0');
     }
     await tap(page, '0000');
-    await page.getByTestId('lock-error').getByText('密码错误请重新输入（请30秒后再试）').waitFor();
+    await live(page, 'lock-error').getByText('密码错误请重新输入（请30秒后再试）').waitFor();
     await tap(page, '2468');
-    await page
-      .getByTestId('lock-error')
+    await live(page, 'lock-error')
       .getByText(/^尝试次数过多，请\d+秒后再试$/)
       .waitFor();
     expect(lock().locked).toBe(true);
@@ -159,13 +159,13 @@ describe('the lock settings', () => {
     await page.getByTestId('lock-password-switch').click();
     await page.getByText('操作认证').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '返回' }).click();
-    await page.getByTestId('lock-page').waitFor({ state: 'detached' });
+    await live(page, 'lock-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('lock-password-switch').isChecked()).toBe(true);
 
     await page.getByTestId('lock-password-switch').click();
     await page.getByText('操作认证').waitFor();
     await tap(page, '1357');
-    await page.getByTestId('lock-page').waitFor({ state: 'detached' });
+    await live(page, 'lock-page').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('lock-password-switch').isChecked()).toBe(false);
     expect(await repository().hasPassword()).toBe(false);
     await page.close();
@@ -222,16 +222,16 @@ describe('the looks of the lock pages', () => {
   it.each(PAGE_LOOKS)('at %i px, %s', async (width, scheme) => {
     await repository().savePassword('2468');
     const page = await openPage(width, scheme);
-    await page.getByTestId('lock-page').waitFor();
+    await live(page, 'lock-page').waitFor();
     await tap(page, '11');
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `lock-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(page)).toEqual([]);
     await tap(page, '68');
-    await page.getByTestId('lock-error').getByText('密码错误请重新输入').waitFor();
+    await live(page, 'lock-error').getByText('密码错误请重新输入').waitFor();
     await tap(page, '2468');
     await page.waitForURL((url) => url.pathname !== '/lock');
-    await page.getByTestId('lock-page').waitFor({ state: 'detached' });
+    await live(page, 'lock-page').waitFor({ state: 'detached' });
 
     await pushLocation(page, '/setting/locks');
     await page.getByTestId('lock-setting-page').waitFor();
@@ -246,7 +246,7 @@ describe('the looks of the lock pages', () => {
     await page.screenshot({ path: screenshotPath(suite.root, `lock-confirm-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(page)).toEqual([]);
     await page.getByRole('dialog').getByRole('button', { name: '返回' }).click();
-    await page.getByTestId('lock-page').waitFor({ state: 'detached' });
+    await live(page, 'lock-page').waitFor({ state: 'detached' });
 
     await repository().removePassword();
     await page.reload();
