@@ -112,11 +112,19 @@ describe('the drives page', () => {
     const page = await drivesPage();
     await expect.poll(() => topRows(page).count()).toBe(3);
     const before = await shownNames(page);
-    const last = topRows(page).last();
-    await last.getByTestId('drag-handle').focus();
+    // Each key waits for the one before to take effect: on a busy machine the page may still
+    // be sliding in, and a key pressed before the drag has begun or moved is lost.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    const handle = topRows(page).last().getByTestId('drag-handle');
+    const announced = () => page.locator('[id^="DndLiveRegion"]').first().textContent();
+    await handle.focus();
     await page.keyboard.press('Space');
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => handle.getAttribute('aria-pressed')).toBe('true');
+    for (let step = 0; step < 2; step += 1) {
+      const said = await announced();
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(announced).not.toBe(said);
+    }
     await page.keyboard.press('Space');
     const moved = [before[2]!, before[0]!, before[1]!];
     await expect.poll(() => shownNames(page)).toEqual(moved);
