@@ -26,6 +26,8 @@ import { geocoderSettingsOf } from './placeServices.js';
 import { appPicturesFolder } from './projectRoot.js';
 import { join } from 'node:path';
 import { accountSessionOf } from './accountServices.js';
+import { companionAreaRouter } from '../../companion/node/router.js';
+import { chatApiOf } from './companionServices.js';
 import { appLockOf, fingerprintUnlockOf, lockRepositoryOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import { singleTargetOf } from './singleTargetService.js';
@@ -77,6 +79,10 @@ export function createRootRouter(services: HostServices) {
       addReminderPage: (show) => remindersOf(services).delivery.addPage(show),
     }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
+    companion: companionAreaRouter({
+      diaryDatabase: () => services.data.diaryDatabase,
+      chat: () => chatApiOf(services),
+    }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
     comments: commentsRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     editor: editorAreaRouter(
