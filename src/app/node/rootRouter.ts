@@ -71,6 +71,7 @@ export function createRootRouter(services: HostServices) {
         configRepositoryOf(services.data.diaryDatabase).setValue('deplay_lock_time', String(seconds)),
     }),
     settings: settingsAreaRouter({
+      configs: () => configRepositoryOf(services.data.diaryDatabase),
       reminder: () => ({
         settings: reminderSettingsOf(services),
         nextAt: remindersOf(services).reminder.nextAt,
