@@ -94,8 +94,8 @@ describe("the older backup's Google Drive target", () => {
       });
       await services.preferences.set('contentChangeDate', 1);
       expect(await keepGoogleSignIn(client, settings)).toBe(true);
-      expect(settings.readGoogleInfo()).toMatchObject({ email: 'ada@example.com' });
-      expect(settings.readGoogleInfo()?.latestBackupTime).toBeGreaterThan(0);
+      expect(await settings.readGoogleInfo()).toMatchObject({ email: 'ada@example.com' });
+      expect((await settings.readGoogleInfo())?.latestBackupTime).toBeGreaterThan(0);
       expect(settings.readBackupType()?.name).toBe('googleDrive');
       expect(settings.readLastRestoreTime()).toBeNull();
     } finally {

@@ -59,11 +59,7 @@ describe('the typed configs procedures', () => {
   });
 
   it('streams the values written to the keys asked for, in their form', async () => {
-    const controller = new AbortController();
-    const stream = await caller.changes(
-      { keys: ['timeline_font_size', 'toast_gravity'] },
-      { signal: controller.signal },
-    );
+    const stream = await caller.changes({ keys: ['timeline_font_size', 'toast_gravity'] });
     const iterator = (stream as AsyncIterable<unknown>)[Symbol.asyncIterator]();
     const first = iterator.next();
     // The stream listens once its first value is asked for: write until it is seen.
@@ -74,6 +70,6 @@ describe('the typed configs procedures', () => {
       await new Promise((resolve) => setImmediate(resolve));
     }
     expect(seen.value).toEqual({ key: 'timeline_font_size', value: 16 });
-    controller.abort();
+    await iterator.return?.();
   });
 });
