@@ -9,6 +9,13 @@ import { SecureStoreKey } from './services.js';
 export const MAKER_SERVER_ENV = 'QUORVEL_DIARY_MAKER_SERVER';
 /** "1" prints the web client's requests and answers (secrets hidden) at debug level. */
 export const DEBUG_HTTP_ENV = 'QUORVEL_DIARY_DEBUG_HTTP';
+/** How long a call to the maker's server may wait for its answer, in milliseconds (30 s unless set). */
+export const MAKER_TIMEOUT_ENV = 'QUORVEL_DIARY_MAKER_TIMEOUT_MS';
+
+/** A positive whole number of milliseconds from the setting, else none. */
+function timeoutOf(text: string | undefined): number | undefined {
+  return text !== undefined && /^[1-9]\d{0,8}$/.test(text) ? Number(text) : undefined;
+}
 
 const sessions = new WeakMap<HostServices, AccountSession>();
 
@@ -21,9 +28,10 @@ export function accountSessionOf(
   if (!session) {
     const client = new ApiClient({
       baseAddress: env[MAKER_SERVER_ENV] ?? '',
-      tokens: new TokenStorage(registry.get(SecureStoreKey)),
+      tokens: new TokenStorage(registry.get(SecureStoreKey), services.preferences),
       logger: services.logger,
       debug: env[DEBUG_HTTP_ENV] === '1',
+      timeoutMs: timeoutOf(env[MAKER_TIMEOUT_ENV]),
     });
     session = new AccountSession(client, services.preferences, services.logger, (key) =>
       services.events.publish('preference', key),
