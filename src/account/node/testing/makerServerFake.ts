@@ -48,12 +48,15 @@ export class MakerServerFake {
   tokenAnswer: ((issued: Record<string, string>) => unknown) | null = null;
   /** What the record reports as the avatar for a stored key. */
   avatarAddress: (key: string) => string = (key) => key;
+  /** Put in front of every token given out, so a test can look for them where they must not be. */
+  tokenPrefix = '';
   /** The time every new account is registered at. */
   createTime = '2024-05-01T08:30:15.123456+08:00';
   address = '';
   private readonly access = new Map<string, string>();
   private readonly refresh = new Map<string, string>();
   private serial = 0;
+  private codeSerial = 0;
   private readonly stalled = new Set<FastifyReply>();
 
   async start(): Promise<this> {
@@ -129,7 +132,7 @@ export class MakerServerFake {
     const app = this.app;
     app.get('/api/auth/getCode', async (request) => {
       const email = (request.query as { email?: string }).email ?? '';
-      this.codes.set(email, String(100000 + ((this.serial++ * 7919) % 900000)));
+      this.codes.set(email, String(100000 + ((++this.codeSerial * 7919) % 900000)));
       return {};
     });
     app.post('/api/auth/checkEmail', async (request, reply) => {
@@ -206,9 +209,13 @@ export class MakerServerFake {
 
   private issue(email: string): unknown {
     const n = ++this.serial;
-    this.access.set(`a${n}`, email);
-    this.refresh.set(`r${n}`, email);
-    const issued = { accessToken: `a${n}`, refreshToken: `r${n}`, tokenType: 'Bearer' };
+    const issued = {
+      accessToken: `${this.tokenPrefix}a${n}`,
+      refreshToken: `${this.tokenPrefix}r${n}`,
+      tokenType: 'Bearer',
+    };
+    this.access.set(issued.accessToken, email);
+    this.refresh.set(issued.refreshToken, email);
     return this.tokenAnswer ? this.tokenAnswer(issued) : issued;
   }
 
