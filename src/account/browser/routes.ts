@@ -4,3 +4,4 @@ export const loginPage = () => import('./login/LoginPage.js');
 export const registerPage = () => import('./register/RegisterPage.js');
 export const updateUserPage = () => import('./register/UpdateUserPage.js');
 export const forgetPasswordPage = () => import('./forgetPassword/ForgetPasswordPage.js');
+export const userDetailPage = () => import('./userDetail/UserDetailPage.js');

@@ -15,6 +15,7 @@ import {
   loginPage,
   registerPage,
   updateUserPage,
+  userDetailPage,
 } from '../../../account/browser/routes.js';
 import { parseDecimalId } from '../../../base/common/inAppPath.js';
 import { PRODUCT_ADDRESSES } from '../../../settings/common/productAddresses.js';
@@ -146,7 +147,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/me/map', page: mapPage, args: () => ({ own: true }), ownMapController: true },
   {
     path: '/me/user/detail',
-    page: p('UserDetailPage', '个人信息'),
+    page: userDetailPage,
     args: none,
     redirect: (_at, guards) => (guards.isSignedOut() ? '/me/auth' : null),
   },
