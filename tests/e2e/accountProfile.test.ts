@@ -13,6 +13,8 @@ import {
 } from '../../src/account/node/testing/objectStoreFake.js';
 import { animationsDone, PAGE_LOOKS, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
 import { makePng } from './testPictures.js';
+import sharp from 'sharp';
+import { configRepositoryOf } from '../../src/config/node/configRepository.js';
 
 const suite = useHostSuite();
 let maker: MakerServerFake;
@@ -46,6 +48,7 @@ beforeEach(async () => {
   email = `user${++serial}@x.org`;
   maker.addUser(email, 'pw', '小明');
   store.accepted.add(`upload-token:${email}`);
+  store.objects.clear();
   const session = accountSessionOf(suite.host.services);
   await session.auth.login(email, 'pw');
   expect(await session.setAuthenticated(true)).not.toBeNull();
@@ -131,6 +134,34 @@ describe('the personal info page', () => {
     await toast(page, '更新头像失败');
     expect(store.objects.size).toBe(1);
     await page.close();
+  });
+
+  it('with crops on, the avatar is the part kept in "图片裁剪"', async () => {
+    const configs = configRepositoryOf(suite.host.services.data.diaryDatabase);
+    await configs.setValue('enable_crop', '1');
+    try {
+      const page = await openDetail();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('user-avatar-row').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: makePng(120, 60, 5) });
+      const crop = page.getByRole('dialog', { name: '图片裁剪' });
+      await crop.waitFor();
+      await page.getByTestId('crop-preset-square').click();
+      await crop.getByRole('button', { name: '完成' }).click();
+      await toast(page, '更新头像成功');
+      await expect.poll(() => store.objects.size).toBe(1);
+      const [stored] = [...store.objects.values()];
+      // The square kept of a picture twice as wide as high, as the host crops it.
+      const { width, height, format } = await sharp(stored!.bytes).metadata();
+      expect(format).toBe('jpeg');
+      expect(width).toBe(height);
+      expect(Math.abs(width! - 60)).toBeLessThanOrEqual(1);
+      await page.close();
+    } finally {
+      await configs.setValue('enable_crop', '0');
+    }
   });
 
   it('changes the e-mail address with a code mailed to the new one', async () => {

@@ -11,13 +11,16 @@ import {
   UserDetailUpdateNicknameStatus,
 } from './accountEnums.js';
 
+/** A new avatar: the bytes of a dropped file, or what the host names a picked (cropped) picture by. */
+export type AvatarPick = Blob | { readonly upload: string } | { readonly picture: string };
+
 /** What the personal info page works with: the host's account procedures and its avatar route. */
 export interface UserDetailPorts {
   /** The stored user record ("user_info"), or null when none is stored or it does not read. */
   readUserInfo(): Promise<UserInfo | null>;
   updateNickname(nickname: string): Promise<void>;
   /** Checks and uploads the picture; it becomes the account's avatar. */
-  uploadAvatar(picture: Blob): Promise<void>;
+  uploadAvatar(picture: AvatarPick): Promise<void>;
   changeEmail(email: string, code: string): Promise<void>;
   /** Reads the user record from the server again (and stores it). */
   refreshUserInfo(): Promise<void>;
@@ -95,7 +98,7 @@ export class UserDetailController extends Controller<UserDetailState> {
   }
 
   /** The picked (or dropped) picture becomes the avatar; no picture changes nothing. */
-  async updateAvatar(picture: Blob | null): Promise<void> {
+  async updateAvatar(picture: AvatarPick | null): Promise<void> {
     if (!picture) return;
     this.update({ userDetailUpdateAvatarStatus: UserDetailUpdateAvatarStatus.loading });
     try {

@@ -2,13 +2,33 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { errorText, log } from '../../base/common/log.js';
 import { procedure, router } from '../../base/node/trpc.js';
+import { readFile, rm, stat } from 'node:fs/promises';
 import type { AccountSession } from './accountSession.js';
 import { ApiError } from './apiClient.js';
+import { AVATAR_MAX_BYTES, AvatarError, type AvatarUploader } from './avatarUpload.js';
+
+/** A picked picture on this machine; `owned` when it is a staged upload the host removes after use. */
+export interface PickedPicture {
+  readonly path: string;
+  readonly name: string;
+  readonly owned: boolean;
+}
+
+/** What a pick names its picture by: a staged upload's id, or a picture of the pictures folder. */
+export type PickedPictureRef = { readonly upload: string } | { readonly picture: string };
 
 /** What the account procedures work with, handed in by the host. */
 export interface AccountAreaDeps {
   readonly session: () => AccountSession;
+  readonly avatars: () => AvatarUploader;
+  /** The picture a pick names, or none when it names nothing (any more). */
+  readonly picked: (source: PickedPictureRef) => Promise<PickedPicture | null>;
 }
+
+const pickedRef = z.union([
+  z.object({ upload: z.string().regex(/^[0-9a-f]{32}$/) }).strict(),
+  z.object({ picture: z.string().min(1).max(255) }).strict(),
+]);
 
 // Texts go to the server as typed (no trimming, no checks): only their length is bounded.
 const text = z.string().max(1000);
@@ -90,6 +110,25 @@ export function accountAreaRouter(deps: AccountAreaDeps) {
         serverCall('Changing the nickname', () => auth().updateUser({ nickname: input.nickname })),
       ),
 
+    /**
+     * A picked (and perhaps cropped) picture becomes the avatar: checked, uploaded to the picture
+     * store, and its key stored in the profile. A staged upload is removed afterwards.
+     */
+    updateAvatar: procedure.input(z.object({ source: pickedRef }).strict()).mutation(async ({ input }) => {
+      const file = await deps.picked(input.source);
+      if (!file) throw new TRPCError({ code: 'NOT_FOUND', message: '文件已失效，请重新选择' });
+      try {
+        return await serverCall('Changing the avatar', async () => {
+          if ((await stat(file.path)).size > AVATAR_MAX_BYTES) {
+            throw new AvatarError(413, 'The picture is larger than 10 MB');
+          }
+          return deps.avatars().updateAvatar(await readFile(file.path), file.name);
+        });
+      } finally {
+        if (file.owned) await rm(file.path, { force: true }).catch(() => undefined);
+      }
+    }),
+
     /** Deletes the account on the server; the page signs out only when this succeeds. */
     deleteAccount: procedure.mutation(() => serverCall('Deleting the account', () => auth().deleteAccount())),
   });
@@ -111,6 +150,20 @@ export async function serverCall<T>(what: string, work: () => Promise<T>): Promi
         cause: error,
       });
     }
+    if (error instanceof AvatarError) {
+      throw new TRPCError({
+        code: AVATAR_CODES[error.status] ?? 'BAD_GATEWAY',
+        message: error.message,
+        cause: error,
+      });
+    }
     throw error;
   }
 }
+
+const AVATAR_CODES: Partial<Record<number, TRPCError['code']>> = {
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  503: 'SERVICE_UNAVAILABLE',
+  504: 'GATEWAY_TIMEOUT',
+};

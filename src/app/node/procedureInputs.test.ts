@@ -106,6 +106,10 @@ const ROWS: Record<string, Row> = {
   'account.sendCode': { input: { email: 'a@b.c' } },
   'account.session': {},
   'account.setAuthenticated': { input: { authenticate: false } },
+  'account.updateAvatar': {
+    input: { source: { upload: UPLOAD } },
+    missing: notFound({ source: { upload: UPLOAD } }),
+  },
   'account.updateNickname': { input: { nickname: 'n' } },
   'app.agreeUseApp': {},
   'app.appState': {},

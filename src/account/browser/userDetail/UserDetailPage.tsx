@@ -21,7 +21,8 @@ import { useController } from '../../../base/browser/useController.js';
 import { useOwned } from '../../../base/browser/useOwned.js';
 import { AuthenticateType } from '../../../base/common/appEnums.js';
 import { logFailure } from '../../../base/common/log.js';
-import { pickFiles } from '../../../editor/browser/pickers/mediaPickers.js';
+import { useMediaPickers } from '../../../editor/browser/pickers/useMediaPickers.js';
+import { SheetHost } from '../../../editor/browser/sheets/sheetHost.js';
 import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
 import { dismissLoadingDialog, showLoadingDialog } from '../../../ui/browser/dialogs/loadingDialog.js';
 import { showInputDialog } from '../../../ui/browser/dialogs/textDialogs.js';
@@ -30,7 +31,11 @@ import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { BackTitleBar } from '../../../ui/browser/widgets/appHeaders.js';
 import { UserAvatar } from '../../../ui/browser/widgets/UserAvatar.js';
 import { AppController } from '../../../ui/common/appController.js';
-import { UserDetailController, type UserDetailPorts } from '../../common/userDetailController.js';
+import {
+  UserDetailController,
+  type AvatarPick,
+  type UserDetailPorts,
+} from '../../common/userDetailController.js';
 import { followUserDetailStatuses } from './userDetailListeners.js';
 
 /** The route the avatar picture goes to as bytes (never through the RPC). */
@@ -43,6 +48,10 @@ export function rpcUserDetailPorts(rpc: RpcClient): UserDetailPorts {
     readUserInfo: async () => (await account.session.query()).userInfo,
     updateNickname: async (nickname) => void (await account.updateNickname.mutate({ nickname })),
     uploadAvatar: async (picture) => {
+      if (!(picture instanceof Blob)) {
+        await account.updateAvatar.mutate({ source: picture });
+        return;
+      }
       const form = new FormData();
       form.append('file', picture, picture instanceof File ? picture.name : 'avatar');
       const response = await fetch(AVATAR_UPLOAD, { method: 'POST', body: form });
@@ -76,7 +85,17 @@ interface Question {
  * bindings to come, signing out and deleting the account.
  */
 export default function UserDetailPage() {
+  // The picker's grid and cropper open over the page.
+  return (
+    <SheetHost>
+      <UserDetailView />
+    </SheetHost>
+  );
+}
+
+function UserDetailView() {
   const rpc = useRpc();
+  const pickers = useMediaPickers();
   const app = useProvided(AppController);
   const { close } = usePageFrame();
   const controller = useOwned(
@@ -119,16 +138,24 @@ export default function UserDetailPage() {
 
   if (!controller) return <PageFrame />;
 
-  const changeAvatar = async (picture: Blob | null) => {
+  const changeAvatar = async (picture: AvatarPick | null) => {
     await controller.updateAvatar(picture);
   };
+  /** One picture of the gallery (the system picker or the in-app grid), cropped when crops are on. */
   const pickAvatar = async () => {
     // The return from the system picker does not lock the app.
     await rpc.app.preferences.set
       .mutate({ key: 'lock_enable', value: false })
       .catch(logFailure('Keeping the lock'));
-    const [file] = await pickFiles({ accept: 'image/*' });
-    if (open.current) await changeAvatar(file ?? null);
+    let picked: AvatarPick | null;
+    try {
+      picked = await pickers.single('gallery');
+    } catch (error) {
+      logFailure('Picking the avatar')(error);
+      showAppToast('更新头像失败');
+      return;
+    }
+    if (open.current) await changeAvatar(picked);
   };
   const changeNickname = async () => {
     const text = await showInputDialog({ title: '更新昵称', hint: '昵称', text: controller.state.nickname });
