@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, quietLogger, removeTempDir } from '../../base/node/testing.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
-import { ApiClient, ApiError, type ApiClientOptions } from './apiClient.js';
+import { ApiClient, type ApiClientOptions } from './apiClient.js';
+import { apiFailure } from './testing/apiFailure.js';
 import { TokenStorage, type AuthToken } from './tokenStorage.js';
 
 interface Seen {
@@ -97,14 +98,7 @@ const token = (
   tokenType: string | null = 'Bearer',
 ) => ({ accessToken, refreshToken, tokenType }) satisfies AuthToken;
 
-async function failure(call: Promise<unknown>): Promise<ApiError> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
+const failure = apiFailure;
 
 describe('ApiClient', () => {
   it('without a token sends no Authorization header and passes a 401 on unchanged', async () => {

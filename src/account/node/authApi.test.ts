@@ -4,6 +4,7 @@ import { SecureStore } from '../../platform/node/secureStore.js';
 import { ApiClient, ApiError } from './apiClient.js';
 import { type AccountPreferences, AuthApi } from './authApi.js';
 import { startMakerServerFake, type MakerServerFake } from './testing/makerServerFake.js';
+import { apiFailure } from './testing/apiFailure.js';
 import { TokenStorage } from './tokenStorage.js';
 
 let root: string;
@@ -43,14 +44,7 @@ async function signIn(): Promise<void> {
   server.seen.length = 0;
 }
 
-async function failure(call: Promise<unknown>): Promise<ApiError> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
+const failure = apiFailure;
 
 describe('AuthApi sends each operation as the server takes it', () => {
   const MULTIPART = 'multipart/form-data';

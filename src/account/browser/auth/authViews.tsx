@@ -2,9 +2,16 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Box, Button, InputAdornment, TextField, Typography, type TextFieldProps } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRpc } from '../../../base/browser/rpcContext.js';
+import { useOwned } from '../../../base/browser/useOwned.js';
 import type { Controller } from '../../../base/common/controller.js';
 import type { TextFieldHolder } from '../../../home/common/viewHolders.js';
+import { dismissLoadingDialog, showLoadingDialog } from '../../../ui/browser/dialogs/loadingDialog.js';
+import { PasswordField } from '../../../ui/browser/fields/PasswordField.js';
+import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { BackTitleBar } from '../../../ui/browser/widgets/appHeaders.js';
+import type { AuthPorts } from '../../common/authControllers.js';
+import { rpcAuthPorts } from '../authPorts.js';
 
 /** The text of a holder, following its changes. */
 export function useHeldText(holder: TextFieldHolder): string {
@@ -48,6 +55,28 @@ export function HeldTextField({
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
         htmlInput: { 'data-testid': testId },
       }}
+    />
+  );
+}
+
+/** `PasswordField` bound to a holder ("密码(6-16位)" unless another label is given). */
+export function HeldPasswordField({
+  holder,
+  label,
+  autoComplete,
+}: {
+  readonly holder: TextFieldHolder;
+  readonly label?: string;
+  readonly autoComplete?: string;
+}) {
+  const text = useHeldText(holder);
+  return (
+    <PasswordField
+      fullWidth
+      {...(label ? { label } : {})}
+      {...(autoComplete ? { autoComplete } : {})}
+      {...heldProps(holder, text)}
+      slotProps={{ htmlInput: { 'data-testid': 'password-field' } }}
     />
   );
 }
@@ -144,6 +173,44 @@ export function AuthPageFrame({
       </Box>
     </Box>
   );
+}
+
+/** A page's controller over the host's procedures, made for this mount and closed with it. */
+export function useAuthController<C extends { close(): void }>(
+  make: (ports: AuthPorts) => C,
+  deps: readonly unknown[] = [],
+): C | null {
+  const rpc = useRpc();
+  return useOwned(
+    () => make(rpcAuthPorts(rpc)),
+    (c) => c.close(),
+    [rpc, ...deps],
+  );
+}
+
+/**
+ * The reactions of these pages' statuses: loading opens the loading dialog (without a message),
+ * success and fail close it; then success goes on as given, and fail shows its toast, if any.
+ */
+export function dialogReactions({
+  success,
+  failToast,
+}: {
+  readonly success?: () => void;
+  readonly failToast?: () => string | null;
+}): StatusReactions {
+  return {
+    loading: () => showLoadingDialog(),
+    success: () => {
+      dismissLoadingDialog();
+      success?.();
+    },
+    fail: () => {
+      dismissLoadingDialog();
+      const toast = failToast?.();
+      if (toast) showAppToast(toast);
+    },
+  };
 }
 
 /** What a status listener does on each new value of its status. */

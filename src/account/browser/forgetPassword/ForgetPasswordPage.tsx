@@ -1,19 +1,15 @@
 import { useNavigate } from 'react-router';
-import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
-import { useOwned } from '../../../base/browser/useOwned.js';
-import { dismissLoadingDialog, showLoadingDialog } from '../../../ui/browser/dialogs/loadingDialog.js';
-import { PasswordField } from '../../../ui/browser/fields/PasswordField.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { CheckEmailStatus } from '../../common/accountEnums.js';
 import { ForgetPasswordController } from '../../common/authControllers.js';
-import { rpcAuthPorts } from '../authPorts.js';
 import {
   AuthButton,
   AuthPageFrame,
+  dialogReactions,
   EmailField,
-  heldProps,
-  useHeldText,
+  HeldPasswordField,
+  useAuthController,
   useStatusListener,
 } from '../auth/authViews.js';
 import { CodeField } from '../register/RegisterPage.js';
@@ -23,31 +19,21 @@ import { CodeField } from '../register/RegisterPage.js';
  * checked, the new password; a reset lands on the sign-in page.
  */
 export default function ForgetPasswordPage() {
-  const rpc = useRpc();
   const navigate = useNavigate();
-  const controller = useOwned(
-    () => new ForgetPasswordController(rpcAuthPorts(rpc)),
-    (c) => c.close(),
-    [rpc],
-  );
+  const controller = useAuthController((ports) => new ForgetPasswordController(ports));
   // A failed check says nothing: the page stays on its first step with the texts as typed.
-  useStatusListener(controller, (s) => s.checkEmailStatus, {
-    loading: () => showLoadingDialog(),
-    success: () => dismissLoadingDialog(),
-    fail: () => dismissLoadingDialog(),
-  });
-  useStatusListener(controller, (s) => s.updatePasswordStatus, {
-    loading: () => showLoadingDialog(),
-    success: () => {
-      dismissLoadingDialog();
-      void navigate('/me/auth', { replace: true });
-      showAppToast('密码修改成功');
-    },
-    fail: () => {
-      dismissLoadingDialog();
-      showAppToast('密码修改失败');
-    },
-  });
+  useStatusListener(controller, (s) => s.checkEmailStatus, dialogReactions({}));
+  useStatusListener(
+    controller,
+    (s) => s.updatePasswordStatus,
+    dialogReactions({
+      success: () => {
+        void navigate('/me/auth', { replace: true });
+        showAppToast('密码修改成功');
+      },
+      failToast: () => '密码修改失败',
+    }),
+  );
   return (
     <AuthPageFrame title="找回密码" page="ForgetPasswordPage">
       {controller && <ForgetPasswordForm controller={controller} />}
@@ -56,18 +42,12 @@ export default function ForgetPasswordPage() {
 }
 
 function ForgetPasswordForm({ controller }: { readonly controller: ForgetPasswordController }) {
-  const rpc = useRpc();
   const state = useController(controller);
-  const password = useHeldText(state.passwordTextEditingController);
   if (state.checkEmailStatus !== CheckEmailStatus.success) {
     return (
       <>
         <EmailField holder={state.emailTextEditingController} />
-        <CodeField
-          email={state.emailTextEditingController}
-          code={state.codeTextEditingController}
-          ports={rpcAuthPorts(rpc)}
-        />
+        <CodeField email={state.emailTextEditingController} code={state.codeTextEditingController} />
         <AuthButton onClick={() => void controller.checkEmail()} testId="next-button">
           下一步
         </AuthButton>
@@ -76,12 +56,7 @@ function ForgetPasswordForm({ controller }: { readonly controller: ForgetPasswor
   }
   return (
     <>
-      <PasswordField
-        fullWidth
-        autoComplete="new-password"
-        {...heldProps(state.passwordTextEditingController, password)}
-        slotProps={{ htmlInput: { 'data-testid': 'password-field' } }}
-      />
+      <HeldPasswordField holder={state.passwordTextEditingController} autoComplete="new-password" />
       <AuthButton onClick={() => void controller.updatePassword()} testId="confirm-button">
         确定
       </AuthButton>

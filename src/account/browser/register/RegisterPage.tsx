@@ -1,22 +1,21 @@
 import { useNavigate } from 'react-router';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
-import { useOwned } from '../../../base/browser/useOwned.js';
-import { dismissLoadingDialog, showLoadingDialog } from '../../../ui/browser/dialogs/loadingDialog.js';
+import type { TextFieldHolder } from '../../../home/common/viewHolders.js';
 import { VerificationCodeField } from '../../../ui/browser/fields/VerificationCodeField.js';
-import { showAppToast } from '../../../ui/browser/toast/toast.js';
-import { RegisterController, type AuthPorts } from '../../common/authControllers.js';
+import { RegisterController } from '../../common/authControllers.js';
 import { rpcAuthPorts } from '../authPorts.js';
 import {
   AuthButton,
   AuthGreeting,
   AuthPageFrame,
+  dialogReactions,
   EmailField,
   heldProps,
+  useAuthController,
   useHeldText,
   useStatusListener,
 } from '../auth/authViews.js';
-import type { TextFieldHolder } from '../../../home/common/viewHolders.js';
 
 /**
  * The location of the registration's second step for an address: the address percent-encoded
@@ -28,48 +27,33 @@ export function updateUserLocation(email: string): string {
 
 /** "注册" ("/me/auth/register"): the address and the code mailed to it, then the second step. */
 export default function RegisterPage() {
-  const rpc = useRpc();
   const navigate = useNavigate();
-  const controller = useOwned(
-    () => new RegisterController(rpcAuthPorts(rpc)),
-    (c) => c.close(),
-    [rpc],
+  const controller = useAuthController((ports) => new RegisterController(ports));
+  useStatusListener(
+    controller,
+    (s) => s.registerStatus,
+    dialogReactions({
+      success: () =>
+        void navigate(updateUserLocation(controller!.state.emailTextEditingController.text), {
+          replace: true,
+        }),
+      failToast: () => controller?.state.err ?? '注册失败',
+    }),
   );
-  useStatusListener(controller, (s) => s.registerStatus, {
-    loading: () => showLoadingDialog(),
-    success: () => {
-      dismissLoadingDialog();
-      void navigate(updateUserLocation(controller!.state.emailTextEditingController.text), { replace: true });
-    },
-    fail: () => {
-      dismissLoadingDialog();
-      showAppToast(controller?.state.err ?? '注册失败');
-    },
-  });
   return (
     <AuthPageFrame title="注册" page="RegisterPage">
-      {controller && <RegisterForm controller={controller} ports={rpcAuthPorts(rpc)} />}
+      {controller && <RegisterForm controller={controller} />}
     </AuthPageFrame>
   );
 }
 
-function RegisterForm({
-  controller,
-  ports,
-}: {
-  readonly controller: RegisterController;
-  readonly ports: AuthPorts;
-}) {
+function RegisterForm({ controller }: { readonly controller: RegisterController }) {
   const state = useController(controller);
   return (
     <>
       <AuthGreeting />
       <EmailField holder={state.emailTextEditingController} />
-      <CodeField
-        email={state.emailTextEditingController}
-        code={state.codeTextEditingController}
-        ports={ports}
-      />
+      <CodeField email={state.emailTextEditingController} code={state.codeTextEditingController} />
       <AuthButton onClick={() => void controller.checkCode()} testId="next-button">
         下一步
       </AuthButton>
@@ -81,18 +65,17 @@ function RegisterForm({
 export function CodeField({
   email,
   code,
-  ports,
 }: {
   readonly email: TextFieldHolder;
   readonly code: TextFieldHolder;
-  readonly ports: AuthPorts;
 }) {
+  const rpc = useRpc();
   const text = useHeldText(code);
   return (
     <VerificationCodeField
       fullWidth
       {...heldProps(code, text)}
-      sendCode={() => ports.sendCode(email.text)}
+      sendCode={() => rpcAuthPorts(rpc).sendCode(email.text)}
       slotProps={{ htmlInput: { 'data-testid': 'code-field' } }}
     />
   );
