@@ -124,6 +124,7 @@ describe('the personal info page', () => {
     // The picture comes through the host, as the page loads nothing from the web.
     const avatar = page.getByTestId('user-avatar-row-value').locator('img');
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+    await page.screenshot({ path: screenshotPath(suite.root, 'account-UserDetailPage-avatar.png') });
 
     // A drop of a file that is no picture.
     await page.getByTestId('user-avatar-row').evaluate((row) => {
