@@ -13,7 +13,7 @@ let base = '';
 beforeAll(async () => {
   server.get('/api/users/my', async (request, reply) =>
     request.headers.authorization === 'Bearer good'
-      ? { nickname: '小明', email: 'a@b.c', avatar: null, createTime: 1_700_000_000_000 }
+      ? { nickname: '小明', email: 'a@b.c', avatar: null, createTime: '2023-11-14T22:13:20Z' }
       : reply.code(401).send({}),
   );
   server.post('/api/auth/refreshToken', async (_request, reply) => reply.code(401).send({}));

@@ -14,7 +14,8 @@ export interface StoredSession {
  * kept under "user_info" and the session token of the web client.
  */
 export class AccountSession {
-  private readonly auth: AuthApi;
+  /** The account operations over the same client and preferences. */
+  readonly auth: AuthApi;
 
   constructor(
     private readonly client: ApiClient,
@@ -23,7 +24,7 @@ export class AccountSession {
     /** Told of every preference this class changes. */
     private readonly onPreferenceChanged: (key: string) => void = () => undefined,
   ) {
-    this.auth = new AuthApi(client, preferences);
+    this.auth = new AuthApi(client, preferences, onPreferenceChanged);
   }
 
   /**

@@ -1,13 +1,17 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, quietLogger, removeTempDir } from '../../base/node/testing.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
-import { ApiClient, ApiError, type ApiClientOptions } from './apiClient.js';
+import { ApiClient, type ApiClientOptions } from './apiClient.js';
+import { apiFailure } from './testing/apiFailure.js';
 import { TokenStorage, type AuthToken } from './tokenStorage.js';
 
 interface Seen {
   readonly path: string;
   readonly authorization: string | undefined;
+  readonly contentType: string | undefined;
   body: unknown;
   readonly url: string;
 }
@@ -27,15 +31,13 @@ class FakeServer {
   base = '';
 
   async start(): Promise<void> {
-    this.app.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
+    await this.app.register(formbody);
+    await this.app.register(multipart, { attachFieldsToBody: 'keyValues' });
     this.app.addHook('onRequest', async (request) => {
       this.seen.push({
         path: request.routeOptions.url ?? request.url,
         authorization: request.headers.authorization,
+        contentType: request.headers['content-type']?.split(';')[0],
         body: undefined,
         url: request.url,
       });
@@ -96,14 +98,7 @@ const token = (
   tokenType: string | null = 'Bearer',
 ) => ({ accessToken, refreshToken, tokenType }) satisfies AuthToken;
 
-async function failure(call: Promise<unknown>): Promise<ApiError> {
-  const error = await call.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
+const failure = apiFailure;
 
 describe('ApiClient', () => {
   it('without a token sends no Authorization header and passes a 401 on unchanged', async () => {
@@ -134,13 +129,24 @@ describe('ApiClient', () => {
     });
     const api = client();
     expect((await api.request({ path: 'api/users/my' })).data).toEqual({ nickname: 'n', token: 'new' });
-    expect(server.refreshCalls().map((s) => s.body)).toEqual([{ refreshToken: 'r1' }]);
+    expect(server.refreshCalls().map((s) => [s.contentType, s.body])).toEqual([
+      ['multipart/form-data', { refreshToken: 'r1' }],
+    ]);
     expect(server.seen.map((s) => `${s.path} ${s.authorization}`)).toEqual([
       '/api/users/my Bearer old',
       '/api/auth/refreshToken undefined',
       '/api/users/my Bearer new',
     ]);
     expect(await tokens.read()).toEqual(token('new', 'r2'));
+  });
+
+  it('a token without a refresh token sends the empty text as the one multipart field', async () => {
+    await tokens.write(token('old', null));
+    server.refreshAnswer = () => ({ status: 500, body: {} });
+    await failure(client().request({ path: 'api/users/my' }));
+    expect(server.refreshCalls().map((s) => [s.contentType, s.body])).toEqual([
+      ['multipart/form-data', { refreshToken: '' }],
+    ]);
   });
 
   it('a second 401 after the refresh becomes the error; nothing is refreshed again', async () => {
@@ -157,6 +163,7 @@ describe('ApiClient', () => {
     ['the refresh endpoint answering 401', { status: 401, body: { message: 'no' } }, 'status'],
     ['an answer without an access token', { status: 200, body: { refreshToken: 'x' } }, 'malformed'],
     ['an answer that is not an object', { status: 200, body: ['a'] }, 'malformed'],
+    ['an access token that is a number', { status: 200, body: { accessToken: 5 } }, 'malformed'],
   ])(
     '%s fails the call and keeps the stored token, so the next call refreshes again',
     async (_n, answer, kind) => {

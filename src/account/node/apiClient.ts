@@ -31,15 +31,25 @@ export interface ApiRequest {
   readonly path: string;
   /** Values are percent-encoded; null and undefined ones are left out. */
   readonly query?: Readonly<Record<string, QueryValue>>;
-  /** Sent form-encoded. */
+  /** Sent form-encoded, in this order. */
   readonly form?: Readonly<Record<string, QueryValue>>;
+  /** Sent as multipart/form-data, in this order (instead of `form`). */
+  readonly multipart?: Readonly<Record<string, string>>;
   readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * Sent as by a fresh client made for this one call: no "Authorization" header and no refresh
+   * on a 401, so an answer of the server is taken as it comes.
+   */
+  readonly anonymous?: boolean;
 }
 
 export interface ApiResponse<T = unknown> {
   readonly status: number;
   readonly headers: Headers;
+  /** The body decoded as JSON, or the text itself when it is not JSON (null when empty). */
   readonly data: T;
+  /** The body as it came, whatever its content type. */
+  readonly text: string;
 }
 
 /** The chat companion's service: host-side settings only, never sent to the page or logged. */
@@ -138,6 +148,7 @@ export class ApiClient {
 
   async request<T = unknown>(request: ApiRequest): Promise<ApiResponse<T>> {
     const base = this.resolveBase();
+    if (request.anonymous) return (await this.send(base, request, 'fresh client')) as ApiResponse<T>;
     await this.firstRead;
     const held = this.token;
     const sent = held ? withAuthorization(request, held) : request;
@@ -162,31 +173,23 @@ export class ApiClient {
     const token = this.token;
     if (token && status === 401) {
       const renewed = await this.refresh(base, token);
-      return this.send(base, withAuthorization(request, renewed), true);
+      return this.send(base, withAuthorization(request, renewed), 'refresh client');
     }
     if (answer instanceof ApiError) throw answer;
     return answer;
   }
 
-  /** Trades the refresh token for a new token; a failure leaves the stored token as it was. */
+  /**
+   * Trades the refresh token (sent as the one multipart field "refreshToken", empty when none is
+   * held) for a new token; a failure leaves the stored token as it was.
+   */
   private async refresh(base: URL, token: AuthToken): Promise<AuthToken> {
     const answer = await this.send(
       base,
-      { method: 'POST', path: REFRESH_PATH, form: { refreshToken: token.refreshToken } },
-      true,
+      { method: 'POST', path: REFRESH_PATH, multipart: { refreshToken: token.refreshToken ?? '' } },
+      'refresh client',
     );
-    const body = answer.data;
-    const field = (name: string): string | null => {
-      const value = isObject(body) ? body[name] : undefined;
-      return typeof value === 'string' ? value : null;
-    };
-    const accessToken = field('accessToken');
-    if (!accessToken) throw new ApiError('malformed', 'The refresh answer carries no access token');
-    const renewed: AuthToken = {
-      accessToken,
-      tokenType: field('tokenType'),
-      refreshToken: field('refreshToken'),
-    };
+    const renewed = authTokenFromJson(answer.data);
     await this.options.tokens.write(renewed);
     this.token = renewed;
     this.setStatus('authenticated');
@@ -207,7 +210,7 @@ export class ApiClient {
   }
 
   /** One exchange with the server (following at most five redirects), checked and decoded. */
-  private async send(base: URL, request: ApiRequest, refreshClient = false): Promise<ApiResponse> {
+  private async send(base: URL, request: ApiRequest, label = 'client'): Promise<ApiResponse> {
     let url = new URL(request.path.replace(/^\/+/, ''), base);
     for (const [name, value] of Object.entries(request.query ?? {})) {
       if (value !== null && value !== undefined) url.searchParams.append(name, String(value));
@@ -215,20 +218,27 @@ export class ApiClient {
     let method: string = request.method ?? 'GET';
     const headers = new Headers(request.headers);
     headers.set('Accept', 'application/json');
-    let body: string | undefined;
-    if (request.form) {
+    let body: string | FormData | undefined;
+    let shown: string | undefined;
+    if (request.multipart) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(request.multipart)) form.append(name, value);
+      body = form;
+      shown = new URLSearchParams(Object.entries(request.multipart)).toString();
+    } else if (request.form) {
       const form = new URLSearchParams();
       for (const [name, value] of Object.entries(request.form)) {
         if (value !== null && value !== undefined) form.append(name, String(value));
       }
       body = form.toString();
+      shown = body;
     }
-    if (body !== undefined || method !== 'GET')
+    // A multipart body brings its own type (with its boundary).
+    if (!request.multipart && (body !== undefined || method !== 'GET'))
       headers.set('Content-Type', 'application/x-www-form-urlencoded');
     const signal = AbortSignal.timeout(this.timeoutMs);
-    const label = refreshClient ? 'refresh client' : 'client';
     for (let redirects = 0; ; redirects++) {
-      this.debug(`${label} → ${method} ${url.href}`, { headers: headerObject(headers), body });
+      this.debug(`${label} → ${method} ${url.href}`, { headers: headerObject(headers), body: shown });
       let response: Response;
       try {
         response = await this.fetchImpl(url, { method, headers, body, signal, redirect: 'manual' });
@@ -250,6 +260,7 @@ export class ApiClient {
         ) {
           method = 'GET';
           body = undefined;
+          shown = undefined;
           headers.delete('Content-Type');
         }
         url = next;
@@ -274,7 +285,7 @@ export class ApiClient {
           data,
         );
       }
-      return { status: response.status, headers: response.headers, data };
+      return { status: response.status, headers: response.headers, data, text };
     }
   }
 
@@ -290,6 +301,25 @@ export class ApiClient {
     this.currentStatus = status;
     for (const listener of [...this.statusListeners]) listener(status);
   }
+}
+
+/**
+ * The token object of a sign-in, registration, e-mail change or refresh answer: "accessToken"
+ * must be a text; "tokenType" and "refreshToken" are texts or absent.
+ */
+export function authTokenFromJson(body: unknown): AuthToken {
+  if (!isObject(body)) throw new ApiError('malformed', 'The answer is not a token object');
+  const accessToken = body.accessToken;
+  if (typeof accessToken !== 'string') {
+    throw new ApiError('malformed', 'The answer carries no access token text');
+  }
+  const optional = (name: 'tokenType' | 'refreshToken'): string | null => {
+    const value = body[name];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw new ApiError('malformed', `The answer's ${name} is not a text`);
+    return value;
+  };
+  return { accessToken, tokenType: optional('tokenType'), refreshToken: optional('refreshToken') };
 }
 
 function withAuthorization(request: ApiRequest, token: AuthToken): ApiRequest {

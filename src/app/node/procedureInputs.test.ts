@@ -95,8 +95,22 @@ const none = (input: Record<string, unknown>) => ({ input, answer: 'none' as con
 const notFound = (input: Record<string, unknown>) => ({ input, answer: 404 as const });
 
 const ROWS: Record<string, Row> = {
+  'account.changeEmail': { input: { email: 'a@b.c', code: '1' } },
+  'account.checkEmail': { input: { email: 'a@b.c', code: '1' } },
+  'account.checkRegisterEmail': { input: { email: 'a@b.c', code: '1' } },
+  'account.deleteAccount': {},
+  'account.login': { input: { email: 'a@b.c', password: 'p' } },
+  'account.refreshUserInfo': {},
+  'account.register': { input: { email: 'a@b.c', nickname: 'n', password: 'p' } },
+  'account.resetPassword': { input: { email: 'a@b.c', code: '1', password: 'p' } },
+  'account.sendCode': { input: { email: 'a@b.c' } },
   'account.session': {},
   'account.setAuthenticated': { input: { authenticate: false } },
+  'account.updateAvatar': {
+    input: { source: { upload: UPLOAD } },
+    missing: notFound({ source: { upload: UPLOAD } }),
+  },
+  'account.updateNickname': { input: { nickname: 'n' } },
   'app.agreeUseApp': {},
   'app.appState': {},
   'app.appStateChanges': {},

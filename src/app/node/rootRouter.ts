@@ -26,7 +26,8 @@ import { picturesFolderOf, uploadStagingOf } from './uploadServices.js';
 import { geocoderSettingsOf } from './placeServices.js';
 import { appPicturesFolder } from './projectRoot.js';
 import { join } from 'node:path';
-import { accountSessionOf } from './accountServices.js';
+import { accountSessionOf, avatarUploaderOf } from './accountServices.js';
+import { resolvePickedFile } from '../../media/node/pickedFiles.js';
 import { companionAreaRouter } from '../../companion/node/router.js';
 import { chatApiOf } from './companionServices.js';
 import { appLockOf, fingerprintUnlockOf, lockRepositoryOf } from './appLockServices.js';
@@ -80,7 +81,11 @@ export function createRootRouter(services: HostServices) {
       saveReminder: (change, texts) => saveReminder(services, change, texts),
       addReminderPage: (show) => remindersOf(services).delivery.addPage(show),
     }),
-    account: accountAreaRouter({ session: () => accountSessionOf(services) }),
+    account: accountAreaRouter({
+      session: () => accountSessionOf(services),
+      avatars: () => avatarUploaderOf(services),
+      picked: (source) => resolvePickedFile(source, uploadStagingOf(services), picturesFolderOf(services)),
+    }),
     companion: companionAreaRouter({
       diaryDatabase: () => services.data.diaryDatabase,
       chat: () => chatApiOf(services),

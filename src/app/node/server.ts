@@ -13,6 +13,8 @@ import { errorText } from '../../base/common/log.js';
 import type { HostServices } from './hostServices.js';
 import { diaryAttachmentsFolder, registerAttachmentRoute } from '../../media/node/attachmentFiles.js';
 import { registerUploadRoute } from '../../media/node/uploadStaging.js';
+import { registerAvatarPictureRoute, registerAvatarRoute } from '../../account/node/avatarUpload.js';
+import { avatarUploaderOf, storedAvatarAddress } from './accountServices.js';
 import { attachmentCacheOf, closeAttachmentCache } from './attachmentServices.js';
 import { picturesFolderOf, recordingStagingOf, uploadLimitOf, uploadStagingOf } from './uploadServices.js';
 import { registerRecordingRoutes } from '../../media/node/recordings.js';
@@ -162,6 +164,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await registerUploadRoute(app, {
     staging: () => uploadStagingOf(services),
     maxFileBytes: () => uploadLimitOf(services),
+    locked: () => appLockOf(services).locked,
+  });
+  await registerAvatarRoute(app, {
+    avatars: () => avatarUploaderOf(services),
+    locked: () => appLockOf(services).locked,
+  });
+  registerAvatarPictureRoute(app, {
+    avatarAddress: () => storedAvatarAddress(services.preferences),
     locked: () => appLockOf(services).locked,
   });
   registerExportRoute(app, {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoInstant } from './isoTime.js';
+import { parseIsoInstant } from '../../base/common/isoTime.js';
 import {
   bool,
   defineJsonRecord,

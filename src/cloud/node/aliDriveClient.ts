@@ -15,7 +15,7 @@ import {
 } from '../common/aliDriveRecords.js';
 import { BackupType } from '../common/driveEnums.js';
 import { DriveResult } from '../common/driveResult.js';
-import { serviceTimeOrNow } from '../common/isoTime.js';
+import { serviceTimeOrNow } from '../../base/common/isoTime.js';
 import { isObject, jsonText, parseServiceJson } from '../common/jsonRecord.js';
 import { newestArchive, QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
 import { REMOTE_ROOT_FOLDER, type TreeFolder } from '../common/remoteTree.js';

@@ -11,7 +11,7 @@ import {
   DropboxDriveUserInfo,
 } from '../common/dropboxRecords.js';
 import { isObject, jsonText } from '../common/jsonRecord.js';
-import { serviceTimeOrNow } from '../common/isoTime.js';
+import { serviceTimeOrNow } from '../../base/common/isoTime.js';
 import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
 import type { DriveFolder } from '../../data/schema/common/index.js';
 import { REMOTE_ROOT_FOLDER as REMOTE_ROOT, type TreeFolder } from '../common/remoteTree.js';

@@ -12,7 +12,7 @@ import {
   GoogleDriveFile,
   GoogleDriveFileList,
 } from '../common/googleDriveRecords.js';
-import { serviceTimeOrNow } from '../common/isoTime.js';
+import { serviceTimeOrNow } from '../../base/common/isoTime.js';
 import { isObject } from '../common/jsonRecord.js';
 import { QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';
 import { REMOTE_ROOT_FOLDER, type TreeFolder } from '../common/remoteTree.js';

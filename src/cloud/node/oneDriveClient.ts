@@ -3,7 +3,7 @@ import { peerCause } from './peerCause.js';
 import { log } from '../../base/common/log.js';
 import type { DownloadOptions, ListOptions, TransferProgress } from '../common/driveClient.js';
 import { DriveResult } from '../common/driveResult.js';
-import { serviceTimeOrNow } from '../common/isoTime.js';
+import { serviceTimeOrNow } from '../../base/common/isoTime.js';
 import { isObject, jsonText } from '../common/jsonRecord.js';
 import { OneDriveFile, OneDriveFileData, OneDriveUserInfo } from '../common/oneDriveRecords.js';
 import { newestArchive, QVFile, RemoteFolder, type RemoteEntry } from '../common/remoteEntry.js';

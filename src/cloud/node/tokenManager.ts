@@ -2,7 +2,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { log } from '../../base/common/log.js';
 import { redactSecrets } from '../../base/common/redact.js';
 import { isObject } from '../common/jsonRecord.js';
-import { isoInstantText, parseIsoInstant } from '../common/isoTime.js';
+import { isoInstantText, parseIsoInstant } from '../../base/common/isoTime.js';
 import type { OAuthService, OAuthSettings, OAuthSettingsSource } from './oauthSettings.js';
 import type { SecretStore } from './driveKind.js';
 import type { LegacyPreferences } from './oauthServices.js';

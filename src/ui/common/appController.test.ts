@@ -52,7 +52,7 @@ function setUp(options: { userInfo?: UserInfo | null; hasToken?: boolean; fetche
   };
 }
 
-const user = UserInfo.create({ nickname: 'n' });
+const user = UserInfo.create({ nickname: 'n', createTime: new Date(2024, 4, 1) });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AppController', () => {

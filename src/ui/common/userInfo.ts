@@ -1,24 +1,27 @@
-import { defineRecord, type Rec } from '../../base/common/values.js';
+import { parseIsoInstant } from '../../base/common/isoTime.js';
+import { defineRecord, REQUIRED, type Rec } from '../../base/common/values.js';
 
 /** The account signed in to the maker's server, as its user record gives it. */
 interface UserInfoFields {
   nickname: string | null;
   email: string | null;
   avatar: string | null;
-  createTime: Date | null;
+  /** When the account was registered. */
+  createTime: Date;
 }
 
 export const UserInfo = defineRecord<UserInfoFields>('UserInfo', {
   nickname: null,
   email: null,
   avatar: null,
-  createTime: null,
+  createTime: REQUIRED,
 });
 export type UserInfo = Rec<UserInfoFields>;
 
 /**
  * Builds the record from the server's JSON object (keys "nickname", "email", "avatar",
- * "createTime"; the time as milliseconds or an ISO text). Throws on anything else.
+ * "createTime"; the time an ISO-8601 text, local time when it names no zone). Throws on
+ * anything else, and on a record without a readable "createTime".
  */
 export function userInfoFromJson(json: unknown): UserInfo {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -45,15 +48,12 @@ export function userInfoToJson(user: UserInfo): Record<string, unknown> {
     nickname: user.nickname,
     email: user.email,
     avatar: user.avatar,
-    createTime: user.createTime?.toISOString() ?? null,
+    createTime: user.createTime.toISOString(),
   };
 }
 
-function timeOf(value: unknown): Date | null {
-  if (value === undefined || value === null) return null;
-  const date =
-    typeof value === 'number' ? new Date(value) : typeof value === 'string' ? new Date(value) : null;
-  if (!date || Number.isNaN(date.getTime()))
-    throw new TypeError("The user record's createTime is not a time");
+function timeOf(value: unknown): Date {
+  const date = typeof value === 'string' ? parseIsoInstant(value, { withoutZone: 'local' }) : null;
+  if (!date) throw new TypeError("The user record's createTime is not an ISO-8601 date-time");
   return date;
 }

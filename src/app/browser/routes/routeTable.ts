@@ -11,6 +11,13 @@ import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoute
 import { calendarBranchPage, mapPage, mapSettingPage, mePage } from '../../../explore/browser/routes.js';
 import { chatPage, personaChooserPage } from '../../../companion/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
+import {
+  forgetPasswordPage,
+  loginPage,
+  registerPage,
+  updateUserPage,
+  userDetailPage,
+} from '../../../account/browser/routes.js';
 import { parseDecimalId } from '../../../base/common/inAppPath.js';
 import { PRODUCT_ADDRESSES } from '../../../settings/common/productAddresses.js';
 import {
@@ -140,18 +147,19 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/me/map', page: mapPage, args: () => ({ own: true }), ownMapController: true },
   {
     path: '/me/user/detail',
-    page: p('UserDetailPage', '个人信息'),
+    page: userDetailPage,
     args: none,
     redirect: (_at, guards) => (guards.isSignedOut() ? '/me/auth' : null),
   },
-  { path: '/me/auth', page: p('LoginPage', '登录'), args: none },
-  { path: '/me/auth/register', page: p('RegisterPage', '注册'), args: none },
+  { path: '/me/auth', page: loginPage, args: none },
+  { path: '/me/auth/register', page: registerPage, args: none },
   {
     path: '/me/auth/update/:email',
-    page: p('UpdateEmailPage', '修改邮箱'),
-    args: (at) => ({ email: at.params.email ?? '' }),
+    page: updateUserPage,
+    // The address came in percent-encoded as one segment; the router's parameter is decoded.
+    args: (at) => (at.params.email === undefined ? null : { email: at.params.email }),
   },
-  { path: '/me/auth/forgetPassword', page: p('ForgetPasswordPage', '忘记密码'), args: none },
+  { path: '/me/auth/forgetPassword', page: forgetPasswordPage, args: none },
   // Launch links, the launcher shortcut and the daily reminder's tap.
   { path: '/home/diary/create', page: quickEntryLaunchPage, args: () => ({ action: 'today' }) },
   {

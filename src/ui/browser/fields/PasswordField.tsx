@@ -1,9 +1,13 @@
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { IconButton, InputAdornment, TextField, type TextFieldProps } from '@mui/material';
 import { useState } from 'react';
 
-/** A password field with a show/hide toggle; the text starts hidden. */
+/**
+ * A password field with a lock icon before it and a show/hide toggle after it; the text starts
+ * hidden, and the toggle shows a crossed-out eye while it is hidden, an open eye while shown.
+ */
 export function PasswordField(props: Omit<TextFieldProps, 'type'>) {
   const [hidden, setHidden] = useState(true);
   return (
@@ -15,6 +19,11 @@ export function PasswordField(props: Omit<TextFieldProps, 'type'>) {
       slotProps={{
         ...props.slotProps,
         input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <LockOutlined />
+            </InputAdornment>
+          ),
           endAdornment: (
             <InputAdornment position="end">
               <IconButton
@@ -22,8 +31,9 @@ export function PasswordField(props: Omit<TextFieldProps, 'type'>) {
                 onClick={() => setHidden((h) => !h)}
                 edge="end"
                 data-testid="password-toggle"
+                data-eye={hidden ? 'crossed' : 'open'}
               >
-                {hidden ? <Visibility /> : <VisibilityOff />}
+                {hidden ? <VisibilityOff /> : <Visibility />}
               </IconButton>
             </InputAdornment>
           ),

@@ -1,3 +1,4 @@
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { Button, InputAdornment, TextField, type TextFieldProps } from '@mui/material';
 import { withLoadingDialog } from '../dialogs/loadingDialog.js';
 import { showAppToast } from '../toast/toast.js';
@@ -20,7 +21,10 @@ export async function requestVerificationCode(sendCode: () => Promise<void>): Pr
   }
 }
 
-/** The verification-code field with its "获取验证码" button. */
+/**
+ * The verification-code field with its "获取验证码" button, always enabled and without a
+ * countdown: every press sends one request.
+ */
 export function VerificationCodeField({ sendCode, ...props }: VerificationCodeFieldProps) {
   return (
     <TextField
@@ -32,6 +36,11 @@ export function VerificationCodeField({ sendCode, ...props }: VerificationCodeFi
       slotProps={{
         ...props.slotProps,
         input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <VerifiedUserOutlined />
+            </InputAdornment>
+          ),
           endAdornment: (
             <InputAdornment position="end">
               <Button onClick={() => void requestVerificationCode(sendCode)} data-testid="send-code">

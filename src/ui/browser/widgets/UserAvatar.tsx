@@ -6,7 +6,9 @@ import { appPictureUrl } from './appPictures.js';
 
 /**
  * The user's picture: a web picture in a circle, else the default picture tinted with the
- * primary colour. Only http and https pictures are loaded.
+ * primary colour. Only http and https pictures are shown, and only the signed-in account's: the
+ * page loads nothing from the web, so the host fetches it ("/account/avatar"; the address in the
+ * query only tells a changed picture apart).
  */
 export function UserAvatar({
   picture,
@@ -16,7 +18,8 @@ export function UserAvatar({
   readonly radius?: number;
 }) {
   const roles = useColorRoles();
-  const web = picture && isWebAddress(picture) ? webPictureUrl(picture) : null;
+  const address = picture && isWebAddress(picture) ? webPictureUrl(picture) : null;
+  const web = address ? `/account/avatar?v=${encodeURIComponent(address)}` : null;
   if (web) {
     return (
       <Avatar
