@@ -1,9 +1,10 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { MessagesCompanion } from '../../data/schema/common/index.js';
 import { chatMessageToJson } from '../common/chatMessage.js';
-import type { ChatApi } from './chatApi.js';
+import { ChatError, type ChatApi, type ChatErrorKind } from './chatApi.js';
 import { MessageRepository } from './messageRepository.js';
 
 /** What the companion's procedures work with on the host. */
@@ -19,6 +20,14 @@ const conversation = z.union([z.literal(1), z.literal(2), z.literal(3)]);
 const content = z.string().max(1_000_000);
 /** The most questions one request carries (the page sends the newest three). */
 const MAX_QUESTIONS = 20;
+
+const CHAT_ERROR_CODES: Readonly<Record<ChatErrorKind, TRPCError['code']>> = {
+  notConfigured: 'PRECONDITION_FAILED',
+  network: 'BAD_GATEWAY',
+  noAnswer: 'BAD_GATEWAY',
+  timeout: 'GATEWAY_TIMEOUT',
+  aborted: 'CLIENT_CLOSED_REQUEST',
+};
 
 export function companionAreaRouter(deps: CompanionAreaDeps) {
   const messages = () => new MessageRepository(deps.diaryDatabase());
@@ -59,7 +68,15 @@ export function companionAreaRouter(deps: CompanionAreaDeps) {
           .strict(),
       )
       .subscription(async function* ({ input, signal }) {
-        const answer = await deps.chat().ask(input.questions, input.persona === 'kobi', signal);
+        let answer;
+        try {
+          answer = await deps.chat().ask(input.questions, input.persona === 'kobi', signal);
+        } catch (error) {
+          // The cause reaches the page: it names the service's failure, never a setting.
+          if (error instanceof ChatError)
+            throw new TRPCError({ code: CHAT_ERROR_CODES[error.kind], message: error.message });
+          throw error;
+        }
         yield answer.map(chatMessageToJson);
       }),
   });

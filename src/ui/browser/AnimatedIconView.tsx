@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useOptionalProvided } from '../../base/browser/provided.js';
 import { useController } from '../../base/browser/useController.js';
 import { AppController } from '../common/appController.js';
@@ -17,35 +17,44 @@ export interface AnimatedIconViewProps {
  * application state is on and stands still while it is off; an unknown name draws nothing.
  */
 export function AnimatedIconView({ name, size = 48, title }: AnimatedIconViewProps) {
+  const drawing = animatedIconDrawing(name);
+  if (!drawing) return null;
+  return <AnimatedDrawing drawing={drawing} width={size} height={size} viewBox="0 0 48 48" title={title} />;
+}
+
+export interface AnimatedDrawingProps {
+  /** The SVG content: shapes with SVG animations. */
+  readonly drawing: () => ReactNode;
+  readonly width: number;
+  readonly height: number;
+  readonly viewBox: string;
+  readonly title?: string;
+  readonly testId?: string;
+}
+
+/**
+ * An animation of our own drawn as SVG, following the animation switch of the application state
+ * (still while it is off), like the moods and weather kinds.
+ */
+export function AnimatedDrawing(props: AnimatedDrawingProps) {
   const app = useOptionalProvided(AppController);
-  return app ? (
-    <FollowingSwitch app={app} name={name} size={size} title={title} />
-  ) : (
-    <AnimatedIcon name={name} size={size} title={title} active />
-  );
+  return app ? <FollowingSwitch app={app} {...props} /> : <AnimatedSvg {...props} active />;
 }
 
-function FollowingSwitch({
-  app,
-  ...props
-}: { readonly app: AppController } & Required<Pick<AnimatedIconViewProps, 'name' | 'size'>> & {
-    readonly title?: string;
-  }) {
+function FollowingSwitch({ app, ...props }: { readonly app: AppController } & AnimatedDrawingProps) {
   const { riveAnimation } = useController(app);
-  return <AnimatedIcon {...props} active={riveAnimation} />;
+  return <AnimatedSvg {...props} active={riveAnimation} />;
 }
 
-function AnimatedIcon({
-  name,
-  size,
+function AnimatedSvg({
+  drawing,
+  width,
+  height,
+  viewBox,
   title,
+  testId = 'animated-icon',
   active,
-}: {
-  name: string;
-  size: number;
-  title?: string;
-  active: boolean;
-}) {
+}: AnimatedDrawingProps & { readonly active: boolean }) {
   const svg = useRef<SVGSVGElement>(null);
   useEffect(() => {
     const element = svg.current;
@@ -55,20 +64,18 @@ function AnimatedIcon({
       element.pauseAnimations();
       element.setCurrentTime(0);
     }
-  }, [active, name]);
-  const drawing = animatedIconDrawing(name);
-  if (!drawing) return null;
+  }, [active, drawing]);
   return (
     <svg
       ref={svg}
-      width={size}
-      height={size}
-      viewBox="0 0 48 48"
+      width={width}
+      height={height}
+      viewBox={viewBox}
       // Named, it is a picture of what it names; unnamed, it only decorates what stands beside it.
       role={title ? 'img' : undefined}
       aria-label={title || undefined}
       aria-hidden={title ? undefined : true}
-      data-testid="animated-icon"
+      data-testid={testId}
       data-animated={active ? 'on' : 'off'}
     >
       {drawing()}

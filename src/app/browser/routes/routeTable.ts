@@ -9,6 +9,7 @@ import {
 } from '../../../editor/browser/routes.js';
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
 import { calendarBranchPage, mapPage, mapSettingPage, mePage } from '../../../explore/browser/routes.js';
+import { chatPage, personaChooserPage } from '../../../companion/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import { parseDecimalId } from '../../../base/common/inAppPath.js';
 import { PRODUCT_ADDRESSES } from '../../../settings/common/productAddresses.js';
@@ -87,7 +88,7 @@ export const branchRoutes: readonly BranchRoute[] = [
     }),
   },
   { path: '/file', navigator: NavigatorType.media, page: mediaLibraryPage, args: none },
-  { path: '/chat', navigator: NavigatorType.chat, page: p('ChatPersonaPage', '消息'), args: none },
+  { path: '/chat', navigator: NavigatorType.chat, page: personaChooserPage, args: none },
   { path: '/map', navigator: NavigatorType.map, page: mapPage, args: none },
   { path: '/calendar', navigator: NavigatorType.calendar, page: calendarBranchPage, args: none },
   { path: '/me', navigator: NavigatorType.my, page: mePage, args: none },
@@ -95,7 +96,6 @@ export const branchRoutes: readonly BranchRoute[] = [
 
 const editorPage = diaryEditPage;
 const sharePage = () => import('../../../exchange/browser/sharePage/DiarySharePage.js');
-const chatPersonaPage = p('ChatPersonaPage', '消息');
 const driveManagerPage = () => import('../../../cloud/browser/drives/DriveManagerPage.js');
 const transferPage = () => import('../../../sync/browser/transfers/DriveTransferPage.js');
 const recycleBinPage = () => import('../../../entries/browser/recycleBin/RecycleBinPage.js');
@@ -193,8 +193,8 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   { path: '/setting', page: p('SettingPage', '设置'), args: none },
   // The settings tree.
-  { path: '/setting/chat', page: chatPersonaPage, args: none },
-  { path: '/setting/chat/:id', page: p('ChatPage', '聊天'), args: (at) => ({ id: at.params.id ?? '' }) },
+  { path: '/setting/chat', page: personaChooserPage, args: none },
+  { path: '/setting/chat/:id', page: chatPage, args: (at) => ({ id: at.params.id ?? '' }) },
   {
     path: '/setting/theme',
     page: () => import('../../../settings/browser/themePage/ThemeSettingPage.js'),
