@@ -52,6 +52,8 @@ const BUILT_PAGES: readonly (readonly [string, () => string, string])[] = [
   ['drives', () => '/setting/drives', '[data-page="DriveManagerPage"]'],
   ['drive browser', () => '/drives', '[data-page="DriveManagerPage"]'],
   ['lock', () => '/lock', '[data-testid="lock-page"]'],
+  ['companion chooser', () => '/chat', '[data-page="PersonaChooserPage"] [data-testid="persona-card-nilo"]'],
+  ['companion conversation', () => '/setting/chat/ni', '[data-page="ChatPage"] [data-testid="chat-input"]'],
   ['not found', () => '/no/such/page', '[data-testid="not-found"]'],
 ];
 

@@ -247,13 +247,13 @@ describe('the AI companion', () => {
        FROM n`,
     );
     const page = await openChat('ni', 1540);
-    const list = page.getByTestId('chat-messages');
-    await expect.poll(() => list.getAttribute('data-count')).toBe(String(10_000 + 3));
+    const scroller = page.getByTestId('chat-scroller');
+    await expect.poll(() => scroller.getAttribute('data-count')).toBe(String(10_000 + 3));
     // Only the rows in view (and a few around) are made.
     expect(await page.getByTestId('chat-message').count()).toBeLessThan(60);
     // It opens at the newest end: the last question and answer of Nilo's conversation.
     await expect.poll(async () => (await bubbles(page)).at(-1)).toBe('user:会失败的问题');
-    await page.getByTestId('chat-scroller').evaluate((element) => (element.scrollTop = 0));
+    await scroller.evaluate((element) => (element.scrollTop = 0));
     await expect.poll(async () => (await bubbles(page))[0]).toBe('user:第1条');
     expect(await page.getByTestId('chat-message').count()).toBeLessThan(60);
     await page.close();

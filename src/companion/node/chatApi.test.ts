@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Logger } from '../../base/common/log.js';
+import { quietLogger } from '../../base/node/testing.js';
 import { historyText, trimHistory, type HistoryEntry } from '../common/chatMessage.js';
 import {
   ChatApi,
@@ -134,19 +135,10 @@ describe('readAnswerFrame', () => {
   });
 });
 
-const quiet: Logger = {
-  trace: () => undefined,
-  debug: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-  error: () => undefined,
-  fatal: () => undefined,
-};
-
 describe('ChatApi.ask against a chat service on loopback', () => {
   let fake: FakeChatService;
   const debugLines: string[] = [];
-  const logger: Logger = { ...quiet, debug: (m) => debugLines.push(String(m)) };
+  const logger: Logger = { ...quietLogger, debug: (m) => debugLines.push(String(m)) };
   const api = (overrides: Partial<ChatServiceSettings> = {}, timeoutMs = 10_000) =>
     new ChatApi({ settings: async () => ({ ...fake.settings, ...overrides }), logger, timeoutMs });
 

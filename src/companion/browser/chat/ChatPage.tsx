@@ -23,6 +23,7 @@ import { useOwned } from '../../../base/browser/useOwned.js';
 import { logFailure } from '../../../base/common/log.js';
 import { BackTitleBar } from '../../../ui/browser/widgets/appHeaders.js';
 import { UserAvatar } from '../../../ui/browser/widgets/UserAvatar.js';
+import { VirtualRows } from '../../../ui/browser/widgets/VirtualRows.js';
 import type { ChatMessage, Persona } from '../../common/chatMessage.js';
 import { PersonaAvatar } from '../personaAnimations.js';
 import { ChatController, rpcChatPorts, type ChatState } from './chatController.js';
@@ -170,7 +171,7 @@ function MessageList({
   readonly controller: ChatController;
   readonly onDelete: (message: ChatMessage) => void;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const messages = state.chatMessage;
   const count = messages.length;
   const atIndex = (index: number) => messages[count - 1 - index]!;
@@ -210,47 +211,30 @@ function MessageList({
     <Box
       ref={scroller}
       data-testid="chat-scroller"
+      data-count={count}
       onScroll={(event) => {
         const element = event.currentTarget;
         sticks.current = element.scrollHeight - element.scrollTop - element.clientHeight < 8;
       }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1 }}
     >
-      <Box
-        role="list"
-        aria-label="聊天记录"
-        data-testid="chat-messages"
-        data-count={count}
-        sx={{ position: 'relative', height: total, maxWidth: 720, mx: 'auto' }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const message = atIndex(item.index);
+      <VirtualRows
+        virtualizer={virtualizer}
+        testId="chat-messages"
+        row={(index) => {
+          const message = atIndex(index);
           return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <MessageRow
-                message={message}
-                persona={persona}
-                avatar={state.avatar}
-                typing={state.currentChatMessage !== null && state.currentChatMessage.equals(message)}
-                onTyped={typed}
-                onMenu={openMenu}
-              />
-            </Box>
+            <MessageRow
+              message={message}
+              persona={persona}
+              avatar={state.avatar}
+              typing={state.currentChatMessage !== null && state.currentChatMessage.equals(message)}
+              onTyped={typed}
+              onMenu={openMenu}
+            />
           );
-        })}
-      </Box>
+        }}
+      />
       <Menu
         open={menu !== null}
         onClose={() => setMenu(null)}
