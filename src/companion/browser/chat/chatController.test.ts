@@ -3,13 +3,22 @@ import { ChatSendStatus } from '../../../account/common/accountEnums.js';
 import { ChatMessage, type ChatMessageJson } from '../../common/chatMessage.js';
 import { ChatController, type ChatPorts } from './chatController.js';
 
+/** The registration time every stored user record carries. */
+const CREATED = '2024-05-01T08:30:00.000Z';
+
 interface Row extends ChatMessageJson {
   readonly type: number;
   deleted: boolean;
 }
 
 /** The host's side in memory: the rows, the questions asked, and an answer the test releases. */
-function fakePorts(userInfo: string | null = JSON.stringify({ nickname: 'Ann', avatar: 'https://x/a.png' })) {
+function fakePorts(
+  userInfo: string | null = JSON.stringify({
+    nickname: 'Ann',
+    avatar: 'https://x/a.png',
+    createTime: CREATED,
+  }),
+) {
   const rows: Row[] = [];
   let nextId = 2n ** 60n;
   const asked: { persona: string; questions: string[]; signal: AbortSignal }[] = [];
@@ -186,10 +195,10 @@ describe('ChatController', () => {
   });
 
   it.each([
-    ['a user without a nickname', JSON.stringify({ email: 'a@b' }), '--', ''],
+    ['a user without a nickname', JSON.stringify({ email: 'a@b', createTime: CREATED }), '--', ''],
     [
       'a user with both',
-      JSON.stringify({ nickname: 'Ann', avatar: 'https://x/a.png' }),
+      JSON.stringify({ nickname: 'Ann', avatar: 'https://x/a.png', createTime: CREATED }),
       'Ann',
       'https://x/a.png',
     ],
