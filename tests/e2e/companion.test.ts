@@ -182,9 +182,16 @@ describe('the AI companion', () => {
     await page.screenshot({ path: screenshotPath(suite.root, 'companion-chat-waiting.png') });
     const connection = await fake.connected(before + 1);
     await expect.poll(() => connection.frames.length).toBe(1);
-    const leftAt = Date.now();
+    // The moment of the tap, as the page saw it (the same clock as this process's).
+    await page.evaluate(() => {
+      document.addEventListener('click', () => ((window as { leftAt?: number }).leftAt = Date.now()), {
+        capture: true,
+        once: true,
+      });
+    });
     await page.getByRole('button', { name: '返回' }).click();
     const closedAt = await connection.closedAt;
+    const leftAt = (await page.evaluate(() => (window as { leftAt?: number }).leftAt))!;
     expect(closedAt - leftAt).toBeLessThan(1_000);
     const stored = await messages().getByType(1);
     expect(stored.length).toBe(storedBefore + 1);

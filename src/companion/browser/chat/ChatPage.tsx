@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLocation } from 'react-router';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { ChatSendStatus } from '../../../account/common/accountEnums.js';
 import { CopyMessageRow, copyChatMessage } from '../../../account/browser/chat/CopyMessageRow.js';
@@ -43,6 +44,13 @@ export default function ChatPage({ id }: { readonly id: string }) {
     (made) => made.close(),
     [rpc, id],
   );
+  // Leaving starts with the location changing; the page may still be drawn while it slides away,
+  // but the question is abandoned at once.
+  const location = useLocation();
+  const visit = useRef(location.key);
+  useEffect(() => {
+    if (controller && location.key !== visit.current) controller.close();
+  }, [controller, location.key]);
   return controller ? <ChatView controller={controller} /> : <Box data-page="ChatPage" />;
 }
 
