@@ -205,8 +205,9 @@ describe('the AI companion', () => {
     await send(page, '要删掉的话');
     await expect.poll(() => bubbles(page)).toContain('user:要删掉的话');
     const bubble = page.getByTestId('chat-bubble').filter({ hasText: '要删掉的话' });
-    // A dismissed dialog changes nothing.
-    await bubble.click({ button: 'right' });
+    // A dismissed dialog changes nothing. The menu opens from the keyboard too.
+    await bubble.focus();
+    await page.keyboard.press('Shift+F10');
     await page.getByRole('menuitem', { name: '删除' }).click();
     await page.getByTestId('chat-delete-confirm').getByRole('button', { name: '取消' }).click();
     expect(await bubbles(page)).toContain('user:要删掉的话');

@@ -212,7 +212,16 @@ function MessageList({
   } | null>(null);
   const openMenu = useCallback((event: MouseEvent<HTMLElement>, message: ChatMessage) => {
     event.preventDefault();
-    setMenu({ x: event.clientX, y: event.clientY, message, bubble: event.currentTarget });
+    const bubble = event.currentTarget;
+    // Opened from the keyboard (the menu key, Shift+F10), it has no pointer: the bubble's corner.
+    const box = bubble.getBoundingClientRect();
+    const fromKeyboard = event.clientX === 0 && event.clientY === 0;
+    setMenu({
+      x: fromKeyboard ? box.left + 8 : event.clientX,
+      y: fromKeyboard ? box.bottom : event.clientY,
+      message,
+      bubble,
+    });
   }, []);
   const typed = useCallback(() => controller.finishTyping(), [controller]);
   return (
@@ -323,6 +332,8 @@ const MessageRow = memo(function MessageRow({
       >
         <Box
           data-testid="chat-bubble"
+          // Focusable, so that its menu opens from the keyboard too.
+          tabIndex={0}
           onContextMenu={(event) => onMenu(event, message)}
           sx={{
             px: 1.5,
