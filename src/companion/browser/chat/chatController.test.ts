@@ -194,6 +194,14 @@ describe('ChatController', () => {
     expect(again.state.chatMessage.map((m) => m.content)).toEqual(['a']);
   });
 
+  it('loads the history when the stored user cannot be read at all', async () => {
+    const fake = fakePorts();
+    fake.ports.readUserInfo = () => Promise.reject(new Error('The preference is not readable'));
+    await fake.ports.insertMessage(2, 'user', 'still here');
+    const controller = await opened('ni', fake);
+    expect(controller.state.chatMessage.map((m) => m.content)).toEqual(['still here']);
+  });
+
   it.each([
     ['a user without a nickname', JSON.stringify({ email: 'a@b', createTime: CREATED }), '--', ''],
     [

@@ -138,23 +138,27 @@ export class ChatController extends Controller<ChatState> {
 
   /** Who is signed in (if anyone), then the stored conversation. A failure ends it quietly. */
   async load(): Promise<void> {
+    await this.loadUser();
+    if (this.isClosed) return;
     try {
-      const stored = await this.ports.readUserInfo();
-      if (this.isClosed) return;
-      if (stored !== null) {
-        try {
-          const user = userInfoFromJson(JSON.parse(stored));
-          this.emit(this.state.copyWith({ nickname: user.nickname ?? '--', avatar: user.avatar ?? '' }));
-        } catch (error) {
-          log().warning(`The stored user does not read: ${errorText(error)}`);
-        }
-      }
       // The messages are the diary's own: they show whether or not anybody is signed in.
       const rows = await this.ports.messages(this.persona.type);
       if (this.isClosed) return;
       this.emit(this.state.copyWith({ chatMessage: rows.map(chatMessageOf) }));
     } catch (error) {
       log().warning(`Loading the conversation failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The signed-in user's nickname and picture; a record that cannot be read leaves them empty. */
+  private async loadUser(): Promise<void> {
+    try {
+      const stored = await this.ports.readUserInfo();
+      if (stored === null || this.isClosed) return;
+      const user = userInfoFromJson(JSON.parse(stored));
+      this.emit(this.state.copyWith({ nickname: user.nickname ?? '--', avatar: user.avatar ?? '' }));
+    } catch (error) {
+      log().warning(`The stored user does not read: ${errorText(error)}`);
     }
   }
 
