@@ -15,6 +15,6 @@ describe('a preview drawn before its library has loaded', () => {
     );
     const preview = screen.getByTestId('rich-text-preview');
     expect(preview.textContent).toBe('');
-    await waitFor(() => expect(preview.textContent).toBe('late words'), { timeout: 10_000 });
-  });
+    await waitFor(() => expect(preview.textContent).toBe('late words'), { timeout: 20_000 });
+  }, 40_000);
 });

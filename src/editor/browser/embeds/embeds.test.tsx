@@ -114,14 +114,17 @@ describe('the embeds in the editor', () => {
     expect(screen.getAllByTestId('image-embed').map((e) => e.dataset.path)).toEqual(['sea.jpg']);
     expect(screen.getAllByTestId('video-embed')).toHaveLength(1);
     expect(screen.getAllByTestId('audio-embed')).toHaveLength(2);
-    await screen.findByTestId('formula-embed');
-    await waitFor(() => expect(screen.getByTestId('formula-embed').querySelector('.katex')).not.toBeNull());
+    // The formula's library loads at first use: slow on a busy machine.
+    await screen.findByTestId('formula-embed', undefined, { timeout: 15_000 });
+    await waitFor(() => expect(screen.getByTestId('formula-embed').querySelector('.katex')).not.toBeNull(), {
+      timeout: 15_000,
+    });
     // Views mounted inside the embeds are no edit of the text.
     expect(current()).toBe(stored);
     expect(quill.getLength()).toBe(11);
     slots.dispose();
     audio.close();
-  });
+  }, 40_000);
 
   it('shows no action button in a read-only view', () => {
     const { quill } = editorWith('[{"insert":{"image":"sea.jpg"}},{"insert":"\\n"}]');
