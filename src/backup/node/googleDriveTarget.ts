@@ -21,8 +21,8 @@ import {
 } from './singleTargetBackup.js';
 import type { SingleTargetDestination } from './syncController.js';
 
-/** The text of a Google Drive target without a signed-in account. */
-export const NO_GOOGLE_ACCOUNT_TEXT = '备份失败,账号不存在';
+/** The text of a Google Drive or Baidu target without a signed-in account. */
+export const NO_ACCOUNT_TEXT = '备份失败,账号不存在';
 
 /** The text of a backup whose diary folder is not there. */
 export const NO_LOCAL_BACKUP_TEXT = '备份文件不存在';
@@ -34,8 +34,7 @@ const SKIPPED_STEP_MS = 10;
 
 /** Throws failure 1 when no account is signed in. */
 async function requireGoogleAccount(client: GoogleDriveClient): Promise<void> {
-  if ((await client.signIn()) === null)
-    throw new SyncError(NO_GOOGLE_ACCOUNT_TEXT, SINGLE_TARGET_CODES.network);
+  if ((await client.signIn()) === null) throw new SyncError(NO_ACCOUNT_TEXT, SINGLE_TARGET_CODES.network);
 }
 
 /**

@@ -28,6 +28,9 @@ export const NO_PROGRESS: RunProgress = Object.freeze({
 /** The attachment folders a restore fills, below "QuorvelDiary/Assets". */
 export const RESTORED_ATTACHMENT_FOLDERS = ['Images', 'Videos', 'Audios', 'Others'] as const;
 
+/** Every attachment folder a restore may write into (the netdisk's restore brings fonts too). */
+const ATTACHMENT_FOLDER_NAMES: ReadonlySet<string> = new Set([...RESTORED_ATTACHMENT_FOLDERS, 'Fonts']);
+
 /** A file of the target that a restore may fetch: its folder kind and bare name. */
 export interface TargetAttachment {
   readonly folder: string;
@@ -111,10 +114,7 @@ async function fetchMissingAttachments(
   };
   const fetchOne = async (file: TargetAttachment) => {
     // A name from the target that would leave its folder is skipped, the run goes on.
-    if (
-      !isBareFileName(file.name) ||
-      !(RESTORED_ATTACHMENT_FOLDERS as readonly string[]).includes(file.folder)
-    ) {
+    if (!isBareFileName(file.name) || !ATTACHMENT_FOLDER_NAMES.has(file.folder)) {
       env.logger.warning(`The restore skips the listed file ${JSON.stringify(file.remote)}`);
       return;
     }
