@@ -13,7 +13,7 @@ import {
 } from '../../src/cloud/node/oauthSettings.js';
 import { startServicePeer, type ServicePeer } from '../../src/cloud/node/testing/servicePeers.js';
 import { DiariesCompanion } from '../../src/data/schema/common/index.js';
-import { useBrowserSuite } from './browser.js';
+import { animationsDone, screenshotPath, seriousAxeFindings, useBrowserSuite } from './browser.js';
 import { withOwnContexts } from './pageLooks.js';
 
 const suite = useBrowserSuite();
@@ -106,6 +106,30 @@ describe('the backup page with a Baidu or Aliyun target', () => {
         .not.toBe(key);
       await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
       expect(await host.services.data.diaryRepository.getDiaryById(later)).toBeNull();
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
+
+  it('asks when the netdisk holds a copy another device wrote, and overwrites it on 确定', async () => {
+    const baidu = peers.get('baidu')!.fake as ServicePeer<'baidu'>['fake'];
+    // Another device has written the netdisk's copy since.
+    baidu.entries.get('/apps/QuorvelDiary/db.sqlite')!.mtime = 1_900_000_000;
+    baidu.created.length = 0;
+    const page = await backupPage();
+    try {
+      const prompt = page.getByTestId('sync-conflict');
+      await expect
+        .poll(() => prompt.textContent(), { timeout: POLL_MS })
+        .toContain('云端数据与本地数据冲突，是否覆盖云端数据？');
+      await animationsDone(page);
+      await page.screenshot({ path: screenshotPath(suite.root, 'backup-conflict-1100-light.png') });
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await prompt.getByRole('button', { name: '确定' }).click();
+      await expect
+        .poll(() => page.getByTestId('toast').textContent(), { timeout: POLL_MS })
+        .toContain('备份成功');
+      expect(baidu.created).toContain('/apps/QuorvelDiary/db.sqlite');
     } finally {
       await page.close();
     }

@@ -118,6 +118,7 @@ const ROWS: Record<string, Row> = {
   },
   'backup.saveSyncSettings': { input: syncSettings },
   'backup.singleTarget.cancelSignIn': { input: { signInId: 'nothing' } },
+  'backup.singleTarget.checkConflict': {},
   'backup.singleTarget.finishSignIn': { input: { signInId: 'nothing' } },
   'backup.singleTarget.leave': {},
   'backup.singleTarget.restore': { input: { type: 9 } },

@@ -24,6 +24,8 @@ export interface BackupApi {
   leave(): Promise<unknown>;
   restore(type: number): Promise<unknown>;
   startAutoBackup(): Promise<unknown>;
+  /** Compares the target with this device; a conflict comes as a state with code 21. */
+  checkConflict(): Promise<unknown>;
   /**
    * The sign-in of a Google Drive, Baidu or Aliyun target: the service's page to open, or how it
    * ended before there was one.
@@ -48,6 +50,7 @@ export function backupApiOf(rpc: RpcClient): BackupApi {
     leave: () => single.leave.mutate(),
     restore: (type) => single.restore.mutate({ type }),
     startAutoBackup: () => single.startAutoBackup.mutate(),
+    checkConflict: () => single.checkConflict.mutate(),
     startSignIn: (type) => single.startSignIn.mutate({ type }),
     finishSignIn: (signInId) => single.finishSignIn.mutate({ signInId }),
     cancelSignIn: (signInId) => single.cancelSignIn.mutate({ signInId }),

@@ -228,6 +228,12 @@ function singleTargetRouter(single: () => SingleTargetDeps) {
       return true;
     }),
 
+    /** Compares the target with this device; a conflict ends as failure 21 (the prompt). Answers once done. */
+    checkConflict: procedure.mutation(async () => {
+      await single().controller.checkConflict();
+      return true;
+    }),
+
     state: procedure.query(() => syncStateView(single().controller.state)),
 
     /** The engine's current state, then each new one. */
