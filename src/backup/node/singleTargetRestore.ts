@@ -64,8 +64,8 @@ export interface SingleTargetEnvironment extends Pick<RestoreEnvironment, 'folde
  * The one restore of the older backup, whatever the target: "db.sqlite" and "keystore" come into
  * a fresh temp folder and are opened and checked as a diary while the attachments missing on this
  * machine are fetched (one already here is kept, whatever its size); only when both have
- * succeeded is the pair swapped in for the live one through the crash-safe swap. A failure anywhere leaves the live
- * diary as it was. Answers the target's backup time, when it tells one.
+ * succeeded is the pair swapped in for the live one through the crash-safe swap. A failure
+ * anywhere leaves the live diary as it was. Answers the target's backup time, when it tells one.
  */
 export function restoreFromSingleTarget(
   env: SingleTargetEnvironment,
