@@ -12,9 +12,8 @@ import {
   type OAuthService,
 } from '../../src/cloud/node/oauthSettings.js';
 import { startServicePeer, type ServicePeer } from '../../src/cloud/node/testing/servicePeers.js';
-import { DiariesCompanion } from '../../src/data/schema/common/index.js';
 import { animationsDone, screenshotPath, seriousAxeFindings, useBrowserSuite } from './browser.js';
-import { withOwnContexts } from './pageLooks.js';
+import { openBackupPage, restoreAndSeeReload } from './backupTesting.js';
 
 const suite = useBrowserSuite();
 let host: RunningHost;
@@ -44,17 +43,7 @@ afterAll(async () => {
   await Promise.all([...peers.values()].map((peer) => peer.close()));
 });
 
-async function backupPage(): Promise<Page> {
-  const page = await withOwnContexts(suite.browser).newPage({ viewport: { width: 1100, height: 800 } });
-  await page.goto(host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate(() => {
-    history.pushState(null, '', '/backup');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await page.locator('[data-page="BackupPage"]').waitFor();
-  return page;
-}
+const backupPage = () => openBackupPage(suite.browser, host.openAddress);
 
 /** Chooses the service as the target and agrees on its sign-in page. */
 async function signIn(page: Page, peer: ServicePeer): Promise<void> {
@@ -88,24 +77,7 @@ describe('the backup page with a Baidu or Aliyun target', () => {
       // The page shows the time of the netdisk's copy.
       await page.getByTestId('recent-backup').waitFor({ timeout: POLL_MS });
 
-      const at = new Date(2024, 0, 1);
-      const later = await host.services.data.diaryRepository.insertDiary(
-        DiariesCompanion.insert({
-          title: 'after',
-          content: '[]',
-          plainContent: 'after',
-          diaryAt: at,
-          updateAt: at,
-        }),
-      );
-      const key = await page.locator('[data-app-key]').getAttribute('data-app-key');
-      await page.getByTestId('restore-data').click();
-      await page.getByTestId('restore-dialog').getByTestId('confirm').click();
-      await expect
-        .poll(() => page.locator('[data-app-key]').getAttribute('data-app-key'), { timeout: POLL_MS })
-        .not.toBe(key);
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
-      expect(await host.services.data.diaryRepository.getDiaryById(later)).toBeNull();
+      await restoreAndSeeReload(page, host.services);
     } finally {
       await page.close();
     }

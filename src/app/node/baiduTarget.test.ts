@@ -20,9 +20,9 @@ import { browseToCallback } from '../../cloud/node/testing/oauthServer.js';
 import { startServicePeer, type ServicePeer } from '../../cloud/node/testing/servicePeers.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
-import { appControllerOf } from './appController.js';
 import type { HostServices } from './hostServices.js';
 import { closeTestHostServices, testHostServices } from './testHostServices.js';
+import { addRawEntry, backupEnvironmentOf, restoreEnvironmentOf } from './testing/singleTargetTesting.js';
 
 let dir: string;
 let peer: ServicePeer<'baidu'>;
@@ -53,7 +53,7 @@ async function signedInHost(
     },
   };
   // The diary (and so its folder) is there, as on a running host.
-  await addEntry(services, 1n, 'first entry');
+  await addRawEntry(services, 1n, 'first entry');
   const client = new BaiduDriveClient(0n, clientServices);
   if (signIn) expect(await client.authorize()).toBe(true);
   return {
@@ -66,23 +66,6 @@ async function signedInHost(
   };
 }
 
-const backupEnvironment = (services: HostServices) => ({
-  documents: services.folders.documents,
-  temporary: services.folders.temporary,
-  logger: services.logger,
-  snapshot: (target: string) =>
-    services.data.diaryDatabase.run('VACUUM INTO ?', [target]).then(() => undefined),
-});
-const restoreEnvironment = (services: HostServices) => ({
-  folders: services.folders,
-  logger: services.logger,
-  app: appControllerOf(services),
-});
-const addEntry = (services: HostServices, id: bigint, text: string) =>
-  services.data.diaryDatabase.run(
-    'INSERT INTO "diaries" ("id", "title", "content", "plain_content", "diary_at", "update_at") VALUES (?, ?, ?, ?, ?, ?)',
-    [id, text, '[]', text, 1_700_000_000n, 1_700_000_000n],
-  );
 const assetsOf = (services: HostServices) => join(diaryFolder(services.folders.documents), 'Assets');
 /** Forgets everything the netdisk holds below the older backup's folder. */
 function emptyNetdisk(): void {
@@ -97,7 +80,7 @@ describe("the older backup's Baidu netdisk target", () => {
     try {
       for (const run of [
         () => baiduTargetSource(target).listAttachments!(),
-        () => baiduBackupDestination(backupEnvironment(services), target).backup(NO_PROGRESS),
+        () => baiduBackupDestination(backupEnvironmentOf(services), target).backup(NO_PROGRESS),
       ]) {
         const error = await run().catch((e: unknown) => e);
         expect(error).toBeInstanceOf(SyncError);
@@ -112,12 +95,12 @@ describe("the older backup's Baidu netdisk target", () => {
     const { services, target } = await signedInHost('round');
     try {
       emptyNetdisk();
-      await addEntry(services, 7n, 'kept on the netdisk');
+      await addRawEntry(services, 7n, 'kept on the netdisk');
       await mkdir(join(assetsOf(services), 'Images'), { recursive: true });
       await mkdir(join(assetsOf(services), 'Fonts'), { recursive: true });
       await writeFile(join(assetsOf(services), 'Images', 'photo 1&2.jpg'), 'picture bytes');
       await writeFile(join(assetsOf(services), 'Fonts', 'hand.ttf'), 'font bytes');
-      const destination = baiduBackupDestination(backupEnvironment(services), target);
+      const destination = baiduBackupDestination(backupEnvironmentOf(services), target);
       await destination.backup(NO_PROGRESS);
       expect([...peer.fake.created].sort()).toEqual([
         '/apps/QuorvelDiary/Assets/Fonts/hand.ttf',
@@ -132,19 +115,19 @@ describe("the older backup's Baidu netdisk target", () => {
 
       // The second run sends the pair again, not the attachments the netdisk holds.
       peer.fake.created.length = 0;
-      await addEntry(services, 8n, 'in the second backup');
+      await addRawEntry(services, 8n, 'in the second backup');
       await destination.backup(NO_PROGRESS);
       expect([...peer.fake.created].sort()).toEqual([
         '/apps/QuorvelDiary/db.sqlite',
         '/apps/QuorvelDiary/keystore',
       ]);
 
-      await addEntry(services, 9n, 'written after the backup');
+      await addRawEntry(services, 9n, 'written after the backup');
       await rm(join(assetsOf(services), 'Images', 'photo 1&2.jpg'));
       await rm(join(assetsOf(services), 'Fonts', 'hand.ttf'));
       // A listed name that would leave its folder is skipped; the restore goes on.
       peer.fake.add('/apps/QuorvelDiary/Assets/Images/..', false, 'hostile');
-      const time = await restoreFromSingleTarget(restoreEnvironment(services), baiduTargetSource(target));
+      const time = await restoreFromSingleTarget(restoreEnvironmentOf(services), baiduTargetSource(target));
       expect(time).toBe(peer.fake.entries.get('/apps/QuorvelDiary/db.sqlite')!.mtime * 1000);
       const repository = services.data.diaryRepository;
       expect((await repository.getDiaryById(8n))?.plainContent).toBe('in the second backup');
@@ -168,7 +151,7 @@ describe("the older backup's Baidu netdisk target", () => {
       await mkdir(join(assetsOf(services), 'Videos'), { recursive: true });
       await writeFile(join(assetsOf(services), 'Videos', 'clip.mp4'), big);
       const precreatesBefore = peer.fake.precreates.length;
-      await baiduBackupDestination(backupEnvironment(services), target).backup(NO_PROGRESS);
+      await baiduBackupDestination(backupEnvironmentOf(services), target).backup(NO_PROGRESS);
       const form = peer.fake.precreates
         .slice(precreatesBefore)
         .find((f) => f.get('path') === '/apps/QuorvelDiary/Assets/Videos/clip.mp4')!;
@@ -196,7 +179,7 @@ describe("the older backup's Baidu netdisk target", () => {
         status: 200,
         body: { errno: -7, errmsg: 'no room' },
       });
-      const error = await baiduBackupDestination(backupEnvironment(services), target)
+      const error = await baiduBackupDestination(backupEnvironmentOf(services), target)
         .backup(NO_PROGRESS)
         .catch((e: unknown) => e);
       expect(error).toMatchObject({ code: 12 });
@@ -216,17 +199,17 @@ describe("the older backup's Baidu netdisk target", () => {
       const { services, target } = await signedInHost(`broken-${broken === null ? 'pair' : 'file'}`);
       try {
         emptyNetdisk();
-        await baiduBackupDestination(backupEnvironment(services), target).backup(NO_PROGRESS);
+        await baiduBackupDestination(backupEnvironmentOf(services), target).backup(NO_PROGRESS);
         if (broken === null) peer.fake.entries.delete('/apps/QuorvelDiary/keystore');
         // Listed, but the file host has nothing for it: the download answers 404.
         else {
-        peer.fake.add('/apps/QuorvelDiary/Assets', true);
-        peer.fake.add('/apps/QuorvelDiary/Assets/Images', true);
-        peer.fake.add(broken, false);
-      }
-        await addEntry(services, 9n, 'written after the backup');
+          peer.fake.add('/apps/QuorvelDiary/Assets', true);
+          peer.fake.add('/apps/QuorvelDiary/Assets/Images', true);
+          peer.fake.add(broken, false);
+        }
+        await addRawEntry(services, 9n, 'written after the backup');
         const error = await restoreFromSingleTarget(
-          restoreEnvironment(services),
+          restoreEnvironmentOf(services),
           baiduTargetSource(target),
         ).catch((e: unknown) => e);
         expect(error).toBeInstanceOf(SyncError);

@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, type Logger } from '../../base/common/log.js';
 import type { BaiDuFileInfo } from '../../cloud/common/baiduRecords.js';
@@ -6,11 +5,12 @@ import { REMOTE_ROOT_FOLDER } from '../../cloud/common/remoteTree.js';
 import { SyncError } from '../../cloud/common/syncError.js';
 import type { BaiduDriveClient } from '../../cloud/node/baiduDriveClient.js';
 import type { BaiduRepository } from '../../cloud/node/baiduRepository.js';
-import { DATABASE_FILE, DIARY_FOLDER, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
+import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
 import { SINGLE_TARGET_CODES } from '../common/syncState.js';
-import { NO_ACCOUNT_TEXT, NO_LOCAL_BACKUP_TEXT } from './googleDriveTarget.js';
+import { NO_ACCOUNT_TEXT } from './googleDriveTarget.js';
 import {
   listLocalBackupFiles,
+  requireDiaryFolder,
   withSnapshotPair,
   type SingleTargetBackupEnvironment,
 } from './singleTargetBackup.js';
@@ -119,8 +119,7 @@ export function baiduBackupDestination(
   return {
     backup: async (progress) => {
       await requireBaiduAccount(target);
-      if (!(await stat(join(env.documents, DIARY_FOLDER)).catch(() => null))?.isDirectory())
-        throw new SyncError(NO_LOCAL_BACKUP_TEXT, SINGLE_TARGET_CODES.backupFailed);
+      await requireDiaryFolder(env.documents);
       const remoteNames = await target.repository.listBaiduAssetNames().catch((error: unknown) => {
         env.logger.error(`Listing the netdisk's attachments failed: ${errorText(error)}`, error);
         return new Set<string>();
