@@ -47,6 +47,7 @@ export function singleTargetOf(services: HostServices): SingleTargetDeps {
     controller,
     clientServices: () => driveClientServices(services),
     baidu,
+    announce: (key) => services.events.publish('preference', key),
     preferenceChanges: (signal) => services.events.stream('preference', signal),
   };
   made.set(services, deps);

@@ -68,6 +68,8 @@ export interface SingleTargetDeps {
   readonly clientServices: () => DriveClientServices;
   /** The older backup's Baidu account and its cached user. */
   readonly baidu: () => BaiduRepository;
+  /** Tells the pages that a stored setting changed (its key). */
+  readonly announce: (key: string) => void;
   /** The keys of the device preferences as they change, until `signal` aborts. */
   readonly preferenceChanges: (signal?: AbortSignal) => AsyncGenerator<string>;
 }
@@ -119,6 +121,27 @@ function singleTargetRouter(single: () => SingleTargetDeps) {
   const settings = () => single().settings;
   const signIns = new SignInSessions();
   const signInTypes = new Map<string, BackupType>();
+  let refreshingBaidu = false;
+  /**
+   * The netdisk user's name as cached; while the netdisk is the target it is read afresh behind
+   * the answer, and a new name tells the page to read the settings again (an unreachable service
+   * changes nothing, so the page never waits for it).
+   */
+  const baiduName = async (refresh: boolean): Promise<string | null> => {
+    const cached = (await single().baidu().getBaiduUserInfo(false))?.baiduName ?? null;
+    if (refresh && !refreshingBaidu) {
+      refreshingBaidu = true;
+      void single()
+        .baidu()
+        .getBaiduUserInfo(true)
+        .then((fresh) => {
+          if (fresh !== null && (fresh.baiduName ?? null) !== cached)
+            single().announce(BACKUP_SETTING_KEYS.baiduUserInfo);
+        })
+        .finally(() => (refreshingBaidu = false));
+    }
+    return cached;
+  };
   const google = () => new GoogleDriveClient(SINGLE_TARGET_ACCOUNT, single().clientServices());
   return router({
     /**
@@ -176,13 +199,7 @@ function singleTargetRouter(single: () => SingleTargetDeps) {
         autoBackup: stored.readAutoBackup() ?? true,
         lastDateTime: stored.readLastRestoreTime(),
         navitePath: uri === '' ? null : localFolderDisplayPath(uri),
-        // The netdisk's user is read afresh while it is the target, else from its cached copy.
-        baiduName:
-          (
-            await single()
-              .baidu()
-              .getBaiduUserInfo(type === BackupType.baiDuDrive)
-          )?.baiduName ?? null,
+        baiduName: await baiduName(type === BackupType.baiDuDrive),
       };
     }),
 
@@ -243,7 +260,11 @@ function singleTargetRouter(single: () => SingleTargetDeps) {
 
     /** The target type or the last backup time changed: the page reads its settings again. */
     settingChanges: procedure.subscription(async function* ({ signal }) {
-      const watched: string[] = [BACKUP_SETTING_KEYS.backupType, BACKUP_SETTING_KEYS.lastRestoreTime];
+      const watched: string[] = [
+        BACKUP_SETTING_KEYS.backupType,
+        BACKUP_SETTING_KEYS.lastRestoreTime,
+        BACKUP_SETTING_KEYS.baiduUserInfo,
+      ];
       for await (const key of single().preferenceChanges(signal)) if (watched.includes(key)) yield key;
     }),
   });
