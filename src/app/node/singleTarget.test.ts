@@ -248,6 +248,25 @@ describe('the older single-target backup', () => {
     expect(state().status).toBe('success');
   }, 60_000);
 
+  it('a comparison still waiting for the target never holds up a restore, and then stays silent', async () => {
+    const silent = await startFaultPeer();
+    let checked: Promise<void> | null = null;
+    try {
+      silent.set({ kind: 'hang' });
+      const info = new WebDavInfo(silent.url, 'u', 'p');
+      await registry.get(SecureStoreKey).set('webdav_info', JSON.stringify(info.toJson()));
+      await single().settings.saveBackupType(BackupType.webdav);
+      checked = single().controller.checkConflict();
+      await chooseFolder();
+      await single().controller.restore(BackupType.native);
+      expect(state()).toMatchObject({ status: 'failure', syncActionType: 'manualRestore', errorCode: 8 });
+    } finally {
+      await silent.stop();
+    }
+    await checked;
+    expect(state()).toMatchObject({ status: 'failure', syncActionType: 'manualRestore', errorCode: 8 });
+  }, 60_000);
+
   it('switched off, the automatic backup sends nothing', async () => {
     await chooseWebDav();
     await single().settings.saveAutoBackup(false);
