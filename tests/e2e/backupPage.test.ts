@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { singleTargetOf } from '../../src/app/node/singleTargetService.js';
-import { DiariesCompanion } from '../../src/data/schema/common/index.js';
 import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
-import { withOwnContexts } from './pageLooks.js';
+import { openBackupPage, restoreAndSeeReload } from './backupTesting.js';
 
 const savedHome = process.env.HOME;
 let pickRoot: string;
@@ -23,20 +22,8 @@ const suite = useHostSuite();
 const services = () => suite.host.services;
 const FOLDER = () => join(pickRoot, 'Diary backups');
 
-async function backupPage(options: { width?: number; scheme?: 'light' | 'dark' } = {}): Promise<Page> {
-  const page = await withOwnContexts(suite.browser).newPage({
-    viewport: { width: options.width ?? 1100, height: 800 },
-    colorScheme: options.scheme ?? 'light',
-  });
-  await page.goto(suite.host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate(() => {
-    history.pushState(null, '', '/backup');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await page.locator('[data-page="BackupPage"]').waitFor();
-  return page;
-}
+const backupPage = (options: { width?: number; scheme?: 'light' | 'dark' } = {}) =>
+  openBackupPage(suite.browser, suite.host.openAddress, options);
 
 const typeLine = (page: Page) => page.getByTestId('backup-type');
 
@@ -83,26 +70,7 @@ describe('the backup page', () => {
       // A backup of the diary as it is now goes to the folder (the automatic backup).
       await singleTargetOf(services()).controller.startAutoBackup();
       expect(singleTargetOf(services()).controller.state.status).toBe('success');
-      const at = new Date(2024, 0, 1);
-      const later = await services().data.diaryRepository.insertDiary(
-        DiariesCompanion.insert({
-          title: 'after',
-          content: '[]',
-          plainContent: 'after',
-          diaryAt: at,
-          updateAt: at,
-        }),
-      );
-
-      const key = await page.locator('[data-app-key]').getAttribute('data-app-key');
-      await page.getByTestId('restore-data').click();
-      await expect
-        .poll(() => page.getByTestId('restore-dialog').textContent())
-        .toContain('确定要覆盖本地数据吗?');
-      await page.getByTestId('restore-dialog').getByTestId('confirm').click();
-      await expect.poll(() => page.locator('[data-app-key]').getAttribute('data-app-key')).not.toBe(key);
-      await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
-      expect(await services().data.diaryRepository.getDiaryById(later)).toBeNull();
+      await restoreAndSeeReload(page, services());
     } finally {
       await page.close();
     }

@@ -13,7 +13,6 @@ const LOADED_LATER = [
   '@aws-sdk/client-s3',
   '@smithy/node-http-handler',
   'sharp',
-  'fast-xml-parser',
   'yauzl',
   'quill-delta-to-html',
   'mdast-util-to-markdown',

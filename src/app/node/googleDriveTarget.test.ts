@@ -19,8 +19,8 @@ import { startServicePeer, type ServicePeer } from '../../cloud/node/testing/ser
 import { DATABASE_FILE, KEYSTORE_FILE, diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import { appControllerOf } from './appController.js';
-import type { HostServices } from './hostServices.js';
 import { closeTestHostServices, testHostServices } from './testHostServices.js';
+import { addRawEntry, backupEnvironmentOf, restoreEnvironmentOf } from './testing/singleTargetTesting.js';
 
 let dir: string;
 let peer: ServicePeer<'googleDrive'>;
@@ -105,18 +105,6 @@ describe("the older backup's Google Drive target", () => {
 });
 
 describe("the older backup's Google Drive backup", () => {
-  const backupEnvironment = (services: HostServices) => ({
-    documents: services.folders.documents,
-    temporary: services.folders.temporary,
-    logger: services.logger,
-    snapshot: (target: string) =>
-      services.data.diaryDatabase.run('VACUUM INTO ?', [target]).then(() => undefined),
-  });
-  const addEntry = (services: HostServices, id: bigint, text: string) =>
-    services.data.diaryDatabase.run(
-      'INSERT INTO "diaries" ("id", "title", "content", "plain_content", "diary_at", "update_at") VALUES (?, ?, ?, ?, ?, ?)',
-      [id, text, '[]', text, 1_700_000_000n, 1_700_000_000n],
-    );
   /** The files (not folders) the fake holds in a folder, by name. */
   const namesIn = (parentId: string) =>
     [...peer.fake.files.values()]
@@ -133,7 +121,7 @@ describe("the older backup's Google Drive backup", () => {
     const services = await testHostServices(join(dir, 'unsigned'), recordingLogger());
     try {
       const destination = googleDriveBackupDestination(
-        backupEnvironment(services),
+        backupEnvironmentOf(services),
         clientOf(new SecureStore(join(dir, 'nobody'))),
       );
       const error = await destination.backup(NO_PROGRESS).catch((e: unknown) => e);
@@ -152,13 +140,13 @@ describe("the older backup's Google Drive backup", () => {
       clearRemoteFolderCache();
       // A trashed folder of the same name is never written into.
       const trashed = peer.fake.add('QuorvelDiary', 'root', { folder: true, trashed: true });
-      await addEntry(services, 7n, 'kept on the drive');
+      await addRawEntry(services, 7n, 'kept on the drive');
       const assets = join(diaryFolder(services.folders.documents), 'Assets');
       await mkdir(join(assets, 'Images'), { recursive: true });
       await mkdir(join(assets, 'Fonts'), { recursive: true });
       await writeFile(join(assets, 'Images', 'photo.jpg'), 'picture bytes');
       await writeFile(join(assets, 'Fonts', 'hand.ttf'), 'font bytes');
-      const destination = googleDriveBackupDestination(backupEnvironment(services), client);
+      const destination = googleDriveBackupDestination(backupEnvironmentOf(services), client);
       await destination.backup(NO_PROGRESS);
 
       const top = folderNamed('QuorvelDiary', 'root')!;
@@ -172,7 +160,7 @@ describe("the older backup's Google Drive backup", () => {
 
       // A second run updates the pair in place and leaves the photo the drive holds alone.
       const uploadsBefore = peer.fake.requests.filter((r) => r.path === '/upload/drive/v3/files').length;
-      await addEntry(services, 8n, 'in the second backup');
+      await addRawEntry(services, 8n, 'in the second backup');
       await writeFile(join(assets, 'Images', 'photo.jpg'), 'changed here');
       await destination.backup(NO_PROGRESS);
       expect(namesIn(top.id)).toEqual([DATABASE_FILE, KEYSTORE_FILE]);
@@ -185,12 +173,9 @@ describe("the older backup's Google Drive backup", () => {
       );
 
       // What went restores here: the entry written after the backup is gone, the lost photo is back.
-      await addEntry(services, 9n, 'written after the backup');
+      await addRawEntry(services, 9n, 'written after the backup');
       await rm(join(assets, 'Images', 'photo.jpg'));
-      await restoreFromSingleTarget(
-        { folders: services.folders, logger: services.logger, app: appControllerOf(services) },
-        googleDriveTargetSource(client),
-      );
+      await restoreFromSingleTarget(restoreEnvironmentOf(services), googleDriveTargetSource(client));
       const repository = services.data.diaryRepository;
       expect((await repository.getDiaryById(8n))?.plainContent).toBe('in the second backup');
       expect(await repository.getDiaryById(9n)).toBeNull();
@@ -211,7 +196,7 @@ describe("the older backup's Google Drive backup", () => {
       await mkdir(assets, { recursive: true });
       await writeFile(join(assets, 'photo.jpg'), 'picture bytes');
       peer.fake.faults.push({ path: '/upload/drive/v3/files', status: 507 });
-      const error = await googleDriveBackupDestination(backupEnvironment(services), client)
+      const error = await googleDriveBackupDestination(backupEnvironmentOf(services), client)
         .backup(NO_PROGRESS)
         .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(SyncError);

@@ -1,4 +1,4 @@
-import { chmod, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -210,6 +210,62 @@ describe('the older single-target backup', () => {
       await refusing.stop();
     }
   }, 30_000);
+
+  it('asks before overwriting a copy on the target that this device did not write, and only then', async () => {
+    await chooseWebDav();
+    // Nothing on the target yet: nothing to conflict with.
+    await single().controller.checkConflict();
+    expect(state().status).toBe('idle');
+    await single().controller.startAutoBackup();
+    await single().controller.checkConflict();
+    expect(state()).toMatchObject({ status: 'success', errorCode: null });
+
+    // Another device writes the target's copy.
+    const copy = join(apache.dataFolder, 'QuorvelDiary', 'db.sqlite');
+    await utimes(copy, new Date(2030, 0, 1), new Date(2030, 0, 1));
+    const states = recordStates();
+    await single().controller.checkConflict();
+    expect(states.map((s) => s.status)).toEqual(['idle', 'failure']);
+    expect(state()).toMatchObject({ status: 'failure', syncActionType: 'autoBackup', errorCode: 21 });
+    // Asked again later, it is a change again.
+    await single().controller.checkConflict();
+    expect(states.map((s) => s.status)).toEqual(['idle', 'failure', 'idle', 'failure']);
+
+    // "确定": the backup overwrites it, and the next comparison finds no conflict.
+    await single().controller.startAutoBackup();
+    expect(state()).toMatchObject({ status: 'success' });
+    await single().controller.checkConflict();
+    expect(state().status).toBe('success');
+
+    // Switched off, or a target that keeps no time: never asked.
+    await utimes(copy, new Date(2031, 0, 1), new Date(2031, 0, 1));
+    await single().settings.saveAutoBackup(false);
+    await single().controller.checkConflict();
+    expect(state().status).toBe('success');
+    await single().settings.saveAutoBackup(true);
+    await chooseFolder();
+    await single().controller.checkConflict();
+    expect(state().status).toBe('success');
+  }, 60_000);
+
+  it('a comparison still waiting for the target never holds up a restore, and then stays silent', async () => {
+    const silent = await startFaultPeer();
+    let checked: Promise<void> | null = null;
+    try {
+      silent.set({ kind: 'hang' });
+      const info = new WebDavInfo(silent.url, 'u', 'p');
+      await registry.get(SecureStoreKey).set('webdav_info', JSON.stringify(info.toJson()));
+      await single().settings.saveBackupType(BackupType.webdav);
+      checked = single().controller.checkConflict();
+      await chooseFolder();
+      await single().controller.restore(BackupType.native);
+      expect(state()).toMatchObject({ status: 'failure', syncActionType: 'manualRestore', errorCode: 8 });
+    } finally {
+      await silent.stop();
+    }
+    await checked;
+    expect(state()).toMatchObject({ status: 'failure', syncActionType: 'manualRestore', errorCode: 8 });
+  }, 60_000);
 
   it('switched off, the automatic backup sends nothing', async () => {
     await chooseWebDav();

@@ -1,5 +1,6 @@
 import { registry } from '../../base/common/registry.js';
 import { BackupSettingsRepository } from '../../backup/node/backupSettingsRepository.js';
+import { BaiduRepository } from '../../cloud/node/baiduRepository.js';
 import type { SingleTargetDeps } from '../../backup/node/router.js';
 import { SyncController } from '../../backup/node/syncController.js';
 import { singleTargetDestination, singleTargetSource } from '../../backup/node/singleTargetTargets.js';
@@ -19,9 +20,11 @@ export function singleTargetOf(services: HostServices): SingleTargetDeps {
     secureStore: registry.get(SecureStoreKey),
     changed: (key) => services.events.publish('preference', key),
   });
+  const baidu = () => new BaiduRepository(driveClientServices(services), services.preferences);
   const targets = {
     settings,
     clientServices: () => driveClientServices(services),
+    baidu,
     logger: services.logger,
     documents: services.folders.documents,
     temporary: services.folders.temporary,
@@ -43,6 +46,8 @@ export function singleTargetOf(services: HostServices): SingleTargetDeps {
     settings,
     controller,
     clientServices: () => driveClientServices(services),
+    baidu,
+    announce: (key) => services.events.publish('preference', key),
     preferenceChanges: (signal) => services.events.stream('preference', signal),
   };
   made.set(services, deps);

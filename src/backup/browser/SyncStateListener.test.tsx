@@ -19,6 +19,9 @@ const idle: SyncStateView = {
   alertBackup: true,
 };
 
+/** Every comparison of the target the listeners asked for (once per page, whatever mounts). */
+const checkConflict = vi.fn(async () => true);
+
 /** A host whose single-target states the test pushes one at a time. */
 async function showListener() {
   let push: ((state: SyncStateView) => void) | null = null;
@@ -34,6 +37,7 @@ async function showListener() {
           },
         },
         startAutoBackup: { mutate: startAutoBackup },
+        checkConflict: { mutate: checkConflict },
       },
     },
   } as unknown as RpcClient;
@@ -94,6 +98,11 @@ describe('the listener of the older backup', () => {
     await host.state({ status: 'failure', syncActionType: 'autoBackup', errorCode: 20 });
     expect(screen.queryByTestId('single-target-snack')).toBeNull();
     expect(screen.queryByTestId('sync-conflict')).toBeNull();
+  });
+
+  it('compares the target with this device once per page, not again as the app rebuilds', async () => {
+    await showListener();
+    expect(checkConflict).toHaveBeenCalledOnce();
   });
 
   it('asks about a conflict and starts the automatic backup on 确定', async () => {

@@ -41,15 +41,17 @@ const SNACK_MS = 4000;
  * What the listener has seen, kept across a rebuild of the app (a restore rebuilds it while its
  * run is still under way): the last status, and whether the progress dialog is open.
  */
-const seen: { status: SyncStateView['status'] | null; progressOpen: boolean } = {
+const seen: { status: SyncStateView['status'] | null; progressOpen: boolean; compared: boolean } = {
   status: null,
   progressOpen: false,
+  compared: false,
 };
 
 /**
  * The app-wide listener of the older single-target backup: it opens the progress dialog while a
  * backup or restore by hand runs, and tells the outcome (a snack bar, a toast, the conflict
- * prompt); after a restore `onRestored` leads back to the start. Only a change of status counts.
+ * prompt, raised when the page opens and the target's data conflict with this device's); after a
+ * restore `onRestored` leads back to the start. Only a change of status counts.
  */
 export function SyncStateListener({ onRestored }: { readonly onRestored: () => void }) {
   const rpc = useRpc();
@@ -66,6 +68,12 @@ export function SyncStateListener({ onRestored }: { readonly onRestored: () => v
         setState(next);
         const previous = seen.status;
         seen.status = next.status;
+        // The target is compared with this device once the page follows the engine, once per
+        // page (not again when a restore rebuilds the app).
+        if (!seen.compared) {
+          seen.compared = true;
+          api.checkConflict().catch(logFailure('Comparing the backup target'));
+        }
         // The first state after the page opened is where the engine is, not a change.
         if (previous === null || previous === next.status) return;
         const manual = next.syncActionType === 'manualBackup' || next.syncActionType === 'manualRestore';

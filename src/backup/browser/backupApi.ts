@@ -24,11 +24,16 @@ export interface BackupApi {
   leave(): Promise<unknown>;
   restore(type: number): Promise<unknown>;
   startAutoBackup(): Promise<unknown>;
-  /** The Google sign-in: the service's page to open, or how it ended before there was one. */
-  startGoogleSignIn(): Promise<SignInStart>;
-  /** Waits for its end; "signedIn" once Google Drive is the target. */
-  finishGoogleSignIn(signInId: string): Promise<SignInEnd>;
-  cancelGoogleSignIn(signInId: string): Promise<unknown>;
+  /** Compares the target with this device; a conflict comes as a state with code 21. */
+  checkConflict(): Promise<unknown>;
+  /**
+   * The sign-in of a Google Drive, Baidu or Aliyun target: the service's page to open, or how it
+   * ended before there was one.
+   */
+  startSignIn(type: number): Promise<SignInStart>;
+  /** Waits for its end; "signedIn" once the type is the target. */
+  finishSignIn(signInId: string): Promise<SignInEnd>;
+  cancelSignIn(signInId: string): Promise<unknown>;
   /** Calls `onChange` whenever the stored type or last backup time changes; answers the stop. */
   followSettings(onChange: () => void): () => void;
   /** Calls `onState` with the engine's state and each new one; answers the stop. */
@@ -45,9 +50,10 @@ export function backupApiOf(rpc: RpcClient): BackupApi {
     leave: () => single.leave.mutate(),
     restore: (type) => single.restore.mutate({ type }),
     startAutoBackup: () => single.startAutoBackup.mutate(),
-    startGoogleSignIn: () => single.startGoogleSignIn.mutate(),
-    finishGoogleSignIn: (signInId) => single.finishGoogleSignIn.mutate({ signInId }),
-    cancelGoogleSignIn: (signInId) => single.cancelGoogleSignIn.mutate({ signInId }),
+    checkConflict: () => single.checkConflict.mutate(),
+    startSignIn: (type) => single.startSignIn.mutate({ type }),
+    finishSignIn: (signInId) => single.finishSignIn.mutate({ signInId }),
+    cancelSignIn: (signInId) => single.cancelSignIn.mutate({ signInId }),
     followSettings: (onChange) => {
       const subscription = single.settingChanges.subscribe(undefined, { onData: () => onChange() });
       return () => subscription.unsubscribe();

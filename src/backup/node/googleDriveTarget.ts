@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BackupType } from '../../cloud/common/driveEnums.js';
@@ -6,7 +5,7 @@ import { QVFile } from '../../cloud/common/remoteEntry.js';
 import { REMOTE_ROOT_FOLDER } from '../../cloud/common/remoteTree.js';
 import { SyncError } from '../../cloud/common/syncError.js';
 import type { GoogleDriveClient } from '../../cloud/node/googleDriveClient.js';
-import { DATABASE_FILE, DIARY_FOLDER, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
+import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
 import { SINGLE_TARGET_CODES } from '../common/syncState.js';
 import type { BackupSettingsRepository } from './backupSettingsRepository.js';
 import {
@@ -16,16 +15,14 @@ import {
 } from './singleTargetRestore.js';
 import {
   listLocalBackupFiles,
+  requireDiaryFolder,
   withSnapshotPair,
   type SingleTargetBackupEnvironment,
 } from './singleTargetBackup.js';
 import type { SingleTargetDestination } from './syncController.js';
 
-/** The text of a Google Drive target without a signed-in account. */
-export const NO_GOOGLE_ACCOUNT_TEXT = '备份失败,账号不存在';
-
-/** The text of a backup whose diary folder is not there. */
-export const NO_LOCAL_BACKUP_TEXT = '备份文件不存在';
+/** The text of a Google Drive or Baidu target without a signed-in account. */
+export const NO_ACCOUNT_TEXT = '备份失败,账号不存在';
 
 /** A file the drive holds already is shown as sent over this many steps… */
 const SKIPPED_STEPS = 50;
@@ -34,8 +31,7 @@ const SKIPPED_STEP_MS = 10;
 
 /** Throws failure 1 when no account is signed in. */
 async function requireGoogleAccount(client: GoogleDriveClient): Promise<void> {
-  if ((await client.signIn()) === null)
-    throw new SyncError(NO_GOOGLE_ACCOUNT_TEXT, SINGLE_TARGET_CODES.network);
+  if ((await client.signIn()) === null) throw new SyncError(NO_ACCOUNT_TEXT, SINGLE_TARGET_CODES.network);
 }
 
 /**
@@ -94,8 +90,7 @@ export function googleDriveBackupDestination(
   return {
     backup: async (progress) => {
       await requireGoogleAccount(client);
-      if (!(await stat(join(env.documents, DIARY_FOLDER)).catch(() => null))?.isDirectory())
-        throw new SyncError(NO_LOCAL_BACKUP_TEXT, SINGLE_TARGET_CODES.backupFailed);
+      await requireDiaryFolder(env.documents);
       const files = (await listLocalBackupFiles(env.documents)).filter((f) =>
         f.relative.startsWith('Assets/'),
       );

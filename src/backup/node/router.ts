@@ -16,6 +16,7 @@ import { Drive } from '../../data/schema/common/index.js';
 import type { DriveClientServices } from '../../cloud/node/driveKind.js';
 import { GoogleDriveClient } from '../../cloud/node/googleDriveClient.js';
 import { SignInSessions } from '../../cloud/node/signInSessions.js';
+import type { BaiduRepository } from '../../cloud/node/baiduRepository.js';
 import { keepGoogleSignIn } from './googleDriveTarget.js';
 import { SINGLE_TARGET_ACCOUNT } from './singleTargetTargets.js';
 
@@ -48,6 +49,9 @@ const syncSettings = z
   })
   .strict();
 
+/** The target types signed in from the backup page: Google Drive, the Baidu netdisk and Aliyun. */
+const SIGNED_IN = new Set([2, 6, 7]);
+
 /** The target types the backup page may choose directly (the folder has its own step). */
 const SELECTABLE = new Set([0, 1, 2, 3, 6, 7]);
 const backupTypeInput = z
@@ -60,8 +64,12 @@ const backupTypeInput = z
 export interface SingleTargetDeps {
   readonly settings: BackupSettingsRepository;
   readonly controller: SyncController;
-  /** What the older backup's Google account is reached with. */
+  /** What the older backup's Google, Baidu and Aliyun accounts are reached with. */
   readonly clientServices: () => DriveClientServices;
+  /** The older backup's Baidu account and its cached user. */
+  readonly baidu: () => BaiduRepository;
+  /** Tells the pages that a stored setting changed (its key). */
+  readonly announce: (key: string) => void;
   /** The keys of the device preferences as they change, until `signal` aborts. */
   readonly preferenceChanges: (signal?: AbortSignal) => AsyncGenerator<string>;
 }
@@ -112,31 +120,66 @@ export function backupAreaRouter(deps: BackupAreaDeps) {
 function singleTargetRouter(single: () => SingleTargetDeps) {
   const settings = () => single().settings;
   const signIns = new SignInSessions();
+  const signInTypes = new Map<string, BackupType>();
+  let refreshingBaidu = false;
+  /**
+   * The netdisk user's name as cached; while the netdisk is the target it is read afresh behind
+   * the answer, and a new name tells the page to read the settings again (an unreachable service
+   * changes nothing, so the page never waits for it).
+   */
+  const baiduName = async (refresh: boolean): Promise<string | null> => {
+    const cached = (await single().baidu().getBaiduUserInfo(false))?.baiduName ?? null;
+    if (refresh && !refreshingBaidu) {
+      refreshingBaidu = true;
+      void single()
+        .baidu()
+        .getBaiduUserInfo(true)
+        .then((fresh) => {
+          if (fresh !== null && (fresh.baiduName ?? null) !== cached)
+            single().announce(BACKUP_SETTING_KEYS.baiduUserInfo);
+        })
+        .finally(() => (refreshingBaidu = false));
+    }
+    return cached;
+  };
   const google = () => new GoogleDriveClient(SINGLE_TARGET_ACCOUNT, single().clientServices());
   return router({
-    /** The Google sign-in of the target, under the service's account 0: the page to open, or its end. */
-    startGoogleSignIn: procedure.mutation(() => {
+    /**
+     * The sign-in of a Google Drive, Baidu netdisk or Aliyun target, under the service's account
+     * 0: the page to open, or its end.
+     */
+    startSignIn: procedure.input(z.object({ type: backupTypeInput }).strict()).mutation(async ({ input }) => {
+      if (!SIGNED_IN.has(input.type.value))
+        throw new TRPCError({ code: 'BAD_REQUEST', message: 'This type has no sign-in here' });
       const now = new Date();
       const account = new Drive({
         driveId: SINGLE_TARGET_ACCOUNT,
-        driveType: BackupType.googleDrive.value,
+        driveType: input.type.value,
         driveStatus: 1,
         updateAt: now,
         createAt: now,
       });
-      return signIns.start(account, single().clientServices());
+      const start = await signIns.start(account, single().clientServices());
+      if ('signInId' in start) signInTypes.set(start.signInId, input.type);
+      return start;
     }),
 
-    /** Waits for the end of the sign-in; once signed in, Google Drive is the target. */
-    finishGoogleSignIn: procedure
+    /** Waits for the end of the sign-in; once signed in, its type is the target. */
+    finishSignIn: procedure
       .input(z.object({ signInId: z.string().min(1).max(100) }).strict())
       .mutation(async ({ input }) => {
+        const type = signInTypes.get(input.signInId);
         const end = await signIns.finish(input.signInId);
-        if (end !== 'signedIn') return end;
-        return (await keepGoogleSignIn(google(), settings())) ? end : 'failed';
+        signInTypes.delete(input.signInId);
+        if (end !== 'signedIn' || type === undefined) return end;
+        if (type === BackupType.googleDrive)
+          return (await keepGoogleSignIn(google(), settings())) ? end : 'failed';
+        // The netdisk's user shows on the page; the cached copy is written here.
+        if (type === BackupType.baiDuDrive) await single().baidu().getBaiduUserInfo(true);
+        return (await settings().saveBackupType(type)) ? end : 'failed';
       }),
 
-    cancelGoogleSignIn: procedure
+    cancelSignIn: procedure
       .input(z.object({ signInId: z.string().min(1).max(100) }).strict())
       .mutation(({ input }) => {
         signIns.cancel(input.signInId);
@@ -156,7 +199,7 @@ function singleTargetRouter(single: () => SingleTargetDeps) {
         autoBackup: stored.readAutoBackup() ?? true,
         lastDateTime: stored.readLastRestoreTime(),
         navitePath: uri === '' ? null : localFolderDisplayPath(uri),
-        baiduName: (await stored.readBaiduUserInfo())?.baiduName ?? null,
+        baiduName: await baiduName(type === BackupType.baiDuDrive),
       };
     }),
 
@@ -202,6 +245,12 @@ function singleTargetRouter(single: () => SingleTargetDeps) {
       return true;
     }),
 
+    /** Compares the target with this device; a conflict ends as failure 21 (the prompt). Answers once done. */
+    checkConflict: procedure.mutation(async () => {
+      await single().controller.checkConflict();
+      return true;
+    }),
+
     state: procedure.query(() => syncStateView(single().controller.state)),
 
     /** The engine's current state, then each new one. */
@@ -211,7 +260,11 @@ function singleTargetRouter(single: () => SingleTargetDeps) {
 
     /** The target type or the last backup time changed: the page reads its settings again. */
     settingChanges: procedure.subscription(async function* ({ signal }) {
-      const watched: string[] = [BACKUP_SETTING_KEYS.backupType, BACKUP_SETTING_KEYS.lastRestoreTime];
+      const watched: string[] = [
+        BACKUP_SETTING_KEYS.backupType,
+        BACKUP_SETTING_KEYS.lastRestoreTime,
+        BACKUP_SETTING_KEYS.baiduUserInfo,
+      ];
       for await (const key of single().preferenceChanges(signal)) if (watched.includes(key)) yield key;
     }),
   });

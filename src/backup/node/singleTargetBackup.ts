@@ -58,6 +58,15 @@ export async function listLocalBackupFiles(documents: string): Promise<LocalBack
   return files;
 }
 
+/** The text of a backup whose diary folder is not there. */
+export const NO_LOCAL_BACKUP_TEXT = '备份文件不存在';
+
+/** Throws failure 12 when this machine has no diary folder to back up. */
+export async function requireDiaryFolder(documents: string): Promise<void> {
+  if (!(await stat(join(documents, DIARY_FOLDER)).catch(() => null))?.isDirectory())
+    throw new SyncError(NO_LOCAL_BACKUP_TEXT, SINGLE_TARGET_CODES.backupFailed);
+}
+
 /**
  * Runs `send` over a consistent copy of the pair (the database snapshot and the keystore) in a
  * fresh temp folder, removed afterwards.

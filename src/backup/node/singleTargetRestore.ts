@@ -28,6 +28,9 @@ export const NO_PROGRESS: RunProgress = Object.freeze({
 /** The attachment folders a restore fills, below "QuorvelDiary/Assets". */
 export const RESTORED_ATTACHMENT_FOLDERS = ['Images', 'Videos', 'Audios', 'Others'] as const;
 
+/** Every attachment folder a restore may write into (the netdisk's restore brings fonts too). */
+const ATTACHMENT_FOLDER_NAMES: ReadonlySet<string> = new Set([...RESTORED_ATTACHMENT_FOLDERS, 'Fonts']);
+
 /** A file of the target that a restore may fetch: its folder kind and bare name. */
 export interface TargetAttachment {
   readonly folder: string;
@@ -58,11 +61,11 @@ export interface SingleTargetEnvironment extends Pick<RestoreEnvironment, 'folde
 }
 
 /**
- * The one restore of the older backup, whatever the target: the attachments missing on this
- * machine are fetched first (one already here is kept, whatever its size), then "db.sqlite" and
- * "keystore" come into a fresh temp folder, are opened and checked as a diary, and only then
- * swapped in for the live pair through the crash-safe swap. A failure anywhere leaves the live
- * diary as it was. Answers the target's backup time, when it tells one.
+ * The one restore of the older backup, whatever the target: "db.sqlite" and "keystore" come into
+ * a fresh temp folder and are opened and checked as a diary while the attachments missing on this
+ * machine are fetched (one already here is kept, whatever its size); only when both have
+ * succeeded is the pair swapped in for the live one through the crash-safe swap. A failure
+ * anywhere leaves the live diary as it was. Answers the target's backup time, when it tells one.
  */
 export function restoreFromSingleTarget(
   env: SingleTargetEnvironment,
@@ -73,12 +76,23 @@ export function restoreFromSingleTarget(
     const attachments = (await source.listAttachments?.()) ?? [];
     progress.setFileList([...attachments.map((file) => file.remote), DATABASE_FILE, KEYSTORE_FILE]);
     progress.started();
-    await fetchMissingAttachments(env, source, attachments, progress);
     const folder = await freshBackupFolder(env.folders.temporary, 'restore');
     try {
       await source.fetchPair(folder, progress);
       for (const name of [DATABASE_FILE, KEYSTORE_FILE]) progress.progress(name, 1, 1);
-      await checkDiaryPair(folder);
+      // The pair is opened and checked (its key derived, off this thread) while the attachments
+      // come; both must have succeeded before anything is swapped.
+      const checked = checkDiaryPair(folder).then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      const fetched = await fetchMissingAttachments(env, source, attachments, progress).then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
+      const failure = fetched ?? (await checked);
+      await checked;
+      if (failure !== null) throw failure.error;
       await replaceLivePair(env, folder, env.onSwapStep);
     } finally {
       await removeFolder(folder).catch(() => undefined);
@@ -111,10 +125,7 @@ async function fetchMissingAttachments(
   };
   const fetchOne = async (file: TargetAttachment) => {
     // A name from the target that would leave its folder is skipped, the run goes on.
-    if (
-      !isBareFileName(file.name) ||
-      !(RESTORED_ATTACHMENT_FOLDERS as readonly string[]).includes(file.folder)
-    ) {
+    if (!isBareFileName(file.name) || !ATTACHMENT_FOLDER_NAMES.has(file.folder)) {
       env.logger.warning(`The restore skips the listed file ${JSON.stringify(file.remote)}`);
       return;
     }

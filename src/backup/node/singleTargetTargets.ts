@@ -17,10 +17,15 @@ import { iCloudBackupDestination, iCloudTargetSource, type ICloudTarget } from '
 import { DEFAULT_ICLOUD_CONTAINER_ID } from '../../cloud/node/iCloudDriveClient.js';
 import { GoogleDriveClient } from '../../cloud/node/googleDriveClient.js';
 import { googleDriveBackupDestination, googleDriveTargetSource } from './googleDriveTarget.js';
+import { BaiduDriveClient } from '../../cloud/node/baiduDriveClient.js';
+import type { BaiduRepository } from '../../cloud/node/baiduRepository.js';
+import { baiduBackupDestination, baiduTargetSource, type BaiduTarget } from './baiduTarget.js';
 
 export interface SingleTargetServices {
   readonly settings: BackupSettingsRepository;
   readonly clientServices: () => DriveClientServices;
+  /** The Baidu account of the older backup (drive 0) and its cached user. */
+  readonly baidu: () => BaiduRepository;
   readonly logger: Logger;
 }
 
@@ -37,10 +42,19 @@ function iCloudOf(services: SingleTargetServices): ICloudTarget {
   };
 }
 
+/** The older backup's Baidu netdisk account, the service's account 0. */
+function baiduOf(services: SingleTargetServices): BaiduTarget {
+  return {
+    client: new BaiduDriveClient(SINGLE_TARGET_ACCOUNT, services.clientServices()),
+    repository: services.baidu(),
+    logger: services.logger,
+  };
+}
+
 /**
  * The restore side of each single-target type: WebDAV and Jianguoyun over their stored
  * account (none stored: failure 4), the chosen folder of this machine, the iCloud stand-in, Google
- * Drive's account 0; null for the rest.
+ * Drive's and the Baidu netdisk's account 0; null for the rest.
  */
 export async function singleTargetSource(
   kind: BackupType,
@@ -60,6 +74,8 @@ export async function singleTargetSource(
     case BackupType.googleDrive:
       // The older backup's account is the service's account 0.
       return googleDriveTargetSource(new GoogleDriveClient(SINGLE_TARGET_ACCOUNT, services.clientServices()));
+    case BackupType.baiDuDrive:
+      return baiduTargetSource(baiduOf(services));
     default:
       return null;
   }
@@ -68,7 +84,7 @@ export async function singleTargetSource(
 /**
  * The backup side of each single-target type: WebDAV and Jianguoyun over their stored account
  * (none stored: failure 4), the chosen folder of this machine, the iCloud stand-in, Google Drive's
- * account 0; null for the rest.
+ * account 0, the Baidu netdisk's account 0; null for the rest.
  */
 export async function singleTargetDestination(
   kind: BackupType,
@@ -89,6 +105,8 @@ export async function singleTargetDestination(
         services,
         new GoogleDriveClient(SINGLE_TARGET_ACCOUNT, services.clientServices()),
       );
+    case BackupType.baiDuDrive:
+      return baiduBackupDestination(services, baiduOf(services));
     default:
       return null;
   }

@@ -47,6 +47,8 @@ export interface SyncControllerDeps {
  */
 export class SyncController extends Controller<SyncState> {
   private running: Promise<void> | null = null;
+  /** How many runs have begun, so a comparison with the target knows one came meanwhile. */
+  private runsStarted = 0;
 
   constructor(private readonly deps: SyncControllerDeps) {
     super(SyncState.create());
@@ -76,6 +78,44 @@ export class SyncController extends Controller<SyncState> {
     });
   }
 
+  /**
+   * Asks whether the target's data conflict with this device's: when the target holds a database
+   * copy whose time is not the one this device last wrote there or restored from it (another
+   * device has written there since, or this one never has), the run ends in failure 21, which
+   * asks the user whether to overwrite it (`startAutoBackup`). Silent with no target, with the
+   * automatic backup off, for a target that keeps no such time, and when the target cannot be
+   * reached (that is only logged).
+   */
+  async checkConflict(): Promise<void> {
+    // Never in a run's way: a run under way, or one begun while the target answers, wins.
+    if (this.running !== null) return;
+    const runs = this.runsStarted;
+    const kind = this.deps.settings.readBackupType();
+    if (kind === null || this.deps.settings.readAutoBackup() === false) return;
+    let remote: number | null;
+    try {
+      remote = (await (await this.deps.backupDestination(kind))?.backupTime?.()) ?? null;
+    } catch (error) {
+      this.deps.logger.warning(
+        `The single target could not be compared with this device: ${errorText(error)}`,
+      );
+      return;
+    }
+    if (remote === null || remote === this.deps.settings.readLastRestoreTime()) return;
+    if (this.running !== null || this.runsStarted !== runs) return;
+    this.deps.logger.info(`云端数据与本地数据冲突: ${remote}`);
+    // Through idle, so a second conflict after a first one is a change the listener sees.
+    this.emitState({ status: 'idle' });
+    this.emitState({
+      backupType: kind.value,
+      status: 'failure',
+      syncActionType: 'autoBackup',
+      errorCode: SINGLE_TARGET_CODES.conflict,
+      errorMsg: null,
+      errorMsgS: null,
+    });
+  }
+
   /** Settles once the run under way (if any) has ended. */
   async whenIdle(): Promise<void> {
     await this.running?.catch(() => undefined);
@@ -84,6 +124,7 @@ export class SyncController extends Controller<SyncState> {
   private oneRun(run: () => Promise<void>): Promise<void> {
     // A run asked for while one is under way joins it instead of starting a second.
     if (this.running !== null) return this.running;
+    this.runsStarted++;
     const current = run().finally(() => {
       this.running = null;
     });

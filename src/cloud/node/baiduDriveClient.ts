@@ -189,18 +189,42 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
       if (!/^\d+$/.test(id)) throw new Error(`not an fs id: ${JSON.stringify(id)}`);
       const link = await this.getDownloadLink(BigInt(id));
       if (link === null) throw new Error('no download link');
-      const settings = await this.requireSettings();
-      if (!isOwnOrigin(link, [settings.hosts.netdisk, settings.hosts.pcs]))
-        throw new Error('a download link outside the service');
-      const url = new URL(link);
-      url.searchParams.set('access_token', token);
-      const response = await send(this.http, url, { headers: { 'User-Agent': userAgent(settings) } });
-      await saveBody(response, localPath, options.onProgress ?? undefined);
+      await this.saveLink(link, token, localPath, options.onProgress ?? undefined);
       return DriveResult.success('成功了');
     } catch (error) {
       log().error(`e2 = ${String(error)}`);
       return DriveResult.failure('失败了');
     }
+  }
+
+  /**
+   * Downloads a file by a download link the service answered (only one on its own hosts gets the
+   * token), through a temp name; the outcome keeps the peer's cause.
+   */
+  async downloadLink(link: string, localPath: string, onProgress?: TransferProgress): Promise<DriveResult> {
+    const token = await this.tokenManager.getAccessToken();
+    if (token === null) return DriveResult.invalid('云盘失效');
+    try {
+      await this.saveLink(link, token, localPath, onProgress);
+      return DriveResult.success('成功了');
+    } catch (error) {
+      return DriveResult.failure(errorMessageOf(error), peerCause(error));
+    }
+  }
+
+  private async saveLink(
+    link: string,
+    token: string,
+    localPath: string,
+    onProgress?: TransferProgress,
+  ): Promise<void> {
+    const settings = await this.requireSettings();
+    if (!isOwnOrigin(link, [settings.hosts.netdisk, settings.hosts.pcs]))
+      throw new Error('a download link outside the service');
+    const url = new URL(link);
+    url.searchParams.set('access_token', token);
+    const response = await send(this.http, url, { headers: { 'User-Agent': userAgent(settings) } });
+    await saveBody(response, localPath, onProgress);
   }
 
   /** A file by its path below the tree ("QuorvelDiary/Assets/Images/a.jpg"), pages of 1000 listed once per drive. */
@@ -251,14 +275,27 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
   }
 
   /** Stores a local file at `remotePath` ("/QuorvelDiary/…"): precreate, the blocks, create. */
-  async upload(localPath: string, remotePath: string, onProgress?: TransferProgress): Promise<DriveResult> {
+  upload(localPath: string, remotePath: string, onProgress?: TransferProgress): Promise<DriveResult> {
+    return this.uploadToPath(localPath, `${BAIDU_APP_FOLDER}${remotePath}`, BAIDU_BLOCK, onProgress);
+  }
+
+  /**
+   * Stores a local file at a whole netdisk path ("/apps/…") in blocks of `blockSize` bytes:
+   * precreate, each block in order, create (only after a precreate the service accepted). The
+   * file is read from disk block by block, never whole.
+   */
+  async uploadToPath(
+    localPath: string,
+    path: string,
+    blockSize: number,
+    onProgress?: TransferProgress,
+  ): Promise<DriveResult> {
     const token = await this.tokenManager.getAccessToken();
     if (token === null) return DriveResult.invalid('云盘失效');
     try {
       const settings = await this.requireSettings();
-      const path = `${BAIDU_APP_FOLDER}${remotePath}`;
       const length = (await stat(localPath)).size;
-      const blocks = await blockHashes(localPath, length);
+      const blocks = await blockHashes(localPath, length, blockSize);
       const common: Array<[string, string]> = [
         ['path', path],
         ['size', String(length)],
@@ -270,8 +307,10 @@ export class BaiduDriveClient extends OAuthDriveClientBase<'baidu'> {
       });
       const preBody = pre === null ? null : await readJson(pre);
       const uploadId = isObject(preBody) && typeof preBody.uploadid === 'string' ? preBody.uploadid : null;
-      if (pre === null || !isSuccess(pre.status) || uploadId === null) return refused(pre, preBody);
-      await forEachPiece(localPath, length, BAIDU_BLOCK, async (piece, offset, part) => {
+      const preErrno = isObject(preBody) ? Number(preBody.errno ?? 0) : 0;
+      if (pre === null || !isSuccess(pre.status) || uploadId === null || preErrno !== 0)
+        return refused(pre, preBody);
+      await forEachPiece(localPath, length, blockSize, async (piece, offset, part) => {
         const url = serviceUrl(settings.hosts.pcs, 'rest/2.0/pcs/superfile2', [
           ['method', 'upload'],
           ['access_token', token],
@@ -437,9 +476,9 @@ function refused(response: Response | null, body: unknown): DriveResult {
   return DriveResult.of(status, (response.statusText || '失败了') + errno);
 }
 
-async function blockHashes(path: string, length: number): Promise<string[]> {
+async function blockHashes(path: string, length: number, blockSize: number): Promise<string[]> {
   const hashes: string[] = [];
-  await forEachPiece(path, length, BAIDU_BLOCK, async (piece) => {
+  await forEachPiece(path, length, blockSize, async (piece) => {
     hashes.push(createHash('md5').update(piece).digest('hex'));
   });
   return hashes;

@@ -8,6 +8,11 @@ import { isSuccess, readJson, sendHonouringRateLimit, ServiceHttpError, serviceU
 import { DefaultTokenManager } from './tokenManager.js';
 import { readMovedSecret, type LegacyPlainPreferences } from './movedSecrets.js';
 
+/** Entries asked for per listing page. */
+const LIST_PAGE = 1000;
+/** Files whose download links are asked for at once. */
+const METAS_PAGE = 100;
+
 /** The key the older backup page keeps its Baidu account under, in the secure store. */
 export const BAIDU_USER_INFO_KEY = 'baidu_user_info';
 
@@ -67,27 +72,69 @@ export class BaiduRepository {
     return isObject(first) ? BaiDuFileInfo.fromJson(first).serverMtime : null;
   }
 
-  /** The files of a folder below "/apps/" with their download links; empty when the service reports an error. */
+  /**
+   * The files of a folder below "/apps/" with their download links, every page of the listing
+   * (links asked for 100 files at a time, as the service allows); empty when the service reports
+   * an error. A refused request throws.
+   */
   async listBaiduBackupWithLinks(folderName: string): Promise<BaiDuFileInfo[]> {
-    const listing = await this.get('rest/2.0/xpan/file', [
-      ['method', 'list'],
-      ['dir', `/apps/${folderName}`],
-      ['folder', '0'],
-    ]);
-    if (!isObject(listing) || Number(String(listing.errno)) !== 0 || !Array.isArray(listing.list)) return [];
-    const ids = listing.list
-      .filter(isObject)
-      .filter((entry) => String(entry.isdir) === '0' && entry.fs_id != null)
-      .map((entry) => String(entry.fs_id));
-    if (ids.length === 0) return [];
-    const metas = await this.get('rest/2.0/xpan/multimedia', [
-      ['method', 'filemetas'],
-      ['fsids', `[${ids.join(',')}]`],
-      ['dlink', '1'],
-      ['extra', '1'],
-    ]);
-    if (!isObject(metas) || Number(String(metas.errno)) !== 0 || !Array.isArray(metas.list)) return [];
-    return metas.list.filter(isObject).map((entry) => BaiDuFileInfo.fromJson(entry));
+    const ids: string[] = [];
+    for (let start = 0; ; start += LIST_PAGE) {
+      const listing = await this.get('rest/2.0/xpan/file', [
+        ['method', 'list'],
+        ['dir', `/apps/${folderName}`],
+        ['folder', '0'],
+        ['start', String(start)],
+        ['limit', String(LIST_PAGE)],
+      ]);
+      if (!isObject(listing) || Number(String(listing.errno)) !== 0 || !Array.isArray(listing.list))
+        return [];
+      const entries = listing.list.filter(isObject);
+      ids.push(
+        ...entries
+          .filter((entry) => String(entry.isdir) === '0' && entry.fs_id != null)
+          .map((entry) => String(entry.fs_id)),
+      );
+      if (entries.length < LIST_PAGE) break;
+    }
+    const files: BaiDuFileInfo[] = [];
+    for (let at = 0; at < ids.length; at += METAS_PAGE) {
+      const metas = await this.get('rest/2.0/xpan/multimedia', [
+        ['method', 'filemetas'],
+        ['fsids', `[${ids.slice(at, at + METAS_PAGE).join(',')}]`],
+        ['dlink', '1'],
+        ['extra', '1'],
+      ]);
+      if (!isObject(metas) || Number(String(metas.errno)) !== 0 || !Array.isArray(metas.list)) return [];
+      files.push(...metas.list.filter(isObject).map((entry) => BaiDuFileInfo.fromJson(entry)));
+    }
+    return files;
+  }
+
+  /**
+   * The names of every file below "/apps/QuorvelDiary/Assets" (all its folders, every page);
+   * empty when the service reports an error. A refused request throws.
+   */
+  async listBaiduAssetNames(): Promise<Set<string>> {
+    const names = new Set<string>();
+    for (let start = 0; ;) {
+      const listing = await this.get('rest/2.0/xpan/multimedia', [
+        ['method', 'listall'],
+        ['path', '/apps/QuorvelDiary/Assets'],
+        ['recursion', '1'],
+        ['start', String(start)],
+        ['limit', String(LIST_PAGE)],
+      ]);
+      if (!isObject(listing) || Number(String(listing.errno)) !== 0 || !Array.isArray(listing.list))
+        return names;
+      for (const entry of listing.list.filter(isObject)) {
+        if (String(entry.isdir) === '0' && typeof entry.server_filename === 'string')
+          names.add(entry.server_filename);
+      }
+      const cursor = Number(String(listing.cursor));
+      if (String(listing.has_more) !== '1' || !Number.isFinite(cursor) || cursor <= start) return names;
+      start = cursor;
+    }
   }
 
   /** A netdisk GET with the token in the query; null without a token; a refused request throws. */

@@ -4,9 +4,9 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { Transform, type Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
-import type { XMLParser } from 'fast-xml-parser';
 import { log } from '../../base/common/log.js';
 import type { ProgressCallback } from '../common/driveClient.js';
+import { parseMultistatus } from '../common/webDavMultistatus.js';
 import { writeDownload } from './downloadTarget.js';
 import { DEFAULT_DRIVE_TIMEOUTS, type DriveTimeouts } from './driveKind.js';
 
@@ -43,21 +43,6 @@ export interface WebDavConnectionOptions {
 const PROPFIND_BODY =
   '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop>' +
   '<d:resourcetype/><d:getcontentlength/><d:getlastmodified/></d:prop></d:propfind>';
-
-let xml: Promise<XMLParser> | null = null;
-
-/** The parser of listings, loaded at the first listing: most starts reach no WebDAV server. */
-function xmlParser(): Promise<XMLParser> {
-  return (xml ??= import('fast-xml-parser').then(
-    ({ XMLParser }) =>
-      new XMLParser({
-        removeNSPrefix: true,
-        ignoreAttributes: true,
-        parseTagValue: false,
-        isArray: (name) => name === 'response' || name === 'propstat',
-      }),
-  ));
-}
 
 /** A piece size for streaming files: large enough that loopback transfers are not bound by calls. */
 const FILE_CHUNK = 1 << 20;
@@ -174,33 +159,26 @@ export class WebDavConnection {
     });
     const text = await readText(response);
     if (response.statusCode !== 207) throw statusError('PROPFIND', response);
-    return this.parseMultistatus(await xmlParser(), text);
+    return this.entriesOf(text);
   }
 
-  private parseMultistatus(xml: XMLParser, text: string): WebDavEntry[] {
-    const document = xml.parse(text) as { multistatus?: { response?: unknown[] } };
-    const responses = (document.multistatus?.response ?? []) as Array<Record<string, unknown>>;
+  private entriesOf(text: string): WebDavEntry[] {
     const basePath = normalise(this.base.pathname);
+    const baseSegments = basePath.split('/').filter((s) => s !== '').length;
     const entries: WebDavEntry[] = [];
-    for (const item of responses) {
-      const href = typeof item['href'] === 'string' ? item['href'] : null;
-      if (href === null) continue;
-      const hrefPath = new URL(href, this.base).pathname;
+    for (const item of parseMultistatus(text)) {
+      if (item.href === null) continue;
+      const hrefPath = new URL(item.href, this.base).pathname;
       const segments = hrefPath.split('/').filter((s) => s !== '');
-      const decoded = segments.map(safeDecode);
-      const baseSegments = basePath.split('/').filter((s) => s !== '').length;
-      const below = decoded.slice(baseSegments);
-      const propstats = (item['propstat'] ?? []) as Array<Record<string, unknown>>;
-      const ok = propstats.find((p) => typeof p['status'] === 'string' && / 200 /.test(`${p['status']} `));
-      const prop = (ok?.['prop'] ?? {}) as Record<string, unknown>;
-      const resourceType = prop['resourcetype'];
-      const isDir = typeof resourceType === 'object' && resourceType !== null && 'collection' in resourceType;
-      const modified = typeof prop['getlastmodified'] === 'string' ? new Date(prop['getlastmodified']) : null;
+      const below = segments.map(safeDecode).slice(baseSegments);
+      const ok = item.propstats.find((p) => p.status !== null && / 200 /.test(`${p.status} `));
+      const isDir = ok?.collection ?? false;
+      const modified = ok?.lastModified ? new Date(ok.lastModified) : null;
       entries.push({
         path: `/${below.join('/')}${isDir && below.length > 0 ? '/' : ''}`,
         name: below[below.length - 1] ?? '',
         isDir,
-        size: Number(prop['getcontentlength'] ?? 0) || 0,
+        size: Number(ok?.contentLength ?? 0) || 0,
         mTime: modified && !Number.isNaN(modified.getTime()) ? modified : null,
       });
     }

@@ -16,6 +16,7 @@ import { BackupSettingsRepository } from '../../../backup/node/backupSettingsRep
 import { SyncController } from '../../../backup/node/syncController.js';
 import { singleTargetDestination, singleTargetSource } from '../../../backup/node/singleTargetTargets.js';
 import { BackupType } from '../../../cloud/common/driveEnums.js';
+import { BaiduRepository } from '../../../cloud/node/baiduRepository.js';
 import { WebDavInfo } from '../../../cloud/common/webDavInfo.js';
 import { DiariesCompanion } from '../../../data/schema/common/index.js';
 import { SecureStore } from '../../../platform/node/secureStore.js';
@@ -71,7 +72,11 @@ const settings = new BackupSettingsRepository({
   changed: quiet,
 });
 if (kind === 'webdav') {
-  const { url, username, password } = JSON.parse(target) as { url: string; username: string; password: string };
+  const { url, username, password } = JSON.parse(target) as {
+    url: string;
+    username: string;
+    password: string;
+  };
   await store.set('webdav_info', JSON.stringify(new WebDavInfo(url, username, password).toJson()));
   await settings.saveBackupType(BackupType.webdav);
 } else {
@@ -81,6 +86,7 @@ if (kind === 'webdav') {
 const targets = {
   settings,
   clientServices: () => driveClientServices(services),
+  baidu: () => new BaiduRepository(driveClientServices(services), services.preferences),
   logger,
   documents: services.folders.documents,
   temporary: services.folders.temporary,

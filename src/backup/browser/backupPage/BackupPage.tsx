@@ -31,7 +31,7 @@ import { useOwned } from '../../../base/browser/useOwned.js';
 import { BackupType } from '../../../cloud/common/driveEnums.js';
 import { useDialogHost, useSnackHost, type DialogHost } from '../../../cloud/browser/dialogs/dialogHost.js';
 import { showSignIn, showTypeChooser, showWebDav } from '../../../cloud/browser/drives/driveAdding.js';
-import { TYPE_LABELS } from '../../../cloud/browser/drives/driveTexts.js';
+import { DRIVE_PAGE_TEXTS, TYPE_LABELS } from '../../../cloud/browser/drives/driveTexts.js';
 import { cloudApiOf, type CloudApi, type SignInEnd } from '../../../cloud/browser/linking/cloudApi.js';
 import {
   confirmFinalFolder,
@@ -58,8 +58,14 @@ export const BACKUP_PAGE_TEXTS = Object.freeze({
   googleFailed: 'Google Drive登录失败',
 });
 
-/** The target types the page offers: those whose backup and restore this build carries out. */
+/**
+ * The target types the page offers: the two services signed in here (Aliyun is kept as the
+ * target, though it has no backup or restore of this kind) and those whose backup and restore
+ * this build carries out.
+ */
 const OFFERED: readonly BackupType[] = [
+  BackupType.aliDrive,
+  BackupType.baiDuDrive,
   BackupType.jianGuo,
   BackupType.webdav,
   BackupType.native,
@@ -124,31 +130,37 @@ function BackupView({
       // The login stores the account and the type itself.
       if ((await showWebDav(dialogs, cloud, snack.show, jianguo)) === null) return;
       if (mounted.current) await controller.selectTarget(picked.value);
-    } else if (picked === BackupType.googleDrive) {
-      await signInToGoogle();
+    } else if (
+      picked === BackupType.googleDrive ||
+      picked === BackupType.baiDuDrive ||
+      picked === BackupType.aliDrive
+    ) {
+      await signIn(picked);
     } else if (picked === BackupType.iCloud) {
       await controller.selectTarget(picked.value);
     }
   };
 
-  const signInToGoogle = async () => {
-    const start = await api.startGoogleSignIn();
+  const signIn = async (picked: BackupType) => {
+    const start = await api.startSignIn(picked.value);
     let end: SignInEnd;
     if ('ended' in start) end = start.ended;
     else {
       const { signInId } = start;
-      const hide = showSignIn(dialogs, BackupType.googleDrive, start.authorizeUrl, () => {
-        api.cancelGoogleSignIn(signInId).catch(logFailure('Cancelling the Google sign-in'));
+      const hide = showSignIn(dialogs, picked, start.authorizeUrl, () => {
+        api.cancelSignIn(signInId).catch(logFailure('Cancelling the sign-in'));
       });
       try {
-        end = await api.finishGoogleSignIn(signInId);
+        end = await api.finishSignIn(signInId);
       } finally {
         hide();
       }
     }
     if (!mounted.current) return;
-    snack.show(end === 'signedIn' ? BACKUP_PAGE_TEXTS.googleSignedIn : BACKUP_PAGE_TEXTS.googleFailed);
-    // The host has made Google Drive the target.
+    if (picked === BackupType.googleDrive)
+      snack.show(end === 'signedIn' ? BACKUP_PAGE_TEXTS.googleSignedIn : BACKUP_PAGE_TEXTS.googleFailed);
+    else if (end === 'notConfigured' || end === 'failed') snack.show(signInFailureText(end));
+    // The host has made the type the target.
     if (end === 'signedIn') await controller.load();
   };
 
@@ -286,6 +298,11 @@ function BackupView({
       {snack.element}
     </Box>
   );
+}
+
+/** What a sign-in that did not come through says (a cancelled one says nothing). */
+function signInFailureText(end: 'notConfigured' | 'failed'): string {
+  return end === 'notConfigured' ? DRIVE_PAGE_TEXTS.notConfigured : DRIVE_PAGE_TEXTS.signInFailed;
 }
 
 /** The name of a target type; the folder of this machine reads the catalogue's "本机". */

@@ -25,6 +25,12 @@ export class BaiduFake extends FakeServiceBase {
   /** Listing requests: the "start" of each. */
   readonly listStarts: number[] = [];
   readonly moves: unknown[] = [];
+  /** The paths of the files made by uploads, in order. */
+  readonly created: string[] = [];
+  /** The precreate forms, in order. */
+  readonly precreates: URLSearchParams[] = [];
+  /** The part numbers sent, per upload id, in order. */
+  readonly partSeqs = new Map<string, number[]>();
   private nextId = 9_007_199_254_740_993n;
   private uploads = new Map<string, { path: string; parts: Buffer[] }>();
 
@@ -107,7 +113,11 @@ export class BaiduFake extends FakeServiceBase {
       }
       const upload = this.uploads.get(form.get('uploadid') ?? '');
       if (!upload) return exact(res, { errno: 31363, request_id: 4n });
+      // The service makes the folders of a new file's path; the same path again is replaced.
+      for (let at = target.indexOf('/', 1); at > 0; at = target.indexOf('/', at + 1))
+        if (!this.entries.has(target.slice(0, at))) this.add(target.slice(0, at), true);
       const entry = this.add(target, false, Buffer.concat(upload.parts));
+      this.created.push(target);
       return exact(res, {
         errno: 0,
         fs_id: entry.fsId,
@@ -117,6 +127,7 @@ export class BaiduFake extends FakeServiceBase {
       });
     }
     if (path === '/rest/2.0/xpan/file' && method === 'precreate') {
+      this.precreates.push(form);
       const id = `N1-${this.uploads.size + 1}`;
       this.uploads.set(id, { path: form.get('path') ?? '', parts: [] });
       const blocks = JSON.parse(form.get('block_list') ?? '[]') as string[];
@@ -144,6 +155,24 @@ export class BaiduFake extends FakeServiceBase {
       }
       return exact(res, { errno: 0, info: [], request_id: 6n });
     }
+    if (path === '/rest/2.0/xpan/multimedia' && method === 'listall') {
+      const dir = q.get('path') ?? '/';
+      if (!this.entries.get(dir)?.isdir) return exact(res, { errno: -9, request_id: 1n });
+      const below = [...this.entries.values()]
+        .filter((e) => (q.get('recursion') === '1' ? e.path.startsWith(`${dir}/`) : parentOf(e.path) === dir))
+        .sort((a, b) => (a.path < b.path ? -1 : 1));
+      const start = Number(q.get('start') ?? 0);
+      const limit = Number(q.get('limit') ?? 1000);
+      const page = below.slice(start, start + limit);
+      const more = start + limit < below.length;
+      return exact(res, {
+        errno: 0,
+        list: page.map(view),
+        has_more: more ? 1 : 0,
+        cursor: start + page.length,
+        request_id: 9n,
+      });
+    }
     if (path === '/rest/2.0/xpan/multimedia' && method === 'filemetas') {
       const ids = (q.get('fsids') ?? '[]')
         .replace(/[[\]\s]/g, '')
@@ -156,6 +185,9 @@ export class BaiduFake extends FakeServiceBase {
               {
                 fs_id: entry.fsId,
                 filename: nameOf(entry.path),
+                path: entry.path,
+                server_mtime: entry.mtime,
+                isdir: entry.isdir ? 1 : 0,
                 size: entry.bytes?.length ?? 0,
                 dlink: `${this.pcs.origin}/file/${entry.fsId}?fid=${entry.fsId}&sign=abc`,
               },
@@ -188,7 +220,10 @@ export class BaiduFake extends FakeServiceBase {
       if (!upload || !boundary) return void res.writeHead(400).end();
       const start = raw.indexOf('\r\n\r\n') + 4;
       const end = raw.lastIndexOf(Buffer.from(`\r\n--${boundary}--`));
-      upload.parts[Number(url.searchParams.get('partseq'))] = raw.subarray(start, end);
+      const seq = Number(url.searchParams.get('partseq'));
+      upload.parts[seq] = raw.subarray(start, end);
+      const id = url.searchParams.get('uploadid') ?? '';
+      this.partSeqs.set(id, [...(this.partSeqs.get(id) ?? []), seq]);
       return json(res, 200, { md5: 'x', request_id: 8 });
     }
     res.writeHead(404).end();
