@@ -191,7 +191,11 @@ export const pageRoutes: readonly PageRoute[] = [
       medias: extraValue<readonly unknown[] | null>(at.extra, 'medias', isList, null),
     }),
   },
-  { path: '/setting', page: p('SettingPage', '设置'), args: none },
+  {
+    path: '/setting',
+    page: () => import('../../../settings/browser/settingPage/SettingPage.js'),
+    args: none,
+  },
   // The settings tree.
   { path: '/setting/chat', page: chatPersonaPage, args: none },
   { path: '/setting/chat/:id', page: p('ChatPage', '聊天'), args: (at) => ({ id: at.params.id ?? '' }) },

@@ -71,7 +71,11 @@ const settings = new BackupSettingsRepository({
   changed: quiet,
 });
 if (kind === 'webdav') {
-  const { url, username, password } = JSON.parse(target) as { url: string; username: string; password: string };
+  const { url, username, password } = JSON.parse(target) as {
+    url: string;
+    username: string;
+    password: string;
+  };
   await store.set('webdav_info', JSON.stringify(new WebDavInfo(url, username, password).toJson()));
   await settings.saveBackupType(BackupType.webdav);
 } else {
