@@ -22,6 +22,10 @@ export const SettingState = defineRecord<SettingFields>('SettingState', {
 });
 export type SettingState = Rec<SettingFields>;
 
+/** The confirmation of the attachment clearing: what goes, and that it cannot come back. */
+export const CLEAR_ATTACHMENTS_QUESTION =
+  '确定删除本机的全部附件吗？图片、视频、音频和文件都会被删除，没有同步到云盘的附件将无法找回。';
+
 /** What a cache clearing did on the host. */
 export interface ClearCacheResult {
   /** The first failure's text; null when every step worked. */
@@ -55,11 +59,11 @@ export class SettingController extends Controller<SettingState> {
 
   /**
    * Clears the export folder, the temporary files and the entry histories, then measures the
-   * cache again when all of it worked. Answers what the host reported.
+   * cache again (also after a failed step: it shows what is left). Answers what the host reported.
    */
   async clearCache(): Promise<ClearCacheResult> {
     const result = await this.ports.clearCache();
-    if (result.failure === null) await this.load();
+    await this.load();
     return result;
   }
 

@@ -56,7 +56,7 @@ import { SettingsPageFrame, SettingsSectionTitle } from '../../../ui/browser/set
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { useLongPress } from '../../../ui/browser/widgets/longPress.js';
 import { PRODUCT_ADDRESSES } from '../../common/productAddresses.js';
-import { SettingController } from '../../common/settingController.js';
+import { CLEAR_ATTACHMENTS_QUESTION, SettingController } from '../../common/settingController.js';
 import { sizeText } from '../../common/sizeText.js';
 import { rpcSettingPorts } from './settingPorts.js';
 import { useSettingPageSlots } from './settingPageSlots.js';
@@ -67,10 +67,6 @@ interface Question {
   readonly cancel: boolean;
   readonly answer: (yes: boolean) => void;
 }
-
-/** The confirmation of the attachment clearing: what goes, and that it cannot come back. */
-export const CLEAR_ATTACHMENTS_QUESTION =
-  '确定删除本机的全部附件吗？图片、视频、音频和文件都会被删除，没有同步到云盘的附件将无法找回。';
 
 const opens = (address: string) => () => void window.open(address, '_blank', 'noopener');
 
@@ -141,8 +137,9 @@ export default function SettingPage() {
     try {
       await controller.repairSync();
       dismissLoadingDialog(dialog.id);
-      if (!shown.current) return;
-      toast('恢复成功');
+      // The host has published a new application key: the pages are built again (this one
+      // too, perhaps already) and the app goes to "/home". The toast outlives the page.
+      showAppToast('恢复成功');
       await app?.reloadAfterRestore();
     } catch (error) {
       dismissLoadingDialog(dialog.id);
