@@ -47,6 +47,7 @@ export function createRootRouter(services: HostServices) {
     app: appAreaRouter(services),
     config: configAreaRouter({
       documentsFolder: services.folders.documents,
+      current: () => services.appConfig,
       setCurrent: (config) => {
         services.appConfig = config;
         applySyncSettings(services, config.dataSync);

@@ -268,7 +268,11 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   { path: '/setting/welcome', page: p('WelcomePage', '欢迎'), args: none },
   { path: '/setting/editor', page: editorConfigPage, args: none },
-  { path: '/setting/security', page: p('SecuritySettingPage', '安全'), args: none },
+  {
+    path: '/setting/security',
+    page: () => import('../../../settings/browser/securityPage/SettingSecurityPage.js'),
+    args: none,
+  },
   { path: '/setting/preview', page: p('PreviewSettingPage', '预览'), args: none },
   {
     path: '/setting/feedback',
