@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseAppConfigJson } from '../../src/config/common/appConfig.js';
 import { appConfigPath, saveAppConfig } from '../../src/config/node/configFile.js';
 import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
-import { withOwnContexts } from './pageLooks.js';
+import { openSettingsPage, watchToasts } from './settingsTesting.js';
 
 const suite = useHostSuite();
 const KEY = 'k3y-that-stays-on-the-host';
@@ -25,37 +24,17 @@ beforeAll(async () => {
 
 /** The security page in a tab of its own, with every answer of the host kept. */
 async function securityPage(options: { width?: number; scheme?: 'light' | 'dark' } = {}) {
-  const page = await withOwnContexts(suite.browser).newPage({
-    viewport: { width: options.width ?? 1000, height: 900 },
-    colorScheme: options.scheme ?? 'light',
-  });
   const answers: Promise<string>[] = [];
-  page.on('response', (response) => answers.push(response.text().catch(() => '')));
-  page.on('websocket', (socket) =>
-    socket.on('framereceived', (frame) => answers.push(Promise.resolve(String(frame.payload)))),
-  );
-  await page.goto(suite.host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate(() => {
-    history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', '/setting/security');
-    dispatchEvent(new PopStateEvent('popstate'));
+  const page = await openSettingsPage(suite, '/setting/security', 'security-setting-page', {
+    ...options,
+    beforeOpen: (page) => {
+      page.on('response', (response) => answers.push(response.text().catch(() => '')));
+      page.on('websocket', (socket) =>
+        socket.on('framereceived', (frame) => answers.push(Promise.resolve(String(frame.payload)))),
+      );
+    },
   });
-  await page.getByTestId('security-setting-page').waitFor();
   return { page, answers: async () => (await Promise.all(answers)).join('\n') };
-}
-
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenToasts: string[] }).seenToasts = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('[data-testid="toast"]')) {
-        const text = toast.textContent ?? '';
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts);
 }
 
 const stored = async () =>

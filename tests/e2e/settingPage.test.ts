@@ -19,27 +19,15 @@ import { maintenanceDeps } from '../../src/app/node/maintenanceServices.js';
 import { sizeText } from '../../src/settings/common/sizeText.js';
 import { CLEAR_ATTACHMENTS_QUESTION } from '../../src/settings/common/settingController.js';
 import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
-import { withOwnContexts } from './pageLooks.js';
+import { openSettingsPage, watchToasts } from './settingsTesting.js';
 
 const suite = useHostSuite();
 const services = () => suite.host.services;
 const folders = () => maintenanceDeps(services()).folders();
 
-/** Opens the settings page in a tab of its own, as the drawer would. */
-async function settingPage(options: { width?: number; scheme?: 'light' | 'dark' } = {}): Promise<Page> {
-  const page = await withOwnContexts(suite.browser).newPage({
-    viewport: { width: options.width ?? 1000, height: 900 },
-    colorScheme: options.scheme ?? 'light',
-  });
-  await page.goto(suite.host.openAddress);
-  await page.getByTestId('shell').waitFor();
-  await page.evaluate(() => {
-    history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', '/setting');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await page.getByTestId('setting-page').waitFor();
-  return page;
-}
+/** The settings page in a tab of its own, as the drawer opens it. */
+const settingPage = (options: { width?: number; scheme?: 'light' | 'dark' } = {}) =>
+  openSettingsPage(suite, '/setting', 'setting-page', options);
 
 async function file(path: string, bytes: number | string): Promise<void> {
   await mkdir(join(path, '..'), { recursive: true });
@@ -59,21 +47,6 @@ const exists = (path: string) =>
     () => true,
     () => false,
   );
-
-/** The toasts shown from now on, in order. */
-async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenToasts: string[] }).seenToasts = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('[data-testid="toast"]')) {
-        const text = toast.textContent ?? '';
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts);
-}
 
 async function answer(page: Page, yes: boolean): Promise<void> {
   const dialog = page.getByTestId('setting-question');

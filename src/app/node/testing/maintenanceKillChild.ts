@@ -10,7 +10,7 @@
 import { statSync, writeSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Logger } from '../../../base/common/log.js';
+import { quietLogger } from '../../../base/node/testing.js';
 import { isDriveSecretKey } from '../../../cloud/node/driveSecrets.js';
 import { DriveDao } from '../../../data/access/node/daos/index.js';
 import { DATABASE_FILE, diaryFolder } from '../../../data/access/node/diaryDatabase.js';
@@ -25,18 +25,9 @@ const [root, step] = process.argv.slice(2) as [string, 'vacuum' | 'repair'];
 /** The entries the diary is seeded with. */
 const SEEDED_ENTRIES = 12_000;
 
-const quiet = () => undefined;
-const logger: Logger = {
-  trace: quiet,
-  debug: quiet,
-  info: quiet,
-  warning: quiet,
-  error: quiet,
-  fatal: quiet,
-};
 const killHere = () => process.kill(process.pid, 'SIGKILL');
 
-const services = await testHostServices(join(root, 'data'), logger);
+const services = await testHostServices(join(root, 'data'), quietLogger);
 const diary = services.data.diaryDatabase;
 const text = 'x'.repeat(3000);
 await diary.transaction(async (tx) => {
