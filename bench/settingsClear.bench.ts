@@ -2,7 +2,8 @@
  * The settings page's cache clearing on a diary of about 1 GB (the 100,000-entry diary with
  * enough `histories` rows to pass 1 GiB): the export and scratch folders, the purge and the
  * compaction through the app's database worker, against a raw DELETE and VACUUM of the same file
- * in this thread. Also the longest stall of the host's event loop while the clearing runs.
+ * in this thread. Also the longest stall of the host's event loop while the clearing runs, against
+ * the longest stall of the same loop doing nothing for 3 s just before (the machine's own noise).
  */
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
@@ -80,6 +81,11 @@ const bench: Bench = {
 
       const database = new DiaryDatabase(openDiaryDatabaseConnection(diaryFolder(documents)));
       await database.get('SELECT count(*) FROM "diaries"');
+      // The machine's own noise: the longest stall of this loop doing nothing for a few seconds.
+      const idle = monitorEventLoopDelay({ resolution: 1 });
+      idle.enable();
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      idle.disable();
       const stall = monitorEventLoopDelay({ resolution: 1 });
       stall.enable();
       const start = performance.now();
@@ -113,6 +119,7 @@ const bench: Bench = {
         {
           name: "the host's longest event-loop stall meanwhile",
           millis: stall.max / 1e6,
+          baselineMillis: idle.max / 1e6,
           goal: { millis: 20 },
         },
       ];
