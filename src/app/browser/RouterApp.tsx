@@ -20,9 +20,13 @@ import { SyncRunFeedback } from '../../sync/browser/SyncRunFeedback.js';
 import { SyncStateListener } from '../../backup/browser/SyncStateListener.js';
 import { SyncSettingsButton } from '../../sync/browser/SyncSettingsDialog.js';
 import { DriveManagerSlotsContext } from '../../cloud/browser/drives/driveManagerSlots.js';
+import { SettingPageSlotsContext } from '../../settings/browser/settingPage/settingPageSlots.js';
+import { openFeedbackPage } from './shell/drawerHandlers.js';
 
 /** The sync area's parts of the drives page. */
 const DRIVE_MANAGER_SLOTS = { settingsButton: <SyncSettingsButton /> };
+/** The settings page opens the feedback page the way the drawer does. */
+const SETTING_PAGE_SLOTS = { openFeedback: openFeedbackPage };
 import { themeChangeStyles, useThemeChangeTransition } from './themeChangeTransition.js';
 
 /** After a restore the rebuilt app starts again at its home page. */
@@ -51,7 +55,9 @@ export function RouterApp() {
       <GlobalStyles styles={themeChangeStyles} />
       <AppLocalizationScope controller={language}>
         <DriveManagerSlotsContext.Provider value={DRIVE_MANAGER_SLOTS}>
-          <RouterProvider router={getAppRouter()} />
+          <SettingPageSlotsContext.Provider value={SETTING_PAGE_SLOTS}>
+            <RouterProvider router={getAppRouter()} />
+          </SettingPageSlotsContext.Provider>
         </DriveManagerSlotsContext.Provider>
         <ToastHost />
         <LoadingDialogHost />

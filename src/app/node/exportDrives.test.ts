@@ -117,23 +117,27 @@ describe('exports of attachments only a linked drive has', () => {
   it.each([
     ['PDF', ExportType.pdf],
     ['Word', ExportType.word],
-  ])('draws them in the %s export', async (_name, type) => {
-    const path = await exportServiceOf(host.services).build(type, span, 'zh-CN');
-    if (type === ExportType.pdf) {
-      const images = run('pdfimages', '-list', path)
-        .split('\n')
-        .filter((row) => / image /.test(row))
-        .map((row) => row.trim().split(/\s+/));
-      expect(images.map((row) => `${row[3]}x${row[4]}`)).toEqual(['200x100']);
-    } else {
-      const media = run('unzip', '-Z1', path)
-        .split('\n')
-        .filter((name) => name.startsWith('word/media/') && !name.endsWith('/'));
-      expect(media).toHaveLength(1);
-      const png = execFileSync('unzip', ['-p', path, media[0]!]);
-      expect((await sharp(png).metadata()).width).toBe(200);
-    }
-    expect(errors.some((line) => line.includes('缺少图片文件: nowhere.jpg'))).toBe(true);
-    expect(errors.some((line) => line.includes('cut.jpg'))).toBe(true);
-  }, 60_000);
+  ])(
+    'draws them in the %s export',
+    async (_name, type) => {
+      const path = await exportServiceOf(host.services).build(type, span, 'zh-CN');
+      if (type === ExportType.pdf) {
+        const images = run('pdfimages', '-list', path)
+          .split('\n')
+          .filter((row) => / image /.test(row))
+          .map((row) => row.trim().split(/\s+/));
+        expect(images.map((row) => `${row[3]}x${row[4]}`)).toEqual(['200x100']);
+      } else {
+        const media = run('unzip', '-Z1', path)
+          .split('\n')
+          .filter((name) => name.startsWith('word/media/') && !name.endsWith('/'));
+        expect(media).toHaveLength(1);
+        const png = execFileSync('unzip', ['-p', path, media[0]!]);
+        expect((await sharp(png).metadata()).width).toBe(200);
+      }
+      expect(errors.some((line) => line.includes('缺少图片文件: nowhere.jpg'))).toBe(true);
+      expect(errors.some((line) => line.includes('cut.jpg'))).toBe(true);
+    },
+    60_000,
+  );
 });

@@ -21,7 +21,7 @@ import { registry } from '../../base/common/registry.js';
 import { AppLoggerKey, SecureStoreKey, registerHostServices } from './services.js';
 import { startAutoSync, stopAutoSync } from './syncService.js';
 import { stopSingleTarget } from './singleTargetService.js';
-import { DriveDatabaseKey } from '../../data/access/node/driveDatabase.js';
+import { DRIVE_FOLDER, DriveDatabaseKey } from '../../data/access/node/driveDatabase.js';
 import {
   createAppLogger,
   deleteOldLogs,
@@ -41,6 +41,7 @@ import { whenBackupsIdle } from '../../backup/node/backupQueue.js';
 import { removeInterruptedBackupRuns } from '../../backup/node/backupFolders.js';
 import { BACKUPS_FOLDER, removePackingLeftovers } from '../../sync/node/backupZip.js';
 import { moveLegacySecrets } from '../../settings/node/legacySecrets.js';
+import { finishSyncRepair } from '../../settings/node/syncRepair.js';
 import { openInBrowser } from '../../platform/node/browserOpener.js';
 import type { DesktopNotifier } from '../../platform/node/desktopNotifier.js';
 import { isInAppPath } from '../../base/common/inAppPath.js';
@@ -129,6 +130,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     for (const path of interrupted) logger.info(`Removed what an interrupted backup run left: ${path}`);
 
     registerHostServices(folders);
+    // A sync repair cut short by a kill is finished before the drive database first opens.
+    if (await finishSyncRepair(join(folders.documents, DRIVE_FOLDER), registry.get(SecureStoreKey))) {
+      logger.info('Finished a sync repair that was cut short');
+    }
     const timeZone = setUpTimeZone();
     const preferences = await PreferencesStore.open(folders.support);
     // Accounts and tokens an older version kept in the plain preferences go to the secure store.

@@ -22,7 +22,8 @@ export function mapTilesBaseAddress(env: NodeJS.ProcessEnv = process.env): strin
     url = null;
   }
   if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash) {
-    if (!warned) log().warning(`${MAP_TILES_ENV} is not an http or https address without a query; no map tiles`);
+    if (!warned)
+      log().warning(`${MAP_TILES_ENV} is not an http or https address without a query; no map tiles`);
     warned = true;
     return null;
   }

@@ -37,6 +37,7 @@ import { driveClientServices } from './driveServices.js';
 import type { HostServices } from './hostServices.js';
 import { appAreaRouter } from './router.js';
 import { settingsAreaRouter } from '../../settings/node/router.js';
+import { maintenanceDeps } from './maintenanceServices.js';
 import { reminderSettingsOf, remindersOf, saveReminder } from './reminderServices.js';
 import { applySyncSettings, saveSyncSettings, syncControllerOf } from './syncService.js';
 import { AppLogger, logThresholdOf } from '../../platform/node/appLogger.js';
@@ -47,6 +48,7 @@ export function createRootRouter(services: HostServices) {
     app: appAreaRouter(services),
     config: configAreaRouter({
       documentsFolder: services.folders.documents,
+      current: () => services.appConfig,
       setCurrent: (config) => {
         services.appConfig = config;
         applySyncSettings(services, config.dataSync);
@@ -74,6 +76,7 @@ export function createRootRouter(services: HostServices) {
     }),
     settings: settingsAreaRouter({
       configs: () => configRepositoryOf(services.data.diaryDatabase),
+      maintenance: maintenanceDeps(services),
       reminder: () => ({
         settings: reminderSettingsOf(services),
         nextAt: remindersOf(services).reminder.nextAt,

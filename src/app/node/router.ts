@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { pagePreferenceValues, preferencesRouter } from '../../platform/node/preferencesRouter.js';
 import { PAGE_PREFERENCES } from '../../settings/common/pagePreferenceList.js';
 import { appLockOf } from './appLockServices.js';
-import { appConfigToJson } from '../../config/common/appConfig.js';
+import { appConfigToJson, withoutSecrets } from '../../config/common/appConfig.js';
 import { procedure, router } from '../../base/node/trpc.js';
 import { appControllerOf } from './appController.js';
 import { diaryStateOf } from './diaryGate.js';
@@ -24,7 +24,7 @@ export function appAreaRouter(services: HostServices) {
      */
     bootstrap: procedure.query(() => ({
       agreeUseApp: services.preferences.getBool('agreeUseApp') ?? false,
-      appConfigJson: appConfigToJson(services.appConfig),
+      appConfigJson: appConfigToJson(withoutSecrets(services.appConfig)),
       timeZone: services.timeZone,
       preferences: appLockOf(services).locked
         ? {}

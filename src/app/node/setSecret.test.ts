@@ -33,7 +33,11 @@ describe('--set-secret', () => {
   );
 
   it('stores the one line read, without its line break', async () => {
-    await setSecretFromInput(root, 'map_tile_key', Readable.from([Buffer.from('0123abcd'), Buffer.from('\r\n')]));
+    await setSecretFromInput(
+      root,
+      'map_tile_key',
+      Readable.from([Buffer.from('0123abcd'), Buffer.from('\r\n')]),
+    );
     expect(await stored('map_tile_key')).toBe('0123abcd');
   });
 

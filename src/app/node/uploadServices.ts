@@ -3,6 +3,7 @@ import { isAbsolute, join } from 'node:path';
 import { DEFAULT_UPLOAD_LIMIT, UploadStaging } from '../../media/node/uploadStaging.js';
 import { RecordingStaging } from '../../media/node/recordings.js';
 import type { HostServices } from './hostServices.js';
+import { holdTemporary } from '../../platform/node/temporaryHolds.js';
 
 /** The device preference that sets the largest file an upload may carry, in bytes. */
 export const UPLOAD_LIMIT_PREFERENCE = 'upload_max_bytes';
@@ -14,6 +15,9 @@ export function uploadStagingOf(services: HostServices): UploadStaging {
   let staging = stagings.get(services);
   if (!staging) {
     staging = new UploadStaging(join(services.folders.temporary, 'Uploads'));
+    // Staged files wait for the page to claim them (their own sweep removes the forgotten ones):
+    // cache clearing leaves them alone.
+    holdTemporary(staging.folder);
     stagings.set(services, staging);
   }
   return staging;
@@ -26,6 +30,7 @@ export function recordingStagingOf(services: HostServices): RecordingStaging {
   let staging = recordings.get(services);
   if (!staging) {
     staging = new RecordingStaging(join(services.folders.temporary, 'Recordings'));
+    holdTemporary(join(services.folders.temporary, 'Recordings'));
     recordings.set(services, staging);
   }
   return staging;

@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { holdTemporary } from '../../platform/node/temporaryHolds.js';
 import { DIARY_FOLDER } from '../../data/access/node/diaryDatabase.js';
 
 /** Where merges and restores unpack their copies, below the temporary folder. */
@@ -14,11 +15,21 @@ export async function freshBackupFolder(
 ): Promise<string> {
   const root = backupsTempRoot(temporary);
   await mkdir(root, { recursive: true, mode: 0o700 });
-  return mkdtemp(join(root, `${purpose}-`));
+  const folder = await mkdtemp(join(root, `${purpose}-`));
+  // Cache clearing leaves the run's copy alone until the run removes it.
+  runFolders.set(folder, holdTemporary(folder));
+  return folder;
 }
 
-export function removeFolder(path: string): Promise<void> {
-  return rm(path, { recursive: true, force: true });
+const runFolders = new Map<string, () => void>();
+
+export async function removeFolder(path: string): Promise<void> {
+  try {
+    await rm(path, { recursive: true, force: true });
+  } finally {
+    runFolders.get(path)?.();
+    runFolders.delete(path);
+  }
 }
 
 /**

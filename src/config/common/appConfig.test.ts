@@ -8,6 +8,8 @@ import {
   parseAppConfigJson,
   parseQVConfig,
   QVConfig,
+  withSecretsOf,
+  withoutSecrets,
 } from './appConfig.js';
 import { ConfigFormatError } from './configSchema.js';
 import { valueEquals } from '../../base/common/values.js';
@@ -239,5 +241,23 @@ describe('configuration document over the RPC codec', () => {
     const config = AppConfig.create().copyWith({ logLevel: 10000 });
     const back = decodeValue(JSON.parse(JSON.stringify(encodeValue(config)))) as AppConfig;
     expect(back.equals(config)).toBe(true);
+  });
+});
+
+describe('the attachment encryption section', () => {
+  it('reads a kind that holds only its key with the defaults, and hides keys from the page', () => {
+    const json = JSON.parse(encodeAppConfig(AppConfig.create())) as { security: Record<string, unknown> };
+    json.security['audio'] = { encryptionKey: 'only-a-key' };
+    const config = parseAppConfigJson(JSON.stringify(json));
+    const audio = config.security.audio;
+    expect([audio.enabled, audio.encryptionAlgorithm, audio.encryptionMode, audio.blockSize]).toEqual([
+      true,
+      'AES',
+      'CTR',
+      16,
+    ]);
+    const shown = withoutSecrets(config);
+    expect(shown.security.audio.encryptionKey).toBe('');
+    expect(withSecretsOf(shown, config).security.audio.encryptionKey).toBe('only-a-key');
   });
 });

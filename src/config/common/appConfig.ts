@@ -186,3 +186,31 @@ export function appConfigToJson(config: AppConfig): string {
 export function parseAppConfigJson(json: string | object): AppConfig {
   return typeof json === 'string' ? parseAppConfig(json) : AppConfig.fromJson(json);
 }
+
+const SECURITY_KINDS = ['image', 'video', 'audio'] as const;
+
+/**
+ * The document as the page sees it: the attachment keys and IVs blank. They stay with the host,
+ * which puts them back into every document a page saves (`withSecretsOf`).
+ */
+export function withoutSecrets(config: AppConfig): AppConfig {
+  const security = config.security;
+  const blank = Object.fromEntries(
+    SECURITY_KINDS.map((kind) => [kind, security[kind].copyWith({ encryptionKey: '', encryptionIv: '' })]),
+  ) as Pick<AppConfigSecurity, (typeof SECURITY_KINDS)[number]>;
+  return config.copyWith({ security: security.copyWith(blank) });
+}
+
+/** A document a page saved, with the keys and IVs of the document the host holds. */
+export function withSecretsOf(saved: AppConfig, held: AppConfig): AppConfig {
+  const kept = Object.fromEntries(
+    SECURITY_KINDS.map((kind) => [
+      kind,
+      saved.security[kind].copyWith({
+        encryptionKey: held.security[kind].encryptionKey,
+        encryptionIv: held.security[kind].encryptionIv,
+      }),
+    ]),
+  ) as Pick<AppConfigSecurity, (typeof SECURITY_KINDS)[number]>;
+  return saved.copyWith({ security: saved.security.copyWith(kept) });
+}

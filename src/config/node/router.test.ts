@@ -174,3 +174,46 @@ describe('settings saved on another page', () => {
     writer.close();
   });
 });
+
+describe('the attachment keys', () => {
+  it('never reach the page, and stay in the file when a page saves', async () => {
+    const base = AppConfig.create();
+    const secret = base.copyWith({
+      security: base.security.copyWith({
+        image: base.security.image.copyWith({ encryptionKey: 'k-image', encryptionIv: 'iv-image' }),
+        audio: base.security.audio.copyWith({ encryptionKey: 'k-audio' }),
+      }),
+    });
+    await mkdir(join(root, 'documents-held'), { recursive: true });
+    const documents = join(root, 'documents-held');
+    await mkdir(join(appConfigPath(documents), '..'), { recursive: true });
+    await writeFile(appConfigPath(documents), encodeAppConfig(secret));
+    let current = secret;
+    const changes: ConfigChange[] = [];
+    const caller = configAreaRouter({
+      documentsFolder: documents,
+      setCurrent: (config) => (current = config),
+      current: () => current,
+      changed: (change) => changes.push(change),
+    }).createCaller({});
+
+    const shownToPage = (await caller.load())!;
+    expect(shownToPage).not.toContain('k-image');
+    expect(shownToPage).not.toContain('iv-image');
+    const page = parseAppConfigJson(shownToPage);
+    expect(page.security.image.encryptionKey).toBe('');
+    // The page switches image encryption off and saves the document it was shown.
+    const saved = page.copyWith({
+      security: page.security.copyWith({ image: page.security.image.copyWith({ enabled: false }) }),
+    });
+    await caller.save({ appConfigJson: appConfigToJson(saved) });
+
+    const file = parseAppConfigJson(await readFile(appConfigPath(documents), 'utf8'));
+    expect(file.security.image.enabled).toBe(false);
+    expect(file.security.image.encryptionKey).toBe('k-image');
+    expect(file.security.image.encryptionIv).toBe('iv-image');
+    expect(file.security.audio.encryptionKey).toBe('k-audio');
+    expect(current.security.image.encryptionKey).toBe('k-image');
+    expect(changes.map((change) => change.appConfigJson).join()).not.toContain('k-');
+  });
+});

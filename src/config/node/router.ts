@@ -1,7 +1,13 @@
 import { z } from 'zod';
 import { TRPCError } from '@trpc/server';
 import { procedure, router } from '../../base/node/trpc.js';
-import { type AppConfig, appConfigToJson, parseAppConfigJson } from '../common/appConfig.js';
+import {
+  type AppConfig,
+  appConfigToJson,
+  parseAppConfigJson,
+  withSecretsOf,
+  withoutSecrets,
+} from '../common/appConfig.js';
 import { readAppConfigFile, saveAppConfig } from './configFile.js';
 
 /** A document saved from a page: its JSON text, and the page that saved it. */
@@ -16,6 +22,11 @@ export interface ConfigAreaDeps {
   readonly documentsFolder: string;
   /** Replaces the document the host holds (and hands to the page at start). */
   readonly setCurrent: (config: AppConfig) => void;
+  /**
+   * The document the host holds: its attachment keys and IVs, which never reach the page, go
+   * into every document a page saves. Without it, those of the file are kept.
+   */
+  readonly current?: () => AppConfig;
   /** Tells the open pages of a document saved and written. */
   readonly changed?: (change: ConfigChange) => void;
   /** The documents saved from now on, until `signal` aborts. */
@@ -27,10 +38,13 @@ const MAX_DOCUMENT_TEXT = 1_000_000;
 /** The configuration document's procedures: reading and writing "AppConfig.json". */
 export function configAreaRouter(deps: ConfigAreaDeps) {
   return router({
-    /** The file's document as its JSON text; null when there is no file. Fails when it does not read. */
+    /**
+     * The file's document as its JSON text (its attachment keys and IVs blank); null when there
+     * is no file. Fails when it does not read.
+     */
     load: procedure.query(async () => {
       const config = await readAppConfigFile(deps.documentsFolder);
-      return config === null ? null : appConfigToJson(config);
+      return config === null ? null : appConfigToJson(withoutSecrets(config));
     }),
 
     /**
@@ -44,10 +58,15 @@ export function configAreaRouter(deps: ConfigAreaDeps) {
           .strict(),
       )
       .mutation(async ({ input }) => {
-        const config = parsedDocument(input.appConfigJson);
+        const held = deps.current?.() ?? (await readAppConfigFile(deps.documentsFolder).catch(() => null));
+        const saved = parsedDocument(input.appConfigJson);
+        const config = held === null ? saved : withSecretsOf(saved, held);
         deps.setCurrent(config);
         await saveAppConfig(deps.documentsFolder, config);
-        deps.changed?.({ appConfigJson: appConfigToJson(config), origin: input.origin ?? '' });
+        deps.changed?.({
+          appConfigJson: appConfigToJson(withoutSecrets(config)),
+          origin: input.origin ?? '',
+        });
         return true;
       }),
 

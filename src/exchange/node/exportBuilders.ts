@@ -1,3 +1,4 @@
+import { holdTemporary } from '../../platform/node/temporaryHolds.js';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { link, lstat, mkdir, readFile, readdir, realpath, rename, rm, stat, unlink } from 'node:fs/promises';
@@ -163,6 +164,9 @@ export class ExportService {
     if (this.running !== null) throw new ExportBusyError();
     const running = { type: type.name, entries: 0 };
     this.running = running;
+    // Cache clearing leaves the output folders alone while a build writes into them.
+    const outputs = exportOutputs(this.environment().documents, this.environment().temporary);
+    const releases = [outputs.archiveFolder, outputs.textFolder, outputs.docxFolder].map(holdTemporary);
     try {
       const env = await this.buildEnvironment();
       if (env.diaryFile && type !== ExportType.qvr) {
@@ -188,6 +192,7 @@ export class ExportService {
       }
     } finally {
       this.running = null;
+      for (const release of releases) release();
     }
   }
 

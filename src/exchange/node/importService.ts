@@ -1,3 +1,4 @@
+import { holdTemporary } from '../../platform/node/temporaryHolds.js';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -158,9 +159,11 @@ export class ImportService {
     const env = this.environment();
     const root = join(env.temporary, DIARY_FOLDER);
     let folder: string | null = null;
+    let release = () => {};
     try {
       await mkdir(root, { recursive: true, mode: 0o700 });
       folder = await mkdtemp(join(root, 'MiGi'));
+      release = holdTemporary(folder);
       await extractArchive(archive, folder, migiPlan, env.limits ?? DEFAULT_ARCHIVE_LIMITS);
       const outcome = await importMigiDatabase(join(folder, 'migi.db'), {
         database: env.liveDatabase(),
@@ -174,6 +177,7 @@ export class ImportService {
       throw refusal(env, 'MiGi', error);
     } finally {
       if (folder !== null) await rm(folder, { recursive: true, force: true });
+      release();
     }
   }
 

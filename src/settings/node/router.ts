@@ -3,9 +3,11 @@ import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { ReminderFire, ReminderSettings } from './dailyReminder.js';
 import { configsRouter, type ConfigsRouterDeps } from './configsRouter.js';
+import { maintenanceRouter, type MaintenanceRouterDeps } from './maintenanceRouter.js';
 
 /** What the reminder procedures work with, handed in by the host. */
 export interface SettingsAreaDeps extends ConfigsRouterDeps {
+  readonly maintenance: MaintenanceRouterDeps;
   readonly reminder: () => {
     readonly settings: ReminderSettings;
     /** The instant of the next reminder; null while it is off. */
@@ -26,6 +28,7 @@ const texts = z.object({ title: z.string().max(200), defaultWords: z.string().ma
 export function settingsAreaRouter(deps: SettingsAreaDeps) {
   return router({
     configs: configsRouter(deps),
+    maintenance: maintenanceRouter(deps.maintenance),
 
     reminder: procedure.query(() => deps.reminder()),
 

@@ -63,6 +63,8 @@ export interface SyncSettings {
  */
 export class DriveBackupController extends Controller<DriveBackupState> {
   private running: Promise<void> | null = null;
+  /** How many `pause` calls are not resumed yet. */
+  private pauses = 0;
   readonly timer: AutoSyncTimer;
 
   constructor(
@@ -114,9 +116,27 @@ export class DriveBackupController extends Controller<DriveBackupState> {
     return this.running ?? Promise.resolve();
   }
 
+  /**
+   * Stops the engine until the returned function is called: no run starts meanwhile (a trigger
+   * does nothing), and the run under way stops after the transfer it is working on. Resolves
+   * once that run is over.
+   */
+  async pause(): Promise<() => void> {
+    this.pauses++;
+    let resumed = false;
+    const resume = () => {
+      if (resumed) return;
+      resumed = true;
+      this.pauses--;
+    };
+    await this.whenRunEnded();
+    return resume;
+  }
+
   /** One whole run; resolves when it is over and never rejects. A run already under way is joined. */
   runSync(options: { readonly manual?: boolean } = {}): Promise<void> {
     if (this.running) return this.running;
+    if (this.pauses > 0) return Promise.resolve();
     const run = this.run(options.manual ?? false).finally(() => {
       this.running = null;
     });
@@ -163,7 +183,7 @@ export class DriveBackupController extends Controller<DriveBackupState> {
       this.emit(this.state.copyWith({ records }));
       logger.info(`【同步】开始备份 需要备份 ${records.length} 个`);
       for (const { transferRecord } of records) {
-        if (this.isClosed) return;
+        if (this.isClosed || this.pauses > 0) return;
         await this.transfer(transferRecord);
       }
     } catch (error) {

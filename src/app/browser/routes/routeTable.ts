@@ -199,7 +199,11 @@ export const pageRoutes: readonly PageRoute[] = [
       medias: extraValue<readonly unknown[] | null>(at.extra, 'medias', isList, null),
     }),
   },
-  { path: '/setting', page: p('SettingPage', '设置'), args: none },
+  {
+    path: '/setting',
+    page: () => import('../../../settings/browser/settingPage/SettingPage.js'),
+    args: none,
+  },
   // The settings tree.
   { path: '/setting/chat', page: personaChooserPage, args: none },
   { path: '/setting/chat/:id', page: chatPage, args: (at) => ({ id: at.params.id ?? '' }) },
@@ -272,7 +276,11 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   { path: '/setting/welcome', page: p('WelcomePage', '欢迎'), args: none },
   { path: '/setting/editor', page: editorConfigPage, args: none },
-  { path: '/setting/security', page: p('SecuritySettingPage', '安全'), args: none },
+  {
+    path: '/setting/security',
+    page: () => import('../../../settings/browser/securityPage/SettingSecurityPage.js'),
+    args: none,
+  },
   { path: '/setting/preview', page: p('PreviewSettingPage', '预览'), args: none },
   {
     path: '/setting/feedback',

@@ -287,6 +287,11 @@ export class DiaryRepository {
     return this.diaryTemplateDao.getById(id);
   }
 
+  /** Deletes every row of `histories` and compacts the diary's file (see `HistoryDao.deleteAllAndVacuum`). */
+  clearHistories(): Promise<void> {
+    return this.historyDao.deleteAllAndVacuum();
+  }
+
   /** The entry that holds the template's body, or none (deleted template, no entry, entry gone). */
   async getTemplateDiary(templateId: bigint): Promise<Diary | null> {
     const template = await this.getTemplateById(templateId);

@@ -134,6 +134,38 @@ export class LazyConnection implements SqlConnection {
     return this.use((connection) => connection.query(sql, parameters));
   }
 
+  /**
+   * Closes the opened connection (after an opening under way), runs `work` on the closed file
+   * (for example removing it), then opens the database afresh; operations that arrive meanwhile
+   * wait for the new connection. When `work` fails, the database opens again all the same and
+   * the failure reaches the caller. A file found damaged before counts no more.
+   */
+  async reopenAfter(work: () => Promise<void>): Promise<void> {
+    if (this.closed) throw new ConnectionClosedError();
+    const previous = this.attempt;
+    this.ready = null;
+    const step = (async () => {
+      const old = await previous?.catch(() => null);
+      await old?.close();
+      await work();
+    })();
+    const attempt: Promise<SqlConnection> = step
+      .catch(() => undefined)
+      .then(this.opener)
+      .then((connection) => {
+        connection.onDeath?.((error) => this.died(attempt, error));
+        if (this.attempt === attempt) this.ready = connection;
+        return connection;
+      });
+    attempt.catch(() => undefined);
+    this.attempt = attempt;
+    this.damage = null;
+    // What the old connection kept for itself is gone with it.
+    this.writes++;
+    await step;
+    await attempt;
+  }
+
   /** Closes the opened connection (waiting for an opening under way); never opens one. */
   async close(): Promise<void> {
     this.closed = true;

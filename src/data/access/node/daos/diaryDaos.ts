@@ -356,4 +356,15 @@ export class HistoryDao extends TableDao<ColumnsOf<typeof historiesTable>, Diary
   constructor(database: DiaryDatabase) {
     super(database, historiesTable);
   }
+
+  /**
+   * Deletes every row, then compacts the file ("VACUUM") and writes the log back into it, so the
+   * file's length is its new size. Both run on the database's worker; a kill at any point leaves
+   * the file as it was before the statement or after it.
+   */
+  async deleteAllAndVacuum(): Promise<void> {
+    await this.database.run('DELETE FROM "histories"');
+    await this.database.exec('VACUUM');
+    await this.database.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
 }
