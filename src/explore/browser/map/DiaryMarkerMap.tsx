@@ -1,5 +1,4 @@
 import { Box } from '@mui/material';
-import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef } from 'react';
 import { MapContainer, useMap, useMapEvent } from 'react-leaflet';
@@ -10,6 +9,7 @@ import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
 import { appPictureUrl } from '../../../ui/browser/widgets/appPictures.js';
 import { PLACE_ZOOM, type LatLng, type MapViewController } from '../../../ui/common/mapAnimation.js';
 import type { MapPlace } from '../../common/mapPlaces.js';
+import { PLACE_MARKER_CLASS, PLACE_MARKER_SIZE, PlaceMarkerLayer, type PlaceMarker } from './placeMarkerLayer.js';
 
 export interface DiaryMarkerMapProps {
   /** Where the camera starts and, when it changes, where it flies to. */
@@ -31,7 +31,9 @@ export interface DiaryMarkerMapProps {
 
 /** Up to this zoom near places gather into one circle; from 17 every place stands apart. */
 const CLUSTER_MAX_ZOOM = MAX_MAP_ZOOM - 1;
+/** How far apart, in screen pixels, places still gather into one circle. */
 const CLUSTER_RADIUS = 60;
+const TILE_SIZE = 256;
 /** Markers added to the map in one frame. */
 const MARKERS_PER_FRAME = 40;
 
@@ -66,7 +68,7 @@ export function DiaryMarkerMap({
         // Leaflet's panes stack high: kept inside the map, they stay under the app's own buttons.
         isolation: 'isolate',
         '& .leaflet-container': { bgcolor: tiles ? undefined : roles.surfaceContainerHigh },
-        '& .diary-place-marker': { background: 'none', border: 'none' },
+        ...markerStyles(roles),
       }}
     >
       <MapContainer
@@ -82,7 +84,7 @@ export function DiaryMarkerMap({
         markerZoomAnimation={false}
       >
         <MapTileLayers tiles={tiles} />
-        <PlaceMarkers locations={locations} onOpenEntry={onOpenEntry} colours={roles} />
+        <PlaceMarkers locations={locations} onOpenEntry={onOpenEntry} />
         <PositionDot
           position={currentPosition}
           colour={roles.primary}
@@ -103,18 +105,15 @@ function MapTap({ onTap }: { readonly onTap: () => void }) {
   return null;
 }
 
-type Colours = ReturnType<typeof useColorRoles>;
 type PlaceFeature = Supercluster.PointFeature<{ readonly place: MapPlace }>;
 
-/** The markers of the places in view, clustered; redrawn after every move and zoom. */
+/** The markers of the places in view, clustered; drawn again after every move and zoom. */
 function PlaceMarkers({
   locations,
   onOpenEntry,
-  colours,
 }: {
   readonly locations: readonly MapPlace[];
   readonly onOpenEntry: (diaryId: bigint) => void;
-  readonly colours: Colours;
 }) {
   const map = useMap();
   const index = useMemo(() => {
@@ -129,6 +128,9 @@ function PlaceMarkers({
     }
     return new Supercluster<{ readonly place: MapPlace }>({
       radius: CLUSTER_RADIUS,
+      // The radius counts in pixels of a tile this wide: Leaflet's tiles are 256 pixels, where
+      // the index's default (512) would halve it on the screen.
+      extent: TILE_SIZE,
       maxZoom: CLUSTER_MAX_ZOOM,
       minZoom: MIN_MAP_ZOOM,
     }).load(points);
@@ -137,42 +139,22 @@ function PlaceMarkers({
   open.current = onOpenEntry;
 
   useEffect(() => {
-    /** The markers of the view drawn now. */
-    let shown: L.Marker[] = [];
-    let pending: number | null = null;
-    /** Markers of views left, taken off a few dozen a frame as well. */
-    const leaving: L.Marker[] = [];
-    let clearing: number | null = null;
-    const clearSome = () => {
-      clearing = null;
-      for (const marker of leaving.splice(0, MARKERS_PER_FRAME)) marker.remove();
-      if (leaving.length > 0) clearing = requestAnimationFrame(clearSome);
-    };
-    const markerOf = (feature: Supercluster.ClusterFeature<object> | PlaceFeature): L.Marker | null => {
-      const [lng, lat] = feature.geometry.coordinates as [number, number];
-      const properties = feature.properties as Partial<Supercluster.ClusterProperties> & { place?: MapPlace };
-      if (properties.cluster) {
-        const id = properties.cluster_id!;
-        const count = properties.point_count!;
-        const marker = L.marker([lat, lng], { icon: clusterIcon(count, colours), title: `${count} 个地点` });
-        marker.on('click', () => {
-          const to = Math.min(MAX_MAP_ZOOM, index.getClusterExpansionZoom(id));
-          map.setView([lat, lng], Math.max(to, map.getZoom() + 1));
-        });
-        return marker;
-      }
-      const place = properties.place;
-      if (!place) return null;
-      const marker = L.marker([lat, lng], { icon: placeIcon(place.title, colours), title: place.title });
-      marker.on('click', () => open.current(BigInt(place.firstDiaryId!)));
-      return marker;
-    };
+    const places = new Map<string, MapPlace>();
+    const layer = new PlaceMarkerLayer(
+      map,
+      (marker) => {
+        if (marker.kind === 'place') {
+          const place = places.get(marker.key);
+          if (place) open.current(BigInt(place.firstDiaryId!));
+          return;
+        }
+        const id = Number(marker.key.slice(1));
+        const to = Math.min(MAX_MAP_ZOOM, index.getClusterExpansionZoom(id));
+        map.setView([marker.lat, marker.lng], Math.max(to, map.getZoom() + 1));
+      },
+      MARKERS_PER_FRAME,
+    );
     const draw = () => {
-      if (pending !== null) cancelAnimationFrame(pending);
-      pending = null;
-      leaving.push(...shown);
-      shown = [];
-      if (leaving.length > 0 && clearing === null) clearing = requestAnimationFrame(clearSome);
       const bounds = map.getBounds().pad(0.1);
       const bbox: [number, number, number, number] = [
         Math.max(-180, bounds.getWest()),
@@ -180,75 +162,88 @@ function PlaceMarkers({
         Math.min(180, bounds.getEast()),
         Math.min(85, bounds.getNorth()),
       ];
-      const features = index.getClusters(bbox, Math.round(map.getZoom()));
-      // A few dozen markers a frame: a view of hundreds never holds the page for long.
-      let next = 0;
-      const addSome = () => {
-        pending = null;
-        const end = Math.min(features.length, next + MARKERS_PER_FRAME);
-        for (; next < end; next++) {
-          const marker = markerOf(features[next]!);
-          if (marker) shown.push(marker.addTo(map));
+      const markers: PlaceMarker[] = [];
+      places.clear();
+      for (const feature of index.getClusters(bbox, Math.round(map.getZoom()))) {
+        const [lng, lat] = feature.geometry.coordinates as [number, number];
+        const properties = feature.properties as Partial<Supercluster.ClusterProperties> & { place?: MapPlace };
+        if (properties.cluster) {
+          // A cluster's id names it at this zoom only; a place's id names it at every zoom.
+          const key = `c${properties.cluster_id!}`;
+          markers.push({ kind: 'cluster', key, lat, lng, count: properties.point_count! });
+        } else if (properties.place) {
+          const key = `p${properties.place.id}`;
+          places.set(key, properties.place);
+          markers.push({ kind: 'place', key, lat, lng, title: properties.place.title });
         }
-        if (next < features.length) pending = requestAnimationFrame(addSome);
-      };
-      addSome();
+      }
+      layer.show(markers);
     };
     draw();
     map.on('moveend', draw);
     return () => {
-      if (pending !== null) cancelAnimationFrame(pending);
-      if (clearing !== null) cancelAnimationFrame(clearing);
       map.off('moveend', draw);
-      for (const marker of [...leaving, ...shown]) marker.remove();
+      layer.remove();
     };
-  }, [map, index, colours]);
+  }, [map, index]);
   return null;
 }
 
-/** A place's marker: the app's icon over the title on a primary label, 100 × 78, centred on the place. */
-function placeIcon(title: string, colours: Colours): L.DivIcon {
-  const box = document.createElement('div');
-  box.setAttribute('data-testid', 'place-marker');
-  box.style.cssText =
-    'width:100px;height:78px;display:flex;flex-direction:column;align-items:center;' +
-    'filter:drop-shadow(0 1px 2px rgba(0,0,0,.3));cursor:pointer';
-  const icon = appPictureUrl('assets/images/quorvel_icon_android.png');
-  if (icon) {
-    const picture = document.createElement('img');
-    picture.src = icon;
-    picture.alt = '';
-    picture.width = 46;
-    picture.height = 46;
-    picture.style.cssText = 'border-radius:10px';
-    box.append(picture);
-  }
-  const label = document.createElement('span');
-  // The title is text: whatever it holds shows as those characters.
-  label.textContent = title;
-  label.style.cssText =
-    `max-width:100px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;` +
-    `background:${colours.primary};color:${colours.onPrimary};border-radius:6px;padding:2px 4px;` +
-    `font:12px/16px system-ui,sans-serif`;
-  box.append(label);
-  return L.divIcon({ html: box, className: 'diary-place-marker', iconSize: [100, 78], iconAnchor: [50, 39] });
-}
-
-/** A circle for several places, with their number. */
-function clusterIcon(count: number, colours: Colours): L.DivIcon {
-  const size = count < 10 ? 36 : count < 100 ? 42 : count < 1000 ? 48 : 56;
-  const circle = document.createElement('div');
-  circle.setAttribute('data-testid', 'place-cluster');
-  circle.textContent = String(count);
-  circle.style.cssText =
-    `width:${size}px;height:${size}px;border-radius:50%;display:flex;align-items:center;` +
-    `justify-content:center;background:${colours.primary};color:${colours.onPrimary};` +
-    `border:3px solid ${colours.primaryContainer};box-sizing:border-box;` +
-    `font:600 13px system-ui,sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.35);cursor:pointer`;
-  return L.divIcon({
-    html: circle,
-    className: 'diary-place-marker',
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
-  });
+/** The looks of the markers (the layer's elements carry only their place and, for circles, size). */
+function markerStyles(colours: ReturnType<typeof useColorRoles>) {
+  const picture = appPictureUrl('assets/images/quorvel_icon_android.png');
+  const shadow = '0 1px 2px rgba(0,0,0,.3)';
+  return {
+    [`& .${PLACE_MARKER_CLASS.layer}`]: { position: 'absolute', left: 0, top: 0 },
+    [`& .${PLACE_MARKER_CLASS.place}, & .${PLACE_MARKER_CLASS.cluster}`]: {
+      position: 'absolute',
+      cursor: 'pointer',
+      userSelect: 'none',
+    },
+    // A place: the app's icon over the title on a primary label, 100 × 78, centred on the place.
+    [`& .${PLACE_MARKER_CLASS.place}`]: {
+      width: PLACE_MARKER_SIZE.width,
+      height: PLACE_MARKER_SIZE.height,
+      marginLeft: `${-PLACE_MARKER_SIZE.width / 2}px`,
+      marginTop: `${-PLACE_MARKER_SIZE.height / 2}px`,
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+    },
+    [`& .${PLACE_MARKER_CLASS.picture}`]: picture
+      ? {
+          flex: 'none',
+          width: 46,
+          height: 46,
+          borderRadius: '10px',
+          background: `url("${picture}") center / 100% 100% no-repeat`,
+          boxShadow: shadow,
+        }
+      : { display: 'none' },
+    [`& .${PLACE_MARKER_CLASS.title}`]: {
+      maxWidth: PLACE_MARKER_SIZE.width,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      background: colours.primary,
+      color: colours.onPrimary,
+      borderRadius: '6px',
+      padding: '2px 4px',
+      font: '12px/16px system-ui,sans-serif',
+      boxShadow: shadow,
+    },
+    // Several places: a circle with their number (its size set by the layer).
+    [`& .${PLACE_MARKER_CLASS.cluster}`]: {
+      borderRadius: '50%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      background: colours.primary,
+      color: colours.onPrimary,
+      border: `3px solid ${colours.primaryContainer}`,
+      boxSizing: 'border-box',
+      font: '600 13px system-ui,sans-serif',
+      boxShadow: '0 1px 4px rgba(0,0,0,.35)',
+    },
+  };
 }
