@@ -14,10 +14,10 @@ import { startHost } from '../src/app/node/host.js';
 import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import {
   BUILT_IN_WEATHERS,
-  DIARIES_BY_WEATHER_TYPE,
   DIARY_AT_RANGE,
-  FEELS_WITH_COUNTS,
-  STATISTICS,
+  ENTRY_TALLIES,
+  LIVE_FEELS,
+  WEATHER_KINDS,
   countWritingDays,
   countWritingDaysSql,
   getTextCountTrend,
@@ -69,11 +69,11 @@ export function shape(raw: Database.Database): void {
 /** The page's load, raw: the same statements one after another on this thread. */
 function rawLoad(raw: Database.Database): () => unknown {
   const range = raw.prepare(DIARY_AT_RANGE);
-  const statistics = raw.prepare(STATISTICS);
+  const tallies = raw.prepare(ENTRY_TALLIES);
   const medias = raw.prepare(COUNT_BY_TYPE);
   const weathers = raw.prepare(BUILT_IN_WEATHERS);
-  const feels = raw.prepare(FEELS_WITH_COUNTS);
-  const byWeather = raw.prepare(DIARIES_BY_WEATHER_TYPE);
+  const feels = raw.prepare(LIVE_FEELS);
+  const kinds = raw.prepare(WEATHER_KINDS);
   const span = (from: number) => {
     const row = range.get(from) as { first: bigint; last: bigint };
     return [Number(row.first), Number(row.last)] as const;
@@ -81,7 +81,7 @@ function rawLoad(raw: Database.Database): () => unknown {
   return () => {
     const now = Date.now();
     raw.prepare(countWritingDaysSql(...span(-210_866_760_000))).get();
-    statistics.all();
+    tallies.all();
     medias.all();
     for (const days of [7, 366]) {
       const from = Math.ceil((now - days * 86_400_000) / 1000);
@@ -89,7 +89,7 @@ function rawLoad(raw: Database.Database): () => unknown {
     }
     weathers.all();
     feels.all();
-    byWeather.all();
+    kinds.all();
   };
 }
 

@@ -43,6 +43,8 @@ beforeAll(async () => {
   ]);
   // The attachments of an entry in the recycle bin count for nothing.
   await entry(1, [{ type: 0 }, { type: 2 }, { type: 3 }]);
+  // Nor do those of an entry removed.
+  await entry(2, [{ type: 1 }, { type: 3 }]);
   await entry(0, [{ type: 2 }, { type: 3 }]);
   // An attachment whose entry is gone altogether still counts.
   await new MediaDao(dbs.diary).insertMedia(
