@@ -1,7 +1,6 @@
 import { categoryRepositoryOf } from '../../data/access/node/categoryRepository.js';
 import { CategoryDao } from '../../data/access/node/daos/index.js';
-import { insertStatements } from '../../data/access/node/sqlDatabase.js';
-import type { Statement } from '../../data/access/node/sqlExecutor.js';
+import { insertRowsStatements } from '../../data/access/node/sqlDatabase.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
 import {
@@ -11,6 +10,7 @@ import {
   migi,
   quoteName,
   type AnyTable,
+  type SqlRow,
 } from '../../data/schema/common/index.js';
 
 /** A MiGi database this app cannot read: a table or column missing, or a value out of its range. */
@@ -61,14 +61,14 @@ export async function importMigiDatabase(
       created++;
     }
     const noteTitles = new Map(notes.map((note) => [note.id, note.title]));
-    // The entries go in batches of one round trip each, inside the transaction; one batch is on
-    // its way while the next is made.
-    let batch: Statement[] = [];
+    // The entries go in batches of one round trip each (a few statements of many rows), inside
+    // the transaction; one batch is on its way while the next is made.
+    let batch: SqlRow[] = [];
     let inFlight: Promise<unknown> = Promise.resolve();
     const flush = async () => {
       await inFlight;
       if (batch.length === 0) return;
-      const statements = batch;
+      const statements = insertRowsStatements(diariesTable.tableName, batch);
       batch = [];
       inFlight = database.batch(statements);
       // Its failure reaches the next flush, which awaits it.
@@ -98,7 +98,7 @@ export async function importMigiDatabase(
           createAt: dateOf(page.createdDate, now, 'createdDate'),
           categoryId,
         });
-        batch.push(...insertStatements(diariesTable.tableName, [entry.toColumns()]));
+        batch.push(entry.toColumns());
         entries++;
         if (batch.length >= BATCH) await flush();
       }

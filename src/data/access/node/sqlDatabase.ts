@@ -179,3 +179,39 @@ export function insertStatements(
     };
   });
 }
+
+/** The most parameters one statement may carry (the SQLite build's limit). */
+const MAX_PARAMETERS = 32_766;
+
+/**
+ * Renders insert rows (column name to value) as few statements for a batch: consecutive rows of
+ * the same columns share one INSERT of many rows, as many as its parameters allow. Far fewer
+ * statements cross to the database's worker and run there than with one statement a row; the
+ * outcomes are per statement, not per row.
+ */
+export function insertRowsStatements(
+  table: string,
+  rows: readonly Readonly<Record<string, SqlParameter>>[],
+): Statement[] {
+  const statements: Statement[] = [];
+  let start = 0;
+  while (start < rows.length) {
+    const columns = Object.keys(rows[start]!);
+    const key = columns.join('\u0000');
+    const most = Math.max(1, Math.floor(MAX_PARAMETERS / Math.max(1, columns.length)));
+    let end = start + 1;
+    while (end < rows.length && end - start < most && Object.keys(rows[end]!).join('\u0000') === key) end++;
+    const marks = `(${columns.map(() => '?').join(', ')})`;
+    const parameters: SqlParameter[] = [];
+    for (let i = start; i < end; i++)
+      for (const column of columns) parameters.push(rows[i]![column] as SqlParameter);
+    statements.push({
+      sql: `INSERT INTO ${quoteName(table)} (${columns.map(quoteName).join(', ')}) VALUES ${Array(end - start)
+        .fill(marks)
+        .join(', ')}`,
+      parameters,
+    });
+    start = end;
+  }
+  return statements;
+}
