@@ -278,6 +278,9 @@ const ROWS: Record<string, Row> = {
   'editor.backgroundColor': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.backgroundChanges': {},
   'editor.templates': {},
+  'navigator.changes': { input: { kind: 'drawer' } },
+  'navigator.setSwitch': { input: { kind: 'drawer', type: 'home', enabled: true } },
+  'navigator.switches': { input: { kind: 'bar', types: ['home'] } },
   'media.attachmentProgress': { input: { folder: 'Images', name: 'a.jpg' } },
   'media.fetchAttachment': {
     input: { folder: 'Images', name: 'a.jpg' },

@@ -17,6 +17,7 @@ import { exportServiceOf, importServiceOf, shareServiceOf } from './exportServic
 import { exploreAreaRouter } from '../../explore/node/router.js';
 import { mapTilesOf } from './mapTileServices.js';
 import { homeAreaRouter } from '../../home/node/router.js';
+import { navigatorRouter } from '../../home/node/navigatorRouter.js';
 import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
 import { mediaAreaRouter } from '../../media/node/router.js';
 import { attachmentCacheOf } from './attachmentServices.js';
@@ -124,6 +125,15 @@ export function createRootRouter(services: HostServices) {
       preferences: services.preferences,
       mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
       diaryFolder: () => diaryFolder(services.folders.documents),
+    }),
+    navigator: navigatorRouter({
+      preferences: services.preferences,
+      changed: (kind, enabled, key) => {
+        services.events.publish(kind === 'drawer' ? 'navigatorDrawer' : 'navigatorBar', enabled);
+        services.events.publish('preference', key);
+      },
+      changes: (kind, signal) =>
+        services.events.stream(kind === 'drawer' ? 'navigatorDrawer' : 'navigatorBar', signal),
     }),
     entries: entriesAreaRouter({
       diaryRepository: () => services.data.diaryRepository,

@@ -247,8 +247,16 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/setting/template/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/setting/diary', page: diarySettingPage, args: none },
   { path: '/setting/map', page: mapSettingPage, args: none },
-  { path: '/setting/navigator', page: p('NavigatorSettingPage', '底部导航'), args: none },
-  { path: '/setting/drawer', page: p('DrawerSettingPage', '侧边栏'), args: none },
+  {
+    path: '/setting/navigator',
+    page: () => import('../../../settings/browser/navigator/SettingNavigatorPage.js'),
+    args: none,
+  },
+  {
+    path: '/setting/drawer',
+    page: () => import('../../../settings/browser/drawer/SettingDrawerPage.js'),
+    args: none,
+  },
   { path: '/setting/other', page: p('OtherSettingPage', '其他设置'), args: none },
   { path: '/setting/platform', page: p('PlatformPage', '平台'), args: none },
   {
