@@ -11,6 +11,7 @@ import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoute
 import { calendarBranchPage, mapPage, mapSettingPage, mePage } from '../../../explore/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import { parseDecimalId } from '../../../base/common/inAppPath.js';
+import { PRODUCT_ADDRESSES } from '../../../settings/common/productAddresses.js';
 import {
   autoFocusArg,
   extraValue,
@@ -105,9 +106,6 @@ const categoryDiaryListPage = () =>
   import('../../../entries/browser/categoryDiaries/CategoryDiaryListPage.js');
 const diaryTemplatesPage = () => import('../../../entries/browser/templates/DiaryTemplatesPage.js');
 const quickEntryLaunchPage = () => import('../../../home/browser/launch/QuickEntryLaunchPage.js');
-
-/** The feedback service's product page; a setting of the product, empty while none is configured. */
-export const FEEDBACK_PRODUCT_PAGE = '';
 
 /** Contributors thanked on the about page. */
 const CONTRIBUTORS: readonly { nickname: string; community: string }[] = Array.from(
@@ -271,7 +269,7 @@ export const pageRoutes: readonly PageRoute[] = [
   {
     path: '/setting/feedback',
     page: p('WebViewPage', '意见反馈'),
-    args: (at) => ({ title: '意见反馈', url: feedbackAddress(FEEDBACK_PRODUCT_PAGE, at.query) }),
+    args: (at) => ({ title: '意见反馈', url: feedbackAddress(PRODUCT_ADDRESSES.feedbackBase, at.query) }),
   },
   // An entry's pages.
   {
