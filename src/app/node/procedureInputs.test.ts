@@ -96,6 +96,10 @@ const notFound = (input: Record<string, unknown>) => ({ input, answer: 404 as co
 
 const ROWS: Record<string, Row> = {
   'account.session': {},
+  'appPages.documentsFolder': {},
+  'appPages.feedbackAddress': {},
+  'appPages.latestLog': {},
+  'appPages.version': {},
   'account.setAuthenticated': { input: { authenticate: false } },
   'app.agreeUseApp': {},
   'app.appState': {},

@@ -212,7 +212,11 @@ export const pageRoutes: readonly PageRoute[] = [
     page: p('ContributionWallPage', '致谢'),
     args: () => ({ contributors: CONTRIBUTORS }),
   },
-  { path: '/setting/about/log', page: p('LogPage', '日志'), args: none },
+  {
+    path: '/setting/about/log',
+    page: () => import('../../../settings/browser/log/SettingLogPage.js'),
+    args: none,
+  },
   { path: '/setting/tags', page: tagListPage, args: none },
   { path: '/setting/tags/:tagId', page: tagDiaryPage, args: required('tagId', 'tagId') },
   { path: '/setting/tags/:tagId/diaries/:diaryId', page: editorPage, args: editorOf },
