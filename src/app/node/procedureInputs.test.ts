@@ -98,6 +98,7 @@ const ROWS: Record<string, Row> = {
   'account.session': {},
   'appPages.documentsFolder': {},
   'appPages.feedbackAddress': {},
+  'appPages.finishOnboarding': {},
   'appPages.latestLog': {},
   'appPages.version': {},
   'account.setAuthenticated': { input: { authenticate: false } },

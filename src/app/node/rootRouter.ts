@@ -49,6 +49,10 @@ export function createRootRouter(services: HostServices) {
     appPages: appPagesRouter({
       documentsFolder: services.folders.documents,
       logsFolder: logsFolder(services.folders.cache),
+      finishOnboarding: async () => {
+        await services.preferences.set('firstUseApp', false);
+        services.events.publish('preference', 'firstUseApp');
+      },
       version: readAppVersion,
       visitors: () => visitors,
       feedback: {

@@ -7,6 +7,8 @@ import { newestLogFile } from './logExport.js';
 export interface AppPagesDeps {
   /** The documents folder, which holds the diary's database. */
   readonly documentsFolder: string;
+  /** Stores that the introduction was seen ("firstUseApp" false). */
+  readonly finishOnboarding: () => Promise<void>;
   /** The folder of the daily log files. */
   readonly logsFolder: string;
   readonly version: () => { readonly version: string; readonly buildNumber: string };
@@ -23,6 +25,12 @@ export function appPagesRouter(deps: AppPagesDeps) {
 
     /** The name of the log file "导出日志" would download, or none when there is none. */
     latestLog: procedure.query(() => newestLogFile(deps.logsFolder)),
+
+    /** The introduction's "Start" as the first page of the app: it is not shown first again. */
+    finishOnboarding: procedure.mutation(async () => {
+      await deps.finishOnboarding();
+      return true;
+    }),
 
     /** The installed version name and build number. */
     version: procedure.query(() => deps.version()),

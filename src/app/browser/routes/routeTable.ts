@@ -206,7 +206,7 @@ export const pageRoutes: readonly PageRoute[] = [
     args: none,
   },
   { path: '/setting/drives', page: driveManagerPage, args: () => ({ tabs: [] }) },
-  { path: '/setting/about', page: p('AboutPage', '关于'), args: none },
+  { path: '/setting/about', page: () => import('../../../settings/browser/about/AboutPage.js'), args: none },
   {
     path: '/setting/about/thank',
     page: p('ContributionWallPage', '致谢'),
@@ -260,13 +260,21 @@ export const pageRoutes: readonly PageRoute[] = [
     args: none,
   },
   { path: '/setting/other', page: p('OtherSettingPage', '其他设置'), args: none },
-  { path: '/setting/platform', page: p('PlatformPage', '平台'), args: none },
+  {
+    path: '/setting/platform',
+    page: () => import('../../../settings/browser/platform/SettingPlatformPage.js'),
+    args: none,
+  },
   {
     path: '/setting/language',
     page: () => import('../../../settings/browser/languagePage/LanguagePage.js'),
     args: none,
   },
-  { path: '/setting/welcome', page: p('WelcomePage', '欢迎'), args: none },
+  {
+    path: '/setting/welcome',
+    page: () => import('../../../settings/browser/welcome/OnboardingPage.js'),
+    args: none,
+  },
   { path: '/setting/editor', page: editorConfigPage, args: none },
   { path: '/setting/security', page: p('SecuritySettingPage', '安全'), args: none },
   { path: '/setting/preview', page: p('PreviewSettingPage', '预览'), args: none },
