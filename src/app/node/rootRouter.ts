@@ -27,12 +27,14 @@ import { geocoderSettingsOf } from './placeServices.js';
 import { appPicturesFolder, readAppVersion } from './projectRoot.js';
 import { join } from 'node:path';
 import { accountSessionOf } from './accountServices.js';
+import { companionAreaRouter } from '../../companion/node/router.js';
+import { chatApiOf } from './companionServices.js';
 import { appLockOf, fingerprintUnlockOf, lockRepositoryOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import { singleTargetOf } from './singleTargetService.js';
 import { driveClientServices } from './driveServices.js';
 import type { HostServices } from './hostServices.js';
-import { appAreaRouter } from './router.js';
+import { appAreaRouter, publishNavigatorChange } from './router.js';
 import { settingsAreaRouter } from '../../settings/node/router.js';
 import { appPagesRouter } from '../../settings/node/appPagesRouter.js';
 import { FeedbackVisitors } from '../../settings/node/feedbackVisitor.js';
@@ -91,6 +93,7 @@ export function createRootRouter(services: HostServices) {
         configRepositoryOf(services.data.diaryDatabase).setValue('deplay_lock_time', String(seconds)),
     }),
     settings: settingsAreaRouter({
+      configs: () => configRepositoryOf(services.data.diaryDatabase),
       reminder: () => ({
         settings: reminderSettingsOf(services),
         nextAt: remindersOf(services).reminder.nextAt,
@@ -99,6 +102,10 @@ export function createRootRouter(services: HostServices) {
       addReminderPage: (show) => remindersOf(services).delivery.addPage(show),
     }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
+    companion: companionAreaRouter({
+      diaryDatabase: () => services.data.diaryDatabase,
+      chat: () => chatApiOf(services),
+    }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
     comments: commentsRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     editor: editorAreaRouter(
@@ -150,7 +157,7 @@ export function createRootRouter(services: HostServices) {
     navigator: navigatorRouter({
       preferences: services.preferences,
       changed: (kind, enabled, key) => {
-        services.events.publish(kind === 'drawer' ? 'navigatorDrawer' : 'navigatorBar', enabled);
+        publishNavigatorChange(services, kind, enabled);
         services.events.publish('preference', key);
       },
       changes: (kind, signal) =>

@@ -1,11 +1,22 @@
 import { z } from 'zod';
 import { pagePreferenceValues, preferencesRouter } from '../../platform/node/preferencesRouter.js';
+import { PAGE_PREFERENCES } from '../../settings/common/pagePreferenceList.js';
 import { appLockOf } from './appLockServices.js';
 import { appConfigToJson } from '../../config/common/appConfig.js';
 import { procedure, router } from '../../base/node/trpc.js';
 import { appControllerOf } from './appController.js';
 import { diaryStateOf } from './diaryGate.js';
 import type { HostServices } from './hostServices.js';
+import { navigatorSwitchKindOf, type NavigatorSwitchKind } from '../../home/common/navigatorSwitches.js';
+
+/** Announces a written switch of the drawer or the bar to their streams. */
+export function publishNavigatorChange(
+  services: HostServices,
+  kind: NavigatorSwitchKind,
+  enabled: boolean,
+): void {
+  services.events.publish(kind === 'drawer' ? 'navigatorDrawer' : 'navigatorBar', enabled);
+}
 
 const logLine = z.object({
   level: z.enum(['trace', 'debug', 'info', 'warning', 'error', 'fatal']),
@@ -25,7 +36,9 @@ export function appAreaRouter(services: HostServices) {
       agreeUseApp: services.preferences.getBool('agreeUseApp') ?? false,
       appConfigJson: appConfigToJson(services.appConfig),
       timeZone: services.timeZone,
-      preferences: appLockOf(services).locked ? {} : pagePreferenceValues(services.preferences),
+      preferences: appLockOf(services).locked
+        ? {}
+        : pagePreferenceValues(services.preferences, PAGE_PREFERENCES),
     })),
 
     agreeUseApp: procedure.mutation(async () => {
@@ -62,7 +75,13 @@ export function appAreaRouter(services: HostServices) {
 
     preferences: preferencesRouter({
       preferences: services.preferences,
-      changed: (key) => services.events.publish('preference', key),
+      allowList: PAGE_PREFERENCES,
+      changed: (key) => {
+        services.events.publish('preference', key);
+        // A switch written this way reaches the drawer and the bar as one written by their pages.
+        const kind = navigatorSwitchKindOf(key);
+        if (kind) publishNavigatorChange(services, kind, services.preferences.getBool(key) ?? false);
+      },
       changes: (signal) => services.events.stream('preference', signal),
     }),
 
