@@ -56,7 +56,7 @@ describe('the back button on a page opened straight on a deep location', () => {
 
   it('walks up a settings page opened straight through its parents', async () => {
     const page = await openStraightAt('/setting/about/log');
-    await page.locator('[data-page="LogPage"]').waitFor();
+    await page.locator('[data-page="SettingLogPage"]').waitFor();
     await back(page);
     await page.locator('[data-page="AboutPage"]').waitFor();
     await back(page);

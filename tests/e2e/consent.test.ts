@@ -35,6 +35,36 @@ describe('first start', () => {
     }
   });
 
+  it('opens the user agreement and the privacy policy in a tab of their own, the gate staying', async () => {
+    const fresh = await makeTempDir('quorvel-e2e-consent-links-');
+    const host = await startHost({ dataRoot: fresh, port: 0, console: null });
+    try {
+      const page = await suite.browser.newPage();
+      await page.addInitScript(() => {
+        const opened: string[] = [];
+        (window as unknown as { opened: string[] }).opened = opened;
+        window.open = ((address: string, target: string) => {
+          opened.push(`${address} ${target}`);
+          return null;
+        }) as typeof window.open;
+      });
+      await page.goto(host.openAddress);
+      await page.getByTestId('agreement-link').click();
+      await page.getByTestId('privacy-link').click();
+      const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+      expect(opened).toEqual([
+        expect.stringMatching(/^https:\/\/\S+\/user\/agreement _blank$/),
+        expect.stringMatching(/^https:\/\/\S+\/privacy\/policy _blank$/),
+      ]);
+      expect(await page.getByTestId('agree').isVisible()).toBe(true);
+      expect(host.services.preferences.getBool('agreeUseApp')).toBeUndefined();
+      await page.close();
+    } finally {
+      await host.close();
+      await removeTempDir(fresh);
+    }
+  });
+
   it('says, before the host stops, that the diary has closed and how to start it again', async () => {
     const fresh = await makeTempDir('quorvel-e2e-refuse-');
     // The host's own way out: it stops serving once it has answered.

@@ -1,9 +1,11 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Link, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
 import { log } from '../../base/common/log.js';
 import { ConsentLocalizationScope } from '../../l10n/browser/languageScope.js';
 import { FullPageMessage, MessageParagraph } from './FullPageMessage.js';
+import { PRODUCT_ADDRESSES } from '../../settings/common/productAddresses.js';
+import { launchExternalUrl } from '../../settings/browser/externalLinks.js';
 
 export interface AgreementGateProps {
   /** Stores the consent on the host, then leaves the gate. */
@@ -39,10 +41,18 @@ function AgreementDialog({ onAccept, onRefuse }: AgreementGateProps) {
       </FullPageMessage>
     );
   }
-  const link = (text: string) => (
-    <Typography component="span" color="primary" sx={{ cursor: 'pointer' }}>
+  // The documents open in a tab of their own, the gate staying as it is.
+  const link = (text: string, address: string, testId: string) => (
+    <Link
+      component="button"
+      type="button"
+      underline="none"
+      data-testid={testId}
+      onClick={() => launchExternalUrl(address)}
+      sx={{ cursor: 'pointer', verticalAlign: 'baseline', font: 'inherit' }}
+    >
       《{text}》
-    </Typography>
+    </Link>
   );
   return (
     <Box sx={{ minHeight: '100vh' }}>
@@ -51,9 +61,9 @@ function AgreementDialog({ onAccept, onRefuse }: AgreementGateProps) {
         <DialogContent>
           <Typography variant="body2" component="p">
             {t.protocolText1}
-            {link(t.userAgreement)}
+            {link(t.userAgreement, PRODUCT_ADDRESSES.userAgreement, 'agreement-link')}
             {t.protocolText3}
-            {link(t.privacyPolicy)}
+            {link(t.privacyPolicy, PRODUCT_ADDRESSES.privacyPolicy, 'privacy-link')}
             {t.protocolText2}
           </Typography>
         </DialogContent>

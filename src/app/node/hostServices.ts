@@ -25,6 +25,8 @@ export interface HostServices {
   readonly data: DataServices;
   /** Time-outs of the drive clients' requests, where the defaults are not wanted (tests). */
   driveTimeouts?: DriveTimeouts;
+  /** The hosted feedback page, where the product's is not wanted (tests). */
+  feedbackPage?: string;
   /** Ends the app (the user refused the agreement); the reply is sent first. */
   readonly quit: () => void;
 }

@@ -105,6 +105,11 @@ const ROWS: Record<string, Row> = {
   'account.resetPassword': { input: { email: 'a@b.c', code: '1', password: 'p' } },
   'account.sendCode': { input: { email: 'a@b.c' } },
   'account.session': {},
+  'appPages.documentsFolder': {},
+  'appPages.feedbackAddress': {},
+  'appPages.finishOnboarding': {},
+  'appPages.latestLog': {},
+  'appPages.version': {},
   'account.setAuthenticated': { input: { authenticate: false } },
   'account.updateAvatar': {
     input: { source: { upload: UPLOAD } },

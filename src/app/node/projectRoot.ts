@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,3 +12,19 @@ export const projectRoot = here.includes(`${sep}dist${sep}host${sep}`)
 
 /** The app's own pictures (the built-in backgrounds), served at "/assets/images/". */
 export const appPicturesFolder = join(projectRoot, 'assets', 'images');
+
+/** The installed application's version name and build number, from package.json ("0" when unreadable). */
+export function readAppVersion(): { readonly version: string; readonly buildNumber: string } {
+  try {
+    const manifest = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
+      version?: unknown;
+      buildNumber?: unknown;
+    };
+    return {
+      version: typeof manifest.version === 'string' ? manifest.version : '0',
+      buildNumber: typeof manifest.buildNumber === 'string' ? manifest.buildNumber : '0',
+    };
+  } catch {
+    return { version: '0', buildNumber: '0' };
+  }
+}

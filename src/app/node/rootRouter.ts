@@ -24,7 +24,7 @@ import { attachmentCacheOf } from './attachmentServices.js';
 import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
 import { picturesFolderOf, uploadStagingOf } from './uploadServices.js';
 import { geocoderSettingsOf } from './placeServices.js';
-import { appPicturesFolder } from './projectRoot.js';
+import { appPicturesFolder, readAppVersion } from './projectRoot.js';
 import { join } from 'node:path';
 import { accountSessionOf, avatarUploaderOf } from './accountServices.js';
 import { resolvePickedFile } from '../../media/node/pickedFiles.js';
@@ -35,16 +35,37 @@ import { backupEnvironment } from './backupEnvironment.js';
 import { singleTargetOf } from './singleTargetService.js';
 import { driveClientServices } from './driveServices.js';
 import type { HostServices } from './hostServices.js';
-import { appAreaRouter } from './router.js';
+import { appAreaRouter, publishNavigatorChange } from './router.js';
 import { settingsAreaRouter } from '../../settings/node/router.js';
 import { maintenanceDeps } from './maintenanceServices.js';
+import { appPagesRouter } from '../../settings/node/appPagesRouter.js';
+import { FeedbackVisitors } from '../../settings/node/feedbackVisitor.js';
+import { PRODUCT_ADDRESSES } from '../../settings/common/productAddresses.js';
+import { uuidGenerator } from '../../data/access/common/uuid.js';
 import { reminderSettingsOf, remindersOf, saveReminder } from './reminderServices.js';
 import { applySyncSettings, saveSyncSettings, syncControllerOf } from './syncService.js';
-import { AppLogger, logThresholdOf } from '../../platform/node/appLogger.js';
+import { AppLogger, logsFolder, logThresholdOf } from '../../platform/node/appLogger.js';
 
 /** Every area's procedures under one router, each built over what the host hands it. */
 export function createRootRouter(services: HostServices) {
+  const visitors = new FeedbackVisitors(services.preferences, () => uuidGenerator.v1());
   return router({
+    appPages: appPagesRouter({
+      documentsFolder: services.folders.documents,
+      logsFolder: logsFolder(services.folders.cache),
+      finishOnboarding: async () => {
+        await services.preferences.set('firstUseApp', false);
+        services.events.publish('preference', 'firstUseApp');
+      },
+      version: readAppVersion,
+      visitors: () => visitors,
+      feedback: {
+        get base() {
+          return services.feedbackPage ?? PRODUCT_ADDRESSES.feedbackBase;
+        },
+        avatar: PRODUCT_ADDRESSES.feedbackAvatar,
+      },
+    }),
     app: appAreaRouter(services),
     config: configAreaRouter({
       documentsFolder: services.folders.documents,
@@ -144,7 +165,7 @@ export function createRootRouter(services: HostServices) {
     navigator: navigatorRouter({
       preferences: services.preferences,
       changed: (kind, enabled, key) => {
-        services.events.publish(kind === 'drawer' ? 'navigatorDrawer' : 'navigatorBar', enabled);
+        publishNavigatorChange(services, kind, enabled);
         services.events.publish('preference', key);
       },
       changes: (kind, signal) =>

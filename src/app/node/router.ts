@@ -7,6 +7,16 @@ import { procedure, router } from '../../base/node/trpc.js';
 import { appControllerOf } from './appController.js';
 import { diaryStateOf } from './diaryGate.js';
 import type { HostServices } from './hostServices.js';
+import { navigatorSwitchKindOf, type NavigatorSwitchKind } from '../../home/common/navigatorSwitches.js';
+
+/** Announces a written switch of the drawer or the bar to their streams. */
+export function publishNavigatorChange(
+  services: HostServices,
+  kind: NavigatorSwitchKind,
+  enabled: boolean,
+): void {
+  services.events.publish(kind === 'drawer' ? 'navigatorDrawer' : 'navigatorBar', enabled);
+}
 
 const logLine = z.object({
   level: z.enum(['trace', 'debug', 'info', 'warning', 'error', 'fatal']),
@@ -66,7 +76,12 @@ export function appAreaRouter(services: HostServices) {
     preferences: preferencesRouter({
       preferences: services.preferences,
       allowList: PAGE_PREFERENCES,
-      changed: (key) => services.events.publish('preference', key),
+      changed: (key) => {
+        services.events.publish('preference', key);
+        // A switch written this way reaches the drawer and the bar as one written by their pages.
+        const kind = navigatorSwitchKindOf(key);
+        if (kind) publishNavigatorChange(services, kind, services.preferences.getBool(key) ?? false);
+      },
       changes: (signal) => services.events.stream('preference', signal),
     }),
 

@@ -22,6 +22,8 @@ import { registerPicturesRoute } from '../../media/node/picturesFolder.js';
 import { registerFontRoute } from '../../ui/node/fontFiles.js';
 import { registerExportRoute } from '../../exchange/node/exportRoute.js';
 import { registerShareRoute } from '../../exchange/node/shareRoute.js';
+import { registerLogExportRoute } from '../../settings/node/logExport.js';
+import { logsFolder } from '../../platform/node/appLogger.js';
 import { exportServiceOf, shareServiceOf } from './exportServices.js';
 import { registerAppPictureRoute } from '../../ui/node/appPictureFiles.js';
 import { registerVersionTextRoutes } from '../../editor/node/versionTexts.js';
@@ -176,6 +178,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   registerExportRoute(app, {
     exports: () => exportServiceOf(services),
+    locked: () => appLockOf(services).locked,
+  });
+  registerLogExportRoute(app, {
+    logsFolder: () => logsFolder(services.folders.cache),
     locked: () => appLockOf(services).locked,
   });
   registerShareRoute(app, {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { logFailure } from '../../base/common/log.js';
 import { mergeDownloadedBackup } from '../../backup/node/backupMerge.js';
@@ -13,7 +13,7 @@ import { ConfigRepository } from '../../config/node/configRepository.js';
 import { migrateLegacySyncConfig } from '../../sync/node/legacySyncConfig.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import type { HostServices } from './hostServices.js';
-import { projectRoot } from './projectRoot.js';
+import { readAppVersion } from './projectRoot.js';
 import { driveClientServices } from './driveServices.js';
 import { unopenableDiaryRefusal } from './diaryGate.js';
 
@@ -23,7 +23,7 @@ const controllers = new WeakMap<HostServices, DriveBackupController>();
 export function syncControllerOf(services: HostServices): DriveBackupController {
   let controller = controllers.get(services);
   if (controller) return controller;
-  const version = readVersion();
+  const { version } = readAppVersion();
   const dataSync = services.appConfig.dataSync;
   controller = new DriveBackupController(
     {
@@ -106,15 +106,4 @@ export async function stopAutoSync(services: HostServices): Promise<void> {
   controller.timer.cancel();
   await controller.whenRunEnded();
   controller.close();
-}
-
-function readVersion(): string {
-  try {
-    const manifest = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
-      version?: unknown;
-    };
-    return typeof manifest.version === 'string' ? manifest.version : '0';
-  } catch {
-    return '0';
-  }
 }

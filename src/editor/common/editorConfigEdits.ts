@@ -1,6 +1,6 @@
 import { realText } from '../../base/common/values.js';
 import type { AppConfig } from '../../config/common/appConfig.js';
-import { parseDecimalNumber } from '../../config/common/numberReplies.js';
+import { parseDecimalNumber } from '../../base/common/numberTexts.js';
 
 /** A row of "编辑器配置" whose value is typed into the input dialog. */
 export type EditorNumberRow =

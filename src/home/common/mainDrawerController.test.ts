@@ -23,6 +23,8 @@ interface Fake {
   /** How many counts were read. */
   reads: number;
   firePreference(key: string): void;
+  /** How many listeners follow the drawer switches, the categories and the entry counts. */
+  listening(): number;
   fireCategory(): void;
   fireEntryCount(): void;
 }
@@ -40,6 +42,7 @@ function fake(): Fake {
     gate: null,
     reads: 0,
     firePreference: (key) => preferenceListeners.forEach((l) => l(key)),
+    listening: () => preferenceListeners.size + categoryListeners.size + entryListeners.size,
     fireCategory: () => categoryListeners.forEach((l) => l()),
     fireEntryCount: () => entryListeners.forEach((l) => l()),
     ports: {
@@ -292,6 +295,14 @@ describe('MainDrawerController', () => {
       outcome === 'added' ? ['全部', '旅行', ' 读书 '] : ['全部', '旅行'],
     );
     controller.close();
+  });
+
+  it('lets go of the switch, category and entry streams when closed', async () => {
+    const f = fake();
+    const controller = new MainDrawerController(f.ports, noWait);
+    expect(f.listening()).toBe(3);
+    controller.close();
+    expect(f.listening()).toBe(0);
   });
 
   it('emits nothing once closed, even from a load under way', async () => {

@@ -73,6 +73,12 @@ export function navigatorSwitchKey(kind: NavigatorSwitchKind, type: NavigatorTyp
   return kind === 'drawer' ? navigatorDrawerFlagKey(type) : navigatorFlagKey(type);
 }
 
+/** The family of a switch's preference key, or none for a key that is no switch's. */
+export function navigatorSwitchKindOf(key: string): NavigatorSwitchKind | null {
+  if (key.startsWith('navigator_drawer_')) return 'drawer';
+  return key.startsWith('navigator_') ? 'bar' : null;
+}
+
 /** A switch's value: the stored flag, or the family's default when none is stored. */
 export function navigatorSwitchValue(
   kind: NavigatorSwitchKind,

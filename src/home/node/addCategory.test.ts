@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
+import { CategoryDao } from '../../data/access/node/daos/index.js';
+import { CategoriesCompanion } from '../../data/schema/common/index.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { PreferencesStore } from '../../platform/node/preferences.js';
 import { MediaRepository } from '../../media/node/mediaRepository.js';
@@ -42,6 +44,16 @@ describe('adding a category from the drawer', () => {
     const titles = (await caller.getCategories()).map((c) => c.title);
     expect(titles).toContain(' 旅行 ');
     expect(titles).not.toContain('');
+  });
+
+  it('accepts a title that only a category in the recycle bin has, and refuses a live one', async () => {
+    const at = new Date(2024, 4, 1);
+    await new CategoryDao(dbs.diary).insertCategory(
+      CategoriesCompanion.insert({ title: '工作', index: 3, updateAt: at, createAt: at, deleteState: 1 }),
+    );
+    expect(await caller.addCategory({ title: '工作', index: 4 })).toBe(true);
+    expect(await caller.addCategory({ title: '工作', index: 5 })).toBe(false);
+    expect((await caller.getCategories()).filter((c) => c.title === '工作')).toHaveLength(1);
   });
 
   it('announces the new category on the change stream', async () => {

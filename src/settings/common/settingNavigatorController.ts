@@ -3,7 +3,7 @@ import { Controller } from '../../base/common/controller.js';
 import { logFailure } from '../../base/common/log.js';
 import { defineRecord, realText, type Rec } from '../../base/common/values.js';
 import type { AppConfig } from '../../config/common/appConfig.js';
-import { parseDecimalNumber } from '../../config/common/numberReplies.js';
+import { parseDecimalNumber } from '../../base/common/numberTexts.js';
 import type { NavigatorRepository } from '../../home/common/navigatorRepository.js';
 import type { NavigatorSwitch } from '../../home/common/navigatorSwitches.js';
 import { withSwitch } from './settingDrawerController.js';

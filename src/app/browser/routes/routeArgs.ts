@@ -1,3 +1,5 @@
+import { feedbackPageAddress } from '../../../settings/common/feedbackAddress.js';
+
 /**
  * How the route builders read a location's path parameters, query arguments and attached object
  * ("extra", the history state a page was opened with).
@@ -59,8 +61,12 @@ export const isList = (value: unknown): value is readonly unknown[] => Array.isA
  * percent-encoded so a "&", "#" or space in a nickname cannot break the address.
  */
 export function feedbackAddress(productPage: string, query: URLSearchParams): string {
-  const value = (key: string) => encodeURIComponent(query.get(key) ?? '');
-  return `${productPage}?openid=${value('openid')}&nickname=${value('nickname')}&avatar=${value('avatar')}`;
+  const value = (key: string) => query.get(key) ?? '';
+  return feedbackPageAddress(productPage, {
+    openid: value('openid'),
+    nickname: value('nickname'),
+    avatar: value('avatar'),
+  });
 }
 
 /** The preview-off redirect skips any location whose text mentions one of these words. */

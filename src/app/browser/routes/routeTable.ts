@@ -218,13 +218,17 @@ export const pageRoutes: readonly PageRoute[] = [
     args: none,
   },
   { path: '/setting/drives', page: driveManagerPage, args: () => ({ tabs: [] }) },
-  { path: '/setting/about', page: p('AboutPage', '关于'), args: none },
+  { path: '/setting/about', page: () => import('../../../settings/browser/about/AboutPage.js'), args: none },
   {
     path: '/setting/about/thank',
     page: p('ContributionWallPage', '致谢'),
     args: () => ({ contributors: CONTRIBUTORS }),
   },
-  { path: '/setting/about/log', page: p('LogPage', '日志'), args: none },
+  {
+    path: '/setting/about/log',
+    page: () => import('../../../settings/browser/log/SettingLogPage.js'),
+    args: none,
+  },
   { path: '/setting/tags', page: tagListPage, args: none },
   { path: '/setting/tags/:tagId', page: tagDiaryPage, args: required('tagId', 'tagId') },
   { path: '/setting/tags/:tagId/diaries/:diaryId', page: editorPage, args: editorOf },
@@ -268,13 +272,21 @@ export const pageRoutes: readonly PageRoute[] = [
     args: none,
   },
   { path: '/setting/other', page: p('OtherSettingPage', '其他设置'), args: none },
-  { path: '/setting/platform', page: p('PlatformPage', '平台'), args: none },
+  {
+    path: '/setting/platform',
+    page: () => import('../../../settings/browser/platform/SettingPlatformPage.js'),
+    args: none,
+  },
   {
     path: '/setting/language',
     page: () => import('../../../settings/browser/languagePage/LanguagePage.js'),
     args: none,
   },
-  { path: '/setting/welcome', page: p('WelcomePage', '欢迎'), args: none },
+  {
+    path: '/setting/welcome',
+    page: () => import('../../../settings/browser/welcome/OnboardingPage.js'),
+    args: none,
+  },
   { path: '/setting/editor', page: editorConfigPage, args: none },
   {
     path: '/setting/security',

@@ -3,7 +3,6 @@ import { log } from '../../../base/common/log.js';
 import type { LocalizedTexts } from '../../../l10n/common/localizedTexts.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { PRODUCT_ADDRESSES } from '../../../settings/common/productAddresses.js';
-import { feedbackAddress } from '../routes/routeArgs.js';
 
 const APP_NAME = '《Quorvel日记》';
 
@@ -42,13 +41,4 @@ export async function shareAppFromDrawer(rpc: RpcClient, t: LocalizedTexts): Pro
     log().warning('Copying the share text failed', error);
     showAppToast('复制失败');
   }
-}
-
-/** Opens the hosted feedback page in a new tab; without a configured page there is nothing to open. */
-export function openFeedbackPage(): void {
-  if (!PRODUCT_ADDRESSES.feedbackBase) {
-    log().info('No feedback page is configured');
-    return;
-  }
-  window.open(feedbackAddress(PRODUCT_ADDRESSES.feedbackBase, new URLSearchParams()), '_blank', 'noopener');
 }

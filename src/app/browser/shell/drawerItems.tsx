@@ -48,7 +48,8 @@ import { isDarkMode, ThemeController } from '../../../ui/browser/theme/themeCont
 import { DARK_QUERY } from '../themeAdapters.js';
 import { navigatorTypeTitle } from '../../../home/common/navigatorSwitches.js';
 import { destinationOf } from './destinations.js';
-import { openFeedbackPage, shareAppFromDrawer } from './drawerHandlers.js';
+import { shareAppFromDrawer } from './drawerHandlers.js';
+import { openFeedbackPage } from '../../../settings/browser/feedback.js';
 
 const LONG_PRESS_MS = 500;
 
@@ -151,10 +152,8 @@ const TILES = new Map<NavigatorType, TileSpec>([
     NavigatorType.feedback,
     {
       icon: FeedbackOutlined,
-      onTap: (navigation) => {
-        navigation.close();
-        openFeedbackPage();
-      },
+      // The drawer stays open: the page opens in a tab of its own.
+      onTap: (_navigation, { rpc }) => void openFeedbackPage(rpc),
     },
   ],
   [NavigatorType.about, page(InfoOutlined, '/setting/about')],

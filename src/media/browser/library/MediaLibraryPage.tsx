@@ -22,6 +22,8 @@ import {
   type LibraryChangeKind,
 } from './fileListController.js';
 import { MediaLibraryList } from './MediaLibraryList.js';
+import { NavigatorType } from '../../../base/common/appEnums.js';
+import { navigatorTypeTitle } from '../../../home/common/navigatorSwitches.js';
 
 const RAIL_WIDTH = 700;
 const KINDS: readonly LibraryChangeKind[] = ['mood', 'media', 'category', 'currentCategory'];
@@ -60,6 +62,7 @@ function rpcFileListPorts(rpc: RpcClient): { ports: FileListPorts; stop: () => v
 export default function MediaLibraryPage() {
   const rpc = useRpc();
   const texts = useTexts();
+  const title = navigatorTypeTitle(NavigatorType.media, texts) ?? '';
   const navigate = useNavigate();
   const openDrawer = useOpenShellDrawer();
   const responsive = useController(useProvided(ResponsiveController));
@@ -115,14 +118,14 @@ export default function MediaLibraryPage() {
             </IconButton>
           ) : null}
           <Typography variant="h6" component="h1" noWrap sx={{ pl: menu ? 0.5 : 2 }}>
-            {texts.media}
+            {title}
           </Typography>
         </Toolbar>
         <Tabs
           value={index}
           onChange={(_event, at: number) => show(at)}
           variant="fullWidth"
-          aria-label={texts.media}
+          aria-label={title}
           data-testid="library-tabs"
         >
           {FileListType.values.map((filter, at) => (
