@@ -1,0 +1,123 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Slider,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useId, useState } from 'react';
+
+/** What "确定" answers: the text size and the line height of the timeline. */
+export interface TimelineTextStyle {
+  readonly fontSize: number;
+  readonly lineHeight: number;
+}
+
+const SAMPLE = 'Quorvel日记|'.repeat(10);
+
+/**
+ * "首页文字样式": two sliders over working values, shown at once in the preview and stored only
+ * on "确定"; "取消" or any other way of closing answers none.
+ */
+export function TimelineTextStyleDialog({
+  fontSize,
+  lineHeight,
+  onClose,
+}: {
+  readonly fontSize: number;
+  readonly lineHeight: number;
+  readonly onClose: (style: TimelineTextStyle | null) => void;
+}) {
+  const [size, setSize] = useState(fontSize);
+  const [height, setHeight] = useState(lineHeight);
+  const { m3 } = useTheme();
+  const titleId = useId();
+  const sizeId = useId();
+  const heightId = useId();
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      aria-labelledby={titleId}
+      slotProps={{
+        paper: {
+          sx: { width: '100%', maxWidth: 540 },
+          'data-testid': 'timeline-text-style-dialog',
+        } as object,
+      }}
+    >
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        首页文字样式
+      </DialogTitle>
+      <DialogContent>
+        <Box
+          data-testid="timeline-text-style-preview"
+          sx={{
+            height: 120,
+            borderRadius: '16px',
+            p: 2,
+            bgcolor: m3.primary,
+            overflow: 'hidden',
+            boxSizing: 'border-box',
+          }}
+        >
+          <Typography
+            sx={{
+              color: m3.onPrimary,
+              fontSize: size,
+              lineHeight: height,
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              wordBreak: 'break-all',
+            }}
+          >
+            {SAMPLE}
+          </Typography>
+        </Box>
+        <Typography id={sizeId} sx={{ mt: 2 }}>
+          文字大小
+        </Typography>
+        <Slider
+          aria-labelledby={sizeId}
+          min={12}
+          max={24}
+          step={1}
+          marks
+          value={size}
+          valueLabelDisplay="auto"
+          valueLabelFormat={(value) => value.toFixed(0)}
+          onChange={(_event, value) => setSize(value as number)}
+          slotProps={{ input: { 'data-testid': 'timeline-font-size' } as object }}
+        />
+        <Typography id={heightId}>行间距</Typography>
+        <Slider
+          aria-labelledby={heightId}
+          min={0.8}
+          max={2.0}
+          step={0.1}
+          marks
+          value={height}
+          valueLabelDisplay="auto"
+          valueLabelFormat={(value) => value.toFixed(1)}
+          onChange={(_event, value) => setHeight(value as number)}
+          slotProps={{ input: { 'data-testid': 'timeline-line-height' } as object }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>取消</Button>
+        <Button
+          onClick={() => onClose({ fontSize: size, lineHeight: height })}
+          data-testid="timeline-text-style-confirm"
+        >
+          确定
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
