@@ -36,8 +36,6 @@ export function TimelineTextStyleDialog({
   const [height, setHeight] = useState(lineHeight);
   const { m3 } = useTheme();
   const titleId = useId();
-  const sizeId = useId();
-  const heightId = useId();
   return (
     <Dialog
       open
@@ -80,33 +78,25 @@ export function TimelineTextStyleDialog({
             {SAMPLE}
           </Typography>
         </Box>
-        <Typography id={sizeId} sx={{ mt: 2 }}>
-          文字大小
-        </Typography>
-        <Slider
-          aria-labelledby={sizeId}
+        <LabelledSlider
+          label="文字大小"
           min={12}
           max={24}
           step={1}
-          marks
+          digits={0}
           value={size}
-          valueLabelDisplay="auto"
-          valueLabelFormat={(value) => value.toFixed(0)}
-          onChange={(_event, value) => setSize(value as number)}
-          slotProps={{ input: { 'data-testid': 'timeline-font-size' } as object }}
+          onChange={setSize}
+          testId="timeline-font-size"
         />
-        <Typography id={heightId}>行间距</Typography>
-        <Slider
-          aria-labelledby={heightId}
+        <LabelledSlider
+          label="行间距"
           min={0.8}
           max={2.0}
           step={0.1}
-          marks
+          digits={1}
           value={height}
-          valueLabelDisplay="auto"
-          valueLabelFormat={(value) => value.toFixed(1)}
-          onChange={(_event, value) => setHeight(value as number)}
-          slotProps={{ input: { 'data-testid': 'timeline-line-height' } as object }}
+          onChange={setHeight}
+          testId="timeline-line-height"
         />
       </DialogContent>
       <DialogActions>
@@ -119,5 +109,38 @@ export function TimelineTextStyleDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A label over a slider of 12 steps, its value shown with `digits` decimals. */
+function LabelledSlider(props: {
+  readonly label: string;
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+  readonly digits: number;
+  readonly value: number;
+  readonly onChange: (value: number) => void;
+  readonly testId: string;
+}) {
+  const labelId = useId();
+  return (
+    <>
+      <Typography id={labelId} sx={{ mt: 2 }}>
+        {props.label}
+      </Typography>
+      <Slider
+        aria-labelledby={labelId}
+        min={props.min}
+        max={props.max}
+        step={props.step}
+        marks
+        value={props.value}
+        valueLabelDisplay="auto"
+        valueLabelFormat={(value) => value.toFixed(props.digits)}
+        onChange={(_event, value) => props.onChange(value as number)}
+        slotProps={{ input: { 'data-testid': props.testId } as object }}
+      />
+    </>
   );
 }
