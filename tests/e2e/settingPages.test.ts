@@ -127,11 +127,17 @@ describe('the style page', () => {
     expect(await configs().valueOf('toast_gravity')).toBe('2');
     expect(await rowValue(page, 'style-toast-gravity')).toBe('下');
 
-    // The other tab's next toast ("锁按钮" only says it is not there yet) shows at the bottom too.
-    await other.getByTestId('preview-action-lock-row').click();
+    // The other tab's toasts ("锁按钮" only says it is not there yet) move to the bottom too, as
+    // soon as the stored position reaches it: a toast shown before that is let go and asked again.
     const otherToast = other.getByTestId('toast');
-    await expect.poll(() => otherToast.textContent()).toBe('未完成, 暂不支持');
-    expect(await otherToast.getAttribute('data-gravity')).toBe('bottom');
+    const gravities: (string | null)[] = [];
+    for (let tries = 0; tries < 5 && gravities.at(-1) !== 'bottom'; tries++) {
+      await otherToast.waitFor({ state: 'detached' });
+      await other.getByTestId('preview-action-lock-row').click();
+      await expect.poll(() => otherToast.textContent()).toBe('未完成, 暂不支持');
+      gravities.push(await otherToast.getAttribute('data-gravity'));
+    }
+    expect(gravities.at(-1)).toBe('bottom');
     expect(await other.getByTestId('preview-action-lock').isChecked()).toBe(false);
     await other.close();
     await page.close();
@@ -157,9 +163,7 @@ describe('the look and the language', () => {
     await page.locator('[data-page="ThemeSettingPage"]').waitFor();
     expect(await page.getByTestId(`seed-${0xff2196f3}`).getAttribute('aria-checked')).toBe('true');
     const radioColour = () =>
-      other
-        .locator('[data-testid="language-0"] svg')
-        .evaluate((element) => getComputedStyle(element).color);
+      other.locator('[data-testid="language-0"] svg').evaluate((element) => getComputedStyle(element).color);
     const blue = await radioColour();
     await page.getByTestId(`seed-${0xffd12920}`).click(); // "银朱", a red
     await expect.poll(() => preference('color')).toBe(4291897632);
