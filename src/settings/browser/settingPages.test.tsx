@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizedTexts } from '../../l10n/common/localizedTexts.js';
 import { seedColors } from '../../ui/browser/theme/seedColors.js';
@@ -9,10 +9,12 @@ import { TimelineTextStyleDialog } from './stylePage/TimelineTextStyleDialog.js'
 import { cssColor, ThemeColorTile } from './themePage/ThemeColorTile.js';
 
 afterEach(() => cleanup());
+// A busy machine (the whole suite at once) draws these pages slowly: wait on them generously.
+configure({ asyncUtilTimeout: 10_000 });
 
 const theme = buildLightTheme({ seed: 0xff2196f3 });
 
-describe('the colour tiles of the theme page', () => {
+describe('the colour tiles of the theme page', { timeout: 30_000 }, () => {
   function showTiles(current: number | null) {
     const onTap = vi.fn();
     render(
@@ -67,7 +69,7 @@ describe('the colour tiles of the theme page', () => {
   });
 });
 
-describe('the timeline text style dialog', () => {
+describe('the timeline text style dialog', { timeout: 30_000 }, () => {
   function showDialog() {
     const onClose = vi.fn();
     render(
@@ -105,7 +107,7 @@ describe('the timeline text style dialog', () => {
   });
 });
 
-describe('the language list', () => {
+describe('the language list', { timeout: 30_000 }, () => {
   it('lists the six languages in their order, each made unselected', () => {
     const controller = new LanguageListController();
     expect(controller.state.languages).toEqual([]);

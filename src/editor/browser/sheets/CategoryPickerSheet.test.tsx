@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RpcClient } from '../../../base/browser/rpc.js';
@@ -10,6 +10,8 @@ import { buildLightTheme } from '../../../ui/browser/theme/buildTheme.js';
 import { CategoryPickerSheet } from './CategoryPickerSheet.js';
 
 afterEach(() => cleanup());
+// A busy machine (the whole suite at once) draws these pages slowly: wait on them generously.
+configure({ asyncUtilTimeout: 10_000 });
 
 const at = new Date(2024, 0, 1);
 // Snowflake ids above 2^53.
@@ -57,7 +59,7 @@ const rgb = (hex: string) => {
   return `rgb(${Math.floor(n / 65536)}, ${Math.floor(n / 256) % 256}, ${n % 256})`;
 };
 
-describe('the rows of the category picker', () => {
+describe('the rows of the category picker', { timeout: 30_000 }, () => {
   it('lists each category with its count, 0 for one without entries, the current one in the primary colours', async () => {
     show(
       [

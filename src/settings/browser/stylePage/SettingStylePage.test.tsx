@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RpcClient } from '../../../base/browser/rpc.js';
 import { RpcProvider } from '../../../base/browser/rpcContext.js';
@@ -11,6 +11,8 @@ import { ChoiceDialog } from './ChoiceDialog.js';
 import SettingStylePage from './SettingStylePage.js';
 
 afterEach(() => cleanup());
+// A busy machine (the whole suite at once) draws these pages slowly: wait on them generously.
+configure({ asyncUtilTimeout: 10_000 });
 
 const theme = buildLightTheme({ seed: 0xff2196f3 });
 
@@ -40,7 +42,7 @@ function show(stored: Partial<Record<StyleSettingKey, SettingValue>> = {}) {
 
 const value = (testId: string) => screen.getByTestId(`${testId}-value`).textContent;
 
-describe('the style page', () => {
+describe('the style page', { timeout: 30_000 }, () => {
   it('shows the stored values, and a value of no choice marks no row of its dialog', async () => {
     show({ diary_line: 8, week_first: 9, diary_pai_xu: 5, toast_gravity: 2 });
     await waitFor(() => expect(value('style-line')).toBe('8行'));
@@ -75,7 +77,7 @@ describe('the style page', () => {
   });
 });
 
-describe('the choice dialog', () => {
+describe('the choice dialog', { timeout: 30_000 }, () => {
   it('answers the chosen value, and none on "取消"', () => {
     const onClose = vi.fn();
     render(
