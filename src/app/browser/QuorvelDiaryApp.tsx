@@ -26,6 +26,7 @@ import { rpcAppHost } from './appHost.js';
 import { DARK_QUERY, platformBrightness, themeFonts, themePreferences } from './themeAdapters.js';
 import { ThemeController } from '../../ui/browser/theme/themeController.js';
 import { AudioController } from '../../media/browser/audio/audioController.js';
+import { followStoredChoices } from './followStoredChoices.js';
 import { HtmlAudioPlayer } from '../../media/browser/audio/htmlAudioPlayer.js';
 import { attachmentAudioFiles } from '../../media/browser/attachmentFetch.js';
 
@@ -128,6 +129,7 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
   );
   // Repositories of the root view: they hold no state of their own beyond their streams.
   const repositories = useMemo(() => [rpcNavigatorRepository(rpc)], [rpc]);
+  const language = controllers?.[0];
   const responsive = controllers?.[1];
   const theme = controllers?.[3];
   const audio = controllers?.[4];
@@ -148,6 +150,10 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
     platform.addEventListener('change', load);
     return () => platform.removeEventListener('change', load);
   }, [theme]);
+  useEffect(() => {
+    if (!theme || !language) return;
+    return followStoredChoices(rpc, { theme, language });
+  }, [rpc, theme, language]);
   useEffect(() => {
     if (!responsive) return;
     const classify = () => responsive.updateFromWindow(window.innerWidth, window.innerHeight);

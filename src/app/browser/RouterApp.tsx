@@ -14,6 +14,7 @@ import { LoadingDialogHost } from '../../ui/browser/dialogs/loadingDialog.js';
 import { InputDialogHost } from '../../ui/browser/dialogs/textDialogs.js';
 import { getAppRouter, setRouteGuards } from './appRouter.js';
 import { ConfigController } from '../../config/common/configController.js';
+import { SecureCover } from '../../ui/browser/secureCover.js';
 import { AppController } from '../../ui/common/appController.js';
 import { FrameRateOverlay } from './FrameRateOverlay.js';
 import { SyncRunFeedback } from '../../sync/browser/SyncRunFeedback.js';
@@ -65,6 +66,7 @@ export function RouterApp() {
         <SyncStateListener onRestored={goHome} />
         {showFPS && <FrameRateOverlay />}
         <InputDialogHost />
+        <SecureCover />
       </AppLocalizationScope>
     </ThemeProvider>
   );

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig, AppConfigEditor } from '../../config/common/appConfig.js';
-import { editorRowText, parseEditorReply, withEditorNumber, type EditorNumberRow } from './editorConfigEdits.js';
+import {
+  editorRowText,
+  parseEditorReply,
+  withEditorNumber,
+  type EditorNumberRow,
+} from './editorConfigEdits.js';
 
 const base = AppConfig.create();
 const withEditor = (changes: Parameters<typeof base.editor.copyWith>[0]) =>
@@ -37,11 +42,43 @@ describe('the number rows of the editor configuration', () => {
     expect(parseEditorReply(row as EditorNumberRow, reply)).toBe(value);
   });
 
+  const ROWS: readonly EditorNumberRow[] = [
+    'fontSize',
+    'lineHeight',
+    'imageElevation',
+    'imageBorderRadius',
+    'imageBorderWidth',
+    'bottomPadding',
+    'thumbnailMaxCount',
+    'thumbnailCrossAxisCount',
+    'thumbnailSpacing',
+    'thumbnailBorderRadius',
+  ];
+  const COUNTS: ReadonlySet<EditorNumberRow> = new Set(['thumbnailMaxCount', 'thumbnailCrossAxisCount']);
+  /** Each reply, as a decimal row reads it and as a count row reads it. */
+  const REPLIES = [
+    ['', null, null],
+    ['2.9', 2.9, null],
+    ['0.5', 0.5, null],
+    ['-3', -3, -3],
+    ['Infinity', null, null],
+    ['12abc', null, null],
+  ] as const;
+  it.each(
+    ROWS.flatMap((row) =>
+      REPLIES.map(([reply, real, count]) => [row, reply, COUNTS.has(row) ? count : real] as const),
+    ),
+  )('the row %s reads %j as %j', (row, reply, value) => {
+    expect(parseEditorReply(row, reply)).toBe(value);
+  });
+
   it('sets both spacings from the spacing row and keeps every other field', () => {
     const next = withEditorNumber(base, 'thumbnailSpacing', 2);
     expect(next.editor.thumbnail).toMatchObject({ crossAxisSpacing: 2, mainAxisSpacing: 2 });
     expect(editorRowText(next, 'thumbnailSpacing')).toBe('2.0');
-    expect(next.copyWith({ editor: base.editor.copyWith({ thumbnail: base.editor.thumbnail }) })).toEqual(base);
+    expect(next.copyWith({ editor: base.editor.copyWith({ thumbnail: base.editor.thumbnail }) })).toEqual(
+      base,
+    );
   });
 
   it('stores a raised value as entered: font size 8 opens as 10.0 and confirming stores 10', () => {

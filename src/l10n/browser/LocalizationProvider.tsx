@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { log, errorText } from '../../base/common/log.js';
 import { supportedLocales, type Locale } from '../common/locale.js';
 import { settleLocale } from '../common/localeResolution.js';
-import { LocalizedTextsDelegate, type LocalizedTexts } from '../common/localizedTexts.js';
+import { LocalizedTexts, LocalizedTextsDelegate } from '../common/localizedTexts.js';
 import { browserLocales } from './browserLocale.js';
 
 const LocalizedTextsContext = createContext<LocalizedTexts | null>(null);
@@ -53,9 +53,7 @@ export function LocalizationProvider({
 
 /** The texts of the nearest enclosing `LocalizationProvider`; a view outside any is a programming error. */
 export function useTexts(): LocalizedTexts {
-  const texts = useContext(LocalizedTextsContext);
-  if (!texts) throw new Error('useTexts() needs an enclosing LocalizationProvider that has loaded its texts');
-  return texts;
+  return LocalizedTexts.of(useContext(LocalizedTextsContext));
 }
 
 /** The browser's preferred languages, kept current while `follow` is set. */

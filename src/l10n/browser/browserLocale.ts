@@ -1,12 +1,11 @@
-import { parseLocaleName, type Locale } from '../common/locale.js';
+import { parseLocaleName, platformLocaleName, type Locale } from '../common/locale.js';
 
 /**
  * Browsers name locales with "-" ("en-US", "zh-Hant-TW"); the texts and the language settings
  * use "_" ("en_US", "zh_Hant_TW"). Null when the browser names none.
  */
 export function toLocaleName(languageTag: string | null | undefined): string | null {
-  if (!languageTag) return null;
-  return languageTag.replace(/-/g, '_');
+  return platformLocaleName(languageTag);
 }
 
 /** The browser's own language as a locale name, such as "zh_CN". */

@@ -170,8 +170,31 @@ describe('LanguageController.followSystem', () => {
       'LanguageState(locale: de, followTheSystem: true) [0 writes]',
       'LanguageState(locale: en_US, followTheSystem: true) [0 writes]',
     ]);
-    expect(preferences.log).toEqual(['remove locale', 'set followTheSystem=true']);
+    // The flag goes first, so a tab that reads between the two writes follows the system too.
+    expect(preferences.log).toEqual(['set followTheSystem=true', 'remove locale']);
     expect(controller.state.locale?.countryCode).toBe('US');
+  });
+
+  it('reads a stored change again only while none of its own choices is being stored', async () => {
+    const preferences = new FakePreferences({ locale: 'de' });
+    const { controller } = start(preferences, 'en_US');
+    await controller.load();
+    // The second write waits: the store holds "followTheSystem" removed and the old locale.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async (key, value) => {
+      await held;
+      await setString(key, value);
+    };
+    const choosing = controller.selectLocale(new Locale('ja', { countryCode: 'JP' }));
+    await controller.followStoredChange();
+    expect(controller.state.locale?.toString()).toBe('ja_JP');
+    release();
+    await choosing;
+    preferences.values.set('locale', 'zh_Hant');
+    await controller.followStoredChange();
+    expect(controller.state.locale?.toString()).toBe('zh_Hant');
   });
 
   it('keeps the current locale when the platform names no language', async () => {

@@ -56,6 +56,8 @@ export interface LanguageControllerOptions {
 export class LanguageController extends Controller<LanguageState> {
   readonly #preferences: LanguagePreferences;
   readonly #platformLocaleName: () => string | null;
+  /** Choices of this controller whose writes are still under way. */
+  #writing = 0;
 
   constructor({ preferences, platformLocaleName }: LanguageControllerOptions) {
     super(LanguageState.create());
@@ -75,12 +77,23 @@ export class LanguageController extends Controller<LanguageState> {
     this.emit(LanguageState.create({ locale, followTheSystem }));
   }
 
+  /**
+   * The stored choice changed (in another tab, or by one of this controller's own writes): read it
+   * again, unless a choice made here is still being stored, whose first write alone would read
+   * back as a half-made choice.
+   */
+  async followStoredChange(): Promise<void> {
+    if (this.#writing === 0) await this.load();
+  }
+
   /** Picks one language: shown at once, then stored in place of following the system. */
   async selectLocale(locale: Locale): Promise<void> {
     this.beginLoad();
     this.emit(LanguageState.create({ locale, followTheSystem: false }));
-    await this.#preferences.remove(FOLLOW_THE_SYSTEM_KEY);
-    await this.#preferences.setString(LOCALE_KEY, locale.toString());
+    await this.#stored(async () => {
+      await this.#preferences.remove(FOLLOW_THE_SYSTEM_KEY);
+      await this.#preferences.setString(LOCALE_KEY, locale.toString());
+    });
   }
 
   /** The language page's name for `selectLocale`. */
@@ -94,7 +107,20 @@ export class LanguageController extends Controller<LanguageState> {
     this.emit(this.state.copyWith({ followTheSystem: true }));
     const name = this.#platformLocaleName();
     if (name) this.emit(LanguageState.create({ locale: parseLocaleName(name), followTheSystem: true }));
-    await this.#preferences.remove(LOCALE_KEY);
-    await this.#preferences.setBool(FOLLOW_THE_SYSTEM_KEY, true);
+    // The flag first: between the two writes another tab reads "follow the system", never the
+    // default language of a choice with neither value.
+    await this.#stored(async () => {
+      await this.#preferences.setBool(FOLLOW_THE_SYSTEM_KEY, true);
+      await this.#preferences.remove(LOCALE_KEY);
+    });
+  }
+
+  async #stored(write: () => Promise<void>): Promise<void> {
+    this.#writing++;
+    try {
+      await write();
+    } finally {
+      this.#writing--;
+    }
   }
 }

@@ -154,3 +154,35 @@ function separatorIndex(name: string): number {
   if (at3 === '-' || at3 === '_') return 3;
   return -1;
 }
+
+/**
+ * The platform's language as a locale name with "_", however the platform spells it: browsers
+ * give "en-US" or "zh-Hans-CN", hosts "en_US.UTF-8" or "sr_RS@latin". The encoding and modifier
+ * go, a script that is the language's usual one goes ("zh-Hans-CN" is "zh_CN", while
+ * "zh-Hant-TW" keeps its script), and the script never lands where the country goes. Null for
+ * none, "C" and "POSIX".
+ */
+export function platformLocaleName(raw: string | null | undefined): string | null {
+  const bare = (raw ?? '').trim().split(/[.@]/)[0] ?? '';
+  if (bare === '' || bare === 'C' || bare === 'POSIX') return null;
+  const [language = '', ...rest] = bare.split(/[-_]/);
+  if (!/^[A-Za-z]{2,8}$/.test(language)) return null;
+  const parts = [language.toLowerCase()];
+  let next = rest[0];
+  if (next !== undefined && /^[A-Za-z]{4}$/.test(next)) {
+    const script = next.charAt(0).toUpperCase() + next.slice(1).toLowerCase();
+    if (script !== usualScriptOf(parts[0]!)) parts.push(script);
+    next = rest[1];
+  }
+  if (next !== undefined && /^([A-Za-z]{2}|\d{3})$/.test(next)) parts.push(next.toUpperCase());
+  return parts.join('_');
+}
+
+/** The script a language is written in when none is named ("Hans" for "zh"); null when unknown. */
+function usualScriptOf(language: string): string | null {
+  try {
+    return new Intl.Locale(language).maximize().script ?? null;
+  } catch {
+    return null;
+  }
+}

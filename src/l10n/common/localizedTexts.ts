@@ -23,6 +23,21 @@ import {
  */
 export type LocalizedTexts = { readonly [K in ConstantMessageKey]: string } & Readonly<ParameterisedMessages>;
 
+/** The lookup every page reaches the catalogue through. */
+export const LocalizedTexts = Object.freeze({
+  /**
+   * The texts of the nearest localisation scope, given what that scope hands down (a view's
+   * context); never none. A view with no loaded scope above it is a programming error.
+   */
+  of(scope: LocalizedTexts | null | undefined): LocalizedTexts {
+    if (!scope)
+      throw new Error(
+        'LocalizedTexts.of needs an enclosing localisation scope (a LocalizationProvider) that has loaded its texts',
+      );
+    return scope;
+  },
+});
+
 /** Loads the texts for a locale and makes its language the current one (also when it has no table). */
 export async function loadLocalizedTexts(locale: Locale): Promise<LocalizedTexts> {
   const country = locale.countryCode;

@@ -1,4 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import {
   AppBar,
   Box,
@@ -19,6 +21,7 @@ export function SettingsPageFrame({
   title,
   page,
   actions,
+  titleTestId,
   children,
 }: {
   readonly title: string;
@@ -26,6 +29,7 @@ export function SettingsPageFrame({
   readonly page: string;
   /** Buttons at the end of the app bar. */
   readonly actions?: ReactNode;
+  readonly titleTestId?: string;
   readonly children: ReactNode;
 }) {
   const { close } = usePageFrame();
@@ -36,7 +40,7 @@ export function SettingsPageFrame({
           <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }} data-testid={titleTestId}>
             {title}
           </Typography>
           {actions}
@@ -124,5 +128,37 @@ export function SettingsSectionTitle({ children }: { readonly children: ReactNod
     <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, px: 2, pt: 2, pb: 0.5 }}>
       {children}
     </Typography>
+  );
+}
+
+/**
+ * One choice of a single-choice list: the whole row is the radio (`role="radio"`), its mark a
+ * drawn circle rather than a second control inside it. Put the rows in a `role="radiogroup"`.
+ */
+export function RadioRow({
+  label,
+  checked,
+  onChoose,
+  testId,
+  labelSx,
+}: {
+  readonly label: ReactNode;
+  readonly checked: boolean;
+  readonly onChoose: () => void;
+  readonly testId: string;
+  readonly labelSx?: object;
+}) {
+  const Mark = checked ? RadioButtonCheckedIcon : RadioButtonUncheckedIcon;
+  return (
+    <ListItemButton
+      role="radio"
+      aria-checked={checked}
+      onClick={onChoose}
+      data-testid={testId}
+      sx={{ borderRadius: 3, gap: 2 }}
+    >
+      <Mark aria-hidden color={checked ? 'primary' : 'action'} />
+      <ListItemText primary={label} slotProps={labelSx ? { primary: { sx: labelSx } } : undefined} />
+    </ListItemButton>
   );
 }

@@ -10,6 +10,14 @@ import {
 import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoutes.js';
 import { calendarBranchPage, mapPage, mapSettingPage, mePage } from '../../../explore/browser/routes.js';
 import { chatPage, personaChooserPage } from '../../../companion/browser/routes.js';
+import {
+  darkModeSettingPage,
+  languagePage,
+  settingOtherPage,
+  settingPreviewPage,
+  settingStylePage,
+  themeSettingPage,
+} from '../../../settings/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import {
   forgetPasswordPage,
@@ -207,11 +215,7 @@ export const pageRoutes: readonly PageRoute[] = [
   // The settings tree.
   { path: '/setting/chat', page: personaChooserPage, args: none },
   { path: '/setting/chat/:id', page: chatPage, args: (at) => ({ id: at.params.id ?? '' }) },
-  {
-    path: '/setting/theme',
-    page: () => import('../../../settings/browser/themePage/ThemeSettingPage.js'),
-    args: none,
-  },
+  { path: '/setting/theme', page: themeSettingPage, args: none },
   {
     path: '/setting/locks',
     page: () => import('../../../security/browser/lockSettings/LockSettingPage.js'),
@@ -254,9 +258,9 @@ export const pageRoutes: readonly PageRoute[] = [
     page: () => import('../../../exchange/browser/importPage/ImportPage.js'),
     args: none,
   },
-  { path: '/setting/dark', page: p('DarkModeSettingPage', '深色模式'), args: none },
+  { path: '/setting/dark', page: darkModeSettingPage, args: none },
   { path: '/setting/font', page: () => import('../../../media/browser/fonts/FontListPage.js'), args: none },
-  { path: '/setting/style', page: p('StyleSettingPage', '样式'), args: none },
+  { path: '/setting/style', page: settingStylePage, args: none },
   { path: '/setting/template', page: diaryTemplatesPage, args: none },
   { path: '/setting/template/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/setting/diary', page: diarySettingPage, args: none },
@@ -271,17 +275,13 @@ export const pageRoutes: readonly PageRoute[] = [
     page: () => import('../../../settings/browser/drawer/SettingDrawerPage.js'),
     args: none,
   },
-  { path: '/setting/other', page: p('OtherSettingPage', '其他设置'), args: none },
+  { path: '/setting/other', page: settingOtherPage, args: none },
   {
     path: '/setting/platform',
     page: () => import('../../../settings/browser/platform/SettingPlatformPage.js'),
     args: none,
   },
-  {
-    path: '/setting/language',
-    page: () => import('../../../settings/browser/languagePage/LanguagePage.js'),
-    args: none,
-  },
+  { path: '/setting/language', page: languagePage, args: none },
   {
     path: '/setting/welcome',
     page: () => import('../../../settings/browser/welcome/OnboardingPage.js'),
@@ -293,7 +293,7 @@ export const pageRoutes: readonly PageRoute[] = [
     page: () => import('../../../settings/browser/securityPage/SettingSecurityPage.js'),
     args: none,
   },
-  { path: '/setting/preview', page: p('PreviewSettingPage', '预览'), args: none },
+  { path: '/setting/preview', page: settingPreviewPage, args: none },
   {
     path: '/setting/feedback',
     page: p('WebViewPage', '意见反馈'),

@@ -118,11 +118,20 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
   const [drawerOpen, setDrawerOpen] = useState(false);
   const pathname = location.split('?')[0] ?? location;
   const rpc = useRpc();
-  // The toasts take the stored position again whenever the shell builds.
+  // The toasts take the stored position whenever the shell builds, and each new one stored (in
+  // this tab or another).
   useEffect(() => {
     loadToastGravity(async () => (await rpc.ui.configValue.query({ key: 'toast_gravity' })).value).catch(
       logFailure('Reading the toast position'),
     );
+    const subscription = rpc.settings.configs.changes.subscribe(
+      { keys: ['toast_gravity'] },
+      {
+        onData: ({ value }) => void loadToastGravity(async () => (value === null ? null : String(value))),
+        onError: logFailure('Following the toast position'),
+      },
+    );
+    return () => subscription.unsubscribe();
   }, [rpc]);
 
   const goToDestination = useCallback(

@@ -1,4 +1,5 @@
 import { Box, Button, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { useRpc } from '../../../base/browser/rpcContext.js';
@@ -36,6 +37,7 @@ export function CategoryPickerSheet({
     return () => controller.close();
   }, [controller]);
   const state = useController(controller);
+  const { m3 } = useTheme();
   return (
     <BottomSheet onDismiss={() => onClose()} testId="category-picker-sheet" label="选择分类" height="60vh">
       <DragHandle />
@@ -51,24 +53,44 @@ export function CategoryPickerSheet({
         </Button>
       </Box>
       <List sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mb: '10px' }} data-testid="category-picker-list">
-        {state.categories.map((category) => (
-          <ListItem key={String(category.id)} disablePadding>
-            <ListItemButton
-              selected={category.id === state.categoryId}
-              data-testid="category-picker-row"
-              data-id={String(category.id)}
-              onClick={() => onClose(category)}
-            >
-              <ListItemText
-                primary={category.title}
-                sx={{ '& .MuiListItemText-primary': { whiteSpace: 'pre-wrap' } }}
-              />
-              <Typography variant="body2" color="text.secondary">
-                {state.categoryDiaryCountMap.get(category.id) ?? 0}
-              </Typography>
-            </ListItemButton>
-          </ListItem>
-        ))}
+        {state.categories.map((category) => {
+          const selected = category.id === state.categoryId;
+          return (
+            <ListItem key={String(category.id)} disablePadding>
+              <ListItemButton
+                selected={selected}
+                aria-current={selected || undefined}
+                data-testid="category-picker-row"
+                data-id={String(category.id)}
+                onClick={() => onClose(category)}
+                // The current category in the scheme's primary colour, its texts in on-primary.
+                sx={
+                  selected
+                    ? {
+                        bgcolor: m3.primary,
+                        color: m3.onPrimary,
+                        '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected.Mui-focusVisible': {
+                          bgcolor: m3.primary,
+                        },
+                      }
+                    : undefined
+                }
+              >
+                <ListItemText
+                  primary={category.title}
+                  sx={{ '& .MuiListItemText-primary': { whiteSpace: 'pre-wrap' } }}
+                />
+                <Typography
+                  variant="body2"
+                  data-testid="category-picker-count"
+                  sx={{ color: selected ? m3.onPrimary : 'text.secondary' }}
+                >
+                  {state.categoryDiaryCountMap.get(category.id) ?? 0}
+                </Typography>
+              </ListItemButton>
+            </ListItem>
+          );
+        })}
       </List>
     </BottomSheet>
   );

@@ -9,7 +9,9 @@ const pressed = (testId: string) => screen.getByTestId(testId).getAttribute('ari
 
 describe('the entry sort sheet', () => {
   it('shows the four fields and the three orders in their order, the present choice chosen', () => {
-    render(<DiarySortSheet sortField={FilterType.title} orderBy={OrderBy.random} onClose={() => undefined} />);
+    render(
+      <DiarySortSheet sortField={FilterType.title} orderBy={OrderBy.random} onClose={() => undefined} />,
+    );
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
       '日记时间',
       '修改时间',
@@ -44,5 +46,28 @@ describe('the entry sort sheet', () => {
     fireEvent.click(screen.getByTestId('sort-order-random'));
     fireEvent.keyDown(screen.getByTestId('diary-sort-sheet'), { key: 'Escape' });
     expect(onClose).toHaveBeenCalledWith(null);
+  });
+
+  it.each([
+    [FilterType.diaryAt, OrderBy.desc],
+    [FilterType.updateAt, OrderBy.asc],
+    [FilterType.createAt, OrderBy.random],
+    [FilterType.title, OrderBy.desc],
+  ])('answers %s and %s unchanged on "确定" at once', (field, order) => {
+    const onClose = vi.fn();
+    render(<DiarySortSheet sortField={field} orderBy={order} onClose={onClose} />);
+    fireEvent.click(screen.getByTestId('sort-confirm'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledWith([field, order]);
+  });
+
+  it.each([FilterType.diaryAt, FilterType.title])('answers random (-1) with the marked field %s', (field) => {
+    const onClose = vi.fn();
+    render(<DiarySortSheet sortField={field} orderBy={OrderBy.asc} onClose={onClose} />);
+    fireEvent.click(screen.getByTestId('sort-order-random'));
+    fireEvent.click(screen.getByTestId('sort-confirm'));
+    const [[answer]] = onClose.mock.calls as [[readonly [FilterType, OrderBy]]];
+    expect(answer).toEqual([field, OrderBy.random]);
+    expect(answer[1].value).toBe(-1);
   });
 });

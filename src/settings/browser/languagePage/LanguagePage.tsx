@@ -1,79 +1,72 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckIcon from '@mui/icons-material/Check';
-import {
-  AppBar,
-  Box,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
 import { logFailure } from '../../../base/common/log.js';
 import { useProvided } from '../../../base/browser/provided.js';
 import { useController } from '../../../base/browser/useController.js';
+import { useOwned } from '../../../base/browser/useOwned.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
-import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
-import { appLanguages, LanguageController } from '../../../l10n/common/languageController.js';
+import { LanguageController } from '../../../l10n/common/languageController.js';
+import { RadioRow, SettingsPageFrame } from '../../../ui/browser/settingRows.js';
+import { LanguageListController } from '../../common/languageListController.js';
 
-/** The language page: the six languages, or following the system's. */
+/**
+ * The language page ("/setting/language"): following the system, or one of the six languages.
+ * Each choice shows at once on every page, then it is stored (and every other open tab follows).
+ */
 export default function LanguagePage() {
+  const list = useOwned(
+    () => {
+      const made = new LanguageListController();
+      made.load();
+      return made;
+    },
+    (made) => made.close(),
+    [],
+  );
+  if (!list) return null;
+  return <LanguageRows list={list} />;
+}
+
+function LanguageRows({ list }: { readonly list: LanguageListController }) {
   const t = useTexts();
-  const { close } = usePageFrame();
   const language = useProvided(LanguageController);
   const { locale, followTheSystem } = useController(language);
-  const current = followTheSystem
-    ? -1
-    : appLanguages.findIndex((item) => locale !== null && item.locale.toString() === locale.toString());
+  const { languages } = useController(list);
   return (
-    <Box data-page="LanguagePage">
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" data-testid="language-title">
-            {t.language}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <List sx={{ maxWidth: 560, mx: 'auto', px: 1 }}>
-        <LanguageTile
+    <SettingsPageFrame title={t.language} page="LanguagePage" titleTestId="language-title">
+      <div role="radiogroup" aria-label={t.language}>
+        <LanguageRow
           title={t.languageFollowSystem}
-          selected={followTheSystem}
+          checked={followTheSystem}
           testId="language-system"
-          onClick={() => language.followSystem().catch(logFailure('Following the system language'))}
+          onChoose={() => language.followSystem().catch(logFailure('Following the system language'))}
         />
-        {appLanguages.map((item, index) => (
-          <LanguageTile
+        {languages.map((item, index) => (
+          <LanguageRow
             key={item.title}
             title={item.title}
-            selected={index === current}
+            checked={locale !== null && item.locale.equals(locale)}
             testId={`language-${index}`}
-            onClick={() => language.selectLocale(item.locale).catch(logFailure('Choosing the language'))}
+            onChoose={() => language.setLocale(item.locale).catch(logFailure('Choosing the language'))}
           />
         ))}
-      </List>
-    </Box>
+      </div>
+    </SettingsPageFrame>
   );
 }
 
-function LanguageTile(props: { title: string; selected: boolean; testId: string; onClick: () => void }) {
+function LanguageRow(props: {
+  readonly title: string;
+  readonly checked: boolean;
+  readonly testId: string;
+  readonly onChoose: () => void;
+}) {
   return (
-    <ListItem disablePadding>
-      <ListItemButton
-        selected={props.selected}
-        aria-current={props.selected || undefined}
-        onClick={props.onClick}
-        data-testid={props.testId}
-        sx={{ borderRadius: 3 }}
-      >
-        <ListItemText primary={props.title} />
-        <ListItemIcon sx={{ minWidth: 0 }}>{props.selected && <CheckIcon color="primary" />}</ListItemIcon>
-      </ListItemButton>
-    </ListItem>
+    <RadioRow
+      label={props.title}
+      checked={props.checked}
+      testId={props.testId}
+      // The row already on changes nothing.
+      onChoose={() => !props.checked && props.onChoose()}
+      labelSx={{ fontSize: 16, lineHeight: 1.2 }}
+    />
   );
 }

@@ -1,6 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckIcon from '@mui/icons-material/Check';
-import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { logFailure } from '../../../base/common/log.js';
 import { useProvided } from '../../../base/browser/provided.js';
@@ -10,8 +9,12 @@ import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
 import { seedColors } from '../../../ui/browser/theme/seedColors.js';
 import { ThemeController } from '../../../ui/browser/theme/themeController.js';
 import { ThemeRevealSwitch } from '../../../ui/browser/theme/ThemeRevealSwitch.js';
+import { ThemeColorTile } from './ThemeColorTile.js';
 
-/** The theme page: the light/dark switch and the seed colours. */
+/**
+ * The theme page ("/setting/theme"): the twelve seed colours, each a bar in its own scheme, and
+ * the light/dark switch, which leaves the system's mode for the opposite of what shows.
+ */
 export default function ThemeSettingPage() {
   const t = useTexts();
   const { close } = usePageFrame();
@@ -33,50 +36,19 @@ export default function ThemeSettingPage() {
         </Toolbar>
       </AppBar>
       <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(auto-fill, minmax(96px, 1fr))',
-          gap: 2,
-          p: 2,
-          maxWidth: 720,
-          mx: 'auto',
-        }}
+        role="radiogroup"
+        aria-label={t.theme}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, py: 2, maxWidth: 720, mx: 'auto' }}
       >
-        {seedColors.map((seed) => {
-          const selected = colorSchemeSeed === seed.argb;
-          const css = `#${(seed.argb & 0xffffff).toString(16).padStart(6, '0')}`;
-          return (
-            <ThemeRevealSwitch
-              key={seed.name}
-              onTap={() => controller.setColorSchemeSeed(seed.argb).catch(logFailure('Choosing the colour'))}
-            >
-              <ButtonBase
-                component="div"
-                aria-pressed={selected}
-                data-testid={`seed-${seed.argb}`}
-                sx={{ width: '100%', flexDirection: 'column', gap: 1, py: 1.5, borderRadius: 4 }}
-              >
-                <Box
-                  sx={{
-                    width: 56,
-                    height: 56,
-                    borderRadius: '50%',
-                    bgcolor: css,
-                    display: 'grid',
-                    placeItems: 'center',
-                    border: 1,
-                    borderColor: 'divider',
-                    outline: selected ? `3px solid ${shown.m3.primary}` : 'none',
-                    outlineOffset: 3,
-                  }}
-                >
-                  {selected && <CheckIcon sx={{ color: seed.argb === 0xffffffff ? '#000' : '#fff' }} />}
-                </Box>
-                <Typography variant="body2">{seed.name}</Typography>
-              </ButtonBase>
-            </ThemeRevealSwitch>
-          );
-        })}
+        {seedColors.map((seed) => (
+          <ThemeColorTile
+            key={seed.name}
+            color={seed.argb}
+            currentColor={colorSchemeSeed}
+            name={seed.name}
+            onTap={(color) => void controller.setThemeColor(color).catch(logFailure('Choosing the colour'))}
+          />
+        ))}
       </Box>
     </Box>
   );

@@ -65,7 +65,7 @@ describe('ThemeController', () => {
     await controller.load();
     const before = controller.state.theme;
     const states = record(controller);
-    await controller.setColorSchemeSeed(0xffd12920);
+    await controller.setThemeColor(0xffd12920);
     const red = controller.state.theme;
     expect(red).not.toBe(before);
     states.length = 0;
@@ -80,7 +80,7 @@ describe('ThemeController', () => {
   it('stores white as 0xFFFFFFFF and builds both schemes from it', async () => {
     const preferences = fakePreferences();
     const controller = new ThemeController(preferences, noFonts, () => 'light');
-    await controller.setColorSchemeSeed(0xffffffff);
+    await controller.setThemeColor(0xffffffff);
     expect(preferences.values.get('color')).toBe(4294967295);
     expect(controller.state.theme.m3.primary).toMatch(/^#[0-9a-f]{6}$/);
     expect(controller.state.darkTheme.m3.dark).toBe(true);

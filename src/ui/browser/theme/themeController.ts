@@ -144,8 +144,8 @@ export class ThemeController extends Controller<ThemeState> {
     await this.load();
   }
 
-  /** Stores the seed as its unsigned 32-bit value. */
-  async setColorSchemeSeed(argb: number): Promise<void> {
+  /** Stores the seed as its unsigned 32-bit value ("color"), then builds both themes from it. */
+  async setThemeColor(argb: number): Promise<void> {
     await this.preferences.setInt(COLOR_KEY, argb >>> 0);
     await this.load();
   }
