@@ -27,6 +27,13 @@ import { ThemeController } from '../../ui/browser/theme/themeController.js';
 import { AudioController } from '../../media/browser/audio/audioController.js';
 import { HtmlAudioPlayer } from '../../media/browser/audio/htmlAudioPlayer.js';
 import { attachmentAudioFiles } from '../../media/browser/attachmentFetch.js';
+import { LocationCurrentController } from '../../explore/browser/location/locationCurrentController.js';
+import { LocationService } from '../../explore/browser/location/locationService.js';
+import { CurrentPlaceSource } from '../../ui/common/currentPlace.js';
+import {
+  createLocationCurrentController,
+  rpcLocationService,
+} from '../../explore/browser/location/rpcLocationPorts.js';
 
 type AppWideControllers = readonly [
   LanguageController,
@@ -34,6 +41,9 @@ type AppWideControllers = readonly [
   AutoLockController,
   ThemeController,
   AudioController,
+  LocationService,
+  LocationCurrentController,
+  CurrentPlaceSource,
 ];
 
 export interface QuorvelDiaryAppProps {
@@ -104,6 +114,13 @@ function makeLasting(rpc: RpcClient, first: HostAppState, appConfig: AppConfig):
   };
 }
 
+/** The location service and the current place and weather, which locates as it is made. */
+function locating(rpc: RpcClient): readonly [LocationService, LocationCurrentController, CurrentPlaceSource] {
+  const service = rpcLocationService(rpc);
+  const current = createLocationCurrentController(rpc, service);
+  return [service, current, new CurrentPlaceSource(() => current.state)];
+}
+
 /** Builds the keyed block again under each new key of the application state. */
 function KeyedApp({ app }: { readonly app: AppController }) {
   const { key } = useController(app);
@@ -121,8 +138,9 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
       new AutoLockController(rpcLockHost(rpc).lockTime, consoleLogger),
       new ThemeController(themePreferences(rpc), themeFonts(rpc), platformBrightness),
       new AudioController(new HtmlAudioPlayer(), attachmentAudioFiles(rpc)),
+      ...locating(rpc),
     ],
-    (made) => made.forEach((controller) => controller.close()),
+    (made) => made.forEach((controller) => 'close' in controller && controller.close()),
     [rpc],
   );
   const responsive = controllers?.[1];

@@ -319,6 +319,7 @@ const ROWS: Record<string, Row> = {
   'explore.resolvePlace': {
     input: { title: '某地', province: '', city: '', district: '', latitude: 39.9, longitude: 116.4 },
   },
+  'explore.currentWeather': { input: { adcode: '110101' } },
   'entries.category.add': { input: { title: 'c', index: 0 } },
   'entries.category.delete': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'entries.category.hide': { input: { id: 1n }, missing: none({ id: MISSING }) },
