@@ -3,9 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAP_KEY_SECRET, MAP_SERVICE_PREFERENCE } from '../../src/app/node/placeServices.js';
 import { SecureStoreKey } from '../../src/app/node/services.js';
 import { registry } from '../../src/base/common/registry.js';
+import { LocationDao } from '../../src/data/access/node/daos/index.js';
+import { LocationsCompanion } from '../../src/data/schema/common/index.js';
 import { wgs84ToGcj02 } from '../../src/explore/common/coordinates.js';
 import { DONGCHENG_REPORT, FakeMapService, PALACE_REGEOCODE } from '../../src/explore/node/testing/mapServiceFake.js';
 import { animationsDone, PAGE_LOOKS, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import { insertEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -175,6 +178,159 @@ describe('screenshots', () => {
     await page.getByTestId('weather-card').waitFor();
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `weather-card-${width}-${scheme}.png`) });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+/** The entry's editor in a context whose location is granted, its properties sheet open. */
+async function openEntryProperties(id: bigint, width = 1000, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const { page } = await open(width, 'granted', scheme);
+  await page.evaluate((path) => {
+    history.pushState({ usr: null, key: 'e2e-place', idx: history.length }, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/diaries/${id}/edit`);
+  await page.getByTestId('diary-editor').waitFor();
+  await page.getByTestId('diary-property-button').click();
+  await page.getByTestId('diary-side-page').getByTestId('side-location').waitFor();
+  return page;
+}
+
+async function openPicker(page: Page) {
+  await page.getByTestId('diary-side-page').getByTestId('side-location').click();
+  const picker = page.getByTestId('location-picker');
+  await picker.waitFor();
+  return picker;
+}
+
+/** Drags the picker's map by (dx, dy) with the mouse, in small steps. */
+async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await page.getByTestId('picker-area').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
+  await page.mouse.up();
+}
+
+const entryOf = async (id: bigint) => (await suite.host.services.data.diaryRepository.getDiaryWithMedias(id))!;
+const placeRow = (title: string, latitude: number, longitude: number) =>
+  new LocationDao(suite.host.services.data.diaryDatabase).insertLocation(
+    LocationsCompanion.insert({
+      title,
+      province: '北京市',
+      city: '北京市',
+      district: '东城区',
+      latitude,
+      longitude,
+      coord: 1,
+      updateAt: new Date(2024, 0, 1),
+    }),
+  );
+
+describe('the place picker of the properties sheet', () => {
+  it('without a place locates, follows a drag, takes a new name and keeps it as the place', async () => {
+    const id = await insertEntry(suite.host, '去故宫');
+    const page = await openEntryProperties(id);
+    const picker = await openPicker(page);
+    await expect.poll(() => picker.getByTestId('picker-title').textContent()).toBe(TITLE);
+    const before = fake.requestsTo('/v3/geocode/regeo').length;
+
+    fake.regeo = {
+      json: { status: '1', regeocode: { ...PALACE_REGEOCODE, pois: [{ name: '景山公园', location: '', distance: '9' }] } },
+    };
+    await dragMap(page, -160, 120);
+    await expect.poll(() => picker.getByTestId('picker-title').textContent()).toBe('中国北京市东城区东华门街道景山公园');
+    const lookups = fake.requestsTo('/v3/geocode/regeo');
+    expect(lookups.length).toBeGreaterThan(before);
+    expect(lookups.at(-1)!.params.get('location')).not.toBe(lookups[before - 1]!.params.get('location'));
+
+    await picker.getByTestId('picker-edit').click();
+    const field = page.getByTestId('input-dialog-field');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('中国北京市东城区东华门街道景山公园');
+    await field.fill('景山上的亭子');
+    await page.getByTestId('input-dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => picker.getByTestId('picker-title').textContent()).toBe('景山上的亭子');
+    await picker.getByTestId('picker-confirm').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await entryOf(id)).location?.title).toBe('景山上的亭子');
+    const place = (await entryOf(id)).location!;
+    expect(place.coord).toBe(1);
+    expect(place.district).toBe('东城区');
+    expect(await page.getByTestId('side-location-value').textContent()).toBe('景山上的亭子');
+    await page.close();
+  });
+
+  it('with a place offers its title at once; confirming a stored title keeps that row and its coordinates', async () => {
+    const square = await placeRow('天安门广场', 39.9042, 116.3974);
+    const id = await insertEntry(suite.host, '看升旗', { locationId: square });
+    const page = await openEntryProperties(id);
+    const before = fake.requestsTo('/v3/geocode/regeo').length;
+    const picker = await openPicker(page);
+    await expect.poll(() => picker.getByTestId('picker-title').textContent()).toBe('天安门广场');
+    expect(fake.requestsTo('/v3/geocode/regeo').length).toBe(before);
+
+    const palace = await placeRow('故宫', 39.918, 116.397);
+    await picker.getByTestId('picker-edit').click();
+    await page.getByTestId('input-dialog-field').fill('故宫');
+    await page.getByTestId('input-dialog').getByRole('button', { name: '确定' }).click();
+    await picker.getByTestId('picker-confirm').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await entryOf(id)).location?.id).toBe(palace);
+    expect((await entryOf(id)).location).toMatchObject({ latitude: 39.918, longitude: 116.397 });
+    await page.close();
+  });
+
+  it('clears the place only after "确定", and back changes nothing', async () => {
+    const square = await placeRow('前门大街', 39.8947, 116.3976);
+    const id = await insertEntry(suite.host, '逛街', { locationId: square });
+    const page = await openEntryProperties(id);
+    let picker = await openPicker(page);
+    await picker.getByTestId('picker-back').click();
+    await picker.waitFor({ state: 'detached' });
+    expect((await entryOf(id)).location?.id).toBe(square);
+
+    picker = await openPicker(page);
+    await picker.getByTestId('picker-clear').click();
+    const tip = page.getByTestId('tip-dialog');
+    await tip.getByText('确定要清除位置吗？').waitFor();
+    await tip.getByRole('button', { name: '取消' }).click();
+    await tip.waitFor({ state: 'detached' });
+    expect(await picker.isVisible()).toBe(true);
+    await picker.getByTestId('picker-clear').click();
+    await page.getByTestId('tip-dialog').getByRole('button', { name: '确定' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await entryOf(id)).location).toBeNull();
+    await page.close();
+  });
+
+  it('after a failed lookup keeps a place named by hand, with no address parts', async () => {
+    fake.regeo = { text: 'not json' };
+    const id = await insertEntry(suite.host, '无名之地');
+    const page = await openEntryProperties(id);
+    const picker = await openPicker(page);
+    await picker.getByTestId('picker-failure').getByText('抱歉，获取位置信息失败').waitFor();
+    await picker.getByTestId('picker-custom').click();
+    await page.getByTestId('input-dialog-field').fill('山里的小屋');
+    await page.getByTestId('input-dialog').getByRole('button', { name: '确定' }).click();
+    await picker.getByTestId('picker-confirm').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await entryOf(id)).location?.title).toBe('山里的小屋');
+    expect((await entryOf(id)).location).toMatchObject({ province: '', city: '', district: '', coord: 1 });
+    await page.close();
+  });
+});
+
+describe('screenshots of the picker', () => {
+  it.each(PAGE_LOOKS)('at %i px, %s', async (width, scheme) => {
+    const id = await insertEntry(suite.host, '截图');
+    const page = await openEntryProperties(id, width, scheme);
+    const picker = await openPicker(page);
+    await expect.poll(() => picker.getByTestId('picker-title').textContent()).toBe(TITLE);
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath(suite.root, `location-picker-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(page)).toEqual([]);
     await page.close();
   });
