@@ -7,7 +7,7 @@ import { LocationDao } from '../../src/data/access/node/daos/index.js';
 import { LocationsCompanion } from '../../src/data/schema/common/index.js';
 import { wgs84ToGcj02 } from '../../src/explore/common/coordinates.js';
 import { DONGCHENG_REPORT, FakeMapService, PALACE_REGEOCODE } from '../../src/explore/node/testing/mapServiceFake.js';
-import { animationsDone, PAGE_LOOKS, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import { animationsDone, PAGE_LOOKS, pushLocation, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
 import { insertEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -331,6 +331,96 @@ describe('screenshots of the picker', () => {
     await expect.poll(() => picker.getByTestId('picker-title').textContent()).toBe(TITLE);
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(suite.root, `location-picker-${width}-${scheme}.png`) });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the weather picker', () => {
+  it.each<[string, Permission]>([
+    ['with the live report held, copies its texts into the picked kind', 'granted'],
+    ['without a live report, stores the kind alone', 'unasked'],
+  ])('%s', async (_name, permission) => {
+    const id = await insertEntry(suite.host, '天气如何');
+    const { page } = await open(1000, permission);
+    if (permission === 'granted') {
+      const drawer = await drawerOf(page, 1000);
+      await expect.poll(() => drawer.getByTestId('drawer-weatherAction').textContent()).toBe('晴');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('modal-drawer').waitFor({ state: 'detached' });
+    }
+    await pushLocation(page, `/diaries/${id}/edit`);
+    await page.getByTestId('diary-editor').waitFor();
+    await page.getByTestId('diary-property-button').click();
+    await page.getByTestId('diary-side-page').getByTestId('side-weather').click();
+    const picker = page.getByTestId('weather-picker');
+    await expect.poll(() => picker.getByTestId('animated-icon').count()).toBe(8);
+    await picker.getByTestId('weather-4').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await entryOf(id)).weather?.weatherType).toBe(4);
+    const weather = (await entryOf(id)).weather!;
+    if (permission === 'granted') {
+      expect(weather).toMatchObject({ title: '晴', weatherText: '晴', temperature: '25', humidity: '40', adcode: '110101' });
+    } else {
+      expect(weather).toMatchObject({ title: null, weatherText: null, temperature: null, reporttime: null });
+    }
+    await page.close();
+  });
+});
+
+describe('the animation switch', () => {
+  it('stills every picture where it is, and starts them again in place', async () => {
+    const sunny = await insertEntry(suite.host, '晴天的日记', { weatherId: 1n, feelId: 3n, diaryAt: new Date() });
+    const { page } = await open(1540, 'unasked');
+    const icon = page.locator(`[data-testid="animated-icon"]`).first();
+    await icon.waitFor();
+    expect(sunny).toBeGreaterThan(0n);
+    // The same element throughout: a mark set on it now is there at the end.
+    await icon.evaluate((element) => element.setAttribute('data-kept', 'yes'));
+    const setSwitch = async (on: boolean) => {
+      await pushLocation(page, '/setting/diary');
+      const row = page.getByTestId('setting-rive-animation');
+      await row.waitFor();
+      // The page shows its stored values once read: the indent, unset, then reads off.
+      await expect.poll(() => page.getByTestId('setting-paragraph-indent').isChecked()).toBe(false);
+      await animationsDone(page);
+      if ((await row.isChecked()) !== on) await row.click();
+      await expect.poll(() => row.isChecked()).toBe(on);
+      await page.goBack();
+      await page.locator('[data-page="DiarySettingPage"]').waitFor({ state: 'detached' });
+    };
+    await setSwitch(false);
+    const stilled = page.locator('[data-testid="animated-icon"][data-kept="yes"]');
+    await expect.poll(() => stilled.getAttribute('data-animated')).toBe('off');
+    expect(await page.locator('[data-testid="animated-icon"][data-animated="on"]').count()).toBe(0);
+    const first = await stilled.screenshot();
+    const second = await stilled.screenshot();
+    expect(second.equals(first)).toBe(true);
+
+    await setSwitch(true);
+    await expect.poll(() => stilled.getAttribute('data-animated')).toBe('on');
+    let last = await stilled.screenshot();
+    await expect
+      .poll(async () => {
+        const now = await stilled.screenshot();
+        const moved = !now.equals(last);
+        last = now;
+        return moved;
+      })
+      .toBe(true);
+    await page.close();
+  });
+});
+
+describe('screenshots of the weather picker', () => {
+  it.each(PAGE_LOOKS)('at %i px, %s', async (width, scheme) => {
+    const id = await insertEntry(suite.host, '截图');
+    const page = await openEntryProperties(id, width, scheme);
+    await page.getByTestId('diary-side-page').getByTestId('side-weather').click();
+    const picker = page.getByTestId('weather-picker');
+    await expect.poll(() => picker.getByTestId('animated-icon').count()).toBe(8);
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath(suite.root, `weather-picker-${width}-${scheme}.png`) });
     expect(await seriousAxeFindings(page)).toEqual([]);
     await page.close();
   });

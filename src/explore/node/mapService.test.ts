@@ -170,4 +170,32 @@ describe('the rows kept of places and reports', () => {
     const photo = await places.resolvePlace({ ...place, title: '照片的地方', latitude: 40, longitude: 117 });
     expect(photo?.coord).toBe(0);
   });
+
+  it('stores a picked weather as a new row each time, with the live report\'s texts only when there is one', async () => {
+    const weathers = new WeatherRepository(dbs.diary);
+    const bare = await weathers.pickWeather(5, null);
+    expect(bare).toMatchObject({
+      weatherType: 5,
+      title: null,
+      weatherText: null,
+      temperature: null,
+      reporttime: null,
+      assetType: 0,
+    });
+    const today = await weathers.resolveReport({ ...DONGCHENG_REPORT, reporttime: '2026-12-27 22:00:00' });
+    const rainy = await weathers.pickWeather(4, today!.id);
+    expect(rainy).toMatchObject({
+      weatherType: 4,
+      title: '晴',
+      weatherText: '晴',
+      temperature: '25',
+      winddirection: '西南',
+      windpower: '≤3',
+      humidity: '40',
+      adcode: '110101',
+      reporttime: '2026-12-27 22:00:00',
+    });
+    const again = await weathers.pickWeather(4, today!.id);
+    expect(again!.id).not.toBe(rainy!.id);
+  });
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { procedure, router } from '../../base/node/trpc.js';
+import { notFound, procedure, router } from '../../base/node/trpc.js';
+import { missingRowIds } from '../../data/access/node/missingRows.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { configRepositoryOf } from '../../config/node/configRepository.js';
 import { parseDecimalInteger } from '../../config/common/diarySettings.js';
@@ -96,6 +97,15 @@ export function exploreAreaRouter(deps: ExploreAreaDeps) {
      * `weathers` row, found by district and report time or made; fails when there is no service,
      * the request fails or the report is unreadable.
      */
+    /** A weather chosen in the picker: a new row of the kind with the texts of today's row, when named. */
+    pickWeather: procedure
+      .input(z.object({ weatherType: z.number().int().min(0).max(7), todayId: z.bigint().nullable() }).strict())
+      .mutation(async ({ input }) => {
+        const database = deps.diaryDatabase();
+        if (input.todayId !== null && (await missingRowIds(database, 'weathers', [input.todayId])).length > 0)
+          notFound(`No such weather: ${input.todayId}`);
+        return new WeatherRepository(database).pickWeather(input.weatherType, input.todayId);
+      }),
     currentWeather: procedure
       .input(z.object({ adcode: z.string().min(1).max(20) }).strict())
       .query(async ({ input }) => {

@@ -53,4 +53,35 @@ export class WeatherRepository {
       return this.getWeather(id);
     });
   }
+
+  /**
+   * A weather chosen by hand: a new row of the kind (every pick its own), carrying the report
+   * texts of the live weather's row `todayId` when one is given; read back.
+   */
+  pickWeather(kind: number, todayId: bigint | null): Promise<Weather | null> {
+    return this.database.transaction(async () => {
+      const today = await this.getWeather(todayId);
+      const id = await this.insertWeather(
+        WeathersCompanion.insert({
+          weatherType: kind,
+          updateAt: this.now(),
+          ...(today === null
+            ? {}
+            : {
+                title: today.weatherText,
+                province: today.province,
+                city: today.city,
+                adcode: today.adcode,
+                weatherText: today.weatherText,
+                temperature: today.temperature,
+                winddirection: today.winddirection,
+                windpower: today.windpower,
+                humidity: today.humidity,
+                reporttime: today.reporttime,
+              }),
+        }),
+      );
+      return this.getWeather(id);
+    });
+  }
 }

@@ -158,7 +158,6 @@ function SideBody({
     if (sheets === null) return;
     const picked = await sheets.show<Weather | false>((close) => (
       <WeatherPickerDialog
-        currentId={state.weather?.id ?? null}
         onClose={close}
         onClear={() => close(false)}
       />
