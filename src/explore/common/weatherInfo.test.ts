@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DONGCHENG_REPORT } from './testing/mapServiceFixtures.js';
 import {
   liveReportOf,
   weatherAnimationOfText,
@@ -7,17 +8,7 @@ import {
   weatherTypeOfText,
 } from './weatherInfo.js';
 
-const REPORT = {
-  province: '北京',
-  city: '东城区',
-  adcode: '110101',
-  weather: '晴',
-  temperature: '25',
-  winddirection: '西南',
-  windpower: '≤3',
-  humidity: '40',
-  reporttime: '2026-12-27 20:00:00',
-};
+const REPORT = DONGCHENG_REPORT;
 
 describe('the live weather report', () => {
   it('reads the nine texts, a missing or null member as the empty text, and writes them in order', () => {

@@ -5,6 +5,7 @@ import { gcj02ToWgs84, wgs84ToGcj02, type GeoPoint } from '../../common/coordina
 import { LocationCurrentLoadStatus, WeatherLoadStatus } from '../../common/exploreEnums.js';
 import type { RegeocodeInfo } from '../../common/regeocodeInfo.js';
 import type { WeatherInfo } from '../../common/weatherInfo.js';
+import { DONGCHENG_REPORT } from '../../common/testing/mapServiceFixtures.js';
 import { LocationCurrentController, type LocationCurrentPorts, type LocationCurrentState } from './locationCurrentController.js';
 import { LocationService, type LocationPermissionStatus, type LocationPlugin } from './locationService.js';
 
@@ -15,17 +16,7 @@ const INFO: RegeocodeInfo = {
   latitude: 39.9,
   longitude: 116.39,
 };
-const REPORT: WeatherInfo = {
-  province: '北京',
-  city: '东城区',
-  adcode: '110101',
-  weather: '晴',
-  temperature: '25',
-  winddirection: '西南',
-  windpower: '≤3',
-  humidity: '40',
-  reporttime: '2026-12-27 20:00:00',
-};
+const REPORT: WeatherInfo = DONGCHENG_REPORT;
 const PLACE = { id: 11n, title: '中国北京市东城区东华门街道故宫博物院' } as Location;
 const WEATHER = { id: 22n, weatherType: 0 } as Weather;
 

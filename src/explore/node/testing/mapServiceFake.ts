@@ -1,40 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { FaultProxy } from '../../../cloud/node/testing/faultProxy.js';
+import { DONGCHENG_REPORT, PALACE_REGEOCODE } from '../../common/testing/mapServiceFixtures.js';
+
+export { DONGCHENG_REPORT, PALACE_REGEOCODE };
 
 /** The query members of each request of the map vendor's service, in the order they must come. */
 export const REGEO_QUERY = ['key', 'location', 'radius', 'extensions', 'batch', 'roadlevel'] as const;
 export const WEATHER_QUERY = ['key', 'city', 'extensions', 'output'] as const;
-
-/** An address near the Forbidden City, as the service writes it ("city" an empty list, as for Beijing). */
-export const PALACE_REGEOCODE = {
-  formatted_address: '北京市东城区东华门街道故宫博物院',
-  addressComponent: {
-    country: '中国',
-    province: '北京市',
-    city: [],
-    district: '东城区',
-    township: '东华门街道',
-    adcode: '110101',
-  },
-  pois: [
-    { name: '故宫博物院', location: '116.397,39.918', distance: '120' },
-    { name: '景山公园', location: '116.396,39.925', distance: '600' },
-  ],
-};
-
-/** A live report of Beijing's Dongcheng district. */
-export const DONGCHENG_REPORT = {
-  province: '北京',
-  city: '东城区',
-  adcode: '110101',
-  weather: '晴',
-  temperature: '25',
-  winddirection: '西南',
-  windpower: '≤3',
-  humidity: '40',
-  reporttime: '2026-12-27 20:00:00',
-};
 
 /** What one request is answered with: JSON, a text that is not JSON, or a status alone. */
 export type FakeAnswer =
