@@ -124,7 +124,7 @@ describe('the side drawer', () => {
     await drawer.getByTestId('drawer-today').waitFor();
     // What the drawer settings page's write does: store the flag and announce it.
     await host.services.preferences.set('navigator_drawer_today', false);
-    host.services.events.publish('preference', 'navigator_drawer_today');
+    host.services.events.publish('navigatorDrawer', false);
     try {
       await drawer.getByTestId('drawer-today').waitFor({ state: 'detached' });
     } finally {

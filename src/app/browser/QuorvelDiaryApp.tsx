@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { AppConfig } from '../../config/common/appConfig.js';
 import { consoleLogger, log, logFailure } from '../../base/common/log.js';
 import { AutoLockController } from '../../security/common/autoLockController.js';
@@ -8,6 +8,7 @@ import { hostPreferences } from '../../l10n/browser/hostPreferences.js';
 import { createLanguageController } from '../../l10n/browser/languageScope.js';
 import { LanguageController } from '../../l10n/common/languageController.js';
 import { Provide } from '../../base/browser/provided.js';
+import { rpcNavigatorRepository } from '../../home/browser/navigatorPorts.js';
 import { useRpc } from '../../base/browser/rpcContext.js';
 import { useOwned } from '../../base/browser/useOwned.js';
 import { NotificationHost } from './NotificationHost.js';
@@ -143,6 +144,8 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
     (made) => made.forEach((controller) => 'close' in controller && controller.close()),
     [rpc],
   );
+  // Repositories of the root view: they hold no state of their own beyond their streams.
+  const repositories = useMemo(() => [rpcNavigatorRepository(rpc)], [rpc]);
   const responsive = controllers?.[1];
   const theme = controllers?.[3];
   const audio = controllers?.[4];
@@ -173,11 +176,13 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
   if (!controllers || !themeLoaded) return null;
   return (
     <Provide values={controllers}>
-      <div data-app-key={appKey}>
-        <NotificationHost>
-          <RouterApp />
-        </NotificationHost>
-      </div>
+      <Provide values={repositories}>
+        <div data-app-key={appKey}>
+          <NotificationHost>
+            <RouterApp />
+          </NotificationHost>
+        </div>
+      </Provide>
     </Provide>
   );
 }

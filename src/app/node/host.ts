@@ -18,7 +18,7 @@ import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
 import { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { installLogger, logFailure } from '../../base/common/log.js';
 import { registry } from '../../base/common/registry.js';
-import { AppLoggerKey, registerHostServices } from './services.js';
+import { AppLoggerKey, SecureStoreKey, registerHostServices } from './services.js';
 import { startAutoSync, stopAutoSync } from './syncService.js';
 import { stopSingleTarget } from './singleTargetService.js';
 import { DriveDatabaseKey } from '../../data/access/node/driveDatabase.js';
@@ -40,6 +40,7 @@ import { computeWorkerId } from '../../data/access/node/workerId.js';
 import { whenBackupsIdle } from '../../backup/node/backupQueue.js';
 import { removeInterruptedBackupRuns } from '../../backup/node/backupFolders.js';
 import { BACKUPS_FOLDER, removePackingLeftovers } from '../../sync/node/backupZip.js';
+import { moveLegacySecrets } from '../../settings/node/legacySecrets.js';
 import { openInBrowser } from '../../platform/node/browserOpener.js';
 import type { DesktopNotifier } from '../../platform/node/desktopNotifier.js';
 import { isInAppPath } from '../../base/common/inAppPath.js';
@@ -130,6 +131,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     registerHostServices(folders);
     const timeZone = setUpTimeZone();
     const preferences = await PreferencesStore.open(folders.support);
+    // Accounts and tokens an older version kept in the plain preferences go to the secure store.
+    const movedSecrets = await moveLegacySecrets(preferences, registry.get(SecureStoreKey));
+    for (const key of movedSecrets) logger.info(`Moved "${key}" from the preferences into the secure store`);
     const assetPath = join(options.assetFolder ?? join(projectRoot, 'assets'), 'cfg', 'app_settings.json');
     const appConfig = await readStartupConfig(folders.documents, assetPath, (text) => logger.error(text));
     logger.setMinimumLevel(logThresholdOf(appConfig.logLevel));

@@ -50,6 +50,10 @@ export interface HostEventMap {
   preference: string;
   /** A page saved the configuration document. */
   config: ConfigChange;
+  /** A switch of the side drawer was written (its value). */
+  navigatorDrawer: boolean;
+  /** A switch of the bottom bar was written (its value). */
+  navigatorBar: boolean;
 }
 
 /**

@@ -17,6 +17,7 @@ import { exportServiceOf, importServiceOf, shareServiceOf } from './exportServic
 import { exploreAreaRouter } from '../../explore/node/router.js';
 import { mapTilesOf } from './mapTileServices.js';
 import { homeAreaRouter } from '../../home/node/router.js';
+import { navigatorRouter } from '../../home/node/navigatorRouter.js';
 import { mediaRepositoryOf } from '../../media/node/mediaRepository.js';
 import { mediaAreaRouter } from '../../media/node/router.js';
 import { attachmentCacheOf } from './attachmentServices.js';
@@ -26,6 +27,8 @@ import { geocoderSettingsOf } from './placeServices.js';
 import { appPicturesFolder } from './projectRoot.js';
 import { join } from 'node:path';
 import { accountSessionOf } from './accountServices.js';
+import { companionAreaRouter } from '../../companion/node/router.js';
+import { chatApiOf } from './companionServices.js';
 import { appLockOf, fingerprintUnlockOf, lockRepositoryOf } from './appLockServices.js';
 import { backupEnvironment } from './backupEnvironment.js';
 import { singleTargetOf } from './singleTargetService.js';
@@ -69,6 +72,7 @@ export function createRootRouter(services: HostServices) {
         configRepositoryOf(services.data.diaryDatabase).setValue('deplay_lock_time', String(seconds)),
     }),
     settings: settingsAreaRouter({
+      configs: () => configRepositoryOf(services.data.diaryDatabase),
       reminder: () => ({
         settings: reminderSettingsOf(services),
         nextAt: remindersOf(services).reminder.nextAt,
@@ -77,6 +81,10 @@ export function createRootRouter(services: HostServices) {
       addReminderPage: (show) => remindersOf(services).delivery.addPage(show),
     }),
     account: accountAreaRouter({ session: () => accountSessionOf(services) }),
+    companion: companionAreaRouter({
+      diaryDatabase: () => services.data.diaryDatabase,
+      chat: () => chatApiOf(services),
+    }),
     data: dataAreaRouter({ diaryRepository: () => services.data.diaryRepository }),
     comments: commentsRouter({ diaryDatabase: () => services.data.diaryDatabase }),
     editor: editorAreaRouter(
@@ -124,6 +132,15 @@ export function createRootRouter(services: HostServices) {
       preferences: services.preferences,
       mediaRepository: () => mediaRepositoryOf(services.data.diaryDatabase),
       diaryFolder: () => diaryFolder(services.folders.documents),
+    }),
+    navigator: navigatorRouter({
+      preferences: services.preferences,
+      changed: (kind, enabled, key) => {
+        services.events.publish(kind === 'drawer' ? 'navigatorDrawer' : 'navigatorBar', enabled);
+        services.events.publish('preference', key);
+      },
+      changes: (kind, signal) =>
+        services.events.stream(kind === 'drawer' ? 'navigatorDrawer' : 'navigatorBar', signal),
     }),
     entries: entriesAreaRouter({
       diaryRepository: () => services.data.diaryRepository,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { pagePreferenceValues, preferencesRouter } from '../../platform/node/preferencesRouter.js';
+import { PAGE_PREFERENCES } from '../../settings/common/pagePreferenceList.js';
 import { appLockOf } from './appLockServices.js';
 import { appConfigToJson } from '../../config/common/appConfig.js';
 import { procedure, router } from '../../base/node/trpc.js';
@@ -25,7 +26,9 @@ export function appAreaRouter(services: HostServices) {
       agreeUseApp: services.preferences.getBool('agreeUseApp') ?? false,
       appConfigJson: appConfigToJson(services.appConfig),
       timeZone: services.timeZone,
-      preferences: appLockOf(services).locked ? {} : pagePreferenceValues(services.preferences),
+      preferences: appLockOf(services).locked
+        ? {}
+        : pagePreferenceValues(services.preferences, PAGE_PREFERENCES),
     })),
 
     agreeUseApp: procedure.mutation(async () => {
@@ -62,6 +65,7 @@ export function appAreaRouter(services: HostServices) {
 
     preferences: preferencesRouter({
       preferences: services.preferences,
+      allowList: PAGE_PREFERENCES,
       changed: (key) => services.events.publish('preference', key),
       changes: (signal) => services.events.stream('preference', signal),
     }),

@@ -3,6 +3,7 @@ import { BackupType } from '../../cloud/common/driveEnums.js';
 import type { WebDavInfo } from '../../cloud/common/webDavInfo.js';
 import { readStoredWebDavInfo } from '../../cloud/node/accountDialogs.js';
 import type { SecretStore } from '../../cloud/node/driveKind.js';
+import { readMovedSecret } from '../../cloud/node/movedSecrets.js';
 
 /** The stored settings of the older single-target backup; the keys keep their stored spelling. */
 export const BACKUP_SETTING_KEYS = Object.freeze({
@@ -91,8 +92,9 @@ export class BackupSettingsRepository {
     return this.readAccount(BACKUP_SETTING_KEYS.jianguoInfo);
   }
 
-  readGoogleInfo(): GoogleInfo | null {
-    const value = parseObject(this.deps.preferences.getString(BACKUP_SETTING_KEYS.googleInfo));
+  /** The account, kept in the secure store (one an older version left in the preferences moves there). */
+  async readGoogleInfo(): Promise<GoogleInfo | null> {
+    const value = parseObject(await this.readSecret(BACKUP_SETTING_KEYS.googleInfo));
     if (value === null || typeof value['id'] !== 'string' || typeof value['email'] !== 'string') return null;
     return {
       id: value['id'],
@@ -104,11 +106,11 @@ export class BackupSettingsRepository {
   }
 
   async saveGoogleInfo(info: GoogleInfo): Promise<void> {
-    await this.deps.preferences.set(BACKUP_SETTING_KEYS.googleInfo, JSON.stringify(info));
+    await this.deps.secureStore.set(BACKUP_SETTING_KEYS.googleInfo, JSON.stringify(info));
   }
 
-  readBaiduUserInfo(): BaiduUserInfo | null {
-    const value = parseObject(this.deps.preferences.getString(BACKUP_SETTING_KEYS.baiduUserInfo));
+  async readBaiduUserInfo(): Promise<BaiduUserInfo | null> {
+    const value = parseObject(await this.readSecret(BACKUP_SETTING_KEYS.baiduUserInfo));
     if (value === null || typeof value['uk'] !== 'number') return null;
     return {
       baiduName: textOrNull(value['baidu_name']),
@@ -158,6 +160,10 @@ export class BackupSettingsRepository {
   readAlertBackup(): boolean | null {
     const value = this.deps.preferences.get(BACKUP_SETTING_KEYS.alertBackup);
     return typeof value === 'boolean' ? value : null;
+  }
+
+  private async readSecret(key: string): Promise<string | undefined> {
+    return (await readMovedSecret(this.deps.secureStore, this.deps.preferences, key)) ?? undefined;
   }
 
   private readAccount(key: string): Promise<WebDavInfo | null> {

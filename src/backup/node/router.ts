@@ -152,11 +152,11 @@ function singleTargetRouter(single: () => SingleTargetDeps) {
         backupType: type?.value ?? null,
         jianGuoUser: (await stored.readJianguoInfo())?.username ?? null,
         webDavUser: (await stored.readWebDavInfo())?.username ?? null,
-        googleEmail: stored.readGoogleInfo()?.email ?? null,
+        googleEmail: (await stored.readGoogleInfo())?.email ?? null,
         autoBackup: stored.readAutoBackup() ?? true,
         lastDateTime: stored.readLastRestoreTime(),
         navitePath: uri === '' ? null : localFolderDisplayPath(uri),
-        baiduName: stored.readBaiduUserInfo()?.baiduName ?? null,
+        baiduName: (await stored.readBaiduUserInfo())?.baiduName ?? null,
       };
     }),
 

@@ -16,7 +16,7 @@ import type { SingleTargetDestination } from './syncController.js';
 import { iCloudBackupDestination, iCloudTargetSource, type ICloudTarget } from './iCloudTarget.js';
 import { DEFAULT_ICLOUD_CONTAINER_ID } from '../../cloud/node/iCloudDriveClient.js';
 import { GoogleDriveClient } from '../../cloud/node/googleDriveClient.js';
-import { googleDriveTargetSource } from './googleDriveTarget.js';
+import { googleDriveBackupDestination, googleDriveTargetSource } from './googleDriveTarget.js';
 
 export interface SingleTargetServices {
   readonly settings: BackupSettingsRepository;
@@ -67,7 +67,8 @@ export async function singleTargetSource(
 
 /**
  * The backup side of each single-target type: WebDAV and Jianguoyun over their stored account
- * (none stored: failure 4), the chosen folder of this machine, the iCloud stand-in; null for the rest.
+ * (none stored: failure 4), the chosen folder of this machine, the iCloud stand-in, Google Drive's
+ * account 0; null for the rest.
  */
 export async function singleTargetDestination(
   kind: BackupType,
@@ -83,6 +84,11 @@ export async function singleTargetDestination(
       return localFolderBackupDestination(services, services.settings.readNativeFolderUri());
     case BackupType.iCloud:
       return iCloudBackupDestination(services, iCloudOf(services));
+    case BackupType.googleDrive:
+      return googleDriveBackupDestination(
+        services,
+        new GoogleDriveClient(SINGLE_TARGET_ACCOUNT, services.clientServices()),
+      );
     default:
       return null;
   }

@@ -6,15 +6,10 @@ import { oauthClientParts } from './oauthClientBase.js';
 import type { OAuthSettings } from './oauthSettings.js';
 import { isSuccess, readJson, sendHonouringRateLimit, ServiceHttpError, serviceUrl } from './serviceHttp.js';
 import { DefaultTokenManager } from './tokenManager.js';
+import { readMovedSecret, type LegacyPlainPreferences } from './movedSecrets.js';
 
-/** The preference the older backup page keeps its Baidu account in. */
+/** The key the older backup page keeps its Baidu account under, in the secure store. */
 export const BAIDU_USER_INFO_KEY = 'baidu_user_info';
-
-/** The preferences the older page reads and writes. */
-export interface UserInfoPreferences {
-  getString(key: string): string | undefined;
-  set(key: string, value: string): Promise<void>;
-}
 
 /**
  * The single Baidu account of the older backup page (the token store of drive 0) and its
@@ -24,12 +19,15 @@ export interface UserInfoPreferences {
 export class BaiduRepository {
   private readonly tokens: DefaultTokenManager;
   private readonly parts: ReturnType<typeof oauthClientParts>;
+  private readonly secureStore: DriveClientServices['secureStore'];
 
   constructor(
     services: DriveClientServices,
-    private readonly preferences: UserInfoPreferences,
+    /** The plain preferences an older version kept the account in; it moves out at its first read. */
+    private readonly preferences: LegacyPlainPreferences,
   ) {
     this.parts = oauthClientParts(services);
+    this.secureStore = services.secureStore;
     this.tokens = new DefaultTokenManager('baidu', 0n, this.parts);
   }
 
@@ -41,15 +39,15 @@ export class BaiduRepository {
   async getBaiduUserInfo(refresh: boolean): Promise<BaiduUserInfo | null> {
     try {
       if (!refresh) {
-        const stored = this.preferences.getString(BAIDU_USER_INFO_KEY);
-        if (stored === undefined) return null;
+        const stored = await readMovedSecret(this.secureStore, this.preferences, BAIDU_USER_INFO_KEY);
+        if (stored === null) return null;
         const value = parseServiceJson(stored);
         return isObject(value) && value.uk != null ? BaiduUserInfo.fromJson(value) : null;
       }
       const body = await this.get('rest/2.0/xpan/nas', [['method', 'uinfo']]);
       if (!isObject(body) || body.uk == null) return null;
       const info = BaiduUserInfo.fromJson(body);
-      await this.preferences.set(BAIDU_USER_INFO_KEY, jsonText(BaiduUserInfo.toJson(info)));
+      await this.secureStore.set(BAIDU_USER_INFO_KEY, jsonText(BaiduUserInfo.toJson(info)));
       return info;
     } catch {
       return null;

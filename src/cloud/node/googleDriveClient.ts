@@ -188,22 +188,39 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
     let parentId = 'root';
     for (const [index, name] of names.entries()) {
       if (name === '') continue;
-      const page = await this.listFiles(
-        `'${driveQueryText(parentId)}' in parents and name='${driveQueryText(name)}' and mimeType='${GOOGLE_FOLDER_MIME}' and trashed=false`,
-        { orderBy: 'modifiedTime desc', pageSize: '1', fields: 'files(id, name, modifiedTime)' },
-      );
-      const found = page?.files[0];
+      const found = await this.childFolder(parentId, name);
       if (!found) return null;
-      if (index === names.length - 1) {
-        return new RemoteFolder({
-          name: found.name,
-          folderId: found.id,
-          updateAt: serviceTimeOrNow(found.modifiedTime),
-        });
-      }
+      if (index === names.length - 1) return folderEntry(found);
       parentId = found.id;
     }
     return null;
+  }
+
+  /**
+   * The folder at a path below the Drive root, each missing level made on the way (found as
+   * `getServerFolderFromPath` finds it); null without a login or when a level cannot be made.
+   * A refused listing reaches the caller.
+   */
+  async ensureFolderPath(path: string): Promise<RemoteFolder | null> {
+    let parentId = 'root';
+    let folder: GoogleDriveFile | null = null;
+    for (const name of path.split('/').filter((segment) => segment !== '')) {
+      folder =
+        (await this.childFolder(parentId, name)) ??
+        (await this.createFolder(name, parentId === 'root' ? null : parentId));
+      if (folder === null) return null;
+      parentId = folder.id;
+    }
+    return folder && folderEntry(folder);
+  }
+
+  /** The newest folder of that name in the parent that is not in the bin. */
+  private async childFolder(parentId: string, name: string): Promise<GoogleDriveFile | null> {
+    const page = await this.listFiles(
+      `'${driveQueryText(parentId)}' in parents and name='${driveQueryText(name)}' and mimeType='${GOOGLE_FOLDER_MIME}' and trashed=false`,
+      { orderBy: 'modifiedTime desc', pageSize: '1', fields: 'files(id, name, modifiedTime)' },
+    );
+    return page?.files[0] ?? null;
   }
 
   /** The entries of a folder (by id; without one, the folder "QuorvelDiary"); empty on any failure. */
@@ -240,14 +257,30 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
     const token = await this.signIn();
     if (token === null) return DriveResult.invalid('登录失效');
     try {
-      const settings = await this.requireSettings();
       const cut = remotePath.lastIndexOf('/');
       const folder = await getRemoteFolderCached(this, remotePath.slice(0, cut).replace(/^\//, ''));
       if (!folder?.folderId) return DriveResult.failure('文件夹不存在');
+      return await this.uploadInto(localPath, folder.folderId, lastSegment(remotePath), onProgress, token);
+    } catch (error) {
+      return DriveResult.failure(errorMessageOf(error), peerCause(error));
+    }
+  }
+
+  /** Stores a local file as `name` in the folder of that id (a file of that name there gets the new content). */
+  async uploadInto(
+    localPath: string,
+    folderId: string,
+    name: string,
+    onProgress?: TransferProgress,
+    signedIn?: string,
+  ): Promise<DriveResult> {
+    const token = signedIn ?? (await this.signIn());
+    if (token === null) return DriveResult.invalid('登录失效');
+    try {
+      const settings = await this.requireSettings();
       const length = (await stat(localPath)).size;
-      const name = lastSegment(remotePath);
       // A file of that name in the folder gets the new content (and keeps its id): no second copy.
-      const existing = await this.findFileInFolder(name, folder.folderId);
+      const existing = await this.findFileInFolder(name, folderId);
       log().debug(existing ? `更新文件: ${localPath} -- ${existing.id}` : `创建文件: ${localPath}`);
       const start = await sendHonouringRateLimit(
         this.http,
@@ -259,7 +292,7 @@ export class GoogleDriveClient extends OAuthDriveClientBase<'googleDrive'> {
         {
           method: existing ? 'PATCH' : 'POST',
           headers: { ...authHeaders(token), 'X-Upload-Content-Length': String(length) },
-          json: existing ? { name } : { name, parents: [folder.folderId] },
+          json: existing ? { name } : { name, parents: [folderId] },
         },
       );
       const session = start.headers.get('location');
@@ -347,6 +380,14 @@ function authHeaders(token: string): Record<string, string> {
 function googleScope(settings: OAuthSettings<'googleDrive'>): string {
   const base = settings.hosts.scopes.replace(/\/+$/, '');
   return [...GOOGLE_SCOPE_NAMES.map((name) => `${base}/${name}`), 'profile'].join(' ');
+}
+
+function folderEntry(found: GoogleDriveFile): RemoteFolder {
+  return new RemoteFolder({
+    name: found.name,
+    folderId: found.id,
+    updateAt: serviceTimeOrNow(found.modifiedTime),
+  });
 }
 
 /** A Drive file as a remote entry: folders by their type, sizes from their decimal text. */

@@ -237,7 +237,11 @@ export class S3DriveClient extends DriveClientBase {
       });
       return DriveResult.success(TEXTS.download.ok);
     } catch (error) {
-      log().error(`s3下载失败了 (${peerCause(error)})`, error, error instanceof Error ? error.stack : undefined);
+      log().error(
+        `s3下载失败了 (${peerCause(error)})`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
       return DriveResult.failure(`${TEXTS.download.failed}${errorText(error)}`, peerCause(error));
     }
   }

@@ -172,21 +172,30 @@ describe('DefaultTokenManager against a real OAuth server', () => {
     expect((await store.get(tokens.accessKey)) !== null).toBe(kept);
   });
 
-  it('moves the legacy Baidu tokens out of the preferences into the drive keys and renews them', async () => {
-    const { server, settings } = await serve('baidu');
-    const answer = await signIn('baidu', server.origin);
-    await prefs.set('baidu_access_token', String(answer.access_token));
-    await prefs.set('baidu_refresh_token', String(answer.refresh_token));
-    const tokens = manager('baidu', settings, 7n);
-    const renewed = await tokens.getAccessToken();
-    expect(renewed).toBeTruthy();
-    expect(renewed).not.toBe(answer.access_token);
-    expect(server.tokenRequests).toEqual(['authorization_code', 'refresh_token']);
-    expect(await store.get('baidu_7_accessToken')).toBe(renewed);
-    expect(await store.get('baidu_7_refreshToken')).toBeTruthy();
-    expect(prefs.get('baidu_access_token')).toBeUndefined();
-    expect(prefs.get('baidu_refresh_token')).toBeUndefined();
-  });
+  it.each([
+    ['the preferences', 'preferences'],
+    ['the secure store under their own names, where the start-up moved them', 'secure'],
+  ] as const)(
+    'moves the legacy Baidu tokens out of %s into the drive keys and renews them',
+    async (_name, where) => {
+      const { server, settings } = await serve('baidu');
+      const answer = await signIn('baidu', server.origin);
+      const keep = where === 'preferences' ? prefs : store;
+      await keep.set('baidu_access_token', String(answer.access_token));
+      await keep.set('baidu_refresh_token', String(answer.refresh_token));
+      const tokens = manager('baidu', settings, 7n);
+      const renewed = await tokens.getAccessToken();
+      expect(renewed).toBeTruthy();
+      expect(renewed).not.toBe(answer.access_token);
+      expect(server.tokenRequests).toEqual(['authorization_code', 'refresh_token']);
+      expect(await store.get('baidu_7_accessToken')).toBe(renewed);
+      expect(await store.get('baidu_7_refreshToken')).toBeTruthy();
+      expect(prefs.get('baidu_access_token')).toBeUndefined();
+      expect(prefs.get('baidu_refresh_token')).toBeUndefined();
+      expect(await store.get('baidu_access_token')).toBeNull();
+      expect(await store.get('baidu_refresh_token')).toBeNull();
+    },
+  );
 });
 
 describe('DefaultTokenManager edge cases', () => {

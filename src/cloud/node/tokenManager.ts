@@ -262,11 +262,14 @@ export class DefaultTokenManager {
   private async readStored(key: string, legacyKey: string): Promise<string | null> {
     const stored = await this.services.secureStore.get(key);
     if (stored !== null || !this.variant.legacy) return stored;
+    // An older version's token: in the secure store under its own name (where the start-up moves
+    // a plain one), or still in the preferences. It moves to this drive's key.
     const prefs = this.services.preferences;
-    const legacy = prefs?.getString(legacyKey);
-    if (!prefs || legacy === undefined) return null;
+    const legacy = (await this.services.secureStore.get(legacyKey)) ?? prefs?.getString(legacyKey) ?? null;
+    if (legacy === null) return null;
     await this.services.secureStore.set(key, legacy);
-    await prefs.remove(legacyKey);
+    await this.services.secureStore.delete(legacyKey);
+    await prefs?.remove(legacyKey);
     return legacy;
   }
 }

@@ -1,3 +1,4 @@
+import { doubleText } from '../../base/common/numberTexts.js';
 import { ConfigDao } from '../../data/access/node/daos/index.js';
 import { Channel } from '../../data/access/node/diaryRepository.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
@@ -56,6 +57,23 @@ export class ConfigRepository {
     await new ConfigDao(database).setValue(key, value);
     const channel = this.changesOf(key);
     database.afterCommit(() => channel.publish(value));
+  }
+
+  /** An on/off choice as "1" or "0" (and tells the key's stream). */
+  writeFlag(key: string, on: boolean): Promise<void> {
+    return this.setValue(key, on ? '1' : '0');
+  }
+
+  /** An integer as its decimal text; a fraction or an unsafe integer is refused. */
+  writeInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`${value} is no integer`));
+    return this.setValue(key, String(value));
+  }
+
+  /** A double as its shortest text with its fraction ("14.0", "1.2"); a non-finite number is refused. */
+  writeDouble(key: string, value: number): Promise<void> {
+    if (!Number.isFinite(value)) return Promise.reject(new RangeError(`${value} is no finite number`));
+    return this.setValue(key, doubleText(value));
   }
 
   /** "diary_list_tile_type": the list layout's number, none when unset or not a number. */

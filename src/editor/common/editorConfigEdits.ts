@@ -1,5 +1,6 @@
 import { realText } from '../../base/common/values.js';
 import type { AppConfig } from '../../config/common/appConfig.js';
+import { parseDecimalNumber } from '../../config/common/numberReplies.js';
 
 /** A row of "编辑器配置" whose value is typed into the input dialog. */
 export type EditorNumberRow =
@@ -51,7 +52,6 @@ export function editorRowText(config: AppConfig, row: EditorNumberRow): string {
   return INTEGER_ROWS.has(row) ? String(value) : realText(value);
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?\d+$/;
 
 /**
@@ -67,9 +67,7 @@ export function parseEditorReply(row: EditorNumberRow, reply: string | null): nu
     const value = Number(text);
     return Number.isSafeInteger(value) ? value : null;
   }
-  if (!DECIMAL.test(text)) return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
+  return parseDecimalNumber(text);
 }
 
 /** The document with the row's field (for the spacing row both spacings) set to `value`, all else kept. */

@@ -1,3 +1,4 @@
+import { doubleText } from '../../base/common/numberTexts.js';
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
 import { trimWs } from '../../base/common/whiteSpace.js';
 
@@ -112,11 +113,7 @@ function attributeJson(name: string, value: unknown): string {
   return jsonOf(value);
 }
 
-/** A finite number as a double's text: 16 → "16.0", 16.5 → "16.5". */
-export function doubleText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
-}
+export { doubleText };
 
 function jsonOf(value: unknown): string {
   return stringify(value) ?? 'null';

@@ -1,22 +1,13 @@
 import type { RpcClient } from '../../base/browser/rpc.js';
 import { logFailure } from '../../base/common/log.js';
 import type { MainDrawerPorts } from '../common/mainDrawerController.js';
+import type { NavigatorRepository } from '../common/navigatorRepository.js';
 
 /** The host's procedures behind the side drawer's controller. */
-export function rpcDrawerPorts(rpc: RpcClient): MainDrawerPorts {
+export function rpcDrawerPorts(rpc: RpcClient, navigators: NavigatorRepository): MainDrawerPorts {
   const home = rpc.home;
   return {
-    getBool: async (key) => {
-      const { value } = await rpc.app.preferences.get.query({ key });
-      return typeof value === 'boolean' ? value : null;
-    },
-    onPreferenceChange: (listener) => {
-      const subscription = rpc.app.preferences.changes.subscribe(undefined, {
-        onData: listener,
-        onError: logFailure('Following the preferences'),
-      });
-      return () => subscription.unsubscribe();
-    },
+    navigators,
     onCategoryChange: (listener) => {
       const subscription = home.changes.subscribe(
         { kinds: ['category'] },

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NavigatorType } from '../../base/common/appEnums.js';
 import { Category } from '../../data/schema/common/index.js';
 import { MainDrawerController, type MainDrawerPorts, type MainDrawerState } from './mainDrawerController.js';
+import { NavigatorRepository } from './navigatorRepository.js';
+import { navigatorSwitchKey, navigatorSwitchValue } from './navigatorSwitches.js';
 
 const at = new Date(1_700_000_000_000);
 
@@ -41,8 +43,24 @@ function fake(): Fake {
     fireCategory: () => categoryListeners.forEach((l) => l()),
     fireEntryCount: () => entryListeners.forEach((l) => l()),
     ports: {
-      getBool: async (key) => self.flags.get(key) ?? null,
-      onPreferenceChange: (l) => (preferenceListeners.add(l), () => preferenceListeners.delete(l)),
+      navigators: new NavigatorRepository({
+        read: async (kind, types) =>
+          types.map((type) =>
+            navigatorSwitchValue(kind, type, self.flags.get(navigatorSwitchKey(kind, type))),
+          ),
+        write: async (kind, type, enabled) => {
+          self.flags.set(navigatorSwitchKey(kind, type), enabled);
+          return true;
+        },
+        // The drawer's stream carries the writes of "navigator_drawer_" keys only.
+        onChange: (kind, l) => {
+          const listener = (key: string) => {
+            if (kind === 'drawer' && key.startsWith('navigator_drawer_')) l(self.flags.get(key) ?? false);
+          };
+          preferenceListeners.add(listener);
+          return () => preferenceListeners.delete(listener);
+        },
+      }),
       onCategoryChange: (l) => (categoryListeners.add(l), () => categoryListeners.delete(l)),
       onEntryCountChange: (l) => (entryListeners.add(l), () => entryListeners.delete(l)),
       getCategories: async () => [...self.rows],

@@ -1,49 +1,20 @@
-import { navigatorDrawerFlagKey, NavigatorType } from '../../base/common/appEnums.js';
+import { NavigatorType } from '../../base/common/appEnums.js';
 import { Controller } from '../../base/common/controller.js';
 import { logFailure } from '../../base/common/log.js';
 import { defineRecord, type Rec } from '../../base/common/values.js';
 import type { Category } from '../../data/schema/common/index.js';
 import { ALL_CATEGORIES_ID, UNCATEGORISED_ID } from './entryQueryOptions.js';
 import { allCategoriesPseudoCategory, uncategorisedPseudoCategory } from './pseudoCategories.js';
+import type { NavigatorRepository } from './navigatorRepository.js';
+import {
+  drawerActions,
+  drawerBottomNavigators,
+  drawerCenterNavigators,
+  drawerTopNavigators,
+} from './navigatorSwitches.js';
 
-/** The drawer's groups: each member shows while its "navigator_drawer_" flag is on. */
-export const drawerTopNavigators: readonly NavigatorType[] = [
-  NavigatorType.home,
-  NavigatorType.media,
-  NavigatorType.map,
-  NavigatorType.calendar,
-  NavigatorType.my,
-];
-export const drawerCenterNavigators: readonly NavigatorType[] = [
-  NavigatorType.theme,
-  NavigatorType.lock,
-  NavigatorType.backup,
-  NavigatorType.tag,
-  NavigatorType.random,
-  NavigatorType.today,
-  NavigatorType.favorite,
-];
-export const drawerBottomNavigators: readonly NavigatorType[] = [
-  NavigatorType.share,
-  NavigatorType.setting,
-  NavigatorType.recycle,
-  NavigatorType.feedback,
-  NavigatorType.about,
-];
-export const drawerActions: readonly NavigatorType[] = [
-  NavigatorType.sync,
-  NavigatorType.themeAction,
-  NavigatorType.weatherAction,
-  NavigatorType.locationAction,
-];
-
-/** Each group with what an unset flag means for its members. */
-const GROUPS = [
-  { members: drawerTopNavigators, shownWhenUnset: false },
-  { members: drawerCenterNavigators, shownWhenUnset: true },
-  { members: drawerBottomNavigators, shownWhenUnset: true },
-  { members: drawerActions, shownWhenUnset: true },
-] as const;
+/** The drawer's groups, in the order it shows them. */
+const GROUPS = [drawerTopNavigators, drawerCenterNavigators, drawerBottomNavigators, drawerActions] as const;
 
 /** How long the first load waits, so that opening the drawer stays smooth. */
 export const DRAWER_LOAD_DELAY_MS = 300;
@@ -75,10 +46,8 @@ type Unsubscribe = () => void;
 
 /** What the drawer needs of the host; tests hand in a fake, the page an adapter over the RPC. */
 export interface MainDrawerPorts {
-  /** A device flag, or none when it was never written. */
-  getBool(key: string): Promise<boolean | null>;
-  /** Calls `listener` with the key of every device preference written. */
-  onPreferenceChange(listener: (key: string) => void): Unsubscribe;
+  /** The drawer's switches, and the stream that announces each one written. */
+  readonly navigators: NavigatorRepository;
   /** Calls `listener` whenever a category is created, changed or deleted. */
   onCategoryChange(listener: () => void): Unsubscribe;
   /** Calls `listener` whenever an entry is added to the diary or leaves it (recycled, deleted, restored). */
@@ -106,11 +75,7 @@ export class MainDrawerController extends Controller<MainDrawerState> {
     private readonly delay: (ms: number) => Promise<void> = sleep,
   ) {
     super(MainDrawerState.create());
-    this.own(
-      ports.onPreferenceChange((key) => {
-        if (key.startsWith('navigator_drawer_')) this.load().catch(logFailure('Reloading the drawer'));
-      }),
-    );
+    this.own(ports.navigators.drawerChanged(() => this.load().catch(logFailure('Reloading the drawer'))));
     this.own(
       ports.onCategoryChange(() => {
         ports
@@ -137,18 +102,19 @@ export class MainDrawerController extends Controller<MainDrawerState> {
     const load = this.beginLoad();
     await this.delay(DRAWER_LOAD_DELAY_MS);
     if (!this.isCurrentLoad(load)) return;
-    // The reads do not depend on each other, so they go out together.
-    const [groups, rows, current, uncategorisedFlag, allFlag] = await Promise.all([
-      Promise.all(GROUPS.map((group) => this.readGroup(group.members, group.shownWhenUnset))),
+    const navigators = this.ports.navigators;
+    // The reads do not depend on each other, so they go out together: one call a group.
+    const [groups, rows, current, pseudo] = await Promise.all([
+      Promise.all(GROUPS.map((group) => this.readGroup(group))),
       this.ports.getCategories(),
       this.ports.getCurrentCategory(),
-      this.ports.getBool(navigatorDrawerFlagKey(NavigatorType.unCategory)),
-      this.ports.getBool(navigatorDrawerFlagKey(NavigatorType.categoryAll)),
+      navigators.categoryDrawerSwitches(),
     ]);
     if (!this.isCurrentLoad(load)) return;
     const [topNavigators = [], centerNavigators = [], bottomNavigators = [], actions = []] = groups;
-    const showUncategorised = uncategorisedFlag ?? false;
-    const showAll = allFlag ?? true;
+    const shown = (type: NavigatorType) => pseudo.some((s) => s.navigator === type && s.enabled);
+    const showUncategorised = shown(NavigatorType.unCategory);
+    const showAll = shown(NavigatorType.categoryAll);
     const categories = [
       ...(showAll ? [allCategoriesPseudoCategory()] : []),
       ...(showUncategorised ? [uncategorisedPseudoCategory()] : []),
@@ -197,7 +163,9 @@ export class MainDrawerController extends Controller<MainDrawerState> {
     const pseudo = this.state.categories.filter(
       (c) => c.id === ALL_CATEGORIES_ID || c.id === UNCATEGORISED_ID,
     );
-    this.emit(this.state.copyWith({ categories: [...pseudo, ...rows] }));
+    this.emit(
+      this.state.copyWith({ categories: [...pseudo, ...rows], currentNavigatorType: NavigatorType.home }),
+    );
     return 'added';
   }
 
@@ -227,12 +195,9 @@ export class MainDrawerController extends Controller<MainDrawerState> {
       .finally(() => (this.recounting = false));
   }
 
-  private async readGroup(
-    members: readonly NavigatorType[],
-    shownWhenUnset: boolean,
-  ): Promise<NavigatorType[]> {
-    const flags = await Promise.all(members.map((m) => this.ports.getBool(navigatorDrawerFlagKey(m))));
-    return members.filter((_, i) => flags[i] ?? shownWhenUnset);
+  private async readGroup(members: readonly NavigatorType[]): Promise<NavigatorType[]> {
+    const switches = await this.ports.navigators.readDrawerSwitches(members);
+    return switches.filter((s) => s.enabled).map((s) => s.navigator);
   }
 
   private countOf(id: bigint): Promise<number> {

@@ -1,16 +1,13 @@
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
-import {
-  PAGE_PREFERENCES,
-  isPagePreferenceWritable,
-  pagePreferenceType,
-  type PreferenceType,
-} from '../common/pagePreferences.js';
+import type { PagePreferenceList, PreferenceType } from '../common/pagePreferences.js';
 import type { PreferencesStore } from './preferences.js';
 
 /** What the page's preference procedures work with, handed in by the host. */
 export interface PreferencesRouterDeps {
   readonly preferences: PreferencesStore;
+  /** The preferences the page may use, with their types. */
+  readonly allowList: PagePreferenceList;
   /** Tells the page's streams that a preference changed. */
   readonly changed: (key: string) => void;
   /** The keys of preferences as they change, until `signal` aborts. */
@@ -39,29 +36,13 @@ function hasType(type: PreferenceType, value: unknown): boolean {
 
 const NOT_AVAILABLE = 'This preference is not available to the page';
 
-const readInput = z
-  .object({ key: z.string().max(200) })
-  .strict()
-  .refine((input) => pagePreferenceType(input.key) !== undefined, { message: NOT_AVAILABLE, path: ['key'] });
-
-const writeInput = z
-  .object({
-    key: z.string().max(200),
-    value: z.union([z.boolean(), z.number(), z.string().max(100_000)]).nullable(),
-  })
-  .strict()
-  .superRefine((input, ctx) => {
-    const type = pagePreferenceType(input.key);
-    if (type === undefined || !isPagePreferenceWritable(input.key)) {
-      ctx.addIssue({ code: 'custom', path: ['key'], message: NOT_AVAILABLE });
-    } else if (input.value !== null && !hasType(type, input.value)) {
-      ctx.addIssue({ code: 'custom', path: ['value'], message: `This preference takes ${TYPE_NAMES[type]}` });
-    }
-  });
-
 /** A page preference's value as `get` answers it: null when unset or of another type. */
-function pageValue(preferences: PreferencesStore, key: string): boolean | number | string | null {
-  const type = pagePreferenceType(key);
+function pageValue(
+  preferences: PreferencesStore,
+  allowList: PagePreferenceList,
+  key: string,
+): boolean | number | string | null {
+  const type = allowList.typeOf(key);
   const value = preferences.get(key);
   return type !== undefined && hasType(type, value) ? (value as boolean | number | string) : null;
 }
@@ -72,11 +53,12 @@ function pageValue(preferences: PreferencesStore, key: string): boolean | number
  */
 export function pagePreferenceValues(
   preferences: PreferencesStore,
+  allowList: PagePreferenceList,
 ): Record<string, boolean | number | string | null> {
   const values: Record<string, boolean | number | string | null> = {};
-  for (const key of Object.keys(PAGE_PREFERENCES)) values[key] = pageValue(preferences, key);
+  for (const key of allowList.keys) values[key] = pageValue(preferences, allowList, key);
   for (const key of preferences.keys()) {
-    if (pagePreferenceType(key) !== undefined) values[key] = pageValue(preferences, key);
+    if (allowList.typeOf(key) !== undefined) values[key] = pageValue(preferences, allowList, key);
   }
   return values;
 }
@@ -86,8 +68,33 @@ export function pagePreferenceValues(
  * type; a value of another type is refused, as is every key not listed.
  */
 export function preferencesRouter(deps: PreferencesRouterDeps) {
+  const { allowList } = deps;
+  const readInput = z
+    .object({ key: z.string().max(200) })
+    .strict()
+    .refine((input) => allowList.typeOf(input.key) !== undefined, { message: NOT_AVAILABLE, path: ['key'] });
+  const writeInput = z
+    .object({
+      key: z.string().max(200),
+      value: z.union([z.boolean(), z.number(), z.string().max(100_000)]).nullable(),
+    })
+    .strict()
+    .superRefine((input, ctx) => {
+      const type = allowList.typeOf(input.key);
+      if (type === undefined || !allowList.isWritable(input.key)) {
+        ctx.addIssue({ code: 'custom', path: ['key'], message: NOT_AVAILABLE });
+      } else if (input.value !== null && !hasType(type, input.value)) {
+        ctx.addIssue({
+          code: 'custom',
+          path: ['value'],
+          message: `This preference takes ${TYPE_NAMES[type]}`,
+        });
+      }
+    });
   return router({
-    get: procedure.input(readInput).query(({ input }) => ({ value: pageValue(deps.preferences, input.key) })),
+    get: procedure
+      .input(readInput)
+      .query(({ input }) => ({ value: pageValue(deps.preferences, allowList, input.key) })),
     set: procedure.input(writeInput).mutation(async ({ input }) => {
       if (input.value === null) await deps.preferences.remove(input.key);
       else await deps.preferences.set(input.key, input.value);
@@ -97,7 +104,7 @@ export function preferencesRouter(deps: PreferencesRouterDeps) {
     /** The keys of the page's preferences as they change. */
     changes: procedure.subscription(async function* ({ signal }) {
       for await (const key of deps.changes(signal)) {
-        if (pagePreferenceType(key) !== undefined) yield key;
+        if (allowList.typeOf(key) !== undefined) yield key;
       }
     }),
   });

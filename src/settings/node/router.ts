@@ -2,9 +2,10 @@ import { EventEmitter, on } from 'node:events';
 import { z } from 'zod';
 import { procedure, router } from '../../base/node/trpc.js';
 import type { ReminderFire, ReminderSettings } from './dailyReminder.js';
+import { configsRouter, type ConfigsRouterDeps } from './configsRouter.js';
 
 /** What the reminder procedures work with, handed in by the host. */
-export interface SettingsAreaDeps {
+export interface SettingsAreaDeps extends ConfigsRouterDeps {
   readonly reminder: () => {
     readonly settings: ReminderSettings;
     /** The instant of the next reminder; null while it is off. */
@@ -21,9 +22,11 @@ export interface SettingsAreaDeps {
 
 const texts = z.object({ title: z.string().max(200), defaultWords: z.string().max(2000) });
 
-/** The daily reminder's procedures: its settings, and the reminders an open page shows. */
+/** The settings procedures: the diary's settings rows, the daily reminder and the reminders an open page shows. */
 export function settingsAreaRouter(deps: SettingsAreaDeps) {
   return router({
+    configs: configsRouter(deps),
+
     reminder: procedure.query(() => deps.reminder()),
 
     setReminderEnable: procedure

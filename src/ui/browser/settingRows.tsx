@@ -18,11 +18,14 @@ import { usePageFrame } from './page/pageFrame.js';
 export function SettingsPageFrame({
   title,
   page,
+  actions,
   children,
 }: {
   readonly title: string;
   /** The page's name, as `data-page`. */
   readonly page: string;
+  /** Buttons at the end of the app bar. */
+  readonly actions?: ReactNode;
   readonly children: ReactNode;
 }) {
   const { close } = usePageFrame();
@@ -33,9 +36,10 @@ export function SettingsPageFrame({
           <IconButton edge="start" aria-label="返回" onClick={close} sx={{ mr: 1 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       {/* Rows of settings, not a list of items: plain blocks, each a control with its label. */}

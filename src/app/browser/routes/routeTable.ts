@@ -11,6 +11,7 @@ import { diaryDetailPage, homeBranchPage } from '../../../home/browser/homeRoute
 import { calendarBranchPage, mapPage, mapSettingPage, mePage } from '../../../explore/browser/routes.js';
 import { placeholder, type AnyPageLoader } from './pageModules.js';
 import { parseDecimalId } from '../../../base/common/inAppPath.js';
+import { PRODUCT_ADDRESSES } from '../../../settings/common/productAddresses.js';
 import {
   autoFocusArg,
   extraValue,
@@ -105,9 +106,6 @@ const categoryDiaryListPage = () =>
   import('../../../entries/browser/categoryDiaries/CategoryDiaryListPage.js');
 const diaryTemplatesPage = () => import('../../../entries/browser/templates/DiaryTemplatesPage.js');
 const quickEntryLaunchPage = () => import('../../../home/browser/launch/QuickEntryLaunchPage.js');
-
-/** The feedback service's product page; a setting of the product, empty while none is configured. */
-export const FEEDBACK_PRODUCT_PAGE = '';
 
 /** Contributors thanked on the about page. */
 const CONTRIBUTORS: readonly { nickname: string; community: string }[] = Array.from(
@@ -247,8 +245,16 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/setting/template/diaries/:diaryId', page: editorPage, args: editorOf },
   { path: '/setting/diary', page: diarySettingPage, args: none },
   { path: '/setting/map', page: mapSettingPage, args: none },
-  { path: '/setting/navigator', page: p('NavigatorSettingPage', '底部导航'), args: none },
-  { path: '/setting/drawer', page: p('DrawerSettingPage', '侧边栏'), args: none },
+  {
+    path: '/setting/navigator',
+    page: () => import('../../../settings/browser/navigator/SettingNavigatorPage.js'),
+    args: none,
+  },
+  {
+    path: '/setting/drawer',
+    page: () => import('../../../settings/browser/drawer/SettingDrawerPage.js'),
+    args: none,
+  },
   { path: '/setting/other', page: p('OtherSettingPage', '其他设置'), args: none },
   { path: '/setting/platform', page: p('PlatformPage', '平台'), args: none },
   {
@@ -263,7 +269,7 @@ export const pageRoutes: readonly PageRoute[] = [
   {
     path: '/setting/feedback',
     page: p('WebViewPage', '意见反馈'),
-    args: (at) => ({ title: '意见反馈', url: feedbackAddress(FEEDBACK_PRODUCT_PAGE, at.query) }),
+    args: (at) => ({ title: '意见反馈', url: feedbackAddress(PRODUCT_ADDRESSES.feedbackBase, at.query) }),
   },
   // An entry's pages.
   {

@@ -25,6 +25,7 @@ import { useOwned } from '../../../base/browser/useOwned.js';
 import type { Category } from '../../../data/schema/common/index.js';
 import { rpcDrawerPorts } from '../../../home/browser/drawerPorts.js';
 import { MainDrawerController, type MainDrawerState } from '../../../home/common/mainDrawerController.js';
+import { NavigatorRepository } from '../../../home/common/navigatorRepository.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { AppController } from '../../../ui/common/appController.js';
@@ -51,10 +52,11 @@ export interface MainDrawerProps {
  */
 export function MainDrawer({ location, permanent, navigation }: MainDrawerProps) {
   const rpc = useRpc();
+  const navigatorRepository = useProvided(NavigatorRepository);
   const controller = useOwned(
-    () => MainDrawerController.create(rpcDrawerPorts(rpc)),
+    () => MainDrawerController.create(rpcDrawerPorts(rpc, navigatorRepository)),
     (made) => made.close(),
-    [rpc],
+    [rpc, navigatorRepository],
   );
   const { m3 } = useTheme();
   if (!controller) return null;

@@ -27,11 +27,8 @@ import { CalendarController } from '../../../explore/browser/calendar/calendarCo
 import { rpcCalendarPorts } from '../../../explore/browser/calendar/rpcCalendarPorts.js';
 import { MapController } from '../../../explore/browser/map/mapController.js';
 import { rpcMapPorts } from '../../../explore/browser/map/rpcMapPorts.js';
-import {
-  MainController,
-  NavigationBarController,
-  type NavigatorPreferences,
-} from './shellControllers.js';
+import { MainController, NavigationBarController } from './shellControllers.js';
+import { NavigatorRepository } from '../../../home/common/navigatorRepository.js';
 import { ShellBottomNavigation } from './ShellBottomNavigation.js';
 import { MyController } from '../../../explore/browser/me/myController.js';
 import { rpcMyPorts } from '../../../explore/browser/me/myPorts.js';
@@ -59,32 +56,20 @@ type ShellControllers = readonly [
 export function NavigationShell(props: NavigationShellProps) {
   const rpc = useRpc();
   const app = useProvided(AppController);
+  const navigatorRepository = useProvided(NavigatorRepository);
   const controllers = useOwned<ShellControllers>(
     () => {
-      const preferences: NavigatorPreferences = {
-        getBool: async (key) => {
-          const { value } = await rpc.app.preferences.get.query({ key });
-          return typeof value === 'boolean' ? value : null;
-        },
-        onChange: (listener) => {
-          const subscription = rpc.app.preferences.changes.subscribe(undefined, {
-            onData: listener,
-            onError: logFailure('Following the preferences'),
-          });
-          return () => subscription.unsubscribe();
-        },
-      };
       return [
         new MainController(),
         HomeController.create(rpcHomePorts(rpc)),
         new MapController(rpcMapPorts(rpc)),
         new CalendarController(rpcCalendarPorts(rpc, rpcHomePorts(rpc))),
         new MyController(rpcMyPorts(rpc, app)),
-        new NavigationBarController(preferences),
+        new NavigationBarController(navigatorRepository),
       ];
     },
     (made) => made.forEach((controller) => controller.close()),
-    [rpc, app],
+    [rpc, app, navigatorRepository],
   );
   if (!controllers) return null;
   return (

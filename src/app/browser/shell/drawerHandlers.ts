@@ -2,21 +2,15 @@ import type { RpcClient } from '../../../base/browser/rpc.js';
 import { log } from '../../../base/common/log.js';
 import type { LocalizedTexts } from '../../../l10n/common/localizedTexts.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
-import { FEEDBACK_PRODUCT_PAGE } from '../routes/routeTable.js';
+import { PRODUCT_ADDRESSES } from '../../../settings/common/productAddresses.js';
 import { feedbackAddress } from '../routes/routeArgs.js';
-
-/** The download addresses the share text names: settings of the build. */
-export const SHARE_ADDRESSES = {
-  android: 'https://quorvel.example/diary/android',
-  ios: 'https://quorvel.example/diary/ios',
-} as const;
 
 const APP_NAME = '《Quorvel日记》';
 
 /** The text and subject of sharing the application. */
 export function shareAppMessage(t: LocalizedTexts): { readonly text: string; readonly subject: string } {
   return {
-    text: `${t.shareText(APP_NAME)} \nAndroid: ${SHARE_ADDRESSES.android} \niOS: ${SHARE_ADDRESSES.ios}`,
+    text: `${t.shareText(APP_NAME)} \nAndroid: ${PRODUCT_ADDRESSES.androidDownload} \niOS: ${PRODUCT_ADDRESSES.iosStore}`,
     subject: `${t.shareSubtitle}${APP_NAME}`,
   };
 }
@@ -52,9 +46,9 @@ export async function shareAppFromDrawer(rpc: RpcClient, t: LocalizedTexts): Pro
 
 /** Opens the hosted feedback page in a new tab; without a configured page there is nothing to open. */
 export function openFeedbackPage(): void {
-  if (!FEEDBACK_PRODUCT_PAGE) {
+  if (!PRODUCT_ADDRESSES.feedbackBase) {
     log().info('No feedback page is configured');
     return;
   }
-  window.open(feedbackAddress(FEEDBACK_PRODUCT_PAGE, new URLSearchParams()), '_blank', 'noopener');
+  window.open(feedbackAddress(PRODUCT_ADDRESSES.feedbackBase, new URLSearchParams()), '_blank', 'noopener');
 }

@@ -50,6 +50,7 @@ import { SyncProgressDialog } from '../../../sync/browser/SyncProgressDialog.js'
 import { SyncSpinIcon } from '../../../ui/browser/SyncSpinIcon.js';
 import { isDarkMode, ThemeController } from '../../../ui/browser/theme/themeController.js';
 import { DARK_QUERY } from '../themeAdapters.js';
+import { navigatorTypeTitle } from '../../../home/common/navigatorSwitches.js';
 import { destinationOf } from './destinations.js';
 import { openFeedbackPage, shareAppFromDrawer } from './drawerHandlers.js';
 
@@ -72,7 +73,6 @@ export interface DrawerNavigation {
 }
 
 interface TileSpec {
-  readonly title: (t: LocalizedTexts) => string;
   readonly icon: SvgIconComponent;
   readonly selectedIcon?: SvgIconComponent;
   /** The location prefix under which the tile shows selected; none for never. */
@@ -86,10 +86,9 @@ interface TapContext {
   readonly rpc: ReturnType<typeof useRpc>;
 }
 
-const branch = (type: NavigatorType, title: (t: LocalizedTexts) => string): TileSpec => {
+const branch = (type: NavigatorType): TileSpec => {
   const destination = destinationOf(type);
   return {
-    title,
     icon: destination.icon,
     selectedIcon: destination.selectedIcon,
     selectedUnder: destination.route,
@@ -97,12 +96,11 @@ const branch = (type: NavigatorType, title: (t: LocalizedTexts) => string): Tile
   };
 };
 
-const page = (
-  title: (t: LocalizedTexts) => string,
-  icon: SvgIconComponent,
-  route: string,
-  mirrored = false,
-): TileSpec => ({ title, icon, mirrored, onTap: (navigation) => navigation.pushAfterClose(route) });
+const page = (icon: SvgIconComponent, route: string, mirrored = false): TileSpec => ({
+  icon,
+  mirrored,
+  onTap: (navigation) => navigation.pushAfterClose(route),
+});
 
 /** The drawer's settings shortcuts and the settings page each opens. */
 export const SETTING_SHORTCUTS: ReadonlyMap<NavigatorType, string> = new Map<NavigatorType, string>([
@@ -124,13 +122,7 @@ export function openSettingFromDrawer(
   if (route !== undefined) navigation.pushAfterClose(route);
 }
 
-const settingShortcut = (
-  shortcut: NavigatorType,
-  title: (t: LocalizedTexts) => string,
-  icon: SvgIconComponent,
-  mirrored = false,
-): TileSpec => ({
-  title,
+const settingShortcut = (shortcut: NavigatorType, icon: SvgIconComponent, mirrored = false): TileSpec => ({
   icon,
   mirrored,
   onTap: (navigation) => openSettingFromDrawer(navigation, shortcut),
@@ -138,32 +130,30 @@ const settingShortcut = (
 
 /** The drawer's navigation tiles by member; every member not listed here shows nothing. */
 const TILES = new Map<NavigatorType, TileSpec>([
-  [NavigatorType.home, branch(NavigatorType.home, (t) => t.home)],
-  [NavigatorType.media, branch(NavigatorType.media, (t) => t.media)],
-  [NavigatorType.map, branch(NavigatorType.map, () => '地图')],
-  [NavigatorType.calendar, branch(NavigatorType.calendar, (t) => t.calendar)],
-  [NavigatorType.my, branch(NavigatorType.my, (t) => t.my)],
-  [NavigatorType.theme, settingShortcut(NavigatorType.theme, (t) => t.theme, PaletteOutlined)],
-  [NavigatorType.lock, settingShortcut(NavigatorType.lock, (t) => t.passwordLock, LockOutlined)],
-  [NavigatorType.backup, settingShortcut(NavigatorType.backup, () => '云盘管理', CloudOutlined)],
-  [NavigatorType.tag, settingShortcut(NavigatorType.tag, (t) => t.tag, LabelOutlined, true)],
-  [NavigatorType.random, page(() => '漫步', CasinoOutlined, '/random')],
-  [NavigatorType.today, page(() => '那年今日', EventRepeatOutlined, '/today')],
-  [NavigatorType.favorite, page(() => '收藏', FavoriteBorderOutlined, '/favorites')],
+  [NavigatorType.home, branch(NavigatorType.home)],
+  [NavigatorType.media, branch(NavigatorType.media)],
+  [NavigatorType.map, branch(NavigatorType.map)],
+  [NavigatorType.calendar, branch(NavigatorType.calendar)],
+  [NavigatorType.my, branch(NavigatorType.my)],
+  [NavigatorType.theme, settingShortcut(NavigatorType.theme, PaletteOutlined)],
+  [NavigatorType.lock, settingShortcut(NavigatorType.lock, LockOutlined)],
+  [NavigatorType.backup, settingShortcut(NavigatorType.backup, CloudOutlined)],
+  [NavigatorType.tag, settingShortcut(NavigatorType.tag, LabelOutlined, true)],
+  [NavigatorType.random, page(CasinoOutlined, '/random')],
+  [NavigatorType.today, page(EventRepeatOutlined, '/today')],
+  [NavigatorType.favorite, page(FavoriteBorderOutlined, '/favorites')],
   [
     NavigatorType.share,
     {
-      title: (t) => t.shareApp,
       icon: ShareOutlined,
       onTap: (_navigation, { t, rpc }) => void shareAppFromDrawer(rpc, t),
     },
   ],
-  [NavigatorType.setting, page((t) => t.setting, SettingsOutlined, '/setting')],
-  [NavigatorType.recycle, page(() => '回收站', DeleteOutlineOutlined, '/home/recycle')],
+  [NavigatorType.setting, page(SettingsOutlined, '/setting')],
+  [NavigatorType.recycle, page(DeleteOutlineOutlined, '/home/recycle')],
   [
     NavigatorType.feedback,
     {
-      title: (t) => t.feedback,
       icon: FeedbackOutlined,
       onTap: (navigation) => {
         navigation.close();
@@ -171,7 +161,7 @@ const TILES = new Map<NavigatorType, TileSpec>([
       },
     },
   ],
-  [NavigatorType.about, page((t) => t.about, InfoOutlined, '/setting/about')],
+  [NavigatorType.about, page(InfoOutlined, '/setting/about')],
 ]);
 
 const ACTIONS: ReadonlySet<NavigatorType> = new Set<NavigatorType>([
@@ -199,7 +189,7 @@ function DrawerTile({ type, navigation }: { type: NavigatorType; navigation: Dra
       testId={`drawer-${type.name}`}
       selected={selected}
       icon={<Icon sx={spec.mirrored ? { '[dir=rtl] &': { transform: 'scaleX(-1)' } } : undefined} />}
-      title={spec.title(t)}
+      title={navigatorTypeTitle(type, t) ?? ''}
       onClick={() => spec.onTap(navigation, { t, rpc })}
     />
   );

@@ -1,20 +1,11 @@
-import {
-  isBottomBarDestinationShown,
-  navigatorFlagKey,
-  NavigatorType,
-} from '../../../base/common/appEnums.js';
+import { NavigatorType } from '../../../base/common/appEnums.js';
 import { Controller } from '../../../base/common/controller.js';
 import { logFailure } from '../../../base/common/log.js';
 import { byIdentity, defineRecord, type Rec } from '../../../base/common/values.js';
+import type { NavigatorRepository } from '../../../home/common/navigatorRepository.js';
+import { defaultBottomNavigators } from '../../../home/common/navigatorSwitches.js';
 
-/** The bottom-bar destinations, in the order they can appear. */
-export const defaultBottomNavigators: readonly NavigatorType[] = [
-  NavigatorType.home,
-  NavigatorType.media,
-  NavigatorType.map,
-  NavigatorType.calendar,
-  NavigatorType.my,
-];
+export { defaultBottomNavigators };
 
 /** Keeps the home list's scroll position; compared by identity, carried through every state. */
 export class ScrollPositionController {
@@ -36,36 +27,23 @@ export const NavigationBarState = defineRecord<NavigationBarFields>('NavigationB
 });
 export type NavigationBarState = Rec<NavigationBarFields>;
 
-/** The device preferences the bar follows. */
-export interface NavigatorPreferences {
-  getBool(key: string): Promise<boolean | null>;
-  /** Calls `listener` with the key of every preference that changes; returns the unsubscribe. */
-  onChange(listener: (key: string) => void): () => void;
-}
-
-/** Which destinations the bottom bar and the rail offer: one device preference each. */
+/** Which destinations the bottom bar and the rail offer: one switch each, reloaded on every write. */
 export class NavigationBarController extends Controller<NavigationBarState> {
-  constructor(private readonly preferences: NavigatorPreferences) {
+  constructor(private readonly navigatorRepository: NavigatorRepository) {
     super(NavigationBarState.create({ homeScrollController: byIdentity(new ScrollPositionController()) }));
     this.own(
-      preferences.onChange((key) => {
-        if (key.startsWith('navigator_') && !key.startsWith('navigator_drawer_')) {
-          this.load().catch(logFailure('Reloading the bottom navigation'));
-        }
-      }),
+      navigatorRepository.navigatorChanged(() =>
+        this.load().catch(logFailure('Reloading the bottom navigation')),
+      ),
     );
     this.load().catch(logFailure('Loading the bottom navigation'));
   }
 
   async load(): Promise<void> {
     const load = this.beginLoad();
-    const flags = await Promise.all(
-      defaultBottomNavigators.map((type) => this.preferences.getBool(navigatorFlagKey(type))),
-    );
+    const switches = await this.navigatorRepository.navigatorSwitches();
     if (!this.isCurrentLoad(load)) return;
-    const navigators = defaultBottomNavigators.filter((type, i) =>
-      isBottomBarDestinationShown(type, flags[i]),
-    );
+    const navigators = switches.filter((s) => s.enabled).map((s) => s.navigator);
     const current = navigators.includes(this.state.currentNavigatorType)
       ? this.state.currentNavigatorType
       : (navigators[0] ?? NavigatorType.home);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
-import { PreferencesStore } from './preferences.js';
-import { preferencesRouter } from './preferencesRouter.js';
+import { PreferencesStore } from '../../platform/node/preferences.js';
+import { preferencesRouter } from '../../platform/node/preferencesRouter.js';
+import { PAGE_PREFERENCES } from '../common/pagePreferenceList.js';
 
 let folder: string;
 let store: PreferencesStore;
@@ -14,6 +15,7 @@ beforeEach(async () => {
   changed = [];
   caller = preferencesRouter({
     preferences: store,
+    allowList: PAGE_PREFERENCES,
     changed: (key) => changed.push(key),
     changes: async function* () {},
   }).createCaller({});
