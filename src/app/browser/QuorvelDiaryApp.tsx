@@ -118,7 +118,8 @@ function makeLasting(rpc: RpcClient, first: HostAppState, appConfig: AppConfig):
 /** The location service and the current place and weather, which locates as it is made. */
 function locating(rpc: RpcClient): readonly [LocationService, LocationCurrentController, CurrentPlaceSource] {
   const service = rpcLocationService(rpc);
-  const current = createLocationCurrentController(rpc, service);
+  // A locked host answers nothing of the diary: the first lookup waits for the unlock.
+  const current = createLocationCurrentController(rpc, service, rpcLockHost(rpc).followLocked);
   return [service, current, new CurrentPlaceSource(() => current.state)];
 }
 

@@ -115,6 +115,31 @@ describe('the current place and weather', () => {
   });
 });
 
+describe('locating after the lock', () => {
+  it('waits while the diary is locked, locates once it opens, and no more at later changes', async () => {
+    let tell: (locked: boolean) => void = () => undefined;
+    let following = false;
+    const { controller, asked } = controllerOver({});
+    controller.locateOnceUnlocked((listener) => {
+      following = true;
+      tell = listener;
+      listener(true);
+      return () => {
+        following = false;
+      };
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([]);
+    tell(false);
+    await until(() => controller.state.weatherLoadStatus === WeatherLoadStatus.success);
+    expect(following).toBe(false);
+    tell(true);
+    tell(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked.filter((call) => call === 'regeocode')).toHaveLength(1);
+  });
+});
+
 describe('the location service', () => {
   function serviceOver(plugin: Partial<LocationPlugin>, stored: boolean | null = null) {
     const writes: boolean[] = [];

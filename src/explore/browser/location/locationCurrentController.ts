@@ -66,6 +66,24 @@ export class LocationCurrentController extends Controller<LocationCurrentState> 
     if (!this.isClosed) this.emit(this.state.copyWith(changes));
   }
 
+  /**
+   * Locates once the diary is open: `followLocked` tells the locked state now and at every change
+   * (a locked host answers nothing of the diary, so a lookup then would only fail).
+   */
+  locateOnceUnlocked(followLocked: (listener: (locked: boolean) => void) => () => void): void {
+    let done = false;
+    let stop: (() => void) | null = null;
+    const release = () => stop?.();
+    stop = followLocked((locked) => {
+      if (locked || done || this.isClosed) return;
+      done = true;
+      queueMicrotask(release);
+      this.locate().catch((error: unknown) => log().warning(`Locating failed: ${errorText(error)}`));
+    });
+    if (done) release();
+    this.own(release);
+  }
+
   async locate(): Promise<void> {
     if (this.isClosed || (await this.ports.permissionStatus()) !== 'granted') return;
     this.#patch({ locationCurrentLoadStatus: LocationCurrentLoadStatus.loading });

@@ -21,15 +21,21 @@ export function rpcLocationService(rpc: RpcClient, plugin: LocationPlugin = brow
 
 /**
  * The app-wide current place and weather over the location service and the host, locating at
- * once (it asks nothing: without the permission granted it stays idle).
+ * once, or as soon as the diary is unlocked when `followLocked` tells of a lock (it asks nothing:
+ * without the permission granted it stays idle).
  */
-export function createLocationCurrentController(rpc: RpcClient, service: LocationService): LocationCurrentController {
+export function createLocationCurrentController(
+  rpc: RpcClient,
+  service: LocationService,
+  followLocked?: (listener: (locked: boolean) => void) => () => void,
+): LocationCurrentController {
   const controller = new LocationCurrentController({
     permissionStatus: () => service.permissionStatus(),
     currentRegeocode: () => service.currentRegeocode(),
     resolvePlace: (place) => rpc.explore.resolvePlace.mutate({ ...place, coord: 1 }),
     currentWeather: (adcode) => rpc.explore.currentWeather.query({ adcode }),
   });
-  controller.locate().catch(logFailure('Locating the current place'));
+  if (followLocked) controller.locateOnceUnlocked(followLocked);
+  else controller.locate().catch(logFailure('Locating the current place'));
   return controller;
 }
