@@ -29,7 +29,13 @@ describe('the sheets of the plain face', () => {
     await page.getByTestId('weather-3').click();
     await page.getByTestId('weather-picker').waitFor({ state: 'detached' });
     await leave(page);
-    await expect.poll(async () => (await row(id)).weatherId).toBe(4n);
+    // The pick is a weather row of its own, of the kind chosen.
+    await expect.poll(async () => (await row(id)).weatherId).not.toBeNull();
+    const weather = await suite.host.services.data.diaryDatabase.all<{ weather_type: bigint }>(
+      'SELECT "weather_type" FROM "weathers" WHERE "id" = ?',
+      [(await row(id)).weatherId!],
+    );
+    expect(weather[0]?.weather_type).toBe(3n);
     await page.close();
   });
 

@@ -122,6 +122,10 @@ describe('the map page', () => {
     await page.getByTestId('map-locate').click();
     await page.getByTestId('position-dot').waitFor();
     await page.close();
+    // The app's first fix switched the map's "autoLocation" on, as it does when it is unset; the
+    // settings page's looks below start from nothing stored again.
+    await expect.poll(() => suite.host.services.preferences.get('autoLocation')).toBe(true);
+    await suite.host.services.preferences.remove('autoLocation');
   });
 });
 

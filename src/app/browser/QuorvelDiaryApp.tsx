@@ -29,6 +29,13 @@ import { AudioController } from '../../media/browser/audio/audioController.js';
 import { followStoredChoices } from './followStoredChoices.js';
 import { HtmlAudioPlayer } from '../../media/browser/audio/htmlAudioPlayer.js';
 import { attachmentAudioFiles } from '../../media/browser/attachmentFetch.js';
+import { LocationCurrentController } from '../../explore/browser/location/locationCurrentController.js';
+import { LocationService } from '../../explore/browser/location/locationService.js';
+import { CurrentPlaceSource } from '../../ui/common/currentPlace.js';
+import {
+  createLocationCurrentController,
+  rpcLocationService,
+} from '../../explore/browser/location/rpcLocationPorts.js';
 
 type AppWideControllers = readonly [
   LanguageController,
@@ -36,6 +43,9 @@ type AppWideControllers = readonly [
   AutoLockController,
   ThemeController,
   AudioController,
+  LocationService,
+  LocationCurrentController,
+  CurrentPlaceSource,
 ];
 
 export interface QuorvelDiaryAppProps {
@@ -106,6 +116,14 @@ function makeLasting(rpc: RpcClient, first: HostAppState, appConfig: AppConfig):
   };
 }
 
+/** The location service and the current place and weather, which locates as it is made. */
+function locating(rpc: RpcClient): readonly [LocationService, LocationCurrentController, CurrentPlaceSource] {
+  const service = rpcLocationService(rpc);
+  // A locked host answers nothing of the diary: the first lookup waits for the unlock.
+  const current = createLocationCurrentController(rpc, service, rpcLockHost(rpc).followLocked);
+  return [service, current, new CurrentPlaceSource(() => current.state)];
+}
+
 /** Builds the keyed block again under each new key of the application state. */
 function KeyedApp({ app }: { readonly app: AppController }) {
   const { key } = useController(app);
@@ -123,8 +141,9 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
       new AutoLockController(rpcLockHost(rpc).lockTime, consoleLogger),
       new ThemeController(themePreferences(rpc), themeFonts(rpc), platformBrightness),
       new AudioController(new HtmlAudioPlayer(), attachmentAudioFiles(rpc)),
+      ...locating(rpc),
     ],
-    (made) => made.forEach((controller) => controller.close()),
+    (made) => made.forEach((controller) => 'close' in controller && controller.close()),
     [rpc],
   );
   // Repositories of the root view: they hold no state of their own beyond their streams.

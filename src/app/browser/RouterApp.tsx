@@ -1,6 +1,6 @@
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import { AuthenticateType } from '../../base/common/appEnums.js';
 import { useProvided } from '../../base/browser/provided.js';
@@ -22,12 +22,11 @@ import { SyncStateListener } from '../../backup/browser/SyncStateListener.js';
 import { SyncSettingsButton } from '../../sync/browser/SyncSettingsDialog.js';
 import { DriveManagerSlotsContext } from '../../cloud/browser/drives/driveManagerSlots.js';
 import { SettingPageSlotsContext } from '../../settings/browser/settingPage/settingPageSlots.js';
-import { openFeedbackPage } from './shell/drawerHandlers.js';
+import { openFeedbackPage } from '../../settings/browser/feedback.js';
+import { useOptionalRpc } from '../../base/browser/rpcContext.js';
 
 /** The sync area's parts of the drives page. */
 const DRIVE_MANAGER_SLOTS = { settingsButton: <SyncSettingsButton /> };
-/** The settings page opens the feedback page the way the drawer does. */
-const SETTING_PAGE_SLOTS = { openFeedback: openFeedbackPage };
 import { themeChangeStyles, useThemeChangeTransition } from './themeChangeTransition.js';
 
 /** After a restore the rebuilt app starts again at its home page. */
@@ -50,13 +49,19 @@ export function RouterApp() {
   useThemeColorMeta(themeState.systemUiOverlayStyle.navigationBarColor);
   const { showFPS } = useController(app);
   useThemeChangeTransition(dark, theme);
+  // The settings page opens the feedback page the way the drawer does.
+  const rpc = useOptionalRpc();
+  const settingPageSlots = useMemo(
+    () => ({ openFeedback: () => void (rpc ? openFeedbackPage(rpc) : undefined) }),
+    [rpc],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={themeChangeStyles} />
       <AppLocalizationScope controller={language}>
         <DriveManagerSlotsContext.Provider value={DRIVE_MANAGER_SLOTS}>
-          <SettingPageSlotsContext.Provider value={SETTING_PAGE_SLOTS}>
+          <SettingPageSlotsContext.Provider value={settingPageSlots}>
             <RouterProvider router={getAppRouter()} />
           </SettingPageSlotsContext.Provider>
         </DriveManagerSlotsContext.Provider>

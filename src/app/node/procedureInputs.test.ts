@@ -346,6 +346,11 @@ const ROWS: Record<string, Row> = {
   'explore.resolvePlace': {
     input: { title: '某地', province: '', city: '', district: '', latitude: 39.9, longitude: 116.4 },
   },
+  'explore.currentWeather': { input: { adcode: '110101' } },
+  'explore.pickWeather': {
+    input: { weatherType: 4, todayId: null },
+    missing: notFound({ weatherType: 4, todayId: MISSING }),
+  },
   'entries.category.add': { input: { title: 'c', index: 0 } },
   'entries.category.delete': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'entries.category.hide': { input: { id: 1n }, missing: none({ id: MISSING }) },

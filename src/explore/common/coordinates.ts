@@ -18,19 +18,21 @@ export function isInsideChina(point: GeoPoint): boolean {
   );
 }
 
+// The terms are written in the order of the datum's published code, so the results agree with
+// it to the last bit.
 export function transformLatitudeOffset(x: number, y: number): number {
   let result = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));
-  result += ((20 * Math.sin(6 * PI * x) + 20 * Math.sin(2 * PI * x)) * 2) / 3;
-  result += ((20 * Math.sin(PI * y) + 40 * Math.sin((PI * y) / 3)) * 2) / 3;
-  result += ((160 * Math.sin((PI * y) / 12) + 320 * Math.sin((PI * y) / 30)) * 2) / 3;
+  result += ((20 * Math.sin(6 * x * PI) + 20 * Math.sin(2 * x * PI)) * 2) / 3;
+  result += ((20 * Math.sin(y * PI) + 40 * Math.sin((y / 3) * PI)) * 2) / 3;
+  result += ((160 * Math.sin((y / 12) * PI) + 320 * Math.sin((y * PI) / 30)) * 2) / 3;
   return result;
 }
 
 export function transformLongitudeOffset(x: number, y: number): number {
   let result = 300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x));
-  result += ((20 * Math.sin(6 * PI * x) + 20 * Math.sin(2 * PI * x)) * 2) / 3;
-  result += ((20 * Math.sin(PI * x) + 40 * Math.sin((PI * x) / 3)) * 2) / 3;
-  result += ((150 * Math.sin((PI * x) / 12) + 300 * Math.sin((PI * x) / 30)) * 2) / 3;
+  result += ((20 * Math.sin(6 * x * PI) + 20 * Math.sin(2 * x * PI)) * 2) / 3;
+  result += ((20 * Math.sin(x * PI) + 40 * Math.sin((x / 3) * PI)) * 2) / 3;
+  result += ((150 * Math.sin((x / 12) * PI) + 300 * Math.sin((x / 30) * PI)) * 2) / 3;
   return result;
 }
 
@@ -58,6 +60,7 @@ export function wgs84ToGcj02(point: GeoPoint): GeoPoint {
 /** GCJ-02 back to WGS-84, one step (no iteration); the area test is made on the given point. */
 export function gcj02ToWgs84(point: GeoPoint): GeoPoint {
   if (!isInsideChina(point)) return point;
+  const { latitude: lat, longitude: lng } = point;
   const shift = shiftAt(point);
-  return { latitude: point.latitude - shift.latitude, longitude: point.longitude - shift.longitude };
+  return { latitude: lat * 2 - (lat + shift.latitude), longitude: lng * 2 - (lng + shift.longitude) };
 }

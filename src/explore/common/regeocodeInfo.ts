@@ -47,6 +47,11 @@ export function regeocodeInfoFromJson(json: unknown): RegeocodeInfo {
   };
 }
 
+/** A copy carrying this device's fix (WGS-84) as its position. */
+export function withPosition(info: RegeocodeInfo, latitude: number, longitude: number): RegeocodeInfo {
+  return { ...info, latitude, longitude };
+}
+
 export function addressComponentFromJson(json: unknown): AddressComponent {
   const object = record(json, 'addressComponent');
   const city = object['city'];

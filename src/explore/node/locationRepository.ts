@@ -8,9 +8,11 @@ export interface PlaceToKeep {
   readonly province: string;
   readonly city: string;
   readonly district: string;
-  /** GCJ-02, the map vendor's datum (the row's `coord` stays 0). */
+  /** In the datum `coord` names: GCJ-02 (the map vendor's) unless it says WGS-84. */
   readonly latitude: number;
   readonly longitude: number;
+  /** 1: the coordinates are WGS-84 (a fix of this device, a point of our map); else GCJ-02 (0). */
+  readonly coord?: 0 | 1;
 }
 
 /** Row access to `locations`. */
@@ -33,7 +35,9 @@ export class LocationRepository {
     return this.dao.insertLocation(values);
   }
 
-  getLocation(id: bigint): Promise<Location | null> {
+  /** The row of an id; none for no id (without asking) or an id without a row. */
+  getLocation(id: bigint | null): Promise<Location | null> {
+    if (id === null) return Promise.resolve(null);
     return this.dao.getLocationById(id);
   }
 
@@ -54,6 +58,7 @@ export class LocationRepository {
           district: place.district,
           longitude: place.longitude,
           latitude: place.latitude,
+          ...(place.coord === 1 ? { coord: 1 } : {}),
           updateAt: this.now(),
         }),
       );

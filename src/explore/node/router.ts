@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { procedure, router } from '../../base/node/trpc.js';
+import { notFound, procedure, router } from '../../base/node/trpc.js';
+import { missingRowIds } from '../../data/access/node/missingRows.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { configRepositoryOf } from '../../config/node/configRepository.js';
 import { parseDecimalInteger } from '../../config/common/diarySettings.js';
@@ -8,7 +9,8 @@ import { queryMapPlaces } from './mapPlaces.js';
 import { countMediasByType, countMediasOfType } from './mediaCounts.js';
 import { readMeStatistics } from './meStatistics.js';
 import { LocationRepository } from './locationRepository.js';
-import { reverseGeocode, type ReverseGeocoderSettings } from './reverseGeocoder.js';
+import { liveWeather, reverseGeocode, type ReverseGeocoderSettings } from './reverseGeocoder.js';
+import { WeatherRepository } from './weatherRepository.js';
 
 /** What the calendar, map and Me page procedures read on the host. */
 export interface ExploreAreaDeps {
@@ -84,9 +86,34 @@ export function exploreAreaRouter(deps: ExploreAreaDeps) {
             district: part,
             latitude: degrees,
             longitude: degrees,
+            /** 1: the point is WGS-84 (this device's fix, the picker's map); absent: GCJ-02. */
+            coord: z.literal(1).optional(),
           })
           .strict(),
       )
       .mutation(({ input }) => new LocationRepository(deps.diaryDatabase()).resolvePlace(input)),
+    /**
+     * The live weather of a district (its adcode) from the map vendor's service and its
+     * `weathers` row, found by district and report time or made; fails when there is no service,
+     * the request fails or the report is unreadable.
+     */
+    /** A weather chosen in the picker: a new row of the kind with the texts of today's row, when named. */
+    pickWeather: procedure
+      .input(z.object({ weatherType: z.number().int().min(0).max(7), todayId: z.bigint().nullable() }).strict())
+      .mutation(async ({ input }) => {
+        const database = deps.diaryDatabase();
+        if (input.todayId !== null && (await missingRowIds(database, 'weathers', [input.todayId])).length > 0)
+          notFound(`No such weather: ${input.todayId}`);
+        return new WeatherRepository(database).pickWeather(input.weatherType, input.todayId);
+      }),
+    currentWeather: procedure
+      .input(z.object({ adcode: z.string().min(1).max(20) }).strict())
+      .query(async ({ input }) => {
+        const settings = deps.geocoder === undefined ? { baseUrl: null, key: null } : await deps.geocoder();
+        const weatherInfo = await liveWeather(input.adcode, settings);
+        const weather = await new WeatherRepository(deps.diaryDatabase()).resolveReport(weatherInfo);
+        if (weather === null) throw new Error('The weather row was not read back');
+        return { weatherInfo, weather };
+      }),
   });
 }

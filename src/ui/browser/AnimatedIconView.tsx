@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useOptionalProvided } from '../../base/browser/provided.js';
 import { useController } from '../../base/browser/useController.js';
 import { AppController } from '../common/appController.js';
-import { animatedIconDrawing } from './animatedIcons.js';
+import { AnimatedAssetPicture } from './AnimatedAssetPicture.js';
 
 export interface AnimatedIconViewProps {
   /** The animation asset's name ("assets/rivs/weather_sun.riv"). */
@@ -13,13 +13,15 @@ export interface AnimatedIconViewProps {
 }
 
 /**
- * A mood or weather kind drawn as its animation. It moves while the animation switch of the
- * application state is on and stands still while it is off; an unknown name draws nothing.
+ * A mood or weather kind drawn as its animation in a square box of `size`: the animated
+ * picture, centred and whole. An unknown name draws nothing.
  */
 export function AnimatedIconView({ name, size = 48, title }: AnimatedIconViewProps) {
-  const drawing = animatedIconDrawing(name);
-  if (!drawing) return null;
-  return <AnimatedDrawing drawing={drawing} width={size} height={size} viewBox="0 0 48 48" title={title} />;
+  return (
+    <span style={{ display: 'inline-block', width: size, height: size, lineHeight: 0 }}>
+      <AnimatedAssetPicture path={name} title={title} />
+    </span>
+  );
 }
 
 export interface AnimatedDrawingProps {

@@ -101,6 +101,11 @@ export function leafletCamera(map: ReturnType<typeof useMap>): MapCamera {
     },
     zoom: () => map.getZoom(),
     moveTo: (c, zoom) => map.setView([c.latitude, c.longitude], zoom, { animate: false }),
+    viewSize: () => {
+      const size = map.getSize();
+      return { width: size.x, height: size.y };
+    },
+    rotation: () => 0,
   };
 }
 

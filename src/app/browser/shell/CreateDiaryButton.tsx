@@ -2,7 +2,8 @@ import AddIcon from '@mui/icons-material/Add';
 import { Fab, Snackbar } from '@mui/material';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useProvided } from '../../../base/browser/provided.js';
+import { useOptionalProvided, useProvided } from '../../../base/browser/provided.js';
+import { CurrentPlaceSource } from '../../../ui/common/currentPlace.js';
 import { log } from '../../../base/common/log.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { MEDIUM_FROM, LARGE_FROM } from './breakpoints.js';
@@ -30,6 +31,7 @@ export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDia
   const navigate = useNavigate();
   const calendar = useProvided(CalendarController);
   const home = useProvided(HomeController);
+  const current = useOptionalProvided(CurrentPlaceSource);
   const shown = useShown();
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -37,7 +39,9 @@ export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDia
   const createEntryAndOpen = async () => {
     try {
       const day = location?.includes('/calendar') ? calendar.state.focusedDateTime : null;
-      const id = await home.createQuickDiary(day === null ? null : atTimeOfNow(day));
+      const id = await home.createQuickDiary(day === null ? null : atTimeOfNow(day), () =>
+        current === null ? null : current.ids(),
+      );
       if (id === null || !shown.current) return;
       if (window.innerWidth < MEDIUM_FROM) await navigate(`/diaries/${id}/edit?autoFoucs=true`);
       else await navigate(`/home?diaryId=${id}`);

@@ -29,7 +29,11 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigatorType } from '../../../base/common/appEnums.js';
 import { logFailure } from '../../../base/common/log.js';
-import { useProvided } from '../../../base/browser/provided.js';
+import { useOptionalProvided, useProvided } from '../../../base/browser/provided.js';
+import { LocationCurrentController } from '../../../explore/browser/location/locationCurrentController.js';
+import { WeatherCard } from '../../../explore/browser/weather/WeatherCard.js';
+import { LocationCurrentLoadStatus, WeatherLoadStatus } from '../../../explore/common/exploreEnums.js';
+import type { WeatherInfo } from '../../../explore/common/weatherInfo.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
@@ -245,12 +249,62 @@ function DrawerAction({ type, navigation }: { type: NavigatorType; navigation: D
     case NavigatorType.themeAction:
       return <DrawerThemeAction />;
     case NavigatorType.weatherAction:
-      // The live weather comes with the current-place controller; until then it waits for a place.
-      return <ActionColumn testId="drawer-weatherAction" icon={<WbSunnyOutlined />} label="等待定位中..." />;
+      return <DrawerWeatherAction />;
     default:
-      return <ActionColumn testId="drawer-locationAction" icon={<PlaceOutlined />} label="" />;
+      return <DrawerLocationAction />;
   }
 }
+
+/** The current place's district (else city, province, country); empty before any lookup. */
+function DrawerLocationAction() {
+  const controller = useOptionalProvided(LocationCurrentController);
+  const state = useController(controller ?? IDLE_PLACE);
+  const status = state.locationCurrentLoadStatus;
+  if (status === LocationCurrentLoadStatus.idle) return <Box data-testid="drawer-locationAction" sx={{ width: 56 }} />;
+  const address = state.regeocodeInfo?.addressComponent;
+  const label =
+    status === LocationCurrentLoadStatus.loading
+      ? '定位中...'
+      : status === LocationCurrentLoadStatus.failure
+        ? '定位失败'
+        : ([address?.district, address?.city, address?.province, address?.country].find(Boolean) ?? '');
+  return <ActionColumn testId="drawer-locationAction" icon={<PlaceOutlined />} label={label} />;
+}
+
+/** The live weather's wording; a tap opens its card once a report is held. */
+function DrawerWeatherAction() {
+  const controller = useOptionalProvided(LocationCurrentController);
+  const state = useController(controller ?? IDLE_PLACE);
+  const [card, setCard] = useState<WeatherInfo | null>(null);
+  const status = state.weatherLoadStatus;
+  const label =
+    status === WeatherLoadStatus.idle
+      ? '等待定位中...'
+      : status === WeatherLoadStatus.loading
+        ? '获取中...'
+        : status === WeatherLoadStatus.failure
+          ? '未知'
+          : (state.weatherInfo?.weather ?? '');
+  return (
+    <>
+      <ActionColumn
+        testId="drawer-weatherAction"
+        icon={<WbSunnyOutlined />}
+        label={label}
+        onClick={status === WeatherLoadStatus.idle ? undefined : () => setCard(state.weatherInfo)}
+      />
+      {card !== null ? <WeatherCard weatherInfo={card} open onClose={() => setCard(null)} /> : null}
+    </>
+  );
+}
+
+/** Stands in for the current-place controller where none is provided (a view test). */
+const IDLE_PLACE = new LocationCurrentController({
+  permissionStatus: async () => 'denied',
+  currentRegeocode: async () => null,
+  resolvePlace: async () => null,
+  currentWeather: () => Promise.reject(new Error('no weather here')),
+});
 
 function DrawerSyncAction({ navigation }: { navigation: DrawerNavigation }) {
   const rpc = useRpc();

@@ -87,7 +87,7 @@ export function usePlainFaceActions(themeTextColor: number | null): PlainFaceAct
       },
       weather: async () => {
         const answer = await sheets.show<Parameters<DiaryEditController['setWeather']>[0]>((close) => (
-          <WeatherPickerDialog currentId={state().weather?.id ?? null} onClose={close} />
+          <WeatherPickerDialog onClose={close} />
         ));
         if (answer === undefined || editor.isClosed) return;
         await editor.setWeather(answer).catch(logFailure('Writing the weather'));

@@ -17,15 +17,14 @@ import {
   Rating,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { logFailure } from '../../../base/common/log.js';
 import { useController } from '../../../base/browser/useController.js';
-import type { Feel, Weather } from '../../../data/schema/common/index.js';
+import type { Feel, Location, Weather } from '../../../data/schema/common/index.js';
 import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
-import { COMING_SOON } from '../embeds/imageEmbedActions.js';
 import { DatePickerSheet } from '../../../ui/browser/sheets/DatePickerSheet.js';
 import { CommentSheet } from '../../../entries/browser/comments/CommentSheet.js';
 import { FeelIcon, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
@@ -38,6 +37,9 @@ import { pickPictures } from '../pickers/mediaPickers.js';
 import { WeatherPickerDialog } from '../sheets/WeatherPickerDialog.js';
 import { TimeOfDayDialog, type TimeOfDay } from '../sheets/TimeOfDayDialog.js';
 import { DiarySideController, type DiarySidePorts, type DiarySideState } from './diarySideController.js';
+
+/** The map place picker, loaded with its map when it is first opened. */
+const LocationPickerPage = lazy(() => import('../../../explore/browser/map/LocationPickerPage.js'));
 
 export interface DiarySidePageProps {
   readonly diaryId: bigint;
@@ -156,7 +158,6 @@ function SideBody({
     if (sheets === null) return;
     const picked = await sheets.show<Weather | false>((close) => (
       <WeatherPickerDialog
-        currentId={state.weather?.id ?? null}
         onClose={close}
         onClear={() => close(false)}
       />
@@ -164,6 +165,17 @@ function SideBody({
     // Dismissed: the weather stays; "清除" clears it.
     if (picked === undefined || controller.isClosed) return;
     controller.setWeather(picked === false ? null : picked);
+  };
+  // A place row sets the place, true clears it, back (nothing) keeps it.
+  const pickLocation = async () => {
+    if (sheets === null) return;
+    const picked = await sheets.show<Location | true>((close) => (
+      <Suspense fallback={null}>
+        <LocationPickerPage location={state.location} onClose={close} />
+      </Suspense>
+    ));
+    if (picked === undefined || controller.isClosed) return;
+    controller.setLocation(picked === true ? null : picked);
   };
   // A date (36 500 days either side of the entry's), then a time of day; 0 seconds.
   const changeDate = async (at: Date) => {
@@ -180,7 +192,6 @@ function SideBody({
       new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0),
     );
   };
-  const soon = () => showAppToast(COMING_SOON);
   const locale = currentDateLocale();
   const full = (at: Date | null) =>
     at === null ? '' : `${dateText(at, locale, 'full')} ${timeText(at, locale)}`;
@@ -216,7 +227,12 @@ function SideBody({
             ) : null
           }
         />
-        <Row label="位置" onTap={soon} value={<Clamped width={140}>{state.location?.title ?? ''}</Clamped>} />
+        <Row
+          label="位置"
+          testId="side-location"
+          onTap={() => void pickLocation().catch(logFailure('Choosing the place'))}
+          value={<Clamped width={140}>{state.location?.title ?? ''}</Clamped>}
+        />
         <Row
           label={texts.weather}
           testId="side-weather"

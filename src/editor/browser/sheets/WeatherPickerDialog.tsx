@@ -1,38 +1,67 @@
-import { Box, Button, Dialog, DialogTitle } from '@mui/material';
+import { Box, Button, ButtonBase, Dialog, DialogTitle } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { Weather } from '../../../data/schema/common/index.js';
-import { logFailure } from '../../../base/common/log.js';
+import { useOptionalProvided } from '../../../base/browser/provided.js';
+import { useController } from '../../../base/browser/useController.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
-import { AnimatedIconView } from '../../../ui/browser/AnimatedIconView.js';
+import { logFailure } from '../../../base/common/log.js';
+import type { Weather } from '../../../data/schema/common/index.js';
+import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
+import { AnimatedAssetPicture } from '../../../ui/browser/AnimatedAssetPicture.js';
+import { CurrentPlaceSource } from '../../../ui/common/currentPlace.js';
+import {
+  WeatherListStateLoadSuccess,
+  WeatherPickerController,
+  type WeatherPickerPorts,
+} from '../../../ui/common/weatherPickerController.js';
 import { WEATHER_KINDS } from './kindTables.js';
-import { KindTile } from './MoodPickerSheet.js';
 import type { CloseSheet } from './sheetHost.js';
 
 /**
- * The weather picker: a dialog 280 to 560 wide with the weather kinds as a grid. A tap outside
- * closes it with nothing; with `onClear`, a "清除" button offers to clear the weather.
+ * The weather picker: a dialog 280 to 560 wide with the eight weather kinds, four to a row. A tap
+ * stores a new weather of that kind, carrying the live report's temperature, wind and humidity
+ * when one is held, and closes with it; a failed store leaves the dialog open. A tap outside
+ * closes it with nothing; with `onClear`, "清除" offers to clear the weather.
  */
 export function WeatherPickerDialog({
-  currentId,
   onClose,
   onClear,
+  ports,
 }: {
-  readonly currentId: bigint | null;
   readonly onClose: CloseSheet<Weather>;
   readonly onClear?: () => void;
+  /** The host's weathers (tests hand in their own). */
+  readonly ports?: WeatherPickerPorts;
 }) {
+  const texts = useTexts();
   const rpc = useRpc();
-  const [weathers, setWeathers] = useState<readonly Weather[]>([]);
+  const current = useOptionalProvided(CurrentPlaceSource);
+  const [controller] = useState(
+    () =>
+      new WeatherPickerController(
+        ports ?? {
+          getWeathers: () => rpc.editor.weathers.query(),
+          pickWeather: (weatherType, todayId) => rpc.explore.pickWeather.mutate({ weatherType, todayId }),
+        },
+        () => current?.weather ?? null,
+      ),
+  );
+  const state = useController(controller);
   useEffect(() => {
-    let live = true;
-    rpc.editor.weathers
-      .query()
-      .then((rows) => live && setWeathers(rows))
-      .catch(logFailure('Loading the weather kinds'));
-    return () => {
-      live = false;
-    };
-  }, [rpc]);
+    if (controller.isClosed) return;
+    controller.load().catch(logFailure('Loading the weathers'));
+  }, [controller]);
+  const [picking, setPicking] = useState(false);
+  const pick = (kind: number) => {
+    if (picking) return;
+    setPicking(true);
+    controller
+      .pickWeather(kind)
+      .then((weather) => {
+        if (weather !== null) onClose(weather);
+      })
+      .catch(logFailure('Storing the weather'))
+      .finally(() => setPicking(false));
+  };
   return (
     <Dialog
       open
@@ -41,32 +70,40 @@ export function WeatherPickerDialog({
       slotProps={{ paper: { sx: { minWidth: 280, maxWidth: 560, width: '100%', borderRadius: 4 } } }}
     >
       <DialogTitle sx={{ textAlign: 'center', position: 'relative' }}>
-        天气
+        {texts.weather}
         {onClear ? (
-          <Button
-            onClick={onClear}
-            data-testid="weather-clear"
-            sx={{ position: 'absolute', left: 8, top: 12 }}
-          >
+          <Button onClick={onClear} data-testid="weather-clear" sx={{ position: 'absolute', left: 8, top: 12 }}>
             清除
           </Button>
         ) : null}
       </DialogTitle>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1, px: 2, pb: 2 }}>
-        {weathers.map((weather) => {
-          const kind = WEATHER_KINDS[weather.weatherType ?? -1];
-          return (
-            <KindTile
-              key={String(weather.id)}
-              label={weather.title || kind?.name || ''}
-              selected={weather.id === currentId}
-              onTap={() => onClose(weather)}
-              testId={`weather-${weather.weatherType}`}
-            >
-              <AnimatedIconView name={weather.assetPath || kind?.animation || ''} size={44} />
-            </KindTile>
-          );
-        })}
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(4, minmax(0, 84px))',
+          justifyContent: 'center',
+          gap: 2,
+          px: 2,
+          pb: 3,
+          minHeight: 84,
+        }}
+      >
+        {WeatherListStateLoadSuccess.is(state)
+          ? state.types.map((kind) => (
+              <ButtonBase
+                key={kind}
+                onClick={() => pick(kind)}
+                disabled={picking}
+                data-testid={`weather-${kind}`}
+                aria-label={WEATHER_KINDS[kind]?.name}
+                sx={{ aspectRatio: '1', width: '100%', maxWidth: 84, borderRadius: 3, '&:hover': { bgcolor: 'action.hover' } }}
+              >
+                <Box sx={{ width: '72%', height: '72%' }}>
+                  <AnimatedAssetPicture path={WEATHER_KINDS[kind]?.animation ?? ''} />
+                </Box>
+              </ButtonBase>
+            ))
+          : null}
       </Box>
     </Dialog>
   );

@@ -62,5 +62,45 @@ function CameraHandle({ controller }: { readonly controller: MapViewController }
   const map = useMap();
   const camera = useMemo(() => leafletCamera(map), [map]);
   useEffect(() => controller.attach(camera), [controller, camera]);
+  useEffect(() => followGestures(map, controller), [map, controller]);
   return null;
+}
+
+/**
+ * Tells the controller of the user's gestures: a move that begins after a press, a wheel turn, a
+ * touch or a key is a gesture's start, and its end (Leaflet ends a drag's fling with the same
+ * "moveend") is the gesture's end. The camera's own moves (flying to a place) are not gestures.
+ */
+function followGestures(map: ReturnType<typeof useMap>, controller: MapViewController): () => void {
+  const container = map.getContainer();
+  let pending = false;
+  let moving = false;
+  const arm = () => {
+    pending = true;
+  };
+  const release = () => {
+    if (!moving) pending = false;
+  };
+  const started = () => {
+    if (!pending || moving) return;
+    moving = true;
+    pending = false;
+    controller.gesture('moveStart');
+  };
+  const ended = () => {
+    if (!moving) return;
+    moving = false;
+    controller.gesture('moveEnd');
+  };
+  const inputs = ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const;
+  for (const input of inputs) container.addEventListener(input, arm, { passive: true });
+  container.addEventListener('pointerup', release);
+  map.on('movestart', started);
+  map.on('moveend', ended);
+  return () => {
+    for (const input of inputs) container.removeEventListener(input, arm);
+    container.removeEventListener('pointerup', release);
+    map.off('movestart', started);
+    map.off('moveend', ended);
+  };
 }

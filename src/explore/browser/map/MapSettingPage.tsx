@@ -1,5 +1,7 @@
 import { useEffect, useMemo } from 'react';
+import { useOptionalProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
+import { LocationCurrentController } from '../location/locationCurrentController.js';
 import { useShown } from '../../../base/browser/useShown.js';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
@@ -11,7 +13,7 @@ import { MapSettingController, rpcMapSettingRepository } from './mapSettingContr
 /**
  * "/setting/map" ("地图配置"): whether the map locates as it opens, and whether the Me page shows
  * its map. Switching locating on asks for the location permission first; only when it is
- * granted, and the page is still shown, is the switch stored.
+ * granted, and the page is still shown, is the switch stored and the current place looked up again.
  */
 export default function MapSettingPage({ location = browserLocation() }: { readonly location?: MapLocationPort }) {
   const rpc = useRpc();
@@ -22,12 +24,15 @@ export default function MapSettingPage({ location = browserLocation() }: { reado
   }, [controller]);
   const state = useController(controller);
   const shown = useShown();
+  const current = useOptionalProvided(LocationCurrentController);
 
   const switchAutoLocation = async (on: boolean) => {
     if (!on) return controller.setAutoLocation(false);
     const { permission } = await location.locate();
     if (permission !== 'granted' || !shown.current || controller.isClosed) return;
     await controller.setAutoLocation(true);
+    // The current place and weather are looked up again, now that locating is allowed.
+    current?.locate().catch(logFailure('Locating the current place'));
   };
   return (
     <SettingsPageFrame title="地图配置" page="MapSettingPage">

@@ -1,7 +1,9 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useNavigate, type NavigateFunction } from 'react-router';
+import { useOptionalProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
+import { CurrentPlaceSource } from '../../../ui/common/currentPlace.js';
 import { logFailure } from '../../../base/common/log.js';
 import { HomeController } from '../homeController.js';
 import { rpcHomePorts } from '../homePorts.js';
@@ -37,6 +39,7 @@ export default function QuickEntryLaunchPage({
   const rpc = useRpc();
   const navigate = useNavigate();
   const started = useRef(false);
+  const current = useOptionalProvided(CurrentPlaceSource);
 
   useEffect(() => {
     if (started.current) return;
@@ -50,7 +53,7 @@ export default function QuickEntryLaunchPage({
       }
       const id =
         action === 'today'
-          ? await home.createQuickDiary(null, () => null, shortcut)
+          ? await home.createQuickDiary(null, () => (current === null ? null : current.ids()), shortcut)
           : await home.createEmptyDiary(new Date(Date.now() - 86_400_000));
       if (id === null) await navigate('/home', { replace: true });
       else await openNewEntry(navigate, id);
@@ -61,7 +64,7 @@ export default function QuickEntryLaunchPage({
         await navigate('/home', { replace: true });
       })
       .finally(() => home.close());
-  }, [rpc, navigate, action, diaryId, shortcut]);
+  }, [rpc, navigate, action, diaryId, shortcut, current]);
 
   return (
     <Box data-testid="quick-entry-launch" sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
