@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../src/app/node/host.js';
 import { AppConfigPreview } from '../../src/config/common/appConfig.js';
 import { LocalHistoriesCompanion } from '../../src/data/schema/common/index.js';
-import { seriousAxeFindings, useHostSuite } from './browser.js';
+import { animationsDone, seriousAxeFindings, useHostSuite } from './browser.js';
 import { seedEntries, VARIED_ENTRIES } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -151,6 +151,8 @@ describe('accessibility of every built page', () => {
       const page = await context.newPage();
       await page.goto(host.openAddress);
       await page.getByTestId('agree').waitFor();
+      // Measured once the dialog has faded in: half-way its colours are not yet its own.
+      await animationsDone(page);
       expect(await seriousAxeFindings(page)).toEqual([]);
       await context.close();
     } finally {
