@@ -80,6 +80,8 @@ describe('the Me page statistics', () => {
     expect(read.weatherDiaries.size).toBe(0);
     // The shipped moods are there, none used.
     expect(read.feels.map((feel) => feel.diaryCount)).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    // All eight shipped weather kinds, the last (id 8) among them; reports (ids from 9) are not.
+    expect(read.weathers.map((weather) => weather.weatherType).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
   it('leave an entry in the recycle bin out of the entries and words, but not out of the days', async () => {

@@ -69,9 +69,13 @@ export const LIVE_FEELS =
   'SELECT * FROM "feels" WHERE "delete_state" = 0 OR "delete_state" IS NULL' +
   ' ORDER BY "create_at" DESC, "feel_type" IS NULL DESC, "id" ASC';
 
+/**
+ * The eight shipped weather kinds. Their rows are seeded as ids 1 to 8 (kind k is id k + 1), so
+ * asking for ids 0 to 7 would leave the eighth kind out of the page.
+ */
 export const BUILT_IN_WEATHERS =
   'SELECT * FROM "weathers" WHERE "delete_state" = 0 AND "weather_type" IS NOT NULL' +
-  ' AND "id" IN (0, 1, 2, 3, 4, 5, 6, 7) ORDER BY "create_at" DESC, "id" ASC';
+  ' AND "id" BETWEEN 1 AND 8 ORDER BY "create_at" DESC, "id" ASC';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
