@@ -6,7 +6,7 @@ import {
   projectWebMercator,
   unprojectWebMercator,
   type MapCamera,
-} from '../../../ui/common/mapAnimation.js';
+} from '../../common/mapAnimation.js';
 import { wgs84ToGcj02, type GeoPoint } from '../../common/coordinates.js';
 import { AutoLocationStatus, MapLocationStatus } from '../../common/exploreEnums.js';
 import type { RegeocodeInfo } from '../../common/regeocodeInfo.js';

@@ -2,7 +2,7 @@ import { Controller } from '../../../base/common/controller.js';
 import { errorText, log } from '../../../base/common/log.js';
 import { byIdentity, defineRecord, type Rec } from '../../../base/common/values.js';
 import type { Location } from '../../../data/schema/common/index.js';
-import { MapViewController, type LatLng, type MapGesture } from '../../../ui/common/mapAnimation.js';
+import { MapViewController, type LatLng, type MapGesture } from '../../common/mapAnimation.js';
 import { wgs84ToGcj02, type GeoPoint } from '../../common/coordinates.js';
 import { AutoLocationStatus, MapLocationGetStatus, MapLocationStatus } from '../../common/exploreEnums.js';
 import { placeTitleOf, type Poi, type RegeocodeInfo } from '../../common/regeocodeInfo.js';
