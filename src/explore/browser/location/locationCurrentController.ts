@@ -131,7 +131,7 @@ export class LocationCurrentController extends Controller<LocationCurrentState> 
       const { weatherInfo, weather } = await this.ports.currentWeather(adcode);
       this.#patch({ weatherInfo, weatherLoadStatus: WeatherLoadStatus.success, weather });
     } catch (error) {
-      log().info(`The live weather is not known: ${errorText(error)}`);
+      log().error(`The live weather is not known: ${errorText(error)}`);
       this.#patch({ weatherLoadStatus: WeatherLoadStatus.failure });
     }
   }

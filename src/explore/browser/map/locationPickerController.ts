@@ -229,7 +229,7 @@ export class LocationPickerController extends Controller<MapLocationState> {
   async findOrSavePlace(title: string): Promise<Location | null> {
     const at = this.state.latLng;
     const centre = this.state.mapController.cameraCenter() ?? at ?? this.state.autoLocationLatLng ?? PICKER_START;
-    log().info(`保存${at === null ? '（位置未知）' : `${at.latitude}, ${at.longitude}`}`);
+    log().error(`保存${at === null ? '（位置未知）' : `${at.latitude}, ${at.longitude}`}`);
     return this.ports.findOrSavePlace({
       title,
       province: this.state.province ?? '',
