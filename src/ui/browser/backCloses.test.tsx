@@ -7,7 +7,8 @@ function Overlay({ onBack }: { readonly onBack: () => void }) {
   return null;
 }
 
-const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+const popped = () =>
+  new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 
 afterEach(() => cleanup());
 
