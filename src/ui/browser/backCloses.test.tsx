@@ -1,4 +1,5 @@
 import { cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useBackCloses } from './backCloses.js';
 
@@ -7,6 +8,7 @@ function Overlay({ onBack }: { readonly onBack: () => void }) {
   return null;
 }
 
+const laid = () => new Promise((resolve) => setTimeout(resolve, 0));
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 
@@ -18,6 +20,7 @@ describe('useBackCloses', () => {
     const before = window.history.length;
     const onBack = vi.fn();
     render(<Overlay onBack={onBack} />);
+    await laid();
     expect(window.history.length).toBe(before + 1);
     expect(window.history.state).toMatchObject({ key: 'page', idx: 3 });
     const back = popped();
@@ -36,11 +39,33 @@ describe('useBackCloses', () => {
     window.history.replaceState({ key: 'other', idx: 1 }, '');
     const onBack = vi.fn();
     const shown = render(<Overlay onBack={onBack} />);
+    await laid();
     expect(window.history.state).not.toEqual({ key: 'other', idx: 1 });
     const back = popped();
     shown.unmount();
     await back;
     expect(window.history.state).toEqual({ key: 'other', idx: 1 });
     expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it("shown under React's development checks (taken down and shown again at once), lays one entry", async () => {
+    window.history.replaceState({ key: 'strict', idx: 2 }, '');
+    const onBack = vi.fn();
+    render(
+      <StrictMode>
+        <Overlay onBack={onBack} />
+      </StrictMode>,
+    );
+    await laid();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(onBack).not.toHaveBeenCalled();
+    expect(window.history.state).toMatchObject({ key: 'strict', idx: 2 });
+    expect(window.history.state).not.toEqual({ key: 'strict', idx: 2 });
+    // One step back is the page's entry again.
+    const back = popped();
+    window.history.back();
+    await back;
+    expect(window.history.state).toEqual({ key: 'strict', idx: 2 });
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,8 +19,7 @@ export function useBackCloses(onBack: () => void): void {
     const history = window.history;
     const token = `${Date.now().toString(36)}-${++counter}`;
     const standsOnTop = () => (history.state as Record<string, unknown> | null)?.[MARK] === token;
-    // The router's own fields (its key and place) are kept, so it sees the same entry.
-    history.pushState({ ...(history.state as object | null), [MARK]: token }, '');
+    let pushed = false;
     let popped = false;
     const onPop = () => {
       if (standsOnTop()) return;
@@ -28,10 +27,18 @@ export function useBackCloses(onBack: () => void): void {
       window.removeEventListener('popstate', onPop);
       latest.current();
     };
-    window.addEventListener('popstate', onPop);
+    // Laid a moment after the view is shown, so a view taken down and shown again at once (as
+    // React's checks in development do) lays one entry, not a step back and a second entry.
+    const timer = setTimeout(() => {
+      // The router's own fields (its key and place) are kept, so it sees the same entry.
+      history.pushState({ ...(history.state as object | null), [MARK]: token }, '');
+      pushed = true;
+      window.addEventListener('popstate', onPop);
+    }, 0);
     return () => {
+      clearTimeout(timer);
       window.removeEventListener('popstate', onPop);
-      if (!popped && standsOnTop()) history.back();
+      if (pushed && !popped && standsOnTop()) history.back();
     };
   }, []);
 }
