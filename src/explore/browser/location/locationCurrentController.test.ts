@@ -97,7 +97,7 @@ describe('the current place and weather', () => {
     expect(asked).toEqual([]);
   });
 
-  it('keeps the place and the report held before when the weather fails, and logs the failure as an error', async () => {
+  it('keeps the place and the report held before when the weather fails, and logs nothing of its own (the host logs the lookup)', async () => {
     const lines: string[] = [];
     const previous = log();
     const at = (level: string) => (m: unknown) => void lines.push(`${level} ${String(m)}`);
@@ -124,9 +124,7 @@ describe('the current place and weather', () => {
     expect(controller.state.weatherLoadStatus).toBe(WeatherLoadStatus.failure);
     expect(controller.state.weatherInfo).toEqual(REPORT);
     expect(controller.state.locationCurrentLoadStatus).toBe(LocationCurrentLoadStatus.success);
-    expect(lines.filter((line) => line.includes('The live weather is not known'))).toEqual([
-      'error The live weather is not known: HTTP 500',
-    ]);
+    expect(lines).toEqual([]);
   });
 });
 
