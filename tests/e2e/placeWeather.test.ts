@@ -47,17 +47,36 @@ async function open(
     geolocation: HERE,
     ...(permission === 'granted' ? { permissions: ['geolocation'] } : {}),
   });
+  // Counts the page's requests for a position: asking for the permission is requesting one.
+  await context.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    const counted = window as unknown as { positionRequests: number };
+    counted.positionRequests = 0;
+    geolocation.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+      counted.positionRequests++;
+      ask(...args);
+    };
+  });
   const page = await context.newPage();
   page.on('close', () => void context.close());
+  await page.goto(suite.host.openAddress);
   if (permission === 'denied') {
+    // Refused for this origin in the page's own context, then the app started again under it: a
+    // setting made before the first navigation does not hold, nor one whose session has ended,
+    // so the session stays open with the page.
     const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
       setting: 'denied',
-      origin: new URL(suite.host.openAddress).origin,
+      origin: new URL(page.url()).origin,
+      browserContextId: targetInfo.browserContextId,
     });
+    await page.reload();
+    const state = await page.evaluate(() => navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state));
+    if (state !== 'denied') throw new Error(`The location permission is ${state}, not denied`);
   }
-  await page.goto(suite.host.openAddress);
   await page.getByTestId('shell').waitFor();
   return { page, context };
 }
@@ -72,6 +91,10 @@ async function drawerOf(page: Page, width: number) {
   await animationsDone(page);
   return drawer;
 }
+
+/** How often the page has requested a position. */
+const positionRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { positionRequests: number }).positionRequests);
 
 const rowsOf = (sql: string, parameters: unknown[] = []) =>
   suite.host.services.data.diaryDatabase.all<Record<string, unknown>>(sql, parameters as never);
@@ -144,6 +167,8 @@ describe('the current place and weather', () => {
       await drawer.getByTestId('drawer-weatherAction').click({ force: true });
       expect(await page.getByTestId('weather-card').count()).toBe(0);
       expect(fake.requests.length).toBe(asked);
+      // Locating at the start never asks for the permission: no position was requested.
+      expect(await positionRequests(page)).toBe(0);
       await page.close();
     },
   );
@@ -183,9 +208,14 @@ describe('screenshots', () => {
   });
 });
 
-/** The entry's editor in a context whose location is granted, its properties sheet open. */
-async function openEntryProperties(id: bigint, width = 1000, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const { page } = await open(width, 'granted', scheme);
+/** The entry's editor in a context whose location is granted (unless told), its properties sheet open. */
+async function openEntryProperties(
+  id: bigint,
+  width = 1000,
+  scheme: 'light' | 'dark' = 'light',
+  permission: Permission = 'granted',
+): Promise<Page> {
+  const { page } = await open(width, permission, scheme);
   await page.evaluate((path) => {
     history.pushState({ usr: null, key: 'e2e-place', idx: history.length }, '', path);
     dispatchEvent(new PopStateEvent('popstate'));
@@ -305,6 +335,76 @@ describe('the place picker of the properties sheet', () => {
     await expect.poll(async () => (await entryOf(id)).location).toBeNull();
     await page.close();
   });
+
+  it("closes on the browser's back button with nothing changed, and leaves no history entry behind", async () => {
+    const tower = await placeRow('鼓楼', 39.9405, 116.3936);
+    const id = await insertEntry(suite.host, '钟鼓楼', { locationId: tower });
+    const page = await openEntryProperties(id);
+    const editing = page.url();
+    const marked = () =>
+      page.evaluate(() => Object.keys((history.state as Record<string, unknown> | null) ?? {}).includes('quorvelBackCloses'));
+    let picker = await openPicker(page);
+    await expect.poll(() => picker.getByTestId('picker-title').textContent()).toBe('鼓楼');
+    expect(await marked()).toBe(true);
+    await page.goBack();
+    await picker.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(editing);
+    expect(await marked()).toBe(false);
+    expect(await page.getByTestId('diary-editor').isVisible()).toBe(true);
+    expect(await page.getByTestId('side-location-value').textContent()).toBe('鼓楼');
+    expect((await entryOf(id)).location?.id).toBe(tower);
+
+    // Closed by its own arrow, the picker takes its entry off: the next back leaves the editor.
+    picker = await openPicker(page);
+    await picker.getByTestId('picker-back').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(marked).toBe(false);
+    expect(page.url()).toBe(editing);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toBe(editing);
+    expect((await entryOf(id)).location?.id).toBe(tower);
+    await page.close();
+  });
+
+  it.each<[Permission, number]>([
+    // Refused in the browser: refused for good, so it is not asked.
+    ['denied', 0],
+    // Not asked yet: asked once, by requesting a position. The browser here cannot show its
+    // prompt and refuses, which the Permissions interface then tells as refused for good.
+    ['unasked', 1],
+  ])(
+    'without a place and with the permission %s, fails to locate as refused for good after %i position requests, asking the service nothing',
+    async (permission, requests) => {
+      const code = 2;
+      const id = await insertEntry(suite.host, '不知在哪');
+      const page = await openEntryProperties(id, 1000, 'light', permission);
+      const asked = fake.requests.length;
+      const picker = await openPicker(page);
+      const area = picker.getByTestId('picker-area');
+      await expect.poll(() => area.getAttribute('data-auto-location')).toBe('fail');
+      expect(await area.getAttribute('data-auto-location-code')).toBe(String(code));
+      expect(await positionRequests(page)).toBe(requests);
+      // The map stays; no panel is shown, and the user can still drag the map and name a place.
+      for (const panel of ['picker-title', 'picker-failure', 'picker-loading']) {
+        expect(await picker.getByTestId(panel).count()).toBe(0);
+      }
+      // The locate icon goes the same way again (the marks taken off first, so the new ones tell).
+      await area.evaluate((element) => {
+        element.removeAttribute('data-auto-location');
+        element.removeAttribute('data-auto-location-code');
+      });
+      await picker.getByTestId('picker-locate').click();
+      await expect.poll(() => area.getAttribute('data-auto-location')).toBe('fail');
+      expect(await area.getAttribute('data-auto-location-code')).toBe(String(code));
+      // Refused for good now: not asked again.
+      expect(await positionRequests(page)).toBe(requests);
+      expect(fake.requests.length).toBe(asked);
+      await picker.getByTestId('picker-back').click();
+      await picker.waitFor({ state: 'detached' });
+      expect((await entryOf(id)).location).toBeNull();
+      await page.close();
+    },
+  );
 
   it('after a failed lookup keeps a place named by hand, with no address parts', async () => {
     fake.regeo = { text: 'not json' };

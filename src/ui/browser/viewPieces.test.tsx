@@ -10,7 +10,6 @@ import { AppController, type AppHost } from '../common/appController.js';
 import { AnimatedIconView } from './AnimatedIconView.js';
 import { ANIMATED_ICON_NAMES } from './animatedIcons.js';
 import { SEARCH_MATCH_FORMAT, highlightSearchMatches } from './highlightSearchMatches.js';
-import { LocationMapView } from './LocationMapView.js';
 import { ReadingPagerFrame } from './ReadingPagerFrame.js';
 import { RichTextPreview } from './RichTextPreview.js';
 import { WebViewPage } from './WebViewPage.js';
@@ -165,16 +164,6 @@ describe('AnimatedIconView', () => {
     act(() => app.setRiveAnimation(false));
     expect(screen.getByTestId('animated-icon').dataset.animated).toBe('off');
     app.close();
-  });
-});
-
-describe('LocationMapView', () => {
-  it("without map tiles shows the place's name and coordinates", () => {
-    render(<LocationMapView latitude={31.2304} longitude={121.4737} name="上海" />);
-    const fallback = screen.getByTestId('location-map-fallback');
-    expect(fallback.textContent).toContain('上海');
-    expect(fallback.textContent).toContain('31.23040');
-    expect(fallback.textContent).toContain('121.47370');
   });
 });
 

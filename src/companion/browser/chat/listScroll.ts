@@ -1,4 +1,4 @@
-import { cubicBezier } from '../../../ui/common/mapAnimation.js';
+import { cubicBezier } from '../../../ui/common/easing.js';
 
 /** How long the list takes to glide to its newest end. */
 export const SCROLL_MS = 500;

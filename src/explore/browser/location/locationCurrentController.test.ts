@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { installLogger, log } from '../../../base/common/log.js';
 import type { Location, Weather } from '../../../data/schema/common/index.js';
 import { gcj02ToWgs84, wgs84ToGcj02, type GeoPoint } from '../../common/coordinates.js';
@@ -97,7 +97,19 @@ describe('the current place and weather', () => {
     expect(asked).toEqual([]);
   });
 
-  it('keeps the place and the report held before when the weather fails', async () => {
+  it('keeps the place and the report held before when the weather fails, and logs nothing of its own (the host logs the lookup)', async () => {
+    const lines: string[] = [];
+    const previous = log();
+    const at = (level: string) => (m: unknown) => void lines.push(`${level} ${String(m)}`);
+    installLogger({
+      trace: at('trace'),
+      debug: at('debug'),
+      info: at('info'),
+      warning: at('warning'),
+      error: at('error'),
+      fatal: at('fatal'),
+    });
+    onTestFinished(() => installLogger(previous));
     let fail = false;
     const { controller } = controllerOver({
       currentWeather: async () => {
@@ -112,6 +124,7 @@ describe('the current place and weather', () => {
     expect(controller.state.weatherLoadStatus).toBe(WeatherLoadStatus.failure);
     expect(controller.state.weatherInfo).toEqual(REPORT);
     expect(controller.state.locationCurrentLoadStatus).toBe(LocationCurrentLoadStatus.success);
+    expect(lines).toEqual([]);
   });
 });
 

@@ -130,8 +130,8 @@ export class LocationCurrentController extends Controller<LocationCurrentState> 
       const adcode = this.state.regeocodeInfo?.addressComponent.adcode ?? '';
       const { weatherInfo, weather } = await this.ports.currentWeather(adcode);
       this.#patch({ weatherInfo, weatherLoadStatus: WeatherLoadStatus.success, weather });
-    } catch (error) {
-      log().info(`The live weather is not known: ${errorText(error)}`);
+    } catch {
+      // The host has logged the failed lookup; the views turn the status into words.
       this.#patch({ weatherLoadStatus: WeatherLoadStatus.failure });
     }
   }

@@ -3,11 +3,11 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef } from 'react';
 import { MapContainer, useMap, useMapEvent } from 'react-leaflet';
 import Supercluster from 'supercluster';
-import { MapCameraFollow, PositionDot } from '../../../ui/browser/LocationMapView.js';
+import { MapCameraFollow, PositionDot } from './LocationMapView.js';
 import { MAX_MAP_ZOOM, MIN_MAP_ZOOM, MapTileLayers, useMapTiles } from '../../../ui/browser/mapTiles.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
 import { appPictureUrl } from '../../../ui/browser/widgets/appPictures.js';
-import { PLACE_ZOOM, type LatLng, type MapViewController } from '../../../ui/common/mapAnimation.js';
+import { PLACE_ZOOM, type LatLng, type MapViewController } from '../../common/mapAnimation.js';
 import type { MapPlace } from '../../common/mapPlaces.js';
 import { PLACE_MARKER_CLASS, PLACE_MARKER_SIZE, PlaceMarkerLayer, type PlaceMarker } from './placeMarkerLayer.js';
 

@@ -2,10 +2,10 @@ import { Box } from '@mui/material';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef } from 'react';
 import { MapContainer, useMap } from 'react-leaflet';
-import { PositionDot, leafletCamera } from '../../../ui/browser/LocationMapView.js';
+import { PositionDot, leafletCamera } from './LocationMapView.js';
 import { MAX_MAP_ZOOM, MIN_MAP_ZOOM, MapTileLayers, useMapTiles } from '../../../ui/browser/mapTiles.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
-import { PLACE_ZOOM, type LatLng, type MapViewController } from '../../../ui/common/mapAnimation.js';
+import { PLACE_ZOOM, type LatLng, type MapViewController } from '../../common/mapAnimation.js';
 
 export interface LocationPickerMapProps {
   /** Where the camera starts; later moves go through `mapController.animateTo`. */

@@ -22,6 +22,7 @@ import { useController } from '../../../base/browser/useController.js';
 import { useOwned } from '../../../base/browser/useOwned.js';
 import { errorText, log, logFailure } from '../../../base/common/log.js';
 import type { Location } from '../../../data/schema/common/index.js';
+import { useBackCloses } from '../../../ui/browser/backCloses.js';
 import { showInputDialog, TipDialog } from '../../../ui/browser/dialogs/textDialogs.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
 import { AutoLocationStatus, MapLocationStatus } from '../../common/exploreEnums.js';
@@ -70,7 +71,8 @@ export function useLocationPickerPorts(): LocationPickerPorts {
 /**
  * "地图选点": a map under a pin fixed in its middle. Each time the map comes to rest after a
  * gesture, the place under the pin is looked up and offered, its name editable; the check mark
- * keeps it. "清除位置" clears the entry's place after asking; back changes nothing.
+ * keeps it. "清除位置" clears the entry's place after asking; back (the arrow or the browser's)
+ * changes nothing.
  */
 export default function LocationPickerPage({ location, onClose, ports }: LocationPickerPageProps) {
   const fallback = useLocationPickerPorts();
@@ -83,6 +85,8 @@ export default function LocationPickerPage({ location, onClose, ports }: Locatio
     (made) => made.close(),
     [],
   );
+  // The browser's back button leaves the picker as its own back arrow does: nothing changes.
+  useBackCloses(() => onClose(undefined));
   return (
     <Dialog
       open
@@ -180,7 +184,13 @@ function LocationPickerBody({
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box ref={area} data-testid="picker-area" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box
+        ref={area}
+        data-testid="picker-area"
+        data-auto-location={state.autoLocationStatus.name}
+        data-auto-location-code={state.autoLocationErrorCode ?? undefined}
+        sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}
+      >
         <LocationPickerMap
           center={PICKER_START}
           currentPosition={state.autoLocationLatLng}

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../../ui/common/mapAnimation.js';
+import type { LatLng } from '../../common/mapAnimation.js';
 import type { LocationPermission, MapLocationPort } from './mapController.js';
 
 /** A fix not come after this long is none (the browser's own time-out does not count the prompt). */

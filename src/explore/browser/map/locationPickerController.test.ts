@@ -6,7 +6,7 @@ import {
   projectWebMercator,
   unprojectWebMercator,
   type MapCamera,
-} from '../../../ui/common/mapAnimation.js';
+} from '../../common/mapAnimation.js';
 import { wgs84ToGcj02, type GeoPoint } from '../../common/coordinates.js';
 import { AutoLocationStatus, MapLocationStatus } from '../../common/exploreEnums.js';
 import type { RegeocodeInfo } from '../../common/regeocodeInfo.js';
@@ -155,8 +155,15 @@ describe('the location picker', () => {
   it('saves a custom title after a failed lookup with empty parts and the map centre, logging the unknown point', async () => {
     const lines: string[] = [];
     const previous = log();
-    const keep = (m: unknown) => void lines.push(String(m));
-    installLogger({ trace: keep, debug: keep, info: keep, warning: keep, error: keep, fatal: keep });
+    const at = (level: string) => (m: unknown) => void lines.push(`${level} ${String(m)}`);
+    installLogger({
+      trace: at('trace'),
+      debug: at('debug'),
+      info: at('info'),
+      warning: at('warning'),
+      error: at('error'),
+      fatal: at('fatal'),
+    });
     try {
       const { controller, saved } = pickerOver({ reverseGeocode: () => Promise.reject(new Error('HTTP 500')) });
       controller.state.mapController.attach(still({ latitude: 30.5, longitude: 114.3 }));
@@ -168,7 +175,9 @@ describe('the location picker', () => {
       expect(saved).toEqual([
         { title: '我的小屋', province: '', city: '', district: '', latitude: 30.5, longitude: 114.3 },
       ]);
-      expect(lines.some((line) => line.startsWith('保存') && line.includes('位置未知'))).toBe(true);
+      // The failed lookup and the insert after it are both logged at error level.
+      expect(lines.some((line) => line.startsWith('error Looking up the place failed: HTTP 500'))).toBe(true);
+      expect(lines.some((line) => line.startsWith('error 保存') && line.includes('位置未知'))).toBe(true);
     } finally {
       installLogger(previous);
     }

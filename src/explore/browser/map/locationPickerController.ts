@@ -2,7 +2,7 @@ import { Controller } from '../../../base/common/controller.js';
 import { errorText, log } from '../../../base/common/log.js';
 import { byIdentity, defineRecord, type Rec } from '../../../base/common/values.js';
 import type { Location } from '../../../data/schema/common/index.js';
-import { MapViewController, type LatLng, type MapGesture } from '../../../ui/common/mapAnimation.js';
+import { MapViewController, type LatLng, type MapGesture } from '../../common/mapAnimation.js';
 import { wgs84ToGcj02, type GeoPoint } from '../../common/coordinates.js';
 import { AutoLocationStatus, MapLocationGetStatus, MapLocationStatus } from '../../common/exploreEnums.js';
 import { placeTitleOf, type Poi, type RegeocodeInfo } from '../../common/regeocodeInfo.js';
@@ -229,7 +229,7 @@ export class LocationPickerController extends Controller<MapLocationState> {
   async findOrSavePlace(title: string): Promise<Location | null> {
     const at = this.state.latLng;
     const centre = this.state.mapController.cameraCenter() ?? at ?? this.state.autoLocationLatLng ?? PICKER_START;
-    log().info(`保存${at === null ? '（位置未知）' : `${at.latitude}, ${at.longitude}`}`);
+    log().error(`保存${at === null ? '（位置未知）' : `${at.latitude}, ${at.longitude}`}`);
     return this.ports.findOrSavePlace({
       title,
       province: this.state.province ?? '',

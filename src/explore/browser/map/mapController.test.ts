@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocationStatus } from '../../common/exploreEnums.js';
 import type { MapPlace } from '../../common/mapPlaces.js';
-import type { LatLng } from '../../../ui/common/mapAnimation.js';
+import type { LatLng } from '../../common/mapAnimation.js';
 import {
   LOCATE_NO_POSITION,
   LOCATE_PERMISSION_REFUSED,

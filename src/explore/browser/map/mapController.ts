@@ -1,7 +1,7 @@
 import { Controller } from '../../../base/common/controller.js';
 import { errorText, log } from '../../../base/common/log.js';
 import { byIdentity, defineRecord, type Rec } from '../../../base/common/values.js';
-import { MapViewController, type LatLng } from '../../../ui/common/mapAnimation.js';
+import { MapViewController, type LatLng } from '../../common/mapAnimation.js';
 import { LocationStatus } from '../../common/exploreEnums.js';
 import type { MapPlace } from '../../common/mapPlaces.js';
 

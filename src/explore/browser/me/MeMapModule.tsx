@@ -3,7 +3,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useController } from '../../../base/browser/useController.js';
 import { useOwned } from '../../../base/browser/useOwned.js';
-import { MapViewController } from '../../../ui/common/mapAnimation.js';
+import { MapViewController } from '../../common/mapAnimation.js';
 import type { MapController } from '../map/mapController.js';
 
 const DiaryMarkerMap = lazy(async () => ({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { animateMapTo, cubicBezier, type LatLng } from './mapAnimation.js';
+import { cubicBezier } from '../../ui/common/easing.js';
+import { animateMapTo, type LatLng } from './mapAnimation.js';
 
 describe('animateMapTo', () => {
   function camera(center: LatLng, zoom: number) {

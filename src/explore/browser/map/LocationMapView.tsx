@@ -10,8 +10,8 @@ import {
   type MapViewController,
   PLACE_ZOOM,
   samePoint,
-} from '../common/mapAnimation.js';
-import { MapTileLayers, useMapTiles } from './mapTiles.js';
+} from '../../common/mapAnimation.js';
+import { MapTileLayers, useMapTiles } from '../../../ui/browser/mapTiles.js';
 
 export interface LocationMapViewProps {
   /** The place to show. */
