@@ -1,3 +1,4 @@
+import { sampleMedia } from './testing/sampleDiary.js';
 import { describe, expect, it } from 'vitest';
 import { DiaryWithMedias, DiaryWithStatistics, DiaryWithTrend, DriveWithTransferRecord } from './joined.js';
 import { Feel } from './tables/catalogues.js';
@@ -28,18 +29,7 @@ const diary = Diary.fromJson({
 });
 
 const media = (id: bigint) =>
-  new Media({
-    id,
-    diaryId: 10n,
-    type: 0,
-    encrypt: false,
-    duration: 0,
-    path: `${id}.png`,
-    syncState: 0,
-    deleteState: 0,
-    updateAt: at,
-    createAt: at,
-  });
+  sampleMedia({ id, diaryId: 10n, path: `${id}.png`, updateAt: at, createAt: at });
 
 const feel = new Feel({
   id: 1n,

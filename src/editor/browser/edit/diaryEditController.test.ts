@@ -1,11 +1,16 @@
 import Delta from 'quill-delta';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Background, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
+import { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { applyTextSplice, SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
 import type { EntryContentSplice, EntryContentWrite, EntryWrite } from '../../common/entryWrites.js';
 import { DiaryEditController, type DiaryEditPorts } from './diaryEditController.js';
 import { EntryTextBases } from './entryTextBases.js';
-import { sampleDiary, type DiaryFields } from '../../../data/schema/common/testing/sampleDiary.js';
+import {
+  sampleDiary,
+  type DiaryFields,
+  sampleMedia,
+  sampleBackground,
+} from '../../../data/schema/common/testing/sampleDiary.js';
 
 let nextId = 1000n;
 const at = new Date(2024, 4, 1, 8, 30, 0);
@@ -186,19 +191,7 @@ describe('the editor controller', () => {
     nextId++;
     const entry = DiaryWithMedias.create({
       diary: diaryRow('[{"insert":{"image":"p.jpg"}},{"insert":"\\n"}]'),
-      medias: [
-        new Media({
-          id: 1n,
-          path: 'p.jpg',
-          type: 0,
-          encrypt: false,
-          duration: 0,
-          syncState: 0,
-          deleteState: 0,
-          updateAt: at,
-          createAt: at,
-        }),
-      ],
+      medias: [sampleMedia({ id: 1n, path: 'p.jpg', updateAt: at, createAt: at })],
     });
     const { ports, calls } = fakePorts(entry);
     const controller = new DiaryEditController(nextId, ports);
@@ -281,16 +274,12 @@ describe('the toolbar handlers of the controller', () => {
     });
     const controller = new DiaryEditController(nextId, ports);
     await controller.load();
-    const parchment = new Background({
+    const parchment = sampleBackground({
       id: 1n,
       content: null,
       path: 'letter_parchment.png',
       color: null,
-      index: 0,
-      diaryCount: 0,
       type: 1,
-      syncState: 0,
-      deleteState: 0,
       updateAt: at,
       createAt: at,
     });
@@ -376,18 +365,7 @@ describe('the toolbar handlers of the controller', () => {
 
 describe('the strip beside the text', () => {
   function stripItem(id: bigint, path: string) {
-    return new Media({
-      id,
-      path,
-      type: 0,
-      application: 1,
-      encrypt: false,
-      duration: 0,
-      syncState: 0,
-      deleteState: 0,
-      updateAt: at,
-      createAt: at,
-    });
+    return sampleMedia({ id, path, application: 1, updateAt: at, createAt: at });
   }
   const items = [stripItem(1n, 'a.jpg'), stripItem(2n, 'b.jpg'), stripItem(3n, 'c.jpg')];
 

@@ -1,3 +1,4 @@
+import { sampleMedia } from '../../../data/schema/common/testing/sampleDiary.js';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -23,17 +24,7 @@ afterEach(() => {
 
 const at = new Date(2025, 0, 1);
 function media(id: bigint, path: string, type: number): Media {
-  return new Media({
-    id,
-    path,
-    type,
-    encrypt: false,
-    duration: 0,
-    syncState: 0,
-    deleteState: 0,
-    updateAt: at,
-    createAt: at,
-  });
+  return sampleMedia({ id, path, type, updateAt: at, createAt: at });
 }
 
 const MEDIAS = [

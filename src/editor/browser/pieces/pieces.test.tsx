@@ -16,7 +16,7 @@ import { DayEntryCard } from './DayEntryCard.js';
 import { DiaryActionMenu } from './DiaryActionMenu.js';
 import { DiaryTextView } from './DiaryTextView.js';
 import { QuoteDiaryCard } from './QuoteDiaryCard.js';
-import { sampleDiary } from '../../../data/schema/common/testing/sampleDiary.js';
+import { sampleDiary, sampleMedia } from '../../../data/schema/common/testing/sampleDiary.js';
 
 afterEach(cleanup);
 
@@ -46,20 +46,17 @@ function entry(plainContent: string, content = JSON.stringify([{ insert: `${plai
 }
 
 const media = (id: number, type: number) =>
-  new Media({
+  sampleMedia({
     id: BigInt(id),
     diaryId: 7n,
     type,
     path: `${id}.png`,
     application: 1,
-    encrypt: false,
     sequence: id,
     duration: 1000,
-    syncState: 0,
-    deleteState: 0,
     updateAt: at,
     createAt: at,
-  } as never);
+  });
 
 describe('CommentEntryBar', () => {
   it('shows only while the comment input setting is 1, following a change of it', () => {

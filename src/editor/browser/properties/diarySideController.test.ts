@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  Background,
   Comment,
   DiaryWithMedias,
-  Media,
   type Category,
   type Feel,
   type Location,
@@ -11,7 +9,12 @@ import {
   type Weather,
 } from '../../../data/schema/common/index.js';
 import { countWords, DiarySideController, type DiarySidePorts } from './diarySideController.js';
-import { sampleDiary, type DiaryFields } from '../../../data/schema/common/testing/sampleDiary.js';
+import {
+  sampleDiary,
+  type DiaryFields,
+  sampleMedia,
+  sampleBackground,
+} from '../../../data/schema/common/testing/sampleDiary.js';
 
 const at = new Date(2024, 4, 1, 8, 30, 0);
 
@@ -30,17 +33,7 @@ function entry(extra: Partial<DiaryFields> = {}) {
 }
 
 const media = (id: bigint, type: number, deleteState = 0) =>
-  new Media({
-    id,
-    path: `${id}`,
-    type,
-    encrypt: false,
-    duration: 0,
-    syncState: 0,
-    deleteState,
-    updateAt: at,
-    createAt: at,
-  });
+  sampleMedia({ id, path: `${id}`, type, deleteState, updateAt: at, createAt: at });
 
 function fake(stored: DiaryWithMedias | null) {
   const writes: unknown[] = [];
@@ -114,18 +107,7 @@ describe('the properties sheet controller', () => {
     [0xff000000, 'light'],
   ] as const)('takes the brightness of the background colour %s as %s', async (color, brightness) => {
     const stored = entry({ backgroundId: 3n }).copyWith({
-      background: new Background({
-        id: 3n,
-        index: 0,
-        diaryCount: 0,
-        type: 0,
-        path: 'b.jpg',
-        color,
-        syncState: 0,
-        deleteState: 0,
-        updateAt: at,
-        createAt: at,
-      }),
+      background: sampleBackground({ color, updateAt: at, createAt: at }),
     });
     const controller = new DiarySideController(5n, fake(stored).ports);
     await controller.load();

@@ -1,3 +1,4 @@
+import { sampleMedia } from '../../../data/schema/common/testing/sampleDiary.js';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -13,18 +14,7 @@ afterEach(cleanup);
 
 const at = new Date(2025, 0, 1);
 const item = (id: bigint, path: string, type = 0) =>
-  new Media({
-    id,
-    path,
-    type,
-    application: 1,
-    encrypt: false,
-    duration: 61_500,
-    syncState: 0,
-    deleteState: 0,
-    updateAt: at,
-    createAt: at,
-  });
+  sampleMedia({ id, path, type, application: 1, duration: 61_500, updateAt: at, createAt: at });
 
 const LOOK: ThumbnailStripLook = {
   enabled: true,

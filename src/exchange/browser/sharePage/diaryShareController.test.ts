@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Background, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
-import { sampleDiary } from '../../../data/schema/common/testing/sampleDiary.js';
+import { DiaryWithMedias } from '../../../data/schema/common/index.js';
+import {
+  sampleDiary,
+  sampleMedia,
+  sampleBackground,
+} from '../../../data/schema/common/testing/sampleDiary.js';
 import { DiaryShareController, sharePngName, type DiarySharePorts } from './diaryShareController.js';
 import { captureRatio } from './cardCapture.js';
 
@@ -8,33 +12,9 @@ const at = new Date(2024, 2, 5, 14, 7, 9);
 
 function entry(extra: { color?: number | null; content?: string } = {}) {
   const background =
-    extra.color === undefined
-      ? null
-      : new Background({
-          id: 3n,
-          path: 'b.jpg',
-          color: extra.color,
-          index: 0,
-          type: 0,
-          diaryCount: 0,
-          syncState: 0,
-          deleteState: 0,
-          updateAt: at,
-          createAt: at,
-        } as never);
+    extra.color === undefined ? null : sampleBackground({ color: extra.color, updateAt: at, createAt: at });
   const media = (id: bigint, type: number) =>
-    new Media({
-      id,
-      path: `m${id}`,
-      type,
-      application: 1,
-      encrypt: false,
-      duration: 0,
-      syncState: 0,
-      deleteState: 0,
-      updateAt: at,
-      createAt: at,
-    });
+    sampleMedia({ id, path: `m${id}`, type, application: 1, updateAt: at, createAt: at });
   return DiaryWithMedias.create({
     diary: sampleDiary({ id: 7n, content: extra.content ?? '[{"insert":"海\\n"}]', diaryAt: at }),
     background,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Background, Comment, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
+import { Comment, DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
 import { SortType } from '../../common/listEnums.js';
 import {
   DiaryDetailController,
@@ -7,7 +7,11 @@ import {
   type CommentQuery,
   type DiaryDetailPorts,
 } from './diaryDetailController.js';
-import { sampleDiary } from '../../../data/schema/common/testing/sampleDiary.js';
+import {
+  sampleDiary,
+  sampleMedia,
+  sampleBackground,
+} from '../../../data/schema/common/testing/sampleDiary.js';
 
 const at = new Date(2024, 4, 1, 9, 30);
 
@@ -19,38 +23,12 @@ function entry(extra: { content?: string; color?: number | null; medias?: Media[
     diaryAt: at,
   });
   const background =
-    extra.color === undefined
-      ? null
-      : new Background({
-          id: 3n,
-          path: 'b.jpg',
-          color: extra.color,
-          index: 0,
-          type: 0,
-          diaryCount: 0,
-          syncState: 0,
-          deleteState: 0,
-          updateAt: at,
-          createAt: at,
-        } as never);
+    extra.color === undefined ? null : sampleBackground({ color: extra.color, updateAt: at, createAt: at });
   return DiaryWithMedias.create({ diary, background, medias: extra.medias ?? [] });
 }
 
 const media = (id: bigint, path: string) =>
-  new Media({
-    id,
-    diaryId: 7n,
-    type: 0,
-    path,
-    application: 1,
-    encrypt: 0,
-    sequence: 0,
-    duration: 0,
-    syncState: 0,
-    deleteState: 0,
-    updateAt: at,
-    createAt: at,
-  } as never);
+  sampleMedia({ id, diaryId: 7n, path, application: 1, sequence: 0, updateAt: at, createAt: at });
 const comment = (id: bigint, text: string) =>
   new Comment({
     id,
