@@ -65,11 +65,12 @@ interface TableInfo<Cs extends ColumnBuilders> extends RecordInfo {
   /** `keysOf`'s lists by prefix ("" for none). */
   readonly keys: Map<string, readonly string[]>;
   /**
-   * `setReader`'s last reader by alias and prefix, with the column names it was made for: a
-   * connection hands the same names array for every result of one statement, so a statement
-   * read again and again reads its rows without mapping its columns again.
+   * `setReader`'s readers by alias and prefix, each kept for the column names array it was made
+   * for: a connection hands the same names array for every result of one statement, so a
+   * statement read again and again reads its rows without mapping its columns again, also where
+   * two statements of one table (an entry's attachments and its strip) take turns.
    */
-  readonly readers: Map<string, { readonly names: readonly string[]; readonly reader: SetRowReader<never> }>;
+  readonly readers: Map<string, WeakMap<readonly string[], SetRowReader<never>>>;
   readonly byField: ReadonlyMap<string, Column>;
   readonly Row: RowClass<Cs>;
   readonly Companion: CompanionClass<Cs>;
@@ -158,10 +159,12 @@ export class Table<Cs extends ColumnBuilders = ColumnBuilders> extends ValueObje
   /** Reads this table's part of the rows of a result set with these column names, by position. */
   setReader(names: readonly string[], prefix?: string): SetRowReader<Cs> {
     const key = `${this.queryName}\0${prefix ?? ''}`;
-    const last = this.info.readers.get(key);
-    if (last?.names === names) return last.reader as unknown as SetRowReader<Cs>;
+    let byNames = this.info.readers.get(key);
+    if (byNames === undefined) this.info.readers.set(key, (byNames = new WeakMap()));
+    const known = byNames.get(names);
+    if (known !== undefined) return known as unknown as SetRowReader<Cs>;
     const reader = this.newSetReader(names, prefix);
-    this.info.readers.set(key, { names, reader: reader as unknown as SetRowReader<never> });
+    byNames.set(names, reader as unknown as SetRowReader<never>);
     return reader;
   }
 

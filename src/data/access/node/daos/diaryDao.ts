@@ -126,6 +126,12 @@ function byIds(condition: string, parameters: readonly bigint[]): ReadOptions {
 }
 const NEWEST_FIRST = 'ORDER BY "diaries"."diary_at" DESC';
 
+/** One entry with its joined rows, by id. */
+const ENTRY_BY_ID_SQL = `${JOINED_ENTRY_SELECT} WHERE "diaries"."id" = ? ${NEWEST_FIRST}`;
+
+/** The bytes of an entry's texts and of its live comments' texts, counted without reading them. */
+const READING_PAGE_BYTES_SQL = `SELECT (SELECT sum(${ENTRY_TEXT_BYTES}) FROM "diaries" WHERE "diaries"."id" = ?) + (${entryCommentBytesSql()})`;
+
 /** One row of `JOINED_ENTRY_SELECT` as a record with empty media and tag lists. */
 export function readJoinedEntry(raw: Readonly<Record<string, unknown>>): DiaryWithMedias {
   return DiaryWithMedias.create({
@@ -169,20 +175,36 @@ function readJoinedEntries(set: ResultSet): JoinedEntryParts[] {
   }));
 }
 
-/** The live media of `count` entries. */
-function liveMediasSql(count: number): string {
-  return `SELECT * FROM "medias" WHERE "diary_id" IN (${marks(count)}) AND ${liveCondition('medias')}`;
+/**
+ * A statement text per count of ids, made once: each read then hands its connection the very
+ * string it prepared before, so neither the text nor its lookup in the statement cache is built
+ * again (an entry's page reads several of these).
+ */
+function byCount(make: (count: number) => string): (count: number) => string {
+  const made = new Map<number, string>();
+  return (count) => {
+    let sql = made.get(count);
+    if (sql === undefined) {
+      sql = make(count);
+      if (count <= BOUNDED_IDS) made.set(count, sql);
+    }
+    return sql;
+  };
 }
 
+/** The live media of `count` entries. */
+const liveMediasSql = byCount(
+  (count) => `SELECT * FROM "medias" WHERE "diary_id" IN (${marks(count)}) AND ${liveCondition('medias')}`,
+);
+
 /** The live tags of `count` entries, through live links, each with the entry it belongs to. */
-function liveTagsSql(count: number): string {
-  return (
+const liveTagsSql = byCount(
+  (count) =>
     `SELECT "diaries_tags"."diary" AS "diaries_tags.diary", ${prefixedColumns(tagsTable)} FROM "diaries_tags"` +
     ' LEFT OUTER JOIN "tags" ON "tags"."id" = "diaries_tags"."tag"' +
     ` WHERE ${liveCondition('diaries_tags')} AND "diaries_tags"."diary" IN (${marks(count)})` +
-    ` AND ${liveCondition('tags')}`
-  );
-}
+    ` AND ${liveCondition('tags')}`,
+);
 
 /** What a write of an entry found and did: the delete state the entry had, and the rows changed. */
 export interface StateAndChanges {
@@ -374,7 +396,7 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   ): Promise<{ entry: DiaryWithMedias; strip: Media[]; comments: Comment[] } | null> {
     const [rows, mediaRows, tagRows, stripRows, commentRows] = await this.database.readMany(
       [
-        { sql: `${JOINED_ENTRY_SELECT} WHERE "diaries"."id" = ? ${NEWEST_FIRST}`, parameters: [id] },
+        { sql: ENTRY_BY_ID_SQL, parameters: [id] },
         { sql: liveMediasSql(1), parameters: [id] },
         { sql: liveTagsSql(1), parameters: [id] },
         { sql: ENTRY_STRIP_SQL, parameters: [id] },
@@ -383,10 +405,7 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
       {
         // One entry's rows by key and index; its texts and its comments' texts counted first.
         bounded: true,
-        bytes: {
-          sql: `SELECT (SELECT sum(${ENTRY_TEXT_BYTES}) FROM "diaries" WHERE "diaries"."id" = ?) + (${entryCommentBytesSql()})`,
-          parameters: [id, id],
-        },
+        bytes: { sql: READING_PAGE_BYTES_SQL, parameters: [id, id] },
       },
     );
     if (rows!.values.length !== 1) {

@@ -167,10 +167,20 @@ export function entryCommentsStatement(diaryId: bigint, query: EntryCommentQuery
   const order = query.random ? 'RANDOM()' : `"create_at" ${query.order === 'asc' ? 'ASC' : 'DESC'}`;
   const limited = query.limit !== undefined && query.limit !== null;
   return {
-    sql: `SELECT * FROM "comments" WHERE "diary_id" = ? AND ${LIVE_COMMENT} ORDER BY ${order}${limited ? ' LIMIT ?' : ''}`,
+    sql: COMMENTS_SQL[`${order}${limited ? ' LIMIT ?' : ''}`]!,
     parameters: limited ? [diaryId, Math.max(0, Math.trunc(query.limit!))] : [diaryId],
   };
 }
+
+/** `entryCommentsStatement`'s texts, one per order and limit, made once. */
+const COMMENTS_SQL: Readonly<Record<string, string>> = Object.fromEntries(
+  ['RANDOM()', '"create_at" ASC', '"create_at" DESC'].flatMap((order) =>
+    ['', ' LIMIT ?'].map((limit) => [
+      `${order}${limit}`,
+      `SELECT * FROM "comments" WHERE "diary_id" = ? AND ${LIVE_COMMENT} ORDER BY ${order}${limit}`,
+    ]),
+  ),
+);
 
 /** The bytes of an entry's live comments' texts, counted without reading them. */
 export function entryCommentBytesSql(): string {
