@@ -250,6 +250,40 @@ describe('thumbnails made on the host', () => {
     expect(after.length).toBe(before.length);
   });
 
+  it('hands sharp no more pictures at once than the file pool has threads, so file work never queues behind them', async () => {
+    const pool = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+    const names = Array.from({ length: pool * 3 }, (_, i) => `burst-${i}.jpg`);
+    for (const [i, name] of names.entries()) {
+      await sharp({
+        create: {
+          width: 1200,
+          height: 900,
+          channels: 3,
+          background: '#7a8',
+          noise: { type: 'gaussian', mean: 100 + i, sigma: 30 },
+        },
+      })
+        .jpeg()
+        .toFile(join(assets, 'Images', name));
+    }
+    let most = 0;
+    let sampling = true;
+    const sample = () => {
+      const { queue, process } = sharp.counters();
+      most = Math.max(most, queue + process);
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    try {
+      const asks = await Promise.all(names.map((name) => get(`/attachments/Images/${name}?w=128`)));
+      for (const ask of asks) expect((await sharp(ask.bytes).metadata()).width).toBe(128);
+    } finally {
+      sampling = false;
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(pool);
+  });
+
   it('answers the whole file for a picture it cannot make smaller, and for other kinds', async () => {
     const broken = await get('/attachments/Images/broken.jpg?w=256');
     expect(broken.response.status).toBe(200);

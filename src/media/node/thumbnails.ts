@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
+import pLimit from 'p-limit';
 import { errorText, log } from '../../base/common/log.js';
 import { loadSharp } from './imageLibrary.js';
 
@@ -32,6 +33,23 @@ export interface Thumbnail {
 const MEMORY_BYTES = 32 * 1024 * 1024;
 /** A thumbnail larger than this is read from its file each time it is asked for (the widest ones). */
 const MEMORY_MAX_THUMBNAIL = 512 * 1024;
+
+/**
+ * The threads of Node's pool for file work, which sharp also runs its pictures on (libuv's
+ * default is 4).
+ */
+function workerPoolSize(): number {
+  const asked = Number(process.env['UV_THREADPOOL_SIZE']);
+  return Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1024) : 4;
+}
+
+/**
+ * Resizings handed to sharp at once: no more than the pool has threads. Each holds a thread for
+ * the whole picture, and the pool serves in order: with more of them waiting, every file read,
+ * write or rename of the host (a drive's download being kept, a file being served) would queue
+ * behind all of them. Pictures are made no slower, as the pool runs no more at once anyway.
+ */
+const resizing = pLimit(workerPoolSize());
 
 export function makesThumbnailOf(name: string): boolean {
   return THUMBNAIL_SOURCES.has(extname(name).toLowerCase());
@@ -90,7 +108,7 @@ export class ThumbnailCache {
     let pending = this.making.get(path);
     if (!pending) {
       const make = async (picture: string): Promise<Thumbnail> => {
-        const bytes = await resize(picture, width, opaque);
+        const bytes = await resizing(() => resize(picture, width, opaque));
         await writeThumbnail(path, bytes);
         await this.removeOlder(folder, stem, fileName);
         return this.hold({ path, size: bytes.byteLength, type, tag, bytes });
