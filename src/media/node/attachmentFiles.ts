@@ -20,7 +20,7 @@ import {
   isAttachmentFolder,
   thumbnailWidthFor,
 } from '../../ui/common/attachmentAddress.js';
-import { ThumbnailCache, makesThumbnailOf } from './thumbnails.js';
+import { ThumbnailCache, makesThumbnailOf, withThreadForFiles } from './thumbnails.js';
 
 /** The answer's type by the file's extension; anything else is plain bytes. */
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -133,10 +133,13 @@ export function registerAttachmentRoute(app: FastifyInstance, options: Attachmen
       let handle = thumbnailAt === null ? await reopen() : null;
       if (handle === null && options.fetchMissing) {
         // Not on this machine (an entry from another device): the drives' copy, fetched once.
-        const fetched = await options.fetchMissing(`${folder}/${name}`).catch((error: unknown) => {
-          log().warning(`Fetching the attachment ${folder}/${name} failed: ${errorText(error)}`, error);
-          return null;
-        });
+        const fetchMissing = options.fetchMissing;
+        const fetched = await withThreadForFiles(() => fetchMissing(`${folder}/${name}`)).catch(
+          (error: unknown) => {
+            log().warning(`Fetching the attachment ${folder}/${name} failed: ${errorText(error)}`, error);
+            return null;
+          },
+        );
         if (fetched !== null) {
           path = fetched.path;
           reopen = () => open(fetched.path, 'r').catch(() => null);

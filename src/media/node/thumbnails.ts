@@ -43,13 +43,32 @@ function workerPoolSize(): number {
   return Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1024) : 4;
 }
 
+const POOL_SIZE = workerPoolSize();
+
 /**
  * Resizings handed to sharp at once: no more than the pool has threads. Each holds a thread for
  * the whole picture, and the pool serves in order: with more of them waiting, every file read,
- * write or rename of the host (a drive's download being kept, a file being served) would queue
- * behind all of them. Pictures are made no slower, as the pool runs no more at once anyway.
+ * write or rename of the host (a file being served, a thumbnail kept) would queue behind all of
+ * them. Pictures are made no slower, as the pool runs no more at once anyway.
  */
-const resizing = pLimit(workerPoolSize());
+const resizing = pLimit(POOL_SIZE);
+let filesBeingFetched = 0;
+
+/**
+ * Runs `fetch` (a drive's file being downloaded and kept) with one thread of the pool left to
+ * file work while it runs: a page of pictures that are only on a drive asks for them a few at a
+ * time, and each one's download makes a dozen small file calls before its picture can be made,
+ * every one of which would otherwise wait for a resizing to end.
+ */
+export async function withThreadForFiles<T>(fetch: () => Promise<T>): Promise<T> {
+  filesBeingFetched++;
+  resizing.concurrency = Math.max(1, POOL_SIZE - 1);
+  try {
+    return await fetch();
+  } finally {
+    if (--filesBeingFetched === 0) resizing.concurrency = POOL_SIZE;
+  }
+}
 
 export function makesThumbnailOf(name: string): boolean {
   return THUMBNAIL_SOURCES.has(extname(name).toLowerCase());
