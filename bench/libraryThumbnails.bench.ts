@@ -5,8 +5,9 @@
  * - warm (made before; the median of a few pages), against a bare node:http server sending the
  *   same thumbnail files (the median of as many, in turns);
  * - from a WebDAV drive (Debian's Apache), the files on no other place, against fetching the
- *   same files from the server directly at the same concurrency; and the whole files through the
- *   host against the same.
+ *   same files from the server directly at the same concurrency; the same page against that
+ *   fetch plus sharp making the thumbnails (the cold baseline), the two jobs the host does for
+ *   it, measured plainly; and the whole files through the host against the direct fetch.
  */
 import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
@@ -191,6 +192,11 @@ const bench: Bench = {
           millis: driveThumbMillis,
           baselineMillis: directMillis,
           goal: { ratio: 1.5 },
+        },
+        {
+          name: `  the same page, against fetching the files directly plus sharp making the thumbnails`,
+          millis: driveThumbMillis,
+          baselineMillis: directMillis + sharpMillis,
         },
         {
           name: `the whole files from the WebDAV drive through the host, against fetching them directly`,

@@ -1,10 +1,15 @@
 /**
- * The media library's query on an encrypted diary of 20,000 entries with 5 media each: the
- * repository's `getMediaDiaries` (the statement on the database's worker, its rows read into
- * entries and media records) against the same statement run raw on a direct connection to the
- * file in this thread, for the "全部" tab and the pictures tab under "全部".
+ * The media library's query on an encrypted diary of 20,000 entries with 5 media each, for the
+ * "全部" tab and the pictures tab under "全部":
+ * - the host's answer, the repository's `getMediaDiaryList` (the statement on the database's
+ *   worker, its one JSON text handed back as the RPC sends it), against the same statement run
+ *   raw on a direct connection to the file in this thread: the same rows, the same text;
+ * - the page's reading of that text into entry and media records (`readMediaDiaryList`), against
+ *   a bare `JSON.parse` of it.
  */
+import { rpcTransformer } from '../src/base/common/valueCodecs.js';
 import { mediaDiariesStatement } from '../src/data/access/node/daos/mediaDiaries.js';
+import { readMediaDiaryList } from '../src/data/schema/common/index.js';
 import type { Bench, BenchLine } from './run.js';
 import { T0, entryRows, mediaRows, openRepositoryFixture } from './repositoryFixture.js';
 import { paired } from './timing.js';
@@ -56,16 +61,26 @@ const bench: Bench = {
         ['pictures tab', 0],
       ] as const) {
         const statement = mediaDiariesStatement(-2n, type);
-        const raw = direct.prepare(statement.sql).raw(true);
+        const raw = direct.prepare(statement.sql).pluck();
         const figures = await paired(
           ROUNDS,
-          () => repository.getMediaDiaries(-2n, type),
-          () => raw.all(...statement.parameters),
+          async () => JSON.stringify(rpcTransformer.serialize(await repository.getMediaDiaryList(-2n, type))),
+          () => raw.get(...statement.parameters),
         );
         lines.push({
           name: `getMediaDiaries, ${name} under "全部" (${entries} entries in all), against its raw SQL`,
           ...figures,
           goal: { millis: 200, ratio: 1.5 },
+        });
+        const text = await repository.getMediaDiaryList(-2n, type);
+        const reading = await paired(
+          ROUNDS,
+          async () => readMediaDiaryList(text),
+          () => JSON.parse(text) as unknown,
+        );
+        lines.push({
+          name: `  the page reading its answer into records, against JSON.parse of it`,
+          ...reading,
         });
       }
       return lines;

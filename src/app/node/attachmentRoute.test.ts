@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../../base/node/testing.js';
 import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
-import { THUMBNAIL_FOLDER } from '../../media/node/thumbnails.js';
+import { THUMBNAIL_FOLDER, withThreadForFiles } from '../../media/node/thumbnails.js';
 import { startHost, type RunningHost } from './host.js';
 
 let root: string;
@@ -248,6 +248,78 @@ describe('thumbnails made on the host', () => {
 
     const after = await readdir(cache());
     expect(after.length).toBe(before.length);
+  });
+
+  /** The most pictures sharp held at once (queued or running) while `work` ran. */
+  async function mostInSharp(work: () => Promise<void>): Promise<number> {
+    let most = 0;
+    let sampling = true;
+    const sample = () => {
+      const { queue, process } = sharp.counters();
+      most = Math.max(most, queue + process);
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    try {
+      await work();
+    } finally {
+      sampling = false;
+    }
+    return most;
+  }
+
+  /** Pictures of a phone's kind (noise, so making them takes a while), under new names. */
+  async function burst(prefix: string, count: number): Promise<string[]> {
+    const names = Array.from({ length: count }, (_, i) => `${prefix}-${i}.jpg`);
+    for (const [i, name] of names.entries()) {
+      await sharp({
+        create: {
+          width: 1200,
+          height: 900,
+          channels: 3,
+          background: '#7a8',
+          noise: { type: 'gaussian', mean: 100 + i, sigma: 30 },
+        },
+      })
+        .jpeg()
+        .toFile(join(assets, 'Images', name));
+    }
+    return names;
+  }
+
+  const pool = Number(process.env['UV_THREADPOOL_SIZE']) || 4;
+
+  it('leaves a thread of the pool to file work while a drive file is being fetched', async () => {
+    const names = await burst('during-fetch', pool * 3);
+    let fetched!: () => void;
+    const fetching = withThreadForFiles(() => new Promise<void>((resolve) => (fetched = resolve)));
+    try {
+      const most = await mostInSharp(async () => {
+        const asks = await Promise.all(names.map((name) => get(`/attachments/Images/${name}?w=128`)));
+        for (const ask of asks) expect(ask.response.status).toBe(200);
+      });
+      expect(most).toBeGreaterThan(0);
+      expect(most).toBeLessThanOrEqual(Math.max(1, pool - 1));
+    } finally {
+      fetched();
+      await fetching;
+    }
+    // Once no fetch runs, every thread makes pictures again.
+    const again = await burst('after-fetch', pool * 3);
+    const most = await mostInSharp(async () => {
+      await Promise.all(again.map((name) => get(`/attachments/Images/${name}?w=128`)));
+    });
+    expect(most).toBe(pool);
+  });
+
+  it('hands sharp no more pictures at once than the file pool has threads, so file work never queues behind them', async () => {
+    const names = await burst('burst', pool * 3);
+    const most = await mostInSharp(async () => {
+      const asks = await Promise.all(names.map((name) => get(`/attachments/Images/${name}?w=128`)));
+      for (const ask of asks) expect((await sharp(ask.bytes).metadata()).width).toBe(128);
+    });
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(pool);
   });
 
   it('answers the whole file for a picture it cannot make smaller, and for other kinds', async () => {

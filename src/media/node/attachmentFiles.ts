@@ -20,7 +20,7 @@ import {
   isAttachmentFolder,
   thumbnailWidthFor,
 } from '../../ui/common/attachmentAddress.js';
-import { ThumbnailCache, makesThumbnailOf } from './thumbnails.js';
+import { ThumbnailCache, makesThumbnailOf, withThreadForFiles } from './thumbnails.js';
 
 /** The answer's type by the file's extension; anything else is plain bytes. */
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -133,13 +133,30 @@ export function registerAttachmentRoute(app: FastifyInstance, options: Attachmen
       let handle = thumbnailAt === null ? await reopen() : null;
       if (handle === null && options.fetchMissing) {
         // Not on this machine (an entry from another device): the drives' copy, fetched once.
-        const fetched = await options.fetchMissing(`${folder}/${name}`).catch((error: unknown) => {
-          log().warning(`Fetching the attachment ${folder}/${name} failed: ${errorText(error)}`, error);
-          return null;
-        });
+        const fetchMissing = options.fetchMissing;
+        const fetched = await withThreadForFiles(() => fetchMissing(`${folder}/${name}`)).catch(
+          (error: unknown) => {
+            log().warning(`Fetching the attachment ${folder}/${name} failed: ${errorText(error)}`, error);
+            return null;
+          },
+        );
         if (fetched !== null) {
           path = fetched.path;
           reopen = () => open(fetched.path, 'r').catch(() => null);
+          if (thumbnailAt !== null) {
+            // A thumbnail of the copy needs its version only, as one of a local picture does.
+            const info = await stat(fetched.path, { bigint: true }).catch(() => null);
+            if (info?.isFile()) {
+              return serveThumbnail(request, reply, thumbnails, {
+                folder,
+                name,
+                path,
+                info,
+                width: thumbnailAt,
+                reopen,
+              });
+            }
+          }
           handle = await reopen();
         }
       }
@@ -177,7 +194,10 @@ async function serveThumbnail(
   try {
     return await sendThumbnail(request, reply, thumbnails, source);
   } catch (error) {
-    log().warning(`Serving the attachment ${source.folder}/${source.name} failed: ${errorText(error)}`, error);
+    log().warning(
+      `Serving the attachment ${source.folder}/${source.name} failed: ${errorText(error)}`,
+      error,
+    );
     return plain(reply, 500, 'The attachment could not be read.');
   }
 }
@@ -249,12 +269,7 @@ async function sendThumbnail(
  * The whole file, the asked byte range, or "not modified": from an open file (closed when done)
  * or from bytes in memory (a thumbnail).
  */
-function sendFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  body: FileHandle | Buffer,
-  file: FileFacts,
-) {
+function sendFile(request: FastifyRequest, reply: FastifyReply, body: FileHandle | Buffer, file: FileFacts) {
   const done = () => {
     if (!Buffer.isBuffer(body)) void body.close().catch(() => undefined);
   };

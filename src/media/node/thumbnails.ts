@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
+import pLimit from 'p-limit';
 import { errorText, log } from '../../base/common/log.js';
 import { loadSharp } from './imageLibrary.js';
 
@@ -32,6 +33,42 @@ export interface Thumbnail {
 const MEMORY_BYTES = 32 * 1024 * 1024;
 /** A thumbnail larger than this is read from its file each time it is asked for (the widest ones). */
 const MEMORY_MAX_THUMBNAIL = 512 * 1024;
+
+/**
+ * The threads of Node's pool for file work, which sharp also runs its pictures on (libuv's
+ * default is 4).
+ */
+function workerPoolSize(): number {
+  const asked = Number(process.env['UV_THREADPOOL_SIZE']);
+  return Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1024) : 4;
+}
+
+const POOL_SIZE = workerPoolSize();
+
+/**
+ * Resizings handed to sharp at once: no more than the pool has threads. Each holds a thread for
+ * the whole picture, and the pool serves in order: with more of them waiting, every file read,
+ * write or rename of the host (a file being served, a thumbnail kept) would queue behind all of
+ * them. Pictures are made no slower, as the pool runs no more at once anyway.
+ */
+const resizing = pLimit(POOL_SIZE);
+let filesBeingFetched = 0;
+
+/**
+ * Runs `fetch` (a drive's file being downloaded and kept) with one thread of the pool left to
+ * file work while it runs: a page of pictures that are only on a drive asks for them a few at a
+ * time, and each one's download makes a dozen small file calls before its picture can be made,
+ * every one of which would otherwise wait for a resizing to end.
+ */
+export async function withThreadForFiles<T>(fetch: () => Promise<T>): Promise<T> {
+  filesBeingFetched++;
+  resizing.concurrency = Math.max(1, POOL_SIZE - 1);
+  try {
+    return await fetch();
+  } finally {
+    if (--filesBeingFetched === 0) resizing.concurrency = POOL_SIZE;
+  }
+}
 
 export function makesThumbnailOf(name: string): boolean {
   return THUMBNAIL_SOURCES.has(extname(name).toLowerCase());
@@ -90,7 +127,7 @@ export class ThumbnailCache {
     let pending = this.making.get(path);
     if (!pending) {
       const make = async (picture: string): Promise<Thumbnail> => {
-        const bytes = await resize(picture, width, opaque);
+        const bytes = await resizing(() => resize(picture, width, opaque));
         await writeThumbnail(path, bytes);
         await this.removeOlder(folder, stem, fileName);
         return this.hold({ path, size: bytes.byteLength, type, tag, bytes });

@@ -10,6 +10,7 @@ import {
   type Diary,
   type DiaryTemplate,
   type DiaryWithMedias,
+  type MediaDiaryListText,
   type Media,
 } from '../../schema/common/index.js';
 import {
@@ -280,6 +281,15 @@ export class DiaryRepository {
    */
   getMediaDiaries(categoryId: bigint | null, type: number | null): Promise<DiaryWithMedias[]> {
     return this.diaryDao.queryMediaDiaries(categoryId, type);
+  }
+
+  /**
+   * The same entries as one JSON text (`MediaDiaryListText`), as the library page is answered:
+   * a library of thousands of entries crosses the RPC as one value, read by the page with
+   * `readMediaDiaryList`.
+   */
+  getMediaDiaryList(categoryId: bigint | null, type: number | null): Promise<MediaDiaryListText> {
+    return this.diaryDao.queryMediaDiaryList(categoryId, type);
   }
 
   /** A live template (`delete_state` 0), or none; a failing query fails the call. */

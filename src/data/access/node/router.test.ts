@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeValue, encodeValue } from '../../../base/common/valueCodecs.js';
-import { MediasCompanion } from '../../schema/common/index.js';
+import { MediasCompanion, readMediaDiaryList } from '../../schema/common/index.js';
 import { MediaDao } from './daos/index.js';
 import { openTestDatabases, type TestDatabases } from './daos/testDatabases.js';
 import { DiaryRepository } from './diaryRepository.js';
 import { dataAreaRouter } from './router.js';
+import { insertStatements } from './sqlDatabase.js';
 
 let dbs: TestDatabases;
 let repository: DiaryRepository;
@@ -69,5 +70,49 @@ describe('rows over the RPC transformer', () => {
     expect(back.equals(joined)).toBe(true);
     expect(back.diary.toCompanion(true).id.value).toBe(id);
     expect(back.medias[0]?.diaryId).toBe(id);
+  });
+});
+
+describe('the media library over the RPC transformer', () => {
+  it('reaches the page whole for a library of thousands of entries, ids exact', async () => {
+    // 3,000 entries with 5 pictures each: as records, far more values than the page's decoder takes.
+    const entries = 3_000;
+    const firstEntry = 7_000_000_000_000_000_000n;
+    const firstMedia = 7_100_000_000_000_000_000n;
+    const seconds = BigInt(at.getTime() / 1000);
+    await dbs.diary.batch(
+      insertStatements(
+        'diaries',
+        Array.from({ length: entries }, (_, i) => ({
+          id: firstEntry + BigInt(i),
+          title: `Day ${i}`,
+          content: '[]',
+          plain_content: '',
+          diary_at: seconds + BigInt(i) * 60n,
+          update_at: seconds,
+        })),
+      ),
+    );
+    await dbs.diary.batch(
+      insertStatements(
+        'medias',
+        Array.from({ length: entries * 5 }, (_, i) => ({
+          id: firstMedia + BigInt(i),
+          diary_id: firstEntry + BigInt(i % entries),
+          path: `${i}.jpg`,
+          update_at: seconds,
+        })),
+      ),
+    );
+    const answer = await caller.diary.getMediaDiaries({ categoryId: null, type: 0 });
+    const wire = JSON.parse(JSON.stringify(encodeValue(answer))) as unknown;
+    const list = readMediaDiaryList(decodeValue(wire) as string).filter((e) => e.diary.id >= firstEntry);
+    expect(list).toHaveLength(entries);
+    expect(list[0]!.diary.id).toBe(firstEntry + BigInt(entries - 1));
+    expect(list[0]!.medias.map((m) => m.id)).toEqual(
+      [0, 1, 2, 3, 4].map((k) => firstMedia + BigInt(entries - 1 + k * entries)),
+    );
+    const records = await repository.getMediaDiaries(null, 0);
+    expect(readMediaDiaryList(answer).every((e, i) => e.equals(records[i]))).toBe(true);
   });
 });

@@ -131,7 +131,10 @@ export function dataAreaRouter(deps: DataAreaDeps) {
           includeTemplates: input.includeTemplates,
         }),
       ),
-    /** The media library's entries: category none, -2, -1 or an id; media type none or 0 to 3. */
+    /**
+     * The media library's entries: category none, -2, -1 or an id; media type none or 0 to 3. As
+     * one JSON text (`readMediaDiaryList` reads it), so a large library stays one value.
+     */
     getMediaDiaries: procedure
       .input(
         z
@@ -141,7 +144,7 @@ export function dataAreaRouter(deps: DataAreaDeps) {
           })
           .strict(),
       )
-      .query(({ input }) => deps.diaryRepository().getMediaDiaries(input.categoryId, input.type)),
+      .query(({ input }) => deps.diaryRepository().getMediaDiaryList(input.categoryId, input.type)),
     getTemplateById: procedure
       .input(byId)
       .query(({ input }) => deps.diaryRepository().getTemplateById(input.id)),

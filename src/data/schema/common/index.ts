@@ -38,6 +38,7 @@ export * from './tables/diaryExtras.js';
 export * from './tables/drive.js';
 export * as migi from './tables/migi.js';
 export * from './joined.js';
+export * from './mediaDiaryList.js';
 export { builtInBackgroundRows, diarySeedRows, type SeedBatch } from './seeds.js';
 export {
   DRIVE_SNAPSHOT_VERSIONS,

@@ -9,7 +9,7 @@ import { useOwned } from '../../../base/browser/useOwned.js';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import { Orientation, ResponsiveController } from '../../../base/common/responsive.js';
-import type { Media } from '../../../data/schema/common/index.js';
+import { readMediaDiaryList, type Media } from '../../../data/schema/common/index.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
@@ -44,7 +44,8 @@ function rpcFileListPorts(rpc: RpcClient): { ports: FileListPorts; stop: () => v
   const ports = fileListPorts(
     {
       currentCategoryId: () => rpc.home.currentCategoryId.query(),
-      getMediaDiaries: (categoryId, type) => rpc.data.diary.getMediaDiaries.query({ categoryId, type }),
+      getMediaDiaries: async (categoryId, type) =>
+        readMediaDiaryList(await rpc.data.diary.getMediaDiaries.query({ categoryId, type })),
     },
     (kind, listener) => {
       listeners.get(kind)!.add(listener);

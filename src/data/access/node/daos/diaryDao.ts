@@ -1,5 +1,6 @@
 import {
   DiaryWithMedias,
+  type MediaDiaryListText,
   backgroundsTable,
   categoriesTable,
   diariesTable,
@@ -36,7 +37,7 @@ import {
   entryCommentsStatement,
   type EntryCommentQuery,
 } from './diaryDaos.js';
-import { queryMediaDiaries } from './mediaDiaries.js';
+import { queryMediaDiaries, queryMediaDiaryList } from './mediaDiaries.js';
 import { TableDao, chunks, liveCondition, marks, prefixedColumns, updateStatement } from './tableDao.js';
 
 type DiaryColumns = ColumnsOf<typeof diariesTable>;
@@ -500,6 +501,11 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
    */
   queryMediaDiaries(categoryId: bigint | null, type: number | null): Promise<DiaryWithMedias[]> {
     return queryMediaDiaries(this.database, categoryId, type);
+  }
+
+  /** The same list as the one JSON text the page reads (see `queryMediaDiaryList`). */
+  queryMediaDiaryList(categoryId: bigint | null, type: number | null): Promise<MediaDiaryListText> {
+    return queryMediaDiaryList(this.database, categoryId, type);
   }
 
   /**
