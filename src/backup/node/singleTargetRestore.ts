@@ -1,4 +1,4 @@
-import { access } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, type Logger } from '../../base/common/log.js';
 import type { SyncItemStatusName } from '../common/syncState.js';
@@ -111,6 +111,16 @@ async function fetchMissingAttachments(
   progress: RunProgress,
 ): Promise<void> {
   const assets = join(env.folders.documents, DIARY_FOLDER, 'Assets');
+  // What each folder holds already, read once: a thousand single look-ups cost more than the fetches.
+  const present = new Map<string, Promise<ReadonlySet<string>>>();
+  const presentIn = (folder: string) => {
+    let names = present.get(folder);
+    if (!names) {
+      names = namesIn(join(assets, folder));
+      present.set(folder, names);
+    }
+    return names;
+  };
   let next = 0;
   let failure: { error: unknown } | null = null;
   const worker = async () => {
@@ -130,7 +140,7 @@ async function fetchMissingAttachments(
       return;
     }
     const local = join(assets, file.folder, file.name);
-    if (await exists(local)) {
+    if ((await presentIn(file.folder)).has(file.name)) {
       env.logger.info(`本地已存在${local}<-不需要再下载${file.remote}`);
       progress.progress(file.remote, file.size, file.size);
       return;
@@ -142,12 +152,13 @@ async function fetchMissingAttachments(
   if (failure !== null) throw (failure as { error: unknown }).error;
 }
 
-async function exists(path: string): Promise<boolean> {
+/** The names in a folder; none when it is not there yet. */
+async function namesIn(folder: string): Promise<ReadonlySet<string>> {
   try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
+    return new Set(await readdir(folder));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Set();
+    throw error;
   }
 }
 
