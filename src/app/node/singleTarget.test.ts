@@ -196,6 +196,28 @@ describe('the older single-target backup', () => {
     expect(fetched.filter((name) => name.startsWith('.'))).toEqual([]);
   }, 30_000);
 
+  it('a restore of many attachments shows every row done, its rows gathered into few states', async () => {
+    await chooseWebDav();
+    await single().controller.startAutoBackup();
+    const images = join(apache.dataFolder, 'QuorvelDiary', 'Assets', 'Images');
+    await mkdir(images, { recursive: true });
+    const files = 200;
+    for (let i = 0; i < files; i++) await writeFile(join(images, `p${i}.jpg`), `picture ${i}`);
+    // One of them is here already: it is kept, and its row is done too.
+    await mkdir(join(assets(), 'Images'), { recursive: true });
+    await writeFile(join(assets(), 'Images', 'p7.jpg'), 'the copy kept here');
+    const states = recordStates();
+    await single().controller.restore(BackupType.webdav);
+    expect(state()).toMatchObject({ status: 'success', syncActionType: 'manualRestore' });
+    const rows = state().syncItemInfos;
+    expect(rows).toHaveLength(files + 2);
+    expect(rows.filter((row) => row.status !== 'success')).toEqual([]);
+    // Two states a file (its start, its end) would copy and compare all the rows 400 times.
+    expect(states.length).toBeLessThan(files / 2);
+    expect(await readFile(join(assets(), 'Images', 'p7.jpg'), 'utf8')).toBe('the copy kept here');
+    expect(await readFile(join(assets(), 'Images', 'p199.jpg'), 'utf8')).toBe('picture 199');
+  }, 30_000);
+
   it('a backup whose files the server refuses ends in failure 12, not success', async () => {
     const refusing = await startFaultPeer();
     try {

@@ -101,8 +101,12 @@ export function restoreFromSingleTarget(
   });
 }
 
-/** Attachments fetched at the same time: one at a time leaves the connection idle between files. */
-const PARALLEL_FETCHES = 4;
+/**
+ * Attachments fetched at the same time, over as many kept-alive connections (a browser's count
+ * for one server): one at a time leaves the connection idle between files, and the host's work
+ * on one file's answer overlaps the others' transfers.
+ */
+const PARALLEL_FETCHES = 6;
 
 async function fetchMissingAttachments(
   env: SingleTargetEnvironment,

@@ -51,6 +51,7 @@ export async function writeDownload(
       pending = [];
       pendingBytes = 0;
       const { bytesWritten } = await handle.writev(pieces);
+      if (bytesWritten === total) return;
       // A short write (rare for files) goes on with what is left.
       for (let done = bytesWritten, rest = Buffer.concat(pieces).subarray(done); rest.length > 0;) {
         const { bytesWritten: more } = await handle.write(rest);
