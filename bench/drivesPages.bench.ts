@@ -5,7 +5,10 @@
  * drive browser's host procedure, against curl sending the PROPFIND (goal 1.3x); and the older
  * backup's restore from its WebDAV target of 1,000 attachments missing here (and the pair, checked
  * and swapped in), against one curl fetching the same files over one connection (throughput goal
- * 0.8, so at most 1.25x its time). Medians of paired rounds.
+ * 0.8, so at most 1.25x its time). The goal is the built host's, as a user runs it and as the
+ * backup page asks for it over RPC; the same restore in this process runs under tsx, whose
+ * database workers compile their code as they start (a fifth of a second each), and is shown
+ * beside it. Medians of paired rounds.
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -37,7 +40,7 @@ const WINDOW = 100;
 
 const ATTACHMENTS = 1_000;
 const ATTACHMENT_BYTES = 64 * 1024;
-const RESTORE_ROUNDS = 3;
+const RESTORE_ROUNDS = 5;
 
 /** The share of the older backup's restore: 1,000 photos and another device's diary pair. */
 async function restoreShare(dir: string, peer: WebDavPeer): Promise<{ curlConfig: string; fetched: string }> {
