@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { errorText, type Logger } from '../../base/common/log.js';
 import type { SyncItemStatusName } from '../common/syncState.js';
 import { DATABASE_FILE, DIARY_FOLDER, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
+import { prestartDatabaseWorkers } from '../../data/access/node/sqliteConnection.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
 import { freshBackupFolder, removeFolder } from './backupFolders.js';
 import { oneBackupAtATime } from './backupQueue.js';
@@ -86,6 +87,8 @@ export function restoreFromSingleTarget(
         () => null,
         (error: unknown) => ({ error }),
       );
+      // The threads of the diary's writer and reader that the swap reopens start meanwhile too.
+      prestartDatabaseWorkers(2);
       const fetched = await fetchMissingAttachments(env, source, attachments, progress).then(
         () => null,
         (error: unknown) => ({ error }),
