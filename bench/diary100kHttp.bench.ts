@@ -11,8 +11,8 @@
  * its first answered read; and its resident memory after start and after the saves, as the
  * system counts it (no collection forced).
  */
-import { spawn, fork, type ChildProcess } from 'node:child_process';
-import { constants, existsSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { constants } from 'node:fs';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,7 @@ import type { Worker } from 'node:worker_threads';
 import { startWorkerModule } from '../src/base/node/workers.js';
 import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
 import { bigEntry, copyDiary } from './diary100k.bench.js';
+import { childOf, requireBuiltHost, sessionCookie, startBuiltHost, stop, type Child } from './builtHost.js';
 import { SEARCH_INDEX_FILE } from '../src/home/node/entrySearchIndex.js';
 import { LIVE_ENTRIES, entryId, liveDiary100k, liveSearchIndex100k } from './diaryFixture.js';
 import { jsonPost, pageRequest, sendOk } from './pageRequests.js';
@@ -30,29 +31,9 @@ import { median, paired } from './timing.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const tsx = join(createRequire(import.meta.url).resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
-const builtHost = join(here, '..', 'dist', 'host', 'app', 'node', 'main.js');
 const ROUNDS = 21;
 const READ_ROUNDS = 201;
 const BURST = 100;
-
-interface Child {
-  readonly process: ChildProcess;
-  ask<T>(kind: string): Promise<T>;
-}
-
-function childOf(proc: ChildProcess, name: string): Child {
-  const ask = <T>(kind: string) =>
-    new Promise<T>((resolve, reject) => {
-      const ended = () => reject(new Error(`${name} ended before answering "${kind}"`));
-      proc.once('exit', ended);
-      proc.once('message', (message) => {
-        proc.off('exit', ended);
-        resolve(message as T);
-      });
-      proc.send({ kind });
-    });
-  return { process: proc, ask };
-}
 
 /** A bench script in a process of its own (through tsx), ready once it sends its first message. */
 function startScript(
@@ -68,65 +49,10 @@ function startScript(
   });
 }
 
-/**
- * The built host, started as `npm start` starts it, with the event-loop monitor loaded beside it
- * (`hostStalls.mjs`). Resolves once it has printed its address.
- */
-function startBuiltHost(dataRoot: string): Promise<{ child: Child; openAddress: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, QUORVEL_DIARY_NO_OPEN: '1' };
-  // Nothing of this process's loaders (tsx) reaches the host.
-  delete env.NODE_OPTIONS;
-  const proc = spawn(
-    process.execPath,
-    ['--import', join(here, 'hostStalls.mjs'), builtHost, '--data-dir', dataRoot, '--port', '0', '--no-open'],
-    { env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
-  );
-  return new Promise((resolve, reject) => {
-    let printed = '';
-    proc.stdout!.setEncoding('utf8');
-    proc.stdout!.on('data', (chunk: string) => {
-      printed += chunk;
-      const address = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(printed);
-      if (address) {
-        proc.stdout!.removeAllListeners('data');
-        proc.stdout!.resume();
-        resolve({ child: childOf(proc, 'the host'), openAddress: address[1]! });
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`the host ended with ${code} before printing its address`)));
-  });
-}
-
-/** Asks a child to stop, and ends it when it has not stopped after 10 s (or cannot be asked). */
-async function stop(child: Child, how: 'message' | 'signal'): Promise<void> {
-  const proc = child.process;
-  if (proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise((resolve) => proc.once('exit', resolve));
-  try {
-    if (how === 'signal') proc.kill('SIGTERM');
-    else proc.send({ kind: 'stop' });
-  } catch {
-    proc.kill();
-  }
-  const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
-
-/** The session cookie the host sets when its printed address is opened. */
-async function sessionCookie(openAddress: string): Promise<string> {
-  const answer = await fetch(openAddress, { redirect: 'manual', headers: { Accept: 'text/html' } });
-  const cookie = answer.headers.get('set-cookie');
-  if (cookie === null) throw new Error(`The host gave no session cookie (${answer.status})`);
-  return cookie.split(';')[0]!;
-}
-
 const bench: Bench = {
   title: `The data path on ${LIVE_ENTRIES.toLocaleString('en')} entries over HTTP, against a bare node:http + JSON server`,
   async run(): Promise<BenchLine[]> {
-    if (!existsSync(builtHost)) {
-      throw new Error('The host is not built: run "npm run build" before this benchmark');
-    }
+    requireBuiltHost();
     const root = await mkdtemp(join(tmpdir(), 'bench-http-'));
     const lines: BenchLine[] = [];
     const scripts: Child[] = [];

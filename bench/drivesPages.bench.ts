@@ -5,7 +5,10 @@
  * drive browser's host procedure, against curl sending the PROPFIND (goal 1.3x); and the older
  * backup's restore from its WebDAV target of 1,000 attachments missing here (and the pair, checked
  * and swapped in), against one curl fetching the same files over one connection (throughput goal
- * 0.8, so at most 1.25x its time). Medians of paired rounds.
+ * 0.8, so at most 1.25x its time). The goal is the built host's, as a user runs it and as the
+ * backup page asks for it over RPC; the same restore in this process runs under tsx, whose
+ * database workers compile their code as they start (a fifth of a second each), and is shown
+ * beside it. Medians of paired rounds.
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -24,6 +27,7 @@ import { BackupType } from '../src/cloud/common/driveEnums.js';
 import { WebDavInfo } from '../src/cloud/common/webDavInfo.js';
 import { DriveLinking } from '../src/cloud/node/driveLinking.js';
 import { startApacheWebDav, type WebDavPeer } from '../src/cloud/node/testing/webDavServers.js';
+import { requireBuiltHost, sessionCookie, startBuiltHost, stop } from './builtHost.js';
 import { pageRequest, sendOk } from './pageRequests.js';
 import type { Bench, BenchLine } from './run.js';
 import { paired } from './timing.js';
@@ -36,14 +40,10 @@ const WINDOW = 100;
 
 const ATTACHMENTS = 1_000;
 const ATTACHMENT_BYTES = 64 * 1024;
-const RESTORE_ROUNDS = 3;
+const RESTORE_ROUNDS = 5;
 
-/** The older backup's WebDAV restore of a share holding 1,000 photos, against curl fetching them. */
-async function olderBackupRestore(
-  dir: string,
-  host: RunningHost,
-  peer: WebDavPeer,
-): Promise<{ millis: number; baselineMillis: number }> {
+/** The share of the older backup's restore: 1,000 photos and another device's diary pair. */
+async function restoreShare(dir: string, peer: WebDavPeer): Promise<{ curlConfig: string; fetched: string }> {
   const share = join(peer.dataFolder, 'QuorvelDiary');
   const images = join(share, 'Assets', 'Images');
   await mkdir(images, { recursive: true });
@@ -59,37 +59,95 @@ async function olderBackupRestore(
     await copyFile(join(device, name), join(share, name));
     await chmod(join(share, name), 0o644);
   }
+  const fetched = join(dir, 'curl');
+  const remote = [...names.map((name) => `Assets/Images/${name}`), DATABASE_FILE, KEYSTORE_FILE];
+  const curlConfig = join(dir, 'curl.conf');
+  await writeFile(
+    curlConfig,
+    remote
+      .map((path, i) => `url = "${peer.url}QuorvelDiary/${path}"\noutput = "${join(fetched, String(i))}"`)
+      .join('\n'),
+  );
+  return { curlConfig, fetched };
+}
+
+/**
+ * Paired rounds of a restore of the share (`restore`, into the diary of `documents`) and of one
+ * curl fetching the same files over one connection, one after another; each round starts with
+ * none of the photos here.
+ */
+function restoreAgainstCurl(
+  peer: WebDavPeer,
+  share: { curlConfig: string; fetched: string },
+  documents: string,
+  restore: () => Promise<void>,
+): Promise<{ millis: number; baselineMillis: number }> {
+  const localImages = join(diaryFolder(documents), 'Assets', 'Images');
+  const user = `${peer.username}:${peer.password}`;
+  const clear = async () => {
+    await rm(localImages, { recursive: true, force: true });
+    await rm(share.fetched, { recursive: true, force: true });
+    await mkdir(share.fetched, { recursive: true });
+  };
+  return clear().then(() =>
+    paired(RESTORE_ROUNDS, restore, () => run('curl', ['-sf', '-u', user, '-K', share.curlConfig]), clear),
+  );
+}
+
+/** The older backup's WebDAV restore in this process's host (through tsx, workers compiled as they start). */
+async function restoreInProcess(
+  host: RunningHost,
+  peer: WebDavPeer,
+  share: { curlConfig: string; fetched: string },
+): Promise<{ millis: number; baselineMillis: number }> {
   const single = singleTargetOf(host.services);
   await registry
     .get(SecureStoreKey)
     .set('webdav_info', JSON.stringify(new WebDavInfo(peer.url, peer.username, peer.password).toJson()));
   await single.settings.saveBackupType(BackupType.webdav);
-  const localImages = join(diaryFolder(host.services.folders.documents), 'Assets', 'Images');
-  const fetched = join(dir, 'curl');
-  const remote = [...names.map((name) => `Assets/Images/${name}`), DATABASE_FILE, KEYSTORE_FILE];
-  const config = join(dir, 'curl.conf');
-  await writeFile(
-    config,
-    remote
-      .map((path, i) => `url = "${peer.url}QuorvelDiary/${path}"\noutput = "${join(fetched, String(i))}"`)
-      .join('\n'),
-  );
-  const user = `${peer.username}:${peer.password}`;
-  await mkdir(fetched, { recursive: true });
-  return paired(
-    RESTORE_ROUNDS,
-    async () => {
-      await single.controller.restore(BackupType.webdav);
-      if (single.controller.state.status !== 'success')
-        throw new Error(`restore: ${String(single.controller.state)}`);
-    },
-    () => run('curl', ['-sf', '-u', user, '-K', config]),
-    async () => {
-      await rm(localImages, { recursive: true, force: true });
-      await rm(fetched, { recursive: true, force: true });
-      await mkdir(fetched, { recursive: true });
-    },
-  );
+  return restoreAgainstCurl(peer, share, host.services.folders.documents, async () => {
+    await single.controller.restore(BackupType.webdav);
+    if (single.controller.state.status !== 'success')
+      throw new Error(`restore: ${String(single.controller.state)}`);
+  });
+}
+
+/**
+ * The same restore in the built host as a user runs it, asked for as the backup page asks: the
+ * WebDAV login of the account dialog, then the restore, which answers once the run has ended.
+ */
+async function restoreInBuiltHost(
+  dir: string,
+  peer: WebDavPeer,
+  share: { curlConfig: string; fetched: string },
+): Promise<{ millis: number; baselineMillis: number }> {
+  requireBuiltHost();
+  const dataRoot = join(dir, 'built');
+  const host = await startBuiltHost(dataRoot);
+  try {
+    const port = Number(new URL(host.openAddress).port);
+    const cookie = await sessionCookie(host.openAddress);
+    const login = await sendOk(
+      port,
+      pageRequest('cloud.accounts.webDavLogin', 'mutation', {
+        jianguo: false,
+        url: peer.url,
+        username: peer.username,
+        password: peer.password,
+      }),
+      cookie,
+    );
+    if (!login.text.includes('"ok":true')) throw new Error(`login: ${login.text.slice(0, 300)}`);
+    const restore = pageRequest('backup.singleTarget.restore', 'mutation', { type: BackupType.webdav.value });
+    const state = pageRequest('backup.singleTarget.state', 'query', undefined);
+    return await restoreAgainstCurl(peer, share, join(dataRoot, 'documents'), async () => {
+      await sendOk(port, restore, cookie);
+      const ended = await sendOk(port, state, cookie);
+      if (!ended.text.includes('"status":"success"')) throw new Error(`restore: ${ended.text.slice(0, 300)}`);
+    });
+  } finally {
+    await stop(host.child, 'signal');
+  }
 }
 
 const bench: Bench = {
@@ -163,7 +221,9 @@ const bench: Bench = {
             },
           ),
       );
-      const restore = await olderBackupRestore(dir, host, peer);
+      const share = await restoreShare(dir, peer);
+      const restore = await restoreInProcess(host, peer, share);
+      const builtRestore = await restoreInBuiltHost(dir, peer, share);
       return [
         {
           name: `history: first window of ${WINDOW} of ${RECORDS} records over RPC (raw SELECT as baseline)`,
@@ -176,8 +236,12 @@ const bench: Bench = {
           goal: { ratio: 1.3 },
         },
         {
-          name: `older backup: restore of ${ATTACHMENTS} attachments and the pair from Apache (curl fetching them as baseline; throughput 0.8)`,
+          name: `older backup: restore of ${ATTACHMENTS} attachments and the pair from Apache, in this process through tsx (curl fetching them as baseline)`,
           ...restore,
+        },
+        {
+          name: `older backup: restore of ${ATTACHMENTS} attachments and the pair from Apache, built host over RPC (curl fetching them as baseline; throughput 0.8)`,
+          ...builtRestore,
           goal: { ratio: 1.25 },
         },
       ];

@@ -8,7 +8,7 @@ import { QVFile } from '../../cloud/common/remoteEntry.js';
 import { createDriveClient } from '../../cloud/node/driveClients.js';
 import { DriveDao } from '../../data/access/node/daos/index.js';
 import { DATABASE_FILE, KEYSTORE_FILE, diaryFolder } from '../../data/access/node/diaryDatabase.js';
-import { DiariesCompanion, DrivesCompanion } from '../../data/schema/common/index.js';
+import { DrivesCompanion } from '../../data/schema/common/index.js';
 import { backupsTempRoot } from '../../backup/node/backupFolders.js';
 import { infoZip, openDiaryFolder, recordingLogger, writeRawZip } from '../../backup/node/backupTesting.js';
 import { closeTestHostServices, testHostServices } from './testHostServices.js';
@@ -20,6 +20,7 @@ import {
   type RestoreEnvironment,
 } from '../../backup/node/driveRestore.js';
 import { md5OfFile } from '../../backup/node/md5.js';
+import { writeEntry } from './testing/restoreFixture.js';
 
 let root: string;
 let driveRoot: string;
@@ -65,18 +66,7 @@ afterEach(async () => {
   await removeTempDir(root);
 });
 
-function entry(text: string, id: bigint) {
-  return DiariesCompanion.insert({
-    id,
-    title: text,
-    content: '[]',
-    plainContent: text,
-    diaryAt: new Date(1_700_000_000_000),
-    updateAt: new Date(1_700_000_000_000),
-  });
-}
-
-const addEntry = (text: string, id: bigint) => services.data.diaryRepository.insertDiary(entry(text, id));
+const addEntry = (text: string, id: bigint) => writeEntry(services, id, text);
 const liveText = async (id: bigint) => (await services.data.diaryRepository.getDiaryById(id))?.plainContent;
 const liveFolder = () => diaryFolder(services.folders.documents);
 /** The live file's digest once every commit is in it (the diary keeps a write-ahead log). */

@@ -1,76 +1,41 @@
 import { chmod, mkdir, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../base/common/registry.js';
-import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { backupsTempRoot } from '../../backup/node/backupFolders.js';
-import { recordingLogger } from '../../backup/node/backupTesting.js';
 import { BackupType } from '../../cloud/common/driveEnums.js';
 import { WebDavInfo } from '../../cloud/common/webDavInfo.js';
 import { DEFAULT_ICLOUD_CONTAINER_ID } from '../../cloud/node/iCloudDriveClient.js';
-import {
-  startApacheWebDav,
-  startFaultPeer,
-  type WebDavPeer,
-} from '../../cloud/node/testing/webDavServers.js';
+import { startFaultPeer, type WebDavPeer } from '../../cloud/node/testing/webDavServers.js';
 import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
-import { DiariesCompanion } from '../../data/schema/common/index.js';
 import { SecureStore } from '../../platform/node/secureStore.js';
 import type { SyncStateView } from '../../backup/common/syncState.js';
 import { syncStateView } from '../../backup/common/syncState.js';
 import type { HostServices } from './hostServices.js';
 import { SecureStoreKey } from './services.js';
 import { singleTargetOf, stopSingleTarget } from './singleTargetService.js';
-import { closeTestHostServices, testHostServices } from './testHostServices.js';
+import { liveText, useApacheShare, useRestoreHost, writeEntry } from './testing/restoreFixture.js';
 
-let peersRoot: string;
+const share = useApacheShare('single-target-peer-');
+const host = useRestoreHost('single-target-', {
+  liveEntry: 'first entry',
+  beforeStart: () => registry.reset(),
+  setUp: ({ services }) => registry.register(SecureStoreKey, new SecureStore(services.folders.support)),
+  tearDown: ({ services }) => stopSingleTarget(services),
+});
 let apache: WebDavPeer;
 let root: string;
 let services: HostServices;
 
-beforeAll(async () => {
-  peersRoot = await makeTempDir('single-target-peer-');
-  apache = await startApacheWebDav(join(peersRoot, 'apache'));
-}, 60_000);
-afterAll(async () => {
-  await apache?.stop();
-  await removeTempDir(peersRoot);
-});
-
-beforeEach(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  registry.reset();
-  root = await makeTempDir('single-target-');
-  services = await testHostServices(join(root, 'data'), recordingLogger());
-  registry.register(SecureStoreKey, new SecureStore(services.folders.support));
-  await rm(join(apache.dataFolder, 'QuorvelDiary'), { recursive: true, force: true });
-  await mkdir(join(apache.dataFolder, 'QuorvelDiary'), { recursive: true });
-  await chmod(join(apache.dataFolder, 'QuorvelDiary'), 0o777);
-  await addEntry(1n, 'first entry');
-});
-
-afterEach(async () => {
-  await stopSingleTarget(services);
-  await closeTestHostServices(services);
-  vi.restoreAllMocks();
-  await removeTempDir(root);
+beforeEach(() => {
+  apache = share();
+  ({ root, services } = host());
 });
 
 const single = () => singleTargetOf(services);
-const addEntry = (id: bigint, text: string) =>
-  services.data.diaryRepository.insertDiary(
-    DiariesCompanion.insert({
-      id,
-      title: text,
-      content: '[]',
-      plainContent: text,
-      diaryAt: new Date(1_700_000_000_000),
-      updateAt: new Date(1_700_000_000_000),
-    }),
-  );
-const entryText = async (id: bigint) => (await services.data.diaryRepository.getDiaryById(id))?.plainContent;
+const addEntry = (id: bigint, text: string) => writeEntry(services, id, text);
+const entryText = (id: bigint) => liveText(services, id);
 const assets = () => join(diaryFolder(services.folders.documents), 'Assets');
 const state = (): SyncStateView => syncStateView(single().controller.state);
 
@@ -194,6 +159,28 @@ describe('the older single-target backup', () => {
     const fetched = await readdir(join(assets(), 'Images')).catch(() => [] as string[]);
     // Nothing half-written is left beside what did arrive.
     expect(fetched.filter((name) => name.startsWith('.'))).toEqual([]);
+  }, 30_000);
+
+  it('a restore of many attachments shows every row done, its rows gathered into few states', async () => {
+    await chooseWebDav();
+    await single().controller.startAutoBackup();
+    const images = join(apache.dataFolder, 'QuorvelDiary', 'Assets', 'Images');
+    await mkdir(images, { recursive: true });
+    const files = 200;
+    for (let i = 0; i < files; i++) await writeFile(join(images, `p${i}.jpg`), `picture ${i}`);
+    // One of them is here already: it is kept, and its row is done too.
+    await mkdir(join(assets(), 'Images'), { recursive: true });
+    await writeFile(join(assets(), 'Images', 'p7.jpg'), 'the copy kept here');
+    const states = recordStates();
+    await single().controller.restore(BackupType.webdav);
+    expect(state()).toMatchObject({ status: 'success', syncActionType: 'manualRestore' });
+    const rows = state().syncItemInfos;
+    expect(rows).toHaveLength(files + 2);
+    expect(rows.filter((row) => row.status !== 'success')).toEqual([]);
+    // Two states a file (its start, its end) would copy and compare all the rows 400 times.
+    expect(states.length).toBeLessThan(files / 2);
+    expect(await readFile(join(assets(), 'Images', 'p7.jpg'), 'utf8')).toBe('the copy kept here');
+    expect(await readFile(join(assets(), 'Images', 'p199.jpg'), 'utf8')).toBe('picture 199');
   }, 30_000);
 
   it('a backup whose files the server refuses ends in failure 12, not success', async () => {

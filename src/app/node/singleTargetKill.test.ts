@@ -1,15 +1,16 @@
 import { chmod, copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../base/common/registry.js';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../../base/node/testing.js';
 import { openDiaryFolder } from '../../backup/node/backupTesting.js';
-import { startApacheWebDav, type WebDavPeer } from '../../cloud/node/testing/webDavServers.js';
+import type { WebDavPeer } from '../../cloud/node/testing/webDavServers.js';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
 import { startHost } from './host.js';
 import { singleTargetOf } from './singleTargetService.js';
 import { runAndKillAt, runningChildren } from './testing/killedChild.js';
+import { useApacheShare } from './testing/restoreFixture.js';
 
 const CHILD = join(import.meta.dirname, 'testing', 'singleTargetKillChild.ts');
 /** The steps of the swap, in order; from "swapped" on the new pair is the diary. */
@@ -26,20 +27,12 @@ const SWAP_STEPS = [
 ];
 const NEW_FROM = SWAP_STEPS.indexOf('swapped');
 
-let peers: string;
+const share = useApacheShare('single-target-kill-peer-');
 let apache: WebDavPeer;
 let root: string;
 
-beforeAll(async () => {
-  peers = await makeTempDir('single-target-kill-peer-');
-  apache = await startApacheWebDav(join(peers, 'apache'));
-}, 60_000);
-afterAll(async () => {
-  await apache?.stop();
-  await removeTempDir(peers);
-});
-
 beforeEach(async () => {
+  apache = share();
   root = await makeTempDir('single-target-kill-');
   registry.reset();
 });

@@ -1,8 +1,9 @@
-import { access } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText, type Logger } from '../../base/common/log.js';
 import type { SyncItemStatusName } from '../common/syncState.js';
 import { DATABASE_FILE, DIARY_FOLDER, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
+import { prestartDatabaseWorkers } from '../../data/access/node/sqliteConnection.js';
 import { isBareFileName } from '../../platform/node/safePaths.js';
 import { freshBackupFolder, removeFolder } from './backupFolders.js';
 import { oneBackupAtATime } from './backupQueue.js';
@@ -86,6 +87,8 @@ export function restoreFromSingleTarget(
         () => null,
         (error: unknown) => ({ error }),
       );
+      // The threads of the diary's writer and reader that the swap reopens start meanwhile too.
+      prestartDatabaseWorkers(2);
       const fetched = await fetchMissingAttachments(env, source, attachments, progress).then(
         () => null,
         (error: unknown) => ({ error }),
@@ -101,8 +104,12 @@ export function restoreFromSingleTarget(
   });
 }
 
-/** Attachments fetched at the same time: one at a time leaves the connection idle between files. */
-const PARALLEL_FETCHES = 4;
+/**
+ * Attachments fetched at the same time, over as many kept-alive connections (a browser's count
+ * for one server): one at a time leaves the connection idle between files, and the host's work
+ * on one file's answer overlaps the others' transfers.
+ */
+const PARALLEL_FETCHES = 6;
 
 async function fetchMissingAttachments(
   env: SingleTargetEnvironment,
@@ -111,6 +118,16 @@ async function fetchMissingAttachments(
   progress: RunProgress,
 ): Promise<void> {
   const assets = join(env.folders.documents, DIARY_FOLDER, 'Assets');
+  // What each folder holds already, read once: a thousand single look-ups cost more than the fetches.
+  const present = new Map<string, Promise<ReadonlySet<string>>>();
+  const presentIn = (folder: string) => {
+    let names = present.get(folder);
+    if (!names) {
+      names = namesIn(join(assets, folder));
+      present.set(folder, names);
+    }
+    return names;
+  };
   let next = 0;
   let failure: { error: unknown } | null = null;
   const worker = async () => {
@@ -130,7 +147,7 @@ async function fetchMissingAttachments(
       return;
     }
     const local = join(assets, file.folder, file.name);
-    if (await exists(local)) {
+    if ((await presentIn(file.folder)).has(file.name)) {
       env.logger.info(`本地已存在${local}<-不需要再下载${file.remote}`);
       progress.progress(file.remote, file.size, file.size);
       return;
@@ -142,12 +159,13 @@ async function fetchMissingAttachments(
   if (failure !== null) throw (failure as { error: unknown }).error;
 }
 
-async function exists(path: string): Promise<boolean> {
+/** The names in a folder; none when it is not there yet. */
+async function namesIn(folder: string): Promise<ReadonlySet<string>> {
   try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
+    return new Set(await readdir(folder));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Set();
+    throw error;
   }
 }
 

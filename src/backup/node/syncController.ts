@@ -20,6 +20,12 @@ import {
 /** The shortest time between two reports of a file's bytes. */
 const PROGRESS_MS = 200;
 
+/**
+ * How long row changes gather before they go out as one state: a restore of a thousand small
+ * files would otherwise copy and compare the whole list of rows twice a file.
+ */
+const ROWS_MS = 50;
+
 /** The text of a restore from a target type that has none. */
 export const NO_RESTORE_TEXT = '暂不支持该云盘';
 
@@ -47,11 +53,17 @@ export interface SyncControllerDeps {
  */
 export class SyncController extends Controller<SyncState> {
   private running: Promise<void> | null = null;
+  /** Row changes not yet in a state (the whole list, changed rows replaced), and their timer. */
+  private pendingRows: SyncItemInfo[] | null = null;
+  private rowsTimer: ReturnType<typeof setTimeout> | null = null;
   /** How many runs have begun, so a comparison with the target knows one came meanwhile. */
   private runsStarted = 0;
 
   constructor(private readonly deps: SyncControllerDeps) {
     super(SyncState.create());
+    this.own(() => {
+      if (this.rowsTimer !== null) clearTimeout(this.rowsTimer);
+    });
   }
 
   /** Replaces the diary with the one on the target of type `kind`. */
@@ -179,7 +191,9 @@ export class SyncController extends Controller<SyncState> {
 
   /**
    * The progress reports of the run under way, each a new state with new rows. A row's bytes
-   * between its start and its end show at most every `PROGRESS_MS`; its start and end always.
+   * between its start and its end show at most every `PROGRESS_MS`; its start and end always
+   * reach the state, with the other rows changed meanwhile, within `ROWS_MS` or with the run's
+   * next state, whichever comes first.
    */
   private progress(): RunProgress {
     let rowOf = new Map<string, number>();
@@ -195,22 +209,38 @@ export class SyncController extends Controller<SyncState> {
       started: () => this.emitState({ status: 'downloading' }),
       progress: (path, total, count) => {
         const at = rowOf.get(path);
-        const rows = this.state.syncItemInfos;
+        const rows = this.pendingRows ?? this.state.syncItemInfos;
         const row = at === undefined ? undefined : rows[at];
         if (at === undefined || row === undefined || row.path !== path) return;
         const status: SyncItemStatusName = count >= total ? 'success' : 'downloading';
         const now = Date.now();
         if (status === row.status && now - shownAt < PROGRESS_MS) return;
         shownAt = now;
-        const next = [...rows];
-        next[at] = row.copyWith({ total, count, locationPath: path, status });
-        this.emitState({ syncItemInfos: next });
+        if (this.isClosed) return;
+        if (this.pendingRows === null) {
+          this.pendingRows = [...rows];
+          this.rowsTimer = setTimeout(() => this.emitState({}), ROWS_MS);
+        }
+        this.pendingRows[at] = row.copyWith({ total, count, locationPath: path, status });
       },
     };
   }
 
+  /** A new state with `changes`, over the rows changed meanwhile (unless `changes` has its own). */
   private emitState(changes: Partial<SyncState>): void {
+    const rows = this.pendingRows;
+    this.pendingRows = null;
+    if (this.rowsTimer !== null) clearTimeout(this.rowsTimer);
+    this.rowsTimer = null;
     if (this.isClosed) return;
-    this.emit(this.state.copyWith({ ...changes, allCount: 0, alreadyCount: 0, waitCount: 0 }));
+    this.emit(
+      this.state.copyWith({
+        ...(rows === null ? {} : { syncItemInfos: rows }),
+        ...changes,
+        allCount: 0,
+        alreadyCount: 0,
+        waitCount: 0,
+      }),
+    );
   }
 }

@@ -47,11 +47,17 @@ export function webDavTargetSource(
   return {
     listAttachments: async () => {
       const listed: TargetAttachment[] = [];
-      for (const folder of RESTORED_ATTACHMENT_FOLDERS) {
-        for (const entry of await listFolder(connection, `${REMOTE_ROOT_FOLDER}/Assets/${folder}`, logger)) {
+      // The four listings at once, kept in folder order.
+      const listings = await Promise.all(
+        RESTORED_ATTACHMENT_FOLDERS.map((folder) =>
+          listFolder(connection, `${REMOTE_ROOT_FOLDER}/Assets/${folder}`, logger),
+        ),
+      );
+      RESTORED_ATTACHMENT_FOLDERS.forEach((folder, i) => {
+        for (const entry of listings[i]!) {
           if (!entry.isDir) listed.push({ folder, name: entry.name, remote: entry.path, size: entry.size });
         }
-      }
+      });
       logger.info(`Webdav待恢复${listed.length}个文件`);
       return listed;
     },

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -35,10 +35,11 @@ export async function writeDownload(
   options: DownloadTargetOptions = {},
 ): Promise<number> {
   const folder = dirname(localPath);
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  const temp = join(folder, `.${basename(localPath)}.${randomBytes(6).toString('hex')}.part`);
+  // 12 hex digits of a random UUID (drawn from a pool, unlike a fresh read of random bytes each).
+  const tag = randomUUID();
+  const temp = join(folder, `.${basename(localPath)}.${tag.slice(0, 8)}${tag.slice(9, 13)}.part`);
   let received = 0;
-  const handle = await open(temp, 'w', 0o600);
+  const handle = await openTemp(temp, folder);
   try {
     // Pieces are gathered and written a megabyte at a time: far fewer calls than one per piece.
     let pending: Buffer[] = [];
@@ -50,6 +51,7 @@ export async function writeDownload(
       pending = [];
       pendingBytes = 0;
       const { bytesWritten } = await handle.writev(pieces);
+      if (bytesWritten === total) return;
       // A short write (rare for files) goes on with what is left.
       for (let done = bytesWritten, rest = Buffer.concat(pieces).subarray(done); rest.length > 0;) {
         const { bytesWritten: more } = await handle.write(rest);
@@ -81,5 +83,16 @@ export async function writeDownload(
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
     throw error;
+  }
+}
+
+/** Opens the temp file, making its folder only when it is missing (a restore writes thousands into one). */
+async function openTemp(temp: string, folder: string): Promise<FileHandle> {
+  try {
+    return await open(temp, 'w', 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    return await open(temp, 'w', 0o600);
   }
 }

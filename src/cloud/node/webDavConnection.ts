@@ -70,7 +70,8 @@ export class WebDavConnection {
     this.debug = options.debug ?? false;
     this.agent =
       this.base.protocol === 'https:' && options.extraCa
-        ? new https.Agent({ ca: [...rootCertificates, options.extraCa] })
+        ? // Kept alive like the default agent's: a restore of many files needs no handshake per file.
+          new https.Agent({ ca: [...rootCertificates, options.extraCa], keepAlive: true, timeout: 5000 })
         : undefined;
   }
 

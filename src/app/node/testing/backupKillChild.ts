@@ -23,25 +23,12 @@ import { DiaryRepository } from '../../../data/access/node/diaryRepository.js';
 import { restoreFromLocalFolder } from '../../../backup/node/localFolderRestore.js';
 import { CategoriesCompanion, DiariesCompanion } from '../../../data/schema/common/index.js';
 import { createBackupZip } from '../../../sync/node/backupZip.js';
-import { testHostServices } from '../testHostServices.js';
+import { quietLogger, seededChildHost, stopAt } from './killedChildHost.js';
 
 const [root, step] = process.argv.slice(2) as [string, 'packing' | 'merge' | 'restore' | 'merging'];
 
-function stopHere(): never {
-  writeSync(1, `${step} under way\n`);
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-  throw new Error('unreachable');
-}
-
-const quiet = () => undefined;
-const logger: Logger = {
-  trace: quiet,
-  debug: quiet,
-  info: quiet,
-  warning: quiet,
-  error: quiet,
-  fatal: quiet,
-};
+const stopHere = (): never => stopAt(step);
+const logger = quietLogger;
 // The merge says when its archive is unpacked; it stops right after.
 const mergeLogger: Logger = {
   ...logger,
@@ -58,19 +45,7 @@ const mergingLogger: Logger = {
   },
 };
 
-const services = await testHostServices(join(root, 'data'), logger);
-const at = new Date(2024, 0, 1);
-for (let i = 1; i <= 20; i++) {
-  await services.data.diaryRepository.insertDiary(
-    DiariesCompanion.insert({
-      title: `day ${i}`,
-      content: '[]',
-      plainContent: `day ${i}`,
-      diaryAt: at,
-      updateAt: at,
-    }),
-  );
-}
+const services = await seededChildHost(root);
 const pack = () =>
   createBackupZip({
     documents: services.folders.documents,

@@ -9,8 +9,6 @@
  * The target is the folder's tree URI, or the JSON of a WebDAV server's url, username and password.
  */
 import { writeSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Logger } from '../../../base/common/log.js';
 import { registry } from '../../../base/common/registry.js';
 import { BackupSettingsRepository } from '../../../backup/node/backupSettingsRepository.js';
 import { SyncController } from '../../../backup/node/syncController.js';
@@ -18,12 +16,11 @@ import { singleTargetDestination, singleTargetSource } from '../../../backup/nod
 import { BackupType } from '../../../cloud/common/driveEnums.js';
 import { BaiduRepository } from '../../../cloud/node/baiduRepository.js';
 import { WebDavInfo } from '../../../cloud/common/webDavInfo.js';
-import { DiariesCompanion } from '../../../data/schema/common/index.js';
 import { SecureStore } from '../../../platform/node/secureStore.js';
 import { appControllerOf } from '../appController.js';
 import { driveClientServices } from '../driveServices.js';
 import { SecureStoreKey } from '../services.js';
-import { testHostServices } from '../testHostServices.js';
+import { quietLogger, seededChildHost, stopAt } from './killedChildHost.js';
 
 const [root, kind, target, run, moment] = process.argv.slice(2) as [
   string,
@@ -33,39 +30,13 @@ const [root, kind, target, run, moment] = process.argv.slice(2) as [
   string,
 ];
 
-function stopHere(): never {
-  writeSync(1, `${moment} under way\n`);
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-  throw new Error('unreachable');
-}
-
+const stopHere = (): never => stopAt(moment);
 const quiet = () => undefined;
-const logger: Logger = {
-  trace: quiet,
-  debug: quiet,
-  info: quiet,
-  warning: quiet,
-  error: quiet,
-  fatal: quiet,
-};
-console.debug = quiet;
-console.info = quiet;
+const logger = quietLogger;
 
-const services = await testHostServices(join(root, 'data'), logger);
+const services = await seededChildHost(root);
 const store = new SecureStore(services.folders.support);
 registry.register(SecureStoreKey, store);
-const at = new Date(2024, 0, 1);
-for (let i = 1; i <= 20; i++) {
-  await services.data.diaryRepository.insertDiary(
-    DiariesCompanion.insert({
-      title: `day ${i}`,
-      content: '[]',
-      plainContent: `day ${i}`,
-      diaryAt: at,
-      updateAt: at,
-    }),
-  );
-}
 const settings = new BackupSettingsRepository({
   preferences: services.preferences,
   secureStore: store,

@@ -12,7 +12,7 @@ const SALT_BYTES = 16;
 
 const derive = promisify(pbkdf2);
 
-/** The last key derived, by a digest of the file, its salt and the passphrase it was derived from. */
+/** The last key derived, by a digest of the salt and the passphrase it was derived from. */
 let lastDerived: { readonly of: string; readonly key: Promise<string> } | null = null;
 
 /**
@@ -32,7 +32,9 @@ export async function derivedFileKey(path: string, passphrase: string): Promise<
   } finally {
     await file.close();
   }
-  const of = createHash('sha256').update(`${path}\0`).update(salt).update(passphrase, 'utf8').digest('hex');
+  // The key depends on nothing but these two: a copy of the file (a restore's checked copy, then
+  // the same bytes as the live diary) opens with the key derived for the original.
+  const of = createHash('sha256').update(salt).update(passphrase, 'utf8').digest('hex');
   if (lastDerived?.of === of) return lastDerived.key;
   const key = deriveKey(passphrase, salt);
   const derived = { of, key };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlDatabase } from './sqlDatabase.js';
-import { SqliteConnection } from './sqliteConnection.js';
+import { SqliteConnection, prestartDatabaseWorkers, spareDatabaseWorkerCount } from './sqliteConnection.js';
 import { ConnectionClosedError, DatabaseWorkerDiedError, SqliteError } from './sqlExecutor.js';
 import { KyselyTransactionError } from './workerDialect.js';
 
@@ -358,4 +358,40 @@ describe('Kysely over the worker', () => {
     expect(await names()).toEqual(['after']);
   });
   /* eslint-enable no-restricted-syntax */
+});
+
+describe('database threads started ahead', () => {
+  it('a connection opens its file on one, keyed, and works as any other', async () => {
+    prestartDatabaseWorkers(2);
+    expect(spareDatabaseWorkerCount()).toBe(2);
+    await database.run('INSERT INTO items (name) VALUES (?)', ['before']);
+    const path = join(folder, 'test.sqlite');
+    const second = await SqliteConnection.open({ path, passphrase: 'secret', readOnly: true });
+    try {
+      expect(spareDatabaseWorkerCount()).toBe(1);
+      expect(await second.all('SELECT name FROM items')).toEqual([{ name: 'before' }]);
+    } finally {
+      await second.close();
+    }
+    // A wrong key fails on one as it does on a thread of its own: at the first read.
+    const wrong = await SqliteConnection.open({ path, passphrase: 'wrong', fileMustExist: true });
+    try {
+      await expect(wrong.all('SELECT name FROM items')).rejects.toThrow();
+    } finally {
+      await wrong.close();
+    }
+    expect(spareDatabaseWorkerCount()).toBe(0);
+  });
+
+  it('one that no connection takes ends after a while', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      prestartDatabaseWorkers(1);
+      expect(spareDatabaseWorkerCount()).toBe(1);
+      vi.advanceTimersByTime(30_000);
+      expect(spareDatabaseWorkerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -22,6 +22,7 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from './sqliteProtocol.js';
+import { SPARE_WORKER } from './sqliteProtocol.js';
 
 export interface SqliteOpenOptions {
   readonly path: string;
@@ -110,7 +111,9 @@ export class SqliteConnection implements SqlConnection {
       readOnly: options.readOnly ?? false,
       port: port2,
     };
-    const worker = startWorker(workerData, port2);
+    const spare = takeSpareWorker();
+    const worker = spare ?? startWorker(workerData, port2);
+    if (spare) spare.postMessage(workerData, [port2]);
     key?.fill(0);
     return new Promise((resolve, reject) => {
       const settle = () => {
@@ -519,6 +522,61 @@ function resultSet(outcome: WireOutcome): ResultSet {
 function firstRow(outcome: WireOutcome): Record<string, unknown> | undefined {
   if (!outcome.columns || outcome.values.length === 0) return undefined;
   return resultRows({ columns: outcome.columns, values: outcome.values.slice(0, 1) })[0];
+}
+
+/**
+ * Starts `count` database threads ahead (fewer when some wait already), for the connections about
+ * to open: a thread takes a good part of a connection's opening (tens of milliseconds, more on a
+ * busy machine), and one started ahead is told its file only when a connection takes it. A
+ * restore starts the two of the diary it will reopen while it downloads. One that no connection
+ * takes within `SPARE_IDLE_MS` ends.
+ */
+export function prestartDatabaseWorkers(count: number): void {
+  while (spares.length < count) {
+    const worker = startWorkerModule(import.meta.url, 'sqliteWorker', {
+      workerData: SPARE_WORKER,
+      resourceLimits: LONG_LIVED_WORKER_LIMITS,
+    });
+    // Waiting, it keeps no process alive.
+    worker.unref();
+    const idle = setTimeout(() => {
+      forgetSpare(worker);
+      worker.terminate().catch(() => undefined);
+    }, SPARE_IDLE_MS);
+    idle.unref();
+    worker.once('exit', () => forgetSpare(worker));
+    worker.on('error', (error) => {
+      forgetSpare(worker);
+      log().warning(`A database thread started ahead failed: ${errorText(error)}`, error);
+    });
+    spares.push({ worker, idle });
+  }
+}
+
+/** How many threads started ahead wait for a connection now. */
+export function spareDatabaseWorkerCount(): number {
+  return spares.length;
+}
+
+const SPARE_IDLE_MS = 30_000;
+const spares: { readonly worker: Worker; readonly idle: ReturnType<typeof setTimeout> }[] = [];
+
+function forgetSpare(worker: Worker): void {
+  const at = spares.findIndex((spare) => spare.worker === worker);
+  if (at < 0) return;
+  clearTimeout(spares[at]!.idle);
+  spares.splice(at, 1);
+}
+
+/** A thread started ahead, now the caller's (its listeners gone, keeping the process alive again). */
+function takeSpareWorker(): Worker | null {
+  const spare = spares.shift();
+  if (!spare) return null;
+  clearTimeout(spare.idle);
+  spare.worker.removeAllListeners('exit');
+  spare.worker.removeAllListeners('error');
+  spare.worker.ref();
+  return spare.worker;
 }
 
 /** The database's thread, with the small young generation of a long-lived worker. */

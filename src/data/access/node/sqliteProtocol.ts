@@ -17,6 +17,9 @@ export interface Statement {
   readonly keysOf?: { readonly statement: number; readonly column: string };
 }
 
+/** The worker data of a database thread started before it has a file: its start comes as a message. */
+export const SPARE_WORKER = 'spare';
+
 export interface WorkerOpenOptions {
   readonly path: string;
   /** The passphrase bytes, or null for a file without a key. */

@@ -3,10 +3,11 @@
  * requests of its host connection one after another, in arrival order.
  */
 import Database from 'better-sqlite3-multiple-ciphers';
-import { receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { NOTHING, NO_KEYS, bindable, withKeys } from './sqliteStatements.js';
 import { searchGrams } from '../../../base/common/searchGrams.js';
 import { spliceText, textMatches } from '../../../base/common/textSplice.js';
+import { SPARE_WORKER } from './sqliteProtocol.js';
 import type {
   SqlParameter,
   Statement,
@@ -26,7 +27,8 @@ const STATEMENT_CACHE_SIZE = 500;
  */
 const STAY_AWAKE_MS = 0.25;
 
-const { port, ...options } = workerData as WorkerOpenOptions;
+let port: MessagePort;
+let options: Omit<WorkerOpenOptions, 'port'>;
 let open = true;
 
 function post(message: WorkerResponse): void {
@@ -92,13 +94,18 @@ function addTextFunctions(db: Database.Database): void {
 }
 
 let db: Database.Database;
-try {
-  db = openDatabase();
-  port.on('message', onMessage);
-  post({ kind: 'ready' });
-} catch (error) {
-  post({ kind: 'openFailed', error: errorData(error) });
-  port.close();
+
+/** Opens the file of `start` and serves its connection's requests. */
+function begin(start: WorkerOpenOptions): void {
+  ({ port, ...options } = start);
+  try {
+    db = openDatabase();
+    port.on('message', onMessage);
+    post({ kind: 'ready' });
+  } catch (error) {
+    post({ kind: 'openFailed', error: errorData(error) });
+    port.close();
+  }
 }
 
 const statements = new Map<string, Database.Statement>();
@@ -250,3 +257,7 @@ function onMessage(request: WorkerRequest): void {
     }
   }
 }
+
+// A thread started ahead (`prestartDatabaseWorkers`) is told its file when a connection takes it.
+if (workerData === SPARE_WORKER) parentPort!.once('message', (start: WorkerOpenOptions) => begin(start));
+else begin(workerData as WorkerOpenOptions);
