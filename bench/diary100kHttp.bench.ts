@@ -86,11 +86,12 @@ function startBuiltHost(dataRoot: string): Promise<{ child: Child; openAddress: 
     proc.stdout!.setEncoding('utf8');
     proc.stdout!.on('data', (chunk: string) => {
       printed += chunk;
-      const address = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(printed);
+      // The host prints its address on "localhost" (or on 127.0.0.1); it listens on 127.0.0.1.
+      const address = /http:\/\/(?:127\.0\.0\.1|localhost)(:\d+\/\S*)/.exec(printed);
       if (address) {
         proc.stdout!.removeAllListeners('data');
         proc.stdout!.resume();
-        resolve({ child: childOf(proc, 'the host'), openAddress: address[1]! });
+        resolve({ child: childOf(proc, 'the host'), openAddress: `http://127.0.0.1${address[1]!}` });
       }
     });
     proc.once('exit', (code) => reject(new Error(`the host ended with ${code} before printing its address`)));
