@@ -74,7 +74,9 @@ describe('the body of a call of about a megabyte', () => {
       const res = await insert('data.diary.insertDiary?batch=1', JSON.stringify({ 0: encodeValue(entry) }));
       expect(res.status, res.body.slice(0, 300)).toBe(200);
       expect(parse).not.toHaveBeenCalled();
-      const id = BigInt((JSON.parse(res.body) as { result: { data: { json: string } } }[])[0]!.result.data.json);
+      const id = BigInt(
+        (JSON.parse(res.body) as { result: { data: { json: string } } }[])[0]!.result.data.json,
+      );
       expect((await host.services.data.diaryRepository.getDiaryById(id))?.content).toBe(content);
     } finally {
       parse.mockRestore();

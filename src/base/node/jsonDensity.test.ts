@@ -3,11 +3,17 @@ import { isMostlyLongStrings } from './jsonDensity.js';
 
 const bytes = (text: string) => Buffer.from(text, 'utf8');
 const entry = (plain: string) =>
-  bytes(JSON.stringify({ 0: { json: { content: JSON.stringify([{ insert: plain }]), plainContent: plain } } }));
+  bytes(
+    JSON.stringify({ 0: { json: { content: JSON.stringify([{ insert: plain }]), plainContent: plain } } }),
+  );
 
 describe('telling a text of long strings from one dense with values', () => {
   it.each([
-    ['a long English entry', entry('A long day, written out in full: every hour of it. '.repeat(20_000)), true],
+    [
+      'a long English entry',
+      entry('A long day, written out in full: every hour of it. '.repeat(20_000)),
+      true,
+    ],
     ['a long Chinese entry', entry('今天下雨，我在家读书。'.repeat(30_000)), true],
     ['a list of numbers', bytes(`[${Array(300_000).fill(0).join(',')}]`), false],
     ['a list of empty objects', bytes(`[${Array(200_000).fill('{}').join(',')}]`), false],
