@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRpcClient } from '../../base/browser/rpc.js';
+import html from './index.html?raw';
 
 afterEach(() => vi.unstubAllGlobals());
 
 describe("the page's first call, asked for before its script runs", () => {
   it('is the request the RPC client sends for it, so the client takes the preloaded answer', async () => {
-    const html = readFileSync(join(process.cwd(), 'src/app/browser/index.html'), 'utf8');
     const link = /<link\s+rel="preload"\s+as="fetch"\s+crossorigin="anonymous"\s+href="([^"]+)"/.exec(html);
     expect(link).not.toBeNull();
     const preloaded = link![1]!.replaceAll('&amp;', '&');
