@@ -1,6 +1,7 @@
 /**
  * The host under hostile input, from a client in another process: the longest stall of the
- * host's event loop while it refuses a selection of 100,001 ids (sent as the page sends a call),
+ * host's event loop while it refuses a selection of 100,001 ids (sent as the page sends a call)
+ * and a body of about a megabyte dense with empty objects,
  * and while every page it takes opens its sockets' subscriptions and more, all at once, in full
  * frames; and the time of a small query asked in the middle of that burst, against the same
  * query alone. The baseline of each stall is the stall of that query alone.
@@ -83,6 +84,26 @@ const bench: Bench = {
         );
       }
 
+      // A body of about a megabyte dense with small values (empty objects), the size up to which a
+      // body of long strings is parsed on the event loop: refused without parsing it there.
+      const dense = `{"0":{"json":[${Array(400_000).fill('{}').join(',')}]}}`;
+      const denseStalls: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const n = await client.prepare({
+          kind: 'post',
+          port: host.port,
+          path: '/trpc/data.diary.insertDiary?batch=1',
+          body: dense,
+          cookie: host.sessionCookie,
+        });
+        denseStalls.push(
+          await stallOf(async () => {
+            const answer = await client.go(n);
+            if (answer.code !== 400) throw new Error(`The dense body answered ${answer.code}`);
+          }),
+        );
+      }
+
       // Each page asks for twice the subscriptions a socket holds, in frames of the most calls one takes.
       const subscription = (id: number) => ({
         id,
@@ -123,6 +144,12 @@ const bench: Bench = {
         {
           name: 'refusing 100,001 ids: longest loop stall',
           millis: worst(refusals),
+          baselineMillis: baselineStall,
+          goal: { millis: 20 },
+        },
+        {
+          name: 'refusing 1.2 MB of empty objects: longest loop stall',
+          millis: worst(denseStalls),
           baselineMillis: baselineStall,
           goal: { millis: 20 },
         },

@@ -29,7 +29,8 @@ function insert(path: string, body: string) {
 }
 
 describe('the body of a large call', () => {
-  const content = JSON.stringify([{ insert: `${'a long day, '.repeat(90_000)}\n` }]);
+  // Past the size up to which a body of long strings is parsed on the event loop.
+  const content = JSON.stringify([{ insert: `${'a long day, '.repeat(120_000)}\n` }]);
   const entry = { title: 'A day', content, plainContent: 'a long day', diaryAt: at, updateAt: at };
 
   it.each([
@@ -57,6 +58,41 @@ describe('the body of a large call', () => {
       const first = Array.isArray(answer) ? answer[0]! : answer;
       const id = BigInt(first.result.data.json);
       expect((await host.services.data.diaryRepository.getDiaryById(id))?.content).toBe(content);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+});
+
+describe('the body of a call of about a megabyte', () => {
+  it('is parsed on the event loop when it holds an entry of long texts', async () => {
+    const plain = 'a long day, written out in full. '.repeat(16_000);
+    const content = JSON.stringify([{ insert: `${plain}\n` }]);
+    const entry = { title: 'A day', content, plainContent: plain, diaryAt: at, updateAt: at };
+    const parse = vi.spyOn(OffThreadJsonParser.prototype, 'parse');
+    try {
+      const res = await insert('data.diary.insertDiary?batch=1', JSON.stringify({ 0: encodeValue(entry) }));
+      expect(res.status, res.body.slice(0, 300)).toBe(200);
+      expect(parse).not.toHaveBeenCalled();
+      const id = BigInt(
+        (JSON.parse(res.body) as { result: { data: { json: string } } }[])[0]!.result.data.json,
+      );
+      expect((await host.services.data.diaryRepository.getDiaryById(id))?.content).toBe(content);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('is parsed off the event loop, and refused, when it is dense with small values', async () => {
+    const parse = vi.spyOn(OffThreadJsonParser.prototype, 'parse');
+    try {
+      const res = await insert(
+        'data.diary.insertDiary?batch=1',
+        `{"0":{"json":[${Array(500_000).fill('0').join(',')}]}}`,
+      );
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(parse).toHaveBeenCalledTimes(1);
     } finally {
       parse.mockRestore();
     }

@@ -36,6 +36,7 @@ import { createRootRouter } from './rootRouter.js';
 import { compilersOnDemand } from './schemaCompilers.js';
 import { singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
 import { OffThreadJsonParser } from '../../base/node/jsonParser.js';
+import { isMostlyLongStrings } from '../../base/node/jsonDensity.js';
 import { MAX_INPUT_VALUES, SubscriptionBudget } from '../../base/node/trpc.js';
 import type { DevPage } from './devPage.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
@@ -57,8 +58,13 @@ export const MAX_OPEN_SOCKETS = 32;
 export const MAX_SOCKET_FRAME = 64 * 1024;
 /** The largest request body: a long entry's texts fit with room to spare. */
 export const BODY_LIMIT = 8 * 1024 * 1024;
-/** From this size a body is parsed off the event loop's thread. */
+/** From this size a body is parsed off the event loop's thread... */
 export const OFF_THREAD_BODY_BYTES = 256 * 1024;
+/**
+ * ...unless it is up to this size and made mostly of long strings (an entry's texts): parsing it
+ * here costs less than the trip to the parser's thread and the copy of its value back.
+ */
+export const ON_LOOP_TEXT_BODY_BYTES = 1.25 * 1024 * 1024;
 
 export interface ServerOptions {
   readonly services: HostServices;
@@ -233,14 +239,20 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
   });
 
   // A large body of one call (alone or as a batch of one, as the page sends it) is decoded and
-  // parsed on a thread of its own, so a save of megabytes does not hold up every other request;
+  // parsed on a thread of its own, so a body of megabytes does not hold up every other request;
   // the rest is read as text here (tRPC's resolver, which answers batches of several calls,
-  // reads text). A body of more values than a call takes is refused there, before it is copied back.
+  // reads text). A body of more values than a call takes is refused there, before it is copied
+  // back. A save of an entry of a megabyte (two long strings) is parsed here in a few
+  // milliseconds, sooner than it would come back from there.
   const parser = new OffThreadJsonParser({ maxValues: MAX_INPUT_VALUES });
   app.addHook('onClose', () => parser.close());
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    if (body.length < OFF_THREAD_BODY_BYTES || namesSeveralCalls(request.url)) {
+    if (
+      body.length < OFF_THREAD_BODY_BYTES ||
+      namesSeveralCalls(request.url) ||
+      (body.length <= ON_LOOP_TEXT_BODY_BYTES && isMostlyLongStrings(body))
+    ) {
       done(null, body.toString('utf8'));
       return;
     }

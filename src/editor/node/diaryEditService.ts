@@ -84,7 +84,7 @@ export class DiaryEditService {
    * a later whole write of that page replaces a text it saw, which needs no local version.
    * The most recently written entries, newest last.
    */
-  private readonly ownTexts = new Map<bigint, { readonly session: string; readonly content: TextKey }>();
+  private readonly ownTexts = new Map<bigint, { readonly session: string; readonly content: OwnText }>();
 
   constructor(private readonly deps: DiaryEditServiceDeps) {}
 
@@ -203,7 +203,7 @@ export class DiaryEditService {
   /** The document the writing page wrote whole last, if the entry's is known to be its. */
   private ownContent(write: EntryContentWrite | EntryWrite): TextKey | undefined {
     const own = this.ownTexts.get(write.id);
-    return own !== undefined && own.session === write.order.session ? own.content : undefined;
+    return own !== undefined && own.session === write.order.session ? own.content.key() : undefined;
   }
 
   /** Keeps the entry's texts as a local version when the write changes them and they hold anything. */
@@ -226,9 +226,12 @@ export class DiaryEditService {
   private noteWholeWrite(write: EntryContentWrite | EntryWrite, changed: number): void {
     this.ownTexts.delete(write.id);
     if (changed <= 0) return;
-    const content = { length: write.content.length, digest: textDigest(write.content) };
+    const content = new OwnText(write.content);
     this.ownTexts.set(write.id, { session: write.order.session, content });
     if (this.ownTexts.size > OWN_TEXTS_KEPT) this.ownTexts.delete(this.ownTexts.keys().next().value!);
+    // The digest of a long text takes a millisecond or two: worked out once the answer is on its
+    // way, not before it (or at the next write, should that come sooner).
+    setImmediate(() => content.key());
   }
 
   setLocation(id: bigint, locationId: bigint, order: WriteOrder): Promise<number> {
@@ -558,5 +561,24 @@ function isEmptyEntryText(content: string, plainContent: string): boolean {
     return isEmptyText(document) && mediaPathsOf(document).length === 0;
   } catch {
     return false;
+  }
+}
+
+/** A document a page wrote whole, known by its length and digest once asked (then the text is let go). */
+class OwnText {
+  #text: string | null;
+  #key: TextKey | null = null;
+
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  key(): TextKey {
+    if (this.#key === null) {
+      const text = this.#text!;
+      this.#key = { length: text.length, digest: textDigest(text) };
+      this.#text = null;
+    }
+    return this.#key;
   }
 }

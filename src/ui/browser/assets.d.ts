@@ -20,3 +20,8 @@ declare module '*.woff2?url' {
   const address: string;
   export default address;
 }
+// A page's own HTML, read as text by its tests.
+declare module '*.html?raw' {
+  const text: string;
+  export default text;
+}

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { colorSchemeFromSeed, DEFAULT_SEED, seedFromStored } from './colorScheme.js';
+import {
+  BASELINE_SEED,
+  colorSchemeFromSeed,
+  DEFAULT_SEED,
+  generatedColorScheme,
+  seedFromStored,
+} from './colorScheme.js';
 
 describe('colour schemes from a seed', () => {
   it('keeps the default seed unsigned', () => {
@@ -17,6 +23,15 @@ describe('colour schemes from a seed', () => {
     expect(Number.parseInt(dark.primary.slice(1), 16)).toBeGreaterThan(
       Number.parseInt(light.primary.slice(1), 16),
     );
+  });
+
+  it.each([
+    ['default', DEFAULT_SEED, false],
+    ['default', DEFAULT_SEED, true],
+    ['baseline', BASELINE_SEED, false],
+    ['baseline', BASELINE_SEED, true],
+  ])('answers the %s seed %i (dark: %s) with the scheme it generates', (_name, seed, dark) => {
+    expect(colorSchemeFromSeed(seed, dark)).toEqual(generatedColorScheme(seed, dark));
   });
 
   it('makes a full scheme from white', () => {
