@@ -102,7 +102,7 @@ export class ImportService {
         await mkdir(join(staged, 'Assets', kind), { recursive: true, mode: 0o700 });
       const list = join(staged, 'QuorvelDiary.json');
       // A new keystore, the full schema and its seed rows; then every row in one transaction.
-      const database = new DiaryDatabase(openDiaryDatabaseConnection(staged));
+      const database = new DiaryDatabase(openDiaryDatabaseConnection(staged, { mode: 'staged' }));
       try {
         const entries = await database.transaction((tx) =>
           importJsonEntries(list, { tx, nextId: env.nextId, now: new Date(), limits: env.jsonLimits }),

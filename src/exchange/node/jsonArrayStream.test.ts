@@ -30,6 +30,7 @@ const TEXTS: readonly [string, string][] = [
     '[{"id":9223372036854775807,"at":1714526400000,"n":-0.5e-3},{"id":18446744073709551616}]',
   ],
   ['escapes and quotes in strings', String.raw`[{"t":"a\"b\\","u":"\u4eca\u5929 🐋 \n"},"x\\"]`],
+  ['runs of backslashes before quotes', String.raw`["\\\"","\\\\",{"k\\\"":"\"\"\\"},"\\\\\\\"\\"]`],
   ['strings that look like numbers, and the mark', '[{"a":"123","b":"\uE000 1","c":"\\ue000 2"},"\uE0007"]'],
   ['scalars, nesting and empty values', '[1, "two", true, null, [], {}, [[[3]]], {"a":{"b":[1,{"c":2}]}}]'],
   ['white space everywhere', ' \n[ \t{ "a" : 1 } ,\r\n 2 ] \n'],

@@ -28,8 +28,6 @@ const NUMBER_MARK = '\uE000';
 const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 const QUOTE = 0x22;
-/** A quote or a backslash: where a string's text may end. */
-const STRING_STOP = /["\\]/g;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 
@@ -112,7 +110,6 @@ class ElementScanner {
   private start = -1;
   private depth = 0;
   private inString = false;
-  private escaped = false;
   /** Length of the string being read so far. */
   private stringLength = 0;
   private stringStart = -1;
@@ -143,24 +140,22 @@ class ElementScanner {
     while (i < n) {
       const c = text.charCodeAt(i);
       if (this.inString) {
-        if (this.escaped) {
-          this.escaped = false;
-          i++;
-          continue;
+        // The quote that ends the string: the next one found by the engine (texts of JSON hold
+        // many escapes, which a search for the next quote steps over) that an even number of
+        // backslashes precedes. Every character since the string's start is still in `text`.
+        let at = text.indexOf('"', i);
+        while (at !== -1) {
+          let before = at - 1;
+          while (before > this.stringStart && text.charCodeAt(before) === BACKSLASH) before--;
+          if ((at - 1 - before) % 2 === 0) break;
+          at = text.indexOf('"', at + 1);
         }
-        // The next quote or backslash, found by the engine rather than character by character.
-        STRING_STOP.lastIndex = i;
-        const stop = STRING_STOP.exec(text);
-        const at = stop === null ? n : stop.index;
-        if (at - this.stringStart - 1 > maxTextLength) throw limitError(this.limits, 'a text');
-        if (stop === null) {
+        if ((at === -1 ? n : at) - this.stringStart - 1 > maxTextLength) {
+          throw limitError(this.limits, 'a text');
+        }
+        if (at === -1) {
           i = n;
           break;
-        }
-        if (text.charCodeAt(at) === BACKSLASH) {
-          this.escaped = true;
-          i = at + 1;
-          continue;
         }
         this.inString = false;
         if (startsWithMark(text, this.stringStart + 1)) this.marked = true;
