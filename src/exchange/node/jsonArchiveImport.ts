@@ -51,6 +51,8 @@ const SINGLE_ROWS: readonly [string, RowReader][] = [
 const TAGS: RowReader = { table: tagsTable, fromJson: (j) => Tag.fromJson(j) };
 const MEDIAS: RowReader = { table: mediasTable, fromJson: (j) => Media.fromJson(j) };
 const DIARY: RowReader = { table: diariesTable, fromJson: (j) => Diary.fromJson(j) };
+/** Tables whose rows each come once in a sound archive. */
+const ONCE: readonly AnyTable[] = [diariesTable, mediasTable];
 /** Tables a new database holds seed rows of, which an archive's copy replaces. */
 const SEEDED = [feelsTable, weathersTable, backgroundsTable];
 
@@ -85,10 +87,11 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
   /** A digest of each row written, by table and id: a second copy must match it. */
   const written = new Map<AnyTable, Map<bigint, string>>();
   /**
-   * The entries written, by id. An entry comes once in a sound archive and its row is long, so
-   * it is not digested as it passes: a second copy is compared with the row read back.
+   * The ids of the entries and media rows written. Each comes once in a sound archive (a media
+   * row belongs to one entry), and there are many of them, so they are not digested as they
+   * pass: a second copy is compared with the row read back.
    */
-  const entryIds = new Set<bigint>();
+  const onceIds = new Map<AnyTable, Set<bigint>>(ONCE.map((table) => [table, new Set()]));
   /** Rows to insert, by table and then by their column names (a row leaves out its nulls). */
   let pending = new Map<string, Map<string, SqlRow[]>>();
   /** Statements of their own: seed rows that the archive's copy replaces. */
@@ -122,21 +125,27 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
     else rows.push(columns);
     pendingRows++;
   };
-  /** Whether the entry row `columns` is met again: equal to the first copy (else it fails). */
-  const entryAgain = async (columns: SqlRow, id: bigint, where: string): Promise<boolean> => {
-    if (!entryIds.has(id)) {
-      entryIds.add(id);
+  /** Whether the row `columns` of `table` is met again: equal to the first copy (else it fails). */
+  const metAgain = async (
+    table: AnyTable,
+    ids: Set<bigint>,
+    columns: SqlRow,
+    id: bigint,
+    where: string,
+  ): Promise<boolean> => {
+    if (!ids.has(id)) {
+      ids.add(id);
       return false;
     }
     await flush();
     await inFlight;
     const stored = await target.tx.get<Record<string, unknown>>(
-      `SELECT * FROM ${quoteName(diariesTable.tableName)} WHERE "id" = ?`,
+      `SELECT * FROM ${quoteName(table.tableName)} WHERE "id" = ?`,
       [id],
     );
-    const earlier = stored === undefined ? null : digestOf(diariesTable.readRow(stored).toColumns());
+    const earlier = stored === undefined ? null : digestOf(table.readRow(stored).toColumns());
     if (earlier === digestOf(columns)) return true;
-    throw new JsonElementError(`${where}: two different copies of ${diariesTable.tableName} row ${id}`);
+    throw new JsonElementError(`${where}: two different copies of ${table.tableName} row ${id}`);
   };
   const put = async (reader: RowReader, row: { toColumns(): SqlRow }, where: string) => {
     let columns: SqlRow;
@@ -147,8 +156,9 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
     }
     checkColumns(columns, where);
     const id = columns['id'] as bigint;
-    if (reader.table === diariesTable) {
-      if (await entryAgain(columns, id, where)) return;
+    const once = onceIds.get(reader.table);
+    if (once !== undefined) {
+      if (await metAgain(reader.table, once, columns, id, where)) return;
     } else {
       let digests = written.get(reader.table);
       if (digests === undefined) written.set(reader.table, (digests = new Map()));
