@@ -294,6 +294,31 @@ describe('a hostile or broken JSON archive', () => {
       /two different copies of diaries row 7/,
     ],
     [
+      'two different copies of one media row, under two entries',
+      async () => {
+        const media = (path: string) =>
+          `,"medias":${JSON.stringify(
+            JSON.stringify([
+              {
+                id: 8,
+                diaryId: 7,
+                type: 0,
+                encrypt: false,
+                duration: 0,
+                path,
+                syncState: 0,
+                deleteState: 0,
+                updateAt: 0,
+                createAt: 0,
+              },
+            ]),
+          )}`;
+        const second = withId('9', media('b.jpg')).slice(1, -1);
+        return jsonZip(`${withId('7', media('a.jpg')).slice(0, -1)},${second}]`);
+      },
+      /two different copies of medias row 8/,
+    ],
+    [
       'the text archive (no entry list)',
       async () => {
         const path = join(root, 'txt.zip');
