@@ -61,10 +61,15 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** Rows sent to the database in one round trip. */
 const BATCH = 2000;
 
+/** What the import writes with: the database's reads and batches of writes. */
+export type JsonRowWriter = Pick<SqlExecutor, 'all' | 'get'> & {
+  batch(statements: readonly Statement[]): Promise<unknown>;
+};
+
 export interface JsonImportTarget {
   /** The new database, inside the one transaction of the whole import. */
-  readonly tx: SqlExecutor;
-  readonly nextId: () => bigint;
+  readonly tx: JsonRowWriter;
+  readonly nextId: () => bigint | Promise<bigint>;
   readonly now: Date;
   readonly limits?: JsonArrayLimits;
 }
@@ -199,7 +204,7 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
         const row = read(TAGS, tag, `${where}, a tag`) as Tag;
         await put(TAGS, row, `${where}, a tag`);
         const link = DiaryTagsCompanion.insert({
-          id: target.nextId(),
+          id: await target.nextId(),
           diary: diary.id,
           tag: row.id,
           deleteState: 0,
