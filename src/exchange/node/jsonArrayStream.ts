@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { createReadStream } from 'node:fs';
 import { LosslessNumber } from 'lossless-json';
 
@@ -277,6 +278,60 @@ class ElementScanner {
 }
 
 /**
+ * The text of a stream of UTF-8 chunks, each checked and decoded by the engine's own (vector)
+ * routines, several times faster than a `TextDecoder` that checks as it goes. A character cut by
+ * a chunk's end is kept for the next chunk; a byte order mark at the start is dropped. A chunk
+ * that is not UTF-8 fails.
+ */
+const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
+
+class Utf8Chunks {
+  private carried: Buffer | null = null;
+  private first = true;
+
+  text(chunk: Buffer): string {
+    let bytes = this.carried === null ? chunk : Buffer.concat([this.carried, chunk]);
+    if (this.first) {
+      const mark = bytes.subarray(0, 3);
+      if (mark.length < 3 && BYTE_ORDER_MARK.subarray(0, mark.length).equals(mark)) {
+        // Perhaps the start of a mark: decided once its third byte came.
+        this.carried = Buffer.from(bytes);
+        return '';
+      }
+      this.first = false;
+      if (BYTE_ORDER_MARK.equals(mark)) bytes = bytes.subarray(3);
+    }
+    const end = completeEnd(bytes);
+    this.carried = end < bytes.length ? Buffer.from(bytes.subarray(end)) : null;
+    const whole = bytes.subarray(0, end);
+    if (!isUtf8(whole)) throw new JsonArrayError('The document is not UTF-8 text');
+    return whole.toString('utf8');
+  }
+
+  /** What is left at the end: nothing, or a cut character, which fails. */
+  end(): string {
+    if (this.carried !== null) throw new JsonArrayError('The document is not UTF-8 text');
+    return '';
+  }
+}
+
+/**
+ * Where the last whole character of `bytes` ends: before a lead byte whose sequence the chunk
+ * cuts short (at most three bytes go to the next chunk). Anything else is for the check to judge.
+ */
+function completeEnd(bytes: Buffer): number {
+  const n = bytes.length;
+  for (let back = 1; back <= Math.min(3, n); back++) {
+    const b = bytes[n - back]!;
+    if ((b & 0xc0) === 0x80) continue;
+    // A lead byte: the length of its sequence.
+    const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return length > back ? n - back : n;
+  }
+  return n;
+}
+
+/**
  * The elements of the top-level JSON array in the UTF-8 file at `path`, one at a time, read as a
  * stream: only the element being read is held, never the whole text. Numbers arrive as
  * `LosslessNumber`s (their exact text), so 64-bit ids keep every digit. A document that is not
@@ -290,25 +345,13 @@ export async function* jsonArrayElements(
 ): AsyncGenerator<unknown> {
   // Loaded here: most starts import nothing.
   losslessParse ??= (await import('lossless-json')).parse;
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   const scanner = new ElementScanner(limits);
+  const utf8 = new Utf8Chunks();
   for await (const chunk of createReadStream(path, { highWaterMark: chunkBytes })) {
-    let text: string;
-    try {
-      text = decoder.decode(chunk as Buffer, { stream: true });
-    } catch (error) {
-      throw new JsonArrayError('The document is not UTF-8 text', { cause: error });
-    }
-    yield* scanner.feed(text);
-  }
-  let rest: string;
-  try {
-    rest = decoder.decode();
-  } catch (error) {
-    throw new JsonArrayError('The document is not UTF-8 text', { cause: error });
+    yield* scanner.feed(utf8.text(chunk as Buffer));
   }
   // A space after the end lets a number cut by the last chunk end.
-  yield* scanner.feed(`${rest} `);
+  yield* scanner.feed(`${utf8.end()} `);
   if (!scanner.started) throw new JsonArrayError('The document is empty');
   if (scanner.open) throw new JsonArrayError('The document ends inside its array');
 }
