@@ -46,10 +46,29 @@ async function timed(work: () => Promise<unknown>): Promise<{ millis: number; he
   return { millis: performance.now() - start, heap: memory.peak - memory.before };
 }
 
-/** Inserts `rows` of each table into the diary at `folder`, in one transaction; answers the time. */
-async function rawInserts(folder: string, rows: Map<string, Record<string, unknown>[]>): Promise<number> {
+/**
+ * The settings a new diary that an import fills whole is written with (its rollback journal in
+ * memory, no flush per commit, a larger page cache): the raw inserts of the JSON baseline use
+ * them too, so the two sides do the same writing and only the import's own work differs.
+ */
+const STAGED_SETTINGS = [
+  'PRAGMA journal_mode = MEMORY',
+  'PRAGMA synchronous = OFF',
+  'PRAGMA cache_size = -65536',
+];
+
+/**
+ * Inserts `rows` of each table into the diary at `folder` (with its indexes, as the app made
+ * it), in one transaction, after the `settings`; answers the time.
+ */
+async function rawInserts(
+  folder: string,
+  rows: Map<string, Record<string, unknown>[]>,
+  settings: readonly string[] = [],
+): Promise<number> {
   const db = await openRaw(folder);
   try {
+    for (const setting of settings) db.exec(setting);
     const start = performance.now();
     db.transaction(() => {
       for (const [table, list] of rows) {
@@ -166,7 +185,7 @@ const bench: Bench = {
 
       const baseFolder = join(root, 'baseline');
       await createEmptyDiary(baseFolder);
-      const baseline = await rawInserts(baseFolder, rows);
+      const baseline = await rawInserts(baseFolder, rows, STAGED_SETTINGS);
       lines.push(
         {
           name: `JSON archive import of ${LIVE_ENTRIES.toLocaleString('en')} entries, against raw inserts of their rows in one transaction`,

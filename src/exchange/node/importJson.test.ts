@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { deflateRawSync, constants as zlib } from 'node:zlib';
@@ -8,6 +8,7 @@ import { stringify } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { LocationDao, WeatherDao } from '../../data/access/node/daos/index.js';
+import { DIARY_INDEXES } from '../../data/access/node/indexes.js';
 import { insertStatements } from '../../data/access/node/sqlDatabase.js';
 import { diaryFolder, type DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import {
@@ -120,6 +121,16 @@ describe('importing a JSON archive', () => {
     expect(names).not.toContain('QuorvelDiary.json');
     expect(names).toEqual(expect.arrayContaining(['Assets', 'db.sqlite', 'keystore']));
     expect(await readdir(documents)).toEqual(['QuorvelDiary']);
+    // Built without a log beside it, the new diary is the live one in every way once open.
+    expect(names).not.toContain('db.sqlite-journal');
+    expect((await stat(join(diaryFolder(documents), 'db.sqlite'))).mode & 0o777).toBe(0o600);
+    expect(await live.database.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    const indexes = await live.database.all<{ name: string }>(
+      `SELECT "name" FROM "sqlite_master" WHERE "type" = 'index'`,
+    );
+    expect(indexes.map((row) => row.name)).toEqual(
+      expect.arrayContaining(DIARY_INDEXES.map((index) => index.name)),
+    );
     await live.database.close();
   });
 
@@ -281,6 +292,31 @@ describe('a hostile or broken JSON archive', () => {
           `${withId('7').slice(0, -1)},${withId('7').slice(1, -1).replace('"title":""', '"title":"x"')}]`,
         ),
       /two different copies of diaries row 7/,
+    ],
+    [
+      'two different copies of one media row, under two entries',
+      async () => {
+        const media = (path: string) =>
+          `,"medias":${JSON.stringify(
+            JSON.stringify([
+              {
+                id: 8,
+                diaryId: 7,
+                type: 0,
+                encrypt: false,
+                duration: 0,
+                path,
+                syncState: 0,
+                deleteState: 0,
+                updateAt: 0,
+                createAt: 0,
+              },
+            ]),
+          )}`;
+        const second = withId('9', media('b.jpg')).slice(1, -1);
+        return jsonZip(`${withId('7', media('a.jpg')).slice(0, -1)},${second}]`);
+      },
+      /two different copies of medias row 8/,
     ],
     [
       'the text archive (no entry list)',

@@ -17,17 +17,18 @@ import {
   swapLiveFolder,
   type FolderSwapStep,
 } from '../../data/access/node/livePairSwap.js';
-import {
-  DIARY_FOLDER,
-  DiaryDatabase,
-  openDiaryDatabaseConnection,
-} from '../../data/access/node/diaryDatabase.js';
+import { DIARY_FOLDER, DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import { ASSET_KINDS, jsonPlan, migiPlan, qvrPlan, syncTree } from './importArchives.js';
 import { importMigiDatabase, type MigiOutcome } from './migiImport.js';
-import { importJsonEntries } from './jsonArchiveImport.js';
+import {
+  ID_BLOCK,
+  type JsonImportData,
+  type JsonImportIds,
+  type JsonImportMessage,
+} from './jsonImportWorker.js';
 import { DiaryDao } from '../../data/access/node/daos/index.js';
 import { DiariesCompanion } from '../../data/schema/common/index.js';
-import { runWorkerOnce } from '../../base/node/workers.js';
+import { runWorkerOnce, startWorkerModule } from '../../base/node/workers.js';
 import type { MarkdownImportAnswer, MarkdownImportData } from './markdownImportWorker.js';
 
 /** The largest Markdown file taken: far more text than any entry the editor makes. */
@@ -101,16 +102,16 @@ export class ImportService {
       for (const kind of ASSET_KINDS)
         await mkdir(join(staged, 'Assets', kind), { recursive: true, mode: 0o700 });
       const list = join(staged, 'QuorvelDiary.json');
-      // A new keystore, the full schema and its seed rows; then every row in one transaction.
-      const database = new DiaryDatabase(openDiaryDatabaseConnection(staged));
-      try {
-        const entries = await database.transaction((tx) =>
-          importJsonEntries(list, { tx, nextId: env.nextId, now: new Date(), limits: env.jsonLimits }),
-        );
-        env.logger.info(`导入JSON: ${entries}篇日记`);
-      } finally {
-        await database.close();
-      }
+      // A new keystore, the full schema, its seed rows and indexes; then every row in one
+      // transaction, read in a thread of its own.
+      const entries = await importJsonInThread(env, {
+        role: 'jsonImport',
+        list,
+        staged,
+        now: Date.now(),
+        ...(env.jsonLimits ? { limits: env.jsonLimits } : {}),
+      });
+      env.logger.info(`导入JSON: ${entries}篇日记`);
       // The list was read; the diary folder keeps the database and the attachments.
       await rm(list, { force: true });
     });
@@ -230,6 +231,44 @@ export class ImportService {
       env.logger.info(`导入${kind}成功`);
     });
   }
+}
+
+/**
+ * Runs the JSON import of `data` in its thread (`jsonImportWorker`), drawing the new ids it asks
+ * for here; answers the number of entries. Its failure is thrown with the name and message it had.
+ */
+function importJsonInThread(env: ImportEnvironment, data: JsonImportData): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const worker = startWorkerModule(import.meta.url, 'jsonImportWorker', { workerData: data });
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      done();
+    };
+    worker.on('message', (message: JsonImportMessage) => {
+      switch (message.kind) {
+        case 'ids': {
+          const ids = Array.from({ length: Math.min(message.count, ID_BLOCK) }, () => env.nextId());
+          worker.postMessage({ kind: 'ids', ids } satisfies JsonImportIds);
+          break;
+        }
+        case 'done':
+          settle(() => resolve(message.entries));
+          break;
+        case 'failed': {
+          const error = new Error(message.message);
+          error.name = message.name;
+          settle(() => reject(error));
+          break;
+        }
+      }
+    });
+    worker.once('error', (error) => settle(() => reject(error)));
+    worker.once('exit', (code) =>
+      settle(() => reject(new Error(`The JSON import thread ended (code ${code}) before its answer`))),
+    );
+  });
 }
 
 /** The failure as the log and the caller get it, with the reason of the archive check. */

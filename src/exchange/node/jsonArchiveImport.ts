@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { SqlExecutor, Statement } from '../../data/access/node/sqlExecutor.js';
-import { insertStatements } from '../../data/access/node/sqlDatabase.js';
+import { insertRowsStatements, insertStatements } from '../../data/access/node/sqlDatabase.js';
 import {
   Background,
   Category,
@@ -20,6 +20,7 @@ import {
   mediasTable,
   tagsTable,
   weathersTable,
+  quoteName,
   type AnyTable,
   type SqlRow,
 } from '../../data/schema/common/index.js';
@@ -50,18 +51,25 @@ const SINGLE_ROWS: readonly [string, RowReader][] = [
 const TAGS: RowReader = { table: tagsTable, fromJson: (j) => Tag.fromJson(j) };
 const MEDIAS: RowReader = { table: mediasTable, fromJson: (j) => Media.fromJson(j) };
 const DIARY: RowReader = { table: diariesTable, fromJson: (j) => Diary.fromJson(j) };
+/** Tables whose rows each come once in a sound archive. */
+const ONCE: readonly AnyTable[] = [diariesTable, mediasTable];
 /** Tables a new database holds seed rows of, which an archive's copy replaces. */
 const SEEDED = [feelsTable, weathersTable, backgroundsTable];
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-/** Statements sent to the database in one round trip. */
+/** Rows sent to the database in one round trip. */
 const BATCH = 2000;
+
+/** What the import writes with: the database's reads and batches of writes. */
+export type JsonRowWriter = Pick<SqlExecutor, 'all' | 'get'> & {
+  batch(statements: readonly Statement[]): Promise<unknown>;
+};
 
 export interface JsonImportTarget {
   /** The new database, inside the one transaction of the whole import. */
-  readonly tx: SqlExecutor;
-  readonly nextId: () => bigint;
+  readonly tx: JsonRowWriter;
+  readonly nextId: () => bigint | Promise<bigint>;
   readonly now: Date;
   readonly limits?: JsonArrayLimits;
 }
@@ -83,21 +91,68 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
   }
   /** A digest of each row written, by table and id: a second copy must match it. */
   const written = new Map<AnyTable, Map<bigint, string>>();
-  let pending: Statement[] = [];
+  /**
+   * The ids of the entries and media rows written. Each comes once in a sound archive (a media
+   * row belongs to one entry), and there are many of them, so they are not digested as they
+   * pass: a second copy is compared with the row read back.
+   */
+  const onceIds = new Map<AnyTable, Set<bigint>>(ONCE.map((table) => [table, new Set()]));
+  /** Rows to insert, by table and then by their column names (a row leaves out its nulls). */
+  let pending = new Map<string, Map<string, SqlRow[]>>();
+  /** Statements of their own: seed rows that the archive's copy replaces. */
+  let replacing: Statement[] = [];
+  let pendingRows = 0;
   let entries = 0;
   // One batch goes to the database while the next elements are read: the reading and the
   // writing overlap, and at most two batches are held.
   let inFlight: Promise<unknown> = Promise.resolve();
   const flush = async () => {
     await inFlight;
-    if (pending.length === 0) return;
-    const statements = pending;
-    pending = [];
+    if (pendingRows === 0) return;
+    // A few statements of many rows each: far fewer to render, cross to the worker and run.
+    const statements = replacing;
+    for (const [table, shapes] of pending) {
+      for (const rows of shapes.values()) statements.push(...insertRowsStatements(table, rows));
+    }
+    pending = new Map();
+    replacing = [];
+    pendingRows = 0;
     inFlight = target.tx.batch(statements);
     // Its failure reaches the next flush, which awaits it.
     inFlight.catch(() => undefined);
   };
-  const put = (reader: RowReader, row: { toColumns(): SqlRow }, where: string) => {
+  const queue = (table: string, columns: SqlRow) => {
+    let shapes = pending.get(table);
+    if (shapes === undefined) pending.set(table, (shapes = new Map()));
+    const shape = Object.keys(columns).join(',');
+    const rows = shapes.get(shape);
+    if (rows === undefined) shapes.set(shape, [columns]);
+    else rows.push(columns);
+    pendingRows++;
+  };
+  /** Whether the row `columns` of `table` is met again: equal to the first copy (else it fails). */
+  const metAgain = async (
+    table: AnyTable,
+    ids: Set<bigint>,
+    columns: SqlRow,
+    id: bigint,
+    where: string,
+  ): Promise<boolean> => {
+    if (!ids.has(id)) {
+      ids.add(id);
+      return false;
+    }
+    await flush();
+    await inFlight;
+    const stored = await target.tx.get<Record<string, unknown>>(
+      `SELECT * FROM ${quoteName(table.tableName)} WHERE "id" = ?`,
+      [id],
+    );
+    const earlier = stored === undefined ? null : digestOf(table.readRow(stored).toColumns());
+    if (earlier === digestOf(columns)) return true;
+    throw new JsonElementError(`${where}: two different copies of ${table.tableName} row ${id}`);
+  };
+  const put = async (reader: RowReader, row: { toColumns(): SqlRow }, where: string) => {
     let columns: SqlRow;
     try {
       columns = row.toColumns();
@@ -106,21 +161,28 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
     }
     checkColumns(columns, where);
     const id = columns['id'] as bigint;
-    let digests = written.get(reader.table);
-    if (digests === undefined) written.set(reader.table, (digests = new Map()));
-    const digest = digestOf(columns);
-    const earlier = digests.get(id);
-    if (earlier !== undefined) {
-      if (earlier === digest) return;
-      throw new JsonElementError(`${where}: two different copies of ${reader.table.tableName} row ${id}`);
+    const once = onceIds.get(reader.table);
+    if (once !== undefined) {
+      if (await metAgain(reader.table, once, columns, id, where)) return;
+    } else {
+      let digests = written.get(reader.table);
+      if (digests === undefined) written.set(reader.table, (digests = new Map()));
+      const digest = digestOf(columns);
+      const earlier = digests.get(id);
+      if (earlier !== undefined) {
+        if (earlier === digest) return;
+        throw new JsonElementError(`${where}: two different copies of ${reader.table.tableName} row ${id}`);
+      }
+      digests.set(id, digest);
     }
-    digests.set(id, digest);
-    const [statement] = insertStatements(reader.table.tableName, [columns]);
-    pending.push(
-      seeds.get(reader.table)?.has(id)
-        ? { ...statement!, sql: statement!.sql.replace(/^INSERT INTO/, 'INSERT OR REPLACE INTO') }
-        : statement!,
-    );
+    if (seeds.get(reader.table)?.has(id)) {
+      const [statement] = insertStatements(reader.table.tableName, [columns]);
+      replacing.push({
+        ...statement!,
+        sql: statement!.sql.replace(/^INSERT INTO/, 'INSERT OR REPLACE INTO'),
+      });
+      pendingRows++;
+    } else queue(reader.table.tableName, columns);
   };
 
   try {
@@ -132,24 +194,24 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
       }
       const members = element as Record<string, unknown>;
       const diary = read(DIARY, members['diary'] ?? {}, `${where}, "diary"`) as Diary;
-      put(DIARY, diary, `${where}, "diary"`);
+      await put(DIARY, diary, `${where}, "diary"`);
       for (const [key, reader] of SINGLE_ROWS) {
         const value = members[key];
         if (value === undefined || value === null) continue;
-        put(reader, read(reader, value, `${where}, "${key}"`), `${where}, "${key}"`);
+        await put(reader, read(reader, value, `${where}, "${key}"`), `${where}, "${key}"`);
       }
       for (const tag of listOf(members['tags'], `${where}, "tags"`)) {
         const row = read(TAGS, tag, `${where}, a tag`) as Tag;
-        put(TAGS, row, `${where}, a tag`);
+        await put(TAGS, row, `${where}, a tag`);
         const link = DiaryTagsCompanion.insert({
-          id: target.nextId(),
+          id: await target.nextId(),
           diary: diary.id,
           tag: row.id,
           deleteState: 0,
           updateAt: target.now,
           createAt: target.now,
         });
-        pending.push(...insertStatements(diaryTagsTable.tableName, [link.toColumns()]));
+        queue(diaryTagsTable.tableName, link.toColumns());
       }
       for (const media of listOf(members['medias'], `${where}, "medias"`)) {
         const row = read(MEDIAS, media, `${where}, a media row`) as Media;
@@ -158,10 +220,10 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
             `${where}: the media path ${JSON.stringify(row.path)} is not a plain file name`,
           );
         }
-        put(MEDIAS, row, `${where}, a media row`);
+        await put(MEDIAS, row, `${where}, a media row`);
       }
       entries++;
-      if (pending.length >= BATCH) await flush();
+      if (pendingRows >= BATCH) await flush();
     }
     await flush();
     await inFlight;

@@ -12,7 +12,11 @@ beforeAll(async () => {
 });
 afterAll(async () => removeTempDir(root));
 
-async function elementsOf(text: string, chunkBytes = 1024 * 1024, limits = DEFAULT_JSON_ARRAY_LIMITS) {
+async function elementsOf(
+  text: string | Buffer,
+  chunkBytes = 1024 * 1024,
+  limits = DEFAULT_JSON_ARRAY_LIMITS,
+) {
   const path = join(root, `${++files}.json`);
   await writeFile(path, text);
   const out: unknown[] = [];
@@ -30,6 +34,7 @@ const TEXTS: readonly [string, string][] = [
     '[{"id":9223372036854775807,"at":1714526400000,"n":-0.5e-3},{"id":18446744073709551616}]',
   ],
   ['escapes and quotes in strings', String.raw`[{"t":"a\"b\\","u":"\u4eca\u5929 🐋 \n"},"x\\"]`],
+  ['runs of backslashes before quotes', String.raw`["\\\"","\\\\",{"k\\\"":"\"\"\\"},"\\\\\\\"\\"]`],
   ['strings that look like numbers, and the mark', '[{"a":"123","b":"\uE000 1","c":"\\ue000 2"},"\uE0007"]'],
   ['scalars, nesting and empty values', '[1, "two", true, null, [], {}, [[[3]]], {"a":{"b":[1,{"c":2}]}}]'],
   ['white space everywhere', ' \n[ \t{ "a" : 1 } ,\r\n 2 ] \n'],
@@ -67,6 +72,31 @@ describe('the JSON array reader', () => {
     ['a "}" closing the array', '[1}', /not readable JSON/],
   ])('refuses %s', async (_name, text, reason) => {
     await expect(elementsOf(text, 2)).rejects.toThrow(reason);
+  });
+
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+
+  it.each<[string, Buffer, unknown[]]>([
+    ['a byte order mark at the start, dropped', bytes([0xef, 0xbb, 0xbf], '["a"]'), ['a']],
+    ['the same character inside a text, kept', bytes('["', [0xef, 0xbb, 0xbf], '"]'), ['\uFEFF']],
+    ['a mark and an empty array', bytes([0xef, 0xbb, 0xbf], '[]'), []],
+    ['characters of two, three and four bytes', bytes('["é今🐋","🐋🐋"]'), ['é今🐋', '🐋🐋']],
+  ])('reads UTF-8 with %s, in chunks of any size', async (_name, text, expected) => {
+    for (const chunk of [1, 2, 3, 5, 1024]) expect(await elementsOf(text, chunk)).toEqual(expected);
+  });
+
+  it.each<[string, Buffer]>([
+    ['a byte that is never UTF-8', bytes('["a', [0xff], '"]')],
+    ['an overlong form', bytes('["', [0xc0, 0xaf], '"]')],
+    ['a surrogate written as UTF-8', bytes('["', [0xed, 0xa0, 0x80], '"]')],
+    ['a lone continuation byte', bytes('["', [0x80], '"]')],
+    ['a character cut by the end', bytes('["a"]', [0xe4, 0xbb])],
+    ['half a byte order mark', bytes([0xef, 0xbb])],
+  ])('refuses %s as not UTF-8, in chunks of any size', async (_name, text) => {
+    for (const chunk of [1, 2, 3, 1024]) {
+      await expect(elementsOf(text, chunk)).rejects.toThrow(/not UTF-8 text/);
+    }
   });
 
   it('refuses a text or a nesting past the limits while reading', async () => {

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { createReadStream } from 'node:fs';
 import { LosslessNumber } from 'lossless-json';
 
@@ -28,8 +29,6 @@ const NUMBER_MARK = '\uE000';
 const NUMBER_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 const QUOTE = 0x22;
-/** A quote or a backslash: where a string's text may end. */
-const STRING_STOP = /["\\]/g;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 
@@ -112,7 +111,6 @@ class ElementScanner {
   private start = -1;
   private depth = 0;
   private inString = false;
-  private escaped = false;
   /** Length of the string being read so far. */
   private stringLength = 0;
   private stringStart = -1;
@@ -143,24 +141,22 @@ class ElementScanner {
     while (i < n) {
       const c = text.charCodeAt(i);
       if (this.inString) {
-        if (this.escaped) {
-          this.escaped = false;
-          i++;
-          continue;
+        // The quote that ends the string: the next one found by the engine (texts of JSON hold
+        // many escapes, which a search for the next quote steps over) that an even number of
+        // backslashes precedes. Every character since the string's start is still in `text`.
+        let at = text.indexOf('"', i);
+        while (at !== -1) {
+          let before = at - 1;
+          while (before > this.stringStart && text.charCodeAt(before) === BACKSLASH) before--;
+          if ((at - 1 - before) % 2 === 0) break;
+          at = text.indexOf('"', at + 1);
         }
-        // The next quote or backslash, found by the engine rather than character by character.
-        STRING_STOP.lastIndex = i;
-        const stop = STRING_STOP.exec(text);
-        const at = stop === null ? n : stop.index;
-        if (at - this.stringStart - 1 > maxTextLength) throw limitError(this.limits, 'a text');
-        if (stop === null) {
+        if ((at === -1 ? n : at) - this.stringStart - 1 > maxTextLength) {
+          throw limitError(this.limits, 'a text');
+        }
+        if (at === -1) {
           i = n;
           break;
-        }
-        if (text.charCodeAt(at) === BACKSLASH) {
-          this.escaped = true;
-          i = at + 1;
-          continue;
         }
         this.inString = false;
         if (startsWithMark(text, this.stringStart + 1)) this.marked = true;
@@ -282,6 +278,60 @@ class ElementScanner {
 }
 
 /**
+ * The text of a stream of UTF-8 chunks, each checked and decoded by the engine's own (vector)
+ * routines, several times faster than a `TextDecoder` that checks as it goes. A character cut by
+ * a chunk's end is kept for the next chunk; a byte order mark at the start is dropped. A chunk
+ * that is not UTF-8 fails.
+ */
+const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
+
+class Utf8Chunks {
+  private carried: Buffer | null = null;
+  private first = true;
+
+  text(chunk: Buffer): string {
+    let bytes = this.carried === null ? chunk : Buffer.concat([this.carried, chunk]);
+    if (this.first) {
+      const mark = bytes.subarray(0, 3);
+      if (mark.length < 3 && BYTE_ORDER_MARK.subarray(0, mark.length).equals(mark)) {
+        // Perhaps the start of a mark: decided once its third byte came.
+        this.carried = Buffer.from(bytes);
+        return '';
+      }
+      this.first = false;
+      if (BYTE_ORDER_MARK.equals(mark)) bytes = bytes.subarray(3);
+    }
+    const end = completeEnd(bytes);
+    this.carried = end < bytes.length ? Buffer.from(bytes.subarray(end)) : null;
+    const whole = bytes.subarray(0, end);
+    if (!isUtf8(whole)) throw new JsonArrayError('The document is not UTF-8 text');
+    return whole.toString('utf8');
+  }
+
+  /** What is left at the end: nothing, or a cut character, which fails. */
+  end(): string {
+    if (this.carried !== null) throw new JsonArrayError('The document is not UTF-8 text');
+    return '';
+  }
+}
+
+/**
+ * Where the last whole character of `bytes` ends: before a lead byte whose sequence the chunk
+ * cuts short (at most three bytes go to the next chunk). Anything else is for the check to judge.
+ */
+function completeEnd(bytes: Buffer): number {
+  const n = bytes.length;
+  for (let back = 1; back <= Math.min(3, n); back++) {
+    const b = bytes[n - back]!;
+    if ((b & 0xc0) === 0x80) continue;
+    // A lead byte: the length of its sequence.
+    const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return length > back ? n - back : n;
+  }
+  return n;
+}
+
+/**
  * The elements of the top-level JSON array in the UTF-8 file at `path`, one at a time, read as a
  * stream: only the element being read is held, never the whole text. Numbers arrive as
  * `LosslessNumber`s (their exact text), so 64-bit ids keep every digit. A document that is not
@@ -295,25 +345,13 @@ export async function* jsonArrayElements(
 ): AsyncGenerator<unknown> {
   // Loaded here: most starts import nothing.
   losslessParse ??= (await import('lossless-json')).parse;
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
   const scanner = new ElementScanner(limits);
+  const utf8 = new Utf8Chunks();
   for await (const chunk of createReadStream(path, { highWaterMark: chunkBytes })) {
-    let text: string;
-    try {
-      text = decoder.decode(chunk as Buffer, { stream: true });
-    } catch (error) {
-      throw new JsonArrayError('The document is not UTF-8 text', { cause: error });
-    }
-    yield* scanner.feed(text);
-  }
-  let rest: string;
-  try {
-    rest = decoder.decode();
-  } catch (error) {
-    throw new JsonArrayError('The document is not UTF-8 text', { cause: error });
+    yield* scanner.feed(utf8.text(chunk as Buffer));
   }
   // A space after the end lets a number cut by the last chunk end.
-  yield* scanner.feed(`${rest} `);
+  yield* scanner.feed(`${utf8.end()} `);
   if (!scanner.started) throw new JsonArrayError('The document is empty');
   if (scanner.open) throw new JsonArrayError('The document ends inside its array');
 }

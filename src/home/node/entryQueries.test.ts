@@ -23,9 +23,15 @@ import type { LazyConnection } from '../../data/access/node/lazyConnection.js';
 import type { ReadWriteConnection } from '../../data/access/node/readWriteConnection.js';
 import type { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
 import type { ReadOptions, SqlExecutor, Statement } from '../../data/access/node/sqlExecutor.js';
+import type { SqlParameter } from '../../data/access/node/sqliteProtocol.js';
 import { FilterType } from '../common/listEnums.js';
-import type { DiaryQueryOptions } from '../common/entryQueryOptions.js';
-import { EntryQueries } from './entryQueries.js';
+import {
+  ALL_CATEGORIES_ID,
+  UNCATEGORISED_ID,
+  type DiaryQueryOptions,
+  type HomeDiaryQueryOptions,
+} from '../common/entryQueryOptions.js';
+import { EntryQueries, type TimelineCursor } from './entryQueries.js';
 import { EntrySearchIndex } from './entrySearchIndex.js';
 
 // Local days and month bounds are computed in this zone; 10 March 2024 has 23 hours there.
@@ -455,6 +461,52 @@ describe('the timeline query', () => {
     expect(list[0]!.medias).toHaveLength(2);
     expect(list[0]!.tags).toHaveLength(3);
   });
+
+  it.each<[string, () => HomeDiaryQueryOptions]>([
+    ['every category', () => ({ categoryId: ALL_CATEGORIES_ID })],
+    ['no category', () => ({ categoryId: null })],
+    ['one category', () => ({ categoryId: workCategory })],
+    ['uncategorised', () => ({ categoryId: UNCATEGORISED_ID })],
+    [
+      'a span of dates',
+      () => ({ categoryId: ALL_CATEGORIES_ID, startDateTime: at(2024, 1, 1), endDateTime: at(2024, 3, 1) }),
+    ],
+  ])(
+    'a page of %s walks the order index from its cursor, never sorting the rows',
+    async (_name, optionsOf) => {
+      const options = optionsOf();
+      const statements: { sql: string; parameters: readonly SqlParameter[] }[] = [];
+      const executor = Object.create(dbs.diary, {
+        all: {
+          value: (sql: string, parameters: readonly SqlParameter[] = []) => {
+            statements.push({ sql, parameters });
+            return dbs.diary.all(sql, parameters);
+          },
+        },
+      }) as SqlExecutor;
+      const queries = new EntryQueries(executor);
+      const expected = names(
+        await scan.queryHomeDiaries({ ...options, categoryId: options.categoryId ?? null }),
+      );
+      const paged: string[] = [];
+      let after: TimelineCursor | null = null;
+      do {
+        const page: Awaited<ReturnType<EntryQueries['queryHomeDiaryPage']>> =
+          await queries.queryHomeDiaryPage(options, after, 2);
+        paged.push(...names(page.entries));
+        after = page.next;
+      } while (after !== null);
+      expect(paged).toEqual(expected);
+      const pages = statements.filter((s) => /ORDER BY/.test(s.sql));
+      expect(pages.length).toBeGreaterThan(1);
+      for (const { sql, parameters } of pages) {
+        const plan = await dbs.diary.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, parameters);
+        const details = plan.map((row) => row.detail).join('\n');
+        expect(details).toMatch(/USING INDEX idx_diaries_sequence_diary_at/);
+        expect(details).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
+      }
+    },
+  );
 });
 
 describe('the month map, dates and counts', () => {

@@ -264,7 +264,7 @@ export class EntryQueries {
     after: TimelineCursor | null,
     limit: number,
   ): Promise<{ readonly entries: DiaryWithMedias[]; readonly next: TimelineCursor | null }> {
-    const { where, parameters } = timelineFilter(options);
+    const { where, parameters } = timelineFilter(options, true);
     if (after !== null) {
       where.push('("diaries"."sequence", "diaries"."diary_at", "diaries"."id") < (?, ?, ?)');
       parameters.push(BigInt(after.sequence), after.diaryAtSeconds, after.id);
@@ -595,21 +595,37 @@ export interface TimelineCursor {
   readonly id: bigint;
 }
 
-/** The timeline's conditions: live entries that are not templates, of a category and date range. */
-function timelineFilter(options: HomeDiaryQueryOptions): { where: string[]; parameters: SqlParameter[] } {
-  const where: string[] = [NOT_A_TEMPLATE, '"diaries"."delete_state" = 0'];
+/**
+ * The timeline's conditions: live entries that are not templates, of a category and date range.
+ * `inOrder`: the conditions are checked on the rows as they come, none of them picks an index
+ * (a unary plus on its column), so the page walks the order's index from its cursor and stops
+ * once the page is full. Left free, the planner takes the index of the live entries' counts (or
+ * of a category, or of the date) for a condition and sorts every matching row for each page: a
+ * page of 200 of 100,000 entries took 3.5 s, and an export of the diary half an hour.
+ */
+function timelineFilter(
+  options: HomeDiaryQueryOptions,
+  inOrder = false,
+): { where: string[]; parameters: SqlParameter[] } {
+  const plus = inOrder ? '+' : '';
+  const where: string[] = [NOT_A_TEMPLATE, `${plus}"diaries"."delete_state" = 0`];
   const parameters: SqlParameter[] = [];
-  pushTimelineCategory(where, parameters, options.categoryId ?? null);
-  pushDateRange(where, parameters, options.startDateTime, options.endDateTime);
+  pushTimelineCategory(where, parameters, options.categoryId ?? null, plus);
+  pushDateRange(where, parameters, options.startDateTime, options.endDateTime, plus);
   return { where, parameters };
 }
 
 /** The timeline's and the month map's category rule: -1 also takes negative ids. */
-function pushTimelineCategory(where: string[], parameters: SqlParameter[], categoryId: bigint | null): void {
+function pushTimelineCategory(
+  where: string[],
+  parameters: SqlParameter[],
+  categoryId: bigint | null,
+  plus = '',
+): void {
   if (categoryId === UNCATEGORISED_ID) {
-    where.push('("diaries"."category_id" IS NULL OR "diaries"."category_id" <= -1)');
+    where.push(`(${plus}"diaries"."category_id" IS NULL OR ${plus}"diaries"."category_id" <= -1)`);
   } else if (categoryId !== null && categoryId !== ALL_CATEGORIES_ID) {
-    where.push('"diaries"."category_id" = ?');
+    where.push(`${plus}"diaries"."category_id" = ?`);
     parameters.push(categoryId);
   }
 }
@@ -620,9 +636,10 @@ function pushDateRange(
   parameters: SqlParameter[],
   start: Date | null | undefined,
   end: Date | null | undefined,
+  plus = '',
 ): void {
   if (!start || !end) return;
-  where.push('"diaries"."diary_at" BETWEEN ? AND ?');
+  where.push(`${plus}"diaries"."diary_at" BETWEEN ? AND ?`);
   parameters.push(dateToSeconds(start), dateToSeconds(end));
 }
 

@@ -29,9 +29,28 @@ import type { SqlConnection, SqlExecutor } from './sqlExecutor.js';
 /**
  * `live`: the app's own diary folder; a first opening makes the folder, the keystore and the
  * database. `backupCopy`: an unpacked backup that must already hold both files; nothing is
- * created there (no index either), and a file without a schema is refused.
+ * created there (no index either), and a file without a schema is refused. `staged`: a new diary
+ * that an import fills whole beside the live one (see `STAGED_BUILD`): made like a first live
+ * opening, but without its reader or WAL.
  */
-export type DiaryOpenMode = 'live' | 'backupCopy';
+export type DiaryOpenMode = 'live' | 'backupCopy' | 'staged';
+
+/**
+ * A staged diary is written by one connection in one transaction, then flushed whole and only
+ * then swapped in; a crash before that leaves a folder the next start removes. So its rollback
+ * journal stays in memory (it holds only the few pages the empty schema had) and commits do not
+ * flush: every page is written once, into the file itself, where WAL would write it twice (the
+ * log, then its checkpoint into the file: 13 s of a 100,000-entry import). The indexes are there
+ * from the start: kept up row by row they cost less than building each afterwards, which reads
+ * every entry's text again (2.5 s an index on 100,000 entries). The first live opening turns WAL
+ * on.
+ */
+const STAGED_BUILD = [
+  'PRAGMA journal_mode = MEMORY',
+  'PRAGMA synchronous = OFF',
+  // 64 MiB of pages, so the writes reach the file in long runs rather than page by page.
+  'PRAGMA cache_size = -65536',
+];
 
 /** The encrypted diary database ("db.sqlite", SQLCipher 4 format). */
 export class DiaryDatabase extends SqlDatabase<DiaryDatabaseSchema> {
@@ -87,7 +106,7 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
     if (basename(folder) === DIARY_FOLDER) await recoverInterruptedFolderSwap(dirname(folder));
     await recoverInterruptedSwap(folder);
   }
-  const passphrase = await readOrCreatePassphrase(folder, { create: mode === 'live' });
+  const passphrase = await readOrCreatePassphrase(folder, { create: mode !== 'backupCopy' });
   // The key of a file that has its salt already is derived once, on the thread pool, and opens
   // every connection to it: the writer, the reader and the host thread's reader of the live
   // diary, and a merge's attachment of a backup copy (`derivedFileKey` keeps the last one). A
@@ -117,9 +136,18 @@ export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): 
   // need the indexes, and building them on a copy made without them took about a second for
   // 10,000 entries. A restored copy gets them when it opens as the live diary.
   if (mode === 'backupCopy') return connection;
+  if (mode === 'staged') {
+    try {
+      for (const pragma of STAGED_BUILD) await connection.exec(pragma);
+    } catch (error) {
+      await connection.close();
+      throw error;
+    }
+  }
   await createIndexes(connection);
   // The diary's own file is owner-only, like its keystore (SQLite creates it by the umask).
   await chmod(path, 0o600).catch(() => undefined);
+  if (mode === 'staged') return connection;
   fileKey ??= deriveKey();
   reader ??= fileKey.then(openReader);
   return withReader(
@@ -161,7 +189,7 @@ function diarySchemaPlan(folder: string, mode: DiaryOpenMode): SchemaPlan {
   return {
     file: join(folder, DATABASE_FILE),
     version: DIARY_SCHEMA_VERSION,
-    create: mode === 'live' ? (tx) => createDiarySchema(tx) : null,
+    create: mode === 'backupCopy' ? null : (tx) => createDiarySchema(tx),
     upgrade: upgradeDiarySchema,
     upgradeInTransaction: true,
   };
