@@ -234,7 +234,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await whenBackupsIdle();
         await data.diaryRepository.whenVersionsRecorded();
         await data.diaryDatabase.close().catch(logFailure('Closing the diary database'));
-        await registry.get(DriveDatabaseKey).close().catch(logFailure('Closing the drive database'));
+        // This host's own drive database: a later host of the same process (tests, benchmarks)
+        // has registered its own in its place.
+        await driveDatabase.close().catch(logFailure('Closing the drive database'));
         await file?.close();
         await lock.release();
       },
