@@ -174,6 +174,9 @@ describe('the category page', () => {
     await tile(page, '丁').getByRole('button').first().focus();
     await page.keyboard.press('Space');
     await tile(page, '丁').and(page.locator('[data-dragging="true"]')).waitFor();
+    // The keyboard sensor starts listening for the arrows one timer turn after the pick-up; a
+    // timer queued now runs after it, so the arrow below is never pressed into the void.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await page.keyboard.press('ArrowLeft');
     // The grid tells screen readers where the tile is; it is over "丙" now.
     await page.getByText('分类“丁”移到“丙”的位置').waitFor({ state: 'attached' });

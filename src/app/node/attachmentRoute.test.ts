@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../../base/node/testing.js';
 import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
-import { THUMBNAIL_FOLDER, withThreadForFiles } from '../../media/node/thumbnails.js';
+import { THUMBNAIL_FOLDER, resizingsUnderWay, withThreadForFiles } from '../../media/node/thumbnails.js';
 import { startHost, type RunningHost } from './host.js';
 
 let root: string;
@@ -250,13 +250,12 @@ describe('thumbnails made on the host', () => {
     expect(after.length).toBe(before.length);
   });
 
-  /** The most pictures sharp held at once (queued or running) while `work` ran. */
+  /** The most pictures handed to sharp for thumbnails at once while `work` ran. */
   async function mostInSharp(work: () => Promise<void>): Promise<number> {
     let most = 0;
     let sampling = true;
     const sample = () => {
-      const { queue, process } = sharp.counters();
-      most = Math.max(most, queue + process);
+      most = Math.max(most, resizingsUnderWay());
       if (sampling) setImmediate(sample);
     };
     sample();

@@ -70,6 +70,14 @@ export async function withThreadForFiles<T>(fetch: () => Promise<T>): Promise<T>
   }
 }
 
+/**
+ * Pictures handed to sharp for thumbnails right now. The tests check the limit by it: sharp's own
+ * counters are the whole process's, so they also count whatever else is made with it meanwhile.
+ */
+export function resizingsUnderWay(): number {
+  return resizing.activeCount;
+}
+
 export function makesThumbnailOf(name: string): boolean {
   return THUMBNAIL_SOURCES.has(extname(name).toLowerCase());
 }
