@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -221,12 +221,15 @@ describe('backgrounds of one’s own', () => {
   async function addBackground(page: Page, path: string): Promise<void> {
     await page.getByTestId('tool-background').click();
     await sheetRisen(page, 'background-sheet');
-    const before = await page.locator('[data-testid^="background-"][aria-pressed]').count();
+    // The sheet fills its list after it rises: count only once the built-in backgrounds are in.
+    const tiles = page.locator('[data-testid^="background-"][aria-pressed]');
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBeGreaterThan(1);
+    const before = await tiles.count();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('background-add').click();
     await (await chooser).setFiles([path]);
     await expect
-      .poll(() => page.locator('[data-testid^="background-"][aria-pressed]').count(), { timeout: 20_000 })
+      .poll(() => tiles.count(), { timeout: 20_000 })
       .toBe(before + 1);
     await page.getByTestId('background-close').click();
     await page.getByTestId('background-sheet').waitFor({ state: 'detached' });
@@ -235,15 +238,22 @@ describe('backgrounds of one’s own', () => {
   it('keeps two pictures of one file name as two files and two backgrounds', async () => {
     const id = await insertEntry(suite.host, '背景');
     const page = await openSeededEntry(suite, id);
+    // A name of this try's own, so that a second try does not find the first one's file there.
+    const name = `sea-${Date.now()}.png`;
+    const [first, second] = [join(picked, 'one', name), join(picked, 'two', name)];
+    await mkdir(join(picked, 'one'), { recursive: true });
+    await mkdir(join(picked, 'two'), { recursive: true });
+    await copyFile(join(picked, 'sea.png'), first);
+    await copyFile(join(picked, 'other', 'sea.png'), second);
     const before = new Set(await readdir(images()));
-    await addBackground(page, join(picked, 'sea.png'));
-    await addBackground(page, join(picked, 'other', 'sea.png'));
-    const added = (await readdir(images())).filter((name) => !before.has(name));
+    await addBackground(page, first);
+    await addBackground(page, second);
+    const added = (await readdir(images())).filter((file) => !before.has(file));
     expect(added).toHaveLength(2);
-    expect(added).toContain('sea.png');
-    const other = added.find((name) => name !== 'sea.png')!;
+    expect(added).toContain(name);
+    const other = added.find((file) => file !== name)!;
     expect(other).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/);
-    near(await colourAt(join(images(), 'sea.png'), 5, 5), RED);
+    near(await colourAt(join(images(), name), 5, 5), RED);
     near(await colourAt(join(images(), other), 5, 5), BLUE);
     const rows = (await backgroundRepositoryOf(suite.host.services.data.diaryDatabase).getAll()).filter((b) =>
       added.includes(b.path ?? ''),
