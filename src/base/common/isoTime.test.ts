@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoInstant } from './isoTime.js';
+import { localDateTime, parseIsoInstant } from './isoTime.js';
 
 describe('parseIsoInstant', () => {
   it.each([
@@ -42,5 +42,20 @@ describe('parseIsoInstant', () => {
     '2024-05-01T08:30:15+8',
   ])('refuses %j', (text) => {
     expect(parseIsoInstant(text)).toBeNull();
+  });
+});
+
+describe('localDateTime', () => {
+  it.each([
+    ['a moment that exists', [2026, 12, 27, 20, 0, 0], new Date(2026, 11, 27, 20, 0, 0)],
+    ['the last second of a leap day', [2024, 2, 29, 23, 59, 59], new Date(2024, 1, 29, 23, 59, 59)],
+    ['a day past the month’s end', [2026, 4, 31, 8, 0, 0], null],
+    ['February 29th of a common year', [2026, 2, 29, 8, 0, 0], null],
+    ['month 13', [2026, 13, 1, 8, 0, 0], null],
+    ['hour 24', [2026, 5, 1, 24, 0, 0], null],
+    ['minute 60', [2026, 5, 1, 8, 60, 0], null],
+    ['a 60th second', [2026, 5, 1, 8, 59, 60], null],
+  ] as const)('%s', (_case, [year, month, day, hour, minute, second], expected) => {
+    expect(localDateTime(year, month, day, hour, minute, second)).toEqual(expected);
   });
 });

@@ -57,3 +57,27 @@ function zoneOffsetMinutes(zone: string): number {
   const digits = zone.slice(1).replace(':', '');
   return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
 }
+
+/**
+ * The local date and time of these fields (the month counted from 1), or null where this machine's
+ * calendar has no such moment: a day past the month's end, an hour skipped when the clocks go
+ * forward, a 60th second.
+ */
+export function localDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): Date | null {
+  const at = new Date(year, month - 1, day, hour, minute, second);
+  const same =
+    at.getFullYear() === year &&
+    at.getMonth() === month - 1 &&
+    at.getDate() === day &&
+    at.getHours() === hour &&
+    at.getMinutes() === minute &&
+    at.getSeconds() === second;
+  return same ? at : null;
+}

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installLogger, log, type Logger } from '../../base/common/log.js';
+import { capturingLogger } from '../../base/common/testing/capturedLog.js';
 import { openTestDatabases, type TestDatabases } from '../../data/access/node/daos/testDatabases.js';
 import { LocationRepository } from './locationRepository.js';
 import { decimalText, liveWeather, reverseGeocode, type ReverseGeocoderSettings } from './reverseGeocoder.js';
@@ -20,8 +21,7 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(() => {
   previous = log();
-  const keep = (m: unknown) => void lines.push(String(m));
-  installLogger({ trace: keep, debug: keep, info: keep, warning: keep, error: keep, fatal: keep });
+  installLogger(capturingLogger(lines));
   fake.regeo = { json: { status: '1', regeocode: PALACE_REGEOCODE } };
   fake.weather = { json: { status: '1', lives: [DONGCHENG_REPORT] } };
   fake.proxy.rule = () => ({ kind: 'pass' });

@@ -6,6 +6,7 @@ import { access, constants, unlink } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { loadSharp } from './imageLibrary.js';
 import { errorText, log } from '../../base/common/log.js';
+import { localDateTime } from '../../base/common/isoTime.js';
 import { wgs84ToGcj02, type GeoPoint } from '../../explore/common/coordinates.js';
 
 /**
@@ -119,15 +120,7 @@ export function exifDateTime(value: unknown): Date | null {
     number,
     number,
   ];
-  const date = new Date(year, month - 1, day, hour, minute, second);
-  const same =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hour &&
-    date.getMinutes() === minute &&
-    date.getSeconds() === second;
-  return same && year > 0 ? date : null;
+  return year > 0 ? localDateTime(year, month, day, hour, minute, second) : null;
 }
 
 /** The signed, converted position of the GPS tags; none when any of the four is missing or unreadable. */

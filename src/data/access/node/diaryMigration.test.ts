@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installLogger, log, type Logger } from '../../../base/common/log.js';
+import { capturingLogger } from '../../../base/common/testing/capturedLog.js';
 import { registry } from '../../../base/common/registry.js';
 import {
   diaryTables,
@@ -32,11 +33,6 @@ beforeAll(() => {
     registry.register(SnowflakeIdGeneratorKey, new SnowflakeIdGenerator(1));
   }
 });
-
-function capturingLogger(into: string[]): Logger {
-  const keep = (m: unknown) => into.push(String(m));
-  return { trace: keep, debug: keep, info: keep, warning: keep, error: keep, fatal: keep };
-}
 
 /** Builds a fixture at `version`, lets `prepare` change it, then opens it through the app's opener. */
 async function upgraded(

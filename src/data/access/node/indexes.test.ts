@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLogger, log, type Logger } from '../../../base/common/log.js';
+import { installLogger, log } from '../../../base/common/log.js';
+import { capturingLogger } from '../../../base/common/testing/capturedLog.js';
 import { diaryTables, storedTableSql } from '../../schema/common/index.js';
 import {
   DATABASE_FILE,
@@ -103,9 +104,7 @@ describe('the diary indexes', () => {
     await alter('DROP TABLE "diaries_tags"');
     const warnings: string[] = [];
     const previous = log();
-    const keep = (m: unknown) => warnings.push(String(m));
-    const logger: Logger = { trace: keep, debug: keep, info: keep, warning: keep, error: keep, fatal: keep };
-    installLogger(logger);
+    installLogger(capturingLogger(warnings));
     try {
       const database = await opened();
       expect(await indexNames(database)).toEqual([

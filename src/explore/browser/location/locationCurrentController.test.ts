@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { installLogger, log } from '../../../base/common/log.js';
+import { capturingLogger } from '../../../base/common/testing/capturedLog.js';
 import type { Location, Weather } from '../../../data/schema/common/index.js';
 import { gcj02ToWgs84, wgs84ToGcj02, type GeoPoint } from '../../common/coordinates.js';
 import { LocationCurrentLoadStatus, WeatherLoadStatus } from '../../common/exploreEnums.js';
@@ -100,15 +101,7 @@ describe('the current place and weather', () => {
   it('keeps the place and the report held before when the weather fails, and logs nothing of its own (the host logs the lookup)', async () => {
     const lines: string[] = [];
     const previous = log();
-    const at = (level: string) => (m: unknown) => void lines.push(`${level} ${String(m)}`);
-    installLogger({
-      trace: at('trace'),
-      debug: at('debug'),
-      info: at('info'),
-      warning: at('warning'),
-      error: at('error'),
-      fatal: at('fatal'),
-    });
+    installLogger(capturingLogger(lines, { levels: true }));
     onTestFinished(() => installLogger(previous));
     let fail = false;
     const { controller } = controllerOver({
@@ -174,8 +167,7 @@ describe('the location service', () => {
   it('turns the fix back into WGS-84, logs it, and sends its GCJ-02 point to the geocoder', async () => {
     const lines: string[] = [];
     const previous = log();
-    const keep = (m: unknown) => void lines.push(String(m));
-    installLogger({ trace: keep, debug: keep, info: keep, warning: keep, error: keep, fatal: keep });
+    installLogger(capturingLogger(lines));
     try {
       const { service, geocoded } = serviceOver({});
       const info = await service.currentRegeocode();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installLogger, log } from '../../../base/common/log.js';
+import { capturingLogger } from '../../../base/common/testing/capturedLog.js';
 import type { Location } from '../../../data/schema/common/index.js';
 import {
   pinPointToLatLng,
@@ -155,15 +156,7 @@ describe('the location picker', () => {
   it('saves a custom title after a failed lookup with empty parts and the map centre, logging the unknown point', async () => {
     const lines: string[] = [];
     const previous = log();
-    const at = (level: string) => (m: unknown) => void lines.push(`${level} ${String(m)}`);
-    installLogger({
-      trace: at('trace'),
-      debug: at('debug'),
-      info: at('info'),
-      warning: at('warning'),
-      error: at('error'),
-      fatal: at('fatal'),
-    });
+    installLogger(capturingLogger(lines, { levels: true }));
     try {
       const { controller, saved } = pickerOver({ reverseGeocode: () => Promise.reject(new Error('HTTP 500')) });
       controller.state.mapController.attach(still({ latitude: 30.5, longitude: 114.3 }));

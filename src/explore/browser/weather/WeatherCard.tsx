@@ -1,5 +1,6 @@
 import { Box, Dialog, Divider, Typography, useTheme } from '@mui/material';
 import backgroundWeather from '../../../../assets/images/background_weather.jpg';
+import { localDateTime } from '../../../base/common/isoTime.js';
 import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
 import { AnimatedAssetPicture } from '../../../ui/browser/AnimatedAssetPicture.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
@@ -17,14 +18,7 @@ export function reportTimeOf(text: string): Date | null {
     number,
     number,
   ];
-  const at = new Date(year, month - 1, day, hour, minute, second);
-  const same =
-    at.getFullYear() === year &&
-    at.getMonth() === month - 1 &&
-    at.getDate() === day &&
-    at.getHours() === hour &&
-    at.getMinutes() === minute;
-  return same ? at : null;
+  return localDateTime(year, month, day, hour, minute, second);
 }
 
 /** The weekday ("EEEE") and the month and day ("MMMMd") of a time in the interface's locale. */
