@@ -20,7 +20,7 @@ import {
   isAttachmentFolder,
   thumbnailWidthFor,
 } from '../../ui/common/attachmentAddress.js';
-import { ThumbnailCache, makesThumbnailOf, withThreadForFiles } from './thumbnails.js';
+import { ThumbnailCache, makesThumbnailOf, thumbnailsKept, withThreadForFiles } from './thumbnails.js';
 
 /** The answer's type by the file's extension; anything else is plain bytes. */
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -100,6 +100,7 @@ export interface AttachmentRouteOptions {
  */
 export function registerAttachmentRoute(app: FastifyInstance, options: AttachmentRouteOptions): void {
   const thumbnails = new ThumbnailCache(options.cacheFolder);
+  app.addHook('onClose', () => thumbnailsKept());
   app.get<{ Params: { folder: string; name: string }; Querystring: { w?: string } }>(
     `${ATTACHMENT_ROUTE_PREFIX}:folder/:name`,
     async (request, reply) => {
