@@ -42,7 +42,11 @@ describe('a download written to its place', () => {
     expect(seen.every((n, i) => i === 0 || n > seen[i - 1]!)).toBe(true);
   });
 
-  const cases: [string, () => { body: Readable; signal?: AbortSignal }, RegExp | typeof IncompleteDownloadError][] = [
+  const cases: [
+    string,
+    () => { body: Readable; signal?: AbortSignal },
+    RegExp | typeof IncompleteDownloadError,
+  ][] = [
     [
       'ends short of its length',
       () => ({ body: Readable.from(pieces.slice(0, 20)) }),
