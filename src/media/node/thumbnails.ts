@@ -266,10 +266,14 @@ async function resize(source: string, width: number, opaque: boolean): Promise<B
  * a thumbnail is made again whenever it is missing, and an empty one left by a crash is not served.
  */
 async function writeThumbnail(path: string, bytes: Uint8Array): Promise<void> {
-  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
   try {
-    await writeFile(temp, bytes, { mode: 0o600 });
+    // The folder is made only when it is missing (the first thumbnail, or the cache folder cleared).
+    await writeFile(temp, bytes, { mode: 0o600 }).catch(async (error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+      await writeFile(temp, bytes, { mode: 0o600 });
+    });
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
