@@ -325,7 +325,9 @@ export class AttachmentCache {
       const index: CacheIndex = { version: 1, entries: Object.fromEntries(entries) };
       try {
         await mkdir(this.folder, { recursive: true, mode: 0o700 });
-        await writeFileAtomic(this.indexPath, JSON.stringify(index));
+        // Not flushed: an index lost in a crash costs fetches again, and a flush holds a thread of
+        // the file pool (which the fetches and thumbnails share) while the disk is slow.
+        await writeFileAtomic(this.indexPath, JSON.stringify(index), { flush: false });
       } catch (error) {
         log().warning(`Writing the attachment cache's index failed: ${errorText(error)}`);
       }
