@@ -25,7 +25,7 @@ import { linkWebDavDrive } from '../src/app/node/testing/linkDrives.js';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../src/base/node/testing.js';
 import { startApacheWebDav } from '../src/cloud/node/testing/webDavServers.js';
 import { diaryAttachmentsFolder } from '../src/media/node/attachmentFiles.js';
-import { THUMBNAIL_FOLDER } from '../src/media/node/thumbnails.js';
+import { THUMBNAIL_FOLDER, thumbnailsKept } from '../src/media/node/thumbnails.js';
 import type { Bench, BenchLine } from './run.js';
 import { paired } from './timing.js';
 
@@ -122,7 +122,9 @@ const bench: Bench = {
       );
       const coldMillis = await thumbs(local);
 
-      // The floor of the warm page: the same thumbnail files from a bare server.
+      // The floor of the warm page: the same thumbnail files from a bare server, once written
+      // (the answers go out while they are).
+      await thumbnailsKept();
       const thumbnails = join(local.services.folders.cache, THUMBNAIL_FOLDER);
       const files = (await readdir(thumbnails)).filter((file) => file.includes(`-${WIDTH}-`));
       const bare = createServer((request, response) => {
