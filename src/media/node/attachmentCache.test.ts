@@ -259,8 +259,9 @@ describe('the attachment cache', () => {
     await rm(join(root, 'cache'), { recursive: true, force: true });
     const file = await cache.getSingleFile('Images/b.jpg');
     expect(await readFile(file!.path, 'utf8')).toBe('again');
-    expect(await readdir(join(root, 'tmp', 'QuorvelDiary', 'Assets', 'Images'))).toEqual([]);
+    // The download folders go right after the answers: gone once the cache has closed.
     await cache.close();
+    expect(await readdir(join(root, 'tmp', 'QuorvelDiary', 'Assets', 'Images'))).toEqual([]);
   });
 
   it('fetches a copy again after 100 days', async () => {

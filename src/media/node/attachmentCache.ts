@@ -145,6 +145,8 @@ export class AttachmentCache {
   private index: Promise<Map<string, CacheEntry>> | null = null;
   private writeTimer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
+  /** The download folders being removed once their files were taken. */
+  private readonly discarding = new Set<Promise<void>>();
   private closed = false;
   private madeFolder: { readonly path: string; readonly made: Promise<void> } | null = null;
 
@@ -192,7 +194,7 @@ export class AttachmentCache {
     return pending;
   }
 
-  /** Writes the index now and stops later writes. */
+  /** Writes the index now and stops later writes; resolves once the downloads' folders are gone too. */
   async close(): Promise<void> {
     this.closed = true;
     if (this.writeTimer !== null) {
@@ -201,6 +203,7 @@ export class AttachmentCache {
       await this.writeIndex();
     }
     await this.writing;
+    await Promise.all([...this.discarding]);
   }
 
   private async keptFile(entry: CacheEntry): Promise<AttachmentFile | null> {
@@ -259,7 +262,10 @@ export class AttachmentCache {
         found = true;
         return { path, size: answer.size ?? 0, from: 'cache' };
       } finally {
-        await answer.discard().catch(() => undefined);
+        // The download's emptied folder goes after the answer, not before it.
+        const discarded = answer.discard().catch(() => undefined);
+        this.discarding.add(discarded);
+        void discarded.finally(() => this.discarding.delete(discarded));
       }
     } finally {
       this.progress.finish(key, found);
