@@ -127,6 +127,15 @@ describe('the attachment file service', () => {
     await answer.discard();
   });
 
+  it('asks the drives straight away when the caller has just found no file here', async () => {
+    await mkdir(join(assets(), 'Images'), { recursive: true });
+    await writeFile(join(assets(), 'Images', 'a.jpg'), 'here');
+    const drive = fakeDrive(1, { answer: 200, bytes: 'on the drive' });
+    const answer = await serviceOver([drive]).get('Images/a.jpg', undefined, { missingHere: true });
+    expect([answer.from, await readFile(answer.path!, 'utf8')]).toEqual(['drive', 'on the drive']);
+    await answer.discard();
+  });
+
   it('passes over a drive type without a client (type 9) to the next drive', async () => {
     const ftp = fakeDrive(1, { answer: 200, bytes: 'never' }, { hasClient: false });
     const webdav = fakeDrive(2, { answer: 200, bytes: 'webdav' });

@@ -175,8 +175,13 @@ export class AttachmentCache {
   /**
    * The file of a key: the attachment folder's, a fresh cached copy, or one fetched now from the
    * drives. None when it is nowhere (and no older copy is kept either) or the key is no key.
+   * `missingHere` tells that the caller has just found no file in the attachment folder (a fetch
+   * it starts does not look there again).
    */
-  async getSingleFile(key: string): Promise<AttachmentFile | null> {
+  async getSingleFile(
+    key: string,
+    options: { readonly missingHere?: boolean } = {},
+  ): Promise<AttachmentFile | null> {
     if (parseAttachmentKey(key) === null) return null;
     const entries = await this.entries();
     const entry = entries.get(key);
@@ -186,7 +191,7 @@ export class AttachmentCache {
     }
     let pending = this.fetching.get(key);
     if (pending === undefined) {
-      pending = this.limit(() => this.fetch(key));
+      pending = this.limit(() => this.fetch(key, options.missingHere ?? false));
       this.fetching.set(key, pending);
       const forget = () => this.fetching.delete(key);
       pending.then(forget, forget);
@@ -218,13 +223,15 @@ export class AttachmentCache {
     return { path, size: info.size, from: 'cache' };
   }
 
-  private async fetch(key: string): Promise<AttachmentFile | null> {
+  private async fetch(key: string, missingHere: boolean): Promise<AttachmentFile | null> {
     const entries = await this.entries();
     this.progress.start(key);
     let found = false;
     try {
-      const answer = await this.options.service.get(key, (received, total) =>
-        this.progress.report(key, received, total),
+      const answer = await this.options.service.get(
+        key,
+        (received, total) => this.progress.report(key, received, total),
+        { missingHere },
       );
       if (answer.status !== 200 || answer.path === null) {
         // Nothing anywhere now: an older copy still serves.
