@@ -7,7 +7,8 @@
  * - from a WebDAV drive (Debian's Apache), the files on no other place, against fetching the
  *   same files from the server directly at the same concurrency; the same page against that
  *   fetch plus sharp making the thumbnails (the cold baseline), the two jobs the host does for
- *   it, measured plainly; and the whole files through the host against the direct fetch.
+ *   it, measured plainly; and the whole files through the host against the direct fetch, then
+ *   once more from the host's cache (what sending them alone costs the host).
  */
 import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
@@ -24,7 +25,7 @@ import { linkWebDavDrive } from '../src/app/node/testing/linkDrives.js';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../src/base/node/testing.js';
 import { startApacheWebDav } from '../src/cloud/node/testing/webDavServers.js';
 import { diaryAttachmentsFolder } from '../src/media/node/attachmentFiles.js';
-import { THUMBNAIL_FOLDER } from '../src/media/node/thumbnails.js';
+import { THUMBNAIL_FOLDER, thumbnailsKept } from '../src/media/node/thumbnails.js';
 import type { Bench, BenchLine } from './run.js';
 import { paired } from './timing.js';
 
@@ -121,7 +122,9 @@ const bench: Bench = {
       );
       const coldMillis = await thumbs(local);
 
-      // The floor of the warm page: the same thumbnail files from a bare server.
+      // The floor of the warm page: the same thumbnail files from a bare server, once written
+      // (the answers go out while they are).
+      await thumbnailsKept();
       const thumbnails = join(local.services.folders.cache, THUMBNAIL_FOLDER);
       const files = (await readdir(thumbnails)).filter((file) => file.includes(`-${WIDTH}-`));
       const bare = createServer((request, response) => {
@@ -169,11 +172,15 @@ const bench: Bench = {
       hosts.push(whole);
       await linkWebDavDrive(whole.services, apache);
       const directAgain = await direct();
-      const driveWholeMillis = await curlAll(
-        dir,
-        names.map((name) => `http://127.0.0.1:${whole.port}/attachments/Images/${name}`),
-        { Cookie: whole.sessionCookie },
-      );
+      const wholeFromHost = () =>
+        curlAll(
+          dir,
+          names.map((name) => `http://127.0.0.1:${whole.port}/attachments/Images/${name}`),
+          { Cookie: whole.sessionCookie },
+        );
+      const driveWholeMillis = await wholeFromHost();
+      // The same files again, now kept in the host's cache: what sending them alone costs the host.
+      const keptWholeMillis = await wholeFromHost();
 
       return [
         {
@@ -201,6 +208,11 @@ const bench: Bench = {
         {
           name: `the whole files from the WebDAV drive through the host, against fetching them directly`,
           millis: driveWholeMillis,
+          baselineMillis: directAgain,
+        },
+        {
+          name: `  the same files once kept, sent from the host's cache, against the same direct fetch`,
+          millis: keptWholeMillis,
           baselineMillis: directAgain,
         },
       ];

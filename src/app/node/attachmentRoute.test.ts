@@ -4,7 +4,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../../base/node/testing.js';
 import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
-import { THUMBNAIL_FOLDER, resizingsUnderWay, withThreadForFiles } from '../../media/node/thumbnails.js';
+import {
+  THUMBNAIL_FOLDER,
+  resizingsUnderWay,
+  thumbnailsKept,
+  withThreadForFiles,
+} from '../../media/node/thumbnails.js';
 import { startHost, type RunningHost } from './host.js';
 
 let root: string;
@@ -213,6 +218,7 @@ describe('thumbnails made on the host', () => {
   });
 
   it('makes a thumbnail once, on disk, and answers it unchanged (also to requests at the same time)', async () => {
+    await thumbnailsKept();
     const before = await readdir(cache());
     const asks = await Promise.all(
       Array.from({ length: 6 }, () => get('/attachments/Images/sticker.png?w=128')),
@@ -223,6 +229,8 @@ describe('thumbnails made on the host', () => {
     expect(
       (await get('/attachments/Images/sticker.png?w=128', { 'If-None-Match': tag })).response.status,
     ).toBe(304);
+    // The answers went out before the file was written: it is there once that is done.
+    await thumbnailsKept();
     const made = (await readdir(cache())).filter((name) => !before.includes(name));
     expect(made).toHaveLength(1);
   });
@@ -232,6 +240,7 @@ describe('thumbnails made on the host', () => {
     await picture(800, 800, '#ff0000').jpeg().toFile(path);
     const red = await get('/attachments/Images/changing.jpg?w=256');
     expect((await centreColour(red.bytes))[0]).toBeGreaterThan(200);
+    await thumbnailsKept();
     const before = await readdir(cache());
 
     // Replaced by a new file (as a restore does), then rewritten in place.
@@ -246,6 +255,7 @@ describe('thumbnails made on the host', () => {
     const green = await get('/attachments/Images/changing.jpg?w=256');
     expect((await centreColour(green.bytes))[1]).toBeGreaterThan(200);
 
+    await thumbnailsKept();
     const after = await readdir(cache());
     expect(after.length).toBe(before.length);
   });

@@ -147,7 +147,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerFontRoute(
     app,
     () => join(diaryAttachmentsFolder(services.folders.documents), 'Fonts'),
-    (name) => attachmentCacheOf(services).getSingleFile(`Fonts/${name}`),
+    (name) => attachmentCacheOf(services).getSingleFile(`Fonts/${name}`, { missingHere: true }),
   );
   registerAppPictureRoute(app, appPicturesFolder);
   // The launcher shortcuts of the installed app.
@@ -166,7 +166,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     attachmentsFolder: () => diaryAttachmentsFolder(services.folders.documents),
     cacheFolder: () => services.folders.cache,
     locked: () => appLockOf(services).locked,
-    fetchMissing: (key) => attachmentCacheOf(services).getSingleFile(key),
+    fetchMissing: (key) => attachmentCacheOf(services).getSingleFile(key, { missingHere: true }),
   });
   app.addHook('onClose', async () => closeAttachmentCache(services));
   await registerUploadRoute(app, {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable, finished } from 'node:stream';
 
 const WRITE_BATCH = 1 << 20;
 
@@ -61,15 +61,14 @@ export async function writeDownload(
       }
     };
     try {
-      for await (const piece of body as AsyncIterable<Uint8Array>) {
+      await eachPiece(body, (piece) => {
         if (options.signal?.aborted) throw options.signal.reason ?? new Error('The download was cancelled');
-        const chunk = Buffer.isBuffer(piece) ? piece : Buffer.from(piece);
-        pending.push(chunk);
-        pendingBytes += chunk.length;
-        received += chunk.length;
+        pending.push(piece);
+        pendingBytes += piece.length;
+        received += piece.length;
         options.onBytes?.(received);
-        if (pendingBytes >= WRITE_BATCH) await flush();
-      }
+        return pendingBytes >= WRITE_BATCH ? flush() : undefined;
+      });
       await flush();
     } finally {
       await handle.close();
@@ -95,4 +94,70 @@ async function openTemp(temp: string, folder: string): Promise<FileHandle> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
     return await open(temp, 'w', 0o600);
   }
+}
+
+/**
+ * Hands each piece of `body` to `take` in order; while the promise `take` answers is pending, no
+ * further piece is taken (the body waits). A Node stream is read by its 'data' events, which is
+ * markedly cheaper per piece than an async iterator (a loopback download is bound by it); other
+ * bodies are iterated. Ends when the body has ended and the last promise is settled; fails when
+ * the body fails or ends early, or `take` throws or rejects (the body is then destroyed).
+ */
+function eachPiece(
+  body: Readable | AsyncIterable<Uint8Array>,
+  take: (piece: Buffer) => Promise<void> | undefined,
+): Promise<void> {
+  if (!(body instanceof Readable)) {
+    return (async () => {
+      for await (const piece of body) {
+        const waiting = take(Buffer.isBuffer(piece) ? piece : Buffer.from(piece));
+        if (waiting) await waiting;
+      }
+    })();
+  }
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    let waiting: Promise<void> | undefined;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      body.off('data', onData);
+      stopWatching();
+      body.destroy();
+      reject(error);
+    };
+    const onData = (chunk: Buffer | string) => {
+      if (settled) return;
+      const piece = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+      let next: Promise<void> | undefined;
+      try {
+        next = take(piece);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (next === undefined) return;
+      body.pause();
+      waiting = next;
+      next.then(() => {
+        if (waiting === next) waiting = undefined;
+        if (!settled) body.resume();
+      }, fail);
+    };
+    const stopWatching = finished(body, { writable: false }, (error) => {
+      if (error) {
+        fail(error);
+        return;
+      }
+      // The body has ended: the last piece's write (if one runs) ends it.
+      void (waiting ?? Promise.resolve()).then(() => {
+        if (settled) return;
+        settled = true;
+        body.off('data', onData);
+        stopWatching();
+        resolve();
+      }, fail);
+    });
+    body.on('data', onData);
+  });
 }

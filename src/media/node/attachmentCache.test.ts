@@ -127,6 +127,15 @@ describe('the attachment file service', () => {
     await answer.discard();
   });
 
+  it('asks the drives straight away when the caller has just found no file here', async () => {
+    await mkdir(join(assets(), 'Images'), { recursive: true });
+    await writeFile(join(assets(), 'Images', 'a.jpg'), 'here');
+    const drive = fakeDrive(1, { answer: 200, bytes: 'on the drive' });
+    const answer = await serviceOver([drive]).get('Images/a.jpg', undefined, { missingHere: true });
+    expect([answer.from, await readFile(answer.path!, 'utf8')]).toEqual(['drive', 'on the drive']);
+    await answer.discard();
+  });
+
   it('passes over a drive type without a client (type 9) to the next drive', async () => {
     const ftp = fakeDrive(1, { answer: 200, bytes: 'never' }, { hasClient: false });
     const webdav = fakeDrive(2, { answer: 200, bytes: 'webdav' });
@@ -259,8 +268,9 @@ describe('the attachment cache', () => {
     await rm(join(root, 'cache'), { recursive: true, force: true });
     const file = await cache.getSingleFile('Images/b.jpg');
     expect(await readFile(file!.path, 'utf8')).toBe('again');
-    expect(await readdir(join(root, 'tmp', 'QuorvelDiary', 'Assets', 'Images'))).toEqual([]);
+    // The download folders go right after the answers: gone once the cache has closed.
     await cache.close();
+    expect(await readdir(join(root, 'tmp', 'QuorvelDiary', 'Assets', 'Images'))).toEqual([]);
   });
 
   it('fetches a copy again after 100 days', async () => {

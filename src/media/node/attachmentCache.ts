@@ -145,6 +145,8 @@ export class AttachmentCache {
   private index: Promise<Map<string, CacheEntry>> | null = null;
   private writeTimer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
+  /** The download folders being removed once their files were taken. */
+  private readonly discarding = new Set<Promise<void>>();
   private closed = false;
   private madeFolder: { readonly path: string; readonly made: Promise<void> } | null = null;
 
@@ -173,8 +175,13 @@ export class AttachmentCache {
   /**
    * The file of a key: the attachment folder's, a fresh cached copy, or one fetched now from the
    * drives. None when it is nowhere (and no older copy is kept either) or the key is no key.
+   * `missingHere` tells that the caller has just found no file in the attachment folder (a fetch
+   * it starts does not look there again).
    */
-  async getSingleFile(key: string): Promise<AttachmentFile | null> {
+  async getSingleFile(
+    key: string,
+    options: { readonly missingHere?: boolean } = {},
+  ): Promise<AttachmentFile | null> {
     if (parseAttachmentKey(key) === null) return null;
     const entries = await this.entries();
     const entry = entries.get(key);
@@ -184,7 +191,7 @@ export class AttachmentCache {
     }
     let pending = this.fetching.get(key);
     if (pending === undefined) {
-      pending = this.limit(() => this.fetch(key));
+      pending = this.limit(() => this.fetch(key, options.missingHere ?? false));
       this.fetching.set(key, pending);
       const forget = () => this.fetching.delete(key);
       pending.then(forget, forget);
@@ -192,7 +199,7 @@ export class AttachmentCache {
     return pending;
   }
 
-  /** Writes the index now and stops later writes. */
+  /** Writes the index now and stops later writes; resolves once the downloads' folders are gone too. */
   async close(): Promise<void> {
     this.closed = true;
     if (this.writeTimer !== null) {
@@ -201,6 +208,7 @@ export class AttachmentCache {
       await this.writeIndex();
     }
     await this.writing;
+    await Promise.all([...this.discarding]);
   }
 
   private async keptFile(entry: CacheEntry): Promise<AttachmentFile | null> {
@@ -215,13 +223,15 @@ export class AttachmentCache {
     return { path, size: info.size, from: 'cache' };
   }
 
-  private async fetch(key: string): Promise<AttachmentFile | null> {
+  private async fetch(key: string, missingHere: boolean): Promise<AttachmentFile | null> {
     const entries = await this.entries();
     this.progress.start(key);
     let found = false;
     try {
-      const answer = await this.options.service.get(key, (received, total) =>
-        this.progress.report(key, received, total),
+      const answer = await this.options.service.get(
+        key,
+        (received, total) => this.progress.report(key, received, total),
+        { missingHere },
       );
       if (answer.status !== 200 || answer.path === null) {
         // Nothing anywhere now: an older copy still serves.
@@ -259,7 +269,10 @@ export class AttachmentCache {
         found = true;
         return { path, size: answer.size ?? 0, from: 'cache' };
       } finally {
-        await answer.discard().catch(() => undefined);
+        // The download's emptied folder goes after the answer, not before it.
+        const discarded = answer.discard().catch(() => undefined);
+        this.discarding.add(discarded);
+        void discarded.finally(() => this.discarding.delete(discarded));
       }
     } finally {
       this.progress.finish(key, found);
@@ -325,7 +338,9 @@ export class AttachmentCache {
       const index: CacheIndex = { version: 1, entries: Object.fromEntries(entries) };
       try {
         await mkdir(this.folder, { recursive: true, mode: 0o700 });
-        await writeFileAtomic(this.indexPath, JSON.stringify(index));
+        // Not flushed: an index lost in a crash costs fetches again, and a flush holds a thread of
+        // the file pool (which the fetches and thumbnails share) while the disk is slow.
+        await writeFileAtomic(this.indexPath, JSON.stringify(index), { flush: false });
       } catch (error) {
         log().warning(`Writing the attachment cache's index failed: ${errorText(error)}`);
       }

@@ -20,7 +20,7 @@ import {
   isAttachmentFolder,
   thumbnailWidthFor,
 } from '../../ui/common/attachmentAddress.js';
-import { ThumbnailCache, makesThumbnailOf, withThreadForFiles } from './thumbnails.js';
+import { ThumbnailCache, makesThumbnailOf, thumbnailsKept, withThreadForFiles } from './thumbnails.js';
 
 /** The answer's type by the file's extension; anything else is plain bytes. */
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -84,8 +84,8 @@ export interface AttachmentRouteOptions {
   /** Whether the app is locked: a locked diary shows none of its files. */
   readonly locked?: () => boolean;
   /**
-   * The copy of an attachment that is not in its folder, fetched from the drives (or kept from
-   * an earlier fetch); none when no drive has it.
+   * The copy of an attachment that is not in its folder (the route has just looked), fetched
+   * from the drives (or kept from an earlier fetch); none when no drive has it.
    */
   readonly fetchMissing?: (key: string) => Promise<{ readonly path: string } | null>;
 }
@@ -100,6 +100,7 @@ export interface AttachmentRouteOptions {
  */
 export function registerAttachmentRoute(app: FastifyInstance, options: AttachmentRouteOptions): void {
   const thumbnails = new ThumbnailCache(options.cacheFolder);
+  app.addHook('onClose', () => thumbnailsKept());
   app.get<{ Params: { folder: string; name: string }; Querystring: { w?: string } }>(
     `${ATTACHMENT_ROUTE_PREFIX}:folder/:name`,
     async (request, reply) => {
@@ -429,9 +430,14 @@ export class AttachmentFileService {
     return this.drivesAsked;
   }
 
+  /**
+   * The file of `key`, here or from a drive. `missingHere`: the caller has just found none in the
+   * attachment folder, which is then not looked at again.
+   */
   async get(
     key: string,
     onProgress?: (received: number, total: number | null) => void,
+    options: { readonly missingHere?: boolean } = {},
   ): Promise<AttachmentResponse> {
     const parts = parseAttachmentKey(key);
     const receivedAt = new Date();
@@ -441,7 +447,9 @@ export class AttachmentFileService {
       etag: parts.name,
       'cache-control': `public, max-age=${ATTACHMENT_MAX_AGE_SECONDS}`,
     };
-    const local = await openFileWithoutLinks(this.deps.attachmentsFolder(), parts.folder, parts.name);
+    const local = options.missingHere
+      ? null
+      : await openFileWithoutLinks(this.deps.attachmentsFolder(), parts.folder, parts.name);
     if (local !== null) {
       const info = await local.stat().finally(() => local.close());
       return {

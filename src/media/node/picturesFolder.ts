@@ -6,7 +6,7 @@ import { errorText, log } from '../../base/common/log.js';
 import { isBareFileName, pathInside } from '../../platform/node/safePaths.js';
 import { thumbnailWidthFor } from '../../ui/common/attachmentAddress.js';
 import { probeVideo } from './mediaProbes.js';
-import { THUMBNAIL_FOLDER, ThumbnailCache } from './thumbnails.js';
+import { THUMBNAIL_FOLDER, ThumbnailCache, thumbnailsKept } from './thumbnails.js';
 
 /** The route of the grid's thumbnails of this machine's pictures folder. */
 export const PICTURES_ROUTE_PREFIX = '/pictures/';
@@ -80,6 +80,7 @@ const FRAMES_AT_ONCE = 2;
  */
 export function registerPicturesRoute(app: FastifyInstance, options: PicturesRouteOptions): void {
   const thumbnails = new ThumbnailCache(options.cacheFolder);
+  app.addHook('onClose', () => thumbnailsKept());
   const frames = new VideoFrames(() => join(options.cacheFolder(), THUMBNAIL_FOLDER, 'Frames'));
   app.get<{ Params: { name: string }; Querystring: { w?: string } }>(
     `${PICTURES_ROUTE_PREFIX}:name`,

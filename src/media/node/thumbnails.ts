@@ -78,6 +78,14 @@ export function resizingsUnderWay(): number {
   return resizing.activeCount;
 }
 
+/** Thumbnails being put on disk (their answers have gone out already). */
+const writing = new Set<Promise<void>>();
+
+/** Resolves once every thumbnail made so far is on disk (or its write has failed). */
+export async function thumbnailsKept(): Promise<void> {
+  while (writing.size > 0) await Promise.all([...writing]);
+}
+
 export function makesThumbnailOf(name: string): boolean {
   return THUMBNAIL_SOURCES.has(extname(name).toLowerCase());
 }
@@ -90,11 +98,16 @@ export function makesThumbnailOf(name: string): boolean {
  * Requests for a thumbnail still being made wait for that one instead of making it twice. The
  * ones served lately are also held in memory (up to `MEMORY_BYTES`), so a page shown again is
  * answered without reading a file; their names hold the version, so a changed picture misses them.
+ * The folder's names are read once and kept up to date, so a thumbnail not made yet is known to be
+ * missing without asking the disk; a new one is answered from its bytes at once and put on disk
+ * meanwhile (a request for it before that finds the one being made).
  */
 export class ThumbnailCache {
   private readonly making = new Map<string, Promise<Thumbnail>>();
   /** The folder's thumbnail names by stem (source and width), read once: no listing per thumbnail. */
-  private names: Promise<Map<string, Set<string>>> | null = null;
+  private names: { readonly folder: string; readonly byStem: Promise<Map<string, Set<string>>> } | null =
+    null;
+
   /** Thumbnails in memory by path, in the order they were last served (Map order). */
   private readonly memory = new Map<string, Thumbnail>();
   private memoryBytes = 0;
@@ -129,23 +142,72 @@ export class ThumbnailCache {
       this.memory.set(path, held);
       return held;
     }
-    const kept = await readKept(path);
-    if (kept !== null) return this.hold({ path, size: kept.byteLength, type, tag, bytes: kept });
-
     let pending = this.making.get(path);
+    if (pending) return pending;
+    const listed = (await this.namesOf(folder)).get(stem);
+    if (listed?.has(fileName)) {
+      const kept = await readKept(path);
+      if (kept !== null) return this.hold({ path, size: kept.byteLength, type, tag, bytes: kept });
+      // Gone from the disk meanwhile (the cache folder cleared): made again.
+      listed.delete(fileName);
+    }
+
+    pending = this.making.get(path);
     if (!pending) {
+      let written: Promise<void> = Promise.resolve();
       const make = async (picture: string): Promise<Thumbnail> => {
         const bytes = await resizing(() => resize(picture, width, opaque));
-        await writeThumbnail(path, bytes);
-        await this.removeOlder(folder, stem, fileName);
+        // The answer needs the bytes only: the file is written while it goes out.
+        written = this.keep(folder, stem, fileName, bytes);
         return this.hold({ path, size: bytes.byteLength, type, tag, bytes });
       };
-      pending = typeof source === 'string' ? make(source) : source(make);
-      this.making.set(path, pending);
-      const forget = () => this.making.delete(path);
-      pending.then(forget, forget);
+      const made = typeof source === 'string' ? make(source) : source(make);
+      pending = made;
+      this.making.set(path, made);
+      // Until it is on disk, a request for it (one too large to hold in memory) gets this one.
+      const forget = () =>
+        void written.finally(() => {
+          if (this.making.get(path) === made) this.making.delete(path);
+        });
+      made.then(forget, forget);
     }
     return pending;
+  }
+
+  /** Puts a made thumbnail on disk, then removes the older ones of its picture and width. */
+  private keep(folder: string, stem: string, fileName: string, bytes: Buffer): Promise<void> {
+    const done = (async () => {
+      try {
+        await writeThumbnail(join(folder, fileName), bytes);
+        await this.removeOlder(folder, stem, fileName);
+      } catch (error) {
+        // Served all the same; it is made again when next asked for.
+        log().warning(`Keeping the thumbnail ${fileName} failed: ${errorText(error)}`);
+      }
+    })();
+    writing.add(done);
+    void done.finally(() => writing.delete(done));
+    return done;
+  }
+
+  /** The folder's thumbnail names by stem, listed once (again for another folder). */
+  private namesOf(folder: string): Promise<Map<string, Set<string>>> {
+    if (this.names?.folder !== folder) {
+      const byStem = readdir(folder)
+        .catch(() => [] as string[])
+        .then((names) => {
+          const map = new Map<string, Set<string>>();
+          for (const name of names) {
+            const cut = name.lastIndexOf('-');
+            if (cut < 0) continue;
+            const key = name.slice(0, cut + 1);
+            (map.get(key) ?? map.set(key, new Set()).get(key)!).add(name);
+          }
+          return map;
+        });
+      this.names = { folder, byStem };
+    }
+    return this.names.byStem;
   }
 
   /** Keeps a thumbnail in memory when it is small enough, dropping the least recently served past the budget. */
@@ -166,19 +228,7 @@ export class ThumbnailCache {
 
   /** Removes the older thumbnails of one source and width (a changed picture's). */
   private async removeOlder(folder: string, stem: string, keep: string): Promise<void> {
-    this.names ??= readdir(folder)
-      .catch(() => [] as string[])
-      .then((names) => {
-        const byStem = new Map<string, Set<string>>();
-        for (const name of names) {
-          const cut = name.lastIndexOf('-');
-          if (cut < 0) continue;
-          const key = name.slice(0, cut + 1);
-          (byStem.get(key) ?? byStem.set(key, new Set()).get(key)!).add(name);
-        }
-        return byStem;
-      });
-    const byStem = await this.names;
+    const byStem = await this.namesOf(folder);
     const names = byStem.get(stem) ?? byStem.set(stem, new Set()).get(stem)!;
     for (const name of [...names]) {
       if (name === keep) continue;
@@ -216,10 +266,14 @@ async function resize(source: string, width: number, opaque: boolean): Promise<B
  * a thumbnail is made again whenever it is missing, and an empty one left by a crash is not served.
  */
 async function writeThumbnail(path: string, bytes: Uint8Array): Promise<void> {
-  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const temp = `${path}.${randomBytes(6).toString('hex')}.part`;
   try {
-    await writeFile(temp, bytes, { mode: 0o600 });
+    // The folder is made only when it is missing (the first thumbnail, or the cache folder cleared).
+    await writeFile(temp, bytes, { mode: 0o600 }).catch(async (error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+      await writeFile(temp, bytes, { mode: 0o600 });
+    });
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);

@@ -41,6 +41,15 @@ describe('writeFileAtomic', () => {
       ['folder', true],
     ]);
   });
+
+  it('leaves the flushes out when asked, the content still replaced whole', async () => {
+    const path = join(folder, 'index.json');
+    await writeFileAtomic(path, 'old', { flush: false });
+    await writeFileAtomic(path, 'new', { flush: false });
+    expect(await readFile(path, 'utf8')).toBe('new');
+    expect(opened.map((o) => o.synced)).toEqual([false, false]);
+    expect(await readdir(folder)).toEqual(['index.json']);
+  });
 });
 
 describe('removeAtomicWriteLeftovers', () => {

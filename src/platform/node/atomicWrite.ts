@@ -7,15 +7,20 @@ const queues = new Map<string, Promise<void>>();
 /**
  * Writes a file so that readers only ever see the old or the new content: the data goes to a
  * temp file in the same folder, is flushed, then renamed over the target. Writers of one path
- * run one after another in call order.
+ * run one after another in call order. `flush: false` leaves out the flushes (the file and its
+ * folder), for a file whose loss in a crash only costs work done again, such as a cache's index:
+ * readers still see the old or the new content whole, and no thread of the file pool waits on
+ * the disk meanwhile.
  */
 export function writeFileAtomic(
   path: string,
   data: string | Uint8Array,
-  options: { mode?: number } = {},
+  options: { mode?: number; flush?: boolean } = {},
 ): Promise<void> {
   const previous = queues.get(path) ?? Promise.resolve();
-  const next = previous.catch(() => undefined).then(() => writeNow(path, data, options.mode ?? 0o600));
+  const next = previous
+    .catch(() => undefined)
+    .then(() => writeNow(path, data, options.mode ?? 0o600, options.flush ?? true));
   queues.set(path, next);
   const cleanUp = () => {
     if (queues.get(path) === next) queues.delete(path);
@@ -24,14 +29,19 @@ export function writeFileAtomic(
   return next;
 }
 
-async function writeNow(path: string, data: string | Uint8Array, mode: number): Promise<void> {
+async function writeNow(
+  path: string,
+  data: string | Uint8Array,
+  mode: number,
+  flush: boolean,
+): Promise<void> {
   const folder = dirname(path);
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const temp = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(temp, 'w', mode);
   try {
     await handle.writeFile(data);
-    await handle.sync();
+    if (flush) await handle.sync();
   } finally {
     await handle.close();
   }
@@ -42,7 +52,7 @@ async function writeNow(path: string, data: string | Uint8Array, mode: number): 
     throw error;
   }
   // The rename lives in the folder's own entries: flush them too, or a crash may undo it.
-  await syncFolder(folder);
+  if (flush) await syncFolder(folder);
 }
 
 async function syncFolder(folder: string): Promise<void> {
