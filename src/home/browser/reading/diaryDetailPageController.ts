@@ -58,6 +58,22 @@ export interface PagerSettings {
   readonly autoPlayDuration: number;
 }
 
+/**
+ * The ids of the entries of a navigation extra's list; a list holding anything else gives none.
+ * It runs over the whole list on every open (100,000 entries and more), so it fills an array of
+ * the list's length by index rather than growing one.
+ */
+export function entryIdsOf(diaries: readonly unknown[]): bigint[] {
+  const count = diaries.length;
+  const ids = new Array<bigint>(count);
+  for (let i = 0; i < count; i++) {
+    const id = (diaries[i] as { diary?: { id?: unknown } } | null | undefined)?.diary?.id;
+    if (typeof id !== 'bigint') return [];
+    ids[i] = id;
+  }
+  return ids;
+}
+
 /** An automatic turn asks the pager to move on to this index, animated. */
 export type AutoTurnListener = (index: number) => void;
 
