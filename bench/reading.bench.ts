@@ -7,7 +7,7 @@
  */
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { constants, copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,16 +22,17 @@ import {
 import { JOINED_ENTRY_SELECT } from '../src/data/access/node/daos/diaryDao.js';
 import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
 import { DriveDatabase, openDriveDatabase } from '../src/data/access/node/driveDatabase.js';
+import { SEARCH_INDEX_FILE } from '../src/home/node/entrySearchIndex.js';
 import { launchBrowser } from '../tests/e2e/browser.js';
 import { copyDiary } from './diary100k.bench.js';
-import { LIVE_ENTRIES, entryId, liveDiary100k, openRaw } from './diaryFixture.js';
+import { LIVE_ENTRIES, entryId, liveDiary100k, liveSearchIndex100k, openRaw } from './diaryFixture.js';
 import type { Bench, BenchLine } from './run.js';
 import { median, paired } from './timing.js';
 
 const START = LIVE_ENTRIES / 2;
 const PAGES = 100;
 const READ_ROUNDS = 11;
-const OPEN_ROUNDS = 7;
+const OPEN_ROUNDS = 11;
 /** The home page's time to finish its own loading before an open is timed. */
 const SETTLE_MS = 1000;
 /** Comments of each read entry, so the comment query has rows to order and limit. */
@@ -60,6 +61,14 @@ const bench: Bench = {
       const documents = join(dataRoot, 'documents');
       const folder = diaryFolder(documents);
       await copyDiary(await liveDiary100k(), folder);
+      // With its search index built, as every start after the first finds it: without it the
+      // host builds it over the whole diary in a worker thread for a minute or more, and the
+      // opens were timed against that build.
+      await copyFile(
+        join(await liveSearchIndex100k(), SEARCH_INDEX_FILE),
+        join(folder, SEARCH_INDEX_FILE),
+        constants.COPYFILE_FICLONE,
+      );
       const raw = await openRaw(folder);
       addComments(raw);
       const lines = [await readLine(documents, raw)];

@@ -11,7 +11,7 @@ const settings = (over: Partial<PagerSettings> = {}): PagerSettings => ({
 });
 
 let controllers: DiaryDetailPageController[] = [];
-const make = (id: bigint, ids: bigint[], over: Partial<PagerSettings> = {}) => {
+const make = (id: bigint, ids: readonly bigint[], over: Partial<PagerSettings> = {}) => {
   const controller = new DiaryDetailPageController(id, ids, settings(over));
   controllers.push(controller);
   return controller;
@@ -141,5 +141,15 @@ describe('entryIdsOf', () => {
     expect(ids).toHaveLength(100_000);
     expect(ids[50_000]).toBe(big + 50_000n);
     expect(Object.keys(ids)).toHaveLength(100_000);
+  });
+
+  it('gives a frozen list the pager keeps as it is, without a copy', () => {
+    const ids = entryIdsOf([entry(1n), entry(big), entry(3n)]);
+    expect(Object.isFrozen(ids)).toBe(true);
+    const controller = make(big, [...ids]);
+    expect(controller.state.diaryIds).not.toBe(ids);
+    const kept = make(big, ids);
+    expect(kept.state.diaryIds).toBe(ids);
+    expect(kept.state.currentIndex).toBe(1);
   });
 });

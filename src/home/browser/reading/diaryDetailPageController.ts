@@ -61,9 +61,10 @@ export interface PagerSettings {
 /**
  * The ids of the entries of a navigation extra's list; a list holding anything else gives none.
  * It runs over the whole list on every open (100,000 entries and more), so it fills an array of
- * the list's length by index rather than growing one.
+ * the list's length by index rather than growing one, and freezes it: the pager's state keeps a
+ * frozen list as it is instead of copying it.
  */
-export function entryIdsOf(diaries: readonly unknown[]): bigint[] {
+export function entryIdsOf(diaries: readonly unknown[]): readonly bigint[] {
   const count = diaries.length;
   const ids = new Array<bigint>(count);
   for (let i = 0; i < count; i++) {
@@ -71,7 +72,7 @@ export function entryIdsOf(diaries: readonly unknown[]): bigint[] {
     if (typeof id !== 'bigint') return [];
     ids[i] = id;
   }
-  return ids;
+  return Object.freeze(ids);
 }
 
 /** An automatic turn asks the pager to move on to this index, animated. */
