@@ -7,7 +7,7 @@
  */
 import type Database from 'better-sqlite3-multiple-ciphers';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { constants, copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,16 +22,19 @@ import {
 import { JOINED_ENTRY_SELECT } from '../src/data/access/node/daos/diaryDao.js';
 import { DiaryRepository } from '../src/data/access/node/diaryRepository.js';
 import { DriveDatabase, openDriveDatabase } from '../src/data/access/node/driveDatabase.js';
+import { SEARCH_INDEX_FILE } from '../src/home/node/entrySearchIndex.js';
 import { launchBrowser } from '../tests/e2e/browser.js';
 import { copyDiary } from './diary100k.bench.js';
-import { LIVE_ENTRIES, entryId, liveDiary100k, openRaw } from './diaryFixture.js';
+import { LIVE_ENTRIES, entryId, liveDiary100k, liveSearchIndex100k, openRaw } from './diaryFixture.js';
 import type { Bench, BenchLine } from './run.js';
 import { median, paired } from './timing.js';
 
 const START = LIVE_ENTRIES / 2;
 const PAGES = 100;
 const READ_ROUNDS = 11;
-const OPEN_ROUNDS = 7;
+const OPEN_ROUNDS = 11;
+/** The home page's time to finish its own loading before an open is timed. */
+const SETTLE_MS = 1000;
 /** Comments of each read entry, so the comment query has rows to order and limit. */
 const COMMENTS_EACH = 5;
 const builtUi = fileURLToPath(new URL('../dist/ui/index.html', import.meta.url));
@@ -58,6 +61,14 @@ const bench: Bench = {
       const documents = join(dataRoot, 'documents');
       const folder = diaryFolder(documents);
       await copyDiary(await liveDiary100k(), folder);
+      // With its search index built, as every start after the first finds it: without it the
+      // host builds it over the whole diary in a worker thread for a minute or more, and the
+      // opens were timed against that build.
+      await copyFile(
+        join(await liveSearchIndex100k(), SEARCH_INDEX_FILE),
+        join(folder, SEARCH_INDEX_FILE),
+        constants.COPYFILE_FICLONE,
+      );
       const raw = await openRaw(folder);
       addComments(raw);
       const lines = [await readLine(documents, raw)];
@@ -162,14 +173,15 @@ async function openLine(dataRoot: string): Promise<BenchLine> {
     const long: number[] = [];
     const short: number[] = [];
     // Each open is first made once (scripts loaded), then measured in turns.
-    await openAt(page, target, ten);
+    const open = (list: readonly string[]) => openAt(page, target, list);
+    await open(ten);
     for (let round = 0; round < OPEN_ROUNDS; round++) {
       if (round % 2 === 0) {
-        long.push(await openAt(page, target, whole));
-        short.push(await openAt(page, target, ten));
+        long.push(await open(whole));
+        short.push(await open(ten));
       } else {
-        short.push(await openAt(page, target, ten));
-        long.push(await openAt(page, target, whole));
+        short.push(await open(ten));
+        long.push(await open(whole));
       }
     }
     return {
@@ -185,20 +197,61 @@ async function openLine(dataRoot: string): Promise<BenchLine> {
 }
 
 /**
- * Opens the reading page of `id` as a list does, with `list` to page through, and answers the
- * milliseconds until the first page shows the entry's text. The list is made in the page before
- * the clock starts; the browser's copy of it into the history entry is timed with the rest.
+ * Opens the reading page of `id` as a tap on an entry of the home list does, with `list` to page
+ * through, and answers the milliseconds until the first page shows the entry's text. The list is
+ * made in the page before the clock starts; from the tap on, everything is the app's own: the home
+ * page's navigation hands the list to the reading page as it does for its own entries (whatever
+ * it keeps of the list in the history entry included), then the route, the pager and the first
+ * page's reads and drawing.
  */
 async function openAt(page: Page, id: string, list: readonly string[]): Promise<number> {
   await page.goto(new URL('/home', page.url()).href);
-  await page.getByTestId('shell').waitFor();
+  // The home page is done with its own loading (its list drawn, its reads and thumbnails answered,
+  // which go over the page's socket, out of the browser's sight) before the clock starts, so
+  // neither side's open shares the host or the page with it.
+  await page.getByTestId('diary-item-body').first().waitFor();
+  await page.waitForTimeout(SETTLE_MS);
   // Plain script text: the page runs it as written, without the helpers the bench's compiler adds.
-  return page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify(id)}, ${JSON.stringify(list)})`) as Promise<number>;
+  await page.evaluate(`(${HOLD_SCRIPT})(${JSON.stringify(list)})`);
+  const millis = (await page.evaluate(`(${OPEN_SCRIPT})(${JSON.stringify(id)})`)) as number;
+  // The pager pages through the list handed in, not the entry alone: it stands at the entry's place.
+  const index = await page.getByTestId('reading-pager').getAttribute('data-index');
+  if (index !== String(list.indexOf(id)))
+    throw new Error(`the pager stands at ${index}, not at the entry's place ${list.indexOf(id)} of the list`);
+  return millis;
 }
 
-const OPEN_SCRIPT = `function (id, list) {
+/**
+ * The home list's tap, given a list of our own: the list's tiles call the home page's
+ * `navigation.push(path, { diaries })`. That navigation is found on the home page's component (the
+ * nearest holder of a `navigation` with a `push` above the page's element) and held with the list.
+ */
+const HOLD_SCRIPT = `function (list) {
+  var AGEING_ROUNDS = 6;
+  var home = document.querySelector('[data-page="HomePage"]');
+  var fiberKey = home && Object.keys(home).find(function (key) { return key.indexOf('__reactFiber$') === 0; });
+  var fiber = fiberKey ? home[fiberKey] : null;
+  while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.navigation
+    && typeof fiber.memoizedProps.navigation.push === 'function')) fiber = fiber.return;
+  if (!fiber) throw new Error('the home page holds no navigation to open an entry with');
+  window.readingBench = {
+    navigation: fiber.memoizedProps.navigation,
+    diaries: list.map(function (item) { return { diary: { id: BigInt(item) } }; }),
+  };
+  // A list a tap hands over has lived in the page a while, as the home list's entries have: a
+  // few rounds of short-lived objects move it out of the young heap, so its first sweeps do not
+  // fall on the clock. Both sides make the same rounds.
+  for (var round = 0; round < AGEING_ROUNDS; round++) {
+    var passing = [];
+    for (var n = 0; n < 400000; n++) passing.push({ n: n });
+  }
+}`;
+
+/** The tap itself, timed until the first page shows the entry's text. */
+const OPEN_SCRIPT = `function (id) {
   return new Promise(function (resolve, reject) {
-    var diaries = list.map(function (item) { return { diary: { id: BigInt(item) } }; });
+    var held = window.readingBench;
+    delete window.readingBench;
     var selector = '[data-page="DiaryDetailPage"] [data-diary-id="' + id + '"] [data-testid="diary-content"] p';
     var start = performance.now();
     var observer = new MutationObserver(function () {
@@ -210,8 +263,7 @@ const OPEN_SCRIPT = `function (id, list) {
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     setTimeout(function () { reject(new Error('the reading page never showed its entry')); }, 60000);
-    history.pushState({ usr: { diaries: diaries }, key: 'bench-' + start, idx: history.length }, '', '/diaries/' + id);
-    dispatchEvent(new PopStateEvent('popstate'));
+    held.navigation.push('/diaries/' + id, { diaries: held.diaries });
   });
 }`;
 

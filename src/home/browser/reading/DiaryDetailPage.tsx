@@ -14,7 +14,7 @@ import { EntryNavigationContext, type EntryNavigation } from '../../../ui/browse
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { rpcHomePorts } from '../homePorts.js';
 import { AutoSwitchContext, type AutoSwitchController } from './autoSwitch.js';
-import { DiaryDetailPageController, type PagerSettings } from './diaryDetailPageController.js';
+import { DiaryDetailPageController, entryIdsOf, type PagerSettings } from './diaryDetailPageController.js';
 import { DiaryEntryPage, type EntryPageNavigation } from './DiaryEntryPage.js';
 import { rpcDiaryDetailPorts } from './rpcDiaryDetailPorts.js';
 
@@ -164,17 +164,6 @@ function useAutoSwitch(controller: DiaryDetailPageController): AutoSwitchControl
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [turns]);
   return turns;
-}
-
-/** The ids of the entries of a navigation extra's list; a list holding anything else gives none. */
-export function entryIdsOf(diaries: readonly unknown[]): bigint[] {
-  const ids: bigint[] = [];
-  for (const item of diaries) {
-    const id = (item as { diary?: { id?: unknown } } | null)?.diary?.id;
-    if (typeof id !== 'bigint') return [];
-    ids.push(id);
-  }
-  return ids;
 }
 
 function pagerSettingsOf(config: ConfigController | null): PagerSettings {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransformerType } from '../../common/listEnums.js';
-import { DiaryDetailPageController, type PagerSettings } from './diaryDetailPageController.js';
+import { DiaryDetailPageController, entryIdsOf, type PagerSettings } from './diaryDetailPageController.js';
 
 const settings = (over: Partial<PagerSettings> = {}): PagerSettings => ({
   transformer: 1,
@@ -11,7 +11,7 @@ const settings = (over: Partial<PagerSettings> = {}): PagerSettings => ({
 });
 
 let controllers: DiaryDetailPageController[] = [];
-const make = (id: bigint, ids: bigint[], over: Partial<PagerSettings> = {}) => {
+const make = (id: bigint, ids: readonly bigint[], over: Partial<PagerSettings> = {}) => {
   const controller = new DiaryDetailPageController(id, ids, settings(over));
   controllers.push(controller);
   return controller;
@@ -115,5 +115,41 @@ describe('DiaryDetailPageController', () => {
     expect(c.autoSwitchRunning).toBe(true);
     c.close();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('entryIdsOf', () => {
+  const entry = (id: unknown) => ({ diary: { id } });
+  const big = 2n ** 62n + 1n;
+  // The two items with a hole between them.
+  const holey = ([first, last]: unknown[]) => Object.assign(new Array<unknown>(3), { 0: first, 2: last });
+  it.each<[string, readonly unknown[], bigint[]]>([
+    ['an empty list', [], []],
+    ['entries with ids past 2^53, in order', [entry(big), entry(3n), entry(big + 1n)], [big, 3n, big + 1n]],
+    ['a number id', [entry(1n), entry(2)], []],
+    ['a string id', [entry('1')], []],
+    ['an item without its entry', [entry(1n), {}], []],
+    ['a null item', [null, entry(1n)], []],
+    ['a hole in the list', holey([entry(1n), entry(3n)]), []],
+  ])('%s', (_name, list, ids) => {
+    expect(entryIdsOf(list)).toEqual(ids);
+  });
+
+  it('reads a list of 100,000 entries whole', () => {
+    const list = Array.from({ length: 100_000 }, (_, i) => entry(BigInt(i) + big));
+    const ids = entryIdsOf(list);
+    expect(ids).toHaveLength(100_000);
+    expect(ids[50_000]).toBe(big + 50_000n);
+    expect(Object.keys(ids)).toHaveLength(100_000);
+  });
+
+  it('gives a frozen list the pager keeps as it is, without a copy', () => {
+    const ids = entryIdsOf([entry(1n), entry(big), entry(3n)]);
+    expect(Object.isFrozen(ids)).toBe(true);
+    const controller = make(big, [...ids]);
+    expect(controller.state.diaryIds).not.toBe(ids);
+    const kept = make(big, ids);
+    expect(kept.state.diaryIds).toBe(ids);
+    expect(kept.state.currentIndex).toBe(1);
   });
 });

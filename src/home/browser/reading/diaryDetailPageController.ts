@@ -58,6 +58,23 @@ export interface PagerSettings {
   readonly autoPlayDuration: number;
 }
 
+/**
+ * The ids of the entries of a navigation extra's list; a list holding anything else gives none.
+ * It runs over the whole list on every open (100,000 entries and more), so it fills an array of
+ * the list's length by index rather than growing one, and freezes it: the pager's state keeps a
+ * frozen list as it is instead of copying it.
+ */
+export function entryIdsOf(diaries: readonly unknown[]): readonly bigint[] {
+  const count = diaries.length;
+  const ids = new Array<bigint>(count);
+  for (let i = 0; i < count; i++) {
+    const id = (diaries[i] as { diary?: { id?: unknown } } | null | undefined)?.diary?.id;
+    if (typeof id !== 'bigint') return [];
+    ids[i] = id;
+  }
+  return Object.freeze(ids);
+}
+
 /** An automatic turn asks the pager to move on to this index, animated. */
 export type AutoTurnListener = (index: number) => void;
 
