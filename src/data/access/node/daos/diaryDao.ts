@@ -329,11 +329,13 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
    * text, after its delete state is read, in one batch as `updateDiaryFromState` does; none for
    * an unknown id.
    *
-   * Made for a caller's transaction that does other work before it commits: while the statement
-   * runs, the connection's page cache is held at a few pages, so the pages of the new texts are
-   * encrypted and written to the log as the statement makes them, beside that work, instead of
-   * all at the commit. A rollback drops them as it drops any others (the log's uncommitted
-   * pages are never read).
+   * Made for a caller's transaction that does other work before it commits. The old texts are
+   * emptied first, while the pages they take are still in the connection's page cache (the
+   * caller has just read them), so freeing those pages reads nothing again; then, while the new
+   * texts are written, the cache is held at a few pages, so their pages are encrypted and
+   * written to the log as the statement makes them, beside the caller's work, instead of all at
+   * the commit. A rollback drops them as it drops any others (the log's uncommitted pages are
+   * never read).
    */
   writeTextBytesFromState(
     id: bigint,
@@ -352,6 +354,10 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
       try {
         return await this.writeAfterState(
           id,
+          {
+            sql: 'UPDATE "diaries" SET "content" = \'\', "plain_content" = \'\' WHERE "id" = ?',
+            parameters: [id],
+          },
           { sql: `PRAGMA cache_size = ${WRITTEN_AHEAD_CACHE_PAGES}` },
           write,
         );
