@@ -3,8 +3,9 @@
  * until its first row shows its difference, beside one diff-match-patch run of that pair in Node
  * (its character difference with the page's settings), and the longest task of the page's main
  * thread meanwhile. The comparison the page's worker makes (the same library, the documents'
- * lines first) is timed in Node too, against that run. On the host: a restore (the version read, the current texts kept as a version,
- * the write) beside the raw UPDATE of the entry's two texts.
+ * lines first) is timed in Node too, against that run. On the host: a restore (the version read,
+ * the current texts kept as a version, the write) beside the raw UPDATE of the entry's two texts:
+ * the same texts written over the same ones, in the same row.
  */
 import { performance } from 'node:perf_hooks';
 import { startHost } from '../src/app/node/host.js';
@@ -23,7 +24,7 @@ import type { Bench, BenchLine } from './run.js';
 
 const VERSIONS = 15;
 const TARGET_BYTES = 1_000_000;
-const RESTORES = 5;
+const RESTORES = 7;
 
 const WORDS = ['早上', '公园', 'river', '散步', 'letters', '晚饭', 'quiet', '书架', 'rain', '朋友'];
 
@@ -42,6 +43,12 @@ function documentOf(version: number): { content: string; plainContent: string } 
     n++;
   }
   const plainContent = lines.join('\n');
+  return { content: JSON.stringify([{ insert: `${plainContent}\n` }]), plainContent };
+}
+
+/** The entry's texts before the i-th restore: the newest document with a line of its own. */
+function currentOf(i: number): { content: string; plainContent: string } {
+  const plainContent = `${documentOf(VERSIONS).plainContent}\nbefore restore ${i}`;
   return { content: JSON.stringify([{ insert: `${plainContent}\n` }]), plainContent };
 }
 
@@ -180,20 +187,28 @@ const bench: Bench = {
         await page.close();
       }
 
-      // A restore on the host against the raw write of the same two texts.
+      // A restore on the host against the raw write of the same two texts into the same row. Each
+      // round starts from texts of its own (so the restore keeps them as a new version, as a real
+      // one does): the raw UPDATE writes the version's texts over them, the row is set back, and
+      // the restore writes the same texts over the same ones.
       const restoreRuns: number[] = [];
       const rawRuns: number[] = [];
       const database = host.services.data.diaryDatabase;
-      for (let i = 0; i < RESTORES; i++) {
-        const version = versionIds[i % versionIds.length]!;
-        const texts = documentOf(i % VERSIONS);
-        let start = performance.now();
-        await database.run('UPDATE "diaries" SET "content" = ?, "plain_content" = ? WHERE "id" = ?', [
+      const write = (texts: { content: string; plainContent: string }) =>
+        database.run('UPDATE "diaries" SET "content" = ?, "plain_content" = ? WHERE "id" = ?', [
           texts.content,
           texts.plainContent,
           id,
         ]);
+      for (let i = 0; i < RESTORES; i++) {
+        const version = versionIds[i]!;
+        const texts = documentOf(i);
+        const before = currentOf(i);
+        await write(before);
+        let start = performance.now();
+        await write(texts);
         rawRuns.push(performance.now() - start);
+        await write(before);
         start = performance.now();
         if (!(await repository.restoreLocalHistory(version))) throw new Error('the restore failed');
         restoreRuns.push(performance.now() - start);

@@ -670,6 +670,80 @@ describe('restoring a local version', () => {
     ]);
   });
 
+  /** About 600 kB of text (a line of its own first), far more pages than the written-ahead cache. */
+  const longText = (first: string) =>
+    [first, ...Array.from({ length: 6000 }, (_, i) => `第${i}行 the quiet river 散步 ${i}`)].join('\n');
+  const settings = async () => ({
+    cacheSize: (await dbs.diary.get<{ cache_size: bigint }>('PRAGMA cache_size'))!.cache_size,
+    autoCheckpoint: (await dbs.drive.get<{ wal_autocheckpoint: bigint }>('PRAGMA wal_autocheckpoint'))!
+      .wal_autocheckpoint,
+  });
+
+  it('restores long texts whole, and gives the connections their settings back', async () => {
+    const before = await settings();
+    const id = await entryWith(longText('now'));
+    const target = await versionOf(id, longText('then'), 300);
+
+    expect(await repository.restoreLocalHistory(target)).toBe(true);
+
+    expect(await settings()).toEqual(before);
+    // Read back by the writer and by the reader beside it.
+    const row = (await repository.getDiaryById(id))!;
+    expect([row.content, row.plainContent]).toEqual([texts(longText('then')).content, longText('then')]);
+    expect(
+      (await dbs.diary.get<{ p: string }>('SELECT "plain_content" AS "p" FROM "diaries" WHERE "id" = ?', [
+        id,
+      ]))!.p,
+    ).toBe(longText('then'));
+    await repository.whenVersionsRecorded();
+    const kept = (await new LocalHistoryDao(dbs.drive).getByDiaryId(id))[0]!;
+    expect([kept.content, kept.plainText]).toEqual([texts(longText('now')).content, longText('now')]);
+  });
+
+  it('leaves long texts as they were when the current ones cannot be kept', async () => {
+    const before = await settings();
+    const id = await entryWith(longText('now'));
+    const target = await versionOf(id, longText('then'), 300);
+    // The entry's write runs to its end beside the refused keeping (the restore waits for both
+    // before it fails), so the rollback drops pages already in the diary's log.
+    await dbs.drive.exec(
+      'CREATE TRIGGER "refuse_versions" BEFORE INSERT ON "local_histories" BEGIN SELECT RAISE(ABORT, \'refused\'); END',
+    );
+    try {
+      await expect(repository.restoreLocalHistory(target)).rejects.toThrow('refused');
+    } finally {
+      await dbs.drive.exec('DROP TRIGGER "refuse_versions"');
+    }
+
+    expect(await settings()).toEqual(before);
+    expect((await repository.getDiaryById(id))!.plainContent).toBe(longText('now'));
+    expect(
+      (await dbs.diary.get<{ p: string }>('SELECT "plain_content" AS "p" FROM "diaries" WHERE "id" = ?', [
+        id,
+      ]))!.p,
+    ).toBe(longText('now'));
+  });
+
+  it("copies the drive's log into its file after the answer, not in it", async () => {
+    const drive = recordingConnection(dbs.drive.connection);
+    const repo = new DiaryRepository(dbs.diary, new DriveDatabase(drive), {
+      operatorDevice: () => 'test-machine',
+      now: () => clock,
+    });
+    const id = await entryWith(longText('now'));
+    const target = await versionOf(id, longText('then'), 300);
+
+    expect(await repo.restoreLocalHistory(target)).toBe(true);
+
+    const answered = [...drive.statements];
+    const insert = answered.findIndex((sql) => /^INSERT INTO "local_histories"/.test(sql));
+    expect(answered.slice(0, insert)).toContain('PRAGMA wal_autocheckpoint = 0');
+    expect(answered.slice(insert + 1)).toContain('PRAGMA wal_autocheckpoint = 1000');
+    expect(answered).not.toContain('PRAGMA wal_checkpoint(PASSIVE)');
+    await repo.whenVersionsRecorded();
+    expect(drive.statements.slice(answered.length)).toContain('PRAGMA wal_checkpoint(PASSIVE)');
+  });
+
   it('writes nothing when the current texts cannot be kept', async () => {
     const id = await entryWith('current text');
     const target = await versionOf(id, 'the first text', 300);

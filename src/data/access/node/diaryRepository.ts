@@ -387,7 +387,8 @@ export class DiaryRepository {
   async restoreLocalHistory(versionId: bigint): Promise<boolean> {
     const diaryId = await this.localHistoryDao.getDiaryIdOf(versionId);
     if (diaryId === null) return false;
-    const restored = await this.database.transaction(async () => {
+    let kept = false;
+    const restoring = this.database.transaction(async () => {
       // The texts travel as their stored bytes from one database to the other: megabytes of an
       // entry are never decoded into strings and encoded again on the way. The two databases
       // work side by side: the version's texts read while the entry's are, then the entry's kept
@@ -403,7 +404,12 @@ export class DiaryRepository {
           content: version.content,
           plainContent: version.plainText,
         }),
-        this.keepCurrentTexts(diaryId, { content: current.content, plainText: current.plainContent }),
+        this.keepCurrentTexts(diaryId, {
+          content: current.content,
+          plainText: current.plainContent,
+        }).then((done) => {
+          kept = done;
+        }),
       );
       if (outcome === null) return false;
       // A local version of the restored texts, when one is due, reads them back from the entry.
@@ -412,22 +418,38 @@ export class DiaryRepository {
       );
       return true;
     });
+    let restored: boolean;
+    try {
+      restored = await restoring;
+    } finally {
+      // A kept version stays whatever became of the write: the trim to the newest versions, and
+      // the copy of the drive's log into its file that the keeping left, come after the answer.
+      if (kept) this.trimAndCheckpointVersions();
+    }
     if (restored) this.announce(this.historyRestored, diaryId);
     return restored;
   }
 
   /**
-   * Keeps the entry's texts as its newest local version, unless that one holds them already. The
-   * trim to the newest versions follows with the other versions' work, after the restore.
+   * Keeps the entry's texts as its newest local version, unless that one holds them already;
+   * whether it kept them. The trim to the newest versions is the caller's, after its answer.
    */
-  private async keepCurrentTexts(diaryId: bigint, texts: VersionTextBytes): Promise<void> {
+  private async keepCurrentTexts(diaryId: bigint, texts: VersionTextBytes): Promise<boolean> {
     const now = this.now();
     const operatorDevice = await this.operatorDevice();
-    const kept = await this.localHistoryDao.keepVersionBytes(
+    return this.localHistoryDao.keepVersionBytes(
       LocalHistoriesCompanion.insert({ diaryId, operatorDevice, updateAt: now, createAt: now }),
       texts,
     );
-    if (kept) void this.trimLocalHistories().catch(() => undefined);
+  }
+
+  /** The trim of the local versions, then a checkpoint of the drive's log, queued with the versions' work. */
+  private trimAndCheckpointVersions(): void {
+    const run = this.versions.then(async () => {
+      await this.localHistoryDao.keepNewestVersions();
+      await this.localHistoryDao.checkpoint();
+    });
+    this.versions = run.catch(logFailure('Trimming the local versions'));
   }
 
   /**

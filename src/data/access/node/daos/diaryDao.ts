@@ -213,6 +213,12 @@ export interface StateAndChanges {
   readonly changed: number;
 }
 
+/**
+ * The page cache of the diary's connection while `writeTextBytesFromState` runs: a few pages,
+ * so those of megabytes of text go to the log as they are made.
+ */
+const WRITTEN_AHEAD_CACHE_PAGES = 16;
+
 /** The entries (`diaries`). */
 export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   constructor(database: DiaryDatabase) {
@@ -278,14 +284,21 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
     });
   }
 
-  /** The entry's delete state read, then `write` run, as one batch; none for an unknown id. */
-  private async writeAfterState(id: bigint, write: Statement | null): Promise<StateAndChanges | null> {
+  /**
+   * The entry's delete state read, then the writes run, as one batch; none for an unknown id.
+   * The rows changed are the last write's.
+   */
+  private async writeAfterState(
+    id: bigint,
+    ...writes: readonly (Statement | null)[]
+  ): Promise<StateAndChanges | null> {
     const read: Statement = { sql: 'SELECT "delete_state" FROM "diaries" WHERE "id" = ?', parameters: [id] };
-    const [state, written] = await this.database.batch(write === null ? [read] : [read, write]);
+    const statements = writes.filter((write): write is Statement => write !== null);
+    const [state, ...written] = await this.database.batch([read, ...statements]);
     const row = state?.rows[0];
     if (row === undefined) return null;
     // Nothing to write: the count of the row it would have changed, as `updateDiary` answers.
-    return { before: Number(row['delete_state']), changed: written?.changes ?? 1 };
+    return { before: Number(row['delete_state']), changed: written.at(-1)?.changes ?? 1 };
   }
 
   /** The entry's two texts, or none for an unknown id. */
@@ -315,14 +328,42 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
    * Writes only the entry's `content` and `plain_content`, given as UTF-8 bytes and stored as
    * text, after its delete state is read, in one batch as `updateDiaryFromState` does; none for
    * an unknown id.
+   *
+   * Made for a caller's transaction that does other work before it commits. The old texts are
+   * emptied first, while the pages they take are still in the connection's page cache (the
+   * caller has just read them), so freeing those pages reads nothing again; then, while the new
+   * texts are written, the cache is held at a few pages, so their pages are encrypted and
+   * written to the log as the statement makes them, beside the caller's work, instead of all at
+   * the commit. A rollback drops them as it drops any others (the log's uncommitted pages are
+   * never read).
    */
   writeTextBytesFromState(
     id: bigint,
     texts: { readonly content: Uint8Array; readonly plainContent: Uint8Array },
   ): Promise<StateAndChanges | null> {
-    return this.writeAfterState(id, {
+    const write: Statement = {
       sql: 'UPDATE "diaries" SET "content" = CAST(? AS TEXT), "plain_content" = CAST(? AS TEXT) WHERE "id" = ?',
       parameters: [texts.content, texts.plainContent, id],
+    };
+    // Its own transaction when the caller has none: the cache size is the connection's, and no
+    // other statement may run under the small one or read it as the one to go back to.
+    return this.database.transaction(async () => {
+      const row = await this.database.get<{ cache_size: bigint | number }>('PRAGMA cache_size');
+      const cacheSize = Number(row?.cache_size);
+      if (!Number.isSafeInteger(cacheSize) || cacheSize === 0) return this.writeAfterState(id, write);
+      try {
+        return await this.writeAfterState(
+          id,
+          {
+            sql: 'UPDATE "diaries" SET "content" = \'\', "plain_content" = \'\' WHERE "id" = ?',
+            parameters: [id],
+          },
+          { sql: `PRAGMA cache_size = ${WRITTEN_AHEAD_CACHE_PAGES}` },
+          write,
+        );
+      } finally {
+        await this.database.exec(`PRAGMA cache_size = ${cacheSize}`);
+      }
     });
   }
 

@@ -166,15 +166,34 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
         .join(', ') +
       ` WHERE NOT EXISTS (${NEWEST_HOLDS})`;
     const diaryId = columns['diary_id']!;
-    const result = await this.database.run(sql, [
+    const parameters = [
       ...Object.values(columns),
       diaryId,
       texts.content.byteLength,
       texts.plainText.byteLength,
       texts.content,
       texts.plainText,
-    ]);
-    return result.changes > 0;
+    ];
+    // The insert's commit leaves the log as it is: copying the log into the file (two flushes to
+    // the disk, tens of milliseconds) is `checkpoint`'s, after the caller has answered.
+    const row = await this.database.get<{ wal_autocheckpoint: bigint | number }>('PRAGMA wal_autocheckpoint');
+    const pages = Number(row?.wal_autocheckpoint);
+    if (!Number.isSafeInteger(pages) || pages <= 0)
+      return (await this.database.run(sql, parameters)).changes > 0;
+    await this.database.exec('PRAGMA wal_autocheckpoint = 0');
+    try {
+      return (await this.database.run(sql, parameters)).changes > 0;
+    } finally {
+      await this.database.exec(`PRAGMA wal_autocheckpoint = ${pages}`);
+    }
+  }
+
+  /**
+   * Copies what the drive database's log holds into its file, as far as no reader needs it
+   * (a passive checkpoint): what `keepVersionBytes` leaves for later.
+   */
+  async checkpoint(): Promise<void> {
+    await this.database.exec('PRAGMA wal_checkpoint(PASSIVE)');
   }
 
   /** The entry's version with the latest `update_at`, or none. */
