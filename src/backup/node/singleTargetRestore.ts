@@ -89,6 +89,10 @@ async function restoreThrough(
   source: SingleTargetSource,
   progress: RunProgress,
 ): Promise<number | null> {
+  // Database threads start ahead, while the target lists its files: the check's, then those of
+  // the diary's writer and reader that the swap reopens (one too few, and the swap waits for a
+  // thread to start).
+  prestartDatabaseWorkers(3);
   const attachments = (await source.listAttachments?.()) ?? [];
   progress.setFileList([...attachments.map((file) => file.remote), DATABASE_FILE, KEYSTORE_FILE]);
   progress.started();
@@ -96,9 +100,6 @@ async function restoreThrough(
   try {
     await source.fetchPair(folder, progress);
     for (const name of [DATABASE_FILE, KEYSTORE_FILE]) progress.progress(name, 1, 1);
-    // Database threads start ahead: the check's, then those of the diary's writer and reader
-    // that the swap reopens (one too few, and the swap waits for a thread to start).
-    prestartDatabaseWorkers(3);
     // The pair is opened and checked (its key derived, off this thread) while the attachments
     // come; both must have succeeded before anything is swapped.
     const checked = checkDiaryPair(folder).then(
