@@ -14,7 +14,10 @@ let address: string;
 const logins = new Set<string>();
 let pool: WebDavDownloadPool | null = null;
 
-/** "/f/N" answers "file N" a few hundred times over; "/cut" ends half-way; anything else is 404. */
+/**
+ * "/f/N" answers "file N" a few hundred times over; "/cut" ends half-way; "/hang" never answers;
+ * anything else is 404.
+ */
 beforeAll(async () => {
   root = await makeTempDir('webdav-download-pool-');
   server = http.createServer((request, response) => {
@@ -23,6 +26,8 @@ beforeAll(async () => {
     if (file) {
       const body = Buffer.from(`file ${file[1]} `.repeat(300));
       response.writeHead(200, { 'Content-Length': String(body.length) }).end(body);
+    } else if (request.url === '/hang') {
+      // Never answers.
     } else if (request.url === '/cut') {
       response.writeHead(200, { 'Content-Length': '4096' });
       response.write(Buffer.alloc(1024, 1), () => request.socket.destroy());
@@ -99,7 +104,22 @@ describe('downloads through a pool of threads', () => {
     30_000,
   );
 
-  it('downloads on this thread while its threads start, and with no thread at all', async () => {
+  it("keeps the connection's time-outs on its threads: a server that never answers fails the download", async () => {
+    pool = new WebDavDownloadPool(
+      address,
+      'user',
+      'secret',
+      { timeouts: { connectMs: 300, idleMs: 300 } },
+      1,
+    );
+    await pool.started();
+    expect(pool.readyThreads).toBe(1);
+    await expect(pool.readToFile('/hang', join(root, 'hang', 'x.jpg'))).rejects.toThrow(
+      /no (answer|data) (within|for) 300 ms/,
+    );
+  }, 30_000);
+
+  it('downloads on this thread while its threads start', async () => {
     const starting = newPool(2);
     expect(starting.readyThreads).toBe(0);
     expect(await starting.readToFile('/f/1', join(root, 'early', 'a.jpg'))).toBeGreaterThan(0);
