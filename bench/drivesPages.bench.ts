@@ -5,7 +5,8 @@
  * drive browser's host procedure, against curl sending the PROPFIND (goal 1.3x); and the older
  * backup's restore from its WebDAV target of 1,000 attachments missing here (and the pair, checked
  * and swapped in), against one curl fetching the same files over one connection (throughput goal
- * 0.8, so at most 1.25x its time). The goal is the built host's, as a user runs it and as the
+ * 0.8, so at most 1.25x its time); beside it, for comparison, against curl fetching six at once,
+ * as the restore does. The goal is the built host's, as a user runs it and as the
  * backup page asks for it over RPC; the same restore in this process runs under tsx, whose
  * database workers compile their code as they start (a fifth of a second each), and is shown
  * beside it. Medians of paired rounds.
@@ -41,6 +42,8 @@ const WINDOW = 100;
 const ATTACHMENTS = 1_000;
 const ATTACHMENT_BYTES = 64 * 1024;
 const RESTORE_ROUNDS = 5;
+/** The attachments the older restore fetches at once. */
+const PARALLEL_RESTORE_FETCHES = 6;
 
 /** The share of the older backup's restore: 1,000 photos and another device's diary pair. */
 async function restoreShare(dir: string, peer: WebDavPeer): Promise<{ curlConfig: string; fetched: string }> {
@@ -73,14 +76,15 @@ async function restoreShare(dir: string, peer: WebDavPeer): Promise<{ curlConfig
 
 /**
  * Paired rounds of a restore of the share (`restore`, into the diary of `documents`) and of one
- * curl fetching the same files over one connection, one after another; each round starts with
- * none of the photos here.
+ * curl fetching the same files over one connection (with `parallel`, over as many at once, as
+ * the restore fetches them), one after another; each round starts with none of the photos here.
  */
 function restoreAgainstCurl(
   peer: WebDavPeer,
   share: { curlConfig: string; fetched: string },
   documents: string,
   restore: () => Promise<void>,
+  parallel = 1,
 ): Promise<{ millis: number; baselineMillis: number }> {
   const localImages = join(diaryFolder(documents), 'Assets', 'Images');
   const user = `${peer.username}:${peer.password}`;
@@ -90,7 +94,20 @@ function restoreAgainstCurl(
     await mkdir(share.fetched, { recursive: true });
   };
   return clear().then(() =>
-    paired(RESTORE_ROUNDS, restore, () => run('curl', ['-sf', '-u', user, '-K', share.curlConfig]), clear),
+    paired(
+      RESTORE_ROUNDS,
+      restore,
+      () =>
+        run('curl', [
+          '-sf',
+          ...(parallel > 1 ? ['--parallel', '--parallel-max', String(parallel)] : []),
+          '-u',
+          user,
+          '-K',
+          share.curlConfig,
+        ]),
+      clear,
+    ),
   );
 }
 
@@ -120,7 +137,10 @@ async function restoreInBuiltHost(
   dir: string,
   peer: WebDavPeer,
   share: { curlConfig: string; fetched: string },
-): Promise<{ millis: number; baselineMillis: number }> {
+): Promise<{
+  one: { millis: number; baselineMillis: number };
+  six: { millis: number; baselineMillis: number };
+}> {
   requireBuiltHost();
   const dataRoot = join(dir, 'built');
   const host = await startBuiltHost(dataRoot);
@@ -140,11 +160,16 @@ async function restoreInBuiltHost(
     if (!login.text.includes('"ok":true')) throw new Error(`login: ${login.text.slice(0, 300)}`);
     const restore = pageRequest('backup.singleTarget.restore', 'mutation', { type: BackupType.webdav.value });
     const state = pageRequest('backup.singleTarget.state', 'query', undefined);
-    return await restoreAgainstCurl(peer, share, join(dataRoot, 'documents'), async () => {
+    const restoreOnce = async () => {
       await sendOk(port, restore, cookie);
       const ended = await sendOk(port, state, cookie);
       if (!ended.text.includes('"status":"success"')) throw new Error(`restore: ${ended.text.slice(0, 300)}`);
-    });
+    };
+    const documents = join(dataRoot, 'documents');
+    const one = await restoreAgainstCurl(peer, share, documents, restoreOnce);
+    // The same restore against curl fetching as many files at once as the restore does.
+    const six = await restoreAgainstCurl(peer, share, documents, restoreOnce, PARALLEL_RESTORE_FETCHES);
+    return { one, six };
   } finally {
     await stop(host.child, 'signal');
   }
@@ -241,8 +266,12 @@ const bench: Bench = {
         },
         {
           name: `older backup: restore of ${ATTACHMENTS} attachments and the pair from Apache, built host over RPC (curl fetching them as baseline; throughput 0.8)`,
-          ...builtRestore,
+          ...builtRestore.one,
           goal: { ratio: 1.25 },
+        },
+        {
+          name: `older backup: the same, against curl fetching ${PARALLEL_RESTORE_FETCHES} at once as the restore does (for comparison)`,
+          ...builtRestore.six,
         },
       ];
     } finally {

@@ -54,6 +54,8 @@ export interface SingleTargetSource {
   fetchPair(folder: string, progress: RunProgress): Promise<void>;
   /** When the target's database copy last changed (ms since the epoch), or null. */
   backupTime?(): Promise<number | null>;
+  /** Lets go of what the fetches held (threads, connections); the run calls it once at its end. */
+  close?(): Promise<void>;
 }
 
 export interface SingleTargetEnvironment extends Pick<RestoreEnvironment, 'folders' | 'logger' | 'app'> {
@@ -74,34 +76,48 @@ export function restoreFromSingleTarget(
   progress: RunProgress = NO_PROGRESS,
 ): Promise<number | null> {
   return oneBackupAtATime(async () => {
-    const attachments = (await source.listAttachments?.()) ?? [];
-    progress.setFileList([...attachments.map((file) => file.remote), DATABASE_FILE, KEYSTORE_FILE]);
-    progress.started();
-    const folder = await freshBackupFolder(env.folders.temporary, 'restore');
     try {
-      await source.fetchPair(folder, progress);
-      for (const name of [DATABASE_FILE, KEYSTORE_FILE]) progress.progress(name, 1, 1);
-      // The pair is opened and checked (its key derived, off this thread) while the attachments
-      // come; both must have succeeded before anything is swapped.
-      const checked = checkDiaryPair(folder).then(
-        () => null,
-        (error: unknown) => ({ error }),
-      );
-      // The threads of the diary's writer and reader that the swap reopens start meanwhile too.
-      prestartDatabaseWorkers(2);
-      const fetched = await fetchMissingAttachments(env, source, attachments, progress).then(
-        () => null,
-        (error: unknown) => ({ error }),
-      );
-      const failure = fetched ?? (await checked);
-      await checked;
-      if (failure !== null) throw failure.error;
-      await replaceLivePair(env, folder, env.onSwapStep);
+      return await restoreThrough(env, source, progress);
     } finally {
-      await removeFolder(folder).catch(() => undefined);
+      await source.close?.().catch(() => undefined);
     }
-    return (await source.backupTime?.().catch(() => null)) ?? null;
   });
+}
+
+async function restoreThrough(
+  env: SingleTargetEnvironment,
+  source: SingleTargetSource,
+  progress: RunProgress,
+): Promise<number | null> {
+  // Database threads start ahead, while the target lists its files: the check's, then those of
+  // the diary's writer and reader that the swap reopens (one too few, and the swap waits for a
+  // thread to start).
+  prestartDatabaseWorkers(3);
+  const attachments = (await source.listAttachments?.()) ?? [];
+  progress.setFileList([...attachments.map((file) => file.remote), DATABASE_FILE, KEYSTORE_FILE]);
+  progress.started();
+  const folder = await freshBackupFolder(env.folders.temporary, 'restore');
+  try {
+    await source.fetchPair(folder, progress);
+    for (const name of [DATABASE_FILE, KEYSTORE_FILE]) progress.progress(name, 1, 1);
+    // The pair is opened and checked (its key derived, off this thread) while the attachments
+    // come; both must have succeeded before anything is swapped.
+    const checked = checkDiaryPair(folder).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    const fetched = await fetchMissingAttachments(env, source, attachments, progress).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    const failure = fetched ?? (await checked);
+    await checked;
+    if (failure !== null) throw failure.error;
+    await replaceLivePair(env, folder, env.onSwapStep);
+  } finally {
+    await removeFolder(folder).catch(() => undefined);
+  }
+  return (await source.backupTime?.().catch(() => null)) ?? null;
 }
 
 /**

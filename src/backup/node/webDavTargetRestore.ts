@@ -4,7 +4,8 @@ import { SyncError, SYNC_ERROR_CODES } from '../../cloud/common/syncError.js';
 import type { WebDavInfo } from '../../cloud/common/webDavInfo.js';
 import type { DriveClientServices } from '../../cloud/node/driveKind.js';
 import { WebDavError, type WebDavConnection } from '../../cloud/node/webDavConnection.js';
-import { webDavConnectionOf } from '../../cloud/node/webDavDriveClient.js';
+import type { WebDavDownloadPool } from '../../cloud/node/webDavDownloadPool.js';
+import { webDavConnectionOf, webDavDownloadPoolOf } from '../../cloud/node/webDavDriveClient.js';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
 import type { Logger } from '../../base/common/log.js';
 import {
@@ -44,8 +45,11 @@ export function webDavTargetSource(
   services?: Partial<DriveClientServices>,
 ): SingleTargetSource {
   const connection = webDavConnectionOf(account, services);
+  // The attachments come through threads of their own, started as the listing goes out.
+  let pool: WebDavDownloadPool | null = null;
   return {
     listAttachments: async () => {
+      pool ??= webDavDownloadPoolOf(account, services);
       const listed: TargetAttachment[] = [];
       // The four listings at once, kept in folder order.
       const listings = await Promise.all(
@@ -63,7 +67,8 @@ export function webDavTargetSource(
     },
     fetchAttachment: async (file, localPath, progress) => {
       try {
-        await connection.readToFile(file.remote, localPath, (count, total) =>
+        pool ??= webDavDownloadPoolOf(account, services);
+        await pool.readToFile(file.remote, localPath, (count, total) =>
           progress.progress(file.remote, total, count),
         );
       } catch (error) {
@@ -80,6 +85,10 @@ export function webDavTargetSource(
           throw requestFailure(logger, name, error);
         }
       }
+    },
+    close: async () => {
+      pool?.close();
+      pool = null;
     },
     backupTime: async () => {
       const entry = await connection.stat(`${REMOTE_ROOT_FOLDER}/${DATABASE_FILE}`);

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { closeSync, mkdirSync, openSync, renameSync, rmSync, writeSync, writevSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { Readable, finished } from 'node:stream';
 
@@ -21,7 +22,54 @@ export interface DownloadTargetOptions {
   /** Called with the bytes written so far after each piece. */
   readonly onBytes?: (received: number) => void;
   readonly signal?: AbortSignal;
+  /**
+   * Writes with the blocking file calls, for a thread that does nothing but download: each of
+   * the thread pool's calls costs its caller more than the call itself, four a file.
+   */
+  readonly blocking?: boolean;
 }
+
+/** The file calls of a download: on the thread pool, or blocking the calling thread. */
+interface FileCalls {
+  open(path: string): Promise<TempFile>;
+  mkdir(folder: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+interface TempFile {
+  writev(pieces: Buffer[]): Promise<number>;
+  write(piece: Buffer): Promise<number>;
+  close(): Promise<void>;
+}
+
+const POOLED_CALLS: FileCalls = {
+  open: async (path) => {
+    const handle = await open(path, 'w', 0o600);
+    return {
+      writev: async (pieces) => (await handle.writev(pieces)).bytesWritten,
+      write: async (piece) => (await handle.write(piece)).bytesWritten,
+      close: () => handle.close(),
+    };
+  },
+  mkdir: async (folder) => void (await mkdir(folder, { recursive: true, mode: 0o700 })),
+  rename: (from, to) => rename(from, to),
+  remove: (path) => rm(path, { force: true }),
+};
+
+const BLOCKING_CALLS: FileCalls = {
+  open: async (path) => {
+    const fd = openSync(path, 'w', 0o600);
+    return {
+      writev: async (pieces) => writevSync(fd, pieces),
+      write: async (piece) => writeSync(fd, piece),
+      close: async () => closeSync(fd),
+    };
+  },
+  mkdir: async (folder) => void mkdirSync(folder, { recursive: true, mode: 0o700 }),
+  rename: async (from, to) => renameSync(from, to),
+  remove: async (path) => rmSync(path, { force: true }),
+};
 
 /**
  * Streams `body` into a temp file beside `localPath` and renames it into place only when the body
@@ -39,7 +87,8 @@ export async function writeDownload(
   const tag = randomUUID();
   const temp = join(folder, `.${basename(localPath)}.${tag.slice(0, 8)}${tag.slice(9, 13)}.part`);
   let received = 0;
-  const handle = await openTemp(temp, folder);
+  const calls = options.blocking ? BLOCKING_CALLS : POOLED_CALLS;
+  const handle = await openTemp(calls, temp, folder);
   try {
     // Pieces are gathered and written a megabyte at a time: far fewer calls than one per piece.
     let pending: Buffer[] = [];
@@ -50,11 +99,11 @@ export async function writeDownload(
       const total = pendingBytes;
       pending = [];
       pendingBytes = 0;
-      const { bytesWritten } = await handle.writev(pieces);
+      const bytesWritten = await handle.writev(pieces);
       if (bytesWritten === total) return;
       // A short write (rare for files) goes on with what is left.
       for (let done = bytesWritten, rest = Buffer.concat(pieces).subarray(done); rest.length > 0;) {
-        const { bytesWritten: more } = await handle.write(rest);
+        const more = await handle.write(rest);
         rest = rest.subarray(more);
         done += more;
         if (more === 0 && done < total) throw new Error('The disk took no more bytes');
@@ -77,22 +126,22 @@ export async function writeDownload(
     if (expected !== undefined && expected !== null && expected >= 0 && received !== expected) {
       throw new IncompleteDownloadError(received, expected);
     }
-    await rename(temp, localPath);
+    await calls.rename(temp, localPath);
     return received;
   } catch (error) {
-    await rm(temp, { force: true }).catch(() => undefined);
+    await calls.remove(temp).catch(() => undefined);
     throw error;
   }
 }
 
 /** Opens the temp file, making its folder only when it is missing (a restore writes thousands into one). */
-async function openTemp(temp: string, folder: string): Promise<FileHandle> {
+async function openTemp(calls: FileCalls, temp: string, folder: string): Promise<TempFile> {
   try {
-    return await open(temp, 'w', 0o600);
+    return await calls.open(temp);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    await mkdir(folder, { recursive: true, mode: 0o700 });
-    return await open(temp, 'w', 0o600);
+    await calls.mkdir(folder);
+    return await calls.open(temp);
   }
 }
 

@@ -38,6 +38,8 @@ export interface WebDavConnectionOptions {
   readonly extraCa?: string;
   /** Logs each request's method, path and status at debug level (never a header or a body). */
   readonly debug?: boolean;
+  /** Downloads write with blocking file calls (see `DownloadTargetOptions.blocking`). */
+  readonly blockingFileWrites?: boolean;
 }
 
 const PROPFIND_BODY =
@@ -58,6 +60,7 @@ export class WebDavConnection {
   private readonly timeouts: DriveTimeouts;
   private readonly agent: http.Agent | undefined;
   private readonly debug: boolean;
+  private readonly blockingFileWrites: boolean;
 
   /** `address` is the server address; a "/" is appended when it has none. */
   constructor(address: string, username: string, password: string, options: WebDavConnectionOptions = {}) {
@@ -68,6 +71,7 @@ export class WebDavConnection {
     this.authorization = `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`;
     this.timeouts = options.timeouts ?? DEFAULT_DRIVE_TIMEOUTS;
     this.debug = options.debug ?? false;
+    this.blockingFileWrites = options.blockingFileWrites ?? false;
     this.agent =
       this.base.protocol === 'https:' && options.extraCa
         ? // Kept alive like the default agent's: a restore of many files needs no handshake per file.
@@ -125,6 +129,7 @@ export class WebDavConnection {
     const total = length === undefined ? null : Number(length);
     return writeDownload(localPath, response, {
       expectedSize: total,
+      blocking: this.blockingFileWrites,
       ...(onProgress ? { onBytes: (received: number) => onProgress(received, total ?? received) } : {}),
     });
   }

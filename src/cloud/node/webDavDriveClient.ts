@@ -24,6 +24,7 @@ import type {
   SecretStore,
 } from './driveKind.js';
 import { WebDavConnection, type WebDavEntry } from './webDavConnection.js';
+import { WebDavDownloadPool } from './webDavDownloadPool.js';
 
 const TEXTS = DRIVE_MESSAGES.webdav;
 
@@ -78,6 +79,17 @@ export function webDavConnectionOf(
   services: Partial<DriveClientServices> = {},
 ): WebDavConnection {
   return new WebDavConnection(info.url.trim(), info.username.trim(), info.password.trim(), {
+    ...(services.timeouts ? { timeouts: services.timeouts } : {}),
+    ...(services.extraCa ? { extraCa: services.extraCa } : {}),
+  });
+}
+
+/** A pool of download threads for an account, reaching the server as `webDavConnectionOf` does. */
+export function webDavDownloadPoolOf(
+  info: WebDavInfo,
+  services: Partial<DriveClientServices> = {},
+): WebDavDownloadPool {
+  return new WebDavDownloadPool(info.url.trim(), info.username.trim(), info.password.trim(), {
     ...(services.timeouts ? { timeouts: services.timeouts } : {}),
     ...(services.extraCa ? { extraCa: services.extraCa } : {}),
   });
