@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { rpcAttachmentFetches } from '../../media/browser/useAttachmentProgress.js';
 import { AttachmentFetchProvider } from '../../ui/browser/widgets/attachmentFetches.js';
 import type { AppConfig } from '../../config/common/appConfig.js';
-import { AgreementGate } from './AgreementGate.js';
 import { QuorvelDiaryApp } from './QuorvelDiaryApp.js';
 import type { RpcClient } from '../../base/browser/rpc.js';
 import { RpcProvider } from '../../base/browser/rpcContext.js';
@@ -25,6 +24,9 @@ export interface AppRootProps {
   readonly startReads?: StartReads;
 }
 
+// Shown once, before the first consent: a page that has it loads its code only then.
+const AgreementGate = lazy(() => import('./AgreementGate.js').then((m) => ({ default: m.AgreementGate })));
+
 const FADE_MS = 300;
 
 /** Chooses between the first-run consent gate and the application, cross-fading between them. */
@@ -41,15 +43,17 @@ export function AppRoot({ rpc, agreeUseApp, appConfig, startReads }: AppRootProp
             </DiaryGate>
           ) : (
             <SystemTheme>
-              <AgreementGate
-                onAccept={async () => {
-                  await rpc.app.agreeUseApp.mutate();
-                  setAgreed(true);
-                }}
-                onRefuse={async () => {
-                  await rpc.app.refuseUseApp.mutate();
-                }}
-              />
+              <Suspense fallback={null}>
+                <AgreementGate
+                  onAccept={async () => {
+                    await rpc.app.agreeUseApp.mutate();
+                    setAgreed(true);
+                  }}
+                  onRefuse={async () => {
+                    await rpc.app.refuseUseApp.mutate();
+                  }}
+                />
+              </Suspense>
             </SystemTheme>
           )}
         </CrossFade>

@@ -1,6 +1,6 @@
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import { AuthenticateType } from '../../base/common/appEnums.js';
 import { useProvided } from '../../base/browser/provided.js';
@@ -11,7 +11,6 @@ import { isDarkMode, ThemeController } from '../../ui/browser/theme/themeControl
 import { DARK_QUERY } from './themeAdapters.js';
 import { ToastHost } from '../../ui/browser/toast/toast.js';
 import { LoadingDialogHost } from '../../ui/browser/dialogs/loadingDialog.js';
-import { InputDialogHost } from '../../ui/browser/dialogs/textDialogs.js';
 import { getAppRouter, setRouteGuards } from './appRouter.js';
 import { ConfigController } from '../../config/common/configController.js';
 import { SecureCover } from '../../ui/browser/secureCover.js';
@@ -19,14 +18,27 @@ import { AppController } from '../../ui/common/appController.js';
 import { FrameRateOverlay } from './FrameRateOverlay.js';
 import { SyncRunFeedback } from '../../sync/browser/SyncRunFeedback.js';
 import { SyncStateListener } from '../../backup/browser/SyncStateListener.js';
-import { SyncSettingsButton } from '../../sync/browser/SyncSettingsDialog.js';
 import { DriveManagerSlotsContext } from '../../cloud/browser/drives/driveManagerSlots.js';
 import { SettingPageSlotsContext } from '../../settings/browser/settingPage/settingPageSlots.js';
 import { openFeedbackPage } from '../../settings/browser/feedback.js';
 import { useOptionalRpc } from '../../base/browser/rpcContext.js';
 
+// Shown by pages the first screen is not: their code (text fields, selects) loads after it.
+const InputDialogHost = lazy(() =>
+  import('../../ui/browser/dialogs/textDialogs.js').then((m) => ({ default: m.InputDialogHost })),
+);
+const SyncSettingsButton = lazy(() =>
+  import('../../sync/browser/SyncSettingsDialog.js').then((m) => ({ default: m.SyncSettingsButton })),
+);
+
 /** The sync area's parts of the drives page. */
-const DRIVE_MANAGER_SLOTS = { settingsButton: <SyncSettingsButton /> };
+const DRIVE_MANAGER_SLOTS = {
+  settingsButton: (
+    <Suspense fallback={null}>
+      <SyncSettingsButton />
+    </Suspense>
+  ),
+};
 import { themeChangeStyles, useThemeChangeTransition } from './themeChangeTransition.js';
 
 /** After a restore the rebuilt app starts again at its home page. */
@@ -70,7 +82,9 @@ export function RouterApp() {
         <SyncRunFeedback onOpenHistory={() => void getAppRouter().navigate('/drives/transfer/history')} />
         <SyncStateListener onRestored={goHome} />
         {showFPS && <FrameRateOverlay />}
-        <InputDialogHost />
+        <Suspense fallback={null}>
+          <InputDialogHost />
+        </Suspense>
         <SecureCover />
       </AppLocalizationScope>
     </ThemeProvider>

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { parseAppConfigJson } from '../../config/common/appConfig.js';
 import { log } from '../../base/common/log.js';
 import { AppRoot, type StartReads } from './AppRoot.js';
+import { askStart } from './startCalls.js';
 import { createRpcClient } from '../../base/browser/rpc.js';
 import { installUiLogger } from '../../base/browser/uiLogger.js';
 import { createStyleCache } from '../../base/browser/styleCache.js';
@@ -13,20 +14,16 @@ import { registerMongolianScript } from '../../ui/browser/theme/mongolianScript.
 
 /** Boots the page from the host's answer: the consent flag and the configuration document. */
 async function boot(): Promise<void> {
+  const rpc = createRpcClient();
+  const { asked, diaryState, appState } = askStart(rpc);
   preloadBranchPageFor(location.pathname);
   registerMongolianScript();
-  const rpc = createRpcClient();
   installUiLogger(rpc);
   const root = createRoot(document.getElementById('root')!);
   try {
-    const start = await rpc.app.bootstrap.query();
-    // Asked at once and together, not each by its gate once the one before it has drawn.
-    const reads: StartReads | undefined = start.agreeUseApp
-      ? { diaryState: rpc.app.diaryState.query(), appState: rpc.app.appState.query() }
-      : undefined;
-    // Each gate reports its own failure; one that is never drawn (a diary that does not open) none.
-    reads?.diaryState.catch(() => undefined);
-    reads?.appState.catch(() => undefined);
+    const start = await asked;
+    // Before the consent the gates ask again once it is given.
+    const reads: StartReads | undefined = start.agreeUseApp ? { diaryState, appState } : undefined;
     root.render(
       <StrictMode>
         <CacheProvider value={createStyleCache()}>

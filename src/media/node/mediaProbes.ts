@@ -1,6 +1,3 @@
-import exifr from 'exifr';
-import { fileTypeFromFile } from 'file-type';
-import { parseFile } from 'music-metadata';
 import { execFile } from 'node:child_process';
 import { access, constants, unlink } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
@@ -34,6 +31,8 @@ export class NotThatMediumError extends Error {
  * sharp cannot read (a format it lacks) is still taken; the browser may show it.
  */
 export async function checkPicture(path: string, name: string): Promise<void> {
+  // The probes' libraries load with the first probe: the host's start does not wait for them.
+  const { fileTypeFromFile } = await import('file-type');
   const type = await fileTypeFromFile(path).catch(() => undefined);
   if (type === undefined || !type.mime.startsWith('image/')) {
     throw new NotThatMediumError(`"${name}" 不是图片`);
@@ -92,6 +91,7 @@ const NO_FACTS: PhotoFacts = { dateTime: null, latLng: null };
  * or whose EXIF does not read, tells nothing.
  */
 export async function readPhotoFacts(path: string): Promise<PhotoFacts> {
+  const { default: exifr } = await import('exifr');
   let tags: Record<string, unknown> | undefined;
   try {
     tags = (await exifr.parse(path, {
@@ -239,6 +239,7 @@ export function coverFrameMs(durationMs: number): number {
  * music-metadata cannot read as audio is refused.
  */
 export async function readAudioDuration(path: string, name: string): Promise<number> {
+  const { parseFile } = await import('music-metadata');
   try {
     const metadata = await parseFile(path, { duration: false, skipCovers: true });
     const seconds = metadata.format.duration;

@@ -1,27 +1,15 @@
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import Check from '@mui/icons-material/Check';
-import {
-  Avatar,
-  Box,
-  Button,
-  ButtonBase,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  List,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, ButtonBase, Divider, List, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import { AuthenticateType } from '../../../base/common/appEnums.js';
 import { logFailure } from '../../../base/common/log.js';
 import { useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
 import { useOwned } from '../../../base/browser/useOwned.js';
+import { useOpenedOnce } from '../../../base/browser/useOpenedOnce.js';
 import type { Category } from '../../../data/schema/common/index.js';
 import { rpcDrawerPorts } from '../../../home/browser/drawerPorts.js';
 import { MainDrawerController, type MainDrawerState } from '../../../home/common/mainDrawerController.js';
@@ -30,6 +18,9 @@ import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
 import { AppController } from '../../../ui/common/appController.js';
 import { useWidthClass } from './breakpoints.js';
+
+// Its text field (and what that brings of the UI library) loads when the dialog is first asked for.
+const AddCategoryDialog = lazy(() => import('./AddCategoryDialog.js'));
 import { CreateDiaryButton } from './CreateDiaryButton.js';
 import { buildDrawerItem, DrawerListTile, type DrawerNavigation } from './drawerItems.js';
 import { NavigationBarController } from './shellControllers.js';
@@ -94,6 +85,7 @@ function MainDrawerBody({
   useController(useProvided(NavigationBarController));
   const wide = useWidthClass() === 'large';
   const [adding, setAdding] = useState(false);
+  const addAsked = useOpenedOnce(adding);
   const group = (types: MainDrawerState['topNavigators'], name: string): ReactNode =>
     types.length === 0 ? null : (
       <>
@@ -149,15 +141,19 @@ function MainDrawerBody({
           </Box>
         </>
       )}
-      <AddCategoryDialog
-        open={adding}
-        onClose={() => setAdding(false)}
-        onAdd={async (title) => {
-          const outcome = await controller.addCategory(title);
-          if (outcome === 'exists') showAppToast('分类已存在');
-          return outcome !== 'exists';
-        }}
-      />
+      {addAsked && (
+        <Suspense fallback={null}>
+          <AddCategoryDialog
+            open={adding}
+            onClose={() => setAdding(false)}
+            onAdd={async (title) => {
+              const outcome = await controller.addCategory(title);
+              if (outcome === 'exists') showAppToast('分类已存在');
+              return outcome !== 'exists';
+            }}
+          />
+        </Suspense>
+      )}
     </>
   );
 }
@@ -256,61 +252,5 @@ function DrawerCategoryList({
         );
       })}
     </List>
-  );
-}
-
-/** Asks for the new category's title ("新增分类"); an empty title or cancelling adds nothing. */
-function AddCategoryDialog({
-  open,
-  onClose,
-  onAdd,
-}: {
-  readonly open: boolean;
-  readonly onClose: () => void;
-  /** Adds it; false keeps the dialog open (the title is taken). */
-  readonly onAdd: (title: string) => Promise<boolean>;
-}) {
-  const [title, setTitle] = useState('');
-  const [busy, setBusy] = useState(false);
-  const close = () => {
-    setTitle('');
-    onClose();
-  };
-  const submit = async () => {
-    if (title === '') return close();
-    setBusy(true);
-    try {
-      if (await onAdd(title)) close();
-    } catch (error) {
-      logFailure('Adding a category')(error);
-      showAppToast('新增分类失败');
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <Dialog open={open} onClose={close} fullWidth maxWidth="xs" data-testid="add-category-dialog">
-      <DialogTitle>新增分类</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          placeholder="请输入分类名称"
-          value={title}
-          onChange={(event) => setTitle(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') void submit();
-          }}
-          slotProps={{ htmlInput: { maxLength: 200, 'data-testid': 'add-category-input' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>取消</Button>
-        <Button onClick={() => void submit()} disabled={busy} data-testid="add-category-ok">
-          确定
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

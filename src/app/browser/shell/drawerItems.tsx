@@ -26,7 +26,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NavigatorType } from '../../../base/common/appEnums.js';
 import { logFailure } from '../../../base/common/log.js';
 import { useOptionalProvided, useProvided } from '../../../base/browser/provided.js';
@@ -35,6 +35,7 @@ import { WeatherCard } from '../../../explore/browser/weather/WeatherCard.js';
 import { LocationCurrentLoadStatus, WeatherLoadStatus } from '../../../explore/common/exploreEnums.js';
 import type { WeatherInfo } from '../../../explore/common/weatherInfo.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
+import { useOpenedOnce } from '../../../base/browser/useOpenedOnce.js';
 import { useController } from '../../../base/browser/useController.js';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import type { LocalizedTexts } from '../../../l10n/common/localizedTexts.js';
@@ -46,7 +47,6 @@ import {
   useSyncOutcome,
 } from '../../../sync/browser/syncNow.js';
 import SyncProblem from '@mui/icons-material/SyncProblem';
-import { SyncProgressDialog } from '../../../sync/browser/SyncProgressDialog.js';
 import { SyncSpinIcon } from '../../../ui/browser/SyncSpinIcon.js';
 import { isDarkMode, ThemeController } from '../../../ui/browser/theme/themeController.js';
 import { DARK_QUERY } from '../themeAdapters.js';
@@ -260,7 +260,8 @@ function DrawerLocationAction() {
   const controller = useOptionalProvided(LocationCurrentController);
   const state = useController(controller ?? IDLE_PLACE);
   const status = state.locationCurrentLoadStatus;
-  if (status === LocationCurrentLoadStatus.idle) return <Box data-testid="drawer-locationAction" sx={{ width: 56 }} />;
+  if (status === LocationCurrentLoadStatus.idle)
+    return <Box data-testid="drawer-locationAction" sx={{ width: 56 }} />;
   const address = state.regeocodeInfo?.addressComponent;
   const label =
     status === LocationCurrentLoadStatus.loading
@@ -298,6 +299,11 @@ function DrawerWeatherAction() {
   );
 }
 
+// Loads when the run's progress is first asked for (a long press on the sync action).
+const SyncProgressDialog = lazy(() =>
+  import('../../../sync/browser/SyncProgressDialog.js').then((m) => ({ default: m.SyncProgressDialog })),
+);
+
 /** Stands in for the current-place controller where none is provided (a view test). */
 const IDLE_PLACE = new LocationCurrentController({
   permissionStatus: async () => 'denied',
@@ -313,6 +319,7 @@ function DrawerSyncAction({ navigation }: { navigation: DrawerNavigation }) {
   const running = isSyncRunning(phase);
   const [progress, setProgress] = useState(false);
   const closeProgress = useCallback(() => setProgress(false), []);
+  const progressAsked = useOpenedOnce(progress);
   return (
     <>
       <ActionColumn
@@ -324,7 +331,11 @@ function DrawerSyncAction({ navigation }: { navigation: DrawerNavigation }) {
         }
         onLongPress={() => setProgress(true)}
       />
-      <SyncProgressDialog rpc={rpc} open={progress} onClose={closeProgress} />
+      {progressAsked && (
+        <Suspense fallback={null}>
+          <SyncProgressDialog rpc={rpc} open={progress} onClose={closeProgress} />
+        </Suspense>
+      )}
     </>
   );
 }
