@@ -98,22 +98,27 @@ export class ImportService {
    */
   importJsonArchive(archive: string): Promise<void> {
     return this.replaceDiary('JSON', async (env, staged) => {
-      await extractArchive(archive, staged, jsonPlan, env.limits ?? DEFAULT_ARCHIVE_LIMITS);
+      const limits = env.limits ?? DEFAULT_ARCHIVE_LIMITS;
+      // The attachments; the entry list stays in the archive.
+      await extractArchive(archive, staged, jsonPlan, limits);
       for (const kind of ASSET_KINDS)
         await mkdir(join(staged, 'Assets', kind), { recursive: true, mode: 0o700 });
-      const list = join(staged, 'QuorvelDiary.json');
       // A new keystore, the full schema, its seed rows and indexes; then every row in one
-      // transaction, read in a thread of its own.
+      // transaction, read from the archive in a thread of its own.
       const entries = await importJsonInThread(env, {
         role: 'jsonImport',
-        list,
+        archive,
+        archiveLimits: {
+          maxEntryBytes: limits.maxEntryBytes,
+          maxKeystoreBytes: limits.maxKeystoreBytes,
+          maxCompressionRatio: limits.maxCompressionRatio,
+          ratioFloorBytes: limits.ratioFloorBytes,
+        },
         staged,
         now: Date.now(),
         ...(env.jsonLimits ? { limits: env.jsonLimits } : {}),
       });
       env.logger.info(`导入JSON: ${entries}篇日记`);
-      // The list was read; the diary folder keeps the database and the attachments.
-      await rm(list, { force: true });
     });
   }
 

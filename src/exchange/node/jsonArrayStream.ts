@@ -278,14 +278,16 @@ class ElementScanner {
 }
 
 /**
- * The text of a stream of UTF-8 chunks, each checked and decoded by the engine's own (vector)
- * routines, several times faster than a `TextDecoder` that checks as it goes. A character cut by
+ * The text of a stream of UTF-8 chunks, each checked by the engine's own (vector) routine, several
+ * times faster than a `TextDecoder` that checks as it goes, then decoded by a decoder that need
+ * not check (a third faster than `Buffer.toString` on Chinese text). A character cut by
  * a chunk's end is kept for the next chunk; a byte order mark at the start is dropped. A chunk
  * that is not UTF-8 fails.
  */
 const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
 
 class Utf8Chunks {
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private carried: Buffer | null = null;
   private first = true;
 
@@ -305,7 +307,9 @@ class Utf8Chunks {
     this.carried = end < bytes.length ? Buffer.from(bytes.subarray(end)) : null;
     const whole = bytes.subarray(0, end);
     if (!isUtf8(whole)) throw new JsonArrayError('The document is not UTF-8 text');
-    return whole.toString('utf8');
+    // Checked above: the decoder (faster than `toString` on text of many scripts) meets no
+    // malformed sequence to replace.
+    return this.decoder.decode(whole);
   }
 
   /** What is left at the end: nothing, or a cut character, which fails. */
@@ -332,14 +336,14 @@ function completeEnd(bytes: Buffer): number {
 }
 
 /**
- * The elements of the top-level JSON array in the UTF-8 file at `path`, one at a time, read as a
- * stream: only the element being read is held, never the whole text. Numbers arrive as
+ * The elements of the top-level JSON array in UTF-8 text (the file at the path `source`, or its
+ * bytes as they come), one at a time, read as a stream: only the element being read is held, never the whole text. Numbers arrive as
  * `LosslessNumber`s (their exact text), so 64-bit ids keep every digit. A document that is not
  * an array, text that is not UTF-8 or not JSON, or a text longer than the limit fails with the
  * reason.
  */
 export async function* jsonArrayElements(
-  path: string,
+  source: string | AsyncIterable<Buffer>,
   limits: JsonArrayLimits = DEFAULT_JSON_ARRAY_LIMITS,
   chunkBytes = 1024 * 1024,
 ): AsyncGenerator<unknown> {
@@ -347,13 +351,36 @@ export async function* jsonArrayElements(
   losslessParse ??= (await import('lossless-json')).parse;
   const scanner = new ElementScanner(limits);
   const utf8 = new Utf8Chunks();
-  for await (const chunk of createReadStream(path, { highWaterMark: chunkBytes })) {
-    yield* scanner.feed(utf8.text(chunk as Buffer));
+  const chunks =
+    typeof source === 'string'
+      ? (createReadStream(source, { highWaterMark: chunkBytes }) as AsyncIterable<Buffer>)
+      : joinedChunks(source, chunkBytes);
+  for await (const chunk of chunks) {
+    yield* scanner.feed(utf8.text(chunk));
   }
   // A space after the end lets a number cut by the last chunk end.
   yield* scanner.feed(`${utf8.end()} `);
   if (!scanner.started) throw new JsonArrayError('The document is empty');
   if (scanner.open) throw new JsonArrayError('The document ends inside its array');
+}
+
+/**
+ * The bytes of `source` in pieces of at least `size` bytes (the last one may be shorter): each
+ * piece is decoded and scanned in one go, which costs the same for a small piece as for a large.
+ */
+async function* joinedChunks(source: AsyncIterable<Buffer>, size: number): AsyncGenerator<Buffer> {
+  let held: Buffer[] = [];
+  let bytes = 0;
+  for await (const chunk of source) {
+    held.push(chunk);
+    bytes += chunk.length;
+    if (bytes >= size) {
+      yield held.length === 1 ? held[0]! : Buffer.concat(held, bytes);
+      held = [];
+      bytes = 0;
+    }
+  }
+  if (bytes > 0) yield Buffer.concat(held, bytes);
 }
 
 /**

@@ -1,12 +1,15 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { DiaryDatabase, openDiaryDatabaseConnection } from '../../data/access/node/diaryDatabase.js';
+import { archiveEntryChunks, type ArchiveLimits } from '../../backup/node/backupArchive.js';
 import { importJsonEntries } from './jsonArchiveImport.js';
 import type { JsonArrayLimits } from './jsonArrayStream.js';
 import { startedAs } from './exportWorkerProtocol.js';
+import { JSON_LIST, jsonPlan } from './importArchives.js';
 
 /**
  * Fills a staged diary from the entry list of a JSON archive in a thread of its own: the list is
- * read and checked here and its rows go from here to the staged database's own thread, so
+ * inflated straight from the archive (on zlib's threads), read and checked here, and its rows go
+ * from here to the staged database's own thread, so
  * neither the text, the rows nor the garbage they leave reach the host's thread (while this
  * thread reads the next rows, the database writes the last). New ids come from the host's
  * thread, a block at a time. The answer is the number of entries, or the failure.
@@ -14,8 +17,13 @@ import { startedAs } from './exportWorkerProtocol.js';
 
 export interface JsonImportData {
   readonly role: 'jsonImport';
-  /** The entry list. */
-  readonly list: string;
+  /**
+   * The archive, whose directory was checked already: its entry list is checked again as it is
+   * read (declared size, ratio, CRC), and a list that fails its check fails the import.
+   */
+  readonly archive: string;
+  /** The archive's limits, but for the free disk (the list is not written to the disk). */
+  readonly archiveLimits: Omit<ArchiveLimits, 'freeBytes'>;
   /** The staged diary folder: a new keystore, database, schema and seed rows are made in it. */
   readonly staged: string;
   readonly now: number;
@@ -61,7 +69,12 @@ async function run(data: JsonImportData): Promise<void> {
   const database = new DiaryDatabase(openDiaryDatabaseConnection(data.staged, { mode: 'staged' }));
   try {
     const entries = await database.transaction((tx) =>
-      importJsonEntries(data.list, { tx, nextId, now: new Date(data.now), limits: data.limits }),
+      importJsonEntries(archiveEntryChunks(data.archive, jsonPlan, JSON_LIST, data.archiveLimits), {
+        tx,
+        nextId,
+        now: new Date(data.now),
+        limits: data.limits,
+      }),
     );
     port.postMessage({ kind: 'done', entries } satisfies JsonImportMessage);
   } catch (error) {
