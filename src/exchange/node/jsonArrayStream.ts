@@ -98,6 +98,39 @@ function parseLossless(text: string): unknown {
 }
 
 /**
+ * The text of one element of the top-level array, found but not parsed yet (`parseElement`): the
+ * positions of its number literals outside strings, as [start, end) pairs, and whether one of
+ * its strings starts with the number mark. Plain data, so it may cross to another thread.
+ */
+export interface ScannedElement {
+  readonly text: string;
+  readonly numbers: readonly number[];
+  readonly marked: boolean;
+}
+
+/**
+ * The value of an element the scanner found, numbers as `LosslessNumber`s; text that is not
+ * JSON fails with the reason. `loadExactParser` must have ended first.
+ */
+export function parseElement(element: ScannedElement): unknown {
+  try {
+    return exactValue(element.text, element.numbers, element.marked);
+  } catch (error) {
+    if (error instanceof JsonArrayError) throw error;
+    throw new JsonArrayError(
+      `The document is not readable JSON: ${String((error as Error).message ?? error)}`,
+      { cause: error },
+    );
+  }
+}
+
+/** Loads the exact (slow) parser that texts holding the number mark are parsed with. */
+export async function loadExactParser(): Promise<void> {
+  // Loaded here: most starts import nothing.
+  losslessParse ??= (await import('lossless-json')).parse;
+}
+
+/**
  * Finds the values in a stream of JSON text: where each element of the top-level array starts
  * and ends, the number literals outside strings, and whether a string starts with the number
  * mark. It tracks strings, escapes and nesting only; the values themselves are checked when
@@ -121,8 +154,25 @@ class ElementScanner {
 
   constructor(private readonly limits: JsonArrayLimits) {}
 
-  /** Scans `chunk` after what came before; answers the elements completed in it, parsed. */
-  feed(chunk: string): unknown[] {
+  /**
+   * A fault met in the last chunk, after the elements it answered: thrown by the next `feed`, so
+   * those elements are still parsed (and their faults reported) first, as they come first.
+   */
+  private failure: unknown = null;
+
+  /** Scans `chunk` after what came before; answers the elements completed in it, unparsed. */
+  feed(chunk: string): ScannedElement[] {
+    if (this.failure !== null) throw this.failure;
+    const out: ScannedElement[] = [];
+    try {
+      this.scan(chunk, out);
+    } catch (error) {
+      this.failure = error;
+    }
+    return out;
+  }
+
+  private scan(chunk: string, out: ScannedElement[]): void {
     // What was scanned and handed out is dropped; an element still being read is kept.
     if (this.start > 0 || (this.start === -1 && this.at > 0)) {
       const keep = this.start === -1 ? this.at : this.start;
@@ -133,7 +183,6 @@ class ElementScanner {
       for (let i = 0; i < this.numbers.length; i++) this.numbers[i]! -= keep;
     }
     this.text += chunk;
-    const out: unknown[] = [];
     const text = this.text;
     const { maxTextLength, maxDepth } = this.limits;
     let i = this.at;
@@ -232,7 +281,6 @@ class ElementScanner {
     if (this.start !== -1 && i - this.start > 3 * maxTextLength + 1024 * 1024) {
       throw limitError(this.limits, 'an element');
     }
-    return out;
   }
 
   /** Whether an element may start here (after the array's "[" or a comma between elements). */
@@ -250,25 +298,22 @@ class ElementScanner {
     this.start = i;
   }
 
-  /** The element from `start` to `end` parsed into `out`; nothing when there is none. */
-  private complete(end: number, out: unknown[]): void {
+  /** The element from `start` to `end` into `out`; nothing when there is none. */
+  private complete(end: number, out: ScannedElement[]): void {
     if (this.start === -1) return;
-    const text = this.text.slice(this.start, end);
-    const numbers = this.numbers.map((at) => at - this.start);
-    try {
-      out.push(exactValue(text, numbers, this.marked));
-    } catch (error) {
-      if (error instanceof JsonArrayError) throw error;
-      throw new JsonArrayError(
-        `The document is not readable JSON: ${String((error as Error).message ?? error)}`,
-        {
-          cause: error,
-        },
-      );
-    }
+    out.push({
+      text: this.text.slice(this.start, end),
+      numbers: this.numbers.map((at) => at - this.start),
+      marked: this.marked,
+    });
     this.start = -1;
     this.numbers = [];
     this.marked = false;
+  }
+
+  /** Throws the fault the last chunk met, if any. */
+  finish(): void {
+    if (this.failure !== null) throw this.failure;
   }
 
   /** Whether the text ended inside the array (or an element, or a string). */
@@ -347,8 +392,22 @@ export async function* jsonArrayElements(
   limits: JsonArrayLimits = DEFAULT_JSON_ARRAY_LIMITS,
   chunkBytes = 1024 * 1024,
 ): AsyncGenerator<unknown> {
-  // Loaded here: most starts import nothing.
-  losslessParse ??= (await import('lossless-json')).parse;
+  await loadExactParser();
+  for await (const elements of scannedElements(source, limits, chunkBytes)) {
+    for (const element of elements) yield parseElement(element);
+  }
+}
+
+/**
+ * The elements of the top-level JSON array in UTF-8 text as `jsonArrayElements` finds them, not
+ * parsed yet: those of each chunk together (none for a chunk that ends none). Its faults are
+ * those of the scanning, each after the elements before it; `parseElement` finds the rest.
+ */
+export async function* scannedElements(
+  source: string | AsyncIterable<Buffer>,
+  limits: JsonArrayLimits = DEFAULT_JSON_ARRAY_LIMITS,
+  chunkBytes = 1024 * 1024,
+): AsyncGenerator<ScannedElement[]> {
   const scanner = new ElementScanner(limits);
   const utf8 = new Utf8Chunks();
   const chunks =
@@ -356,10 +415,13 @@ export async function* jsonArrayElements(
       ? (createReadStream(source, { highWaterMark: chunkBytes }) as AsyncIterable<Buffer>)
       : joinedChunks(source, chunkBytes);
   for await (const chunk of chunks) {
-    yield* scanner.feed(utf8.text(chunk));
+    scanner.finish();
+    yield scanner.feed(utf8.text(chunk));
   }
+  scanner.finish();
   // A space after the end lets a number cut by the last chunk end.
-  yield* scanner.feed(`${utf8.end()} `);
+  yield scanner.feed(`${utf8.end()} `);
+  scanner.finish();
   if (!scanner.started) throw new JsonArrayError('The document is empty');
   if (scanner.open) throw new JsonArrayError('The document ends inside its array');
 }

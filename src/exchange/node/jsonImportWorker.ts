@@ -1,18 +1,19 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { DiaryDatabase, openDiaryDatabaseConnection } from '../../data/access/node/diaryDatabase.js';
-import { archiveEntryChunks, type ArchiveLimits } from '../../backup/node/backupArchive.js';
+import type { ArchiveLimits } from '../../backup/node/backupArchive.js';
+import { startWorkerModule } from '../../base/node/workers.js';
 import { importJsonEntries } from './jsonArchiveImport.js';
-import type { JsonArrayLimits } from './jsonArrayStream.js';
+import { loadExactParser, parseElement, type JsonArrayLimits } from './jsonArrayStream.js';
 import { startedAs } from './exportWorkerProtocol.js';
-import { JSON_LIST, jsonPlan } from './importArchives.js';
+import type { JsonListData, JsonListMessage, JsonListTaken } from './jsonListWorker.js';
 
 /**
  * Fills a staged diary from the entry list of a JSON archive in a thread of its own: the list is
- * inflated straight from the archive (on zlib's threads), read and checked here, and its rows go
- * from here to the staged database's own thread, so
- * neither the text, the rows nor the garbage they leave reach the host's thread (while this
- * thread reads the next rows, the database writes the last). New ids come from the host's
- * thread, a block at a time. The answer is the number of entries, or the failure.
+ * inflated from the archive and its elements found in a second thread (`jsonListWorker`), they
+ * are parsed and checked here, and their rows go from here to the staged database's own thread,
+ * so neither the text, the rows nor the garbage they leave reach the host's thread, and the
+ * three steps overlap (while this thread reads the next rows, the database writes the last). New
+ * ids come from the host's thread, a block at a time. The answer is the number of entries, or the failure.
  */
 
 export interface JsonImportData {
@@ -68,13 +69,17 @@ async function run(data: JsonImportData): Promise<void> {
   // Opening it makes the keystore, the schema, its seed rows and indexes.
   const database = new DiaryDatabase(openDiaryDatabaseConnection(data.staged, { mode: 'staged' }));
   try {
+    await loadExactParser();
     const entries = await database.transaction((tx) =>
-      importJsonEntries(archiveEntryChunks(data.archive, jsonPlan, JSON_LIST, data.archiveLimits), {
-        tx,
-        nextId,
-        now: new Date(data.now),
-        limits: data.limits,
-      }),
+      importJsonEntries(
+        { elements: listElements(data) },
+        {
+          tx,
+          nextId,
+          now: new Date(data.now),
+          limits: data.limits,
+        },
+      ),
     );
     port.postMessage({ kind: 'done', entries } satisfies JsonImportMessage);
   } catch (error) {
@@ -87,6 +92,59 @@ async function run(data: JsonImportData): Promise<void> {
   } finally {
     await database.close().catch(() => undefined);
     port.close();
+  }
+}
+
+/**
+ * Young generation of the list's threads: they make garbage at a great rate (the text, the
+ * parsed values, the rows), and a larger one collects it far less often; it goes with them.
+ */
+const LIST_YOUNG_GENERATION_MB = 96;
+
+/**
+ * The elements of the archive's entry list, parsed, as the list's thread finds them. Ends once
+ * that thread read the whole list and found it sound; its failure is thrown here with the name
+ * and message it had. Leaving early stops that thread.
+ */
+async function* listElements(data: JsonImportData): AsyncGenerator<unknown> {
+  const worker = startWorkerModule(import.meta.url, 'jsonListWorker', {
+    workerData: {
+      role: 'jsonList',
+      archive: data.archive,
+      archiveLimits: data.archiveLimits,
+      ...(data.limits ? { limits: data.limits } : {}),
+    } satisfies JsonListData,
+    resourceLimits: { maxYoungGenerationSizeMb: LIST_YOUNG_GENERATION_MB },
+  });
+  const arrived: (JsonListMessage | Error)[] = [];
+  let wake: (() => void) | null = null;
+  const arrive = (message: JsonListMessage | Error) => {
+    arrived.push(message);
+    wake?.();
+    wake = null;
+  };
+  worker.on('message', arrive);
+  worker.once('error', arrive);
+  worker.once('exit', (code) =>
+    arrive(new Error(`The JSON list thread ended (code ${code}) before its end`)),
+  );
+  try {
+    for (;;) {
+      while (arrived.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+      const message = arrived.shift()!;
+      if (message instanceof Error) throw message;
+      if (message.kind === 'end') return;
+      if (message.kind === 'failed') {
+        const error = new Error(message.message);
+        error.name = message.name;
+        throw error;
+      }
+      worker.postMessage({ kind: 'taken' } satisfies JsonListTaken);
+      for (const element of message.elements) yield parseElement(element);
+    }
+  } finally {
+    worker.removeAllListeners();
+    await worker.terminate();
   }
 }
 
