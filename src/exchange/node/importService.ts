@@ -22,6 +22,7 @@ import { ASSET_KINDS, jsonPlan, migiPlan, qvrPlan, syncTree } from './importArch
 import { importMigiDatabase, type MigiOutcome } from './migiImport.js';
 import {
   ID_BLOCK,
+  JSON_IMPORT_YOUNG_GENERATION_MB,
   type JsonImportData,
   type JsonImportIds,
   type JsonImportMessage,
@@ -244,7 +245,10 @@ export class ImportService {
  */
 function importJsonInThread(env: ImportEnvironment, data: JsonImportData): Promise<number> {
   return new Promise<number>((resolve, reject) => {
-    const worker = startWorkerModule(import.meta.url, 'jsonImportWorker', { workerData: data });
+    const worker = startWorkerModule(import.meta.url, 'jsonImportWorker', {
+      workerData: data,
+      resourceLimits: { maxYoungGenerationSizeMb: JSON_IMPORT_YOUNG_GENERATION_MB },
+    });
     let settled = false;
     const settle = (done: () => void) => {
       if (settled) return;
