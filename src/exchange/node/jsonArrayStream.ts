@@ -47,6 +47,11 @@ function limitError(limits: JsonArrayLimits, what: string): JsonArrayError {
  */
 function exactValue(text: string, numbers: readonly number[], marked: boolean): unknown {
   if (marked) return parseLossless(text);
+  return numbers.length > 0 ? restored(markedValue(text, numbers)) : JSON.parse(text);
+}
+
+/** The value of `text` with the number literals at `numbers` as marked texts. */
+function markedValue(text: string, numbers: readonly number[]): unknown {
   let source = text;
   if (numbers.length > 0) {
     const parts: string[] = [];
@@ -62,7 +67,7 @@ function exactValue(text: string, numbers: readonly number[], marked: boolean): 
     parts.push(text.slice(at));
     source = parts.join('');
   }
-  return numbers.length > 0 ? restored(JSON.parse(source)) : JSON.parse(source);
+  return JSON.parse(source);
 }
 
 /** The parsed value with its marked texts turned back into `LosslessNumber`s. */
@@ -113,8 +118,30 @@ export interface ScannedElement {
  * JSON fails with the reason. `loadExactParser` must have ended first.
  */
 export function parseElement(element: ScannedElement): unknown {
+  return asDocumentFault(() => exactValue(element.text, element.numbers, element.marked));
+}
+
+/**
+ * The value of an element the scanner found with its numbers still marked texts, which
+ * `restoreNumbers` turns into `LosslessNumber`s: plain data that may cross to another thread
+ * (a `LosslessNumber` would arrive as a plain object). Null for an element whose own strings
+ * start with the mark, which only `parseElement` reads exactly. Text that is not JSON fails
+ * with the reason.
+ */
+export function parseMarked(element: ScannedElement): { readonly value: unknown } | null {
+  if (element.marked) return null;
+  return { value: asDocumentFault(() => markedValue(element.text, element.numbers)) };
+}
+
+/** A value of `parseMarked` with its marked texts turned into `LosslessNumber`s. */
+export function restoreNumbers(value: unknown): unknown {
+  return restored(value);
+}
+
+/** The value `parse` answers; a fault of the text fails as the document's. */
+function asDocumentFault(parse: () => unknown): unknown {
   try {
-    return exactValue(element.text, element.numbers, element.marked);
+    return parse();
   } catch (error) {
     if (error instanceof JsonArrayError) throw error;
     throw new JsonArrayError(

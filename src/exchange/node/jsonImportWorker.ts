@@ -3,14 +3,14 @@ import { DiaryDatabase, openDiaryDatabaseConnection } from '../../data/access/no
 import type { ArchiveLimits } from '../../backup/node/backupArchive.js';
 import { startWorkerModule } from '../../base/node/workers.js';
 import { importJsonEntries } from './jsonArchiveImport.js';
-import { loadExactParser, parseElement, type JsonArrayLimits } from './jsonArrayStream.js';
+import { loadExactParser, parseElement, restoreNumbers, type JsonArrayLimits } from './jsonArrayStream.js';
 import { startedAs } from './exportWorkerProtocol.js';
 import type { JsonListData, JsonListMessage, JsonListTaken } from './jsonListWorker.js';
 
 /**
  * Fills a staged diary from the entry list of a JSON archive in a thread of its own: the list is
- * inflated from the archive and its elements found in a second thread (`jsonListWorker`), they
- * are parsed and checked here, and their rows go from here to the staged database's own thread,
+ * inflated from the archive and its elements found and parsed in a second thread
+ * (`jsonListWorker`), they are checked here, and their rows go from here to the staged database's own thread,
  * so neither the text, the rows nor the garbage they leave reach the host's thread, and the
  * three steps overlap (while this thread reads the next rows, the database writes the last). New
  * ids come from the host's thread, a block at a time. The answer is the number of entries, or the failure.
@@ -141,7 +141,8 @@ async function* listElements(data: JsonImportData): AsyncGenerator<unknown> {
         throw error;
       }
       worker.postMessage({ kind: 'taken' } satisfies JsonListTaken);
-      for (const element of message.elements) yield parseElement(element);
+      for (const element of message.elements)
+        yield 'value' in element ? restoreNumbers(element.value) : parseElement(element.scanned);
     }
   } finally {
     worker.removeAllListeners();

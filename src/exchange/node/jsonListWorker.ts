@@ -2,13 +2,19 @@ import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { archiveEntryChunks, type ArchiveLimits } from '../../backup/node/backupArchive.js';
 import { startedAs } from './exportWorkerProtocol.js';
 import { JSON_LIST, jsonPlan } from './importArchives.js';
-import { scannedElements, type JsonArrayLimits, type ScannedElement } from './jsonArrayStream.js';
+import {
+  parseMarked,
+  scannedElements,
+  type JsonArrayLimits,
+  type ScannedElement,
+} from './jsonArrayStream.js';
 
 /**
  * Reads the entry list of a JSON archive for the JSON import's thread, in a thread of its own:
  * inflates it straight from the archive (checked as it comes: declared size, ratio, and the CRC
- * at its end), checks and decodes its UTF-8 and finds its elements, which go to the import's
- * thread unparsed, a chunk's at a time. Only a few batches are ever on their way: the import's
+ * at its end), checks and decodes its UTF-8, finds its elements and parses them, numbers still
+ * marked texts (`parseMarked`); they go to the import's thread a chunk's at a time (taking a
+ * parsed value across costs it half what parsing its text would). Only a few batches are ever on their way: the import's
  * thread asks for more as it takes them. The last message is the end or the failure.
  */
 
@@ -20,9 +26,15 @@ export interface JsonListData {
   readonly limits?: JsonArrayLimits;
 }
 
-/** To the import's thread. */
+/**
+ * An element of the list: its value, numbers as marked texts (`restoreNumbers`), or, for one
+ * holding the mark itself, its text to be parsed by `parseElement`.
+ */
+export type JsonListElement = { readonly value: unknown } | { readonly scanned: ScannedElement };
+
+/** To the import's thread: elements, then the end or the failure (after the elements before it). */
 export type JsonListMessage =
-  | { readonly kind: 'elements'; readonly elements: readonly ScannedElement[] }
+  | { readonly kind: 'elements'; readonly elements: readonly JsonListElement[] }
   | { readonly kind: 'end' }
   | { readonly kind: 'failed'; readonly name: string; readonly message: string };
 
@@ -43,13 +55,22 @@ async function run(port: MessagePort, data: JsonListData): Promise<void> {
     wake?.();
     wake = null;
   });
+  const send = async (elements: JsonListElement[]) => {
+    if (elements.length === 0) return;
+    while (ahead >= BATCHES_AHEAD) await new Promise<void>((resolve) => (wake = resolve));
+    ahead++;
+    port.postMessage({ kind: 'elements', elements } satisfies JsonListMessage);
+  };
   try {
     const chunks = archiveEntryChunks(data.archive, jsonPlan, JSON_LIST, data.archiveLimits);
-    for await (const elements of scannedElements(chunks, data.limits)) {
-      if (elements.length === 0) continue;
-      while (ahead >= BATCHES_AHEAD) await new Promise<void>((resolve) => (wake = resolve));
-      ahead++;
-      port.postMessage({ kind: 'elements', elements } satisfies JsonListMessage);
+    for await (const scanned of scannedElements(chunks, data.limits)) {
+      const elements: JsonListElement[] = [];
+      try {
+        for (const element of scanned) elements.push(parseMarked(element) ?? { scanned: element });
+      } finally {
+        // Those before a fault are checked first, as they come first.
+        await send(elements);
+      }
     }
     port.postMessage({ kind: 'end' } satisfies JsonListMessage);
   } catch (error) {
