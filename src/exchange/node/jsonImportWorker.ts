@@ -66,13 +66,15 @@ async function run(data: JsonImportData): Promise<void> {
     }
     return ids[at++]!;
   };
+  // The list's thread reads its first elements while the new database opens.
+  const list = startList(data);
   // Opening it makes the keystore, the schema, its seed rows and indexes.
   const database = new DiaryDatabase(openDiaryDatabaseConnection(data.staged, { mode: 'staged' }));
   try {
     await loadExactParser();
     const entries = await database.transaction((tx) =>
       importJsonEntries(
-        { elements: listElements(data) },
+        { elements: list.elements },
         {
           tx,
           nextId,
@@ -90,6 +92,7 @@ async function run(data: JsonImportData): Promise<void> {
       message: typeof failure?.message === 'string' ? failure.message : String(error),
     } satisfies JsonImportMessage);
   } finally {
+    await list.stop();
     await database.close().catch(() => undefined);
     port.close();
   }
@@ -103,11 +106,14 @@ async function run(data: JsonImportData): Promise<void> {
 export const JSON_IMPORT_YOUNG_GENERATION_MB = 96;
 
 /**
- * The elements of the archive's entry list, parsed, as the list's thread finds them. Ends once
- * that thread read the whole list and found it sound; its failure is thrown here with the name
- * and message it had. Leaving early stops that thread.
+ * Starts the list's thread on the archive's entry list. `elements` are its elements, parsed, as
+ * that thread finds them, and end once it read the whole list and found it sound; its failure is
+ * thrown there with the name and message it had. Leaving them early, or `stop`, stops the thread.
  */
-async function* listElements(data: JsonImportData): AsyncGenerator<unknown> {
+function startList(data: JsonImportData): {
+  readonly elements: AsyncGenerator<unknown>;
+  stop(): Promise<void>;
+} {
   const worker = startWorkerModule(import.meta.url, 'jsonListWorker', {
     workerData: {
       role: 'jsonList',
@@ -129,25 +135,33 @@ async function* listElements(data: JsonImportData): AsyncGenerator<unknown> {
   worker.once('exit', (code) =>
     arrive(new Error(`The JSON list thread ended (code ${code}) before its end`)),
   );
-  try {
-    for (;;) {
-      while (arrived.length === 0) await new Promise<void>((resolve) => (wake = resolve));
-      const message = arrived.shift()!;
-      if (message instanceof Error) throw message;
-      if (message.kind === 'end') return;
-      if (message.kind === 'failed') {
-        const error = new Error(message.message);
-        error.name = message.name;
-        throw error;
-      }
-      worker.postMessage({ kind: 'taken' } satisfies JsonListTaken);
-      for (const element of message.elements)
-        yield 'value' in element ? restoreNumbers(element.value) : parseElement(element.scanned);
-    }
-  } finally {
+  const stop = async () => {
     worker.removeAllListeners();
+    // Its failure, if any, was taken already, or does not matter any more.
+    worker.on('error', () => undefined);
     await worker.terminate();
+  };
+  async function* elements(): AsyncGenerator<unknown> {
+    try {
+      for (;;) {
+        while (arrived.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+        const message = arrived.shift()!;
+        if (message instanceof Error) throw message;
+        if (message.kind === 'end') return;
+        if (message.kind === 'failed') {
+          const error = new Error(message.message);
+          error.name = message.name;
+          throw error;
+        }
+        worker.postMessage({ kind: 'taken' } satisfies JsonListTaken);
+        for (const element of message.elements)
+          yield 'value' in element ? restoreNumbers(element.value) : parseElement(element.scanned);
+      }
+    } finally {
+      await stop();
+    }
   }
+  return { elements: elements(), stop };
 }
 
 if (parentPort && startedAs('jsonImport', workerData)) void run(workerData as JsonImportData);
