@@ -112,7 +112,8 @@ function backupPlan(limits: ArchiveLimits): ArchivePlan {
  * past the free disk, or a missing required target rejects the archive before any byte is
  * written. Each file then streams to a temp name, is stopped at the first byte past what it
  * declared, its size or the ratio, has its CRC checked, and is renamed into place; on a failure
- * the files written here are removed again (the folders made for them stay, empty).
+ * the files written here are removed again (the folders made for them stay, empty). The plan's
+ * `streamed` targets are checked and counted, not written.
  */
 export async function extractArchive(
   archivePath: string,
@@ -207,13 +208,13 @@ export async function* archiveEntryChunks(
     if (entry === undefined) throw new BackupArchiveError(`The archive has no ${target}`);
     let raw: Readable;
     try {
-      raw = await zip.openReadStreamPromise(entry, { decodeFileData: false });
+      // Inflated below, in larger pieces than yauzl's.
+      raw = source = await zip.openReadStreamPromise(entry, { decodeFileData: false });
     } catch (error) {
       throw new BackupArchiveError(`The archive entry ${entry.fileName} cannot be read: ${String(error)}`, {
         cause: error,
       });
     }
-    source = raw;
     check = new EntryCheck(entry, {
       // Not written to the disk: what the bytes become is bounded by the size limit.
       limit: plan.maxBytesOf(target),
