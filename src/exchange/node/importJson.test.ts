@@ -154,6 +154,16 @@ describe('importing a JSON archive', () => {
     await live.database.close();
   });
 
+  it('takes a list of more small entries than one batch of the reading holds', async () => {
+    const ids = Array.from({ length: 2_500 }, (_, i) => 9_007_199_254_740_993n + BigInt(i));
+    const list = `[${ids.map((id) => withId(String(id)).slice(1, -1)).join(',')}]`;
+    const { live, service } = await installation();
+    await service.importJsonArchive(await jsonZip(list));
+    const rows = await live.database.all<{ id: bigint }>('SELECT "id" FROM "diaries" ORDER BY "id"');
+    expect(rows.map((row) => row.id)).toEqual(ids);
+    await live.database.close();
+  });
+
   it('writes a row met twice once when both copies are equal, and two links for a tag listed twice', async () => {
     const element = await firstElement();
     const { parse } = await import('lossless-json');

@@ -14,8 +14,9 @@ import {
  * inflates it straight from the archive (checked as it comes: declared size, ratio, and the CRC
  * at its end), checks and decodes its UTF-8, finds its elements and parses them, numbers still
  * marked texts (`parseMarked`); they go to the import's thread a chunk's at a time (taking a
- * parsed value across costs it half what parsing its text would). Only a few batches are ever on their way: the import's
- * thread asks for more as it takes them. The last message is the end or the failure.
+ * parsed value across costs it half what parsing its text would). Only a few batches are ever on
+ * their way: the import's thread tells as it takes them. The last message is the end or the
+ * failure.
  */
 
 export interface JsonListData {
@@ -43,33 +44,54 @@ export interface JsonListTaken {
   readonly kind: 'taken';
 }
 
-/** Batches sent and not yet taken, at most. */
+/**
+ * What may be on its way to the import's thread, not yet taken: a few batches, and no more than
+ * some megabytes of element text (a batch of a few long entries holds far more than most), so
+ * the list's memory stays bounded whatever the elements' sizes. One batch may always go.
+ */
 export const BATCHES_AHEAD = 4;
+export const TEXT_AHEAD = 8 * 1024 * 1024;
+/** The most elements in a batch: a chunk of tiny elements goes in several. */
+export const BATCH_ELEMENTS = 1000;
 
 async function run(port: MessagePort, data: JsonListData): Promise<void> {
-  let ahead = 0;
+  /** The text length of each batch sent and not yet taken, oldest first. */
+  const ahead: number[] = [];
+  let aheadText = 0;
   let wake: (() => void) | null = null;
   port.on('message', (message: JsonListTaken) => {
     if (message?.kind !== 'taken') return;
-    ahead--;
+    aheadText -= ahead.shift() ?? 0;
     wake?.();
     wake = null;
   });
-  const send = async (elements: JsonListElement[]) => {
+  const send = async (elements: JsonListElement[], text: number) => {
     if (elements.length === 0) return;
-    while (ahead >= BATCHES_AHEAD) await new Promise<void>((resolve) => (wake = resolve));
-    ahead++;
+    while (ahead.length > 0 && (ahead.length >= BATCHES_AHEAD || aheadText + text > TEXT_AHEAD)) {
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+    ahead.push(text);
+    aheadText += text;
     port.postMessage({ kind: 'elements', elements } satisfies JsonListMessage);
   };
   try {
     const chunks = archiveEntryChunks(data.archive, jsonPlan, JSON_LIST, data.archiveLimits);
     for await (const scanned of scannedElements(chunks, data.limits)) {
-      const elements: JsonListElement[] = [];
+      let elements: JsonListElement[] = [];
+      let text = 0;
       try {
-        for (const element of scanned) elements.push(parseMarked(element) ?? { scanned: element });
+        for (const element of scanned) {
+          elements.push(parseMarked(element) ?? { scanned: element });
+          text += element.text.length;
+          if (elements.length >= BATCH_ELEMENTS) {
+            await send(elements, text);
+            elements = [];
+            text = 0;
+          }
+        }
       } finally {
         // Those before a fault are checked first, as they come first.
-        await send(elements);
+        await send(elements, text);
       }
     }
     port.postMessage({ kind: 'end' } satisfies JsonListMessage);
