@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm, statfs } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { crc32 } from 'node:zlib';
+import { pipeline as pipelineOf } from 'node:stream';
+import { crc32, createInflateRaw } from 'node:zlib';
 import type { Entry, ZipFile } from 'yauzl';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/passphraseFile.js';
 import { isBareFileName, relativePathInside } from '../../platform/node/safePaths.js';
@@ -71,6 +72,11 @@ export interface ArchivePlan {
    * most (an encrypted database hardly compresses, JSON text a great deal).
    */
   readonly ratioOf: (target: string) => number;
+  /**
+   * Taken targets that are checked and counted with the others but not written: their bytes are
+   * read straight from the archive (`archiveEntryChunks`), never landing on the disk.
+   */
+  readonly streamed?: readonly string[];
 }
 
 /**
@@ -106,7 +112,8 @@ function backupPlan(limits: ArchiveLimits): ArchivePlan {
  * past the free disk, or a missing required target rejects the archive before any byte is
  * written. Each file then streams to a temp name, is stopped at the first byte past what it
  * declared, its size or the ratio, has its CRC checked, and is renamed into place; on a failure
- * the files written here are removed again (the folders made for them stay, empty).
+ * the files written here are removed again (the folders made for them stay, empty). The plan's
+ * `streamed` targets are checked and counted, not written.
  */
 export async function extractArchive(
   archivePath: string,
@@ -114,21 +121,7 @@ export async function extractArchive(
   plan: ArchivePlan,
   limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS,
 ): Promise<string[]> {
-  let zip: ZipFile;
-  try {
-    // Sizes are checked by `EntryCheck` as the bytes come, with a reason for each refusal.
-    // Loaded here: most starts unpack no archive.
-    const { default: yauzl } = await import('yauzl');
-    zip = await yauzl.openPromise(archivePath, {
-      lazyEntries: true,
-      autoClose: false,
-      validateEntrySizes: false,
-    });
-  } catch (error) {
-    throw new BackupArchiveError(`${archivePath} is not a readable ZIP archive: ${String(error)}`, {
-      cause: error,
-    });
-  }
+  const zip = await openZip(archivePath);
   try {
     const wanted = await checkEntries(zip, plan, limits);
     // Refused before a byte is written: what the entries say they hold must fit on the disk.
@@ -144,6 +137,7 @@ export async function extractArchive(
     try {
       const folders = new Set<string>();
       for (const [name, entry] of wanted) {
+        if (plan.streamed?.includes(name)) continue;
         const target = relativePathInside(folder, name);
         const parent = dirname(target);
         if (!folders.has(parent)) {
@@ -171,11 +165,95 @@ export async function extractArchive(
   }
 }
 
+async function openZip(archivePath: string): Promise<ZipFile> {
+  try {
+    // Sizes are checked by `EntryCheck` as the bytes come, with a reason for each refusal.
+    // Loaded here: most starts unpack no archive.
+    const { default: yauzl } = await import('yauzl');
+    return await yauzl.openPromise(archivePath, {
+      lazyEntries: true,
+      autoClose: false,
+      validateEntrySizes: false,
+    });
+  } catch (error) {
+    throw new BackupArchiveError(`${archivePath} is not a readable ZIP archive: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+/** Inflated output comes in pieces of this size: far fewer hops to the zlib thread than its 16 kB. */
+const INFLATE_CHUNK = 1024 * 1024;
+
+/**
+ * The bytes of the taken entry `target` of the archive at `archivePath`, read straight from it,
+ * as they are inflated. The whole directory is checked again first, as `extractArchive` checks
+ * it (the file may have changed since). The bytes are stopped at the first one past what the
+ * entry declares, the plan's size limit or its ratio, and the stream fails at its end when their
+ * count or CRC differs from what the directory says: a reader takes what it read as sound only
+ * once the stream ended without a failure.
+ */
+export async function* archiveEntryChunks(
+  archivePath: string,
+  plan: ArchivePlan,
+  target: string,
+  limits: Omit<ArchiveLimits, 'freeBytes'> = DEFAULT_ARCHIVE_LIMITS,
+): AsyncGenerator<Buffer> {
+  const zip = await openZip(archivePath);
+  let source: Readable | null = null;
+  let check: EntryCheck | null = null;
+  try {
+    const wanted = await checkEntries(zip, plan, limits);
+    const entry = wanted.get(target);
+    if (entry === undefined) throw new BackupArchiveError(`The archive has no ${target}`);
+    let raw: Readable;
+    try {
+      // Inflated below, in larger pieces than yauzl's.
+      raw = source = await zip.openReadStreamPromise(entry, { decodeFileData: false });
+    } catch (error) {
+      throw new BackupArchiveError(`The archive entry ${entry.fileName} cannot be read: ${String(error)}`, {
+        cause: error,
+      });
+    }
+    check = new EntryCheck(entry, {
+      // Not written to the disk: what the bytes become is bounded by the size limit.
+      limit: plan.maxBytesOf(target),
+      free: Number.POSITIVE_INFINITY,
+      ratio: plan.ratioOf(target),
+      ratioFloor: limits.ratioFloorBytes,
+    });
+    // A failure anywhere along the way reaches the reading below (the pipeline destroys the
+    // check with it).
+    if (entry.compressionMethod === 8) {
+      pipelineOf(raw, createInflateRaw({ chunkSize: INFLATE_CHUNK }), check, () => undefined);
+    } else {
+      pipelineOf(raw, check, () => undefined);
+    }
+    try {
+      for await (const chunk of check) yield chunk as Buffer;
+    } catch (error) {
+      throw asArchiveError(entry, error as Error);
+    }
+  } finally {
+    check?.destroy();
+    source?.destroy();
+    zip.close();
+  }
+}
+
+/** A failure of reading or inflating an entry, as the archive's refusal. */
+function asArchiveError(entry: Entry, error: Error): BackupArchiveError {
+  if (error instanceof BackupArchiveError) return error;
+  return new BackupArchiveError(`The archive entry ${entry.fileName} is damaged: ${String(error)}`, {
+    cause: error,
+  });
+}
+
 /** Reads the whole central directory and returns the taken entries by target, or throws. */
 async function checkEntries(
   zip: ZipFile,
   plan: ArchivePlan,
-  limits: ArchiveLimits,
+  limits: Pick<ArchiveLimits, 'maxEntryBytes' | 'ratioFloorBytes'>,
 ): Promise<Map<string, Entry>> {
   const wanted = new Map<string, Entry>();
   try {
@@ -266,7 +344,6 @@ async function writeEntry(zip: ZipFile, entry: Entry, target: string, limits: Ou
     const check = new EntryCheck(entry, limits);
     sink = createWriteStream(temp, { flags: 'wx', mode: 0o600 });
     await pipeline(source, check, sink);
-    check.verify();
     await rename(temp, target);
   } catch (error) {
     // A stream stopped early may still be opening its file: removed only once it is closed.
@@ -320,7 +397,16 @@ class EntryCheck extends Transform {
     return null;
   }
 
-  verify(): void {
+  override _flush(callback: TransformCallback): void {
+    try {
+      this.verify();
+      callback();
+    } catch (error) {
+      callback(error as Error);
+    }
+  }
+
+  private verify(): void {
     if (this.bytes !== this.entry.uncompressedSize || this.crc >>> 0 !== this.entry.crc32 >>> 0) {
       throw new BackupArchiveError(`The archive entry ${this.entry.fileName} is damaged`);
     }

@@ -8,6 +8,8 @@ import { isBareFileName } from '../../platform/node/safePaths.js';
 export const ARCHIVE_ROOT = 'QuorvelDiary/';
 /** The entry list of a JSON archive. */
 export const JSON_ENTRY = `${ARCHIVE_ROOT}QuorvelDiary.json`;
+/** The target of a JSON archive's entry list, which is read straight from the archive. */
+export const JSON_LIST = 'QuorvelDiary.json';
 /** The MiGi database in its backup ZIP. */
 export const MIGI_ENTRY = 'databases/migi.db';
 
@@ -62,12 +64,13 @@ export const qvrPlan: ArchivePlan = Object.freeze({
 });
 
 /**
- * A JSON archive: its entry list (taken as "QuorvelDiary.json") and the attachments, each a bare
- * name in one of the kind folders ("Assets/Images/a.png"); anything else is left.
+ * A JSON archive: its entry list (taken as "QuorvelDiary.json", and read from the archive as a
+ * stream rather than unpacked) and the attachments, each a bare name in one of the kind folders
+ * ("Assets/Images/a.png"); anything else is left.
  */
 export const jsonPlan: ArchivePlan = Object.freeze({
   targetOf: (name: string) => {
-    if (name === JSON_ENTRY) return 'QuorvelDiary.json';
+    if (name === JSON_ENTRY) return JSON_LIST;
     const segments = name.split('/');
     if (
       segments.length === 4 &&
@@ -80,9 +83,10 @@ export const jsonPlan: ArchivePlan = Object.freeze({
     }
     return null;
   },
-  required: ['QuorvelDiary.json'],
+  required: [JSON_LIST],
   maxBytesOf: () => 8 * GIB,
-  ratioOf: (target: string) => (target === 'QuorvelDiary.json' ? RATIO.json : RATIO.other),
+  ratioOf: (target: string) => (target === JSON_LIST ? RATIO.json : RATIO.other),
+  streamed: [JSON_LIST],
 });
 
 /** A MiGi backup: its database only. */

@@ -142,6 +142,28 @@ describe('importing a JSON archive', () => {
     await live.database.close();
   });
 
+  it('reads a list stored without compression as well', async () => {
+    const { live, service } = await installation();
+    await service.importJsonArchive(
+      await jsonZip(`${withId('7').slice(0, -1)},${withId('8').slice(1)}`, 'ZIP_STORED'),
+    );
+    expect(await live.database.all('SELECT "id" FROM "diaries" ORDER BY "id"')).toEqual([
+      { id: 7n },
+      { id: 8n },
+    ]);
+    await live.database.close();
+  });
+
+  it('takes a list of more small entries than one batch of the reading holds', async () => {
+    const ids = Array.from({ length: 2_500 }, (_, i) => 9_007_199_254_740_993n + BigInt(i));
+    const list = `[${ids.map((id) => withId(String(id)).slice(1, -1)).join(',')}]`;
+    const { live, service } = await installation();
+    await service.importJsonArchive(await jsonZip(list));
+    const rows = await live.database.all<{ id: bigint }>('SELECT "id" FROM "diaries" ORDER BY "id"');
+    expect(rows.map((row) => row.id)).toEqual(ids);
+    await live.database.close();
+  });
+
   it('writes a row met twice once when both copies are equal, and two links for a tag listed twice', async () => {
     const element = await firstElement();
     const { parse } = await import('lossless-json');
@@ -169,15 +191,47 @@ async function firstElement(): Promise<Record<string, unknown>> {
 
 let zips = 0;
 /** A JSON archive of `json` as its entry list (Python's zipfile). */
-async function jsonZip(json: string | Buffer): Promise<string> {
+async function jsonZip(json: string | Buffer, method = 'ZIP_DEFLATED'): Promise<string> {
   const path = join(root, `list-${++zips}.zip`);
   const text = join(root, `list-${zips}.json`);
   await writeFile(text, json);
   await run('python3', [
     '-c',
-    "import zipfile, sys\nz = zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED)\nz.write(sys.argv[2], 'QuorvelDiary/QuorvelDiary.json')\nz.writestr('QuorvelDiary/Assets/Images/a.png', 'picture')\nz.close()",
+    `import zipfile, sys\nz = zipfile.ZipFile(sys.argv[1], 'w', zipfile.${method})\nz.write(sys.argv[2], 'QuorvelDiary/QuorvelDiary.json')\nz.writestr('QuorvelDiary/Assets/Images/a.png', 'picture')\nz.close()`,
     path,
     text,
+  ]);
+  return path;
+}
+
+/**
+ * A JSON archive of `json` whose entry list's CRC or stated size (in the local header and the
+ * directory alike) is changed after the fact: its directory looks sound, and only the bytes read
+ * show the fault, after every element of the list was read.
+ */
+async function lyingZip(json: string, change: 'crc' | 'smaller' | 'larger'): Promise<string> {
+  const path = await jsonZip(json);
+  await run('python3', [
+    '-c',
+    `import struct, sys
+path, change = sys.argv[1], sys.argv[2]
+data = bytearray(open(path, 'rb').read())
+name = b'QuorvelDiary/QuorvelDiary.json'
+at = data.find(b'PK\x01\x02')
+while at != -1:
+    length = struct.unpack_from('<H', data, at + 28)[0]
+    if bytes(data[at + 46:at + 46 + length]) == name:
+        local = struct.unpack_from('<I', data, at + 42)[0]
+        for crc, size in ((at + 16, at + 24), (local + 14, local + 22)):
+            if change == 'crc':
+                struct.pack_into('<I', data, crc, struct.unpack_from('<I', data, crc)[0] ^ 1)
+            else:
+                old = struct.unpack_from('<I', data, size)[0]
+                struct.pack_into('<I', data, size, old - 8 if change == 'smaller' else old + 8)
+    at = data.find(b'PK\x01\x02', at + 4)
+open(path, 'wb').write(data)`,
+    path,
+    change,
   ]);
   return path;
 }
@@ -332,6 +386,17 @@ describe('a hostile or broken JSON archive', () => {
       /has no QuorvelDiary\.json/,
     ],
     ['an entry list of one 2 GiB text', twoGigabyteText, /zip bomb/],
+    ['an entry list whose CRC is wrong', () => lyingZip(withId('7'), 'crc'), /QuorvelDiary\.json is damaged/],
+    [
+      'an entry list longer than it says',
+      () => lyingZip(withId('7'), 'smaller'),
+      /QuorvelDiary\.json holds more than the \d+ bytes it declares/,
+    ],
+    [
+      'an entry list shorter than it says',
+      () => lyingZip(withId('7'), 'larger'),
+      /QuorvelDiary\.json is damaged/,
+    ],
   ])(
     '%s is refused with its reason; the live diary stays as it was, open',
     async (_case, make, reason) => {

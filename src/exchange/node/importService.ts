@@ -22,6 +22,7 @@ import { ASSET_KINDS, jsonPlan, migiPlan, qvrPlan, syncTree } from './importArch
 import { importMigiDatabase, type MigiOutcome } from './migiImport.js';
 import {
   ID_BLOCK,
+  JSON_IMPORT_YOUNG_GENERATION_MB,
   type JsonImportData,
   type JsonImportIds,
   type JsonImportMessage,
@@ -98,22 +99,27 @@ export class ImportService {
    */
   importJsonArchive(archive: string): Promise<void> {
     return this.replaceDiary('JSON', async (env, staged) => {
-      await extractArchive(archive, staged, jsonPlan, env.limits ?? DEFAULT_ARCHIVE_LIMITS);
+      const limits = env.limits ?? DEFAULT_ARCHIVE_LIMITS;
+      // The attachments; the entry list stays in the archive.
+      await extractArchive(archive, staged, jsonPlan, limits);
       for (const kind of ASSET_KINDS)
         await mkdir(join(staged, 'Assets', kind), { recursive: true, mode: 0o700 });
-      const list = join(staged, 'QuorvelDiary.json');
       // A new keystore, the full schema, its seed rows and indexes; then every row in one
-      // transaction, read in a thread of its own.
+      // transaction, read from the archive in a thread of its own.
       const entries = await importJsonInThread(env, {
         role: 'jsonImport',
-        list,
+        archive,
+        archiveLimits: {
+          maxEntryBytes: limits.maxEntryBytes,
+          maxKeystoreBytes: limits.maxKeystoreBytes,
+          maxCompressionRatio: limits.maxCompressionRatio,
+          ratioFloorBytes: limits.ratioFloorBytes,
+        },
         staged,
         now: Date.now(),
         ...(env.jsonLimits ? { limits: env.jsonLimits } : {}),
       });
       env.logger.info(`导入JSON: ${entries}篇日记`);
-      // The list was read; the diary folder keeps the database and the attachments.
-      await rm(list, { force: true });
     });
   }
 
@@ -239,7 +245,10 @@ export class ImportService {
  */
 function importJsonInThread(env: ImportEnvironment, data: JsonImportData): Promise<number> {
   return new Promise<number>((resolve, reject) => {
-    const worker = startWorkerModule(import.meta.url, 'jsonImportWorker', { workerData: data });
+    const worker = startWorkerModule(import.meta.url, 'jsonImportWorker', {
+      workerData: data,
+      resourceLimits: { maxYoungGenerationSizeMb: JSON_IMPORT_YOUNG_GENERATION_MB },
+    });
     let settled = false;
     const settle = (done: () => void) => {
       if (settled) return;

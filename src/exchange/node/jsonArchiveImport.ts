@@ -75,7 +75,8 @@ export interface JsonImportTarget {
 }
 
 /**
- * Reads the entry list of a JSON archive (the file at `path`) as a stream and writes its rows
+ * Reads the entry list of a JSON archive as a stream (the file at the path `source`, its bytes
+ * as they come, or its elements as `jsonArrayElements` reads them) and writes its rows
  * into a new database, inside the caller's transaction: entries, their place, category,
  * background, mood and weather, tags and media, each with the id and values it was read with,
  * and a new entry-tag link per tag. A row met twice is written once when both copies are equal;
@@ -83,7 +84,10 @@ export interface JsonImportTarget {
  * replaced by the archive's copy of the same id, so entries keep what they refer to. Answers the
  * number of entries.
  */
-export async function importJsonEntries(path: string, target: JsonImportTarget): Promise<number> {
+export async function importJsonEntries(
+  source: string | AsyncIterable<Buffer> | { readonly elements: AsyncIterable<unknown> },
+  target: JsonImportTarget,
+): Promise<number> {
   const seeds = new Map<AnyTable, Set<bigint>>();
   for (const table of SEEDED) {
     const rows = await target.tx.all<{ id: bigint }>(`SELECT "id" FROM "${table.tableName}"`);
@@ -187,7 +191,11 @@ export async function importJsonEntries(path: string, target: JsonImportTarget):
 
   try {
     let index = 0;
-    for await (const element of jsonArrayElements(path, target.limits)) {
+    const elements =
+      typeof source === 'object' && 'elements' in source
+        ? source.elements
+        : jsonArrayElements(source, target.limits);
+    for await (const element of elements) {
       const where = `Element ${index++}`;
       if (element === null || typeof element !== 'object' || Array.isArray(element)) {
         throw new JsonElementError(`${where} is not an object`);

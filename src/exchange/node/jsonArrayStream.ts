@@ -47,6 +47,11 @@ function limitError(limits: JsonArrayLimits, what: string): JsonArrayError {
  */
 function exactValue(text: string, numbers: readonly number[], marked: boolean): unknown {
   if (marked) return parseLossless(text);
+  return numbers.length > 0 ? restored(markedValue(text, numbers)) : JSON.parse(text);
+}
+
+/** The value of `text` with the number literals at `numbers` as marked texts. */
+function markedValue(text: string, numbers: readonly number[]): unknown {
   let source = text;
   if (numbers.length > 0) {
     const parts: string[] = [];
@@ -62,7 +67,7 @@ function exactValue(text: string, numbers: readonly number[], marked: boolean): 
     parts.push(text.slice(at));
     source = parts.join('');
   }
-  return numbers.length > 0 ? restored(JSON.parse(source)) : JSON.parse(source);
+  return JSON.parse(source);
 }
 
 /** The parsed value with its marked texts turned back into `LosslessNumber`s. */
@@ -98,6 +103,61 @@ function parseLossless(text: string): unknown {
 }
 
 /**
+ * The text of one element of the top-level array, found but not parsed yet (`parseElement`): the
+ * positions of its number literals outside strings, as [start, end) pairs, and whether one of
+ * its strings starts with the number mark. Plain data, so it may cross to another thread.
+ */
+export interface ScannedElement {
+  readonly text: string;
+  readonly numbers: readonly number[];
+  readonly marked: boolean;
+}
+
+/**
+ * The value of an element the scanner found, numbers as `LosslessNumber`s; text that is not
+ * JSON fails with the reason. `loadExactParser` must have ended first.
+ */
+export function parseElement(element: ScannedElement): unknown {
+  return asDocumentFault(() => exactValue(element.text, element.numbers, element.marked));
+}
+
+/**
+ * The value of an element the scanner found with its numbers still marked texts, which
+ * `restoreNumbers` turns into `LosslessNumber`s: plain data that may cross to another thread
+ * (a `LosslessNumber` would arrive as a plain object). Null for an element whose own strings
+ * start with the mark, which only `parseElement` reads exactly. Text that is not JSON fails
+ * with the reason.
+ */
+export function parseMarked(element: ScannedElement): { readonly value: unknown } | null {
+  if (element.marked) return null;
+  return { value: asDocumentFault(() => markedValue(element.text, element.numbers)) };
+}
+
+/** A value of `parseMarked` with its marked texts turned into `LosslessNumber`s. */
+export function restoreNumbers(value: unknown): unknown {
+  return restored(value);
+}
+
+/** The value `parse` answers; a fault of the text fails as the document's. */
+function asDocumentFault(parse: () => unknown): unknown {
+  try {
+    return parse();
+  } catch (error) {
+    if (error instanceof JsonArrayError) throw error;
+    throw new JsonArrayError(
+      `The document is not readable JSON: ${String((error as Error).message ?? error)}`,
+      { cause: error },
+    );
+  }
+}
+
+/** Loads the exact (slow) parser that texts holding the number mark are parsed with. */
+export async function loadExactParser(): Promise<void> {
+  // Loaded here: most starts import nothing.
+  losslessParse ??= (await import('lossless-json')).parse;
+}
+
+/**
  * Finds the values in a stream of JSON text: where each element of the top-level array starts
  * and ends, the number literals outside strings, and whether a string starts with the number
  * mark. It tracks strings, escapes and nesting only; the values themselves are checked when
@@ -121,8 +181,25 @@ class ElementScanner {
 
   constructor(private readonly limits: JsonArrayLimits) {}
 
-  /** Scans `chunk` after what came before; answers the elements completed in it, parsed. */
-  feed(chunk: string): unknown[] {
+  /**
+   * A fault met in the last chunk, after the elements it answered: thrown by the next `feed`, so
+   * those elements are still parsed (and their faults reported) first, as they come first.
+   */
+  private failure: unknown = null;
+
+  /** Scans `chunk` after what came before; answers the elements completed in it, unparsed. */
+  feed(chunk: string): ScannedElement[] {
+    if (this.failure !== null) throw this.failure;
+    const out: ScannedElement[] = [];
+    try {
+      this.scan(chunk, out);
+    } catch (error) {
+      this.failure = error;
+    }
+    return out;
+  }
+
+  private scan(chunk: string, out: ScannedElement[]): void {
     // What was scanned and handed out is dropped; an element still being read is kept.
     if (this.start > 0 || (this.start === -1 && this.at > 0)) {
       const keep = this.start === -1 ? this.at : this.start;
@@ -133,7 +210,6 @@ class ElementScanner {
       for (let i = 0; i < this.numbers.length; i++) this.numbers[i]! -= keep;
     }
     this.text += chunk;
-    const out: unknown[] = [];
     const text = this.text;
     const { maxTextLength, maxDepth } = this.limits;
     let i = this.at;
@@ -232,7 +308,6 @@ class ElementScanner {
     if (this.start !== -1 && i - this.start > 3 * maxTextLength + 1024 * 1024) {
       throw limitError(this.limits, 'an element');
     }
-    return out;
   }
 
   /** Whether an element may start here (after the array's "[" or a comma between elements). */
@@ -250,25 +325,22 @@ class ElementScanner {
     this.start = i;
   }
 
-  /** The element from `start` to `end` parsed into `out`; nothing when there is none. */
-  private complete(end: number, out: unknown[]): void {
+  /** The element from `start` to `end` into `out`; nothing when there is none. */
+  private complete(end: number, out: ScannedElement[]): void {
     if (this.start === -1) return;
-    const text = this.text.slice(this.start, end);
-    const numbers = this.numbers.map((at) => at - this.start);
-    try {
-      out.push(exactValue(text, numbers, this.marked));
-    } catch (error) {
-      if (error instanceof JsonArrayError) throw error;
-      throw new JsonArrayError(
-        `The document is not readable JSON: ${String((error as Error).message ?? error)}`,
-        {
-          cause: error,
-        },
-      );
-    }
+    out.push({
+      text: this.text.slice(this.start, end),
+      numbers: this.numbers.map((at) => at - this.start),
+      marked: this.marked,
+    });
     this.start = -1;
     this.numbers = [];
     this.marked = false;
+  }
+
+  /** Throws the fault the last chunk met, if any. */
+  finish(): void {
+    if (this.failure !== null) throw this.failure;
   }
 
   /** Whether the text ended inside the array (or an element, or a string). */
@@ -278,14 +350,16 @@ class ElementScanner {
 }
 
 /**
- * The text of a stream of UTF-8 chunks, each checked and decoded by the engine's own (vector)
- * routines, several times faster than a `TextDecoder` that checks as it goes. A character cut by
+ * The text of a stream of UTF-8 chunks, each checked by the engine's own (vector) routine, several
+ * times faster than a `TextDecoder` that checks as it goes, then decoded by a decoder that need
+ * not check (a third faster than `Buffer.toString` on Chinese text). A character cut by
  * a chunk's end is kept for the next chunk; a byte order mark at the start is dropped. A chunk
  * that is not UTF-8 fails.
  */
 const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
 
 class Utf8Chunks {
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private carried: Buffer | null = null;
   private first = true;
 
@@ -305,7 +379,9 @@ class Utf8Chunks {
     this.carried = end < bytes.length ? Buffer.from(bytes.subarray(end)) : null;
     const whole = bytes.subarray(0, end);
     if (!isUtf8(whole)) throw new JsonArrayError('The document is not UTF-8 text');
-    return whole.toString('utf8');
+    // Checked above: the decoder (faster than `toString` on text of many scripts) meets no
+    // malformed sequence to replace.
+    return this.decoder.decode(whole);
   }
 
   /** What is left at the end: nothing, or a cut character, which fails. */
@@ -332,28 +408,68 @@ function completeEnd(bytes: Buffer): number {
 }
 
 /**
- * The elements of the top-level JSON array in the UTF-8 file at `path`, one at a time, read as a
- * stream: only the element being read is held, never the whole text. Numbers arrive as
+ * The elements of the top-level JSON array in UTF-8 text (the file at the path `source`, or its
+ * bytes as they come), one at a time, read as a stream: only the element being read is held, never the whole text. Numbers arrive as
  * `LosslessNumber`s (their exact text), so 64-bit ids keep every digit. A document that is not
  * an array, text that is not UTF-8 or not JSON, or a text longer than the limit fails with the
  * reason.
  */
 export async function* jsonArrayElements(
-  path: string,
+  source: string | AsyncIterable<Buffer>,
   limits: JsonArrayLimits = DEFAULT_JSON_ARRAY_LIMITS,
   chunkBytes = 1024 * 1024,
 ): AsyncGenerator<unknown> {
-  // Loaded here: most starts import nothing.
-  losslessParse ??= (await import('lossless-json')).parse;
+  await loadExactParser();
+  for await (const elements of scannedElements(source, limits, chunkBytes)) {
+    for (const element of elements) yield parseElement(element);
+  }
+}
+
+/**
+ * The elements of the top-level JSON array in UTF-8 text as `jsonArrayElements` finds them, not
+ * parsed yet: those of each chunk together (none for a chunk that ends none). Its faults are
+ * those of the scanning, each after the elements before it; `parseElement` finds the rest.
+ */
+export async function* scannedElements(
+  source: string | AsyncIterable<Buffer>,
+  limits: JsonArrayLimits = DEFAULT_JSON_ARRAY_LIMITS,
+  chunkBytes = 1024 * 1024,
+): AsyncGenerator<ScannedElement[]> {
   const scanner = new ElementScanner(limits);
   const utf8 = new Utf8Chunks();
-  for await (const chunk of createReadStream(path, { highWaterMark: chunkBytes })) {
-    yield* scanner.feed(utf8.text(chunk as Buffer));
+  const chunks =
+    typeof source === 'string'
+      ? (createReadStream(source, { highWaterMark: chunkBytes }) as AsyncIterable<Buffer>)
+      : joinedChunks(source, chunkBytes);
+  for await (const chunk of chunks) {
+    scanner.finish();
+    yield scanner.feed(utf8.text(chunk));
   }
+  scanner.finish();
   // A space after the end lets a number cut by the last chunk end.
-  yield* scanner.feed(`${utf8.end()} `);
+  yield scanner.feed(`${utf8.end()} `);
+  scanner.finish();
   if (!scanner.started) throw new JsonArrayError('The document is empty');
   if (scanner.open) throw new JsonArrayError('The document ends inside its array');
+}
+
+/**
+ * The bytes of `source` in pieces of at least `size` bytes (the last one may be shorter): each
+ * piece is decoded and scanned in one go, which costs the same for a small piece as for a large.
+ */
+async function* joinedChunks(source: AsyncIterable<Buffer>, size: number): AsyncGenerator<Buffer> {
+  let held: Buffer[] = [];
+  let bytes = 0;
+  for await (const chunk of source) {
+    held.push(chunk);
+    bytes += chunk.length;
+    if (bytes >= size) {
+      yield held.length === 1 ? held[0]! : Buffer.concat(held, bytes);
+      held = [];
+      bytes = 0;
+    }
+  }
+  if (bytes > 0) yield Buffer.concat(held, bytes);
 }
 
 /**
