@@ -44,3 +44,15 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/**
+ * The name and message of a failure, as plain texts a thread can post to another (an error's own
+ * class does not survive the copy): "Error" and the value's text for anything not error-like.
+ */
+export function failureTexts(error: unknown): { readonly name: string; readonly message: string } {
+  const failure = error as { name?: unknown; message?: unknown } | null | undefined;
+  return {
+    name: typeof failure?.name === 'string' ? failure.name : 'Error',
+    message: typeof failure?.message === 'string' ? failure.message : String(error),
+  };
+}

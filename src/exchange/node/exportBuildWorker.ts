@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Logger } from '../../base/common/log.js';
+import { failureTexts, type Logger } from '../../base/common/log.js';
 import { ThreadReadExecutor } from '../../data/access/node/threadReadExecutor.js';
 import { EntryQueries, type TimelineCursor } from '../../home/node/entryQueries.js';
 import { ExportType } from '../common/exchangeEnums.js';
@@ -115,13 +115,8 @@ async function run(): Promise<void> {
     post({ kind: 'done', path });
   } catch (error) {
     await logsWritten();
-    const failure = error as { name?: unknown; message?: unknown; stack?: unknown };
-    post({
-      kind: 'failed',
-      name: typeof failure?.name === 'string' ? failure.name : 'Error',
-      message: typeof failure?.message === 'string' ? failure.message : String(error),
-      ...(typeof failure?.stack === 'string' ? { stack: failure.stack } : {}),
-    });
+    const stack = (error as { stack?: unknown } | null | undefined)?.stack;
+    post({ kind: 'failed', ...failureTexts(error), ...(typeof stack === 'string' ? { stack } : {}) });
   } finally {
     if (timer !== null) clearInterval(timer);
     reader?.close();

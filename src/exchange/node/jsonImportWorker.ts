@@ -6,6 +6,7 @@ import { importJsonEntries } from './jsonArchiveImport.js';
 import { loadExactParser, parseElement, restoreNumbers, type JsonArrayLimits } from './jsonArrayStream.js';
 import { startedAs } from './exportWorkerProtocol.js';
 import type { JsonListData, JsonListMessage, JsonListTaken } from './jsonListWorker.js';
+import { failureTexts } from '../../base/common/log.js';
 
 /**
  * Fills a staged diary from the entry list of a JSON archive in a thread of its own: the list is
@@ -85,12 +86,7 @@ async function run(data: JsonImportData): Promise<void> {
     );
     port.postMessage({ kind: 'done', entries } satisfies JsonImportMessage);
   } catch (error) {
-    const failure = error as { name?: unknown; message?: unknown };
-    port.postMessage({
-      kind: 'failed',
-      name: typeof failure?.name === 'string' ? failure.name : 'Error',
-      message: typeof failure?.message === 'string' ? failure.message : String(error),
-    } satisfies JsonImportMessage);
+    port.postMessage({ kind: 'failed', ...failureTexts(error) } satisfies JsonImportMessage);
   } finally {
     await list.stop();
     await database.close().catch(() => undefined);

@@ -2,6 +2,7 @@ import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { archiveEntryChunks, type ArchiveLimits } from '../../backup/node/backupArchive.js';
 import { startedAs } from './exportWorkerProtocol.js';
 import { JSON_LIST, jsonPlan } from './importArchives.js';
+import { failureTexts } from '../../base/common/log.js';
 import {
   parseMarked,
   scannedElements,
@@ -96,12 +97,7 @@ async function run(port: MessagePort, data: JsonListData): Promise<void> {
     }
     port.postMessage({ kind: 'end' } satisfies JsonListMessage);
   } catch (error) {
-    const failure = error as { name?: unknown; message?: unknown };
-    port.postMessage({
-      kind: 'failed',
-      name: typeof failure?.name === 'string' ? failure.name : 'Error',
-      message: typeof failure?.message === 'string' ? failure.message : String(error),
-    } satisfies JsonListMessage);
+    port.postMessage({ kind: 'failed', ...failureTexts(error) } satisfies JsonListMessage);
   } finally {
     port.close();
   }
