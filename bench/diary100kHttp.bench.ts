@@ -30,6 +30,13 @@ import type { Bench, BenchLine } from './run.js';
 import { median, paired } from './timing.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+/** The host's memory as `hostStalls.mjs` answers it, in bytes. */
+interface HostMemory {
+  readonly rss: number;
+  readonly heapTotal: number;
+  readonly largeObjects: number;
+}
 const tsx = join(createRequire(import.meta.url).resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
 const ROUNDS = 21;
 const READ_ROUNDS = 201;
@@ -81,7 +88,7 @@ const bench: Bench = {
       const listPage = (offset: number) => pageRequest('home.getDiaries', 'query', { limit: 20, offset });
       await sendOk(port, listPage(0), cookie);
       const startMillis = performance.now() - spawnedAt;
-      const afterStart = await host.child.ask<{ rss: number }>('stats');
+      const afterStart = await host.child.ask<HostMemory>('stats');
 
       const bare = await startScript('bareServer.ts', [folder]);
       scripts.push(bare.child);
@@ -148,7 +155,7 @@ const bench: Bench = {
       for (let i = 0; i < BURST; i++) await sendOk(port, save(1000 + i), cookie);
       reader.postMessage('stop');
       const latencies = await latenciesDone;
-      const burst = await host.child.ask<{ rss: number; maxStallMs: number }>('stats');
+      const burst = await host.child.ask<HostMemory & { maxStallMs: number }>('stats');
       lines.push({
         name: `longest host stall during ${BURST} saves of 1 MB`,
         millis: burst.maxStallMs,
@@ -176,6 +183,20 @@ const bench: Bench = {
         baselineMillis: afterStart.rss / 2 ** 20,
         unit: 'MB',
         goal: { ratio: 1.5 },
+      });
+      // Where it grows: the main thread's JS heap (mostly the long texts of the last saves, not
+      // yet collected), the rest being the other threads' heaps and native memory.
+      lines.push({
+        name: "  … of it the main thread's JS heap, MB",
+        millis: burst.heapTotal / 2 ** 20,
+        baselineMillis: afterStart.heapTotal / 2 ** 20,
+        unit: 'MB',
+      });
+      lines.push({
+        name: '  … of that its objects of more than a page, MB',
+        millis: burst.largeObjects / 2 ** 20,
+        baselineMillis: afterStart.largeObjects / 2 ** 20,
+        unit: 'MB',
       });
     } finally {
       // Also after a failure: the reader thread and both servers end, whatever state they are in.
