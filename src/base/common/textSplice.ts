@@ -18,6 +18,16 @@ export interface TextKey {
   readonly digest: string;
 }
 
+/**
+ * How the host recognises a text it stored itself: the length of its UTF-8 bytes and their
+ * SHA-256 in hex, worked out natively where it is stored (`bytes_match`) without decoding it,
+ * in a fraction of the time `textDigest` takes over a long text.
+ */
+export interface StoredTextKey {
+  readonly byteLength: number;
+  readonly sha256: string;
+}
+
 /** What a write answers when its splice finds another text than the one it was made against. */
 export const SPLICE_BASE_CHANGED = -4;
 

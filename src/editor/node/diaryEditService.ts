@@ -20,13 +20,15 @@ import {
   trimWs,
 } from '../common/entryDocument.js';
 import { NOT_FOUND, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { contentMatches } from '../../data/access/node/daos/diaryDao.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import {
   backgroundRepositoryOf,
   type BackgroundRepository,
 } from '../../data/access/node/backgroundRepository.js';
 import { backgroundColor, type PictureFolders } from './backgroundColors.js';
-import { SPLICE_BASE_CHANGED, textDigest } from '../../base/common/textSplice.js';
+import { SPLICE_BASE_CHANGED, type StoredTextKey } from '../../base/common/textSplice.js';
+import { storedTextKey } from '../../base/node/storedTextKey.js';
 import {
   STALE_WRITE,
   type EditorSettings,
@@ -201,7 +203,7 @@ export class DiaryEditService {
   }
 
   /** The document the writing page wrote whole last, if the entry's is known to be its. */
-  private ownContent(write: EntryContentWrite | EntryWrite): TextKey | undefined {
+  private ownContent(write: EntryContentWrite | EntryWrite): StoredTextKey | undefined {
     const own = this.ownTexts.get(write.id);
     return own !== undefined && own.session === write.order.session ? own.content.key() : undefined;
   }
@@ -214,10 +216,11 @@ export class DiaryEditService {
   }
 
   /** Whether the entry holds the document `key` names (or is not there: the write then answers so). */
-  private async holds(id: bigint, key: TextKey): Promise<boolean> {
+  private async holds(id: bigint, key: TextKey | StoredTextKey): Promise<boolean> {
+    const matches = contentMatches(key);
     const row = await this.database().get<{ same: unknown }>(
-      'SELECT text_matches("content", ?, ?) AS "same" FROM "diaries" WHERE "id" = ?',
-      [key.length, key.digest, id],
+      `SELECT ${matches.sql} AS "same" FROM "diaries" WHERE "id" = ?`,
+      [...matches.parameters, id],
     );
     return row === undefined || Number(row.same) === 1;
   }
@@ -229,8 +232,8 @@ export class DiaryEditService {
     const content = new OwnText(write.content);
     this.ownTexts.set(write.id, { session: write.order.session, content });
     if (this.ownTexts.size > OWN_TEXTS_KEPT) this.ownTexts.delete(this.ownTexts.keys().next().value!);
-    // The digest of a long text takes a millisecond or two: worked out once the answer is on its
-    // way, not before it (or at the next write, should that come sooner).
+    // The key of a long text takes a fraction of a millisecond: worked out once the answer is on
+    // its way, not before it (or at the next write, should that come sooner).
     setImmediate(() => content.key());
   }
 
@@ -564,19 +567,22 @@ function isEmptyEntryText(content: string, plainContent: string): boolean {
   }
 }
 
-/** A document a page wrote whole, known by its length and digest once asked (then the text is let go). */
+/**
+ * A document a page wrote whole, known by its stored bytes' length and digest once asked (then
+ * the text is let go): looked for where it is stored without decoding it there.
+ */
 class OwnText {
   #text: string | null;
-  #key: TextKey | null = null;
+  #key: StoredTextKey | null = null;
 
   constructor(text: string) {
     this.#text = text;
   }
 
-  key(): TextKey {
+  key(): StoredTextKey {
     if (this.#key === null) {
       const text = this.#text!;
-      this.#key = { length: text.length, digest: textDigest(text) };
+      this.#key = storedTextKey(text);
       this.#text = null;
     }
     return this.#key;

@@ -25,7 +25,12 @@ import type { HeldAnswer, HeldTexts } from './daos/diaryDao.js';
 import type { VersionTextBytes } from './daos/localHistoryDao.js';
 import { insertStatement, updateStatement } from './daos/tableDao.js';
 import type { Statement } from './sqlExecutor.js';
-import { SPLICE_BASE_CHANGED, type TextKey, type TextSplice } from '../../../base/common/textSplice.js';
+import {
+  SPLICE_BASE_CHANGED,
+  type StoredTextKey,
+  type TextKey,
+  type TextSplice,
+} from '../../../base/common/textSplice.js';
 import type { DiaryDatabase } from './diaryDatabase.js';
 import type { DriveDatabase } from './driveDatabase.js';
 
@@ -138,7 +143,7 @@ export class DiaryRepository {
   async updateDiary(
     changes: DiariesCompanion,
     origin: string | null = null,
-    over?: TextKey,
+    over?: TextKey | StoredTextKey,
   ): Promise<number> {
     if (!changes.id.present) throw new TypeError('updateDiary needs the id of the entry');
     // The state read and the update are one batch: no other write lands between them.

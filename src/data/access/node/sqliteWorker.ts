@@ -7,6 +7,7 @@ import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from '
 import { NOTHING, NO_KEYS, bindable, withKeys } from './sqliteStatements.js';
 import { searchGrams } from '../../../base/common/searchGrams.js';
 import { spliceText, textMatches } from '../../../base/common/textSplice.js';
+import { bytesMatch } from '../../../base/node/storedTextKey.js';
 import { SPARE_WORKER } from './sqliteProtocol.js';
 import type {
   SqlParameter,
@@ -69,7 +70,8 @@ function openDatabase(): Database.Database {
 /**
  * The SQL functions on texts, so a long text is worked on here, where it is stored, and never
  * crosses the thread whole. Those of a text splice (`TextSplice`): `text_matches(text, length,
- * digest)` is 1 for the text the splice was made against, and `text_splice(text, start,
+ * digest)` is 1 for the text the splice was made against (`bytes_match` the same for a text
+ * the host keys by its stored bytes), and `text_splice(text, start,
  * deleteCount, insert)` applies it, counting in UTF-16 code units as the page does (SQLite's
  * `substr` counts characters). `search_grams(text)` gives the text's one- and two-character
  * words for the search index.
@@ -89,6 +91,13 @@ function addTextFunctions(db: Database.Database): void {
         throw new TypeError('text_splice needs a text and the text to insert');
       return spliceText(text, Number(start), Number(deleteCount), insert);
     },
+  );
+  // `bytes_match(CAST(text AS BLOB), byteLength, sha256)`: 1 for the text a `StoredTextKey`
+  // names, looked at as its stored bytes (nothing decoded).
+  db.function('bytes_match', plain, (bytes: unknown, byteLength: unknown, sha256: unknown) =>
+    bytes instanceof Uint8Array && typeof byteLength === 'number' && typeof sha256 === 'string'
+      ? Number(bytesMatch(bytes, { byteLength, sha256 }))
+      : 0,
   );
   db.function('search_grams', plain, (text: unknown) => (typeof text === 'string' ? searchGrams(text) : ''));
 }

@@ -27,7 +27,7 @@ import {
 } from '../../../schema/common/index.js';
 import type { ColumnsOf } from '../../../schema/common/table.js';
 import { errorText, log } from '../../../../base/common/log.js';
-import type { TextKey, TextSplice } from '../../../../base/common/textSplice.js';
+import type { StoredTextKey, TextKey, TextSplice } from '../../../../base/common/textSplice.js';
 import type { DiaryDatabase } from '../diaryDatabase.js';
 import type { ReadOptions } from '../sqlExecutor.js';
 import type { SqlParameter, Statement } from '../sqliteProtocol.js';
@@ -233,15 +233,20 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
    * Writes the present columns of `changes` (which must carry `id`) and reads the delete state
    * the entry had before, in one round trip to the database (one transaction, or a savepoint of
    * the caller's): none for an unknown id, and then nothing is written. With `over`, only over
-   * the document it names (its length and digest, see `text_matches`): rows changed 0 when the
+   * the document it names (by `textDigest`, see `text_matches`, or by its stored bytes, see
+   * `bytes_match`): rows changed 0 when the
    * entry holds another, and then nothing is written.
    */
-  updateDiaryFromState(changes: DiariesCompanion, over?: TextKey): Promise<StateAndChanges | null> {
+  updateDiaryFromState(
+    changes: DiariesCompanion,
+    over?: TextKey | StoredTextKey,
+  ): Promise<StateAndChanges | null> {
     const write = updateStatement(diariesTable, changes);
     if (write === null || over === undefined) return this.writeAfterState(changes.id.value, write);
+    const matches = contentMatches(over);
     return this.writeAfterState(changes.id.value, {
-      sql: `${write.sql} AND text_matches("content", ?, ?)`,
-      parameters: [...(write.parameters ?? []), over.length, over.digest],
+      sql: `${write.sql} AND ${matches.sql}`,
+      parameters: [...(write.parameters ?? []), ...matches.parameters],
     });
   }
 
@@ -603,4 +608,15 @@ function push<T>(map: Map<bigint, T[]>, key: bigint, value: T): void {
   const list = map.get(key);
   if (list) list.push(value);
   else map.set(key, [value]);
+}
+
+/**
+ * The test that an entry's `content` is the document `key` names: a page's key (`textDigest`,
+ * over the decoded text) or the host's own (`StoredTextKey`, over the stored bytes, nothing
+ * decoded).
+ */
+export function contentMatches(key: TextKey | StoredTextKey): { sql: string; parameters: SqlParameter[] } {
+  return 'sha256' in key
+    ? { sql: 'bytes_match(CAST("content" AS BLOB), ?, ?)', parameters: [key.byteLength, key.sha256] }
+    : { sql: 'text_matches("content", ?, ?)', parameters: [key.length, key.digest] };
 }

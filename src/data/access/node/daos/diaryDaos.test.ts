@@ -32,6 +32,8 @@ import {
   WeatherDao,
 } from './index.js';
 import { openTestDatabases, type TestDatabases } from './testDatabases.js';
+import { storedTextKey } from '../../../../base/node/storedTextKey.js';
+import { textDigest } from '../../../../base/common/textSplice.js';
 
 let dbs: TestDatabases;
 let diaries: DiaryDao;
@@ -122,6 +124,35 @@ describe('the statements every data-access object shares', () => {
     expect(all[0]!.id).toBe(future);
     expect(all.at(-1)!.id).toBe(old);
     expect((await diaries.readAllRows()).map((d) => d.id).sort()).toEqual(all.map((d) => d.id).sort());
+  });
+});
+
+describe('a write over the document a key names', () => {
+  const texts: [string, string][] = [
+    ['plain text', '[{"insert":"a day\\n"}]'],
+    ['Chinese, an emoji and a combining mark', '[{"insert":"鲸鱼 🐋 e\u0301\\n"}]'],
+    ['an empty text', ''],
+    ['a long text', `[{"insert":"${'a long line of a day. '.repeat(40_000)}\\n"}]`],
+  ];
+
+  it.each(texts)('by its stored bytes or its page digest: %s', async (_name, content) => {
+    const id = await diaries.insertDiary(newEntry({ content }));
+    const write = (text: string) => new DiariesCompanion({ id, content: text, plainContent: text });
+    const byBytes = storedTextKey(content);
+    const byDigest = { length: content.length, digest: textDigest(content) };
+    // Another text of the same length and of the same number of bytes is not the one named.
+    const other = content === '' ? 'x' : `${content.slice(0, -1)}${content.endsWith('z') ? 'y' : 'z'}`;
+    for (const key of [byBytes, byDigest]) {
+      expect(await diaries.updateDiaryFromState(write(other), key)).toEqual({ before: 0, changed: 1 });
+      expect(await diaries.updateDiaryFromState(write(content), key)).toEqual({ before: 0, changed: 0 });
+      expect((await diaries.getDiaryTexts(id))!.content).toBe(other);
+      await diaries.updateDiaryFromState(write(content));
+    }
+  });
+
+  it('keys a text by its UTF-8 bytes', () => {
+    expect(storedTextKey('鲸🐋').byteLength).toBe(7);
+    expect(storedTextKey('').sha256).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
   });
 });
 
