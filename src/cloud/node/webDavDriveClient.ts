@@ -78,10 +78,7 @@ export function webDavConnectionOf(
   info: WebDavInfo,
   services: Partial<DriveClientServices> = {},
 ): WebDavConnection {
-  return new WebDavConnection(info.url.trim(), info.username.trim(), info.password.trim(), {
-    ...(services.timeouts ? { timeouts: services.timeouts } : {}),
-    ...(services.extraCa ? { extraCa: services.extraCa } : {}),
-  });
+  return new WebDavConnection(info.url.trim(), info.username.trim(), info.password.trim(), reachOf(services));
 }
 
 /** A pool of download threads for an account, reaching the server as `webDavConnectionOf` does. */
@@ -89,10 +86,20 @@ export function webDavDownloadPoolOf(
   info: WebDavInfo,
   services: Partial<DriveClientServices> = {},
 ): WebDavDownloadPool {
-  return new WebDavDownloadPool(info.url.trim(), info.username.trim(), info.password.trim(), {
+  return new WebDavDownloadPool(
+    info.url.trim(),
+    info.username.trim(),
+    info.password.trim(),
+    reachOf(services),
+  );
+}
+
+/** What a connection or a download pool takes of the services to reach the server: time-outs, extra CA. */
+function reachOf(services: Partial<DriveClientServices>) {
+  return {
     ...(services.timeouts ? { timeouts: services.timeouts } : {}),
     ...(services.extraCa ? { extraCa: services.extraCa } : {}),
-  });
+  };
 }
 
 /** Newest first; entries without a time after all entries with one. */
