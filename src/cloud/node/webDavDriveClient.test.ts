@@ -1,6 +1,8 @@
 import { mkdir, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installLogger, log } from '../../base/common/log.js';
+import { capturingLogger } from '../../base/common/testing/capturedLog.js';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { QVFile, RemoteFolder } from '../common/remoteEntry.js';
 import { REMOTE_TREE } from '../common/remoteTree.js';
@@ -108,15 +110,28 @@ describe.each(peers)('WebDavDriveClient against %s', (name, start) => {
 
   it('uploads with progress, lists newest first and names the newest archive', async () => {
     const local = join(root, `${peer.name}-upload.bin`);
-    await writeFile(local, Buffer.alloc(300_000, 3));
+    // Large enough for several steps of progress.
+    await writeFile(local, Buffer.alloc(3_000_000, 3));
     const progress: [number, number][] = [];
-    expect(
-      await client.upload(local, '/QuorvelDiary/Backups/older 备份.zip', (d, t) => progress.push([d, t])),
-    ).toMatchObject({
-      code: 200,
-      message: '完成上传',
-    });
-    expect(progress.at(-1)).toEqual([300_000, 300_000]);
+    const logged: string[] = [];
+    const previous = log();
+    installLogger(capturingLogger(logged, { levels: true }));
+    vi.mocked(console.debug).mockClear();
+    try {
+      expect(
+        await client.upload(local, '/QuorvelDiary/Backups/older 备份.zip', (d, t) => progress.push([d, t])),
+      ).toMatchObject({
+        code: 200,
+        message: '完成上传',
+      });
+      expect(console.debug).not.toHaveBeenCalled();
+    } finally {
+      installLogger(previous);
+    }
+    // The steps reach the caller; the log gets one debug line for the whole upload, the console none.
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toEqual([3_000_000, 3_000_000]);
+    expect(logged).toEqual(['debug total = 3000000, count = 3000000']);
     await writeFile(local, 'newer');
     expect((await client.upload(local, '/QuorvelDiary/Backups/newer.zip')).code).toBe(200);
     const listed = await client.list({ path: 'Backups' });
@@ -128,7 +143,7 @@ describe.each(peers)('WebDavDriveClient against %s', (name, start) => {
     expect(listed.find((e) => e.name === 'dated-1.zip')?.updateAt.getTime()).toBe(1_000_000_000_000);
     expect(listed.find((e) => e.name === 'older 备份.zip')).toMatchObject({
       path: '/QuorvelDiary/Backups/older 备份.zip',
-      size: 300_000,
+      size: 3_000_000,
     });
     const top = await client.list({ path: '' });
     expect(top.every((e) => e instanceof RemoteFolder)).toBe(true);
@@ -149,8 +164,8 @@ describe.each(peers)('WebDavDriveClient against %s', (name, start) => {
       code: 200,
       message: '成功',
     });
-    expect((await stat(target)).size).toBe(300_000);
-    expect(progress.at(-1)).toBe(300_000);
+    expect((await stat(target)).size).toBe(3_000_000);
+    expect(progress.at(-1)).toBe(3_000_000);
     expect(
       await client.downloadByPath('QuorvelDiary/Backups/newer.zip', join(root, `${peer.name}-bypath`)),
     ).toMatchObject({

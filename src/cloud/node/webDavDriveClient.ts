@@ -130,7 +130,8 @@ export class WebDavDriveClient extends DriveClientBase {
     try {
       await connection.writeFromFile(localPath, remotePath, (sent, total) => {
         onProgress?.(sent, total);
-        console.debug(`total = ${total}, count = ${sent}`);
+        // One line an upload, once it is all sent: a line a step would flood the log.
+        if (sent >= total) log().debug(`total = ${total}, count = ${sent}`);
       });
       return DriveResult.success(TEXTS.upload.ok);
     } catch (error) {

@@ -159,6 +159,14 @@ describe('opening a new diary folder', () => {
     expect(fonts).toHaveLength(7);
     expect(openings()).toEqual([[`dbDirectory = ${folder}`]]);
   });
+
+  it('says the folder of the diary it opens, but not of a staged one', async () => {
+    const staged = join(documents, '.staged');
+    await diaryDatabase(staged, 'staged').get('SELECT 1');
+    expect(openings()).toEqual([]);
+    await diaryDatabase().get('SELECT 1');
+    expect(openings()).toEqual([[`dbDirectory = ${folder}`]]);
+  });
 });
 
 describe('opening failures leave db.sqlite as it was', () => {

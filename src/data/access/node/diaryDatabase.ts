@@ -95,7 +95,9 @@ export async function diaryFileKey(
 
 /** Opens "db.sqlite" of `folder` with the passphrase of its "keystore", and creates or checks its schema. */
 export async function diaryDatabaseOpener(folder: string, mode: DiaryOpenMode): Promise<SqlConnection> {
-  console.debug(`dbDirectory = ${folder}`);
+  // The diary and the backup copies say their folder; a staged diary (an import's, in a thread of
+  // its own) is the host's own working copy and says nothing.
+  if (mode !== 'staged') console.debug(`dbDirectory = ${folder}`);
   const path = join(folder, DATABASE_FILE);
   if (mode === 'backupCopy' && !(await exists(path))) {
     throw new Error(`The backup copy in ${folder} has no ${DATABASE_FILE}`);
