@@ -144,6 +144,11 @@ export async function pushLocation(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+/** The keys of the state the router keeps in the page's current history entry. */
+export function historyStateKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys((history.state as { usr?: object | null } | null)?.usr ?? {}));
+}
+
 /**
  * The element of `testId` on the page as it is now, leaving out a copy in a page layer that is
  * sliding away (one page replaced by another of the same kind shows both for a moment).

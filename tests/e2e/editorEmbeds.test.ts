@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigDao, MediaDao } from '../../src/data/access/node/daos/index.js';
 import { ConfigsCompanion, MediasCompanion } from '../../src/data/schema/common/index.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
-import { EDITOR_LOOKS, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
+import { EDITOR_LOOKS, historyStateKeys, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
 import { insertEntry, LONG_AGO, openSeededEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -142,6 +142,10 @@ describe('media embeds in the editor', () => {
     await pictureShown(page);
     await page.getByTestId('image-embed').getByRole('button', { name: '查看图片' }).click();
     await page.waitForURL(/\/medias\/\d+$/);
+    // The viewer has the entry's two rows, handed over in the page's memory, not in the history.
+    await page.getByTestId('viewer-image').waitFor();
+    await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/^[12]\/2$/);
+    expect(await historyStateKeys(page)).toEqual(['__extraRef']);
     await page.close();
   });
 

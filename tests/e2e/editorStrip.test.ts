@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
 import { MediasCompanion } from '../../src/data/schema/common/index.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
-import { EDITOR_LOOKS, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
+import { EDITOR_LOOKS, historyStateKeys, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
 import { insertEntry, LONG_AGO, openSeededEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -152,9 +152,12 @@ describe('the media strip under the text', () => {
         ['leaf.jpg', 1n],
         ['ticket.pdf', 2n],
       ]);
-    // A quick tap still opens the item.
+    // A quick tap still opens the item, the viewer paging through the entry's items; they travel
+    // in the page's memory, the history entry holding only a reference to them.
     await page.getByTestId('strip-item').nth(0).click();
     await page.waitForURL(/\/medias\//);
+    await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toBe('1/3');
+    expect(await historyStateKeys(page)).toEqual(['__extraRef']);
     await page.close();
   });
 

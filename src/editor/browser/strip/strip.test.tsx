@@ -1,8 +1,9 @@
 import { sampleMedia } from '../../../data/schema/common/testing/sampleDiary.js';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Media } from '../../../data/schema/common/index.js';
+import { resolveExtra } from '../../../ui/browser/navigationExtras.js';
 import { PickActionType } from '../../common/editorEnums.js';
 import { FocusNode } from '../richText/richTextController.js';
 import { addIconSize, MediaAddTile } from './MediaAddTile.js';
@@ -104,11 +105,20 @@ describe('choosing what to add', () => {
   });
 });
 
+/** Where the router is, with the state it was sent there with. */
+let shownAt: { pathname: string; state: unknown } | null = null;
+function LocationProbe() {
+  const location = useLocation();
+  shownAt = { pathname: location.pathname, state: location.state };
+  return null;
+}
+
 describe('the strip', () => {
   function strip(look: Partial<ThumbnailStripLook>, medias: readonly Media[], loaded = true) {
     const onRemove = vi.fn(() => new Promise<void>(() => undefined));
     render(
       <MemoryRouter>
+        <LocationProbe />
         <ThumbnailStrip
           look={{ ...LOOK, ...look }}
           loaded={loaded}
@@ -148,6 +158,16 @@ describe('the strip', () => {
     ]);
     fireEvent.click(screen.getAllByTestId('strip-remove')[1]!);
     expect(onRemove).toHaveBeenCalledWith(medias[1]);
+  });
+
+  it("opens the viewer on a tapped item, the entry's items kept in the page's memory, not in the history", () => {
+    const medias = [item(1n, 'a.jpg'), item(2n, 'b.m4a', 2)];
+    strip({}, medias);
+    fireEvent.click(screen.getAllByTestId('strip-handle')[1]!);
+    expect(shownAt?.pathname).toBe('/medias/2');
+    // The history entry holds a reference only: no rows to copy on every push, none after a reload.
+    expect(shownAt?.state).not.toHaveProperty('medias');
+    expect(resolveExtra(shownAt?.state)).toEqual({ diaries: [], medias });
   });
 
   it('shows a duration as minutes and seconds', () => {
