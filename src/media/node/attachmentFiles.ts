@@ -112,77 +112,87 @@ export function registerAttachmentRoute(app: FastifyInstance, options: Attachmen
       if (width === 'invalid') return plain(reply, 400, 'The width is not a whole number of pixels.');
       const root = options.attachmentsFolder();
       const thumbnailAt = width !== null && makesThumbnailOf(name) ? width : null;
-      if (thumbnailAt !== null) {
-        // A thumbnail needs the picture's version only: its facts, not the file opened.
-        const info = await statFileWithoutLinks(root, folder, name);
-        if (info !== null) {
-          const path = pathInside(join(root, folder), name);
-          return serveThumbnail(request, reply, thumbnails, {
-            folder,
-            name,
-            path,
-            info,
-            width: thumbnailAt,
-            reopen: () => openFileWithoutLinks(root, folder, name),
-          });
-        }
-      }
-      let path = pathInside(join(root, folder), name);
-
+      const answer = (file: FoundFile) =>
+        serveFound(request, reply, thumbnails, { folder, name, width: thumbnailAt, file });
       // A link put into an attachment folder is no attachment: it could point anywhere.
-      let reopen = () => openFileWithoutLinks(root, folder, name);
-      let handle = thumbnailAt === null ? await reopen() : null;
-      if (handle === null && options.fetchMissing) {
-        // Not on this machine (an entry from another device): the drives' copy, fetched once.
-        const fetchMissing = options.fetchMissing;
-        const fetched = await withThreadForFiles(() => fetchMissing(`${folder}/${name}`)).catch(
-          (error: unknown) => {
-            log().warning(`Fetching the attachment ${folder}/${name} failed: ${errorText(error)}`, error);
-            return null;
-          },
-        );
-        if (fetched !== null) {
-          path = fetched.path;
-          reopen = () => open(fetched.path, 'r').catch(() => null);
-          if (thumbnailAt !== null) {
-            // A thumbnail of the copy needs its version only, as one of a local picture does.
-            const info = await stat(fetched.path, { bigint: true }).catch(() => null);
-            if (info?.isFile()) {
-              return serveThumbnail(request, reply, thumbnails, {
-                folder,
-                name,
-                path,
-                info,
-                width: thumbnailAt,
-                reopen,
-              });
-            }
-          }
-          handle = await reopen();
-        }
-      }
-      if (handle === null) return plain(reply, 404, 'No such attachment.');
-      try {
-        const info = await handle.stat({ bigint: true });
-        if (thumbnailAt !== null) {
-          await handle.close();
-          return await serveThumbnail(request, reply, thumbnails, {
-            folder,
-            name,
-            path,
-            info,
-            width: thumbnailAt,
-            reopen,
-          });
-        }
-        return sendFile(request, reply, handle, originalFacts(name, info));
-      } catch (error) {
-        await handle.close().catch(() => undefined);
-        log().warning(`Serving the attachment ${folder}/${name} failed: ${errorText(error)}`, error);
-        return plain(reply, 500, 'The attachment could not be read.');
-      }
+      const here = await answer({
+        path: pathInside(join(root, folder), name),
+        facts: () => statFileWithoutLinks(root, folder, name),
+        reopen: () => openFileWithoutLinks(root, folder, name),
+      });
+      if (here !== null || !options.fetchMissing) return here ?? plain(reply, 404, 'No such attachment.');
+      // Not on this machine (an entry from another device): the drives' copy, fetched once.
+      const fetchMissing = options.fetchMissing;
+      const fetched = await withThreadForFiles(() => fetchMissing(`${folder}/${name}`)).catch(
+        (error: unknown) => {
+          log().warning(`Fetching the attachment ${folder}/${name} failed: ${errorText(error)}`, error);
+          return null;
+        },
+      );
+      const copy =
+        fetched === null
+          ? null
+          : await answer({
+              path: fetched.path,
+              facts: () =>
+                stat(fetched.path, { bigint: true }).then(
+                  (info) => (info.isFile() ? info : null),
+                  () => null,
+                ),
+              reopen: () => open(fetched.path, 'r').catch(() => null),
+            });
+      return copy ?? plain(reply, 404, 'No such attachment.');
     },
   );
+}
+
+/** A file the route may answer: where it lies, its facts and how it is opened. */
+interface FoundFile {
+  readonly path: string;
+  /** The file's facts without opening it (all a thumbnail needs), none when it is not a file. */
+  readonly facts: () => Promise<BigIntStats | null>;
+  /** Opens the file, none when it is not there. */
+  readonly reopen: () => Promise<FileHandle | null>;
+}
+
+/**
+ * Answers `file`: its thumbnail at `width` (from its facts alone), else the file itself, whole or
+ * the asked range; none when it is not there, so the caller may look elsewhere. A failure while it
+ * is served is answered as one (500) and logged.
+ */
+async function serveFound(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  thumbnails: ThumbnailCache,
+  asked: {
+    readonly folder: string;
+    readonly name: string;
+    readonly width: number | null;
+    readonly file: FoundFile;
+  },
+): Promise<FastifyReply | null> {
+  const { folder, name, width, file } = asked;
+  if (width !== null) {
+    const info = await file.facts();
+    if (info === null) return null;
+    return serveThumbnail(request, reply, thumbnails, {
+      folder,
+      name,
+      path: file.path,
+      info,
+      width,
+      reopen: file.reopen,
+    });
+  }
+  const handle = await file.reopen();
+  if (handle === null) return null;
+  try {
+    return sendFile(request, reply, handle, originalFacts(name, await handle.stat({ bigint: true })));
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    log().warning(`Serving the attachment ${folder}/${name} failed: ${errorText(error)}`, error);
+    return plain(reply, 500, 'The attachment could not be read.');
+  }
 }
 
 /** `sendThumbnail`, a failure answered as one (500) and logged. */
