@@ -276,6 +276,8 @@ describe('the settings page', () => {
       return { id, path };
     };
     const old = await link('before');
+    // The drives are kept in memory once read: the repair must have them read afresh.
+    expect((await services().data.driveRepository.getActiveDrives()).map((d) => d.driveId)).toContain(old.id);
     const store = registry.get(SecureStoreKey);
     const secretsOf = async (id: bigint) => (await store.keys()).filter((key) => key.includes(`_${id}_`));
     expect(await secretsOf(old.id)).not.toEqual([]);

@@ -29,7 +29,7 @@ beforeEach(async () => {
   services = await testHostServices(join(root, 'data'), recordingLogger());
   const store = new SecureStore(services.folders.support);
   registry.register(SecureStoreKey, store);
-  driveId = await new DriveDao(services.data.driveDatabase).insertDrive(
+  driveId = await services.data.driveRepository.insertDrive(
     DrivesCompanion.insert({ driveType: 5, driveStatus: 1, updateAt: new Date() }),
   );
   await store.set(`navite_${driveId}_url`, join(root, 'drive'));
@@ -98,7 +98,11 @@ describe('the backup procedures', () => {
   });
 
   it('delete a drive', async () => {
+    const active = () => services.data.driveRepository.getActiveDrives();
+    expect((await active()).map((d) => d.driveId)).toEqual([driveId]);
     expect(await caller.deleteDrive({ driveId })).toBe(1);
+    // Gone at once for the fetches of attachments and the uploads queued by a save.
+    expect(await active()).toEqual([]);
     expect(await new DriveDao(services.data.driveDatabase).getDrive(driveId)).toBeNull();
     expect(await caller.deleteDrive({ driveId })).toBe(0);
   });

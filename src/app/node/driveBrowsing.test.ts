@@ -6,7 +6,6 @@ import { RESTORE_TEXTS } from '../../backup/node/driveRestore.js';
 import type { DriveLevelEntry } from '../../cloud/common/driveBrowsing.js';
 import { createDriveClient } from '../../cloud/node/driveClients.js';
 import { DRIVE_BROWSER_TEXTS } from '../../cloud/node/driveBrowser.js';
-import { DriveDao } from '../../data/access/node/daos/index.js';
 import { DATABASE_FILE, KEYSTORE_FILE } from '../../data/access/node/diaryDatabase.js';
 import { DrivesCompanion } from '../../data/schema/common/index.js';
 import { driveClientServices } from './driveServices.js';
@@ -94,7 +93,7 @@ describe('browsing a linked drive and restoring from it', () => {
     ['a NUL', ['a\u0000']],
   ])('refuses to list a path with %s, without asking the drive', async (_case, names) => {
     const services = await peers.host('refused');
-    const driveId = await new DriveDao(services.data.driveDatabase).insertDrive(
+    const driveId = await services.data.driveRepository.insertDrive(
       DrivesCompanion.insert({ driveType: 5, driveStatus: 1, updateAt: new Date() }),
     );
     const level = await createRootRouter(services)

@@ -40,7 +40,7 @@ beforeEach(async () => {
   backupsOnDrive = join(driveRoot, 'QuorvelDiary', 'Backups');
   await mkdir(backupsOnDrive, { recursive: true });
   const secrets = new Map<string, string>();
-  driveId = await new DriveDao(services.data.driveDatabase).insertDrive(
+  driveId = await services.data.driveRepository.insertDrive(
     DrivesCompanion.insert({ driveType: 5, driveStatus: 1, updateAt: new Date() }),
   );
   secrets.set(`navite_${driveId}_url`, driveRoot);

@@ -79,7 +79,7 @@ describe('a host killed during the settings page maintenance', () => {
           const documents = await readdir(join(data(), 'documents'));
           expect(documents.filter((name) => name.endsWith('.discarded'))).toEqual([]);
         }
-        await drives.insertDrive(
+        await host.services.data.driveRepository.insertDrive(
           DrivesCompanion.insert({ driveType: 5, driveUsername: 'new', updateAt: at, createAt: at }),
         );
         expect((await drives.readAllRows()).map((drive) => drive.driveUsername)).toContain('new');

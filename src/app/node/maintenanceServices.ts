@@ -31,7 +31,9 @@ export function maintenanceDeps(services: HostServices): MaintenanceRouterDeps {
       await repairSync({
         driveFolder: join(services.folders.documents, DRIVE_FOLDER),
         pauseSync: () => syncControllerOf(services).pause(),
-        reopenDriveDatabaseAfter: (work) => connection.reopenAfter(work),
+        // A fresh database has no drives: the repository reads them afresh after it.
+        reopenDriveDatabaseAfter: (work) =>
+          services.data.driveRepository.changingDrives(() => connection.reopenAfter(work)),
         secrets: registry.get(SecureStoreKey),
       });
       await appControllerOf(services).refresh();

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rpcTransformer } from '../../base/common/valueCodecs.js';
 import { makeTempDir, makeUiFolder, removeTempDir } from '../../base/node/testing.js';
 import { UUID_PATTERN } from '../../data/access/common/uuid.js';
-import { DriveDao, MediaDao } from '../../data/access/node/daos/index.js';
+import { MediaDao } from '../../data/access/node/daos/index.js';
 import { DiariesCompanion, DrivesCompanion } from '../../data/schema/common/index.js';
 import { diaryAttachmentsFolder } from '../../media/node/attachmentFiles.js';
 import { appLockOf } from './appLockServices.js';
@@ -41,7 +41,7 @@ beforeAll(async () => {
       }),
     ],
   });
-  const drives = new DriveDao(host.services.data.driveDatabase);
+  const drives = host.services.data.driveRepository;
   for (const name of ['first', 'second']) {
     await drives.insertDrive(
       DrivesCompanion.insert({

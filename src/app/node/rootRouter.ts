@@ -188,7 +188,7 @@ export function createRootRouter(services: HostServices) {
     }),
     backup: backupAreaRouter({
       environment: () => backupEnvironment(services),
-      driveDatabase: () => services.data.driveDatabase,
+      drives: () => services.data.driveRepository,
       saveSyncSettings: (dataSync) => saveSyncSettings(services, dataSync),
       singleTarget: () => singleTargetOf(services),
     }),

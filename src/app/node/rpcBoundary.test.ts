@@ -10,7 +10,6 @@ import {
   removeTempDir,
   type RawResponse,
 } from '../../base/node/testing.js';
-import { DriveDao } from '../../data/access/node/daos/index.js';
 import { DrivesCompanion } from '../../data/schema/common/index.js';
 import { startHost, type RunningHost } from './host.js';
 import type { RootRouter } from './rootRouter.js';
@@ -206,7 +205,7 @@ describe('refusals of bad input: a clear 4xx, nothing done', () => {
   });
 
   it('refuses a __proto__ member and carries out nothing of the rest', async () => {
-    const drives = new DriveDao(host.services.data.driveDatabase);
+    const drives = host.services.data.driveRepository;
     const driveId = await drives.insertDrive(
       DrivesCompanion.insert({ driveType: 1, driveUsername: 'kept', updateAt: at, createAt: at }),
     );

@@ -5,7 +5,6 @@ import { registry } from '../../base/common/registry.js';
 import { makeTempDir, removeTempDir } from '../../base/node/testing.js';
 import { recordingLogger } from '../../backup/node/backupTesting.js';
 import { DriveBackupUploadState } from '../../cloud/common/driveEnums.js';
-import { DriveDao } from '../../data/access/node/daos/index.js';
 import { DIARY_SCHEMA_VERSION, DiariesCompanion, DrivesCompanion } from '../../data/schema/common/index.js';
 import {
   DATABASE_FILE,
@@ -46,7 +45,7 @@ async function device(name: string): Promise<HostServices> {
   hosts.push(services);
   const store = new SecureStore(services.folders.support);
   if (!registry.isRegistered(SecureStoreKey)) registry.register(SecureStoreKey, store);
-  const driveId = await new DriveDao(services.data.driveDatabase).insertDrive(
+  const driveId = await services.data.driveRepository.insertDrive(
     DrivesCompanion.insert({
       driveType: 5,
       driveUsername: name,

@@ -3,8 +3,7 @@ import { TRPCError } from '@trpc/server';
 import { AppConfigDataSync } from '../../config/common/appConfig.js';
 import { positiveIdInput, procedure, router } from '../../base/node/trpc.js';
 import { QVFile } from '../../cloud/common/remoteEntry.js';
-import { DriveDao } from '../../data/access/node/daos/index.js';
-import type { DriveDatabase } from '../../data/access/node/driveDatabase.js';
+import type { DriveRepository } from '../../data/access/node/driveRepository.js';
 import { restoreFromDrivePair, restoreFromDriveZip, type RestoreEnvironment } from './driveRestore.js';
 import { statesOf } from '../../base/common/controller.js';
 import { BackupType } from '../../cloud/common/driveEnums.js';
@@ -78,7 +77,8 @@ export interface SingleTargetDeps {
 export interface BackupAreaDeps {
   /** The live diary, the drives and the app's reload, as they are at the time of the call. */
   readonly environment: () => RestoreEnvironment;
-  readonly driveDatabase: () => DriveDatabase;
+  /** The drives: a drive removed here is gone at once for everything that asks for the active drives. */
+  readonly drives: () => DriveRepository;
   /** Puts the sync values into the configuration and resolves once "AppConfig.json" is written. */
   readonly saveSyncSettings: (dataSync: AppConfigDataSync) => Promise<void>;
   readonly singleTarget: () => SingleTargetDeps;
@@ -103,7 +103,7 @@ export function backupAreaRouter(deps: BackupAreaDeps) {
     /** Removes the drive's row; its transfer records and stored account settings stay. Rows deleted. */
     deleteDrive: procedure
       .input(z.object({ driveId }).strict())
-      .mutation(({ input }) => new DriveDao(deps.driveDatabase()).deleteDrive(input.driveId)),
+      .mutation(({ input }) => deps.drives().deleteDrive(input.driveId)),
 
     /** Puts the six sync values into the configuration at once and writes "AppConfig.json" behind it. */
     saveSyncSettings: procedure.input(syncSettings).mutation(async ({ input }) => {

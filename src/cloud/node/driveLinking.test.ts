@@ -194,6 +194,64 @@ describe('linking a drive', () => {
   });
 });
 
+describe('the active drives', () => {
+  /** The reads of the active drives that reached the database. */
+  function countReads(): () => number {
+    const all = vi.spyOn(databases.drive, 'all');
+    return () => all.mock.calls.filter(([sql]) => sql.includes('"drive_status" IS NOT 0')).length;
+  }
+  const activeNames = async () => (await repository.getActiveDrives()).map((d) => d.driveUsername);
+
+  async function linkFolder(name: string): Promise<bigint> {
+    const folder = join(databases.root, name);
+    await mkdir(folder);
+    const linking = linkingWith();
+    const driveId = await linking.begin(BackupType.native);
+    expect(await linking.connectLocalFolder(driveId, pathToFileURL(folder).href)).toBe(true);
+    expect(await linking.complete(driveId)).toBe('added');
+    return driveId;
+  }
+
+  it('are read from the database once, and a link, reorder or unlink is seen at once', async () => {
+    const reads = countReads();
+    expect(await Promise.all([activeNames(), activeNames()])).toEqual([[], []]);
+    expect(await activeNames()).toEqual([]);
+    expect(reads()).toBe(1);
+
+    const first = await linkFolder('first');
+    expect(await activeNames()).toEqual([join(databases.root, 'first')]);
+    const second = await linkFolder('second');
+    await repository.saveDriveOrder([second, first]);
+    expect(await activeNames()).toEqual([join(databases.root, 'second'), join(databases.root, 'first')]);
+    const afterLinking = reads();
+    for (let n = 0; n < 5; n++) await repository.getActiveDrives();
+    expect(reads()).toBe(afterLinking);
+
+    expect(await repository.deleteDrive(second)).toBe(1);
+    expect(await activeNames()).toEqual([join(databases.root, 'first')]);
+    // Each caller has a list of its own: changing one leaves the kept one as it was.
+    (await repository.getActiveDrives()).length = 0;
+    expect(await activeNames()).toEqual([join(databases.root, 'first')]);
+  });
+
+  it('take no read that a change overlapped, and keep no failed read', async () => {
+    const driveId = await linkFolder('kept');
+    expect(await activeNames()).toEqual([join(databases.root, 'kept')]);
+    // A read under way as the drive goes is answered, but not kept.
+    const during = repository.getActiveDrives();
+    await repository.deleteDrive(driveId);
+    await during;
+    expect(await activeNames()).toEqual([]);
+
+    const all = vi.spyOn(databases.drive, 'all').mockRejectedValueOnce(new Error('the disk went away'));
+    await expect(repository.changingDrives(async () => undefined).then(() => activeNames())).rejects.toThrow(
+      'the disk went away',
+    );
+    all.mockRestore();
+    expect(await activeNames()).toEqual([]);
+  });
+});
+
 describe('PendingAccounts', () => {
   it('hands a checked account out once, and never after it expired', () => {
     const pending = new PendingAccounts<string>(60_000);

@@ -77,7 +77,7 @@ afterEach(async () => {
 });
 
 async function addDrive(name: string, index: number): Promise<bigint> {
-  const id = await drives.drives.insertDrive(
+  const id = await drives.insertDrive(
     DrivesCompanion.insert({
       driveType: 1,
       driveUsername: name,

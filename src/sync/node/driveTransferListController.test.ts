@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 async function addDrive(status: number, index: number): Promise<bigint> {
-  return drives.drives.insertDrive(
+  return drives.insertDrive(
     DrivesCompanion.insert({
       driveType: 1,
       driveUsername: `d${index}`,

@@ -25,7 +25,7 @@ afterEach(async () => {
 });
 
 function addDrive(name: string, status: number, index: number, updateSeconds: number): Promise<bigint> {
-  return repository.drives.insertDrive(
+  return repository.insertDrive(
     DrivesCompanion.insert({
       driveType: 0,
       driveUsername: name,

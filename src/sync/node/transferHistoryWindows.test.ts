@@ -36,10 +36,10 @@ afterEach(async () => {
 
 /** A linked drive (and a half-linked one) with `count` records, the newest created last. */
 async function seed(count: number): Promise<bigint[]> {
-  const driveId = await drives.drives.insertDrive(
+  const driveId = await drives.insertDrive(
     DrivesCompanion.insert({ driveType: 1, driveUsername: 'd', driveStatus: 1, updateAt: new Date() }),
   );
-  const hidden = await drives.drives.insertDrive(
+  const hidden = await drives.insertDrive(
     DrivesCompanion.insert({ driveType: 1, driveUsername: 'h', driveStatus: 0, updateAt: new Date() }),
   );
   const ids: bigint[] = [];

@@ -12,7 +12,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { quietLogger } from '../../../base/node/testing.js';
 import { isDriveSecretKey } from '../../../cloud/node/driveSecrets.js';
-import { DriveDao } from '../../../data/access/node/daos/index.js';
 import { DATABASE_FILE, diaryFolder } from '../../../data/access/node/diaryDatabase.js';
 import { DRIVE_FOLDER } from '../../../data/access/node/driveDatabase.js';
 import type { LazyConnection } from '../../../data/access/node/lazyConnection.js';
@@ -64,7 +63,7 @@ if (step === 'vacuum') {
   clearInterval(watch);
 } else {
   const store = new SecureStore(services.folders.support);
-  const drives = new DriveDao(services.data.driveDatabase);
+  const drives = services.data.driveRepository;
   const at = new Date();
   for (const name of ['ada', 'bob']) {
     const id = await drives.insertDrive(
@@ -80,7 +79,9 @@ if (step === 'vacuum') {
     driveFolder: join(services.folders.documents, DRIVE_FOLDER),
     pauseSync: async () => () => undefined,
     reopenDriveDatabaseAfter: (work) =>
-      (services.data.driveDatabase.connection as LazyConnection).reopenAfter(work),
+      drives.changingDrives(() =>
+        (services.data.driveDatabase.connection as LazyConnection).reopenAfter(work),
+      ),
     secrets: {
       keys: () => store.keys(),
       delete: async (key) => {

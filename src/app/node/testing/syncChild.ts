@@ -9,7 +9,6 @@ import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Logger } from '../../../base/common/log.js';
 import { registry } from '../../../base/common/registry.js';
-import { DriveDao } from '../../../data/access/node/daos/index.js';
 import { DiariesCompanion, DrivesCompanion } from '../../../data/schema/common/index.js';
 import { SecureStore } from '../../../platform/node/secureStore.js';
 import { SecureStoreKey } from '../services.js';
@@ -30,7 +29,7 @@ const logger: Logger = {
 const services = await testHostServices(join(root!, 'data'), logger);
 const store = new SecureStore(services.folders.support);
 registry.register(SecureStoreKey, store);
-const drives = new DriveDao(services.data.driveDatabase);
+const drives = services.data.driveRepository;
 if ((await drives.getActiveDrives()).length === 0) {
   const driveId = await drives.insertDrive(
     DrivesCompanion.insert({

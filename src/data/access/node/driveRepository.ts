@@ -25,11 +25,17 @@ export interface RemoteFileRef {
  * The one repository over the drive database: the drives and their remote folders as linking
  * writes them, and the transfer queue as the sync engine and the media pickers use it. Queueing
  * never throws: a failed insert is logged and the next drive is taken.
+ *
+ * The active drives are kept in memory once read (every fetch of an attachment missing here, every
+ * save that queues uploads and the drives page ask for them); every change of the drives goes
+ * through this repository, which reads them afresh after it.
  */
 export class DriveRepository {
-  readonly drives: DriveDao;
+  private readonly drives: DriveDao;
   readonly records: TransferRecordDao;
   private readonly folders: DriveFolderDao;
+  /** The active drives as last read, or the read under way; none once a change began. */
+  private activeKept: Promise<Drive[]> | null = null;
 
   constructor(
     readonly database: DriveDatabase,
@@ -47,9 +53,35 @@ export class DriveRepository {
     return this.drives.getDrive(driveId);
   }
 
-  /** Drives whose status is not 0, by index, then the most recently updated first. */
-  getActiveDrives(): Promise<Drive[]> {
-    return this.drives.getActiveDrives();
+  /**
+   * Drives whose status is not 0, by index, then the most recently updated first: from memory
+   * once read, until a drive is linked, changed, reordered or removed. A failed read is not kept.
+   */
+  async getActiveDrives(): Promise<Drive[]> {
+    let kept = this.activeKept;
+    if (kept === null) {
+      const read = this.drives.getActiveDrives();
+      this.activeKept = kept = read;
+      read.catch(() => {
+        if (this.activeKept === read) this.activeKept = null;
+      });
+    }
+    // A list of its own for each caller: the kept one stays as it was read.
+    return [...(await kept)];
+  }
+
+  /**
+   * Runs a change of the drives and has the active drives read afresh after it (and during it:
+   * a read that overlaps the change is not kept). Every write of the drives goes through here;
+   * so does what replaces the whole drive database (the sync repair).
+   */
+  async changingDrives<T>(change: () => Promise<T>): Promise<T> {
+    this.activeKept = null;
+    try {
+      return await change();
+    } finally {
+      this.activeKept = null;
+    }
   }
 
   /**
@@ -59,12 +91,24 @@ export class DriveRepository {
    */
   async saveDriveOrder(driveIds: readonly bigint[]): Promise<void> {
     if (driveIds.length === 0) return;
-    await this.database.batch(
-      driveIds.map((driveId, index) => ({
-        sql: 'UPDATE "drives" SET "index" = ? WHERE "drive_id" = ?',
-        parameters: [index, driveId],
-      })),
+    await this.changingDrives(() =>
+      this.database.batch(
+        driveIds.map((driveId, index) => ({
+          sql: 'UPDATE "drives" SET "index" = ? WHERE "drive_id" = ?',
+          parameters: [index, driveId],
+        })),
+      ),
     );
+  }
+
+  /** A new drive row as it is given (SQLite numbers it when it has no id); its id. */
+  insertDrive(values: DrivesCompanion | Drive): Promise<bigint> {
+    return this.changingDrives(() => this.drives.insertDrive(values));
+  }
+
+  /** Removes the drive's row; its transfer records and stored account settings stay. Rows deleted. */
+  deleteDrive(driveId: bigint): Promise<number> {
+    return this.changingDrives(() => this.drives.deleteDrive(driveId));
   }
 
   /** Records "pending" or "failed" of linked drives, in the order a run takes them up. */
@@ -88,7 +132,7 @@ export class DriveRepository {
     fileType: number,
     now: Date = new Date(),
   ): Promise<void> {
-    const drives = await this.drives.getActiveDrives();
+    const drives = await this.getActiveDrives();
     // No linked drive: nothing to queue, and the file is not even looked at.
     if (drives.length === 0) return;
     let size: number;
@@ -170,7 +214,11 @@ export class DriveRepository {
    * Takes over the one row with the value set's user name, else inserts a new row; the drive
    * id. A value set without a user name always inserts.
    */
-  async insertOrUpdateDrive(values: DrivesCompanion): Promise<bigint> {
+  insertOrUpdateDrive(values: DrivesCompanion): Promise<bigint> {
+    return this.changingDrives(() => this.insertOrTakeOver(values));
+  }
+
+  private async insertOrTakeOver(values: DrivesCompanion): Promise<bigint> {
     const username = values.driveUsername;
     if (username.present) {
       const rows = await this.database.all('SELECT "drive_id" FROM "drives" WHERE "drive_username" IS ?', [
@@ -198,7 +246,7 @@ export class DriveRepository {
         'JOIN "drives" d ON d."drive_id" = f."drive_id" WHERE d."drive_username" IS ?)',
       [username ?? ''],
     );
-    return this.drives.updateDrive(values);
+    return this.changingDrives(() => this.drives.updateDrive(values));
   }
 
   /** Updates the drive's row of that folder name, else inserts one; the folder id. */
