@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigDao } from '../../src/data/access/node/daos/index.js';
@@ -179,6 +180,58 @@ describe('the editor page', () => {
     await page.close({ runBeforeUnload: true });
     await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}quick brown fox`);
     expect((await row(id)).content).toBe(`[{"insert":"${text}quick brown fox\\n"}]`);
+  });
+
+  it('stores the last change of a 1 MB entry sent as the page goes as the change alone, an emoji at its edges', async () => {
+    // Lines of a day's notes with an emoji in each; it ends with one, which the edit replaces by
+    // one that shares its first half.
+    const line = 'A day 😀 of ordinary things, 今天. '.repeat(4);
+    const text = `${`${line}\n`.repeat(Math.ceil(Number(process.env.SPLICE_SIZE ?? 1_000_000) / (line.length + 1)))}😀`;
+    const id = await newEntry(JSON.stringify([{ insert: `${text}\n` }]), text);
+    // Counted where the host receives them: a request sent as the page closes is among them.
+    const saves: { procedure: string; size: number; onLeaving: boolean }[] = [];
+    const counted = (request: IncomingMessage) => {
+      const url = request.url ?? '';
+      const match = /^\/trpc\/editor\.(saveContent|spliceContent|saveEntry|spliceEntry)\b/.exec(url);
+      if (match)
+        saves.push({
+          procedure: match[1]!,
+          size: Number(request.headers['content-length'] ?? 0),
+          // The page's client batches every call; what goes as the page closes goes alone.
+          onLeaving: !url.includes('batch='),
+        });
+    };
+    suite.host.server.server.on('request', counted);
+    try {
+      const page = await openEditor(id);
+      // The first save is held on its way, so the changes typed after it are still waiting as
+      // the page closes (and go against either text the host may hold then).
+      await page.route(/\/trpc\/editor\.spliceContent\?batch=/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue().catch(() => undefined);
+      });
+      await page.getByTestId('diary-editor').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Shift+ArrowLeft');
+      await page.keyboard.type('😁 and 😂', { delay: 0 });
+      // Closing runs the page's leave handlers, which send what is still waiting.
+      await page.close({ runBeforeUnload: true });
+      const expected = `${text.slice(0, -2)}😁 and 😂`;
+      await expect
+        .poll(async () => (await row(id)).plainContent === expected, {
+          timeout: 20_000,
+          message: `stored after ${JSON.stringify(saves)}`,
+        })
+        .toBe(true);
+      expect((await row(id)).content).toBe(JSON.stringify([{ insert: `${expected}\n` }]));
+      expect(saves.filter((save) => save.onLeaving)).toHaveLength(1);
+      for (const save of saves) {
+        expect(save.procedure).toBe('spliceContent');
+        expect(save.size).toBeLessThan(2000);
+      }
+    } finally {
+      suite.host.server.server.off('request', counted);
+    }
   });
 
   it('marks the search word without ever saving the mark', async () => {
