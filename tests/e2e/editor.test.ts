@@ -192,7 +192,7 @@ describe('the editor page', () => {
     const saves: { procedure: string; size: number; onLeaving: boolean }[] = [];
     const counted = (request: IncomingMessage) => {
       const url = request.url ?? '';
-      const match = /^\/trpc\/editor\.(saveContent|spliceContent|saveEntry|spliceEntry)\b/.exec(url);
+      const match = /[/,]editor\.(saveContent|spliceContent|saveEntry|spliceEntry)([,?]|$)/.exec(url);
       if (match)
         saves.push({
           procedure: match[1]!,
@@ -229,6 +229,48 @@ describe('the editor page', () => {
         expect(save.procedure).toBe('spliceContent');
         expect(save.size).toBeLessThan(2000);
       }
+    } finally {
+      suite.host.server.server.off('request', counted);
+    }
+  });
+
+  it('sends the whole text, as without splices, when the host refuses a splice', async () => {
+    const text = 'A day of ordinary things. '.repeat(2000);
+    const id = await newEntry(`[{"insert":"${text}\\n"}]`, text);
+    const saves: string[] = [];
+    const counted = (request: IncomingMessage) => {
+      // Calls made together go in one request, its path naming each.
+      const match = /[/,]editor\.(saveContent|spliceContent)[,?]/.exec(request.url ?? '');
+      if (match) saves.push(match[1]!);
+    };
+    suite.host.server.server.on('request', counted);
+    try {
+      const page = await openEditor(id);
+      // Splices reach the host past the end of their text, which it refuses (400) every time:
+      // retried as they are, the change would never be stored.
+      let spoiling = true;
+      await page.route(/\/trpc\/editor\.spliceContent\?batch=/, async (route) => {
+        if (!spoiling) return route.continue();
+        const body = JSON.parse(route.request().postData()!) as {
+          0: { json: { content: { start: number; baseLength: number } } };
+        };
+        body[0].json.content.start = body[0].json.content.baseLength + 1;
+        return route.continue({ postData: JSON.stringify(body) });
+      });
+      await page.getByTestId('diary-editor').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('x');
+      await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}x`);
+      expect((await row(id)).content).toBe(`[{"insert":"${text}x\\n"}]`);
+      expect(saves.slice(0, 2)).toEqual(['spliceContent', 'saveContent']);
+      // The whole write is acknowledged: the next changes go as splices again.
+      spoiling = false;
+      const before = saves.length;
+      await page.keyboard.type('y');
+      await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}xy`);
+      expect(saves.length).toBeGreaterThan(before);
+      expect(saves.slice(before).filter((procedure) => procedure !== 'spliceContent')).toEqual([]);
+      await page.close();
     } finally {
       suite.host.server.server.off('request', counted);
     }
