@@ -173,6 +173,33 @@ describe('the texts the host acknowledged', () => {
     expect(host.stored?.content).toBe('a day!');
   });
 
+  it('sends with the explicit save’s splices every other member of the whole write', async () => {
+    const bases = new EntryTextBases();
+    bases.noteRead(id, { content: 'a day', plainContent: 'a day' });
+    const whole: EntryWrite = {
+      ...write('a day!'),
+      textCount: 6,
+      diaryAt: new Date(2024, 1, 2),
+      categoryId: 11n,
+      locationId: 12n,
+      feelId: 13n,
+      weatherId: 14n,
+      backgroundId: 15n,
+      mediaPaths: ['Assets/Images/a.png'],
+    };
+    let sent: EntrySplice | null = null;
+    await bases.saveEntry(whole, {
+      whole: async () => 0,
+      splice: async (w) => ((sent = w), 1),
+    });
+    const { content: _content, plainContent: _plain, ...members } = whole;
+    expect(sent).toEqual({
+      ...members,
+      content: { start: 5, deleteCount: 0, insert: '!', baseLength: 5, baseDigest: textDigest('a day') },
+      plainContent: { start: 5, deleteCount: 0, insert: '!', baseLength: 5, baseDigest: textDigest('a day') },
+    });
+  });
+
   it('forgets the texts on an answer that wrote nothing, and when told to', async () => {
     const bases = new EntryTextBases();
     const host = fakeHost({ content: 'a', plainContent: 'a' });
