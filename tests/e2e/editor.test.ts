@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ConfigDao } from '../../src/data/access/node/daos/index.js';
@@ -179,6 +180,100 @@ describe('the editor page', () => {
     await page.close({ runBeforeUnload: true });
     await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}quick brown fox`);
     expect((await row(id)).content).toBe(`[{"insert":"${text}quick brown fox\\n"}]`);
+  });
+
+  it('stores the last change of a 1 MB entry sent as the page goes as the change alone, an emoji at its edges', async () => {
+    // Lines of a day's notes with an emoji in each; it ends with one, which the edit replaces by
+    // one that shares its first half.
+    const line = 'A day 😀 of ordinary things, 今天. '.repeat(4);
+    const text = `${`${line}\n`.repeat(Math.ceil(Number(process.env.SPLICE_SIZE ?? 1_000_000) / (line.length + 1)))}😀`;
+    const id = await newEntry(JSON.stringify([{ insert: `${text}\n` }]), text);
+    // Counted where the host receives them: a request sent as the page closes is among them.
+    const saves: { procedure: string; size: number; onLeaving: boolean }[] = [];
+    const counted = (request: IncomingMessage) => {
+      const url = request.url ?? '';
+      const match = /[/,]editor\.(saveContent|spliceContent|saveEntry|spliceEntry)([,?]|$)/.exec(url);
+      if (match)
+        saves.push({
+          procedure: match[1]!,
+          size: Number(request.headers['content-length'] ?? 0),
+          // The page's client batches every call; what goes as the page closes goes alone.
+          onLeaving: !url.includes('batch='),
+        });
+    };
+    suite.host.server.server.on('request', counted);
+    try {
+      const page = await openEditor(id);
+      // The first save is held on its way, so the changes typed after it are still waiting as
+      // the page closes (and go against either text the host may hold then).
+      await page.route(/\/trpc\/editor\.spliceContent\?batch=/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue().catch(() => undefined);
+      });
+      await page.getByTestId('diary-editor').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Shift+ArrowLeft');
+      await page.keyboard.type('😁 and 😂', { delay: 0 });
+      // Closing runs the page's leave handlers, which send what is still waiting.
+      await page.close({ runBeforeUnload: true });
+      const expected = `${text.slice(0, -2)}😁 and 😂`;
+      await expect
+        .poll(async () => (await row(id)).plainContent === expected, {
+          timeout: 20_000,
+          message: `stored after ${JSON.stringify(saves)}`,
+        })
+        .toBe(true);
+      expect((await row(id)).content).toBe(JSON.stringify([{ insert: `${expected}\n` }]));
+      expect(saves.filter((save) => save.onLeaving)).toHaveLength(1);
+      for (const save of saves) {
+        expect(save.procedure).toBe('spliceContent');
+        expect(save.size).toBeLessThan(2000);
+      }
+    } finally {
+      suite.host.server.server.off('request', counted);
+    }
+  });
+
+  it('sends the whole text, as without splices, when the host refuses a splice', async () => {
+    const text = 'A day of ordinary things. '.repeat(2000);
+    const id = await newEntry(`[{"insert":"${text}\\n"}]`, text);
+    const saves: string[] = [];
+    const counted = (request: IncomingMessage) => {
+      // Calls made together go in one request, its path naming each.
+      const match = /[/,]editor\.(saveContent|spliceContent)[,?]/.exec(request.url ?? '');
+      if (match) saves.push(match[1]!);
+    };
+    suite.host.server.server.on('request', counted);
+    try {
+      const page = await openEditor(id);
+      // Splices reach the host past the end of their text, which it refuses (400) every time:
+      // retried as they are, the change would never be stored.
+      let spoiling = true;
+      await page.route(/\/trpc\/editor\.spliceContent\?batch=/, async (route) => {
+        if (!spoiling) return route.continue();
+        const body = JSON.parse(route.request().postData()!) as {
+          0: { json: { content: { start: number; baseLength: number } } };
+        };
+        body[0].json.content.start = body[0].json.content.baseLength + 1;
+        return route.continue({ postData: JSON.stringify(body) });
+      });
+      await page.getByTestId('diary-editor').click();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('x');
+      await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}x`);
+      expect((await row(id)).content).toBe(`[{"insert":"${text}x\\n"}]`);
+      expect(saves.slice(0, 2)).toEqual(['spliceContent', 'saveContent']);
+      // The whole write is acknowledged: the next changes go as splices again.
+      spoiling = false;
+      const before = saves.length;
+      await page.keyboard.type('y');
+      await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}xy`);
+      expect(saves.length).toBeGreaterThan(before);
+      expect(saves.slice(before).filter((procedure) => procedure !== 'spliceContent')).toEqual([]);
+      await page.close();
+    } finally {
+      suite.host.server.server.off('request', counted);
+    }
   });
 
   it('marks the search word without ever saving the mark', async () => {

@@ -24,6 +24,19 @@ describe('text splices', () => {
     ['an emoji removed between two', '😀😁😂', '😀😂'],
     ['a flag made of two pairs', 'x🇨🇳', 'x🇨🇦'],
     ['CJK text', '今天天气很好', '今天天气不好'],
+    ['both empty', '', ''],
+    ['replace at the start', 'rain today', 'sun today'],
+    ['replace at the end', 'today rain', 'today sun'],
+    ['an emoji at the start replaced', '😀 a day', '😁 a day'],
+    ['an emoji at the end replaced', 'a day 😀', 'a day 😁'],
+    ['typed before an emoji at the start', '😀day', 'a😀day'],
+    ['typed after an emoji at the end', 'day😀', 'day😀a'],
+    ['an emoji removed at the start', '😀day', 'day'],
+    ['an emoji removed at the end', 'day😀', 'day'],
+    ['an emoji typed into an empty text', '', '😀'],
+    ['the only emoji removed', '😀', ''],
+    ['same low half, other high half', '\ud83c\ude00', '\ud83d\ude00'],
+    ['same high half, other low half, at both ends', '😀x😀', '😁x😁'],
   ])('%s: turns the text into the new one, each part well-formed', (_name, base, next) => {
     const splice = textSplice(base, next);
     expect(applyTextSplice(base, splice)).toBe(next);

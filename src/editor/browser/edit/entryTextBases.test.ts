@@ -123,6 +123,83 @@ describe('the texts the host acknowledged', () => {
     expect(sent).toEqual(['whole day', 'splice s 4']);
   });
 
+  it('sends whole, made against the acknowledged document, a save whose splices would carry as much', async () => {
+    const bases = new EntryTextBases();
+    const wholes: EntryContentWrite[] = [];
+    const senders = {
+      whole: async (w: EntryContentWrite) => (wholes.push(w), 1),
+      splice: async () => {
+        throw new Error('no splice expected');
+      },
+    };
+    bases.noteRead(id, { content: 'rain', plainContent: 'rain' });
+    expect(await bases.saveContent(write('sun!'), senders)).toBe(1);
+    expect(wholes.map((w) => [w.content, w.base])).toEqual([
+      ['sun!', { length: 4, digest: textDigest('rain') }],
+    ]);
+    // Both texts emptied: nothing to splice from, nothing to send but the whole.
+    expect(await bases.saveContent(write(''), senders)).toBe(1);
+    expect(wholes[1]).toMatchObject({ content: '', base: { length: 4, digest: textDigest('sun!') } });
+    // One letter more goes as a splice again.
+    const host = fakeHost({ content: '', plainContent: '' });
+    expect(await bases.saveContent(write('a day of rain'), host.senders)).toBe(1);
+    expect(await bases.saveContent(write('a day of rain!'), host.senders)).toBe(1);
+    expect(host.sent).toEqual(['whole a day of rain', 'splice !']);
+  });
+
+  it('sends the write whole, as without splices, when the host refuses the splices themselves', async () => {
+    const bases = new EntryTextBases();
+    const host = fakeHost({ content: 'a day', plainContent: 'a day' });
+    bases.noteRead(id, host.stored!);
+    const refusal = new Error('BAD_REQUEST');
+    const senders = (refuse: boolean) => ({
+      whole: host.senders.whole,
+      splice: async (w: EntryContentSplice) => {
+        host.sent.push(`splice ${w.content.insert}`);
+        throw refuse ? refusal : new Error('host gone');
+      },
+      refused: (error: unknown) => error === refusal,
+    });
+    const saved: EntryContentWrite[] = [];
+    const seen = senders(true);
+    const whole = seen.whole;
+    seen.whole = async (w) => (saved.push(w), whole(w));
+    expect(await bases.saveContent(write('a day!'), seen)).toBe(1);
+    expect(host.stored).toEqual({ content: 'a day!', plainContent: 'a day!' });
+    expect(saved[0]?.base).toBeUndefined();
+    // Acknowledged: the next save splices from it again; a failure of another kind is the caller's.
+    await expect(bases.saveContent(write('a day!?'), senders(false))).rejects.toThrow('host gone');
+    expect(host.sent).toEqual(['splice !', 'whole a day!', 'splice ?']);
+    expect(host.stored?.content).toBe('a day!');
+  });
+
+  it('sends with the explicit save’s splices every other member of the whole write', async () => {
+    const bases = new EntryTextBases();
+    bases.noteRead(id, { content: 'a day', plainContent: 'a day' });
+    const whole: EntryWrite = {
+      ...write('a day!'),
+      textCount: 6,
+      diaryAt: new Date(2024, 1, 2),
+      categoryId: 11n,
+      locationId: 12n,
+      feelId: 13n,
+      weatherId: 14n,
+      backgroundId: 15n,
+      mediaPaths: ['Assets/Images/a.png'],
+    };
+    let sent: EntrySplice | null = null;
+    await bases.saveEntry(whole, {
+      whole: async () => 0,
+      splice: async (w) => ((sent = w), 1),
+    });
+    const { content: _content, plainContent: _plain, ...members } = whole;
+    expect(sent).toEqual({
+      ...members,
+      content: { start: 5, deleteCount: 0, insert: '!', baseLength: 5, baseDigest: textDigest('a day') },
+      plainContent: { start: 5, deleteCount: 0, insert: '!', baseLength: 5, baseDigest: textDigest('a day') },
+    });
+  });
+
   it('forgets the texts on an answer that wrote nothing, and when told to', async () => {
     const bases = new EntryTextBases();
     const host = fakeHost({ content: 'a', plainContent: 'a' });
@@ -153,6 +230,25 @@ describe('the texts the host acknowledged', () => {
     answer(1);
     await underway;
     expect(bases.leaveSplice(write('abcd'))?.content).toMatchObject({ start: 2, insert: 'cd' });
+  });
+
+  it('leaves the write sent on leaving whole where its splices would carry as much as the whole', async () => {
+    const bases = new EntryTextBases();
+    bases.noteRead(id, { content: 'rain', plainContent: 'rain' });
+    expect(bases.leaveSplice(write('snow'))).toBeNull();
+    expect(bases.leaveSplice(write('rainy'))?.content).toMatchObject({ start: 4, insert: 'y' });
+    let answer!: (result: number) => void;
+    const underway = bases.track(
+      id,
+      write('a long day of snow'),
+      () => new Promise<number>((resolve) => (answer = resolve)),
+    );
+    // Against the write on its way one letter, against the known texts (which the host applies
+    // should it get this write first) as much as the whole write.
+    expect(bases.leaveSplice(write('a long day of snow!'))).toBeNull();
+    answer(1);
+    await underway;
+    expect(bases.leaveSplice(write('a long day of snow!'))?.content).toMatchObject({ insert: '!' });
   });
 
   it('tells the versions the host may hold by length and digest, for a read that need not bring them', async () => {

@@ -1,3 +1,4 @@
+import { errorText, log } from '../../../base/common/log.js';
 import {
   SPLICE_BASE_CHANGED,
   textDigest,
@@ -25,6 +26,11 @@ export interface EntryTexts {
 export interface TextSenders<Whole, Splice> {
   whole(write: Whole): Promise<number>;
   splice(write: Splice): Promise<number>;
+  /**
+   * Whether a failure of `splice` is the host refusing the splice itself (a bad request), so the
+   * same write goes whole at once instead; other failures are the caller's to retry.
+   */
+  refused?(error: unknown): boolean;
 }
 
 /** The two ways the save on every change reaches the host. */
@@ -115,15 +121,30 @@ export class EntryTextBases {
     return this.save(write, send);
   }
 
+  /**
+   * A save as splices of the known texts, or whole: while none is known; with the known
+   * document as its base where the splices would carry as much text as the whole write (the
+   * host then writes it only over that document, as it applies splices only to it); and, as
+   * it was sent before splices, when the host refuses the splices themselves.
+   */
   private save<W extends EntryContentWrite | EntryWrite, S>(
     write: W,
     send: TextSenders<W, S>,
   ): Promise<number> {
-    return this.track(write.id, write, () => {
+    return this.track(write.id, write, async () => {
       const splices = this.#splicesOf(write.id, write);
       if (splices === null) return send.whole(write);
+      if (!smallerThanWhole(write, splices)) return send.whole({ ...write, base: this.#baseKey(write.id)! });
       const { content: _content, plainContent: _plain, ...rest } = write;
-      return send.splice({ ...rest, ...splices } as S);
+      try {
+        return await send.splice({ ...rest, ...splices } as S);
+      } catch (error) {
+        if (send.refused?.(error) !== true) throw error;
+        log().warning(
+          `The host refused the splices of entry ${write.id}; the text goes whole: ${errorText(error)}`,
+        );
+        return send.whole(write);
+      }
     });
   }
 
@@ -172,12 +193,21 @@ export class EntryTextBases {
   leaveSplice(write: EntryContentWrite): EntryContentSplice | null {
     const sending = this.#sending.get(write.id);
     const known = this.#splicesOf(write.id, write);
-    if (sending === undefined) return known === null ? null : { ...write, ...known };
+    if (sending === undefined)
+      return known === null || !smallerThanWhole(write, known) ? null : { ...write, ...known };
     const splices = {
       content: textSplice(sending.content, write.content),
       plainContent: textSplice(sending.plainContent, write.plainContent),
     };
+    // Either set may be the one the host applies: each must carry less than the whole write.
+    if (!smallerThanWhole(write, splices) || (known !== null && !smallerThanWhole(write, known))) return null;
     return { ...write, ...splices, ...(known === null ? {} : { otherwise: known }) };
+  }
+
+  /** How the host recognises the acknowledged document, for a whole write made against it. */
+  #baseKey(id: bigint): TextKey | null {
+    const base = this.#bases.get(id);
+    return base === undefined ? null : { length: base.content.length, digest: this.#digestsOf(base).content };
   }
 
   #versions(id: bigint): Base[] {
@@ -213,6 +243,19 @@ export class EntryTextBases {
     base.digests ??= { content: textDigest(base.content), plainContent: textDigest(base.plainContent) };
     return base.digests;
   }
+}
+
+/**
+ * Whether the splices carry less text than the whole write would: their inserted text against
+ * both texts whole. Their keys (a few numbers and a digest each) are left out of the count; a
+ * write whose splices carry as much as the whole goes whole.
+ */
+function smallerThanWhole(
+  write: EntryTexts,
+  splices: { readonly content: TextSplice; readonly plainContent: TextSplice },
+): boolean {
+  const carried = splices.content.insert.length + splices.plainContent.insert.length;
+  return carried < write.content.length + write.plainContent.length;
 }
 
 /** The page's one record of the host's texts, shared by every editor of an entry, as its write queue is. */

@@ -1,5 +1,6 @@
 // The entry comes with its rows as this record: its type must be known before the first answer.
 import '../../../data/schema/common/joined.js';
+import { TRPCClientError } from '@trpc/client';
 import { logFailure } from '../../../base/common/log.js';
 import type { RpcClient } from '../../../base/browser/rpc.js';
 import type { DiaryEditPorts } from './diaryEditController.js';
@@ -51,6 +52,7 @@ export function rpcDiaryEditPorts(
       bases.saveContent(write, {
         whole: (whole) => rpc.editor.saveContent.mutate(contentInput(whole)),
         splice: (splice) => rpc.editor.spliceContent.mutate(contentInput(splice)),
+        refused: refusedAsBadRequest,
       }),
     sendContentOnLeave: (write) => {
       // The change alone where the host's texts are known (it fits where the whole may not).
@@ -65,6 +67,7 @@ export function rpcDiaryEditPorts(
       bases.saveEntry(write, {
         whole: (whole) => rpc.editor.saveEntry.mutate(contentInput(whole)),
         splice: (splice) => rpc.editor.spliceEntry.mutate(contentInput(splice)),
+        refused: refusedAsBadRequest,
       }),
     knownTexts: (id) => bases.known(id),
     takeStored: (id, texts) => bases.take(id, texts),
@@ -140,6 +143,13 @@ export function rpcDiaryEditPorts(
     },
     ...app,
   };
+}
+
+/** A call the host refused for its input (400, 422): sent again in another form, it may pass. */
+function refusedAsBadRequest(error: unknown): boolean {
+  if (!(error instanceof TRPCClientError)) return false;
+  const status = (error.data as { httpStatus?: unknown } | null | undefined)?.httpStatus;
+  return status === 400 || status === 422;
 }
 
 function contentInput<W extends { readonly mediaPaths: readonly string[] }>(write: W) {
