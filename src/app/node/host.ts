@@ -241,6 +241,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         // This host's own drive database: a later host of the same process (tests, benchmarks)
         // has registered its own in its place.
         await driveDatabase.close().catch(logFailure('Closing the drive database'));
+        // The first start keeps the installation id without waiting for the disk.
+        await preferences.whenWritten();
         await file?.close();
         await lock.release();
       },
