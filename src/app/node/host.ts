@@ -121,8 +121,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       dirname(appConfigPath(folders.documents)),
     ]);
     for (const path of leftovers) logger.info(`Removed the leftover of an interrupted write: ${path}`);
-    // Read (or made and flushed to the disk, at the first start) beside the rest of the start;
-    // only once those leftovers are gone, or its own temp file would be taken for one.
+    // Read (or made, at the first start) beside the rest of the start; only once those
+    // leftovers are gone, or its own temp file would be taken for one.
     const secretLoading = loadSessionSecret(folders.root);
     secretLoading.catch(() => undefined);
     // Merges, restores and packings cut short by a kill leave copies of the diary with its key in
