@@ -121,6 +121,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       dirname(appConfigPath(folders.documents)),
     ]);
     for (const path of leftovers) logger.info(`Removed the leftover of an interrupted write: ${path}`);
+    // Read (or made, at the first start) beside the rest of the start; only once those
+    // leftovers are gone, or its own temp file would be taken for one.
+    const secretLoading = loadSessionSecret(folders.root);
+    secretLoading.catch(() => undefined);
     // Merges, restores and packings cut short by a kill leave copies of the diary with its key in
     // the clear; none runs yet, so all of it goes before the diary opens.
     const interrupted = [
@@ -181,7 +185,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         else running.close().catch(logFailure('Stopping the host'));
       },
     };
-    const secret = await loadSessionSecret(folders.root);
+    const secret = await secretLoading;
     const sessions = new Sessions(secret);
     setRpcDevelopmentMode(options.development ?? false);
     // `npm run dev` serves the page through Vite's middleware, with hot reload.
@@ -237,6 +241,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         // This host's own drive database: a later host of the same process (tests, benchmarks)
         // has registered its own in its place.
         await driveDatabase.close().catch(logFailure('Closing the drive database'));
+        // The first start keeps the installation id without waiting for the disk.
+        await preferences.whenWritten();
         await file?.close();
         await lock.release();
       },

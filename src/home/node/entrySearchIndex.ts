@@ -369,9 +369,11 @@ export class EntrySearchIndex implements EntrySearch {
       `SELECT "d"."id" AS "id" FROM "${DIARY}"."diaries" AS "d" LEFT OUTER JOIN ${INDEXED} AS "i" ON "i"."id" = "d"."id"` +
         ` WHERE "i"."id" IS NULL OR "i"."update_at" IS NOT "d"."update_at"`,
     );
+    // A lookup by id per indexed entry would read the diary's table pages one by one (a second
+    // of a worker at every start on 100,000 entries): its ids are taken once from that index.
     const gone = await index.all<{ id: bigint }>(
-      `SELECT "i"."id" AS "id" FROM ${INDEXED} AS "i"` +
-        ` WHERE NOT EXISTS (SELECT 1 FROM "${DIARY}"."diaries" AS "d" WHERE "d"."id" = "i"."id")`,
+      `WITH "d" AS MATERIALIZED (SELECT "id", "update_at" FROM "${DIARY}"."diaries")` +
+        ` SELECT "i"."id" AS "id" FROM ${INDEXED} AS "i" WHERE NOT EXISTS (SELECT 1 FROM "d" WHERE "d"."id" = "i"."id")`,
     );
     const ids = [...changed, ...gone].map((row) => row.id);
     if (ids.length > 0) this.#status = 'building';

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hostname, platform, release } from 'node:os';
+import { logFailure } from '../../base/common/log.js';
 import type { PreferencesStore } from './preferences.js';
 
 /** What the app needs to know of the machine it runs on. */
@@ -20,7 +21,9 @@ export async function readDeviceInfo(preferences: PreferencesStore): Promise<Dev
   let device = preferences.getString(DEVICE_PREFERENCE_KEY);
   if (!device) {
     device = randomBytes(16).toString('hex');
-    await preferences.set(DEVICE_PREFERENCE_KEY, device);
+    // Read from memory from now on; the first start does not wait for the disk to hold it (its
+    // flush waits for whatever else the machine is writing: a diary just copied in, a second).
+    preferences.set(DEVICE_PREFERENCE_KEY, device).catch(logFailure('Keeping the installation id'));
   }
   return {
     device,

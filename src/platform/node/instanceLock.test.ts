@@ -40,6 +40,21 @@ describe('the instance lock', () => {
     }
   });
 
+  it('lets exactly one of several hosts starting at once take a free folder', async () => {
+    // A taker that finds the lock before its holder has written its process id into it must not
+    // take it for a stale one.
+    for (let round = 0; round < 50; round++) {
+      const results = await Promise.allSettled(Array.from({ length: 4 }, () => acquireInstanceLock(root)));
+      const winners = results.filter(
+        (r): r is PromiseFulfilledResult<InstanceLock> => r.status === 'fulfilled',
+      );
+      for (const r of results)
+        if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(AlreadyRunningError);
+      expect(winners, `round ${round}`).toHaveLength(1);
+      await winners[0]!.value.release();
+    }
+  });
+
   it('does not remove a lock that is no longer its own', async () => {
     const lock = await acquireInstanceLock(root);
     await writeFile(join(root, 'host.lock'), `${process.pid}\nsomeone-else\n`);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { open, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { link, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 export class AlreadyRunningError extends Error {
   constructor(
@@ -58,7 +58,32 @@ function ownerOf(text: string): number | null {
   return Number.isInteger(pid) && pid > 0 ? pid : null;
 }
 
+/**
+ * Creates the file with its mark in one step: the mark is written under a name of its own and
+ * linked into place, so no taker ever finds the lock empty and takes it for a stale one. It is
+ * not flushed to the disk: a lock lost in a crash is one its holder no longer needs, and a flush
+ * at every start waits for whatever else the machine is writing.
+ */
 async function createExclusive(path: string, mark: string): Promise<boolean> {
+  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  await writeFile(temp, mark, { mode: 0o600 });
+  try {
+    await link(temp, path);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    // Another host's start cleared the temp file as a leftover: that host holds the lock now.
+    if (code === 'ENOENT') return false;
+    // A file system without hard links.
+    if (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP') return createOpened(path, mark);
+    throw error;
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+async function createOpened(path: string, mark: string): Promise<boolean> {
   let handle;
   try {
     handle = await open(path, 'wx', 0o600);
@@ -68,7 +93,6 @@ async function createExclusive(path: string, mark: string): Promise<boolean> {
   }
   try {
     await handle.writeFile(mark);
-    await handle.sync();
   } finally {
     await handle.close();
   }

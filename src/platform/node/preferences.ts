@@ -52,9 +52,19 @@ export class PreferencesStore {
     if (this.values.delete(key)) await this.flush();
   }
 
+  /** Settles once every change made so far is written (or has failed). */
+  whenWritten(): Promise<void> {
+    return this.written;
+  }
+
+  private written: Promise<void> = Promise.resolve();
+
   private flush(): Promise<void> {
     const text = JSON.stringify(Object.fromEntries(this.values), null, 2);
-    return writeFileAtomic(this.path, text, { mode: 0o600 });
+    // Writes of one path run in call order: the last one settles after every earlier one.
+    const writing = writeFileAtomic(this.path, text, { mode: 0o600 });
+    this.written = writing.catch(() => undefined);
+    return writing;
   }
 }
 

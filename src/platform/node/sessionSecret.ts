@@ -16,7 +16,10 @@ export async function loadSessionSecret(root: string): Promise<string> {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const secret = randomBytes(32).toString('base64url');
-  await writeFileAtomic(path, secret, { mode: 0o600 });
+  // Not flushed to the disk: one lost in a crash (or left empty) is made again at the next start,
+  // which costs only the address printed before it, while a flush at the first start waits for
+  // whatever else the machine is writing (a diary just copied in: a fifth of a second and more).
+  await writeFileAtomic(path, secret, { mode: 0o600, flush: false });
   return secret;
 }
 
