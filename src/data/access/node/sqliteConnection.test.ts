@@ -8,6 +8,7 @@ import { SqlDatabase } from './sqlDatabase.js';
 import { SqliteConnection, prestartDatabaseWorkers, spareDatabaseWorkerCount } from './sqliteConnection.js';
 import { ConnectionClosedError, DatabaseWorkerDiedError, SqliteError } from './sqlExecutor.js';
 import { KyselyTransactionError } from './workerDialect.js';
+import { handOver } from './sqliteProtocol.js';
 
 interface TestSchema {
   items: { id: Generated<bigint>; name: string; data: Uint8Array | null };
@@ -45,6 +46,28 @@ describe('SqliteConnection', () => {
     const row = await database.get<{ data: Uint8Array; t: bigint }>('SELECT data, ? AS t FROM items', [true]);
     expect([...row!.data]).toEqual([1, 2, 255]);
     expect(row!.t).toBe(1n);
+  });
+
+  it('carries handed-over bytes to the thread without a copy, and copies every other parameter', async () => {
+    const text = 'handed over é '.repeat(1000);
+    const handed = handOver(Buffer.from(text, 'utf8'));
+    const kept = new Uint8Array([1, 2, 3]);
+    const whole = new Uint8Array(64).fill(7);
+    // A view into a larger buffer is copied even when handed over: the rest of it stays the caller's.
+    const view = handOver(whole.subarray(8, 16));
+    await database.run('INSERT INTO items (name, data) VALUES (CAST(? AS TEXT), ?)', [handed, kept]);
+    await database.batch([{ sql: 'INSERT INTO items (name, data) VALUES (?, ?)', parameters: ['view', view] }]);
+    expect(handed.byteLength).toBe(0);
+    expect([...kept]).toEqual([1, 2, 3]);
+    expect(view.byteLength).toBe(8);
+    expect(whole.byteLength).toBe(64);
+    const rows = await database.all<{ name: string; type: string; data: Uint8Array }>(
+      'SELECT name, typeof(name) AS type, data FROM items ORDER BY id',
+    );
+    expect(rows.map((row) => [row.name, row.type, [...row.data]])).toEqual([
+      [text, 'text', [1, 2, 3]],
+      ['view', 'text', [7, 7, 7, 7, 7, 7, 7, 7]],
+    ]);
   });
 
   it('reports SQLite errors with their message and code', async () => {

@@ -22,7 +22,7 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from './sqliteProtocol.js';
-import { SPARE_WORKER } from './sqliteProtocol.js';
+import { SPARE_WORKER, handedOverMemory } from './sqliteProtocol.js';
 
 export interface SqliteOpenOptions {
   readonly path: string;
@@ -355,7 +355,10 @@ export class SqliteConnection implements SqlConnection {
     const id = call.request.id;
     this.pending.set(id, call);
     try {
-      this.port.postMessage(call.request);
+      // Long texts handed over as bytes go with their memory, not as a copy.
+      const handed = handedOverMemory(call.request);
+      if (handed.length === 0) this.port.postMessage(call.request);
+      else this.port.postMessage(call.request, handed);
     } catch (error) {
       // A parameter that cannot be copied to the worker.
       this.pending.delete(id);
