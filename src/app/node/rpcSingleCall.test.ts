@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { encodeValue } from '../../base/common/valueCodecs.js';
 import { int64Input, procedure, router } from '../../base/node/trpc.js';
-import { BodyBytes, singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
+import { singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
 
 const testRouter = router({
   entry: router({
@@ -34,12 +34,8 @@ interface Answer {
   readonly body: string;
 }
 
-/** The request as the host's fast path gets it: the body as text, as its bytes, or parsed elsewhere. */
-async function viaFastPath(
-  method: string,
-  url: URL,
-  body: string | BodyBytes | ParsedBody,
-): Promise<Answer | null> {
+/** The request as the host's fast path gets it: the body as text, or parsed elsewhere. */
+async function viaFastPath(method: string, url: URL, body: string | ParsedBody): Promise<Answer | null> {
   const answer = fastPath({
     method,
     path: url.pathname.slice('/trpc/'.length),
@@ -125,22 +121,6 @@ describe('a call answered by the fast path', () => {
       await viaTrpc('POST', url, text).then(({ status, body }) => ({ status, body })),
     );
   });
-
-  it.each([
-    ['a batch of one', batchOf({ id: 9n, content: 'as bytes é 😀' })],
-    ['a malformed body', '{"0": {"json"'],
-    ['a list', '[]'],
-  ])(
-    'answers %s given as its bytes as tRPC answers its text, and lets go of the bytes',
-    async (_name, text) => {
-      const url = new URL('http://127.0.0.1/trpc/entry.write?batch=1');
-      const bytes = new BodyBytes(Buffer.from(text, 'utf8'));
-      expect(await viaFastPath('POST', url, bytes)).toEqual(
-        await viaTrpc('POST', url, text).then(({ status, body }) => ({ status, body })),
-      );
-      expect(() => bytes.takeText()).toThrow('read already');
-    },
-  );
 
   it.each([
     ['a batch of several calls', 'GET', 'entry.none,entry.none', 'batch=1'],

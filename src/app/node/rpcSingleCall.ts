@@ -13,11 +13,8 @@ export interface SingleCall {
   /** The procedure's path, decoded ("data.diary.getDiaryById"). */
   readonly path: string;
   readonly searchParams: URLSearchParams;
-  /**
-   * The request body as text ("" for none), as its bytes to decode when the call reads its
-   * input, or as the outcome of parsing it elsewhere (a large body).
-   */
-  readonly body: string | BodyBytes | ParsedBody;
+  /** The request body as text ("" for none), or as the outcome of parsing it elsewhere (a large body). */
+  readonly body: string | ParsedBody;
   /** The request's "accept" and "trpc-accept" headers. */
   readonly accept: string | undefined;
   readonly trpcAccept: string | undefined;
@@ -26,28 +23,6 @@ export interface SingleCall {
 
 /** A body parsed before the call: its value, or why it is not JSON. */
 export type ParsedBody = { readonly value: unknown } | { readonly error: Error };
-
-/**
- * A body's UTF-8 bytes, handed out once, to be decoded and parsed as the call reads its input:
- * neither they nor their text outlive the parse, where a text kept as the request's body would
- * live as long as the call (through a save of an entry's megabyte, long enough to be kept until
- * the heap's next full collection).
- */
-export class BodyBytes {
-  #bytes: Uint8Array | null;
-
-  constructor(bytes: Uint8Array) {
-    this.#bytes = bytes;
-  }
-
-  /** The body's text; the bytes are let go. Only once. */
-  takeText(): string {
-    const bytes = this.#bytes;
-    if (bytes === null) throw new Error('The request body was read already');
-    this.#bytes = null;
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
-  }
-}
 
 export interface SingleCallAnswer {
   readonly status: number;
@@ -131,7 +106,6 @@ export function singleCallResolver<Ctx>(
     try {
       let json: unknown;
       if (typeof body === 'string') json = JSON.parse(body);
-      else if (body instanceof BodyBytes) json = JSON.parse(body.takeText());
       else if ('error' in body) throw body.error;
       else json = body.value;
       if (batched) {

@@ -34,7 +34,7 @@ import { appLockOf, rpcContextOf } from './appLockServices.js';
 import { webAppManifest } from '../../home/common/quickActions.js';
 import { createRootRouter } from './rootRouter.js';
 import { compilersOnDemand } from './schemaCompilers.js';
-import { BodyBytes, singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
+import { singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
 import { OffThreadJsonParser } from '../../base/node/jsonParser.js';
 import { isMostlyLongStrings } from '../../base/node/jsonDensity.js';
 import { MAX_INPUT_VALUES, SubscriptionBudget } from '../../base/node/trpc.js';
@@ -248,13 +248,12 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
   app.addHook('onClose', () => parser.close());
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    if (body.length < OFF_THREAD_BODY_BYTES || namesSeveralCalls(request.url)) {
+    if (
+      body.length < OFF_THREAD_BODY_BYTES ||
+      namesSeveralCalls(request.url) ||
+      (body.length <= ON_LOOP_TEXT_BODY_BYTES && isMostlyLongStrings(body))
+    ) {
       done(null, body.toString('utf8'));
-      return;
-    }
-    if (body.length <= ON_LOOP_TEXT_BODY_BYTES && isMostlyLongStrings(body)) {
-      // Decoded as the call reads its input, so the text is let go as soon as it is parsed.
-      done(null, new BodyBytes(body));
       return;
     }
     parser.parse(body).then(
@@ -300,10 +299,8 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) abort.abort();
       });
-      // The body was read as text once (or parsed once); nothing converts it again. The call
-      // holds it from here, and lets go of a large one's bytes once it has read them.
+      // The body was read as text once (or parsed once); nothing converts it again.
       const body = bodyOf(request.body);
-      request.body = undefined;
       const single = answerSingleCall({
         method: request.method,
         path,
@@ -327,14 +324,7 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
         headers: fetchHeaders(request),
         signal: abort.signal,
       });
-      const text =
-        typeof body === 'string'
-          ? body
-          : body instanceof BodyBytes
-            ? body.takeText()
-            : 'value' in body
-              ? JSON.stringify(body.value)
-              : '{';
+      const text = typeof body === 'string' ? body : 'value' in body ? JSON.stringify(body.value) : '{';
       Object.defineProperty(req, 'text', { value: () => Promise.resolve(text) });
       const response = await resolveResponse({
         router,
@@ -371,8 +361,8 @@ function namesSeveralCalls(url: string): boolean {
   return path.includes(',') || /%2c/i.test(path);
 }
 
-function bodyOf(body: unknown): string | BodyBytes | ParsedBody {
-  if (typeof body === 'string' || body instanceof BodyBytes) return body;
+function bodyOf(body: unknown): string | ParsedBody {
+  if (typeof body === 'string') return body;
   if (body !== null && typeof body === 'object' && ('value' in body || 'error' in body))
     return body as ParsedBody;
   return '';
