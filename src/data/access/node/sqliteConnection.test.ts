@@ -56,7 +56,9 @@ describe('SqliteConnection', () => {
     // A view into a larger buffer is copied even when handed over: the rest of it stays the caller's.
     const view = handOver(whole.subarray(8, 16));
     await database.run('INSERT INTO items (name, data) VALUES (CAST(? AS TEXT), ?)', [handed, kept]);
-    await database.batch([{ sql: 'INSERT INTO items (name, data) VALUES (?, ?)', parameters: ['view', view] }]);
+    await database.batch([
+      { sql: 'INSERT INTO items (name, data) VALUES (?, ?)', parameters: ['view', view] },
+    ]);
     expect(handed.byteLength).toBe(0);
     expect([...kept]).toEqual([1, 2, 3]);
     expect(view.byteLength).toBe(8);
@@ -68,6 +70,21 @@ describe('SqliteConnection', () => {
       [text, 'text', [1, 2, 3]],
       ['view', 'text', [7, 7, 7, 7, 7, 7, 7, 7]],
     ]);
+  });
+
+  it('gives a reader copies of handed-over bytes, so a statement it turns down can go to the writer', async () => {
+    const reader = await SqliteConnection.open({
+      path: join(folder, 'test.sqlite'),
+      passphrase: 'secret',
+      readOnly: true,
+    });
+    try {
+      const handed = handOver(Buffer.from('x'.repeat(8192), 'utf8'));
+      expect(await reader.get('SELECT length(?) AS n', [handed])).toEqual({ n: 8192n });
+      expect(handed.byteLength).toBe(8192);
+    } finally {
+      await reader.close();
+    }
   });
 
   it('reports SQLite errors with their message and code', async () => {
