@@ -8,8 +8,8 @@
  * tags (`home.getDiaries`), medians of paired rounds; then 100 such saves in a row with the page's
  * read of one entry every 10 ms from a thread of its own (the host's longest event-loop stall,
  * the reads' latency); the time from starting the host's process to its address printed and to
- * its first answered read; and its resident memory after start and after the saves, as the
- * system counts it (no collection forced).
+ * its first answered read; and its resident memory after start (once the work the first page
+ * started has settled) and after the saves, as the system counts it (no collection forced).
  */
 import { fork } from 'node:child_process';
 import { constants } from 'node:fs';
@@ -56,6 +56,22 @@ function startScript(
   });
 }
 
+/**
+ * The host's memory once it has settled: read every 250 ms until four readings in a row (a
+ * second) lie within 1 MB of each other, or after 10 s.
+ */
+async function settledMemory(host: Child): Promise<HostMemory> {
+  const readings: HostMemory[] = [await host.ask<HostMemory>('stats')];
+  const until = performance.now() + 10_000;
+  while (performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    readings.push(await host.ask<HostMemory>('stats'));
+    const last = readings.slice(-4).map((reading) => reading.rss);
+    if (last.length === 4 && Math.max(...last) - Math.min(...last) < 2 ** 20) break;
+  }
+  return readings.at(-1)!;
+}
+
 const bench: Bench = {
   title: `The data path on ${LIVE_ENTRIES.toLocaleString('en')} entries over HTTP, against a bare node:http + JSON server`,
   async run(): Promise<BenchLine[]> {
@@ -88,7 +104,11 @@ const bench: Bench = {
       const listPage = (offset: number) => pageRequest('home.getDiaries', 'query', { limit: 20, offset });
       await sendOk(port, listPage(0), cookie);
       const startMillis = performance.now() - spawnedAt;
-      const afterStart = await host.child.ask<HostMemory>('stats');
+      const atFirstRead = await host.child.ask<HostMemory>('stats');
+      // The first page starts work that goes on after its answer (the search index opens beside
+      // the diary and checks it): the memory after start is read once that has settled, so the
+      // growth measured over the saves is theirs, not the rest of the start.
+      const afterStart = await settledMemory(host.child);
 
       const bare = await startScript('bareServer.ts', [folder]);
       scripts.push(bare.child);
@@ -178,7 +198,13 @@ const bench: Bench = {
         goal: { millis: 1000 },
       });
       lines.push({
-        name: 'resident memory after the saves, MB (after start: baseline)',
+        name: 'resident memory at its first answered read, MB (once start has settled: baseline)',
+        millis: atFirstRead.rss / 2 ** 20,
+        baselineMillis: afterStart.rss / 2 ** 20,
+        unit: 'MB',
+      });
+      lines.push({
+        name: 'resident memory after the saves, MB (after start, settled: baseline)',
         millis: burst.rss / 2 ** 20,
         baselineMillis: afterStart.rss / 2 ** 20,
         unit: 'MB',

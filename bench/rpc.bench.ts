@@ -3,7 +3,8 @@
  * `?batch=1`) and encoded before it is timed: the page's whole-text save of a 1 MB entry
  * (`editor.saveContent`; the longest stall of the host's event loop while it runs, and its time
  * against a bare node:http + JSON server that parses the same body, the transport's floor, and
- * against the raw UPDATE of the same texts through SQLite in this process), and the home list's
+ * against the raw UPDATE of the same texts through SQLite in this process; and the same saves
+ * through the procedure in process, without the transport, against that UPDATE), and the home list's
  * page of 20 entries with their media (`home.getDiaries`) over HTTP against the same query in
  * process, plus the codec alone against JSON of the rows' JSON forms. The host runs in this
  * process, so its event loop is the one measured.
@@ -15,6 +16,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startHost } from '../src/app/node/host.js';
+import { rpcContextOf } from '../src/app/node/appLockServices.js';
+import { createRootRouter } from '../src/app/node/rootRouter.js';
 import { decodeValue, encodeValue } from '../src/base/common/valueCodecs.js';
 import { MediaDao } from '../src/data/access/node/daos/index.js';
 import { diaryFolder } from '../src/data/access/node/diaryDatabase.js';
@@ -137,6 +140,27 @@ const bench: Bench = {
         sender.close();
       }
 
+      // The same saves through the procedure in this process (the router's caller: the input
+      // checked and the service run as over HTTP, without the transport), each input made
+      // before its clock starts.
+      const caller = createRootRouter(host.services).createCaller(rpcContextOf(host.services));
+      const calledSaves: number[] = [];
+      for (let i = 0; i < SAVES; i++) {
+        const input = {
+          id,
+          deleteState: 0,
+          ...texts(2 * SAVES + i),
+          updateAt: new Date(),
+          mediaPaths: [],
+          order: { session: 'bench-in-process', sequence: i + 1 },
+        };
+        const start = performance.now();
+        const changed = await caller.editor.saveContent(input);
+        calledSaves.push(performance.now() - start);
+        if (changed !== 1) throw new Error(`The save in process answered ${changed}`);
+        await repository.whenVersionsRecorded();
+      }
+
       // The raw UPDATE of the same texts, through SQLite in this thread, on the same file.
       const rawSaves = await rawTextUpdates(diaryFolder(join(root, 'documents')), id, SAVES, (i) =>
         texts(SAVES + i),
@@ -195,6 +219,12 @@ const bench: Bench = {
         {
           name: '  … against the raw UPDATE in process',
           millis: median(saves),
+          baselineMillis: median(rawSaves),
+          goal: { ratio: 2 },
+        },
+        {
+          name: '1 MB save through the procedure in process (no HTTP), against the raw UPDATE, median',
+          millis: median(calledSaves),
           baselineMillis: median(rawSaves),
           goal: { ratio: 2 },
         },

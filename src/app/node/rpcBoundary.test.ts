@@ -10,7 +10,7 @@ import {
   removeTempDir,
   type RawResponse,
 } from '../../base/node/testing.js';
-import { DrivesCompanion } from '../../data/schema/common/index.js';
+import { DiariesCompanion, DrivesCompanion } from '../../data/schema/common/index.js';
 import { startHost, type RunningHost } from './host.js';
 import type { RootRouter } from './rootRouter.js';
 
@@ -279,5 +279,70 @@ describe('refusals of bad input: a clear 4xx, nothing done', () => {
 
   it('still answers after all of it', async () => {
     expect((await send('app.bootstrap')).status).toBe(200);
+  });
+});
+
+describe("a whole save of a long entry in the page's form", () => {
+  // Long enough to be read as bytes and parsed as the call reads its input.
+  const plainContent = 'A long day, é 鲸鱼 😀 "quoted" \\ written out. '.repeat(8_000);
+  const content = JSON.stringify([{ insert: `${plainContent}\n` }]);
+  let id: bigint;
+  let sequence = 0;
+  const save = (changes: Record<string, unknown>) =>
+    send('editor.saveContent?batch=1', {
+      body: JSON.stringify({
+        0: encodeValue({
+          id,
+          content,
+          plainContent,
+          updateAt: at,
+          deleteState: 0,
+          mediaPaths: [],
+          order: { session: 'long-save', sequence: ++sequence },
+          ...changes,
+        }),
+      }),
+    });
+  const stored = async () =>
+    (await host.services.data.diaryDatabase.get<{ content: string; plain_content: string }>(
+      'SELECT "content", "plain_content" FROM "diaries" WHERE "id" = ?',
+      [id],
+    ))!;
+
+  beforeAll(async () => {
+    id = await host.services.data.diaryRepository.insertDiary(
+      DiariesCompanion.insert({ ...entry, content: '[{"insert":"before\\n"}]', plainContent: 'before' }),
+    );
+  });
+
+  it('stores the texts as sent', async () => {
+    const res = await save({});
+    expect(res.status, res.body.slice(0, 300)).toBe(200);
+    expect(JSON.parse(res.body)).toEqual([{ result: { data: { json: 1 } } }]);
+    const row = await stored();
+    expect(row.content === content && row.plain_content === plainContent).toBe(true);
+  });
+
+  it.each([
+    [
+      'a lone surrogate in a text',
+      { plainContent: `${plainContent.slice(0, 1000)}\ud83d${plainContent.slice(1000)}` },
+      /lone UTF-16 surrogate/,
+    ],
+    ['an unknown member', { extra: 1 }, /extra/],
+    ['a text of the wrong type', { content: 7 }, /content/],
+  ])('refuses %s with 400 and writes nothing', async (_name, changes, message) => {
+    const before = await stored();
+    const res = await save(changes);
+    expectRefused(res, 400, Infinity);
+    expect(res.body).toMatch(message);
+    const after = await stored();
+    expect(after.content === before.content && after.plain_content === before.plain_content).toBe(true);
+  });
+
+  it('refuses a body cut short with 400', async () => {
+    const body = JSON.stringify({ 0: encodeValue({ id, content, plainContent }) });
+    const res = await send('editor.saveContent?batch=1', { body: body.slice(0, body.length - 40) });
+    expectRefused(res, 400, Infinity);
   });
 });

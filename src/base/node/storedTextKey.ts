@@ -3,8 +3,8 @@ import type { StoredTextKey } from '../common/textSplice.js';
 
 /** The key of `text` as it is stored: its UTF-8 bytes' length and SHA-256. */
 export function storedTextKey(text: string): StoredTextKey {
-  const bytes = Buffer.from(text, 'utf8');
-  return { byteLength: bytes.length, sha256: bytesDigest(bytes) };
+  // Measured and digested from the text itself: no copy of its bytes is kept meanwhile.
+  return { byteLength: Buffer.byteLength(text, 'utf8'), sha256: hash('sha256', text, 'hex') };
 }
 
 /** The SHA-256 in hex of stored bytes, as `storedTextKey` gives it. */

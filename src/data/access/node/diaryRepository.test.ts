@@ -25,6 +25,8 @@ import { Channel, DiaryRepository, NOT_FOUND } from './diaryRepository.js';
 import { DriveDatabase } from './driveDatabase.js';
 import { LazyConnection } from './lazyConnection.js';
 import { SPLICE_BASE_CHANGED, textDigest, textSplice } from '../../../base/common/textSplice.js';
+import { storedTextKey } from '../../../base/node/storedTextKey.js';
+import { TEXT_AS_BYTES_CHARS } from './daos/diaryDao.js';
 
 let dbs: TestDatabases;
 let clock: Date;
@@ -199,6 +201,32 @@ describe('insertDiary and updateDiary', () => {
     expect(await repository.updateDiary(new DiariesCompanion({ id: 123_456_789n }), null, key(stored))).toBe(
       NOT_FOUND,
     );
+  });
+
+  it('stores long texts sent as their bytes as the same texts, and writes over them by their keys', async () => {
+    const id = await repository.insertDiary(newEntry());
+    // Long enough to go as bytes: letters of two, three and four UTF-8 bytes, and a JSON document.
+    const plainContent = `é 鲸鱼 😀 "quoted" \\ \n`.repeat(TEXT_AS_BYTES_CHARS / 8);
+    const content = JSON.stringify([{ insert: `${plainContent}\n` }]);
+    const short = 'a short title';
+    const write = (text: string) =>
+      new DiariesCompanion({ id, content: text, plainContent, title: short, deleteState: 0 });
+    expect(await repository.updateDiary(write(content))).toBe(1);
+    const stored = await dbs.diary.get<Record<string, unknown>>(
+      'SELECT "content", "plain_content", "title", typeof("content") AS "c", typeof("plain_content") AS "p"' +
+        ' FROM "diaries" WHERE "id" = ?',
+      [id],
+    );
+    expect(stored).toEqual({ content, plain_content: plainContent, title: short, c: 'text', p: 'text' });
+    // Both keys find the stored text: the page's (over the text) and the host's (over its bytes).
+    const next = `${content} `;
+    expect(await repository.updateDiary(write(next), null, storedTextKey(content))).toBe(1);
+    expect(await repository.updateDiary(write(content), null, { length: next.length, digest: textDigest(next) })).toBe(
+      1,
+    );
+    expect(await repository.updateDiary(write(next), null, storedTextKey(next))).toBe(SPLICE_BASE_CHANGED);
+    expect((await repository.getDiaryById(id))!.content).toBe(content);
+    await repository.whenVersionsRecorded();
   });
 
   it('writes a version with the text of the update, the machine name and the time', async () => {

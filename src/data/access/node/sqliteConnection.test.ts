@@ -8,6 +8,7 @@ import { SqlDatabase } from './sqlDatabase.js';
 import { SqliteConnection, prestartDatabaseWorkers, spareDatabaseWorkerCount } from './sqliteConnection.js';
 import { ConnectionClosedError, DatabaseWorkerDiedError, SqliteError } from './sqlExecutor.js';
 import { KyselyTransactionError } from './workerDialect.js';
+import { handOver } from './sqliteProtocol.js';
 
 interface TestSchema {
   items: { id: Generated<bigint>; name: string; data: Uint8Array | null };
@@ -45,6 +46,45 @@ describe('SqliteConnection', () => {
     const row = await database.get<{ data: Uint8Array; t: bigint }>('SELECT data, ? AS t FROM items', [true]);
     expect([...row!.data]).toEqual([1, 2, 255]);
     expect(row!.t).toBe(1n);
+  });
+
+  it('carries handed-over bytes to the thread without a copy, and copies every other parameter', async () => {
+    const text = 'handed over é '.repeat(1000);
+    const handed = handOver(Buffer.from(text, 'utf8'));
+    const kept = new Uint8Array([1, 2, 3]);
+    const whole = new Uint8Array(64).fill(7);
+    // A view into a larger buffer is copied even when handed over: the rest of it stays the caller's.
+    const view = handOver(whole.subarray(8, 16));
+    await database.run('INSERT INTO items (name, data) VALUES (CAST(? AS TEXT), ?)', [handed, kept]);
+    await database.batch([
+      { sql: 'INSERT INTO items (name, data) VALUES (?, ?)', parameters: ['view', view] },
+    ]);
+    expect(handed.byteLength).toBe(0);
+    expect([...kept]).toEqual([1, 2, 3]);
+    expect(view.byteLength).toBe(8);
+    expect(whole.byteLength).toBe(64);
+    const rows = await database.all<{ name: string; type: string; data: Uint8Array }>(
+      'SELECT name, typeof(name) AS type, data FROM items ORDER BY id',
+    );
+    expect(rows.map((row) => [row.name, row.type, [...row.data]])).toEqual([
+      [text, 'text', [1, 2, 3]],
+      ['view', 'text', [7, 7, 7, 7, 7, 7, 7, 7]],
+    ]);
+  });
+
+  it('gives a reader copies of handed-over bytes, so a statement it turns down can go to the writer', async () => {
+    const reader = await SqliteConnection.open({
+      path: join(folder, 'test.sqlite'),
+      passphrase: 'secret',
+      readOnly: true,
+    });
+    try {
+      const handed = handOver(Buffer.from('x'.repeat(8192), 'utf8'));
+      expect(await reader.get('SELECT length(?) AS n', [handed])).toEqual({ n: 8192n });
+      expect(handed.byteLength).toBe(8192);
+    } finally {
+      await reader.close();
+    }
   });
 
   it('reports SQLite errors with their message and code', async () => {

@@ -22,7 +22,7 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from './sqliteProtocol.js';
-import { SPARE_WORKER } from './sqliteProtocol.js';
+import { SPARE_WORKER, handedOverMemory } from './sqliteProtocol.js';
 
 export interface SqliteOpenOptions {
   readonly path: string;
@@ -91,6 +91,11 @@ export class SqliteConnection implements SqlConnection {
     private readonly worker: Worker,
     private readonly port: MessagePort,
     private readonly file: string,
+    /**
+     * A reader turns down what it cannot run, and its caller sends the same statement to the
+     * writer: it takes copies of handed-over bytes, never their memory.
+     */
+    private readonly readOnly: boolean,
   ) {
     port.on('message', (message: WorkerResponse) => this.receive(message));
     worker.on('error', (error) => this.stop(new DatabaseWorkerDiedError(this.file, null, error)));
@@ -129,7 +134,7 @@ export class SqliteConnection implements SqlConnection {
       };
       const onMessage = (message: WorkerResponse) => {
         if (message.kind === 'ready') {
-          const connection = new SqliteConnection(worker, port1, options.path);
+          const connection = new SqliteConnection(worker, port1, options.path, options.readOnly ?? false);
           settle();
           resolve(connection);
         } else if (message.kind === 'openFailed') fail(SqliteError.from(message.error));
@@ -355,7 +360,10 @@ export class SqliteConnection implements SqlConnection {
     const id = call.request.id;
     this.pending.set(id, call);
     try {
-      this.port.postMessage(call.request);
+      // Long texts handed over as bytes go with their memory, not as a copy.
+      const handed = this.readOnly ? [] : handedOverMemory(call.request);
+      if (handed.length === 0) this.port.postMessage(call.request);
+      else this.port.postMessage(call.request, handed);
     } catch (error) {
       // A parameter that cannot be copied to the worker.
       this.pending.delete(id);

@@ -80,3 +80,37 @@ export type WorkerResponse =
   | { readonly kind: 'result'; readonly id: number; readonly value: unknown }
   | { readonly kind: 'declined'; readonly id: number }
   | { readonly kind: 'failure'; readonly id: number; readonly error: WorkerErrorData };
+
+/** Parameters whose memory goes to the database's thread with the statement, not copied. */
+const handedOver = new WeakSet<Uint8Array>();
+
+/**
+ * Marks `bytes` (a statement parameter) as the caller's to give up: the statement carries their
+ * memory to the database's thread instead of a copy, and they are empty here once it is sent.
+ * Only for bytes the caller made for that statement and holds whole (not a view into a larger
+ * buffer, which stays and is copied as any other parameter).
+ */
+export function handOver<T extends Uint8Array>(bytes: T): T {
+  handedOver.add(bytes);
+  return bytes;
+}
+
+/** The memory the parameters of `request` hand over (see `handOver`), to transfer with it. */
+export function handedOverMemory(request: WorkerRequest): ArrayBuffer[] {
+  const lists =
+    request.kind === 'query'
+      ? [request.parameters]
+      : request.kind === 'batch' || request.kind === 'reads'
+        ? request.statements.map((statement) => statement.parameters ?? [])
+        : [];
+  const memory: ArrayBuffer[] = [];
+  for (const parameters of lists) {
+    for (const value of parameters) {
+      if (!(value instanceof Uint8Array) || !handedOver.has(value)) continue;
+      const buffer = value.buffer;
+      if (buffer instanceof ArrayBuffer && value.byteOffset === 0 && value.byteLength === buffer.byteLength)
+        if (!memory.includes(buffer)) memory.push(buffer);
+    }
+  }
+  return memory;
+}

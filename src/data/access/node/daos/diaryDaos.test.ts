@@ -32,6 +32,8 @@ import {
   WeatherDao,
 } from './index.js';
 import { openTestDatabases, type TestDatabases } from './testDatabases.js';
+import { TEXT_AS_BYTES_CHARS, entryUpdate } from './diaryDao.js';
+import { handedOverMemory } from '../sqliteProtocol.js';
 import { storedTextKey } from '../../../../base/node/storedTextKey.js';
 import { textDigest } from '../../../../base/common/textSplice.js';
 
@@ -153,6 +155,27 @@ describe('a write over the document a key names', () => {
   it('keys a text by its UTF-8 bytes', () => {
     expect(storedTextKey('鲸🐋').byteLength).toBe(7);
     expect(storedTextKey('').sha256).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+  });
+});
+
+describe('the update of an entry', () => {
+  it('binds its long texts as their UTF-8 bytes, handed over and stored as text, and the rest as they are', () => {
+    const long = 'é'.repeat(TEXT_AS_BYTES_CHARS);
+    const shorter = 'x'.repeat(TEXT_AS_BYTES_CHARS - 1);
+    const write = entryUpdate(
+      new DiariesCompanion({ id: 7n, content: long, plainContent: shorter, title: long, deleteState: 0 }),
+    )!;
+    expect(write.sql).toBe(
+      'UPDATE "diaries" SET "title" = ?, "content" = CAST(? AS TEXT), "plain_content" = ?, "delete_state" = ?' +
+        ' WHERE "id" = ?',
+    );
+    const [title, content, plain, state, id] = write.parameters!;
+    expect([title === long, plain === shorter, state, id]).toEqual([true, true, 0n, 7n]);
+    expect(Buffer.from(content as Uint8Array).toString('utf8') === long).toBe(true);
+    expect(handedOverMemory({ id: 1, kind: 'batch', statements: [write] })).toEqual([
+      (content as Uint8Array).buffer,
+    ]);
+    expect(entryUpdate(new DiariesCompanion({ id: 7n }))).toBeNull();
   });
 });
 
