@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -35,6 +35,56 @@ function precompressed(): Plugin {
   };
 }
 
+/** The module of the page the shell shows first (the home branch), as the build names it. */
+const FIRST_PAGE_MODULE = /[\\/]src[\\/]home[\\/]browser[\\/]home[\\/]HomeBranchPage\.tsx$/;
+
+/**
+ * Names the first page's chunk and every chunk it imports in index.html, so the browser fetches
+ * and compiles them beside the start chunks, not one request after another once the start code
+ * runs and asks for them (the loader finds the links and adds none of its own).
+ */
+function firstPagePreload(): Plugin {
+  return {
+    name: 'quorvel-first-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter(
+          (item): item is Rollup.OutputChunk => item.type === 'chunk',
+        );
+        const page = chunks.find(
+          (chunk) => chunk.facadeModuleId && FIRST_PAGE_MODULE.test(chunk.facadeModuleId),
+        );
+        // Another page built with this configuration (the benchmark's empty page) has none.
+        if (!page) return [];
+        // The start chunks are in the page already.
+        const started = new Set<string>();
+        const addStarted = (fileName: string) => {
+          if (started.has(fileName)) return;
+          started.add(fileName);
+          for (const imported of (bundle[fileName] as Rollup.OutputChunk).imports) addStarted(imported);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) addStarted(chunk.fileName);
+        const wanted: string[] = [];
+        const add = (fileName: string) => {
+          if (started.has(fileName) || wanted.includes(fileName)) return;
+          wanted.push(fileName);
+          for (const imported of (bundle[fileName] as Rollup.OutputChunk).imports) add(imported);
+        };
+        add(page.fileName);
+        return wanted.map((fileName): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
 // The UI bundle. The host serves dist/ui; `npm run dev` serves the page through this same
 // configuration in Vite's middleware instead, with hot reload.
 export default defineConfig({
@@ -44,13 +94,35 @@ export default defineConfig({
   // find its scripts at the root.
   base: '/',
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [precompressed()],
+  plugins: [precompressed(), firstPagePreload()],
   build: {
     outDir: '../../../dist/ui',
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      output: {
+        // The code the page starts with in four files of about 200 kB, not one of 900 kB: the
+        // browser compiles them on parallel threads while they load, and the page waits for the
+        // largest, not for all of it in a row. Code only later pages use stays in their chunks.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 3,
+            },
+            {
+              name: 'mui',
+              test: /node_modules[\\/](@mui|@emotion|stylis|react-is|hoist-non-react-statics|clsx|react-transition-group|@babel)[\\/]/,
+              tags: ['$initial'],
+              priority: 2,
+            },
+            { name: 'libraries', test: /node_modules[\\/]/, tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
       // UI libraries mark their modules 'use client'; that means nothing in a plain bundle.
       onwarn(warning, warn) {
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
