@@ -41,7 +41,9 @@ const FIRST_PAGE_MODULE = /[\\/]src[\\/]home[\\/]browser[\\/]home[\\/]HomeBranch
 /**
  * Names the first page's chunk and every chunk it imports in index.html, so the browser fetches
  * and compiles them beside the start chunks, not one request after another once the start code
- * runs and asks for them (the loader finds the links and adds none of its own).
+ * runs and asks for them. The loader finds the links and adds none of its own: adding some fifty
+ * links from the start code held up its first run by over 10 ms. They go at low priority, after
+ * the start files and the start request, which the first screen waits for first.
  */
 function firstPagePreload(): Plugin {
   return {
@@ -77,7 +79,7 @@ function firstPagePreload(): Plugin {
         add(page.fileName);
         return wanted.map((fileName): HtmlTagDescriptor => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${fileName}` },
           injectTo: 'head',
         }));
       },
@@ -104,7 +106,9 @@ export default defineConfig({
       output: {
         // The code the page starts with in four files of about 200 kB, not one of 900 kB: the
         // browser compiles them on parallel threads while they load, and the page waits for the
-        // largest, not for all of it in a row. Code only later pages use stays in their chunks.
+        // largest, not for all of it in a row. The app's own start code stays one file (not a
+        // dozen small ones, each a request before the first screen); code only later pages use
+        // stays in their chunks.
         codeSplitting: {
           groups: [
             {
@@ -120,6 +124,7 @@ export default defineConfig({
               priority: 2,
             },
             { name: 'libraries', test: /node_modules[\\/]/, tags: ['$initial'], priority: 1 },
+            { name: 'start', tags: ['$initial'], priority: 0 },
           ],
         },
       },
