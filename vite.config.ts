@@ -87,6 +87,9 @@ function firstPagePreload(): Plugin {
   };
 }
 
+/** The start files that are library code only (named by the groups below). */
+const EAGER_CHUNKS = ['react', 'mui', 'libraries'];
+
 // The UI bundle. The host serves dist/ui; `npm run dev` serves the page through this same
 // configuration in Vite's middleware instead, with hot reload.
 export default defineConfig({
@@ -104,6 +107,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       output: {
+        // Top-level bindings as plain variables: the start code's module bodies run without a
+        // check of each binding's initialisation on every use.
+        topLevelVar: true,
+        // The libraries' files are run nearly whole as the page starts: the browser compiles
+        // every function of theirs on its background thread as it loads them, not each on the
+        // page's thread at its first call.
+        postBanner: (chunk) => (EAGER_CHUNKS.includes(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
         // The code the page starts with in four files of about 200 kB, not one of 900 kB: the
         // browser compiles them on parallel threads while they load, and the page waits for the
         // largest, not for all of it in a row. The app's own start code stays one file (not a
