@@ -57,9 +57,7 @@ function firstPagePreload(): Plugin {
         const chunks = Object.values(bundle).filter(
           (item): item is Rollup.OutputChunk => item.type === 'chunk',
         );
-        const page = chunks.find(
-          (chunk) => chunk.facadeModuleId && FIRST_PAGE_MODULE.test(chunk.facadeModuleId),
-        );
+        const page = chunks.find((chunk) => chunk.moduleIds.some((id) => FIRST_PAGE_MODULE.test(id)));
         // Another page built with this configuration (the benchmark's empty page) has none.
         if (!page) return [];
         // The start chunks are in the page already.
@@ -90,6 +88,27 @@ function firstPagePreload(): Plugin {
 /** The start files that are library code only (named by the groups below). */
 const EAGER_CHUNKS = ['react', 'mui', 'libraries'];
 
+/** The modules the first page imports (statically), found once the module graph is built. */
+const firstPageModules = new Set<string>();
+
+/** Finds the first page's modules for its chunk group below. */
+function firstPageGraph(): Plugin {
+  return {
+    name: 'quorvel-first-page-graph',
+    apply: 'build',
+    buildEnd() {
+      firstPageModules.clear();
+      const page = [...this.getModuleIds()].find((id) => FIRST_PAGE_MODULE.test(id));
+      const visit = (id: string) => {
+        if (firstPageModules.has(id)) return;
+        firstPageModules.add(id);
+        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+      };
+      if (page) visit(page);
+    },
+  };
+}
+
 // The UI bundle. The host serves dist/ui; `npm run dev` serves the page through this same
 // configuration in Vite's middleware instead, with hot reload.
 export default defineConfig({
@@ -99,7 +118,7 @@ export default defineConfig({
   // find its scripts at the root.
   base: '/',
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [precompressed(), firstPagePreload()],
+  plugins: [precompressed(), firstPagePreload(), firstPageGraph()],
   build: {
     outDir: '../../../dist/ui',
     emptyOutDir: true,
@@ -125,16 +144,17 @@ export default defineConfig({
               name: 'react',
               test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
               tags: ['$initial'],
-              priority: 3,
+              priority: 5,
             },
             {
               name: 'mui',
               test: /node_modules[\\/](@mui|@emotion|stylis|react-is|hoist-non-react-statics|clsx|react-transition-group|@babel)[\\/]/,
               tags: ['$initial'],
-              priority: 2,
+              priority: 4,
             },
-            { name: 'libraries', test: /node_modules[\\/]/, tags: ['$initial'], priority: 1 },
-            { name: 'start', tags: ['$initial'], priority: 0 },
+            { name: 'libraries', test: /node_modules[\\/]/, tags: ['$initial'], priority: 3 },
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'firstPage', test: (id) => firstPageModules.has(id), priority: 1 },
           ],
         },
       },
