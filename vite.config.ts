@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -35,6 +35,80 @@ function precompressed(): Plugin {
   };
 }
 
+/** The module of the page the shell shows first (the home branch), as the build names it. */
+const FIRST_PAGE_MODULE = /[\\/]src[\\/]home[\\/]browser[\\/]home[\\/]HomeBranchPage\.tsx$/;
+
+/**
+ * Names the first page's chunk and every chunk it imports in index.html, so the browser fetches
+ * and compiles them beside the start chunks, not one request after another once the start code
+ * runs and asks for them. The loader finds the links and adds none of its own: adding some fifty
+ * links from the start code held up its first run by over 10 ms. They go at low priority, after
+ * the start files and the start request, which the first screen waits for first.
+ */
+function firstPagePreload(): Plugin {
+  return {
+    name: 'quorvel-first-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter(
+          (item): item is Rollup.OutputChunk => item.type === 'chunk',
+        );
+        const page = chunks.find((chunk) => chunk.moduleIds.some((id) => FIRST_PAGE_MODULE.test(id)));
+        // Another page built with this configuration (the benchmark's empty page) has none.
+        if (!page) return [];
+        // The start chunks are in the page already.
+        const started = new Set<string>();
+        const addStarted = (fileName: string) => {
+          if (started.has(fileName)) return;
+          started.add(fileName);
+          for (const imported of (bundle[fileName] as Rollup.OutputChunk).imports) addStarted(imported);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) addStarted(chunk.fileName);
+        const wanted: string[] = [];
+        const add = (fileName: string) => {
+          if (started.has(fileName) || wanted.includes(fileName)) return;
+          wanted.push(fileName);
+          for (const imported of (bundle[fileName] as Rollup.OutputChunk).imports) add(imported);
+        };
+        add(page.fileName);
+        return wanted.map((fileName): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${fileName}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
+/** The start files that are library code only (named by the groups below). */
+const EAGER_CHUNKS = ['react', 'mui', 'libraries'];
+
+/** The modules the first page imports (statically), found once the module graph is built. */
+const firstPageModules = new Set<string>();
+
+/** Finds the first page's modules for its chunk group below. */
+function firstPageGraph(): Plugin {
+  return {
+    name: 'quorvel-first-page-graph',
+    apply: 'build',
+    buildEnd() {
+      firstPageModules.clear();
+      const page = [...this.getModuleIds()].find((id) => FIRST_PAGE_MODULE.test(id));
+      const visit = (id: string) => {
+        if (firstPageModules.has(id)) return;
+        firstPageModules.add(id);
+        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+      };
+      if (page) visit(page);
+    },
+  };
+}
+
 // The UI bundle. The host serves dist/ui; `npm run dev` serves the page through this same
 // configuration in Vite's middleware instead, with hot reload.
 export default defineConfig({
@@ -44,13 +118,46 @@ export default defineConfig({
   // find its scripts at the root.
   base: '/',
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [precompressed()],
+  plugins: [precompressed(), firstPagePreload(), firstPageGraph()],
   build: {
     outDir: '../../../dist/ui',
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      output: {
+        // Top-level bindings as plain variables: the start code's module bodies run without a
+        // check of each binding's initialisation on every use.
+        topLevelVar: true,
+        // The libraries' files are run nearly whole as the page starts: the browser compiles
+        // every function of theirs on its background thread as it loads them, not each on the
+        // page's thread at its first call.
+        postBanner: (chunk) => (EAGER_CHUNKS.includes(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
+        // The code the page starts with in four files of about 200 kB, not one of 900 kB: the
+        // browser compiles them on parallel threads while they load, and the page waits for the
+        // largest, not for all of it in a row. The app's own start code stays one file (not a
+        // dozen small ones, each a request before the first screen); code only later pages use
+        // stays in their chunks.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 5,
+            },
+            {
+              name: 'mui',
+              test: /node_modules[\\/](@mui|@emotion|stylis|react-is|hoist-non-react-statics|clsx|react-transition-group|@babel)[\\/]/,
+              tags: ['$initial'],
+              priority: 4,
+            },
+            { name: 'libraries', test: /node_modules[\\/]/, tags: ['$initial'], priority: 3 },
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'firstPage', test: (id) => firstPageModules.has(id), priority: 1 },
+          ],
+        },
+      },
       // UI libraries mark their modules 'use client'; that means nothing in a plain bundle.
       onwarn(warning, warn) {
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

@@ -9,11 +9,12 @@ import { DiaryGate } from './DiaryGate.js';
 import { SystemTheme } from './SystemTheme.js';
 import type { DiaryState } from '../../data/access/common/diaryAvailability.js';
 import type { HostAppState } from '../../ui/common/appController.js';
+import type { Settled } from './startCalls.js';
 
 /** The host's answers the app's first screen waits for, asked as the page starts. */
 export interface StartReads {
-  readonly diaryState: Promise<DiaryState>;
-  readonly appState: Promise<HostAppState>;
+  readonly diaryState: Settled<DiaryState>;
+  readonly appState: Settled<HostAppState>;
 }
 
 export interface AppRootProps {

@@ -2,11 +2,12 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcClient } from '../../base/browser/rpc.js';
 import { RpcProvider } from '../../base/browser/rpcContext.js';
-import type { DiaryUnopenable } from '../../data/access/common/diaryAvailability.js';
+import type { DiaryState, DiaryUnopenable } from '../../data/access/common/diaryAvailability.js';
 import { LocalizationProvider } from '../../l10n/browser/LocalizationProvider.js';
 import { supportedLocales, type Locale } from '../../l10n/common/locale.js';
 import { resetMessagesForTests } from '../../l10n/common/messageTables.js';
 import { DiaryGate, UnopenableDiaryPage } from './DiaryGate.js';
+import type { Settled } from './startCalls.js';
 
 beforeEach(() => resetMessagesForTests());
 afterEach(() => cleanup());
@@ -50,7 +51,7 @@ describe('the page of a diary that does not open', () => {
 });
 
 describe('the gate of the diary', () => {
-  const gated = (asked?: Promise<{ openable: true }>) => {
+  const gated = (asked?: Settled<DiaryState>) => {
     const query = vi.fn(async () => ({ openable: true as const }));
     const rpc = { app: { diaryState: { query } } } as unknown as RpcClient;
     render(
@@ -69,9 +70,22 @@ describe('the gate of the diary', () => {
     expect(query).toHaveBeenCalledTimes(1);
   });
 
-  it('takes the answer the page asked for as it started, without asking again', async () => {
-    const query = gated(Promise.resolve({ openable: true }));
-    await screen.findByTestId('app');
+  it('takes the answer the page asked for as it started in its first render, without asking again', () => {
+    const query = gated({ ok: true, value: { openable: true } });
+    // Drawn at once: no effect and no second render stand between the answer and the app.
+    expect(screen.getByTestId('app')).toBeTruthy();
     expect(query).not.toHaveBeenCalled();
+  });
+
+  it('lets the app start when the answer the page started with failed, and logs the failure', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const query = gated({ ok: false, error: new Error('host gone') });
+      expect(screen.getByTestId('app')).toBeTruthy();
+      expect(query).not.toHaveBeenCalled();
+      expect(logged.mock.calls.flat().join(' ')).toContain('host gone');
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

@@ -15,6 +15,10 @@ import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
 import type { LocalizedTexts } from '../../l10n/common/localizedTexts.js';
 import { FullPageMessage, MessageParagraph } from './FullPageMessage.js';
 import { SystemTheme } from './SystemTheme.js';
+import type { Settled } from './startCalls.js';
+
+/** A failed answer lets the app start: it shows its own failures from there. */
+const OPENS: DiaryState = { openable: true };
 
 /**
  * Asks the host whether the diary opens before anything of the app is built: a diary that does
@@ -25,25 +29,29 @@ export function DiaryGate({
   asked,
 }: {
   readonly children: ReactNode;
-  /** The host's answer, when the page asked for it as it started. */
-  readonly asked?: Promise<DiaryState> | undefined;
+  /** The host's answer, when the page asked for it as it started: the first render takes it. */
+  readonly asked?: Settled<DiaryState> | undefined;
 }) {
   const rpc = useRpc();
-  const [state, setState] = useState<DiaryState | null>(null);
+  const [state, setState] = useState<DiaryState | null>(() =>
+    asked === undefined ? null : asked.ok ? asked.value : OPENS,
+  );
+  const answered = state !== null;
   useEffect(() => {
+    if (asked?.ok === false) logFailure('Asking whether the diary opens')(asked.error);
+    if (answered) return;
     let active = true;
-    (asked ?? rpc.app.diaryState.query()).then(
+    rpc.app.diaryState.query().then(
       (answer) => active && setState(answer),
       (error: unknown) => {
         logFailure('Asking whether the diary opens')(error);
-        // The app shows its own failures from here.
-        if (active) setState({ openable: true });
+        if (active) setState(OPENS);
       },
     );
     return () => {
       active = false;
     };
-  }, [rpc, asked]);
+  }, [rpc, asked, answered]);
   if (state === null) return null;
   if (state.openable) return children;
   return <UnopenableDiary reason={state.reason} folder={state.folder} />;

@@ -22,6 +22,7 @@ import { showAppToast } from '../../ui/browser/toast/toast.js';
 import { AppController, type HostAppState } from '../../ui/common/appController.js';
 import { followWindowFullScreen, setWindowFullScreen } from '../../ui/browser/windowFullScreen.js';
 import { getAppRouter } from './appRouter.js';
+import type { Settled } from './startCalls.js';
 import { rpcAppHost } from './appHost.js';
 import { DARK_QUERY, platformBrightness, themeFonts, themePreferences } from './themeAdapters.js';
 import { ThemeController } from '../../ui/browser/theme/themeController.js';
@@ -51,7 +52,7 @@ type AppWideControllers = readonly [
 export interface QuorvelDiaryAppProps {
   readonly appConfig: AppConfig;
   /** The first application state, when the page asked for it as it started. */
-  readonly askedState?: Promise<HostAppState> | undefined;
+  readonly askedState?: Settled<HostAppState> | undefined;
 }
 
 /** The controllers that outlive every key: configuration and application. */
@@ -69,16 +70,22 @@ interface Lasting {
  */
 export function QuorvelDiaryApp({ appConfig, askedState }: QuorvelDiaryAppProps) {
   const rpc = useRpc();
-  const [first, setFirst] = useState<HostAppState | null>(null);
+  // The answer the page started with is the first state at once; without one (or after its
+  // failure) the state is asked for here.
+  const [first, setFirst] = useState<HostAppState | null>(() => (askedState?.ok ? askedState.value : null));
+  const known = first !== null;
   useEffect(() => {
+    if (askedState?.ok === false) logFailure('Reading the application state')(askedState.error);
+    if (known) return;
     let active = true;
-    (askedState ?? rpc.app.appState.query())
+    rpc.app.appState
+      .query()
       .then((state) => active && setFirst((current) => current ?? state))
       .catch(logFailure('Reading the application state'));
     return () => {
       active = false;
     };
-  }, [rpc, askedState]);
+  }, [rpc, askedState, known]);
   const lasting = useOwned<Lasting | null>(
     () => (first === null ? null : makeLasting(rpc, first, appConfig)),
     (made) => made?.stop(),

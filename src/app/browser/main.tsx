@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { parseAppConfigJson } from '../../config/common/appConfig.js';
 import { log } from '../../base/common/log.js';
 import { AppRoot, type StartReads } from './AppRoot.js';
-import { askStart } from './startCalls.js';
+import { askStart, settle } from './startCalls.js';
 import { createRpcClient } from '../../base/browser/rpc.js';
 import { installUiLogger } from '../../base/browser/uiLogger.js';
 import { createStyleCache } from '../../base/browser/styleCache.js';
@@ -22,8 +22,12 @@ async function boot(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     const start = await asked;
-    // Before the consent the gates ask again once it is given.
-    const reads: StartReads | undefined = start.agreeUseApp ? { diaryState, appState } : undefined;
+    // The three answers come in one response: the gates take them as they render first, so the
+    // first screen is built in one go, not one answer after another. Before the consent the
+    // gates ask again once it is given.
+    const reads: StartReads | undefined = start.agreeUseApp
+      ? { diaryState: await settle(diaryState), appState: await settle(appState) }
+      : undefined;
     root.render(
       <StrictMode>
         <CacheProvider value={createStyleCache()}>

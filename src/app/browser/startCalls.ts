@@ -15,3 +15,15 @@ export function askStart(rpc: RpcClient) {
   appState.catch(() => undefined);
   return { asked, diaryState, appState };
 }
+
+/** A call's end as it came: the answer, or the failure it ended with. */
+export type Settled<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** Waits for `promise` and tells its end; never fails. */
+export function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}

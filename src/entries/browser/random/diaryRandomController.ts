@@ -2,7 +2,7 @@ import { Controller } from '../../../base/common/controller.js';
 import { errorText, log } from '../../../base/common/log.js';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { relativeLuminance } from '../../../editor/common/colorTexts.js';
-import { colorSchemeFromSeed } from '../../../ui/browser/theme/colorScheme.js';
+import { seedColorScheme } from '../../../ui/browser/theme/colorGeneration.js';
 import { DiaryLoadStatus, DiaryRandomListInfo, DiaryRandomState } from '../../common/reviewStates.js';
 
 /** What the random review reads of the host. */
@@ -110,7 +110,7 @@ export class DiaryRandomController extends Controller<DiaryRandomState> {
         DiaryRandomListInfo.create({
           diaryWithMedias: entry,
           color,
-          colorScheme: colorSchemeFromSeed(color, false),
+          colorScheme: seedColorScheme(color, false),
           textColor: cardTextColor(color),
         }),
       );

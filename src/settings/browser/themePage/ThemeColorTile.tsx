@@ -1,6 +1,6 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { colorSchemeFromSeed } from '../../../ui/browser/theme/colorScheme.js';
+import { seedColorScheme } from '../../../ui/browser/theme/colorGeneration.js';
 
 export interface ThemeColorTileProps {
   /** The swatch's colour, a 32-bit ARGB value. */
@@ -25,7 +25,7 @@ export function cssColor(argb: number): string {
 export function ThemeColorTile({ color, currentColor, name, onTap }: ThemeColorTileProps) {
   const selected = currentColor !== null && currentColor >>> 0 === color >>> 0;
   // The scheme a seed grows by default (light), as the toolkit makes it from the colour alone.
-  const scheme = colorSchemeFromSeed(color, false);
+  const scheme = seedColorScheme(color, false);
   const swatch = cssColor(color);
   return (
     <ButtonBase

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { generatedColorScheme, seedColorScheme } from './colorGeneration.js';
 import {
   BASELINE_SEED,
   colorSchemeFromSeed,
   DEFAULT_SEED,
-  generatedColorScheme,
+  loadColorSchemes,
   seedFromStored,
 } from './colorScheme.js';
 
@@ -34,10 +35,20 @@ describe('colour schemes from a seed', () => {
     expect(colorSchemeFromSeed(seed, dark)).toEqual(generatedColorScheme(seed, dark));
   });
 
-  it('makes a full scheme from white', () => {
+  it('makes a full scheme from white once its schemes are loaded, and refuses it before', async () => {
+    expect(() => colorSchemeFromSeed(0xffffffff, false)).toThrow(/not loaded/);
+    await loadColorSchemes(0xffffffff);
     const white = colorSchemeFromSeed(0xffffffff, false);
     expect(white.primary).toMatch(/^#[0-9a-f]{6}$/);
     expect(white.surface).not.toBe(white.onSurface);
+    expect(white).toEqual(generatedColorScheme(0xffffffff, false));
+    expect(colorSchemeFromSeed(0xffffffff, true)).toEqual(generatedColorScheme(0xffffffff, true));
+  });
+
+  it('gives the pages that draw many seeds each seed generated once', () => {
+    const seed = 0xff00ff00;
+    expect(seedColorScheme(seed, true)).toEqual(generatedColorScheme(seed, true));
+    expect(seedColorScheme(seed, true)).toBe(seedColorScheme(seed, true));
   });
 
   it.each<[unknown, number]>([

@@ -1,4 +1,6 @@
-import { hexFromArgb, Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import type { ColorScheme } from './schemeRoles.js';
+
+export type { ColorScheme } from './schemeRoles.js';
 
 /** The seed colour when none is stored: opaque 0xFF2196F3, kept unsigned. */
 export const DEFAULT_SEED = 4280391411;
@@ -6,81 +8,9 @@ export const DEFAULT_SEED = 4280391411;
 /** The seed of the toolkit's baseline Material 3 scheme, used before any seed is known. */
 export const BASELINE_SEED = 0xff6750a4;
 
-/** The Material 3 colour roles a theme is made from, as CSS colours ("#rrggbb"). */
-export interface ColorScheme {
-  readonly dark: boolean;
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly onPrimaryContainer: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly secondaryContainer: string;
-  readonly onSecondaryContainer: string;
-  readonly tertiary: string;
-  readonly onTertiary: string;
-  readonly tertiaryContainer: string;
-  readonly onTertiaryContainer: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly errorContainer: string;
-  readonly onErrorContainer: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly surfaceVariant: string;
-  readonly onSurfaceVariant: string;
-  readonly surfaceContainerLowest: string;
-  readonly surfaceContainerLow: string;
-  readonly surfaceContainer: string;
-  readonly surfaceContainerHigh: string;
-  readonly surfaceContainerHighest: string;
-  readonly inverseSurface: string;
-  readonly inverseOnSurface: string;
-  readonly inversePrimary: string;
-  readonly outline: string;
-  readonly outlineVariant: string;
-  readonly shadow: string;
-  readonly scrim: string;
-}
-
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const satisfies readonly (keyof ColorScheme)[];
-
 /**
- * The schemes of the default and the baseline seed, as `colorSchemeFromSeed` generates them
- * (a test holds them to it): every first page draws with them, and generating one costs the
+ * The schemes of the default and the baseline seed, as `generatedColorScheme` makes them (a
+ * test holds them to it): every first page draws with them, and generating one costs the
  * page's first screen over ten milliseconds.
  */
 const KNOWN_SCHEMES: readonly (readonly [string, ColorScheme])[] = [
@@ -242,28 +172,37 @@ const cache = new Map<string, ColorScheme>(
   KNOWN_SCHEMES.map(([key, scheme]) => [key, Object.freeze({ ...scheme })]),
 );
 
+/** The generator of the seeds not known here, once it is loaded. */
+let generate: ((seed: number, dark: boolean) => ColorScheme) | null = null;
+
 /**
  * The tonal-spot Material 3 scheme generated from a seed colour (a 32-bit ARGB value; the alpha
- * is ignored, as colour generation works on opaque colours).
+ * is ignored, as colour generation works on opaque colours). The default and the baseline seed
+ * are known at once; any other needs `loadColorSchemes` first.
  */
 export function colorSchemeFromSeed(seed: number, dark: boolean): ColorScheme {
-  const argb = (seed >>> 0) | 0xff000000;
-  const key = `${argb >>> 0}:${dark}`;
+  const key = keyOf(seed, dark);
   const cached = cache.get(key);
   if (cached) return cached;
-  const result = generatedColorScheme(seed, dark);
+  if (!generate) throw new Error(`The colour schemes of seed ${seed >>> 0} are not loaded`);
+  const result = generate(seed, dark);
   cache.set(key, result);
   return result;
 }
 
-/** The scheme of `colorSchemeFromSeed`, generated anew (nothing known or cached is looked at). */
-export function generatedColorScheme(seed: number, dark: boolean): ColorScheme {
+/**
+ * Makes both schemes of `seed` ready for `colorSchemeFromSeed`. The generator's colour library
+ * is large and the first page needs none of it for the known seeds: it loads only for a seed
+ * that is not known.
+ */
+export async function loadColorSchemes(seed: number): Promise<void> {
+  if (cache.has(keyOf(seed, false)) && cache.has(keyOf(seed, true))) return;
+  generate ??= (await import('./colorGeneration.js')).generatedColorScheme;
+}
+
+function keyOf(seed: number, dark: boolean): string {
   const argb = (seed >>> 0) | 0xff000000;
-  // Typed by its base class: the subclass's declaration file imports it without an extension.
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argb), dark, 0) as unknown as DynamicScheme;
-  const roles: Record<string, string | boolean> = { dark };
-  for (const role of ROLES) roles[role] = hexFromArgb(scheme[role]);
-  return Object.freeze(roles) as unknown as ColorScheme;
+  return `${argb >>> 0}:${dark}`;
 }
 
 /** The seed as stored: an unsigned 32-bit number, or the default for anything else. */

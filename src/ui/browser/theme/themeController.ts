@@ -9,7 +9,7 @@ import {
   type BuildThemeOptions,
   type TextTheme,
 } from './buildTheme.js';
-import { DEFAULT_SEED, seedFromStored } from './colorScheme.js';
+import { DEFAULT_SEED, loadColorSchemes, seedFromStored } from './colorScheme.js';
 
 export const ThemeMode = defineEnum('ThemeMode', ['system', 'light', 'dark']);
 export type ThemeMode = MemberOf<typeof ThemeMode>;
@@ -100,8 +100,9 @@ export class ThemeController extends Controller<ThemeState> {
     const load = this.beginLoad();
     const stored = await this.preferences.getInt(COLOR_KEY);
     const dark = await this.preferences.getBool(DARK_KEY);
-    if (!this.isCurrentLoad(load)) return;
     const seed = stored === null ? DEFAULT_SEED : seedFromStored(stored);
+    await loadColorSchemes(seed);
+    if (!this.isCurrentLoad(load)) return;
     const mode = dark === null ? ThemeMode.system : dark ? ThemeMode.dark : ThemeMode.light;
     this.emit(
       this.state.copyWith({
