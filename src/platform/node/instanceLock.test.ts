@@ -16,6 +16,15 @@ function deadPid(): number {
   return spawnSync(process.execPath, ['-e', '']).pid!;
 }
 
+/** Four takers at once: exactly one holds the lock, the others are told it is taken. */
+async function oneOfFourTakes(round: number): Promise<InstanceLock> {
+  const results = await Promise.allSettled(Array.from({ length: 4 }, () => acquireInstanceLock(root)));
+  const winners = results.filter((r): r is PromiseFulfilledResult<InstanceLock> => r.status === 'fulfilled');
+  for (const r of results) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(AlreadyRunningError);
+  expect(winners, `round ${round}`).toHaveLength(1);
+  return winners[0]!.value;
+}
+
 describe('the instance lock', () => {
   it('refuses a second taker while the first holds it, and is free again after release', async () => {
     const lock = await acquireInstanceLock(root);
@@ -28,15 +37,9 @@ describe('the instance lock', () => {
     const stale = deadPid();
     for (let round = 0; round < 50; round++) {
       await writeFile(join(root, 'host.lock'), String(stale));
-      const results = await Promise.allSettled(Array.from({ length: 4 }, () => acquireInstanceLock(root)));
-      const winners = results.filter(
-        (r): r is PromiseFulfilledResult<InstanceLock> => r.status === 'fulfilled',
-      );
-      for (const r of results)
-        if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(AlreadyRunningError);
-      expect(winners, `round ${round}`).toHaveLength(1);
+      const winner = await oneOfFourTakes(round);
       expect(await readFile(join(root, 'host.lock'), 'utf8')).toContain(String(process.pid));
-      await winners[0]!.value.release();
+      await winner.release();
     }
   });
 
@@ -44,14 +47,7 @@ describe('the instance lock', () => {
     // A taker that finds the lock before its holder has written its process id into it must not
     // take it for a stale one.
     for (let round = 0; round < 50; round++) {
-      const results = await Promise.allSettled(Array.from({ length: 4 }, () => acquireInstanceLock(root)));
-      const winners = results.filter(
-        (r): r is PromiseFulfilledResult<InstanceLock> => r.status === 'fulfilled',
-      );
-      for (const r of results)
-        if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(AlreadyRunningError);
-      expect(winners, `round ${round}`).toHaveLength(1);
-      await winners[0]!.value.release();
+      await (await oneOfFourTakes(round)).release();
     }
   });
 
