@@ -276,6 +276,28 @@ describe('the editor page', () => {
     }
   });
 
+  it('shows a 300 KB entry of one paragraph of Chinese and emoji as stored, and stores the change typed at its end', async () => {
+    const words = '今天天气很好我们去公园散步看到了很多花朵心情非常愉快';
+    const emoji = ['👨‍👩‍👧‍👦', '🇨🇳', '🏳️‍🌈', '👍🏽', '❤️', '☺️', '🧑‍💻', '1️⃣'];
+    const parts: string[] = [];
+    for (let i = 0, size = 0; size < 300 * 1024; i++) {
+      parts.push(words[i % words.length]! + (i % 3 === 0 ? emoji[i % emoji.length]! : ''));
+      size += Buffer.byteLength(parts[i]!);
+    }
+    const text = parts.join('');
+    const id = await newEntry(JSON.stringify([{ insert: `${text}\n` }]), text);
+    const page = await openEditor(id);
+    const editor = page.getByTestId('diary-editor');
+    // One paragraph, every emoji whole: the page shows the stored text, nothing split or dropped.
+    expect(await editor.evaluate((root) => [root.children.length, root.textContent])).toEqual([1, text]);
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('好🌸');
+    await expect.poll(async () => (await row(id)).plainContent).toBe(`${text}好🌸`);
+    expect((await row(id)).content).toBe(JSON.stringify([{ insert: `${text}好🌸\n` }]));
+    await page.close();
+  });
+
   it('marks the search word without ever saving the mark', async () => {
     const stored = '[{"insert":"Sea, sea and SEA.\\n"}]';
     const id = await newEntry(stored, 'Sea, sea and SEA.');

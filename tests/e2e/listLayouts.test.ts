@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../../src/app/node/host.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
-import { MediasCompanion } from '../../src/data/schema/common/index.js';
+import { DiariesCompanion, MediasCompanion } from '../../src/data/schema/common/index.js';
 import { configRepositoryOf } from '../../src/config/node/configRepository.js';
 import { useBrowserSuite } from './browser.js';
-import { VARIED_ENTRIES, seedEntries } from './testListSeed.js';
+import { VARIED_ENTRIES, insertEntry, seedEntries } from './testListSeed.js';
 import { makePng } from './testPictures.js';
 
 const suite = useBrowserSuite();
@@ -226,6 +226,36 @@ describe('the six list layouts', () => {
       await page.close();
     } finally {
       server.close();
+    }
+  });
+});
+
+describe('an entry of one long paragraph', () => {
+  it('shows the start of its text in every layout, the tile holding no more than its lines can show', async () => {
+    const words = '今天天气很好我们去公园散步看到了很多花朵心情非常愉快';
+    const emoji = ['👨‍👩‍👧‍👦', '🇨🇳', '👍🏽', '❤️'];
+    const parts: string[] = [];
+    for (let i = 0, size = 0; size < 1024 * 1024; i++) {
+      parts.push(words[i % words.length]! + (i % 3 === 0 ? emoji[i % emoji.length]! : ''));
+      size += Buffer.byteLength(parts[i]!);
+    }
+    const text = parts.join('');
+    // The newest entry, so the list shows it first.
+    const id = await insertEntry(host, text, { diaryAt: new Date(), updateAt: new Date() });
+    try {
+      for (const value of LAYOUTS.keys()) {
+        await setLayout(String(value));
+        const page = await openHome(null, 699);
+        const shown = item(page, id).getByTestId('diary-text');
+        await shown.waitFor();
+        const held = (await shown.textContent()) ?? '';
+        expect(held.length, LAYOUTS[value]).toBeGreaterThan(1000);
+        expect(held.length, LAYOUTS[value]).toBeLessThan(50_000);
+        expect(text.startsWith(held), LAYOUTS[value]).toBe(true);
+        await page.close();
+      }
+    } finally {
+      await host.services.data.diaryRepository.updateDiary(new DiariesCompanion({ id, deleteState: 1 }));
     }
   });
 });

@@ -1,7 +1,8 @@
 import { Box, useMediaQuery, useTheme } from '@mui/material';
 import type Quill from 'quill';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { cleanPreviewDocument, previewIsEmpty } from '../common/previewDocument.js';
+import { cleanPreviewDocument, previewIsEmpty, previewWithin } from '../common/previewDocument.js';
+import { TILE_LINE_CHARACTERS } from '../common/previewTexts.js';
 import { PREVIEW_FORMAT_NAMES, sanitizeForView } from '../common/richTextStyle.js';
 import {
   SEARCH_MATCH_ATTRIBUTE,
@@ -26,6 +27,9 @@ export interface RichTextPreviewProps {
   readonly searchText?: string;
 }
 
+/** Less than any line of a preview is high: a text of 6 px at its line height of 1.3. */
+const PREVIEW_LINE_PX = 8;
+
 /** The window width from which a selected tile is drawn on the primary colour. */
 const SELECTED_FROM = 600;
 
@@ -43,8 +47,14 @@ export function RichTextPreview({
 }: RichTextPreviewProps) {
   const theme = useTheme();
   const wide = useMediaQuery(`(min-width:${SELECTED_FROM}px)`);
-  // Rebuilt only when the content text changes; a new font size or selection only redraws.
-  const document = useMemo(() => sanitizeForView(cleanPreviewDocument(content)), [content]);
+  // Rebuilt only when the content text or the height changes; a new font size or selection only
+  // redraws. Only the start of a long text is drawn: as many lines as lines of 8 px would fill
+  // the height, each as long as a tile line can ever be.
+  const most = Math.ceil(maxHeight / PREVIEW_LINE_PX) * TILE_LINE_CHARACTERS;
+  const document = useMemo(
+    () => previewWithin(sanitizeForView(cleanPreviewDocument(content)), most),
+    [content, most],
+  );
   const empty = previewIsEmpty(document);
   const markMatches = useCallback(
     (quill: Quill) => void highlightSearchMatches(quill, searchText),

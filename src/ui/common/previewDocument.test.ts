@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanPreviewDocument, previewIsEmpty } from './previewDocument.js';
+import { cleanPreviewDocument, previewIsEmpty, previewWithin } from './previewDocument.js';
 import type { RichTextOp } from './richTextOps.js';
 
 const doc = (ops: readonly RichTextOp[]) => JSON.stringify(ops);
@@ -96,5 +96,54 @@ describe('cleanPreviewDocument', () => {
 
   it('a document with text is not empty', () => {
     expect(previewIsEmpty(cleanPreviewDocument(doc([{ insert: 'hi\n' }])))).toBe(false);
+  });
+});
+
+describe('previewWithin', () => {
+  const heading = { header: 1 };
+  it.each<[string, RichTextOp[], number, RichTextOp[]]>([
+    [
+      'a document within the length stays as it is',
+      [{ insert: 'short' }, { insert: '\n' }],
+      6,
+      [{ insert: 'short' }, { insert: '\n' }],
+    ],
+    [
+      'one long paragraph keeps its first characters and a line break',
+      [{ insert: `${'字'.repeat(50)}\n` }],
+      10,
+      [{ insert: '字'.repeat(10) }, { insert: '\n' }],
+    ],
+    [
+      'an emoji at the cut is left out whole',
+      [{ insert: 'ab😀cd\n' }],
+      3,
+      [{ insert: 'ab' }, { insert: '\n' }],
+    ],
+    ['an emoji before the cut stays', [{ insert: 'ab😀cd\n' }], 4, [{ insert: 'ab😀' }, { insert: '\n' }]],
+    [
+      'the cut line keeps its line format',
+      [{ insert: 'a title that is long' }, { insert: '\n', attributes: heading }, { insert: 'more\n' }],
+      7,
+      [{ insert: 'a title' }, { insert: '\n', attributes: heading }],
+    ],
+    [
+      'a bold run is cut with its format, its own line break after it',
+      [{ insert: 'x' }, { insert: 'bold words\nnext', attributes: { bold: true } }, { insert: '\n' }],
+      5,
+      [
+        { insert: 'x' },
+        { insert: 'bold', attributes: { bold: true } },
+        { insert: '\n', attributes: { bold: true } },
+      ],
+    ],
+    [
+      "a cut at a run's start keeps the runs before it",
+      [{ insert: 'ab' }, { insert: 'cd', attributes: { italic: true } }, { insert: '\n' }],
+      2,
+      [{ insert: 'ab' }, { insert: '\n' }],
+    ],
+  ])('%s', (_name, ops, most, expected) => {
+    expect(previewWithin(ops, most)).toEqual(expected);
   });
 });

@@ -36,6 +36,44 @@ export function cleanPreviewDocument(contentJson: string): RichTextOp[] {
   return result;
 }
 
+/**
+ * The first `most` code units of a preview's text (more than its height could ever show), so a
+ * long entry is not drawn and laid out whole to show its first lines: the browser lays out the
+ * whole of a clipped paragraph, and one paragraph of a megabyte of Chinese and emoji took it
+ * seconds in its tile, on every layout of the list. The cut never parts the two halves of a
+ * character; the cut line ends in the line break that ended it, its line formats with it.
+ */
+export function previewWithin(ops: readonly RichTextOp[], most: number): readonly RichTextOp[] {
+  let left = most;
+  for (let index = 0; index < ops.length; index++) {
+    const op = ops[index]!;
+    const length = typeof op.insert === 'string' ? op.insert.length : 1;
+    if (length <= left) {
+      left -= length;
+      continue;
+    }
+    const text = op.insert as string;
+    const cut = left > 0 && isLeadSurrogate(text.charCodeAt(left - 1)) ? left - 1 : left;
+    const kept = ops.slice(0, index);
+    if (cut > 0) kept.push({ ...op, insert: text.slice(0, cut) });
+    kept.push(lineEndAfter(ops, index, text.indexOf('\n', cut) >= 0 ? op : null));
+    return kept;
+  }
+  return ops;
+}
+
+// The line break ending the line the cut falls in: that of `found`, else of the first later run
+// holding one; a plain one when none does.
+function lineEndAfter(ops: readonly RichTextOp[], index: number, found: RichTextOp | null): RichTextOp {
+  const end =
+    found ?? ops.slice(index + 1).find((op) => typeof op.insert === 'string' && op.insert.includes('\n'));
+  return end?.attributes ? { insert: '\n', attributes: end.attributes } : { insert: '\n' };
+}
+
+function isLeadSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
 /** Whether a preview shows nothing: its text is blank, object-replacement characters read as blanks. */
 export function previewIsEmpty(ops: readonly RichTextOp[]): boolean {
   const text = ops.map((op) => (typeof op.insert === 'string' ? op.insert : '')).join('');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardText, entryCardText, tileText } from './previewTexts.js';
+import { TILE_LINE_CHARACTERS, cardText, forLines, entryCardText, tileText } from './previewTexts.js';
 
 describe('preview texts', () => {
   it.each([
@@ -35,5 +35,24 @@ describe('preview texts', () => {
     ['an emoji cut in two at 200 stays cut', `${'w'.repeat(199)}😀`, `${'w'.repeat(199)}\uD83D`],
   ])('entry card: %s', (_name, plain, expected) => {
     expect(entryCardText(plain)).toBe(expected);
+  });
+
+  const most = 3 * TILE_LINE_CHARACTERS;
+  it.each([
+    ['a short text is the tile text', 3, '\u3000\u3000ab\uFFFCc\n', '\u3000\u3000ab c'],
+    ['a text as long as the lines can hold stays whole', 3, 'x'.repeat(most), 'x'.repeat(most)],
+    ['a longer one keeps what the lines can hold', 3, 'x'.repeat(most + 1), 'x'.repeat(most)],
+    ['a megabyte of one paragraph keeps what the lines can hold', 3, '字'.repeat(1 << 20), '字'.repeat(most)],
+    ['an emoji at the cut is left out whole', 3, `${'w'.repeat(most - 1)}😀`, 'w'.repeat(most - 1)],
+    ['an emoji just before the cut stays', 3, `${'w'.repeat(most - 2)}😀w`, `${'w'.repeat(most - 2)}😀`],
+    [
+      'white space ending the text goes before the cut',
+      1,
+      `${'v'.repeat(10)}${' '.repeat(5000)}`,
+      'v'.repeat(10),
+    ],
+    ['no lines count as one', 0, 'u'.repeat(TILE_LINE_CHARACTERS + 5), 'u'.repeat(TILE_LINE_CHARACTERS)],
+  ])('clamped tile: %s', (_name, lines, plain, expected) => {
+    expect(forLines(tileText(plain), lines)).toBe(expected);
   });
 });

@@ -15,6 +15,26 @@ export function tileText(plainContent: string): string {
   return trimEndWs(plainContent.replace(OBJECT_REPLACEMENT, ' '));
 }
 
+/**
+ * Code units one line of a tile can hold at most, with room to spare: the narrowest letters at the
+ * smallest font on the widest tile fill well under a thousand.
+ */
+export const TILE_LINE_CHARACTERS = 2000;
+
+/**
+ * The text of a tile that shows at most `lines` lines: only as much of it as those lines could
+ * ever hold, and more, so the tile looks the same, its ellipsis included. The browser lays
+ * out a clamped text whole, and an entry of one long paragraph of Chinese and emoji took it
+ * seconds to lay out in its tile, on every layout of the list (the editor opened over it too).
+ * The cut never parts the two halves of a character.
+ */
+export function forLines(text: string, lines: number): string {
+  const most = Math.max(1, Math.floor(lines)) * TILE_LINE_CHARACTERS;
+  if (text.length <= most) return text;
+  const last = text.charCodeAt(most - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? most - 1 : most);
+}
+
 /** Of the card layout: white space trimmed at both ends; embed marks stay. */
 export function cardText(plainContent: string): string {
   return trimWs(plainContent);

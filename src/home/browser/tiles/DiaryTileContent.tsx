@@ -6,7 +6,7 @@ import { AudioMediaTile } from '../../../media/browser/audio/AudioMediaTile.js';
 import { MediaThumbnailGrid } from '../../../ui/browser/widgets/MediaThumbnailGrid.js';
 import { TagChipList } from '../../../ui/browser/widgets/TagChipList.js';
 import { MediaKind, isVisualMedia } from '../../../ui/common/entryAssets.js';
-import { tileText } from '../../../ui/common/previewTexts.js';
+import { forLines, tileText } from '../../../ui/common/previewTexts.js';
 import { clamp } from './tileParts.js';
 
 export interface DiaryTileContentProps {
@@ -67,7 +67,7 @@ export function DiaryTileContent({
             lineHeight: lineHeight ?? undefined,
           }}
         >
-          {tileText(entry.diary.plainContent)}
+          {forLines(tileText(entry.diary.plainContent), diaryLine)}
         </Typography>
       )}
       {visual.length > 0 ? (

@@ -7,7 +7,7 @@ import { AudioMediaTile } from '../../../media/browser/audio/AudioMediaTile.js';
 import { TagChipList } from '../../../ui/browser/widgets/TagChipList.js';
 import { FeelIcon, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
 import { MediaKind } from '../../../ui/common/entryAssets.js';
-import { cardText, tileText } from '../../../ui/common/previewTexts.js';
+import { cardText, forLines, tileText } from '../../../ui/common/previewTexts.js';
 import { tileDate } from '../../common/tileDates.js';
 import { PlaceRow, clamp } from './tileParts.js';
 
@@ -82,7 +82,7 @@ export function CardDiaryTile({
                 data-testid="diary-text"
                 sx={{ ...clamp(6), fontSize: 15, color: ink, whiteSpace: 'pre-wrap', width: '100%' }}
               >
-                {cardText(d.plainContent)}
+                {forLines(cardText(d.plainContent), 6)}
               </Typography>
             </Box>
           </>
@@ -131,7 +131,7 @@ export function NoteDiaryTile({
         data-testid="diary-text"
         sx={{ ...clamp(6), mt: '8px', whiteSpace: 'pre-wrap' }}
       >
-        {tileText(d.plainContent)}
+        {forLines(tileText(d.plainContent), 6)}
       </Typography>
       {audio ? (
         <Box
@@ -197,7 +197,7 @@ export function ChainDiaryContent({
         data-testid="diary-text"
         sx={{ ...clamp(6), mt: '6px', whiteSpace: 'pre-wrap' }}
       >
-        {tileText(d.plainContent)}
+        {forLines(tileText(d.plainContent), 6)}
       </Typography>
       {entry.tags.length > 0 ? (
         <Box sx={{ mt: '6px' }}>
