@@ -31,7 +31,9 @@ describe('an app whose state the host cannot give', () => {
             () => getComputedStyle(document.querySelector('[data-testid="root-app"]')!).opacity === '1',
           );
           expect(await page.getByRole('heading').textContent()).toBe('应用无法启动');
-          expect(await page.getByTestId('start-failed-cause').textContent()).toContain(INTERNAL_FAILURE_MESSAGE);
+          expect(await page.getByTestId('start-failed-cause').textContent()).toContain(
+            INTERNAL_FAILURE_MESSAGE,
+          );
           await page.screenshot({ path: screenshotPath(root, `start-failed-${width}-${colorScheme}.png`) });
           expect(await seriousAxeFindings(page)).toEqual([]);
           if (width === 1540 && colorScheme === 'light') {
