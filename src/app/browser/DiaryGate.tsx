@@ -2,19 +2,11 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { logFailure } from '../../base/common/log.js';
 import { useRpc } from '../../base/browser/rpcContext.js';
-import { useOwned } from '../../base/browser/useOwned.js';
 import type { DiaryState, DiaryUnopenable } from '../../data/access/common/diaryAvailability.js';
-import { hostPreferences } from '../../l10n/browser/hostPreferences.js';
-import {
-  AppLocalizationScope,
-  createLanguageController,
-  languageLoaded,
-} from '../../l10n/browser/languageScope.js';
-import type { LanguageController } from '../../l10n/common/languageController.js';
 import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
 import type { LocalizedTexts } from '../../l10n/common/localizedTexts.js';
 import { FullPageMessage, MessageParagraph } from './FullPageMessage.js';
-import { SystemTheme } from './SystemTheme.js';
+import { InUsersLanguage } from './UsersLanguage.js';
 import type { Settled } from './startCalls.js';
 
 /** A failed answer lets the app start: it shows its own failures from there. */
@@ -59,29 +51,10 @@ export function DiaryGate({
 
 /** The page of a diary that does not open, in the interface language the user chose. */
 function UnopenableDiary({ reason, folder }: { readonly reason: DiaryUnopenable; readonly folder: string }) {
-  const rpc = useRpc();
-  const language = useOwned(
-    () => createLanguageController(hostPreferences(rpc)),
-    (made) => made.close(),
-    [rpc],
-  );
-  // Shown once the stored choice is read, so its first frame is in the user's language already.
-  const [loaded, setLoaded] = useState<LanguageController | null>(null);
-  useEffect(() => {
-    if (!language) return;
-    let active = true;
-    void languageLoaded(language).then(() => active && setLoaded(language));
-    return () => {
-      active = false;
-    };
-  }, [language]);
-  if (!language || loaded !== language) return null;
   return (
-    <SystemTheme>
-      <AppLocalizationScope controller={language}>
-        <UnopenableDiaryPage reason={reason} folder={folder} />
-      </AppLocalizationScope>
-    </SystemTheme>
+    <InUsersLanguage>
+      <UnopenableDiaryPage reason={reason} folder={folder} />
+    </InUsersLanguage>
   );
 }
 

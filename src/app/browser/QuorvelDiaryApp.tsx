@@ -24,6 +24,8 @@ import { followWindowFullScreen, setWindowFullScreen } from '../../ui/browser/wi
 import { getAppRouter } from './appRouter.js';
 import type { Settled } from './startCalls.js';
 import { rpcAppHost } from './appHost.js';
+import { StartFailurePage } from './StartFailure.js';
+import { InUsersLanguage } from './UsersLanguage.js';
 import { DARK_QUERY, platformBrightness, themeFonts, themePreferences } from './themeAdapters.js';
 import { ThemeController } from '../../ui/browser/theme/themeController.js';
 import { AudioController } from '../../media/browser/audio/audioController.js';
@@ -71,28 +73,50 @@ interface Lasting {
 export function QuorvelDiaryApp({ appConfig, askedState }: QuorvelDiaryAppProps) {
   const rpc = useRpc();
   // The answer the page started with is the first state at once; without one (or after its
-  // failure) the state is asked for here.
+  // failure) the state is asked for here, and asked again each time the user tries again.
   const [first, setFirst] = useState<HostAppState | null>(() => (askedState?.ok ? askedState.value : null));
+  const [failed, setFailed] = useState<{ readonly error: unknown; readonly retrying: boolean } | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const known = first !== null;
   useEffect(() => {
     if (askedState?.ok === false) logFailure('Reading the application state')(askedState.error);
+  }, [askedState]);
+  useEffect(() => {
     if (known) return;
     let active = true;
-    rpc.app.appState
-      .query()
-      .then((state) => active && setFirst((current) => current ?? state))
-      .catch(logFailure('Reading the application state'));
+    rpc.app.appState.query().then(
+      (state) => active && setFirst((current) => current ?? state),
+      (error: unknown) => {
+        logFailure('Reading the application state')(error);
+        if (active) setFailed({ error, retrying: false });
+      },
+    );
     return () => {
       active = false;
     };
-  }, [rpc, askedState, known]);
+  }, [rpc, known, attempt]);
   const lasting = useOwned<Lasting | null>(
     () => (first === null ? null : makeLasting(rpc, first, appConfig)),
     (made) => made?.stop(),
     // Made once the first application state is known; they outlive every key.
     [first === null],
   );
-  if (!lasting) return null;
+  if (!lasting) {
+    if (!failed) return null;
+    // Without its state the app cannot start: the failure is shown as one, never a blank page.
+    return (
+      <InUsersLanguage>
+        <StartFailurePage
+          error={failed.error}
+          retrying={failed.retrying}
+          onRetry={() => {
+            setFailed({ ...failed, retrying: true });
+            setAttempt((count) => count + 1);
+          }}
+        />
+      </InUsersLanguage>
+    );
+  }
   return (
     <Provide values={[lasting.config, lasting.app]}>
       <KeyedApp app={lasting.app} />

@@ -22,10 +22,10 @@ const constantKeys = messageKeys.filter(
 );
 
 describe('the six message tables', () => {
-  it('list the same 124 keys in character-code order', () => {
+  it('list the same 127 keys in character-code order', () => {
     const sorted = [...messageKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(messageKeys).toEqual(sorted);
-    expect(messageKeys).toHaveLength(124);
+    expect(messageKeys).toHaveLength(127);
     expect(messageKeys.slice(0, 5)).toEqual([
       'FailedToJumpToQQ',
       'JoinTheQQExchangeGroup',
@@ -39,8 +39,8 @@ describe('the six message tables', () => {
     }
   });
 
-  it('hold a non-empty text under every constant key and a one-argument function under the nine others', () => {
-    expect(parameterisedMessageKeys).toHaveLength(9);
+  it('hold a non-empty text under every constant key and a one-argument function under the ten others', () => {
+    expect(parameterisedMessageKeys).toHaveLength(10);
     for (const language of languages) {
       for (const key of constantKeys) {
         expect(table(language).messages.get(key)!.length, `${language} ${key}`).toBe(0);

@@ -6,8 +6,9 @@
 // prettier-ignore
 export const messageKeys = [
   'FailedToJumpToQQ', 'JoinTheQQExchangeGroup', 'JoinWeChat', 'JumpToWeChat', 'JumpToWeChatContent',
-  'about', 'agreeAndAccect', 'all', 'appTitle', 'appWebsite', 'audio', 'autoBackup', 'backupAccount',
-  'backupAndRestore', 'backupData', 'backupFailure', 'backupSuccess', 'backupType', 'calendar',
+  'about', 'agreeAndAccect', 'all', 'appStartFailed', 'appStateUnreadable', 'appTitle', 'appWebsite', 'audio',
+  'autoBackup', 'backupAccount', 'backupAndRestore', 'backupData', 'backupFailure', 'backupSuccess', 'backupType',
+  'calendar',
   'checkForUpdates', 'commonProblem', 'copyright', 'create', 'createDiary', 'day', 'defaultFont',
   'defaultShow', 'delete', 'detail', 'diaryClosed', 'diaryClosedHint', 'diaryDamaged', 'diaryFolder',
   'diaryKeystoreRefused', 'diaryNewerVersion', 'diaryOpenFailed', 'diaryUnopenable', 'digitalPassword',
@@ -23,8 +24,8 @@ export const messageKeys = [
   'saveResult', 'searchDiary', 'searchHintText', 'searchInJournal', 'serverUrl', 'setting',
   'settingDigitalPassword', 'settingEnterPasswordError', 'severalDiaries', 'share', 'shareApp',
   'shareSubtitle', 'shareText', 'simpleText', 'skip', 'start', 'tag', 'tagDeleteAlert', 'tagManagement',
-  'theme', 'toTurnOn', 'userAgreement', 'username', 'video', 'warrantyNoticeTips', 'weather', 'word',
-  'wordCountTrend', 'year',
+  'theme', 'toTurnOn', 'tryAgain', 'userAgreement', 'username', 'video', 'warrantyNoticeTips', 'weather',
+  'word', 'wordCountTrend', 'year',
 ] as const;
 
 export type MessageKey = (typeof messageKeys)[number];
@@ -40,6 +41,7 @@ export interface DiaryVersions {
  * no plural forms, no grouping, no trimming.
  */
 export interface ParameterisedMessages {
+  appStateUnreadable(cause: string): string;
   diaryNewerVersion(versions: DiaryVersions): string;
   diaryOpenFailed(cause: string): string;
   keepDiary(dayCount: number): string;
@@ -55,6 +57,7 @@ export type ParameterisedMessageKey = keyof ParameterisedMessages;
 export type ConstantMessageKey = Exclude<MessageKey, ParameterisedMessageKey>;
 
 export const parameterisedMessageKeys: readonly ParameterisedMessageKey[] = Object.freeze([
+  'appStateUnreadable',
   'diaryNewerVersion',
   'diaryOpenFailed',
   'keepDiary',

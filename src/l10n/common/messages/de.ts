@@ -12,6 +12,9 @@ export function deMessages(): MessageLiteral {
     about: 'Über',
     agreeAndAccect: 'Zustimmen und akzeptieren',
     all: 'Alle',
+    appStartFailed: 'Die App konnte nicht starten',
+    appStateUnreadable: (cause) =>
+      `Die App konnte ihren Zustand nicht vom Tagebuchdienst lesen (${cause}). Das Protokoll enthält die Einzelheiten; ist die Ursache behoben, versuchen Sie es erneut.`,
     appTitle: 'Quorvel-Tagebuch',
     appWebsite: 'Offizielle Website der App',
     audio: 'Audio',
@@ -132,6 +135,7 @@ export function deMessages(): MessageLiteral {
     tagManagement: 'Tags verwalten',
     theme: 'Design',
     toTurnOn: 'Jetzt aktivieren?',
+    tryAgain: 'Erneut versuchen',
     userAgreement: 'Nutzungsvereinbarung',
     username: 'Konto',
     video: 'Video',

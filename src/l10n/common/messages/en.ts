@@ -12,6 +12,9 @@ export function enMessages(): MessageLiteral {
     about: 'About',
     agreeAndAccect: 'Agree and accept',
     all: 'All',
+    appStartFailed: 'The app could not start',
+    appStateUnreadable: (cause) =>
+      `The app could not read its state from the diary service (${cause}). The log has the details; once the cause is mended, try again.`,
     appTitle: 'Quorvel Diary',
     appWebsite: 'Application official website',
     audio: 'Audio',
@@ -129,6 +132,7 @@ export function enMessages(): MessageLiteral {
     tagManagement: 'Tag Management',
     theme: 'Theme',
     toTurnOn: 'To turn on?',
+    tryAgain: 'Try again',
     userAgreement: 'User Agreement',
     username: 'Account number',
     video: 'Video',

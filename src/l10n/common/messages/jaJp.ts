@@ -11,6 +11,9 @@ export function jaJpMessages(): MessageLiteral {
     about: 'このアプリについて',
     agreeAndAccect: '同意して利用する',
     all: 'すべて',
+    appStartFailed: 'アプリを起動できませんでした',
+    appStateUnreadable: (cause) =>
+      `アプリが日記サービスから状態を読み込めませんでした（${cause}）。詳しくはログを見て、原因を取り除いてから、もう一度お試しください。`,
     appTitle: 'Quorvel日記',
     appWebsite: '公式ウェブサイト',
     audio: '音声',
@@ -131,6 +134,7 @@ export function jaJpMessages(): MessageLiteral {
     tagManagement: 'タグ管理',
     theme: 'テーマ',
     toTurnOn: '設定を開きますか？',
+    tryAgain: 'もう一度試す',
     userAgreement: '利用規約',
     username: 'アカウント',
     video: '動画',

@@ -11,6 +11,9 @@ export function mnMessages(): MessageLiteral {
     about: 'Тухай',
     agreeAndAccect: 'Зөвшөөрч хүлээн авах',
     all: 'Бүгд',
+    appStartFailed: 'Програмыг эхлүүлж чадсангүй',
+    appStateUnreadable: (cause) =>
+      `Програм өдрийн тэмдэглэлийн үйлчилгээнээс төлөвөө уншиж чадсангүй (${cause}). Дэлгэрэнгүйг бүртгэлээс харж, шалтгааныг арилгасны дараа дахин оролдоно уу.`,
     appTitle: 'Quorvel өдрийн тэмдэглэл',
     appWebsite: 'Албан ёсны вэб сайт',
     audio: 'Аудио',
@@ -130,6 +133,7 @@ export function mnMessages(): MessageLiteral {
     tagManagement: 'Таг удирдах',
     theme: 'Загвар',
     toTurnOn: 'Асаах уу?',
+    tryAgain: 'Дахин оролдох',
     userAgreement: 'Хэрэглэгчийн гэрээ',
     username: 'Бүртгэл',
     video: 'Видео',

@@ -14,6 +14,9 @@ export function zhCnMessages(): MessageLiteral {
     about: '关于',
     agreeAndAccect: '同意并接受',
     all: '全部',
+    appStartFailed: '应用无法启动',
+    appStateUnreadable: (cause) =>
+      `应用无法从日记服务读取它的状态（${cause}）。详情见日志，排除原因后请重试。`,
     appTitle: 'Quorvel日记',
     appWebsite: '应用官网',
     audio: '音频',
@@ -130,6 +133,7 @@ export function zhCnMessages(): MessageLiteral {
     tagManagement: '标签管理',
     theme: '主题',
     toTurnOn: '去开启?',
+    tryAgain: '重试',
     userAgreement: '用户协议',
     username: '帐号',
     video: '视频',

@@ -11,6 +11,9 @@ export function zhHantMessages(): MessageLiteral {
     about: '關於',
     agreeAndAccect: '同意並接受',
     all: '全部',
+    appStartFailed: '應用無法啟動',
+    appStateUnreadable: (cause) =>
+      `應用無法從日記服務讀取它的狀態（${cause}）。詳情見日誌，排除原因後請重試。`,
     appTitle: 'Quorvel日記',
     appWebsite: '應用官網',
     audio: '音頻',
@@ -127,6 +130,7 @@ export function zhHantMessages(): MessageLiteral {
     tagManagement: '標籤管理',
     theme: '主題',
     toTurnOn: '去開啟?',
+    tryAgain: '重試',
     userAgreement: '用戶協議',
     username: '帳號',
     video: '視頻',

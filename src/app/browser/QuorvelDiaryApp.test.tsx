@@ -1,0 +1,106 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RpcClient } from '../../base/browser/rpc.js';
+import { RpcProvider } from '../../base/browser/rpcContext.js';
+import { AppConfig } from '../../config/common/appConfig.js';
+import { resetMessagesForTests } from '../../l10n/common/messageTables.js';
+import type { HostAppState } from '../../ui/common/appController.js';
+import { QuorvelDiaryApp } from './QuorvelDiaryApp.js';
+
+// The pages below the app are not what these tests look at: a stub stands for them.
+vi.mock('./RouterApp.js', () => ({ RouterApp: () => <p data-testid="router">pages</p> }));
+
+beforeEach(() => {
+  resetMessagesForTests();
+  // The failures the app logs (and jsdom's missing media playback) are expected here.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  // jsdom has no media queries: the system's brightness is light and never changes.
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  }));
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const state: HostAppState = {
+  key: 'k1',
+  riveAnimation: false,
+  editMode: false,
+  autoInsertLocation: false,
+  autoInsertWeather: false,
+};
+
+/**
+ * A host whose application state comes from `appState`; every other call fails at once (no
+ * stored choices, nothing to show), as a host that has not started its diary would answer.
+ */
+function host(appState: () => Promise<HostAppState>): RpcClient {
+  const unknown = () => Promise.reject(new Error('not answered in this test'));
+  const node = (path: readonly string[]): unknown =>
+    new Proxy(() => undefined, {
+      get(_target, key) {
+        if (key === 'then') return undefined;
+        if (key === 'query' || key === 'mutate')
+          return path.join('.') === 'app.appState' ? appState : unknown;
+        if (key === 'subscribe') return () => ({ unsubscribe: () => undefined });
+        return node([...path, String(key)]);
+      },
+    });
+  return node([]) as RpcClient;
+}
+
+function start(rpc: RpcClient, askedState?: Parameters<typeof QuorvelDiaryApp>[0]['askedState']) {
+  render(
+    <RpcProvider rpc={rpc}>
+      <QuorvelDiaryApp appConfig={AppConfig.create()} askedState={askedState} />
+    </RpcProvider>,
+  );
+}
+
+describe('the start of the app', () => {
+  it("shows that the app could not start, with the host's cause, when both reads of its state fail; trying again starts it", async () => {
+    const appState = vi
+      .fn(() => Promise.resolve(state))
+      .mockRejectedValueOnce(new Error('the diary service is not running'));
+    start(host(appState), { ok: false, error: new Error('first read failed') });
+    const cause = await screen.findByTestId('start-failed-cause');
+    expect(screen.getByRole('heading').textContent).toBe('The app could not start');
+    expect(cause.textContent).toContain('(the diary service is not running)');
+    expect(appState).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByTestId('router');
+    expect(screen.queryByTestId('start-failed')).toBeNull();
+    expect(document.querySelector('[data-app-key="k1"]')).not.toBeNull();
+  });
+
+  it('shows the cause of the latest failure when trying again fails too, and can be tried again', async () => {
+    const appState = vi
+      .fn<() => Promise<HostAppState>>()
+      .mockRejectedValueOnce(new Error('first cause'))
+      .mockRejectedValueOnce(new Error('second cause'));
+    start(host(appState));
+    expect((await screen.findByTestId('start-failed-cause')).textContent).toContain('first cause');
+    fireEvent.click(screen.getByTestId('start-failed-retry'));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('start-failed-cause').textContent).toContain('second cause'),
+    );
+    expect((screen.getByTestId('start-failed-retry') as HTMLButtonElement).disabled).toBe(false);
+    expect(appState).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts the app from the state the page started with, as before', async () => {
+    start(
+      host(() => Promise.reject(new Error('asked again'))),
+      { ok: true, value: state },
+    );
+    await screen.findByTestId('router');
+    expect(screen.queryByTestId('start-failed')).toBeNull();
+  });
+});
