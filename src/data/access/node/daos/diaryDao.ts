@@ -30,7 +30,7 @@ import { errorText, log } from '../../../../base/common/log.js';
 import type { StoredTextKey, TextKey, TextSplice } from '../../../../base/common/textSplice.js';
 import type { DiaryDatabase } from '../diaryDatabase.js';
 import type { ReadOptions } from '../sqlExecutor.js';
-import { handOver, type SqlParameter, type Statement } from '../sqliteProtocol.js';
+import type { SqlParameter, Statement } from '../sqliteProtocol.js';
 import {
   ENTRY_STRIP_SQL,
   entryCommentBytesSql,
@@ -38,7 +38,7 @@ import {
   type EntryCommentQuery,
 } from './diaryDaos.js';
 import { queryMediaDiaries, queryMediaDiaryList } from './mediaDiaries.js';
-import { TableDao, chunks, liveCondition, marks, prefixedColumns } from './tableDao.js';
+import { TableDao, chunks, liveCondition, marks, prefixedColumns, updateStatement } from './tableDao.js';
 
 type DiaryColumns = ColumnsOf<typeof diariesTable>;
 
@@ -610,37 +610,18 @@ function push<T>(map: Map<bigint, T[]>, key: bigint, value: T): void {
   else map.set(key, [value]);
 }
 
-/** From this length a text a write stores goes to the database's thread as its UTF-8 bytes. */
-export const TEXT_AS_BYTES_CHARS = 16 * 1024;
+export { TEXT_AS_BYTES_CHARS } from './tableDao.js';
 
 /**
  * The UPDATE of the present columns of `changes` (which must carry `id`), its long texts
- * (`content`, `plain_content`) bound as their UTF-8 bytes and stored as text (`CAST(? AS
- * TEXT)`), the bytes handed over with the statement: the database's thread takes their memory
- * as it is, instead of a copy of the text that it would build a string of and encode again.
- * None when there is nothing to write.
+ * (`content`, `plain_content`) going to the database's thread as their bytes; none when there
+ * is nothing to write.
  */
 export function entryUpdate(changes: DiariesCompanion): Statement | null {
-  if (!changes.id.present) throw new TypeError('An update of an entry needs its id');
-  const columns = diariesTable.updateColumns(changes);
-  const names = Object.keys(columns);
-  if (names.length === 0) return null;
-  const parameters: SqlParameter[] = [];
-  const assignments = names.map((name) => {
-    const value = columns[name]!;
-    const long = typeof value === 'string' && value.length >= TEXT_AS_BYTES_CHARS;
-    if (!long || (name !== 'content' && name !== 'plain_content')) {
-      parameters.push(value);
-      return `${quoteName(name)} = ?`;
-    }
-    parameters.push(handOver(Buffer.from(value, 'utf8')));
-    return `${quoteName(name)} = CAST(? AS TEXT)`;
-  });
-  return {
-    sql: `UPDATE "diaries" SET ${assignments.join(', ')} WHERE "id" = ?`,
-    parameters: [...parameters, changes.id.value],
-  };
+  return updateStatement(diariesTable, changes, { textsAsBytes: ENTRY_TEXT_COLUMNS });
 }
+
+const ENTRY_TEXT_COLUMNS = ['content', 'plain_content'];
 
 /**
  * The test that an entry's `content` is the document `key` names: a page's key (`textDigest`,

@@ -11,7 +11,7 @@ import {
 import { log, errorText } from '../../../../base/common/log.js';
 import { nextIdSafe } from '../../common/snowflake.js';
 import type { ReadOptions, SqlExecutor, Statement } from '../sqlExecutor.js';
-import type { SqlParameter } from '../sqliteProtocol.js';
+import { handOver, type SqlParameter } from '../sqliteProtocol.js';
 
 /** A row record or a change set of a table: what an insert or an update takes. */
 export type ValueSetOf<Cs extends ColumnBuilders> = Row<Cs> | Companion<Cs>;
@@ -160,6 +160,7 @@ export function insertStatement<Cs extends ColumnBuilders>(
 export function updateStatement<Cs extends ColumnBuilders>(
   table: Table<Cs>,
   changes: ValueSetOf<Cs>,
+  options: UpdateOptions = {},
 ): Statement | null {
   const statements = statementsOf(table);
   const slot = (changes as unknown as Record<string, Value<unknown> | unknown>)[statements.keyField];
@@ -170,10 +171,37 @@ export function updateStatement<Cs extends ColumnBuilders>(
   const columns = table.updateColumns(changes);
   const names = Object.keys(columns);
   if (names.length === 0) return null;
+  const parameters: SqlParameter[] = [];
+  const assignments = names.map((name) => {
+    const value = columns[name]!;
+    if (
+      typeof value === 'string' &&
+      value.length >= TEXT_AS_BYTES_CHARS &&
+      options.textsAsBytes?.includes(name)
+    ) {
+      parameters.push(handOver(Buffer.from(value, 'utf8')));
+      return `${quoteName(name)} = CAST(? AS TEXT)`;
+    }
+    parameters.push(value);
+    return `${quoteName(name)} = ?`;
+  });
   return {
-    sql: `UPDATE ${statements.table} SET ${names.map((n) => `${quoteName(n)} = ?`).join(', ')} WHERE ${statements.key} = ?`,
-    parameters: [...names.map((n) => columns[n]!), key as SqlParameter],
+    sql: `UPDATE ${statements.table} SET ${assignments.join(', ')} WHERE ${statements.key} = ?`,
+    parameters: [...parameters, key as SqlParameter],
   };
+}
+
+/** From this length a text an update stores in one of its `textsAsBytes` columns goes as its UTF-8 bytes. */
+export const TEXT_AS_BYTES_CHARS = 16 * 1024;
+
+export interface UpdateOptions {
+  /**
+   * Text columns whose long values (`TEXT_AS_BYTES_CHARS` or more) are bound as their UTF-8
+   * bytes, handed over with the statement (`handOver`), and stored as text (`CAST(? AS TEXT)`):
+   * the database's thread takes their memory as it is, instead of a copy of the text that it
+   * would build a string of and encode again.
+   */
+  readonly textsAsBytes?: readonly string[];
 }
 
 /** INSERT of the given columns, or DEFAULT VALUES when there are none. */
