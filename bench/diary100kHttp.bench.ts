@@ -8,10 +8,10 @@
  * tags (`home.getDiaries`), medians of paired rounds; then 100 such saves in a row with the page's
  * read of one entry every 10 ms from a thread of its own (the host's longest event-loop stall,
  * the reads' latency); the time from starting the host's process to its address printed and to
- * its first answered read; and its resident memory after start (once the work the first page
+ * its first answered read, beside a bare server's start on the same diary (`bareStart.mjs`); and its resident memory after start (once the work the first page
  * started has settled) and after the saves, as the system counts it (no collection forced).
  */
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -72,6 +72,40 @@ async function settledMemory(host: Child): Promise<HostMemory> {
   return readings.at(-1)!;
 }
 
+/**
+ * The start's floor (`bareStart.mjs`): a plain node process opening the same diary with the same
+ * driver and key, its address printed once it listens, then its first page answered; both timed
+ * from the process's start, as the host's are.
+ */
+async function timedBareStart(folder: string): Promise<{ printedMillis: number; answeredMillis: number }> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.NODE_OPTIONS;
+  const spawnedAt = performance.now();
+  const proc = spawn(process.execPath, [join(here, 'bareStart.mjs'), folder], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const address = await new Promise<string>((resolve, reject) => {
+      let printed = '';
+      proc.stdout!.setEncoding('utf8');
+      proc.stdout!.on('data', (chunk: string) => {
+        printed += chunk;
+        const found = /http:\/\/127\.0\.0\.1:\d+\//.exec(printed);
+        if (found) resolve(found[0]);
+      });
+      proc.once('exit', (code) => reject(new Error(`bareStart.mjs ended with ${code}`)));
+    });
+    const printedMillis = performance.now() - spawnedAt;
+    const answer = await fetch(address);
+    if (!answer.ok) throw new Error(`bareStart.mjs answered ${answer.status}`);
+    await answer.arrayBuffer();
+    return { printedMillis, answeredMillis: performance.now() - spawnedAt };
+  } finally {
+    proc.kill();
+  }
+}
+
 const bench: Bench = {
   title: `The data path on ${LIVE_ENTRIES.toLocaleString('en')} entries over HTTP, against a bare node:http + JSON server`,
   async run(): Promise<BenchLine[]> {
@@ -109,6 +143,7 @@ const bench: Bench = {
       // the diary and checks it): the memory after start is read once that has settled, so the
       // growth measured over the saves is theirs, not the rest of the start.
       const afterStart = await settledMemory(host.child);
+      const bareStart = await timedBareStart(folder);
 
       const bare = await startScript('bareServer.ts', [folder]);
       scripts.push(bare.child);
@@ -191,10 +226,15 @@ const bench: Bench = {
         millis: Math.max(...latencies),
         goal: { millis: 20 },
       });
-      lines.push({ name: 'start of the process to its address printed', millis: printedMillis });
+      lines.push({
+        name: 'start of the process to its address printed (a bare server on the diary: baseline)',
+        millis: printedMillis,
+        baselineMillis: bareStart.printedMillis,
+      });
       lines.push({
         name: '  … to its first answered read (a page)',
         millis: startMillis,
+        baselineMillis: bareStart.answeredMillis,
         goal: { millis: 1000 },
       });
       lines.push({
