@@ -83,11 +83,19 @@ interface OpenOptions {
  * Opens the library, then the viewer from the tile of the entry's attachment at `index`, as a
  * tap would. Every media element the page makes is kept in `window.mediaElements`.
  */
+/** What each page opened by `openViewer` wrote to its console as errors. */
+const consoleErrors = new WeakMap<Page, string[]>();
+
 async function openViewer(index: number, options: OpenOptions = {}, diaryId = entryId): Promise<Page> {
   const { width = 1000, height = 800, scheme, browser = suite.browser } = options;
   const page = await browser.newPage({
     viewport: { width, height },
     ...(scheme ? { colorScheme: scheme } : {}),
+  });
+  const errors: string[] = [];
+  consoleErrors.set(page, errors);
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
   });
   await page.addInitScript(() => {
     const kept: HTMLMediaElement[] = [];
@@ -277,6 +285,8 @@ describe('the media viewer', () => {
     await animationsDone(page);
     await shoot('picture');
     expect(await seriousAxeFindings(page)).toEqual([]);
+    // The zoom's own style sheet carries the page's nonce, so the page's policy lets it apply.
+    expect(consoleErrors.get(page)!.filter((text) => text.includes('Content Security Policy'))).toEqual([]);
     await page.keyboard.press('ArrowRight');
     await page.getByTestId('video-view').waitFor();
     await page.getByTestId('viewer-video-page').click({ position: { x: 200, y: 200 } });

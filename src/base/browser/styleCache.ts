@@ -5,6 +5,14 @@ import createCache, { type EmotionCache } from '@emotion/cache';
  * answer: the host's Content-Security-Policy admits styles only from itself or with that nonce.
  */
 export function createStyleCache(doc: Document = document): EmotionCache {
-  const nonce = doc.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '';
+  const nonce = pageNonce(doc);
   return createCache({ key: 'css', nonce: nonce || undefined, prepend: true });
+}
+
+/**
+ * The nonce of this page's answer, for a style sheet a library or the page adds itself (empty
+ * when the page has none): the host's Content-Security-Policy admits styles only with it.
+ */
+export function pageNonce(doc: Document = document): string {
+  return doc.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '';
 }

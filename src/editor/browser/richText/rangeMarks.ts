@@ -1,5 +1,6 @@
 import type Quill from 'quill';
 import { cssColorOfArgb, type TextRange } from './editorForm.js';
+import { pageNonce } from '../../../base/browser/styleCache.js';
 
 /**
  * Marks the matches with the CSS highlight registry: a decoration of the page only, so the
@@ -31,7 +32,7 @@ export function markRanges(
   registry.set(name, new Highlight(...ranges));
   const style = document.createElement('style');
   // The page admits style sheets only with the nonce of its answer.
-  style.nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '';
+  style.nonce = pageNonce();
   style.textContent = `::highlight(${name}) { background-color: ${cssColorOfArgb(color)}; color: #fff; }`;
   document.head.append(style);
   return () => {

@@ -2,6 +2,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextFie
 import { useState } from 'react';
 import { HexAlphaColorPicker, setNonce } from 'react-colorful';
 import { cssHexOfStored, storedColorOfCssHex } from '../../common/colorTexts.js';
+import { pageNonce } from '../../../base/browser/styleCache.js';
 
 /**
  * The colour dialog of the formatting face: a picker with its hexadecimal field. It answers the
@@ -17,7 +18,7 @@ export function ColorDialog({
   readonly onClose: (stored?: string) => void;
 }) {
   // The picker brings its own style sheet, which the page admits only with the nonce of its answer.
-  setNonce(document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '');
+  setNonce(pageNonce());
   const [hex, setHex] = useState(() => (initial !== null ? cssHexOfStored(initial) : null) ?? '#000000ff');
   const [typed, setTyped] = useState(hex);
   const stored = storedColorOfCssHex(hex);
