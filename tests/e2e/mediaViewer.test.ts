@@ -285,7 +285,7 @@ describe('the media viewer', () => {
     await animationsDone(page);
     await shoot('picture');
     expect(await seriousAxeFindings(page)).toEqual([]);
-    // The zoom's own style sheet carries the page's nonce, so the page's policy lets it apply.
+    // The zoom adds no style sheet of its own, which the page's policy would refuse.
     expect(consoleErrors.get(page)!.filter((text) => text.includes('Content Security Policy'))).toEqual([]);
     await page.keyboard.press('ArrowRight');
     await page.getByTestId('video-view').waitFor();

@@ -2,7 +2,6 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { pageNonce } from '../../../base/browser/styleCache.js';
 import { attachmentUrl, isWebAddress, webPictureUrl } from '../../../ui/common/entryAssets.js';
 import type { AttachmentFolder } from '../../../ui/common/attachmentAddress.js';
 import { followPicture, type PictureLoad } from '../../../ui/browser/widgets/pictureLoads.js';
@@ -73,8 +72,9 @@ export function ZoomablePicture({ path, folder, onTap, onZoomed, failure }: Zoom
           onTransform={(_ref, { scale }) => setZoomed(scale > 1.01)}
         >
           <TransformComponent
-            // It adds a style sheet of its own: with the page's nonce, the policy admits it.
-            nonce={pageNonce()}
+            // Without the style sheet it would add: the picture's layout is this page's own (the
+            // page's policy refused that sheet all along, with an error in the console).
+            disableStyleInjection
             wrapperStyle={{ width: '100%', height: '100%' }}
             contentStyle={{
               width: '100%',
