@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { appControllerOf } from '../../src/app/node/appController.js';
 import { startHost } from '../../src/app/node/host.js';
-import { INTERNAL_FAILURE_MESSAGE } from '../../src/base/node/rpcErrors.js';
+import { INTERNAL_FAILURE_MESSAGE } from '../../src/base/common/rpcFailure.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
 import { screenshotPath, seriousAxeFindings, useBrowserSuite } from './browser.js';
 
@@ -19,7 +19,7 @@ describe('an app whose state the host cannot give', () => {
     Object.defineProperty(app, 'state', { configurable: true, get: failing });
     try {
       await host.services.preferences.set('agreeUseApp', true);
-      for (const width of [699, 1540]) {
+      for (const width of [699, 700, 1539, 1540]) {
         for (const colorScheme of ['light', 'dark'] as const) {
           const context = await suite.browser.newContext({ viewport: { width, height: 900 }, colorScheme });
           const page = await context.newPage();
@@ -31,9 +31,10 @@ describe('an app whose state the host cannot give', () => {
             () => getComputedStyle(document.querySelector('[data-testid="root-app"]')!).opacity === '1',
           );
           expect(await page.getByRole('heading').textContent()).toBe('应用无法启动');
-          expect(await page.getByTestId('start-failed-cause').textContent()).toContain(
-            INTERNAL_FAILURE_MESSAGE,
-          );
+          // The host's generic internal failure is said in the page's language.
+          const cause = await page.getByTestId('start-failed-cause').textContent();
+          expect(cause).toContain('（日记服务内部出错，未能完成此操作）');
+          expect(cause).not.toContain(INTERNAL_FAILURE_MESSAGE);
           await page.screenshot({ path: screenshotPath(root, `start-failed-${width}-${colorScheme}.png`) });
           expect(await seriousAxeFindings(page)).toEqual([]);
           if (width === 1540 && colorScheme === 'light') {

@@ -5,6 +5,7 @@ import { RpcProvider } from '../../base/browser/rpcContext.js';
 import { AppConfig } from '../../config/common/appConfig.js';
 import { resetMessagesForTests } from '../../l10n/common/messageTables.js';
 import type { HostAppState } from '../../ui/common/appController.js';
+import { INTERNAL_FAILURE_MESSAGE } from '../../base/common/rpcFailure.js';
 import { QuorvelDiaryApp } from './QuorvelDiaryApp.js';
 
 // The pages below the app are not what these tests look at: a stub stands for them.
@@ -38,16 +39,24 @@ const state: HostAppState = {
 
 /**
  * A host whose application state comes from `appState`; every other call fails at once (no
- * stored choices, nothing to show), as a host that has not started its diary would answer.
+ * stored choices, nothing to show), as a host that has not started its diary would answer, but
+ * for the device preferences given in `preferences`.
  */
-function host(appState: () => Promise<HostAppState>): RpcClient {
+function host(
+  appState: () => Promise<HostAppState>,
+  preferences: Readonly<Record<string, string | boolean>> = {},
+): RpcClient {
   const unknown = () => Promise.reject(new Error('not answered in this test'));
+  const preference = ({ key }: { key: string }) =>
+    key in preferences ? Promise.resolve({ value: preferences[key] }) : unknown();
   const node = (path: readonly string[]): unknown =>
     new Proxy(() => undefined, {
       get(_target, key) {
         if (key === 'then') return undefined;
-        if (key === 'query' || key === 'mutate')
-          return path.join('.') === 'app.appState' ? appState : unknown;
+        if (key === 'query' || key === 'mutate') {
+          const at = path.join('.');
+          return at === 'app.appState' ? appState : at === 'app.preferences.get' ? preference : unknown;
+        }
         if (key === 'subscribe') return () => ({ unsubscribe: () => undefined });
         return node([...path, String(key)]);
       },
@@ -94,6 +103,32 @@ describe('the start of the app', () => {
     expect((screen.getByTestId('start-failed-retry') as HTMLButtonElement).disabled).toBe(false);
     expect(appState).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    [
+      'zh_CN',
+      INTERNAL_FAILURE_MESSAGE,
+      '应用无法从日记服务读取它的状态（日记服务内部出错，未能完成此操作）。',
+    ],
+    [
+      'de',
+      INTERNAL_FAILURE_MESSAGE,
+      '(Der Tagebuchdienst konnte das nicht ausführen; sein Protokoll enthält die Einzelheiten.)',
+    ],
+    ['en', INTERNAL_FAILURE_MESSAGE, `(${INTERNAL_FAILURE_MESSAGE})`],
+    // A cause the host named itself is shown as it gave it, in any language.
+    ['zh_CN', 'Invalid input: key: Required', '（Invalid input: key: Required）'],
+    ['de', 'the flags cannot be read', '(the flags cannot be read)'],
+  ])(
+    "in %s, shows the host's internal failure %s in the user's language, any other cause as given",
+    async (locale, message, shown) => {
+      start(host(() => Promise.reject(new Error(message)), { followTheSystem: false, locale }));
+      const cause = await screen.findByTestId('start-failed-cause');
+      expect(cause.textContent).toContain(shown);
+      if (locale !== 'en' && message === INTERNAL_FAILURE_MESSAGE)
+        expect(cause.textContent).not.toContain(message);
+    },
+  );
 
   it('starts the app from the state the page started with, as before', async () => {
     start(

@@ -1,10 +1,9 @@
 import type { TRPCError } from '@trpc/server';
+import { INTERNAL_FAILURE_MESSAGE } from '../common/rpcFailure.js';
 
 const MAX_MESSAGE = 300;
 const MAX_ISSUES = 5;
 const MAX_PART = 80;
-
-export const INTERNAL_FAILURE_MESSAGE = 'The diary host could not do this; its log has the details.';
 
 /**
  * The message of an error answer: short, readable, and never a copy of the input. A refused input

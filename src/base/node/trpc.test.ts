@@ -2,7 +2,7 @@ import { fetchRequestHandler } from '@trpc/server/adapters/fetch';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { encodeValue } from '../common/valueCodecs.js';
-import { INTERNAL_FAILURE_MESSAGE } from './rpcErrors.js';
+import { INTERNAL_FAILURE_MESSAGE } from '../common/rpcFailure.js';
 import { positiveIdInput, procedure, router, setRpcDevelopmentMode } from './trpc.js';
 
 class FakeSqliteError extends Error {

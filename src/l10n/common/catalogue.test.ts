@@ -22,10 +22,10 @@ const constantKeys = messageKeys.filter(
 );
 
 describe('the six message tables', () => {
-  it('list the same 127 keys in character-code order', () => {
+  it('list the same 128 keys in character-code order', () => {
     const sorted = [...messageKeys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(messageKeys).toEqual(sorted);
-    expect(messageKeys).toHaveLength(127);
+    expect(messageKeys).toHaveLength(128);
     expect(messageKeys.slice(0, 5)).toEqual([
       'FailedToJumpToQQ',
       'JoinTheQQExchangeGroup',

@@ -14,7 +14,7 @@ export const messageKeys = [
   'diaryKeystoreRefused', 'diaryNewerVersion', 'diaryOpenFailed', 'diaryUnopenable', 'digitalPassword',
   'dorvik', 'edit', 'emptyDiaryText',
   'enterPassword', 'enterPasswordAgain', 'enterPasswordError', 'exit', 'feedback', 'feel', 'file',
-  'fingerprintPassword', 'font', 'home', 'image', 'keepDiary', 'language', 'languageFollowSystem',
+  'fingerprintPassword', 'font', 'home', 'hostInternalFailure', 'image', 'keepDiary', 'language', 'languageFollowSystem',
   'loopTheVideo', 'media', 'month', 'my', 'navite', 'networkError', 'networkNotWifiError', 'next',
   'noAgree', 'notify', 'onboarding', 'onboardingSubtitle1', 'onboardingSubtitle2', 'onboardingSubtitle3',
   'onboardingTitle1', 'onboardingTitle2', 'onboardingTitle3', 'openRemind', 'other', 'password',

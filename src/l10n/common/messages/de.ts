@@ -64,6 +64,7 @@ export function deMessages(): MessageLiteral {
     fingerprintPassword: 'Fingerabdruck',
     font: 'Schriftart',
     home: 'Startseite',
+    hostInternalFailure: 'Der Tagebuchdienst konnte das nicht ausführen; sein Protokoll enthält die Einzelheiten.',
     image: 'Bild',
     keepDiary: (dayCount) => `Bestehen Sie darauf, Tag ${dayCount} des Tagebuchs zu schreiben`,
     language: 'Sprache',

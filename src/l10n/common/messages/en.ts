@@ -62,6 +62,7 @@ export function enMessages(): MessageLiteral {
     fingerprintPassword: 'Fingerprint',
     font: 'Font',
     home: 'Home',
+    hostInternalFailure: 'The diary host could not do this; its log has the details.',
     image: 'Picture',
     keepDiary: (dayCount) => `Insist on writing\\nday ${dayCount} of the diary`,
     language: 'Language',

@@ -62,6 +62,7 @@ export function jaJpMessages(): MessageLiteral {
     fingerprintPassword: '指紋認証',
     font: 'フォント',
     home: 'ホーム',
+    hostInternalFailure: '日記サービスの内部でエラーが発生し、処理を完了できませんでした',
     image: '画像',
     keepDiary: (dayCount) => `日記の\\n${dayCount}日を書くことを主張する`,
     language: '言語',

@@ -61,6 +61,7 @@ export function mnMessages(): MessageLiteral {
     fingerprintPassword: 'Хурууны хээ',
     font: 'Фонт',
     home: 'Нүүр',
+    hostInternalFailure: 'Өдрийн тэмдэглэлийн үйлчилгээ үүнийг гүйцэтгэж чадсангүй; дэлгэрэнгүйг түүний бүртгэлээс харна уу.',
     image: 'Зураг',
     keepDiary: (dayCount) => `Өдрийн тэмдэглэлд \\n${dayCount} өдөр бичихийг шаардана`,
     language: 'Хэл',

@@ -64,6 +64,7 @@ export function zhCnMessages(): MessageLiteral {
     fingerprintPassword: '指纹解锁',
     font: '字体',
     home: '首页',
+    hostInternalFailure: '日记服务内部出错，未能完成此操作',
     image: '图片',
     keepDiary: (dayCount) => `坚持写\\n日记的第${dayCount}天`,
     language: '语言',

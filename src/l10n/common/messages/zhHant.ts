@@ -61,6 +61,7 @@ export function zhHantMessages(): MessageLiteral {
     fingerprintPassword: '指紋解鎖',
     font: '字體',
     home: '首頁',
+    hostInternalFailure: '日記服務內部出錯，未能完成此操作',
     image: '圖片',
     keepDiary: (dayCount) => `堅持寫\\n日記的第${dayCount}天`,
     language: '語言',
