@@ -1,12 +1,23 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { getContrastRatio } from '@mui/material/styles';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
 import { MediasCompanion } from '../../src/data/schema/common/index.js';
 import { diaryAttachmentsFolder } from '../../src/media/node/attachmentFiles.js';
-import { EDITOR_LOOKS, historyStateKeys, screenshotPath, sheetRisen, useHostSuite } from './browser.js';
+import { saveAppConfig } from '../../src/config/node/configFile.js';
+import {
+  EDITOR_LOOKS,
+  PAGE_LOOKS,
+  historyStateKeys,
+  screenshotPath,
+  seriousAxeFindings,
+  sheetRisen,
+  useHostSuite,
+} from './browser.js';
+import { withOwnContexts } from './pageLooks.js';
 import { insertEntry, LONG_AGO, openSeededEntry } from './testListSeed.js';
 
 const suite = useHostSuite();
@@ -186,6 +197,81 @@ describe('screenshots', () => {
     await page.getByTestId('media-add-tile').click();
     await sheetRisen(page, 'option-sheet');
     await page.screenshot({ path: screenshotPath(suite.root, `add-sheet-${width}-${scheme}.png`) });
+    await page.close();
+  });
+});
+
+/**
+ * The colours of the add tile as drawn: its frame (the border, or the dashed outline), its glyph,
+ * its fill and the page behind it (the first ancestor with a background of its own).
+ */
+async function addTileColours(page: Page) {
+  return page.getByTestId('media-add-tile').evaluate((tile) => {
+    const opaque = (colour: string) => colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
+    let behind = 'rgb(255, 255, 255)';
+    for (let at = tile.parentElement; at; at = at.parentElement) {
+      const colour = getComputedStyle(at).backgroundColor;
+      if (opaque(colour)) {
+        behind = colour;
+        break;
+      }
+    }
+    const own = getComputedStyle(tile);
+    const dashes = tile.querySelector('rect');
+    return {
+      frame: dashes ? getComputedStyle(dashes).stroke : own.borderTopColor,
+      framed: dashes !== null || own.borderTopStyle !== 'none',
+      glyph: getComputedStyle(tile.querySelector('[data-testid="media-add-icon"]')!).color,
+      fill: opaque(own.backgroundColor) ? own.backgroundColor : behind,
+      behind,
+    };
+  });
+}
+
+describe('the add tile', () => {
+  it.each(['outlined', 'dotted', 'solid'])(
+    'drawn "%s" stands out from the page 3:1 or more, frame and glyph, light and dark',
+    async (style) => {
+      const host = suite.host;
+      const before = host.services.appConfig;
+      const config = before.copyWith({
+        editor: before.editor.copyWith({
+          thumbnail: before.editor.thumbnail.copyWith({ addButtonStyle: style }),
+        }),
+      });
+      // The page reads the file when it starts.
+      await saveAppConfig(host.services.folders.documents, config);
+      host.services.appConfig = config;
+      try {
+        const { id } = await entryWithStrip();
+        for (const scheme of ['light', 'dark'] as const) {
+          const page = await openEditor(id, 699, scheme);
+          const colours = await addTileColours(page);
+          expect(colours.framed, `${scheme}: framed`).toBe(true);
+          expect(getContrastRatio(colours.frame, colours.behind), `${scheme}: frame`).toBeGreaterThanOrEqual(
+            3,
+          );
+          expect(getContrastRatio(colours.glyph, colours.fill), `${scheme}: glyph`).toBeGreaterThanOrEqual(3);
+          await page.close();
+        }
+      } finally {
+        await saveAppConfig(host.services.folders.documents, before);
+        host.services.appConfig = before;
+      }
+    },
+  );
+
+  it.each(PAGE_LOOKS)('looks right at %i px, %s, axe finding nothing serious', async (width, scheme) => {
+    const { id } = await entryWithStrip();
+    const page = await openSeededEntry({ ...suite, browser: withOwnContexts(suite.browser) }, id, {
+      width,
+      scheme,
+    });
+    await page.getByTestId('media-add-tile').waitFor();
+    await picturesShown(page, 2);
+    await page.getByTestId('media-add-tile').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath(suite.root, `add-tile-${width}-${scheme}.png`) });
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.close();
   });
 });

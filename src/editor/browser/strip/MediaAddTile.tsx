@@ -14,18 +14,29 @@ export function addIconSize(crossAxisCount: number): number {
   return 120 / Math.max(Math.max(crossAxisCount, 1), 3);
 }
 
-function accentColors(theme: Theme): { readonly container: string; readonly onContainer: string } {
+/**
+ * The tile's colours. The frame and the glyph of the outlined and dashed tiles are in the primary
+ * colour: the primary container colour is a pale tint of the page's own (1.2:1 on the light page,
+ * 2:1 on the dark one), too faint to see. The filled tile keeps the container fill with its
+ * foreground glyph, edged in the primary colour so the tile stands out from the page as well.
+ */
+export function addTileColors(theme: Theme): {
+  readonly accent: string;
+  readonly fill: string;
+  readonly onFill: string;
+} {
   const m3 = (theme as Partial<Theme>).m3;
   return {
-    container: m3?.primaryContainer ?? theme.palette.primary.main,
-    onContainer: m3?.onPrimaryContainer ?? theme.palette.primary.contrastText,
+    accent: m3?.primary ?? theme.palette.primary.main,
+    fill: m3?.primaryContainer ?? theme.palette.primary.main,
+    onFill: m3?.onPrimaryContainer ?? theme.palette.primary.contrastText,
   };
 }
 
 /** The last tile of the media strip: an add glyph, outlined, in a dashed frame, or filled. */
 export function MediaAddTile({ look, onTap }: { readonly look: AddTileLook; readonly onTap: () => void }) {
   const theme = useTheme();
-  const { container, onContainer } = accentColors(theme);
+  const { accent, fill, onFill } = addTileColors(theme);
   const radius = Math.max(look.borderRadius, 0);
   const iconSize = addIconSize(look.crossAxisCount);
   const style = look.addButtonStyle;
@@ -49,10 +60,10 @@ export function MediaAddTile({ look, onTap }: { readonly look: AddTileLook; read
       onClick={onTap}
       sx={
         style === 'outlined'
-          ? { ...common, border: `1px solid ${container}` }
+          ? { ...common, border: `1px solid ${accent}` }
           : style === 'dotted'
             ? { ...common, p: '6px' }
-            : { ...common, bgcolor: container }
+            : { ...common, bgcolor: fill, border: `1px solid ${accent}` }
       }
     >
       {style === 'dotted' && (
@@ -68,14 +79,14 @@ export function MediaAddTile({ look, onTap }: { readonly look: AddTileLook; read
             rx={radius}
             ry={radius}
             fill="none"
-            stroke={container}
+            stroke={accent}
             strokeWidth={1}
             strokeDasharray="3 1"
             strokeLinecap="butt"
           />
         </Box>
       )}
-      {icon(style === 'outlined' || style === 'dotted' ? container : onContainer)}
+      {icon(style === 'outlined' || style === 'dotted' ? accent : onFill)}
     </Box>
   );
 }

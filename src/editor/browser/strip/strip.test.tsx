@@ -6,7 +6,10 @@ import { Media } from '../../../data/schema/common/index.js';
 import { resolveExtra } from '../../../ui/browser/navigationExtras.js';
 import { PickActionType } from '../../common/editorEnums.js';
 import { FocusNode } from '../richText/richTextController.js';
-import { addIconSize, MediaAddTile } from './MediaAddTile.js';
+import { getContrastRatio } from '@mui/material/styles';
+import { buildDarkTheme, buildLightTheme } from '../../../ui/browser/theme/buildTheme.js';
+import { BASELINE_SEED, DEFAULT_SEED, loadColorSchemes } from '../../../ui/browser/theme/colorScheme.js';
+import { addIconSize, addTileColors, MediaAddTile } from './MediaAddTile.js';
 import { durationText } from './MediaGridTile.js';
 import { choosePickAction, PICK_SHEETS, type PickSheet } from './OptionSheet.js';
 import { ThumbnailStrip, type ThumbnailStripLook } from './ThumbnailStrip.js';
@@ -54,6 +57,27 @@ describe('the add tile', () => {
     const tile = screen.getByTestId('media-add-tile');
     expect(tile.dataset.style).toBe(drawn);
     expect(tile.querySelector('svg rect') !== null).toBe(drawn === 'dotted');
+  });
+});
+
+describe("the add tile's colours", () => {
+  // A non-text element must stand 3:1 from what is beside it: the frame and the glyph from the
+  // page, the filled tile's glyph from its fill and its edge from the page.
+  it.each([
+    ['the default seed', DEFAULT_SEED],
+    ['the baseline seed', BASELINE_SEED],
+    ['a yellow seed', 0xffffeb3b],
+    ['a green seed', 0xff4caf50],
+  ])('stand out at least 3:1 with %s, light and dark', async (_name, seed) => {
+    await loadColorSchemes(seed);
+    for (const theme of [buildLightTheme({ seed }), buildDarkTheme({ seed })]) {
+      const page = theme.palette.background.default;
+      const { accent, fill, onFill } = addTileColors(theme);
+      expect(getContrastRatio(accent, page), `${theme.palette.mode} frame and glyph`).toBeGreaterThanOrEqual(
+        3,
+      );
+      expect(getContrastRatio(onFill, fill), `${theme.palette.mode} filled glyph`).toBeGreaterThanOrEqual(3);
+    }
   });
 });
 
