@@ -9,6 +9,7 @@ import { useController } from '../../../base/browser/useController.js';
 import { useOwned } from '../../../base/browser/useOwned.js';
 import { PageFrameContext, PageShownContext, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { ShellDrawerContext } from '../../../ui/browser/page/shellDrawer.js';
+import { FloatingButtonRoomContext } from '../../../ui/browser/page/floatingButtonRoom.js';
 import { useShown } from '../../../base/browser/useShown.js';
 import type { DrawerNavigation } from './drawerItems.js';
 import { parseId } from '../routes/routeArgs.js';
@@ -172,6 +173,13 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
   const animate = appConfig.layout.adaptiveLayout.animationEnabled;
 
   const edgeSwipe = useEdgeSwipe(openDrawer);
+  const floatingButton = widthClass === 'small' && !enableEdit;
+  const floatingButtonBottom = FLOATING_BUTTON_MARGIN + (several ? 80 : 0);
+  // Measured from the page area's bottom edge, which the bottom bar (when shown) lifts.
+  const floatingButtonRoom = floatingButton
+    ? Math.max(0, floatingButtonBottom + FLOATING_BUTTON_SIZE - (showBottomBar ? bottomBarHeight : 0)) +
+      FLOATING_BUTTON_MARGIN
+    : 0;
 
   return (
     <Box
@@ -202,7 +210,9 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
         }}
       >
         <ShellDrawerContext.Provider value={openDrawer}>
-          <BranchStack branchIndex={branchIndex} branchLocations={branchLocations} />
+          <FloatingButtonRoomContext.Provider value={floatingButtonRoom}>
+            <BranchStack branchIndex={branchIndex} branchLocations={branchLocations} />
+          </FloatingButtonRoomContext.Provider>
         </ShellDrawerContext.Provider>
       </Box>
       {showBottomBar && (
@@ -213,8 +223,15 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
           height={bottomBarHeight}
         />
       )}
-      {widthClass === 'small' && !enableEdit && (
-        <Box sx={{ position: 'fixed', right: 16, bottom: 16 + (several ? 80 : 0), zIndex: 11 }}>
+      {floatingButton && (
+        <Box
+          sx={{
+            position: 'fixed',
+            right: FLOATING_BUTTON_MARGIN,
+            bottom: floatingButtonBottom,
+            zIndex: 11,
+          }}
+        >
           <CreateDiaryButton extended={false} location={location} />
         </Box>
       )}
@@ -228,6 +245,10 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
     </Box>
   );
 }
+
+/** The floating new-entry button's size and its distance from the window's edges. */
+const FLOATING_BUTTON_SIZE = 56;
+const FLOATING_BUTTON_MARGIN = 16;
 
 /** A drag that starts this close to the leading edge opens the modal drawer. */
 const EDGE_DRAG_WIDTH = 100;

@@ -32,6 +32,7 @@ import { CategoryPickerSheet } from '../../../editor/browser/sheets/CategoryPick
 import { EntrySelectionActionBar, SelectionBar, type BatchSheet } from './SelectionBars.js';
 import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
+import { useFloatingButtonRoom } from '../../../ui/browser/page/floatingButtonRoom.js';
 import { loadQuill } from '../../../ui/browser/quillLoader.js';
 import { SyncButton } from '../../../sync/browser/SyncButton.js';
 import { BatchTagPickerSheet } from '../../../editor/browser/sheets/TagPickerSheets.js';
@@ -410,6 +411,7 @@ function VirtualRows({ state, wide, searchText, onOpen, onCopy, onDelete }: Rows
       holder.scrollTo = null;
     };
   }, [state.scrollController]);
+  const room = useFloatingButtonRoom();
   const items = virtualizer.getVirtualItems();
   const last = items[items.length - 1];
   useEffect(() => {
@@ -459,6 +461,8 @@ function VirtualRows({ state, wide, searchText, onOpen, onCopy, onDelete }: Rows
           );
         })}
       </Box>
+      {/* The list ends below the floating new-entry button, so its last row scrolls clear of it. */}
+      {room > 0 ? <Box aria-hidden data-testid="list-end-room" sx={{ height: room }} /> : null}
       {diaries.length === 0 ? (
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', mt: 6 }}>
           暂无日记

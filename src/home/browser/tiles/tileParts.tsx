@@ -8,6 +8,7 @@ import { useRef, type ReactNode } from 'react';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { useColorRoles } from '../../../ui/browser/theme/colorRoles.js';
 import { FeelIcon, WeatherIcon } from '../../../ui/browser/widgets/WeatherIcon.js';
+import { useFocusableWhenScrolling } from '../../../ui/browser/useFocusableWhenScrolling.js';
 
 /** Pressing this long without moving switches multi-selection on. */
 const LONG_PRESS_MS = 500;
@@ -245,8 +246,13 @@ export function EntryMarks({
 }) {
   const roles = useColorRoles();
   const d = entry.diary;
+  const row = useRef<HTMLDivElement | null>(null);
+  const tabIndex = useFocusableWhenScrolling(row);
   return (
     <Box
+      ref={row}
+      tabIndex={tabIndex}
+      data-testid="entry-marks"
       sx={{
         display: 'flex',
         alignItems: 'center',
