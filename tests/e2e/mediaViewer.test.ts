@@ -6,7 +6,14 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaDao } from '../../src/data/access/node/daos/index.js';
 import { MediasCompanion } from '../../src/data/schema/common/index.js';
-import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
+import {
+  PAGE_LOOKS,
+  animationsDone,
+  historyStateKeys,
+  screenshotPath,
+  seriousAxeFindings,
+  useHostSuite,
+} from './browser.js';
 import { withOwnContexts } from './pageLooks.js';
 import { attachmentFolder, insertEntry } from './testListSeed.js';
 import { makePng } from './testPictures.js';
@@ -86,7 +93,12 @@ interface OpenOptions {
 /** What each page opened by `openViewer` wrote to its console as errors. */
 const consoleErrors = new WeakMap<Page, string[]>();
 
-async function openViewer(index: number, options: OpenOptions = {}, diaryId = entryId): Promise<Page> {
+async function openViewer(
+  index: number,
+  options: OpenOptions = {},
+  diaryId = entryId,
+  tab: 'all' | 'image' = 'all',
+): Promise<Page> {
   const { width = 1000, height = 800, scheme, browser = suite.browser } = options;
   const page = await browser.newPage({
     viewport: { width, height },
@@ -112,7 +124,8 @@ async function openViewer(index: number, options: OpenOptions = {}, diaryId = en
     history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', '/file');
     dispatchEvent(new PopStateEvent('popstate'));
   });
-  const section = page.locator(`[data-testid="library-page-all"] [data-diary-id="${diaryId}"]`);
+  if (tab !== 'all') await page.getByTestId(`library-tab-${tab}`).click();
+  const section = page.locator(`[data-testid="library-page-${tab}"] [data-diary-id="${diaryId}"]`);
   await section.getByTestId('media-tile').nth(index).click();
   await page.getByTestId('media-viewer').waitFor();
   return page;
@@ -158,10 +171,28 @@ describe('the media viewer', () => {
     await expect.poll(() => counter(page)).toBe('5/5');
     expect(await page.getByTestId('viewer-next').count()).toBe(0);
     await page.getByTestId('other-file').waitFor();
-    // A reload keeps the entry's attachments, read back from the page's history.
+    // The history entry holds no rows; a reload reads the entry's attachments again and shows
+    // the viewer as it was opened.
+    expect(await historyStateKeys(page)).not.toContain('medias');
     await page.reload();
     await page.getByTestId('media-viewer').waitFor();
     await expect.poll(() => counter(page)).toBe('1/5');
+    for (let n = 0; n < 4; n++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => counter(page)).toBe('5/5');
+    await page.getByTestId('other-file').waitFor();
+    await page.close();
+  });
+
+  it('opened from a tab of one kind, pages through that kind only, after a reload too', async () => {
+    const page = await openViewer(1, {}, entryId, 'image');
+    await expect.poll(() => counter(page)).toBe('2/2');
+    expect(await historyStateKeys(page)).not.toContain('medias');
+    await page.reload();
+    await page.getByTestId('media-viewer').waitFor();
+    await expect.poll(() => counter(page)).toBe('2/2');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => counter(page)).toBe('1/2');
+    await page.getByTestId('viewer-image').waitFor();
     await page.close();
   });
 

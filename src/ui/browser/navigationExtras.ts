@@ -14,22 +14,32 @@ const extras = new Map<string, unknown>();
 let counter = 0;
 const session = Math.random().toString(36).slice(2, 10);
 
-/** The history state to push for `extra`: a reference to it, kept in memory. */
-export function stashExtra(extra: unknown): { readonly [REF_KEY]: string } {
+/**
+ * The history state to push for `extra`: a reference to it, kept in memory. `fallback`, a small
+ * map of plain values, stays in the history entry itself and stands for the object once the
+ * object is gone (after a reload): what the page needs to read its object again.
+ */
+export function stashExtra(
+  extra: unknown,
+  fallback: Readonly<Record<string, string | number | boolean | null>> = {},
+): { readonly [REF_KEY]: string } {
   const ref = `${session}:${++counter}`;
   extras.set(ref, extra);
   while (extras.size > KEPT) extras.delete(extras.keys().next().value as string);
-  return { [REF_KEY]: ref };
+  return { ...fallback, [REF_KEY]: ref };
 }
 
 /**
- * The object a history state stands for: the kept object of a reference (none once it is gone,
- * as after a reload), or the state itself when it is not a reference.
+ * The object a history state stands for: the kept object of a reference; once it is gone (as
+ * after a reload) the fallback pushed beside the reference, or none without one; the state
+ * itself when it is not a reference.
  */
 export function resolveExtra(state: unknown): unknown {
   if (state === null || typeof state !== 'object' || !Object.prototype.hasOwnProperty.call(state, REF_KEY)) {
     return state;
   }
-  const ref = (state as Record<string, unknown>)[REF_KEY];
-  return typeof ref === 'string' ? (extras.get(ref) ?? null) : null;
+  const { [REF_KEY]: ref, ...fallback } = state as Record<string, unknown>;
+  const kept = typeof ref === 'string' ? extras.get(ref) : undefined;
+  if (kept !== undefined) return kept;
+  return Object.keys(fallback).length > 0 ? fallback : null;
 }

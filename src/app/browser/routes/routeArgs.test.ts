@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  isMediaType,
   autoFocusArg,
   extraValue,
   feedbackAddress,
@@ -11,6 +12,19 @@ import {
 import { openingTrail, parentLocation } from './useGoBack.js';
 
 describe('route arguments', () => {
+  it.each([
+    [null, true],
+    [0, true],
+    [3, true],
+    [4, false],
+    [-1, false],
+    [1.5, false],
+    ['0', false],
+    [undefined, false],
+  ])('takes %j as the media kind of the library: %s', (value, taken) => {
+    expect(isMediaType(value)).toBe(taken);
+  });
+
   it.each<[string | null, bigint | null]>([
     ['42', 42n],
     ['-7', -7n],

@@ -33,6 +33,7 @@ import {
   extraValue,
   feedbackAddress,
   isList,
+  isMediaType,
   isString,
   parseId,
   previewOffRedirect,
@@ -205,6 +206,8 @@ export const pageRoutes: readonly PageRoute[] = [
     args: (at) => ({
       mediaId: parseId(at.params.mediaId),
       medias: extraValue<readonly unknown[] | null>(at.extra, 'medias', isList, null),
+      // From the media library: the kind of media it showed, to read them again after a reload.
+      mediaType: extraValue<number | null | undefined>(at.extra, 'mediaType', isMediaType, undefined),
     }),
   },
   {

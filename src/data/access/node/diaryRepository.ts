@@ -291,10 +291,15 @@ export class DiaryRepository {
   /**
    * The same entries as one JSON text (`MediaDiaryListText`), as the library page is answered:
    * a library of thousands of entries crosses the RPC as one value, read by the page with
-   * `readMediaDiaryList`.
+   * `readMediaDiaryList`. With `holdingMedia`, only the entry that holds that media row (the
+   * viewer reads the media of the entry it shows again after a reload).
    */
-  getMediaDiaryList(categoryId: bigint | null, type: number | null): Promise<MediaDiaryListText> {
-    return this.diaryDao.queryMediaDiaryList(categoryId, type);
+  getMediaDiaryList(
+    categoryId: bigint | null,
+    type: number | null,
+    holdingMedia: bigint | null = null,
+  ): Promise<MediaDiaryListText> {
+    return this.diaryDao.queryMediaDiaryList(categoryId, type, holdingMedia);
   }
 
   /** A live template (`delete_state` 0), or none; a failing query fails the call. */

@@ -132,8 +132,9 @@ export function dataAreaRouter(deps: DataAreaDeps) {
         }),
       ),
     /**
-     * The media library's entries: category none, -2, -1 or an id; media type none or 0 to 3. As
-     * one JSON text (`readMediaDiaryList` reads it), so a large library stays one value.
+     * The media library's entries: category none, -2, -1 or an id; media type none or 0 to 3;
+     * with `holdingMedia`, only the entry that holds that media row. As one JSON text
+     * (`readMediaDiaryList` reads it), so a large library stays one value.
      */
     getMediaDiaries: procedure
       .input(
@@ -141,10 +142,13 @@ export function dataAreaRouter(deps: DataAreaDeps) {
           .object({
             categoryId: int64Input.nullable(),
             type: z.number().int().min(0).max(3).nullable(),
+            holdingMedia: int64Input.optional(),
           })
           .strict(),
       )
-      .query(({ input }) => deps.diaryRepository().getMediaDiaryList(input.categoryId, input.type)),
+      .query(({ input }) =>
+        deps.diaryRepository().getMediaDiaryList(input.categoryId, input.type, input.holdingMedia ?? null),
+      ),
     getTemplateById: procedure
       .input(byId)
       .query(({ input }) => deps.diaryRepository().getTemplateById(input.id)),

@@ -13,7 +13,8 @@ import { readMediaDiaryList, type Media } from '../../../data/schema/common/inde
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
-import { FILE_LIST_LABELS, FileListType, libraryColumns } from '../../common/fileListState.js';
+import { stashExtra } from '../../../ui/browser/navigationExtras.js';
+import { FILE_LIST_LABELS, FileListType, libraryColumns, mediaTypeOf } from '../../common/fileListState.js';
 import { usePagerSwipe } from '../pagerSwipe.js';
 import {
   FileListController,
@@ -97,8 +98,12 @@ export default function MediaLibraryPage() {
     setBuilt((before) => (before.has(at) ? before : new Set([...before, at])));
   };
   const swipe = usePagerSwipe(index, FileListType.values.length, show);
-  const open = (media: Media, medias: readonly Media[]) =>
-    void navigate(`/medias/${media.id}`, { state: { diaries: [], medias } });
+  // The rows go by reference: the history entry keeps only the tab's kind, from which the
+  // viewer reads the entry's media again after a reload.
+  const open = (filter: FileListType, media: Media, medias: readonly Media[]) =>
+    void navigate(`/medias/${media.id}`, {
+      state: stashExtra({ diaries: [], medias }, { mediaType: mediaTypeOf(filter) }),
+    });
 
   return (
     <Box
@@ -162,7 +167,11 @@ export default function MediaLibraryPage() {
               sx={{ flex: '0 0 100%', height: '100%', minWidth: 0 }}
             >
               {owned && built.has(at) ? (
-                <MediaLibraryList controller={controllerAt(at)} columns={columns} onOpen={open} />
+                <MediaLibraryList
+                  controller={controllerAt(at)}
+                  columns={columns}
+                  onOpen={(media, medias) => open(filter, media, medias)}
+                />
               ) : null}
             </Box>
           ))}

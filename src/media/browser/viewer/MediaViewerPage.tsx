@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useNavigate } from 'react-router';
 import { useOwned } from '../../../base/browser/useOwned.js';
 import { logFailure } from '../../../base/common/log.js';
-import { Media } from '../../../data/schema/common/index.js';
+import { Media, readMediaDiaryList } from '../../../data/schema/common/index.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
@@ -50,13 +50,33 @@ function viewerAudio(audio: AudioController): ViewerAudio {
   };
 }
 
-function viewerPorts(audio: AudioController, rpc: RpcClient): FileDetailPorts {
+/**
+ * The viewer's ports over the host. Opened from the media library (`mediaType` given, none
+ * meaning every kind), the viewer can read its entry's media of that kind again.
+ */
+function viewerPorts(
+  audio: AudioController,
+  rpc: RpcClient,
+  mediaType: number | null | undefined,
+): FileDetailPorts {
   return {
     audio: viewerAudio(audio),
     fetchFile: fetchMediaFile,
     shareFile: shareOrDownload,
     saveMedia: (media) => saveMediaToGallery(rpc, media, showAppToast),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    ...(mediaType === undefined
+      ? {}
+      : {
+          readMedias: async (holdingMedia: bigint) => {
+            const text = await rpc.data.diary.getMediaDiaries.query({
+              categoryId: null,
+              type: mediaType,
+              holdingMedia,
+            });
+            return readMediaDiaryList(text)[0]?.medias ?? [];
+          },
+        }),
   };
 }
 
@@ -84,21 +104,24 @@ function reviveMedias(medias: readonly unknown[] | null): Media[] | null {
 export default function MediaViewerPage({
   mediaId,
   medias,
+  mediaType,
 }: {
   readonly mediaId: bigint | null;
   readonly medias: readonly unknown[] | null;
+  /** The kind of media the library showed beside it (none: every kind); absent from other openers. */
+  readonly mediaType?: number | null;
 }) {
   const rows = useMemo(() => reviveMedias(medias), [medias]);
   const audio = useProvided(AudioController);
   const rpc = useRpc();
   const controller = useOwned(
     () => {
-      const made = new FileDetailController(mediaId, rows, viewerPorts(audio, rpc));
+      const made = new FileDetailController(mediaId, rows, viewerPorts(audio, rpc, mediaType));
       made.load().catch(logFailure('Opening the viewer'));
       return made;
     },
     (made) => made.close(),
-    [mediaId, rows, audio, rpc],
+    [mediaId, rows, audio, rpc, mediaType],
   );
   return (
     <Box

@@ -56,6 +56,42 @@ describe('FileDetailController', () => {
     controller.close();
   });
 
+  it.each([
+    ['no list, read again: opens on its media', medias[1]!.id, null, async () => medias, 1, 3],
+    ['a list given: never read again', medias[2]!.id, medias.slice(1), async () => medias, 1, 2],
+    [
+      'no list, read again in vain: empty',
+      medias[1]!.id,
+      null,
+      () => Promise.reject(new Error('gone')),
+      0,
+      0,
+    ],
+    ['no list, no id: nothing to read', null, null, async () => medias, 0, 0],
+  ] as const)('with %s', async (_name, id, list, readMedias, index, count) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const read = vi.fn(readMedias);
+    const fake = fakePorts({ readMedias: read });
+    const controller = new FileDetailController(id, list, fake.ports);
+    await controller.load();
+    const state = loaded(controller);
+    expect([state.currentIndex, state.medias.length]).toEqual([index, count]);
+    expect(read.mock.calls).toEqual(list === null && id !== null ? [[id]] : []);
+    controller.close();
+    vi.restoreAllMocks();
+  });
+
+  it('drops the list read again when it closed meanwhile', async () => {
+    let answer: (rows: readonly Media[]) => void = () => undefined;
+    const fake = fakePorts({ readMedias: () => new Promise((resolve) => (answer = resolve)) });
+    const controller = new FileDetailController(medias[0]!.id, null, fake.ports);
+    const loading = controller.load();
+    controller.close();
+    answer(medias);
+    await loading;
+    expect(isLoaded(controller.state)).toBe(false);
+  });
+
   it('plays an audio page, stops on any other, and stops when it closes', async () => {
     const fake = fakePorts();
     const controller = new FileDetailController(medias[1]!.id, medias, fake.ports);

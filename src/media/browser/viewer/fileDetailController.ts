@@ -86,6 +86,12 @@ export interface FileDetailPorts {
   /** Saves the media's file for the user; shows its own messages and never fails. */
   saveMedia(media: Media): Promise<void>;
   wait(ms: number): Promise<void>;
+  /**
+   * The media beside `mediaId` read again (the live ones of its entry, of the kind the viewer was
+   * opened with), for a viewer opened without its list, as after a reload; absent where the
+   * opener gave no way to read them again.
+   */
+  readMedias?(mediaId: bigint): Promise<readonly Media[]>;
 }
 
 /** How long the full-screen switch waits (the fade of the video's controls). */
@@ -105,7 +111,8 @@ export class FileDetailController extends Controller<FileDetailState> {
   }
 
   async load(): Promise<void> {
-    const list = this.medias ?? [];
+    const list = this.medias ?? (await this.#readMedias());
+    if (this.isClosed) return;
     const found = this.mediaId === null ? -1 : list.findIndex((m) => m.id === this.mediaId);
     const currentIndex = Math.max(0, found);
     this.emit(
@@ -179,6 +186,17 @@ export class FileDetailController extends Controller<FileDetailState> {
       });
     }
     super.close();
+  }
+
+  /** The list read again where the opener left a way to; none on failure (the failure logged). */
+  async #readMedias(): Promise<readonly Media[]> {
+    if (this.mediaId === null || !this.ports.readMedias) return [];
+    try {
+      return await this.ports.readMedias(this.mediaId);
+    } catch (error) {
+      log().warning(`Reading the media beside ${this.mediaId} failed: ${errorText(error)}`, error);
+      return [];
+    }
   }
 
   #loaded(): FileDetailLoaded | null {

@@ -549,9 +549,16 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
     return queryMediaDiaries(this.database, categoryId, type);
   }
 
-  /** The same list as the one JSON text the page reads (see `queryMediaDiaryList`). */
-  queryMediaDiaryList(categoryId: bigint | null, type: number | null): Promise<MediaDiaryListText> {
-    return queryMediaDiaryList(this.database, categoryId, type);
+  /**
+   * The same list as the one JSON text the page reads (see `queryMediaDiaryList`); with
+   * `holdingMedia`, of the entry that holds that media row only.
+   */
+  queryMediaDiaryList(
+    categoryId: bigint | null,
+    type: number | null,
+    holdingMedia: bigint | null = null,
+  ): Promise<MediaDiaryListText> {
+    return queryMediaDiaryList(this.database, categoryId, type, holdingMedia);
   }
 
   /**

@@ -4,6 +4,7 @@ import {
   DiariesCompanion,
   DiaryTemplatesCompanion,
   MediasCompanion,
+  readMediaDiaryList,
 } from '../../../schema/common/index.js';
 import { CategoryDao, DiaryDao, DiaryTemplateDao, MediaDao } from './index.js';
 import { openTestDatabases, type TestDatabases } from './testDatabases.js';
@@ -97,9 +98,13 @@ afterAll(async () => {
 async function listed(
   categoryId: bigint | null | 'shown' | 'hidden',
   type: number | null,
+  holdingMedia: string | null = null,
 ): Promise<string[]> {
   const category = categoryId === 'shown' ? shown : categoryId === 'hidden' ? hidden : categoryId;
-  const result = await dao.queryMediaDiaries(category, type);
+  const result =
+    holdingMedia === null
+      ? await dao.queryMediaDiaries(category, type)
+      : readMediaDiaryList(await dao.queryMediaDiaryList(category, type, ids.get(holdingMedia) ?? 1n));
   for (let i = 1; i < result.length; i++) {
     expect(result[i - 1]!.diary.diaryAt.getTime()).toBeGreaterThanOrEqual(result[i]!.diary.diaryAt.getTime());
   }
@@ -142,6 +147,18 @@ describe('queryMediaDiaries', () => {
     ['other files', null, 3, ['twinB: o']],
   ] as const)('%s', async (_name, categoryId, type, expected) => {
     expect(await listed(categoryId, type)).toEqual(expected);
+  });
+
+  it.each([
+    ['the entry of a picture, every kind of its media', 'p3', null, ['mixed: p3, v']],
+    ['the entry of a video, its videos only', 'v', 1, ['mixed: v']],
+    ['the entry of a recording in the hidden category', 'a', null, ['secret: a']],
+    ['the entry of a removed media row, its live media', 'pGone', null, ['pictures: p1, p2']],
+    ['the entry of a picture, of a kind it has none of', 'p3', 2, []],
+    ['the entry in the recycle bin: nothing', 'pRecycled', null, []],
+    ['a media row that is not there: nothing', 'unknown', null, []],
+  ] as const)('of the entry that holds a media row: %s', async (_name, holding, type, expected) => {
+    expect(await listed(null, type, holding)).toEqual(expected);
   });
 
   it('lists each entry once with its id, category and date only, never its texts', async () => {

@@ -43,12 +43,14 @@ export const MEDIA_LIBRARY_INDEXES: readonly DiaryIndex[] = [
  * The statement of `queryMediaDiaryList`: one row, one value, the list's JSON text
  * (`MediaDiaryListText`): the live entries' id, category and date, newest first, each with the
  * JSON array of its live media of the kind (every kind when `type` is none), read in the walk of
- * the entries' index from the media's own index; entries without such media left out. SQLite
+ * the entries' index from the media's own index; entries without such media left out. With
+ * `holdingMedia`, only the entry that holds that media row. SQLite
  * builds the whole text, so one value crosses the thread, not a row per entry.
  */
 export function mediaDiariesStatement(
   categoryId: bigint | null,
   type: number | null,
+  holdingMedia: bigint | null = null,
 ): { sql: string; parameters: SqlParameter[] } {
   const parameters: SqlParameter[] = [];
   const mediaConditions = ['"m"."diary_id" = "d"."id"', '"m"."delete_state" = 0'];
@@ -66,6 +68,10 @@ export function mediaDiariesStatement(
   } else if (categoryId !== null) {
     conditions.push('"d"."category_id" = ?');
     parameters.push(categoryId);
+  }
+  if (holdingMedia !== null) {
+    conditions.push('"d"."id" = (SELECT "diary_id" FROM "medias" WHERE "id" = ?)');
+    parameters.push(holdingMedia);
   }
   const item = MEDIA_LIST_COLUMNS.map((c) =>
     c === 'id' || c === 'path' || c === 'surface'
@@ -98,15 +104,17 @@ export function mediaDiariesStatement(
  * (`MediaDiaryListText`, read by `readMediaDiaryList`). Template bodies are entries like others.
  * An entry carries its id, category and date only (the library shows nothing else of it, and its
  * texts may be long); a media what the library and the viewer read (id, kind, path, cover,
- * duration).
+ * duration). With `holdingMedia`, the list holds at most the entry that holds that media row (the
+ * viewer reads an entry's media again so).
  */
 export async function queryMediaDiaryList(
   executor: SqlExecutor,
   categoryId: bigint | null,
   type: number | null,
+  holdingMedia: bigint | null = null,
 ): Promise<MediaDiaryListText> {
   for (const index of MEDIA_LIBRARY_INDEXES) await createIndexOnce(executor, index);
-  const [set] = await executor.readMany([mediaDiariesStatement(categoryId, type)]);
+  const [set] = await executor.readMany([mediaDiariesStatement(categoryId, type, holdingMedia)]);
   const list = set!.values[0]?.[0];
   if (typeof list !== 'string') throw new Error('The media list query answered no text');
   return list;
