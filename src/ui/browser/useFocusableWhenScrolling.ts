@@ -6,16 +6,19 @@ import { useLayoutEffect, useState, type RefObject } from 'react';
  */
 export function useFocusableWhenScrolling(box: RefObject<HTMLElement | null>): 0 | undefined {
   const [overflowing, setOverflowing] = useState(false);
+  // Measured after every render (its content may have changed; the same answer renders nothing
+  // again), and whenever the box or what it held at first changes size.
   useLayoutEffect(() => {
     const element = box.current;
-    if (!element) return;
-    const measure = () => setOverflowing(element.scrollWidth > element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (element) setOverflowing(element.scrollWidth > element.clientWidth);
+  });
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setOverflowing(element.scrollWidth > element.clientWidth));
     observer.observe(element);
     for (const child of element.children) observer.observe(child);
     return () => observer.disconnect();
-  });
+  }, [box]);
   return overflowing ? 0 : undefined;
 }
