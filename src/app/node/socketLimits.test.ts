@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeValue } from '../../base/common/valueCodecs.js';
 import {
@@ -136,5 +136,59 @@ describe("the page's socket", () => {
       for (const socket of sockets) socket.terminate();
     }
     // Thousands of calls on a loaded machine: seconds.
+  }, 90_000);
+  it('logs the first subscription its budget refuses, not each of a flood of them', async () => {
+    const debug = vi.spyOn(host.services.logger, 'debug');
+    const { socket, answers } = await openSocket();
+    try {
+      const ids = Array.from({ length: 2 * MAX_SOCKET_SUBSCRIPTIONS }, (_, i) => i + 1);
+      for (let at = 0; at < ids.length; at += MAX_FRAME_CALLS) {
+        socket.send(JSON.stringify(ids.slice(at, at + MAX_FRAME_CALLS).map(subscription)));
+      }
+      await until(() => ids.every((id) => answered(answers, id)));
+      expect(ids.filter((id) => answered(answers, id)!.error)).toHaveLength(MAX_SOCKET_SUBSCRIPTIONS);
+      const refusals = debug.mock.calls.filter(([text]) => String(text).includes('TOO_MANY_REQUESTS'));
+      expect(refusals).toHaveLength(1);
+      expect(String(refusals[0]![0])).toContain(String(MAX_SOCKET_SUBSCRIPTIONS));
+    } finally {
+      debug.mockRestore();
+      socket.terminate();
+    }
+  });
+
+  it('answers a frame that is not JSON with a parse error and keeps the socket, and a frame of calls after it', async () => {
+    const { socket, answers } = await openSocket();
+    try {
+      socket.send('{"id": 1, "method": ');
+      await until(() => answers.length > 0);
+      expect(answers[0]).toMatchObject({ id: null, error: { json: { data: { httpStatus: 400 } } } });
+      socket.send(JSON.stringify([subscription(2)]));
+      await until(() => answered(answers, 2) !== undefined);
+      expect(answered(answers, 2)!.result?.type).toBe('started');
+    } finally {
+      socket.terminate();
+    }
+  });
+
+  it('answers a query while the sockets of many pages are dropped at once, before it has ended all their subscriptions', async () => {
+    await until(() => host.server.websocketServer.clients.size === 0);
+    const following = () => host.services.events.listenerCount('preference');
+    const before = following();
+    const opened = await Promise.all(Array.from({ length: MAX_OPEN_SOCKETS }, () => openSocket()));
+    const ids = Array.from({ length: MAX_SOCKET_SUBSCRIPTIONS }, (_, i) => i + 1);
+    for (const { socket } of opened) {
+      for (let at = 0; at < ids.length; at += MAX_FRAME_CALLS) {
+        socket.send(JSON.stringify(ids.slice(at, at + MAX_FRAME_CALLS).map(subscription)));
+      }
+    }
+    await until(() => following() === before + opened.length * ids.length);
+    for (const { socket } of opened) socket.terminate();
+    const query = await rawRequest(host.port, '/trpc/app.bootstrap', {
+      headers: { Cookie: host.sessionCookie },
+    });
+    expect(query.status).toBe(200);
+    // Each socket's subscriptions end in a turn of their own, so the query went in between.
+    expect(following()).toBeGreaterThan(before);
+    await until(() => following() === before && host.server.websocketServer.clients.size === 0);
   }, 90_000);
 });
