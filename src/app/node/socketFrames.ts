@@ -39,7 +39,8 @@ export const pacedFrameEncoder: Encoder = {
  * read and handed to it in a turn of the event loop, and so is the socket's close (which ends
  * every subscription the socket held), one socket's work a turn in the order it came from every
  * socket. So many sockets sending at once, or dropped at once, never hold up the other requests:
- * the frames' arrival only queues them. A frame of more calls than a page sends closes the
+ * the frames' arrival only queues them, and a socket is read no further while it has frames
+ * waiting. A frame of more calls than a page sends closes the
  * socket with the reason.
  */
 export function servePaced(socket: WebSocket, connect: () => void): void {
@@ -56,12 +57,20 @@ export function servePaced(socket: WebSocket, connect: () => void): void {
   const onMessage = added('message');
   const onClose = added('close');
 
-  socket.on('message', (data: RawData, isBinary: boolean) =>
+  let queued = 0;
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    // Nothing more is read from this socket until its frames have had their turns: a flood
+    // waits in the socket's own buffers, not in the host's memory or in one turn of reading.
+    queued++;
+    socket.pause();
     pace(() => {
+      queued--;
       // A socket closed meanwhile takes no more calls; its close comes in a turn of its own.
       if (socket.readyState !== socket.OPEN) return false;
       const value = isBinary ? NOTHING_HANDED : parsed(data);
       if (Array.isArray(value) && value.length > MAX_FRAME_CALLS) {
+        // Read on, so the closing handshake's answer is read.
+        socket.resume();
         socket.close(1008, `At most ${MAX_FRAME_CALLS} calls in one frame`);
         return true;
       }
@@ -73,9 +82,10 @@ export function servePaced(socket: WebSocket, connect: () => void): void {
       } finally {
         handed = NOTHING_HANDED;
       }
+      if (queued === 0) socket.resume();
       return true;
-    }),
-  );
+    });
+  });
   if (onClose.length > 0) {
     socket.once('close', (...args: unknown[]) =>
       pace(() => {

@@ -191,4 +191,26 @@ describe("the page's socket", () => {
     expect(following()).toBeGreaterThan(before);
     await until(() => following() === before && host.server.websocketServer.clients.size === 0);
   }, 90_000);
+  it('reads no further from a socket while its frames wait their turns, and reads on once they are served', async () => {
+    await until(() => host.server.websocketServer.clients.size === 0);
+    const { socket, answers } = await openSocket();
+    try {
+      const [served] = [...host.server.websocketServer.clients];
+      let seenPaused = false;
+      const watch = setInterval(() => (seenPaused ||= served!.isPaused), 1);
+      // Stops of subscriptions it never opened: no answers, a turn each.
+      const flood = Array.from({ length: 400 }, (_, i) =>
+        JSON.stringify({ id: 10_000 + i, method: 'subscription.stop' }),
+      );
+      for (const frame of flood) socket.send(frame);
+      socket.send(JSON.stringify([subscription(1)]));
+      await until(() => answered(answers, 1) !== undefined);
+      clearInterval(watch);
+      expect(answered(answers, 1)!.result?.type).toBe('started');
+      expect(seenPaused).toBe(true);
+      expect(served!.isPaused).toBe(false);
+    } finally {
+      socket.terminate();
+    }
+  });
 });
