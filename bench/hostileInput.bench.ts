@@ -138,7 +138,10 @@ const bench: Bench = {
             await burst;
             // The client drops its sockets once answered: the host's ending of their
             // subscriptions is part of the burst, and gone before the next round opens its own.
-            while (host.server.websocketServer.clients.size > 0)
+            while (
+              host.server.websocketServer.clients.size > 0 ||
+              host.services.events.listenerCount('preference') > 0
+            )
               await new Promise((resolve) => setTimeout(resolve, 10));
           }),
         );

@@ -1,5 +1,6 @@
 import type { Encoder } from '@trpc/server/adapters/ws';
 import type { RawData, WebSocket } from 'ws';
+import { socketCallsWaiting } from '../../base/node/trpc.js';
 
 /** The most calls one frame of the page's socket may carry; its client sends a moment's calls in one. */
 export const MAX_FRAME_CALLS = 32;
@@ -50,7 +51,9 @@ export function servePaced(socket: WebSocket, connect: () => void): void {
   };
   connect();
   const added = (event: 'message' | 'close') => {
-    const listeners = socket.listeners(event).filter((listener) => !before[event].has(listener)) as Listener[];
+    const listeners = socket
+      .listeners(event)
+      .filter((listener) => !before[event].has(listener)) as Listener[];
     for (const listener of listeners) socket.removeListener(event, listener as never);
     return listeners;
   };
@@ -107,9 +110,12 @@ function schedule(): void {
   // After the I/O of this turn, so the requests waiting on other sockets are read in between.
   setImmediate(() => {
     scheduled = false;
-    // One delivery that does work a turn; frames of closed sockets are passed over.
-    while (waiting.length > 0 && !waiting.shift()!()) {
-      // passed over
+    // One delivery that does work a turn, once the calls handed on before have mostly had their
+    // turns; frames of closed sockets are passed over.
+    if (socketCallsWaiting() < MAX_FRAME_CALLS) {
+      while (waiting.length > 0 && !waiting.shift()!()) {
+        // passed over
+      }
     }
     if (waiting.length > 0) schedule();
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeValue } from '../../base/common/valueCodecs.js';
+import { socketCallsWaiting } from '../../base/node/trpc.js';
 import {
   makeTempDir,
   makeUiFolder,
@@ -112,6 +113,9 @@ describe("the page's socket", () => {
           );
         }
       }
+      // Frames are handed on while few calls wait their turns: the flood waits in the sockets.
+      let mostWaiting = 0;
+      const watch = setInterval(() => (mostWaiting = Math.max(mostWaiting, socketCallsWaiting())), 1);
       const total = () => opened.reduce((sum, { answers }) => sum + answers.length, 0);
       const query = await rawRequest(host.port, '/trpc/app.bootstrap', {
         headers: { Cookie: host.sessionCookie },
@@ -120,6 +124,9 @@ describe("the page's socket", () => {
       // The query was answered in between, not after the last of the thousands of calls sent before it.
       expect(total()).toBeLessThan(opened.length * ids.length);
       await until(() => opened.every(({ answers }) => ids.every((id) => answered(answers, id))));
+      clearInterval(watch);
+      expect(mostWaiting).toBeGreaterThan(0);
+      expect(mostWaiting).toBeLessThan(2 * MAX_FRAME_CALLS);
       for (const { answers } of opened) {
         expect(ids.filter((id) => answered(answers, id)!.error?.json.data.httpStatus === 429)).toHaveLength(
           MAX_SOCKET_SUBSCRIPTIONS,
