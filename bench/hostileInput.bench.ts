@@ -3,8 +3,8 @@
  * host's event loop while it refuses a selection of 100,001 ids (sent as the page sends a call)
  * and a body of about a megabyte dense with empty objects,
  * and while every page it takes opens its sockets' subscriptions and more, all at once, in full
- * frames; and the time of a small query asked in the middle of that burst, against the same
- * query alone. The baseline of each stall is the stall of that query alone.
+ * frames, until the host has ended them all once the client drops its sockets; and the time of a
+ * small query asked in the middle of that burst, against the same query alone. The baseline of each stall is the stall of that query alone.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -55,6 +55,10 @@ const bench: Bench = {
     };
     try {
       const query = pageRequest('app.bootstrap', 'query', undefined).path;
+      // The host as the page leaves it once open: its diary opened by the home list's first page
+      // (that opening is the start's cost, timed by the start's benchmark, not a refusal's).
+      const firstPage = pageRequest('home.getDiaries', 'query', { limit: 20, offset: 0 }).path;
+      await get(host.port, firstPage, host.sessionCookie);
       const alone: number[] = [];
       const aloneStalls: number[] = [];
       for (let i = 0; i < ROUNDS * 4; i++)
@@ -132,11 +136,15 @@ const bench: Bench = {
             await new Promise((resolve) => setTimeout(resolve, 5));
             amid.push(await get(host.port, query, host.sessionCookie));
             await burst;
+            // The client drops its sockets once answered: the host's ending of their
+            // subscriptions is part of the burst, and gone before the next round opens its own.
+            while (
+              host.server.websocketServer.clients.size > 0 ||
+              host.services.events.listenerCount('preference') > 0
+            )
+              await new Promise((resolve) => setTimeout(resolve, 10));
           }),
         );
-        // The sockets are gone before the next round opens its own.
-        while (host.server.websocketServer.clients.size > 0)
-          await new Promise((resolve) => setTimeout(resolve, 10));
       }
 
       const baselineStall = worst(aloneStalls);

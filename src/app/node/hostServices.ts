@@ -1,4 +1,3 @@
-import { EventEmitter, on } from 'node:events';
 import type { AppConfig } from '../../config/common/appConfig.js';
 import type { ConfigChange } from '../../config/node/router.js';
 import type { Logger } from '../../base/common/log.js';
@@ -60,29 +59,58 @@ export interface HostEventMap {
 
 /**
  * The host's change streams. Delivery is always asynchronous: a publisher never runs a
- * listener inside its own call.
+ * listener inside its own call. A stream's listener is a member of a set, so thousands of
+ * streams (a hostile page's) start and stop each at the same small cost.
  */
 export class HostEvents {
-  private readonly emitter = new EventEmitter({ captureRejections: true });
-
-  constructor() {
-    this.emitter.setMaxListeners(0);
-  }
+  private readonly listeners = new Map<keyof HostEventMap, Set<(value: never) => void>>();
 
   publish<K extends keyof HostEventMap>(name: K, value: HostEventMap[K]): void {
-    setImmediate(() => this.emitter.emit(name, value));
+    setImmediate(() => {
+      for (const listener of [...(this.listeners.get(name) ?? [])]) {
+        (listener as (value: HostEventMap[K]) => void)(value);
+      }
+    });
   }
 
   /** How many streams listen under `name` now. */
   listenerCount(name: keyof HostEventMap): number {
-    return this.emitter.listenerCount(name);
+    return this.listeners.get(name)?.size ?? 0;
   }
 
-  /** An async stream of the values published under `name` until `signal` aborts. */
+  /**
+   * An async stream of the values published under `name` until `signal` aborts; then it ends
+   * (its abort is how a stream is meant to stop, not a failure of it). Values published while
+   * the consumer is busy wait in order.
+   */
   async *stream<K extends keyof HostEventMap>(
     name: K,
     signal?: AbortSignal,
   ): AsyncGenerator<HostEventMap[K]> {
-    for await (const [value] of on(this.emitter, name, { signal })) yield value as HostEventMap[K];
+    if (signal?.aborted) return;
+    const queue: HostEventMap[K][] = [];
+    let wake: (() => void) | null = null;
+    const listener = (value: HostEventMap[K]) => {
+      queue.push(value);
+      wake?.();
+    };
+    let listeners = this.listeners.get(name);
+    if (!listeners) this.listeners.set(name, (listeners = new Set()));
+    listeners.add(listener as (value: never) => void);
+    const onAbort = () => wake?.();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      while (!signal?.aborted) {
+        if (queue.length > 0) {
+          yield queue.shift()!;
+          continue;
+        }
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = null;
+      }
+    } finally {
+      listeners.delete(listener as (value: never) => void);
+      signal?.removeEventListener('abort', onAbort);
+    }
   }
 }

@@ -40,7 +40,7 @@ import { isMostlyLongStrings } from '../../base/node/jsonDensity.js';
 import { MAX_INPUT_VALUES, SubscriptionBudget } from '../../base/node/trpc.js';
 import type { DevPage } from './devPage.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
-import { paceFrames } from './socketFrames.js';
+import { pacedFrameEncoder, servePaced } from './socketFrames.js';
 
 export const SESSION_QUERY = 'session';
 /** Where the page opens its one WebSocket. */
@@ -339,6 +339,21 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
     },
   });
 
+  // A page past its socket's budget is refused each subscription more; the log notes the first.
+  const refusedSockets = new WeakSet<object>();
+  const onSocketError: typeof onError = (info) => {
+    const budget = (info.ctx as { subscriptions?: SubscriptionBudget } | undefined)?.subscriptions;
+    if (info.error.code === 'TOO_MANY_REQUESTS' && budget !== undefined) {
+      if (refusedSockets.has(budget)) return;
+      refusedSockets.add(budget);
+      services.logger.debug(
+        `RPC ${info.path ?? '?'} refused (TOO_MANY_REQUESTS): ${errorText(info.error).slice(0, 300)} ` +
+          '(further refusals on this socket are not logged)',
+      );
+      return;
+    }
+    onError(info);
+  };
   const onConnection = getWSConnectionHandler({
     router,
     // Made once per socket: its subscriptions share one budget.
@@ -346,11 +361,11 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
       ...rpcContextOf(services),
       subscriptions: new SubscriptionBudget(MAX_SOCKET_SUBSCRIPTIONS),
     }),
-    onError: onError as never,
+    onError: onSocketError as never,
+    experimental_encoder: pacedFrameEncoder,
   } as unknown as WSSHandlerOptions<typeof router>);
   app.get(RPC_SOCKET_PATH, { websocket: true }, (socket, request) => {
-    onConnection(socket, request.raw);
-    paceFrames(socket);
+    servePaced(socket, () => onConnection(socket, request.raw));
   });
 }
 

@@ -1,33 +1,107 @@
+import type { Encoder } from '@trpc/server/adapters/ws';
 import type { RawData, WebSocket } from 'ws';
+import { socketCallsWaiting } from '../../base/node/trpc.js';
 
 /** The most calls one frame of the page's socket may carry; its client sends a moment's calls in one. */
 export const MAX_FRAME_CALLS = 32;
-/** Frames handed on in one turn of the event loop. */
-const FRAMES_PER_TURN = 1;
 
-const waiting: (() => void)[] = [];
+type Listener = (...args: unknown[]) => void;
+
+/** The work of one socket waiting its turn: false when it found nothing left to do. */
+type Delivery = () => boolean;
+
+const waiting: Delivery[] = [];
 let scheduled = false;
 
+const NOTHING_HANDED = Symbol('nothing handed');
+/** The value of the frame being handed to the handler now, parsed once by the pacing. */
+let handed: unknown = NOTHING_HANDED;
+
 /**
- * Hands each frame of `socket` to the listeners its handler put on it (tRPC's) in a turn of the
- * event loop, a few frames a turn in the order they came from every socket, so many sockets
- * sending at once never hold up the other requests; a frame of more calls than a page sends
- * closes the socket with the reason. Called right after the handler took the socket.
+ * The RPC handler's encoder of the socket's frames (JSON text): a frame the pacing hands on was
+ * parsed already, and the handler gets that value rather than parsing the text again.
  */
-export function paceFrames(socket: WebSocket): void {
-  const listeners = socket.listeners('message') as ((data: RawData, isBinary: boolean) => void)[];
-  socket.removeAllListeners('message');
-  socket.on('message', (data: RawData, isBinary: boolean) => {
-    if (callsIn(data, isBinary) > MAX_FRAME_CALLS) {
-      socket.close(1008, `At most ${MAX_FRAME_CALLS} calls in one frame`);
-      return;
+export const pacedFrameEncoder: Encoder = {
+  encode: (data) => JSON.stringify(data),
+  decode: (data) => {
+    if (handed !== NOTHING_HANDED) {
+      const value = handed;
+      handed = NOTHING_HANDED;
+      return value;
     }
-    waiting.push(() => {
-      if (socket.readyState !== socket.OPEN) return;
-      for (const listener of listeners) listener.call(socket, data, isBinary);
+    if (typeof data !== 'string') throw new Error('The socket takes JSON in text frames only');
+    return JSON.parse(data) as unknown;
+  },
+};
+
+/**
+ * Runs `connect`, which puts the RPC handler's listeners (tRPC's, decoding with
+ * `pacedFrameEncoder`) on `socket`, and paces what the handler does for the socket: each frame is
+ * read and handed to it in a turn of the event loop, and so is the socket's close (which ends
+ * every subscription the socket held), one socket's work a turn in the order it came from every
+ * socket. So many sockets sending at once, or dropped at once, never hold up the other requests:
+ * the frames' arrival only queues them, and a socket is read no further while it has frames
+ * waiting. A frame of more calls than a page sends closes the
+ * socket with the reason.
+ */
+export function servePaced(socket: WebSocket, connect: () => void): void {
+  const before = {
+    message: new Set(socket.listeners('message')),
+    close: new Set(socket.listeners('close')),
+  };
+  connect();
+  const added = (event: 'message' | 'close') => {
+    const listeners = socket
+      .listeners(event)
+      .filter((listener) => !before[event].has(listener)) as Listener[];
+    for (const listener of listeners) socket.removeListener(event, listener as never);
+    return listeners;
+  };
+  const onMessage = added('message');
+  const onClose = added('close');
+
+  let queued = 0;
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    // Nothing more is read from this socket until its frames have had their turns: a flood
+    // waits in the socket's own buffers, not in the host's memory or in one turn of reading.
+    queued++;
+    socket.pause();
+    pace(() => {
+      queued--;
+      // A socket closed meanwhile takes no more calls; its close comes in a turn of its own.
+      if (socket.readyState !== socket.OPEN) return false;
+      const value = isBinary ? NOTHING_HANDED : parsed(data);
+      if (Array.isArray(value) && value.length > MAX_FRAME_CALLS) {
+        // Read on, so the closing handshake's answer is read.
+        socket.resume();
+        socket.close(1008, `At most ${MAX_FRAME_CALLS} calls in one frame`);
+        return true;
+      }
+      try {
+        for (const listener of onMessage) {
+          handed = value;
+          listener.call(socket, data, isBinary);
+        }
+      } finally {
+        handed = NOTHING_HANDED;
+      }
+      if (queued === 0) socket.resume();
+      return true;
     });
-    schedule();
   });
+  if (onClose.length > 0) {
+    socket.once('close', (...args: unknown[]) =>
+      pace(() => {
+        for (const listener of onClose) listener.call(socket, ...args);
+        return true;
+      }),
+    );
+  }
+}
+
+function pace(delivery: Delivery): void {
+  waiting.push(delivery);
+  schedule();
 }
 
 function schedule(): void {
@@ -36,18 +110,22 @@ function schedule(): void {
   // After the I/O of this turn, so the requests waiting on other sockets are read in between.
   setImmediate(() => {
     scheduled = false;
-    for (const deliver of waiting.splice(0, FRAMES_PER_TURN)) deliver();
+    // One delivery that does work a turn, once the calls handed on before have mostly had their
+    // turns; frames of closed sockets are passed over.
+    if (socketCallsWaiting() < MAX_FRAME_CALLS) {
+      while (waiting.length > 0 && !waiting.shift()!()) {
+        // passed over
+      }
+    }
     if (waiting.length > 0) schedule();
   });
 }
 
-/** How many calls a frame carries: a list of them, or one (what is not JSON is the handler's to refuse). */
-function callsIn(data: RawData, isBinary: boolean): number {
-  if (isBinary) return 1;
+/** A text frame's JSON value; what is not JSON is the handler's to refuse (it parses it itself). */
+function parsed(data: RawData): unknown {
   try {
-    const value: unknown = JSON.parse(data.toString());
-    return Array.isArray(value) ? value.length : 1;
+    return JSON.parse(data.toString()) as unknown;
   } catch {
-    return 1;
+    return NOTHING_HANDED;
   }
 }

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeValue } from '../../base/common/valueCodecs.js';
+import { socketCallsWaiting } from '../../base/node/trpc.js';
 import {
   makeTempDir,
   makeUiFolder,
@@ -112,6 +113,9 @@ describe("the page's socket", () => {
           );
         }
       }
+      // Frames are handed on while few calls wait their turns: the flood waits in the sockets.
+      let mostWaiting = 0;
+      const watch = setInterval(() => (mostWaiting = Math.max(mostWaiting, socketCallsWaiting())), 1);
       const total = () => opened.reduce((sum, { answers }) => sum + answers.length, 0);
       const query = await rawRequest(host.port, '/trpc/app.bootstrap', {
         headers: { Cookie: host.sessionCookie },
@@ -120,6 +124,9 @@ describe("the page's socket", () => {
       // The query was answered in between, not after the last of the thousands of calls sent before it.
       expect(total()).toBeLessThan(opened.length * ids.length);
       await until(() => opened.every(({ answers }) => ids.every((id) => answered(answers, id))));
+      clearInterval(watch);
+      expect(mostWaiting).toBeGreaterThan(0);
+      expect(mostWaiting).toBeLessThan(2 * MAX_FRAME_CALLS);
       for (const { answers } of opened) {
         expect(ids.filter((id) => answered(answers, id)!.error?.json.data.httpStatus === 429)).toHaveLength(
           MAX_SOCKET_SUBSCRIPTIONS,
@@ -137,4 +144,80 @@ describe("the page's socket", () => {
     }
     // Thousands of calls on a loaded machine: seconds.
   }, 90_000);
+  it('logs the first subscription its budget refuses, not each of a flood of them', async () => {
+    const debug = vi.spyOn(host.services.logger, 'debug');
+    const { socket, answers } = await openSocket();
+    try {
+      const ids = Array.from({ length: 2 * MAX_SOCKET_SUBSCRIPTIONS }, (_, i) => i + 1);
+      for (let at = 0; at < ids.length; at += MAX_FRAME_CALLS) {
+        socket.send(JSON.stringify(ids.slice(at, at + MAX_FRAME_CALLS).map(subscription)));
+      }
+      await until(() => ids.every((id) => answered(answers, id)));
+      expect(ids.filter((id) => answered(answers, id)!.error)).toHaveLength(MAX_SOCKET_SUBSCRIPTIONS);
+      const refusals = debug.mock.calls.filter(([text]) => String(text).includes('TOO_MANY_REQUESTS'));
+      expect(refusals).toHaveLength(1);
+      expect(String(refusals[0]![0])).toContain(String(MAX_SOCKET_SUBSCRIPTIONS));
+    } finally {
+      debug.mockRestore();
+      socket.terminate();
+    }
+  });
+
+  it('answers a frame that is not JSON with a parse error and keeps the socket, and a frame of calls after it', async () => {
+    const { socket, answers } = await openSocket();
+    try {
+      socket.send('{"id": 1, "method": ');
+      await until(() => answers.length > 0);
+      expect(answers[0]).toMatchObject({ id: null, error: { json: { data: { httpStatus: 400 } } } });
+      socket.send(JSON.stringify([subscription(2)]));
+      await until(() => answered(answers, 2) !== undefined);
+      expect(answered(answers, 2)!.result?.type).toBe('started');
+    } finally {
+      socket.terminate();
+    }
+  });
+
+  it('answers a query while the sockets of many pages are dropped at once, before it has ended all their subscriptions', async () => {
+    await until(() => host.server.websocketServer.clients.size === 0);
+    const following = () => host.services.events.listenerCount('preference');
+    const before = following();
+    const opened = await Promise.all(Array.from({ length: MAX_OPEN_SOCKETS }, () => openSocket()));
+    const ids = Array.from({ length: MAX_SOCKET_SUBSCRIPTIONS }, (_, i) => i + 1);
+    for (const { socket } of opened) {
+      for (let at = 0; at < ids.length; at += MAX_FRAME_CALLS) {
+        socket.send(JSON.stringify(ids.slice(at, at + MAX_FRAME_CALLS).map(subscription)));
+      }
+    }
+    await until(() => following() === before + opened.length * ids.length);
+    for (const { socket } of opened) socket.terminate();
+    const query = await rawRequest(host.port, '/trpc/app.bootstrap', {
+      headers: { Cookie: host.sessionCookie },
+    });
+    expect(query.status).toBe(200);
+    // Each socket's subscriptions end in a turn of their own, so the query went in between.
+    expect(following()).toBeGreaterThan(before);
+    await until(() => following() === before && host.server.websocketServer.clients.size === 0);
+  }, 90_000);
+  it('reads no further from a socket while its frames wait their turns, and reads on once they are served', async () => {
+    await until(() => host.server.websocketServer.clients.size === 0);
+    const { socket, answers } = await openSocket();
+    try {
+      const [served] = [...host.server.websocketServer.clients];
+      let seenPaused = false;
+      const watch = setInterval(() => (seenPaused ||= served!.isPaused), 1);
+      // Stops of subscriptions it never opened: no answers, a turn each.
+      const flood = Array.from({ length: 400 }, (_, i) =>
+        JSON.stringify({ id: 10_000 + i, method: 'subscription.stop' }),
+      );
+      for (const frame of flood) socket.send(frame);
+      socket.send(JSON.stringify([subscription(1)]));
+      await until(() => answered(answers, 1) !== undefined);
+      clearInterval(watch);
+      expect(answered(answers, 1)!.result?.type).toBe('started');
+      expect(seenPaused).toBe(true);
+      expect(served!.isPaused).toBe(false);
+    } finally {
+      socket.terminate();
+    }
+  });
 });

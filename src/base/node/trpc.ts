@@ -107,6 +107,11 @@ class Turns {
 
   constructor(private readonly perTurn: number) {}
 
+  /** How many calls wait for their turn now. */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
+
   next(): Promise<void> {
     return new Promise((resolve) => {
       this.#waiting.push(resolve);
@@ -127,6 +132,14 @@ class Turns {
 }
 
 const socketTurns = new Turns(8);
+
+/**
+ * How many calls that came over sockets wait for their turn now: the sockets' frames are handed
+ * on while few do, so a flood waits in the sockets, not as thousands of calls started at once.
+ */
+export function socketCallsWaiting(): number {
+  return socketTurns.waiting;
+}
 
 /**
  * Calls over a socket take their turns; a subscription holds a place of its socket's budget
