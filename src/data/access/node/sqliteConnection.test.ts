@@ -103,7 +103,9 @@ describe('SqliteConnection', () => {
     const second = textBytes(shorter);
     expect(keptMemoryBytes() - before).toBe(0);
     expect(second.buffer.byteLength).toBe(given);
-    await database.batch([{ sql: 'INSERT INTO items (name) VALUES (CAST(? AS TEXT))', parameters: [second] }]);
+    await database.batch([
+      { sql: 'INSERT INTO items (name) VALUES (CAST(? AS TEXT))', parameters: [second] },
+    ]);
     const rows = await database.all<{ name: string; n: bigint }>(
       'SELECT name, length(CAST(name AS BLOB)) AS n FROM items ORDER BY id',
     );
