@@ -132,3 +132,43 @@ describe('a call answered by the fast path', () => {
     expect(await viaFastPath(method, url, '')).toBeNull();
   });
 });
+
+describe('the body of a call', () => {
+  it('is let go once the input is read, not kept while the procedure runs, and left whole for tRPC', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const running = new Promise<void>((resolve) => (reached = resolve));
+    const slow = singleCallResolver(
+      router({
+        save: procedure.input(z.object({ content: z.string() })).mutation(async ({ input }) => {
+          reached();
+          await released;
+          return input.content.length;
+        }),
+      }),
+      { createContext: async () => ({}), onError: () => undefined },
+    );
+    const call = {
+      method: 'POST',
+      path: 'save',
+      searchParams: new URLSearchParams('batch=1'),
+      body: batchOf({ content: 'x'.repeat(100_000) }) as string | ParsedBody,
+      accept: undefined,
+      trpcAccept: undefined,
+      signal: new AbortController().signal,
+    };
+    const answer = slow(call)!;
+    await running;
+    // The procedure holds its input; the text it was parsed from is no longer referenced.
+    expect(call.body).toBe('');
+    release();
+    const { status, body } = await answer;
+    expect(status).toBe(200);
+    expect(body).toContain('100000');
+
+    const several = { ...call, path: 'save,save', body: '{"0":{},"1":{}}' };
+    expect(slow(several)).toBeNull();
+    expect(several.body).toBe('{"0":{},"1":{}}');
+  });
+});

@@ -13,8 +13,12 @@ export interface SingleCall {
   /** The procedure's path, decoded ("data.diary.getDiaryById"). */
   readonly path: string;
   readonly searchParams: URLSearchParams;
-  /** The request body as text ("" for none), or as the outcome of parsing it elsewhere (a large body). */
-  readonly body: string | ParsedBody;
+  /**
+   * The request body as text ("" for none), or as the outcome of parsing it elsewhere (a large
+   * body). Read once: the call lets go of it ("") as soon as its input is read, so the text of a
+   * long save is not kept for as long as the save takes.
+   */
+  body: string | ParsedBody;
   /** The request's "accept" and "trpc-accept" headers. */
   readonly accept: string | undefined;
   readonly trpcAccept: string | undefined;
@@ -102,6 +106,7 @@ export function singleCallResolver<Ctx>(
    */
   async function readInput(call: SingleCall, batched: boolean): Promise<unknown> {
     const body = call.method === 'GET' ? call.searchParams.get('input') : call.body;
+    call.body = '';
     if (!body) return undefined;
     try {
       let json: unknown;

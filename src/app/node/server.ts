@@ -299,17 +299,20 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) abort.abort();
       });
-      // The body was read as text once (or parsed once); nothing converts it again.
-      const body = bodyOf(request.body);
-      const single = answerSingleCall({
+      // The body was read as text once (or parsed once); nothing converts it again. The call
+      // lets go of it once its input is read (see `SingleCall`), and so does the request here:
+      // the text of a megabyte's save need not outlive its parsing.
+      const call = {
         method: request.method,
         path,
         searchParams: url.searchParams,
-        body,
+        body: bodyOf(request.body),
         accept: headerText(request.headers.accept),
         trpcAccept: headerText(request.headers['trpc-accept']),
         signal: abort.signal,
-      });
+      };
+      request.body = undefined;
+      const single = answerSingleCall(call);
       if (single) {
         const { status, body: answer } = await single;
         // Encoded once: sent as text, the answer would be measured and then encoded again.
@@ -324,6 +327,8 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
         headers: fetchHeaders(request),
         signal: abort.signal,
       });
+      // Not taken by the single call's resolver, so still whole.
+      const body = call.body;
       const text = typeof body === 'string' ? body : 'value' in body ? JSON.stringify(body.value) : '{';
       Object.defineProperty(req, 'text', { value: () => Promise.resolve(text) });
       const response = await resolveResponse({

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import { hash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,8 @@ import { SqlDatabase } from './sqlDatabase.js';
 import { SqliteConnection, prestartDatabaseWorkers, spareDatabaseWorkerCount } from './sqliteConnection.js';
 import { ConnectionClosedError, DatabaseWorkerDiedError, SqliteError } from './sqlExecutor.js';
 import { KyselyTransactionError } from './workerDialect.js';
-import { handOver } from './sqliteProtocol.js';
+import { GIVEN_BACK_BYTES, handOver } from './sqliteProtocol.js';
+import { keptMemoryBytes, textBytes } from './textBytes.js';
 
 interface TestSchema {
   items: { id: Generated<bigint>; name: string; data: Uint8Array | null };
@@ -85,6 +87,57 @@ describe('SqliteConnection', () => {
     } finally {
       await reader.close();
     }
+  });
+
+  it('gets the memory of long bytes back from the thread, and stores texts written into it exactly', async () => {
+    const long = 'long text é 鲸鱼 😀 '.repeat(20_000);
+    const shorter = 'shorter 😀 '.repeat(10_000);
+    const before = keptMemoryBytes();
+    const first = textBytes(long);
+    expect(first.buffer.byteLength).toBeGreaterThanOrEqual(first.byteLength);
+    await database.run('INSERT INTO items (name) VALUES (CAST(? AS TEXT))', [first]);
+    expect(first.byteLength).toBe(0);
+    // The thread gave the memory back with its answer; the next long text is written into it.
+    const given = keptMemoryBytes() - before;
+    expect(given).toBeGreaterThanOrEqual(Buffer.byteLength(long));
+    const second = textBytes(shorter);
+    expect(keptMemoryBytes() - before).toBe(0);
+    expect(second.buffer.byteLength).toBe(given);
+    await database.batch([
+      { sql: 'INSERT INTO items (name) VALUES (CAST(? AS TEXT))', parameters: [second] },
+    ]);
+    const rows = await database.all<{ name: string; n: bigint }>(
+      'SELECT name, length(CAST(name AS BLOB)) AS n FROM items ORDER BY id',
+    );
+    // Only the text's own bytes, nothing of the longer one that filled the memory before.
+    expect(rows).toEqual([
+      { name: long, n: BigInt(Buffer.byteLength(long)) },
+      { name: shorter, n: BigInt(Buffer.byteLength(shorter)) },
+    ]);
+  });
+
+  it("hands over the long bytes of rows read and of its functions' arguments, short ones copied", async () => {
+    const long = new Uint8Array(GIVEN_BACK_BYTES * 3).map((_, i) => i % 251);
+    await database.run('INSERT INTO items (name, data) VALUES (?, ?)', ['long', long]);
+    await database.run('INSERT INTO items (name, data) VALUES (?, ?)', ['short', new Uint8Array([9, 8, 7])]);
+    const rows = await database.all<{ name: string; data: Uint8Array; again: Uint8Array }>(
+      'SELECT name, data, data AS again FROM items ORDER BY id',
+    );
+    expect(rows.map((row) => [row.name, row.data.byteLength, row.again.byteLength])).toEqual([
+      ['long', long.byteLength, long.byteLength],
+      ['short', 3, 3],
+    ]);
+    expect(Buffer.from(rows[0]!.data).equals(Buffer.from(long))).toBe(true);
+    expect(Buffer.from(rows[0]!.again).equals(Buffer.from(long))).toBe(true);
+    expect([...rows[1]!.data]).toEqual([9, 8, 7]);
+    // The stored text's copy the digest function is given goes back too, and it still answers.
+    const text = 'x'.repeat(GIVEN_BACK_BYTES * 2);
+    const digest = hash('sha256', text, 'hex');
+    const before = keptMemoryBytes();
+    expect(
+      await database.get('SELECT bytes_match(CAST(? AS BLOB), ?, ?) AS same', [text, text.length, digest]),
+    ).toEqual({ same: 1 });
+    expect(keptMemoryBytes()).toBe(before + text.length);
   });
 
   it('reports SQLite errors with their message and code', async () => {

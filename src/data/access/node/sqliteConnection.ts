@@ -23,6 +23,7 @@ import type {
   WorkerResponse,
 } from './sqliteProtocol.js';
 import { SPARE_WORKER, handedOverMemory } from './sqliteProtocol.js';
+import { keepSpareMemory } from './textBytes.js';
 
 export interface SqliteOpenOptions {
   readonly path: string;
@@ -386,6 +387,7 @@ export class SqliteConnection implements SqlConnection {
 
   private receive(message: WorkerResponse): void {
     if (message.kind !== 'result' && message.kind !== 'failure' && message.kind !== 'declined') return;
+    if (message.spare) keepSpareMemory(message.spare);
     const call = this.pending.get(message.id);
     if (!call) return;
     this.pending.delete(message.id);

@@ -77,12 +77,25 @@ export interface WorkerErrorData {
 export type WorkerResponse =
   | { readonly kind: 'ready' }
   | { readonly kind: 'openFailed'; readonly error: WorkerErrorData }
-  | { readonly kind: 'result'; readonly id: number; readonly value: unknown }
-  | { readonly kind: 'declined'; readonly id: number }
-  | { readonly kind: 'failure'; readonly id: number; readonly error: WorkerErrorData };
+  | ({ readonly kind: 'result'; readonly id: number; readonly value: unknown } & GivenBack)
+  | ({ readonly kind: 'declined'; readonly id: number } & GivenBack)
+  | ({ readonly kind: 'failure'; readonly id: number; readonly error: WorkerErrorData } & GivenBack);
+
+/**
+ * Memory the database's thread hands over with its answer. `spare`: that of the request's long
+ * byte parameters and of the copies its SQL functions were given, which it is done with
+ * (`spareMemory`): the host's side may write the next long texts into it. The rows read keep
+ * theirs, handed over with them rather than copied.
+ */
+interface GivenBack {
+  readonly spare?: readonly ArrayBuffer[];
+}
 
 /** Parameters whose memory goes to the database's thread with the statement, not copied. */
 const handedOver = new WeakSet<Uint8Array>();
+
+/** Handed-over parameters whose whole buffer goes with them, though they view only part of it. */
+const handedOverWithBuffer = new WeakSet<Uint8Array>();
 
 /**
  * Marks `bytes` (a statement parameter) as the caller's to give up: the statement carries their
@@ -95,22 +108,67 @@ export function handOver<T extends Uint8Array>(bytes: T): T {
   return bytes;
 }
 
+/**
+ * As `handOver`, for bytes at the start of a buffer that nothing else uses: the whole buffer
+ * goes with them (see `textBytes`).
+ */
+export function handOverWithBuffer<T extends Uint8Array>(bytes: T): T {
+  handedOverWithBuffer.add(bytes);
+  return handOver(bytes);
+}
+
 /** The memory the parameters of `request` hand over (see `handOver`), to transfer with it. */
 export function handedOverMemory(request: WorkerRequest): ArrayBuffer[] {
-  const lists =
-    request.kind === 'query'
-      ? [request.parameters]
-      : request.kind === 'batch' || request.kind === 'reads'
-        ? request.statements.map((statement) => statement.parameters ?? [])
-        : [];
   const memory: ArrayBuffer[] = [];
-  for (const parameters of lists) {
+  for (const parameters of parameterLists(request)) {
     for (const value of parameters) {
       if (!(value instanceof Uint8Array) || !handedOver.has(value)) continue;
       const buffer = value.buffer;
-      if (buffer instanceof ArrayBuffer && value.byteOffset === 0 && value.byteLength === buffer.byteLength)
-        if (!memory.includes(buffer)) memory.push(buffer);
+      const whole =
+        value.byteOffset === 0 && (value.byteLength === buffer.byteLength || handedOverWithBuffer.has(value));
+      if (buffer instanceof ArrayBuffer && whole && !memory.includes(buffer)) memory.push(buffer);
     }
   }
   return memory;
+}
+
+/** From this size the memory of bytes the database's thread is done with goes back with its answer. */
+export const GIVEN_BACK_BYTES = 64 * 1024;
+
+/**
+ * The memory of the byte parameters of `request` (each the thread's own: handed over, or copied
+ * whole with the buffer they view) of `GIVEN_BACK_BYTES` or more, for the database's thread to
+ * give back with its answer once the request has run. The thread keeps few JS objects, so it
+ * collects its garbage seldom: the long texts handed over to it (a megabyte at each whole-text
+ * save) would otherwise pile up there, tens of megabytes, until its next collection.
+ */
+export function spareMemory(request: WorkerRequest): ArrayBuffer[] {
+  const memory: ArrayBuffer[] = [];
+  for (const parameters of parameterLists(request)) {
+    for (const value of parameters) {
+      if (!(value instanceof Uint8Array)) continue;
+      const buffer = value.buffer;
+      if (buffer instanceof ArrayBuffer && buffer.byteLength >= GIVEN_BACK_BYTES && !memory.includes(buffer))
+        memory.push(buffer);
+    }
+  }
+  return memory;
+}
+
+/**
+ * Adds the memory of `bytes` to `memory` when they own it whole and hold `GIVEN_BACK_BYTES` or
+ * more (bytes that view part of a buffer are left alone, and so is each buffer after its first time).
+ */
+export function ownedMemory(bytes: Uint8Array, memory: ArrayBuffer[]): void {
+  if (bytes.byteLength < GIVEN_BACK_BYTES) return;
+  const buffer = bytes.buffer;
+  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength)
+    if (!memory.includes(buffer)) memory.push(buffer);
+}
+
+function parameterLists(request: WorkerRequest): (readonly SqlParameter[])[] {
+  if (request.kind === 'query') return [request.parameters];
+  if (request.kind === 'batch' || request.kind === 'reads')
+    return request.statements.map((statement) => statement.parameters ?? []);
+  return [];
 }

@@ -8,7 +8,7 @@ import { NOTHING, NO_KEYS, bindable, withKeys } from './sqliteStatements.js';
 import { searchGrams } from '../../../base/common/searchGrams.js';
 import { spliceText, textMatches } from '../../../base/common/textSplice.js';
 import { bytesMatch } from '../../../base/node/storedTextKey.js';
-import { SPARE_WORKER } from './sqliteProtocol.js';
+import { SPARE_WORKER, ownedMemory, spareMemory } from './sqliteProtocol.js';
 import type {
   SqlParameter,
   Statement,
@@ -34,6 +34,46 @@ let open = true;
 
 function post(message: WorkerResponse): void {
   port.postMessage(message);
+}
+
+/** Bytes the SQL functions were given while the current request ran (copies made for them). */
+const spent: Uint8Array[] = [];
+
+/**
+ * An answer to `request`, with the memory of its long bytes handed over rather than copied:
+ * that of the request's parameters and of the bytes the SQL functions were given, which this
+ * thread is done with (`spareMemory`), and that of the rows' long bytes.
+ */
+function answer(request: WorkerRequest, message: WorkerResponse): void {
+  const spare = spareMemory(request);
+  for (const bytes of spent.splice(0)) ownedMemory(bytes, spare);
+  const rows: ArrayBuffer[] = [];
+  if (message.kind === 'result') resultMemory(message.value, rows);
+  if (spare.length === 0 && rows.length === 0) {
+    port.postMessage(message);
+    return;
+  }
+  try {
+    port.postMessage(spare.length === 0 ? message : { ...message, spare }, [...spare, ...rows]);
+  } catch {
+    // Memory that cannot be handed over (none should be): the answer goes as a copy all the same.
+    port.postMessage(message);
+  }
+}
+
+/** Adds the memory of the long byte values of a result (rows of result sets, nested in lists). */
+function resultMemory(value: unknown, memory: ArrayBuffer[]): void {
+  if (typeof value !== 'object' || value === null) return;
+  if (value instanceof Uint8Array) {
+    ownedMemory(value, memory);
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const item of value) if (typeof item === 'object' && item !== null) resultMemory(item, memory);
+    return;
+  }
+  const values = (value as { values?: unknown }).values;
+  if (Array.isArray(values)) resultMemory(values, memory);
 }
 
 function errorData(error: unknown): WorkerErrorData {
@@ -94,11 +134,13 @@ function addTextFunctions(db: Database.Database): void {
   );
   // `bytes_match(CAST(text AS BLOB), byteLength, sha256)`: 1 for the text a `StoredTextKey`
   // names, looked at as its stored bytes (nothing decoded).
-  db.function('bytes_match', plain, (bytes: unknown, byteLength: unknown, sha256: unknown) =>
-    bytes instanceof Uint8Array && typeof byteLength === 'number' && typeof sha256 === 'string'
-      ? Number(bytesMatch(bytes, { byteLength, sha256 }))
-      : 0,
-  );
+  db.function('bytes_match', plain, (bytes: unknown, byteLength: unknown, sha256: unknown) => {
+    if (!(bytes instanceof Uint8Array) || typeof byteLength !== 'number' || typeof sha256 !== 'string')
+      return 0;
+    // A copy of the stored text made for this call (a megabyte at a long entry's save).
+    spent.push(bytes);
+    return Number(bytesMatch(bytes, { byteLength, sha256 }));
+  });
   db.function('search_grams', plain, (text: unknown) => (typeof text === 'string' ? searchGrams(text) : ''));
 }
 
@@ -239,15 +281,15 @@ function handle(request: WorkerRequest): unknown {
 function serve(request: WorkerRequest): void {
   try {
     const value = handle(request);
-    post({ kind: 'result', id: request.id, value });
+    answer(request, { kind: 'result', id: request.id, value });
   } catch (error) {
     if (error === DECLINE) {
-      post({ kind: 'declined', id: request.id });
+      answer(request, { kind: 'declined', id: request.id });
       return;
     }
     // A failure can end the transaction, and its rollback undo a change of the schema.
     schemaMayHaveChanged = true;
-    post({ kind: 'failure', id: request.id, error: errorData(error) });
+    answer(request, { kind: 'failure', id: request.id, error: errorData(error) });
   }
   if (request.kind === 'close') port.close();
 }

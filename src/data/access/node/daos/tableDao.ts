@@ -11,7 +11,8 @@ import {
 import { log, errorText } from '../../../../base/common/log.js';
 import { nextIdSafe } from '../../common/snowflake.js';
 import type { ReadOptions, SqlExecutor, Statement } from '../sqlExecutor.js';
-import { handOver, type SqlParameter } from '../sqliteProtocol.js';
+import type { SqlParameter } from '../sqliteProtocol.js';
+import { textBytes } from '../textBytes.js';
 
 /** A row record or a change set of a table: what an insert or an update takes. */
 export type ValueSetOf<Cs extends ColumnBuilders> = Row<Cs> | Companion<Cs>;
@@ -179,7 +180,7 @@ export function updateStatement<Cs extends ColumnBuilders>(
       value.length >= TEXT_AS_BYTES_CHARS &&
       options.textsAsBytes?.includes(name)
     ) {
-      parameters.push(handOver(Buffer.from(value, 'utf8')));
+      parameters.push(textBytes(value));
       return `${quoteName(name)} = CAST(? AS TEXT)`;
     }
     parameters.push(value);
