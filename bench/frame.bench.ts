@@ -54,12 +54,21 @@ export function serveFolder(folder: string): Promise<{ server: Server; url: stri
   );
 }
 
-/** Records when an element matching `selector` first appears, in ms since navigation started. */
+/** The console line the probe writes once the element is there. */
+const READY_LINE = 'quorvel-bench-ready';
+
+/**
+ * Records when an element matching `selector` first appears, in ms since navigation started, and
+ * says so on the console: the benchmark waits for that line, not by polling from a script of its
+ * own, whose compiling and running on the page's thread would land inside the time measured (on
+ * the slower page only, since the faster one is ready before the poll starts).
+ */
 const READY_PROBE = (selector: string) => `
   new MutationObserver((_, observer) => {
     if (document.querySelector(${JSON.stringify(selector)})) {
       window.__readyAt = performance.now();
       observer.disconnect();
+      console.debug(${JSON.stringify(READY_LINE)});
     }
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -73,15 +82,14 @@ async function measure(
   browser: Browser,
   url: string,
   selector: string,
-  prepare?: (page: Page) => Promise<void>,
+  prepare: (page: Page) => Promise<void>,
 ): Promise<PageFigures> {
   const context = await browser.newContext();
   try {
-    if (prepare) {
-      const first = await context.newPage();
-      await prepare(first);
-      await first.close();
-    }
+    // Both pages are measured on their second load in the context, their files in its cache.
+    const first = await context.newPage();
+    await prepare(first);
+    await first.close();
     const page = await context.newPage();
     await page.addInitScript(READY_PROBE(selector));
     const scripts: Promise<number>[] = [];
@@ -95,17 +103,17 @@ async function measure(
         );
       }
     });
-    await page.goto(url);
-    await page
-      .waitForFunction(() => typeof (window as { __readyAt?: number }).__readyAt === 'number', undefined, {
-        timeout: 30_000,
-      })
-      .catch(async (error: unknown) => {
-        throw new Error(
-          `${url} never showed ${selector}: ${page.url()} ${(await page.content()).slice(0, 400)}`,
-          { cause: error },
-        );
-      });
+    const ready = page.waitForEvent('console', {
+      predicate: (message) => message.text() === READY_LINE,
+      timeout: 30_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await ready.catch(async (error: unknown) => {
+      throw new Error(
+        `${url} never showed ${selector}: ${page.url()} ${(await page.content()).slice(0, 400)}`,
+        { cause: error },
+      );
+    });
     const readyMs = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
     const jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
     return { jsGzipBytes, readyMs };
@@ -142,7 +150,11 @@ const bench: Bench = {
             page.goto(host.openAddress).then(() => undefined),
           ),
         );
-        baseline.push(await measure(browser, empty.url, '[data-testid="ready"]'));
+        baseline.push(
+          await measure(browser, empty.url, '[data-testid="ready"]', (page) =>
+            page.goto(empty.url).then(() => undefined),
+          ),
+        );
       }
       return [
         {

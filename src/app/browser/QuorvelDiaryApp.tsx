@@ -10,7 +10,7 @@ import { LanguageController } from '../../l10n/common/languageController.js';
 import { Provide } from '../../base/browser/provided.js';
 import { rpcNavigatorRepository } from '../../home/browser/navigatorPorts.js';
 import { useRpc } from '../../base/browser/rpcContext.js';
-import { useOwned } from '../../base/browser/useOwned.js';
+import { useOwnedAtOnce } from '../../base/browser/useOwned.js';
 import { NotificationHost } from './NotificationHost.js';
 import { RouterApp } from './RouterApp.js';
 import type { RpcClient } from '../../base/browser/rpc.js';
@@ -95,7 +95,7 @@ export function QuorvelDiaryApp({ appConfig, askedState }: QuorvelDiaryAppProps)
       active = false;
     };
   }, [rpc, known, attempt]);
-  const lasting = useOwned<Lasting | null>(
+  const lasting = useOwnedAtOnce<Lasting | null>(
     () => (first === null ? null : makeLasting(rpc, first, appConfig)),
     (made) => made?.stop(),
     // Made once the first application state is known; they outlive every key.
@@ -164,7 +164,7 @@ function KeyedApp({ app }: { readonly app: AppController }) {
 /** The app-wide controllers of one application state, and the router view below them. */
 function KeyedBlock({ appKey }: { readonly appKey: string }) {
   const rpc = useRpc();
-  const controllers = useOwned<AppWideControllers>(
+  const controllers = useOwnedAtOnce<AppWideControllers>(
     () => [
       createLanguageController(hostPreferences(rpc)),
       new ResponsiveController(),

@@ -30,15 +30,32 @@ export function getAppRouter(): AppRouter {
   if (appRouter === null) {
     // A page opened straight on a deep location gets the history below it first.
     layOpeningHistory(openingTrail(window.location.pathname));
-    appRouter = createBrowserRouter(appRouteObjects());
+    appRouter = createBrowserRouter(appRouteObjects(), {
+      // The pages above the shell join the table the first time a location is not a branch's.
+      patchRoutesOnNavigation: ({ patch }) => {
+        if (pagesAdded) return;
+        pagesAdded = true;
+        patch(FRAME_ROUTE_ID, pageRoutes.map(pageRouteObject));
+      },
+    });
   }
   return appRouter;
 }
 
-/** The route tree: the shell's frame at the root, its branch roots, and every page above it. */
-export function appRouteObjects(): RouteObject[] {
+const FRAME_ROUTE_ID = 'frame';
+
+/** Whether the pages above the shell are in the route table yet. */
+let pagesAdded = false;
+
+/**
+ * The route tree the page starts with: the shell's frame at the root and its branch roots. The
+ * seventy pages above the shell are added at the first location that none of these matches but
+ * the catch-all (a page's, or one unknown), so a start at a branch builds no matcher of theirs.
+ */
+function appRouteObjects(): RouteObject[] {
   return [
     {
+      id: FRAME_ROUTE_ID,
       path: '/',
       Component: FrameLayout,
       errorElement: <NotFoundPage />,
@@ -52,7 +69,6 @@ export function appRouteObjects(): RouteObject[] {
           handle: { branch: index },
           element: null,
         })),
-        ...pageRoutes.map(pageRouteObject),
       ],
     },
     { path: '*', element: <NotFoundPage /> },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 /**
  * Objects made for one mount of a view and closed when it goes (controllers, subscriptions).
@@ -6,8 +6,30 @@ import { useEffect, useState } from 'react';
  * null until they exist.
  */
 export function useOwned<T>(make: () => T, close: (made: T) => void, deps: readonly unknown[]): T | null {
+  return useOwnedIn(useEffect, make, close, deps);
+}
+
+/**
+ * `useOwned` for the views of the first screen: the objects are made as the mount is committed,
+ * and the view drawn with them before the browser paints or runs another task, not one task and
+ * a blank frame later (the first screen waits for a chain of such views).
+ */
+export function useOwnedAtOnce<T>(
+  make: () => T,
+  close: (made: T) => void,
+  deps: readonly unknown[],
+): T | null {
+  return useOwnedIn(useLayoutEffect, make, close, deps);
+}
+
+function useOwnedIn<T>(
+  effect: typeof useEffect,
+  make: () => T,
+  close: (made: T) => void,
+  deps: readonly unknown[],
+): T | null {
   const [made, setMade] = useState<T | null>(null);
-  useEffect(() => {
+  effect(() => {
     const value = make();
     setMade(value);
     return () => {

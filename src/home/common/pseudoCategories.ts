@@ -1,4 +1,4 @@
-import { Category } from '../../data/schema/common/index.js';
+import { Category } from '../../data/schema/common/tables/catalogues.js';
 import { ALL_CATEGORIES_ID, UNCATEGORISED_ID } from './entryQueryOptions.js';
 
 function pseudoCategory(id: bigint, title: string): Category {

@@ -6,7 +6,7 @@ import { logFailure } from '../../../base/common/log.js';
 import { Provide, useProvided } from '../../../base/browser/provided.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
-import { useOwned } from '../../../base/browser/useOwned.js';
+import { useOwnedAtOnce } from '../../../base/browser/useOwned.js';
 import { PageFrameContext, PageShownContext, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { ShellDrawerContext } from '../../../ui/browser/page/shellDrawer.js';
 import { FloatingButtonRoomContext } from '../../../ui/browser/page/floatingButtonRoom.js';
@@ -58,7 +58,7 @@ export function NavigationShell(props: NavigationShellProps) {
   const rpc = useRpc();
   const app = useProvided(AppController);
   const navigatorRepository = useProvided(NavigatorRepository);
-  const controllers = useOwned<ShellControllers>(
+  const controllers = useOwnedAtOnce<ShellControllers>(
     () => {
       return [
         new MainController(),
