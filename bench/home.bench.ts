@@ -138,26 +138,28 @@ const PAGE_SQL =
   ' LEFT JOIN "backgrounds" ON "backgrounds"."id" = "diaries"."background_id"' +
   ' LEFT JOIN "diary_templates" ON "diary_templates"."diary_id" = "diaries"."id"' +
   ' WHERE "diary_templates"."diary_id" IS NULL AND ("diaries"."delete_state" = 0 OR "diaries"."delete_state" IS NULL)';
-const ORDER = ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" DESC LIMIT 20 OFFSET ?';
+/** The list's own order: pinned first, newest first, the id settling ties. */
+const ORDER =
+  ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" DESC, "diaries"."id" DESC LIMIT 20 OFFSET ?';
 const OLDEST_FIRST =
   ' ORDER BY "diaries"."sequence" DESC, "diaries"."diary_at" ASC, "diaries"."id" ASC LIMIT 20 OFFSET ?';
 /** The same order with every index kept out of it (a unary plus): what a page costs without its index. */
 const OLDEST_FIRST_SORTED =
   ' ORDER BY +"diaries"."sequence" DESC, +"diaries"."diary_at" ASC, +"diaries"."id" ASC LIMIT 20 OFFSET ?';
 
-/** The raw page: the entries, then their media and tags, as plain statements. */
+/** The raw page: the entries, then their media and tags, as plain statements; the entries' ids. */
 function rawPage(
   db: Database.Database,
   where: string,
   parameters: unknown[],
   offset: number,
   order = ORDER,
-): number {
+): bigint[] {
   const rows = db.prepare(`${PAGE_SQL}${where}${order}`).all(...parameters, BigInt(offset)) as {
     id: bigint;
   }[];
   const ids = rows.map((r) => r.id);
-  if (ids.length === 0) return 0;
+  if (ids.length === 0) return ids;
   const marks = ids.map(() => '?').join(', ');
   db.prepare(
     `SELECT * FROM "medias" WHERE "diary_id" IN (${marks}) AND ("delete_state" = 0 OR "delete_state" IS NULL)`,
@@ -165,7 +167,7 @@ function rawPage(
   db.prepare(
     `SELECT "diaries_tags"."diary", "tags".* FROM "diaries_tags" JOIN "tags" ON "tags"."id" = "diaries_tags"."tag" WHERE ("diaries_tags"."delete_state" = 0 OR "diaries_tags"."delete_state" IS NULL) AND "diaries_tags"."diary" IN (${marks}) AND ("tags"."delete_state" = 0 OR "tags"."delete_state" IS NULL)`,
   ).all(...ids);
-  return rows.length;
+  return ids;
 }
 
 async function firstRowsInChromium(): Promise<number> {
@@ -286,7 +288,14 @@ const bench: Bench = {
           (word) => [word, 'entry_grams', `"${searchGramOf(word)}"`, 'gram'] as const,
         ),
       ] as const;
+      /** Both sides find the same page, in the same order, or the ratio compares different work. */
+      const expectSamePage = async (word: string, raw: () => bigint[]) => {
+        const ours = (await page({ offset: 0, searchText: word })()).map((e) => e.diary.id);
+        if (ours.join() !== raw().join())
+          throw new Error(`The search for "${word}" and its raw side found different pages`);
+      };
       for (const [word, table, match, what] of lookups) {
+        await expectSamePage(word, rawLookup(word, table, match));
         lines.push({
           name: `search for "${word}" (against the raw lookup of its ${what})`,
           ...(await both(page({ offset: 0, searchText: word }), rawLookup(word, table, match))),
@@ -295,6 +304,7 @@ const bench: Bench = {
       }
       // Words nearly every entry holds: the scan in the list's order stops at the page.
       for (const word of [COMMON_SHORT_WORD, COMMON_WORD]) {
+        await expectSamePage(word, scanOf(word));
         lines.push({
           name: `search for "${word}", which most entries hold (against the scan)`,
           ...(await both(page({ offset: 0, searchText: word }), scanOf(word))),

@@ -39,9 +39,17 @@ export interface EntrySearch {
   /**
    * The ids of every entry whose text may hold `text` (a superset; ASCII case ignored). Null when
    * it cannot serve this text now, or when so many entries hold it that a scan in the list's
-   * order comes to a page of them sooner.
+   * order comes to a page of them sooner. `notFew`: `candidatesIfFew` found more than a few
+   * already, so that lookup is not made again.
    */
-  candidates(text: string): Promise<readonly bigint[] | null>;
+  candidates(text: string, notFew?: boolean): Promise<readonly bigint[] | null>;
+  /**
+   * The ids of the entries whose text may hold `text` when they are few (a superset, as
+   * `candidates`), found by one cheap lookup that waits for nothing; null when more entries may
+   * hold it or it cannot tell now. A word most entries hold then costs no more than this
+   * before its page is read from the top of the list.
+   */
+  candidatesIfFew?(text: string): Promise<readonly bigint[] | null>;
   /**
    * How many entries of the query hold `text` as `LIKE` finds them, counted from the index; null
    * where the index cannot tell exactly (the caller scans).
@@ -65,6 +73,23 @@ interface QueryFilter {
   readonly candidates: readonly bigint[] | null;
   readonly tagId: bigint | null;
 }
+
+/** What the search index said of a search before its conditions are made. */
+interface FoundCandidates {
+  /** The entries it named (null: none, the query scans); absent: ask it. */
+  readonly ids?: readonly bigint[] | null;
+  /** It found more than a few already (`EntrySearch.candidatesIfFew`). */
+  readonly notFew?: boolean;
+}
+
+/**
+ * A search's page is looked for first among this many times as many entries from the top of the
+ * list as the page needs (its offset and its 20): a word that about half the entries hold or
+ * more fills it there.
+ */
+const TOP_SCAN_FACTOR = 3;
+/** Further down than this the search's page is not looked for at the top of the list first. */
+const TOP_SCAN_OFFSET = 200;
 
 /** Up to this many entries named by the search are read on the host's thread (texts counted first). */
 const CANDIDATES_HERE = 200;
@@ -122,14 +147,34 @@ export class EntryQueries {
 
   /** The general query: filters, sort, pinned entries first, pages of 20; templates never listed. */
   async queryDiaries(options: DiaryQueryOptions = {}): Promise<DiaryWithMedias[]> {
-    const filter = await this.filterOf(options);
+    const walksIndex = await this.orderIndexReady(options);
+    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+    let found: FoundCandidates = {};
+    if (
+      (options.searchText ?? '') !== '' &&
+      options.limit != null &&
+      walksIndex &&
+      (options.tagId ?? null) === null &&
+      offset <= TOP_SCAN_OFFSET
+    ) {
+      // A word few entries hold is read by their ids; one that more hold is looked for first
+      // among the top of the list, where a word most entries hold fills the page.
+      const few = this.search?.candidatesIfFew
+        ? await this.search.candidatesIfFew(options.searchText!)
+        : null;
+      if (few !== null) found = { ids: few };
+      else {
+        const page = await this.pageFromTheTop(options, offset);
+        if (page !== null) return page;
+        found = { notFew: this.search?.candidatesIfFew !== undefined };
+      }
+    }
+    const filter = await this.filterOf(options, found);
     if (filter === null) return [];
     const { from, where, parameters, candidates, tagId } = filter;
     const order = orderClause(options.order ?? 0, options.sortField ?? FilterType.diaryAt);
-    const walksIndex = await this.orderIndexReady(options);
     const body = `${from} WHERE ${where.join(' AND ')} ${order}`;
     let sql = `SELECT "diaries".*${body}`;
-    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
     if (options.limit != null) {
       sql += ' LIMIT ? OFFSET ?';
       parameters.push(BigInt(PAGE_SIZE), BigInt(offset));
@@ -164,6 +209,42 @@ export class EntryQueries {
   }
 
   /**
+   * The page of a search from the first `TOP_SCAN_FACTOR` times as many listed entries as the
+   * page needs, in the list's order (walking its index), when that many hold enough matches to
+   * fill it: then it is the page the whole query finds, read in a bounded walk, on the host's
+   * thread when its texts are few. Null when they do not fill it (the whole query answers).
+   */
+  private async pageFromTheTop(
+    options: DiaryQueryOptions,
+    offset: number,
+  ): Promise<DiaryWithMedias[] | null> {
+    const filter = await this.filterOf(options, { ids: null });
+    if (filter === null || filter.from !== PAGE_FROM) return null;
+    const { where, parameters } = filter;
+    const order = orderClause(options.order ?? 0, options.sortField ?? FilterType.diaryAt);
+    const top = BigInt((offset + PAGE_SIZE) * TOP_SCAN_FACTOR);
+    const listed = `${PAGE_FROM} WHERE ${where.slice(0, LISTED.length).join(' AND ')} ${order} LIMIT ?`;
+    // The conditions beyond the listing are checked on the top entries as they come; the order
+    // of the outer query is the inner one's, so SQLite sorts nothing and stops at the page.
+    const sql =
+      `SELECT * FROM (SELECT "diaries".*${listed}) AS "diaries"` +
+      ` WHERE ${where.slice(LISTED.length).join(' AND ')} ${order} LIMIT ? OFFSET ?`;
+    const page = await readPage(
+      this.database,
+      { sql, parameters: [top, ...parameters, BigInt(PAGE_SIZE), BigInt(offset)] },
+      null,
+      {
+        bounded: true,
+        bytes: {
+          sql: `SELECT sum("bytes") FROM (SELECT ${ENTRY_TEXT_BYTES} AS "bytes"${listed})`,
+          parameters: [top],
+        },
+      },
+    );
+    return page.length === PAGE_SIZE ? page : null;
+  }
+
+  /**
    * How many entries the general query finds with these filters and search, all pages together
    * (an entry linked twice to the filter tag counts once); paging and order are ignored.
    */
@@ -186,9 +267,12 @@ export class EntryQueries {
 
   /**
    * The tables and conditions of the general query for `options`; null when the search index
-   * says no entry holds the search text.
+   * says no entry holds the search text. `found`: what the index said of the search already.
    */
-  private async filterOf(options: DiaryQueryOptions): Promise<QueryFilter | null> {
+  private async filterOf(
+    options: DiaryQueryOptions,
+    found: FoundCandidates = {},
+  ): Promise<QueryFilter | null> {
     const where: string[] = [...LISTED];
     const parameters: SqlParameter[] = [];
     let from = PAGE_FROM;
@@ -207,7 +291,8 @@ export class EntryQueries {
     if (searchText !== '') {
       where.push(`"diaries"."plain_content" LIKE ? ESCAPE '\\'`);
       parameters.push(`%${escapeLikePattern(searchText)}%`);
-      candidates = this.search ? await this.search.candidates(searchText) : null;
+      if (found.ids !== undefined) candidates = found.ids;
+      else candidates = this.search ? await this.search.candidates(searchText, found.notFew) : null;
       if (candidates !== null) {
         if (candidates.length === 0) return null;
         where.push(`"diaries"."id" IN ${KEYS}`);

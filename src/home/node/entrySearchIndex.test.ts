@@ -9,6 +9,8 @@ import { diaryFolder } from '../../data/access/node/diaryDatabase.js';
 import { readOrCreatePassphrase } from '../../data/access/node/passphraseFile.js';
 import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
 import { DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import type { DiaryQueryOptions } from '../common/entryQueryOptions.js';
+import { FilterType } from '../common/listEnums.js';
 import { EntryQueries } from './entryQueries.js';
 import { EntrySearchIndex, SEARCH_INDEX_FILE } from './entrySearchIndex.js';
 
@@ -400,6 +402,105 @@ describe.each([
       await expectSameAsScan(index, SOME_SEARCHES);
       expect(takings(), by).toBe(before + 1);
     }
+  });
+
+  it('pages a word most entries hold from the top of the list, as the whole query pages it', async () => {
+    // 90 entries more: "river" in all but every fourth, "lamp" only in the oldest 40, "tea" in
+    // one of ten; some pinned, some recycled, one a template, ties of date settled by the id.
+    const base = new Date(2021, 0, 1).getTime();
+    for (let i = 0; i < 90; i++) {
+      const words = [`day ${i}`];
+      if (i % 4 !== 0) words.push('river');
+      if (i < 40) words.push('lamp');
+      if (i % 10 === 3) words.push('tea');
+      if (i % 5 !== 1) words.push('朋友');
+      const at = new Date(base + Math.floor(i / 2) * 3_600_000);
+      const id = await repository.insertDiary(
+        DiariesCompanion.insert({
+          title: '',
+          content: '[]',
+          plainContent: words.join(' '),
+          diaryAt: at,
+          updateAt: new Date(base + ((i * 37) % 90) * 60_000),
+          createAt: new Date(base - i * 60_000),
+          sequence: i === 5 || i === 61 ? 1 : 0,
+          deleteState: i % 17 === 0 ? 1 : 0,
+          categoryId: i % 5 === 0 ? 9n : null,
+          favorite: i % 2,
+        }),
+      );
+      if (i === 70) {
+        await dbs.diary.run(
+          'INSERT INTO "diary_templates" ("id", "diary_id", "title", "index", "update_at") VALUES (2, ?, \'t\', 0, 0)',
+          [id],
+        );
+      }
+    }
+    const index = newIndex();
+    await index.start();
+    const indexed = new EntryQueries(dbs.diary, index);
+    const scan = new EntryQueries(dbs.diary);
+    const ids = (list: readonly { diary: { id: bigint } }[]) => list.map((e) => e.diary.id);
+    const asked = vi.spyOn(index, 'candidates');
+    const reads = vi.spyOn(dbs.diary, 'readMany');
+    const filters: DiaryQueryOptions[] = [
+      {},
+      { order: 1 },
+      { sortField: FilterType.updateAt },
+      { sortField: FilterType.createAt, order: 1 },
+      { categoryId: 9n },
+      { favorite: 1 },
+      { startDateTime: new Date(base), endDateTime: new Date(base + 20 * 3_600_000) },
+      { tagId: 7n },
+      { sortField: FilterType.title },
+    ];
+    for (const searchText of ['river', 'RIVER', '朋友', 'lamp', 'tea', 'day', 'nothing like it']) {
+      for (const filter of filters) {
+        // The whole query, unpaged, is the reference the pages must be cut from.
+        const all = ids(await scan.queryDiaries({ ...filter, searchText }));
+        for (const offset of [0, 20, 40, 300]) {
+          const query = { ...filter, searchText, limit: 20, offset };
+          const what = `${searchText} ${offset} ${JSON.stringify(filter, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))}`;
+          const expected = all.slice(offset, offset + 20);
+          expect(ids(await indexed.queryDiaries(query)), what).toEqual(expected);
+          expect(ids(await scan.queryDiaries(query)), what).toEqual(expected);
+        }
+      }
+    }
+    // A word most entries hold: its first pages come from the top of the list, read in a
+    // bounded walk of the order's index that sorts nothing (on the host's thread), without
+    // asking the index for more than its few (when the host's thread names its few entries,
+    // at most 200, they are read by id).
+    const fewNamed = way.here && (way.few ?? 200) >= 90;
+    for (const searchText of ['river', '朋友']) {
+      for (const filter of filters.slice(0, 4)) {
+        for (const offset of [0, 20]) {
+          asked.mockClear();
+          reads.mockClear();
+          const page = await indexed.queryDiaries({ ...filter, searchText, limit: 20, offset });
+          expect(page).toHaveLength(20);
+          expect(asked, searchText).not.toHaveBeenCalled();
+          expect(reads).toHaveBeenCalledTimes(1);
+          const [[statement], read] = reads.mock.calls[0]!;
+          expect(read?.bounded, searchText).toBe(true);
+          const plan = await dbs.diary.all<{ detail: string }>(
+            `EXPLAIN QUERY PLAN ${statement!.sql}`,
+            statement!.parameters,
+          );
+          const details = plan.map((row) => row.detail).join('\n');
+          if (fewNamed) expect(details).toMatch(/USING INTEGER PRIMARY KEY/);
+          else {
+            expect(details).toMatch(/USING INDEX idx_diaries_sequence/);
+            expect(details).not.toMatch(/TEMP B-TREE/);
+          }
+        }
+      }
+    }
+    // One that the top of the list does not hold enough of is read by the few ids the host's
+    // thread found, or else asked of the index as before.
+    asked.mockClear();
+    await indexed.queryDiaries({ searchText: 'lamp', limit: 20 });
+    expect(asked).toHaveBeenCalledTimes(way.here && (way.few ?? 200) >= 40 ? 0 : 1);
   });
 
   it('answers one- and two-character words outside ASCII from the index, and leaves ASCII ones to the scan', async () => {

@@ -8,7 +8,7 @@ import { derivedFileKey } from '../../data/access/node/sqlcipherKey.js';
 import { SqliteConnection } from '../../data/access/node/sqliteConnection.js';
 import type { SqlConnection, SqlExecutor } from '../../data/access/node/sqlExecutor.js';
 import type { EntrySearch } from './entryQueries.js';
-import type { SqlParameter } from '../../data/access/node/sqliteProtocol.js';
+import type { SqlParameter, Statement } from '../../data/access/node/sqliteProtocol.js';
 import { escapeLikePattern } from '../common/likePattern.js';
 
 /**
@@ -31,7 +31,9 @@ import { escapeLikePattern } from '../common/likePattern.js';
  *
  * A search looks first, on the host's own thread, for the entries holding every trigram of the
  * word (a cheap lookup that stops after a few hundred); when they are few, their ids go to the
- * diary's own read of the page, which reads just those rows. Otherwise the index's worker finds
+ * diary's own read of the page, which reads just those rows. Otherwise the list looks for the
+ * page among the entries at the top of its order, where a word most entries hold fills it, and
+ * only when they do not, asks for the rest (`candidates`): the index's worker finds
  * the entries holding the word itself, so a common word never holds up the host; and a word so
  * common that thousands of entries hold it is left to the scan in the list's order, which comes
  * to a page of them within its first rows. A word of one or two characters is looked up the same
@@ -169,7 +171,7 @@ export class EntrySearchIndex implements EntrySearch {
     await this.#hereOpening;
   }
 
-  async candidates(text: string): Promise<readonly bigint[] | null> {
+  async candidates(text: string, notFew = false): Promise<readonly bigint[] | null> {
     if (this.#status !== 'ready') return null;
     const lookup = lookupOf(text);
     if (lookup === null) return null;
@@ -178,7 +180,7 @@ export class EntrySearchIndex implements EntrySearch {
     const index = this.#index;
     if (this.#status !== 'ready' || index === null) return null;
     try {
-      const found = this.lookHere(lookup);
+      const found = this.lookHere(lookup, notFew);
       if (found !== undefined) return found;
       // A phrase of the trigram tokenizer matches the text as a substring, ignoring case; a
       // gram stands for the whole word. They are counted first (far cheaper than reading them),
@@ -241,35 +243,71 @@ export class EntrySearchIndex implements EntrySearch {
   }
 
   /**
+   * The entries that may hold `text` when the index names at most `fewCandidates` of them (a
+   * superset, as `candidates`), looked up on the host's thread in one cheap lookup that stops
+   * after that many; null when more entries may hold it, or when this thread cannot tell (not
+   * ready, not open here, a short word of ASCII, the file busy). Nothing is counted and nothing
+   * waits for the index's worker, so a word most entries hold costs the list one small lookup
+   * before its page is read from the top of the list.
+   */
+  async candidatesIfFew(text: string): Promise<readonly bigint[] | null> {
+    if (this.#status !== 'ready') return null;
+    const lookup = lookupOf(text);
+    if (lookup === null) return null;
+    await this.flush();
+    if (this.#status !== 'ready' || this.#index === null) return null;
+    try {
+      const few = this.fewHere(lookup);
+      return few === 'more' || few === undefined ? null : few;
+    } catch (error) {
+      this.failed(error);
+      return null;
+    }
+  }
+
+  /**
    * On the host's thread, without waiting: the entries holding every trigram of the text (a
    * superset of those that hold the text), or its gram (exactly those that hold it), when they
-   * are at most `manyCandidates`. An AND of trigrams, and a gram, stop after the count asked
-   * for, so, unlike a phrase of common trigrams that seldom stand together, they never walk
-   * every entry on this thread; and they are counted before they are read, which costs a fifth
-   * of reading them. Null when more entries than that hold the gram: the scan in the list's order
-   * comes to a page of them sooner. Undefined when this thread cannot tell (more entries hold
-   * every trigram, the connection here is not open, the file is busy): then the index's worker
-   * answers.
+   * are at most `fewCandidates`; "more" when more entries hold them; undefined when this thread
+   * cannot tell (the connection here is not open, the file is busy).
    */
-  private lookHere(lookup: Lookup): readonly bigint[] | null | undefined {
+  private fewHere(lookup: Lookup): readonly bigint[] | 'more' | undefined {
     const here = this.#here;
     if (here === null || !this.searchesHere) return undefined;
-    const statement = (sql: string, most: number) => ({ sql, parameters: [lookup.here, BigInt(most)] });
-    // One snapshot: the few, and how many there are up to the most named to the diary.
-    const sets = here.readMany(
-      [
-        statement(rowsOf(lookup), this.fewCandidates + 1),
-        statement(countOf(lookup), this.manyCandidates + 1),
-      ],
-      { bounded: true },
-    );
+    const sets = here.readMany([statementOf(rowsOf(lookup), lookup, this.fewCandidates + 1)], {
+      bounded: true,
+    });
     if (sets === null) return undefined;
-    const ids = (rows: readonly (readonly unknown[])[]) => rows.map((row) => row[0] as bigint);
     const few = sets[0]!.values;
-    if (few.length <= this.fewCandidates) return ids(few);
-    if (Number(sets[1]!.values[0]![0]) > this.manyCandidates) return lookup.exact ? null : undefined;
-    const many = here.readMany([statement(rowsOf(lookup), this.manyCandidates)], { bounded: true });
-    return many === null ? undefined : ids(many[0]!.values);
+    return few.length <= this.fewCandidates ? idsOf(few) : 'more';
+  }
+
+  /**
+   * On the host's thread, without waiting: what `fewHere` finds, or else, when they are at most
+   * `manyCandidates`, all of them (`notFew`: the few were looked for already). An AND of
+   * trigrams, and a gram, stop after the count asked for, so, unlike a phrase of common trigrams
+   * that seldom stand together, they never walk every entry on this thread; and they are counted
+   * before they are read, which costs a fifth of reading them. Null when more entries than that
+   * hold the gram: the scan in the list's order comes to a page of them sooner. Undefined when
+   * this thread cannot tell (more entries hold every trigram, the connection here is not open,
+   * the file is busy): then the index's worker answers.
+   */
+  private lookHere(lookup: Lookup, notFew: boolean): readonly bigint[] | null | undefined {
+    if (!notFew) {
+      const few = this.fewHere(lookup);
+      if (few !== 'more') return few;
+    }
+    const here = this.#here;
+    if (here === null || !this.searchesHere) return undefined;
+    const counted = here.readMany([statementOf(countOf(lookup), lookup, this.manyCandidates + 1)], {
+      bounded: true,
+    });
+    if (counted === null) return undefined;
+    if (Number(counted[0]!.values[0]![0]) > this.manyCandidates) return lookup.exact ? null : undefined;
+    const many = here.readMany([statementOf(rowsOf(lookup), lookup, this.manyCandidates)], {
+      bounded: true,
+    });
+    return many === null ? undefined : idsOf(many[0]!.values);
   }
 
   failed(error: unknown): void {
@@ -587,6 +625,16 @@ function countsExactly(text: string): boolean {
     if (char.toLowerCase() !== char || char.toUpperCase() !== char) return false;
   }
   return true;
+}
+
+/** A lookup's statement for the host's thread, finding up to `most` entries. */
+function statementOf(sql: string, lookup: Lookup, most: number): Statement {
+  return { sql, parameters: [lookup.here, BigInt(most)] };
+}
+
+/** The ids of a result set of rowids. */
+function idsOf(rows: readonly (readonly unknown[])[]): bigint[] {
+  return rows.map((row) => row[0] as bigint);
 }
 
 /** Every entry a lookup finds. */
