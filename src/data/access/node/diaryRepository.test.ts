@@ -1,4 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CategoriesCompanion,
@@ -27,6 +29,9 @@ import { LazyConnection } from './lazyConnection.js';
 import { SPLICE_BASE_CHANGED, textDigest, textSplice } from '../../../base/common/textSplice.js';
 import { storedTextKey } from '../../../base/node/storedTextKey.js';
 import { TEXT_AS_BYTES_CHARS } from './daos/diaryDao.js';
+
+// The collector callable, for the test that the texts of a save are let go.
+setFlagsFromString('--expose-gc');
 
 let dbs: TestDatabases;
 let clock: Date;
@@ -221,9 +226,9 @@ describe('insertDiary and updateDiary', () => {
     // Both keys find the stored text: the page's (over the text) and the host's (over its bytes).
     const next = `${content} `;
     expect(await repository.updateDiary(write(next), null, storedTextKey(content))).toBe(1);
-    expect(await repository.updateDiary(write(content), null, { length: next.length, digest: textDigest(next) })).toBe(
-      1,
-    );
+    expect(
+      await repository.updateDiary(write(content), null, { length: next.length, digest: textDigest(next) }),
+    ).toBe(1);
     expect(await repository.updateDiary(write(next), null, storedTextKey(next))).toBe(SPLICE_BASE_CHANGED);
     expect((await repository.getDiaryById(id))!.content).toBe(content);
     await repository.whenVersionsRecorded();
@@ -384,6 +389,97 @@ describe('what a save reads and holds', () => {
       ['removed', id],
       ['added', id],
     ]);
+  });
+});
+
+describe('the long texts of a local version', () => {
+  // Long enough to go as bytes: letters of two, three and four UTF-8 bytes, and a JSON document.
+  const plainContent = `é 鲸鱼 😀 "quoted" \\ \n`.repeat(TEXT_AS_BYTES_CHARS / 8);
+  const content = JSON.stringify([{ insert: `${plainContent}\n` }]);
+
+  /** The drive's connection, recording each statement with its parameters; `hold` keeps the version's insert waiting. */
+  function driveRecorder(hold?: Promise<void>) {
+    const inner = dbs.drive.connection;
+    const sent: { sql: string; parameters: readonly unknown[] }[] = [];
+    const connection: typeof inner = {
+      ...recordingConnection(inner),
+      batch: async (list) => {
+        // Recorded as sent: the parameters handed over are empty here once they are.
+        sent.push(...list.map((s) => ({ sql: s.sql, parameters: [...(s.parameters ?? [])] })));
+        if (hold !== undefined && list.some((s) => /INSERT INTO "local_histories"/.test(s.sql))) await hold;
+        return inner.batch(list);
+      },
+      run: async (sql, parameters) => {
+        sent.push({ sql, parameters: [...(parameters ?? [])] });
+        if (hold !== undefined && /INSERT INTO "local_histories"/.test(sql)) await hold;
+        return inner.run(sql, parameters);
+      },
+    };
+    return { drive: new DriveDatabase(connection), sent };
+  }
+
+  const storedVersion = (id: bigint) =>
+    dbs.drive.get<Record<string, unknown>>(
+      'SELECT "content", "plain_text", typeof("content") AS "c", typeof("plain_text") AS "p"' +
+        ' FROM "local_histories" WHERE "diary_id" = ?',
+      [id],
+    );
+
+  it.each([
+    [
+      'a whole save',
+      (repo: DiaryRepository, id: bigint) =>
+        repo.updateDiary(new DiariesCompanion({ id, deleteState: 0, content, plainContent })),
+    ],
+    [
+      'a splice of the texts',
+      (repo: DiaryRepository, id: bigint) =>
+        repo.spliceDiaryText(
+          new DiariesCompanion({ id, deleteState: 0 }),
+          textSplice('["a long text"]', content),
+          textSplice('a long text', plainContent),
+        ),
+    ],
+  ])('go to the drive database as their bytes, stored as the same texts: %s', async (_name, save) => {
+    const { drive, sent } = driveRecorder();
+    const repo = new DiaryRepository(dbs.diary, drive, { now: () => clock });
+    const id = await repo.insertDiary(newEntry({ content: '["a long text"]', plainContent: 'a long text' }));
+    expect(await save(repo, id)).toBe(1);
+    await repo.whenVersionsRecorded();
+    const insert = sent.find((s) => /^INSERT INTO "local_histories"/.test(s.sql));
+    expect(insert?.sql).toMatch(/CAST\(\? AS TEXT\)/);
+    expect(
+      insert?.parameters.filter((p) => typeof p === 'string' && p.length >= TEXT_AS_BYTES_CHARS),
+    ).toEqual([]);
+    expect(await storedVersion(id)).toEqual({ content, plain_text: plainContent, c: 'text', p: 'text' });
+  });
+
+  it('are let go once sent, while the version is still being written', async () => {
+    const gc = runInNewContext('gc') as () => void;
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { drive, sent } = driveRecorder(hold);
+    const repo = new DiaryRepository(dbs.diary, drive, { now: () => clock });
+    const id = await repo.insertDiary(newEntry());
+    // The save's texts, known only through weak references from here on.
+    const [texts, saved] = ((): [WeakRef<object>[], Promise<number>] => {
+      const changes = new DiariesCompanion({ id, deleteState: 0, content: `${content} `, plainContent });
+      return [[new WeakRef(changes.content), new WeakRef(changes.plainContent)], repo.updateDiary(changes)];
+    })();
+    expect(await saved).toBe(1);
+    while (!sent.some((s) => /^INSERT INTO "local_histories"/.test(s.sql)))
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      gc();
+    }
+    try {
+      expect(texts.map((text) => text.deref())).toEqual([undefined, undefined]);
+    } finally {
+      release();
+      await repo.whenVersionsRecorded();
+    }
+    expect(await storedVersion(id)).toMatchObject({ content: `${content} `, plain_text: plainContent });
   });
 });
 

@@ -172,7 +172,7 @@ export class DiaryRepository {
     const outcome = await this.diaryDao.spliceDiaryTextFromState(changes, content, plainContent);
     if (outcome === null) return NOT_FOUND;
     if (outcome.changed === 0) return SPLICE_BASE_CHANGED;
-    this.announceWrite(changes, outcome.before, origin, () => this.diaryDao.getDiaryTexts(id));
+    this.announceWrite(changes, outcome.before, origin, () => this.storedTextBytes(id));
     return outcome.changed;
   }
 
@@ -185,7 +185,7 @@ export class DiaryRepository {
     changes: DiariesCompanion,
     before: number,
     origin: string | null,
-    storedTexts?: () => Promise<EntryTexts | null>,
+    storedTexts?: () => Promise<VersionTextBytes | null>,
   ): void {
     const id = changes.id.value;
     const after = changes.deleteState.or(before);
@@ -195,7 +195,9 @@ export class DiaryRepository {
       this.announce(this.removedIds, id);
     } else {
       this.announceUpdated(id, origin);
-      this.database.afterCommit(() => this.queueLocalHistory(changes, storedTexts));
+      // Only the id and the texts wait for the version's check, not the rest of the change set.
+      const texts = storedTexts === undefined ? new WrittenTexts(changes) : storedTexts;
+      this.database.afterCommit(() => this.queueLocalHistory(id, texts));
     }
   }
 
@@ -325,37 +327,63 @@ export class DiaryRepository {
    * the table to its newest 15 rows. `storedTexts`, when given, reads the texts to keep (a
    * splice carries only the change); an entry it no longer finds keeps no version.
    */
-  async recordLocalHistory(
+  recordLocalHistory(
     changes: DiariesCompanion,
-    storedTexts?: () => Promise<EntryTexts | null>,
+    storedTexts?: () => Promise<VersionTextBytes | null>,
   ): Promise<void> {
-    const id = changes.id.value;
-    const newest = await this.localHistoryDao.getNewestCreationTime(id);
-    const now = this.now();
-    if (newest === null) return;
-    if (newest !== undefined) {
-      const age = Math.trunc((now.getTime() - newest.getTime()) / 1000);
-      if (age < LOCAL_VERSION_SECONDS) return;
+    return this.recordVersion(changes.id.value, storedTexts ?? new WrittenTexts(changes));
+  }
+
+  /**
+   * `recordLocalHistory` of the texts a write gave (let go here once the check has run, and
+   * handed to the drive database's thread as their bytes when a version is due) or of those
+   * `texts` reads where they are stored.
+   */
+  private async recordVersion(
+    id: bigint,
+    texts: WrittenTexts | (() => Promise<VersionTextBytes | null>),
+  ): Promise<void> {
+    let insert: Statement;
+    try {
+      const newest = await this.localHistoryDao.getNewestCreationTime(id);
+      const now = this.now();
+      if (newest === null) return;
+      if (newest !== undefined) {
+        const age = Math.trunc((now.getTime() - newest.getTime()) / 1000);
+        if (age < LOCAL_VERSION_SECONDS) return;
+      }
+      const operatorDevice = await this.operatorDevice();
+      // The repository's clock (this machine's, as the database's would be), so the 11-second
+      // rule and the trim read one time, which a test can fix.
+      const values = LocalHistoriesCompanion.insert({
+        diaryId: id,
+        operatorDevice,
+        updateAt: now,
+        createAt: now,
+      });
+      if (texts instanceof WrittenTexts) {
+        insert = versionInsert(values.copyWith(texts.take()));
+      } else {
+        const stored = await texts();
+        if (stored === null) return;
+        insert = this.localHistoryDao.versionBytesInsert(values, stored);
+      }
+    } finally {
+      if (texts instanceof WrittenTexts) texts.take();
     }
-    const texts = storedTexts === undefined ? null : await storedTexts();
-    if (storedTexts !== undefined && texts === null) return;
-    const operatorDevice = await this.operatorDevice();
+    const statement = insert;
     // The new version and the trim commit together: one disk flush instead of two.
     await this.driveDatabase.transaction(async () => {
-      await this.localHistoryDao.insertLocalHistory(
-        LocalHistoriesCompanion.insert({
-          diaryId: id,
-          content: texts === null ? changes.content : texts.content,
-          plainText: texts === null ? changes.plainContent : texts.plainContent,
-          operatorDevice,
-          updateAt: now,
-          // The repository's clock (this machine's, as the database's would be), so the
-          // 11-second rule and the trim read one time, which a test can fix.
-          createAt: now,
-        }),
-      );
+      await this.driveDatabase.batch([statement]);
       await this.localHistoryDao.keepNewestVersions();
     });
+  }
+
+  /** The entry's stored texts as their bytes, for a local version of them; none when it is gone. */
+  private storedTextBytes(id: bigint): Promise<VersionTextBytes | null> {
+    return this.diaryDao
+      .getDiaryTextBytes(id)
+      .then((texts) => (texts === null ? null : { content: texts.content, plainText: texts.plainContent }));
   }
 
   /**
@@ -367,17 +395,18 @@ export class DiaryRepository {
     const run = this.versions.then(async () => {
       const operatorDevice = await this.operatorDevice();
       const now = this.now();
+      const insert = versionInsert(
+        LocalHistoriesCompanion.insert({
+          diaryId: id,
+          content: texts.content,
+          plainText: texts.plainContent,
+          operatorDevice,
+          updateAt: now,
+          createAt: now,
+        }),
+      );
       await this.driveDatabase.transaction(async () => {
-        await this.localHistoryDao.insertLocalHistory(
-          LocalHistoriesCompanion.insert({
-            diaryId: id,
-            content: texts.content,
-            plainText: texts.plainContent,
-            operatorDevice,
-            updateAt: now,
-            createAt: now,
-          }),
-        );
+        await this.driveDatabase.batch([insert]);
         await this.localHistoryDao.keepNewestVersions();
       });
     });
@@ -424,7 +453,7 @@ export class DiaryRepository {
       if (outcome === null) return false;
       // A local version of the restored texts, when one is due, reads them back from the entry.
       this.announceWrite(new DiariesCompanion({ id: diaryId }), outcome.before, null, () =>
-        this.diaryDao.getDiaryTexts(diaryId),
+        this.storedTextBytes(diaryId),
       );
       return true;
     });
@@ -546,8 +575,7 @@ export class DiaryRepository {
     const operatorDevice = await this.operatorDevice();
     await this.driveDatabase.transaction(async () => {
       const inserts = due.map((changes) =>
-        insertStatement(
-          localHistoriesTable,
+        versionInsert(
           LocalHistoriesCompanion.insert({
             diaryId: changes.id.value,
             content: changes.content,
@@ -577,10 +605,39 @@ export class DiaryRepository {
     this.database.afterCommit(() => channel.publish(value));
   }
 
-  private queueLocalHistory(changes: DiariesCompanion, storedTexts?: () => Promise<EntryTexts | null>): void {
+  private queueLocalHistory(
+    id: bigint,
+    texts: WrittenTexts | (() => Promise<VersionTextBytes | null>),
+  ): void {
     this.versions = this.versions
-      .then(() => this.recordLocalHistory(changes, storedTexts))
-      .catch(logFailure(`Recording a local version of entry ${changes.id.value}`));
+      .then(() => this.recordVersion(id, texts))
+      .catch(logFailure(`Recording a local version of entry ${id}`));
+  }
+}
+
+/** The insert of a local version, its long texts going to the drive database's thread as their bytes. */
+function versionInsert(values: LocalHistoriesCompanion): Statement {
+  return insertStatement(localHistoriesTable, values, { textsAsBytes: VERSION_TEXT_COLUMNS });
+}
+
+const VERSION_TEXT_COLUMNS = ['content', 'plain_text'];
+
+/**
+ * The texts a write gave, waiting for the check of its local version: taken once, and let go
+ * here then, so a megabyte of text is held no longer than the check and the version's write.
+ */
+class WrittenTexts {
+  #texts: { content: Value<string>; plainText: Value<string> } | null;
+
+  constructor(changes: DiariesCompanion) {
+    this.#texts = { content: changes.content, plainText: changes.plainContent };
+  }
+
+  /** The texts (absent ones when taken before), no longer held here. */
+  take(): { content: Value<string>; plainText: Value<string> } {
+    const texts = this.#texts ?? { content: Value.absent(), plainText: Value.absent() };
+    this.#texts = null;
+    return texts;
   }
 }
 

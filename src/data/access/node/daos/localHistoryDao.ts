@@ -9,6 +9,8 @@ import type { ColumnsOf } from '../../../schema/common/table.js';
 import type { DriveDatabase } from '../driveDatabase.js';
 import { nextIdSafe } from '../../common/snowflake.js';
 import { TableDao, chunks, marks } from './tableDao.js';
+import { handOver } from '../sqliteProtocol.js';
+import type { Statement } from '../sqlExecutor.js';
 
 /** How many local versions the table keeps, over all entries together. */
 export const KEPT_LOCAL_VERSIONS = 15;
@@ -143,6 +145,28 @@ export class LocalHistoryDao extends TableDao<ColumnsOf<typeof localHistoriesTab
     );
     if (row === undefined || row.content === null) return null;
     return { content: row.content, plainText: row.plain_text ?? new Uint8Array() };
+  }
+
+  /**
+   * The insert of a new version of texts given as UTF-8 bytes (stored as text, as every other
+   * version), `values` carrying the other columns: the bytes go to the database's thread with it.
+   */
+  versionBytesInsert(values: LocalHistoriesCompanion, texts: VersionTextBytes): Statement {
+    const columns: SqlRow = {
+      ...this.table.insertColumns(values, nextIdSafe),
+      content: handOver(texts.content),
+      plain_text: handOver(texts.plainText),
+    };
+    const names = Object.keys(columns);
+    return {
+      sql:
+        `INSERT INTO "local_histories" (${names.map(quoteName).join(', ')}) VALUES (` +
+        names
+          .map((name) => (name === 'content' || name === 'plain_text' ? 'CAST(? AS TEXT)' : '?'))
+          .join(', ') +
+        ')',
+      parameters: Object.values(columns),
+    };
   }
 
   /**

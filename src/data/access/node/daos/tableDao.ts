@@ -149,9 +149,42 @@ function statementsOf(table: AnyTable): TableStatements {
 export function insertStatement<Cs extends ColumnBuilders>(
   table: Table<Cs>,
   values: ValueSetOf<Cs>,
+  options: UpdateOptions = {},
 ): Statement {
   const columns = table.insertColumns(values, nextIdSafe);
-  return { sql: insertSql(statementsOf(table).table, columns), parameters: Object.values(columns) };
+  const quotedTable = statementsOf(table).table;
+  if (options.textsAsBytes === undefined)
+    return { sql: insertSql(quotedTable, columns), parameters: Object.values(columns) };
+  const names = Object.keys(columns);
+  if (names.length === 0) return { sql: insertSql(quotedTable, columns), parameters: [] };
+  const parameters: SqlParameter[] = [];
+  const placeholders = names.map((name) => boundValue(name, columns[name]!, options, parameters));
+  return {
+    sql: `INSERT INTO ${quotedTable} (${names.map(quoteName).join(', ')}) VALUES (${placeholders.join(', ')})`,
+    parameters,
+  };
+}
+
+/**
+ * Adds the parameter of column `name` to `parameters` and answers its placeholder: a long text
+ * of one of the `textsAsBytes` columns as its UTF-8 bytes, stored as text (see `UpdateOptions`).
+ */
+function boundValue(
+  name: string,
+  value: SqlParameter,
+  options: UpdateOptions,
+  parameters: SqlParameter[],
+): string {
+  if (
+    typeof value === 'string' &&
+    value.length >= TEXT_AS_BYTES_CHARS &&
+    options.textsAsBytes?.includes(name)
+  ) {
+    parameters.push(textBytes(value));
+    return 'CAST(? AS TEXT)';
+  }
+  parameters.push(value);
+  return '?';
 }
 
 /**
@@ -173,26 +206,16 @@ export function updateStatement<Cs extends ColumnBuilders>(
   const names = Object.keys(columns);
   if (names.length === 0) return null;
   const parameters: SqlParameter[] = [];
-  const assignments = names.map((name) => {
-    const value = columns[name]!;
-    if (
-      typeof value === 'string' &&
-      value.length >= TEXT_AS_BYTES_CHARS &&
-      options.textsAsBytes?.includes(name)
-    ) {
-      parameters.push(textBytes(value));
-      return `${quoteName(name)} = CAST(? AS TEXT)`;
-    }
-    parameters.push(value);
-    return `${quoteName(name)} = ?`;
-  });
+  const assignments = names.map(
+    (name) => `${quoteName(name)} = ${boundValue(name, columns[name]!, options, parameters)}`,
+  );
   return {
     sql: `UPDATE ${statements.table} SET ${assignments.join(', ')} WHERE ${statements.key} = ?`,
     parameters: [...parameters, key as SqlParameter],
   };
 }
 
-/** From this length a text an update stores in one of its `textsAsBytes` columns goes as its UTF-8 bytes. */
+/** From this length a text an update or insert stores in one of its `textsAsBytes` columns goes as its UTF-8 bytes. */
 export const TEXT_AS_BYTES_CHARS = 16 * 1024;
 
 export interface UpdateOptions {
