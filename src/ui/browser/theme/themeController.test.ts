@@ -52,6 +52,14 @@ describe('ThemeController', () => {
     expect(controller.state.systemUiOverlayStyle.navigationBarIconBrightness).toBe('dark');
   });
 
+  it('builds the themes it starts with once: a load of the default look emits those same themes', async () => {
+    const controller = new ThemeController(fakePreferences(), noFonts, () => 'light');
+    const { theme, darkTheme } = controller.state;
+    await controller.load();
+    expect(controller.state.theme).toBe(theme);
+    expect(controller.state.darkTheme).toBe(darkTheme);
+  });
+
   it('shows light on a dark platform when "dark" is false', async () => {
     const controller = new ThemeController(fakePreferences({ dark: false }), noFonts, () => 'dark');
     await controller.load();

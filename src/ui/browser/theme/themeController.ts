@@ -93,7 +93,14 @@ export class ThemeController extends Controller<ThemeState> {
     private readonly fonts: ThemeFonts,
     private readonly platformBrightness: () => Brightness,
   ) {
-    super(ThemeState.create({ theme: themeOf('light', {}), darkTheme: themeOf('dark', {}) }));
+    // The themes of the default look, which a load without a stored colour or family emits as
+    // they are: each theme is built once, not once here and again by the load.
+    super(
+      ThemeState.create({
+        theme: themeOf('light', { seed: DEFAULT_SEED }),
+        darkTheme: themeOf('dark', { seed: DEFAULT_SEED }),
+      }),
+    );
   }
 
   async load(): Promise<void> {
