@@ -134,8 +134,7 @@ export default defineConfig(({ command }) => ({
   oxc: { jsx: { runtime: 'automatic' } },
   plugins: [precompressed(), firstPagePreload(), firstPageGraph()],
   resolve: {
-    alias:
-      command === 'build' ? [{ find: /^react-router$/, replacement: productionReactRouter() }] : [],
+    alias: command === 'build' ? [{ find: /^react-router$/, replacement: productionReactRouter() }] : [],
   },
   build: {
     outDir: '../../../dist/ui',
