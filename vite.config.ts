@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
@@ -109,9 +111,21 @@ function firstPageGraph(): Plugin {
   };
 }
 
+/**
+ * react-router's package names only its development build (dev warnings and their checks on
+ * every render); the build the page ships takes its production build, the same code with those
+ * warnings off. Tests and `npm run dev` keep what the package names.
+ */
+function productionReactRouter(): string {
+  const folder = dirname(createRequire(import.meta.url).resolve('react-router/package.json'));
+  const file = join(folder, 'dist', 'production', 'index.mjs');
+  if (!existsSync(file)) throw new Error(`react-router has no production build at ${file}`);
+  return file;
+}
+
 // The UI bundle. The host serves dist/ui; `npm run dev` serves the page through this same
 // configuration in Vite's middleware instead, with hot reload.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: 'src/app/browser',
   publicDir: false,
   // Absolute asset addresses: a page reloaded at a nested location ("/diaries/7/edit") must still
@@ -119,6 +133,9 @@ export default defineConfig({
   base: '/',
   oxc: { jsx: { runtime: 'automatic' } },
   plugins: [precompressed(), firstPagePreload(), firstPageGraph()],
+  resolve: {
+    alias: command === 'build' ? [{ find: /^react-router$/, replacement: productionReactRouter() }] : [],
+  },
   build: {
     outDir: '../../../dist/ui',
     emptyOutDir: true,
@@ -165,4 +182,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

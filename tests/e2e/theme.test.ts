@@ -76,6 +76,50 @@ describe('the theme', () => {
     }
   });
 
+  it.each([
+    ['dark chosen, on a light system', true, 'light', true],
+    ['light chosen, on a dark system', false, 'dark', false],
+    ['no mode chosen, on a dark system', null, 'dark', true],
+  ] as const)(
+    'draws the first screen in the stored look from the frame it first shows: %s',
+    async (_case, dark, system, drawnDark) => {
+      const root = await makeTempDir('quorvel-theme-');
+      const host = await startHost({ dataRoot: root, port: 0, console: null });
+      try {
+        await host.services.preferences.set('agreeUseApp', true);
+        if (dark !== null) await host.services.preferences.set('dark', dark);
+        const context = await suite.browser.newContext({
+          colorScheme: system,
+          viewport: { width: 699, height: 800 },
+        });
+        const page = await context.newPage();
+        await page.goto(host.openAddress);
+        await page.getByTestId('shell').waitFor();
+        // The page's background as the shell first comes into the document, before any later render.
+        await page.addInitScript(() => {
+          new MutationObserver((_, observer) => {
+            if (!document.querySelector('[data-testid="shell"]')) return;
+            observer.disconnect();
+            (window as unknown as { firstBackground: string }).firstBackground = getComputedStyle(
+              document.body,
+            ).backgroundColor;
+          }).observe(document, { childList: true, subtree: true });
+        });
+        await page.reload();
+        await page.getByTestId('shell').waitFor();
+        const first = await page.evaluate(
+          () => (window as unknown as { firstBackground: string }).firstBackground,
+        );
+        expect(lightness(first) < 60).toBe(drawnDark);
+        expect(lightness(await backgroundOf(page)) < 60).toBe(drawnDark);
+        await context.close();
+      } finally {
+        await host.close();
+        await removeTempDir(root);
+      }
+    },
+  );
+
   it('follows the system brightness until a mode is chosen', async () => {
     const root = await makeTempDir('quorvel-theme-');
     const host = await startHost({ dataRoot: root, port: 0, console: null });

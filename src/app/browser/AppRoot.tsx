@@ -15,6 +15,8 @@ import type { Settled } from './startCalls.js';
 export interface StartReads {
   readonly diaryState: Settled<DiaryState>;
   readonly appState: Settled<HostAppState>;
+  /** The preferences of the start answer: the first screen's look is drawn from them at once. */
+  readonly preferences?: Readonly<Record<string, unknown>>;
 }
 
 export interface AppRootProps {
@@ -40,7 +42,11 @@ export function AppRoot({ rpc, agreeUseApp, appConfig, startReads }: AppRootProp
         <CrossFade stateKey={agreed ? 'app' : 'gate'}>
           {agreed ? (
             <DiaryGate asked={startReads?.diaryState}>
-              <QuorvelDiaryApp appConfig={appConfig} askedState={startReads?.appState} />
+              <QuorvelDiaryApp
+                appConfig={appConfig}
+                askedState={startReads?.appState}
+                startPreferences={startReads?.preferences}
+              />
             </DiaryGate>
           ) : (
             <SystemTheme>

@@ -37,25 +37,31 @@ const state: HostAppState = {
   autoInsertWeather: false,
 };
 
+/** Answers of `app.preferences.get` from `preferences` (keys it lacks are not answered). */
+function preferencesOf(preferences: Readonly<Record<string, string | boolean>>) {
+  return ({ key }: { key: string }) =>
+    key in preferences
+      ? Promise.resolve({ value: preferences[key] })
+      : Promise.reject(new Error('not answered in this test'));
+}
+
 /**
  * A host whose application state comes from `appState`; every other call fails at once (no
  * stored choices, nothing to show), as a host that has not started its diary would answer, but
- * for the device preferences given in `preferences`.
+ * for the procedures `answers` names ("app.preferences.get").
  */
 function host(
   appState: () => Promise<HostAppState>,
-  preferences: Readonly<Record<string, string | boolean>> = {},
+  answers: Readonly<Record<string, (input: never) => Promise<unknown>>> = {},
 ): RpcClient {
   const unknown = () => Promise.reject(new Error('not answered in this test'));
-  const preference = ({ key }: { key: string }) =>
-    key in preferences ? Promise.resolve({ value: preferences[key] }) : unknown();
   const node = (path: readonly string[]): unknown =>
     new Proxy(() => undefined, {
       get(_target, key) {
         if (key === 'then') return undefined;
         if (key === 'query' || key === 'mutate') {
-          const at = path.join('.');
-          return at === 'app.appState' ? appState : at === 'app.preferences.get' ? preference : unknown;
+          const name = path.join('.');
+          return name === 'app.appState' ? appState : (answers[name] ?? unknown);
         }
         if (key === 'subscribe') return () => ({ unsubscribe: () => undefined });
         return node([...path, String(key)]);
@@ -64,10 +70,18 @@ function host(
   return node([]) as RpcClient;
 }
 
-function start(rpc: RpcClient, askedState?: Parameters<typeof QuorvelDiaryApp>[0]['askedState']) {
+function start(
+  rpc: RpcClient,
+  askedState?: Parameters<typeof QuorvelDiaryApp>[0]['askedState'],
+  startPreferences?: Readonly<Record<string, unknown>>,
+) {
   render(
     <RpcProvider rpc={rpc}>
-      <QuorvelDiaryApp appConfig={AppConfig.create()} askedState={askedState} />
+      <QuorvelDiaryApp
+        appConfig={AppConfig.create()}
+        askedState={askedState}
+        startPreferences={startPreferences}
+      />
     </RpcProvider>,
   );
 }
@@ -122,7 +136,11 @@ describe('the start of the app', () => {
   ])(
     "in %s, shows the host's internal failure %s in the user's language, any other cause as given",
     async (locale, message, shown) => {
-      start(host(() => Promise.reject(new Error(message)), { followTheSystem: false, locale }));
+      start(
+        host(() => Promise.reject(new Error(message)), {
+          'app.preferences.get': preferencesOf({ followTheSystem: false, locale }),
+        }),
+      );
       const cause = await screen.findByTestId('start-failed-cause');
       expect(cause.textContent).toContain(shown);
       if (locale !== 'en' && message === INTERNAL_FAILURE_MESSAGE)
@@ -137,5 +155,44 @@ describe('the start of the app', () => {
     );
     await screen.findByTestId('router');
     expect(screen.queryByTestId('start-failed')).toBeNull();
+  });
+});
+
+describe('the first look', () => {
+  // The host never answers a read of a preference: what shows before one is the start answer's.
+  const neverAnswered = () => new Promise<never>(() => undefined);
+
+  it.each([
+    [
+      'draws at once when the start answer tells the whole look',
+      { color: null, dark: true, fontFamily: null },
+      true,
+    ],
+    [
+      'draws at once in a stored colour known without the generator',
+      { color: 0xff6750a4, dark: false, fontFamily: null },
+      true,
+    ],
+    ['waits for the load without the look (a locked host sends no preferences)', {}, false],
+    [
+      'waits for the load when a font family is stored (its fonts first)',
+      { color: null, dark: null, fontFamily: 'Lato' },
+      false,
+    ],
+    [
+      'waits for the load of a colour the generator must make',
+      { color: 0xff123456, dark: null, fontFamily: null },
+      false,
+    ],
+  ])('%s', async (_case, preferences, drawn) => {
+    start(
+      host(neverAnswered, { 'app.preferences.get': neverAnswered }),
+      { ok: true, value: state },
+      preferences,
+    );
+    // The render the controllers are made in, nothing after it.
+    expect(screen.queryByTestId('router') !== null).toBe(drawn);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByTestId('router') !== null).toBe(drawn);
   });
 });

@@ -27,7 +27,7 @@ import { rpcAppHost } from './appHost.js';
 import { StartFailurePage } from './StartFailure.js';
 import { InUsersLanguage } from './UsersLanguage.js';
 import { DARK_QUERY, platformBrightness, themeFonts, themePreferences } from './themeAdapters.js';
-import { ThemeController } from '../../ui/browser/theme/themeController.js';
+import { storedLookOf, ThemeController } from '../../ui/browser/theme/themeController.js';
 import { AudioController } from '../../media/browser/audio/audioController.js';
 import { followStoredChoices } from './followStoredChoices.js';
 import { HtmlAudioPlayer } from '../../media/browser/audio/htmlAudioPlayer.js';
@@ -55,6 +55,8 @@ export interface QuorvelDiaryAppProps {
   readonly appConfig: AppConfig;
   /** The first application state, when the page asked for it as it started. */
   readonly askedState?: Settled<HostAppState> | undefined;
+  /** The preferences the page's start answer brought, when it asked for them as it started. */
+  readonly startPreferences?: Readonly<Record<string, unknown>> | undefined;
 }
 
 /** The controllers that outlive every key: configuration and application. */
@@ -70,7 +72,7 @@ interface Lasting {
  * publishes a new key, and the whole block (controllers, subscriptions) is built again over the
  * new database.
  */
-export function QuorvelDiaryApp({ appConfig, askedState }: QuorvelDiaryAppProps) {
+export function QuorvelDiaryApp({ appConfig, askedState, startPreferences }: QuorvelDiaryAppProps) {
   const rpc = useRpc();
   // The answer the page started with is the first state at once; without one (or after its
   // failure) the state is asked for here, and asked again each time the user tries again.
@@ -119,7 +121,7 @@ export function QuorvelDiaryApp({ appConfig, askedState }: QuorvelDiaryAppProps)
   }
   return (
     <Provide values={[lasting.config, lasting.app]}>
-      <KeyedApp app={lasting.app} />
+      <KeyedApp app={lasting.app} startPreferences={startPreferences} />
     </Provide>
   );
 }
@@ -156,13 +158,30 @@ function locating(rpc: RpcClient): readonly [LocationService, LocationCurrentCon
 }
 
 /** Builds the keyed block again under each new key of the application state. */
-function KeyedApp({ app }: { readonly app: AppController }) {
+function KeyedApp({
+  app,
+  startPreferences,
+}: {
+  readonly app: AppController;
+  readonly startPreferences: Readonly<Record<string, unknown>> | undefined;
+}) {
   const { key } = useController(app);
-  return <KeyedBlock key={key} appKey={key} />;
+  // The start answer tells the preferences of the diary the page started on, not of one a
+  // restore or merge put in its place.
+  const [firstKey] = useState(key);
+  return (
+    <KeyedBlock key={key} appKey={key} startPreferences={key === firstKey ? startPreferences : undefined} />
+  );
 }
 
 /** The app-wide controllers of one application state, and the router view below them. */
-function KeyedBlock({ appKey }: { readonly appKey: string }) {
+function KeyedBlock({
+  appKey,
+  startPreferences,
+}: {
+  readonly appKey: string;
+  readonly startPreferences: Readonly<Record<string, unknown>> | undefined;
+}) {
   const rpc = useRpc();
   const controllers = useOwnedAtOnce<AppWideControllers>(
     () => [
@@ -170,7 +189,14 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
       new ResponsiveController(),
       // Its lines go to the development logger: one comes with every keystroke.
       new AutoLockController(rpcLockHost(rpc).lockTime, consoleLogger),
-      new ThemeController(themePreferences(rpc), themeFonts(rpc), platformBrightness),
+      // The stored look from the start answer, when it has it: the first screen is drawn in it
+      // at once, not one render later, after a load of the same values.
+      new ThemeController(
+        themePreferences(rpc),
+        themeFonts(rpc),
+        platformBrightness,
+        storedLookOf(startPreferences),
+      ),
       new AudioController(new HtmlAudioPlayer(), attachmentAudioFiles(rpc)),
       ...locating(rpc),
     ],
@@ -190,7 +216,8 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
     document.addEventListener('visibilitychange', hidden);
     return () => document.removeEventListener('visibilitychange', hidden);
   }, [audio]);
-  // Nothing shows before the stored look is known, so the colours never flash.
+  // Nothing shows before the stored look is known, so the colours never flash: the start
+  // answer may have told it already, else the first load does.
   const [themeLoaded, setThemeLoaded] = useState(false);
   useEffect(() => {
     if (!theme) return;
@@ -211,7 +238,7 @@ function KeyedBlock({ appKey }: { readonly appKey: string }) {
     window.addEventListener('resize', classify);
     return () => window.removeEventListener('resize', classify);
   }, [responsive]);
-  if (!controllers || !themeLoaded) return null;
+  if (!controllers || !(themeLoaded || controllers[3].lookKnown)) return null;
   return (
     <Provide values={controllers}>
       <Provide values={repositories}>

@@ -26,7 +26,11 @@ async function boot(): Promise<void> {
     // first screen is built in one go, not one answer after another. Before the consent the
     // gates ask again once it is given.
     const reads: StartReads | undefined = start.agreeUseApp
-      ? { diaryState: await settle(diaryState), appState: await settle(appState) }
+      ? {
+          diaryState: await settle(diaryState),
+          appState: await settle(appState),
+          preferences: start.preferences,
+        }
       : undefined;
     root.render(
       <StrictMode>

@@ -196,8 +196,13 @@ export function colorSchemeFromSeed(seed: number, dark: boolean): ColorScheme {
  * that is not known.
  */
 export async function loadColorSchemes(seed: number): Promise<void> {
-  if (cache.has(keyOf(seed, false)) && cache.has(keyOf(seed, true))) return;
+  if (colorSchemesReady(seed)) return;
   generate ??= (await import('./colorGeneration.js')).generatedColorScheme;
+}
+
+/** True when both schemes of `seed` can be had at once, without `loadColorSchemes`. */
+export function colorSchemesReady(seed: number): boolean {
+  return cache.has(keyOf(seed, false)) && cache.has(keyOf(seed, true));
 }
 
 function keyOf(seed: number, dark: boolean): string {

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SEED } from './colorScheme.js';
 import {
+  storedLookOf,
   ThemeController,
   ThemeMode,
   type ThemeFonts,
   type ThemePreferences,
+  type Brightness,
+  type StoredLook,
   type ThemeState,
 } from './themeController.js';
 
@@ -50,6 +53,14 @@ describe('ThemeController', () => {
     expect(controller.state.colorSchemeSeed).toBe(DEFAULT_SEED);
     expect(controller.state.fontFamily).toBeNull();
     expect(controller.state.systemUiOverlayStyle.navigationBarIconBrightness).toBe('dark');
+  });
+
+  it('builds the themes it starts with once: a load of the default look emits those same themes', async () => {
+    const controller = new ThemeController(fakePreferences(), noFonts, () => 'light');
+    const { theme, darkTheme } = controller.state;
+    await controller.load();
+    expect(controller.state.theme).toBe(theme);
+    expect(controller.state.darkTheme).toBe(darkTheme);
   });
 
   it('shows light on a dark platform when "dark" is false', async () => {
@@ -126,5 +137,71 @@ describe('ThemeController', () => {
     release();
     await stale;
     expect(controller.state.colorSchemeSeed).toBe(0xffd12920);
+  });
+});
+
+describe('the look read from the start answer', () => {
+  it.each([
+    [
+      'all three keys',
+      { color: 4294198070, dark: true, fontFamily: 'Lato', other: 1 },
+      { color: 4294198070, dark: true, fontFamily: 'Lato' },
+    ],
+    [
+      'unset keys as the host sends them',
+      { color: null, dark: null, fontFamily: null },
+      { color: null, dark: null, fontFamily: null },
+    ],
+    [
+      'values of another type, read as unset',
+      { color: 1.5, dark: 'yes', fontFamily: 7 },
+      { color: null, dark: null, fontFamily: null },
+    ],
+    ['a key missing', { color: null, dark: null }, null],
+    ['no preferences (a locked host)', {}, null],
+    ['no start answer', undefined, null],
+  ])('%s', (_case, values, look) => {
+    expect(storedLookOf(values)).toEqual(look);
+  });
+
+  it.each<[string, Record<string, unknown>, StoredLook, Brightness]>([
+    ['a fresh install on a dark platform', {}, { color: null, dark: null, fontFamily: null }, 'dark'],
+    [
+      'light chosen on a dark platform',
+      { dark: false },
+      { color: null, dark: false, fontFamily: null },
+      'dark',
+    ],
+    [
+      'dark in the baseline colour',
+      { dark: true, color: 0xff6750a4 },
+      { color: 0xff6750a4, dark: true, fontFamily: null },
+      'light',
+    ],
+  ])(
+    'starts with what a load emits, and the load then emits nothing: %s',
+    async (_case, stored, look, platform) => {
+      const controller = new ThemeController(fakePreferences(stored), noFonts, () => platform, look);
+      expect(controller.lookKnown).toBe(true);
+      const first = controller.state;
+      const states = record(controller);
+      await controller.load();
+      expect(states).toEqual([]);
+      const loaded = new ThemeController(fakePreferences(stored), noFonts, () => platform);
+      expect(loaded.lookKnown).toBe(false);
+      await loaded.load();
+      expect(first).toEqual(loaded.state);
+      expect(first.theme).toBe(loaded.state.theme);
+      expect(first.darkTheme).toBe(loaded.state.darkTheme);
+    },
+  );
+
+  it.each<[string, StoredLook]>([
+    ['a font family, whose fonts load first', { color: null, dark: null, fontFamily: 'Lato' }],
+    ['a colour the generator must make', { color: 0xff123456, dark: true, fontFamily: null }],
+  ])('leaves the look to the load with %s', async (_case, look) => {
+    const controller = new ThemeController(fakePreferences(), noFonts, () => 'light', look);
+    expect(controller.lookKnown).toBe(false);
+    expect(controller.state.colorSchemeSeed).toBeNull();
   });
 });

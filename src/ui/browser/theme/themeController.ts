@@ -1,7 +1,7 @@
 import type { Theme } from '@mui/material/styles';
 import { Controller } from '../../../base/common/controller.js';
 import { defineEnum, type MemberOf } from '../../../base/common/enumeration.js';
-import { byIdentity, defineRecord, type Rec } from '../../../base/common/values.js';
+import { byIdentity, defineRecord, valueEquals, type Rec } from '../../../base/common/values.js';
 import {
   baseTextTheme,
   buildDarkTheme,
@@ -9,7 +9,7 @@ import {
   type BuildThemeOptions,
   type TextTheme,
 } from './buildTheme.js';
-import { DEFAULT_SEED, loadColorSchemes, seedFromStored } from './colorScheme.js';
+import { colorSchemesReady, DEFAULT_SEED, loadColorSchemes, seedFromStored } from './colorScheme.js';
 
 export const ThemeMode = defineEnum('ThemeMode', ['system', 'light', 'dark']);
 export type ThemeMode = MemberOf<typeof ThemeMode>;
@@ -81,19 +81,68 @@ export const COLOR_KEY = 'color';
 export const DARK_KEY = 'dark';
 export const FONT_FAMILY_KEY = 'fontFamily';
 
+/** The stored look as read with other preferences at once: the values of its three keys. */
+export interface StoredLook {
+  readonly color: number | null;
+  readonly dark: boolean | null;
+  readonly fontFamily: string | null;
+}
+
+/**
+ * The look among preference values read in one go (the start answer's), read as a load reads
+ * each; none unless all three keys are there (a locked host sends none of them).
+ */
+export function storedLookOf(
+  values: Readonly<Record<string, unknown>> | null | undefined,
+): StoredLook | null {
+  if (!values || ![COLOR_KEY, DARK_KEY, FONT_FAMILY_KEY].every((key) => Object.hasOwn(values, key))) {
+    return null;
+  }
+  const color = values[COLOR_KEY];
+  const dark = values[DARK_KEY];
+  const family = values[FONT_FAMILY_KEY];
+  return {
+    color: typeof color === 'number' && Number.isInteger(color) ? color : null,
+    dark: typeof dark === 'boolean' ? dark : null,
+    fontFamily: typeof family === 'string' ? family : null,
+  };
+}
+
 /**
  * The look of the application: light, dark or system mode, the seed both colour schemes grow
  * from, and the font family. Each load emits up to three states: mode and colours at once, then
- * the fonts, then the system-bar style. Loads are not serialised, but a load that a newer one
- * has overtaken emits nothing more, so a stale load never wins.
+ * the fonts, then the system-bar style; a state equal to the current one is not emitted. Loads
+ * are not serialised, but a load that a newer one has overtaken emits nothing more, so a stale
+ * load never wins.
  */
 export class ThemeController extends Controller<ThemeState> {
+  /**
+   * True when the controller started with the stored look whole (`first` given, its colours
+   * known at once and no font family to load): the page can be drawn before the first load.
+   */
+  readonly lookKnown: boolean;
+
   constructor(
     private readonly preferences: ThemePreferences,
     private readonly fonts: ThemeFonts,
     private readonly platformBrightness: () => Brightness,
+    first: StoredLook | null = null,
   ) {
-    super(ThemeState.create({ theme: themeOf('light', {}), darkTheme: themeOf('dark', {}) }));
+    const known = knownLookState(first, platformBrightness);
+    super(
+      known ??
+        ThemeState.create({
+          theme: themeOf('light', { seed: DEFAULT_SEED }),
+          darkTheme: themeOf('dark', { seed: DEFAULT_SEED }),
+        }),
+    );
+    this.lookKnown = known !== null;
+  }
+
+  protected override emit(next: ThemeState): void {
+    // A load that finds the look the controller started with changes nothing on the page.
+    if (valueEquals(next, this.state)) return;
+    super.emit(next);
   }
 
   async load(): Promise<void> {
@@ -103,7 +152,7 @@ export class ThemeController extends Controller<ThemeState> {
     const seed = stored === null ? DEFAULT_SEED : seedFromStored(stored);
     await loadColorSchemes(seed);
     if (!this.isCurrentLoad(load)) return;
-    const mode = dark === null ? ThemeMode.system : dark ? ThemeMode.dark : ThemeMode.light;
+    const mode = modeOf(dark);
     this.emit(
       this.state.copyWith({
         themeMode: mode,
@@ -138,8 +187,7 @@ export class ThemeController extends Controller<ThemeState> {
 
   /** None follows the system; false is light, true dark. The mode shows at once, before the store. */
   async setThemeMode(dark: boolean | null): Promise<void> {
-    const mode = dark === null ? ThemeMode.system : dark ? ThemeMode.dark : ThemeMode.light;
-    this.emit(this.state.copyWith({ themeMode: mode }));
+    this.emit(this.state.copyWith({ themeMode: modeOf(dark) }));
     if (dark === null) await this.preferences.remove(DARK_KEY);
     else await this.preferences.setBool(DARK_KEY, dark);
     await this.load();
@@ -155,6 +203,30 @@ export class ThemeController extends Controller<ThemeState> {
     await this.preferences.setString(FONT_FAMILY_KEY, family);
     await this.load();
   }
+}
+
+/**
+ * The state a load of `first` emits, when it can be had at once. A look with a font family
+ * waits for its fonts, and an unknown seed for the colour generator: those start with the
+ * default look's themes (a load of the default look emits them as they are) and are drawn once a
+ * load has run. Either way each theme is built once.
+ */
+function knownLookState(first: StoredLook | null, platform: () => Brightness): ThemeState | null {
+  if (first === null || first.fontFamily !== null) return null;
+  const seed = first.color === null ? DEFAULT_SEED : seedFromStored(first.color);
+  if (!colorSchemesReady(seed)) return null;
+  const state = ThemeState.create({
+    themeMode: modeOf(first.dark),
+    theme: themeOf('light', { seed }),
+    darkTheme: themeOf('dark', { seed }),
+    colorSchemeSeed: seed,
+  });
+  return state.copyWith({ systemUiOverlayStyle: overlayStyleOf(state, platform()) });
+}
+
+/** None follows the system; false is light, true dark. */
+function modeOf(dark: boolean | null): ThemeMode {
+  return dark === null ? ThemeMode.system : dark ? ThemeMode.dark : ThemeMode.light;
 }
 
 const themes = new Map<string, Theme>();
