@@ -69,4 +69,17 @@ describe('the files of the first page', () => {
     const names = new Set(named.map((s) => s.file));
     expect([...needed].filter((file) => !names.has(file))).toEqual([]);
   });
+
+  it("leave out the sheets the list's menus and selection bar open, until one is opened", () => {
+    const sources = named.flatMap((s) => sourcesOf(s.file));
+    expect(sources.some((source) => source.endsWith('src/home/browser/home/HomeListPage.tsx'))).toBe(true);
+    const sheets = [
+      'src/home/browser/home/listSheets.tsx',
+      'src/home/browser/home/DiarySortSheet.tsx',
+      'src/editor/browser/sheets/CategoryPickerSheet.tsx',
+      'src/editor/browser/sheets/TagPickerSheets.tsx',
+      'src/editor/browser/sheets/TagEditorDialog.tsx',
+    ];
+    expect(sources.filter((source) => sheets.some((sheet) => source.endsWith(sheet)))).toEqual([]);
+  });
 });

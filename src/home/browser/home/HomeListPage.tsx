@@ -11,7 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
@@ -26,16 +26,30 @@ import {
 } from '../tiles/DiaryListTile.js';
 import { DiaryListMoreMenu, ListLayoutSheet } from '../tiles/listMenus.js';
 import { useBatchProgressDialog } from './batchProgress.js';
-import { CategorySheet, DateRangeSheet, SortSheet, type SheetName } from './listSheets.js';
+import type { SheetName } from './listSheets.js';
 import { Icon } from './icons.js';
-import { CategoryPickerSheet } from '../../../editor/browser/sheets/CategoryPickerSheet.js';
 import { EntrySelectionActionBar, SelectionBar, type BatchSheet } from './SelectionBars.js';
 import { MEDIUM_WIDTH, useHome, useWindowWidth } from './homeContext.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
 import { useFloatingButtonRoom } from '../../../ui/browser/page/floatingButtonRoom.js';
 import { loadQuill } from '../../../ui/browser/quillLoader.js';
 import { SyncButton } from '../../../sync/browser/SyncButton.js';
-import { BatchTagPickerSheet } from '../../../editor/browser/sheets/TagPickerSheets.js';
+
+// The sheets the list's menus and selection bar open: loaded as one is first opened, so the list
+// does not compile and run them (and their text fields, pickers and sliders) as it first appears.
+const CategorySheet = lazy(() => import('./listSheets.js').then((m) => ({ default: m.CategorySheet })));
+const DateRangeSheet = lazy(() => import('./listSheets.js').then((m) => ({ default: m.DateRangeSheet })));
+const SortSheet = lazy(() => import('./listSheets.js').then((m) => ({ default: m.SortSheet })));
+const CategoryPickerSheet = lazy(() =>
+  import('../../../editor/browser/sheets/CategoryPickerSheet.js').then((m) => ({
+    default: m.CategoryPickerSheet,
+  })),
+);
+const BatchTagPickerSheet = lazy(() =>
+  import('../../../editor/browser/sheets/TagPickerSheets.js').then((m) => ({
+    default: m.BatchTagPickerSheet,
+  })),
+);
 
 const UNDO_MS = 3000;
 
@@ -236,32 +250,34 @@ export function HomeListPage() {
           ) : undefined
         }
       />
-      {sheet === 'category' ? <CategorySheet onClose={() => setSheet(null)} /> : null}
-      {sheet === 'batchTags' ? (
-        <BatchTagPickerSheet
-          onClose={(tags) => {
-            setSheet(null);
-            // An empty pick or a dismissed sheet changes nothing.
-            if (tags === undefined || tags.length === 0 || !mounted.current) return;
-            controller.setTagsOfSelected(tags).catch(logFailure('Setting the tags'));
-          }}
-        />
-      ) : null}
-      {sheet === 'batchCategory' ? (
-        <CategoryPickerSheet
-          onClose={(answer) => {
-            setSheet(null);
-            // "清除" and a dismissal change nothing here.
-            if (!answer) return;
-            controller
-              .setCategoryOfSelected(answer)
-              .then((written) => written && mounted.current && setNotice({ text: '恭喜，修改分类成功' }))
-              .catch(logFailure('Setting the category'));
-          }}
-        />
-      ) : null}
-      {sheet === 'dateRange' ? <DateRangeSheet onClose={() => setSheet(null)} /> : null}
-      {sheet === 'sort' ? <SortSheet onClose={() => setSheet(null)} /> : null}
+      <Suspense fallback={null}>
+        {sheet === 'category' ? <CategorySheet onClose={() => setSheet(null)} /> : null}
+        {sheet === 'batchTags' ? (
+          <BatchTagPickerSheet
+            onClose={(tags) => {
+              setSheet(null);
+              // An empty pick or a dismissed sheet changes nothing.
+              if (tags === undefined || tags.length === 0 || !mounted.current) return;
+              controller.setTagsOfSelected(tags).catch(logFailure('Setting the tags'));
+            }}
+          />
+        ) : null}
+        {sheet === 'batchCategory' ? (
+          <CategoryPickerSheet
+            onClose={(answer) => {
+              setSheet(null);
+              // "清除" and a dismissal change nothing here.
+              if (!answer) return;
+              controller
+                .setCategoryOfSelected(answer)
+                .then((written) => written && mounted.current && setNotice({ text: '恭喜，修改分类成功' }))
+                .catch(logFailure('Setting the category'));
+            }}
+          />
+        ) : null}
+        {sheet === 'dateRange' ? <DateRangeSheet onClose={() => setSheet(null)} /> : null}
+        {sheet === 'sort' ? <SortSheet onClose={() => setSheet(null)} /> : null}
+      </Suspense>
       {sheet === 'layout' ? (
         <ListLayoutSheet
           onClose={(type) => {
