@@ -1,5 +1,5 @@
 import { Box, Button, Drawer, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { FilterType, OrderBy } from '../../common/listEnums.js';
 
 /** The sort fields, in the order shown, with their labels. */
@@ -16,6 +16,9 @@ export const ORDER_LABELS: readonly (readonly [OrderBy, string])[] = [
   [OrderBy.random, '随机'],
 ];
 
+/** The segments not chosen in the sheet's text colour for secondary text (the default grey stood 4.3:1 on the sheet). */
+const UNCHOSEN_LEGIBLE = { color: 'text.secondary' } as const;
+
 export interface DiarySortSheetProps {
   /** The list's present sort field and order: the sheet's working copy starts from them. */
   readonly sortField: FilterType;
@@ -31,6 +34,7 @@ export interface DiarySortSheetProps {
 export function DiarySortSheet({ sortField, orderBy, onClose }: DiarySortSheetProps) {
   const [field, setField] = useState(sortField);
   const [order, setOrder] = useState(orderBy);
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
@@ -38,12 +42,17 @@ export function DiarySortSheet({ sortField, orderBy, onClose }: DiarySortSheetPr
       onClose={() => onClose(null)}
       slotProps={{
         paper: {
+          // The sheet is a dialog, named by its title.
+          'aria-labelledby': titleId,
           sx: { mx: 'auto', width: '100%', maxWidth: 640, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
         },
       }}
     >
-      <Box sx={{ px: 3, py: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }} data-testid="diary-sort-sheet">
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
+      <Box
+        sx={{ px: 3, py: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
+        data-testid="diary-sort-sheet"
+      >
+        <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
           排序之道
         </Typography>
         <ToggleButtonGroup
@@ -55,7 +64,12 @@ export function DiarySortSheet({ sortField, orderBy, onClose }: DiarySortSheetPr
           onChange={(_event, name: string | null) => name && setField(FilterType.byName(name)!)}
         >
           {SORT_FIELD_LABELS.map(([member, label]) => (
-            <ToggleButton key={member.name} value={member.name} data-testid={`sort-field-${member.name}`}>
+            <ToggleButton
+              key={member.name}
+              value={member.name}
+              data-testid={`sort-field-${member.name}`}
+              sx={UNCHOSEN_LEGIBLE}
+            >
               {label}
             </ToggleButton>
           ))}
@@ -69,7 +83,12 @@ export function DiarySortSheet({ sortField, orderBy, onClose }: DiarySortSheetPr
           sx={{ mt: 2 }}
         >
           {ORDER_LABELS.map(([member, label]) => (
-            <ToggleButton key={member.name} value={member.name} data-testid={`sort-order-${member.name}`}>
+            <ToggleButton
+              key={member.name}
+              value={member.name}
+              data-testid={`sort-order-${member.name}`}
+              sx={UNCHOSEN_LEGIBLE}
+            >
               {label}
             </ToggleButton>
           ))}

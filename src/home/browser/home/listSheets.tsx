@@ -3,13 +3,14 @@ import {
   Button,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Stack,
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { Category } from '../../../data/schema/common/index.js';
@@ -29,6 +30,7 @@ export function Sheet({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
@@ -36,6 +38,8 @@ export function Sheet({
       onClose={onClose}
       slotProps={{
         paper: {
+          // The sheet is a dialog, named by its title.
+          'aria-labelledby': titleId,
           sx: {
             mx: 'auto',
             width: '100%',
@@ -48,7 +52,7 @@ export function Sheet({
       }}
     >
       <Box sx={{ p: 2 }} data-testid="list-sheet">
-        <Typography variant="subtitle1" sx={{ fontWeight: 600, mb: 1 }}>
+        <Typography id={titleId} variant="subtitle1" sx={{ fontWeight: 600, mb: 1 }}>
           {title}
         </Typography>
         {children}
@@ -157,9 +161,11 @@ export function CategorySheet({ onClose }: { readonly onClose: () => void }) {
     <Sheet title="分类导航" onClose={onClose}>
       <List>
         {categories.map((c) => (
-          <ListItemButton key={String(c.id)} selected={c.id === categoryId} onClick={() => choose(c)}>
-            <ListItemText primary={c.title} />
-          </ListItemButton>
+          <ListItem key={String(c.id)} disablePadding>
+            <ListItemButton selected={c.id === categoryId} onClick={() => choose(c)}>
+              <ListItemText primary={c.title} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Button onClick={() => choose(null)}>清除</Button>

@@ -4,13 +4,14 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Menu,
   MenuItem,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { ListTileType } from '../../common/listEnums.js';
 
 /** The label of each layout in the layout sheet, by its stored number. */
@@ -32,6 +33,7 @@ export function listTileTypeLabel(type: ListTileType): string {
  * with that layout, closing it otherwise gives nothing.
  */
 export function ListLayoutSheet({ onClose }: { readonly onClose: (type: ListTileType | null) => void }) {
+  const titleId = useId();
   return (
     <Drawer
       anchor="bottom"
@@ -39,6 +41,8 @@ export function ListLayoutSheet({ onClose }: { readonly onClose: (type: ListTile
       onClose={() => onClose(null)}
       slotProps={{
         paper: {
+          // The sheet is a dialog, named by its title.
+          'aria-labelledby': titleId,
           sx: {
             mx: 'auto',
             width: '100%',
@@ -53,16 +57,20 @@ export function ListLayoutSheet({ onClose }: { readonly onClose: (type: ListTile
         },
       }}
     >
-      <List data-testid="layout-sheet" sx={{ pt: 2 }}>
-        <Typography variant="h6" sx={{ fontWeight: 700, px: 2, pb: 1 }}>
+      <Box data-testid="layout-sheet" sx={{ pt: 2 }}>
+        <Typography id={titleId} variant="h6" component="h2" sx={{ fontWeight: 700, px: 2, pb: 1 }}>
           灵动模板
         </Typography>
-        {ListTileType.values.map((type) => (
-          <ListItemButton key={type.name} onClick={() => onClose(type)} data-layout={type.name}>
-            <ListItemText primary={listTileTypeLabel(type)} />
-          </ListItemButton>
-        ))}
-      </List>
+        <List disablePadding sx={{ pb: 1 }}>
+          {ListTileType.values.map((type) => (
+            <ListItem key={type.name} disablePadding>
+              <ListItemButton onClick={() => onClose(type)} data-layout={type.name}>
+                <ListItemText primary={listTileTypeLabel(type)} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Box>
     </Drawer>
   );
 }
