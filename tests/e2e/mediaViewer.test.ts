@@ -23,6 +23,10 @@ const suite = useHostSuite();
 let entryId: bigint;
 /** An entry with a video file the browser cannot read, and a picture after it. */
 let brokenId: bigint;
+/** An entry with a picture embedded in its text and a file beside it. */
+let embedId: bigint;
+/** An entry with a picture and a file in its strip of attachments. */
+let stripId: bigint;
 /** The entry's attachments in their order: a photo, a video, a recording, a lost photo, a file. */
 const PATHS = ['view-photo.png', 'view-clip.mp4', 'view-voice.m4a', 'view-lost.png', 'view-notes.txt'];
 const CLIP_SECONDS = 8;
@@ -59,6 +63,47 @@ beforeAll(async () => {
         path,
         sequence,
         surface: type === 1 ? 'view-clip-cover.png' : null,
+        updateAt: new Date(),
+      }),
+    );
+  }
+  // An entry whose text shows its picture as an embed, its file in the strip below.
+  embedId = await insertEntry(host, '图和文件', {
+    content: `[{"insert":"图和文件\\n"},{"insert":{"image":"${PATHS[0]}"}},{"insert":"\\n"}]`,
+    diaryAt: new Date(2024, 4, 1, 9, 0),
+  });
+  for (const [sequence, [type, path]] of (
+    [
+      [0, PATHS[0]!],
+      [3, PATHS[4]!],
+    ] as const
+  ).entries()) {
+    await medias.insertMedia(
+      MediasCompanion.insert({
+        diaryId: embedId,
+        type,
+        path,
+        sequence,
+        application: type === 3 ? 1 : 0,
+        updateAt: new Date(),
+      }),
+    );
+  }
+  // An entry with a picture and a file in its strip.
+  stripId = await insertEntry(host, '条里的图和文件', { diaryAt: new Date(2024, 3, 1, 9, 0) });
+  for (const [sequence, [type, path]] of (
+    [
+      [0, PATHS[0]!],
+      [3, PATHS[4]!],
+    ] as const
+  ).entries()) {
+    await medias.insertMedia(
+      MediasCompanion.insert({
+        diaryId: stripId,
+        type,
+        path,
+        sequence,
+        application: 1,
         updateAt: new Date(),
       }),
     );
@@ -195,6 +240,46 @@ describe('the media viewer', () => {
     await page.getByTestId('viewer-image').waitFor();
     await page.close();
   });
+
+  /** The viewer's other openers: where they are, the tap that opens it, and what it shows. */
+  const OPENERS = [
+    ["the editor's strip", () => `/diaries/${stripId}/edit`, '[data-testid="strip-item"] >> nth=0', '1/2'],
+    [
+      "the entry page's strip",
+      () => `/diaries/${stripId}`,
+      '[data-testid="detail-thumbnail"] >> nth=0',
+      '1/2',
+    ],
+    // An embed hands the viewer its entry's rows as the page holds them at the tap.
+    ['an embed in the editor', () => `/diaries/${embedId}/edit`, '[data-testid="image-embed"] img', null],
+    ['an embed on the entry page', () => `/diaries/${embedId}`, '[data-testid="image-embed"] img', null],
+  ] as const;
+
+  it.each(OPENERS)(
+    'opened from %s, shows the same items and the same item after a reload',
+    async (_name, path, tap, shown) => {
+      const page = await suite.browser.newPage({ viewport: { width: 1000, height: 800 } });
+      await page.goto(suite.host.openAddress);
+      await page.getByTestId('shell').waitFor();
+      await page.evaluate((to) => {
+        history.pushState({ usr: null, key: 'e2e', idx: history.length }, '', to);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, path());
+      await page.locator(tap).first().click();
+      await page.getByTestId('media-viewer').waitFor();
+      await expect.poll(() => counter(page)).toMatch(/^1\/\d+$/);
+      const before = (await counter(page))!;
+      if (shown !== null) expect(before).toBe(shown);
+      const address = await page.evaluate(() => location.pathname);
+      expect(await historyStateKeys(page)).not.toContain('medias');
+      await page.reload();
+      await page.getByTestId('media-viewer').waitFor();
+      await expect.poll(() => counter(page)).toBe(before);
+      expect(await page.evaluate(() => location.pathname)).toBe(address);
+      await page.getByTestId('viewer-image').first().waitFor();
+      await page.close();
+    },
+  );
 
   it('has no pager buttons below 700 px', async () => {
     const page = await openViewer(1, { width: 699 });

@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, ButtonBase, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
 import { usePageFrame } from '../../../ui/browser/page/pageFrame.js';
+import { useFloatingButtonRoom } from '../../../ui/browser/page/floatingButtonRoom.js';
 import { PERSONAS, type Persona } from '../../common/chatMessage.js';
 import { PersonaAnimation } from '../personaAnimations.js';
 
@@ -25,6 +26,7 @@ const CARDS: readonly { readonly persona: Persona; readonly name: string; readon
 export default function PersonaChooserPage() {
   const frame = usePageFrame();
   const navigate = useNavigate();
+  const room = useFloatingButtonRoom();
   return (
     <Box
       data-page="PersonaChooserPage"
@@ -43,7 +45,12 @@ export default function PersonaChooserPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="ul" sx={{ flex: 1, overflowY: 'auto', m: 0, p: 2, pb: 12, listStyle: 'none' }}>
+      {/* The list ends below the floating new-entry button, so its last card scrolls clear of it. */}
+      <Box
+        component="ul"
+        data-testid="persona-list"
+        sx={{ flex: 1, overflowY: 'auto', m: 0, p: 2, pb: room > 0 ? `${room}px` : 2, listStyle: 'none' }}
+      >
         {CARDS.map((card) => (
           <Box component="li" key={card.persona} sx={{ maxWidth: 720, mx: 'auto', mb: 2 }}>
             <Paper elevation={1} sx={{ borderRadius: 4, overflow: 'hidden' }}>

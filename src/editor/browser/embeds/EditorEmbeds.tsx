@@ -2,7 +2,7 @@ import type Quill from 'quill';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Media } from '../../../data/schema/common/index.js';
-import { stashExtra } from '../../../ui/browser/navigationExtras.js';
+import { stashViewerExtra } from '../../../ui/browser/mediaViewerExtra.js';
 import { showStyledToast } from '../../../ui/browser/toast/toast.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { saveMediaToGallery } from '../../../media/browser/saveMediaToGallery.js';
@@ -56,7 +56,7 @@ export function EditorEmbeds({ quill, controller, focusNode, medias, imageLook, 
         ),
       onAction: (_action, node) => deleteImageEmbed(quill, controller, node, () => latest.current.save()),
       openMedia: (media, rows) =>
-        navigate(`/medias/${media.id}`, { state: stashExtra({ diaries: [], medias: rows }) }),
+        navigate(`/medias/${media.id}`, { state: stashViewerExtra({ diaries: [], medias: rows }) }),
       copyPicture: (path) => {
         controller.copiedPicture = { path, style: embedStyleAttribute(quill) };
       },

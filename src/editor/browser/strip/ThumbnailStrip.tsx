@@ -20,7 +20,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { logFailure } from '../../../base/common/log.js';
 import type { Media } from '../../../data/schema/common/index.js';
-import { stashExtra } from '../../../ui/browser/navigationExtras.js';
+import { stashViewerExtra } from '../../../ui/browser/mediaViewerExtra.js';
 import { showStyledToast } from '../../../ui/browser/toast/toast.js';
 import { PickActionType } from '../../common/editorEnums.js';
 import type { StripKind } from '../../common/mediaAnswers.js';
@@ -136,7 +136,7 @@ export function ThumbnailStrip({
   const open = (media: Media) => {
     focusNode.unfocus();
     (document.activeElement as HTMLElement | null)?.blur?.();
-    void navigate(`/medias/${media.id}`, { state: stashExtra({ diaries: [], medias }) });
+    void navigate(`/medias/${media.id}`, { state: stashViewerExtra({ diaries: [], medias }) });
   };
   const add = async () => {
     const show = (next: PickSheet) =>

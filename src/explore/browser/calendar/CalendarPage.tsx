@@ -19,6 +19,7 @@ import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
 import { currentLocaleName } from '../../../l10n/common/messageTables.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
 import { usePageShown } from '../../../ui/browser/page/pageFrame.js';
+import { useFloatingButtonRoom } from '../../../ui/browser/page/floatingButtonRoom.js';
 import { useOpenShellDrawer } from '../../../ui/browser/page/shellDrawer.js';
 import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
 import { DatePickerSheet } from '../../../ui/browser/sheets/DatePickerSheet.js';
@@ -199,6 +200,7 @@ function CalendarDayView({ wide }: { readonly wide: boolean }) {
     } else controller.selectDiary(entry.diary.id);
   };
   const notToday = !sameDay(state.focusedDateTime, today);
+  const room = useFloatingButtonRoom();
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="calendar-day-view">
@@ -271,6 +273,8 @@ function CalendarDayView({ wide }: { readonly wide: boolean }) {
             </Box>
           ))}
         </Box>
+        {/* The list ends below the floating new-entry button, so its last entry scrolls clear of it. */}
+        {room > 0 ? <Box aria-hidden data-testid="list-end-room" sx={{ height: room }} /> : null}
       </Box>
     </Box>
   );

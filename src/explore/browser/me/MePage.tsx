@@ -6,6 +6,7 @@ import { useOwned } from '../../../base/browser/useOwned.js';
 import { useRpc } from '../../../base/browser/rpcContext.js';
 import { logFailure } from '../../../base/common/log.js';
 import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
+import { useFloatingButtonRoom } from '../../../ui/browser/page/floatingButtonRoom.js';
 import { AppController } from '../../../ui/common/appController.js';
 import { FeelPieChart, WeatherPieChart, WordCountTrendChart } from './MeCharts.js';
 import { StatisticsCard, UserCard, WritingHeatMap } from './MeSummaryCards.js';
@@ -162,6 +163,7 @@ export default function MePage() {
   useEffect(() => {
     my.ensureLoaded().catch(logFailure('Loading the Me page'));
   }, [my]);
+  const room = useFloatingButtonRoom();
   // The layout left fades out under the new one.
   const [leaving, setLeaving] = useState<boolean | null>(null);
   const shown = useRef(wide);
@@ -198,7 +200,12 @@ export default function MePage() {
       )}
       <Box
         key={wide ? 'wide' : 'narrow'}
-        sx={{ p: 2, pb: 12, animation: leaving !== null ? `${fadeIn} ${FADE_MS}ms linear` : undefined }}
+        // The page ends below the floating new-entry button, so its last card scrolls clear of it.
+        sx={{
+          p: 2,
+          pb: room > 0 ? `${room}px` : 2,
+          animation: leaving !== null ? `${fadeIn} ${FADE_MS}ms linear` : undefined,
+        }}
       >
         <Layout wide={wide} state={state} app={app} mapController={mapController} />
       </Box>

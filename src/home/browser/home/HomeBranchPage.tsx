@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import { stashExtra } from '../../../ui/browser/navigationExtras.js';
+import { stashViewerExtra } from '../../../ui/browser/mediaViewerExtra.js';
 import { HomePage } from './HomePage.js';
 import type { HomeNavigation } from './homeContext.js';
 
@@ -16,7 +16,7 @@ export default function HomeBranchPage({
   const navigation = useMemo<HomeNavigation>(
     () => ({
       go: (path) => void navigate(path),
-      push: (path, extra) => void navigate(path, extra ? { state: stashExtra(extra) } : undefined),
+      push: (path, extra) => void navigate(path, extra ? { state: stashViewerExtra(extra) } : undefined),
     }),
     [navigate],
   );

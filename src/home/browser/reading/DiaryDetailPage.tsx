@@ -9,7 +9,7 @@ import { AppConfigPreview } from '../../../config/common/appConfig.js';
 import { ConfigController } from '../../../config/common/configController.js';
 import { rpcDiarySidePorts } from '../../../editor/browser/properties/rpcDiarySidePorts.js';
 import { ReadingPagerFrame } from '../../../ui/browser/ReadingPagerFrame.js';
-import { stashExtra } from '../../../ui/browser/navigationExtras.js';
+import { stashViewerExtra } from '../../../ui/browser/mediaViewerExtra.js';
 import { EntryNavigationContext, type EntryNavigation } from '../../../ui/browser/widgets/entryNavigation.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { rpcHomePorts } from '../homePorts.js';
@@ -73,7 +73,9 @@ export default function DiaryDetailPage({
 
   const turns = useAutoSwitch(controller);
   const navigation = useMemo<EntryPageNavigation>(
-    () => ({ push: (path, extra) => void navigate(path, extra ? { state: stashExtra(extra) } : undefined) }),
+    () => ({
+      push: (path, extra) => void navigate(path, extra ? { state: stashViewerExtra(extra) } : undefined),
+    }),
     [navigate],
   );
   // A tag chip opens the tag's entries; a picture its viewer.
@@ -81,7 +83,7 @@ export default function DiaryDetailPage({
     () => ({
       openTag: (tagId) => void navigate(`/setting/tags/${tagId}`),
       openMedia: (mediaId, medias) =>
-        void navigate(`/medias/${mediaId}`, { state: stashExtra({ diaries: [], medias }) }),
+        void navigate(`/medias/${mediaId}`, { state: stashViewerExtra({ diaries: [], medias }) }),
     }),
     [navigate],
   );

@@ -6,6 +6,7 @@ import type { DiaryWithMedias, Media } from '../../../data/schema/common/index.j
 import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
 import { EmptyDataView } from '../../../ui/browser/widgets/appHeaders.js';
 import { MediaTile } from '../../../ui/browser/widgets/MediaTile.js';
+import { useFloatingButtonRoom } from '../../../ui/browser/page/floatingButtonRoom.js';
 import {
   FileListStateInitial,
   FileListStateLoadProgress,
@@ -79,6 +80,7 @@ function Sections({
   });
   // The sizes follow the columns and the width.
   useEffect(() => virtualizer.measure(), [virtualizer, columns, cell]);
+  const room = useFloatingButtonRoom();
   return (
     <Box
       ref={scroller}
@@ -138,6 +140,8 @@ function Sections({
           );
         })}
       </Box>
+      {/* The list ends below the floating new-entry button, so its last row scrolls clear of it. */}
+      {room > 0 ? <Box aria-hidden data-testid="list-end-room" sx={{ height: room }} /> : null}
     </Box>
   );
 }
