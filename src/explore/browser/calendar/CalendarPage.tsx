@@ -1,6 +1,16 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import MenuIcon from '@mui/icons-material/Menu';
-import { AppBar, Box, ButtonBase, Divider, Fade, IconButton, Stack, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  Divider,
+  Fade,
+  IconButton,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { Suspense, lazy, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useProvided } from '../../../base/browser/provided.js';
@@ -259,7 +269,13 @@ function CalendarDayView({ wide }: { readonly wide: boolean }) {
           sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 2 }}
         >
           {state.loadFailure ? (
-            <Typography component="li" role="alert" variant="body2" color="error" data-testid="calendar-failure">
+            <Typography
+              component="li"
+              role="alert"
+              variant="body2"
+              color="error"
+              data-testid="calendar-failure"
+            >
               读取失败：{state.loadFailure}
             </Typography>
           ) : null}
