@@ -145,7 +145,8 @@ describe('media embeds in the editor', () => {
     // The viewer has the entry's two rows, handed over in the page's memory, not in the history.
     await page.getByTestId('viewer-image').waitFor();
     await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/^[12]\/2$/);
-    expect(await historyStateKeys(page)).toEqual(['__extraRef']);
+    // The rows go by reference; the history entry keeps only the kind they show.
+    expect((await historyStateKeys(page)).sort()).toEqual(['__extraRef', 'mediaType']);
     await page.close();
   });
 

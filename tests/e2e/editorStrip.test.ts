@@ -168,7 +168,8 @@ describe('the media strip under the text', () => {
     await page.getByTestId('strip-item').nth(0).click();
     await page.waitForURL(/\/medias\//);
     await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toBe('1/3');
-    expect(await historyStateKeys(page)).toEqual(['__extraRef']);
+    // The rows go by reference; the history entry keeps only the kind they show.
+    expect((await historyStateKeys(page)).sort()).toEqual(['__extraRef', 'mediaType']);
     await page.close();
   });
 
