@@ -133,6 +133,9 @@ describe('the six list layouts', () => {
     await body.scrollIntoViewIfNeeded();
     const box = (await body.boundingBox())!;
     const session = await context.newCDPSession(page);
+    // As on a slow phone or a busy machine: the click the browser makes of the tap on "删除"
+    // comes after the tile has closed and slid back under the finger.
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 10 });
     const y = box.y + box.height / 2;
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       session.send('Input.dispatchTouchEvent', {
@@ -164,6 +167,8 @@ describe('the six list layouts', () => {
     );
     await item(page, id).getByRole('button', { name: '删除' }).tap();
     await rested;
+    // The tap only deleted: no entry was opened by it.
+    expect(new URL(page.url()).pathname).toBe('/home');
     const undo = page.getByRole('button', { name: '撤销' });
     await undo.hover();
     await expect.poll(() => item(page, id).count()).toBe(0);

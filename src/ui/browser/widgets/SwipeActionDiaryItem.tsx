@@ -137,10 +137,12 @@ function SwipeTile({ start, end, children }: SwipeActionItemProps) {
       data-testid="swipe-item"
       data-open={open ? 'true' : 'false'}
     >
-      {([
-        ['start', start, offset > 0],
-        ['end', end, offset < 0],
-      ] as const).map(([side, actions, shown]) =>
+      {(
+        [
+          ['start', start, offset > 0],
+          ['end', end, offset < 0],
+        ] as const
+      ).map(([side, actions, shown]) =>
         actions.length === 0 ? null : (
           <Box
             key={side}
@@ -220,6 +222,28 @@ function SwipeTile({ start, end, children }: SwipeActionItemProps) {
   );
 }
 
+/**
+ * Drops the click a browser makes of a finger's tap that has already acted. It comes after the
+ * action has closed the tile, hit-tested where the finger was: on a busy machine the tile has slid
+ * back under it by then, and the click would open the entry just deleted or copied (or the one
+ * that took its place). The next touch of the page, or a second, ends the wait.
+ */
+function swallowTheTapsClick() {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const done = () => {
+    clearTimeout(timer);
+    document.removeEventListener('click', swallow, true);
+    document.removeEventListener('pointerdown', done, true);
+  };
+  document.addEventListener('click', swallow, true);
+  document.addEventListener('pointerdown', done, true);
+  const timer = setTimeout(done, 1000);
+}
+
 function Action({
   label,
   icon,
@@ -237,18 +261,14 @@ function Action({
 }) {
   // A finger's tap acts on its release: the click a browser makes of it can be swallowed by
   // its gesture detector right after the swipe that opened the tile.
-  const touched = useRef(false);
   return (
     <ButtonBase
       onPointerUp={(event) => {
         if (event.pointerType !== 'touch') return;
-        touched.current = true;
         onClick();
+        swallowTheTapsClick();
       }}
-      onClick={() => {
-        if (touched.current) touched.current = false;
-        else onClick();
-      }}
+      onClick={onClick}
       tabIndex={focusable ? 0 : -1}
       aria-label={label}
       sx={{
