@@ -123,10 +123,8 @@ export function handedOverMemory(request: WorkerRequest): ArrayBuffer[] {
   for (const parameters of parameterLists(request)) {
     for (const value of parameters) {
       if (!(value instanceof Uint8Array) || !handedOver.has(value)) continue;
-      const buffer = value.buffer;
-      const whole =
-        value.byteOffset === 0 && (value.byteLength === buffer.byteLength || handedOverWithBuffer.has(value));
-      if (buffer instanceof ArrayBuffer && whole && !memory.includes(buffer)) memory.push(buffer);
+      if (ownsBufferWhole(value, handedOverWithBuffer.has(value) ? 'theirs after them' : 'alone'))
+        addOnce(memory, value.buffer);
     }
   }
   return memory;
@@ -147,9 +145,8 @@ export function spareMemory(request: WorkerRequest): ArrayBuffer[] {
   for (const parameters of parameterLists(request)) {
     for (const value of parameters) {
       if (!(value instanceof Uint8Array)) continue;
-      const buffer = value.buffer;
-      if (buffer instanceof ArrayBuffer && buffer.byteLength >= GIVEN_BACK_BYTES && !memory.includes(buffer))
-        memory.push(buffer);
+      if (ownsBufferWhole(value, 'came with them') && value.buffer.byteLength >= GIVEN_BACK_BYTES)
+        addOnce(memory, value.buffer);
     }
   }
   return memory;
@@ -160,10 +157,32 @@ export function spareMemory(request: WorkerRequest): ArrayBuffer[] {
  * more (bytes that view part of a buffer are left alone, and so is each buffer after its first time).
  */
 export function ownedMemory(bytes: Uint8Array, memory: ArrayBuffer[]): void {
-  if (bytes.byteLength < GIVEN_BACK_BYTES) return;
+  if (bytes.byteLength >= GIVEN_BACK_BYTES && ownsBufferWhole(bytes, 'alone')) addOnce(memory, bytes.buffer);
+}
+
+/**
+ * What is known of the part of a buffer that some bytes do not view. `alone`: nothing, so the
+ * bytes own the buffer only when they view all of it. `theirs after them`: the bytes start the
+ * buffer and what follows them is theirs too (see `handOverWithBuffer`). `came with them`: the
+ * bytes crossed to this thread in a message, which copies the whole buffer they view for them
+ * alone (or hands it over), so it is theirs whatever part they view.
+ */
+export type BufferRest = 'alone' | 'theirs after them' | 'came with them';
+
+/**
+ * Whether `bytes` own their buffer whole, so its memory may go to another thread with them: a
+ * plain buffer (a shared one cannot be handed over) of which no part is anyone else's.
+ */
+export function ownsBufferWhole(bytes: Uint8Array, rest: BufferRest): bytes is Uint8Array<ArrayBuffer> {
   const buffer = bytes.buffer;
-  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength)
-    if (!memory.includes(buffer)) memory.push(buffer);
+  if (!(buffer instanceof ArrayBuffer)) return false;
+  if (rest === 'came with them') return true;
+  if (bytes.byteOffset !== 0) return false;
+  return rest === 'theirs after them' || bytes.byteLength === buffer.byteLength;
+}
+
+function addOnce(memory: ArrayBuffer[], buffer: ArrayBuffer): void {
+  if (!memory.includes(buffer)) memory.push(buffer);
 }
 
 function parameterLists(request: WorkerRequest): (readonly SqlParameter[])[] {
