@@ -40,16 +40,25 @@ import {
   rpcLocationService,
 } from '../../explore/browser/location/rpcLocationPorts.js';
 
-type AppWideControllers = readonly [
-  LanguageController,
-  ResponsiveController,
-  AutoLockController,
-  ThemeController,
-  AudioController,
-  LocationService,
-  LocationCurrentController,
-  CurrentPlaceSource,
-];
+type AppWideController =
+  | LanguageController
+  | ResponsiveController
+  | AutoLockController
+  | ThemeController
+  | AudioController
+  | LocationService
+  | LocationCurrentController
+  | CurrentPlaceSource;
+
+/** The app-wide controllers of one application state: those the root view uses by name, and all. */
+interface AppWideControllers {
+  readonly language: LanguageController;
+  readonly responsive: ResponsiveController;
+  readonly theme: ThemeController;
+  readonly audio: AudioController;
+  /** Every one, the named ones too: provided to the views below and closed with the block. */
+  readonly all: readonly AppWideController[];
+}
 
 export interface QuorvelDiaryAppProps {
   readonly appConfig: AppConfig;
@@ -184,31 +193,32 @@ function KeyedBlock({
 }) {
   const rpc = useRpc();
   const controllers = useOwnedAtOnce<AppWideControllers>(
-    () => [
-      createLanguageController(hostPreferences(rpc)),
-      new ResponsiveController(),
+    () => {
+      const language = createLanguageController(hostPreferences(rpc));
+      const responsive = new ResponsiveController();
       // Its lines go to the development logger: one comes with every keystroke.
-      new AutoLockController(rpcLockHost(rpc).lockTime, consoleLogger),
+      const autoLock = new AutoLockController(rpcLockHost(rpc).lockTime, consoleLogger);
       // The stored look from the start answer, when it has it: the first screen is drawn in it
       // at once, not one render later, after a load of the same values.
-      new ThemeController(
+      const theme = new ThemeController(
         themePreferences(rpc),
         themeFonts(rpc),
         platformBrightness,
         storedLookOf(startPreferences),
-      ),
-      new AudioController(new HtmlAudioPlayer(), attachmentAudioFiles(rpc)),
-      ...locating(rpc),
-    ],
-    (made) => made.forEach((controller) => 'close' in controller && controller.close()),
+      );
+      const audio = new AudioController(new HtmlAudioPlayer(), attachmentAudioFiles(rpc));
+      const all = [language, responsive, autoLock, theme, audio, ...locating(rpc)];
+      return { language, responsive, theme, audio, all };
+    },
+    (made) => made.all.forEach((controller) => 'close' in controller && controller.close()),
     [rpc],
   );
   // Repositories of the root view: they hold no state of their own beyond their streams.
   const repositories = useMemo(() => [rpcNavigatorRepository(rpc)], [rpc]);
-  const language = controllers?.[0];
-  const responsive = controllers?.[1];
-  const theme = controllers?.[3];
-  const audio = controllers?.[4];
+  const language = controllers?.language;
+  const responsive = controllers?.responsive;
+  const theme = controllers?.theme;
+  const audio = controllers?.audio;
   // A page sent to the background stops talking; coming back does not start it again.
   useEffect(() => {
     if (!audio) return;
@@ -238,9 +248,9 @@ function KeyedBlock({
     window.addEventListener('resize', classify);
     return () => window.removeEventListener('resize', classify);
   }, [responsive]);
-  if (!controllers || !(themeLoaded || controllers[3].lookKnown)) return null;
+  if (!controllers || !(themeLoaded || controllers.theme.lookKnown)) return null;
   return (
-    <Provide values={controllers}>
+    <Provide values={controllers.all}>
       <Provide values={repositories}>
         <div data-app-key={appKey}>
           <NotificationHost>
