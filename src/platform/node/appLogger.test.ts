@@ -1,8 +1,11 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { redactSecrets } from '../../base/common/redact.js';
 import {
+  AppLogger,
   calendarDaysBetween,
   createAppLogger,
   deleteOldLogs,
@@ -77,6 +80,50 @@ describe('AppLogger', () => {
     expect(plain).toContain('   INFO │ 💡 hello');
     expect(plainText(frameEvent(LogLevel.warning, 'w')[0]!)).toMatch(/^WARNING ┌/);
     expect(plainText(frameEvent(LogLevel.error, 'e')[0]!)).toMatch(/^ {2}ERROR ┌/);
+  });
+
+  it('takes no stack for an event it drops, and for one it writes only the frames it writes', () => {
+    const written: string[][] = [];
+    const logger = new AppLogger([{ write: (lines) => written.push(lines.map(plainText)) }]);
+    const captured = vi.spyOn(Error, 'captureStackTrace');
+    try {
+      logger.setMinimumLevel(LogLevel.info.value);
+      logger.debug('dropped');
+      expect(captured).not.toHaveBeenCalled();
+      expect(written).toEqual([]);
+      logger.setMinimumLevel(LogLevel.trace.value);
+      logger.debug('written');
+      expect(captured).toHaveBeenCalledTimes(1);
+    } finally {
+      captured.mockRestore();
+    }
+    expect(written[0]!.filter((line) => line.includes('#'))).toHaveLength(2);
+  });
+
+  it('starts the stack of an event at its caller, also from a bundle of the logger', async () => {
+    // The built host runs the logger from a bundle, where no file name tells its frames apart.
+    const bundle = join(cache, 'host.js');
+    await build({
+      entryPoints: [new URL('./appLogger.ts', import.meta.url).pathname],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: bundle,
+      logLevel: 'silent',
+    });
+    const bundled = (await import(pathToFileURL(bundle).href)) as { AppLogger: typeof AppLogger };
+    for (const Logger of [AppLogger, bundled.AppLogger]) {
+      const written: string[] = [];
+      const logger = new Logger([{ write: (lines) => written.push(...lines.map(plainText)) }]);
+      function savingTheEntry() {
+        logger.debug('saved');
+        logger.event(LogLevel.info, 'saved', 'not an error');
+      }
+      savingTheEntry();
+      const frames = written.filter((line) => line.includes('#0 '));
+      expect(frames).toHaveLength(2);
+      for (const frame of frames) expect(frame).toMatch(/│ #0 {3}savingTheEntry \(/);
+    }
   });
 
   it('redacts secrets before they reach the file', async () => {

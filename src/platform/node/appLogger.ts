@@ -53,27 +53,33 @@ export class AppLogger implements Logger {
   }
 
   trace(message: unknown): void {
-    this.event(LogLevel.trace, message);
+    this.#event(AppLogger.prototype.trace, LogLevel.trace, message);
   }
   debug(message: unknown): void {
-    this.event(LogLevel.debug, message);
+    this.#event(AppLogger.prototype.debug, LogLevel.debug, message);
   }
   info(message: unknown): void {
-    this.event(LogLevel.info, message);
+    this.#event(AppLogger.prototype.info, LogLevel.info, message);
   }
   warning(message: unknown, error?: unknown): void {
-    this.event(LogLevel.warning, message, error);
+    this.#event(AppLogger.prototype.warning, LogLevel.warning, message, error);
   }
   error(message: unknown, error?: unknown, stack?: string): void {
-    this.event(LogLevel.error, message, error, stack);
+    this.#event(AppLogger.prototype.error, LogLevel.error, message, error, stack);
   }
   fatal(message: unknown, error?: unknown, stack?: string): void {
-    this.event(LogLevel.fatal, message, error, stack);
+    this.#event(AppLogger.prototype.fatal, LogLevel.fatal, message, error, stack);
   }
 
   event(level: LogLevel, message: unknown, error?: unknown, stack?: string): void {
+    this.#event(AppLogger.prototype.event, level, message, error, stack);
+  }
+
+  /** `entry`: the method the caller called, where the stack of an event without one starts. */
+  #event(entry: Entry, level: LogLevel, message: unknown, error?: unknown, stack?: string): void {
+    // Before anything is built, the stack above all: a dropped event costs only this test.
     if (level.value < this.#minimumLevel) return;
-    const lines = frameEvent(level, message, error, stack);
+    const lines = frameEvent(level, message, error, stack, entry);
     for (const output of this.outputs) {
       try {
         output.write(lines);
@@ -84,13 +90,25 @@ export class AppLogger implements Logger {
   }
 }
 
-/** The framed block of one event, each line led by the level's label. */
-export function frameEvent(level: LogLevel, message: unknown, error?: unknown, stack?: string): string[] {
+type Entry = (...args: never[]) => unknown;
+
+/**
+ * The framed block of one event, each line led by the level's label. Its stack is `stack`, else
+ * that of `error`, else the caller's: the frames below `entry` (the logger's own frames left out).
+ */
+export function frameEvent(
+  level: LogLevel,
+  message: unknown,
+  error?: unknown,
+  stack?: string,
+  entry: Entry = frameEvent,
+): string[] {
   const groups: string[][] = [];
   if (error !== undefined && error !== null) groups.push(textLines(errorText(error)));
+  const count = error ? 8 : 2;
   const trace = stackLines(
-    stack ?? (error instanceof Error ? error.stack : undefined) ?? new Error().stack,
-    error ? 8 : 2,
+    stack ?? (error instanceof Error ? error.stack : undefined) ?? callerStack(entry, count),
+    count,
   );
   if (trace.length > 0) groups.push(trace);
   const symbol = level.symbol ? `${level.symbol} ` : '';
@@ -104,6 +122,22 @@ export function frameEvent(level: LogLevel, message: unknown, error?: unknown, s
   body.push(BOTTOM);
   const label = level.label.padStart(LABEL_WIDTH) + ' ';
   return body.map((line) => `${level.colour}${label}${line}${level.colour ? RESET : ''}`);
+}
+
+/**
+ * The stack of the code that called `entry`, `frames` deep: only the frames that are written
+ * are taken, and none of the logger's own, whether its module stands alone or in a bundle.
+ */
+function callerStack(entry: Entry, frames: number): string | undefined {
+  const holder: { stack?: string } = {};
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = frames;
+  try {
+    Error.captureStackTrace(holder, entry);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+  return holder.stack;
 }
 
 function messageText(message: unknown): string {
@@ -124,7 +158,7 @@ function stackLines(stack: string | undefined, count: number): string[] {
   return stack
     .split('\n')
     .map((line) => line.trim())
-    .filter((line) => line.startsWith('at ') && !line.includes('appLogger'))
+    .filter((line) => line.startsWith('at '))
     .slice(0, count)
     .map((line, index) => redactSecrets(`#${index}   ${line.slice(3)}`));
 }
