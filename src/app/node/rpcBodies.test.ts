@@ -1,8 +1,10 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeValue } from '../../base/common/valueCodecs.js';
 import { OffThreadJsonParser } from '../../base/node/jsonParser.js';
 import { makeTempDir, makeUiFolder, rawRequest, removeTempDir } from '../../base/node/testing.js';
 import { startHost, type RunningHost } from './host.js';
+import { BODY_LIMIT } from './server.js';
 
 let root: string;
 let host: RunningHost;
@@ -96,5 +98,91 @@ describe('the body of a call of about a megabyte', () => {
     } finally {
       parse.mockRestore();
     }
+  });
+});
+
+describe('a body past the size the host takes', () => {
+  const REFUSAL = {
+    status: 413,
+    body: {
+      statusCode: 413,
+      code: 'FST_ERR_CTP_BODY_TOO_LARGE',
+      error: 'Payload Too Large',
+      message: 'Request body is too large',
+    },
+  };
+  const PIECE = 64 * 1024;
+
+  /**
+   * Posts a call whose body is `size` bytes of white space, told in its Content-Length or sent
+   * chunked, of which `sent` bytes go out, in pieces as the connection takes them; the body is
+   * ended only when all of it is sent. The answer, and how many bytes had gone out when it came.
+   */
+  function post(size: number, chunked: boolean, sent: number) {
+    return new Promise<{ status: number; body: string; sentBefore: number }>((resolve, reject) => {
+      const headers: Record<string, string> = {
+        Cookie: host.sessionCookie,
+        'Content-Type': 'application/json',
+      };
+      if (!chunked) headers['Content-Length'] = String(size);
+      let written = 0;
+      let answered = false;
+      const req = request(
+        { host: '127.0.0.1', port: host.port, method: 'POST', path: '/trpc/data.diary.insertDiary', headers },
+        (res) => {
+          answered = true;
+          const sentBefore = written;
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => {
+            req.destroy();
+            resolve({ status: res.statusCode ?? 0, body, sentBefore });
+          });
+        },
+      );
+      // Writing on after the refusal may meet a connection the host has closed.
+      req.on('error', (error) => !answered && reject(error));
+      req.flushHeaders();
+      const pump = () => {
+        while (!answered && written < sent) {
+          const piece = Buffer.alloc(Math.min(PIECE, sent - written), 0x20);
+          written += piece.length;
+          if (!req.write(piece)) return void req.once('drain', pump);
+        }
+        if (!answered && written === size) req.end();
+      };
+      pump();
+    });
+  }
+
+  it.each([
+    ['told in its length, before a byte of it is sent', false, 0],
+    ['sent chunked, once the bytes read pass the limit (its end never sent)', true, BODY_LIMIT + 1],
+  ])('is refused %s, and never joined or parsed', async (_name, chunked, sent) => {
+    const parse = vi.spyOn(OffThreadJsonParser.prototype, 'parse');
+    const concat = vi.spyOn(Buffer, 'concat');
+    try {
+      const answer = await post(BODY_LIMIT + 1, chunked, sent);
+      expect({ status: answer.status, body: JSON.parse(answer.body) as unknown }).toEqual(REFUSAL);
+      expect(answer.sentBefore).toBe(sent);
+      expect(parse).not.toHaveBeenCalled();
+      const joined = concat.mock.results.map((result) => (result.value as Buffer).length);
+      expect(joined.filter((length) => length > PIECE)).toEqual([]);
+    } finally {
+      parse.mockRestore();
+      concat.mockRestore();
+    }
+    // The host answers on as before.
+    expect((await insert('data.diary.insertDiary', '{')).status).toBe(400);
+  });
+
+  it.each([
+    ['told in its length', false],
+    ['sent chunked', true],
+  ])('is taken up to the limit itself, %s (and read as the JSON it is not)', async (_name, chunked) => {
+    const answer = await post(BODY_LIMIT, chunked, BODY_LIMIT);
+    expect(answer.status, answer.body.slice(0, 300)).toBe(400);
+    expect(answer.body).toContain('not valid JSON');
   });
 });
