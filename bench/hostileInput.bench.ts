@@ -1,7 +1,7 @@
 /**
  * The host under hostile input, from a client in another process: the longest stall of the
  * host's event loop while it refuses a selection of 100,001 ids (sent as the page sends a call)
- * and a body of about a megabyte dense with empty objects,
+ * and a body of about a megabyte dense with empty objects, and a chunked body past the size it takes,
  * and while every page it takes opens its sockets' subscriptions and more, all at once, in full
  * frames, until the host has ended them all once the client drops its sockets; and the time of a
  * small query asked in the middle of that burst, against the same query alone. The baseline of each stall is the stall of that query alone.
@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { startHost } from '../src/app/node/host.js';
-import { MAX_OPEN_SOCKETS, MAX_SOCKET_SUBSCRIPTIONS } from '../src/app/node/server.js';
+import { BODY_LIMIT, MAX_OPEN_SOCKETS, MAX_SOCKET_SUBSCRIPTIONS } from '../src/app/node/server.js';
 import { MAX_FRAME_CALLS } from '../src/app/node/socketFrames.js';
 import { encodeValue } from '../src/base/common/valueCodecs.js';
 import { ChildClient } from './childClient.js';
@@ -108,6 +108,25 @@ const bench: Bench = {
         );
       }
 
+      // A body past the size the host takes, chunked, so its size is known only as it is read:
+      // refused once the bytes read pass the limit, never joined into one buffer.
+      const pastLimitStalls: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const n = await client.prepare({
+          kind: 'chunked',
+          port: host.port,
+          path: '/trpc/data.diary.insertDiary?batch=1',
+          size: BODY_LIMIT + 1024 * 1024,
+          cookie: host.sessionCookie,
+        });
+        pastLimitStalls.push(
+          await stallOf(async () => {
+            const answer = await client.go(n);
+            if (answer.code !== 413) throw new Error(`The body past the limit answered ${answer.code}`);
+          }),
+        );
+      }
+
       // Each page asks for twice the subscriptions a socket holds, in frames of the most calls one takes.
       const subscription = (id: number) => ({
         id,
@@ -158,6 +177,12 @@ const bench: Bench = {
         {
           name: 'refusing 1.2 MB of empty objects: longest loop stall',
           millis: worst(denseStalls),
+          baselineMillis: baselineStall,
+          goal: { millis: 20 },
+        },
+        {
+          name: `refusing a chunked body past ${BODY_LIMIT / 1024 / 1024} MB: longest loop stall`,
+          millis: worst(pastLimitStalls),
           baselineMillis: baselineStall,
           goal: { millis: 20 },
         },
