@@ -11,9 +11,9 @@ function youngGenerationMb(options: readonly string[], setLater = ''): number {
     const v8 = require('node:v8');
     ${setLater === '' ? '' : `v8.setFlagsFromString(${JSON.stringify(setLater)});`}
     const live = [];
-    for (let i = 0; i < 400000; i++) {
+    for (let i = 0; i < 3000000; i++) {
       live.push({ i, text: 'entry ' + i });
-      if (live.length > 40000) live.splice(0, 20000);
+      if (live.length > 400000) live.splice(0, 200000);
     }
     const space = v8.getHeapSpaceStatistics().find((s) => s.space_name === 'new_space');
     process.stdout.write(String(space.space_size / 2 ** 20));
@@ -44,13 +44,13 @@ describe("the host's start command", () => {
   });
 
   // A run of long saves grows V8's default young generation to 32 MB, which stays resident;
-  // the start command keeps it small. Only an option at the process's start sets it: set later
+  // the start command keeps it to 16. Only an option at the process's start sets it: set later
   // (v8.setFlagsFromString in main.ts), it leaves the heap as it was made.
   it("keeps the main thread's young generation small, where node's default grows it", () => {
     const options = startOptions();
-    expect(options).toContain('--max-semi-space-size=2');
-    expect(youngGenerationMb(options)).toBeLessThanOrEqual(4);
-    expect(youngGenerationMb([])).toBeGreaterThan(8);
-    expect(youngGenerationMb([], '--max-semi-space-size=2')).toBeGreaterThan(8);
+    expect(options).toContain('--max-semi-space-size=8');
+    expect(youngGenerationMb(options)).toBeLessThanOrEqual(16);
+    expect(youngGenerationMb([])).toBeGreaterThan(16);
+    expect(youngGenerationMb([], '--max-semi-space-size=8')).toBeGreaterThan(16);
   });
 });
