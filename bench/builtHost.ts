@@ -3,12 +3,39 @@
  * transpiler), for the benchmarks that measure the host as a user runs it.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const builtHost = join(here, '..', 'dist', 'host', 'app', 'node', 'main.js');
+
+/**
+ * The node options of `npm start` (its "start" script: `node <options> <main script>`), read from
+ * package.json each time, so the host measured here runs with the options a user's host runs with.
+ */
+export function startOptions(): string[] {
+  const manifest = JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8')) as {
+    scripts?: Record<string, string>;
+  };
+  return nodeOptionsOf(manifest.scripts?.start ?? '');
+}
+
+/** The options of a start command `node <options> dist/host/app/node/main.js`; throws for another form. */
+export function nodeOptionsOf(command: string): string[] {
+  const words = command.trim().split(/\s+/);
+  const main = words.at(-1);
+  if (
+    words[0] !== 'node' ||
+    main !== 'dist/host/app/node/main.js' ||
+    words.some((word) => /["'$`\\]/.test(word))
+  ) {
+    throw new Error(
+      `The start script is not of the form "node <options> dist/host/app/node/main.js": ${command}`,
+    );
+  }
+  return words.slice(1, -1);
+}
 
 /** Fails with what to do when the host has not been built. */
 export function requireBuiltHost(): void {
@@ -37,7 +64,7 @@ export function childOf(proc: ChildProcess, name: string): Child {
 }
 
 /**
- * The built host, started as `npm start` starts it, with the event-loop monitor loaded beside it
+ * The built host, started as `npm start` starts it (its node options included), with the event-loop monitor loaded beside it
  * (`hostStalls.mjs`). Resolves once it has printed its address, with that address on 127.0.0.1.
  */
 export function startBuiltHost(dataRoot: string): Promise<{ child: Child; openAddress: string }> {
@@ -46,7 +73,17 @@ export function startBuiltHost(dataRoot: string): Promise<{ child: Child; openAd
   delete env.NODE_OPTIONS;
   const proc = spawn(
     process.execPath,
-    ['--import', join(here, 'hostStalls.mjs'), builtHost, '--data-dir', dataRoot, '--port', '0', '--no-open'],
+    [
+      ...startOptions(),
+      '--import',
+      join(here, 'hostStalls.mjs'),
+      builtHost,
+      '--data-dir',
+      dataRoot,
+      '--port',
+      '0',
+      '--no-open',
+    ],
     { env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
   return new Promise((resolve, reject) => {
