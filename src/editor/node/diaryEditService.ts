@@ -82,8 +82,8 @@ const TEXT_WRITERS_KEPT = 256;
 const REPLACED_PER_ENTRY = 4;
 /** The entries whose replaced texts are kept; the longest-unwritten one is forgotten beyond it. */
 const REPLACED_ENTRIES = 8;
-/** The UTF-16 code units of replaced texts kept over all entries; the oldest go first beyond it. */
-const REPLACED_UNITS = 16 * 1024 * 1024;
+/** The bytes of replaced texts kept over all entries; the oldest go first beyond it. */
+const REPLACED_BYTES = 32 * 1024 * 1024;
 
 /**
  * The editor's writes of an entry. Writes of one entry run one after another, in the order the
@@ -113,7 +113,7 @@ export class DiaryEditService {
    * not taken the newer text in when it went away made its last change against one of them,
    * and that change is kept as a local version of the entry (see `keepRefusedLeavingWrite`).
    */
-  private readonly replaced = new Map<bigint, EntryTexts[]>();
+  private readonly replaced = new Map<bigint, TextBytes[]>();
   /** The repository whose updates `textWriters` follows; a restore brings another. */
   private followed: { readonly repository: DiaryRepository; readonly stop: () => void } | null = null;
 
@@ -241,15 +241,18 @@ export class DiaryEditService {
     return changed;
   }
 
-  /** The stored texts, when a write of this page would replace another writer's; none when they are its own. */
-  private async replacedTextsOf(id: bigint, session: string): Promise<EntryTexts | null> {
+  /**
+   * The stored texts, when a write of this page would replace another writer's; none when they
+   * are its own. As their stored bytes: they are decoded only should a change be applied to them.
+   */
+  private async replacedTextsOf(id: bigint, session: string): Promise<TextBytes | null> {
     this.followUpdates();
     if (this.textWriters.get(id) === session) return null;
-    return this.repository().diaryDao.getDiaryTexts(id);
+    return this.repository().diaryDao.getDiaryTextBytes(id);
   }
 
   /** After a write of the texts: whose they are now, and the other writer's texts it replaced. */
-  private noteTextWrite(id: bigint, session: string, before: EntryTexts | null, changed: number): void {
+  private noteTextWrite(id: bigint, session: string, before: TextBytes | null, changed: number): void {
     if (changed <= 0) return;
     if (before !== null) this.keepReplaced(id, before);
     this.textWriters.delete(id);
@@ -258,21 +261,21 @@ export class DiaryEditService {
       this.textWriters.delete(this.textWriters.keys().next().value!);
   }
 
-  private keepReplaced(id: bigint, texts: EntryTexts): void {
-    const list = (this.replaced.get(id) ?? []).filter((kept) => kept.content !== texts.content);
-    list.push({ content: texts.content, plainContent: texts.plainContent });
+  private keepReplaced(id: bigint, texts: TextBytes): void {
+    const list = (this.replaced.get(id) ?? []).filter((kept) => !sameBytes(kept.content, texts.content));
+    list.push(texts);
     this.replaced.delete(id);
     this.replaced.set(id, list.slice(-REPLACED_PER_ENTRY));
     if (this.replaced.size > REPLACED_ENTRIES) this.replaced.delete(this.replaced.keys().next().value!);
     let units = 0;
     for (const kept of this.replaced.values())
-      for (const version of kept) units += version.content.length + version.plainContent.length;
+      for (const version of kept) units += version.content.byteLength + version.plainContent.byteLength;
     // The entries written longest ago lose their oldest texts first; the newest text always stays.
     for (const [entry, kept] of this.replaced) {
-      if (units <= REPLACED_UNITS) break;
-      while (kept.length > 0 && units > REPLACED_UNITS && !(entry === id && kept.length === 1)) {
+      if (units <= REPLACED_BYTES) break;
+      while (kept.length > 0 && units > REPLACED_BYTES && !(entry === id && kept.length === 1)) {
         const dropped = kept.shift()!;
-        units -= dropped.content.length + dropped.plainContent.length;
+        units -= dropped.content.byteLength + dropped.plainContent.byteLength;
       }
       if (kept.length === 0) this.replaced.delete(entry);
     }
@@ -302,7 +305,11 @@ export class DiaryEditService {
    * the outcome is kept as a local version of the entry, which the user can restore.
    */
   private async keepRefusedLeavingWrite(write: EntryContentSplice): Promise<void> {
-    const kept = this.replaced.get(write.id) ?? [];
+    const decoder = new TextDecoder();
+    const kept = (this.replaced.get(write.id) ?? []).map((bytes) => ({
+      content: decoder.decode(bytes.content),
+      plainContent: decoder.decode(bytes.plainContent),
+    }));
     const changes = [write, ...(write.otherwise === undefined ? [] : [write.otherwise])];
     let texts = spliceOnto(kept, changes);
     if (texts === null) {
@@ -691,6 +698,16 @@ export interface TemplateWrite {
   readonly diaryAt: Date;
   readonly createAt: Date;
   readonly order: WriteOrder;
+}
+
+/** An entry's two texts as their stored UTF-8 bytes. */
+interface TextBytes {
+  readonly content: Uint8Array;
+  readonly plainContent: Uint8Array;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.byteLength === b.byteLength && Buffer.compare(a, b) === 0;
 }
 
 /**
