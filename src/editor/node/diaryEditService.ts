@@ -313,9 +313,10 @@ export class DiaryEditService {
     const changes = [write, ...(write.otherwise === undefined ? [] : [write.otherwise])];
     let texts = spliceOnto(kept, changes);
     if (texts === null) {
+      // Read newest first; tried, as the kept texts, newest first.
       const versions = await this.repository().localHistoryDao.getByDiaryId(write.id);
       texts = spliceOnto(
-        versions.map((version) => ({
+        versions.reverse().map((version) => ({
           content: version.content ?? '',
           plainContent: version.plainText ?? '',
         })),
