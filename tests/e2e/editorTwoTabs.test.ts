@@ -78,8 +78,16 @@ describe('one entry open in two tabs', () => {
     await typeAtEnd(a, 'alpha');
     await expect.poll(async () => (await stored(id)).plainContent.endsWith('alpha')).toBe(true);
     await shows(b, 'alpha');
-    // From now on tab A does not take in what the host holds: its reads of the entry never come back.
-    await a.route(/\/trpc\/[^?]*editor\.rereadEntry/, () => undefined);
+    // From now on tab A does not take in what the host holds: its reads of the entry never come
+    // back. (Held in the page, not by the browser's request interception, which could hold the
+    // request sent as the tab closes too.)
+    await a.evaluate(() => {
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) =>
+        /[/,]editor\.rereadEntry/.test(String(input instanceof Request ? input.url : input))
+          ? new Promise<Response>(() => undefined)
+          : send(input, init);
+    });
     await b.getByTestId('diary-editor').focus();
     await b.keyboard.press('Control+Home');
     await b.keyboard.type('Beta ');
