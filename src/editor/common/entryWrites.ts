@@ -45,6 +45,12 @@ export interface EntryContentSplice {
    * write sent as the page goes may reach the host before or after the write still on its way.
    */
   readonly otherwise?: { readonly content: TextSplice; readonly plainContent: TextSplice };
+  /**
+   * Sent as the page went: when it finds other texts (another page wrote meanwhile), the page
+   * cannot take them in and send again, so the host keeps the change, applied to the texts it
+   * was made against, as a local version of the entry instead of dropping it.
+   */
+  readonly leaving?: true;
   readonly updateAt: Date;
   readonly deleteState: number;
   readonly mediaPaths: readonly string[];

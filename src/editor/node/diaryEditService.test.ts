@@ -538,6 +538,136 @@ describe('writes of other pages', () => {
   });
 });
 
+describe('a change sent as a page went, after another page wrote the entry', () => {
+  const line = 'A day of ordinary things, written down. ';
+  const texts = (text: string) => ({
+    content: JSON.stringify([{ insert: `${text}\n` }]),
+    plainContent: text,
+  });
+  type Texts = ReturnType<typeof texts>;
+  const splices = (base: Texts, next: Texts) => ({
+    content: textSplice(base.content, next.content),
+    plainContent: textSplice(base.plainContent, next.plainContent),
+  });
+  const spliceWrite = (id: bigint, base: Texts, next: Texts, session: string) => ({
+    id,
+    ...splices(base, next),
+    updateAt: new Date(),
+    deleteState: 0,
+    mediaPaths: [],
+    order: order(session),
+  });
+  const versions = async (id: bigint) => {
+    await repository.whenVersionsRecorded();
+    const rows = await dbs.drive.all<{ content: string; plain_text: string }>(
+      'SELECT "content", "plain_text" FROM "local_histories" WHERE "diary_id" = ?',
+      [id],
+    );
+    return rows.map((row) => ({ content: row.content, plainContent: row.plain_text }));
+  };
+  const start = texts(line.repeat(30));
+  const a1 = texts(`${line.repeat(30)}A types`);
+  const b1 = texts(`B types ${line.repeat(30)}A types`);
+  const a2 = texts(`${line.repeat(30)}A types its last words`);
+
+  it('keeps the stored text of the other page and A’s last text, with its last keystrokes, as a version', async () => {
+    const id = await newEntry(start);
+    expect(await service.spliceContent(spliceWrite(id, start, a1, 'tab-a'))).toBe(1);
+    expect(await service.spliceContent(spliceWrite(id, a1, b1, 'tab-b'))).toBe(1);
+    // Tab A goes before it has taken B's write in: its change is made against its own last text.
+    const leaving = { ...spliceWrite(id, a1, a2, 'tab-a'), leaving: true as const };
+    expect(await service.spliceContent(leaving)).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.getDiaryById(id)).toMatchObject(b1);
+    expect(await versions(id)).toContainEqual(a2);
+  });
+
+  it('keeps the change made against the text the page read, which another page replaced first', async () => {
+    const id = await newEntry(start);
+    expect(await service.spliceContent(spliceWrite(id, start, b1, 'tab-b'))).toBe(1);
+    const leaving = { ...spliceWrite(id, start, a1, 'tab-a'), leaving: true as const };
+    expect(await service.spliceContent(leaving)).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.getDiaryById(id)).toMatchObject(b1);
+    expect(await versions(id)).toContainEqual(a1);
+  });
+
+  it('keeps the change made against the alternative texts a write still on its way left', async () => {
+    const id = await newEntry(start);
+    expect(await service.spliceContent(spliceWrite(id, start, a1, 'tab-a'))).toBe(1);
+    expect(await service.spliceContent(spliceWrite(id, a1, b1, 'tab-b'))).toBe(1);
+    // The write on its way never reached the host: the alternative, against A's acknowledged text, applies.
+    const underway = texts(`${line.repeat(30)}A types its`);
+    const leaving = {
+      ...spliceWrite(id, underway, a2, 'tab-a'),
+      otherwise: splices(a1, a2),
+      leaving: true as const,
+    };
+    expect(await service.spliceContent(leaving)).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.getDiaryById(id)).toMatchObject(b1);
+    expect(await versions(id)).toContainEqual(a2);
+  });
+
+  it('finds the text the change was made against among the entry’s versions after the host started again', async () => {
+    const id = await newEntry(start);
+    expect(await service.spliceContent(spliceWrite(id, start, a1, 'tab-a'))).toBe(1);
+    // The first write of an entry keeps its text as a version.
+    expect(await versions(id)).toContainEqual(a1);
+    expect(await service.spliceContent(spliceWrite(id, a1, b1, 'tab-b'))).toBe(1);
+    const restarted = new DiaryEditService({
+      diaryRepository: () => repository,
+      mediaRepository: () => medias,
+      preferences: { get: () => undefined },
+    });
+    const leaving = { ...spliceWrite(id, a1, a2, 'tab-a'), leaving: true as const };
+    expect(await restarted.spliceContent(leaving)).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.getDiaryById(id)).toMatchObject(b1);
+    expect(await versions(id)).toContainEqual(a2);
+  });
+
+  it('keeps no version of a refused save of a page still there, which takes the stored text in and saves again', async () => {
+    const id = await newEntry(start);
+    expect(await service.spliceContent(spliceWrite(id, start, a1, 'tab-a'))).toBe(1);
+    expect(await service.spliceContent(spliceWrite(id, a1, b1, 'tab-b'))).toBe(1);
+    expect(await service.spliceContent(spliceWrite(id, a1, a2, 'tab-a'))).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.getDiaryById(id)).toMatchObject(b1);
+    expect(await versions(id)).not.toContainEqual(a2);
+  });
+
+  it('keeps nothing, and leaves the stored text, for a change made against texts the host never held', async () => {
+    const id = await newEntry(start);
+    expect(await service.spliceContent(spliceWrite(id, start, b1, 'tab-b'))).toBe(1);
+    const unknown = texts('never stored');
+    const leaving = {
+      ...spliceWrite(id, unknown, texts('never stored, changed'), 'tab-a'),
+      leaving: true as const,
+    };
+    expect(await service.spliceContent(leaving)).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.getDiaryById(id)).toMatchObject(b1);
+    expect((await versions(id)).map((version) => version.plainContent)).not.toContain(
+      'never stored, changed',
+    );
+  });
+
+  it('forgets the writer of the texts when another writer changes them, so the text it replaces is known', async () => {
+    const id = await newEntry(start);
+    expect(await service.spliceContent(spliceWrite(id, start, a1, 'tab-a'))).toBe(1);
+    // Tab A's text is the entry's newest version: the sync's, a moment later, is kept as none.
+    await repository.whenVersionsRecorded();
+    // A sync writes the entry; both tabs take its text in, and tab A writes over it.
+    const merged = texts(`${line.repeat(30)}merged`);
+    await repository.updateDiary(new DiariesCompanion({ id, deleteState: 0, ...merged }));
+    const mergedA = texts(`${line.repeat(30)}merged, and A`);
+    // The news of the sync's write reaches the service as it reaches every listener.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await service.spliceContent(spliceWrite(id, merged, mergedA, 'tab-a'))).toBe(1);
+    // Tab B had built on the synced text, and goes.
+    const mergedB = texts(`${line.repeat(30)}merged, and B`);
+    const leaving = { ...spliceWrite(id, merged, mergedB, 'tab-b'), leaving: true as const };
+    expect(await service.spliceContent(leaving)).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.getDiaryById(id)).toMatchObject(mergedA);
+    expect(await versions(id)).toContainEqual(mergedB);
+  });
+});
+
 describe('the properties the toolbar sets', () => {
   const collect = <T>(channel: { subscribe(listener: (value: T) => void): () => void }) => {
     const seen: T[] = [];

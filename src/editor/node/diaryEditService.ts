@@ -17,9 +17,11 @@ import {
   encodeDocument,
   isEmptyText,
   mediaPathsOf,
+  plainTextOf,
   trimWs,
 } from '../common/entryDocument.js';
-import { NOT_FOUND, type DiaryRepository } from '../../data/access/node/diaryRepository.js';
+import { errorText, log } from '../../base/common/log.js';
+import { NOT_FOUND, type DiaryRepository, type EntryTexts } from '../../data/access/node/diaryRepository.js';
 import { contentMatches } from '../../data/access/node/daos/diaryDao.js';
 import type { DiaryDatabase } from '../../data/access/node/diaryDatabase.js';
 import {
@@ -27,7 +29,12 @@ import {
   type BackgroundRepository,
 } from '../../data/access/node/backgroundRepository.js';
 import { backgroundColor, type PictureFolders } from './backgroundColors.js';
-import { SPLICE_BASE_CHANGED, type StoredTextKey } from '../../base/common/textSplice.js';
+import {
+  applyTextSplice,
+  SPLICE_BASE_CHANGED,
+  type StoredTextKey,
+  type TextSplice,
+} from '../../base/common/textSplice.js';
 import { storedTextKey } from '../../base/node/storedTextKey.js';
 import {
   STALE_WRITE,
@@ -69,6 +76,14 @@ export { STALE_WRITE };
 const SESSIONS_PER_ENTRY = 32;
 /** The entries whose last whole writer is known; the longest-unwritten one is forgotten beyond it. */
 const OWN_TEXTS_KEPT = 256;
+/** The entries whose last writer of the texts is known; the longest-unwritten one is forgotten beyond it. */
+const TEXT_WRITERS_KEPT = 256;
+/** The texts kept per entry as other pages' writes replaced them, the newest last. */
+const REPLACED_PER_ENTRY = 4;
+/** The entries whose replaced texts are kept; the longest-unwritten one is forgotten beyond it. */
+const REPLACED_ENTRIES = 8;
+/** The bytes of replaced texts kept over all entries; the oldest go first beyond it. */
+const REPLACED_BYTES = 32 * 1024 * 1024;
 
 /**
  * The editor's writes of an entry. Writes of one entry run one after another, in the order the
@@ -87,6 +102,20 @@ export class DiaryEditService {
    * The most recently written entries, newest last.
    */
   private readonly ownTexts = new Map<bigint, { readonly session: string; readonly content: OwnText }>();
+  /**
+   * Per entry, the page whose write set its texts last, as far as this service knows: a write
+   * of another page (or any write while none is known) replaces texts a page may still build on.
+   * Forgotten at any other change of the texts (a sync, a restored version, a template).
+   */
+  private readonly textWriters = new Map<bigint, string>();
+  /**
+   * Per entry, the texts that writes of other pages replaced, the newest last: a page that had
+   * not taken the newer text in when it went away made its last change against one of them,
+   * and that change is kept as a local version of the entry (see `keepRefusedLeavingWrite`).
+   */
+  private readonly replaced = new Map<bigint, TextBytes[]>();
+  /** The repository whose updates `textWriters` follows; a restore brings another. */
+  private followed: { readonly repository: DiaryRepository; readonly stop: () => void } | null = null;
 
   constructor(private readonly deps: DiaryEditServiceDeps) {}
 
@@ -97,30 +126,32 @@ export class DiaryEditService {
    * `mayReplace`).
    */
   saveContent(write: EntryContentWrite): Promise<number> {
-    return this.inOrder(write.id, write.order, async () => {
-      const changes = new DiariesCompanion({
-        id: write.id,
-        content: write.content,
-        plainContent: write.plainContent,
-        updateAt: write.updateAt,
-        deleteState: write.deleteState,
-      });
-      const session = write.order.session;
-      const over = write.base ?? this.ownContent(write);
-      let changed =
-        over === undefined
-          ? SPLICE_BASE_CHANGED
-          : await this.repository().updateDiary(changes, session, over);
-      if (changed === SPLICE_BASE_CHANGED) {
-        if (write.base !== undefined) return SPLICE_BASE_CHANGED;
-        await this.keepUnseenText(write);
-        changed = await this.repository().updateDiary(changes, session);
-      }
-      this.noteWholeWrite(write, changed);
-      if (changed !== NOT_FOUND)
-        await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
-      return changed;
-    });
+    return this.inOrder(write.id, write.order, () =>
+      this.keepingReplaced(write.id, write.order.session, async () => {
+        const changes = new DiariesCompanion({
+          id: write.id,
+          content: write.content,
+          plainContent: write.plainContent,
+          updateAt: write.updateAt,
+          deleteState: write.deleteState,
+        });
+        const session = write.order.session;
+        const over = write.base ?? this.ownContent(write);
+        let changed =
+          over === undefined
+            ? SPLICE_BASE_CHANGED
+            : await this.repository().updateDiary(changes, session, over);
+        if (changed === SPLICE_BASE_CHANGED) {
+          if (write.base !== undefined) return SPLICE_BASE_CHANGED;
+          await this.keepUnseenText(write);
+          changed = await this.repository().updateDiary(changes, session);
+        }
+        this.noteWholeWrite(write, changed);
+        if (changed !== NOT_FOUND)
+          await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
+        return changed;
+      }),
+    );
   }
 
   /**
@@ -132,10 +163,14 @@ export class DiaryEditService {
    */
   spliceContent(write: EntryContentSplice): Promise<number> {
     return this.inOrder(write.id, write.order, async () => {
-      const changed = await this.splice(
-        write,
-        new DiariesCompanion({ id: write.id, updateAt: write.updateAt, deleteState: write.deleteState }),
+      const changed = await this.keepingReplaced(write.id, write.order.session, () =>
+        this.splice(
+          write,
+          new DiariesCompanion({ id: write.id, updateAt: write.updateAt, deleteState: write.deleteState }),
+        ),
       );
+      if (changed === SPLICE_BASE_CHANGED && write.leaving === true)
+        await this.keepRefusedLeavingWrite(write);
       if (changed !== NOT_FOUND && changed !== SPLICE_BASE_CHANGED)
         await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
       return changed;
@@ -149,6 +184,7 @@ export class DiaryEditService {
       // page's, a merge's) lands between them unseen.
       this.database().transaction(async () => {
         if (!(await this.mayReplace(write.id, write))) return SPLICE_BASE_CHANGED;
+        const before = await this.replacedTextsOf(write.id, write.order.session);
         await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
         const changed = await this.repository().updateDiary(
           entryChanges(write).copyWith({
@@ -157,6 +193,7 @@ export class DiaryEditService {
           }),
           write.order.session,
         );
+        this.noteTextWrite(write.id, write.order.session, before, changed);
         this.noteWholeWrite(write, changed);
         return changed;
       }),
@@ -169,7 +206,9 @@ export class DiaryEditService {
    */
   spliceEntry(write: EntrySplice): Promise<number> {
     return this.inOrder(write.id, write.order, async () => {
-      const changed = await this.splice(write, entryChanges(write));
+      const changed = await this.keepingReplaced(write.id, write.order.session, () =>
+        this.splice(write, entryChanges(write)),
+      );
       if (changed !== NOT_FOUND && changed !== SPLICE_BASE_CHANGED)
         await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
       return changed;
@@ -187,6 +226,117 @@ export class DiaryEditService {
       write.otherwise.plainContent,
       session,
     );
+  }
+
+  /**
+   * Runs a write of the texts; when it replaces texts another page wrote (or ones of a writer
+   * not known), those are kept a while, so a page that built on them and goes away before it
+   * has taken the newer ones in can still have its last change kept (`keepRefusedLeavingWrite`).
+   * Reading them costs a read of the texts, once each time the writer changes.
+   */
+  private async keepingReplaced(id: bigint, session: string, write: () => Promise<number>): Promise<number> {
+    const before = await this.replacedTextsOf(id, session);
+    const changed = await write();
+    this.noteTextWrite(id, session, before, changed);
+    return changed;
+  }
+
+  /**
+   * The stored texts, when a write of this page would replace another writer's; none when they
+   * are its own. As their stored bytes: they are decoded only should a change be applied to them.
+   */
+  private async replacedTextsOf(id: bigint, session: string): Promise<TextBytes | null> {
+    this.followUpdates();
+    if (this.textWriters.get(id) === session) return null;
+    return this.repository().diaryDao.getDiaryTextBytes(id);
+  }
+
+  /** After a write of the texts: whose they are now, and the other writer's texts it replaced. */
+  private noteTextWrite(id: bigint, session: string, before: TextBytes | null, changed: number): void {
+    if (changed <= 0) return;
+    if (before !== null) this.keepReplaced(id, before);
+    this.textWriters.delete(id);
+    this.textWriters.set(id, session);
+    if (this.textWriters.size > TEXT_WRITERS_KEPT)
+      this.textWriters.delete(this.textWriters.keys().next().value!);
+  }
+
+  private keepReplaced(id: bigint, texts: TextBytes): void {
+    const list = (this.replaced.get(id) ?? []).filter((kept) => !sameBytes(kept.content, texts.content));
+    list.push(texts);
+    this.replaced.delete(id);
+    this.replaced.set(id, list.slice(-REPLACED_PER_ENTRY));
+    if (this.replaced.size > REPLACED_ENTRIES) this.replaced.delete(this.replaced.keys().next().value!);
+    let units = 0;
+    for (const kept of this.replaced.values())
+      for (const version of kept) units += version.content.byteLength + version.plainContent.byteLength;
+    // The entries written longest ago lose their oldest texts first; the newest text always stays.
+    for (const [entry, kept] of this.replaced) {
+      if (units <= REPLACED_BYTES) break;
+      while (kept.length > 0 && units > REPLACED_BYTES && !(entry === id && kept.length === 1)) {
+        const dropped = kept.shift()!;
+        units -= dropped.content.byteLength + dropped.plainContent.byteLength;
+      }
+      if (kept.length === 0) this.replaced.delete(entry);
+    }
+  }
+
+  /**
+   * Follows the entries' updates of the repository in use: a change of an entry that its last
+   * known writer did not make (a sync, a restored version) makes that writer unknown again.
+   */
+  private followUpdates(): void {
+    const repository = this.repository();
+    if (this.followed?.repository === repository) return;
+    this.followed?.stop();
+    this.textWriters.clear();
+    this.replaced.clear();
+    const stop = repository.updates.subscribe(({ id, origin }) => {
+      if (this.textWriters.get(id) !== origin) this.textWriters.delete(id);
+    });
+    this.followed = { repository, stop };
+  }
+
+  /**
+   * A change sent as its page went that found other texts than it was made against: another
+   * page wrote the entry meanwhile, and this one is gone before it could take that in. The
+   * stored texts stay; the change is applied to the texts it was made against, where they are
+   * known here (replaced by the other page's write, or among the entry's local versions), and
+   * the outcome is kept as a local version of the entry, which the user can restore.
+   */
+  private async keepRefusedLeavingWrite(write: EntryContentSplice): Promise<void> {
+    const decoder = new TextDecoder();
+    const kept = (this.replaced.get(write.id) ?? []).map((bytes) => ({
+      content: decoder.decode(bytes.content),
+      plainContent: decoder.decode(bytes.plainContent),
+    }));
+    const changes = [write, ...(write.otherwise === undefined ? [] : [write.otherwise])];
+    let texts = spliceOnto(kept, changes);
+    if (texts === null) {
+      // Read newest first; tried, as the kept texts, newest first.
+      const versions = await this.repository().localHistoryDao.getByDiaryId(write.id);
+      texts = spliceOnto(
+        versions.reverse().map((version) => ({
+          content: version.content ?? '',
+          plainContent: version.plainText ?? '',
+        })),
+        changes,
+      );
+    }
+    if (texts === null) {
+      log().warning(
+        `The last change of entry ${write.id} sent as its page went was made against texts no longer known; it is lost`,
+      );
+      return;
+    }
+    try {
+      await this.repository().keepReplacedVersion(write.id, texts);
+    } catch (error) {
+      log().error(
+        `Keeping the last change of entry ${write.id} as a version failed: ${errorText(error)}`,
+        error,
+      );
+    }
   }
 
   /**
@@ -279,6 +429,8 @@ export class DiaryEditService {
       write.order,
       async () => {
         const repository = this.repository();
+        // The texts are the template's now: the next page to write them replaces them.
+        this.textWriters.delete(write.id);
         const now = new Date();
         if (write.templateId === null) {
           const content = encodeDocument(EMPTY_DOCUMENT);
@@ -384,12 +536,14 @@ export class DiaryEditService {
   recycleIfEmpty(id: bigint, order: WriteOrder): Promise<number> {
     return this.inOrder(id, order, () =>
       this.database().transaction(async () => {
-        const row = await this.database().get<{ content: string; plain_content: string; delete_state: unknown }>(
-          'SELECT "content", "plain_content", "delete_state" FROM "diaries" WHERE "id" = ?',
-          [id],
-        );
+        const row = await this.database().get<{
+          content: string;
+          plain_content: string;
+          delete_state: unknown;
+        }>('SELECT "content", "plain_content", "delete_state" FROM "diaries" WHERE "id" = ?', [id]);
         if (row === undefined) return NOT_FOUND;
-        if (Number(row.delete_state ?? 0) !== 0 || !isEmptyEntryText(row.content, row.plain_content)) return 0;
+        if (Number(row.delete_state ?? 0) !== 0 || !isEmptyEntryText(row.content, row.plain_content))
+          return 0;
         const attached = await this.database().get<{ count: unknown }>(
           'SELECT COUNT(*) AS "count" FROM "medias" WHERE "diary_id" = ? AND ("delete_state" = 0 OR "delete_state" IS NULL)',
           [id],
@@ -455,8 +609,6 @@ export class DiaryEditService {
     );
     return result.changes;
   }
-
-
 
   /** The settings that opening an entry reads. */
   async readSettings(): Promise<EditorSettings> {
@@ -547,6 +699,61 @@ export interface TemplateWrite {
   readonly diaryAt: Date;
   readonly createAt: Date;
   readonly order: WriteOrder;
+}
+
+/** An entry's two texts as their stored UTF-8 bytes. */
+interface TextBytes {
+  readonly content: Uint8Array;
+  readonly plainContent: Uint8Array;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.byteLength === b.byteLength && Buffer.compare(a, b) === 0;
+}
+
+/**
+ * The texts of a change applied to the first of `texts` each of its splices was made against
+ * (the change, or its alternative); none when a document is not among them. A plain text not
+ * among them is read out of the changed document.
+ */
+function spliceOnto(
+  texts: readonly EntryTexts[],
+  changes: readonly { readonly content: TextSplice; readonly plainContent: TextSplice }[],
+): EntryTexts | null {
+  const onto = (splice: TextSplice, pick: (texts: EntryTexts) => string): string | null => {
+    // The newest first: the one the page most likely built on.
+    for (let i = texts.length - 1; i >= 0; i--) {
+      const text = pick(texts[i]!);
+      if (text.length !== splice.baseLength) continue;
+      const spliced = applyTextSplice(text, splice);
+      if (spliced !== null) return spliced;
+    }
+    return null;
+  };
+  for (const change of changes) {
+    let content: string | null;
+    try {
+      content = onto(change.content, (t) => t.content);
+    } catch {
+      content = null;
+    }
+    if (content === null) continue;
+    let plainContent: string | null;
+    try {
+      plainContent = onto(change.plainContent, (t) => t.plainContent);
+    } catch {
+      plainContent = null;
+    }
+    if (plainContent === null) {
+      try {
+        plainContent = trimWs(plainTextOf(decodeDocument(content)));
+      } catch {
+        plainContent = '';
+      }
+    }
+    return { content, plainContent };
+  }
+  return null;
 }
 
 /** A decimal integer text; anything else counts as absent. */

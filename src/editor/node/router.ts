@@ -61,6 +61,7 @@ const contentSplice = z
     content: splice,
     plainContent: splice,
     otherwise: z.object({ content: splice, plainContent: splice }).strict().optional(),
+    leaving: z.literal(true).optional(),
     updateAt: z.date(),
     deleteState: z.number().int(),
     mediaPaths,

@@ -69,4 +69,36 @@ describe('the writes of one entry', () => {
     expect(orders).toEqual([...orders].sort((x, y) => x - y));
     expect(queue.sendAloneOnLeave(() => true)).toBe(true);
   });
+
+  it('sends a text write under way again as the page goes when no text write waits behind it', async () => {
+    const queue = new EntryWriteQueue(1n, 'page');
+    const sent: { name: string; sequence: number }[] = [];
+    let answer: (result: number) => void = () => undefined;
+    const job = (name: string) => ({
+      kind: 'text' as const,
+      write: (order: WriteOrder) => {
+        sent.push({ name, sequence: order.sequence });
+        return new Promise<number>((resolve) => (answer = resolve));
+      },
+      sendOnLeave: (order: WriteOrder) => (
+        sent.push({ name: `${name} as the page goes`, sequence: order.sequence }),
+        true
+      ),
+    });
+    void queue.enqueue(job('a'));
+    // The host may find that another tab wrote meanwhile: the page is not there to send it again.
+    queue.sendOnLeave();
+    expect(sent).toEqual([
+      { name: 'a', sequence: 1 },
+      { name: 'a as the page goes', sequence: 2 },
+    ]);
+    // With a newer text waiting, that one goes (it carries the change under way as well).
+    void queue.enqueue(job('ab'));
+    queue.sendOnLeave();
+    expect(sent.slice(2)).toEqual([{ name: 'ab as the page goes', sequence: 3 }]);
+    answer(1);
+    await new Promise((resolve) => setTimeout(resolve, TEXT_WRITE_SPACING_MS + 50));
+    answer(1);
+    await queue.whenIdle();
+  });
 });

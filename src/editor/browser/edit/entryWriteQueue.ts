@@ -100,9 +100,15 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
   /**
    * The page is going away: sends what has not reached the host yet with the means that outlive
    * the page. Writes already under way are left to finish; the host drops whichever arrives late.
+   * A text write under way with no text write behind it goes again this way too: the host may
+   * find other texts than it was made against (another tab wrote), and the page is not there
+   * to take them in and send it again.
    */
   sendOnLeave(): void {
+    const head = this.#queue[0];
     const waiting = this.#running ? this.#queue.slice(1) : this.#queue;
+    if (this.#running && head?.job.kind === 'text' && !waiting.some((item) => item.job.kind === 'text'))
+      waiting.unshift(head);
     for (const item of waiting) {
       if (item.job.quiet === true) continue;
       if (!item.job.sendOnLeave?.(this.#nextOrder())) break;

@@ -56,9 +56,11 @@ export function rpcDiaryEditPorts(
       }),
     sendContentOnLeave: (write) => {
       // The change alone where the host's texts are known (it fits where the whole may not).
+      // Should another tab have written meanwhile, the host keeps it as a version of the entry.
       const splice = bases.leaveSplice(write);
       const sent =
-        (splice !== null && sendOnLeave('editor.spliceContent', contentInput(splice))) ||
+        (splice !== null &&
+          sendOnLeave('editor.spliceContent', contentInput({ ...splice, leaving: true as const }))) ||
         sendOnLeave('editor.saveContent', contentInput(write));
       if (sent) bases.noteLeft(write.id, write);
       return sent;
