@@ -8,7 +8,12 @@ import { MediaInsertService, type MediaInsertDeps } from './mediaInserts.js';
 import { configRepositoryOf } from '../../config/node/configRepository.js';
 import { parseDecimalInteger } from '../../config/common/diarySettings.js';
 
-const SWITCH_SETTINGS = ['show_save_button', 'show_history', 'auto_insert_location', 'auto_insert_weather'] as const;
+const SWITCH_SETTINGS = [
+  'show_save_button',
+  'show_history',
+  'auto_insert_location',
+  'auto_insert_weather',
+] as const;
 const INTEGER_SETTING_KEYS = ['real_save_time', 'diary_pic_max_count'] as const;
 
 /**
@@ -234,12 +239,23 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
       yield* deps.diaryRepository().historyRestored.stream(signal);
     }),
     /** The texts of the "日记配置" page's settings rows. */
-    diarySettings: procedure.query(() => configRepositoryOf(deps.diaryRepository().database).readDiarySettingTexts()),
+    diarySettings: procedure.query(() =>
+      configRepositoryOf(deps.diaryRepository().database).readDiarySettingTexts(),
+    ),
     writeDiarySetting: procedure
       .input(
         z.discriminatedUnion('key', [
           z.object({ key: z.enum(SWITCH_SETTINGS), value: z.boolean() }).strict(),
-          z.object({ key: z.enum(INTEGER_SETTING_KEYS), value: z.number().int().min(-(2 ** 53) + 1).max(2 ** 53 - 1) }).strict(),
+          z
+            .object({
+              key: z.enum(INTEGER_SETTING_KEYS),
+              value: z
+                .number()
+                .int()
+                .min(-(2 ** 53) + 1)
+                .max(2 ** 53 - 1),
+            })
+            .strict(),
         ]),
       )
       .mutation(async ({ input }) => {
