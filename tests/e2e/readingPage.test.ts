@@ -234,6 +234,8 @@ describe('the looks of the reading page', () => {
     const color = await shown.getByTestId('reading-title').evaluate((title) => getComputedStyle(title).color);
     expect(color).toBe(brightness === 'light' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)');
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // The faces its text asked for (the comment bar's emoji among them) have come.
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
   }
 
   it.each(PAGE_LOOKS)(
@@ -276,10 +278,15 @@ describe('the looks of the reading page', () => {
 });
 
 describe("the comment bar's placeholder", () => {
-  it.each(['light', 'dark'] as const)(
-    'draws its 🎶 with the bundled emoji font, the Chinese with another (%s)',
-    async (scheme) => {
-      const id = await insertEntry(suite.host, '听了一首歌。');
+  it.each([
+    ['light', 'none', null],
+    ['dark', 'none', null],
+    // The parchment reads with dark text: the page takes the light theme inside the dark one.
+    ['dark', 'the parchment', 1n],
+  ] as const)(
+    'draws its 🎶 with the bundled emoji font, the Chinese with another (%s, background %s)',
+    async (scheme, background, backgroundId) => {
+      const id = await insertEntry(suite.host, '听了一首歌。', backgroundId === null ? {} : { backgroundId });
       const context = await suite.browser.newContext({
         viewport: { width: 699, height: 800 },
         colorScheme: scheme,
@@ -313,7 +320,9 @@ describe("the comment bar's placeholder", () => {
       expect(Object.keys(await fontsOf()).length).toBeGreaterThan(1);
       await page
         .getByTestId('comment-entry-bar')
-        .screenshot({ path: screenshotPath(suite.root, `comment-bar-699-${scheme}.png`) });
+        .screenshot({
+          path: screenshotPath(suite.root, `comment-bar-699-${scheme}-${background.replace(' ', '-')}.png`),
+        });
       await context.close();
     },
   );

@@ -1,16 +1,20 @@
 import '../../data/schema/common/rowCodecs.js';
+// The bundled emoji faces, one per range of emoji, for systems without an emoji font: the font
+// stack names them last. Their rules come with the page's first style sheet, so an emoji of the
+// first screen ("🎶" of the comment bar) asks for its face as it is first drawn; each face's
+// file is fetched only when a character of its range is drawn.
+import '@fontsource/noto-emoji/400.css';
 import { CacheProvider } from '@emotion/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { parseAppConfigJson } from '../../config/common/appConfig.js';
-import { log, logFailure } from '../../base/common/log.js';
+import { log } from '../../base/common/log.js';
 import { AppRoot, type StartReads } from './AppRoot.js';
 import { askStart, settle } from './startCalls.js';
 import { createRpcClient } from '../../base/browser/rpc.js';
 import { installUiLogger } from '../../base/browser/uiLogger.js';
 import { createStyleCache } from '../../base/browser/styleCache.js';
 import { preloadBranchPageFor } from './shell/branchPages.js';
-import { registerEmojiFont } from '../../ui/browser/theme/emojiFont.js';
 import { registerMongolianScript } from '../../ui/browser/theme/mongolianScript.js';
 
 /** Boots the page from the host's answer: the consent flag and the configuration document. */
@@ -19,7 +23,6 @@ async function boot(): Promise<void> {
   const { asked, diaryState, appState } = askStart(rpc);
   preloadBranchPageFor(location.pathname);
   registerMongolianScript();
-  registerEmojiFont(logFailure('Loading the emoji font'));
   installUiLogger(rpc);
   const root = createRoot(document.getElementById('root')!);
   try {
