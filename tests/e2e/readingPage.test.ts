@@ -318,11 +318,9 @@ describe("the comment bar's placeholder", () => {
       };
       await expect.poll(fontsOf).toMatchObject({ 'Noto Emoji': 1 });
       expect(Object.keys(await fontsOf()).length).toBeGreaterThan(1);
-      await page
-        .getByTestId('comment-entry-bar')
-        .screenshot({
-          path: screenshotPath(suite.root, `comment-bar-699-${scheme}-${background.replace(' ', '-')}.png`),
-        });
+      await page.getByTestId('comment-entry-bar').screenshot({
+        path: screenshotPath(suite.root, `comment-bar-699-${scheme}-${background.replace(' ', '-')}.png`),
+      });
       await context.close();
     },
   );
