@@ -145,8 +145,12 @@ describe('media embeds in the editor', () => {
     // The viewer has the entry's two rows, handed over in the page's memory, not in the history.
     await page.getByTestId('viewer-image').waitFor();
     await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/^[12]\/2$/);
-    // The rows go by reference; the history entry keeps only the kind they show.
-    expect((await historyStateKeys(page)).sort()).toEqual(['__extraRef', 'mediaType']);
+    // The rows go by reference; the history entry keeps only the kind they show and where they
+    // sit (in the text), from which a reload reads them again.
+    expect((await historyStateKeys(page)).sort()).toEqual(['__extraRef', 'inStrip', 'mediaType']);
+    expect(await page.evaluate(() => (history.state as { usr: { inStrip: unknown } }).usr.inStrip)).toBe(
+      false,
+    );
     await page.close();
   });
 

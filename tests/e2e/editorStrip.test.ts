@@ -168,8 +168,12 @@ describe('the media strip under the text', () => {
     await page.getByTestId('strip-item').nth(0).click();
     await page.waitForURL(/\/medias\//);
     await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toBe('1/3');
-    // The rows go by reference; the history entry keeps only the kind they show.
-    expect((await historyStateKeys(page)).sort()).toEqual(['__extraRef', 'mediaType']);
+    // The rows go by reference; the history entry keeps only the kind they show and where they
+    // sit (in the strip), from which a reload reads them again.
+    expect((await historyStateKeys(page)).sort()).toEqual(['__extraRef', 'inStrip', 'mediaType']);
+    expect(await page.evaluate(() => (history.state as { usr: { inStrip: unknown } }).usr.inStrip)).toBe(
+      true,
+    );
     await page.close();
   });
 

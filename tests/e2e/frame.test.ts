@@ -93,6 +93,34 @@ describe('the navigation shell', () => {
     await page.close();
   });
 
+  it.each([
+    ['/home', 'home'],
+    ['/file', 'media'],
+    ['/calendar', 'calendar'],
+    ['/me', 'my'],
+    // The chat's branch has no tab: none is marked, home no more than another.
+    ['/chat', null],
+  ])('at %s marks the tab %s (null: none) on the bottom bar and on the rail', async (location, tab) => {
+    const page = await openAt(699, location);
+    for (const [bar, width] of [
+      ['bar', 699],
+      ['rail', 700],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      const holder = page.getByTestId(bar === 'bar' ? 'bottom-bar' : 'rail');
+      await holder.waitFor();
+      await expect
+        .poll(() =>
+          holder
+            .locator('[aria-current="page"]')
+            .evaluateAll((elements) => elements.map((e) => (e as HTMLElement).dataset.testid)),
+        )
+        .toEqual(tab === null ? [] : [`${bar}-${tab}`]);
+      expect(await holder.locator(`[data-testid="${bar}-home"]`).count()).toBe(1);
+    }
+    await page.close();
+  });
+
   it('keeps a branch and its scroll position while a page opens above the shell and closes', async () => {
     const page = await openAt(699);
     const branch = page.locator('[data-branch="/home"]');

@@ -89,14 +89,17 @@ beforeAll(async () => {
       }),
     );
   }
-  // An entry with a picture and a file in its strip.
-  stripId = await insertEntry(host, '条里的图和文件', { diaryAt: new Date(2024, 3, 1, 9, 0) });
-  for (const [sequence, [type, path]] of (
-    [
-      [0, PATHS[0]!],
-      [3, PATHS[4]!],
-    ] as const
-  ).entries()) {
+  // An entry with a picture and a file in its strip (moved: the file was added first), and a
+  // picture of its own in its text.
+  await writeFile(join(images, 'view-embed.png'), makePng(600, 400, 5));
+  stripId = await insertEntry(host, '条里的图和文件', {
+    content: '[{"insert":"条里的图和文件\\n"},{"insert":{"image":"view-embed.png"}},{"insert":"\\n"}]',
+    diaryAt: new Date(2024, 3, 1, 9, 0),
+  });
+  for (const [type, path, sequence] of [
+    [3, PATHS[4]!, 1],
+    [0, PATHS[0]!, 0],
+  ] as const) {
     await medias.insertMedia(
       MediasCompanion.insert({
         diaryId: stripId,
@@ -108,6 +111,9 @@ beforeAll(async () => {
       }),
     );
   }
+  await medias.insertMedia(
+    MediasCompanion.insert({ diaryId: stripId, type: 0, path: 'view-embed.png', updateAt: new Date() }),
+  );
   const types = [0, 1, 2, 0, 3];
   for (const [sequence, path] of PATHS.entries()) {
     await medias.insertMedia(
@@ -241,7 +247,10 @@ describe('the media viewer', () => {
     await page.close();
   });
 
-  /** The viewer's other openers: where they are, the tap that opens it, and what it shows. */
+  /**
+   * The viewer's other openers: where they are, the tap that opens it, and what it shows. A
+   * strip's viewer shows the strip's items in its order, not the picture in the entry's text.
+   */
   const OPENERS = [
     ["the editor's strip", () => `/diaries/${stripId}/edit`, '[data-testid="strip-item"] >> nth=0', '1/2'],
     [
@@ -253,6 +262,12 @@ describe('the media viewer', () => {
     // An embed hands the viewer its entry's rows as the page holds them at the tap.
     ['an embed in the editor', () => `/diaries/${embedId}/edit`, '[data-testid="image-embed"] img', null],
     ['an embed on the entry page', () => `/diaries/${embedId}`, '[data-testid="image-embed"] img', null],
+    [
+      'an embed in the editor of an entry with a strip',
+      () => `/diaries/${stripId}/edit`,
+      '[data-testid="image-embed"] img',
+      null,
+    ],
   ] as const;
 
   it.each(OPENERS)(
@@ -267,7 +282,7 @@ describe('the media viewer', () => {
       }, path());
       await page.locator(tap).first().click();
       await page.getByTestId('media-viewer').waitFor();
-      await expect.poll(() => counter(page)).toMatch(/^1\/\d+$/);
+      await expect.poll(() => counter(page)).toMatch(/^\d+\/\d+$/);
       const before = (await counter(page))!;
       if (shown !== null) expect(before).toBe(shown);
       const address = await page.evaluate(() => location.pathname);

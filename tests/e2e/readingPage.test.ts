@@ -234,6 +234,8 @@ describe('the looks of the reading page', () => {
     const color = await shown.getByTestId('reading-title').evaluate((title) => getComputedStyle(title).color);
     expect(color).toBe(brightness === 'light' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)');
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // The faces its text asked for (the comment bar's emoji among them) have come.
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
   }
 
   it.each(PAGE_LOOKS)(
@@ -261,7 +263,7 @@ describe('the looks of the reading page', () => {
       await page.getByTestId('comment-sheet').waitFor({ state: 'detached' });
       await current.getByRole('button', { name: '更多' }).click();
       await page.getByRole('menuitem', { name: '锁定' }).waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.screenshot({ path: screenshotPath(suite.root, `reading-actions-${width}-${scheme}.png`) });
       await page.keyboard.press('Escape');
       await current.getByRole('button', { name: '属性' }).click();
@@ -271,6 +273,55 @@ describe('the looks of the reading page', () => {
       await page.screenshot({ path: screenshotPath(suite.root, `reading-sheet-${width}-${scheme}.png`) });
       expect(await seriousAxeFindings(page)).toEqual([]);
       await page.close();
+    },
+  );
+});
+
+describe("the comment bar's placeholder", () => {
+  it.each([
+    ['light', 'none', null],
+    ['dark', 'none', null],
+    // The parchment reads with dark text: the page takes the light theme inside the dark one.
+    ['dark', 'the parchment', 1n],
+  ] as const)(
+    'draws its 🎶 with the bundled emoji font, the Chinese with another (%s, background %s)',
+    async (scheme, background, backgroundId) => {
+      const id = await insertEntry(suite.host, '听了一首歌。', backgroundId === null ? {} : { backgroundId });
+      const context = await suite.browser.newContext({
+        viewport: { width: 699, height: 800 },
+        colorScheme: scheme,
+      });
+      const page = await context.newPage();
+      await page.goto(suite.host.openAddress);
+      await page.getByTestId('shell').waitFor();
+      await page.goto(new URL(`/diaries/${id}`, suite.host.address).href);
+      const placeholder = page.getByTestId('comment-entry-bar').getByText('单独对话，只留给自己🎶');
+      await placeholder.waitFor();
+      // The fonts Chromium drew the text with, and how many glyphs each gave.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const fontsOf = async () => {
+        await page.waitForFunction(() => document.fonts.status === 'loaded');
+        const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+        const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+          nodeId: root.nodeId,
+          selector: '[data-testid="comment-entry-bar"] p',
+        });
+        for (const nodeId of nodeIds) {
+          const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+          if (!outerHTML.includes('🎶')) continue;
+          const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+          return Object.fromEntries(fonts.map((font) => [font.familyName, font.glyphCount]));
+        }
+        return {};
+      };
+      await expect.poll(fontsOf).toMatchObject({ 'Noto Emoji': 1 });
+      expect(Object.keys(await fontsOf()).length).toBeGreaterThan(1);
+      await page.getByTestId('comment-entry-bar').screenshot({
+        path: screenshotPath(suite.root, `comment-bar-699-${scheme}-${background.replace(' ', '-')}.png`),
+      });
+      await context.close();
     },
   );
 });

@@ -1,4 +1,9 @@
 import '../../data/schema/common/rowCodecs.js';
+// The bundled emoji faces, one per range of emoji, for systems without an emoji font: the font
+// stack names them last. Their rules come with the page's first style sheet, so an emoji of the
+// first screen ("🎶" of the comment bar) asks for its face as it is first drawn; each face's
+// file is fetched only when a character of its range is drawn.
+import '@fontsource/noto-emoji/400.css';
 import { CacheProvider } from '@emotion/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { sampleMedia } from '../../data/schema/common/testing/sampleDiary.js';
-import { sharedMediaType, stashViewerExtra } from './mediaViewerExtra.js';
+import { sharedMediaType, sharedStripPlace, stashViewerExtra } from './mediaViewerExtra.js';
 import { resolveExtra } from './navigationExtras.js';
 
-const media = (id: bigint, type: number) => sampleMedia({ id, path: `m${id}`, type });
+const media = (id: bigint, type: number, application: number | null = null) =>
+  sampleMedia({ id, path: `m${id}`, type, application });
 
 describe("the media viewer's history state", () => {
   it.each([
@@ -17,6 +18,18 @@ describe("the media viewer's history state", () => {
     expect(resolveExtra(state)).toEqual({ diaries: [], medias });
     expect(JSON.parse(JSON.stringify(state))).toMatchObject({ mediaType: type });
     expect(Object.keys(state)).not.toContain('medias');
+  });
+
+  it.each([
+    ["the strip's", [media(1n, 0, 1), media(2n, 3, 1)], true],
+    ["the text's (NULL, or 0 from an old file)", [media(1n, 0), media(2n, 0, 0)], false],
+    ["the strip's and the text's", [media(1n, 0, 1), media(2n, 0)], null],
+    ['nothing', [], null],
+  ] as const)('over %s keeps where they sit', (_name, medias, inStrip) => {
+    expect(sharedStripPlace(medias)).toBe(inStrip);
+    const kept = JSON.parse(JSON.stringify(stashViewerExtra({ diaries: [], medias }))) as object;
+    if (inStrip === null) expect(Object.keys(kept)).not.toContain('inStrip');
+    else expect(kept).toMatchObject({ inStrip });
   });
 
   it('for a page without medias holds the reference only', () => {

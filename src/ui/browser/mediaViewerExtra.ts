@@ -9,13 +9,30 @@ export function sharedMediaType(medias: readonly Media[]): number | null {
 }
 
 /**
+ * Where all of `medias` sit: true when all are in the strip beside the entry's text
+ * (`application` 1), false when none is (they are in its text), none when they mix or there
+ * are none.
+ */
+export function sharedStripPlace(medias: readonly Media[]): boolean | null {
+  if (medias.length === 0) return null;
+  const inStrip = (media: Media) => Number(media.application ?? 0) === 1;
+  const first = inStrip(medias[0]!);
+  return medias.every((media) => inStrip(media) === first) ? first : null;
+}
+
+/**
  * The history state that opens the media viewer over `extra`'s medias: the rows by reference,
- * and in the history entry itself the kind they show, from which the viewer reads its entry's
- * media of that kind again after a reload. Any other extra is stashed as it is.
+ * and in the history entry itself the kind they show and where they sit, from which the viewer
+ * reads the same media of its entry again after a reload. Any other extra is stashed as it is.
  */
 export function stashViewerExtra(extra: {
   readonly diaries: readonly unknown[];
   readonly medias?: readonly Media[];
 }): ReturnType<typeof stashExtra> {
-  return extra.medias ? stashExtra(extra, { mediaType: sharedMediaType(extra.medias) }) : stashExtra(extra);
+  if (!extra.medias) return stashExtra(extra);
+  const inStrip = sharedStripPlace(extra.medias);
+  return stashExtra(extra, {
+    mediaType: sharedMediaType(extra.medias),
+    ...(inStrip === null ? {} : { inStrip }),
+  });
 }

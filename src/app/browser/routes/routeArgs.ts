@@ -55,6 +55,7 @@ export function extraValue<T>(
 
 export const isString = (value: unknown): value is string => typeof value === 'string';
 export const isList = (value: unknown): value is readonly unknown[] => Array.isArray(value);
+export const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 /** A stored media type (0 to 3), or none for every kind. */
 export const isMediaType = (value: unknown): value is number | null =>
   value === null || (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 3);

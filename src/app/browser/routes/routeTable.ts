@@ -32,6 +32,7 @@ import {
   autoFocusArg,
   extraValue,
   feedbackAddress,
+  isBoolean,
   isList,
   isMediaType,
   isString,
@@ -206,8 +207,10 @@ export const pageRoutes: readonly PageRoute[] = [
     args: (at) => ({
       mediaId: parseId(at.params.mediaId),
       medias: extraValue<readonly unknown[] | null>(at.extra, 'medias', isList, null),
-      // From the media library: the kind of media it showed, to read them again after a reload.
+      // The kind of media its opener showed, to read them again after a reload.
       mediaType: extraValue<number | null | undefined>(at.extra, 'mediaType', isMediaType, undefined),
+      // From an entry's strip or its text: where its media sat, to read the same ones again.
+      inStrip: extraValue<boolean | undefined>(at.extra, 'inStrip', isBoolean, undefined),
     }),
   },
   {

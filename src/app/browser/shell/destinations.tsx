@@ -97,11 +97,19 @@ export function hasBranch(type: NavigatorType): boolean {
   return DESTINATIONS.has(type);
 }
 
-/** The last navigator whose route is a prefix of the location's path; 0 when none is. */
+/** Whether `pathname` is `route` or a location under it ("/me/auth" is, "/medias/1" is not). */
+export function isUnderRoute(pathname: string, route: string): boolean {
+  return pathname === route || pathname.startsWith(`${route}/`);
+}
+
+/**
+ * The last navigator whose route the location is at or under; -1 (none marked) when none is, as
+ * on a branch that has no destination of its own on the bar (the chat) or on a page of no branch.
+ */
 export function selectedIndexOf(navigators: readonly NavigatorType[], pathname: string): number {
-  let selected = 0;
+  let selected = -1;
   navigators.forEach((type, index) => {
-    if (hasBranch(type) && pathname.startsWith(destinationOf(type).route)) selected = index;
+    if (hasBranch(type) && isUnderRoute(pathname, destinationOf(type).route)) selected = index;
   });
   return selected;
 }

@@ -51,7 +51,7 @@ import { SyncSpinIcon } from '../../../ui/browser/SyncSpinIcon.js';
 import { isDarkMode, ThemeController } from '../../../ui/browser/theme/themeController.js';
 import { DARK_QUERY } from '../themeAdapters.js';
 import { navigatorTypeTitle } from '../../../home/common/navigatorSwitches.js';
-import { destinationOf } from './destinations.js';
+import { destinationOf, isUnderRoute } from './destinations.js';
 import { shareAppFromDrawer } from './drawerHandlers.js';
 import { openFeedbackPage } from '../../../settings/browser/feedback.js';
 
@@ -181,7 +181,7 @@ function DrawerTile({ type, navigation }: { type: NavigatorType; navigation: Dra
   const t = useTexts();
   const rpc = useRpc();
   const spec = TILES.get(type)!;
-  const selected = spec.selectedUnder !== undefined && navigation.pathname.startsWith(spec.selectedUnder);
+  const selected = spec.selectedUnder !== undefined && isUnderRoute(navigation.pathname, spec.selectedUnder);
   const Icon = selected && spec.selectedIcon ? spec.selectedIcon : spec.icon;
   return (
     <DrawerListTile

@@ -294,14 +294,16 @@ export class DiaryRepository {
    * The same entries as one JSON text (`MediaDiaryListText`), as the library page is answered:
    * a library of thousands of entries crosses the RPC as one value, read by the page with
    * `readMediaDiaryList`. With `holdingMedia`, only the entry that holds that media row (the
-   * viewer reads the media of the entry it shows again after a reload).
+   * viewer reads the media of the entry it shows again after a reload). With `inStrip`, only the
+   * media of the strip beside the text (true, in the strip's order) or only those in it (false).
    */
   getMediaDiaryList(
     categoryId: bigint | null,
     type: number | null,
     holdingMedia: bigint | null = null,
+    inStrip: boolean | null = null,
   ): Promise<MediaDiaryListText> {
-    return this.diaryDao.queryMediaDiaryList(categoryId, type, holdingMedia);
+    return this.diaryDao.queryMediaDiaryList(categoryId, type, holdingMedia, inStrip);
   }
 
   /** A live template (`delete_state` 0), or none; a failing query fails the call. */

@@ -133,7 +133,8 @@ export function dataAreaRouter(deps: DataAreaDeps) {
       ),
     /**
      * The media library's entries: category none, -2, -1 or an id; media type none or 0 to 3;
-     * with `holdingMedia`, only the entry that holds that media row. As one JSON text
+     * with `holdingMedia`, only the entry that holds that media row; with `inStrip`, only the
+     * media of the strip beside the text (true) or only those in the text (false). As one JSON text
      * (`readMediaDiaryList` reads it), so a large library stays one value.
      */
     getMediaDiaries: procedure
@@ -143,11 +144,14 @@ export function dataAreaRouter(deps: DataAreaDeps) {
             categoryId: int64Input.nullable(),
             type: z.number().int().min(0).max(3).nullable(),
             holdingMedia: int64Input.optional(),
+            inStrip: z.boolean().optional(),
           })
           .strict(),
       )
       .query(({ input }) =>
-        deps.diaryRepository().getMediaDiaryList(input.categoryId, input.type, input.holdingMedia ?? null),
+        deps
+          .diaryRepository()
+          .getMediaDiaryList(input.categoryId, input.type, input.holdingMedia ?? null, input.inStrip ?? null),
       ),
     getTemplateById: procedure
       .input(byId)

@@ -165,7 +165,7 @@ export function DiaryEditView({
   const inPane = useInEditorPane();
   const outer = useTheme();
   const wide = useMediaQuery(`(min-width:${TOOLBAR_PANEL_FROM}px)`);
-  const theme = state.brightness === null ? outer : pageTheme(outer, state.brightness);
+  const theme = state.brightness === null ? outer : editorPageTheme(outer, state.brightness);
   const picturePath = state.background?.path ?? state.diary?.backgroundImage ?? null;
   const transparent = Boolean(state.background?.path) || Boolean(state.backgroundPath);
   const editor = appConfig === null ? undefined : editorLook(appConfig.editor);
@@ -539,12 +539,19 @@ export function BackgroundImageStack({
   );
 }
 
-/** Dark text on a light background: the light theme when the foreground is dark, else the dark one. */
-function pageTheme(outer: Theme, brightness: 'light' | 'dark'): Theme {
+/**
+ * Dark text on a light background: the light theme when the foreground is dark, else the dark
+ * one, in the current theme's fonts (the one chosen, then the fallbacks that draw CJK, Mongolian
+ * and emoji).
+ */
+export function editorPageTheme(outer: Theme, brightness: 'light' | 'dark'): Theme {
   const mode = brightness === 'dark' ? 'light' : 'dark';
   return outer.palette.mode === mode
     ? outer
-    : createTheme({ palette: { mode, primary: { main: outer.palette.primary.main } } });
+    : createTheme({
+        palette: { mode, primary: { main: outer.palette.primary.main } },
+        typography: { fontFamily: outer.typography.fontFamily },
+      });
 }
 
 /** A theme colour (hex or rgb()/rgba() text) as a 32-bit ARGB value; none for other forms. */

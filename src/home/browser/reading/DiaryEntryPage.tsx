@@ -116,12 +116,17 @@ export function DiaryEntryPage({
   );
 }
 
-/** The theme of the page: the current one without a background colour, else the one it reads on. */
+/**
+ * The theme of the page: the current one without a background colour, else the one it reads on,
+ * in the current one's fonts (the one chosen, then the fallbacks that draw CJK, Mongolian and emoji).
+ */
 export function pageTheme(outer: Theme, brightness: 'dark' | 'light' | null): Theme {
   if (brightness === null) return outer;
   const mode = brightness === 'dark' ? 'light' : 'dark';
   // The toolkit's own colours of that mode: the outer theme's primary is made for the other one.
-  return outer.palette.mode === mode ? outer : createTheme({ palette: { mode } });
+  return outer.palette.mode === mode
+    ? outer
+    : createTheme({ palette: { mode }, typography: { fontFamily: outer.typography.fontFamily } });
 }
 
 type Sheet = 'properties' | 'comments' | null;

@@ -51,13 +51,15 @@ function viewerAudio(audio: AudioController): ViewerAudio {
 }
 
 /**
- * The viewer's ports over the host. Opened from the media library (`mediaType` given, none
- * meaning every kind), the viewer can read its entry's media of that kind again.
+ * The viewer's ports over the host. With `mediaType` given (none meaning every kind), as after
+ * a reload, the viewer can read its entry's media of that kind again; with `inStrip`, only those
+ * of the strip beside the entry's text (true) or only those in its text (false).
  */
 function viewerPorts(
   audio: AudioController,
   rpc: RpcClient,
   mediaType: number | null | undefined,
+  inStrip: boolean | undefined,
 ): FileDetailPorts {
   return {
     audio: viewerAudio(audio),
@@ -73,6 +75,7 @@ function viewerPorts(
               categoryId: null,
               type: mediaType,
               holdingMedia,
+              ...(inStrip === undefined ? {} : { inStrip }),
             });
             return readMediaDiaryList(text)[0]?.medias ?? [];
           },
@@ -105,23 +108,26 @@ export default function MediaViewerPage({
   mediaId,
   medias,
   mediaType,
+  inStrip,
 }: {
   readonly mediaId: bigint | null;
   readonly medias: readonly unknown[] | null;
-  /** The kind of media the library showed beside it (none: every kind); absent from other openers. */
+  /** The kind of media its opener showed beside it (none: every kind), as a reload finds it. */
   readonly mediaType?: number | null;
+  /** Where they sat, as a reload finds it: the entry's strip (true), its text (false), anywhere (absent). */
+  readonly inStrip?: boolean;
 }) {
   const rows = useMemo(() => reviveMedias(medias), [medias]);
   const audio = useProvided(AudioController);
   const rpc = useRpc();
   const controller = useOwned(
     () => {
-      const made = new FileDetailController(mediaId, rows, viewerPorts(audio, rpc, mediaType));
+      const made = new FileDetailController(mediaId, rows, viewerPorts(audio, rpc, mediaType, inStrip));
       made.load().catch(logFailure('Opening the viewer'));
       return made;
     },
     (made) => made.close(),
-    [mediaId, rows, audio, rpc, mediaType],
+    [mediaId, rows, audio, rpc, mediaType, inStrip],
   );
   return (
     <Box

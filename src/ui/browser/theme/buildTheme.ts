@@ -26,10 +26,12 @@ export interface BuildThemeOptions {
 /**
  * The fonts text falls back to: the system's, with a CJK family so Chinese never shows as boxes.
  * The bundled Mongolian-script face stands first: it covers that script's characters only, which
- * system fonts draw unjoined or as boxes.
+ * system fonts draw unjoined or as boxes. The emoji come last: the system's colour ones where it
+ * has them, else the bundled emoji face, so an emoji is never a box either; they stand after the
+ * text fonts, which draw the digits and signs the emoji faces also hold.
  */
 export const FALLBACK_FONTS =
-  '"Noto Sans Mongolian", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+  '"Noto Sans Mongolian", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", "Noto Emoji", sans-serif';
 
 /** The base text theme: the platform's default fonts. */
 export const baseTextTheme: TextTheme = Object.freeze({ fontFamily: FALLBACK_FONTS });

@@ -551,14 +551,16 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
 
   /**
    * The same list as the one JSON text the page reads (see `queryMediaDiaryList`); with
-   * `holdingMedia`, of the entry that holds that media row only.
+   * `holdingMedia`, of the entry that holds that media row only; with `inStrip`, only the media
+   * of the strip beside the text (true) or only those in the text (false).
    */
   queryMediaDiaryList(
     categoryId: bigint | null,
     type: number | null,
     holdingMedia: bigint | null = null,
+    inStrip: boolean | null = null,
   ): Promise<MediaDiaryListText> {
-    return queryMediaDiaryList(this.database, categoryId, type, holdingMedia);
+    return queryMediaDiaryList(this.database, categoryId, type, holdingMedia, inStrip);
   }
 
   /**

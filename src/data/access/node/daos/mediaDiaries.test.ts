@@ -41,7 +41,7 @@ async function media(
   diaryId: bigint,
   type: number,
   deleteState = 0,
-  more: { surface?: string; duration?: number } = {},
+  more: { surface?: string; duration?: number; application?: number | null; sequence?: number } = {},
 ): Promise<void> {
   const id = await new MediaDao(dbs.diary).insertMedia(
     MediasCompanion.insert({ diaryId, type, path: `${name}.bin`, deleteState, updateAt: hour(0), ...more }),
@@ -82,6 +82,15 @@ beforeAll(async () => {
   await media('pRecycled', recycled, 0);
   const allGone = await entry('allGone', hour(6), shown);
   await media('pGone2', allGone, 0, 1);
+  // Pictures in the strip beside the text (reordered: their sequence against the order they were
+  // added), a file there too, and pictures in the text (with the NULL the editor writes, or 0).
+  const placed = await entry('placed', hour(4), null);
+  await media('s1', placed, 0, 0, { application: 1, sequence: 2 });
+  await media('t1', placed, 0, 0, { application: null });
+  await media('s2', placed, 0, 0, { application: 1, sequence: 1 });
+  await media('sf', placed, 3, 0, { application: 1, sequence: 3 });
+  await media('t2', placed, 0, 0, { application: 0 });
+  await media('sGone', placed, 0, 1, { application: 1, sequence: 0 });
   const template = await entry('template', hour(5), null);
   await media('p5', template, 0);
   await new DiaryTemplateDao(dbs.diary).upsertTemplate(
@@ -99,12 +108,15 @@ async function listed(
   categoryId: bigint | null | 'shown' | 'hidden',
   type: number | null,
   holdingMedia: string | null = null,
+  inStrip: boolean | null = null,
 ): Promise<string[]> {
   const category = categoryId === 'shown' ? shown : categoryId === 'hidden' ? hidden : categoryId;
   const result =
     holdingMedia === null
       ? await dao.queryMediaDiaries(category, type)
-      : readMediaDiaryList(await dao.queryMediaDiaryList(category, type, ids.get(holdingMedia) ?? 1n));
+      : readMediaDiaryList(
+          await dao.queryMediaDiaryList(category, type, ids.get(holdingMedia) ?? 1n, inStrip),
+        );
   for (let i = 1; i < result.length; i++) {
     expect(result[i - 1]!.diary.diaryAt.getTime()).toBeGreaterThanOrEqual(result[i]!.diary.diaryAt.getTime());
   }
@@ -125,26 +137,46 @@ describe('queryMediaDiaries', () => {
       'no category: every live entry with live media, hidden categories and templates too',
       null,
       null,
-      ['pictures: p1, p2', 'mixed: p3, v', 'secret: a', 'twinA: p4', 'twinB: o', 'template: p5'],
+      [
+        'pictures: p1, p2',
+        'mixed: p3, v',
+        'secret: a',
+        'twinA: p4',
+        'twinB: o',
+        'template: p5',
+        'placed: s1, s2, sf, t1, t2',
+      ],
     ],
     [
       '"全部" (-2): all but the hidden category',
       -2n,
       null,
-      ['pictures: p1, p2', 'mixed: p3, v', 'twinA: p4', 'twinB: o', 'template: p5'],
+      [
+        'pictures: p1, p2',
+        'mixed: p3, v',
+        'twinA: p4',
+        'twinB: o',
+        'template: p5',
+        'placed: s1, s2, sf, t1, t2',
+      ],
     ],
-    ['"未分类" (-1): no category or -1', -1n, null, ['pictures: p1, p2', 'mixed: p3, v', 'template: p5']],
+    [
+      '"未分类" (-1): no category or -1',
+      -1n,
+      null,
+      ['pictures: p1, p2', 'mixed: p3, v', 'template: p5', 'placed: s1, s2, sf, t1, t2'],
+    ],
     ['a category: its own entries only', 'shown', null, ['twinA: p4', 'twinB: o']],
     ['the hidden category chosen by its id', 'hidden', null, ['secret: a']],
     [
       'pictures: only the live pictures',
       null,
       0,
-      ['pictures: p1, p2', 'mixed: p3', 'twinA: p4', 'template: p5'],
+      ['pictures: p1, p2', 'mixed: p3', 'twinA: p4', 'template: p5', 'placed: s1, s2, t1, t2'],
     ],
     ['videos: an entry with pictures and a video lists the video only', null, 1, ['mixed: v']],
     ['audio of the hidden category under "全部": nothing', -2n, 2, []],
-    ['other files', null, 3, ['twinB: o']],
+    ['other files', null, 3, ['twinB: o', 'placed: sf']],
   ] as const)('%s', async (_name, categoryId, type, expected) => {
     expect(await listed(categoryId, type)).toEqual(expected);
   });
@@ -160,6 +192,29 @@ describe('queryMediaDiaries', () => {
   ] as const)('of the entry that holds a media row: %s', async (_name, holding, type, expected) => {
     expect(await listed(null, type, holding)).toEqual(expected);
   });
+
+  it.each([
+    [
+      'anywhere, every kind: all its live media as they were added',
+      null,
+      null,
+      ['s1', 't1', 's2', 'sf', 't2'],
+    ],
+    ['anywhere, pictures', 0, null, ['s1', 't1', 's2', 't2']],
+    ["the strip's, every kind: in the strip's order", null, true, ['s2', 's1', 'sf']],
+    ["the strip's pictures: not those in the text", 0, true, ['s2', 's1']],
+    ["the text's pictures: not the strip's", 0, false, ['t1', 't2']],
+    ["the text's files: none", 3, false, null],
+  ] as const)(
+    'of the entry that holds a media row, by where it sits: %s',
+    async (_name, type, inStrip, expected) => {
+      const [found, ...more] = readMediaDiaryList(
+        await dao.queryMediaDiaryList(null, type, ids.get('s1')!, inStrip),
+      );
+      expect(more).toEqual([]);
+      expect(found?.medias.map((m) => names.get(m.id)) ?? null).toEqual(expected);
+    },
+  );
 
   it('lists each entry once with its id, category and date only, never its texts', async () => {
     const result = await dao.queryMediaDiaries(null, null);

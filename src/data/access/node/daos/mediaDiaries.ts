@@ -44,13 +44,16 @@ export const MEDIA_LIBRARY_INDEXES: readonly DiaryIndex[] = [
  * (`MediaDiaryListText`): the live entries' id, category and date, newest first, each with the
  * JSON array of its live media of the kind (every kind when `type` is none), read in the walk of
  * the entries' index from the media's own index; entries without such media left out. With
- * `holdingMedia`, only the entry that holds that media row. SQLite
- * builds the whole text, so one value crosses the thread, not a row per entry.
+ * `holdingMedia`, only the entry that holds that media row. With `inStrip`, only the media of
+ * the strip beside the entry's text (`application` 1), in the strip's order (by `sequence`), or
+ * only the others (the media in its text). SQLite builds the whole text, so one value crosses
+ * the thread, not a row per entry.
  */
 export function mediaDiariesStatement(
   categoryId: bigint | null,
   type: number | null,
   holdingMedia: bigint | null = null,
+  inStrip: boolean | null = null,
 ): { sql: string; parameters: SqlParameter[] } {
   const parameters: SqlParameter[] = [];
   const mediaConditions = ['"m"."diary_id" = "d"."id"', '"m"."delete_state" = 0'];
@@ -58,6 +61,8 @@ export function mediaDiariesStatement(
     mediaConditions.push('"m"."type" = ?');
     parameters.push(type);
   }
+  if (inStrip !== null)
+    mediaConditions.push(inStrip ? '"m"."application" = 1' : '"m"."application" IS NOT 1');
   const conditions = ['"d"."delete_state" = 0'];
   let joins = '';
   if (categoryId === ALL_CATEGORIES) {
@@ -78,9 +83,12 @@ export function mediaDiariesStatement(
       ? `CAST("m".${quoteName(c)} AS TEXT)`
       : `"m".${quoteName(c)}`,
   ).join(', ');
-  const medias =
-    `(SELECT json_group_array(json_array(${item})) FROM "medias" AS "m"` +
-    ` WHERE ${mediaConditions.join(' AND ')})`;
+  // The strip's media come in its own order; the rows reach the aggregate in the subquery's.
+  const medias = inStrip
+    ? `(SELECT json_group_array(json_array(${item})) FROM (SELECT * FROM "medias" AS "m"` +
+      ` WHERE ${mediaConditions.join(' AND ')} ORDER BY "m"."sequence", "m"."id" LIMIT -1) AS "m")`
+    : `(SELECT json_group_array(json_array(${item})) FROM "medias" AS "m"` +
+      ` WHERE ${mediaConditions.join(' AND ')})`;
   // "LIMIT -1" keeps the walk a subquery of its own: folded into the outer query, the media's
   // subquery would run twice per entry (once for the test, once for the text).
   const walk =
@@ -105,16 +113,18 @@ export function mediaDiariesStatement(
  * An entry carries its id, category and date only (the library shows nothing else of it, and its
  * texts may be long); a media what the library and the viewer read (id, kind, path, cover,
  * duration). With `holdingMedia`, the list holds at most the entry that holds that media row (the
- * viewer reads an entry's media again so).
+ * viewer reads an entry's media again so); with `inStrip`, only the media of the strip beside
+ * the text (in the strip's order) or only those in the text.
  */
 export async function queryMediaDiaryList(
   executor: SqlExecutor,
   categoryId: bigint | null,
   type: number | null,
   holdingMedia: bigint | null = null,
+  inStrip: boolean | null = null,
 ): Promise<MediaDiaryListText> {
   for (const index of MEDIA_LIBRARY_INDEXES) await createIndexOnce(executor, index);
-  const [set] = await executor.readMany([mediaDiariesStatement(categoryId, type, holdingMedia)]);
+  const [set] = await executor.readMany([mediaDiariesStatement(categoryId, type, holdingMedia, inStrip)]);
   const list = set!.values[0]?.[0];
   if (typeof list !== 'string') throw new Error('The media list query answered no text');
   return list;
