@@ -98,9 +98,9 @@ describe('the navigation shell', () => {
     ['/file', 'media'],
     ['/calendar', 'calendar'],
     ['/me', 'my'],
-    // The chat's branch has no tab: none is marked, home no more than another.
-    ['/chat', null],
-  ])('at %s marks the tab %s (null: none) on the bottom bar and on the rail', async (location, tab) => {
+    // The chat's branch has no tab of its own: the first one is marked.
+    ['/chat', 'home'],
+  ])('at %s marks the tab %s on the bottom bar and on the rail', async (location, tab) => {
     const page = await openAt(699, location);
     for (const [bar, width] of [
       ['bar', 699],
@@ -115,7 +115,7 @@ describe('the navigation shell', () => {
             .locator('[aria-current="page"]')
             .evaluateAll((elements) => elements.map((e) => (e as HTMLElement).dataset.testid)),
         )
-        .toEqual(tab === null ? [] : [`${bar}-${tab}`]);
+        .toEqual([`${bar}-${tab}`]);
       expect(await holder.locator(`[data-testid="${bar}-home"]`).count()).toBe(1);
     }
     await page.close();

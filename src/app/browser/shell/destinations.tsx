@@ -103,11 +103,11 @@ export function isUnderRoute(pathname: string, route: string): boolean {
 }
 
 /**
- * The last navigator whose route the location is at or under; -1 (none marked) when none is, as
- * on a branch that has no destination of its own on the bar (the chat) or on a page of no branch.
+ * The last navigator whose route the location is at or under; the first (0) when none is, as on
+ * the chat's branch, which has no destination of its own on the bar, or on a page of no branch.
  */
 export function selectedIndexOf(navigators: readonly NavigatorType[], pathname: string): number {
-  let selected = -1;
+  let selected = 0;
   navigators.forEach((type, index) => {
     if (hasBranch(type) && isUnderRoute(pathname, destinationOf(type).route)) selected = index;
   });

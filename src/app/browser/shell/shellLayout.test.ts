@@ -24,15 +24,15 @@ describe('the shell layout', () => {
     ['/calendar', 2],
     ['/me', 3],
     ['/me/auth', 3],
-    ['/chat', -1],
-    ['/setting', -1],
+    ['/chat', 0],
+    ['/setting', 0],
   ])('at %s the bar marks destination %i', (pathname, index) => {
     const navigators = defaultBottomNavigators.filter((type) => type !== NavigatorType.map);
     expect(selectedIndexOf(navigators, pathname)).toBe(index);
   });
 });
 
-/** The tab every location of the app belongs to on the bar and the rail; none for no tab. */
+/** The tab every location of the app belongs to on the bar and the rail; null for none (the first is marked). */
 const TAB_OF_ROUTE: Readonly<Record<string, NavigatorType | null>> = {
   '/home': NavigatorType.home,
   '/home/diaries/:diaryId': NavigatorType.home,
@@ -135,10 +135,11 @@ describe('the tab the bar marks', () => {
     ['every tab', every],
     ['the default tabs', defaultBottomNavigators],
     ['the tabs without home', every.slice(1)],
-  ])('with %s, at each route is its own tab, or none', (_name, navigators) => {
+  ])('with %s, at each route is its own tab, or the first', (_name, navigators) => {
     for (const path of everyRoute) {
       const tab = TAB_OF_ROUTE[path] ?? null;
-      const expected = tab === null ? -1 : navigators.indexOf(tab);
+      // A location of no tab, or of one not on the bar, marks the first.
+      const expected = Math.max(0, tab === null ? 0 : navigators.indexOf(tab));
       expect({ path, marked: selectedIndexOf(navigators, locationOf(path)) }).toEqual({
         path,
         marked: expected,
