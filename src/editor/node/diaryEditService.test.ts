@@ -581,6 +581,19 @@ describe('a change sent as a page went, after another page wrote the entry', () 
     expect(await versions(id)).toContainEqual(a2);
   });
 
+  it('keeps no version when the change left with holds what its own write under way already stored', async () => {
+    const id = await newEntry(start);
+    expect(await service.spliceContent(spliceWrite(id, start, a1, 'tab-a'))).toBe(1);
+    expect(await service.spliceContent(spliceWrite(id, a1, b1, 'tab-b'))).toBe(1);
+    // A's write under way lands, then the same change sent again as A goes finds it stored.
+    expect(await service.spliceContent(spliceWrite(id, b1, a2, 'tab-a'))).toBe(1);
+    const before = await versions(id);
+    const leaving = { ...spliceWrite(id, b1, a2, 'tab-a'), leaving: true as const };
+    expect(await service.spliceContent(leaving)).toBe(SPLICE_BASE_CHANGED);
+    expect(await repository.getDiaryById(id)).toMatchObject(a2);
+    expect(await versions(id)).toEqual(before);
+  });
+
   it('keeps the change made against the text the page read, which another page replaced first', async () => {
     const id = await newEntry(start);
     expect(await service.spliceContent(spliceWrite(id, start, b1, 'tab-b'))).toBe(1);

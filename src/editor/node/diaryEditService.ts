@@ -329,6 +329,16 @@ export class DiaryEditService {
       );
       return;
     }
+    // The page's own write under way went again as it left: where that write landed first, the
+    // change holds what is stored already, and no version is kept of it.
+    const stored = await this.repository().diaryDao.getDiaryTextBytes(write.id);
+    const encoder = new TextEncoder();
+    if (
+      stored !== null &&
+      sameBytes(stored.content, encoder.encode(texts.content)) &&
+      sameBytes(stored.plainContent, encoder.encode(texts.plainContent))
+    )
+      return;
     try {
       await this.repository().keepReplacedVersion(write.id, texts);
     } catch (error) {
