@@ -1,29 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/app/node/host.js';
-import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
-import {
-  PAGE_LOOKS,
-  animationsDone,
-  screenshotPath,
-  seriousAxeFindings,
-  useBrowserSuite,
-} from './browser.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_LOOKS, animationsDone, screenshotPath, seriousAxeFindings, useHostSuite } from './browser.js';
 import { VARIED_ENTRIES, seedEntries } from './testListSeed.js';
 
-const suite = useBrowserSuite();
-let root: string;
-let host: RunningHost;
+const suite = useHostSuite();
 
 beforeAll(async () => {
-  root = await makeTempDir('quorvel-e2e-home-sheets-');
-  host = await startHost({ dataRoot: root, port: 0, console: null });
-  await host.services.preferences.set('agreeUseApp', true);
-  await seedEntries(host, VARIED_ENTRIES);
-});
-
-afterAll(async () => {
-  await host?.close();
-  if (root) await removeTempDir(root);
+  await seedEntries(suite.host, VARIED_ENTRIES);
 });
 
 /** The sheets the list's more menu opens: the menu item and the sheet's test id. */
@@ -38,8 +20,8 @@ describe("the home list's sheets", () => {
   it.each(PAGE_LOOKS)('are named and legible at %i px, %s', async (width, scheme) => {
     const context = await suite.browser.newContext({ viewport: { width, height: 900 }, colorScheme: scheme });
     const page = await context.newPage();
-    await page.goto(host.openAddress);
-    await page.goto(new URL('/home', host.address).href);
+    await page.goto(suite.host.openAddress);
+    await page.goto(new URL('/home', suite.host.address).href);
     await page.getByTestId('diary-item').first().waitFor();
     const findings: string[] = [];
     for (const [item, testId] of SHEETS) {
@@ -49,7 +31,7 @@ describe("the home list's sheets", () => {
       await animationsDone(page);
       await page.screenshot({
         path: screenshotPath(
-          root,
+          suite.root,
           `home-sheet-${SHEETS.findIndex(([name]) => name === item)}-${width}-${scheme}.png`,
         ),
       });
