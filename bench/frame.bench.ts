@@ -1,11 +1,12 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHost } from '../src/app/node/host.js';
+import { ASSET_CACHE_CONTROL } from '../src/app/node/server.js';
 import { makeTempDir, removeTempDir } from '../src/base/node/testing.js';
 import { launchBrowser } from '../tests/e2e/browser.js';
 import type { Bench, BenchLine } from './run.js';
@@ -29,7 +30,12 @@ export async function buildUi(root: string, outDir: string): Promise<void> {
   });
 }
 
-/** Serves a built folder on 127.0.0.1, index.html for every location. */
+/**
+ * Serves a built folder on 127.0.0.1, index.html for every location, the way the host serves the
+ * app's: a built file named by its content is kept by the browser (`ASSET_CACHE_CONTROL`) and
+ * goes as the brotli copy the build wrote beside it, so a baseline's second load reads its
+ * files from the cache as the app's does.
+ */
 export function serveFolder(folder: string): Promise<{ server: Server; url: string }> {
   const types: Record<string, string> = {
     '.js': 'text/javascript',
@@ -41,7 +47,16 @@ export function serveFolder(folder: string): Promise<{ server: Server; url: stri
     const file =
       path.startsWith(folder) && existsSync(path) && extname(path) ? path : join(folder, 'index.html');
     response.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(response);
+    let sent = file;
+    if (BUILT_ASSET.test(relative(folder, file))) {
+      response.setHeader('Cache-Control', ASSET_CACHE_CONTROL);
+      response.setHeader('Vary', 'Accept-Encoding');
+      if (/\bbr\b/.test(String(request.headers['accept-encoding'] ?? '')) && existsSync(`${file}.br`)) {
+        response.setHeader('Content-Encoding', 'br');
+        sent = `${file}.br`;
+      }
+    }
+    createReadStream(sent).pipe(response);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
@@ -53,6 +68,9 @@ export function serveFolder(folder: string): Promise<{ server: Server; url: stri
     }),
   );
 }
+
+/** A file the build named by its content ("assets/index-<digest>.js"), as the host tells them. */
+const BUILT_ASSET = new RegExp(`^assets\\${sep}[\\w.-]+-[\\w-]{8,}\\.\\w+$`);
 
 /** The console line the probe writes once the element is there. */
 const READY_LINE = 'quorvel-bench-ready';

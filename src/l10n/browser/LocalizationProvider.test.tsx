@@ -63,9 +63,11 @@ describe('LocalizationProvider', () => {
     expect(await screen.findByText('Нүүр')).toBeTruthy();
   });
 
-  it('renders nothing below it before the first load completes', () => {
+  it('draws the views below in its first render, in the language of its locale', () => {
+    // No wait: the first screen is not drawn one render (and one blank frame) later.
     render(<LocalizationProvider locale={de}>{frozenChild}</LocalizationProvider>);
-    expect(screen.queryByTestId('home')).toBeNull();
+    expect(screen.getByTestId('home').textContent).toBe('Startseite');
+    expect(currentLocaleName()).toBe('de');
   });
 
   it('refuses a view outside any provider', () => {

@@ -17,7 +17,8 @@ export interface LocalizationProviderProps {
 /**
  * The localisation scope: settles on a supported locale, loads its texts and hands them to the
  * views below. Every load gives a new texts object, so a change of language re-renders every
- * view that reads texts at once. Nothing below renders before the first load has completed.
+ * view that reads texts at once. The first locale's texts are there in the first render (the
+ * tables are part of the program); nothing below renders for a locale without texts.
  */
 export function LocalizationProvider({
   locale,
@@ -27,13 +28,20 @@ export function LocalizationProvider({
   const systemLocales = useBrowserLocales(locale === null);
   const settled = settleLocale(locale ? [locale] : systemLocales, supported);
   const settledKey = localeKey(settled);
-  const [texts, setTexts] = useState<LocalizedTexts | null>(null);
+  // The first locale's texts are there at once, so the views below render with this one.
+  const [first] = useState(() => ({
+    key: settledKey,
+    texts: LocalizedTextsDelegate.isSupported(settled) ? LocalizedTextsDelegate.loadNow(settled) : null,
+  }));
+  const [texts, setTexts] = useState<LocalizedTexts | null>(first.texts);
 
   useEffect(() => {
     if (!LocalizedTextsDelegate.isSupported(settled)) {
       log().error(`No texts for the locale ${settled.toString()}`);
       return;
     }
+    if (first.texts !== null && first.key === settledKey) return;
+    first.texts = null;
     let live = true;
     LocalizedTextsDelegate.load(settled).then(
       (loaded) => {

@@ -8,6 +8,7 @@ import {
 import {
   currentLocaleName,
   initializeMessages,
+  initializeMessagesNow,
   lookupMessage,
   messageTableForLocale,
   setCurrentLocaleName,
@@ -38,13 +39,28 @@ export const LocalizedTexts = Object.freeze({
   },
 });
 
-/** Loads the texts for a locale and makes its language the current one (also when it has no table). */
-export async function loadLocalizedTexts(locale: Locale): Promise<LocalizedTexts> {
+/** The catalogue's name of a locale. */
+function localeNameOf(locale: Locale): string {
   const country = locale.countryCode;
   // An empty country code drops the script as well: the name is the bare language.
-  const name = country === '' ? locale.languageCode : locale.toString();
-  const localeName = canonicalLocaleName(name);
+  return canonicalLocaleName(country === '' ? locale.languageCode : locale.toString());
+}
+
+/** Loads the texts for a locale and makes its language the current one (also when it has no table). */
+export async function loadLocalizedTexts(locale: Locale): Promise<LocalizedTexts> {
+  const localeName = localeNameOf(locale);
   await initializeMessages(localeName);
+  setCurrentLocaleName(localeName);
+  return Object.create(accessors) as LocalizedTexts;
+}
+
+/**
+ * `loadLocalizedTexts` at once: the tables are part of the program, so the first screen is drawn
+ * in its language in its first render, not one render later.
+ */
+export function localizedTextsNow(locale: Locale): LocalizedTexts {
+  const localeName = localeNameOf(locale);
+  initializeMessagesNow(localeName);
   setCurrentLocaleName(localeName);
   return Object.create(accessors) as LocalizedTexts;
 }
@@ -53,6 +69,7 @@ export async function loadLocalizedTexts(locale: Locale): Promise<LocalizedTexts
 export const LocalizedTextsDelegate = Object.freeze({
   isSupported: (locale: Locale): boolean => isSupportedAppLocale(locale),
   load: loadLocalizedTexts,
+  loadNow: localizedTextsNow,
 });
 
 /** The language tag for `Intl` date and number formats that name no locale of their own. */

@@ -116,6 +116,19 @@ export async function initializeMessages(localeName: string): Promise<boolean> {
   return true;
 }
 
+/**
+ * `initializeMessages` at once, for a table that is part of the program (every table is): what
+ * the first screen is drawn in needs no wait. False, with nothing changed, for a name no table
+ * answers to.
+ */
+export function initializeMessagesNow(localeName: string): boolean {
+  const resolved = resolveLocaleName(localeName, (candidate) => tableSources.has(candidate));
+  if (resolved === null) return false;
+  registry ??= new MessageRegistry();
+  registry.addTable(resolved, findMessageTable);
+  return true;
+}
+
 /** The text of `key` in the current language, or `fallback`. */
 export function lookupMessage(fallback: string, key: string, args: readonly unknown[]): string {
   return registry ? registry.lookupMessage(fallback, key, args) : fallback;
