@@ -343,6 +343,18 @@ describe('the destinations the preferences leave', () => {
     }
   });
 
+  it('slides the modal drawer in on its first opening, as on every later one', async () => {
+    const page = await openAt(1000);
+    await page.getByTestId('rail-menu').click();
+    await page.getByTestId('modal-drawer').waitFor();
+    // A drawer that mounts already open skips its entrance: its paper then carries no transition.
+    const transition = await page
+      .locator('.MuiDrawer-paper')
+      .evaluate((paper) => (paper as HTMLElement).style.transition);
+    expect(transition).toMatch(/^transform \d+ms/);
+    await page.close();
+  });
+
   it('opens the modal drawer from the rail, and a drawer page once the drawer has closed', async () => {
     const page = await openAt(1000);
     await page.getByTestId('rail-menu').click();

@@ -15,6 +15,7 @@ import {
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { useRpc } from '../../base/browser/rpcContext.js';
+import { useOpenedOnce } from '../../base/browser/useOpenedOnce.js';
 import { logFailure } from '../../base/common/log.js';
 import { useTexts } from '../../l10n/browser/LocalizationProvider.js';
 import { showAppToast } from '../../ui/browser/toast/toast.js';
@@ -105,40 +106,48 @@ export function SyncStateListener({ onRestored }: { readonly onRestored: () => v
     [api, t, onRestored],
   );
 
+  // The conflict dialog and the snack bar join the tree when first shown, not with the first screen.
+  const conflictShown = useOpenedOnce(conflict);
+  const snackShown = useOpenedOnce(snack !== null);
+  const progressShown = useOpenedOnce(progressOpen);
   return (
     <>
-      {state !== null && <SyncProgressDialog open={progressOpen} state={state} />}
-      <Dialog
-        open={conflict}
-        onClose={(_event, reason) => reason !== 'backdropClick' && setConflict(false)}
-        aria-labelledby="sync-conflict-title"
-        slotProps={{ paper: { 'data-testid': 'sync-conflict' } as object }}
-      >
-        <DialogTitle id="sync-conflict-title">{SYNC_FEEDBACK_TEXTS.conflictTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{SYNC_FEEDBACK_TEXTS.conflictText}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConflict(false)}>{SYNC_FEEDBACK_TEXTS.cancel}</Button>
-          <Button
-            onClick={() => {
-              setConflict(false);
-              api.startAutoBackup().catch(logFailure('Starting the automatic backup'));
-            }}
-          >
-            {SYNC_FEEDBACK_TEXTS.ok}
-          </Button>
-        </DialogActions>
-      </Dialog>
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={SNACK_MS}
-        onClose={(_event, reason) => reason !== 'clickaway' && setSnack(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        slotProps={{ content: { 'data-testid': 'single-target-snack', role: 'alert' } as object }}
-      />
+      {state !== null && progressShown && <SyncProgressDialog open={progressOpen} state={state} />}
+      {conflictShown && (
+        <Dialog
+          open={conflict}
+          onClose={(_event, reason) => reason !== 'backdropClick' && setConflict(false)}
+          aria-labelledby="sync-conflict-title"
+          slotProps={{ paper: { 'data-testid': 'sync-conflict' } as object }}
+        >
+          <DialogTitle id="sync-conflict-title">{SYNC_FEEDBACK_TEXTS.conflictTitle}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{SYNC_FEEDBACK_TEXTS.conflictText}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setConflict(false)}>{SYNC_FEEDBACK_TEXTS.cancel}</Button>
+            <Button
+              onClick={() => {
+                setConflict(false);
+                api.startAutoBackup().catch(logFailure('Starting the automatic backup'));
+              }}
+            >
+              {SYNC_FEEDBACK_TEXTS.ok}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {snackShown && (
+        <Snackbar
+          key={snack?.key}
+          open={snack !== null}
+          message={snack?.text}
+          autoHideDuration={SNACK_MS}
+          onClose={(_event, reason) => reason !== 'clickaway' && setSnack(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slotProps={{ content: { 'data-testid': 'single-target-snack', role: 'alert' } as object }}
+        />
+      )}
     </>
   );
 }

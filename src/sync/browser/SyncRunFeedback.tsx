@@ -1,6 +1,7 @@
 import { Button, Snackbar } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useRpc } from '../../base/browser/rpcContext.js';
+import { useOpenedOnce } from '../../base/browser/useOpenedOnce.js';
 import { isSyncFailed, isSyncRunning, syncFailedText, useSyncOutcome } from './syncNow.js';
 
 export const SHOW_HISTORY_TEXT = '查看';
@@ -23,6 +24,9 @@ export function SyncRunFeedback({ onOpenHistory }: { readonly onOpenHistory: () 
       if (isSyncFailed(outcome)) setFailed(outcome.failedCount);
     }
   }, [outcome.phase, outcome.failedCount]);
+  // Mounted from the first failed run on, so the first screen styles no closed snack bar.
+  const mounted = useOpenedOnce(failed !== null);
+  if (!mounted) return null;
   return (
     <Snackbar
       open={failed !== null}

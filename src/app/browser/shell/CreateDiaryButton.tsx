@@ -10,6 +10,7 @@ import { MEDIUM_FROM, LARGE_FROM } from './breakpoints.js';
 import { CalendarController } from '../../../explore/browser/calendar/calendarController.js';
 import { HomeController } from '../../../home/browser/homeController.js';
 import { useShown } from '../../../base/browser/useShown.js';
+import { useOpenedOnce } from '../../../base/browser/useOpenedOnce.js';
 
 export interface CreateDiaryButtonProps {
   /** The copy inside the side drawer shows its label. */
@@ -34,6 +35,8 @@ export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDia
   const current = useOptionalProvided(CurrentPlaceSource);
   const shown = useShown();
   const [failure, setFailure] = useState<string | null>(null);
+  // The failure's snack bar joins the tree when the first failure shows, not with the first screen.
+  const failureShown = useOpenedOnce(failure !== null);
 
   /** Stores an entry (on the calendar's focused day when pressed there) and opens it. */
   const createEntryAndOpen = async () => {
@@ -70,12 +73,14 @@ export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDia
         <AddIcon />
         {extended && t.create}
       </Fab>
-      <Snackbar
-        open={failure !== null}
-        autoHideDuration={5000}
-        onClose={() => setFailure(null)}
-        message={failure}
-      />
+      {failureShown && (
+        <Snackbar
+          open={failure !== null}
+          autoHideDuration={5000}
+          onClose={() => setFailure(null)}
+          message={failure}
+        />
+      )}
     </>
   );
 }

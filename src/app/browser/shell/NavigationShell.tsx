@@ -11,6 +11,7 @@ import { PageFrameContext, PageShownContext, usePageShown } from '../../../ui/br
 import { ShellDrawerContext } from '../../../ui/browser/page/shellDrawer.js';
 import { FloatingButtonRoomContext } from '../../../ui/browser/page/floatingButtonRoom.js';
 import { useShown } from '../../../base/browser/useShown.js';
+import { useOpenedAfterMount } from '../../../base/browser/useOpenedOnce.js';
 import type { DrawerNavigation } from './drawerItems.js';
 import { parseId } from '../routes/routeArgs.js';
 import { branchRoutes, type RouteAt } from '../routes/routeTable.js';
@@ -117,6 +118,8 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
   const calendar = useProvided(CalendarController);
   const my = useProvided(MyController);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The modal drawer joins the tree when first opened: the first screen styles no closed drawer.
+  const modalDrawer = useOpenedAfterMount(drawerOpen);
   const pathname = location.split('?')[0] ?? location;
   const rpc = useRpc();
   // The toasts take the stored position whenever the shell builds, and each new one stored (in
@@ -235,13 +238,15 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
           <CreateDiaryButton extended={false} location={location} />
         </Box>
       )}
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { 'aria-label': '侧边栏', sx: { bgcolor: 'transparent' } } }}
-      >
-        <MainDrawer location={location} permanent={false} navigation={drawerNavigation.modal} />
-      </Drawer>
+      {modalDrawer.mounted && (
+        <Drawer
+          open={modalDrawer.open}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': '侧边栏', sx: { bgcolor: 'transparent' } } }}
+        >
+          <MainDrawer location={location} permanent={false} navigation={drawerNavigation.modal} />
+        </Drawer>
+      )}
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { useId, useState } from 'react';
 import { ListTileType } from '../../common/listEnums.js';
+import { useOpenedOnce } from '../../../base/browser/useOpenedOnce.js';
 
 /** The label of each layout in the layout sheet, by its stored number. */
 export const LIST_TILE_TYPE_LABELS: readonly string[] = [
@@ -87,25 +88,29 @@ export const DIARY_LIST_MENU_ITEMS: readonly string[] = [
 /** The more button of the list's app bar and its menu of five. */
 export function DiaryListMoreMenu({ onSelected }: { readonly onSelected: (value: number) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu joins the tree when first opened: the list's first screen styles no closed menu.
+  const menuShown = useOpenedOnce(anchor !== null);
   return (
     <Box sx={{ mr: 0.5 }}>
       <IconButton aria-label="更多" data-testid="more-menu" onClick={(e) => setAnchor(e.currentTarget)}>
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {DIARY_LIST_MENU_ITEMS.map((label, value) => (
-          <MenuItem
-            key={label}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAnchor(null);
-              onSelected(value);
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuShown && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {DIARY_LIST_MENU_ITEMS.map((label, value) => (
+            <MenuItem
+              key={label}
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setAnchor(null);
+                onSelected(value);
+              }}
+            >
+              {label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Dialog } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { useOpenedOnce } from '../../../base/browser/useOpenedOnce.js';
 
 interface OpenDialog {
   readonly id: number;
@@ -76,6 +77,9 @@ export function LoadingDialog({ message }: { readonly message?: ReactNode }) {
 /** Draws the loading dialog of the slot. */
 export function LoadingDialogHost() {
   const open = useSyncExternalStore(subscribe, () => slot);
+  // Not in the tree before the first one is shown: the first screen has no dialog to style.
+  const mounted = useOpenedOnce(open !== null);
+  if (!mounted) return null;
   return (
     <Dialog
       open={open !== null}

@@ -205,15 +205,17 @@ export function InputDialogHost() {
     },
     () => inputSlot,
   );
+  // Each dialog mounts afresh under its own key; while none is asked for there is nothing to draw.
+  if (open === null) return null;
   return (
     <InputDialog
-      key={open?.id ?? 0}
-      open={open !== null}
-      title={open?.title}
-      hint={open?.hint}
-      initialText={open?.text}
-      keyboardType={open?.keyboardType}
-      onClose={(text) => open?.answer(text)}
+      key={open.id}
+      open
+      title={open.title}
+      hint={open.hint}
+      initialText={open.text}
+      keyboardType={open.keyboardType}
+      onClose={(text) => open.answer(text)}
     />
   );
 }
