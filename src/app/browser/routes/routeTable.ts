@@ -213,7 +213,12 @@ export const pageRoutes: readonly PageRoute[] = [
       // kind in an older history entry), their ids in their order, and from an entry's strip or
       // its text, where they sat.
       mediaType: extraValue<number | null | undefined>(at.extra, 'mediaType', isMediaType, undefined),
-      mediaTypes: extraValue<readonly number[] | undefined>(at.extra, 'mediaTypes', isMediaTypeList, undefined),
+      mediaTypes: extraValue<readonly number[] | undefined>(
+        at.extra,
+        'mediaTypes',
+        isMediaTypeList,
+        undefined,
+      ),
       mediaIds: extraIds(at.extra, 'mediaIds'),
       inStrip: extraValue<boolean | undefined>(at.extra, 'inStrip', isBoolean, undefined),
     }),

@@ -47,7 +47,11 @@ describe("the viewer's read after a reload", () => {
 
   it.each([
     ['one kind', { kinds: 1 }, { categoryId: null, type: 1, holdingMedia: PICTURE }],
-    ['several kinds', { kinds: [0, 1] }, { categoryId: null, type: null, types: [0, 1], holdingMedia: PICTURE }],
+    [
+      'several kinds',
+      { kinds: [0, 1] },
+      { categoryId: null, type: null, types: [0, 1], holdingMedia: PICTURE },
+    ],
     [
       'every kind, in the strip',
       { kinds: null, inStrip: true },

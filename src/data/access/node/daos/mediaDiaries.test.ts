@@ -188,7 +188,14 @@ describe('queryMediaDiaries', () => {
       'pictures and files under "全部"',
       -2n,
       [0, 3],
-      ['pictures: p1, p2', 'mixed: p3', 'twinA: p4', 'twinB: o', 'template: p5', 'placed: s1, s2, sf, t1, t2'],
+      [
+        'pictures: p1, p2',
+        'mixed: p3',
+        'twinA: p4',
+        'twinB: o',
+        'template: p5',
+        'placed: s1, s2, sf, t1, t2',
+      ],
     ],
     ['every kind as a list: as with none', 'shown', [0, 1, 2, 3], ['twinA: p4', 'twinB: o']],
   ] as const)('%s', async (_name, categoryId, type, expected) => {
