@@ -145,9 +145,17 @@ describe('media embeds in the editor', () => {
     // The viewer has the entry's two rows, handed over in the page's memory, not in the history.
     await page.getByTestId('viewer-image').waitFor();
     await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toMatch(/^[12]\/2$/);
-    // The rows go by reference; the history entry keeps only the kind they show and where they
-    // sit (in the text), from which a reload reads them again.
-    expect((await historyStateKeys(page)).sort()).toEqual(['__extraRef', 'inStrip', 'mediaType']);
+    // The rows go by reference; the history entry keeps only their kinds, their ids and where
+    // they sit (in the text), from which a reload reads them again.
+    expect((await historyStateKeys(page)).sort()).toEqual([
+      '__extraRef',
+      'inStrip',
+      'mediaIds',
+      'mediaTypes',
+    ]);
+    expect(
+      await page.evaluate(() => (history.state as { usr: { mediaIds: unknown[] } }).usr.mediaIds.length),
+    ).toBe(2);
     expect(await page.evaluate(() => (history.state as { usr: { inStrip: unknown } }).usr.inStrip)).toBe(
       false,
     );

@@ -168,9 +168,17 @@ describe('the media strip under the text', () => {
     await page.getByTestId('strip-item').nth(0).click();
     await page.waitForURL(/\/medias\//);
     await expect.poll(() => page.getByTestId('viewer-counter').textContent()).toBe('1/3');
-    // The rows go by reference; the history entry keeps only the kind they show and where they
-    // sit (in the strip), from which a reload reads them again.
-    expect((await historyStateKeys(page)).sort()).toEqual(['__extraRef', 'inStrip', 'mediaType']);
+    // The rows go by reference; the history entry keeps only their kinds, their ids and where
+    // they sit (in the strip), from which a reload reads them again.
+    expect((await historyStateKeys(page)).sort()).toEqual([
+      '__extraRef',
+      'inStrip',
+      'mediaIds',
+      'mediaTypes',
+    ]);
+    expect(
+      await page.evaluate(() => (history.state as { usr: { mediaIds: unknown[] } }).usr.mediaIds.length),
+    ).toBe(3);
     expect(await page.evaluate(() => (history.state as { usr: { inStrip: unknown } }).usr.inStrip)).toBe(
       true,
     );

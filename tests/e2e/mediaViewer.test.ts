@@ -27,6 +27,12 @@ let brokenId: bigint;
 let embedId: bigint;
 /** An entry with a picture and a file in its strip of attachments. */
 let stripId: bigint;
+/** An entry with a picture, a video and a recording: its home tile shows the first two. */
+let tileId: bigint;
+/** An entry with more pictures than its home tile shows. */
+let manyId: bigint;
+/** As many pictures as a home tile shows at most (the setting's default), and one more. */
+const TILE_PICTURES = 9;
 /** The entry's attachments in their order: a photo, a video, a recording, a lost photo, a file. */
 const PATHS = ['view-photo.png', 'view-clip.mp4', 'view-voice.m4a', 'view-lost.png', 'view-notes.txt'];
 const CLIP_SECONDS = 8;
@@ -114,6 +120,33 @@ beforeAll(async () => {
   await medias.insertMedia(
     MediasCompanion.insert({ diaryId: stripId, type: 0, path: 'view-embed.png', updateAt: new Date() }),
   );
+  // The home list's newest entries, so their tiles are the first.
+  tileId = await insertEntry(host, '图、视频和录音', { diaryAt: new Date(2024, 8, 2, 9, 0) });
+  for (const [sequence, [type, path]] of (
+    [
+      [0, PATHS[0]!],
+      [1, PATHS[1]!],
+      [2, PATHS[2]!],
+    ] as const
+  ).entries()) {
+    await medias.insertMedia(
+      MediasCompanion.insert({
+        diaryId: tileId,
+        type,
+        path,
+        sequence,
+        surface: type === 1 ? 'view-clip-cover.png' : null,
+        duration: type === 1 ? CLIP_SECONDS * 1000 : type === 2 ? 3000 : 0,
+        updateAt: new Date(),
+      }),
+    );
+  }
+  manyId = await insertEntry(host, '很多图', { diaryAt: new Date(2024, 8, 1, 9, 0) });
+  for (let sequence = 0; sequence <= TILE_PICTURES; sequence++) {
+    await medias.insertMedia(
+      MediasCompanion.insert({ diaryId: manyId, type: 0, path: PATHS[0]!, sequence, updateAt: new Date() }),
+    );
+  }
   const types = [0, 1, 2, 0, 3];
   for (const [sequence, path] of PATHS.entries()) {
     await medias.insertMedia(
@@ -292,6 +325,40 @@ describe('the media viewer', () => {
       await expect.poll(() => counter(page)).toBe(before);
       expect(await page.evaluate(() => location.pathname)).toBe(address);
       await page.getByTestId('viewer-image').first().waitFor();
+      await page.close();
+    },
+  );
+
+  /** The media ids of the viewer's pages, in their order. */
+  const pageIds = (page: Page) =>
+    page.getByTestId('viewer-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-media-id')));
+
+  /**
+   * A home list tile shows an entry's first pictures and videos; its viewer pages through those,
+   * and after a reload through those again: not the entry's recording, not its pictures past the
+   * tile's last.
+   */
+  it.each([
+    ['a picture and a video, its entry holding a recording too', () => tileId, 1, '2/2'],
+    ['its first pictures of more', () => manyId, TILE_PICTURES - 1, `${TILE_PICTURES}/${TILE_PICTURES}`],
+  ] as const)(
+    'opened from a home tile of %s, shows the same media and the same one after a reload',
+    async (_name, diaryId, cell, shown) => {
+      const page = await suite.browser.newPage({ viewport: { width: 1000, height: 800 } });
+      await page.goto(suite.host.openAddress);
+      const tile = page.locator(`[data-testid="diary-item"][data-diary-id="${diaryId()}"]`);
+      await tile.getByTestId('media-cell').nth(cell).click();
+      await page.getByTestId('media-viewer').waitFor();
+      await expect.poll(() => counter(page)).toBe(shown);
+      const before = await pageIds(page);
+      expect(before).toHaveLength(Number(shown.split('/')[1]));
+      const address = await page.evaluate(() => location.pathname);
+      expect(await historyStateKeys(page)).not.toContain('medias');
+      await page.reload();
+      await page.getByTestId('media-viewer').waitFor();
+      await expect.poll(() => counter(page)).toBe(shown);
+      expect(await pageIds(page)).toEqual(before);
+      expect(await page.evaluate(() => location.pathname)).toBe(address);
       await page.close();
     },
   );

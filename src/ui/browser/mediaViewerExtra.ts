@@ -1,11 +1,20 @@
 import type { Media } from '../../data/schema/common/index.js';
 import { stashExtra } from './navigationExtras.js';
 
-/** The kind all of `medias` share, or none (every kind) when they mix or there are none. */
-export function sharedMediaType(medias: readonly Media[]): number | null {
-  const first = medias[0]?.type;
-  if (first === undefined || first === null) return null;
-  return medias.every((media) => media.type === first) ? Number(first) : null;
+/** The kinds of media this diary stores: picture 0, video 1, audio 2, other file 3. */
+const KINDS = 4;
+
+/**
+ * The kinds `medias` have, each once, in ascending order (empty for no rows); none (every kind)
+ * when one of them is of a kind this diary does not know.
+ */
+export function mediaKinds(medias: readonly Media[]): number[] | null {
+  const kinds = new Set<number>();
+  for (const media of medias) {
+    if (!Number.isInteger(media.type) || media.type < 0 || media.type >= KINDS) return null;
+    kinds.add(media.type);
+  }
+  return [...kinds].sort((a, b) => a - b);
 }
 
 /**
@@ -22,8 +31,9 @@ export function sharedStripPlace(medias: readonly Media[]): boolean | null {
 
 /**
  * The history state that opens the media viewer over `extra`'s medias: the rows by reference,
- * and in the history entry itself the kind they show and where they sit, from which the viewer
- * reads the same media of its entry again after a reload. Any other extra is stashed as it is.
+ * and in the history entry itself what the viewer needs to read the same rows of its entry
+ * again after a reload: the kinds they have, where they sit, and their ids in their order (an
+ * opener may show only the first few of a kind, as a list tile does).
  */
 export function stashViewerExtra(extra: {
   readonly diaries: readonly unknown[];
@@ -31,8 +41,10 @@ export function stashViewerExtra(extra: {
 }): ReturnType<typeof stashExtra> {
   if (!extra.medias) return stashExtra(extra);
   const inStrip = sharedStripPlace(extra.medias);
+  const kinds = mediaKinds(extra.medias);
   return stashExtra(extra, {
-    mediaType: sharedMediaType(extra.medias),
+    mediaIds: extra.medias.map((media) => String(media.id)),
+    ...(kinds === null ? {} : { mediaTypes: kinds }),
     ...(inStrip === null ? {} : { inStrip }),
   });
 }

@@ -14,6 +14,9 @@ const extras = new Map<string, unknown>();
 let counter = 0;
 const session = Math.random().toString(36).slice(2, 10);
 
+/** A value the history entry itself may hold beside the reference: a plain value or a short list of them. */
+export type FallbackValue = string | number | boolean | null | readonly (string | number)[];
+
 /**
  * The history state to push for `extra`: a reference to it, kept in memory. `fallback`, a small
  * map of plain values, stays in the history entry itself and stands for the object once the
@@ -21,7 +24,7 @@ const session = Math.random().toString(36).slice(2, 10);
  */
 export function stashExtra(
   extra: unknown,
-  fallback: Readonly<Record<string, string | number | boolean | null>> = {},
+  fallback: Readonly<Record<string, FallbackValue>> = {},
 ): { readonly [REF_KEY]: string } {
   const ref = `${session}:${++counter}`;
   extras.set(ref, extra);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   isMediaType,
+  isMediaTypeList,
   autoFocusArg,
+  extraIds,
   extraValue,
   feedbackAddress,
   isList,
@@ -23,6 +25,33 @@ describe('route arguments', () => {
     [undefined, false],
   ])('takes %j as the media kind of the library: %s', (value, taken) => {
     expect(isMediaType(value)).toBe(taken);
+  });
+
+  it.each([
+    [[0, 1], true],
+    [[3], true],
+    [[], true],
+    [[0, 1, 2, 3], true],
+    [[0, 0], false],
+    [[0, null], false],
+    [[0, 4], false],
+    [['1'], false],
+    [1, false],
+    [null, false],
+  ])('takes %j as the media kinds of a viewer: %s', (value, taken) => {
+    expect(isMediaTypeList(value)).toBe(taken);
+  });
+
+  it.each<[string, unknown, bigint[] | undefined]>([
+    ['exact ids past 2^53', { ids: ['9007199254740993', '-2'] }, [9007199254740993n, -2n]],
+    ['no ids', { ids: [] }, []],
+    ['an id as a number', { ids: ['1', 2] }, undefined],
+    ['an id that does not read', { ids: ['1', '1e3'] }, undefined],
+    ['an id out of range', { ids: ['9223372036854775808'] }, undefined],
+    ['one text, not a list', { ids: '1' }, undefined],
+    ['no key', {}, undefined],
+  ])('reads a list of ids from the attached object: %s', (_name, state, ids) => {
+    expect(extraIds(state, 'ids')).toEqual(ids);
   });
 
   it.each<[string | null, bigint | null]>([

@@ -59,6 +59,27 @@ export const isBoolean = (value: unknown): value is boolean => typeof value === 
 /** A stored media type (0 to 3), or none for every kind. */
 export const isMediaType = (value: unknown): value is number | null =>
   value === null || (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 3);
+/** A list of stored media types, each once (none of them: no media). */
+export const isMediaTypeList = (value: unknown): value is readonly number[] =>
+  Array.isArray(value) &&
+  new Set(value).size === value.length &&
+  value.every((kind) => kind !== null && isMediaType(kind));
+
+/**
+ * One key of the attached map holding a list of decimal 64-bit ids, as exact integers; none when
+ * absent or when any of them does not read.
+ */
+export function extraIds(state: unknown, key: string): bigint[] | undefined {
+  const texts = extraValue<readonly unknown[] | undefined>(state, key, isList, undefined);
+  if (texts === undefined) return undefined;
+  const ids: bigint[] = [];
+  for (const text of texts) {
+    const id = typeof text === 'string' ? parseId(text) : null;
+    if (id === null) return undefined;
+    ids.push(id);
+  }
+  return ids;
+}
 
 /**
  * The feedback page's address: the product page with openid, nickname and avatar, each value

@@ -30,11 +30,13 @@ import { parseDecimalId } from '../../../base/common/inAppPath.js';
 import { PRODUCT_ADDRESSES } from '../../../settings/common/productAddresses.js';
 import {
   autoFocusArg,
+  extraIds,
   extraValue,
   feedbackAddress,
   isBoolean,
   isList,
   isMediaType,
+  isMediaTypeList,
   isString,
   parseId,
   previewOffRedirect,
@@ -207,9 +209,17 @@ export const pageRoutes: readonly PageRoute[] = [
     args: (at) => ({
       mediaId: parseId(at.params.mediaId),
       medias: extraValue<readonly unknown[] | null>(at.extra, 'medias', isList, null),
-      // The kind of media its opener showed, to read them again after a reload.
+      // What its opener showed, to read the same media again after a reload: their kinds (one
+      // kind in an older history entry), their ids in their order, and from an entry's strip or
+      // its text, where they sat.
       mediaType: extraValue<number | null | undefined>(at.extra, 'mediaType', isMediaType, undefined),
-      // From an entry's strip or its text: where its media sat, to read the same ones again.
+      mediaTypes: extraValue<readonly number[] | undefined>(
+        at.extra,
+        'mediaTypes',
+        isMediaTypeList,
+        undefined,
+      ),
+      mediaIds: extraIds(at.extra, 'mediaIds'),
       inStrip: extraValue<boolean | undefined>(at.extra, 'inStrip', isBoolean, undefined),
     }),
   },

@@ -23,6 +23,7 @@ import {
 } from './daos/index.js';
 import type { HeldAnswer, HeldTexts } from './daos/diaryDao.js';
 import type { VersionTextBytes } from './daos/localHistoryDao.js';
+import type { MediaKinds } from './daos/mediaDiaries.js';
 import { insertStatement, updateStatement } from './daos/tableDao.js';
 import type { Statement } from './sqlExecutor.js';
 import {
@@ -296,10 +297,11 @@ export class DiaryRepository {
    * `readMediaDiaryList`. With `holdingMedia`, only the entry that holds that media row (the
    * viewer reads the media of the entry it shows again after a reload). With `inStrip`, only the
    * media of the strip beside the text (true, in the strip's order) or only those in it (false).
+   * `type` is one kind, several (any of them) or none (every kind).
    */
   getMediaDiaryList(
     categoryId: bigint | null,
-    type: number | null,
+    type: MediaKinds,
     holdingMedia: bigint | null = null,
     inStrip: boolean | null = null,
   ): Promise<MediaDiaryListText> {

@@ -59,6 +59,51 @@ describe('the diary procedures', () => {
   });
 });
 
+describe("the media library's kinds", () => {
+  let picture: bigint;
+
+  beforeAll(async () => {
+    const id = await caller.diary.insertDiary({ ...entry, title: 'Kinds' });
+    const medias = new MediaDao(dbs.diary);
+    const ids: bigint[] = [];
+    for (const [type, path] of [
+      [0, 'k.jpg'],
+      [1, 'k.mp4'],
+      [2, 'k.m4a'],
+      [3, 'k.txt'],
+    ] as const) {
+      ids.push(await medias.insertMedia(MediasCompanion.insert({ diaryId: id, type, path, updateAt: at })));
+    }
+    picture = ids[0]!;
+  });
+
+  const paths = async (input: { type: number | null; types?: number[] }) =>
+    readMediaDiaryList(
+      await caller.diary.getMediaDiaries({ categoryId: null, holdingMedia: picture, ...input }),
+    ).flatMap((e) => e.medias.map((m) => m.path));
+
+  it.each([
+    ['one kind', { type: 1 }, ['k.mp4']],
+    ['every kind', { type: null }, ['k.jpg', 'k.mp4', 'k.m4a', 'k.txt']],
+    ['pictures and videos', { type: null, types: [0, 1] }, ['k.jpg', 'k.mp4']],
+    ['videos and files, in the order they were added', { type: null, types: [3, 1] }, ['k.mp4', 'k.txt']],
+  ])('reads %s of an entry', async (_name, input, expected) => {
+    expect(await paths(input)).toEqual(expected);
+  });
+
+  it.each([
+    ['a list beside one kind', { type: 0, types: [1] }],
+    ['an empty list', { type: null, types: [] }],
+    ['a kind out of range in the list', { type: null, types: [0, 4] }],
+    ['a kind that is not an integer', { type: null, types: [0.5] }],
+    ['a kind as a text', { type: null, types: ['0'] as never }],
+    ['a longer list than there are kinds', { type: null, types: [0, 1, 2, 3, 0] }],
+    ['a list of kinds as one value', { type: null, types: 1 as never }],
+  ])('refuses %s as a bad request', async (_name, input) => {
+    await expect(paths(input)).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+  });
+});
+
 describe('rows over the RPC transformer', () => {
   it('arrive as rows inside the joined record, ids and dates intact', async () => {
     const id = await caller.diary.insertDiary(entry);

@@ -17,6 +17,8 @@ import type { DiaryRepository } from './diaryRepository.js';
 
 const id = positiveIdInput;
 const byId = z.object({ id }).strict();
+/** A stored media kind: picture 0, video 1, audio 2, other file 3. */
+const mediaType = z.number().int().min(0).max(3);
 
 const KIND_SCHEMAS = {
   id: () => int64Input,
@@ -132,26 +134,37 @@ export function dataAreaRouter(deps: DataAreaDeps) {
         }),
       ),
     /**
-     * The media library's entries: category none, -2, -1 or an id; media type none or 0 to 3;
-     * with `holdingMedia`, only the entry that holds that media row; with `inStrip`, only the
-     * media of the strip beside the text (true) or only those in the text (false). As one JSON text
-     * (`readMediaDiaryList` reads it), so a large library stays one value.
+     * The media library's entries: category none, -2, -1 or an id; media type none or 0 to 3, or
+     * with `type` none, `types`, a list of kinds (any of them); with `holdingMedia`, only the entry
+     * that holds that media row; with `inStrip`, only the media of the strip beside the text (true)
+     * or only those in the text (false). As one JSON text (`readMediaDiaryList` reads it), so a
+     * large library stays one value.
      */
     getMediaDiaries: procedure
       .input(
         z
           .object({
             categoryId: int64Input.nullable(),
-            type: z.number().int().min(0).max(3).nullable(),
+            type: mediaType.nullable(),
+            types: z.array(mediaType).min(1).max(4).optional(),
             holdingMedia: int64Input.optional(),
             inStrip: z.boolean().optional(),
           })
-          .strict(),
+          .strict()
+          .refine((input) => input.type === null || input.types === undefined, {
+            message: 'Give either one media type or a list of them',
+            path: ['types'],
+          }),
       )
       .query(({ input }) =>
         deps
           .diaryRepository()
-          .getMediaDiaryList(input.categoryId, input.type, input.holdingMedia ?? null, input.inStrip ?? null),
+          .getMediaDiaryList(
+            input.categoryId,
+            input.types ?? input.type,
+            input.holdingMedia ?? null,
+            input.inStrip ?? null,
+          ),
       ),
     getTemplateById: procedure
       .input(byId)

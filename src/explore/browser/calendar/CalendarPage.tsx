@@ -18,7 +18,7 @@ import { useRpc } from '../../../base/browser/rpcContext.js';
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import { ConfigController } from '../../../config/common/configController.js';
-import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
+import type { DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
 import { rpcDiarySidePorts } from '../../../editor/browser/properties/rpcDiarySidePorts.js';
 import { EntryPropertiesPanel } from '../../../home/browser/home/EntryPropertiesPanel.js';
 import { rpcHomePorts } from '../../../home/browser/homePorts.js';
@@ -27,6 +27,7 @@ import { EntryPreviewCard, entryCardRecord } from '../../../home/browser/tiles/E
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { currentDateLocale } from '../../../l10n/common/localizedTexts.js';
 import { currentLocaleName } from '../../../l10n/common/messageTables.js';
+import { stashViewerExtra } from '../../../ui/browser/mediaViewerExtra.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
 import { usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { useFloatingButtonRoom } from '../../../ui/browser/page/floatingButtonRoom.js';
@@ -73,8 +74,10 @@ export default function CalendarPage() {
   const navigate = useNavigate();
   const navigation = useMemo(
     () => ({
-      push: (path: string, extra?: { readonly diaries: readonly DiaryWithMedias[] }) =>
-        void navigate(path, extra ? { state: stashExtra(extra) } : undefined),
+      push: (
+        path: string,
+        extra?: { readonly diaries: readonly DiaryWithMedias[]; readonly medias?: readonly Media[] },
+      ) => void navigate(path, extra ? { state: stashViewerExtra(extra) } : undefined),
     }),
     [navigate],
   );

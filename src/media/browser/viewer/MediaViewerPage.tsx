@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useNavigate } from 'react-router';
 import { useOwned } from '../../../base/browser/useOwned.js';
 import { logFailure } from '../../../base/common/log.js';
-import { Media, readMediaDiaryList } from '../../../data/schema/common/index.js';
+import { Media } from '../../../data/schema/common/index.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { useWindowSize } from '../../../ui/browser/page/windowSize.js';
 import { showAppToast } from '../../../ui/browser/toast/toast.js';
@@ -35,6 +35,7 @@ import { mediaAttachmentKey } from '../../common/attachmentKey.js';
 import { VideoPlayer } from './videoPlayer.js';
 import { attachmentUrl } from '../../../ui/common/entryAssets.js';
 import { PictureNotFound, ZoomablePicture } from './ZoomablePicture.js';
+import { rereadKey, rereadMedias, viewerReread, type ViewerReread } from './viewerReread.js';
 
 /** From this width the pager has its previous and next buttons. */
 const BUTTONS_FROM = 700;
@@ -51,34 +52,21 @@ function viewerAudio(audio: AudioController): ViewerAudio {
 }
 
 /**
- * The viewer's ports over the host. With `mediaType` given (none meaning every kind), as after
- * a reload, the viewer can read its entry's media of that kind again; with `inStrip`, only those
- * of the strip beside the entry's text (true) or only those in its text (false).
+ * The viewer's ports over the host. With `reread`, as after a reload, the viewer can read the
+ * media its opener showed again.
  */
-function viewerPorts(
-  audio: AudioController,
-  rpc: RpcClient,
-  mediaType: number | null | undefined,
-  inStrip: boolean | undefined,
-): FileDetailPorts {
+function viewerPorts(audio: AudioController, rpc: RpcClient, reread: ViewerReread | null): FileDetailPorts {
   return {
     audio: viewerAudio(audio),
     fetchFile: fetchMediaFile,
     shareFile: shareOrDownload,
     saveMedia: (media) => saveMediaToGallery(rpc, media, showAppToast),
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    ...(mediaType === undefined
+    ...(reread === null
       ? {}
       : {
-          readMedias: async (holdingMedia: bigint) => {
-            const text = await rpc.data.diary.getMediaDiaries.query({
-              categoryId: null,
-              type: mediaType,
-              holdingMedia,
-              ...(inStrip === undefined ? {} : { inStrip }),
-            });
-            return readMediaDiaryList(text)[0]?.medias ?? [];
-          },
+          readMedias: (holdingMedia: bigint) =>
+            rereadMedias((input) => rpc.data.diary.getMediaDiaries.query(input), reread, holdingMedia),
         }),
   };
 }
@@ -108,26 +96,36 @@ export default function MediaViewerPage({
   mediaId,
   medias,
   mediaType,
+  mediaTypes,
+  mediaIds,
   inStrip,
 }: {
   readonly mediaId: bigint | null;
   readonly medias: readonly unknown[] | null;
-  /** The kind of media its opener showed beside it (none: every kind), as a reload finds it. */
+  /** The one kind of media its opener showed (none: every kind), as an older history entry keeps it. */
   readonly mediaType?: number | null;
+  /** The kinds of media its opener showed, as a reload finds them. */
+  readonly mediaTypes?: readonly number[];
+  /** The ids of the media its opener showed, in their order, as a reload finds them. */
+  readonly mediaIds?: readonly bigint[];
   /** Where they sat, as a reload finds it: the entry's strip (true), its text (false), anywhere (absent). */
   readonly inStrip?: boolean;
 }) {
   const rows = useMemo(() => reviveMedias(medias), [medias]);
+  const kept = viewerReread({ mediaType, mediaTypes, mediaIds, inStrip });
+  const keptKey = rereadKey(kept);
+  // The route's lists are new at every drawing; the reread changes only when what it reads does.
+  const reread = useMemo(() => kept, [keptKey]);
   const audio = useProvided(AudioController);
   const rpc = useRpc();
   const controller = useOwned(
     () => {
-      const made = new FileDetailController(mediaId, rows, viewerPorts(audio, rpc, mediaType, inStrip));
+      const made = new FileDetailController(mediaId, rows, viewerPorts(audio, rpc, reread));
       made.load().catch(logFailure('Opening the viewer'));
       return made;
     },
     (made) => made.close(),
-    [mediaId, rows, audio, rpc, mediaType, inStrip],
+    [mediaId, rows, audio, rpc, reread],
   );
   return (
     <Box

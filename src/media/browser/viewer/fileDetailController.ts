@@ -87,9 +87,9 @@ export interface FileDetailPorts {
   saveMedia(media: Media): Promise<void>;
   wait(ms: number): Promise<void>;
   /**
-   * The media beside `mediaId` read again (the live ones of its entry, of the kind the viewer was
-   * opened with), for a viewer opened without its list, as after a reload; absent where the
-   * opener gave no way to read them again.
+   * The media beside `mediaId` read again (the live ones of its entry that the viewer was opened
+   * with), for a viewer opened without its list, as after a reload; absent where the opener gave
+   * no way to read them again.
    */
   readMedias?(mediaId: bigint): Promise<readonly Media[]>;
 }

@@ -37,7 +37,7 @@ import {
   entryCommentsStatement,
   type EntryCommentQuery,
 } from './diaryDaos.js';
-import { queryMediaDiaries, queryMediaDiaryList } from './mediaDiaries.js';
+import { queryMediaDiaries, queryMediaDiaryList, type MediaKinds } from './mediaDiaries.js';
 import { TableDao, chunks, liveCondition, marks, prefixedColumns, updateStatement } from './tableDao.js';
 
 type DiaryColumns = ColumnsOf<typeof diariesTable>;
@@ -552,11 +552,12 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   /**
    * The same list as the one JSON text the page reads (see `queryMediaDiaryList`); with
    * `holdingMedia`, of the entry that holds that media row only; with `inStrip`, only the media
-   * of the strip beside the text (true) or only those in the text (false).
+   * of the strip beside the text (true) or only those in the text (false). `type` is one kind,
+   * several (any of them) or none (every kind).
    */
   queryMediaDiaryList(
     categoryId: bigint | null,
-    type: number | null,
+    type: MediaKinds,
     holdingMedia: bigint | null = null,
     inStrip: boolean | null = null,
   ): Promise<MediaDiaryListText> {

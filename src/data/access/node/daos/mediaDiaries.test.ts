@@ -7,6 +7,7 @@ import {
   readMediaDiaryList,
 } from '../../../schema/common/index.js';
 import { CategoryDao, DiaryDao, DiaryTemplateDao, MediaDao } from './index.js';
+import type { MediaKinds } from './mediaDiaries.js';
 import { openTestDatabases, type TestDatabases } from './testDatabases.js';
 
 let dbs: TestDatabases;
@@ -106,16 +107,21 @@ afterAll(async () => {
 /** The result as "entry: media, media" lines; entries of one moment in name order. */
 async function listed(
   categoryId: bigint | null | 'shown' | 'hidden',
-  type: number | null,
+  type: MediaKinds,
   holdingMedia: string | null = null,
   inStrip: boolean | null = null,
 ): Promise<string[]> {
   const category = categoryId === 'shown' ? shown : categoryId === 'hidden' ? hidden : categoryId;
   const result =
-    holdingMedia === null
-      ? await dao.queryMediaDiaries(category, type)
+    holdingMedia === null && !Array.isArray(type)
+      ? await dao.queryMediaDiaries(category, type as number | null)
       : readMediaDiaryList(
-          await dao.queryMediaDiaryList(category, type, ids.get(holdingMedia) ?? 1n, inStrip),
+          await dao.queryMediaDiaryList(
+            category,
+            type,
+            holdingMedia === null ? null : (ids.get(holdingMedia) ?? 1n),
+            inStrip,
+          ),
         );
   for (let i = 1; i < result.length; i++) {
     expect(result[i - 1]!.diary.diaryAt.getTime()).toBeGreaterThanOrEqual(result[i]!.diary.diaryAt.getTime());
@@ -177,6 +183,21 @@ describe('queryMediaDiaries', () => {
     ['videos: an entry with pictures and a video lists the video only', null, 1, ['mixed: v']],
     ['audio of the hidden category under "全部": nothing', -2n, 2, []],
     ['other files', null, 3, ['twinB: o', 'placed: sf']],
+    ['videos and audio: each entry with either, with those only', null, [1, 2], ['mixed: v', 'secret: a']],
+    [
+      'pictures and files under "全部"',
+      -2n,
+      [0, 3],
+      [
+        'pictures: p1, p2',
+        'mixed: p3',
+        'twinA: p4',
+        'twinB: o',
+        'template: p5',
+        'placed: s1, s2, sf, t1, t2',
+      ],
+    ],
+    ['every kind as a list: as with none', 'shown', [0, 1, 2, 3], ['twinA: p4', 'twinB: o']],
   ] as const)('%s', async (_name, categoryId, type, expected) => {
     expect(await listed(categoryId, type)).toEqual(expected);
   });
@@ -187,6 +208,10 @@ describe('queryMediaDiaries', () => {
     ['the entry of a recording in the hidden category', 'a', null, ['secret: a']],
     ['the entry of a removed media row, its live media', 'pGone', null, ['pictures: p1, p2']],
     ['the entry of a picture, of a kind it has none of', 'p3', 2, []],
+    ['the entry of a video, its pictures and videos', 'v', [0, 1], ['mixed: p3, v']],
+    ['the entry of a video, its videos and audio', 'v', [1, 2], ['mixed: v']],
+    ['the entry of a picture, of kinds it has none of', 'p3', [2, 3], []],
+    ['the entry of a picture, of no kind at all', 'p3', [], []],
     ['the entry in the recycle bin: nothing', 'pRecycled', null, []],
     ['a media row that is not there: nothing', 'unknown', null, []],
   ] as const)('of the entry that holds a media row: %s', async (_name, holding, type, expected) => {
@@ -205,6 +230,11 @@ describe('queryMediaDiaries', () => {
     ["the strip's pictures: not those in the text", 0, true, ['s2', 's1']],
     ["the text's pictures: not the strip's", 0, false, ['t1', 't2']],
     ["the text's files: none", 3, false, null],
+    ['anywhere, pictures and files: as they were added', [0, 3], null, ['s1', 't1', 's2', 'sf', 't2']],
+    ["the strip's pictures and files: in the strip's order", [3, 0], true, ['s2', 's1', 'sf']],
+    ["the text's pictures and files: the pictures", [0, 3], false, ['t1', 't2']],
+    ['videos and audio: none', [1, 2], null, null],
+    ['a kind named twice: its media once', [0, 0], true, ['s2', 's1']],
   ] as const)(
     'of the entry that holds a media row, by where it sits: %s',
     async (_name, type, inStrip, expected) => {

@@ -9,6 +9,12 @@ import { createIndexOnce, type DiaryIndex } from '../indexes.js';
 import type { SqlExecutor } from '../sqlExecutor.js';
 import type { SqlParameter } from '../sqliteProtocol.js';
 
+/**
+ * The kinds of media a list asks for: one kind (0 to 3), several (any of them), or none for
+ * every kind.
+ */
+export type MediaKinds = number | readonly number[] | null;
+
 /** The pseudo-categories of the drawer: every category but the hidden ones, and none. */
 const ALL_CATEGORIES = -2n;
 const UNCATEGORISED = -1n;
@@ -42,7 +48,7 @@ export const MEDIA_LIBRARY_INDEXES: readonly DiaryIndex[] = [
 /**
  * The statement of `queryMediaDiaryList`: one row, one value, the list's JSON text
  * (`MediaDiaryListText`): the live entries' id, category and date, newest first, each with the
- * JSON array of its live media of the kind (every kind when `type` is none), read in the walk of
+ * JSON array of its live media of the kind or kinds (every kind when `type` is none), read in the walk of
  * the entries' index from the media's own index; entries without such media left out. With
  * `holdingMedia`, only the entry that holds that media row. With `inStrip`, only the media of
  * the strip beside the entry's text (`application` 1), in the strip's order (by `sequence`), or
@@ -51,15 +57,20 @@ export const MEDIA_LIBRARY_INDEXES: readonly DiaryIndex[] = [
  */
 export function mediaDiariesStatement(
   categoryId: bigint | null,
-  type: number | null,
+  type: MediaKinds,
   holdingMedia: bigint | null = null,
   inStrip: boolean | null = null,
 ): { sql: string; parameters: SqlParameter[] } {
   const parameters: SqlParameter[] = [];
   const mediaConditions = ['"m"."diary_id" = "d"."id"', '"m"."delete_state" = 0'];
-  if (type !== null) {
+  if (typeof type === 'number') {
     mediaConditions.push('"m"."type" = ?');
     parameters.push(type);
+  } else if (type !== null) {
+    const kinds = [...new Set(type)];
+    // No kind at all matches no media.
+    mediaConditions.push(kinds.length === 0 ? '0' : `"m"."type" IN (${kinds.map(() => '?').join(', ')})`);
+    parameters.push(...kinds);
   }
   if (inStrip !== null)
     mediaConditions.push(inStrip ? '"m"."application" = 1' : '"m"."application" IS NOT 1');
@@ -107,8 +118,8 @@ export function mediaDiariesStatement(
 
 /**
  * The live entries of a category (none: every category; -2: all but the hidden ones; -1: those
- * without one) that have live media of a kind (none: any kind), newest first, each with only its
- * live media of that kind, in the order the rows came, as the list's JSON text
+ * without one) that have live media of a kind (several: any of them; none: any kind), newest
+ * first, each with only its live media of those kinds, in the order the rows came, as the list's JSON text
  * (`MediaDiaryListText`, read by `readMediaDiaryList`). Template bodies are entries like others.
  * An entry carries its id, category and date only (the library shows nothing else of it, and its
  * texts may be long); a media what the library and the viewer read (id, kind, path, cover,
@@ -119,7 +130,7 @@ export function mediaDiariesStatement(
 export async function queryMediaDiaryList(
   executor: SqlExecutor,
   categoryId: bigint | null,
-  type: number | null,
+  type: MediaKinds,
   holdingMedia: bigint | null = null,
   inStrip: boolean | null = null,
 ): Promise<MediaDiaryListText> {
