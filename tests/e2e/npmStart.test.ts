@@ -2,7 +2,12 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtMain, printedAddress, spawnBuiltHost, startOptions } from '../../src/app/node/testing/builtHost.js';
+import {
+  builtMain,
+  printedAddress,
+  spawnBuiltHost,
+  startOptions,
+} from '../../src/app/node/testing/builtHost.js';
 import { makeTempDir, rawRequest, removeTempDir, sessionCookieFor } from '../../src/base/node/testing.js';
 
 let root: string;

@@ -17,7 +17,8 @@ const repo = resolve(import.meta.dirname, '../..');
 const startersAllowed = ['src/app/node/testing/builtHost.ts', 'tests/rules/startOptions.test.ts'];
 
 // Code of tests and benchmarks: everything under tests/ and bench/, and src/'s tests and helpers.
-const testCode = /^(tests|bench)\/|^src\/.*(\.test\.tsx?$|\/testing(\/|\.ts$)|Testing\.tsx?$|\/test[A-Z][^/]*\.tsx?$)/;
+const testCode =
+  /^(tests|bench)\/|^src\/.*(\.test\.tsx?$|\/testing(\/|\.ts$)|Testing\.tsx?$|\/test[A-Z][^/]*\.tsx?$)/;
 
 /**
  * The files of tests and benchmarks under `root` that name the built host's entry script, which
@@ -105,7 +106,7 @@ describe("the host's start command", () => {
         'bench/own.bench.ts': "spawn(process.execPath, ['dist/host/app/node/main.js']);",
         'src/app/node/testing/ownChild.ts': "fork('dist/host/app/node/main.js');",
         'tests/e2e/shared.test.ts': "spawnBuiltHost(['--port', '0']);",
-        'src/app/node/main.ts': "// the entry script, built to main.js",
+        'src/app/node/main.ts': '// the entry script, built to main.js',
       };
       for (const [path, text] of Object.entries(files)) {
         await mkdir(dirname(join(root, path)), { recursive: true });
