@@ -34,6 +34,26 @@ async function leave(page: Page): Promise<void> {
 
 const row = async (id: bigint) => (await repository().getDiaryById(id))!;
 
+/** A promise settled by a call, for a step of a test to wait on another. */
+function signal(): { promise: Promise<void>; done: () => void } {
+  let done!: () => void;
+  const promise = new Promise<void>((resolve) => (done = resolve));
+  return { promise, done };
+}
+
+/** `promise`, or a failure naming what did not happen within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Not within ${ms} ms: ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 describe('the editor page', () => {
   it('opens a new entry focused and stores each change as it is typed', async () => {
     const id = await newEntry();
@@ -182,57 +202,89 @@ describe('the editor page', () => {
     expect((await row(id)).content).toBe(`[{"insert":"${text}quick brown fox\\n"}]`);
   });
 
-  it('stores the last change of a 1 MB entry sent as the page goes as the change alone, an emoji at its edges', async () => {
-    // Lines of a day's notes with an emoji in each; it ends with one, which the edit replaces by
-    // one that shares its first half.
-    const line = 'A day 😀 of ordinary things, 今天. '.repeat(4);
-    const text = `${`${line}\n`.repeat(Math.ceil(Number(process.env.SPLICE_SIZE ?? 1_000_000) / (line.length + 1)))}😀`;
-    const id = await newEntry(JSON.stringify([{ insert: `${text}\n` }]), text);
-    // Counted where the host receives them: a request sent as the page closes is among them.
-    const saves: { procedure: string; size: number; onLeaving: boolean }[] = [];
-    const counted = (request: IncomingMessage) => {
-      const url = request.url ?? '';
-      const match = /[/,]editor\.(saveContent|spliceContent|saveEntry|spliceEntry)([,?]|$)/.exec(url);
-      if (match)
-        saves.push({
-          procedure: match[1]!,
-          size: Number(request.headers['content-length'] ?? 0),
-          // The page's client batches every call; what goes as the page closes goes alone.
-          onLeaving: !url.includes('batch='),
+  // The save under way as the page closes is held by the page's route until the page has gone:
+  // either it never reaches the host, or the host stores it and its answer never comes back. The
+  // save sent as the page goes carries its change against both texts the host may hold then.
+  it.each([
+    ['never reaches the host', false],
+    ['is stored, its answer never back', true],
+  ] as const)(
+    'stores the last change of a 1 MB entry sent as the page goes as the change alone, an emoji at its edges, when the save under way %s',
+    async (_case, reachesHost) => {
+      // Lines of a day's notes with an emoji in each; it ends with one, which the edit replaces by
+      // one that shares its first half.
+      const line = 'A day 😀 of ordinary things, 今天. '.repeat(4);
+      const text = `${`${line}\n`.repeat(Math.ceil(Number(process.env.SPLICE_SIZE ?? 1_000_000) / (line.length + 1)))}😀`;
+      const id = await newEntry(JSON.stringify([{ insert: `${text}\n` }]), text);
+      // Counted where the host receives them: a request sent as the page closes is among them.
+      const saves: { procedure: string; size: number; onLeaving: boolean }[] = [];
+      const counted = (request: IncomingMessage) => {
+        const url = request.url ?? '';
+        const match = /[/,]editor\.(saveContent|spliceContent|saveEntry|spliceEntry)([,?]|$)/.exec(url);
+        if (match)
+          saves.push({
+            procedure: match[1]!,
+            size: Number(request.headers['content-length'] ?? 0),
+            // The page's client batches every call; what goes as the page closes goes alone.
+            onLeaving: !url.includes('batch='),
+          });
+      };
+      suite.host.server.server.on('request', counted);
+      type Save = { content: { deleteCount: number; insert: string } };
+      const held = signal();
+      const pageGone = signal();
+      try {
+        const page = await openEditor(id);
+        // Installed before the first keystroke. The caret's first moves save the time alone (an
+        // empty splice) and go on; the first save of a change of the text is the one held.
+        let holding = false;
+        await page.route(/\/trpc\/editor\.spliceContent\?batch=/, async (route) => {
+          const { content } = (JSON.parse(route.request().postData()!) as Record<string, { json: Save }>)[0]!
+            .json;
+          if (holding || (content.deleteCount === 0 && content.insert === ''))
+            return route.continue().catch(() => undefined);
+          holding = true;
+          const answer = reachesHost ? await route.fetch() : null;
+          held.done();
+          await pageGone.promise;
+          // The page is closed by now: neither reaches it any more.
+          await (answer === null ? route.abort() : route.fulfill({ response: answer })).catch(
+            () => undefined,
+          );
         });
-    };
-    suite.host.server.server.on('request', counted);
-    try {
-      const page = await openEditor(id);
-      // The first save is held on its way, so the changes typed after it are still waiting as
-      // the page closes (and go against either text the host may hold then).
-      await page.route(/\/trpc\/editor\.spliceContent\?batch=/, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-        await route.continue().catch(() => undefined);
-      });
-      await page.getByTestId('diary-editor').click();
-      await page.keyboard.press('Control+End');
-      await page.keyboard.press('Shift+ArrowLeft');
-      await page.keyboard.type('😁 and 😂', { delay: 0 });
-      // Closing runs the page's leave handlers, which send what is still waiting.
-      await page.close({ runBeforeUnload: true });
-      const expected = `${text.slice(0, -2)}😁 and 😂`;
-      await expect
-        .poll(async () => (await row(id)).plainContent === expected, {
-          timeout: 20_000,
-          message: `stored after ${JSON.stringify(saves)}`,
-        })
-        .toBe(true);
-      expect((await row(id)).content).toBe(JSON.stringify([{ insert: `${expected}\n` }]));
-      expect(saves.filter((save) => save.onLeaving)).toHaveLength(1);
-      for (const save of saves) {
-        expect(save.procedure).toBe('spliceContent');
-        expect(save.size).toBeLessThan(2000);
+        await page.getByTestId('diary-editor').click();
+        await page.keyboard.press('Control+End');
+        await page.keyboard.press('Shift+ArrowLeft');
+        await page.keyboard.type('😁', { delay: 0 });
+        await within(held.promise, 15_000, 'the first save went');
+        expect((await row(id)).plainContent).toBe(reachesHost ? `${text.slice(0, -2)}😁` : text);
+        // Typed while the first save is under way: it waits, and goes as the page closes.
+        await page.keyboard.type(' and 😂', { delay: 0 });
+        // Closing runs the page's leave handlers, which send what is still waiting. Run so, close
+        // does not wait for the page to go: the held save is let go once it has.
+        const closed = new Promise((resolve) => page.once('close', resolve));
+        await page.close({ runBeforeUnload: true });
+        await within(closed, 15_000, 'the page closed');
+        pageGone.done();
+        const expected = `${text.slice(0, -2)}😁 and 😂`;
+        await expect
+          .poll(async () => (await row(id)).plainContent === expected, {
+            timeout: 20_000,
+            message: `stored after ${JSON.stringify(saves)}`,
+          })
+          .toBe(true);
+        expect((await row(id)).content).toBe(JSON.stringify([{ insert: `${expected}\n` }]));
+        expect(saves.filter((save) => save.onLeaving)).toHaveLength(1);
+        for (const save of saves) {
+          expect(save.procedure).toBe('spliceContent');
+          expect(save.size).toBeLessThan(2000);
+        }
+      } finally {
+        pageGone.done();
+        suite.host.server.server.off('request', counted);
       }
-    } finally {
-      suite.host.server.server.off('request', counted);
-    }
-  });
+    },
+  );
 
   it('sends the whole text, as without splices, when the host refuses a splice', async () => {
     const text = 'A day of ordinary things. '.repeat(2000);

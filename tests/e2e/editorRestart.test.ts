@@ -1,15 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../../src/app/node/host.js';
+import { printedAddress, spawnBuiltHost } from '../../src/app/node/testing/builtHost.js';
 import { makeTempDir, removeTempDir } from '../../src/base/node/testing.js';
 import { DiariesCompanion } from '../../src/data/schema/common/index.js';
 import { launchBrowser } from './browser.js';
-
-const MAIN = join(process.cwd(), 'dist', 'host', 'app', 'node', 'main.js');
 
 let browser: Browser;
 let root: string;
@@ -55,25 +52,11 @@ function freePort(): Promise<number> {
 }
 
 /** The compiled host on the fixed port, as `npm start` runs it; resolves with its printed address. */
-function startCompiledHost(): Promise<{ child: ChildProcess; address: string }> {
-  if (!existsSync(MAIN)) throw new Error(`${MAIN} is missing: run "npm run build" first`);
-  const child = spawn(process.execPath, [MAIN, '--data-dir', root, '--port', String(port), '--no-open'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+async function startCompiledHost(): Promise<{ child: ChildProcess; address: string }> {
+  const child = spawnBuiltHost(['--data-dir', root, '--port', String(port), '--no-open']);
   children.add(child);
   child.on('exit', () => children.delete(child));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /http:\/\/(?:127\.0\.0\.1|localhost):\d+\/\?session=\S+/.exec(output);
-      if (match) resolve({ child, address: match[0] });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) =>
-      reject(new Error(`The host ended (${code}) before printing its address:\n${output}`)),
-    );
-  });
+  return { child, address: (await printedAddress(child)).href };
 }
 
 function killed(child: ChildProcess): Promise<void> {

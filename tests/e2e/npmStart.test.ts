@@ -1,10 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  builtMain,
+  printedAddress,
+  spawnBuiltHost,
+  startOptions,
+} from '../../src/app/node/testing/builtHost.js';
 import { makeTempDir, rawRequest, removeTempDir, sessionCookieFor } from '../../src/base/node/testing.js';
-
-const MAIN = join(process.cwd(), 'dist', 'host', 'app', 'node', 'main.js');
 
 let root: string;
 beforeAll(async () => {
@@ -13,23 +17,14 @@ beforeAll(async () => {
 afterAll(() => removeTempDir(root));
 
 /** Starts the compiled host as `npm start` does and waits for the address it prints. */
-function startCompiledHost(): Promise<{ child: ChildProcess; address: URL }> {
-  if (!existsSync(MAIN)) throw new Error(`${MAIN} is missing: run "npm run build" first`);
-  const child = spawn(process.execPath, [MAIN, '--data-dir', root, '--port', '0', '--no-open'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /http:\/\/localhost:\d+\/\?session=\S+/.exec(output);
-      if (match) resolve({ child, address: new URL(match[0]) });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) =>
-      reject(new Error(`The host ended (${code}) before printing its address:\n${output}`)),
-    );
-  });
+async function startCompiledHost(): Promise<{ child: ChildProcess; address: URL }> {
+  const child = spawnBuiltHost(['--data-dir', root, '--port', '0', '--no-open']);
+  try {
+    return { child, address: await printedAddress(child) };
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
 }
 
 describe('the compiled host', () => {
@@ -37,6 +32,10 @@ describe('the compiled host', () => {
     const { child, address } = await startCompiledHost();
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
+      expect(address.hostname).toBe('localhost');
+      // The process runs with the start script's node options, as one `npm start` starts.
+      const commandLine = readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').split('\0').slice(1, -1);
+      expect(commandLine.slice(0, commandLine.indexOf(builtMain))).toEqual(startOptions());
       const port = Number(address.port);
       const cookie = await sessionCookieFor(address.href);
       expect(cookie.startsWith(`quorvel_session_${port}=`)).toBe(true);

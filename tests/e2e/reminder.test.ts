@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { remindersOf } from '../../src/app/node/reminderServices.js';
 import { startHost } from '../../src/app/node/host.js';
+import { printedAddress, requireBuiltHost, spawnBuiltHost } from '../../src/app/node/testing/builtHost.js';
 import { makeTempDir, rawRequest, removeTempDir, sessionCookieFor } from '../../src/base/node/testing.js';
 import { FreedesktopNotifier } from '../../src/platform/node/desktopNotifier.js';
 import { REMINDER_PAYLOAD } from '../../src/settings/node/dailyReminder.js';
@@ -280,24 +278,19 @@ describe('launch links', () => {
 
 describe('the reminder after a kill', () => {
   it('is armed again when the host starts after SIGKILL', async () => {
-    const main = join(process.cwd(), 'dist', 'host', 'app', 'node', 'main.js');
-    if (!existsSync(main)) throw new Error(`${main} is missing: run "npm run build" first`);
+    requireBuiltHost();
     const root = await makeTempDir('quorvel-reminder-kill-');
-    const start = () =>
-      new Promise<{ child: ChildProcess; address: URL }>((resolve, reject) => {
-        const child = spawn(process.execPath, [main, '--data-dir', root, '--port', '0', '--no-open'], {
-          stdio: ['ignore', 'pipe', 'pipe'],
-          env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' },
-        });
-        let output = '';
-        child.stdout!.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /http:\/\/(127\.0\.0\.1|localhost):\d+\/\?session=\S+/.exec(output);
-          if (match) resolve({ child, address: new URL(match[0]) });
-        });
-        child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        child.on('exit', (code) => reject(new Error(`The host ended (${code}):\n${output}`)));
+    const start = async () => {
+      const child = spawnBuiltHost(['--data-dir', root, '--port', '0', '--no-open'], {
+        env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: '' },
       });
+      try {
+        return { child, address: await printedAddress(child) };
+      } catch (error) {
+        child.kill('SIGKILL');
+        throw error;
+      }
+    };
     const call = async (address: URL, cookie: string, path: string, body?: unknown) => {
       const answer = await rawRequest(Number(address.port), `/trpc/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
