@@ -1,8 +1,4 @@
-import {
-  backgroundsTable,
-  BackgroundsCompanion,
-  type Background,
-} from '../../schema/common/index.js';
+import { backgroundsTable, BackgroundsCompanion, type Background } from '../../schema/common/index.js';
 import { BackgroundDao } from './daos/index.js';
 import type { DiaryDatabase } from './diaryDatabase.js';
 import { Channel } from './diaryRepository.js';
@@ -64,10 +60,10 @@ export class BackgroundRepository {
     const outcome = await this.database.transaction(async (tx) => {
       const stored = await this.dao.getBackgroundById(id);
       if (stored === null) return { marked: 0, entries: [] as bigint[] };
-      const marked = await this.dao.updateBackground(
-        stored.copyWith({ deleteState: 1 }).toCompanion(false),
-      );
-      const users = await tx.all<{ id: bigint }>('SELECT "id" FROM "diaries" WHERE "background_id" = ?', [id]);
+      const marked = await this.dao.updateBackground(stored.copyWith({ deleteState: 1 }).toCompanion(false));
+      const users = await tx.all<{ id: bigint }>('SELECT "id" FROM "diaries" WHERE "background_id" = ?', [
+        id,
+      ]);
       await tx.run('UPDATE "diaries" SET "background_id" = NULL WHERE "background_id" = ?', [id]);
       return { marked, entries: users.map((row) => BigInt(row.id)) };
     });
