@@ -194,7 +194,7 @@ function KeyedBlock({
   const rpc = useRpc();
   const controllers = useOwnedAtOnce<AppWideControllers>(
     () => {
-      const language = createLanguageController(hostPreferences(rpc));
+      const language = createLanguageController(hostPreferences(rpc), startPreferences);
       const responsive = new ResponsiveController();
       // Its lines go to the development logger: one comes with every keystroke.
       const autoLock = new AutoLockController(rpcLockHost(rpc).lockTime, consoleLogger);

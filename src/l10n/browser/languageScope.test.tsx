@@ -42,6 +42,58 @@ describe('the application language scope', () => {
     controller.close();
   });
 
+  it("draws the first screen in the stored language at once, never in the browser's first", async () => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-US']);
+    const seen: string[] = [];
+    function Seen() {
+      const title = useTexts().setting;
+      seen.push(title);
+      return <h1>{title}</h1>;
+    }
+    // The page's start answer holds the choice: the first render has it.
+    const told = createLanguageController(memoryPreferences({ locale: 'de' }), {
+      followTheSystem: null,
+      locale: 'de',
+    });
+    render(
+      <AppLocalizationScope controller={told}>
+        <Seen />
+      </AppLocalizationScope>,
+    );
+    expect(screen.getByText('Einstellungen')).toBeTruthy();
+    cleanup();
+    // Without it, nothing is drawn until the stored choice is read.
+    const asked = createLanguageController(memoryPreferences({ locale: 'de' }));
+    render(
+      <AppLocalizationScope controller={asked}>
+        <Seen />
+      </AppLocalizationScope>,
+    );
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(await screen.findByText('Einstellungen')).toBeTruthy();
+    expect(seen.filter((title) => title !== 'Einstellungen')).toEqual([]);
+    told.close();
+    asked.close();
+  });
+
+  it("falls back on the browser's languages when the stored choice cannot be read", async () => {
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-DE']);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const refused = () => Promise.reject(new Error('locked'));
+    const controller = createLanguageController({
+      ...memoryPreferences(),
+      getBool: refused,
+      getString: refused,
+    });
+    render(
+      <AppLocalizationScope controller={controller}>
+        <Title />
+      </AppLocalizationScope>,
+    );
+    expect(await screen.findByText('Einstellungen')).toBeTruthy();
+    controller.close();
+  });
+
   it('shows the consent gate in simplified Chinese whatever the browser language', async () => {
     vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-DE']);
     render(

@@ -4,6 +4,7 @@ import {
   appLanguages,
   LanguageController,
   LanguageState,
+  storedLanguageOf,
   type LanguagePreferences,
 } from './languageController.js';
 
@@ -57,6 +58,34 @@ function start(preferences: FakePreferences, platform: string | null = 'en_US') 
 }
 
 const zhHant = new Locale('zh', { scriptCode: 'Hant' });
+
+describe('storedLanguageOf', () => {
+  it.each<[string, Record<string, unknown> | undefined, string | null]>([
+    ['nothing stored: simplified Chinese', { followTheSystem: null, locale: null }, 'zh_CN'],
+    ['a picked language', { followTheSystem: false, locale: 'ja_JP' }, 'ja_JP'],
+    [
+      "following the system: the platform's, whatever is stored",
+      { followTheSystem: true, locale: 'de' },
+      'en_US',
+    ],
+    ['a value of another type: as nothing stored', { followTheSystem: 'yes', locale: 7 }, 'zh_CN'],
+    ['a key missing: not known, the load tells', { locale: 'de' }, null],
+    ['no start answer', undefined, null],
+  ])('%s', async (_name, values, expected) => {
+    const state = storedLanguageOf(values, () => 'en_US');
+    expect(state?.locale?.toString() ?? null).toBe(expected);
+    if (!state || !values) return;
+    // The load restores the same state from the same values.
+    const preferences = new FakePreferences(
+      Object.fromEntries(
+        Object.entries(values).filter(([, v]) => typeof v === 'string' || typeof v === 'boolean'),
+      ) as Record<string, string | boolean>,
+    );
+    const { controller } = start(preferences);
+    await controller.load();
+    expect(controller.state.equals(state)).toBe(true);
+  });
+});
 
 describe('LanguageController.load', () => {
   it('starts a fresh installation in simplified Chinese', async () => {

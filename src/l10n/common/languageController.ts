@@ -46,6 +46,23 @@ export interface LanguageControllerOptions {
   readonly preferences: LanguagePreferences;
   /** The platform's language as a locale name with "_" ("en_US"), or null when it names none. */
   readonly platformLocaleName: () => string | null;
+  /** The stored choice, when the page knows it already: the first state, before any load. */
+  readonly first?: LanguageState | null;
+}
+
+/**
+ * The state a load would restore from these stored values (the page's start answer), or null
+ * when they do not hold both keys of the choice.
+ */
+export function storedLanguageOf(
+  values: Readonly<Record<string, unknown>> | null | undefined,
+  platformLocaleName: () => string | null,
+): LanguageState | null {
+  if (!values || ![FOLLOW_THE_SYSTEM_KEY, LOCALE_KEY].every((key) => Object.hasOwn(values, key))) return null;
+  const followTheSystem = values[FOLLOW_THE_SYSTEM_KEY] === true;
+  const stored = values[LOCALE_KEY];
+  const name = followTheSystem ? platformLocaleName() : typeof stored === 'string' ? stored : null;
+  return LanguageState.create({ locale: name ? parseLocaleName(name) : defaultLocale, followTheSystem });
 }
 
 /**
@@ -59,8 +76,8 @@ export class LanguageController extends Controller<LanguageState> {
   /** Choices of this controller whose writes are still under way. */
   #writing = 0;
 
-  constructor({ preferences, platformLocaleName }: LanguageControllerOptions) {
-    super(LanguageState.create());
+  constructor({ preferences, platformLocaleName, first = null }: LanguageControllerOptions) {
+    super(first ?? LanguageState.create());
     this.#preferences = preferences;
     this.#platformLocaleName = platformLocaleName;
   }
