@@ -117,7 +117,10 @@ const orderedById = z.object({ id, order }).strict();
 /** The most writes one request of a page going away carries (a page's queue holds a few). */
 const MAX_LEAVING_WRITES = 64;
 
-/** One of an entry's writes, named by its procedure, as a page going away sends it. */
+/**
+ * One of an entry's writes, named by its procedure, as a page going away sends it (a switch to a
+ * template has to be answered in the page, and is not sent so).
+ */
 const leavingWrite = z.discriminatedUnion('path', [
   z.object({ path: z.literal('saveContent'), input: contentWrite }).strict(),
   z.object({ path: z.literal('spliceContent'), input: contentSplice }).strict(),
@@ -128,7 +131,6 @@ const leavingWrite = z.discriminatedUnion('path', [
   z.object({ path: z.literal('updateFeel'), input: feelWrite }).strict(),
   z.object({ path: z.literal('setWeather'), input: weatherWrite }).strict(),
   z.object({ path: z.literal('setBackground'), input: backgroundWrite }).strict(),
-  z.object({ path: z.literal('applyTemplate'), input: templateWrite }).strict(),
   z.object({ path: z.literal('moveToRecycleBin'), input: orderedById }).strict(),
   z.object({ path: z.literal('recycleIfEmpty'), input: orderedById }).strict(),
 ]);
@@ -223,7 +225,6 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
       service.setBackground(input.id, input.backgroundId, input.order, () =>
         requireRows([['backgrounds', input.backgroundId]]),
       ),
-    applyTemplate: (input: z.infer<typeof templateWrite>) => service.applyTemplate(input),
     moveToRecycleBin: (input: z.infer<typeof orderedById>) => service.moveToRecycleBin(input.id, input.order),
     recycleIfEmpty: (input: z.infer<typeof orderedById>) => service.recycleIfEmpty(input.id, input.order),
   };
@@ -264,7 +265,7 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
     setWeather: procedure.input(weatherWrite).mutation(({ input }) => writes.setWeather(input)),
     setBackground: procedure.input(backgroundWrite).mutation(({ input }) => writes.setBackground(input)),
     /** The entry's new content, or none when nothing changed. */
-    applyTemplate: procedure.input(templateWrite).mutation(({ input }) => writes.applyTemplate(input)),
+    applyTemplate: procedure.input(templateWrite).mutation(({ input }) => service.applyTemplate(input)),
     /**
      * The entry's saved versions, latest first, without their texts: the list's comparing
      * worker reads those over HTTP ("/versions/…").
