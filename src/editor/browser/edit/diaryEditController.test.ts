@@ -2,9 +2,15 @@ import Delta from 'quill-delta';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { applyTextSplice, SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
-import type { EntryContentSplice, EntryContentWrite, EntryWrite } from '../../common/entryWrites.js';
+import type {
+  EntryContentSplice,
+  EntryContentWrite,
+  EntryWrite,
+  WriteOrder,
+} from '../../common/entryWrites.js';
 import { DiaryEditController, type DiaryEditPorts } from './diaryEditController.js';
 import { EntryTextBases } from './entryTextBases.js';
+import type { LeavingWrite } from './entryWriteQueue.js';
 import {
   sampleDiary,
   type DiaryFields,
@@ -141,6 +147,54 @@ describe('the editor controller', () => {
     });
     expect(calls).toContainEqual(['restartIdleLock', 3]);
     await controller.close();
+  });
+
+  it('gives every write it queues a form for the page going away, but the switch to a template', async () => {
+    nextId++;
+    const entry = DiaryWithMedias.create({ diary: diaryRow('[{"insert":"a\\n"}]') });
+    // The first save of the text stays on its way: everything after it waits behind it.
+    const { ports } = fakePorts(entry, {
+      saveContent: () => new Promise<number>(() => undefined),
+      contentLeaving: (write) => ({ forms: [{ path: 'content', input: write }] }),
+      entryLeaving: (write) => ({ forms: [{ path: 'entry', input: write }] }),
+    });
+    const controller = new DiaryEditController(nextId, ports);
+    await controller.load();
+    type(controller, 1, 'b');
+    const diaryAt = new Date(2024, 5, 2, 9, 0);
+    void controller.setLocation({ id: 77n } as never);
+    void controller.changeDiaryAt(diaryAt);
+    controller.setFeel({ id: 3n } as never);
+    void controller.setWeather({ id: 5n } as never);
+    void controller.setBackground(null);
+    // The background is queued once its colours are taken.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    void controller.save();
+    void controller.applyTemplate({ id: 9n } as never);
+    void controller.deleteIfEmpty();
+    type(controller, 2, 'c');
+    const sent: LeavingWrite[][] = [];
+    controller.writes.sendOnLeave((writes) => {
+      const forms = writes.map((write) => write.forms[0]!);
+      sent.push(forms);
+      return forms;
+    });
+    expect(sent).toHaveLength(1);
+    const id = controller.diaryId;
+    const orderOf = (write: LeavingWrite) => (write.input as { order: WriteOrder }).order.sequence;
+    expect(sent[0]!.map((write) => [write.path, { ...(write.input as object), order: undefined }])).toEqual([
+      ['setLocation', { id, locationId: 77n, order: undefined }],
+      ['changeDiaryAt', { id, diaryAt, order: undefined }],
+      ['updateFeel', { id, feelId: 3n, order: undefined }],
+      ['setWeather', { id, weatherId: 5n, order: undefined }],
+      ['setBackground', { id, backgroundId: null, order: undefined }],
+      ['entry', expect.objectContaining({ plainContent: 'abc\n', locationId: 77n, feelId: 3n })],
+      ['moveToRecycleBin', { id, order: undefined }],
+      ['content', expect.objectContaining({ plainContent: 'abc' })],
+    ]);
+    const sequences = sent[0]!.map(orderOf);
+    expect(sequences).toEqual([...sequences].sort((x, y) => x - y));
+    expect(new Set(sequences).size).toBe(sequences.length);
   });
 
   it('keeps a place set before typing in order with the text that follows', async () => {
