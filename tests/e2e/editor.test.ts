@@ -132,6 +132,39 @@ describe('the editor page', () => {
     expect((await row(id)).feelId).toBe(3n);
   });
 
+  it('keeps every keystroke, and no extra version, when the tab is hidden with saves on their way and shown again', async () => {
+    const id = await newEntry('[{"insert":"A\\n"}]', 'A');
+    const page = await openEditor(id);
+    // The saves of the text are slow to arrive: one is on its way, the next waits, as the tab hides.
+    await page.route(/\/trpc\/editor\.spliceContent\?batch=/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue().catch(() => undefined);
+    });
+    await page.getByTestId('diary-editor').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('B');
+    await page.keyboard.type('C');
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await expect.poll(async () => (await row(id)).plainContent).toBe('ABC');
+    await visibility('visible');
+    await page.keyboard.type('D');
+    await expect.poll(async () => (await row(id)).plainContent, { timeout: 10_000 }).toBe('ABCD');
+    // The slow saves still on their way land too.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await repository().whenVersionsRecorded();
+    // The one version the diary keeps of the first change within 11 seconds; no other is kept
+    // of a text the page replaced or of a save the host refused.
+    const versions = await repository().localHistoryDao.getByDiaryId(id);
+    expect(versions.map((version) => version.plainText)).toEqual(['ABC']);
+    expect((await row(id)).content).toBe('[{"insert":"ABCD\\n"}]');
+    await page.close();
+  });
+
   it('sends each change of a long entry as the changed part, and takes in another writer’s change under the next one', async () => {
     const text = 'A day of ordinary things. '.repeat(8000);
     const id = await newEntry(`[{"insert":"${text}\\n"}]`, text);

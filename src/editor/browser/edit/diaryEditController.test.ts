@@ -2,11 +2,12 @@ import Delta from 'quill-delta';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { applyTextSplice, SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
-import type {
-  EntryContentSplice,
-  EntryContentWrite,
-  EntryWrite,
-  WriteOrder,
+import {
+  STALE_WRITE,
+  type EntryContentSplice,
+  type EntryContentWrite,
+  type EntryWrite,
+  type WriteOrder,
 } from '../../common/entryWrites.js';
 import { DiaryEditController, type DiaryEditPorts } from './diaryEditController.js';
 import { EntryTextBases } from './entryTextBases.js';
@@ -483,20 +484,32 @@ describe('an entry written in another tab meanwhile', () => {
   async function editing(text: string) {
     nextId++;
     const id = nextId;
-    const host = { stored: { content: contentOf(text), plainContent: text }, reads: 0 };
+    const host = {
+      stored: { content: contentOf(text), plainContent: text },
+      reads: 0,
+      /** The next save reaches the host after a later one of this page and is dropped. */
+      overtakenNext: false,
+    };
     const bases = new EntryTextBases();
     const gate = { held: null as Promise<void> | null };
     const listeners = new Set<(origin: string | null) => void>();
     const saved: string[] = [];
+    const overtaken = () => {
+      const dropped = host.overtakenNext;
+      host.overtakenNext = false;
+      return dropped;
+    };
     const senders = {
       whole: async (write: EntryContentWrite) => {
         await gate.held;
+        if (overtaken()) return STALE_WRITE;
         host.stored = { content: write.content, plainContent: write.plainContent };
         saved.push(textOf(write.content));
         return 1;
       },
       splice: async (write: EntryContentSplice) => {
         await gate.held;
+        if (overtaken()) return STALE_WRITE;
         const content = applyTextSplice(host.stored.content, write.content);
         const plainContent = applyTextSplice(host.stored.plainContent, write.plainContent);
         if (content === null || plainContent === null) return SPLICE_BASE_CHANGED;
@@ -528,7 +541,7 @@ describe('an entry written in another tab meanwhile', () => {
       for (const listener of listeners) listener('another-tab');
     };
     const shown = () => textOf(controller.state.controller.snapshot().content);
-    return { controller, host, gate, saved, otherTab, shown, listeners };
+    return { controller, host, gate, saved, otherTab, shown, listeners, bases };
   }
 
   it('shows the other tab’s change when it holds no unsent change, and writes nothing for it', async () => {
@@ -553,6 +566,26 @@ describe('an entry written in another tab meanwhile', () => {
     expect(shown()).toBe('A hello world');
     expect(saved).toEqual(['A hello world']);
     expect(host.stored.plainContent).toBe('A hello world');
+    await controller.close();
+  });
+
+  it('saves its text again when the host refused it for holding what this page sent as the tab hid', async () => {
+    const { controller, host, gate, bases, shown } = await editing('hello');
+    let open!: () => void;
+    gate.held = new Promise((resolve) => (open = resolve));
+    type(controller, 5, ' A');
+    type(controller, 7, ' B');
+    // The tab hid with the save of " A" on its way: the waiting one went as pages going away send
+    // it and landed first, so the one on its way is dropped as overtaken.
+    host.stored = { content: contentOf('hello A B'), plainContent: 'hello A B' };
+    bases.noteLeft(controller.diaryId, host.stored);
+    host.overtakenNext = true;
+    // Shown again, the tab is typed on: its save finds the host's text is the one sent as it hid.
+    type(controller, 9, ' C');
+    open();
+    await controller.writes.whenIdle();
+    expect(textOf(host.stored.content)).toBe('hello A B C');
+    expect(shown()).toBe('hello A B C');
     await controller.close();
   });
 

@@ -510,8 +510,18 @@ export class DiaryEditController extends Controller<DiaryEditState> {
 
   async #sendText(order: WriteOrder): Promise<number> {
     const result = await this.ports.saveContent(this.#contentWrite(order));
-    if (result === SPLICE_BASE_CHANGED && (await this.#catchUp())) this.#queueText();
+    if (result === SPLICE_BASE_CHANGED && (await this.#catchUp())) this.#queueTextAgain();
     return result;
+  }
+
+  /**
+   * Saves the document again after a take-in found the stored text differs from it. Even where
+   * the take-in left the document as it was (the host held a text of this page's own, one sent
+   * as the tab hid), and the refused save of it went a moment ago: that save wrote nothing.
+   */
+  #queueTextAgain(): void {
+    this.#queued = null;
+    this.#queueText();
   }
 
   /** Takes other writers' changes in once the write under way, if any, has been answered. */
@@ -524,7 +534,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
         quiet: true,
         write: async () => {
           this.#catchUpQueued = false;
-          if (await this.#catchUp()) this.#queueText();
+          if (await this.#catchUp()) this.#queueTextAgain();
           return 1;
         },
       })
