@@ -210,7 +210,8 @@ export class DiaryEditService {
 
   /**
    * The explicit save and the save on leaving with the texts as splices; answered as
-   * `spliceContent` answers (nothing is written for other texts, the media rows included).
+   * `spliceContent` answers (nothing is written for other texts, the media rows included), and,
+   * as there, one sent as its page went that finds other texts keeps its change as a version.
    */
   spliceEntry(write: EntrySplice, check?: WriteCheck): Promise<number> {
     return this.inOrder(
@@ -220,6 +221,8 @@ export class DiaryEditService {
         const changed = await this.keepingReplaced(write.id, write.order.session, () =>
           this.splice(write, entryChanges(write)),
         );
+        if (changed === SPLICE_BASE_CHANGED && write.leaving === true)
+          await this.keepRefusedLeavingWrite(write);
         if (changed !== NOT_FOUND && changed !== SPLICE_BASE_CHANGED)
           await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
         return changed;
@@ -318,7 +321,7 @@ export class DiaryEditService {
    * known here (replaced by the other page's write, or among the entry's local versions), and
    * the outcome is kept as a local version of the entry, which the user can restore.
    */
-  private async keepRefusedLeavingWrite(write: EntryContentSplice): Promise<void> {
+  private async keepRefusedLeavingWrite(write: EntryContentSplice | EntrySplice): Promise<void> {
     const decoder = new TextDecoder();
     const kept = (this.replaced.get(write.id) ?? []).map((bytes) => ({
       content: decoder.decode(bytes.content),

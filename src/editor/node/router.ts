@@ -100,6 +100,7 @@ const entrySplice = z
     content: splice,
     plainContent: splice,
     otherwise: z.object({ content: splice, plainContent: splice }).strict().optional(),
+    leaving: z.literal(true).optional(),
     ...entryFields,
   })
   .strict();

@@ -73,7 +73,9 @@ export function rpcDiaryEditPorts(
       bases.noteLeaving(write.id, write);
       return {
         forms: [
-          ...(splice === null ? [] : [{ path: 'spliceEntry', input: contentInput(splice) }]),
+          ...(splice === null
+            ? []
+            : [{ path: 'spliceEntry', input: contentInput({ ...splice, leaving: true as const }) }]),
           { path: 'saveEntry', input: contentInput(write) },
         ],
         sent: () => bases.noteLeft(write.id, write),
