@@ -122,6 +122,69 @@ describe('the editor page', () => {
     await expect.poll(async () => (await row(id)).plainContent).toBe('quick brown fox');
   });
 
+  it('keeps the mood and the keystrokes typed after it when the tab is closed at once', async () => {
+    const id = await newEntry();
+    const page = await openEditor(id, '?autoFoucs=true');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'diary-editor');
+    // The first save of the text stays on its way (held in the page, not by the browser's
+    // interception, which could hold the request sent as the tab closes too): the mood and the
+    // text typed after it wait behind it.
+    await page.evaluate(() => {
+      const send = window.fetch.bind(window);
+      let held = false;
+      window.fetch = (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (held || !/[/,]editor\.(saveContent|spliceContent)/.test(url)) return send(input, init);
+        held = true;
+        return new Promise<Response>(() => undefined);
+      };
+    });
+    // One key: its save is the one held, and no other save of the text waits before the mood.
+    await page.keyboard.type('q');
+    await page.getByTestId('tool-feel').click();
+    await page.getByTestId('mood-3').click();
+    await page.getByTestId('mood-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('diary-editor').focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('uick brown fox', { delay: 0 });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(async () => (await row(id)).plainContent).toBe('quick brown fox');
+    expect((await row(id)).feelId).toBe(3n);
+  });
+
+  it('keeps every keystroke, and no extra version, when the tab is hidden with saves on their way and shown again', async () => {
+    const id = await newEntry('[{"insert":"A\\n"}]', 'A');
+    const page = await openEditor(id);
+    // The saves of the text are slow to arrive: one is on its way, the next waits, as the tab hides.
+    await page.route(/\/trpc\/editor\.spliceContent\?batch=/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue().catch(() => undefined);
+    });
+    await page.getByTestId('diary-editor').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('B');
+    await page.keyboard.type('C');
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await expect.poll(async () => (await row(id)).plainContent).toBe('ABC');
+    await visibility('visible');
+    await page.keyboard.type('D');
+    await expect.poll(async () => (await row(id)).plainContent, { timeout: 10_000 }).toBe('ABCD');
+    // The slow saves still on their way land too.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await repository().whenVersionsRecorded();
+    // The one version the diary keeps of the first change within 11 seconds; no other is kept
+    // of a text the page replaced or of a save the host refused.
+    const versions = await repository().localHistoryDao.getByDiaryId(id);
+    expect(versions.map((version) => version.plainText)).toEqual(['ABC']);
+    expect((await row(id)).content).toBe('[{"insert":"ABCD\\n"}]');
+    await page.close();
+  });
+
   it('sends each change of a long entry as the changed part, and takes in another writer’s change under the next one', async () => {
     const text = 'A day of ordinary things. '.repeat(8000);
     const id = await newEntry(`[{"insert":"${text}\\n"}]`, text);
@@ -220,7 +283,8 @@ describe('the editor page', () => {
       const saves: { procedure: string; size: number; onLeaving: boolean }[] = [];
       const counted = (request: IncomingMessage) => {
         const url = request.url ?? '';
-        const match = /[/,]editor\.(saveContent|spliceContent|saveEntry|spliceEntry)([,?]|$)/.exec(url);
+        const match =
+          /[/,]editor\.(saveContent|spliceContent|saveEntry|spliceEntry|leaveWrites)([,?]|$)/.exec(url);
         if (match)
           saves.push({
             procedure: match[1]!,
@@ -275,8 +339,9 @@ describe('the editor page', () => {
           .toBe(true);
         expect((await row(id)).content).toBe(JSON.stringify([{ insert: `${expected}\n` }]));
         expect(saves.filter((save) => save.onLeaving)).toHaveLength(1);
+        // Every save a splice, the one sent as the page closes too (the whole text would not fit).
         for (const save of saves) {
-          expect(save.procedure).toBe('spliceContent');
+          expect(save.procedure).toBe(save.onLeaving ? 'leaveWrites' : 'spliceContent');
           expect(save.size).toBeLessThan(2000);
         }
       } finally {

@@ -41,6 +41,7 @@ const MISSING = 777_777n;
 const UPLOAD = '0123456789abcdef0123456789abcdef';
 const at = new Date(2024, 4, 1, 8, 30);
 const order = { session: 'table', sequence: 1 };
+const leavingOrder = { session: 'table-leaving', sequence: 1 };
 const file = { name: 'a.zip', path: '/QuorvelDiary/Backups/a.zip' };
 const splice = { start: 0, deleteCount: 0, insert: '', baseLength: 2, baseDigest: '0123456789abcdef' };
 const syncSettings = {
@@ -246,6 +247,16 @@ const ROWS: Record<string, Row> = {
   'editor.getMediasOfDiary': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.incrementViewCount': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.moveToRecycleBin': { input: { id: 1n, order }, missing: none({ id: MISSING, order }) },
+  'editor.leaveWrites': {
+    input: { writes: [{ path: 'moveToRecycleBin', input: { id: 1n, order } }] },
+    // An order of its own: the writes of the rows after it are not taken for overtaken ones.
+    missing: none({
+      writes: [
+        { path: 'setLocation', input: { id: MISSING, locationId: MISSING, order: leavingOrder } },
+        { path: 'moveToRecycleBin', input: { id: MISSING, order: leavingOrder } },
+      ],
+    }),
+  },
   'editor.recycleIfEmpty': { input: { id: 1n, order }, missing: none({ id: MISSING, order }) },
   'editor.propertyFacts': { input: { id: 1n }, missing: none({ id: MISSING }) },
   'editor.removeThumbnailMedia': {

@@ -84,6 +84,8 @@ export interface EntrySplice extends Omit<EntryWrite, 'content' | 'plainContent'
   readonly content: TextSplice;
   readonly plainContent: TextSplice;
   readonly otherwise?: { readonly content: TextSplice; readonly plainContent: TextSplice };
+  /** As for the save on every change: sent as the page went, its change is kept as a version when refused. */
+  readonly leaving?: true;
 }
 
 /** The settings that opening an entry reads; null where a value is absent or not a number. */

@@ -581,6 +581,30 @@ describe('a change sent as a page went, after another page wrote the entry', () 
     expect(await versions(id)).toContainEqual(a2);
   });
 
+  it('keeps the last text of an explicit save sent as the page went, refused for another page’s write, as a version', async () => {
+    const id = await newEntry(start);
+    expect(await service.spliceContent(spliceWrite(id, start, a1, 'tab-a'))).toBe(1);
+    expect(await service.spliceContent(spliceWrite(id, a1, b1, 'tab-b'))).toBe(1);
+    const save = {
+      ...spliceWrite(id, a1, a2, 'tab-a'),
+      textCount: a2.plainContent.length,
+      diaryAt: at,
+      categoryId: null,
+      locationId: null,
+      feelId: null,
+      weatherId: null,
+      backgroundId: null,
+    };
+    // Not sent as the page went: refused, and nothing kept (the page takes B's text in and saves again).
+    expect(await service.spliceEntry(save)).toBe(SPLICE_BASE_CHANGED);
+    expect(await versions(id)).not.toContainEqual(a2);
+    expect(await service.spliceEntry({ ...save, order: order('tab-a'), leaving: true })).toBe(
+      SPLICE_BASE_CHANGED,
+    );
+    expect(await repository.getDiaryById(id)).toMatchObject(b1);
+    expect(await versions(id)).toContainEqual(a2);
+  });
+
   it('keeps no version when the change left with holds what its own write under way already stored', async () => {
     const id = await newEntry(start);
     expect(await service.spliceContent(spliceWrite(id, start, a1, 'tab-a'))).toBe(1);

@@ -177,42 +177,59 @@ export class DiaryEditService {
     });
   }
 
-  /** The explicit save and the save on leaving: media rows first, then the entry. */
-  saveEntry(write: EntryWrite): Promise<number> {
-    return this.inOrder(write.id, write.order, () =>
-      // The look at the stored text and the write are one transaction: no other write (another
-      // page's, a merge's) lands between them unseen.
-      this.database().transaction(async () => {
-        if (!(await this.mayReplace(write.id, write))) return SPLICE_BASE_CHANGED;
-        const before = await this.replacedTextsOf(write.id, write.order.session);
-        await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
-        const changed = await this.repository().updateDiary(
-          entryChanges(write).copyWith({
-            content: Value.of(write.content),
-            plainContent: Value.of(write.plainContent),
-          }),
-          write.order.session,
-        );
-        this.noteTextWrite(write.id, write.order.session, before, changed);
-        this.noteWholeWrite(write, changed);
-        return changed;
-      }),
+  /**
+   * The explicit save and the save on leaving: media rows first, then the entry. `check` (of the
+   * rows it names) runs in the write's turn, as the write itself.
+   */
+  saveEntry(write: EntryWrite, check?: WriteCheck): Promise<number> {
+    return this.inOrder(
+      write.id,
+      write.order,
+      () =>
+        // The look at the stored text and the write are one transaction: no other write (another
+        // page's, a merge's) lands between them unseen.
+        this.database().transaction(async () => {
+          if (!(await this.mayReplace(write.id, write))) return SPLICE_BASE_CHANGED;
+          const before = await this.replacedTextsOf(write.id, write.order.session);
+          await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
+          const changed = await this.repository().updateDiary(
+            entryChanges(write).copyWith({
+              content: Value.of(write.content),
+              plainContent: Value.of(write.plainContent),
+            }),
+            write.order.session,
+          );
+          this.noteTextWrite(write.id, write.order.session, before, changed);
+          this.noteWholeWrite(write, changed);
+          return changed;
+        }),
+      STALE_WRITE,
+      check,
     );
   }
 
   /**
    * The explicit save and the save on leaving with the texts as splices; answered as
-   * `spliceContent` answers (nothing is written for other texts, the media rows included).
+   * `spliceContent` answers (nothing is written for other texts, the media rows included), and,
+   * as there, one sent as its page went that finds other texts keeps its change as a version.
    */
-  spliceEntry(write: EntrySplice): Promise<number> {
-    return this.inOrder(write.id, write.order, async () => {
-      const changed = await this.keepingReplaced(write.id, write.order.session, () =>
-        this.splice(write, entryChanges(write)),
-      );
-      if (changed !== NOT_FOUND && changed !== SPLICE_BASE_CHANGED)
-        await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
-      return changed;
-    });
+  spliceEntry(write: EntrySplice, check?: WriteCheck): Promise<number> {
+    return this.inOrder(
+      write.id,
+      write.order,
+      async () => {
+        const changed = await this.keepingReplaced(write.id, write.order.session, () =>
+          this.splice(write, entryChanges(write)),
+        );
+        if (changed === SPLICE_BASE_CHANGED && write.leaving === true)
+          await this.keepRefusedLeavingWrite(write);
+        if (changed !== NOT_FOUND && changed !== SPLICE_BASE_CHANGED)
+          await this.deps.mediaRepository().syncDiaryMedias(write.id, write.mediaPaths);
+        return changed;
+      },
+      STALE_WRITE,
+      check,
+    );
   }
 
   private async splice(write: EntryContentSplice | EntrySplice, changes: DiariesCompanion): Promise<number> {
@@ -304,7 +321,7 @@ export class DiaryEditService {
    * known here (replaced by the other page's write, or among the entry's local versions), and
    * the outcome is kept as a local version of the entry, which the user can restore.
    */
-  private async keepRefusedLeavingWrite(write: EntryContentSplice): Promise<void> {
+  private async keepRefusedLeavingWrite(write: EntryContentSplice | EntrySplice): Promise<void> {
     const decoder = new TextDecoder();
     const kept = (this.replaced.get(write.id) ?? []).map((bytes) => ({
       content: decoder.decode(bytes.content),
@@ -397,9 +414,13 @@ export class DiaryEditService {
     setImmediate(() => content.key());
   }
 
-  setLocation(id: bigint, locationId: bigint, order: WriteOrder): Promise<number> {
-    return this.inOrder(id, order, () =>
-      this.repository().updateDiary(new DiariesCompanion({ id, locationId }), order.session),
+  setLocation(id: bigint, locationId: bigint, order: WriteOrder, check?: WriteCheck): Promise<number> {
+    return this.inOrder(
+      id,
+      order,
+      () => this.repository().updateDiary(new DiariesCompanion({ id, locationId }), order.session),
+      STALE_WRITE,
+      check,
     );
   }
 
@@ -410,21 +431,34 @@ export class DiaryEditService {
   }
 
   /** The mood, at once and alone (no update time, no version). */
-  updateFeel(id: bigint, feelId: bigint | null, order: WriteOrder): Promise<number> {
-    return this.inOrder(id, order, () => this.repository().updateFeel(id, feelId));
+  updateFeel(id: bigint, feelId: bigint | null, order: WriteOrder, check?: WriteCheck): Promise<number> {
+    return this.inOrder(id, order, () => this.repository().updateFeel(id, feelId), STALE_WRITE, check);
   }
 
   /** The weather, at once: a choice is kept even when the page is left without another save. */
-  setWeather(id: bigint, weatherId: bigint, order: WriteOrder): Promise<number> {
-    return this.inOrder(id, order, () =>
-      this.repository().updateDiary(new DiariesCompanion({ id, weatherId }), order.session),
+  setWeather(id: bigint, weatherId: bigint, order: WriteOrder, check?: WriteCheck): Promise<number> {
+    return this.inOrder(
+      id,
+      order,
+      () => this.repository().updateDiary(new DiariesCompanion({ id, weatherId }), order.session),
+      STALE_WRITE,
+      check,
     );
   }
 
   /** The background (none clears it); only that column is written. */
-  setBackground(id: bigint, backgroundId: bigint | null, order: WriteOrder): Promise<number> {
-    return this.inOrder(id, order, () =>
-      this.repository().updateDiary(new DiariesCompanion({ id, backgroundId }), order.session),
+  setBackground(
+    id: bigint,
+    backgroundId: bigint | null,
+    order: WriteOrder,
+    check?: WriteCheck,
+  ): Promise<number> {
+    return this.inOrder(
+      id,
+      order,
+      () => this.repository().updateDiary(new DiariesCompanion({ id, backgroundId }), order.session),
+      STALE_WRITE,
+      check,
     );
   }
 
@@ -652,15 +686,22 @@ export class DiaryEditService {
     return this.deps.diaryRepository().database;
   }
 
-  /** Runs the write after the entry's earlier ones; an overtaken write answers `stale` instead. */
+  /**
+   * Runs the write after the entry's earlier ones, in the order the host received them; an
+   * overtaken write answers `stale` instead. A `check` the write must pass (rows it names are
+   * there) runs in its turn: a write looked at first does not let the next one overtake it. A
+   * write that fails its check does not count as its page's latest.
+   */
   private inOrder<T = number>(
     id: bigint,
     order: WriteOrder,
     write: () => Promise<T>,
     stale: T = STALE_WRITE as T,
+    check?: WriteCheck,
   ): Promise<T> {
     const previous = this.queues.get(id) ?? Promise.resolve();
     const run = previous.then(async () => {
+      await check?.();
       const orders = this.lastOrder.get(id) ?? new Map<string, number>();
       const before = orders.get(order.session);
       if (before !== undefined && order.sequence <= before) return stale;
@@ -684,6 +725,9 @@ export class DiaryEditService {
     return run;
   }
 }
+
+/** A look a write must pass before it runs; it throws to refuse the write. */
+export type WriteCheck = () => Promise<void>;
 
 /** The columns of an explicit save but its texts. */
 function entryChanges(write: EntryWrite | EntrySplice): DiariesCompanion {

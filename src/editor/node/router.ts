@@ -7,6 +7,7 @@ import { trimWs } from '../common/entryDocument.js';
 import { MediaInsertService, type MediaInsertDeps } from './mediaInserts.js';
 import { configRepositoryOf } from '../../config/node/configRepository.js';
 import { parseDecimalInteger } from '../../config/common/diarySettings.js';
+import { errorText, log } from '../../base/common/log.js';
 
 const SWITCH_SETTINGS = [
   'show_save_button',
@@ -99,9 +100,55 @@ const entrySplice = z
     content: splice,
     plainContent: splice,
     otherwise: z.object({ content: splice, plainContent: splice }).strict().optional(),
+    leaving: z.literal(true).optional(),
     ...entryFields,
   })
   .strict();
+
+const locationWrite = z.object({ id, locationId: id, order }).strict();
+const dateWrite = z.object({ id, diaryAt: z.date(), order }).strict();
+const feelWrite = z.object({ id, feelId: id.nullable(), order }).strict();
+const weatherWrite = z.object({ id, weatherId: id, order }).strict();
+const backgroundWrite = z.object({ id, backgroundId: id.nullable(), order }).strict();
+const templateWrite = z
+  .object({ id, templateId: id.nullable(), diaryAt: z.date(), createAt: z.date(), order })
+  .strict();
+const orderedById = z.object({ id, order }).strict();
+
+/** The most writes one request of a page going away carries (a page's queue holds a few). */
+const MAX_LEAVING_WRITES = 64;
+
+/**
+ * One of an entry's writes, named by its procedure, as a page going away sends it (a switch to a
+ * template has to be answered in the page, and is not sent so).
+ */
+const leavingWrite = z.discriminatedUnion('path', [
+  z.object({ path: z.literal('saveContent'), input: contentWrite }).strict(),
+  z.object({ path: z.literal('spliceContent'), input: contentSplice }).strict(),
+  z.object({ path: z.literal('saveEntry'), input: entryWrite }).strict(),
+  z.object({ path: z.literal('spliceEntry'), input: entrySplice }).strict(),
+  z.object({ path: z.literal('setLocation'), input: locationWrite }).strict(),
+  z.object({ path: z.literal('changeDiaryAt'), input: dateWrite }).strict(),
+  z.object({ path: z.literal('updateFeel'), input: feelWrite }).strict(),
+  z.object({ path: z.literal('setWeather'), input: weatherWrite }).strict(),
+  z.object({ path: z.literal('setBackground'), input: backgroundWrite }).strict(),
+  z.object({ path: z.literal('moveToRecycleBin'), input: orderedById }).strict(),
+  z.object({ path: z.literal('recycleIfEmpty'), input: orderedById }).strict(),
+]);
+type LeavingWrite = z.infer<typeof leavingWrite>;
+
+/** Runs a write sent as its page went with the handler of its procedure. */
+function runLeaving(
+  writes: {
+    readonly [P in LeavingWrite['path']]: (
+      input: Extract<LeavingWrite, { path: P }>['input'],
+    ) => Promise<number | string | null>;
+  },
+  write: LeavingWrite,
+): Promise<number | string | null> {
+  const run = writes[write.path] as (input: LeavingWrite['input']) => Promise<number | string | null>;
+  return run(write.input);
+}
 
 /** An upload's opaque id, as the upload route handed it out: never a path or an address. */
 const upload = z.string().regex(/^[0-9a-f]{32}$/);
@@ -153,6 +200,35 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
     if ((await missingRowIds(deps.diaryRepository().database, 'diaries', [diaryId])).length > 0)
       notFound(`No entry ${diaryId}`);
   };
+  /** The entry's writes, as their procedures run them. */
+  const writes = {
+    saveContent: (input: z.infer<typeof contentWrite>) => service.saveContent(input),
+    spliceContent: (input: z.infer<typeof contentSplice>) => service.spliceContent(input),
+    // The rows a write names are looked up in its turn among the entry's writes, so the write
+    // after it, which may need no look, does not overtake it.
+    saveEntry: (input: z.infer<typeof entryWrite>) =>
+      service.saveEntry(input, () => requireRows(entryLinks(input))),
+    spliceEntry: (input: z.infer<typeof entrySplice>) =>
+      service.spliceEntry(input, () => requireRows(entryLinks(input))),
+    setLocation: (input: z.infer<typeof locationWrite>) =>
+      service.setLocation(input.id, input.locationId, input.order, () =>
+        requireRows([['locations', input.locationId]]),
+      ),
+    changeDiaryAt: (input: z.infer<typeof dateWrite>) =>
+      service.changeDiaryAt(input.id, input.diaryAt, input.order),
+    updateFeel: (input: z.infer<typeof feelWrite>) =>
+      service.updateFeel(input.id, input.feelId, input.order, () => requireRows([['feels', input.feelId]])),
+    setWeather: (input: z.infer<typeof weatherWrite>) =>
+      service.setWeather(input.id, input.weatherId, input.order, () =>
+        requireRows([['weathers', input.weatherId]]),
+      ),
+    setBackground: (input: z.infer<typeof backgroundWrite>) =>
+      service.setBackground(input.id, input.backgroundId, input.order, () =>
+        requireRows([['backgrounds', input.backgroundId]]),
+      ),
+    moveToRecycleBin: (input: z.infer<typeof orderedById>) => service.moveToRecycleBin(input.id, input.order),
+    recycleIfEmpty: (input: z.infer<typeof orderedById>) => service.recycleIfEmpty(input.id, input.order),
+  };
   return router({
     settings: procedure.query(() => service.readSettings()),
     incrementViewCount: procedure.input(byId).mutation(({ input }) => service.incrementViewCount(input.id)),
@@ -170,18 +246,12 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
       )
       .query(({ input }) => deps.diaryRepository().getDiaryWithMediasBeside(input.id, input.held)),
     /** Each write answers the rows changed: 1, -1 for an unknown entry, -3 when it was overtaken. */
-    saveContent: procedure.input(contentWrite).mutation(({ input }) => service.saveContent(input)),
+    saveContent: procedure.input(contentWrite).mutation(({ input }) => writes.saveContent(input)),
     /** The same as splices; -4 when the entry holds other texts than they were made against. */
-    spliceContent: procedure.input(contentSplice).mutation(({ input }) => service.spliceContent(input)),
-    saveEntry: procedure.input(entryWrite).mutation(async ({ input }) => {
-      await requireRows(entryLinks(input));
-      return service.saveEntry(input);
-    }),
+    spliceContent: procedure.input(contentSplice).mutation(({ input }) => writes.spliceContent(input)),
+    saveEntry: procedure.input(entryWrite).mutation(({ input }) => writes.saveEntry(input)),
     /** The same as splices, answered as `spliceContent`. */
-    spliceEntry: procedure.input(entrySplice).mutation(async ({ input }) => {
-      await requireRows(entryLinks(input));
-      return service.spliceEntry(input);
-    }),
+    spliceEntry: procedure.input(entrySplice).mutation(({ input }) => writes.spliceEntry(input)),
     /**
      * The entry's changes as the editor follows them: each update of it, with the page that
      * wrote it where the write named one.
@@ -190,39 +260,13 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
       for await (const update of deps.diaryRepository().updates.stream(signal))
         if (update.id === input.id) yield { origin: update.origin };
     }),
-    setLocation: procedure
-      .input(z.object({ id, locationId: id, order }).strict())
-      .mutation(async ({ input }) => {
-        await requireRows([['locations', input.locationId]]);
-        return service.setLocation(input.id, input.locationId, input.order);
-      }),
-    changeDiaryAt: procedure
-      .input(z.object({ id, diaryAt: z.date(), order }).strict())
-      .mutation(({ input }) => service.changeDiaryAt(input.id, input.diaryAt, input.order)),
-    updateFeel: procedure
-      .input(z.object({ id, feelId: id.nullable(), order }).strict())
-      .mutation(async ({ input }) => {
-        await requireRows([['feels', input.feelId]]);
-        return service.updateFeel(input.id, input.feelId, input.order);
-      }),
-    setWeather: procedure
-      .input(z.object({ id, weatherId: id, order }).strict())
-      .mutation(async ({ input }) => {
-        await requireRows([['weathers', input.weatherId]]);
-        return service.setWeather(input.id, input.weatherId, input.order);
-      }),
-    setBackground: procedure
-      .input(z.object({ id, backgroundId: id.nullable(), order }).strict())
-      .mutation(async ({ input }) => {
-        await requireRows([['backgrounds', input.backgroundId]]);
-        return service.setBackground(input.id, input.backgroundId, input.order);
-      }),
+    setLocation: procedure.input(locationWrite).mutation(({ input }) => writes.setLocation(input)),
+    changeDiaryAt: procedure.input(dateWrite).mutation(({ input }) => writes.changeDiaryAt(input)),
+    updateFeel: procedure.input(feelWrite).mutation(({ input }) => writes.updateFeel(input)),
+    setWeather: procedure.input(weatherWrite).mutation(({ input }) => writes.setWeather(input)),
+    setBackground: procedure.input(backgroundWrite).mutation(({ input }) => writes.setBackground(input)),
     /** The entry's new content, or none when nothing changed. */
-    applyTemplate: procedure
-      .input(
-        z.object({ id, templateId: id.nullable(), diaryAt: z.date(), createAt: z.date(), order }).strict(),
-      )
-      .mutation(({ input }) => service.applyTemplate(input)),
+    applyTemplate: procedure.input(templateWrite).mutation(({ input }) => service.applyTemplate(input)),
     /**
      * The entry's saved versions, latest first, without their texts: the list's comparing
      * worker reads those over HTTP ("/versions/…").
@@ -405,12 +449,30 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
     setPinned: procedure
       .input(z.object({ id, pinned: z.boolean() }).strict())
       .mutation(({ input }) => properties.setPinned(input.id, input.pinned)),
-    moveToRecycleBin: procedure
-      .input(z.object({ id, order }).strict())
-      .mutation(({ input }) => service.moveToRecycleBin(input.id, input.order)),
+    moveToRecycleBin: procedure.input(orderedById).mutation(({ input }) => writes.moveToRecycleBin(input)),
     /** A new entry left by its page: to the recycle bin only while it holds nothing. */
-    recycleIfEmpty: procedure
-      .input(z.object({ id, order }).strict())
-      .mutation(({ input }) => service.recycleIfEmpty(input.id, input.order)),
+    recycleIfEmpty: procedure.input(orderedById).mutation(({ input }) => writes.recycleIfEmpty(input)),
+    /**
+     * The writes of an entry a page still held as it went away, in one request so they reach the
+     * host in their order: each runs after the one before it has finished, as its own procedure
+     * would run it. A write that fails is logged and the rest still run. Each write's answer,
+     * or its failure.
+     */
+    leaveWrites: procedure
+      .input(z.object({ writes: z.array(leavingWrite).min(1).max(MAX_LEAVING_WRITES) }).strict())
+      .mutation(async ({ input }) => {
+        const answers: ({ readonly answer: number | string | null } | { readonly error: string })[] = [];
+        for (const write of input.writes) {
+          try {
+            answers.push({ answer: await runLeaving(writes, write) });
+          } catch (error) {
+            log().warning(
+              `A write of entry ${write.input.id} sent as its page went failed: ${errorText(error)}`,
+            );
+            answers.push({ error: errorText(error) });
+          }
+        }
+        return answers;
+      }),
   });
 }

@@ -32,6 +32,7 @@ import { EditorToolbarPanel, TOOLBAR_HEIGHT } from '../toolbar/EditorToolbarPane
 import { usePlainFaceActions } from './usePlainFaceActions.js';
 import { SheetHost } from '../sheets/sheetHost.js';
 import { sendAllOnLeave } from './entryWriteQueue.js';
+import { sendWritesOnLeave } from './leaveRequests.js';
 import { ThumbnailStrip } from '../strip/ThumbnailStrip.js';
 import { DiaryPropertiesSheet } from '../properties/DiarySidePage.js';
 import { rpcDiarySidePorts } from '../properties/rpcDiarySidePorts.js';
@@ -118,8 +119,8 @@ export function DiaryEditPage({ diaryId, autoFoucs, search }: DiaryEditPageProps
       .load()
       .catch(logFailure('Opening the entry'))
       .finally(() => setLoaded(true));
-    const leave = () => sendAllOnLeave();
-    const hidden = () => document.visibilityState === 'hidden' && sendAllOnLeave();
+    const leave = () => sendAllOnLeave(sendWritesOnLeave);
+    const hidden = () => document.visibilityState === 'hidden' && sendAllOnLeave(sendWritesOnLeave);
     window.addEventListener('pagehide', leave);
     document.addEventListener('visibilitychange', hidden);
     return () => {

@@ -2,9 +2,16 @@ import Delta from 'quill-delta';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DiaryWithMedias } from '../../../data/schema/common/index.js';
 import { applyTextSplice, SPLICE_BASE_CHANGED } from '../../../base/common/textSplice.js';
-import type { EntryContentSplice, EntryContentWrite, EntryWrite } from '../../common/entryWrites.js';
+import {
+  STALE_WRITE,
+  type EntryContentSplice,
+  type EntryContentWrite,
+  type EntryWrite,
+  type WriteOrder,
+} from '../../common/entryWrites.js';
 import { DiaryEditController, type DiaryEditPorts } from './diaryEditController.js';
 import { EntryTextBases } from './entryTextBases.js';
+import type { LeavingWrite } from './entryWriteQueue.js';
 import {
   sampleDiary,
   type DiaryFields,
@@ -45,7 +52,8 @@ function fakePorts(entry: DiaryWithMedias | null, overrides: Partial<DiaryEditPo
     getMediasOfDiary: async () => [],
     getComments: async () => [],
     saveContent: async (write: EntryContentWrite) => (calls.push(['saveContent', write]), 1),
-    sendContentOnLeave: () => false,
+    contentLeaving: () => ({ forms: [] }),
+    entryLeaving: () => ({ forms: [] }),
     saveEntry: async (write: EntryWrite) => (calls.push(['saveEntry', write]), 1),
     setLocation: async (id, locationId) => (calls.push(['setLocation', locationId]), 1),
     changeDiaryAt: async (id, diaryAt) => (calls.push(['changeDiaryAt', diaryAt]), 1),
@@ -140,6 +148,54 @@ describe('the editor controller', () => {
     });
     expect(calls).toContainEqual(['restartIdleLock', 3]);
     await controller.close();
+  });
+
+  it('gives every write it queues a form for the page going away, but the switch to a template', async () => {
+    nextId++;
+    const entry = DiaryWithMedias.create({ diary: diaryRow('[{"insert":"a\\n"}]') });
+    // The first save of the text stays on its way: everything after it waits behind it.
+    const { ports } = fakePorts(entry, {
+      saveContent: () => new Promise<number>(() => undefined),
+      contentLeaving: (write) => ({ forms: [{ path: 'content', input: write }] }),
+      entryLeaving: (write) => ({ forms: [{ path: 'entry', input: write }] }),
+    });
+    const controller = new DiaryEditController(nextId, ports);
+    await controller.load();
+    type(controller, 1, 'b');
+    const diaryAt = new Date(2024, 5, 2, 9, 0);
+    void controller.setLocation({ id: 77n } as never);
+    void controller.changeDiaryAt(diaryAt);
+    controller.setFeel({ id: 3n } as never);
+    void controller.setWeather({ id: 5n } as never);
+    void controller.setBackground(null);
+    // The background is queued once its colours are taken.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    void controller.save();
+    void controller.applyTemplate({ id: 9n } as never);
+    void controller.deleteIfEmpty();
+    type(controller, 2, 'c');
+    const sent: LeavingWrite[][] = [];
+    controller.writes.sendOnLeave((writes) => {
+      const forms = writes.map((write) => write.forms[0]!);
+      sent.push(forms);
+      return forms;
+    });
+    expect(sent).toHaveLength(1);
+    const id = controller.diaryId;
+    const orderOf = (write: LeavingWrite) => (write.input as { order: WriteOrder }).order.sequence;
+    expect(sent[0]!.map((write) => [write.path, { ...(write.input as object), order: undefined }])).toEqual([
+      ['setLocation', { id, locationId: 77n, order: undefined }],
+      ['changeDiaryAt', { id, diaryAt, order: undefined }],
+      ['updateFeel', { id, feelId: 3n, order: undefined }],
+      ['setWeather', { id, weatherId: 5n, order: undefined }],
+      ['setBackground', { id, backgroundId: null, order: undefined }],
+      ['entry', expect.objectContaining({ plainContent: 'abc\n', locationId: 77n, feelId: 3n })],
+      ['moveToRecycleBin', { id, order: undefined }],
+      ['content', expect.objectContaining({ plainContent: 'abc' })],
+    ]);
+    const sequences = sent[0]!.map(orderOf);
+    expect(sequences).toEqual([...sequences].sort((x, y) => x - y));
+    expect(new Set(sequences).size).toBe(sequences.length);
   });
 
   it('keeps a place set before typing in order with the text that follows', async () => {
@@ -428,20 +484,32 @@ describe('an entry written in another tab meanwhile', () => {
   async function editing(text: string) {
     nextId++;
     const id = nextId;
-    const host = { stored: { content: contentOf(text), plainContent: text }, reads: 0 };
+    const host = {
+      stored: { content: contentOf(text), plainContent: text },
+      reads: 0,
+      /** The next save reaches the host after a later one of this page and is dropped. */
+      overtakenNext: false,
+    };
     const bases = new EntryTextBases();
     const gate = { held: null as Promise<void> | null };
     const listeners = new Set<(origin: string | null) => void>();
     const saved: string[] = [];
+    const overtaken = () => {
+      const dropped = host.overtakenNext;
+      host.overtakenNext = false;
+      return dropped;
+    };
     const senders = {
       whole: async (write: EntryContentWrite) => {
         await gate.held;
+        if (overtaken()) return STALE_WRITE;
         host.stored = { content: write.content, plainContent: write.plainContent };
         saved.push(textOf(write.content));
         return 1;
       },
       splice: async (write: EntryContentSplice) => {
         await gate.held;
+        if (overtaken()) return STALE_WRITE;
         const content = applyTextSplice(host.stored.content, write.content);
         const plainContent = applyTextSplice(host.stored.plainContent, write.plainContent);
         if (content === null || plainContent === null) return SPLICE_BASE_CHANGED;
@@ -473,7 +541,7 @@ describe('an entry written in another tab meanwhile', () => {
       for (const listener of listeners) listener('another-tab');
     };
     const shown = () => textOf(controller.state.controller.snapshot().content);
-    return { controller, host, gate, saved, otherTab, shown, listeners };
+    return { controller, host, gate, saved, otherTab, shown, listeners, bases };
   }
 
   it('shows the other tab’s change when it holds no unsent change, and writes nothing for it', async () => {
@@ -498,6 +566,26 @@ describe('an entry written in another tab meanwhile', () => {
     expect(shown()).toBe('A hello world');
     expect(saved).toEqual(['A hello world']);
     expect(host.stored.plainContent).toBe('A hello world');
+    await controller.close();
+  });
+
+  it('saves its text again when the host refused it for holding what this page sent as the tab hid', async () => {
+    const { controller, host, gate, bases, shown } = await editing('hello');
+    let open!: () => void;
+    gate.held = new Promise((resolve) => (open = resolve));
+    type(controller, 5, ' A');
+    type(controller, 7, ' B');
+    // The tab hid with the save of " A" on its way: the waiting one went as pages going away send
+    // it and landed first, so the one on its way is dropped as overtaken.
+    host.stored = { content: contentOf('hello A B'), plainContent: 'hello A B' };
+    bases.noteLeft(controller.diaryId, host.stored);
+    host.overtakenNext = true;
+    // Shown again, the tab is typed on: its save finds the host's text is the one sent as it hid.
+    type(controller, 9, ' C');
+    open();
+    await controller.writes.whenIdle();
+    expect(textOf(host.stored.content)).toBe('hello A B C');
+    expect(shown()).toBe('hello A B C');
     await controller.close();
   });
 

@@ -21,7 +21,7 @@ import { setCustomInsertRules } from '../richText/insertRuleSet.js';
 import { relativeLuminance } from '../../common/colorTexts.js';
 import { insertRulesFor } from '../../common/insertRules.js';
 import { initialDiaryEditState, type DiaryEditState } from './diaryEditState.js';
-import { entryWriteQueue, type EntryWriteQueue } from './entryWriteQueue.js';
+import { entryWriteQueue, type EntryWriteQueue, type LeavingForms } from './entryWriteQueue.js';
 import * as media from './diaryMediaInserts.js';
 import type { DiaryMediaPorts } from './diaryMediaInserts.js';
 import { PickImageStatus, ShareDocxStatus, ShareMarkdownStatus } from '../../common/editorEnums.js';
@@ -37,9 +37,11 @@ export interface DiaryEditPorts {
   getMediasOfDiary(id: bigint): Promise<Media[] | null>;
   getComments(id: bigint): Promise<Comment[] | null>;
   saveContent(write: EntryContentWrite): Promise<number>;
-  /** The same write, sent so that it outlives the page; false when it cannot be sent that way. */
-  sendContentOnLeave(write: EntryContentWrite): boolean;
+  /** The same write in the forms a page going away sends it in (see `EntryWriteQueue.sendOnLeave`). */
+  contentLeaving(write: EntryContentWrite): LeavingForms;
   saveEntry(write: EntryWrite): Promise<number>;
+  /** The explicit save in the forms a page going away sends it in. */
+  entryLeaving(write: EntryWrite): LeavingForms;
   setLocation(id: bigint, locationId: bigint, order: WriteOrder): Promise<number>;
   changeDiaryAt(id: bigint, diaryAt: Date, order: WriteOrder): Promise<number>;
   moveToRecycleBin(id: bigint, order: WriteOrder): Promise<number>;
@@ -277,6 +279,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     await this.writes.enqueue({
       kind: 'other',
       write: (order) => this.ports.setLocation(this.diaryId, location.id, order),
+      leaving: (order) => leavingAs('setLocation', { id: this.diaryId, locationId: location.id, order }),
     });
   }
 
@@ -287,6 +290,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     await this.writes.enqueue({
       kind: 'other',
       write: (order) => this.ports.changeDiaryAt(this.diaryId, diaryAt, order),
+      leaving: (order) => leavingAs('changeDiaryAt', { id: this.diaryId, diaryAt, order }),
     });
   }
 
@@ -298,6 +302,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
       .enqueue({
         kind: 'other',
         write: (order) => this.ports.updateFeel(this.diaryId, feel?.id ?? null, order),
+        leaving: (order) => leavingAs('updateFeel', { id: this.diaryId, feelId: feel?.id ?? null, order }),
       })
       .catch(() => undefined);
   }
@@ -312,6 +317,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     await this.writes.enqueue({
       kind: 'other',
       write: (order) => this.ports.setWeather(this.diaryId, weather.id, order),
+      leaving: (order) => leavingAs('setWeather', { id: this.diaryId, weatherId: weather.id, order }),
     });
   }
 
@@ -323,6 +329,8 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     await this.writes.enqueue({
       kind: 'other',
       write: (order) => this.ports.setBackground(this.diaryId, background?.id ?? null, order),
+      leaving: (order) =>
+        leavingAs('setBackground', { id: this.diaryId, backgroundId: background?.id ?? null, order }),
     });
   }
 
@@ -336,6 +344,8 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     const state = this.state;
     const answer: { content: string | null } = { content: null };
     try {
+      // It has no form for a page going away: the writes queued behind it are made against the
+      // document the page shows until its answer comes, and would write over the template's.
       await this.writes.enqueue({
         kind: 'other',
         write: async (order) => {
@@ -476,7 +486,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
       .enqueue({
         kind: 'text',
         write: (order) => this.#sendText(order),
-        sendOnLeave: (order) => this.ports.sendContentOnLeave(this.#contentWrite(order)),
+        leaving: (order) => this.ports.contentLeaving(this.#contentWrite(order)),
       })
       .catch(() => undefined);
   }
@@ -500,8 +510,18 @@ export class DiaryEditController extends Controller<DiaryEditState> {
 
   async #sendText(order: WriteOrder): Promise<number> {
     const result = await this.ports.saveContent(this.#contentWrite(order));
-    if (result === SPLICE_BASE_CHANGED && (await this.#catchUp())) this.#queueText();
+    if (result === SPLICE_BASE_CHANGED && (await this.#catchUp())) this.#queueTextAgain();
     return result;
+  }
+
+  /**
+   * Saves the document again after a take-in found the stored text differs from it. Even where
+   * the take-in left the document as it was (the host held a text of this page's own, one sent
+   * as the tab hid), and the refused save of it went a moment ago: that save wrote nothing.
+   */
+  #queueTextAgain(): void {
+    this.#queued = null;
+    this.#queueText();
   }
 
   /** Takes other writers' changes in once the write under way, if any, has been answered. */
@@ -514,7 +534,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
         quiet: true,
         write: async () => {
           this.#catchUpQueued = false;
-          if (await this.#catchUp()) this.#queueText();
+          if (await this.#catchUp()) this.#queueTextAgain();
           return 1;
         },
       })
@@ -577,6 +597,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
             if (attempt >= SAVE_ATTEMPTS || !(await this.#catchUp())) this.ports.forgetStored?.(this.diaryId);
             return answer;
           },
+          leaving: (order) => this.ports.entryLeaving(this.#entryWrite(order)),
         });
         if (result !== SPLICE_BASE_CHANGED) break;
       }
@@ -628,6 +649,7 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     await this.writes.enqueue({
       kind: 'other',
       write: (order) => this.ports.moveToRecycleBin(this.diaryId, order),
+      leaving: (order) => leavingAs('moveToRecycleBin', { id: this.diaryId, order }),
     });
   }
 
@@ -774,6 +796,11 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     if (this.isClosed) return;
     this.emit(this.state.copyWith(changes));
   }
+}
+
+/** A write a page going away sends as the host's procedure of that name takes it. */
+function leavingAs(path: string, input: unknown): LeavingForms {
+  return { forms: [{ path, input }] };
 }
 
 /** A stored document in the editor's form; throws for one that does not decode. */

@@ -232,6 +232,35 @@ describe('the texts the host acknowledged', () => {
     expect(bases.leaveSplice(write('abcd'))?.content).toMatchObject({ start: 2, insert: 'cd' });
   });
 
+  it('makes a write sent on leaving against the one made to go before it, until a write goes the usual way', async () => {
+    const bases = new EntryTextBases();
+    bases.noteRead(id, { content: 'day', plainContent: 'day' });
+    // The explicit save goes first as the page leaves, the text typed after it next.
+    bases.noteLeaving(id, write('day one'));
+    const after = bases.leaveSplice(write('day one two'))!;
+    expect(after.content).toMatchObject({ start: 7, insert: ' two', baseLength: 7 });
+    // Should the first not apply, the host still holds the acknowledged text.
+    expect(applyTextSplice('day', after.otherwise!.content)).toBe('day one two');
+    const entry = bases.leaveEntrySplice({
+      ...write('day one two!'),
+      textCount: 12,
+      diaryAt: new Date(),
+      categoryId: null,
+      locationId: null,
+      feelId: null,
+      weatherId: null,
+      backgroundId: null,
+    })!;
+    expect(applyTextSplice('day one', entry.content)).toBe('day one two!');
+    expect(entry).not.toHaveProperty('base');
+    // Shown again, the page writes the usual way: what it sent as it hid is no base any more.
+    await bases.track(id, write('day one two'), async () => 1);
+    expect(bases.leaveSplice(write('day one two three'))).toMatchObject({
+      content: { start: 11, insert: ' three', baseLength: 11 },
+    });
+    expect(bases.leaveSplice(write('day one two three'))).not.toHaveProperty('otherwise');
+  });
+
   it('leaves the write sent on leaving whole where its splices would carry as much as the whole', async () => {
     const bases = new EntryTextBases();
     bases.noteRead(id, { content: 'rain', plainContent: 'rain' });

@@ -65,6 +65,11 @@ export class EntryTextBases {
   readonly #unsure = new Map<bigint, Base[]>();
   /** The texts of a write on its way to the host, per entry. */
   readonly #sending = new Map<bigint, Base>();
+  /**
+   * The texts of the last write made to go as the page goes away, per entry, until a write goes
+   * the usual way again: the host gets it after the writes on their way.
+   */
+  readonly #leaving = new Map<bigint, EntryTexts>();
 
   /** The entry as read: its texts count only while nothing is known of them and no write is on its way. */
   noteRead(id: bigint, texts: EntryTexts): void {
@@ -160,6 +165,7 @@ export class EntryTextBases {
     const own: Base = { content: texts.content, plainContent: texts.plainContent, digests: null };
     this.#noteUnsure(id, own);
     this.#sending.set(id, own);
+    this.#leaving.delete(id);
     let result: number;
     try {
       result = await send();
@@ -185,23 +191,46 @@ export class EntryTextBases {
   }
 
   /**
+   * A write made to go as the page goes away: a write of the texts made after it to go the same
+   * way builds on these (the host runs them in their order).
+   */
+  noteLeaving(id: bigint, texts: EntryTexts): void {
+    this.#leaving.set(id, { content: texts.content, plainContent: texts.plainContent });
+  }
+
+  /**
    * The write as splices for a page going away: made against the texts of the write still on
-   * its way, if there is one, and otherwise against the known ones, since the host may get
-   * either write first (it then drops the one on its way as overtaken). None when neither is
-   * known.
+   * its way (or of the write made to go before it as the page goes), if there is one, and
+   * otherwise against the known ones, since the host may get either write first (it then drops
+   * the one on its way as overtaken). None when neither is known.
    */
   leaveSplice(write: EntryContentWrite): EntryContentSplice | null {
-    const sending = this.#sending.get(write.id);
-    const known = this.#splicesOf(write.id, write);
-    if (sending === undefined)
-      return known === null || !smallerThanWhole(write, known) ? null : { ...write, ...known };
+    const { content: _content, plainContent: _plain, base: _base, ...rest } = write;
+    const splices = this.#leaveSplices(write.id, write);
+    return splices === null ? null : { ...rest, ...splices };
+  }
+
+  /** The explicit save as splices for a page going away, made as `leaveSplice` makes them. */
+  leaveEntrySplice(write: EntryWrite): EntrySplice | null {
+    const { content: _content, plainContent: _plain, base: _base, ...rest } = write;
+    const splices = this.#leaveSplices(write.id, write);
+    return splices === null ? null : { ...rest, ...splices };
+  }
+
+  #leaveSplices(
+    id: bigint,
+    write: EntryTexts,
+  ): Pick<EntryContentSplice, 'content' | 'plainContent' | 'otherwise'> | null {
+    const sending = this.#leaving.get(id) ?? this.#sending.get(id);
+    const known = this.#splicesOf(id, write);
+    if (sending === undefined) return known === null || !smallerThanWhole(write, known) ? null : known;
     const splices = {
       content: textSplice(sending.content, write.content),
       plainContent: textSplice(sending.plainContent, write.plainContent),
     };
     // Either set may be the one the host applies: each must carry less than the whole write.
     if (!smallerThanWhole(write, splices) || (known !== null && !smallerThanWhole(write, known))) return null;
-    return { ...write, ...splices, ...(known === null ? {} : { otherwise: known }) };
+    return { ...splices, ...(known === null ? {} : { otherwise: known }) };
   }
 
   /** How the host recognises the acknowledged document, for a whole write made against it. */

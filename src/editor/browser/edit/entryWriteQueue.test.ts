@@ -1,10 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WriteOrder } from '../../common/entryWrites.js';
-import { EntryWriteQueue, TEXT_WRITE_SPACING_MS } from './entryWriteQueue.js';
+import {
+  EntryWriteQueue,
+  TEXT_WRITE_SPACING_MS,
+  type EntryWriteJob,
+  type LeavingSender,
+  type LeavingWrite,
+} from './entryWriteQueue.js';
 
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** A sender for a page going away that sends every write's first form, each call one request. */
+function leavingRequests() {
+  const requests: LeavingWrite[][] = [];
+  const send: LeavingSender = (writes) => {
+    const forms = writes.map((write) => write.forms[0]!);
+    requests.push(forms);
+    return forms;
+  };
+  return { requests, send };
+}
 
 describe('the writes of one entry', () => {
   /** A queue whose writes are recorded with the fake time they started at. */
@@ -17,10 +34,10 @@ describe('the writes of one entry', () => {
         started.push({ name, at: performance.now(), order });
         return 1;
       },
-      sendOnLeave: (order: WriteOrder) => (
-        started.push({ name: `${name} as the page goes`, at: -1, order }),
-        true
-      ),
+      leaving: (order: WriteOrder) => ({
+        forms: [{ path: name, input: order }],
+        sent: () => started.push({ name: `${name} as the page goes`, at: -1, order }),
+      }),
     });
     return { queue, started, job };
   }
@@ -59,7 +76,7 @@ describe('the writes of one entry', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(started.map((s) => s.name)).toEqual(['a', 'place']);
     void queue.enqueue(job('ab'));
-    queue.sendOnLeave();
+    queue.sendOnLeave(leavingRequests().send);
     expect(started.map((s) => s.name)).toEqual(['a', 'place', 'ab as the page goes']);
     // Nothing may go alone while a write waits; it could reach the host first.
     expect(queue.sendAloneOnLeave(() => true)).toBe(false);
@@ -80,25 +97,120 @@ describe('the writes of one entry', () => {
         sent.push({ name, sequence: order.sequence });
         return new Promise<number>((resolve) => (answer = resolve));
       },
-      sendOnLeave: (order: WriteOrder) => (
-        sent.push({ name: `${name} as the page goes`, sequence: order.sequence }),
-        true
-      ),
+      leaving: (order: WriteOrder) => ({
+        forms: [{ path: name, input: order }],
+        sent: () => sent.push({ name: `${name} as the page goes`, sequence: order.sequence }),
+      }),
     });
+    const { send } = leavingRequests();
     void queue.enqueue(job('a'));
     // The host may find that another tab wrote meanwhile: the page is not there to send it again.
-    queue.sendOnLeave();
+    queue.sendOnLeave(send);
     expect(sent).toEqual([
       { name: 'a', sequence: 1 },
       { name: 'a as the page goes', sequence: 2 },
     ]);
     // With a newer text waiting, that one goes (it carries the change under way as well).
     void queue.enqueue(job('ab'));
-    queue.sendOnLeave();
+    queue.sendOnLeave(send);
     expect(sent.slice(2)).toEqual([{ name: 'ab as the page goes', sequence: 3 }]);
     answer(1);
     await new Promise((resolve) => setTimeout(resolve, TEXT_WRITE_SPACING_MS + 50));
     answer(1);
     await queue.whenIdle();
+  });
+
+  /** A write that never finishes until told to, with a form for the page going away where asked. */
+  function held(name: string, kind: 'text' | 'other', leaves = true) {
+    let finish: (result: number) => void = () => undefined;
+    const job: EntryWriteJob = {
+      kind,
+      write: () => new Promise<number>((resolve) => (finish = resolve)),
+      ...(leaves ? { leaving: (order: WriteOrder) => ({ forms: [{ path: name, input: order }] }) } : {}),
+    };
+    return { job, finish: (result = 1) => finish(result) };
+  }
+
+  it('sends a text write queued behind a property write as the page goes, after it, in one request', async () => {
+    const queue = new EntryWriteQueue(1n, 'page');
+    const { requests, send } = leavingRequests();
+    // A text write under way; the mood changed meanwhile, then more was typed.
+    const first = held('a', 'text');
+    void queue.enqueue(first.job);
+    void queue.enqueue(held('mood', 'other').job);
+    void queue.enqueue(held('ab', 'text').job);
+    queue.sendOnLeave(send);
+    expect(requests).toEqual([
+      [
+        { path: 'mood', input: { session: 'page', sequence: 2 } },
+        { path: 'ab', input: { session: 'page', sequence: 3 } },
+      ],
+    ]);
+    first.finish();
+  });
+
+  it.each([
+    ['a property write', 'other' as const],
+    ['a text write', 'text' as const],
+  ])('sends the writes behind %s that cannot go as the page goes, in their order', (_name, kind) => {
+    const queue = new EntryWriteQueue(1n, 'page');
+    const { requests, send } = leavingRequests();
+    const running = held('running', 'other');
+    void queue.enqueue(running.job);
+    void queue.enqueue(held('cannot', kind, false).job);
+    void queue.enqueue(held('place', 'other').job);
+    void queue.enqueue(held('text', 'text').job);
+    queue.sendOnLeave(send);
+    expect(requests.map((request) => request.map((write) => write.path))).toEqual([['place', 'text']]);
+    const sequences = requests[0]!.map((write) => (write.input as WriteOrder).sequence);
+    expect(sequences).toEqual([...sequences].sort((x, y) => x - y));
+    running.finish();
+  });
+
+  it('sends the writes of a failing one and those behind it as the page goes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const queue = new EntryWriteQueue(1n, 'page');
+    const { requests, send } = leavingRequests();
+    const failing = held('weather', 'other');
+    const written = queue.enqueue({ ...failing.job, write: () => Promise.reject(new Error('offline')) });
+    written.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queue.state.failing).toBe(true);
+    void queue.enqueue(held('text', 'text').job);
+    queue.sendOnLeave(send);
+    expect(requests.map((request) => request.map((write) => write.path))).toEqual([['weather', 'text']]);
+  });
+
+  it('tells each write which of its forms went, and none of those left out', () => {
+    const queue = new EntryWriteQueue(1n, 'page');
+    const told: string[] = [];
+    const running = held('running', 'other');
+    void queue.enqueue(running.job);
+    for (const name of ['big', 'small'])
+      void queue.enqueue({
+        kind: 'other',
+        write: () => new Promise<number>(() => undefined),
+        leaving: () => ({
+          forms: [
+            { path: `${name} splice`, input: null },
+            { path: `${name} whole`, input: null },
+          ],
+          sent: (form) => told.push(form.path),
+        }),
+      });
+    queue.sendOnLeave((writes) => [null, writes[1]!.forms[1]!]);
+    expect(told).toEqual(['small whole']);
+    running.finish();
+  });
+
+  it('sends nothing as the page goes when nothing waits', () => {
+    const queue = new EntryWriteQueue(1n, 'page');
+    const { requests, send } = leavingRequests();
+    queue.sendOnLeave(send);
+    const running = held('mood', 'other');
+    void queue.enqueue(running.job);
+    queue.sendOnLeave(send);
+    expect(requests).toEqual([]);
+    running.finish();
   });
 });

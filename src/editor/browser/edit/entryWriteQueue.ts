@@ -18,13 +18,33 @@ export const EntryWriteState = defineRecord<EntryWriteFields>('EntryWriteState',
 });
 export type EntryWriteState = Rec<EntryWriteFields>;
 
+/** A write as a page going away sends it: the host's procedure of the entry's writes and its input. */
+export interface LeavingWrite {
+  readonly path: string;
+  readonly input: unknown;
+}
+
+/** The forms a write can go in as the page goes away, the preferred first. */
+export interface LeavingForms {
+  readonly forms: readonly LeavingWrite[];
+  /** Told which of the forms went. */
+  readonly sent?: (form: LeavingWrite) => void;
+}
+
+/**
+ * Sends writes of one entry so that they outlive the page, in one request, so they reach the
+ * host in their order: one form of each write, or none for a write that cannot go (too large).
+ * The form that went of each write, or null.
+ */
+export type LeavingSender = (writes: readonly LeavingForms[]) => readonly (LeavingWrite | null)[];
+
 /** One write of an entry. */
 export interface EntryWriteJob {
   /** Text writes replace a text write still waiting behind another: only the newest text matters. */
   readonly kind: 'text' | 'other';
   readonly write: (order: WriteOrder) => Promise<number>;
-  /** Sends the write so that it survives the page going away; false when it cannot. */
-  readonly sendOnLeave?: (order: WriteOrder) => boolean;
+  /** The write as the page going away sends it, with the order it goes in; none when it cannot go so. */
+  readonly leaving?: (order: WriteOrder) => LeavingForms | null;
   /** Work of the queue that writes nothing of the user's (reading another writer's change): not counted as pending. */
   readonly quiet?: boolean;
 }
@@ -99,20 +119,30 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
 
   /**
    * The page is going away: sends what has not reached the host yet with the means that outlive
-   * the page. Writes already under way are left to finish; the host drops whichever arrives late.
-   * A text write under way with no text write behind it goes again this way too: the host may
-   * find other texts than it was made against (another tab wrote), and the page is not there
-   * to take them in and send it again.
+   * the page, every write in its order, all in one request. Writes already under way are left to
+   * finish; the host drops whichever arrives late. A text write under way with no text write
+   * behind it goes again this way too: the host may find other texts than it was made against
+   * (another tab wrote), and the page is not there to take them in and send it again. A write
+   * that cannot go this way is left out, and those behind it still go: each text write carries
+   * the whole text, and a write left out never reaches the host after them.
    */
-  sendOnLeave(): void {
+  sendOnLeave(send: LeavingSender): void {
     const head = this.#queue[0];
-    const waiting = this.#running ? this.#queue.slice(1) : this.#queue;
+    const waiting = this.#running ? this.#queue.slice(1) : [...this.#queue];
     if (this.#running && head?.job.kind === 'text' && !waiting.some((item) => item.job.kind === 'text'))
       waiting.unshift(head);
+    const writes: LeavingForms[] = [];
     for (const item of waiting) {
       if (item.job.quiet === true) continue;
-      if (!item.job.sendOnLeave?.(this.#nextOrder())) break;
+      const forms = item.job.leaving?.(this.#nextOrder()) ?? null;
+      if (forms !== null && forms.forms.length > 0) writes.push(forms);
     }
+    if (writes.length === 0) return;
+    const went = send(writes);
+    writes.forEach((write, index) => {
+      const form = went[index] ?? null;
+      if (form !== null) write.sent?.(form);
+    });
   }
 
   /**
@@ -213,6 +243,6 @@ export function entryWriteQueue(entryId: bigint): EntryWriteQueue {
 }
 
 /** Every queue of the page sends what it still holds; for the page going away. */
-export function sendAllOnLeave(): void {
-  for (const queue of queues.values()) queue.sendOnLeave();
+export function sendAllOnLeave(send: LeavingSender): void {
+  for (const queue of queues.values()) queue.sendOnLeave(send);
 }

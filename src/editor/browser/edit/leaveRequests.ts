@@ -1,26 +1,72 @@
 import type { RpcClient } from '../../../base/browser/rpc.js';
 import { logFailure } from '../../../base/common/log.js';
 import { rpcTransformer } from '../../../base/common/valueCodecs.js';
-import { entryWriteQueue } from './entryWriteQueue.js';
-
-/** A body a page that is going away can still send (browsers cap such requests near 64 KB). */
-export const LEAVE_BODY_LIMIT = 60_000;
+import { entryWriteQueue, type LeavingSender, type LeavingWrite } from './entryWriteQueue.js';
 
 /**
- * A mutation sent with `keepalive`, so it is delivered even when the page closes right after;
- * false when its body is too large to go that way.
+ * The bytes of body a page that is going away can still send (browsers cap such requests at
+ * 64 KiB, counted in UTF-8: a character of Chinese text takes three).
  */
-export function sendOnLeave(path: string, input: unknown): boolean {
-  const body = JSON.stringify(rpcTransformer.serialize(input));
-  if (body.length > LEAVE_BODY_LIMIT) return false;
+export const LEAVE_BODY_LIMIT = 60_000;
+
+const utf8 = new TextEncoder();
+
+/** A call's body as the RPC sends it, and its size in bytes. */
+function bodyOf(input: unknown): { readonly text: string; readonly bytes: number } {
+  const text = JSON.stringify(rpcTransformer.serialize(input));
+  return { text, bytes: utf8.encode(text).byteLength };
+}
+
+function post(path: string, body: string): void {
   fetch(`/trpc/${path}`, {
     method: 'POST',
     keepalive: true,
     headers: { 'Content-Type': 'application/json' },
     body,
   }).catch(logFailure('Sending the last change of the page'));
+}
+
+/**
+ * A mutation sent with `keepalive`, so it is delivered even when the page closes right after;
+ * false when its body is too large to go that way.
+ */
+export function sendOnLeave(path: string, input: unknown): boolean {
+  const body = bodyOf(input);
+  if (body.bytes > LEAVE_BODY_LIMIT) return false;
+  post(path, body.text);
   return true;
 }
+
+/**
+ * Writes of one entry sent as the page goes away, as one `keepalive` request to the host's
+ * `editor.leaveWrites`, which runs them in their order. Each write goes in the first of its forms
+ * that fits; where not all fit, the newest are kept (a later text write carries the whole text)
+ * and an older one that leaves no room is left out.
+ */
+export const sendWritesOnLeave: LeavingSender = (writes) => {
+  const chosen: (LeavingWrite | null)[] = writes.map(() => null);
+  let bytes = 0;
+  for (let index = writes.length - 1; index >= 0; index--) {
+    for (const form of writes[index]!.forms) {
+      const size = bodyOf(form).bytes;
+      if (bytes + size > LEAVE_BODY_LIMIT) continue;
+      chosen[index] = form;
+      bytes += size;
+      break;
+    }
+  }
+  // The whole body counts a little more than its parts (the codec's notes of where its values are).
+  for (;;) {
+    const sent = chosen.filter((form) => form !== null);
+    if (sent.length === 0) return chosen;
+    const body = bodyOf({ writes: sent });
+    if (body.bytes <= LEAVE_BODY_LIMIT) {
+      post('editor.leaveWrites', body.text);
+      return chosen;
+    }
+    chosen[chosen.findIndex((form) => form !== null)] = null;
+  }
+};
 
 /**
  * Leaving an entry the new-entry button made: the host moves it to the recycle bin when it
@@ -31,6 +77,7 @@ export function recycleIfEmpty(rpc: RpcClient, id: bigint): Promise<number> {
   return entryWriteQueue(id).enqueue({
     kind: 'other',
     write: (order) => rpc.editor.recycleIfEmpty.mutate({ id, order }),
+    leaving: (order) => ({ forms: [{ path: 'recycleIfEmpty', input: { id, order } }] }),
   });
 }
 

@@ -6,7 +6,6 @@ import type { RpcClient } from '../../../base/browser/rpc.js';
 import type { DiaryEditPorts } from './diaryEditController.js';
 import { entryTextBases, type EntryTextBases } from './entryTextBases.js';
 import { uploadToHost } from '../../../media/browser/hostUploads.js';
-import { sendOnLeave } from './leaveRequests.js';
 import { shareEntryFile } from '../share/entrySharing.js';
 
 /**
@@ -54,16 +53,33 @@ export function rpcDiaryEditPorts(
         splice: (splice) => rpc.editor.spliceContent.mutate(contentInput(splice)),
         refused: refusedAsBadRequest,
       }),
-    sendContentOnLeave: (write) => {
+    contentLeaving: (write) => {
       // The change alone where the host's texts are known (it fits where the whole may not).
       // Should another tab have written meanwhile, the host keeps it as a version of the entry.
       const splice = bases.leaveSplice(write);
-      const sent =
-        (splice !== null &&
-          sendOnLeave('editor.spliceContent', contentInput({ ...splice, leaving: true as const }))) ||
-        sendOnLeave('editor.saveContent', contentInput(write));
-      if (sent) bases.noteLeft(write.id, write);
-      return sent;
+      bases.noteLeaving(write.id, write);
+      return {
+        forms: [
+          ...(splice === null
+            ? []
+            : [{ path: 'spliceContent', input: contentInput({ ...splice, leaving: true as const }) }]),
+          { path: 'saveContent', input: contentInput(write) },
+        ],
+        sent: () => bases.noteLeft(write.id, write),
+      };
+    },
+    entryLeaving: (write) => {
+      const splice = bases.leaveEntrySplice(write);
+      bases.noteLeaving(write.id, write);
+      return {
+        forms: [
+          ...(splice === null
+            ? []
+            : [{ path: 'spliceEntry', input: contentInput({ ...splice, leaving: true as const }) }]),
+          { path: 'saveEntry', input: contentInput(write) },
+        ],
+        sent: () => bases.noteLeft(write.id, write),
+      };
     },
     saveEntry: (write) =>
       bases.saveEntry(write, {
