@@ -9,6 +9,10 @@ import { readDateTimeFormatType } from '../../../home/common/listSettings.js';
 import { EntryTile, entryTileModel } from '../../../home/browser/tiles/EntryTile.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
+import {
+  EntryNavigationContext,
+  useRoutedEntryNavigation,
+} from '../../../ui/browser/widgets/entryNavigation.js';
 import { PageTitleBar } from '../PageTitleBar.js';
 import { FavoriteListController, type FavoriteListPorts } from './favoriteListController.js';
 
@@ -30,7 +34,10 @@ export function rpcFavoriteListPorts(rpc: RpcClient): FavoriteListPorts {
   };
 }
 
-/** "收藏": every entry marked favourite, pinned first, then latest first; a tap reads it among them. */
+/**
+ * "收藏": every entry marked favourite, pinned first, then latest first; a tap reads it among
+ * them, a tap on one of its pictures or videos opens the media viewer.
+ */
 export default function FavoriteListPage() {
   const rpc = useRpc();
   const navigate = useNavigate();
@@ -44,36 +51,39 @@ export default function FavoriteListPage() {
   useEffect(() => controller.setShown(shown), [controller, shown]);
   const state = useController(controller);
   const list = state.diaryWithMedias;
+  const entryNavigation = useRoutedEntryNavigation();
   return (
     <Box
       data-page="FavoriteListPage"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <PageTitleBar title="收藏" onBack={close} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box
-          component="ul"
-          data-testid="favorite-list"
-          sx={{ listStyle: 'none', m: 0, p: 2, maxWidth: 960, mx: 'auto', display: 'grid', gap: 2 }}
-        >
-          {list.map((entry) => (
-            <Box
-              component="li"
-              key={String(entry.diary.id)}
-              data-testid="favorite-item"
-              data-id={String(entry.diary.id)}
-            >
-              <EntryTile
-                model={entryTileModel(entry)}
-                format={state.dateTimeFormatType}
-                onTap={() =>
-                  void navigate(`/diaries/${entry.diary.id}`, { state: stashExtra({ diaries: list }) })
-                }
-              />
-            </Box>
-          ))}
+      <EntryNavigationContext.Provider value={entryNavigation}>
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <Box
+            component="ul"
+            data-testid="favorite-list"
+            sx={{ listStyle: 'none', m: 0, p: 2, maxWidth: 960, mx: 'auto', display: 'grid', gap: 2 }}
+          >
+            {list.map((entry) => (
+              <Box
+                component="li"
+                key={String(entry.diary.id)}
+                data-testid="favorite-item"
+                data-id={String(entry.diary.id)}
+              >
+                <EntryTile
+                  model={entryTileModel(entry)}
+                  format={state.dateTimeFormatType}
+                  onTap={() =>
+                    void navigate(`/diaries/${entry.diary.id}`, { state: stashExtra({ diaries: list }) })
+                  }
+                />
+              </Box>
+            ))}
+          </Box>
         </Box>
-      </Box>
+      </EntryNavigationContext.Provider>
     </Box>
   );
 }

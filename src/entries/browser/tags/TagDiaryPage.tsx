@@ -7,12 +7,17 @@ import { logFailure } from '../../../base/common/log.js';
 import { EntryTile, entryTileModel } from '../../../home/browser/tiles/EntryTile.js';
 import { stashExtra } from '../../../ui/browser/navigationExtras.js';
 import { BackTitleBar, ListPageFrame } from '../../../ui/browser/widgets/appHeaders.js';
+import {
+  EntryNavigationContext,
+  useRoutedEntryNavigation,
+} from '../../../ui/browser/widgets/entryNavigation.js';
 import { TagDiaryController } from './tagControllers.js';
 import { rpcTagPorts } from './tagPorts.js';
 
 /**
  * The entries of one tag ("/setting/tags/:tagId"), titled "#" and the tag's title (its id until
- * read); a tap opens the entry for reading, paging through this list.
+ * read); a tap opens the entry for reading, paging through this list, a tap on one of its
+ * pictures or videos the media viewer.
  */
 export default function TagDiaryPage({ tagId }: { readonly tagId: bigint }) {
   const rpc = useRpc();
@@ -23,6 +28,7 @@ export default function TagDiaryPage({ tagId }: { readonly tagId: bigint }) {
     return () => controller.close();
   }, [controller]);
   const state = useController(controller);
+  const entryNavigation = useRoutedEntryNavigation();
   const title = `#${state.tag === null ? String(state.tagId) : state.tag.title}`;
   return (
     <ListPageFrame
@@ -31,23 +37,27 @@ export default function TagDiaryPage({ tagId }: { readonly tagId: bigint }) {
       bar={<BackTitleBar title={title} titleTestId="tag-diary-title" />}
       empty={state.diaries.length === 0}
     >
-      <Box
-        component="ul"
-        data-testid="tag-diary-list"
-        sx={{ listStyle: 'none', m: 0, p: 2, maxWidth: 960, mx: 'auto', display: 'grid', gap: 2 }}
-      >
-        {state.diaries.map((entry) => (
-          <Box component="li" key={String(entry.diary.id)} data-id={String(entry.diary.id)}>
-            <EntryTile
-              model={entryTileModel(entry)}
-              format={state.dateTimeFormatType}
-              onTap={() =>
-                void navigate(`/diaries/${entry.diary.id}`, { state: stashExtra({ diaries: state.diaries }) })
-              }
-            />
-          </Box>
-        ))}
-      </Box>
+      <EntryNavigationContext.Provider value={entryNavigation}>
+        <Box
+          component="ul"
+          data-testid="tag-diary-list"
+          sx={{ listStyle: 'none', m: 0, p: 2, maxWidth: 960, mx: 'auto', display: 'grid', gap: 2 }}
+        >
+          {state.diaries.map((entry) => (
+            <Box component="li" key={String(entry.diary.id)} data-id={String(entry.diary.id)}>
+              <EntryTile
+                model={entryTileModel(entry)}
+                format={state.dateTimeFormatType}
+                onTap={() =>
+                  void navigate(`/diaries/${entry.diary.id}`, {
+                    state: stashExtra({ diaries: state.diaries }),
+                  })
+                }
+              />
+            </Box>
+          ))}
+        </Box>
+      </EntryNavigationContext.Provider>
     </ListPageFrame>
   );
 }

@@ -15,7 +15,7 @@ import { Suspense, lazy, useEffect, useMemo, useRef, useState, useSyncExternalSt
 import { useController } from '../../../base/browser/useController.js';
 import { logFailure } from '../../../base/common/log.js';
 import type { DiaryWithMedias } from '../../../data/schema/common/index.js';
-import { EntryNavigationContext, type EntryNavigation } from '../../../ui/browser/widgets/entryNavigation.js';
+import { EntryNavigationContext, entryNavigationOver } from '../../../ui/browser/widgets/entryNavigation.js';
 import type { DiaryListState } from '../../common/homeStates.js';
 import {
   DiaryListTile,
@@ -100,11 +100,8 @@ export function HomeListPage() {
     return () => window.removeEventListener('keydown', onKey);
   }, [controller, navigation, state.searching]);
 
-  const entryNavigation = useMemo<EntryNavigation>(
-    () => ({
-      openTag: (tagId) => navigation.push(`/setting/tags/${tagId}`),
-      openMedia: (mediaId, medias) => navigation.push(`/medias/${mediaId}`, { diaries: [], medias }),
-    }),
+  const entryNavigation = useMemo(
+    () => entryNavigationOver((path, extra) => navigation.push(path, extra)),
     [navigation],
   );
   const open = (entry: DiaryWithMedias) => {

@@ -10,7 +10,10 @@ import { ConfigController } from '../../../config/common/configController.js';
 import { rpcDiarySidePorts } from '../../../editor/browser/properties/rpcDiarySidePorts.js';
 import { ReadingPagerFrame } from '../../../ui/browser/ReadingPagerFrame.js';
 import { stashViewerExtra } from '../../../ui/browser/mediaViewerExtra.js';
-import { EntryNavigationContext, type EntryNavigation } from '../../../ui/browser/widgets/entryNavigation.js';
+import {
+  EntryNavigationContext,
+  useRoutedEntryNavigation,
+} from '../../../ui/browser/widgets/entryNavigation.js';
 import { usePageFrame, usePageShown } from '../../../ui/browser/page/pageFrame.js';
 import { rpcHomePorts } from '../homePorts.js';
 import { AutoSwitchContext, type AutoSwitchController } from './autoSwitch.js';
@@ -79,14 +82,7 @@ export default function DiaryDetailPage({
     [navigate],
   );
   // A tag chip opens the tag's entries; a picture its viewer.
-  const entryNavigation = useMemo<EntryNavigation>(
-    () => ({
-      openTag: (tagId) => void navigate(`/setting/tags/${tagId}`),
-      openMedia: (mediaId, medias) =>
-        void navigate(`/medias/${mediaId}`, { state: stashViewerExtra({ diaries: [], medias }) }),
-    }),
-    [navigate],
-  );
+  const entryNavigation = useRoutedEntryNavigation();
   const renderPage = useCallback(
     (id: bigint) => (
       <DiaryEntryPage

@@ -1,5 +1,7 @@
-import { createContext, useContext } from 'react';
-import type { Media } from '../../../data/schema/common/index.js';
+import { createContext, useContext, useMemo } from 'react';
+import { useNavigate } from 'react-router';
+import type { DiaryWithMedias, Media } from '../../../data/schema/common/index.js';
+import { stashViewerExtra } from '../mediaViewerExtra.js';
 
 /**
  * Where the entry views lead: the page that shows them hands these in, so the views need not
@@ -18,4 +20,33 @@ export const EntryNavigationContext = createContext<EntryNavigation>(nowhere);
 
 export function useEntryNavigation(): EntryNavigation {
   return useContext(EntryNavigationContext);
+}
+
+/** How a page pushes a route, with the navigation extra the opened page reads. */
+export type PushRoute = (
+  path: string,
+  extra?: { readonly diaries: readonly DiaryWithMedias[]; readonly medias?: readonly Media[] },
+) => void;
+
+/** Where the entry views lead, over a page's own way of pushing a route. */
+export function entryNavigationOver(push: PushRoute): EntryNavigation {
+  return {
+    openTag: (tagId) => push(`/setting/tags/${tagId}`),
+    openMedia: (mediaId, medias) => push(`/medias/${mediaId}`, { diaries: [], medias }),
+  };
+}
+
+/**
+ * Where the entry views lead on a page the route tree shows: the router's own push, the media
+ * viewer's extra kept so that a reload of the viewer finds the same medias again.
+ */
+export function useRoutedEntryNavigation(): EntryNavigation {
+  const navigate = useNavigate();
+  return useMemo(
+    () =>
+      entryNavigationOver(
+        (path, extra) => void navigate(path, extra ? { state: stashViewerExtra(extra) } : undefined),
+      ),
+    [navigate],
+  );
 }

@@ -6,7 +6,7 @@ import { testFeel, testMedia, testTag, testWeather } from './testEntries.js';
 import { InputDialog, LinkInputDialog, TipDialog } from '../dialogs/textDialogs.js';
 import { buildLightTheme } from '../theme/buildTheme.js';
 import { AttachmentPicture } from './AttachmentPicture.js';
-import { EntryNavigationContext } from './entryNavigation.js';
+import { EntryNavigationContext, entryNavigationOver } from './entryNavigation.js';
 import { MediaTile } from './MediaTile.js';
 import { SwipeActionDiaryItem } from './SwipeActionDiaryItem.js';
 import { TagChipList } from './TagChipList.js';
@@ -163,6 +163,20 @@ describe('TagChipList', () => {
       fireEvent.click(screen.getAllByTestId('tag-chip')[1]!);
     }
     expect(openTag.mock.calls).toEqual([[tags[1]!.id]]);
+  });
+});
+
+describe('where the entry views lead', () => {
+  it("pushes a tag's entries, and the viewer with the medias shown beside the tapped one", () => {
+    const push = vi.fn();
+    const navigation = entryNavigationOver(push);
+    const medias = [testMedia(0, 'a.png'), testMedia(1, 'b.mp4')];
+    navigation.openTag(9007199254740993n);
+    navigation.openMedia(medias[1]!.id, medias);
+    expect(push.mock.calls).toEqual([
+      ['/setting/tags/9007199254740993'],
+      [`/medias/${medias[1]!.id}`, { diaries: [], medias }],
+    ]);
   });
 });
 
