@@ -261,6 +261,18 @@ describe('the texts the host acknowledged', () => {
     expect(bases.leaveSplice(write('day one two three'))).not.toHaveProperty('otherwise');
   });
 
+  it('builds a write sent on leaving on the one before it only within their request', () => {
+    const bases = new EntryTextBases();
+    bases.noteRead(id, { content: 'day', plainContent: 'day' });
+    void bases.track(id, write('day one'), () => new Promise<number>(() => undefined));
+    bases.noteLeaving(id, write('day one two'));
+    bases.leaveRequestMade(id);
+    // That request may be lost: the next one goes against the write on its way, or the known texts.
+    const next = bases.leaveSplice(write('day one two'))!;
+    expect(applyTextSplice('day one', next.content)).toBe('day one two');
+    expect(applyTextSplice('day', next.otherwise!.content)).toBe('day one two');
+  });
+
   it('leaves the write sent on leaving whole where its splices would carry as much as the whole', async () => {
     const bases = new EntryTextBases();
     bases.noteRead(id, { content: 'rain', plainContent: 'rain' });

@@ -66,8 +66,8 @@ export class EntryTextBases {
   /** The texts of a write on its way to the host, per entry. */
   readonly #sending = new Map<bigint, Base>();
   /**
-   * The texts of the last write made to go as the page goes away, per entry, until a write goes
-   * the usual way again: the host gets it after the writes on their way.
+   * The texts of the last write made to go as the page goes away, per entry, while the request
+   * that carries it is being made: the host runs the writes of one request in their order.
    */
   readonly #leaving = new Map<bigint, EntryTexts>();
 
@@ -199,8 +199,19 @@ export class EntryTextBases {
   }
 
   /**
+   * The request of the writes made to go as the page goes is made: a write made to go in a
+   * later one builds on the texts of the write on its way and the known ones again. That request
+   * may never reach the host (a page that goes sends one as it is hidden and one as it goes, and
+   * either may be lost); where it did, the host holds its texts already, so one of the same
+   * texts that finds them changes nothing.
+   */
+  leaveRequestMade(id: bigint): void {
+    this.#leaving.delete(id);
+  }
+
+  /**
    * The write as splices for a page going away: made against the texts of the write still on
-   * its way (or of the write made to go before it as the page goes), if there is one, and
+   * its way (or of the write made to go before it in the same request), if there is one, and
    * otherwise against the known ones, since the host may get either write first (it then drops
    * the one on its way as overtaken). None when neither is known.
    */

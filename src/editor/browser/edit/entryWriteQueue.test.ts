@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WriteOrder } from '../../common/entryWrites.js';
+import type { RpcClient } from '../../../base/browser/rpc.js';
+import { applyTextSplice, type TextSplice } from '../../../base/common/textSplice.js';
+import type { EntryContentWrite, WriteOrder } from '../../common/entryWrites.js';
+import { EntryTextBases, type EntryTexts } from './entryTextBases.js';
 import {
   EntryWriteQueue,
   TEXT_WRITE_SPACING_MS,
@@ -7,6 +10,7 @@ import {
   type LeavingSender,
   type LeavingWrite,
 } from './entryWriteQueue.js';
+import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -181,7 +185,7 @@ describe('the writes of one entry', () => {
     expect(requests.map((request) => request.map((write) => write.path))).toEqual([['weather', 'text']]);
   });
 
-  it('tells each write which of its forms went, and none of those left out', () => {
+  it('tells each write which of its forms went, and none of those left out, then every write that its request is made', () => {
     const queue = new EntryWriteQueue(1n, 'page');
     const told: string[] = [];
     const running = held('running', 'other');
@@ -196,10 +200,11 @@ describe('the writes of one entry', () => {
             { path: `${name} whole`, input: null },
           ],
           sent: (form) => told.push(form.path),
+          settled: () => told.push(`${name} settled`),
         }),
       });
     queue.sendOnLeave((writes) => [null, writes[1]!.forms[1]!]);
-    expect(told).toEqual(['small whole']);
+    expect(told).toEqual(['small whole', 'big settled', 'small settled']);
     running.finish();
   });
 
@@ -213,4 +218,85 @@ describe('the writes of one entry', () => {
     expect(requests).toEqual([]);
     running.finish();
   });
+});
+
+describe('the writes of one entry sent as the page goes, over the texts the host may hold', () => {
+  type Splices = { readonly content: TextSplice; readonly plainContent: TextSplice };
+  type LeavingSplice = Splices & { readonly otherwise?: Splices };
+
+  /** The texts with the splices applied, or null where they were made against others. */
+  function applied(texts: EntryTexts, splices: Splices): EntryTexts | null {
+    const content = applyTextSplice(texts.content, splices.content);
+    const plainContent = applyTextSplice(texts.plainContent, splices.plainContent);
+    return content === null || plainContent === null ? null : { content, plainContent };
+  }
+
+  /** What the host holds after the requests, run as it runs them: each write in its order. */
+  function afterRequests(held: EntryTexts, requests: readonly (readonly LeavingWrite[])[]): EntryTexts {
+    let texts = held;
+    for (const write of requests.flat()) {
+      expect(write.path).toBe('spliceContent');
+      const splice = write.input as LeavingSplice;
+      texts =
+        applied(texts, splice) ??
+        (splice.otherwise === undefined ? null : applied(texts, splice.otherwise)) ??
+        texts;
+    }
+    return texts;
+  }
+
+  const line = 'A day 😀 of ordinary things, 今天. ';
+  const read: EntryTexts = { content: `${line.repeat(40)}😀`, plainContent: `${line.repeat(40)}😀` };
+  const under: EntryTexts = { content: `${line.repeat(40)}😁`, plainContent: `${line.repeat(40)}😁` };
+  const typed: EntryTexts = {
+    content: `${under.content} and 😂`,
+    plainContent: `${under.plainContent} and 😂`,
+  };
+
+  it.each([
+    ['never reached the host', read],
+    ['was stored, its answer lost', under],
+  ] as const)(
+    'keeps the last keystrokes, whichever request of a page that hides and goes arrives, when the save under way %s',
+    async (_case, held) => {
+      const bases = new EntryTextBases();
+      bases.noteRead(7n, read);
+      // The save under way never answers.
+      const rpc = {
+        editor: {
+          spliceContent: { mutate: () => new Promise<number>(() => undefined) },
+          saveContent: { mutate: () => new Promise<number>(() => undefined) },
+        },
+      } as unknown as RpcClient;
+      const ports = rpcDiaryEditPorts(
+        rpc,
+        { showToast: () => undefined, restartIdleLock: () => undefined },
+        bases,
+      );
+      const queue = new EntryWriteQueue(7n, 'page');
+      const contentWrite = (texts: EntryTexts, order: WriteOrder): EntryContentWrite => ({
+        id: 7n,
+        ...texts,
+        updateAt: new Date(),
+        deleteState: 0,
+        mediaPaths: [],
+        order,
+      });
+      const textJob = (texts: EntryTexts): EntryWriteJob => ({
+        kind: 'text',
+        write: (order) => ports.saveContent(contentWrite(texts, order)),
+        leaving: (order) => ports.contentLeaving(contentWrite(texts, order)),
+      });
+      void queue.enqueue(textJob(under));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      void queue.enqueue(textJob(typed));
+      // The page is hidden as it goes, then goes: each sends what it still holds.
+      const { requests, send } = leavingRequests();
+      queue.sendOnLeave(send);
+      queue.sendOnLeave(send);
+      expect(requests).toHaveLength(2);
+      for (const arrived of [[requests[0]!], [requests[1]!], requests])
+        expect(afterRequests(held, arrived)).toEqual(typed);
+    },
+  );
 });

@@ -29,6 +29,8 @@ export interface LeavingForms {
   readonly forms: readonly LeavingWrite[];
   /** Told which of the forms went. */
   readonly sent?: (form: LeavingWrite) => void;
+  /** Told once the request that may carry it is made, whether it went in it or not. */
+  readonly settled?: () => void;
 }
 
 /**
@@ -138,11 +140,15 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
       if (forms !== null && forms.forms.length > 0) writes.push(forms);
     }
     if (writes.length === 0) return;
-    const went = send(writes);
-    writes.forEach((write, index) => {
-      const form = went[index] ?? null;
-      if (form !== null) write.sent?.(form);
-    });
+    try {
+      const went = send(writes);
+      writes.forEach((write, index) => {
+        const form = went[index] ?? null;
+        if (form !== null) write.sent?.(form);
+      });
+    } finally {
+      for (const write of writes) write.settled?.();
+    }
   }
 
   /**

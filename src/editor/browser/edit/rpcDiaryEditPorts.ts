@@ -66,6 +66,7 @@ export function rpcDiaryEditPorts(
           { path: 'saveContent', input: contentInput(write) },
         ],
         sent: () => bases.noteLeft(write.id, write),
+        settled: () => bases.leaveRequestMade(write.id),
       };
     },
     entryLeaving: (write) => {
@@ -79,6 +80,7 @@ export function rpcDiaryEditPorts(
           { path: 'saveEntry', input: contentInput(write) },
         ],
         sent: () => bases.noteLeft(write.id, write),
+        settled: () => bases.leaveRequestMade(write.id),
       };
     },
     saveEntry: (write) =>
