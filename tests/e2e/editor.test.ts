@@ -338,8 +338,12 @@ describe('the editor page', () => {
           })
           .toBe(true);
         expect((await row(id)).content).toBe(JSON.stringify([{ insert: `${expected}\n` }]));
-        expect(saves.filter((save) => save.onLeaving)).toHaveLength(1);
-        // Every save a splice, the one sent as the page closes too (the whole text would not fit).
+        // The page sends what waits as it hides and again as it goes: the browser may deliver
+        // either or both, each with the change against every text the host may hold.
+        const leaving = saves.filter((save) => save.onLeaving).length;
+        expect(leaving).toBeGreaterThanOrEqual(1);
+        expect(leaving).toBeLessThanOrEqual(2);
+        // Every save a splice, those sent as the page closes too (the whole text would not fit).
         for (const save of saves) {
           expect(save.procedure).toBe(save.onLeaving ? 'leaveWrites' : 'spliceContent');
           expect(save.size).toBeLessThan(2000);
