@@ -1,19 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RpcClient } from '../../../base/browser/rpc.js';
 import { applyTextSplice, type TextSplice } from '../../../base/common/textSplice.js';
-import type { EntryContentWrite, WriteOrder } from '../../common/entryWrites.js';
+import { rpcTransformer } from '../../../base/common/valueCodecs.js';
+import type { EntryContentWrite, EntryWrite, WriteOrder } from '../../common/entryWrites.js';
 import { EntryTextBases, type EntryTexts } from './entryTextBases.js';
 import {
   EntryWriteQueue,
   TEXT_WRITE_SPACING_MS,
   type EntryWriteJob,
+  type LeavingForms,
   type LeavingSender,
   type LeavingWrite,
 } from './entryWriteQueue.js';
+import { LEAVE_BODY_LIMIT, sendWritesOnLeave } from './leaveRequests.js';
 import { rpcDiaryEditPorts } from './rpcDiaryEditPorts.js';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 /** A sender for a page going away that sends every write's first form, each call one request. */
@@ -208,6 +212,44 @@ describe('the writes of one entry', () => {
     running.finish();
   });
 
+  it('makes the writes again without one the sender would leave out, and sends them as made then', () => {
+    const queue = new EntryWriteQueue(1n, 'page');
+    const told: string[] = [];
+    const running = held('running', 'other');
+    void queue.enqueue(running.job);
+    let round = 0;
+    for (const name of ['big', 'small'])
+      void queue.enqueue({
+        kind: 'other',
+        write: () => new Promise<number>(() => undefined),
+        leaving: (order) => {
+          if (name === 'big') round++;
+          return {
+            forms: [{ path: `${name} made ${name === 'big' ? round : 'again'}`, input: order }],
+            sent: (form) => told.push(form.path),
+            settled: () => told.push(`${name} settled`),
+          };
+        },
+      });
+    const requests: LeavingWrite[][] = [];
+    const send: LeavingSender = Object.assign(
+      (writes: readonly LeavingForms[]) => {
+        const forms = writes.map((write) => write.forms[0]!);
+        requests.push(forms);
+        return forms;
+      },
+      {
+        fit: (writes: readonly LeavingForms[]) =>
+          writes.map((write, index) => (index === 0 && writes.length > 1 ? null : write.forms[0]!)),
+      },
+    );
+    queue.sendOnLeave(send);
+    expect(round).toBe(1);
+    expect(requests).toEqual([[{ path: 'small made again', input: { session: 'page', sequence: 3 } }]]);
+    expect(told).toEqual(['big settled', 'small settled', 'small made again', 'small settled']);
+    running.finish();
+  });
+
   it('sends nothing as the page goes when nothing waits', () => {
     const queue = new EntryWriteQueue(1n, 'page');
     const { requests, send } = leavingRequests();
@@ -297,6 +339,89 @@ describe('the writes of one entry sent as the page goes, over the texts the host
       expect(requests).toHaveLength(2);
       for (const arrived of [[requests[0]!], [requests[1]!], requests])
         expect(afterRequests(held, arrived)).toEqual(typed);
+    },
+  );
+
+  it.each([
+    ['never reached the host', read],
+    ['was stored, its answer lost', under],
+  ] as const)(
+    'stores the text typed after an explicit save too large to go as the page goes, when the save under way %s',
+    async (_case, held) => {
+      const bases = new EntryTextBases();
+      bases.noteRead(7n, read);
+      const rpc = {
+        editor: {
+          spliceContent: { mutate: () => new Promise<number>(() => undefined) },
+          saveContent: { mutate: () => new Promise<number>(() => undefined) },
+          spliceEntry: { mutate: () => new Promise<number>(() => undefined) },
+          saveEntry: { mutate: () => new Promise<number>(() => undefined) },
+        },
+      } as unknown as RpcClient;
+      const ports = rpcDiaryEditPorts(
+        rpc,
+        { showToast: () => undefined, restartIdleLock: () => undefined },
+        bases,
+      );
+      const queue = new EntryWriteQueue(7n, 'page');
+      const common = { id: 7n, updateAt: new Date(), mediaPaths: [] };
+      const textJob = (texts: EntryTexts): EntryWriteJob => ({
+        kind: 'text',
+        write: (order) => ports.saveContent({ ...common, ...texts, deleteState: 0, order }),
+        leaving: (order) => ports.contentLeaving({ ...common, ...texts, deleteState: 0, order }),
+      });
+      const entryWrite = (texts: EntryTexts, order: WriteOrder): EntryWrite => ({
+        ...common,
+        ...texts,
+        textCount: texts.plainContent.length,
+        diaryAt: new Date(0),
+        categoryId: null,
+        locationId: null,
+        feelId: null,
+        weatherId: null,
+        backgroundId: null,
+        order,
+      });
+      // A long passage pasted and saved explicitly, then taken out again and a few words typed.
+      const passage = 'a pasted passage of text, '.repeat(LEAVE_BODY_LIMIT / 20);
+      const pasted: EntryTexts = {
+        content: `${under.content}${passage}`,
+        plainContent: `${under.plainContent}${passage}`,
+      };
+      void queue.enqueue(textJob(under));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      void queue.enqueue({
+        kind: 'other',
+        write: (order) => ports.saveEntry(entryWrite(pasted, order)),
+        leaving: (order) => ports.entryLeaving(entryWrite(pasted, order)),
+      });
+      void queue.enqueue(textJob(typed));
+      const bodies: string[] = [];
+      vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+        bodies.push(init.body as string);
+        return Promise.resolve(new Response('[]'));
+      });
+      queue.sendOnLeave(sendWritesOnLeave);
+      expect(bodies).toHaveLength(1);
+      // The host runs the writes of the request in their order, each over what it then holds.
+      const { writes } = rpcTransformer.deserialize(JSON.parse(bodies[0]!)) as {
+        writes: { path: string; input: EntryTexts | LeavingSplice }[];
+      };
+      let texts = held;
+      for (const write of writes) {
+        if (write.path === 'saveContent' || write.path === 'saveEntry') {
+          const whole = write.input as EntryTexts;
+          texts = { content: whole.content, plainContent: whole.plainContent };
+        } else {
+          const splice = write.input as LeavingSplice;
+          const next =
+            applied(texts, splice) ??
+            (splice.otherwise === undefined ? null : applied(texts, splice.otherwise));
+          expect(next, `${write.path} finds the texts it was made against`).not.toBeNull();
+          texts = next!;
+        }
+      }
+      expect(texts).toEqual(typed);
     },
   );
 });

@@ -38,7 +38,15 @@ export interface LeavingForms {
  * host in their order: one form of each write, or none for a write that cannot go (too large).
  * The form that went of each write, or null.
  */
-export type LeavingSender = (writes: readonly LeavingForms[]) => readonly (LeavingWrite | null)[];
+export interface LeavingSender {
+  (writes: readonly LeavingForms[]): readonly (LeavingWrite | null)[];
+  /**
+   * The forms it would send, as it sends them, sending nothing: where it would leave a write
+   * out, the writes are made again without it before they go, as a later write may build on
+   * the texts of an earlier one.
+   */
+  readonly fit?: (writes: readonly LeavingForms[]) => readonly (LeavingWrite | null)[];
+}
 
 /** One write of an entry. */
 export interface EntryWriteJob {
@@ -125,21 +133,49 @@ export class EntryWriteQueue extends Controller<EntryWriteState> {
    * finish; the host drops whichever arrives late. A text write under way with no text write
    * behind it goes again this way too: the host may find other texts than it was made against
    * (another tab wrote), and the page is not there to take them in and send it again. A write
-   * that cannot go this way is left out, and those behind it still go: each text write carries
-   * the whole text, and a write left out never reaches the host after them.
+   * that cannot go this way (or that the sender leaves out for size) is left out, and those
+   * behind it still go, made without it: each text write carries the whole text, and a write
+   * left out never reaches the host after them.
    */
   sendOnLeave(send: LeavingSender): void {
     const head = this.#queue[0];
     const waiting = this.#running ? this.#queue.slice(1) : [...this.#queue];
     if (this.#running && head?.job.kind === 'text' && !waiting.some((item) => item.job.kind === 'text'))
       waiting.unshift(head);
-    const writes: LeavingForms[] = [];
-    for (const item of waiting) {
-      if (item.job.quiet === true) continue;
-      const forms = item.job.leaving?.(this.#nextOrder()) ?? null;
-      if (forms !== null && forms.forms.length > 0) writes.push(forms);
+    let offered = waiting
+      .filter((item) => item.job.quiet !== true)
+      .map((item) => ({ job: item.job, order: this.#nextOrder() }));
+    // A write may be made against the texts of the one made before it in the same request (the
+    // host runs them in their order): where one is left out, those behind it are made again
+    // without it, against the texts the host then holds, until every write made goes.
+    for (;;) {
+      const made: (typeof offered)[number][] = [];
+      const writes: LeavingForms[] = [];
+      for (const write of offered) {
+        const forms = write.job.leaving?.(write.order) ?? null;
+        if (forms === null || forms.forms.length === 0) continue;
+        made.push(write);
+        writes.push(forms);
+      }
+      if (writes.length === 0) return;
+      let fits: readonly (LeavingWrite | null)[] | null;
+      try {
+        fits = send.fit?.(writes) ?? null;
+      } catch (error) {
+        for (const write of writes) write.settled?.();
+        throw error;
+      }
+      if (fits !== null && fits.some((form) => form === null)) {
+        for (const write of writes) write.settled?.();
+        offered = made.filter((_write, index) => fits[index] !== null);
+        continue;
+      }
+      this.#sendMade(send, writes);
+      return;
     }
-    if (writes.length === 0) return;
+  }
+
+  #sendMade(send: LeavingSender, writes: readonly LeavingForms[]): void {
     try {
       const went = send(writes);
       writes.forEach((write, index) => {

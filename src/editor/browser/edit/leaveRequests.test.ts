@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rpcTransformer } from '../../../base/common/valueCodecs.js';
 import type { LeavingWrite } from './entryWriteQueue.js';
-import { LEAVE_BODY_LIMIT, sendOnLeave, sendWritesOnLeave } from './leaveRequests.js';
+import { fitWritesOnLeave, LEAVE_BODY_LIMIT, sendOnLeave, sendWritesOnLeave } from './leaveRequests.js';
 
 let posted: { url: string; init: RequestInit }[];
 
@@ -77,5 +77,18 @@ describe('the requests a page sends as it goes away', () => {
     const went = sendWritesOnLeave([{ forms: [form('saveContent', 'y'.repeat(LEAVE_BODY_LIMIT), 1)] }]);
     expect(went).toEqual([null]);
     expect(posted).toEqual([]);
+  });
+
+  it('tells which forms would go, as they go, sending nothing', () => {
+    const half = 'x'.repeat(LEAVE_BODY_LIMIT / 2 + 100);
+    const writes = [
+      { forms: [form('saveEntry', half, 1)] },
+      { forms: [form('updateFeel', '', 2)] },
+      { forms: [form('spliceContent', half, 3), form('saveContent', 'short', 3)] },
+    ];
+    expect(fitWritesOnLeave(writes)).toEqual([null, writes[1]!.forms[0], writes[2]!.forms[0]]);
+    expect(fitWritesOnLeave(writes.slice(1))).toEqual([writes[1]!.forms[0], writes[2]!.forms[0]]);
+    expect(posted).toEqual([]);
+    expect(sendWritesOnLeave.fit).toBe(fitWritesOnLeave);
   });
 });

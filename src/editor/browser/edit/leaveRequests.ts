@@ -1,7 +1,12 @@
 import type { RpcClient } from '../../../base/browser/rpc.js';
 import { logFailure } from '../../../base/common/log.js';
 import { rpcTransformer } from '../../../base/common/valueCodecs.js';
-import { entryWriteQueue, type LeavingSender, type LeavingWrite } from './entryWriteQueue.js';
+import {
+  entryWriteQueue,
+  type LeavingForms,
+  type LeavingSender,
+  type LeavingWrite,
+} from './entryWriteQueue.js';
 
 /**
  * The bytes of body a page that is going away can still send (browsers cap such requests at
@@ -38,12 +43,12 @@ export function sendOnLeave(path: string, input: unknown): boolean {
 }
 
 /**
- * Writes of one entry sent as the page goes away, as one `keepalive` request to the host's
- * `editor.leaveWrites`, which runs them in their order. Each write goes in the first of its forms
- * that fits; where not all fit, the newest are kept (a later text write carries the whole text)
- * and an older one that leaves no room is left out.
+ * The forms of writes of one entry that fit in one `keepalive` request, as `sendWritesOnLeave`
+ * sends them: each write in the first of its forms that fits; where not all fit, the newest
+ * are kept (a later text write carries the whole text) and an older one that leaves no room is
+ * left out (null).
  */
-export const sendWritesOnLeave: LeavingSender = (writes) => {
+export function fitWritesOnLeave(writes: readonly LeavingForms[]): (LeavingWrite | null)[] {
   const chosen: (LeavingWrite | null)[] = writes.map(() => null);
   let bytes = 0;
   for (let index = writes.length - 1; index >= 0; index--) {
@@ -58,15 +63,24 @@ export const sendWritesOnLeave: LeavingSender = (writes) => {
   // The whole body counts a little more than its parts (the codec's notes of where its values are).
   for (;;) {
     const sent = chosen.filter((form) => form !== null);
-    if (sent.length === 0) return chosen;
-    const body = bodyOf({ writes: sent });
-    if (body.bytes <= LEAVE_BODY_LIMIT) {
-      post('editor.leaveWrites', body.text);
-      return chosen;
-    }
+    if (sent.length === 0 || bodyOf({ writes: sent }).bytes <= LEAVE_BODY_LIMIT) return chosen;
     chosen[chosen.findIndex((form) => form !== null)] = null;
   }
-};
+}
+
+/**
+ * Writes of one entry sent as the page goes away, as one `keepalive` request to the host's
+ * `editor.leaveWrites`, which runs them in their order; the forms `fitWritesOnLeave` chooses.
+ */
+export const sendWritesOnLeave: LeavingSender = Object.assign(
+  (writes: readonly LeavingForms[]): readonly (LeavingWrite | null)[] => {
+    const chosen = fitWritesOnLeave(writes);
+    const sent = chosen.filter((form) => form !== null);
+    if (sent.length > 0) post('editor.leaveWrites', bodyOf({ writes: sent }).text);
+    return chosen;
+  },
+  { fit: fitWritesOnLeave },
+);
 
 /**
  * Leaving an entry the new-entry button made: the host moves it to the recycle bin when it
