@@ -1,12 +1,12 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, relative, sep } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startHost } from '../src/app/node/host.js';
-import { ASSET_CACHE_CONTROL } from '../src/app/node/server.js';
+import { ASSET_CACHE_CONTROL, isBuiltAsset } from '../src/app/node/server.js';
 import { makeTempDir, removeTempDir } from '../src/base/node/testing.js';
 import { launchBrowser } from '../tests/e2e/browser.js';
 import type { Bench, BenchLine } from './run.js';
@@ -48,7 +48,7 @@ export function serveFolder(folder: string): Promise<{ server: Server; url: stri
       path.startsWith(folder) && existsSync(path) && extname(path) ? path : join(folder, 'index.html');
     response.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
     let sent = file;
-    if (BUILT_ASSET.test(relative(folder, file))) {
+    if (isBuiltAsset(folder, file) && !file.endsWith('.br') && !file.endsWith('.gz')) {
       response.setHeader('Cache-Control', ASSET_CACHE_CONTROL);
       response.setHeader('Vary', 'Accept-Encoding');
       if (/\bbr\b/.test(String(request.headers['accept-encoding'] ?? '')) && existsSync(`${file}.br`)) {
@@ -68,9 +68,6 @@ export function serveFolder(folder: string): Promise<{ server: Server; url: stri
     }),
   );
 }
-
-/** A file the build named by its content ("assets/index-<digest>.js"), as the host tells them. */
-const BUILT_ASSET = new RegExp(`^assets\\${sep}[\\w.-]+-[\\w-]{8,}\\.\\w+$`);
 
 /** The console line the probe writes once the element is there. */
 const READY_LINE = 'quorvel-bench-ready';

@@ -461,7 +461,7 @@ function isBuiltScript(url: string): boolean {
 export const ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
 /** A file the build named by its content ("assets/index-<digest>.js" and the like). */
-function isBuiltAsset(uiFolder: string, path: string): boolean {
+export function isBuiltAsset(uiFolder: string, path: string): boolean {
   const name = relative(uiFolder, path);
   return name.startsWith(`assets${sep}`) && /-[\w-]{8,}\.\w+(\.(br|gz))?$/.test(name);
 }

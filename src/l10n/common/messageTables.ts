@@ -111,9 +111,7 @@ export async function initializeMessages(localeName: string): Promise<boolean> {
   const resolved = resolveLocaleName(localeName, (candidate) => messageTableLoaders.has(candidate));
   if (resolved === null) return false;
   await messageTableLoaders.get(resolved)?.();
-  registry ??= new MessageRegistry();
-  registry.addTable(resolved, findMessageTable);
-  return true;
+  return initializeMessagesNow(resolved);
 }
 
 /**

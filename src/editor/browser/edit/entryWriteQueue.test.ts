@@ -295,40 +295,47 @@ describe('the writes of one entry sent as the page goes, over the texts the host
     plainContent: `${under.plainContent} and 😂`,
   };
 
+  /**
+   * The editor's ports over a host whose saves never answer, the page having read `read`, and
+   * a text write of given texts through them.
+   */
+  function unansweredPorts() {
+    const bases = new EntryTextBases();
+    bases.noteRead(7n, read);
+    const never = { mutate: () => new Promise<number>(() => undefined) };
+    const rpc = {
+      editor: { spliceContent: never, saveContent: never, spliceEntry: never, saveEntry: never },
+    } as unknown as RpcClient;
+    const ports = rpcDiaryEditPorts(
+      rpc,
+      { showToast: () => undefined, restartIdleLock: () => undefined },
+      bases,
+    );
+    const contentWrite = (texts: EntryTexts, order: WriteOrder): EntryContentWrite => ({
+      id: 7n,
+      ...texts,
+      updateAt: new Date(),
+      deleteState: 0,
+      mediaPaths: [],
+      order,
+    });
+    const textJob = (texts: EntryTexts): EntryWriteJob => ({
+      kind: 'text',
+      write: (order) => ports.saveContent(contentWrite(texts, order)),
+      leaving: (order) => ports.contentLeaving(contentWrite(texts, order)),
+    });
+    return { ports, textJob };
+  }
+
   it.each([
     ['never reached the host', read],
     ['was stored, its answer lost', under],
   ] as const)(
     'keeps the last keystrokes, whichever request of a page that hides and goes arrives, when the save under way %s',
     async (_case, held) => {
-      const bases = new EntryTextBases();
-      bases.noteRead(7n, read);
       // The save under way never answers.
-      const rpc = {
-        editor: {
-          spliceContent: { mutate: () => new Promise<number>(() => undefined) },
-          saveContent: { mutate: () => new Promise<number>(() => undefined) },
-        },
-      } as unknown as RpcClient;
-      const ports = rpcDiaryEditPorts(
-        rpc,
-        { showToast: () => undefined, restartIdleLock: () => undefined },
-        bases,
-      );
+      const { textJob } = unansweredPorts();
       const queue = new EntryWriteQueue(7n, 'page');
-      const contentWrite = (texts: EntryTexts, order: WriteOrder): EntryContentWrite => ({
-        id: 7n,
-        ...texts,
-        updateAt: new Date(),
-        deleteState: 0,
-        mediaPaths: [],
-        order,
-      });
-      const textJob = (texts: EntryTexts): EntryWriteJob => ({
-        kind: 'text',
-        write: (order) => ports.saveContent(contentWrite(texts, order)),
-        leaving: (order) => ports.contentLeaving(contentWrite(texts, order)),
-      });
       void queue.enqueue(textJob(under));
       await new Promise((resolve) => setTimeout(resolve, 0));
       void queue.enqueue(textJob(typed));
@@ -348,28 +355,9 @@ describe('the writes of one entry sent as the page goes, over the texts the host
   ] as const)(
     'stores the text typed after an explicit save too large to go as the page goes, when the save under way %s',
     async (_case, held) => {
-      const bases = new EntryTextBases();
-      bases.noteRead(7n, read);
-      const rpc = {
-        editor: {
-          spliceContent: { mutate: () => new Promise<number>(() => undefined) },
-          saveContent: { mutate: () => new Promise<number>(() => undefined) },
-          spliceEntry: { mutate: () => new Promise<number>(() => undefined) },
-          saveEntry: { mutate: () => new Promise<number>(() => undefined) },
-        },
-      } as unknown as RpcClient;
-      const ports = rpcDiaryEditPorts(
-        rpc,
-        { showToast: () => undefined, restartIdleLock: () => undefined },
-        bases,
-      );
+      const { ports, textJob } = unansweredPorts();
       const queue = new EntryWriteQueue(7n, 'page');
       const common = { id: 7n, updateAt: new Date(), mediaPaths: [] };
-      const textJob = (texts: EntryTexts): EntryWriteJob => ({
-        kind: 'text',
-        write: (order) => ports.saveContent({ ...common, ...texts, deleteState: 0, order }),
-        leaving: (order) => ports.contentLeaving({ ...common, ...texts, deleteState: 0, order }),
-      });
       const entryWrite = (texts: EntryTexts, order: WriteOrder): EntryWrite => ({
         ...common,
         ...texts,
