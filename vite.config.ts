@@ -157,6 +157,13 @@ export default defineConfig(({ command }) => ({
         // stays in their chunks.
         codeSplitting: {
           groups: [
+            // React's DOM renderer is first run from a module of its own (see domRenderer.ts).
+            {
+              name: 'domRenderer',
+              test: /[\\/]src[\\/]app[\\/]browser[\\/]domRenderer\.ts$/,
+              includeDependenciesRecursively: false,
+              priority: 7,
+            },
             {
               name: 'react',
               test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,

@@ -6,11 +6,11 @@ import '../../data/schema/common/rowCodecs.js';
 import '@fontsource/noto-emoji/400.css';
 import { CacheProvider } from '@emotion/react';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot } from './domRenderer.js';
 import { parseAppConfigJson } from '../../config/common/appConfig.js';
 import { log } from '../../base/common/log.js';
 import { AppRoot, type StartReads } from './AppRoot.js';
-import { askStart, settle } from './startCalls.js';
+import { askStart, settle, takeStartAnswers } from './startCalls.js';
 import { createRpcClient } from '../../base/browser/rpc.js';
 import { installUiLogger } from '../../base/browser/uiLogger.js';
 import { createStyleCache } from '../../base/browser/styleCache.js';
@@ -19,9 +19,10 @@ import { registerMongolianScript } from '../../ui/browser/theme/mongolianScript.
 
 /** Boots the page from the host's answer: the consent flag and the configuration document. */
 async function boot(): Promise<void> {
-  const rpc = createRpcClient();
-  const { asked, diaryState, appState } = askStart(rpc);
-  preloadBranchPageFor(location.pathname);
+  const brought = takeStartAnswers();
+  const rpc = createRpcClient(undefined, brought.get('app.bootstrap'));
+  const { asked, diaryState, appState } = askStart(rpc, brought);
+  const firstPage = preloadBranchPageFor(location.pathname);
   registerMongolianScript();
   installUiLogger(rpc);
   const root = createRoot(document.getElementById('root')!);
@@ -37,6 +38,9 @@ async function boot(): Promise<void> {
           preferences: start.preferences,
         }
       : undefined;
+    // The first page's code has loaded with the start files (index.html names it): the shell and
+    // the page are drawn in one go, not the shell first and the page after a paint of it.
+    await firstPage;
     root.render(
       <StrictMode>
         <CacheProvider value={createStyleCache()}>

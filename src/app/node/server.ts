@@ -31,6 +31,7 @@ import { appPicturesFolder } from './projectRoot.js';
 import { registerMapTileRoute } from '../../explore/node/mapTiles.js';
 import { mapTilesOf } from './mapTileServices.js';
 import { appLockOf, rpcContextOf } from './appLockServices.js';
+import { pageWithStartAnswer, type CallAnswerer } from './startAnswer.js';
 import { webAppManifest } from '../../home/common/quickActions.js';
 import { createRootRouter } from './rootRouter.js';
 import { compilersOnDemand } from './schemaCompilers.js';
@@ -143,7 +144,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return payload;
   });
 
-  registerRpc(app, services);
+  const answerCall = registerRpc(app, services);
   registerFontRoute(
     app,
     () => join(diaryAttachmentsFolder(services.folders.documents), 'Fonts'),
@@ -212,8 +213,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   uploadStagingOf(services)
     .ready()
     .catch((error: unknown) => services.logger.error('Preparing the upload folder failed', error));
-  if (options.devPage) registerDevPage(app, options.devPage, () => port);
-  else await registerPage(app, options.uiFolder, () => port);
+  if (options.devPage) registerDevPage(app, options.devPage, () => port, answerCall);
+  else await registerPage(app, options.uiFolder, () => port, answerCall);
   return app;
 }
 
@@ -223,7 +224,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
  * own). A single query or mutation, alone or as a batch of one, is answered straight from the
  * router; batches of several calls and the rest by tRPC's resolver.
  */
-function registerRpc(app: FastifyInstance, services: HostServices): void {
+function registerRpc(app: FastifyInstance, services: HostServices): CallAnswerer {
   const router = createRootRouter(services);
   const onError: HTTPErrorHandler<AnyRouter, unknown> = ({ path, error }) => {
     if (error.code === 'INTERNAL_SERVER_ERROR') {
@@ -372,6 +373,7 @@ function registerRpc(app: FastifyInstance, services: HostServices): void {
   app.get(RPC_SOCKET_PATH, { websocket: true }, (socket, request) => {
     servePaced(socket, () => onConnection(socket, request.raw));
   });
+  return answerSingleCall;
 }
 
 /** Whether the request's path names more than one procedure (a batch of several calls). */
@@ -402,7 +404,12 @@ function fetchHeaders(request: FastifyRequest): Headers {
 }
 
 /** The page: its files, and index.html for every location of its router, under a strict CSP. */
-async function registerPage(app: FastifyInstance, uiFolder: string, port: () => number): Promise<void> {
+async function registerPage(
+  app: FastifyInstance,
+  uiFolder: string,
+  port: () => number,
+  answerCall: CallAnswerer,
+): Promise<void> {
   const indexPath = join(uiFolder, 'index.html');
   if (!existsSync(indexPath)) {
     app.get('/', async (_request, reply) =>
@@ -417,7 +424,7 @@ async function registerPage(app: FastifyInstance, uiFolder: string, port: () => 
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', pageContentSecurityPolicy(nonce, port()))
-      .send(indexHtml.replaceAll(CSP_NONCE_PLACEHOLDER, nonce));
+      .send(pageWithStartAnswer(indexHtml.replaceAll(CSP_NONCE_PLACEHOLDER, nonce), answerCall));
   };
   await app.register(fastifyStatic, {
     root: uiFolder,
@@ -470,7 +477,12 @@ export function isBuiltAsset(uiFolder: string, path: string): boolean {
  * The page under `npm run dev`: Vite compiles each module on request; a location of the page's
  * router gets index.html with Vite's client. The request gate has run before any of it.
  */
-function registerDevPage(app: FastifyInstance, devPage: DevPage, port: () => number): void {
+function registerDevPage(
+  app: FastifyInstance,
+  devPage: DevPage,
+  port: () => number,
+  answerCall: CallAnswerer,
+): void {
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
     const nonce = randomBytes(18).toString('base64');
     const html = await devPage.indexHtml(request.url);
@@ -478,7 +490,7 @@ function registerDevPage(app: FastifyInstance, devPage: DevPage, port: () => num
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', pageContentSecurityPolicy(nonce, port(), [devPage.hotReloadOrigin]))
-      .send(html.replaceAll(CSP_NONCE_PLACEHOLDER, nonce));
+      .send(pageWithStartAnswer(html.replaceAll(CSP_NONCE_PLACEHOLDER, nonce), answerCall));
   };
   app.get('/', sendPage);
   app.setNotFoundHandler(async (request, reply) => {

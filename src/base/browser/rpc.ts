@@ -9,14 +9,18 @@ import { startPreferencesLink } from './startPreferences.js';
  * subscription shares one WebSocket, opened at the first and closed a while after the last, so
  * a page with many streams never runs out of the browser's connections to the host.
  */
-export function createRpcClient(origin: string = window.location.origin) {
+export function createRpcClient(
+  origin: string = window.location.origin,
+  /** The start answer (`app.bootstrap`) when the page brought it along. */
+  startAnswer?: unknown,
+) {
   const wsClient = createWSClient({
     url: `${origin.replace(/^http/, 'ws')}/trpc`,
     lazy: { enabled: true, closeMs: 5_000 },
   });
   return createTRPCClient<RootRouter>({
     links: [
-      startPreferencesLink(),
+      startPreferencesLink(undefined, startAnswer),
       splitLink({
         condition: (op) => op.type === 'subscription',
         true: wsLink({ client: wsClient, transformer: rpcTransformer }),

@@ -5,7 +5,7 @@ import type { RootRouter } from '../../app/node/rootRouter.js';
 import { START_PREFERENCES_MS, startPreferencesLink } from './startPreferences.js';
 
 /** A client whose calls reach a fake host that answers from `stored`, and the calls it got. */
-function clientOver(stored: Record<string, unknown>) {
+function clientOver(stored: Record<string, unknown>, startAnswer?: unknown) {
   let clock = 1_000;
   const calls: string[] = [];
   const host: TRPCLink<RootRouter> =
@@ -28,7 +28,9 @@ function clientOver(stored: Record<string, unknown>) {
         observer.complete();
         return () => undefined;
       });
-  const rpc = createTRPCClient<RootRouter>({ links: [startPreferencesLink(() => clock), host] });
+  const rpc = createTRPCClient<RootRouter>({
+    links: [startPreferencesLink(() => clock, startAnswer), host],
+  });
   return { rpc, calls, later: (ms: number) => (clock += ms) };
 }
 
@@ -63,5 +65,19 @@ describe("the start's preferences", () => {
     later(START_PREFERENCES_MS + 1);
     await rpc.app.preferences.get.query({ key: 'lock_time' });
     expect(calls).toHaveLength(3);
+  });
+
+  it('come from the start answer the page brought along, which never passes through the client', async () => {
+    const { rpc, calls, later } = clientOver(
+      { color: 1, dark: false },
+      { agreeUseApp: true, preferences: { color: 42, dark: true } },
+    );
+    expect(await rpc.app.preferences.get.query({ key: 'color' })).toEqual({ value: 42 });
+    expect(calls).toEqual([]);
+    expect(await rpc.app.preferences.get.query({ key: 'color' })).toEqual({ value: 1 });
+    expect(calls).toEqual(['app.preferences.get']);
+    // They hold for the start only, as those of an asked start answer do.
+    later(START_PREFERENCES_MS + 1);
+    expect(await rpc.app.preferences.get.query({ key: 'dark' })).toEqual({ value: false });
   });
 });

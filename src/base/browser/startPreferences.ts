@@ -13,9 +13,12 @@ export const START_PREFERENCES_MS = 10_000;
  */
 export function startPreferencesLink<TRouter extends AnyRouter>(
   now: () => number = () => Date.now(),
+  /** The start answer when the page brought it along (it then never passes through here). */
+  startAnswer?: unknown,
 ): TRPCLink<TRouter> {
   const values = new Map<string, unknown>();
   let until = 0;
+  if (startAnswer !== undefined) remember(startAnswer);
   return () =>
     ({ op, next }) =>
       observable((observer) => {

@@ -27,9 +27,13 @@ export function loadedBranchPage(index: number): ComponentType<object> | null {
 
 /**
  * Starts loading the branch page the shell will show first for `pathname` (the home branch under
- * a page that is not a branch), so it arrives while the page's start-up requests run.
+ * a page that is not a branch), so it arrives while the page's start-up requests run. Settles
+ * once it is there or has failed (the shell then asks again and shows the failure).
  */
-export function preloadBranchPageFor(pathname: string): void {
+export function preloadBranchPageFor(pathname: string): Promise<void> {
   const index = branchRoutes.findIndex((b) => pathname === b.path || pathname.startsWith(`${b.path}/`));
-  loadBranchPage(Math.max(0, index)).catch(() => undefined);
+  return loadBranchPage(Math.max(0, index)).then(
+    () => undefined,
+    () => undefined,
+  );
 }
