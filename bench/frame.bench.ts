@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { build } from 'vite';
 import { startHost } from '../src/app/node/host.js';
 import { ASSET_CACHE_CONTROL, isBuiltAsset } from '../src/app/node/server.js';
@@ -107,16 +107,11 @@ async function measure(
     await first.close();
     const page = await context.newPage();
     await page.addInitScript(READY_PROBE(selector));
-    const scripts: Promise<number>[] = [];
+    // The scripts' bodies are read back once the shell is there: read as they arrive, they would
+    // be fetched over the debugging protocol while the page loads, slowing the page with more files.
+    const scripts: Response[] = [];
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') {
-        scripts.push(
-          response.body().then(
-            (body) => gzipSync(body).length,
-            () => 0,
-          ),
-        );
-      }
+      if (response.request().resourceType() === 'script') scripts.push(response);
     });
     const ready = page.waitForEvent('console', {
       predicate: (message) => message.text() === READY_LINE,
@@ -129,8 +124,17 @@ async function measure(
         { cause: error },
       );
     });
+    const loaded = [...scripts];
     const readyMs = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
-    const jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    const sizes = await Promise.all(
+      loaded.map((response) =>
+        response.body().then(
+          (body) => gzipSync(body).length,
+          () => 0,
+        ),
+      ),
+    );
+    const jsGzipBytes = sizes.reduce((a, b) => a + b, 0);
     return { jsGzipBytes, readyMs };
   } finally {
     await context.close();

@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import { Fab, Snackbar } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useOptionalProvided, useProvided } from '../../../base/browser/provided.js';
@@ -19,6 +20,20 @@ export interface CreateDiaryButtonProps {
   /** Closes the modal drawer the button sits in, if any. */
   readonly closeDrawer?: () => void;
 }
+
+// Styled once here: the button is on the first screen, and styles given per element are worked
+// out again on every draw.
+const CreateFab = styled(Fab)(({ theme }) => ({
+  borderRadius: '15px',
+  boxShadow: theme.shadows[2],
+  height: 56,
+  '&.MuiFab-circular': { width: 56 },
+  '&.MuiFab-extended': {
+    paddingLeft: theme.spacing(2.5),
+    paddingRight: theme.spacing(2.5),
+    gap: theme.spacing(1.5),
+  },
+}));
 
 /** The calendar's day at the time of day of now: an entry made for another day keeps the hour it was written. */
 function atTimeOfNow(day: Date): Date {
@@ -58,21 +73,16 @@ export function CreateDiaryButton({ extended, location, closeDrawer }: CreateDia
 
   return (
     <>
-      <Fab
+      <CreateFab
         variant={extended ? 'extended' : 'circular'}
         aria-label="创建日记"
         title="创建日记"
         data-testid="create-diary"
         onClick={() => void createEntryAndOpen()}
-        sx={{
-          borderRadius: '15px',
-          boxShadow: 2,
-          ...(extended ? { px: 2.5, gap: 1.5, height: 56 } : { width: 56, height: 56 }),
-        }}
       >
         <AddIcon />
         {extended && t.create}
-      </Fab>
+      </CreateFab>
       {failureShown && (
         <Snackbar
           open={failure !== null}

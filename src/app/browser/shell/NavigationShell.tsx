@@ -1,4 +1,5 @@
 import { Box, Drawer } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { NavigatorType } from '../../../base/common/appEnums.js';
@@ -82,6 +83,18 @@ export function NavigationShell(props: NavigationShellProps) {
 }
 
 const BRANCH_FRAME = { inBranch: true, close: () => undefined };
+
+// The frame's parts are styled once, here: styles given per element are worked out again on
+// every draw of the first screen.
+const ShellFrame = styled('div')({ display: 'flex', height: '100vh', overflow: 'hidden' });
+const ShellMain = styled('main')({ flex: 1, minWidth: 0, position: 'relative' });
+/** One branch's page; the branches not shown keep their place hidden. */
+const BranchLayer = styled('div')({
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  '&[data-active="false"]': { visibility: 'hidden' },
+});
 
 /**
  * A branch page's component once its module is there, else null while it loads. Not `lazy`
@@ -185,12 +198,7 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
     : 0;
 
   return (
-    <Box
-      {...edgeSwipe}
-      sx={{ display: 'flex', height: '100vh', overflow: 'hidden' }}
-      data-testid="shell"
-      data-width-class={widthClass}
-    >
+    <ShellFrame {...edgeSwipe} data-testid="shell" data-width-class={widthClass}>
       {!fullScreen && widthClass === 'medium' && (
         <ShellNavigationRail
           navigators={navigators}
@@ -202,13 +210,9 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
       {!fullScreen && widthClass === 'large' && (
         <MainDrawer location={location} permanent navigation={drawerNavigation.permanent} />
       )}
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          position: 'relative',
-          mb: showBottomBar ? `${bottomBarHeight}px` : 0,
+      <ShellMain
+        style={{
+          marginBottom: showBottomBar ? bottomBarHeight : 0,
           transition: animate ? 'margin 200ms' : undefined,
         }}
       >
@@ -217,7 +221,7 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
             <BranchStack branchIndex={branchIndex} branchLocations={branchLocations} />
           </FloatingButtonRoomContext.Provider>
         </ShellDrawerContext.Provider>
-      </Box>
+      </ShellMain>
       {showBottomBar && (
         <ShellBottomNavigation
           navigators={navigators}
@@ -247,7 +251,7 @@ function ShellScaffold({ location, branchIndex, branchLocations }: NavigationShe
           <MainDrawer location={location} permanent={false} navigation={drawerNavigation.modal} />
         </Drawer>
       )}
-    </Box>
+    </ShellFrame>
   );
 }
 
@@ -358,22 +362,11 @@ function BranchStack({
         if (!visited.has(index) && index !== branchIndex) return null;
         const active = index === branchIndex;
         return (
-          <Box
-            key={branch.path}
-            data-branch={branch.path}
-            data-active={active}
-            inert={!active}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              visibility: active ? 'visible' : 'hidden',
-            }}
-          >
+          <BranchLayer key={branch.path} data-branch={branch.path} data-active={active} inert={!active}>
             <PageShownContext.Provider value={shellShown && active}>
               <BranchPage index={index} location={branchLocations[index] ?? branch.path} />
             </PageShownContext.Provider>
-          </Box>
+          </BranchLayer>
         );
       })}
     </PageFrameContext.Provider>

@@ -1,12 +1,66 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import { Box, ButtonBase, Fab, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { ButtonBase, Fab } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { useTexts } from '../../../l10n/browser/LocalizationProvider.js';
 import { CreateDiaryButton } from './CreateDiaryButton.js';
 import { destinationOf, selectedIndexOf } from './destinations.js';
 import type { ShellNavigationProps } from './ShellBottomNavigation.js';
 
 export const RAIL_WIDTH = 72;
+
+// The rail's parts are styled once, here: the first screen draws the rail, and styles given per
+// element are worked out again on every draw.
+const Rail = styled('nav')(({ theme }) => ({
+  width: RAIL_WIDTH,
+  flexShrink: 0,
+  height: '100%',
+  overflowY: 'auto',
+  backgroundColor: theme.m3.surfaceContainer,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  paddingTop: theme.spacing(1.5),
+  paddingBottom: theme.spacing(2),
+}));
+
+const MenuButton = styled(Fab)(({ theme }) => ({
+  boxShadow: 'none',
+  borderRadius: '16px',
+  backgroundColor: theme.m3.secondaryContainer,
+  color: theme.m3.onSecondaryContainer,
+  '&:hover': { backgroundColor: theme.m3.secondaryContainer },
+}));
+
+const Destination = styled(ButtonBase)(({ theme }) => ({
+  width: RAIL_WIDTH,
+  flexDirection: 'column',
+  gap: theme.spacing(0.5),
+  paddingTop: theme.spacing(1),
+  paddingBottom: theme.spacing(1),
+  flexShrink: 0,
+  borderRadius: theme.spacing(2),
+}));
+
+/** The destination's icon in its pill, filled when the destination is the current one. */
+const Indicator = styled('span')(({ theme }) => ({
+  width: 56,
+  height: 32,
+  borderRadius: 16,
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: 'transparent',
+  color: theme.m3.onSurfaceVariant,
+  '[aria-current="page"] > &': {
+    backgroundColor: theme.m3.secondaryContainer,
+    color: theme.m3.onSecondaryContainer,
+  },
+}));
+
+const Label = styled('span')(({ theme }) => ({
+  ...theme.typography.caption,
+  fontWeight: 700,
+  color: theme.m3.onSurface,
+}));
 
 /**
  * The navigation rail of medium windows: the menu and new-entry buttons on top, the
@@ -20,86 +74,35 @@ export function ShellNavigationRail({
   openDrawer,
 }: ShellNavigationProps & { readonly openDrawer: () => void }) {
   const t = useTexts();
-  const { m3 } = useTheme();
   const selected = selectedIndexOf(navigators, pathname);
   return (
-    <Box
-      component="nav"
-      aria-label="导航"
-      data-testid="rail"
-      sx={{
-        width: RAIL_WIDTH,
-        flexShrink: 0,
-        height: '100%',
-        overflowY: 'auto',
-        bgcolor: m3.surfaceContainer,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        pt: 1.5,
-        pb: 2,
-      }}
-    >
-      <Fab
-        size="medium"
-        aria-label="菜单"
-        data-testid="rail-menu"
-        onClick={openDrawer}
-        sx={{
-          boxShadow: 0,
-          borderRadius: '16px',
-          bgcolor: m3.secondaryContainer,
-          color: m3.onSecondaryContainer,
-          '&:hover': { bgcolor: m3.secondaryContainer },
-        }}
-      >
+    <Rail aria-label="导航" data-testid="rail">
+      <MenuButton size="medium" aria-label="菜单" data-testid="rail-menu" onClick={openDrawer}>
         <MenuIcon />
-      </Fab>
-      <Box sx={{ height: 12, flexShrink: 0 }} />
+      </MenuButton>
+      <span style={{ height: 12, flexShrink: 0 }} />
       <CreateDiaryButton extended={false} location={null} />
-      <Box sx={{ flex: 1, minHeight: 16 }} />
+      <span style={{ flex: 1, minHeight: 16 }} />
       {navigators.length > 1 &&
         navigators.map((type, index) => {
           const destination = destinationOf(type);
           const active = index === selected;
           const Icon = active ? destination.selectedIcon : destination.icon;
           return (
-            <ButtonBase
+            <Destination
               key={type.name}
               onClick={() => onSelect(type)}
               aria-current={active ? 'page' : undefined}
               aria-label={destination.label(t)}
               data-testid={`rail-${type.name}`}
-              sx={{
-                width: RAIL_WIDTH,
-                flexDirection: 'column',
-                gap: 0.5,
-                py: 1,
-                flexShrink: 0,
-                borderRadius: 2,
-              }}
             >
-              <Box
-                sx={{
-                  width: 56,
-                  height: 32,
-                  borderRadius: 16,
-                  display: 'grid',
-                  placeItems: 'center',
-                  bgcolor: active ? m3.secondaryContainer : 'transparent',
-                  color: active ? m3.onSecondaryContainer : m3.onSurfaceVariant,
-                }}
-              >
+              <Indicator>
                 <Icon />
-              </Box>
-              {active && (
-                <Typography variant="caption" sx={{ fontWeight: 700, color: m3.onSurface }}>
-                  {destination.label(t)}
-                </Typography>
-              )}
-            </ButtonBase>
+              </Indicator>
+              {active && <Label>{destination.label(t)}</Label>}
+            </Destination>
           );
         })}
-    </Box>
+    </Rail>
   );
 }
