@@ -85,6 +85,31 @@ describe('the body of a call of about a megabyte', () => {
     }
   });
 
+  it('is decoded from the pieces it arrived in, never joined, its characters whole across them', async () => {
+    // Three bytes a character: most of the pieces the connection reads end inside one.
+    const plain = '今天下雨，我在家读书。'.repeat(15_000);
+    const content = JSON.stringify([{ insert: `${plain}\n` }]);
+    const entry = { title: 'A day', content, plainContent: plain, diaryAt: at, updateAt: at };
+    const body = Buffer.from(JSON.stringify({ 0: encodeValue(entry) }), 'utf8');
+    const parse = vi.spyOn(OffThreadJsonParser.prototype, 'parse');
+    const concat = vi.spyOn(Buffer, 'concat');
+    try {
+      const res = await insert('data.diary.insertDiary?batch=1', body.toString('utf8'));
+      const joined = concat.mock.results.map((result) => (result.value as Buffer).length);
+      expect(res.status, res.body.slice(0, 300)).toBe(200);
+      expect(parse).not.toHaveBeenCalled();
+      expect(joined.filter((length) => length >= body.length / 2)).toEqual([]);
+      const id = BigInt(
+        (JSON.parse(res.body) as { result: { data: { json: string } } }[])[0]!.result.data.json,
+      );
+      const stored = await host.services.data.diaryRepository.getDiaryById(id);
+      expect(stored?.content === content && stored.plainContent === plain).toBe(true);
+    } finally {
+      parse.mockRestore();
+      concat.mockRestore();
+    }
+  });
+
   it('is parsed off the event loop, and refused, when it is dense with small values', async () => {
     const parse = vi.spyOn(OffThreadJsonParser.prototype, 'parse');
     try {
@@ -184,5 +209,35 @@ describe('a body past the size the host takes', () => {
     const answer = await post(BODY_LIMIT, chunked, BODY_LIMIT);
     expect(answer.status, answer.body.slice(0, 300)).toBe(400);
     expect(answer.body).toContain('not valid JSON');
+  });
+});
+
+describe('a body broken off before its end', () => {
+  it('is dropped, and the host answers on', async () => {
+    const size = 1024 * 1024;
+    await new Promise<void>((resolve, reject) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: host.port,
+        method: 'POST',
+        path: '/trpc/data.diary.insertDiary?batch=1',
+        headers: {
+          Cookie: host.sessionCookie,
+          'Content-Type': 'application/json',
+          'Content-Length': String(size),
+        },
+      });
+      req.on('error', () => undefined);
+      req.write(Buffer.alloc(size / 4, 0x20), () => {
+        // The host reads what was sent; then the caller is gone.
+        setTimeout(() => {
+          req.destroy();
+          resolve();
+        }, 50);
+      });
+      req.on('response', () => reject(new Error('The host answered a body it has not had whole')));
+    });
+    const res = await insert('data.diary.insertDiary', '{');
+    expect(res.status).toBe(400);
   });
 });

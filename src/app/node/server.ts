@@ -38,6 +38,7 @@ import { compilersOnDemand } from './schemaCompilers.js';
 import { singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
 import { OffThreadJsonParser } from '../../base/node/jsonParser.js';
 import { isMostlyLongStrings } from '../../base/node/jsonDensity.js';
+import { bodyText, joinedBody, readBodyPieces } from './jsonBody.js';
 import { MAX_INPUT_VALUES, SubscriptionBudget } from '../../base/node/trpc.js';
 import type { DevPage } from './devPage.js';
 import { sessionCookieName, type Sessions } from './sessions.js';
@@ -248,18 +249,27 @@ function registerRpc(app: FastifyInstance, services: HostServices): CallAnswerer
   const parser = new OffThreadJsonParser({ maxValues: MAX_INPUT_VALUES });
   app.addHook('onClose', () => parser.close());
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    if (
-      body.length < OFF_THREAD_BODY_BYTES ||
-      namesSeveralCalls(request.url) ||
-      (body.length <= ON_LOOP_TEXT_BODY_BYTES && isMostlyLongStrings(body))
-    ) {
-      done(null, body.toString('utf8'));
-      return;
-    }
-    parser.parse(body).then(
-      (value) => done(null, { value } satisfies ParsedBody),
-      (error: Error) => done(null, { error } satisfies ParsedBody),
+  // The body is read as the pieces it arrives in: one that is parsed here is decoded from them,
+  // and only one that goes to the parser's thread is joined, so a save of a megabyte does not
+  // leave a buffer of its size to the collector (and to the allocator, which keeps what it was
+  // given) on top of its text.
+  app.addContentTypeParser('application/json', (request, payload, done) => {
+    readBodyPieces(request, payload, request.routeOptions.bodyLimit ?? BODY_LIMIT).then(
+      (body) => {
+        if (
+          body.length < OFF_THREAD_BODY_BYTES ||
+          namesSeveralCalls(request.url) ||
+          (body.length <= ON_LOOP_TEXT_BODY_BYTES && isMostlyLongStrings(body.pieces))
+        ) {
+          done(null, bodyText(body));
+          return;
+        }
+        parser.parse(joinedBody(body)).then(
+          (value) => done(null, { value } satisfies ParsedBody),
+          (error: Error) => done(null, { error } satisfies ParsedBody),
+        );
+      },
+      (error: Error) => done(error, undefined),
     );
   });
 
