@@ -10,7 +10,7 @@ import { createRoot } from './domRenderer.js';
 import { parseAppConfigJson } from '../../config/common/appConfig.js';
 import { log } from '../../base/common/log.js';
 import { AppRoot, type StartReads } from './AppRoot.js';
-import { askStart, settle, takeStartAnswers } from './startCalls.js';
+import { askStart, broughtValue, settle, takeStartAnswers } from './startCalls.js';
 import { createRpcClient } from '../../base/browser/rpc.js';
 import { installUiLogger } from '../../base/browser/uiLogger.js';
 import { createStyleCache } from '../../base/browser/styleCache.js';
@@ -20,7 +20,7 @@ import { registerMongolianScript } from '../../ui/browser/theme/mongolianScript.
 /** Boots the page from the host's answer: the consent flag and the configuration document. */
 async function boot(): Promise<void> {
   const brought = takeStartAnswers();
-  const rpc = createRpcClient(undefined, brought.get('app.bootstrap'));
+  const rpc = createRpcClient(undefined, broughtValue(brought, 'app.bootstrap'));
   const { asked, diaryState, appState } = askStart(rpc, brought);
   const firstPage = preloadBranchPageFor(location.pathname);
   registerMongolianScript();

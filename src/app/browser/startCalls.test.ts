@@ -1,3 +1,4 @@
+import { TRPCClientError } from '@trpc/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRpcClient } from '../../base/browser/rpc.js';
 import { encodeValue } from '../../base/common/valueCodecs.js';
@@ -29,8 +30,14 @@ describe("the page's first calls", () => {
       }),
     );
     const taken = takeStartAnswers();
-    expect(taken.get('app.bootstrap')).toEqual({ agreeUseApp: true, appConfigJson: '{}' });
-    expect(taken.get('app.appState')).toEqual({ key: 'k', since: 9_007_199_254_740_993n });
+    expect(taken.get('app.bootstrap')).toEqual({
+      ok: true,
+      value: { agreeUseApp: true, appConfigJson: '{}' },
+    });
+    expect(taken.get('app.appState')).toEqual({
+      ok: true,
+      value: { key: 'k', since: 9_007_199_254_740_993n },
+    });
     expect(taken.has('app.diaryState')).toBe(false);
     expect(document.getElementById(START_ANSWER_ELEMENT_ID)).toBeNull();
     expect(takeStartAnswers().size).toBe(0);
@@ -80,5 +87,38 @@ describe("the page's first calls", () => {
     expect(await start.asked).toMatchObject({ agreeUseApp: true });
     expect(await start.appState).toEqual({ key: 'k' });
     expect(asked).toEqual(['/trpc/app.diaryState,app.appState']);
+  });
+
+  it('end as they ended on the host when the page brought a failure, asking nothing again', async () => {
+    broughtAlong(
+      JSON.stringify({
+        'app.bootstrap': answer({ agreeUseApp: true, appConfigJson: '{}' }),
+        'app.diaryState': answer({ openable: false }),
+        'app.appState': {
+          error: encodeValue({
+            message: 'The diary is not open',
+            code: -32012,
+            data: { code: 'PRECONDITION_FAILED' },
+          }),
+        },
+      }),
+    );
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return new Response('[]');
+    });
+    const start = askStart(createRpcClient('http://127.0.0.1:4000'), takeStartAnswers());
+    const failure = await start.appState.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(TRPCClientError);
+    expect(failure).toMatchObject({
+      message: 'The diary is not open',
+      data: { code: 'PRECONDITION_FAILED' },
+    });
+    expect(await start.diaryState).toEqual({ openable: false });
+    expect(asked).toEqual([]);
   });
 });

@@ -1,14 +1,16 @@
+import { TRPCClientError } from '@trpc/client';
 import type { RpcClient } from '../../base/browser/rpc.js';
 import { rpcTransformer } from '../../base/common/valueCodecs.js';
 import { START_ANSWER_ELEMENT_ID, START_CALLS, type StartCall } from '../common/startAnswer.js';
 
 /**
  * The answers of the page's first calls that the host wrote into the page, decoded as the RPC
- * decodes them. Taken once: the element goes, and a call not answered there (or not readable)
- * is asked over the RPC.
+ * decodes them: an answer, or the failure the call ended with (an error of the RPC client, as a
+ * call over the RPC would fail). Taken once: the element goes, and a call not answered there (or
+ * not readable) is asked over the RPC.
  */
-export function takeStartAnswers(doc: Document = document): ReadonlyMap<StartCall, unknown> {
-  const taken = new Map<StartCall, unknown>();
+export function takeStartAnswers(doc: Document = document): ReadonlyMap<StartCall, Settled<unknown>> {
+  const taken = new Map<StartCall, Settled<unknown>>();
   const element = doc.getElementById(START_ANSWER_ELEMENT_ID);
   if (!element) return taken;
   element.remove();
@@ -20,10 +22,19 @@ export function takeStartAnswers(doc: Document = document): ReadonlyMap<StartCal
   }
   if (answers === null || typeof answers !== 'object') return taken;
   for (const path of START_CALLS) {
-    const answer = (answers as Record<string, { result?: { data?: unknown } } | undefined>)[path];
-    if (!Object.hasOwn(answers, path) || answer?.result?.data === undefined) continue;
+    if (!Object.hasOwn(answers, path)) continue;
+    const answer = (answers as Record<string, { result?: { data?: unknown }; error?: unknown } | undefined>)[
+      path
+    ];
     try {
-      taken.set(path, rpcTransformer.deserialize(answer.result.data));
+      if (answer?.result?.data !== undefined) {
+        taken.set(path, { ok: true, value: rpcTransformer.deserialize(answer.result.data) });
+      } else if (answer?.error !== undefined) {
+        const failure = { error: rpcTransformer.deserialize(answer.error) };
+        // Only a failure of the RPC's own form; anything else is asked over the RPC.
+        if (isTRPCErrorResponse(failure))
+          taken.set(path, { ok: false, error: TRPCClientError.from(failure) });
+      }
     } catch {
       // Asked over the RPC instead.
     }
@@ -31,14 +42,35 @@ export function takeStartAnswers(doc: Document = document): ReadonlyMap<StartCal
   return taken;
 }
 
+function isTRPCErrorResponse(value: {
+  error: unknown;
+}): value is { error: { message: string; code: number } } {
+  const error = value.error as { message?: unknown; code?: unknown } | null;
+  return (
+    error !== null &&
+    typeof error === 'object' &&
+    typeof error.message === 'string' &&
+    typeof error.code === 'number'
+  );
+}
+
+/** The value of a start answer the page brought along, if it came with one. */
+export function broughtValue(brought: ReadonlyMap<StartCall, Settled<unknown>>, path: StartCall): unknown {
+  const answer = brought.get(path);
+  return answer?.ok ? answer.value : undefined;
+}
+
 /**
  * The page's first calls: the start answer and the two reads the first screen waits for. Those
- * the page brought along are answered from there; the rest are asked in the same tick, so they
- * go in one request.
+ * the page brought along end as they ended on the host; the rest are asked in the same tick, so
+ * they go in one request.
  */
-export function askStart(rpc: RpcClient, brought: ReadonlyMap<StartCall, unknown> = new Map()) {
-  const answered = <T>(path: StartCall, ask: () => Promise<T>): Promise<T> =>
-    brought.has(path) ? Promise.resolve(brought.get(path) as T) : ask();
+export function askStart(rpc: RpcClient, brought: ReadonlyMap<StartCall, Settled<unknown>> = new Map()) {
+  const answered = <T>(path: StartCall, ask: () => Promise<T>): Promise<T> => {
+    const answer = brought.get(path);
+    if (!answer) return ask();
+    return answer.ok ? Promise.resolve(answer.value as T) : Promise.reject(answer.error);
+  };
   const asked = answered('app.bootstrap', () => rpc.app.bootstrap.query());
   const diaryState = answered('app.diaryState', () => rpc.app.diaryState.query());
   const appState = answered('app.appState', () => rpc.app.appState.query());

@@ -26,19 +26,22 @@ async function text(stream: NodeJS.ReadableStream): Promise<string> {
 }
 
 describe("the answers of the page's first calls, written into the page", () => {
-  it('carry no text that could end their element, and leave out a call that failed', async () => {
+  it('carry no text that could end their element, and a failure as the RPC answers it', async () => {
     const hostile = '</script><script>alert(1)</script><!--';
+    const failure = { error: { json: { message: hostile, code: -32012 } } };
     const answer: CallAnswerer = (call) =>
       call.path === 'app.diaryState'
-        ? Promise.resolve({ status: 500, body: '{"error":{}}' })
+        ? Promise.resolve({ status: 412, body: JSON.stringify(failure) })
         : call.path === 'app.appState'
           ? null
           : Promise.resolve({ status: 200, body: JSON.stringify({ result: { data: { json: hostile } } }) });
     const element = await startAnswerElement(answer);
     expect(element.match(/<\/script/gi)).toHaveLength(1);
     expect(element).not.toContain('<!--');
+    // A call the resolver does not answer is left out.
     expect(JSON.parse(elementText(element))).toEqual({
       'app.bootstrap': { result: { data: { json: hostile } } },
+      'app.diaryState': failure,
     });
   });
 

@@ -8,7 +8,8 @@ export type CallAnswerer = (call: SingleCall) => Promise<SingleCallAnswer> | nul
 /**
  * The element that carries the answers of the page's first calls, asked here as the page is
  * sent: the page starts with them at hand, not one request and its decoding after its script
- * has run. A call that fails is left out (the page asks it itself and meets the failure there).
+ * has run. A call that fails is written with its failure, as the RPC answers it (the page meets
+ * it there without asking again).
  * The text is JSON with every "<" escaped, so nothing in an answer can end the element.
  */
 export async function startAnswerElement(answer: CallAnswerer): Promise<string> {
@@ -24,7 +25,7 @@ export async function startAnswerElement(answer: CallAnswerer): Promise<string> 
         signal: new AbortController().signal,
       });
       const answered = pending ? await pending : null;
-      return answered?.status === 200 ? `${JSON.stringify(path)}:${answered.body}` : null;
+      return answered ? `${JSON.stringify(path)}:${answered.body}` : null;
     }),
   );
   const json = `{${answers.filter((item) => item !== null).join(',')}}`.replaceAll('<', '\\u003c');
