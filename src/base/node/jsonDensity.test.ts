@@ -7,15 +7,16 @@ const entry = (plain: string) =>
     JSON.stringify({ 0: { json: { content: JSON.stringify([{ insert: plain }]), plainContent: plain } } }),
   );
 
+/** Texts both ways of reading are tried on: whole, and in the pieces a connection delivers. */
+const SHARED_CASES: [string, Buffer, boolean][] = [
+  ['a long English entry', entry('A long day, written out in full: every hour of it. '.repeat(20_000)), true],
+  ['a long Chinese entry', entry('今天下雨，我在家读书。'.repeat(30_000)), true],
+  ['a list of numbers', bytes(`[${Array(300_000).fill(0).join(',')}]`), false],
+];
+
 describe('telling a text of long strings from one dense with values', () => {
   it.each([
-    [
-      'a long English entry',
-      entry('A long day, written out in full: every hour of it. '.repeat(20_000)),
-      true,
-    ],
-    ['a long Chinese entry', entry('今天下雨，我在家读书。'.repeat(30_000)), true],
-    ['a list of numbers', bytes(`[${Array(300_000).fill(0).join(',')}]`), false],
+    ...SHARED_CASES,
     ['a list of empty objects', bytes(`[${Array(200_000).fill('{}').join(',')}]`), false],
     ['nested lists', bytes(`[${Array(100_000).fill('[[0]]').join(',')}]`), false],
     ['a list of short strings', bytes(`[${Array(200_000).fill('"ab"').join(',')}]`), false],
@@ -24,13 +25,7 @@ describe('telling a text of long strings from one dense with values', () => {
   });
 
   it.each([
-    [
-      'a long English entry',
-      entry('A long day, written out in full: every hour of it. '.repeat(20_000)),
-      true,
-    ],
-    ['a long Chinese entry', entry('今天下雨，我在家读书。'.repeat(30_000)), true],
-    ['a list of numbers', bytes(`[${Array(300_000).fill(0).join(',')}]`), false],
+    ...SHARED_CASES,
     ['a short list of numbers', bytes('[0,1,2,3,4,5,6,7,8,9]'), false],
     ['a short string', bytes('"a day"'), true],
   ])('%s, in the pieces it arrived in', (_name, text, expected) => {
