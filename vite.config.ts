@@ -93,7 +93,29 @@ const EAGER_CHUNKS = ['react', 'mui', 'libraries'];
 /** The modules the first page imports (statically), found once the module graph is built. */
 const firstPageModules = new Set<string>();
 
-/** Finds the first page's modules for its chunk group below. */
+/** MUI's index module, which re-exports every component of the library. */
+const MUI_INDEX = /[\\/]node_modules[\\/]@mui[\\/]material[\\/]index\.m?js$/;
+
+/** The names a module's code imports from MUI's index (`import { Box, Stack } from '@mui/material'`). */
+function namesFromMuiIndex(code: string): string[] {
+  const names: string[] = [];
+  for (const [, list] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']@mui\/material["']/g)) {
+    for (const part of list!.split(',')) {
+      const name = part
+        .trim()
+        .split(/\s+as\s+/)[0]!
+        .trim();
+      if (name && !name.startsWith('type ')) names.push(name);
+    }
+  }
+  return names;
+}
+
+/**
+ * Finds the first page's modules for its chunk group below. An import from MUI's index counts
+ * as the components it names, not the index's every component: else the group took in each MUI
+ * component any later page uses, and the first page compiled and ran them all as it started.
+ */
 function firstPageGraph(): Plugin {
   return {
     name: 'quorvel-first-page-graph',
@@ -104,7 +126,23 @@ function firstPageGraph(): Plugin {
       const visit = (id: string) => {
         if (firstPageModules.has(id)) return;
         firstPageModules.add(id);
-        for (const imported of this.getModuleInfo(id)?.importedIds ?? []) visit(imported);
+        const info = this.getModuleInfo(id);
+        for (const imported of info?.importedIds ?? []) {
+          if (MUI_INDEX.test(imported)) visitMuiNames(imported, namesFromMuiIndex(info?.code ?? ''));
+          else visit(imported);
+        }
+      };
+      // A name the index re-exports from a folder of its own name (a component), else from its
+      // styles module; one found in neither takes the whole index, as any other import does.
+      const visitMuiNames = (index: string, names: readonly string[]) => {
+        const parts = this.getModuleInfo(index)?.importedIds ?? [];
+        const folderOf = (id: string) => id.split(/[\\/]/).at(-2);
+        for (const name of names) {
+          const part =
+            parts.find((id) => folderOf(id) === name) ?? parts.find((id) => folderOf(id) === 'styles');
+          if (!part) return visit(index);
+          visit(part);
+        }
       };
       if (page) visit(page);
     },

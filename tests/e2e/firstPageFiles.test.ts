@@ -70,6 +70,18 @@ describe('the files of the first page', () => {
     expect([...needed].filter((file) => !names.has(file))).toEqual([]);
   });
 
+  // The pages import MUI's components from its index; the first page's files take in only the
+  // components its own modules name, not every one the index re-exports that a later page uses.
+  it('leave out the MUI components only later pages use', () => {
+    const components = named
+      .flatMap((s) => sourcesOf(s.file))
+      .flatMap((source) => /@mui\/material\/(\w+)\/\1\.mjs$/.exec(source)?.[1] ?? []);
+    expect(components).toContain('Fab');
+    expect(
+      components.filter((name) => ['Accordion', 'Card', 'Chip', 'Rating', 'Tabs'].includes(name)),
+    ).toEqual([]);
+  });
+
   it("leave out the sheets the list's menus and selection bar open, until one is opened", () => {
     const sources = named.flatMap((s) => sourcesOf(s.file));
     expect(sources.some((source) => source.endsWith('src/home/browser/home/HomeListPage.tsx'))).toBe(true);
