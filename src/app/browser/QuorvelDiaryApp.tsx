@@ -215,13 +215,9 @@ function KeyedBlock({
   );
   // Repositories of the root view: they hold no state of their own beyond their streams.
   const repositories = useMemo(() => [rpcNavigatorRepository(rpc)], [rpc]);
-  const language = controllers?.language;
-  const responsive = controllers?.responsive;
-  const theme = controllers?.theme;
-  const audio = controllers?.audio;
+  const { language, responsive, theme, audio } = controllers;
   // A page sent to the background stops talking; coming back does not start it again.
   useEffect(() => {
-    if (!audio) return;
     const hidden = () => document.visibilityState === 'hidden' && audio.pauseIfPlaying();
     document.addEventListener('visibilitychange', hidden);
     return () => document.removeEventListener('visibilitychange', hidden);
@@ -230,7 +226,6 @@ function KeyedBlock({
   // answer may have told it already, else the first load does.
   const [themeLoaded, setThemeLoaded] = useState(false);
   useEffect(() => {
-    if (!theme) return;
     const load = () => theme.load().catch(logFailure('Loading the theme'));
     void load().finally(() => setThemeLoaded(true));
     const platform = window.matchMedia(DARK_QUERY);
@@ -238,17 +233,15 @@ function KeyedBlock({
     return () => platform.removeEventListener('change', load);
   }, [theme]);
   useEffect(() => {
-    if (!theme || !language) return;
     return followStoredChoices(rpc, { theme, language });
   }, [rpc, theme, language]);
   useEffect(() => {
-    if (!responsive) return;
     const classify = () => responsive.updateFromWindow(window.innerWidth, window.innerHeight);
     classify();
     window.addEventListener('resize', classify);
     return () => window.removeEventListener('resize', classify);
   }, [responsive]);
-  if (!controllers || !(themeLoaded || controllers.theme.lookKnown)) return null;
+  if (!(themeLoaded || theme.lookKnown)) return null;
   return (
     <Provide values={controllers.all}>
       <Provide values={repositories}>

@@ -74,7 +74,6 @@ export function NavigationShell(props: NavigationShellProps) {
     (made) => made.forEach((controller) => controller.close()),
     [rpc, app, navigatorRepository],
   );
-  if (!controllers) return null;
   return (
     <Provide values={controllers}>
       <ShellScaffold {...props} />
