@@ -87,8 +87,38 @@ function firstPagePreload(): Plugin {
   };
 }
 
-/** The start files that are library code only (named by the groups below). */
-const EAGER_CHUNKS = ['react', 'mui', 'libraries'];
+/**
+ * The start files whose functions are compiled as they load (named by the groups below; "index"
+ * is the app's own start code): nearly all of them run as the page starts. The first page's
+ * chunk stays compiled function by function: compiled whole, it held up the page's start.
+ */
+const EAGER_CHUNKS = ['react', 'mui', 'libraries', 'index'];
+
+/** The comment that has V8 compile every function of a script as it loads it. */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad';
+
+/**
+ * V8 reads the compile hint only as a script's first line, but Vite writes the table of a
+ * chunk's dynamically imported files (`__vite__mapDeps`) above everything else, banners too: the
+ * hint goes back on top. Neither line carries mappings, so the source map stays right.
+ */
+function compileHintOnTop(): Plugin {
+  return {
+    name: 'quorvel-compile-hint-on-top',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk') continue;
+          const [first, second] = item.code.split('\n', 2);
+          if (second === COMPILE_ALL && first!.startsWith('const __vite__mapDeps='))
+            item.code = `${COMPILE_ALL}\n${first}\n${item.code.slice(first!.length + second.length + 2)}`;
+        }
+      },
+    },
+  };
+}
 
 /** The modules the first page imports (statically), found once the module graph is built. */
 const firstPageModules = new Set<string>();
@@ -170,7 +200,7 @@ export default defineConfig(({ command }) => ({
   // find its scripts at the root.
   base: '/',
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [precompressed(), firstPagePreload(), firstPageGraph()],
+  plugins: [precompressed(), firstPagePreload(), firstPageGraph(), compileHintOnTop()],
   resolve: {
     alias: command === 'build' ? [{ find: /^react-router$/, replacement: productionReactRouter() }] : [],
   },
@@ -184,10 +214,10 @@ export default defineConfig(({ command }) => ({
         // Top-level bindings as plain variables: the start code's module bodies run without a
         // check of each binding's initialisation on every use.
         topLevelVar: true,
-        // The libraries' files are run nearly whole as the page starts: the browser compiles
-        // every function of theirs on its background thread as it loads them, not each on the
+        // The start files are run nearly whole as the page starts: the browser compiles every
+        // function of theirs on its background threads as it loads them, not each on the
         // page's thread at its first call.
-        postBanner: (chunk) => (EAGER_CHUNKS.includes(chunk.name) ? '//# allFunctionsCalledOnLoad' : ''),
+        postBanner: (chunk) => (EAGER_CHUNKS.includes(chunk.name) ? COMPILE_ALL : ''),
         // The code the page starts with in four files of about 200 kB, not one of 900 kB: the
         // browser compiles them on parallel threads while they load, and the page waits for the
         // largest, not for all of it in a row. The app's own start code stays one file (not a

@@ -48,6 +48,19 @@ describe('the files of the first page', () => {
     expect(start.length).toBeLessThanOrEqual(8);
   });
 
+  // V8 compiles a script's every function as it loads it when the script's first line asks so.
+  it('have the start files compiled whole as they load, the first page function by function', () => {
+    const firstLine = (file: string) => readFileSync(join(UI, file), 'utf8').split('\n', 1)[0];
+    const hinted = (part: string) =>
+      start.filter((file) => sourcesOf(file).some((source) => source.includes(part))).map(firstLine);
+    for (const part of ['/react-dom/', '/@mui/material/', 'src/app/browser/main.tsx'])
+      expect(hinted(part)).toEqual(['//# allFunctionsCalledOnLoad']);
+    const page = named.find((s) =>
+      sourcesOf(s.file).some((source) => source.endsWith('src/home/browser/home/HomeBranchPage.tsx')),
+    );
+    expect(firstLine(page!.file)).not.toBe('//# allFunctionsCalledOnLoad');
+  });
+
   it('leave out the colour library: the default look is known, other seeds load it', () => {
     const sources = start.flatMap(sourcesOf);
     expect(sources.some((source) => source.includes('/react-dom/'))).toBe(true);
