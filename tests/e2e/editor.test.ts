@@ -265,9 +265,12 @@ describe('the editor page', () => {
     expect((await row(id)).content).toBe(`[{"insert":"${text}quick brown fox\\n"}]`);
   });
 
-  // The save under way as the page closes is held by the page's route until the page has gone:
-  // either it never reaches the host, or the host stores it and its answer never comes back. The
-  // save sent as the page goes carries its change against both texts the host may hold then.
+  // The save under way as the page closes is held in the page until the page has gone: either it
+  // never reaches the host, or the host stores it and its answer never comes back. The save sent
+  // as the page goes carries its change against both texts the host may hold then. It is held by
+  // the page's own fetch, not by the browser's request interception (`page.route`): while that
+  // is on, Chromium loses requests a closing page sends with `keepalive`, often one of the two
+  // and at times both, which no user's browser does.
   it.each([
     ['never reaches the host', false],
     ['is stored, its answer never back', true],
@@ -294,28 +297,28 @@ describe('the editor page', () => {
           });
       };
       suite.host.server.server.on('request', counted);
-      type Save = { content: { deleteCount: number; insert: string } };
       const held = signal();
-      const pageGone = signal();
       try {
         const page = await openEditor(id);
+        await page.exposeFunction('firstSaveHeld', () => held.done());
         // Installed before the first keystroke. The caret's first moves save the time alone (an
-        // empty splice) and go on; the first save of a change of the text is the one held.
-        let holding = false;
-        await page.route(/\/trpc\/editor\.spliceContent\?batch=/, async (route) => {
-          const { content } = (JSON.parse(route.request().postData()!) as Record<string, { json: Save }>)[0]!
-            .json;
-          if (holding || (content.deleteCount === 0 && content.insert === ''))
-            return route.continue().catch(() => undefined);
-          holding = true;
-          const answer = reachesHost ? await route.fetch() : null;
-          held.done();
-          await pageGone.promise;
-          // The page is closed by now: neither reaches it any more.
-          await (answer === null ? route.abort() : route.fulfill({ response: answer })).catch(
-            () => undefined,
-          );
-        });
+        // empty splice) and go on; the first save of a change of the text is the one held, its
+        // answer never coming back: the page is gone before it would.
+        await page.evaluate((reaches) => {
+          type Save = { content: { deleteCount: number; insert: string } };
+          const send = window.fetch.bind(window);
+          let holding = false;
+          window.fetch = async (input, init) => {
+            const url = String(input instanceof Request ? input.url : input);
+            if (holding || !/\/trpc\/editor\.spliceContent\?batch=/.test(url)) return send(input, init);
+            const { content } = (JSON.parse(String(init?.body)) as Record<string, { json: Save }>)[0]!.json;
+            if (content.deleteCount === 0 && content.insert === '') return send(input, init);
+            holding = true;
+            if (reaches) await send(input, init);
+            await (window as unknown as { firstSaveHeld: () => Promise<void> }).firstSaveHeld();
+            return new Promise<Response>(() => undefined);
+          };
+        }, reachesHost);
         await page.getByTestId('diary-editor').click();
         await page.keyboard.press('Control+End');
         await page.keyboard.press('Shift+ArrowLeft');
@@ -329,7 +332,6 @@ describe('the editor page', () => {
         const closed = new Promise((resolve) => page.once('close', resolve));
         await page.close({ runBeforeUnload: true });
         await within(closed, 15_000, 'the page closed');
-        pageGone.done();
         const expected = `${text.slice(0, -2)}😁 and 😂`;
         await expect
           .poll(async () => (await row(id)).plainContent === expected, {
@@ -349,7 +351,6 @@ describe('the editor page', () => {
           expect(save.size).toBeLessThan(2000);
         }
       } finally {
-        pageGone.done();
         suite.host.server.server.off('request', counted);
       }
     },

@@ -37,31 +37,9 @@ export const SPLICE_BASE_CHANGED = -4;
  */
 export function textSplice(base: string, next: string, baseDigest: string = textDigest(base)): TextSplice {
   const shorter = Math.min(base.length, next.length);
-  // Whole blocks first, compared by the engine, then unit by unit: a keystroke in a long entry
-  // leaves nearly all of it equal.
-  let head = 0;
-  while (head + COMPARED_BLOCK <= shorter && sameRun(base, head, next, head, COMPARED_BLOCK))
-    head += COMPARED_BLOCK;
-  while (head < shorter && base.charCodeAt(head) === next.charCodeAt(head)) head++;
+  let head = commonHead(base, next, shorter);
   if (head > 0 && isHighSurrogate(base.charCodeAt(head - 1))) head--;
-  let tail = 0;
-  const tailRoom = shorter - head;
-  while (
-    tail + COMPARED_BLOCK <= tailRoom &&
-    sameRun(
-      base,
-      base.length - tail - COMPARED_BLOCK,
-      next,
-      next.length - tail - COMPARED_BLOCK,
-      COMPARED_BLOCK,
-    )
-  )
-    tail += COMPARED_BLOCK;
-  while (
-    tail < tailRoom &&
-    base.charCodeAt(base.length - 1 - tail) === next.charCodeAt(next.length - 1 - tail)
-  )
-    tail++;
+  let tail = commonTail(base, next, shorter - head);
   if (tail > 0 && isLowSurrogate(base.charCodeAt(base.length - tail))) tail--;
   return {
     start: head,
@@ -72,12 +50,31 @@ export function textSplice(base: string, next: string, baseDigest: string = text
   };
 }
 
-/** The length of the runs `textSplice` compares at once. */
-const COMPARED_BLOCK = 256;
+// A keystroke in a long entry leaves nearly all of it equal: the common runs are found by halving,
+// each step a comparison the engine makes at once, so a megabyte costs a few dozen of them.
 
-/** Whether `a` from `at` and `b` from `bt` hold the same `length` code units. */
-function sameRun(a: string, at: number, b: string, bt: number, length: number): boolean {
-  return a.slice(at, at + length) === b.slice(bt, bt + length);
+/** How many code units `a` and `b` share at their beginning, at most `limit`. */
+function commonHead(a: string, b: string, limit: number): number {
+  let low = 0;
+  let high = limit;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (a.slice(low, mid) === b.slice(low, mid)) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/** How many code units `a` and `b` share at their end, at most `limit`. */
+function commonTail(a: string, b: string, limit: number): number {
+  let low = 0;
+  let high = limit;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (a.slice(a.length - mid, a.length - low) === b.slice(b.length - mid, b.length - low)) low = mid;
+    else high = mid - 1;
+  }
+  return low;
 }
 
 /** The text with the splice applied, or null when the text is not the one it was made against. */

@@ -6,12 +6,24 @@
  */
 const WHITE_SPACE =
   '\\u0009-\\u000D\\u0020\\u0085\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
-const BOTH_ENDS = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
 const END = new RegExp(`[${WHITE_SPACE}]+$`);
 
-/** The text without white space at either end. */
+const ONE = new RegExp(`[${WHITE_SPACE}]`);
+
+function isWs(text: string, index: number): boolean {
+  return ONE.test(text[index]!);
+}
+
+/**
+ * The text without white space at either end. Only its ends are read: a megabyte of text with
+ * blanks between its words costs no more than a line.
+ */
 export function trimWs(text: string): string {
-  return text.replace(BOTH_ENDS, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && isWs(text, start)) start++;
+  while (end > start && isWs(text, end - 1)) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /** The text without white space at its end; leading white space (an indent) stays. */

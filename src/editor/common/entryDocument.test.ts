@@ -115,5 +115,8 @@ describe('the stored entry document', () => {
   it('trims the whole white-space set at both ends only', () => {
     expect(trimWs('\u0085\u00A0\u2028\u3000\uFEFF\t a b \n\r\u2003')).toBe('a b');
     expect(trimWs('\u200Bx')).toBe('\u200Bx');
+    expect(trimWs(' \u3000\n ')).toBe('');
+    expect(trimWs('')).toBe('');
+    expect(trimWs('\u3000a\u3000b\u3000')).toBe('a\u3000b');
   });
 });

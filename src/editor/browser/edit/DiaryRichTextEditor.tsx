@@ -86,7 +86,7 @@ export function DiaryRichTextEditor({
       if (merging) return;
       if (name === Quill.events.TEXT_CHANGE) {
         // The caret after the change comes as its own selection change, as every caret move does.
-        controller.changed(quill.getContents(), null);
+        controller.changed(quill.getContents(), null, args[0] as Delta);
       } else if (name === Quill.events.SELECTION_CHANGE) {
         const range = args[0] as TextRange | null;
         // A blur reports no range: not a caret move.

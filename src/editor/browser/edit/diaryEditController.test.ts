@@ -601,6 +601,28 @@ describe('an entry written in another tab meanwhile', () => {
     await controller.close();
   });
 
+  it('makes the snapshot of a change waiting behind a save once the page is idle, so leaving finds it made', async () => {
+    const { controller, gate, saved } = await editing('day');
+    let open!: () => void;
+    gate.held = new Promise((resolve) => (open = resolve));
+    type(controller, 3, '!');
+    await vi.waitFor(() => expect(controller.writes.state.pending).toBe(1));
+    const rich = controller.state.controller;
+    const snapshots = vi.spyOn(rich, 'snapshot');
+    type(controller, 4, '?');
+    // The change waits behind the save under way: nothing has asked for its snapshot yet.
+    expect(snapshots).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(snapshots).toHaveBeenCalledTimes(1));
+    const made = snapshots.mock.results[0]!.value as ReturnType<typeof rich.snapshot>;
+    expect(made.plainText).toBe('day!?\n');
+    // Leaving (or the save when its turn comes) takes the one made.
+    expect(rich.snapshot()).toBe(made);
+    open();
+    await controller.writes.whenIdle();
+    expect(saved).toEqual(['day!', 'day!?']);
+    await controller.close();
+  });
+
   it('reads nothing back for its own writes, and writes nothing for a caret move right after its save', async () => {
     const { controller, host, saved, listeners } = await editing('day');
     type(controller, 3, '!');

@@ -139,6 +139,8 @@ export class DiaryEditController extends Controller<DiaryEditState> {
   #loaded = false;
   #detachSave: (() => void) | null = null;
   #closing: Promise<void> | null = null;
+  /** Cancels the snapshot waiting for the page to be idle, while one waits. */
+  #preparing: (() => void) | null = null;
   /** A take-in of other writers' changes waits in the queue. */
   #catchUpQueued = false;
   /**
@@ -471,6 +473,27 @@ export class DiaryEditController extends Controller<DiaryEditState> {
     this.ports.restartIdleLock(TYPING_LOCK_FACTOR);
     if (this.state.diary === null) return;
     this.#queueText();
+    this.#prepareSnapshot();
+  }
+
+  /**
+   * Makes the document's snapshot once the page is idle, so a page that goes away finds it made:
+   * the little time a closing tab is given is then spent sending, not reading a long entry (a
+   * change made since is still taken in there and then).
+   */
+  #prepareSnapshot(): void {
+    if (this.#preparing !== null) return;
+    const prepare = () => {
+      this.#preparing = null;
+      if (!this.isClosed && this.#closing === null) this.state.controller.snapshot();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(prepare);
+      this.#preparing = () => cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(prepare, 0);
+      this.#preparing = () => clearTimeout(timer);
+    }
   }
 
   #queueText(): void {
@@ -664,6 +687,8 @@ export class DiaryEditController extends Controller<DiaryEditState> {
   }
 
   async #close(): Promise<void> {
+    this.#preparing?.();
+    this.#preparing = null;
     for (const cancel of this.#subscriptions.splice(0)) cancel();
     this.#detach();
     this.#entryChanges?.();

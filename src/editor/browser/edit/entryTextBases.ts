@@ -69,7 +69,7 @@ export class EntryTextBases {
    * The texts of the last write made to go as the page goes away, per entry, while the request
    * that carries it is being made: the host runs the writes of one request in their order.
    */
-  readonly #leaving = new Map<bigint, EntryTexts>();
+  readonly #leaving = new Map<bigint, Base>();
 
   /** The entry as read: its texts count only while nothing is known of them and no write is on its way. */
   noteRead(id: bigint, texts: EntryTexts): void {
@@ -163,6 +163,9 @@ export class EntryTextBases {
    */
   async track(id: bigint, texts: EntryTexts, send: () => Promise<number>): Promise<number> {
     const own: Base = { content: texts.content, plainContent: texts.plainContent, digests: null };
+    // Known before the page may go: a write made as it goes builds on this one's texts, with
+    // no time left then to read a megabyte.
+    this.#digestsOf(own);
     this.#noteUnsure(id, own);
     this.#sending.set(id, own);
     this.#leaving.delete(id);
@@ -195,7 +198,7 @@ export class EntryTextBases {
    * way builds on these (the host runs them in their order).
    */
   noteLeaving(id: bigint, texts: EntryTexts): void {
-    this.#leaving.set(id, { content: texts.content, plainContent: texts.plainContent });
+    this.#leaving.set(id, { content: texts.content, plainContent: texts.plainContent, digests: null });
   }
 
   /**
@@ -235,9 +238,10 @@ export class EntryTextBases {
     const sending = this.#leaving.get(id) ?? this.#sending.get(id);
     const known = this.#splicesOf(id, write);
     if (sending === undefined) return known === null || !smallerThanWhole(write, known) ? null : known;
+    const digests = this.#digestsOf(sending);
     const splices = {
-      content: textSplice(sending.content, write.content),
-      plainContent: textSplice(sending.plainContent, write.plainContent),
+      content: textSplice(sending.content, write.content, digests.content),
+      plainContent: textSplice(sending.plainContent, write.plainContent, digests.plainContent),
     };
     // Either set may be the one the host applies: each must carry less than the whole write.
     if (!smallerThanWhole(write, splices) || (known !== null && !smallerThanWhole(write, known))) return null;

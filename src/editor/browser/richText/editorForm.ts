@@ -99,8 +99,11 @@ export interface DocumentSnapshot {
  * byte; changed, the changes are laid over the loaded document, so every operation the editor
  * did not touch keeps its stored attributes in their stored order.
  */
-export function snapshotOf(loaded: LoadedDocument, current: Delta): DocumentSnapshot {
-  const change = loaded.delta.diff(current);
+export function snapshotOf(
+  loaded: LoadedDocument,
+  current: Delta,
+  change: Delta = loaded.delta.diff(current),
+): DocumentSnapshot {
   if (change.ops.length === 0) {
     return {
       content: loaded.content,
@@ -116,6 +119,37 @@ export function snapshotOf(loaded: LoadedDocument, current: Delta): DocumentSnap
     plainText: plainTextOf(document),
     mediaPaths: mediaPathsOf(document),
   };
+}
+
+/**
+ * The change from `before` to `after`, the least one, found by comparing only the stretch that
+ * `made` (a change known to turn `before` into `after`, such as the editor's own reports
+ * composed) touches: a keystroke in a long entry compares a few characters, not the entry. A
+ * change that ends where it began (a letter typed and deleted) is none.
+ */
+export function changeWithin(before: Delta, after: Delta, made: Delta): Delta {
+  let head = 0;
+  let index = 0;
+  for (; index < made.ops.length; index++) {
+    const op = made.ops[index]!;
+    if (typeof op.retain !== 'number' || op.attributes !== undefined) break;
+    head += op.retain;
+  }
+  let spanBefore = 0;
+  let spanAfter = 0;
+  for (const op of made.ops.slice(index)) {
+    if (op.insert !== undefined) spanAfter += typeof op.insert === 'string' ? op.insert.length : 1;
+    else if (op.delete !== undefined) spanBefore += op.delete;
+    else if (typeof op.retain === 'number') {
+      spanBefore += op.retain;
+      spanAfter += op.retain;
+    } else {
+      spanBefore += 1;
+      spanAfter += 1;
+    }
+  }
+  const inner = before.slice(head, head + spanBefore).diff(after.slice(head, head + spanAfter));
+  return new Delta().retain(head).concat(inner).chop();
 }
 
 // ---------------------------------------------------------------------------------------------

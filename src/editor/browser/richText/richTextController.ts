@@ -1,6 +1,12 @@
-import type Delta from 'quill-delta';
+import Delta from 'quill-delta';
 import { byIdentity } from '../../../base/common/values.js';
-import { snapshotOf, type DocumentSnapshot, type LoadedDocument, type TextRange } from './editorForm.js';
+import {
+  changeWithin,
+  snapshotOf,
+  type DocumentSnapshot,
+  type LoadedDocument,
+  type TextRange,
+} from './editorForm.js';
 
 /** What the editor view offers its controller: moving the caret, and showing a change made elsewhere. */
 export interface RichTextView {
@@ -19,6 +25,12 @@ export class RichTextController {
   #document: Delta;
   #selection: TextRange;
   #snapshot: { readonly document: Delta; readonly snapshot: DocumentSnapshot } | null = null;
+  /**
+   * The changes that turned the loaded document into the current one, composed, where every one
+   * is known; none after a document came without its change (it is then found by comparing).
+   */
+  #sinceLoaded: Delta | null = new Delta();
+  readonly #loadedLength: number;
   readonly #listeners = new Set<() => void>();
   #view: RichTextView | null = null;
   /** The ranges the view marks as search matches. */
@@ -32,6 +44,7 @@ export class RichTextController {
     searchMatches: readonly TextRange[] = [],
   ) {
     this.#document = loaded.delta;
+    this.#loadedLength = loaded.delta.length();
     this.#selection = selection;
     this.searchMatches = searchMatches;
     byIdentity(this);
@@ -45,12 +58,28 @@ export class RichTextController {
     return this.#selection;
   }
 
-  /** The document as it is to be stored now. */
+  /**
+   * The document as it is to be stored now. A page going away asks for it with the time it has
+   * to send it: where the changes since the load are known, only the stretch they touch is
+   * compared, not the whole document.
+   */
   snapshot(): DocumentSnapshot {
-    if (this.#snapshot?.document !== this.#document) {
-      this.#snapshot = { document: this.#document, snapshot: snapshotOf(this.loaded, this.#document) };
+    const document = this.#document;
+    if (this.#snapshot?.document !== document) {
+      this.#snapshot = { document, snapshot: snapshotOf(this.loaded, document, this.#changeSinceLoaded()) };
     }
     return this.#snapshot.snapshot;
+  }
+
+  #changeSinceLoaded(): Delta {
+    const made = this.#sinceLoaded;
+    const document = this.#document;
+    const change =
+      made !== null && this.#loadedLength + made.changeLength() === document.length()
+        ? changeWithin(this.loaded.delta, document, made)
+        : this.loaded.delta.diff(document);
+    this.#sinceLoaded = change;
+    return change;
   }
 
   addListener(listener: () => void): () => void {
@@ -70,9 +99,16 @@ export class RichTextController {
     };
   }
 
-  /** From the view: the user changed the text or moved the caret. */
-  changed(document: Delta | null, selection: TextRange | null): void {
-    if (document !== null) this.#document = document;
+  /**
+   * From the view: the user changed the text (the document after it, and the change that made
+   * it where the view knows it) or moved the caret.
+   */
+  changed(document: Delta | null, selection: TextRange | null, change?: Delta): void {
+    if (document !== null) {
+      const made = this.#sinceLoaded;
+      this.#sinceLoaded = made !== null && change !== undefined ? made.compose(change) : null;
+      this.#document = document;
+    }
     if (selection !== null) this.#selection = selection;
     this.#notify();
   }
@@ -85,6 +121,8 @@ export class RichTextController {
     if (change.ops.length === 0) return;
     const shown = this.#view?.applyChange?.(change);
     this.#document = shown?.document ?? this.#document.compose(change);
+    // The view shows the change as it lays it over its document; the next snapshot compares.
+    this.#sinceLoaded = shown === undefined ? (this.#sinceLoaded?.compose(change) ?? null) : null;
     const start = change.transformPosition(this.#selection.index);
     const end = change.transformPosition(this.#selection.index + this.#selection.length);
     this.#selection = shown?.selection ?? { index: start, length: end - start };
