@@ -21,7 +21,8 @@ import {
   TagDao,
   type EntryCommentQuery,
 } from './daos/index.js';
-import type { HeldAnswer, HeldTexts } from './daos/diaryDao.js';
+import type { EntryTextsOrBytes, HeldAnswer, HeldTexts } from './daos/diaryDao.js';
+import { utf8Of } from '../../../base/node/utf8Text.js';
 import type { VersionTextBytes } from './daos/localHistoryDao.js';
 import type { MediaKinds } from './daos/mediaDiaries.js';
 import { insertStatement, updateStatement } from './daos/tableDao.js';
@@ -139,19 +140,27 @@ export class DiaryRepository {
    * 0 to 1 removed, anything else updated, which also records a local version in the background.
    * -1 when the entry does not exist. `origin` names the writer on `updates`. With `over`, the
    * write goes only over the document it names, checked in the same batch:
-   * `SPLICE_BASE_CHANGED` when the entry holds another (nothing is written then).
+   * `SPLICE_BASE_CHANGED` when the entry holds another (nothing is written then). With `texts`,
+   * `content` and `plain_content` are written from them (`changes` then carries neither): a
+   * text held as its bytes goes to the database's thread as a copy of them, never decoded here.
    */
   async updateDiary(
     changes: DiariesCompanion,
     origin: string | null = null,
     over?: TextKey | StoredTextKey,
+    texts?: EntryTextsOrBytes,
   ): Promise<number> {
     if (!changes.id.present) throw new TypeError('updateDiary needs the id of the entry');
     // The state read and the update are one batch: no other write lands between them.
-    const outcome = await this.diaryDao.updateDiaryFromState(changes, over);
+    const outcome = await this.diaryDao.updateDiaryFromState(changes, over, texts);
     if (outcome === null) return NOT_FOUND;
     if (over !== undefined && outcome.changed === 0) return SPLICE_BASE_CHANGED;
-    this.announceWrite(changes, outcome.before, origin);
+    this.announceWrite(
+      changes,
+      outcome.before,
+      origin,
+      texts === undefined ? undefined : this.versionTexts(changes.id.value, texts),
+    );
     return outcome.changed;
   }
 
@@ -381,6 +390,25 @@ export class DiaryRepository {
       await this.driveDatabase.batch([statement]);
       await this.localHistoryDao.keepNewestVersions();
     });
+  }
+
+  /**
+   * Where a local version due after a write of `texts` reads its texts: from them when they are
+   * strings (let go once read), else where they are stored, as after a splice (the bytes of a
+   * text are given back for other texts as soon as its save is done).
+   */
+  private versionTexts(id: bigint, texts: EntryTextsOrBytes): () => Promise<VersionTextBytes | null> {
+    if (typeof texts.content !== 'string' || typeof texts.plainContent !== 'string')
+      return () => this.storedTextBytes(id);
+    let given: { content: string; plainContent: string } | null = {
+      content: texts.content,
+      plainContent: texts.plainContent,
+    };
+    return () => {
+      const { content, plainContent } = given ?? { content: '', plainContent: '' };
+      given = null;
+      return Promise.resolve({ content: utf8Of(content), plainText: utf8Of(plainContent) });
+    };
   }
 
   /** The entry's stored texts as their bytes, for a local version of them; none when it is gone. */
@@ -618,6 +646,7 @@ export class DiaryRepository {
       .catch(logFailure(`Recording a local version of entry ${id}`));
   }
 }
+
 
 /** The insert of a local version, its long texts going to the drive database's thread as their bytes. */
 function versionInsert(values: LocalHistoriesCompanion): Statement {
