@@ -357,7 +357,11 @@ function registerRpc(app: FastifyInstance, services: HostServices): CallAnswerer
       // Not taken by the single call's resolver, so still whole.
       const body = call.body;
       const text =
-        typeof body === 'string' ? body : 'value' in body ? JSON.stringify(body.value, withTextsDecoded) : '{';
+        typeof body === 'string'
+          ? body
+          : 'value' in body
+            ? JSON.stringify(body.value, withTextsDecoded)
+            : '{';
       Object.defineProperty(req, 'text', { value: () => Promise.resolve(text) });
       const response = await resolveResponse({
         router,

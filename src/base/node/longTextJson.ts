@@ -56,7 +56,10 @@ export function parseWithLongTexts(
   let at = 0;
   for (const text of found) {
     if (text.start - 1 < at) return whole();
-    parts.push(bytes.subarray(at, text.start), Buffer.from(JSON.stringify(`${mark}${text.member}`).slice(1, -1)));
+    parts.push(
+      bytes.subarray(at, text.start),
+      Buffer.from(JSON.stringify(`${mark}${text.member}`).slice(1, -1)),
+    );
     at = text.end;
   }
   parts.push(bytes.subarray(at));
@@ -93,7 +96,9 @@ function joined(pieces: readonly Uint8Array[]): Buffer {
   for (const piece of pieces) length += piece.byteLength;
   if (length > KEPT_JOIN_BYTES) return Buffer.concat(pieces, length);
   if (joinMemory === null || joinMemory.length < length)
-    joinMemory = Buffer.allocUnsafeSlow(Math.min(KEPT_JOIN_BYTES, Math.max(length, 2 * (joinMemory?.length ?? 0))));
+    joinMemory = Buffer.allocUnsafeSlow(
+      Math.min(KEPT_JOIN_BYTES, Math.max(length, 2 * (joinMemory?.length ?? 0))),
+    );
   let at = 0;
   for (const piece of pieces) {
     joinMemory.set(piece, at);

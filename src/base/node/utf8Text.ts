@@ -13,6 +13,7 @@ export class Utf8Text {
   #bytes: Uint8Array | null;
   #length = -1;
   #release: ((bytes: Uint8Array) => void) | undefined;
+  #holders = 1;
 
   /**
    * `bytes`, well-formed UTF-8 that nothing else may change, are the text; `release`, when
@@ -29,14 +30,24 @@ export class Utf8Text {
     return this.#bytes;
   }
 
-  /** Gives the memory of the bytes back for other texts: nothing reads them after this. */
+  /** One more reader of the bytes, who lets go of them with `release()` as the first one does. */
+  retain(): this {
+    if (this.#bytes === null) throw new Error('The text was released');
+    this.#holders++;
+    return this;
+  }
+
+  /**
+   * The end of a reader's use of the bytes (each reader's once): when it is the last, their
+   * memory goes back for other texts, and nothing reads them after this.
+   */
   release(): void {
+    if (this.#holders === 0 || --this.#holders > 0) return;
     const bytes = this.#bytes;
     const release = this.#release;
     this.#release = undefined;
-    if (bytes === null || release === undefined) return;
     this.#bytes = null;
-    release(bytes);
+    if (bytes !== null && release !== undefined) release(bytes);
   }
 
   /** The text's length in UTF-16 code units, as a string of it would have (counted at the first ask). */
@@ -78,11 +89,6 @@ export function release(text: TextOrBytes): void {
   if (typeof text !== 'string') text.release();
 }
 
-/** The text's UTF-8 bytes: those it is held as, or its encoding. */
-export function utf8Of(text: TextOrBytes): Uint8Array {
-  return typeof text === 'string' ? new TextEncoder().encode(text) : text.bytes;
-}
-
 type WithBytes<T, M extends keyof T> = Omit<T, M> & { [K in M]: T[K] | Utf8Text };
 
 /**
@@ -91,11 +97,10 @@ type WithBytes<T, M extends keyof T> = Omit<T, M> & { [K in M]: T[K] | Utf8Text 
  * input holding no such text) is checked by `schema` alone, with its own answers. A text longer
  * than `maxLength` is decoded and checked as a string. For `procedure.input`.
  */
-export function acceptingUtf8Texts<S extends z.ZodType<Record<string, unknown>>, M extends keyof z.output<S> & string>(
-  schema: S,
-  members: readonly M[],
-  maxLength: number,
-): z.ZodType<WithBytes<z.output<S>, M>, z.input<S>> {
+export function acceptingUtf8Texts<
+  S extends z.ZodType<Record<string, unknown>>,
+  M extends keyof z.output<S> & string,
+>(schema: S, members: readonly M[], maxLength: number): z.ZodType<WithBytes<z.output<S>, M>, z.input<S>> {
   const parse = (input: unknown): WithBytes<z.output<S>, M> => {
     if (!isPlainObject(input) || !members.some((member) => input[member] instanceof Utf8Text))
       return schema.parse(input);

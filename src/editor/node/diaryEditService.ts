@@ -147,27 +147,33 @@ export class DiaryEditService {
   #saveContent(write: HostContentWrite): Promise<number> {
     return this.inOrder(write.id, write.order, () =>
       this.keepingReplaced(write.id, write.order.session, async () => {
-        const changes = new DiariesCompanion({
-          id: write.id,
-          updateAt: write.updateAt,
-          deleteState: write.deleteState,
-        });
-        const texts = { content: write.content, plainContent: write.plainContent };
+        const changes = (texts?: { content: string; plainContent: string }) =>
+          new DiariesCompanion({
+            id: write.id,
+            ...(texts && { content: texts.content, plainContent: texts.plainContent }),
+            updateAt: write.updateAt,
+            deleteState: write.deleteState,
+          });
+        const { content, plainContent } = write;
         const session = write.order.session;
         const over = write.base ?? this.ownContent(write);
-        let changed =
-          over === undefined
-            ? SPLICE_BASE_CHANGED
-            : await this.repository().updateDiary(changes, session, over, texts);
+        let changed = SPLICE_BASE_CHANGED;
+        if (over !== undefined) {
+          // Texts held as bytes are written from them; strings as any change set's.
+          changed =
+            typeof content === 'string' && typeof plainContent === 'string'
+              ? await this.repository().updateDiary(changes({ content, plainContent }), session, over)
+              : await this.repository().updateDiary(changes(), session, over, { content, plainContent });
+        }
         if (changed === SPLICE_BASE_CHANGED) {
           if (write.base !== undefined) return SPLICE_BASE_CHANGED;
-          // Another text than the page's own, or one not known: compared as strings (rarely).
-          const whole = { ...write, content: textOf(write.content), plainContent: textOf(write.plainContent) };
+          // Over another text than the page's own, or one not known (rarely): as strings.
+          const whole = { ...write, content: textOf(content), plainContent: textOf(plainContent) };
           await this.keepUnseenText(whole);
-          changed = await this.repository().updateDiary(changes, session, undefined, {
-            content: whole.content,
-            plainContent: whole.plainContent,
-          });
+          changed = await this.repository().updateDiary(
+            changes({ content: whole.content, plainContent: whole.plainContent }),
+            session,
+          );
         }
         this.noteWholeWrite(write, changed);
         if (changed !== NOT_FOUND)
