@@ -4,10 +4,10 @@ import { bytesDigest } from './storedTextKey.js';
 
 /**
  * A long text of a request held as its UTF-8 bytes, never as a string of this thread: a save's
- * texts of a megabyte go from the body's parser (on its own thread) to the database's thread as
- * these bytes, so no collection here can move them into the old generation and keep them there
- * until a full one. Only well-formed texts (no lone surrogate) are held so. Its members are
- * private: a walk over an input's members (its bounds, its shape) sees none.
+ * texts of a megabyte go from the request's body to the database's thread as these bytes, so
+ * no young collection here can move them into the old generation and keep them there until a
+ * full one. Only well-formed texts (no lone surrogate) are held so. Its members are private: a
+ * walk over an input's members (its bounds, its shape) sees none.
  */
 export class Utf8Text {
   #bytes: Uint8Array | null;
