@@ -4,7 +4,10 @@ import { encodeValue } from '../../base/common/valueCodecs.js';
 import { OffThreadJsonParser } from '../../base/node/jsonParser.js';
 import { makeTempDir, makeUiFolder, rawRequest, removeTempDir } from '../../base/node/testing.js';
 import { startHost, type RunningHost } from './host.js';
-import { BODY_LIMIT } from './server.js';
+import { BODY_LIMIT, OFF_THREAD_BODY_BYTES, ON_LOOP_TEXT_BODY_BYTES } from './server.js';
+import { Utf8Text } from '../../base/node/utf8Text.js';
+import { DiaryEditService } from '../../editor/node/diaryEditService.js';
+import { DiariesCompanion } from '../../data/schema/common/index.js';
 
 let root: string;
 let host: RunningHost;
@@ -22,7 +25,7 @@ afterAll(async () => {
 
 const at = new Date(2024, 4, 1, 8, 30, 0);
 
-function insert(path: string, body: string) {
+function insert(path: string, body: string | Uint8Array) {
   return rawRequest(host.port, `/trpc/${path}`, {
     method: 'POST',
     headers: { Cookie: host.sessionCookie, 'Content-Type': 'application/json' },
@@ -123,6 +126,84 @@ describe('the body of a call of about a megabyte', () => {
     } finally {
       parse.mockRestore();
     }
+  });
+});
+
+describe('the whole-text save of an entry of about a megabyte', () => {
+  // Escapes, and characters of two, three and four bytes, over the pieces the connection reads.
+  const plain = 'A "long" day\\ written out in full: 今天下雨，é 😀.\n'.repeat(5_000);
+  const content = JSON.stringify([{ insert: `${plain}\n` }]);
+  let id: bigint;
+  let sequence = 0;
+
+  beforeAll(async () => {
+    id = await host.services.data.diaryRepository.insertDiary(
+      new DiariesCompanion({
+        title: 'A day',
+        content: '[]',
+        plainContent: '',
+        diaryAt: at,
+        updateAt: at,
+      }),
+    );
+  });
+
+  const saveBody = (texts: { content: string; plainContent: string }) =>
+    JSON.stringify({
+      0: encodeValue({
+        id,
+        ...texts,
+        updateAt: at,
+        deleteState: 0,
+        mediaPaths: [],
+        order: { session: 'bodies', sequence: ++sequence },
+      }),
+    });
+
+  it('stores the texts as sent, which reach the save as their bytes, parsed on the event loop', async () => {
+    const parse = vi.spyOn(OffThreadJsonParser.prototype, 'parse');
+    const save = vi.spyOn(DiaryEditService.prototype, 'saveContent');
+    const body = saveBody({ content, plainContent: plain });
+    // Of the sizes parsed on the event loop.
+    expect(Buffer.byteLength(body)).toBeGreaterThan(OFF_THREAD_BODY_BYTES);
+    expect(Buffer.byteLength(body)).toBeLessThan(ON_LOOP_TEXT_BODY_BYTES);
+    try {
+      const res = await insert('editor.saveContent?batch=1', body);
+      expect(res.status, res.body.slice(0, 300)).toBe(200);
+      expect((JSON.parse(res.body) as { result: { data: { json: number } } }[])[0]!.result.data.json).toBe(1);
+      expect(parse).not.toHaveBeenCalled();
+      const write = save.mock.calls[0]![0];
+      expect(write.content).toBeInstanceOf(Utf8Text);
+      expect(write.plainContent).toBeInstanceOf(Utf8Text);
+      const stored = await host.services.data.diaryRepository.getDiaryById(id);
+      expect(stored?.content === content && stored.plainContent === plain).toBe(true);
+    } finally {
+      parse.mockRestore();
+      save.mockRestore();
+    }
+  });
+
+  it('refuses a long text with a lone surrogate (400), and stores nothing of it', async () => {
+    const before = await host.services.data.diaryRepository.getDiaryById(id);
+    const res = await insert(
+      'editor.saveContent?batch=1',
+      saveBody({ content: `${content}\ud83d`, plainContent: `${plain}x` }),
+    );
+    expect(res.status, res.body.slice(0, 300)).toBe(400);
+    expect(res.body).toContain('content: the text holds a lone UTF-16 surrogate');
+    const after = await host.services.data.diaryRepository.getDiaryById(id);
+    expect(after?.content === before?.content && after?.plainContent === before?.plainContent).toBe(true);
+  });
+
+  it('stores malformed UTF-8 in a long text as its decoded body holds it (replacement characters)', async () => {
+    const [head, tail] = saveBody({ content: `${content}@@`, plainContent: plain }).split('@@');
+    const body = Buffer.concat([Buffer.from(head!), Buffer.from([0xff, 0xe4, 0xbb]), Buffer.from(tail!)]);
+    const expected = (JSON.parse(body.toString('utf8')) as { 0: { json: { content: string } } })[0].json
+      .content;
+    const res = await insert('editor.saveContent?batch=1', body);
+    expect(res.status, res.body.slice(0, 300)).toBe(200);
+    const stored = await host.services.data.diaryRepository.getDiaryById(id);
+    expect(stored?.content === expected && expected.endsWith('\ufffd\ufffd')).toBe(true);
   });
 });
 

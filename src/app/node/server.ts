@@ -37,6 +37,10 @@ import { createRootRouter } from './rootRouter.js';
 import { compilersOnDemand } from './schemaCompilers.js';
 import { singleCallResolver, type ParsedBody } from './rpcSingleCall.js';
 import { OffThreadJsonParser } from '../../base/node/jsonParser.js';
+import { parseWithLongTexts, type LongTextMembers, type TextMemory } from '../../base/node/longTextJson.js';
+import { keepSpareMemory, takeTextMemory } from '../../data/access/node/textBytes.js';
+import { Utf8Text } from '../../base/node/utf8Text.js';
+import { TEXT_AS_BYTES_CHARS } from '../../data/access/node/daos/tableDao.js';
 import { isMostlyLongStrings } from '../../base/node/jsonDensity.js';
 import { bodyText, joinedBody, readBodyPieces } from './jsonBody.js';
 import { MAX_INPUT_VALUES, SubscriptionBudget } from '../../base/node/trpc.js';
@@ -261,7 +265,19 @@ function registerRpc(app: FastifyInstance, services: HostServices): CallAnswerer
           namesSeveralCalls(request.url) ||
           (body.length <= ON_LOOP_TEXT_BODY_BYTES && isMostlyLongStrings(body.pieces))
         ) {
-          done(null, bodyText(body));
+          const longTexts = body.length < OFF_THREAD_BODY_BYTES ? undefined : longTextsOf(request.url);
+          if (longTexts === undefined) {
+            done(null, bodyText(body));
+            return;
+          }
+          // A save's texts are read as their bytes, never as strings of this thread.
+          let parsed: ParsedBody;
+          try {
+            parsed = { value: parseWithLongTexts(body.pieces, longTexts, TEXT_MEMORY) };
+          } catch (error) {
+            parsed = { error: error as Error };
+          }
+          done(null, parsed);
           return;
         }
         parser.parse(joinedBody(body)).then(
@@ -340,7 +356,12 @@ function registerRpc(app: FastifyInstance, services: HostServices): CallAnswerer
       });
       // Not taken by the single call's resolver, so still whole.
       const body = call.body;
-      const text = typeof body === 'string' ? body : 'value' in body ? JSON.stringify(body.value) : '{';
+      const text =
+        typeof body === 'string'
+          ? body
+          : 'value' in body
+            ? JSON.stringify(body.value, withTextsDecoded)
+            : '{';
       Object.defineProperty(req, 'text', { value: () => Promise.resolve(text) });
       const response = await resolveResponse({
         router,
@@ -384,6 +405,45 @@ function registerRpc(app: FastifyInstance, services: HostServices): CallAnswerer
     servePaced(socket, () => onConnection(socket, request.raw));
   });
   return answerSingleCall;
+}
+
+/**
+ * The calls whose long texts go from the body's parser to the database's thread as their UTF-8
+ * bytes (`Utf8Text`), never as strings of the event loop's thread: the whole-text save, whose
+ * texts of a megabyte would otherwise be moved into the old generation by a young collection
+ * falling inside its parse, and kept there until a full one.
+ */
+const LONG_TEXT_CALLS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['editor.saveContent', ['content', 'plainContent']],
+]);
+
+/**
+ * What of the body of a request to `url` comes as bytes: the long texts of one of
+ * `LONG_TEXT_CALLS`, sent alone or as a batch of one; nothing for anything else.
+ */
+function longTextsOf(url: string): LongTextMembers | undefined {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  if (!path.startsWith('/trpc/')) return undefined;
+  const members = LONG_TEXT_CALLS.get(path.slice('/trpc/'.length));
+  if (members === undefined) return undefined;
+  const batch = new URLSearchParams(query < 0 ? '' : url.slice(query + 1)).getAll('batch');
+  if (batch.length > 1 || (batch.length === 1 && batch[0] !== '1')) return undefined;
+  return { at: batch.length === 1 ? '0' : undefined, members, minBytes: TEXT_AS_BYTES_CHARS };
+}
+
+/**
+ * The texts' bytes are written into memory the database's threads gave back, and given back
+ * there once their save is done, so a run of saves reuses the same few megabytes.
+ */
+const TEXT_MEMORY: TextMemory = {
+  take: takeTextMemory,
+  give: (bytes) => keepSpareMemory([bytes.buffer as ArrayBuffer]),
+};
+
+/** For JSON.stringify: a text held as bytes goes as its text. */
+function withTextsDecoded(_key: string, value: unknown): unknown {
+  return value instanceof Utf8Text ? value.text() : value;
 }
 
 /** Whether the request's path names more than one procedure (a batch of several calls). */

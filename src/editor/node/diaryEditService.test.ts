@@ -13,6 +13,7 @@ import { MediaRepository } from '../../media/node/mediaRepository.js';
 import { SPLICE_BASE_CHANGED, textDigest, textSplice } from '../../base/common/textSplice.js';
 import { encodeDocument, plainTextOf, trimWs, type EntryDocument } from '../common/entryDocument.js';
 import { DiaryEditService, STALE_WRITE } from './diaryEditService.js';
+import { Utf8Text } from '../../base/node/utf8Text.js';
 
 let dbs: TestDatabases;
 let repository: DiaryRepository;
@@ -892,5 +893,102 @@ describe('the strip beside the text', () => {
 
   it('answers -1 for a row that is not there', async () => {
     expect(await medias.updateMedia(new MediasCompanion({ id: 999_999n, deleteState: 1 }))).toBe(-1);
+  });
+});
+
+describe('a whole-text save whose texts come as their bytes', () => {
+  /** A text as the host's body parser gives it, noting when its memory is given back. */
+  function bytesOf(text: string, released: string[]) {
+    return new Utf8Text(new TextEncoder().encode(text), () => released.push(text));
+  }
+
+  function bytesWrite(id: bigint, text: string, session: string, released: string[]) {
+    const write = contentWrite(id, text, session);
+    return { ...write, content: bytesOf(write.content, released), plainContent: bytesOf(text, released) };
+  }
+
+  /**
+   * A page's whole writes, another writer's text between two of them: what is stored after
+   * each, and the local versions kept, on a diary of its own whose clock moves on 20 seconds at
+   * each look (a version is due at every write that allows one).
+   */
+  async function writes(asBytes: boolean, released: string[]) {
+    const own = await openTestDatabases();
+    try {
+      let now = at.getTime();
+      const ownRepository = new DiaryRepository(own.diary, own.drive, {
+        now: () => new Date((now += 20_000)),
+      });
+      const ownService = new DiaryEditService({
+        diaryRepository: () => ownRepository,
+        mediaRepository: () => new MediaRepository(own.diary),
+        preferences: { get: () => undefined },
+      });
+      const id = await ownRepository.insertDiary(
+        DiariesCompanion.insert({
+          title: 'T',
+          content: '[{"insert":"first\\n"}]',
+          plainContent: 'first',
+          diaryAt: at,
+          updateAt: at,
+        }),
+      );
+      const write = (text: string) =>
+        ownService.saveContent(
+          asBytes ? bytesWrite(id, text, 'tab-a', released) : contentWrite(id, text, 'tab-a'),
+        );
+      const stored = async () => {
+        const row = await ownRepository.getDiaryById(id);
+        return [row?.content, row?.plainContent];
+      };
+      const outcomes: unknown[] = [];
+      // The page's first whole write (the text it replaces it never saw), then one over its own.
+      outcomes.push(await write('A one 今天 😀 "quoted"'), await stored());
+      outcomes.push(await write('A two'), await stored());
+      await ownRepository.updateDiary(
+        new DiariesCompanion({
+          id,
+          content: '[{"insert":"merged\\n"}]',
+          plainContent: 'merged',
+          deleteState: 0,
+        }),
+      );
+      outcomes.push(await write('A three'), await stored());
+      await ownRepository.whenVersionsRecorded();
+      const versions = await own.drive.all<{ content: string; plain_text: string }>(
+        'SELECT "content", "plain_text" FROM "local_histories" WHERE "diary_id" = ? ORDER BY "id"',
+        [id],
+      );
+      return { outcomes, versions: versions.map((row) => [row.content, row.plain_text]) };
+    } finally {
+      await own.dispose();
+    }
+  }
+
+  it('stores them as a save of strings does, keeps the same versions, and gives their memory back once done', async () => {
+    const released: string[] = [];
+    const asStrings = await writes(false, []);
+    expect(asStrings.outcomes.filter((outcome) => outcome === 1)).toHaveLength(3);
+    expect(asStrings.versions.map(([, plain]) => plain)).toContain('merged');
+    expect(await writes(true, released)).toEqual(asStrings);
+    await new Promise((resolve) => setImmediate(resolve));
+    // Each text's memory given back once.
+    expect(released).toHaveLength(6);
+    expect(new Set(released).size).toBe(6);
+  });
+
+  it('refuses a stale write of bytes as one of strings, writes nothing, and gives the memory back', async () => {
+    const id = await newEntry();
+    const released: string[] = [];
+    const later = bytesWrite(id, 'later', 'tab-s', released);
+    const earlier = {
+      ...bytesWrite(id, 'earlier', 'tab-s', released),
+      order: { session: 'tab-s', sequence: 0 },
+    };
+    expect(await service.saveContent(later)).toBe(1);
+    expect(await service.saveContent(earlier)).toBe(STALE_WRITE);
+    expect((await repository.getDiaryById(id))?.plainContent).toBe('later');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(released).toHaveLength(4);
   });
 });

@@ -36,6 +36,7 @@ import {
   type TextSplice,
 } from '../../base/common/textSplice.js';
 import { storedTextKey } from '../../base/node/storedTextKey.js';
+import { release, textOf, type TextOrBytes } from '../../base/node/utf8Text.js';
 import {
   STALE_WRITE,
   type EditorSettings,
@@ -71,6 +72,12 @@ export interface DiaryEditServiceDeps {
 }
 
 export { STALE_WRITE };
+
+/** The whole-text save as the host receives it: its long texts may come as their UTF-8 bytes. */
+export type HostContentWrite = Omit<EntryContentWrite, 'content' | 'plainContent'> & {
+  readonly content: TextOrBytes;
+  readonly plainContent: TextOrBytes;
+};
 
 /** The pages whose write order is kept per entry; the longest-quiet one is forgotten beyond it. */
 const SESSIONS_PER_ENTRY = 32;
@@ -125,26 +132,48 @@ export class DiaryEditService {
    * write are one batch; over any other, that text is kept as a local version first (see
    * `mayReplace`).
    */
-  saveContent(write: EntryContentWrite): Promise<number> {
+  saveContent(write: HostContentWrite): Promise<number> {
+    // Texts held as bytes give their memory back for the next save once the save is done with
+    // them, after the key of its own text is taken (`noteWholeWrite`, in the turn before).
+    const done = () =>
+      setImmediate(() => {
+        this.ownTexts.get(write.id)?.content.key();
+        release(write.content);
+        release(write.plainContent);
+      });
+    return this.#saveContent(write).finally(done);
+  }
+
+  #saveContent(write: HostContentWrite): Promise<number> {
     return this.inOrder(write.id, write.order, () =>
       this.keepingReplaced(write.id, write.order.session, async () => {
-        const changes = new DiariesCompanion({
-          id: write.id,
-          content: write.content,
-          plainContent: write.plainContent,
-          updateAt: write.updateAt,
-          deleteState: write.deleteState,
-        });
+        const changes = (texts?: { content: string; plainContent: string }) =>
+          new DiariesCompanion({
+            id: write.id,
+            ...(texts && { content: texts.content, plainContent: texts.plainContent }),
+            updateAt: write.updateAt,
+            deleteState: write.deleteState,
+          });
+        const { content, plainContent } = write;
         const session = write.order.session;
         const over = write.base ?? this.ownContent(write);
-        let changed =
-          over === undefined
-            ? SPLICE_BASE_CHANGED
-            : await this.repository().updateDiary(changes, session, over);
+        let changed = SPLICE_BASE_CHANGED;
+        if (over !== undefined) {
+          // Texts held as bytes are written from them; strings as any change set's.
+          changed =
+            typeof content === 'string' && typeof plainContent === 'string'
+              ? await this.repository().updateDiary(changes({ content, plainContent }), session, over)
+              : await this.repository().updateDiary(changes(), session, over, { content, plainContent });
+        }
         if (changed === SPLICE_BASE_CHANGED) {
           if (write.base !== undefined) return SPLICE_BASE_CHANGED;
-          await this.keepUnseenText(write);
-          changed = await this.repository().updateDiary(changes, session);
+          // Over another text than the page's own, or one not known (rarely): as strings.
+          const whole = { ...write, content: textOf(content), plainContent: textOf(plainContent) };
+          await this.keepUnseenText(whole);
+          changed = await this.repository().updateDiary(
+            changes({ content: whole.content, plainContent: whole.plainContent }),
+            session,
+          );
         }
         this.noteWholeWrite(write, changed);
         if (changed !== NOT_FOUND)
@@ -380,7 +409,7 @@ export class DiaryEditService {
   }
 
   /** The document the writing page wrote whole last, if the entry's is known to be its. */
-  private ownContent(write: EntryContentWrite | EntryWrite): StoredTextKey | undefined {
+  private ownContent(write: HostContentWrite | EntryWrite): StoredTextKey | undefined {
     const own = this.ownTexts.get(write.id);
     return own !== undefined && own.session === write.order.session ? own.content.key() : undefined;
   }
@@ -403,7 +432,7 @@ export class DiaryEditService {
   }
 
   /** After a whole write: which page's document the entry holds now, known by its length and digest. */
-  private noteWholeWrite(write: EntryContentWrite | EntryWrite, changed: number): void {
+  private noteWholeWrite(write: HostContentWrite | EntryWrite, changed: number): void {
     this.ownTexts.delete(write.id);
     if (changed <= 0) return;
     const content = new OwnText(write.content);
@@ -833,17 +862,17 @@ function isEmptyEntryText(content: string, plainContent: string): boolean {
  * the text is let go): looked for where it is stored without decoding it there.
  */
 class OwnText {
-  #text: string | null;
+  #text: TextOrBytes | null;
   #key: StoredTextKey | null = null;
 
-  constructor(text: string) {
+  constructor(text: TextOrBytes) {
     this.#text = text;
   }
 
   key(): StoredTextKey {
     if (this.#key === null) {
       const text = this.#text!;
-      this.#key = storedTextKey(text);
+      this.#key = typeof text === 'string' ? storedTextKey(text) : text.storedKey();
       this.#text = null;
     }
     return this.#key;

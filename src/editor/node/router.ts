@@ -8,6 +8,7 @@ import { MediaInsertService, type MediaInsertDeps } from './mediaInserts.js';
 import { configRepositoryOf } from '../../config/node/configRepository.js';
 import { parseDecimalInteger } from '../../config/common/diarySettings.js';
 import { errorText, log } from '../../base/common/log.js';
+import { acceptingUtf8Texts } from '../../base/node/utf8Text.js';
 
 const SWITCH_SETTINGS = [
   'show_save_button',
@@ -29,7 +30,8 @@ const order = z
   .strict();
 const mediaPaths = z.array(z.string().max(4096)).max(10_000);
 // An entry of tens of megabytes is a mistake, not a diary page.
-const content = z.string().max(64 * 1024 * 1024);
+const MAX_TEXT_LENGTH = 64 * 1024 * 1024;
+const content = z.string().max(MAX_TEXT_LENGTH);
 
 const heldText = z
   .object({ length: z.number().int().nonnegative(), digest: z.string().regex(/^[0-9a-f]{16}$/) })
@@ -47,6 +49,9 @@ const contentWrite = z
     order,
   })
   .strict();
+
+/** The whole-text save as the host's body parser gives it: its long texts may come as their bytes. */
+const contentWriteOfBody = acceptingUtf8Texts(contentWrite, ['content', 'plainContent'], MAX_TEXT_LENGTH);
 
 const splice = z
   .object({
@@ -202,7 +207,7 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
   };
   /** The entry's writes, as their procedures run them. */
   const writes = {
-    saveContent: (input: z.infer<typeof contentWrite>) => service.saveContent(input),
+    saveContent: (input: z.output<typeof contentWriteOfBody>) => service.saveContent(input),
     spliceContent: (input: z.infer<typeof contentSplice>) => service.spliceContent(input),
     // The rows a write names are looked up in its turn among the entry's writes, so the write
     // after it, which may need no look, does not overtake it.
@@ -246,7 +251,7 @@ export function editorAreaRouter(deps: DiaryEditServiceDeps, mediaDeps: MediaIns
       )
       .query(({ input }) => deps.diaryRepository().getDiaryWithMediasBeside(input.id, input.held)),
     /** Each write answers the rows changed: 1, -1 for an unknown entry, -3 when it was overtaken. */
-    saveContent: procedure.input(contentWrite).mutation(({ input }) => writes.saveContent(input)),
+    saveContent: procedure.input(contentWriteOfBody).mutation(({ input }) => writes.saveContent(input)),
     /** The same as splices; -4 when the entry holds other texts than they were made against. */
     spliceContent: procedure.input(contentSplice).mutation(({ input }) => writes.spliceContent(input)),
     saveEntry: procedure.input(entryWrite).mutation(({ input }) => writes.saveEntry(input)),

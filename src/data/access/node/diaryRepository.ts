@@ -21,7 +21,8 @@ import {
   TagDao,
   type EntryCommentQuery,
 } from './daos/index.js';
-import type { HeldAnswer, HeldTexts } from './daos/diaryDao.js';
+import type { EntryTextsOrBytes, HeldAnswer, HeldTexts } from './daos/diaryDao.js';
+import type { TextOrBytes } from '../../../base/node/utf8Text.js';
 import type { VersionTextBytes } from './daos/localHistoryDao.js';
 import type { MediaKinds } from './daos/mediaDiaries.js';
 import { insertStatement, updateStatement } from './daos/tableDao.js';
@@ -139,19 +140,28 @@ export class DiaryRepository {
    * 0 to 1 removed, anything else updated, which also records a local version in the background.
    * -1 when the entry does not exist. `origin` names the writer on `updates`. With `over`, the
    * write goes only over the document it names, checked in the same batch:
-   * `SPLICE_BASE_CHANGED` when the entry holds another (nothing is written then).
+   * `SPLICE_BASE_CHANGED` when the entry holds another (nothing is written then). With `texts`,
+   * `content` and `plain_content` are written from them (`changes` then carries neither): a
+   * text held as its bytes goes to the database's thread as a copy of them, never decoded here,
+   * and is held until the check of the write's local version has run.
    */
   async updateDiary(
     changes: DiariesCompanion,
     origin: string | null = null,
     over?: TextKey | StoredTextKey,
+    texts?: EntryTextsOrBytes,
   ): Promise<number> {
     if (!changes.id.present) throw new TypeError('updateDiary needs the id of the entry');
     // The state read and the update are one batch: no other write lands between them.
-    const outcome = await this.diaryDao.updateDiaryFromState(changes, over);
+    const outcome = await this.diaryDao.updateDiaryFromState(changes, over, texts);
     if (outcome === null) return NOT_FOUND;
     if (over !== undefined && outcome.changed === 0) return SPLICE_BASE_CHANGED;
-    this.announceWrite(changes, outcome.before, origin);
+    this.announceWrite(
+      changes,
+      outcome.before,
+      origin,
+      texts === undefined ? undefined : new WrittenTextBytes(texts),
+    );
     return outcome.changed;
   }
 
@@ -186,14 +196,13 @@ export class DiaryRepository {
     changes: DiariesCompanion,
     before: number,
     origin: string | null,
-    storedTexts?: () => Promise<VersionTextBytes | null>,
+    storedTexts?: (() => Promise<VersionTextBytes | null>) | WrittenTextBytes,
   ): void {
     const id = changes.id.value;
     const after = changes.deleteState.or(before);
-    if (before === 1 && after === 0) {
-      this.announce(this.addedIds, id);
-    } else if (before === 0 && after === 1) {
-      this.announce(this.removedIds, id);
+    if ((before === 1 && after === 0) || (before === 0 && after === 1)) {
+      this.announce(before === 1 ? this.addedIds : this.removedIds, id);
+      if (storedTexts instanceof WrittenTextBytes) storedTexts.letGo();
     } else {
       this.announceUpdated(id, origin);
       // Only the id and the texts wait for the version's check, not the rest of the change set.
@@ -345,7 +354,7 @@ export class DiaryRepository {
    */
   private async recordVersion(
     id: bigint,
-    texts: WrittenTexts | (() => Promise<VersionTextBytes | null>),
+    texts: WrittenTexts | WrittenTextBytes | (() => Promise<VersionTextBytes | null>),
   ): Promise<void> {
     let insert: Statement;
     try {
@@ -368,12 +377,13 @@ export class DiaryRepository {
       if (texts instanceof WrittenTexts) {
         insert = versionInsert(values.copyWith(texts.take()));
       } else {
-        const stored = await texts();
-        if (stored === null) return;
-        insert = this.localHistoryDao.versionBytesInsert(values, stored);
+        const bytes = texts instanceof WrittenTextBytes ? texts.take() : await texts();
+        if (bytes === null) return;
+        insert = this.localHistoryDao.versionBytesInsert(values, bytes);
       }
     } finally {
       if (texts instanceof WrittenTexts) texts.take();
+      if (texts instanceof WrittenTextBytes) texts.letGo();
     }
     const statement = insert;
     // The new version and the trim commit together: one disk flush instead of two.
@@ -611,7 +621,7 @@ export class DiaryRepository {
 
   private queueLocalHistory(
     id: bigint,
-    texts: WrittenTexts | (() => Promise<VersionTextBytes | null>),
+    texts: WrittenTexts | WrittenTextBytes | (() => Promise<VersionTextBytes | null>),
   ): void {
     this.versions = this.versions
       .then(() => this.recordVersion(id, texts))
@@ -642,6 +652,37 @@ class WrittenTexts {
     const texts = this.#texts ?? { content: Value.absent(), plainText: Value.absent() };
     this.#texts = null;
     return texts;
+  }
+}
+
+/**
+ * The texts a write gave as strings or as their bytes, waiting for the check of its local
+ * version: a text held as bytes is held here too (`Utf8Text.retain`) until the check has run,
+ * so its memory does not go back for other texts before; a due version gets copies of them.
+ */
+class WrittenTextBytes {
+  #texts: EntryTextsOrBytes | null;
+
+  constructor(texts: EntryTextsOrBytes) {
+    for (const text of [texts.content, texts.plainContent]) if (typeof text !== 'string') text.retain();
+    this.#texts = texts;
+  }
+
+  /** The texts' UTF-8 bytes, each in memory of its own (to be handed over); none once let go. */
+  take(): VersionTextBytes | null {
+    const texts = this.#texts;
+    if (texts === null) return null;
+    const own = (text: TextOrBytes) =>
+      typeof text === 'string' ? new TextEncoder().encode(text) : new Uint8Array(text.bytes);
+    return { content: own(texts.content), plainText: own(texts.plainContent) };
+  }
+
+  /** No longer held here. */
+  letGo(): void {
+    const texts = this.#texts;
+    this.#texts = null;
+    if (texts === null) return;
+    for (const text of [texts.content, texts.plainContent]) if (typeof text !== 'string') text.release();
   }
 }
 

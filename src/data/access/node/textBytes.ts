@@ -28,6 +28,28 @@ export function textBytes(text: string): Uint8Array {
   return handOverWithBuffer(bytes);
 }
 
+/**
+ * A copy of the UTF-8 bytes of a text held as bytes, handed over as `textBytes` hands over its
+ * own (into memory a database thread gave back when some is large enough): the bytes given stay
+ * as they are, for whatever else reads them.
+ */
+export function copiedTextBytes(source: Uint8Array): Uint8Array {
+  const bytes = Buffer.from(takeTextMemory(source.byteLength).buffer, 0, source.byteLength);
+  bytes.set(source);
+  return handOverWithBuffer(bytes);
+}
+
+/**
+ * Memory for a long text's bytes of `length` (a view of that length), taken from what a database
+ * thread gave back when some is large enough; given back with `keepSpareMemory` once its text
+ * is no longer read.
+ */
+export function takeTextMemory(length: number): Uint8Array {
+  lastUse = performance.now();
+  const memory = takeKept(length) ?? new ArrayBuffer(Math.ceil(Math.max(length, 1) / STEP) * STEP);
+  return new Uint8Array(memory, 0, length);
+}
+
 /** Keeps memory a database thread gave back, up to `KEPT_BYTES` in all; the rest is let go. */
 export function keepSpareMemory(memory: readonly ArrayBuffer[]): void {
   for (const buffer of memory) {

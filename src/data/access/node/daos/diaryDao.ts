@@ -38,7 +38,17 @@ import {
   type EntryCommentQuery,
 } from './diaryDaos.js';
 import { queryMediaDiaries, queryMediaDiaryList, type MediaKinds } from './mediaDiaries.js';
-import { TableDao, chunks, liveCondition, marks, prefixedColumns, updateStatement } from './tableDao.js';
+import {
+  TEXT_AS_BYTES_CHARS,
+  TableDao,
+  chunks,
+  liveCondition,
+  marks,
+  prefixedColumns,
+  updateStatement,
+} from './tableDao.js';
+import { copiedTextBytes, textBytes } from '../textBytes.js';
+import type { TextOrBytes } from '../../../../base/node/utf8Text.js';
 
 type DiaryColumns = ColumnsOf<typeof diariesTable>;
 
@@ -240,8 +250,9 @@ export class DiaryDao extends TableDao<DiaryColumns, DiaryDatabase> {
   updateDiaryFromState(
     changes: DiariesCompanion,
     over?: TextKey | StoredTextKey,
+    texts?: EntryTextsOrBytes,
   ): Promise<StateAndChanges | null> {
-    const write = entryUpdate(changes);
+    const write = texts === undefined ? entryUpdate(changes) : entryTextsUpdate(changes, texts);
     if (write === null || over === undefined) return this.writeAfterState(changes.id.value, write);
     const matches = contentMatches(over);
     return this.writeAfterState(changes.id.value, {
@@ -632,6 +643,47 @@ export function entryUpdate(changes: DiariesCompanion): Statement | null {
 }
 
 const ENTRY_TEXT_COLUMNS = ['content', 'plain_content'];
+
+/** An entry's two texts, each as a string or as its UTF-8 bytes. */
+export interface EntryTextsOrBytes {
+  readonly content: TextOrBytes;
+  readonly plainContent: TextOrBytes;
+}
+
+/**
+ * The update of the entry's texts from `texts` and of the other present columns of `changes`
+ * (which carries neither text). A text held as bytes goes as a copy of them, handed over with
+ * the statement and stored as text; a long string as its bytes, as `entryUpdate` sends it.
+ */
+export function entryTextsUpdate(changes: DiariesCompanion, texts: EntryTextsOrBytes): Statement {
+  const columns = diariesTable.updateColumns(changes);
+  delete columns['content'];
+  delete columns['plain_content'];
+  const names = Object.keys(columns);
+  const parameters: SqlParameter[] = [];
+  const textAssignment = (name: string, text: TextOrBytes) => {
+    if (typeof text !== 'string') {
+      parameters.push(copiedTextBytes(text.bytes));
+      return `${quoteName(name)} = CAST(? AS TEXT)`;
+    }
+    if (text.length >= TEXT_AS_BYTES_CHARS) {
+      parameters.push(textBytes(text));
+      return `${quoteName(name)} = CAST(? AS TEXT)`;
+    }
+    parameters.push(text);
+    return `${quoteName(name)} = ?`;
+  };
+  const assignments = [
+    textAssignment('content', texts.content),
+    textAssignment('plain_content', texts.plainContent),
+    ...names.map((name) => {
+      parameters.push(columns[name]!);
+      return `${quoteName(name)} = ?`;
+    }),
+  ];
+  parameters.push(changes.id.value);
+  return { sql: `UPDATE "diaries" SET ${assignments.join(', ')} WHERE "id" = ?`, parameters };
+}
 
 /**
  * The test that an entry's `content` is the document `key` names: a page's key (`textDigest`,
