@@ -81,6 +81,31 @@ function explicitWrite(id: bigint, text: string, session = 'page') {
   };
 }
 
+/**
+ * Databases of their own holding one entry ("first"), with a repository on the clock `now` and
+ * an edit service over it: for the local versions, which the rule of a version every 11 seconds
+ * keeps by the clock.
+ */
+async function diaryOfItsOwn(now: () => Date) {
+  const own = await openTestDatabases();
+  const ownRepository = new DiaryRepository(own.diary, own.drive, { now });
+  const ownService = new DiaryEditService({
+    diaryRepository: () => ownRepository,
+    mediaRepository: () => new MediaRepository(own.diary),
+    preferences: { get: () => undefined },
+  });
+  const id = await ownRepository.insertDiary(
+    DiariesCompanion.insert({
+      title: 'T',
+      content: '[{"insert":"first\\n"}]',
+      plainContent: 'first',
+      diaryAt: at,
+      updateAt: at,
+    }),
+  );
+  return { own, ownRepository, ownService, id };
+}
+
 describe('the editor’s writes of an entry', () => {
   it('writes only the text on every change, so a place set a moment before stays', async () => {
     const id = await newEntry({ categoryId: 7n });
@@ -449,24 +474,9 @@ describe('writes of other pages', () => {
   });
 
   it('keeps no version of the text a page itself wrote whole, but one that another writer put in between', async () => {
-    const own = await openTestDatabases();
+    // One clock for every version: the rule of a version every 11 seconds keeps none of its own.
+    const { own, ownRepository, ownService, id } = await diaryOfItsOwn(() => at);
     try {
-      // One clock for every version: the rule of a version every 11 seconds keeps none of its own.
-      const ownRepository = new DiaryRepository(own.diary, own.drive, { now: () => at });
-      const ownService = new DiaryEditService({
-        diaryRepository: () => ownRepository,
-        mediaRepository: () => new MediaRepository(own.diary),
-        preferences: { get: () => undefined },
-      });
-      const id = await ownRepository.insertDiary(
-        DiariesCompanion.insert({
-          title: 'T',
-          content: '[{"insert":"first\\n"}]',
-          plainContent: 'first',
-          diaryAt: at,
-          updateAt: at,
-        }),
-      );
       const kept = async () => {
         await ownRepository.whenVersionsRecorded();
         const rows = await own.drive.all<{ plain_text: string }>(
@@ -913,26 +923,9 @@ describe('a whole-text save whose texts come as their bytes', () => {
    * each look (a version is due at every write that allows one).
    */
   async function writes(asBytes: boolean, released: string[]) {
-    const own = await openTestDatabases();
+    let now = at.getTime();
+    const { own, ownRepository, ownService, id } = await diaryOfItsOwn(() => new Date((now += 20_000)));
     try {
-      let now = at.getTime();
-      const ownRepository = new DiaryRepository(own.diary, own.drive, {
-        now: () => new Date((now += 20_000)),
-      });
-      const ownService = new DiaryEditService({
-        diaryRepository: () => ownRepository,
-        mediaRepository: () => new MediaRepository(own.diary),
-        preferences: { get: () => undefined },
-      });
-      const id = await ownRepository.insertDiary(
-        DiariesCompanion.insert({
-          title: 'T',
-          content: '[{"insert":"first\\n"}]',
-          plainContent: 'first',
-          diaryAt: at,
-          updateAt: at,
-        }),
-      );
       const write = (text: string) =>
         ownService.saveContent(
           asBytes ? bytesWrite(id, text, 'tab-a', released) : contentWrite(id, text, 'tab-a'),
