@@ -155,6 +155,16 @@ describe('the media strip under the text', () => {
           .evaluate((item) => getComputedStyle(item).transform),
       )
       .toMatch(/^matrix\([\d.]+, 0, 0, [\d.]+, [1-9]/);
+    // ... and its neighbour has made room for it: the strip takes it as over that place, so a
+    // put-down now drops it there (on a busy machine that can come a frame after the move).
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('strip-item')
+          .nth(1)
+          .evaluate((item) => getComputedStyle(item).transform),
+      )
+      .toMatch(/^matrix\([\d.]+, 0, 0, [\d.]+, -[1-9]/);
     await page.keyboard.press('Space');
     await expect
       .poll(async () => (await stripRows(id)).map((r) => [r.path, r.sequence]))
