@@ -90,6 +90,14 @@ const stripRows = async (id: bigint) =>
     delete_state: bigint;
   }[];
 
+/** The computed transform of the strip's tile at `index` (a matrix while it is moved). */
+function tileTransform(page: Page, index: number): Promise<string> {
+  return page
+    .getByTestId('strip-item')
+    .nth(index)
+    .evaluate((item) => getComputedStyle(item).transform);
+}
+
 describe('the media strip under the text', () => {
   it('shows the items in order with the add tile, removes one through its badge', async () => {
     const { id } = await entryWithStrip();
@@ -147,24 +155,10 @@ describe('the media strip under the text', () => {
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     await page.keyboard.press('ArrowRight');
     // The tile has moved over its neighbour before it is put down.
-    await expect
-      .poll(() =>
-        page
-          .getByTestId('strip-item')
-          .nth(0)
-          .evaluate((item) => getComputedStyle(item).transform),
-      )
-      .toMatch(/^matrix\([\d.]+, 0, 0, [\d.]+, [1-9]/);
+    await expect.poll(() => tileTransform(page, 0)).toMatch(/^matrix\([\d.]+, 0, 0, [\d.]+, [1-9]/);
     // ... and its neighbour has made room for it: the strip takes it as over that place, so a
     // put-down now drops it there (on a busy machine that can come a frame after the move).
-    await expect
-      .poll(() =>
-        page
-          .getByTestId('strip-item')
-          .nth(1)
-          .evaluate((item) => getComputedStyle(item).transform),
-      )
-      .toMatch(/^matrix\([\d.]+, 0, 0, [\d.]+, -[1-9]/);
+    await expect.poll(() => tileTransform(page, 1)).toMatch(/^matrix\([\d.]+, 0, 0, [\d.]+, -[1-9]/);
     await page.keyboard.press('Space');
     await expect
       .poll(async () => (await stripRows(id)).map((r) => [r.path, r.sequence]))

@@ -106,6 +106,13 @@ async function diaryOfItsOwn(now: () => Date) {
   return { own, ownRepository, ownService, id };
 }
 
+/** Another writer than the pages (a merge) writes the entry's text. */
+function writeMerged(repository: DiaryRepository, id: bigint): Promise<unknown> {
+  return repository.updateDiary(
+    new DiariesCompanion({ id, content: '[{"insert":"merged\\n"}]', plainContent: 'merged', deleteState: 0 }),
+  );
+}
+
 describe('the editor’s writes of an entry', () => {
   it('writes only the text on every change, so a place set a moment before stays', async () => {
     const id = await newEntry({ categoryId: 7n });
@@ -489,14 +496,7 @@ describe('writes of other pages', () => {
       expect(await ownService.saveContent(contentWrite(id, 'A two', 'tab-a'))).toBe(1);
       expect(await kept()).toEqual(['first']);
       // Written by another writer than the page, the text is kept before the page's next whole write.
-      await ownRepository.updateDiary(
-        new DiariesCompanion({
-          id,
-          content: '[{"insert":"merged\\n"}]',
-          plainContent: 'merged',
-          deleteState: 0,
-        }),
-      );
+      await writeMerged(ownRepository, id);
       expect(await ownService.saveEntry(explicitWrite(id, 'A three', 'tab-a'))).toBe(1);
       expect(await kept()).toEqual(['first', 'merged']);
       // Another page never saw tab A's text.
@@ -938,14 +938,7 @@ describe('a whole-text save whose texts come as their bytes', () => {
       // The page's first whole write (the text it replaces it never saw), then one over its own.
       outcomes.push(await write('A one 今天 😀 "quoted"'), await stored());
       outcomes.push(await write('A two'), await stored());
-      await ownRepository.updateDiary(
-        new DiariesCompanion({
-          id,
-          content: '[{"insert":"merged\\n"}]',
-          plainContent: 'merged',
-          deleteState: 0,
-        }),
-      );
+      await writeMerged(ownRepository, id);
       outcomes.push(await write('A three'), await stored());
       await ownRepository.whenVersionsRecorded();
       const versions = await own.drive.all<{ content: string; plain_text: string }>(
